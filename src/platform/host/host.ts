@@ -1,0 +1,25 @@
+/**
+ * The terminal's one way to the device's native side. In the browser it is the WebSocket
+ * bridge to the device host; in Node tests the same host code is called in-process.
+ */
+export interface Host {
+  /** Calls a named host operation; rejects with the host's error text. */
+  call<T = unknown>(op: string, args?: unknown): Promise<T>;
+  /** Subscribes to an event pushed by the host (socket data, native channel calls, push messages). */
+  on(event: string, listener: (payload: any) => void): () => void;
+}
+
+let current: Host | undefined;
+
+export function setHost(host: Host | undefined): void {
+  current = host;
+}
+
+export function getHost(): Host {
+  if (!current) throw new Error("No device host connected");
+  return current;
+}
+
+export function hasHost(): boolean {
+  return current !== undefined;
+}
