@@ -1,4 +1,11 @@
-import { effect, type Signal, signal } from "@preact/signals-core";
+import {
+  batch,
+  computed as computedSignal,
+  effect,
+  type ReadonlySignal,
+  type Signal,
+  signal,
+} from "@preact/signals-core";
 
 /** An observable value: reading `.value` inside an effect or a view subscribes to it. */
 export class Rx<T> {
@@ -158,6 +165,10 @@ export class RxMap<K, V> {
     return this.sig.value.size;
   }
 
+  peek(): ReadonlyMap<K, V> {
+    return this.sig.peek();
+  }
+
   get(key: K): V | undefined {
     return this.sig.peek().get(key);
   }
@@ -200,4 +211,46 @@ export function rxMap<K, V>(initial?: Iterable<readonly [K, V]>): RxMap<K, V> {
 /** Runs `fn` now and whenever an observable it read changes; returns the disposer. */
 export function watch(fn: () => void): () => void {
   return effect(fn);
+}
+
+/** Anything the view hook can read: a value behind a signal. */
+export interface Observable<T> {
+  readonly value: T;
+  peek(): T;
+  subscribe(fn: (v: T) => void): () => void;
+  readonly signal: ReadonlySignal<T>;
+}
+
+/** A value derived from other observables; recomputed lazily when one of them changes. */
+export class RxComputed<T> implements Observable<T> {
+  private readonly sig: ReadonlySignal<T>;
+
+  constructor(fn: () => T) {
+    this.sig = computedSignal(fn);
+  }
+
+  get value(): T {
+    return this.sig.value;
+  }
+
+  peek(): T {
+    return this.sig.peek();
+  }
+
+  subscribe(fn: (v: T) => void): () => void {
+    return this.sig.subscribe(fn);
+  }
+
+  get signal(): ReadonlySignal<T> {
+    return this.sig;
+  }
+}
+
+export function computed<T>(fn: () => T): RxComputed<T> {
+  return new RxComputed(fn);
+}
+
+/** Applies several changes and notifies watchers once at the end. */
+export function transaction<T>(fn: () => T): T {
+  return batch(fn);
 }

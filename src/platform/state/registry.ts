@@ -1,0 +1,175 @@
+import { closeController, initController } from "./controller";
+
+/** Registry keys are the classes themselves. */
+export type Type<T> = abstract new (...args: any[]) => T;
+
+export interface PutOptions {
+  /** A permanent entry survives its route and refuses an unforced delete. */
+  permanent?: boolean;
+}
+
+export interface DeleteOptions {
+  force?: boolean;
+}
+
+/** One registration; its identity tells a route whether the entry it made is still the current one. */
+export interface RegistryEntry {
+  readonly type: Type<unknown>;
+  readonly permanent: boolean;
+  readonly built: boolean;
+}
+
+class Entry implements RegistryEntry {
+  instance: unknown;
+  built: boolean;
+
+  constructor(
+    readonly type: Type<unknown>,
+    public permanent: boolean,
+    public builder: (() => unknown) | undefined,
+    instance?: unknown,
+  ) {
+    this.built = builder === undefined;
+    this.instance = instance;
+  }
+}
+
+function nameOf(type: Type<unknown>): string {
+  return type.name || "<anonymous class>";
+}
+
+/** The dependency registry: one instance per class. */
+export class Registry {
+  private readonly entries = new Map<Type<unknown>, Entry>();
+  private readonly trackers: Entry[][] = [];
+
+  /**
+   * Registers `instance` under `type` and initialises it. When the type is already taken by a
+   * built instance, that one is returned and `instance` is left alone (not initialised). A
+   * pending lazy registration is fulfilled by `instance` instead of its builder.
+   */
+  put<T>(type: Type<T>, instance: T, options: PutOptions = {}): T {
+    const existing = this.entries.get(type);
+    if (existing?.built) return existing.instance as T;
+    if (existing) {
+      existing.builder = undefined;
+      existing.built = true;
+      existing.instance = instance;
+      if (options.permanent) existing.permanent = true;
+    } else {
+      this.add(new Entry(type, options.permanent ?? false, undefined, instance));
+    }
+    this.initialise(type, instance);
+    return instance;
+  }
+
+  /** Registers a builder run on the first find. Ignored when the type is already registered. */
+  lazyPut<T>(type: Type<T>, builder: () => T, options: PutOptions = {}): void {
+    if (this.entries.has(type)) return;
+    this.add(new Entry(type, options.permanent ?? false, builder));
+  }
+
+  /** The instance registered under `type`, built now when registered lazily; throws when missing. */
+  find<T>(type: Type<T>): T {
+    const entry = this.entries.get(type);
+    if (!entry) {
+      throw new Error(`${nameOf(type)} not found in the registry: put or lazyPut it before finding it`);
+    }
+    if (!entry.built) {
+      const builder = entry.builder!;
+      const instance = builder();
+      // The builder may have registered the type itself (put inside the builder).
+      if (entry.built) return entry.instance as T;
+      entry.builder = undefined;
+      entry.built = true;
+      entry.instance = instance;
+      this.initialise(type, instance);
+    }
+    return entry.instance as T;
+  }
+
+  /** Like find, but undefined when the type is not registered. */
+  tryFind<T>(type: Type<T>): T | undefined {
+    return this.entries.has(type) ? this.find(type) : undefined;
+  }
+
+  /** True when the type is registered, built or lazily. */
+  isRegistered(type: Type<unknown>): boolean {
+    return this.entries.has(type);
+  }
+
+  /** True when the type is registered and its instance exists. */
+  isBuilt(type: Type<unknown>): boolean {
+    return this.entries.get(type)?.built ?? false;
+  }
+
+  /**
+   * Removes the registration and closes its instance. A permanent entry is kept (false) unless
+   * forced; an unknown type gives false.
+   */
+  delete(type: Type<unknown>, options: DeleteOptions = {}): boolean {
+    const entry = this.entries.get(type);
+    if (!entry) return false;
+    if (entry.permanent && !options.force) return false;
+    this.entries.delete(type);
+    if (entry.built) closeController(entry.instance, nameOf(type));
+    return true;
+  }
+
+  /** Closes and removes everything, permanent entries too. For tests and a full restart. */
+  reset(): void {
+    const all = [...this.entries.values()].reverse();
+    this.entries.clear();
+    this.trackers.length = 0;
+    for (const entry of all) {
+      if (entry.built) closeController(entry.instance, nameOf(entry.type));
+    }
+  }
+
+  /** The current entry of a type, for comparing with one recorded earlier. */
+  entryOf(type: Type<unknown>): RegistryEntry | undefined {
+    return this.entries.get(type);
+  }
+
+  /** Runs `fn` and returns the entries it created (a route's binding). */
+  track(fn: () => void): RegistryEntry[] {
+    const created: Entry[] = [];
+    this.trackers.push(created);
+    try {
+      fn();
+    } catch (e) {
+      this.release(created);
+      throw e;
+    } finally {
+      const i = this.trackers.lastIndexOf(created);
+      if (i >= 0) this.trackers.splice(i, 1);
+    }
+    return created;
+  }
+
+  /** Deletes the non-permanent entries among `tracked` that are still the current ones of their type. */
+  release(tracked: readonly RegistryEntry[]): void {
+    for (const entry of [...tracked].reverse()) {
+      if (this.entries.get(entry.type) === entry && !entry.permanent) this.delete(entry.type);
+    }
+  }
+
+  private add(entry: Entry): void {
+    this.entries.set(entry.type, entry);
+    this.trackers.at(-1)?.push(entry);
+  }
+
+  private initialise(type: Type<unknown>, instance: unknown): void {
+    try {
+      initController(instance, nameOf(type));
+    } catch (e) {
+      // A controller that fails to initialise is not left half-registered.
+      const entry = this.entries.get(type);
+      if (entry?.instance === instance) this.entries.delete(type);
+      throw e;
+    }
+  }
+}
+
+/** The process-wide registry. */
+export const registry = new Registry();
