@@ -2,6 +2,18 @@ import type { Host } from "../platform/host/host";
 
 export type OpHandler = (args: any) => unknown | Promise<unknown>;
 type Listener = (payload: any) => void;
+type Cleanup = () => unknown | Promise<unknown>;
+
+/** A host failure carrying a machine-readable code next to its text (it crosses the bridge). */
+export class OpError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "OpError";
+  }
+}
 
 /**
  * The device host's operation table and event fan-out. The WebSocket bridge and the
@@ -10,6 +22,8 @@ type Listener = (payload: any) => void;
 export class DeviceHost {
   private readonly ops = new Map<string, OpHandler>();
   private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly cleanups: Cleanup[] = [];
+  private closed = false;
 
   register(op: string, handler: OpHandler): void {
     if (this.ops.has(op)) throw new Error(`Host operation already registered: ${op}`);
@@ -20,22 +34,28 @@ export class DeviceHost {
     return this.ops.has(op);
   }
 
+  opNames(): string[] {
+    return [...this.ops.keys()];
+  }
+
   async invoke(op: string, args: unknown): Promise<unknown> {
     const handler = this.ops.get(op);
-    if (!handler) throw new Error(`Unknown host operation: ${op}`);
+    if (!handler) throw new OpError("unknown-op", `Unknown host operation: ${op}`);
     return await handler(args);
   }
 
   /** Pushes an event to every connected terminal. */
   emit(event: string, payload: unknown): void {
-    for (const l of [...(this.listeners.get(event) ?? [])]) {
-      try {
-        l(payload);
-      } catch (e) {
-        console.error(`host event listener failed (${event}):`, e);
-      }
+    for (const l of [...(this.listeners.get(event) ?? [])]) this.deliver(l, payload, event);
+    for (const l of [...(this.listeners.get("*") ?? [])]) this.deliver(l, { event, payload }, event);
+  }
+
+  private deliver(l: Listener, payload: unknown, event: string): void {
+    try {
+      l(payload);
+    } catch (e) {
+      console.error(`host event listener failed (${event}):`, e);
     }
-    for (const l of [...(this.listeners.get("*") ?? [])]) l({ event, payload });
   }
 
   on(event: string, listener: Listener): () => void {
@@ -43,6 +63,29 @@ export class DeviceHost {
     if (!set) this.listeners.set(event, (set = new Set()));
     set.add(listener);
     return () => set.delete(listener);
+  }
+
+  /** Registers work for `close()`: sockets, database handles, timers of a host module. */
+  onClose(cleanup: Cleanup): void {
+    this.cleanups.push(cleanup);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Runs the registered clean-ups, last registered first; one failing does not stop the others. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const cleanup of this.cleanups.splice(0).reverse()) {
+      try {
+        await cleanup();
+      } catch (e) {
+        console.error("host clean-up failed:", e);
+      }
+    }
+    this.listeners.clear();
   }
 
   /** The in-process transport used by Node tests: same operations, no socket. */

@@ -8,4 +8,6 @@ export interface HostContext {
   documentsDir: string;
   /** Installation settings: endpoints and secrets. Never sent to the page as a whole. */
   settings: HostSettings;
+  /** Test-only operations ("test.*") are registered only when this is true. */
+  testing?: boolean;
 }

@@ -21,6 +21,8 @@ export interface HostSettings {
   affiliateId: string;
   /** Local address the dispatch UDP socket binds: any-address on a device, loopback here. */
   udpBindAddress: string;
+  /** A network interface (by name) the host may report besides loopback; empty: loopback only. */
+  udpInterface: string;
   mapServiceUrl: string;
   directionsUrl: string;
   ipEchoUrl: string;
@@ -37,6 +39,21 @@ export interface HostSettings {
   logMailFrom: string;
   logMailSupport: string;
   logMailPasswordBase64: string;
+
+  /** Folder of the built terminal that the bridge serves. */
+  webRoot: string;
+  /** Device facts. An empty device id means: generate one on first start and keep it in dataDir. */
+  deviceId: string;
+  deviceModel: string;
+  /** The Android release text the terminal reports (it picks code paths by it). */
+  androidRelease: string;
+  packageName: string;
+  buildNumber: string;
+  /** Internet reachability: false reports offline; a non-empty probe URL is asked as well. */
+  networkReachable: boolean;
+  reachabilityProbeUrl: string;
+  /** How long a call from the host into the page's method channel may wait for its answer. */
+  channelCallTimeoutMs: number;
 }
 
 export const defaultHostSettings: HostSettings = {
@@ -50,6 +67,7 @@ export const defaultHostSettings: HostSettings = {
   dispatchPort: 2015,
   affiliateId: "",
   udpBindAddress: "127.0.0.1",
+  udpInterface: "",
   mapServiceUrl: "http://127.0.0.2:8080/maps",
   directionsUrl: "http://127.0.0.2:8080/maps/directions",
   ipEchoUrl: "http://127.0.0.2:8080/ip",
@@ -63,6 +81,15 @@ export const defaultHostSettings: HostSettings = {
   logMailFrom: "driverlogs@quondrive.invalid",
   logMailSupport: "support@quondrive.invalid",
   logMailPasswordBase64: "bG9ncGFzcw==",
+  webRoot: "dist/web",
+  deviceId: "",
+  deviceModel: "QuonDrive Host",
+  androidRelease: "13",
+  packageName: "com.quondrive.terminal",
+  buildNumber: "1",
+  networkReachable: true,
+  reachabilityProbeUrl: "",
+  channelCallTimeoutMs: 10000,
 };
 
 /** Settings safe to hand to the page: endpoints only, no secret. */

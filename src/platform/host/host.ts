@@ -23,3 +23,15 @@ export function getHost(): Host {
 export function hasHost(): boolean {
   return current !== undefined;
 }
+
+/** A failed host operation as the terminal sees it: the host's error text and, when given, its code. */
+export class HostError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = "HostError";
+  }
+}

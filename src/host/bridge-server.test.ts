@@ -1,0 +1,302 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { type Bridge, resolveStaticPath, startBridge } from "./bridge-server";
+import { DeviceHost, OpError } from "./device-host";
+
+let dir: string;
+let webRoot: string;
+let host: DeviceHost;
+let bridge: Bridge;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), "qd-bridge-"));
+  webRoot = path.join(dir, "web");
+  mkdirSync(path.join(webRoot, "assets"), { recursive: true });
+  writeFileSync(
+    path.join(webRoot, "index.html"),
+    "<!doctype html><html><head><title>ZEP</title></head><body></body></html>",
+  );
+  writeFileSync(path.join(webRoot, "assets", "app.js"), "console.log(1)");
+  writeFileSync(path.join(webRoot, "assets", "logo.svg"), "<svg/>");
+  writeFileSync(path.join(dir, "secret.txt"), "TOP-SECRET");
+  symlinkSync(path.join(dir, "secret.txt"), path.join(webRoot, "assets", "link.txt"));
+
+  host = new DeviceHost();
+  host.register("echo", (args) => args);
+  host.register("fail", () => {
+    throw new OpError("bad-thing", "it broke");
+  });
+  host.register("failAsync", async () => {
+    throw new Error("async broke");
+  });
+  host.register("bytes.reverse", (args: { data: Uint8Array }) => ({
+    isBytes: args.data instanceof Uint8Array,
+    data: Uint8Array.from(args.data).reverse(),
+  }));
+  host.register("emitNow", (args: { event: string; payload: unknown }) => {
+    host.emit(args.event, args.payload);
+    return true;
+  });
+  bridge = await startBridge({
+    host,
+    settings: { bridgeHost: "127.0.0.1", bridgePort: 0 },
+    webRoot,
+    authTimeoutMs: 300,
+  });
+});
+
+afterAll(async () => {
+  await bridge.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const wsUrl = (query = "") => `ws://127.0.0.1:${bridge.port}/bridge${query}`;
+
+type Opened = { ws: WebSocket; c: Client } | { refused: number };
+
+function open(url: string, origin: string | undefined = bridge.origin): Promise<Opened> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, origin ? { origin } : {});
+    // listening from the start: the first frame can come in with the upgrade answer
+    const c = new Client(ws);
+    ws.once("open", () => resolve({ ws, c }));
+    ws.once("unexpected-response", (_req, res) => resolve({ refused: res.statusCode ?? 0 }));
+    ws.once("error", reject);
+  });
+}
+
+async function admitted(url = wsUrl(`?token=${bridge.token}`)): Promise<Client> {
+  const r = await open(url);
+  if (!("ws" in r)) throw new Error(`refused with ${r.refused}`);
+  return r.c;
+}
+
+function closed(r: Opened): Promise<{ code: number; frames: unknown[] }> {
+  if (!("ws" in r)) throw new Error(`refused with ${r.refused}`);
+  return new Promise((resolve) => r.ws.once("close", (code) => resolve({ code, frames: r.c.frames })));
+}
+
+class Client {
+  private id = 0;
+  readonly frames: any[] = [];
+  private waiters: ((f: any) => void)[] = [];
+  constructor(readonly ws: WebSocket) {
+    ws.on("message", (d) => {
+      const f = JSON.parse(d.toString());
+      this.frames.push(f);
+      for (const w of this.waiters.splice(0)) w(f);
+    });
+  }
+  next(pred: (f: any) => boolean): Promise<any> {
+    const hit = this.frames.find(pred);
+    if (hit) return Promise.resolve(hit);
+    return new Promise((resolve) => {
+      const check = (f: any) => (pred(f) ? resolve(f) : this.waiters.push(check));
+      this.waiters.push(check);
+    });
+  }
+  call(op: string, args?: unknown): Promise<any> {
+    const id = ++this.id;
+    this.ws.send(JSON.stringify({ id, op, args }));
+    return this.next((f) => f.id === id);
+  }
+  close() {
+    this.ws.close();
+  }
+}
+
+describe("bridge socket admission", () => {
+  it.each([
+    ["a wrong token", () => wsUrl("?token=0123"), undefined, 401],
+    ["an empty token", () => wsUrl("?token="), undefined, 401],
+    ["a foreign Origin", () => wsUrl(`?token=${bridge.token}`), "http://evil.example", 403],
+    ["another port's Origin", () => wsUrl(`?token=${bridge.token}`), "http://127.0.0.1:1", 403],
+    ["no Origin", () => wsUrl(`?token=${bridge.token}`), "", 403],
+    ["another path", () => `ws://127.0.0.1:${bridge.port}/other?token=${bridge.token}`, undefined, 404],
+  ])("refuses %s before the upgrade", async (_name, url, origin, status) => {
+    expect(await open(url(), origin as string | undefined)).toEqual({ refused: status });
+  });
+
+  it("closes a socket that sends no token", async () => {
+    const { code, frames } = await closed(await open(wsUrl()));
+    expect(code).toBe(1008);
+    expect(frames).toEqual([]);
+  });
+
+  it.each([
+    ["an op call", { id: 1, op: "echo", args: 1 }],
+    ["a wrong token", { token: "nope" }],
+  ])("closes a socket whose first frame is %s, without running anything", async (_name, first) => {
+    const r = await open(wsUrl());
+    const done = closed(r);
+    if ("ws" in r) r.ws.send(JSON.stringify(first));
+    const { code, frames } = await done;
+    expect(code).toBe(1008);
+    expect(frames).toEqual([]);
+  });
+
+  it("admits the token as first frame", async () => {
+    const r = await open(wsUrl());
+    if (!("ws" in r)) throw new Error("refused");
+    const c = r.c;
+    r.ws.send(JSON.stringify({ token: bridge.token }));
+    await c.next((f) => f.event === "bridge.ready");
+    expect(await c.call("echo", { a: 1 })).toEqual({ id: 1, ok: true, result: { a: 1 } });
+    c.close();
+  });
+
+  it("admits the right token and Origin, round-trips an op and an event", async () => {
+    const c = await admitted();
+    await c.next((f) => f.event === "bridge.ready");
+    expect(await c.call("echo", { text: "hi", n: 4.5, list: [1, "x"] })).toEqual({
+      id: 1,
+      ok: true,
+      result: { text: "hi", n: 4.5, list: [1, "x"] },
+    });
+    const event = c.next((f) => f.event === "udp.message");
+    await c.call("emitNow", { event: "udp.message", payload: { from: "127.0.0.2" } });
+    expect(await event).toEqual({ event: "udp.message", payload: { from: "127.0.0.2" } });
+    c.close();
+  });
+
+  it("accepts the page opened as localhost", async () => {
+    const r = await open(
+      `ws://localhost:${bridge.port}/bridge?token=${bridge.token}`,
+      `http://localhost:${bridge.port}`,
+    );
+    expect("ws" in r).toBe(true);
+    if ("ws" in r) r.ws.close();
+  });
+});
+
+describe("bridge op calls", () => {
+  it("answers failures as errors and goes on serving", async () => {
+    const c = await admitted();
+    expect(await c.call("fail")).toEqual({ id: 1, ok: false, error: "it broke", code: "bad-thing" });
+    expect(await c.call("failAsync")).toEqual({ id: 2, ok: false, error: "async broke" });
+    expect(await c.call("no.such.op")).toMatchObject({ id: 3, ok: false, code: "unknown-op" });
+    c.ws.send("not json");
+    expect(await c.next((f) => f.id === null)).toMatchObject({
+      ok: false,
+      error: expect.stringContaining("Bad frame"),
+    });
+    c.ws.send(JSON.stringify({ id: 9 }));
+    expect(await c.next((f) => f.id === 9)).toMatchObject({ ok: false });
+    expect(await c.call("echo", "still here")).toEqual({ id: 4, ok: true, result: "still here" });
+    c.close();
+  });
+
+  it("carries bytes as tagged base64 both ways", async () => {
+    const c = await admitted();
+    const reply = await c.call("bytes.reverse", {
+      data: { $bytes: Buffer.from([1, 2, 255]).toString("base64") },
+    });
+    expect(reply.result.isBytes).toBe(true);
+    expect(Buffer.from(reply.result.data.$bytes, "base64")).toEqual(Buffer.from([255, 2, 1]));
+    c.close();
+  });
+});
+
+function get(urlPath: string, hostHeader?: string): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: bridge.port,
+        path: urlPath,
+        headers: hostHeader ? { host: hostHeader } : {},
+      },
+      (res) => {
+        let body = "";
+        res.on("data", (c) => (body += c));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, type: String(res.headers["content-type"]), body }),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("page server", () => {
+  it("serves index.html with the token and files with their content types", async () => {
+    const index = await get("/");
+    expect(index.status).toBe(200);
+    expect(index.type).toBe("text/html; charset=utf-8");
+    expect(index.body).toContain(
+      `<head><meta name="qd-bridge-token" content="${bridge.token}"><title>ZEP</title>`,
+    );
+    expect(await get("/assets/app.js?v=1")).toMatchObject({
+      status: 200,
+      type: "text/javascript; charset=utf-8",
+    });
+    expect(await get("/assets/logo.svg")).toMatchObject({ status: 200, type: "image/svg+xml" });
+    expect(await get("/assets/missing.js")).toMatchObject({ status: 404 });
+  });
+
+  it.each([
+    "/../secret.txt",
+    "/..%2fsecret.txt",
+    "/%2e%2e/secret.txt",
+    "/%2e%2e%2fsecret.txt",
+    "/assets/../../secret.txt",
+    "/assets/%2e%2e/%2e%2e/secret.txt",
+    "/assets/link.txt",
+    "/%00index.html",
+    "/%E0%A4%A",
+    "/%2Fetc%2Fpasswd",
+  ])("refuses %s", async (p) => {
+    const res = await get(p);
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain("TOP-SECRET");
+  });
+
+  it("refuses another host name, so a rebound name never sees the token", async () => {
+    const res = await get("/", `evil.example:${bridge.port}`);
+    expect(res.status).toBe(421);
+    expect(res.body).not.toContain(bridge.token);
+  });
+
+  it("keeps resolved paths inside the root", () => {
+    expect(resolveStaticPath("/srv/web", "/")).toBe(path.resolve("/srv/web/index.html"));
+    expect(resolveStaticPath("/srv/web", "/a/../b.js")).toBe(path.resolve("/srv/web/b.js"));
+    expect(resolveStaticPath("/srv/web", "/../web2/x")).toBeUndefined();
+  });
+});
+
+describe("start", () => {
+  it.each(["0.0.0.0", "192.168.1.20", "::", "localhost.example"])(
+    "refuses to listen on %s",
+    async (bridgeHost) => {
+      await expect(startBridge({ host, settings: { bridgeHost, bridgePort: 0 }, webRoot })).rejects.toThrow(
+        /loopback/,
+      );
+    },
+  );
+
+  it("answers 503 while the terminal is not built", async () => {
+    const empty = await startBridge({
+      host: new DeviceHost(),
+      settings: { bridgeHost: "127.0.0.1", bridgePort: 0 },
+      webRoot: path.join(dir, "none"),
+    });
+    try {
+      const res = await new Promise<number>((resolve, reject) => {
+        request({ host: "127.0.0.1", port: empty.port, path: "/" }, (r) => {
+          r.resume();
+          resolve(r.statusCode ?? 0);
+        })
+          .on("error", reject)
+          .end();
+      });
+      expect(res).toBe(503);
+    } finally {
+      await empty.close();
+    }
+  });
+});

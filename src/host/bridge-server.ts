@@ -1,0 +1,352 @@
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { readFile, realpath, stat } from "node:fs/promises";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { isIPv4 } from "node:net";
+import path from "node:path";
+import type { Duplex } from "node:stream";
+import { type RawData, type WebSocket, WebSocketServer } from "ws";
+import {
+  BRIDGE_PATH,
+  type CallFrame,
+  decodeWire,
+  encodeWire,
+  errorReply,
+  errorText,
+  TOKEN_META_NAME,
+} from "../platform/host/wire";
+import { Timer } from "../platform/state/timer";
+import type { DeviceHost } from "./device-host";
+import { hostLog } from "./host-log";
+import type { HostSettings } from "./host-settings";
+
+/**
+ * The page server and the WebSocket bridge of the device host.
+ *
+ * - Listens on a loopback address only.
+ * - Serves the built terminal from `webRoot`; index.html carries the per-run token in
+ *   <meta name="qd-bridge-token" content="...">, so only the page served here can connect.
+ * - "/bridge" accepts a WebSocket whose Origin is this server's own origin and which shows the
+ *   token, either as the "token" query parameter (checked before the upgrade) or as the first
+ *   frame {"token": "..."}. Frames and the binary encoding are described in platform/host/wire.ts.
+ * - Every op call is answered; a failing op answers {ok: false, error} and the host goes on.
+ */
+
+export interface BridgeOptions {
+  host: DeviceHost;
+  settings: Pick<HostSettings, "bridgeHost" | "bridgePort">;
+  webRoot: string;
+  /** How long an unauthenticated socket may take to send its token frame. */
+  authTimeoutMs?: number;
+}
+
+export interface Bridge {
+  /** The page address to open, e.g. http://127.0.0.1:5180/ */
+  url: string;
+  /** The http origin a page of this bridge has, the only Origin accepted on the socket. */
+  origin: string;
+  port: number;
+  token: string;
+  /** Authenticated sockets now open. */
+  connections(): number;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".mp3": "audio/mpeg",
+  ".wav": "audio/wav",
+  ".ogg": "audio/ogg",
+  ".wasm": "application/wasm",
+};
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+}
+
+export function isLoopbackAddress(address: string): boolean {
+  if (isIPv4(address)) return address.split(".")[0] === "127";
+  return address === "::1";
+}
+
+/** Resolves a request path below `root`; undefined when it is malformed or points outside. */
+export function resolveStaticPath(root: string, rawUrl: string): string | undefined {
+  const rawPath = rawUrl.split(/[?#]/, 1)[0] ?? "/";
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes("\0") || !decoded.startsWith("/")) return undefined;
+  const rel = decoded === "/" ? "index.html" : decoded.slice(1);
+  const base = path.resolve(root);
+  const full = path.resolve(base, rel);
+  return isInside(base, full) ? full : undefined;
+}
+
+function isInside(base: string, full: string): boolean {
+  const rel = path.relative(base, full);
+  return rel !== "" && !rel.startsWith("..") && !path.isAbsolute(rel);
+}
+
+function digest(text: string): Buffer {
+  return createHash("sha256").update(text).digest();
+}
+
+function tokenMatches(given: unknown, token: string): boolean {
+  return typeof given === "string" && timingSafeEqual(digest(given), digest(token));
+}
+
+export function injectToken(html: string, token: string): string {
+  const meta = `<meta name="${TOKEN_META_NAME}" content="${token}">`;
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) return meta + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + meta + html.slice(at);
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
+  const { host, settings } = opts;
+  const bindHost = settings.bridgeHost;
+  if (!isLoopbackAddress(bindHost)) {
+    throw new Error(`The bridge listens on a loopback address only, not "${bindHost}"`);
+  }
+  const webRoot = path.resolve(opts.webRoot);
+  const authTimeoutMs = opts.authTimeoutMs ?? 5000;
+  const token = randomBytes(32).toString("hex");
+  const clients = new Set<WebSocket>();
+  const pendingAuth = new Set<Timer>();
+
+  let allowedHosts = new Set<string>();
+  let allowedOrigins = new Set<string>();
+
+  const server = createServer((req, res) => {
+    handleHttp(req, res).catch((e) => {
+      hostLog.error(`page server failed on ${req.url}`, e);
+      if (!res.headersSent) res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end("Internal error");
+    });
+  });
+  server.on("clientError", (_e, socket) => socket.destroy());
+
+  async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const send = (status: number, text: string) => {
+      res.writeHead(status, {
+        "Content-Type": "text/plain; charset=utf-8",
+        "X-Content-Type-Options": "nosniff",
+      });
+      res.end(req.method === "HEAD" ? undefined : text);
+    };
+    // a page reached under another host name (DNS rebinding) must not learn the token
+    if (!allowedHosts.has(req.headers.host ?? "")) return send(421, "Misdirected request");
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.setHeader("Allow", "GET, HEAD");
+      return send(405, "Method not allowed");
+    }
+    const file = resolveStaticPath(webRoot, req.url ?? "/");
+    if (!file) return send(404, "Not found");
+    let real: string;
+    try {
+      real = await realpath(file);
+      if (!(await stat(real)).isFile()) return send(404, "Not found");
+    } catch {
+      if (path.relative(webRoot, file) === "index.html") {
+        return send(503, "The terminal is not built yet: run `npm run build`.");
+      }
+      return send(404, "Not found");
+    }
+    // a symbolic link inside the web root must not lead outside it
+    if (!isInside(await realpath(webRoot), real)) return send(404, "Not found");
+
+    const headers: Record<string, string> = {
+      "Content-Type": contentTypeOf(real),
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
+      "Content-Security-Policy": "frame-ancestors 'none'",
+    };
+    if (path.relative(webRoot, file) === "index.html") {
+      const body = Buffer.from(injectToken(await readFile(real, "utf8"), token));
+      res.writeHead(200, { ...headers, "Cache-Control": "no-store", "Content-Length": String(body.length) });
+      res.end(req.method === "HEAD" ? undefined : body);
+      return;
+    }
+    const size = (await stat(real)).size;
+    res.writeHead(200, { ...headers, "Cache-Control": "no-cache", "Content-Length": String(size) });
+    if (req.method === "HEAD") return void res.end();
+    const stream = createReadStream(real);
+    stream.on("error", (e) => {
+      hostLog.error(`reading ${real} failed`, e);
+      res.destroy();
+    });
+    stream.pipe(res);
+  }
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on("error", () => socket.destroy());
+    const [pathname, query = ""] = (req.url ?? "").split("?", 2);
+    if (pathname !== BRIDGE_PATH) return refuseUpgrade(socket, 404, "Not Found");
+    if (!allowedHosts.has(req.headers.host ?? "")) return refuseUpgrade(socket, 421, "Misdirected Request");
+    if (!allowedOrigins.has(req.headers.origin ?? "")) {
+      hostLog.warn(`bridge refused a socket from origin "${req.headers.origin ?? ""}"`);
+      return refuseUpgrade(socket, 403, "Forbidden");
+    }
+    const given = new URLSearchParams(query).get("token");
+    if (given !== null && !tokenMatches(given, token)) {
+      hostLog.warn("bridge refused a socket with a wrong token");
+      return refuseUpgrade(socket, 401, "Unauthorized");
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, given !== null));
+  });
+
+  function attach(ws: WebSocket, authenticated: boolean): void {
+    ws.on("error", (e) => hostLog.warn("bridge socket error", e));
+    if (authenticated) {
+      admit(ws);
+      return;
+    }
+    const timer = new Timer(authTimeoutMs, () => {
+      pendingAuth.delete(timer);
+      ws.close(1008, "Token required");
+    });
+    pendingAuth.add(timer);
+    ws.once("message", (data) => {
+      timer.cancel();
+      pendingAuth.delete(timer);
+      let frame: unknown;
+      try {
+        frame = JSON.parse(data.toString());
+      } catch {
+        frame = undefined;
+      }
+      if (tokenMatches((frame as { token?: unknown } | undefined)?.token, token)) {
+        admit(ws);
+      } else {
+        hostLog.warn("bridge refused a socket without the right token");
+        ws.close(1008, "Token required");
+      }
+    });
+    ws.once("close", () => {
+      timer.cancel();
+      pendingAuth.delete(timer);
+    });
+  }
+
+  function admit(ws: WebSocket): void {
+    clients.add(ws);
+    ws.on("close", () => clients.delete(ws));
+    ws.on("message", (data, isBinary) => onFrame(ws, data, isBinary));
+    sendTo(ws, { event: "bridge.ready", payload: {} });
+  }
+
+  function sendTo(ws: WebSocket, frame: unknown): void {
+    if (ws.readyState !== ws.OPEN) return;
+    let text: string;
+    try {
+      text = JSON.stringify(frame);
+    } catch (e) {
+      const id = (frame as { id?: unknown }).id;
+      if (id === undefined) {
+        hostLog.error("a host event could not be encoded", e);
+        return;
+      }
+      text = JSON.stringify({ id, ok: false, error: `Result cannot be sent: ${errorText(e)}` });
+    }
+    ws.send(text, (e) => {
+      if (e) hostLog.warn("bridge send failed", e);
+    });
+  }
+
+  function onFrame(ws: WebSocket, data: RawData, isBinary: boolean): void {
+    let frame: Partial<CallFrame>;
+    try {
+      if (isBinary) throw new Error("binary frame");
+      frame = JSON.parse(data.toString());
+    } catch {
+      sendTo(ws, { id: null, ok: false, error: "Bad frame: not JSON text" });
+      return;
+    }
+    const id = frame?.id;
+    if ((typeof id !== "number" && typeof id !== "string") || typeof frame.op !== "string") {
+      const echo = typeof id === "number" || typeof id === "string" ? id : null;
+      sendTo(ws, { id: echo, ok: false, error: "Bad frame: needs an id and an op name" });
+      return;
+    }
+    const op = frame.op;
+    // invoked synchronously in arrival order, so ops that queue (kv writes) keep the page's order
+    let pending: Promise<unknown>;
+    try {
+      pending = host.invoke(op, decodeWire(frame.args));
+    } catch (e) {
+      pending = Promise.reject(e);
+    }
+    pending.then(
+      (result) => sendTo(ws, { id, ok: true, result: encodeWire(result) }),
+      (e) => sendTo(ws, errorReply(id, e)),
+    );
+  }
+
+  const unsubscribe = host.on("*", ({ event, payload }: { event: string; payload: unknown }) => {
+    if (clients.size === 0) return;
+    const frame = { event, payload: encodeWire(payload) };
+    for (const ws of clients) sendTo(ws, frame);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(settings.bridgePort, bindHost, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  server.on("error", (e) => hostLog.error("page server error", e));
+
+  const port = (server.address() as { port: number }).port;
+  const hostPart = bindHost.includes(":") ? `[${bindHost}]` : bindHost;
+  const origin = `http://${hostPart}:${port}`;
+  allowedHosts = new Set([`${hostPart}:${port}`, `localhost:${port}`]);
+  allowedOrigins = new Set([origin, `http://localhost:${port}`]);
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `${origin}/`,
+    origin,
+    port,
+    token,
+    connections: () => clients.size,
+    close: () =>
+      (closing ??= (async () => {
+        unsubscribe();
+        for (const t of pendingAuth) t.cancel();
+        pendingAuth.clear();
+        for (const ws of wss.clients) ws.terminate();
+        clients.clear();
+        await new Promise<void>((resolve) => wss.close(() => resolve()));
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      })()),
+  };
+}

@@ -1,0 +1,62 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import type { DeviceInfo } from "./device-info";
+import { startDeviceHost } from "./main";
+
+const dir = mkdtempSync(path.join(tmpdir(), "qd-main-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const settings = {
+  bridgePort: 0,
+  dataDir: path.join(dir, "data"),
+  documentsDir: path.join(dir, "docs"),
+  webRoot: path.join(dir, "web"),
+};
+
+describe("startDeviceHost", () => {
+  it("registers every module, serves the page and closes cleanly; the device id survives a restart", async () => {
+    mkdirSync(settings.webRoot, { recursive: true });
+    writeFileSync(path.join(settings.webRoot, "index.html"), "<html><head></head><body>ZEP</body></html>");
+
+    const first = await startDeviceHost(settings, { testing: true, env: {} });
+    const ops = first.host.opNames();
+    for (const op of [
+      "settings.public",
+      "device.info",
+      "channel.invoke",
+      "kv.set",
+      "log.append",
+      "log.mail",
+    ]) {
+      expect(ops).toContain(op);
+    }
+    expect(ops).toContain("test.setReachable");
+    const page = await fetch(first.bridge!.url).then((r) => r.text());
+    expect(page).toContain(first.bridge!.token);
+    const id = (await first.host.asHost().call<DeviceInfo>("device.info")).deviceId;
+    await first.close();
+    await expect(fetch(first.bridge!.url)).rejects.toThrow();
+
+    const second = await startDeviceHost(settings, { env: {}, processHandlers: false });
+    expect(second.host.opNames()).not.toContain("test.setReachable");
+    expect((await second.host.asHost().call<DeviceInfo>("device.info")).deviceId).toBe(id);
+    expect(second.bridge!.token).not.toBe(first.bridge!.token);
+    await second.close();
+  });
+
+  it("gives the page endpoints but no secret", async () => {
+    const running = await startDeviceHost(settings, { testing: true, env: {}, serve: false });
+    const pub = await running.host.asHost().call<Record<string, unknown>>("settings.public");
+    expect(pub.apiBaseUrl).toBe("http://127.0.0.2:8080/api");
+    expect(JSON.stringify(pub)).not.toMatch(/password|smtp/i);
+    await running.close();
+  });
+
+  it("refuses a non-loopback bridge address and leaves nothing running", async () => {
+    await expect(
+      startDeviceHost({ ...settings, bridgeHost: "0.0.0.0" }, { testing: true, env: {} }),
+    ).rejects.toThrow(/loopback/);
+  });
+});

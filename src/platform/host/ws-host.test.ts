@@ -1,0 +1,183 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
+import { type Bridge, startBridge } from "../../host/bridge-server";
+import { DeviceHost, OpError } from "../../host/device-host";
+import { HostError } from "./host";
+import { type WebSocketLike, WsHost, type WsHostOptions } from "./ws-host";
+
+describe("WsHost over the real bridge", () => {
+  let dir: string;
+  let host: DeviceHost;
+  let bridge: Bridge;
+  let release: (() => void) | undefined;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), "qd-wshost-"));
+    host = new DeviceHost();
+    host.register("sum", (args: { a: number; b: number }) => args.a + args.b);
+    host.register("bytes", (args: { data: Uint8Array }) => ({ n: args.data.length, back: args.data }));
+    host.register("refuse", () => {
+      throw new OpError("denied", "no way");
+    });
+    host.register("hang", () => new Promise<void>((resolve) => (release = resolve)));
+    host.register("ping", (args: unknown) => {
+      host.emit("pong", args);
+      return null;
+    });
+    bridge = await startBridge({ host, settings: { bridgeHost: "127.0.0.1", bridgePort: 0 }, webRoot: dir });
+  });
+
+  afterAll(async () => {
+    release?.();
+    await bridge.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const connect = () =>
+    new WsHost({
+      url: `ws://127.0.0.1:${bridge.port}/bridge`,
+      token: bridge.token,
+      createSocket: (url) => new WebSocket(url, { origin: bridge.origin }) as unknown as WebSocketLike,
+    });
+
+  it("queues calls until open, then round-trips results, bytes, errors and events", async () => {
+    const h = connect();
+    expect(h.status.peek()).toBe("connecting");
+    const early = h.call("sum", { a: 2, b: 3 });
+    expect(await early).toBe(5);
+    expect(h.status.peek()).toBe("open");
+
+    const bytes = await h.call<{ n: number; back: Uint8Array }>("bytes", {
+      data: new Uint8Array([0, 9, 255]),
+    });
+    expect(bytes.n).toBe(3);
+    expect(bytes.back).toBeInstanceOf(Uint8Array);
+    expect([...bytes.back]).toEqual([0, 9, 255]);
+
+    const err = await h.call("refuse").catch((e) => e);
+    expect(err).toBeInstanceOf(HostError);
+    expect(err).toMatchObject({ message: "no way", code: "denied" });
+
+    const got = new Promise((resolve) => h.on("pong", resolve));
+    await h.call("ping", { seq: 1 });
+    expect(await got).toEqual({ seq: 1 });
+    h.close();
+  });
+
+  it("rejects a call in flight when the socket drops, and closes for good on close()", async () => {
+    const h = connect();
+    await h.call("sum", { a: 0, b: 0 });
+    const inFlight = h.call("hang");
+    await vi.waitFor(() => expect(release).toBeDefined());
+    const dropped = expect(inFlight).rejects.toMatchObject({ code: "disconnected" });
+    // drop the connection from the host side
+    await bridge.close();
+    await dropped;
+    h.close();
+    await expect(h.call("sum", { a: 1, b: 1 })).rejects.toMatchObject({ code: "closed" });
+    expect(h.status.peek()).toBe("closed");
+  });
+});
+
+class FakeSocket implements WebSocketLike {
+  readyState = 0;
+  sent: string[] = [];
+  onopen: ((ev: any) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onclose: ((ev: any) => void) | null = null;
+  onerror: ((ev: any) => void) | null = null;
+  constructor(readonly url: string) {}
+  send(data: string) {
+    this.sent.push(data);
+  }
+  close() {
+    this.readyState = 3;
+  }
+  acceptOpen() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  drop() {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+  reply(frame: unknown) {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+}
+
+describe("WsHost reconnect", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function setup(token: WsHostOptions["token"] = "tok") {
+    vi.useFakeTimers();
+    const sockets: FakeSocket[] = [];
+    const h = new WsHost({
+      url: "ws://127.0.0.1:1/bridge",
+      token,
+      createSocket: (url) => {
+        const s = new FakeSocket(url);
+        sockets.push(s);
+        return s;
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    return { h, sockets };
+  }
+
+  it("reopens with a growing back-off and resets it after a good open", async () => {
+    const { h, sockets } = await setup();
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0]!.url).toBe("ws://127.0.0.1:1/bridge?token=tok");
+    for (const [i, wait] of [250, 500, 1000, 2000].entries()) {
+      sockets[i]!.drop();
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(sockets).toHaveLength(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sockets).toHaveLength(i + 2);
+    }
+    sockets[4]!.acceptOpen();
+    sockets[4]!.drop();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(sockets).toHaveLength(6);
+    h.close();
+  });
+
+  it("sends calls made while down once the new socket is open", async () => {
+    const { h, sockets } = await setup();
+    sockets[0]!.drop();
+    const call = h.call("sum", { a: 1, b: 2 });
+    await vi.advanceTimersByTimeAsync(250);
+    const s = sockets[1]!;
+    expect(s.sent).toEqual([]);
+    s.acceptOpen();
+    expect(JSON.parse(s.sent[0]!)).toEqual({ id: 1, op: "sum", args: { a: 1, b: 2 } });
+    s.reply({ id: 1, ok: true, result: 3 });
+    expect(await call).toBe(3);
+    h.close();
+  });
+
+  it("reads the token again for each attempt (a restarted host has a new one)", async () => {
+    const tokens = ["first", "second"];
+    const { h, sockets } = await setup(() => tokens.shift());
+    sockets[0]!.drop();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(sockets.map((s) => s.url.split("token=")[1])).toEqual(["first", "second"]);
+    h.close();
+  });
+
+  it("rejects waiting calls on close() and stops reconnecting", async () => {
+    const { h, sockets } = await setup();
+    const waiting = h.call("x");
+    h.close();
+    await expect(waiting).rejects.toBeInstanceOf(HostError);
+    sockets[0]!.drop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets).toHaveLength(1);
+  });
+});

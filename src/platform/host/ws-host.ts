@@ -1,0 +1,241 @@
+import { Rx } from "../state/observable";
+import { Timer } from "../state/timer";
+import { type Host, HostError, setHost } from "./host";
+import { BRIDGE_PATH, decodeWire, encodeWire, TOKEN_META_NAME } from "./wire";
+
+/** The part of a browser WebSocket this transport uses (the `ws` client has it too). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: any) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: any) => void) | null;
+  onerror: ((ev: any) => void) | null;
+}
+
+export type BridgeStatus = "connecting" | "open" | "closed";
+
+export interface WsHostOptions {
+  /** The bridge socket address, e.g. ws://127.0.0.1:5180/bridge */
+  url: string;
+  /** The page's token, or how to read it again (after a host restart it changes). */
+  token: string | (() => string | undefined | Promise<string | undefined>);
+  createSocket?: (url: string) => WebSocketLike;
+  minBackoffMs?: number;
+  maxBackoffMs?: number;
+}
+
+const OPEN = 1;
+
+interface Pending {
+  resolve: (v: any) => void;
+  reject: (e: unknown) => void;
+}
+
+/**
+ * The browser's `Host`: one WebSocket to the device host. Calls made while the socket is down
+ * wait and go out once it is open; calls already sent when it drops are rejected, since the host
+ * may or may not have run them. The socket is reopened with a growing back-off.
+ */
+export class WsHost implements Host {
+  readonly status = new Rx<BridgeStatus>("connecting");
+  private socket: WebSocketLike | undefined;
+  private nextId = 1;
+  private readonly queue: { id: number; text: string }[] = [];
+  private readonly sent = new Map<number, Pending>();
+  private readonly queued = new Map<number, Pending>();
+  private readonly listeners = new Map<string, Set<(payload: any) => void>>();
+  private attempts = 0;
+  private retry: Timer | undefined;
+  private stopped = false;
+  private readonly minBackoff: number;
+  private readonly maxBackoff: number;
+
+  constructor(private readonly opts: WsHostOptions) {
+    this.minBackoff = opts.minBackoffMs ?? 250;
+    this.maxBackoff = opts.maxBackoffMs ?? 10000;
+    void this.open();
+  }
+
+  call<T = unknown>(op: string, args?: unknown): Promise<T> {
+    if (this.stopped) return Promise.reject(new HostError("Bridge closed", "closed"));
+    const id = this.nextId++;
+    let text: string;
+    try {
+      text = JSON.stringify({ id, op, args: encodeWire(args) });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return new Promise<T>((resolve, reject) => {
+      const socket = this.socket;
+      if (socket && socket.readyState === OPEN && this.status.peek() === "open") {
+        this.sent.set(id, { resolve, reject });
+        socket.send(text);
+      } else {
+        this.queued.set(id, { resolve, reject });
+        this.queue.push({ id, text });
+      }
+    });
+  }
+
+  on(event: string, listener: (payload: any) => void): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  /** Closes for good: waiting and sent calls are rejected, no reconnect follows. */
+  close(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.retry?.cancel();
+    const socket = this.socket;
+    this.socket = undefined;
+    if (socket) {
+      socket.onclose = null;
+      socket.close(1000, "closed");
+    }
+    const err = new HostError("Bridge closed", "closed");
+    this.rejectAll(this.sent, err);
+    this.rejectAll(this.queued, err);
+    this.queue.length = 0;
+    this.status.value = "closed";
+  }
+
+  private async open(): Promise<void> {
+    let token: string | undefined;
+    try {
+      token = typeof this.opts.token === "function" ? await this.opts.token() : this.opts.token;
+    } catch (e) {
+      console.warn("bridge token could not be read:", e);
+    }
+    if (this.stopped) return;
+    if (!token) {
+      this.scheduleReconnect();
+      return;
+    }
+    this.status.value = "connecting";
+    let socket: WebSocketLike;
+    try {
+      const url = `${this.opts.url}${this.opts.url.includes("?") ? "&" : "?"}token=${encodeURIComponent(token)}`;
+      socket = this.opts.createSocket ? this.opts.createSocket(url) : (new WebSocket(url) as WebSocketLike);
+    } catch (e) {
+      console.warn("bridge socket could not be opened:", e);
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      this.attempts = 0;
+      this.status.value = "open";
+      this.flush();
+    };
+    socket.onmessage = (ev) => this.onFrame(ev.data);
+    socket.onerror = () => {
+      // the close event that follows does the work
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = undefined;
+      this.rejectAll(this.sent, new HostError("Bridge connection lost", "disconnected"));
+      this.scheduleReconnect();
+    };
+  }
+
+  private scheduleReconnect(): void {
+    if (this.stopped) return;
+    this.status.value = "connecting";
+    const delay = Math.min(this.maxBackoff, this.minBackoff * 2 ** this.attempts);
+    this.attempts++;
+    this.retry?.cancel();
+    this.retry = new Timer(delay, () => this.open());
+  }
+
+  private flush(): void {
+    const socket = this.socket;
+    while (socket && socket.readyState === OPEN && this.queue.length > 0) {
+      const { id, text } = this.queue.shift()!;
+      const pending = this.queued.get(id);
+      if (!pending) continue;
+      this.queued.delete(id);
+      this.sent.set(id, pending);
+      socket.send(text);
+    }
+  }
+
+  private onFrame(data: unknown): void {
+    let frame: any;
+    try {
+      frame = JSON.parse(typeof data === "string" ? data : String(data));
+    } catch {
+      console.warn("bridge sent a frame that is not JSON");
+      return;
+    }
+    if (typeof frame?.event === "string") {
+      this.dispatch(frame.event, decodeWire(frame.payload));
+      return;
+    }
+    const pending = typeof frame?.id === "number" ? this.sent.get(frame.id) : undefined;
+    if (!pending) {
+      if (frame?.ok === false) console.warn("bridge error:", frame.error);
+      return;
+    }
+    this.sent.delete(frame.id);
+    if (frame.ok === true) pending.resolve(decodeWire(frame.result));
+    else
+      pending.reject(
+        new HostError(String(frame.error ?? "Host operation failed"), frame.code, decodeWire(frame.details)),
+      );
+  }
+
+  private dispatch(event: string, payload: unknown): void {
+    for (const l of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        l(payload);
+      } catch (e) {
+        console.error(`host event listener failed (${event}):`, e);
+      }
+    }
+  }
+
+  private rejectAll(map: Map<number, Pending>, err: HostError): void {
+    const all = [...map.values()];
+    map.clear();
+    for (const p of all) p.reject(err);
+  }
+}
+
+/** The token the device host wrote into the page it served. */
+export function readPageToken(doc: Document = document): string | undefined {
+  return doc.querySelector<HTMLMetaElement>(`meta[name="${TOKEN_META_NAME}"]`)?.content || undefined;
+}
+
+/** Reads the token from the page as the host serves it now (it changes when the host restarts). */
+async function fetchServedToken(): Promise<string | undefined> {
+  const res = await fetch("/", { cache: "no-store" });
+  if (!res.ok) return undefined;
+  const doc = new DOMParser().parseFromString(await res.text(), "text/html");
+  return readPageToken(doc);
+}
+
+/** Connects the page to the device host that served it and makes that the current `Host`. */
+export function connectBrowserHost(): WsHost {
+  let first = true;
+  const proto = location.protocol === "https:" ? "wss:" : "ws:";
+  const host = new WsHost({
+    url: `${proto}//${location.host}${BRIDGE_PATH}`,
+    token: async () => {
+      if (first) {
+        first = false;
+        const own = readPageToken();
+        if (own) return own;
+        console.warn("this page was not served by the device host: no bridge token");
+      }
+      return await fetchServedToken().catch(() => undefined);
+    },
+  });
+  setHost(host);
+  return host;
+}

@@ -1,0 +1,275 @@
+import { EventEmitter } from "node:events";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { isIPv4 } from "node:net";
+
+/**
+ * The back end the terminal talks to in the demo and the tests. It binds one loopback address
+ * (127.0.0.2) and is built from parts (dispatch host, back office, SNTP, SMTP sink, push relay...)
+ * that start in the order they were added and stop in reverse. The simulator owns one HTTP
+ * server that parts add routes to, and a log of what it received and did, for tests to read.
+ */
+
+export interface SimPart {
+  readonly name: string;
+  start(sim: Simulator): void | Promise<void>;
+  stop(): void | Promise<void>;
+  /** Host settings that point a device host at this part (ports known after start). */
+  hostSettings?(sim: Simulator): Record<string, unknown>;
+}
+
+export interface SimRecord {
+  seq: number;
+  at: number;
+  part: string;
+  kind: string;
+  detail?: unknown;
+}
+
+export interface SimRequest {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  body: Buffer;
+}
+
+export type SimRoute = (r: SimRequest) => void | Promise<void>;
+
+export interface SimStartOptions {
+  /** Ports by name ("http", "dispatch", "ntp", "smtp", "push"...); 0 picks a free port. */
+  ports?: Record<string, number>;
+}
+
+export interface SimulatorOptions {
+  address?: string;
+}
+
+export const SIM_ADDRESS = "127.0.0.2";
+
+/** The ports `npm start` uses; tests pass 0 for each to run beside it. */
+export const DEFAULT_SIM_PORTS: Record<string, number> = {
+  http: 8080,
+  push: 8081,
+  dispatch: 2015,
+  ntp: 1123,
+  smtp: 2525,
+};
+
+function isLoopback(address: string): boolean {
+  return isIPv4(address) ? address.startsWith("127.") : address === "::1";
+}
+
+const MAX_BODY = 16 * 1024 * 1024;
+
+export class Simulator {
+  readonly address: string;
+  private readonly parts: SimPart[] = [];
+  private readonly started: SimPart[] = [];
+  private readonly routes: { method: string; path: string; prefix: boolean; route: SimRoute }[] = [];
+  private readonly records: SimRecord[] = [];
+  private readonly emitter = new EventEmitter();
+  private ports: Record<string, number> = {};
+  private server: Server | undefined;
+  private seq = 0;
+  private running = false;
+
+  constructor(opts: SimulatorOptions = {}) {
+    const address = opts.address ?? SIM_ADDRESS;
+    if (!isLoopback(address))
+      throw new Error(`The simulator binds a loopback address only, not "${address}"`);
+    this.address = address;
+    this.route("GET", "/ip", ({ req, res }) => {
+      // the IP echo service: the caller's address as plain text
+      this.record("http", "ip-echo", { from: req.socket.remoteAddress });
+      res.writeHead(200, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end(req.socket.remoteAddress ?? "");
+    });
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  /** Adds a part; it starts with the next `start`. */
+  use(part: SimPart): this {
+    if (this.parts.some((p) => p.name === part.name))
+      throw new Error(`Simulator part already added: ${part.name}`);
+    this.parts.push(part);
+    return this;
+  }
+
+  part<T extends SimPart>(name: string): T {
+    const found = this.parts.find((p) => p.name === name);
+    if (!found) throw new Error(`No simulator part named ${name}`);
+    return found as T;
+  }
+
+  partNames(): string[] {
+    return this.parts.map((p) => p.name);
+  }
+
+  /**
+   * Adds an HTTP route on the shared server. `path` ending in "*" matches by prefix.
+   * Routes added later win over earlier ones for the same request.
+   */
+  route(method: string, path: string, route: SimRoute): void {
+    const prefix = path.endsWith("*");
+    this.routes.unshift({
+      method: method.toUpperCase(),
+      path: prefix ? path.slice(0, -1) : path,
+      prefix,
+      route,
+    });
+  }
+
+  /** The port configured for `name` (before a part binds it) or actually bound (after). */
+  port(name: string): number {
+    const p = this.ports[name] ?? DEFAULT_SIM_PORTS[name];
+    if (p === undefined) throw new Error(`No port named ${name}`);
+    return p;
+  }
+
+  /** A part reports the port it actually bound (a free port when 0 was asked). */
+  setPort(name: string, port: number): void {
+    this.ports[name] = port;
+  }
+
+  /** Address of the shared HTTP server, e.g. http://127.0.0.2:8080/ip */
+  httpUrl(path = "/"): string {
+    return `http://${this.address}:${this.port("http")}${path}`;
+  }
+
+  /** Settings that point a device host at this simulator. */
+  hostSettings(): Record<string, unknown> {
+    const out: Record<string, unknown> = { ipEchoUrl: this.httpUrl("/ip") };
+    for (const p of this.started) Object.assign(out, p.hostSettings?.(this));
+    return out;
+  }
+
+  record(part: string, kind: string, detail?: unknown): SimRecord {
+    const rec: SimRecord = { seq: ++this.seq, at: Date.now(), part, kind, detail };
+    this.records.push(rec);
+    this.emitter.emit("record", rec);
+    return rec;
+  }
+
+  /** What the simulator saw and did, oldest first, optionally of one part and kind. */
+  log(part?: string, kind?: string): SimRecord[] {
+    return this.records.filter(
+      (r) => (part === undefined || r.part === part) && (kind === undefined || r.kind === kind),
+    );
+  }
+
+  clearLog(): void {
+    this.records.length = 0;
+  }
+
+  onRecord(listener: (rec: SimRecord) => void): () => void {
+    this.emitter.on("record", listener);
+    return () => this.emitter.off("record", listener);
+  }
+
+  async start(opts: SimStartOptions = {}): Promise<void> {
+    if (this.running) throw new Error("The simulator is already running");
+    this.ports = { ...DEFAULT_SIM_PORTS, ...opts.ports };
+    try {
+      await this.startHttp();
+      for (const part of this.parts) {
+        await part.start(this);
+        this.started.push(part);
+        this.record("sim", "part-started", { part: part.name });
+      }
+      this.running = true;
+    } catch (e) {
+      await this.stopAll();
+      throw e;
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (!this.running) return;
+    this.running = false;
+    await this.stopAll();
+  }
+
+  private async stopAll(): Promise<void> {
+    const failures: unknown[] = [];
+    for (const part of this.started.splice(0).reverse()) {
+      try {
+        await part.stop();
+      } catch (e) {
+        failures.push(e);
+      }
+    }
+    const server = this.server;
+    this.server = undefined;
+    if (server) {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+    if (failures.length > 0) {
+      throw new AggregateError(failures, "Simulator parts failed to stop");
+    }
+  }
+
+  private async startHttp(): Promise<void> {
+    const server = createServer((req, res) => {
+      this.handle(req, res).catch((e) => {
+        this.record("http", "error", { url: req.url, error: String(e) });
+        if (!res.headersSent) res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
+        res.end("Simulator error");
+      });
+    });
+    server.on("clientError", (_e, socket) => socket.destroy());
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(this.port("http"), this.address, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+    this.server = server;
+    this.setPort("http", (server.address() as { port: number }).port);
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", `http://${this.address}`);
+    const body = await readBody(req);
+    const method = (req.method ?? "GET").toUpperCase();
+    this.record("http", "request", {
+      method,
+      path: url.pathname,
+      query: url.search,
+      headers: req.headers,
+      body: body.toString("utf8"),
+    });
+    const hit = this.routes.find(
+      (r) =>
+        (r.method === method || r.method === "*") &&
+        (r.prefix ? url.pathname.startsWith(r.path) : url.pathname === r.path),
+    );
+    if (!hit) {
+      res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end("Not found");
+      return;
+    }
+    await hit.route({ req, res, url, body });
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(new Error("Request body too large"));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
