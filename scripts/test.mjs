@@ -1,0 +1,22 @@
+// `npm test`: install what is missing, then type check, lint, unit/integration tests, build, end-to-end tests.
+import { execSync } from "node:child_process";
+import { ensureChromium, ensureNodeModules } from "./ensure-deps.mjs";
+
+const step = (title, cmd) => {
+  console.log(`\n=== ${title} ===`);
+  execSync(cmd, { stdio: "inherit" });
+};
+
+try {
+  ensureNodeModules();
+  ensureChromium();
+  step("Type check", "npx tsc --noEmit -p tsconfig.json");
+  step("Lint", "npx biome check .");
+  step("Unit and integration tests", "npx vitest run");
+  step("Build", "npx vite build --logLevel warn");
+  step("End-to-end tests", "npx vitest run --config vitest.e2e.config.ts");
+  console.log("\nAll tests passed.");
+} catch (e) {
+  console.error(`\nTests failed: ${e.message.split("\n")[0]}`);
+  process.exit(1);
+}

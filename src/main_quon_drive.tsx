@@ -1,0 +1,81 @@
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { createRoot } from "react-dom/client";
+import { themeFor } from "./app/core/theme/app-theme";
+import { AppSharedPreferences } from "./app/core/utils/app-shared-preferences";
+import { globals } from "./app/core/values/globals";
+import { StaticDeclaration } from "./app/core/values/static-declaration";
+import { AppPages } from "./app/routes/app-pages";
+import { runStartup } from "./app/startup";
+import { setHost } from "./platform/host/host";
+import { connectBrowserHost } from "./platform/host/ws-host";
+import { appLifecycle, nav, setErrorReporter, windowMetrics } from "./platform/state";
+import { NavigatorHost } from "./platform/state/react";
+
+const log = (text: string) => {
+  void StaticDeclaration.logsWriter.logMessage("AppStatus", text);
+};
+
+function installRejectionLogger(): void {
+  window.addEventListener("unhandledrejection", (event) => {
+    event.preventDefault();
+    log(`Unhandled rejection: ${String(event.reason?.stack ?? event.reason)}`);
+  });
+  window.addEventListener("error", (event) => {
+    log(`Uncaught error: ${event.message}`);
+  });
+}
+
+async function keepScreenAwake(): Promise<void> {
+  const wakeLock = (navigator as Navigator & { wakeLock?: { request(kind: string): Promise<unknown> } })
+    .wakeLock;
+  if (!wakeLock) throw new Error("keep-awake is not available");
+  await wakeLock.request("screen");
+}
+
+async function allowAllOrientations(): Promise<void> {
+  const orientation = screen.orientation as ScreenOrientation & { unlock?: () => void };
+  orientation?.unlock?.();
+}
+
+function App({ isDark }: { isDark: boolean }) {
+  return (
+    <ThemeProvider theme={themeFor(isDark)}>
+      <CssBaseline />
+      <NavigatorHost />
+    </ThemeProvider>
+  );
+}
+
+export async function main(): Promise<void> {
+  installRejectionLogger();
+  setErrorReporter((error, where) => log(`Exception in ${where}: ${String(error)}`));
+  await runStartup(
+    [
+      { name: "bind platform", run: () => setHost(connectBrowserHost()) },
+      { name: "keep screen awake", optional: true, run: keepScreenAwake },
+      {
+        name: "edition name",
+        run: () => {
+          globals.editionName = "QuonDrive";
+        },
+      },
+      {
+        name: "screen size",
+        run: () => {
+          windowMetrics.bindToWindow(window);
+          return windowMetrics.whenKnown();
+        },
+      },
+      { name: "key-value store", run: () => AppSharedPreferences.load() },
+      { name: "orientations", optional: true, run: allowAllOrientations },
+    ],
+    log,
+  );
+  appLifecycle.bindToDocument(window);
+  const isDark = new AppSharedPreferences().getSharedPreferences("isDarkMode", false) === true;
+  nav.init(AppPages.routes, AppPages.INITIAL);
+  document.title = "ZEP";
+  createRoot(document.getElementById("root")!).render(<App isDark={isDark} />);
+}
+
+void main();
