@@ -1,10 +1,11 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { type SimPart, type SimStartOptions, Simulator, type SimulatorOptions } from "./simulator";
+import { SmtpSink } from "./smtp-sink";
 
 /** The parts `npm start` runs, in start order. A new part is one more line here. */
 export function defaultParts(): SimPart[] {
-  return [];
+  return [new SmtpSink()];
 }
 
 /** A simulator with the default parts, started. */

@@ -23,7 +23,7 @@ function recordingPart(name: string, order: string[], failStart = false): SimPar
 
 describe("Simulator", () => {
   it("starts on 127.0.0.2 with no parts, answers the IP echo and stops cleanly", async () => {
-    const sim = await startSimulator({ ports: { http: 0 } });
+    const sim = await startSimulator({ ports: { http: 0 }, parts: [] });
     expect(sim.address).toBe("127.0.0.2");
     const port = sim.port("http");
     expect(port).toBeGreaterThan(0);

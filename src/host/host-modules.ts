@@ -1,0 +1,28 @@
+import { registerChannelOps } from "./channels";
+import type { DeviceHost } from "./device-host";
+import { registerDeviceInfoOps } from "./device-info";
+import type { HostContext } from "./host-context";
+import { registerKvOps } from "./kv-store";
+import { registerLogOps } from "./log-files";
+import { registerLogMailOps } from "./log-mail";
+import { registerSettingsOps } from "./settings-ops";
+
+/**
+ * A host feature module: registers its named operations and, for what it opens (sockets,
+ * databases, timers), its clean-up through `host.onClose`.
+ */
+export type HostModule = (host: DeviceHost, ctx: HostContext) => unknown;
+
+/** Every host module, in registration order. A new module is one more line here. */
+export const hostModules: HostModule[] = [
+  registerSettingsOps,
+  registerDeviceInfoOps,
+  registerChannelOps,
+  registerKvOps,
+  registerLogOps,
+  registerLogMailOps,
+];
+
+export async function registerAllOps(host: DeviceHost, ctx: HostContext): Promise<void> {
+  for (const register of hostModules) await register(host, ctx);
+}
