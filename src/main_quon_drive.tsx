@@ -10,6 +10,11 @@ import { setHost } from "./platform/host/host";
 import { connectBrowserHost } from "./platform/host/ws-host";
 import { appLifecycle, nav, setErrorReporter, windowMetrics } from "./platform/state";
 import { NavigatorHost } from "./platform/state/react";
+import { Colors } from "./app/core/theme/app-color";
+import { helperFunctionLinks } from "./app/core/utils/helper-function";
+import { showToast } from "./app/dialogs/show-toast";
+import { AppShellGate } from "./app/widgets/app-shell-gate";
+import { SizeConfigScope } from "./app/widgets/use-size-config";
 
 const log = (text: string) => {
   void StaticDeclaration.logsWriter.logMessage("AppStatus", text);
@@ -41,7 +46,11 @@ function App({ isDark }: { isDark: boolean }) {
   return (
     <ThemeProvider theme={themeFor(isDark)}>
       <CssBaseline />
-      <NavigatorHost />
+      <SizeConfigScope>
+        <AppShellGate>
+          <NavigatorHost />
+        </AppShellGate>
+      </SizeConfigScope>
     </ThemeProvider>
   );
 }
@@ -71,6 +80,7 @@ export async function main(): Promise<void> {
     ],
     log,
   );
+  helperFunctionLinks.showRedToast = (text) => void showToast(Colors.red, text);
   appLifecycle.bindToDocument(window);
   const isDark = new AppSharedPreferences().getSharedPreferences("isDarkMode", false) === true;
   nav.init(AppPages.routes, AppPages.INITIAL);

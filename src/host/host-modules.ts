@@ -1,3 +1,4 @@
+import { registerAppOps } from "./app-ops";
 import { registerChannelOps } from "./channels";
 import type { DeviceHost } from "./device-host";
 import { registerDeviceInfoOps } from "./device-info";
@@ -5,6 +6,7 @@ import type { HostContext } from "./host-context";
 import { registerKvOps } from "./kv-store";
 import { registerLogOps } from "./log-files";
 import { registerLogMailOps } from "./log-mail";
+import { registerPermissionChannel } from "./permission-channel";
 import { registerSettingsOps } from "./settings-ops";
 
 /**
@@ -21,6 +23,8 @@ export const hostModules: HostModule[] = [
   registerKvOps,
   registerLogOps,
   registerLogMailOps,
+  registerAppOps,
+  registerPermissionChannel,
 ];
 
 export async function registerAllOps(host: DeviceHost, ctx: HostContext): Promise<void> {

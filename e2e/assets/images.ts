@@ -1,0 +1,146 @@
+/**
+ * The terminal's own images, drawn here as SVG. `make-assets.ts` writes each source to
+ * public/assets/images/svg/ and renders it to the PNG the screens load.
+ */
+export interface ImageSource {
+  /** File name under assets/images/, ending in ".png". */
+  file: string;
+  width: number;
+  height: number;
+  svg: string;
+}
+
+const icon = (body: string, size = 96) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">${body}</svg>`;
+
+/** A round status badge: coloured disc, white ring, white glyph. */
+const badge = (fill: string, glyph: string) =>
+  icon(
+    `<circle cx="24" cy="24" r="22" fill="${fill}"/>` +
+      `<circle cx="24" cy="24" r="19.5" fill="none" stroke="#ffffff" stroke-opacity="0.35" stroke-width="1.5"/>` +
+      `<g fill="none" stroke="#ffffff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`,
+  );
+
+const person = `<circle cx="24" cy="15" r="4.5" fill="#ffffff" stroke="none"/><path d="M15 36 C15 26 33 26 33 36"/>`;
+
+export const images: ImageSource[] = [
+  // waiting for the pick-up time: a clock
+  {
+    file: "status_waiting.png",
+    width: 96,
+    height: 96,
+    svg: badge("#f9a825", `<circle cx="24" cy="24" r="11"/><path d="M24 17 V24 L29 27"/>`),
+  },
+  // in route to pick-up: an arrow on the road
+  {
+    file: "status_irtpu.png",
+    width: 96,
+    height: 96,
+    svg: badge("#1e88e5", `<path d="M12 24 H34"/><path d="M27 16 L35 24 L27 32"/>`),
+  },
+  // call-out: a handset
+  {
+    file: "status_call_out.png",
+    width: 96,
+    height: 96,
+    svg: badge(
+      "#8e24aa",
+      `<path d="M17 13 L21 13 L23 19 L20 21 C22 25 23 26 27 28 L29 25 L35 27 L35 31 C35 33 33 35 31 35 C21 34 14 27 13 17 C13 15 15 13 17 13 Z" fill="#ffffff" stroke="none"/>`,
+    ),
+  },
+  // no-show asked for: a person with a question mark
+  {
+    file: "status_no_show_req.png",
+    width: 96,
+    height: 96,
+    svg: badge(
+      "#ef6c00",
+      `<path d="M19 18 C19 12 29 12 29 18 C29 22 24 22 24 27"/><circle cx="24" cy="33.5" r="1.8" fill="#ffffff" stroke="none"/>`,
+    ),
+  },
+  // no-show approved: a person struck through
+  {
+    file: "status_no_show_approve.png",
+    width: 96,
+    height: 96,
+    svg: badge("#c62828", `${person}<path d="M13 13 L35 35"/>`),
+  },
+  // done: a tick
+  {
+    file: "status_done.png",
+    width: 96,
+    height: 96,
+    svg: badge("#2e7d32", `<path d="M14 25 L21 32 L35 17"/>`),
+  },
+  // picked up: a person on board with an upward arrow
+  {
+    file: "status_pickedup.png",
+    width: 96,
+    height: 96,
+    svg: badge("#00897b", `${person}<path d="M35 20 V10 M31 14 L35 10 L39 14"/>`),
+  },
+  // cancelled: a cross
+  {
+    file: "status_cancel.png",
+    width: 96,
+    height: 96,
+    svg: badge("#b71c1c", `<path d="M16 16 L32 32 M32 16 L16 32"/>`),
+  },
+  // at the location: a map pin
+  {
+    file: "status_at_location.png",
+    width: 96,
+    height: 96,
+    svg: badge(
+      "#3949ab",
+      `<path d="M24 37 C18 29 15 25 15 20 A9 9 0 0 1 33 20 C33 25 30 29 24 37 Z" fill="#ffffff" stroke="none"/><circle cx="24" cy="20" r="3.4" fill="#3949ab" stroke="none"/>`,
+    ),
+  },
+  // any other status: a neutral dot
+  {
+    file: "download.png",
+    width: 96,
+    height: 96,
+    svg: badge("#757575", `<circle cx="24" cy="24" r="4" fill="#ffffff"/>`),
+  },
+  // the emergency button: a red disc with a bold exclamation mark
+  {
+    file: "emg_button.png",
+    width: 96,
+    height: 96,
+    svg: icon(
+      `<circle cx="24" cy="24" r="23" fill="#ffffff"/><circle cx="24" cy="24" r="20.5" fill="#d32f2f"/>` +
+        `<rect x="21" y="10" width="6" height="19" rx="3" fill="#ffffff"/><circle cx="24" cy="35.5" r="3.4" fill="#ffffff"/>`,
+    ),
+  },
+  // OBD adapter status: a plug on a red, orange or green disc
+  ...(
+    [
+      ["obd_red.png", "#e53935"],
+      ["obd_orange.png", "#fb8c00"],
+      ["obd_green.png", "#43a047"],
+    ] as const
+  ).map(([file, fill]) => ({
+    file,
+    width: 96,
+    height: 96,
+    svg: icon(
+      `<circle cx="24" cy="24" r="22" fill="${fill}"/>` +
+        `<path d="M15 17 H33 V26 C33 30 30 33 26 33 H22 C18 33 15 30 15 26 Z" fill="#ffffff"/>` +
+        `<rect x="18" y="10" width="3.4" height="7" rx="1" fill="#ffffff"/><rect x="26.6" y="10" width="3.4" height="7" rx="1" fill="#ffffff"/>` +
+        `<rect x="22" y="33" width="4" height="6" fill="#ffffff"/>`,
+    ),
+  })),
+  // the maker's logo: a yellow Z mark over the company name
+  {
+    file: "zorvane_logo.png",
+    width: 320,
+    height: 320,
+    svg:
+      `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 160 160">` +
+      `<rect x="4" y="4" width="152" height="152" rx="28" fill="#343434"/>` +
+      `<path d="M46 44 H114 L58 104 H116" fill="none" stroke="#ffeb3b" stroke-width="14" stroke-linecap="round" stroke-linejoin="round"/>` +
+      `<text x="80" y="136" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-size="17" font-weight="700" letter-spacing="3" fill="#ffffff">ZORVANE</text>` +
+      `</svg>`,
+  },
+];

@@ -1,0 +1,136 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, phoneViewport } from "./support/browser";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const shots = path.join(root, "test-results/screen-foundation");
+
+const viewports = [
+  { name: "phone", ...phoneViewport },
+  { name: "tablet", width: 1280, height: 800 },
+];
+
+let server: ViteDevServer;
+let base: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  server = await createServer({
+    root,
+    configFile: path.join(root, "vite.config.ts"),
+    logLevel: "silent",
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("no dev server address");
+  base = `http://127.0.0.1:${address.port}`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openScene(scene: string, viewport: { width: number; height: number }): Promise<Page> {
+  const page = await browser.newPage({ viewport });
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(`${base}/gallery.html?scene=${scene}`);
+  await page.getByTestId("custom-appbar").waitFor();
+  // let the slide-ins finish and the images decode before the picture is taken
+  await page.waitForTimeout(1300);
+  await page.evaluate(() => Promise.all([...document.images].map((i) => i.decode().catch(() => {}))));
+  expect(errors).toEqual([]);
+  return page;
+}
+
+describe.each(viewports)("screen foundation at $name size ($width x $height)", (vp) => {
+  const shot = (page: Page, scene: string) =>
+    page.screenshot({ path: path.join(shots, `${scene}-${vp.width}x${vp.height}.png`) });
+
+  it("app bar and bottom bar: the badge only on Message", async () => {
+    const page = await openScene("shell", vp);
+    await expect(page.getByTestId("appbar-title").textContent()).resolves.toBe("Trips");
+    const badges = page.getByTestId("tab-badge");
+    expect(await badges.count()).toBe(1);
+    expect(await page.getByTestId("tab-messagePage").getByTestId("tab-badge").textContent()).toBe("3");
+    const bar = await page.getByTestId("bottom-bar").boundingBox();
+    expect(bar?.height).toBeCloseTo(vp.height * 0.1, 0);
+    expect(bar!.y + bar!.height).toBeCloseTo(vp.height, 0);
+    const allImagesLoaded = await page.evaluate(() => [...document.images].every((i) => i.naturalWidth > 0));
+    expect(allImagesLoaded).toBe(true);
+    await shot(page, "shell");
+    await page.close();
+  });
+
+  it("the generic dialog", async () => {
+    const page = await openScene("dialog", vp);
+    const dialog = page.getByTestId("custom-dialog");
+    await expect(dialog.getByTestId("dialog-title").textContent()).resolves.toBe("Trip Offer");
+    await expect(page.getByTestId("dialog-no").textContent()).resolves.toBe("REJECT");
+    await expect(page.getByTestId("dialog-yes").textContent()).resolves.toBe("ACCEPT");
+    const box = await dialog.boundingBox();
+    const share = vp.width > vp.height && Math.min(vp.width, vp.height) >= 600 ? 0.55 : 0.8;
+    expect(box?.width).toBeCloseTo(vp.width * share, 0);
+    await shot(page, "dialog");
+    await page.close();
+  });
+
+  it("a progress dialog", async () => {
+    const page = await openScene("progress", vp);
+    await expect(page.getByTestId("progress-text").textContent()).resolves.toBe("Estimating Fare...");
+    await shot(page, "progress");
+    await page.close();
+  });
+
+  it("an error snack bar", async () => {
+    const page = await openScene("snackbar", vp);
+    await expect(page.getByTestId("snackbar-title").textContent()).resolves.toBe("Error");
+    const box = await page.getByTestId("snackbar-error").boundingBox();
+    expect(box!.y + box!.height).toBeGreaterThan(vp.height * 0.8);
+    await shot(page, "snackbar");
+    await page.close();
+  });
+
+  it("a toast and the large toast", async () => {
+    const page = await openScene("toast", vp);
+    await expect(page.getByTestId("platform-toast").textContent()).resolves.toBe("No Internet - 16:05:09");
+    const large = await page.getByTestId("large-toast").boundingBox();
+    expect(large?.height).toBe(200);
+    expect(large?.width).toBeCloseTo(vp.width * 0.6, 0);
+    await shot(page, "toast");
+    await page.close();
+  });
+});
+
+describe("sounds", () => {
+  it.each([
+    "assets/raw/tripdetail.mp3",
+    "assets/raw/manifest.mp3",
+    "assets/raw/sparkle.wav",
+    "assets/raw/ding_sound.mp3",
+    "assets/raw/error_beep.mp3",
+    "assets/raw/notification.wav",
+  ])("chromium decodes %s", async (asset) => {
+    const page = await browser.newPage();
+    await page.goto(`${base}/gallery.html`);
+    const duration = await page.evaluate(
+      (src) =>
+        new Promise<number>((resolve, reject) => {
+          const a = new Audio(src);
+          a.addEventListener("loadedmetadata", () => resolve(a.duration));
+          a.addEventListener("error", () => reject(new Error(`cannot decode ${src}`)));
+        }),
+      `/${asset}`,
+    );
+    expect(duration).toBeGreaterThan(0.2);
+    await page.close();
+  });
+});

@@ -1,0 +1,71 @@
+import { nav, type Route } from "../../platform/state";
+import { Colors } from "../core/theme/app-color";
+import { AlertFilledButton, AlertPanel, AlertTextButton } from "./alert-panel";
+
+/** "Break has been Ended by Dispatcher"; a tap outside does not close it. */
+export function showBreakEndedPrompt(): Route {
+  const route: Route = nav.dialog(
+    () => (
+      <AlertPanel
+        testId="break-ended-prompt"
+        warningIcon
+        title=""
+        actions={<AlertTextButton testId="break-ended-ok" text="Ok" onClick={() => route.close()} />}
+      >
+        Break has been Ended by Dispatcher
+      </AlertPanel>
+    ),
+    { barrierDismissible: false, name: "BreakEnded" },
+  );
+  return route;
+}
+
+/** "Do you want to make yourself Available?" with a red "No" and a green "Yes". */
+export function showAvailabilityPrompt(onYes: (route: Route) => void): Route {
+  const route: Route = nav.dialog(
+    () => (
+      <AlertPanel
+        testId="availability-prompt"
+        title="Confirmation"
+        actions={
+          <div style={{ display: "flex", gap: 12, width: "100%" }}>
+            <AlertFilledButton
+              testId="availability-no"
+              text="No"
+              color={Colors.red}
+              onClick={() => route.close()}
+            />
+            <AlertFilledButton
+              testId="availability-yes"
+              text="Yes"
+              color={Colors.green}
+              onClick={() => onYes(route)}
+            />
+          </div>
+        }
+      >
+        Do you want to make yourself Available?
+      </AlertPanel>
+    ),
+    { barrierDismissible: false, name: "AvailabilityPrompt" },
+  );
+  return route;
+}
+
+/** An alert whose title sits on a black bar, with one "Ok"; a tap outside closes it. */
+export function showTitledAlert(title: string, message: string, onOk: (route: Route) => void): Route {
+  const route: Route = nav.dialog(
+    () => (
+      <AlertPanel
+        testId="titled-alert"
+        titleBar
+        title={title}
+        actions={<AlertTextButton testId="titled-alert-ok" text="Ok" onClick={() => onOk(route)} />}
+      >
+        <div style={{ textAlign: "center", color: "#fff" }}>{message}</div>
+      </AlertPanel>
+    ),
+    { barrierDismissible: true, name: "CustomDialog" },
+  );
+  return route;
+}

@@ -1,0 +1,64 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { vi } from "vitest";
+import type { HostSettings } from "../../host/host-settings";
+import { type RunningDeviceHost, startDeviceHost } from "../../host/main";
+import { type PermissionSimulation, registerPermissionChannel } from "../../host/permission-channel";
+import { setHost } from "../../platform/host/host";
+import { resetMethodChannels } from "../../platform/host/method-channel";
+import { resetStateLayer } from "../../platform/state";
+import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";
+import { globals } from "../core/values/globals";
+import { StaticDeclaration } from "../core/values/static-declaration";
+
+export interface TerminalTestHost {
+  running: RunningDeviceHost;
+  permissions: PermissionSimulation;
+  /** Every log line written, as [category, text]. */
+  logs: [string, string][];
+  prefs: AppSharedPreferences;
+  close(): Promise<void>;
+}
+
+/**
+ * A device host in-process over temp folders (real key-value file, real log files), the terminal
+ * connected to it, and the state layer reset. Log lines are recorded as they are queued.
+ */
+export async function startTerminalTestHost(
+  overrides: Partial<HostSettings> = {},
+): Promise<TerminalTestHost> {
+  const dir = mkdtempSync(path.join(tmpdir(), "qd-screens-"));
+  const running = await startDeviceHost(
+    { dataDir: path.join(dir, "data"), documentsDir: path.join(dir, "docs"), ...overrides },
+    { testing: true, serve: false, env: {} },
+  );
+  const permissions = registerPermissionChannel(running.host, running.ctx);
+  setHost(running.host.asHost());
+  resetStateLayer();
+  sharedPrefStorage().resetForTests();
+  globals.driver = null;
+  globals.handShakeResponse = null;
+  globals.isLoggedIn = false;
+  globals.currentTrip = null;
+  const logs: [string, string][] = [];
+  const spy = vi.spyOn(StaticDeclaration.logsWriter, "logMessage").mockImplementation((category, text) => {
+    logs.push([category, text]);
+    return Promise.resolve();
+  });
+  return {
+    running,
+    permissions,
+    logs,
+    prefs: new AppSharedPreferences(),
+    close: async () => {
+      spy.mockRestore();
+      resetStateLayer();
+      resetMethodChannels();
+      await AppSharedPreferences.flush();
+      await running.close();
+      setHost(undefined);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,259 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Controller, nav, PageController, registry, rx } from "../../platform/state";
+import { NavigatorHost } from "../../platform/state/react";
+import { globals } from "../core/values/globals";
+import { StaticDeclaration } from "../core/values/static-declaration";
+import { startTerminalTestHost, type TerminalTestHost } from "../dialogs/test-support";
+import { TransitType } from "../enum/transit-type";
+import { ManifestOffer } from "../models/manifest-offer";
+import { TripDetailController } from "../modules/trip_detail_screen/trip-detail-controller";
+import { PaymentController } from "../modules/trip_payment_screen/payment-controller";
+import { TripListController } from "../modules/trips_list/trip-list-controller";
+import {
+  formatAddress,
+  formatRemarks,
+  formatUnit,
+  type MainControllerLike,
+  type MapScreenControllerLike,
+  mixinLinks,
+  openDialogIfScreenRotate,
+  openTripNotes,
+  pageViewNavigationHandle,
+  removeDialogStates,
+  setValueForMapScreen,
+  storeTripOfferTemValue,
+  tripNotesAddress,
+} from "./base-mixin";
+
+class FakeMapScreenController extends Controller implements MapScreenControllerLike {
+  pageIndex = rx(0);
+  pageController = new PageController();
+  navAddress = rx("");
+  navUnit = rx("");
+  navPoi = rx("");
+  navRemarks = rx("");
+  isNavPickup = rx(false);
+  navTrip: unknown = null;
+}
+
+class FakeMainController extends Controller implements MainControllerLike {
+  tripOfferTemValue: unknown = null;
+  isTripOfferDialogKept = false;
+}
+
+let t: TerminalTestHost;
+const links = { ...mixinLinks };
+
+beforeEach(async () => {
+  t = await startTerminalTestHost();
+  Object.assign(mixinLinks, links, {
+    MapScreenController: FakeMapScreenController,
+    createMapScreenController: () => new FakeMapScreenController(),
+    MainController: FakeMainController,
+  });
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.useRealTimers();
+  Object.assign(mixinLinks, links);
+  await t.close();
+});
+
+describe("pageViewNavigationHandle", () => {
+  it("names the page, creates the map-screen controller once and animates to the page after the frame", async () => {
+    vi.useFakeTimers();
+    pageViewNavigationHandle(1, "/tripdetailscreen");
+    expect(StaticDeclaration.currentScreen.peek()).toBe("/tripdetailscreen");
+    const map = registry.find(FakeMapScreenController);
+    expect(map.pageIndex.peek()).toBe(1);
+    expect(map.pageController.page.peek()).toBe(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(map.pageController.page.peek()).toBe(1);
+    expect(map.pageController.transition.peek()).toEqual({ duration: 500, curve: "easeOutBack" });
+    pageViewNavigationHandle(2, "/trippaymentscreen");
+    expect(registry.find(FakeMapScreenController)).toBe(map);
+    expect(registry.entryOf(FakeMapScreenController)?.permanent).toBe(false);
+  });
+
+  it.each([
+    // page, registered before, registered after
+    [0, ["detail", "payment"], []],
+    [0, ["payment"], ["payment"]],
+    [1, ["detail", "payment"], ["detail"]],
+    [2, ["detail", "payment"], ["detail", "payment"]],
+  ])("page %d frees the pages behind it: %j -> %j", (page, before, after) => {
+    if (before.includes("detail")) registry.put(TripDetailController, new TripDetailController());
+    if (before.includes("payment"))
+      registry.put(PaymentController, new PaymentController(), { permanent: true });
+    pageViewNavigationHandle(page, "/x");
+    const left = [
+      registry.isRegistered(TripDetailController) ? "detail" : "",
+      registry.isRegistered(PaymentController) ? "payment" : "",
+    ].filter(Boolean);
+    expect(left).toEqual(after);
+  });
+
+  it("logs a failure and tells the driver nothing", () => {
+    mixinLinks.createMapScreenController = () => {
+      throw new Error("no map");
+    };
+    pageViewNavigationHandle(0, "/tripList");
+    expect(t.logs).toContainEqual(["Exceptions", "Exception in BaseMixin pageViewNavigationHandle: no map"]);
+    expect(StaticDeclaration.currentScreen.peek()).toBe("/tripList");
+  });
+});
+
+describe("navigation bar texts", () => {
+  it.each([
+    [true, "12 Main St", "Pick - 12 Main St"],
+    [true, "", "Pick - "],
+    [true, undefined, "Pick - "],
+    [false, "  ", "Drop - Will tell driver"],
+    [false, " 5 Elm", "Drop -  5 Elm"],
+  ])("address: pick-up %s, %j -> %j", (isPickup, address, text) => {
+    expect(formatAddress(isPickup, address)).toBe(text);
+  });
+
+  it.each([
+    ["4B", "Unit# 4B"],
+    ["   ", ""],
+    [" 4B", "Unit#  4B"],
+    [null, ""],
+  ])("unit %j -> %j", (unit, text) => {
+    expect(formatUnit(unit)).toBe(text);
+  });
+
+  it.each([
+    [true, "Ring twice", "PU Remarks - Ring twice"],
+    [false, "Side door", "DO Remarks - Side door"],
+    [false, "  ", ""],
+  ])("remarks: pick-up %s, %j -> %j", (isPickup, remarks, text) => {
+    expect(formatRemarks(isPickup, remarks)).toBe(text);
+  });
+
+  const trip = {
+    ServiceID: 77,
+    PUAddr: "1 Pick Rd",
+    DOAddr: "",
+    PUApartmentNo: " 3",
+    DOApartmentNo: "9",
+    PUPOI: "Clinic",
+    PURemarks: "",
+    DORemarks: "Wheelchair",
+  };
+
+  it("fills the drop-off side of the bar 500 ms later for a map-screen driver", async () => {
+    vi.useFakeTimers();
+    globals.driver = { transitType: TransitType.paraTransitWithMapScreen };
+    const map = registry.put(FakeMapScreenController, new FakeMapScreenController());
+    const done = setValueForMapScreen(false, trip);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(map.navAddress.peek()).toBe("");
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect([map.navPoi.peek(), map.navUnit.peek(), map.navAddress.peek(), map.navRemarks.peek()]).toEqual([
+      "",
+      "Unit# 9",
+      "Drop - Will tell driver",
+      "DO Remarks - Wheelchair",
+    ]);
+    expect(map.isNavPickup.peek()).toBe(false);
+    expect(map.navTrip).toBe(trip);
+  });
+
+  it("never fills the bar for another kind of driver", async () => {
+    globals.driver = { transitType: TransitType.oldParaTransitScreen };
+    const map = registry.put(FakeMapScreenController, new FakeMapScreenController());
+    await setValueForMapScreen(true, trip);
+    expect(map.navAddress.peek()).toBe("");
+    expect(map.navTrip).toBeNull();
+  });
+});
+
+describe("openTripNotes", () => {
+  it.each([
+    [
+      "https://notes.example/page?",
+      "https://notes.example/page?driverno=D%2012&pgno=11&bheader=false&serviceid=9%264",
+    ],
+    [
+      "https://notes.example/page?lang=en",
+      "https://notes.example/page?lang=en&driverno=D%2012&pgno=11&bheader=false&serviceid=9%264",
+    ],
+    ["https://notes.example/page", "https://notes.example/page"],
+    ["", ""],
+  ])("%j opens %j", (base, url) => {
+    expect(tripNotesAddress(base, "D 12", "9&4")).toBe(url);
+  });
+
+  it("pushes the web page with the server's address and title in a sandboxed frame", () => {
+    globals.driver = { DriverNumber: "12" };
+    globals.handShakeResponse = {
+      kpGeneralSettings: {
+        KPMiscInfoPage_URL: "http://127.0.0.2:8080/notes?",
+        KPMiscInfoTitle: "Trip Notes",
+      },
+    };
+    render(<NavigatorHost />);
+    act(() => {
+      nav.push(() => <div>list</div>, { name: "/tripList" });
+      void openTripNotes("55");
+    });
+    expect(nav.currentRoute).toBe("/webViewScreen");
+    expect(screen.getByTestId("webview-title").textContent).toBe("Trip Notes");
+    const frame = screen.getByTestId("webview-frame");
+    expect(frame.getAttribute("src")).toBe(
+      "http://127.0.0.2:8080/notes?driverno=12&pgno=11&bheader=false&serviceid=55",
+    );
+    expect(frame.getAttribute("sandbox")).toBe("allow-scripts allow-forms");
+  });
+
+  it.each(["javascript:alert(1)", "file:///etc/passwd", "", "notes.html"])("does not load %j", (address) => {
+    globals.handShakeResponse = {
+      kpGeneralSettings: { KPMiscInfoPage_URL: address, KPMiscInfoTitle: "Notes" },
+    };
+    render(<NavigatorHost />);
+    act(() => {
+      void openTripNotes("1");
+    });
+    expect(screen.queryByTestId("webview-frame")).toBeNull();
+    expect(screen.getByTestId("webview-blank")).toBeTruthy();
+  });
+});
+
+describe("offer dialogs across rotation", () => {
+  let shownTrips: unknown[];
+
+  beforeEach(() => {
+    shownTrips = [];
+    mixinLinks.tripDetailResponseReceived = (o) => shownTrips.push(o);
+    registry.put(FakeMainController, new FakeMainController());
+  });
+
+  it("shows a remembered trip offer again, and nothing after it was answered", () => {
+    const trip = { ServiceID: 1, TripStatus: "DISPATCHED" };
+    storeTripOfferTemValue(trip);
+    expect(registry.find(FakeMainController).isTripOfferDialogKept).toBe(true);
+    openDialogIfScreenRotate();
+    expect(shownTrips).toEqual([trip]);
+    removeDialogStates();
+    openDialogIfScreenRotate();
+    expect(shownTrips).toHaveLength(1);
+    expect(registry.find(FakeMainController).tripOfferTemValue).toBeNull();
+  });
+
+  it("shows a remembered manifest offer again through the trip list's manifest dialog", () => {
+    mixinLinks.manifestOfferReceivedDialog = links.manifestOfferReceivedDialog;
+    const list = registry.put(TripListController, new TripListController());
+    const shown = vi.spyOn(list, "manifestOfferReceivedDialog");
+    const offer = new ManifestOffer();
+    offer.manifestNumber = "M1";
+    storeTripOfferTemValue(offer);
+    openDialogIfScreenRotate();
+    expect(shown).toHaveBeenCalledWith(offer);
+    expect(shownTrips).toEqual([]);
+  });
+});

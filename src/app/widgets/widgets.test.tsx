@@ -1,0 +1,250 @@
+// @vitest-environment happy-dom
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { FocusNode, rx, TextEditingController } from "../../platform/state";
+import { AppConstants } from "../core/values/app-constants";
+import { globals } from "../core/values/globals";
+import { SizeConfig } from "../core/values/size-config";
+import { PageIdentifier } from "../enum/page-identifier";
+import { TransitType } from "../enum/transit-type";
+import { CustomAppbar } from "./custom-appbar";
+import { CustomBottomNavigationBar, CustomBottomNavigationBarItem } from "./custom-bottom-navigation-bar";
+import { CustomImage } from "./custom-image";
+import { InputFieldWithOutIcon } from "./input-field-with-out-icon";
+import { navHeaderFontSize } from "./nav-header-content";
+import { squareButtonMetrics } from "./responsive-square-button";
+import { RoundedButtonCustom } from "./rounded-button-custom";
+import { shellLinks } from "./shell-links";
+
+const phone = { width: 360, height: 690, devicePixelRatio: 2 };
+
+beforeEach(() => {
+  SizeConfig.init(phone);
+  shellLinks.pageIdentifier = [];
+  shellLinks.messageUnreadCounter.value = 0;
+  shellLinks.hideEmgButton.value = false;
+  shellLinks.mapPanelFlag.value = false;
+  AppConstants.changeAppColor.value = false;
+  globals.driver = null;
+});
+
+afterEach(() => cleanup());
+
+describe("CustomAppbar", () => {
+  it("turns red on break and back to dark grey, and follows its title", () => {
+    const title = rx("Trips");
+    render(<CustomAppbar title={title} />);
+    const bar = screen.getByTestId("custom-appbar");
+    expect(bar.dataset.onBreak).toBe("false");
+    act(() => {
+      AppConstants.changeAppColor.value = true;
+      title.value = "On Break";
+    });
+    expect(bar.dataset.onBreak).toBe("true");
+    expect(screen.getByTestId("appbar-title").textContent).toBe("On Break");
+    act(() => {
+      AppConstants.changeAppColor.value = false;
+    });
+    expect(bar.dataset.onBreak).toBe("false");
+  });
+
+  it("runs the emergency handler on a double tap and hides the button while asked", () => {
+    const onEmergency = vi.fn();
+    render(<CustomAppbar title={rx("")} onEmergencyDoubleTap={onEmergency} />);
+    fireEvent.click(screen.getByTestId("emergency-button"));
+    expect(onEmergency).not.toHaveBeenCalled();
+    fireEvent.doubleClick(screen.getByTestId("emergency-button"));
+    expect(onEmergency).toHaveBeenCalledTimes(1);
+    act(() => {
+      shellLinks.hideEmgButton.value = true;
+    });
+    expect(screen.queryByTestId("emergency-button")).toBeNull();
+  });
+
+  it("shows the map-panel button only to a map-screen driver while the panel flag is set; a tap flips it", () => {
+    shellLinks.mapPanelFlag.value = true;
+    globals.driver = { transitType: TransitType.oldParaTransitScreen };
+    const { unmount } = render(<CustomAppbar title={rx("")} />);
+    expect(screen.queryByTestId("map-panel-button")).toBeNull();
+    unmount();
+    globals.driver = { transitType: TransitType.paraTransitWithMapScreen };
+    render(<CustomAppbar title={rx("")} />);
+    act(() => fireEvent.click(screen.getByTestId("map-panel-button")));
+    expect(shellLinks.mapPanelFlag.peek()).toBe(false);
+    expect(screen.queryByTestId("map-panel-button")).toBeNull();
+  });
+});
+
+describe("CustomBottomNavigationBar", () => {
+  function tabs(wallBadge = rx(3), messageBadge: ReturnType<typeof rx<number>> | null = rx(2)) {
+    return [
+      new CustomBottomNavigationBarItem({ label: "Trips", pageId: PageIdentifier.tripsList, icon: "T" }),
+      new CustomBottomNavigationBarItem({
+        label: "Wall",
+        pageId: PageIdentifier.manifestWall,
+        icon: "W",
+        badgeText: wallBadge,
+      }),
+      new CustomBottomNavigationBarItem({
+        label: "Message",
+        pageId: PageIdentifier.messagePage,
+        assetImage: "assets/images/message.png",
+        badgeText: messageBadge ?? undefined,
+      }),
+    ];
+  }
+
+  it("records the tabs in the order they were built", () => {
+    tabs();
+    expect(shellLinks.pageIdentifier).toEqual([
+      PageIdentifier.tripsList,
+      PageIdentifier.manifestWall,
+      PageIdentifier.messagePage,
+    ]);
+  });
+
+  it("shows a badge only on Message while the unread count is not zero", () => {
+    const items = tabs();
+    render(<CustomBottomNavigationBar items={items} selectedIndex={0} onTap={() => {}} />);
+    expect(screen.queryAllByTestId("tab-badge")).toHaveLength(0);
+    act(() => {
+      shellLinks.messageUnreadCounter.value = 5;
+    });
+    const badges = screen.getAllByTestId("tab-badge");
+    expect(badges).toHaveLength(1);
+    expect(badges[0]!.textContent).toBe("2");
+    expect(screen.getByTestId("tab-messagePage").contains(badges[0]!)).toBe(true);
+    act(() => {
+      shellLinks.messageUnreadCounter.value = 0;
+    });
+    expect(screen.queryAllByTestId("tab-badge")).toHaveLength(0);
+  });
+
+  it('a Message item without a badge value shows "0"', () => {
+    shellLinks.messageUnreadCounter.value = 1;
+    render(<CustomBottomNavigationBar items={tabs(rx(3), null)} selectedIndex={0} onTap={() => {}} />);
+    expect(screen.getByTestId("tab-badge").textContent).toBe("0");
+  });
+
+  it("labels only the selected item and reports taps with index and page", () => {
+    const onTap = vi.fn();
+    render(<CustomBottomNavigationBar items={tabs()} selectedIndex={1} onTap={onTap} />);
+    expect(screen.queryByText("Trips")).toBeNull();
+    expect(screen.getByText("Wall")).toBeTruthy();
+    expect(screen.getByTestId("tab-manifestWall").dataset.selected).toBe("true");
+    fireEvent.click(screen.getByTestId("tab-messagePage"));
+    expect(onTap).toHaveBeenCalledWith({ index: 2, pageId: PageIdentifier.messagePage });
+  });
+});
+
+describe("buttons", () => {
+  it.each([
+    // screen, available width, given width, button width, font size
+    [phone, 300, 88, 88, 17],
+    [phone, 600, 88, 180, 21],
+    [{ width: 1280, height: 800, devicePixelRatio: 1 }, 500, 88, 125, 28],
+    [{ width: 1280, height: 800, devicePixelRatio: 1 }, 704, 88, 211.2, 28],
+    [{ width: 800, height: 1280, devicePixelRatio: 1 }, 500, 88, 88, 17],
+  ])("on %o with %d available: %d wide at %d", (screenSize, available, width, buttonWidth, font) => {
+    SizeConfig.init(screenSize);
+    const m = squareButtonMetrics(available, width);
+    expect(m.width).toBeCloseTo(buttonWidth, 6);
+    expect(m.fontSize).toBeCloseTo(font, 6);
+  });
+
+  it.each([
+    ["Notes", 0xff2196f3, "#f6f58f"],
+    ["Call", 0xff2196f3, "#2196f3"],
+  ])("a rounded button labelled %j on %d is %s", (label, color, css) => {
+    render(<RoundedButtonCustom label={label} color={color} testId="rb" />);
+    expect(screen.getByTestId("rb").style.background).toBe(css);
+  });
+
+  it("draws its shadow only when isShadow is not given", () => {
+    render(
+      <>
+        <RoundedButtonCustom label="A" color={0xff000000} testId="a" />
+        <RoundedButtonCustom label="B" color={0xff000000} isShadow={false} testId="b" />
+      </>,
+    );
+    expect(screen.getByTestId("a").dataset.shadow).toBe("true");
+    expect(screen.getByTestId("b").dataset.shadow).toBe("false");
+    expect(screen.getByTestId("b").style.boxShadow).toBe("none");
+  });
+});
+
+describe("navHeaderFontSize", () => {
+  it.each([
+    [{ width: 360, height: 690 }, 15.84],
+    [{ width: 600, height: 960 }, 13.2],
+    [{ width: 960, height: 600 }, 14.4],
+  ])("on %o", (screenSize, size) => {
+    SizeConfig.init({ ...screenSize, devicePixelRatio: 1 });
+    expect(navHeaderFontSize()).toBeCloseTo(size, 6);
+  });
+});
+
+describe("InputFieldWithOutIcon", () => {
+  it("edits the controller's text within the length limit and follows the focus node", () => {
+    const controller = new TextEditingController({ text: "12" });
+    const focus = new FocusNode();
+    const onChanged = vi.fn();
+    render(
+      <InputFieldWithOutIcon
+        labelText="Vehicle"
+        controller={controller}
+        focusNode={focus}
+        maxLength={4}
+        onChanged={onChanged}
+        testId="field"
+      />,
+    );
+    const input = screen.getByTestId("field") as HTMLInputElement;
+    expect(input.value).toBe("12");
+    fireEvent.change(input, { target: { value: "123456" } });
+    expect(controller.text).toBe("1234");
+    expect(onChanged).toHaveBeenCalledWith("1234");
+    act(() => controller.clear());
+    expect(input.value).toBe("");
+    act(() => focus.requestFocus());
+    expect(document.activeElement).toBe(input);
+  });
+});
+
+describe("CustomImage", () => {
+  let server: Server;
+  let base: string;
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      if (req.url === "/ok.png") {
+        res.writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" });
+        res.end(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+      } else {
+        res.writeHead(404, { "access-control-allow-origin": "*" });
+        res.end();
+      }
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  it("an asset image shows the asset and is never replaced", () => {
+    const { container } = render(<CustomImage path="assets/images/status_done.png" width={20} height={20} />);
+    expect(container.querySelector("img")?.getAttribute("src")).toBe("/assets/images/status_done.png");
+  });
+
+  it("a network image that fails to load shows the logo asset", async () => {
+    render(<CustomImage path={`${base}/missing.png`} width={40} height={40} isNetwork />);
+    const img = await screen.findByTestId("image-fallback");
+    expect(img.getAttribute("src")).toBe("/assets/images/zorvane_logo.png");
+  });
+
+  it("a network image shows a progress ring while it loads, then the image", async () => {
+    const { container } = render(<CustomImage path={`${base}/ok.png`} width={40} height={40} isNetwork />);
+    expect(screen.getByTestId("image-progress")).toBeTruthy();
+    await waitFor(() => expect(container.querySelector("img")?.getAttribute("src")).toMatch(/^blob:/));
+  });
+});
