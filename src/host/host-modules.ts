@@ -8,6 +8,7 @@ import { registerLogOps } from "./log-files";
 import { registerLogMailOps } from "./log-mail";
 import { registerPermissionChannel } from "./permission-channel";
 import { registerSettingsOps } from "./settings-ops";
+import { registerUdpOps } from "./udp";
 
 /**
  * A host feature module: registers its named operations and, for what it opens (sockets,
@@ -25,6 +26,7 @@ export const hostModules: HostModule[] = [
   registerLogMailOps,
   registerAppOps,
   registerPermissionChannel,
+  registerUdpOps,
 ];
 
 export async function registerAllOps(host: DeviceHost, ctx: HostContext): Promise<void> {

@@ -54,6 +54,53 @@ export interface HostSettings {
   reachabilityProbeUrl: string;
   /** How long a call from the host into the page's method channel may wait for its answer. */
   channelCallTimeoutMs: number;
+
+  /** Scheme and host of the fixed outside endpoints; their paths are fixed by the terminal. */
+  mapDirectionsOrigin: string;
+  directionsWebOrigin: string;
+  cardReaderAuthOrigin: string;
+  /** Namespace of the back office's SOAP service ("scheme://host/"); SOAP actions are it + the action name. */
+  soapNamespace: string;
+  /**
+   * What the server settings start from before the back office sends its own: endpoints, accounts,
+   * passwords and keys of this installation. They reach the page at run time, never its bundle.
+   */
+  pravelApiUrl: string;
+  calibrationPassword: string;
+  helpLineNumber: string;
+  companyUrl: string;
+  mapWebServiceKey: string;
+  pttPassword: string;
+  pttServer: string;
+  callOutServiceUrl: string;
+  sipPasswordPattern: string;
+  mapServiceApiUrl: string;
+  mapServiceUserName: string;
+  mapServicePassword: string;
+
+  /**
+   * The installation's values behind the server settings' defaults (endpoints, accounts, keys);
+   * the server's own values replace them once settings arrive.
+   */
+  serverSettingPravelApiUrl: string;
+  serverSettingDimPassword: string;
+  /** Stored for the calibration lock whenever the server sends its own settings password. */
+  serverSettingDimPasswordFallback: string;
+  serverSettingHelpLineNumber: string;
+  serverSettingCompanyUrl: string;
+  serverSettingMapApiKey: string;
+  serverSettingAsteriskPassword: string;
+  serverSettingAsteriskServer: string;
+  serverSettingCallOutServiceUrl: string;
+  serverSettingSipPasswordPattern: string;
+  serverSettingMapServiceUrl: string;
+  serverSettingMapServiceUserName: string;
+  serverSettingMapServicePassword: string;
+
+  /** The only sender whose push data messages reach the terminal. */
+  pushSenderId: string;
+  /** A recorded track the position replay plays when no named track is asked for ("" for none). */
+  locationTrackFile: string;
 }
 
 export const defaultHostSettings: HostSettings = {
@@ -90,6 +137,37 @@ export const defaultHostSettings: HostSettings = {
   networkReachable: true,
   reachabilityProbeUrl: "",
   channelCallTimeoutMs: 10000,
+  mapDirectionsOrigin: "http://127.0.0.2:8080",
+  directionsWebOrigin: "http://127.0.0.2:8080",
+  cardReaderAuthOrigin: "http://127.0.0.2:8080",
+  soapNamespace: "http://quondrive.invalid/",
+  pravelApiUrl: "http://127.0.0.2:8080/pravel/api",
+  calibrationPassword: "135790",
+  helpLineNumber: "555-0100",
+  companyUrl: "http://127.0.0.2:8080/company",
+  mapWebServiceKey: "QDSIM-000000000000000000000000000000001",
+  pttPassword: "4321",
+  pttServer: "127.0.0.2",
+  callOutServiceUrl: "http://127.0.0.2:8080/callout",
+  sipPasswordPattern: "12345n789",
+  mapServiceApiUrl: "http://127.0.0.2:8080/api/Map/",
+  mapServiceUserName: "quonmap",
+  mapServicePassword: "quonmap-sim",
+  serverSettingPravelApiUrl: "http://127.0.0.2:8080/booking/api",
+  serverSettingDimPassword: "246813",
+  serverSettingDimPasswordFallback: "975310",
+  serverSettingHelpLineNumber: "555-010-0100",
+  serverSettingCompanyUrl: "http://127.0.0.2:8080/company",
+  serverSettingMapApiKey: "SIMULATOR-MAP-KEY-000000000000000000000",
+  serverSettingAsteriskPassword: "2468",
+  serverSettingAsteriskServer: "127.0.0.2",
+  serverSettingCallOutServiceUrl: "http://127.0.0.2:8080/callout",
+  serverSettingSipPasswordPattern: "4242n4242",
+  serverSettingMapServiceUrl: "http://127.0.0.2:8080/maps/api/Map/",
+  serverSettingMapServiceUserName: "simulator",
+  serverSettingMapServicePassword: "simulator-map",
+  pushSenderId: "quondrive-dispatch",
+  locationTrackFile: "",
 };
 
 /** Settings safe to hand to the page: endpoints only, no secret. */

@@ -1,11 +1,12 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { type SimPart, type SimStartOptions, Simulator, type SimulatorOptions } from "./simulator";
+import { fleetDispatchPart } from "./fleet";
 import { SmtpSink } from "./smtp-sink";
 
 /** The parts `npm start` runs, in start order. A new part is one more line here. */
 export function defaultParts(): SimPart[] {
-  return [new SmtpSink()];
+  return [new SmtpSink(), fleetDispatchPart()];
 }
 
 /** A simulator with the default parts, started. */

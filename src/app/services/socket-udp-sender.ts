@@ -1,0 +1,363 @@
+import type { CallbackResponseListener } from "../core/utils/callback-listeners";
+import { linkLog } from "../core/utils/common/link-log";
+import { toInt } from "../core/utils/extensions";
+import { doubleToString, jsonEncode, Real } from "../core/utils/number-text";
+import { globals } from "../core/values/globals";
+import { KpGeneralSettings } from "../models/kp-general-settings";
+import { isRouterFlagSet, RouterFlag } from "../models/router-flags";
+import type { SocketUDP } from "./socket-udp";
+import { linkServices } from "./socket-udp-services";
+
+export interface SenderOptions {
+  responseHandler?: CallbackResponseListener;
+  callBackID?: number;
+}
+
+type Values = Record<string, unknown>;
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** A value in its text form; a missing key or null is "null". */
+export function textOf(v: unknown): string {
+  if (v === undefined || v === null) return "null";
+  if (typeof v === "string") return v;
+  if (v instanceof Real) return v.toString();
+  if (typeof v === "number") return Number.isInteger(v) ? String(v) : doubleToString(v);
+  return String(v);
+}
+
+/** A value that must be a text (a body that is that value alone). */
+function requireText(map: Values, key: string): string {
+  const v = map[key];
+  if (typeof v !== "string")
+    throw new TypeError(`"${key}" must be a text, got ${v === undefined ? "nothing" : typeof v}`);
+  return v;
+}
+
+function join(map: Values, keys: string[]): string {
+  return keys.map((k) => textOf(map[k])).join("^");
+}
+
+// ---- bodies of the sign-in and trip messages ----
+
+export function handShakeBody(map: Values, deviceType: string): string {
+  return [textOf(map.appVersion), "null", "ZEP", deviceType, textOf(map.AFFID)].join("^");
+}
+
+export function loginBody(map: Values): string {
+  const f = (k: string) => textOf(map[k]);
+  return [
+    f("DriverNumber"),
+    f("PIN"),
+    f("LATITUDE"),
+    f("LONGITUDE"),
+    "0.0",
+    "Harvolt",
+    f("VehicleNumber"),
+    "false",
+    "0",
+    "",
+    f("isOnBreak"),
+    "ZEP",
+  ].join("^");
+}
+
+export function registerBody(map: Values, deviceType: string): string {
+  const f = (k: string) => textOf(map[k]);
+  return [
+    f("DriverNumber"),
+    f("PIN"),
+    f("DeviceNum"),
+    f("PhoneNumber"),
+    f("ServiceProvider"),
+    f("SimSerialNumber"),
+    deviceType,
+    `${f("Vendor")}-${f("Model")}`,
+    f("AffiliateID"),
+    "en",
+    f("AppVersion"),
+    "ZEP",
+  ].join("^");
+}
+
+/** The trip-status body (type 11). Latitude, Longitude, ServiceID and TripStatus must be there. */
+export function tripStatusBody(map: Values): string {
+  for (const k of ["Latitude", "Longitude", "ServiceID", "TripStatus"]) {
+    if (map[k] === undefined || map[k] === null) throw new TypeError(`the status map has no "${k}"`);
+  }
+  const f = (k: string) => textOf(map[k]);
+  const status = f("TripStatus");
+  const upper = status.toUpperCase();
+  const negotiated = map.NegotiatedFlaggerFare;
+  const fields = [
+    f("Latitude"),
+    f("Longitude"),
+    f("ServiceID"),
+    status,
+    "",
+    "0.0",
+    "0.0",
+    "1/1/1900",
+    "0",
+    "0",
+    "0",
+    f("DeviceLocation"),
+    f("ChargedDistance"),
+    "PUZone" in map ? f("PUZone") : "null",
+    f("OdometerStartValue"),
+    f("OdometerEndValue"),
+    upper === "DROPPED" ? f("MsgTag") : "1/1/1900",
+    map.PassengerCount === undefined || map.PassengerCount === null ? "0" : f("PassengerCount"),
+    f("DropPassengerCount"),
+    f("WheelChairCount"),
+    f("ServiceID") === "9999" && negotiated !== undefined && negotiated !== null && textOf(negotiated) !== ""
+      ? textOf(negotiated)
+      : "0",
+    f("Distance"),
+  ];
+  if (upper === "NOSHOWREQ")
+    fields.push(map.NoShowReason === undefined || map.NoShowReason === null ? "NOSHOW" : f("NoShowReason"));
+  return fields.join("^");
+}
+
+/** The trip-offer answer (type 112): the blanks belong to the wire text. */
+export function tripOfferAnswerBody(map: Values): string {
+  const f = (k: string) => textOf(map[k]);
+  return `${f("Latitude")} ^${f("Longitude")}^ ${f("ServiceID")}^ ${f("TripStatus")}^ ${f("actionType")}`;
+}
+
+const PAYMENT_FIELDS: (string | { c: string } | { driver: true } | { tokens: true })[] = [
+  "LATITUDE",
+  "LONGITUDE",
+  "ServiceID",
+  "PayType",
+  "Fare",
+  "ExtraCharges",
+  "Tip",
+  "Total",
+  "CreditCardNum",
+  "CardType",
+  "cardProcessor",
+  "ConfirmationNo",
+  "AuthCode",
+  "VehicleID",
+  { c: "0" },
+  "PaymentAmt",
+  { driver: true },
+  "AuthCode",
+  "ServiceID",
+  { c: "1" },
+  "TransID",
+  "TransType",
+  "DriverID",
+  { c: "0" },
+  { c: "0" },
+  "putime",
+  "Distance",
+  "ActualPaymentAmount",
+  "PromoCode",
+  "PromotionalValue",
+  { c: "0" },
+  { c: "0" },
+  { c: "0" },
+  { tokens: true },
+];
+
+/** The 34-field payment body (type 14). */
+export function paymentBody(map: Values): string {
+  return PAYMENT_FIELDS.map((f) => {
+    if (typeof f === "string") return textOf(map[f]);
+    if ("c" in f) return f.c;
+    if ("driver" in f) return `Driver-${textOf(map.DriverID)}`;
+    const t = map.TokensReceived;
+    return t === undefined || t === null ? "null" : textOf(t).replaceAll(", ", ",").replaceAll("=", ":");
+  }).join("^");
+}
+
+// ---- the action codes ----
+
+function sendTripResponse(link: SocketUDP, map: Values): void {
+  try {
+    const status = textOf(map.TripStatus).toUpperCase();
+    if (
+      (status === "NOSHOWREQ" && isRouterFlagSet(RouterFlag.noShow)) ||
+      (status === "CALLOUT" && isRouterFlagSet(RouterFlag.callOut)) ||
+      isRouterFlagSet(RouterFlag.tripActions)
+    ) {
+      linkLog(
+        "Inspection",
+        `SocketUDP _sendTripResponse: status not being sent to Back-Office due to trip status and also check: ${JSON.stringify(globals.routerFlags)}`,
+      );
+      return;
+    }
+    const body = tripStatusBody(map);
+    linkLog("Inspection", `SocketUDP _sendTripResponse called for TripResponse with data: ${body}`);
+    link.sendMessageToServer("KPHS", body, 11, 4, 10);
+  } catch (e) {
+    const text = `[Exception in SocketUDp:_sendTripResponse] \n[${errText(e)}]`;
+    link.handleException(text);
+    linkLog("ExceptionSocket", text);
+  }
+}
+
+/**
+ * The manifest answer of the trip list: HTTP request 11 when the router says so, else datagram 33
+ * of latitude, longitude, manifest number and status.
+ */
+export function postManifestAnswer(
+  link: SocketUDP,
+  map: {
+    Latitude: unknown;
+    Longitude: unknown;
+    ManifestNumber: unknown;
+    Status: string;
+    [k: string]: unknown;
+  },
+): void {
+  if (isRouterFlagSet(RouterFlag.acceptManifest)) {
+    linkServices.httpPost(11, jsonEncode(map));
+    return;
+  }
+  const body = [textOf(map.Latitude), textOf(map.Longitude), textOf(map.ManifestNumber), map.Status].join(
+    "^",
+  );
+  link.sendMessageToServer("KPHS", body, 33, map.Status.toUpperCase() === "REJECTED" ? 4 : 2, 10);
+}
+
+/** The one entry through which the terminal asks the link to act; never passes an error to its caller. */
+export async function senderHandler(
+  link: SocketUDP,
+  map: Values,
+  code: number,
+  { responseHandler, callBackID }: SenderOptions = {},
+): Promise<void> {
+  try {
+    const deviceType = code === 1 || code === 38 ? `android-${textOf(map.buildReleaseVersion)}` : "";
+    const send = (body: string, type: number, priority: number, validity: number, dest = "KPHS") =>
+      link.sendMessageToServer(dest, body, type, priority, validity);
+    switch (code) {
+      case 1:
+        send(handShakeBody(map, deviceType), 1, 3, 10);
+        break;
+      case 5:
+        send(loginBody(map), 5, 3, 15);
+        break;
+      case 7:
+        link.timers.avlRequest(map);
+        break;
+      case 9:
+        if (isRouterFlagSet(RouterFlag.bid)) linkServices.httpPost(9, jsonEncode(map));
+        else send(join(map, ["BidOfferID", "BidStatus", "VeskRegionId"]), 9, 2, 15);
+        break;
+      case 11:
+        sendTripResponse(link, map);
+        break;
+      case 14:
+        send(paymentBody(map), 14, 4, 10);
+        break;
+      case 18:
+        send(`${join(map, ["DriverID", "VehicleID", "emergencyType", "speed"])}^`, 18, 4, 15);
+        break;
+      case 20:
+        send(requireText(map, "data"), 20, 3, 15);
+        break;
+      case 26:
+        if (isRouterFlagSet(RouterFlag.logOff)) linkServices.httpPost(7, jsonEncode(map));
+        else send(`${requireText(map, "LATITUDE")}^${requireText(map, "LONGITUDE")}`, 26, 3, 15);
+        break;
+      case 35:
+        send(requireText(map, "msg"), 35, 2, 15, "XXXX");
+        break;
+      case 38:
+        send(registerBody(map, deviceType), 38, 3, 15);
+        break;
+      case 68:
+        link.timers.kpHearBeatRequest();
+        break;
+      case 88:
+        if (linkServices.isFirstFix()) await link.timers.getCompleteAddress();
+        await link.timers.reverseGeoCodeAndSendAVL();
+        break;
+      case 105:
+        send(textOf(map.data), 105, 2, 15);
+        break;
+      case 106:
+        send(requireText(map, "ManiFestNumber"), 106, 2, 15);
+        break;
+      case 112:
+        if (isRouterFlagSet(RouterFlag.tripOffer)) linkServices.httpPost(5, jsonEncode(map));
+        else send(tripOfferAnswerBody(map), 112, 2, 10);
+        break;
+      case 115:
+        send(requireText(map, "msgId"), 115, 3, 15);
+        break;
+      case 200002:
+        if (callBackID !== undefined && responseHandler) link.addListener(callBackID, responseHandler);
+        break;
+      case 200003:
+        link.clearListeners();
+        break;
+      case 200004:
+        linkServices.httpPost(17, jsonEncode({ MsgTag: map.MsgTag, DeviceNum: map.DeviceNum }));
+        break;
+      case 200005:
+        linkServices.httpPost(18, jsonEncode({ MsgTag: map.MsgTag, DeviceNum: map.DeviceNum }));
+        break;
+      case 200006:
+        linkServices.httpPost(21, jsonEncode({ MsgTag: map.MsgTag, DeviceNum: map.DeviceNum }));
+        break;
+      case 200007:
+        linkServices.httpPost(22, jsonEncode(map));
+        break;
+      case 200015:
+        linkServices.httpPost(28, jsonEncode(map));
+        break;
+      case 300000:
+        linkServices.httpGet(300000, textOf(map.data));
+        break;
+      case 500000: {
+        const typeText = textOf(map.MsgType);
+        const type = toInt(typeText.trim());
+        if (type === -1 && typeText.trim() !== "-1") throw new TypeError(`FormatException: ${typeText}`);
+        await link.processPushed(textOf(map.UDPMsg), type);
+        break;
+      }
+      case 2000003:
+        if (callBackID !== undefined) link.removeListener(callBackID);
+        break;
+      default:
+        break;
+    }
+  } catch (e) {
+    const text = `[Exception in SocketUDP:senderHandler] \n[${errText(e)}]`;
+    link.handleException(text);
+    linkLog("ExceptionSocket", text);
+  }
+}
+
+/**
+ * The link's own back-office replies (listener 11). Until the back-office records are in place this
+ * handles only what completes the handshake: the settings reply (13).
+ */
+export function linkCallbackResponseReceived(
+  link: SocketUDP,
+  id: number,
+  json: string,
+  status: number,
+): void {
+  if (id !== 13) return;
+  const reply = JSON.parse(json) as Record<string, unknown>;
+  if (status < 1) {
+    link.notifyListeners(0, json, 0);
+    return;
+  }
+  const hs = globals.handShakeResponse;
+  if (!("KPGeneralSettings" in reply) || !hs) return;
+  const value = reply.KPGeneralSettings;
+  const map =
+    typeof value === "string"
+      ? (JSON.parse(value) as Record<string, unknown>)
+      : (value as Record<string, unknown>);
+  hs.kpGeneralSettings = KpGeneralSettings.named(map) as unknown as typeof hs.kpGeneralSettings;
+  link.notifyListeners(0, json, 2);
+}

@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
+import { globals } from "../core/values/globals";
+import { type LinkHarness, settle, startLinkHarness, until } from "./socket-udp-harness";
+import { type LinkFix, linkServices } from "./socket-udp-services";
+
+let h: LinkHarness;
+let sent: [number, string][];
+let settings: Record<string, unknown>;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  vi.setSystemTime(new Date(2024, 2, 7, 14, 0, 0, 0));
+  h = await startLinkHarness();
+  settings = { KPEnableReverseGeocoding: false, allowedSpeedForAlertInZELT: 0, AllowedSpeedForMessaging: 0 };
+  globals.handShakeResponse = {
+    _COMPANYNAME: "Acme",
+    _GPSATLEASTFORPING: 10000,
+    _GPSATLEAST: 90000,
+    _GPSAT: 500,
+    kpGeneralSettings: settings,
+  };
+  sent = [];
+  const original = h.link.sendMessageToServer.bind(h.link);
+  vi.spyOn(h.link, "sendMessageToServer").mockImplementation((dest, body, type, priority, validity) => {
+    sent.push([type, body]);
+    original(dest, body, type, priority, validity);
+  });
+});
+
+afterEach(async () => {
+  await h.close();
+  vi.useRealTimers();
+});
+
+const count = (type: number) => sent.filter(([t]) => t === type).length;
+
+describe("heartbeat", () => {
+  it.each([
+    [10000, "Acme", 10000],
+    [2500, "Acme", 3000],
+    [30000, "", 10000],
+    [undefined, "Acme", 10000],
+  ])("ping period %s with company %j beats every %i ms", async (ping, company, every) => {
+    Object.assign(globals.handShakeResponse!, { _GPSATLEASTFORPING: ping, _COMPANYNAME: company });
+    h.link.timers.kpHearBeatRequest();
+    expect(count(68)).toBe(1);
+    await vi.advanceTimersByTimeAsync(every - 1);
+    expect(count(68)).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(count(68)).toBe(2);
+    await vi.advanceTimersByTimeAsync(every * 3);
+    expect(count(68)).toBe(5);
+  });
+
+  it("keeps beating when a step fails, and a second start does not start a second cycle", async () => {
+    Object.assign(globals, { driver: {}, isLoggedIn: true });
+    Object.assign(settings, { KPEnableOBD: true, SoftmeterAutoStartup: true });
+    new AppSharedPreferences().storeSharedPreferences("OBD_Address", "00:11:22:33:44:55");
+    linkServices.tripList = () => ({
+      originalTripList: [],
+      tripList: [],
+      tripAdapter: [],
+      handlePopupMsg: () => {},
+      acceptTripOffer: () => {},
+      postFetchTripListRequest: () => {},
+      tripFromJson: () => undefined,
+      connectToOBD: () => {
+        throw new Error("adapter gone");
+      },
+    });
+    h.link.timers.kpHearBeatRequest();
+    h.link.timers.kpHearBeatRequest();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(count(68)).toBe(5);
+    expect(h.logged("ExceptionSocket").filter((t) => t.includes("kpHearBeatRequest")).length).toBe(5);
+  });
+
+  it("asks for the trip list when the last request is more than 3 x GPSATLEAST old", async () => {
+    let fetched = 0;
+    globals.driver = {};
+    linkServices.tripList = () => ({
+      originalTripList: [],
+      tripList: [],
+      tripAdapter: [],
+      handlePopupMsg: () => {},
+      acceptTripOffer: () => {},
+      postFetchTripListRequest: () => void fetched++,
+      tripFromJson: () => undefined,
+    });
+    h.link.lastTripListFetchTime = Date.now() - 270000;
+    h.link.timers.sendHeartBeat();
+    expect(fetched).toBe(0);
+    h.link.lastTripListFetchTime = Date.now() - 270001;
+    h.link.timers.sendHeartBeat();
+    expect(fetched).toBe(1);
+    expect(h.link.lastTripListFetchTime).toBe(Date.now());
+  });
+
+  it("sends nothing before a handshake record exists", () => {
+    globals.handShakeResponse = null;
+    h.link.timers.sendHeartBeat();
+    expect(sent).toEqual([]);
+  });
+});
+
+describe("AVL reports and the geocoding pass", () => {
+  it("writes the AVL body from the stored keys", async () => {
+    const prefs = new AppSharedPreferences();
+    prefs.storeSharedPreferences("GPSLAT", 40.5);
+    prefs.storeSharedPreferences("GPSSPEED", "22.40");
+    prefs.storeSharedPreferences("TotalDataUsage", "1.25");
+    globals.isForeground = false;
+    await h.link.timers.sendAVLData();
+    expect(sent).toEqual([
+      [7, "40.5^0.0^0.0^0.0^22.40^North^Unknown Address^0^0^0^0^0^false^1.25^0.0^false"],
+    ]);
+  });
+
+  it("reports every GPSATLEAST ms, and each report restarts the interval", async () => {
+    h.link.timers.avlRequest({ obj: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(count(7)).toBe(1);
+    await vi.advanceTimersByTimeAsync(90000);
+    expect(count(7)).toBe(2);
+    await vi.advanceTimersByTimeAsync(30000);
+    await h.link.senderHandler({ obj: 0 }, 7);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(count(7)).toBe(3);
+    await vi.advanceTimersByTimeAsync(89999);
+    expect(count(7)).toBe(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(count(7)).toBe(4);
+  });
+
+  it("counts 16 m a pass while nothing has been geocoded, so GPSAT 500 gives a report every 32nd pass", async () => {
+    await h.link.senderHandler({}, 88);
+    for (let pass = 2; pass <= 31; pass++) await vi.advanceTimersByTimeAsync(10000);
+    expect(count(7)).toBe(0);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(count(7)).toBe(1);
+    expect(h.link.timers.distanceSinceAvl).toBe(0);
+  });
+
+  it("geocodes a moved position with the device geocoder and reports after 500 m", async () => {
+    settings.KPEnableReverseGeocoding = true;
+    let ref: LinkFix = { latitude: 40, longitude: -73 };
+    linkServices.referencePosition = () => ref;
+    linkServices.distanceBetween = (a, b) => Math.abs(b.latitude - a.latitude) * 100000;
+    linkServices.devicePlacemarks = async (fix) => [
+      {
+        street: `${fix.latitude} Main St`,
+        subLocality: null,
+        locality: "Town",
+        administrativeArea: "NY",
+        country: "US",
+      },
+    ];
+    await h.link.senderHandler({}, 88);
+    await settle();
+    expect(new AppSharedPreferences().getSharedPreferences("GPSADDRESS", "")).toBe(
+      "40 Main St null, Town, NY, US",
+    );
+    ref = { latitude: 40.003, longitude: -73 }; // 300 m
+    await vi.advanceTimersByTimeAsync(10000);
+    ref = { latitude: 40.0052, longitude: -73 }; // 220 m more
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(count(7)).toBe(1);
+    expect(new AppSharedPreferences().getSharedPreferences("GPSADDRESS", "")).toBe(
+      "40.0052 Main St null, Town, NY, US",
+    );
+  });
+
+  it("falls back to the SOAP geocoder for an unknown address and toasts its failure", async () => {
+    settings.ReverseGeocodeFromZELTService = true;
+    linkServices.referencePosition = () => ({ latitude: 1, longitude: 2 });
+    const toasts: string[] = [];
+    linkServices.toast = (t) => void toasts.push(t);
+    linkServices.soapReverseGeocode = async () => ({
+      isError: false,
+      resultName: "ReverseGeoCodeBylatlngResult",
+      address: "1 SOAP Rd",
+    });
+    expect(await h.link.timers.getCompleteAddress()).toBe("1 SOAP Rd");
+    linkServices.soapReverseGeocode = async () => null;
+    expect(await h.link.timers.getCompleteAddress()).toBe("Unknown Address");
+    expect(toasts).toEqual(["ReverseGeocodeFromZELTService - Failed\nNetwork Error"]);
+  });
+});
+
+describe("watchdog", () => {
+  it("rebinds after more than 300000 ms without an acknowledgement while reachable", async () => {
+    const before = h.link.socket;
+    await vi.advanceTimersByTimeAsync(300000);
+    await settle();
+    expect(h.link.socket).toBe(before);
+    await vi.advanceTimersByTimeAsync(60000);
+    await until(() => h.link.socket !== null && h.link.socket !== before, "the new socket");
+    expect(before!.isClosed).toBe(true);
+    expect(h.logged("AVL")).toEqual([
+      `No ACK received for 5 minutes. Reinitializing socket - KPHS_IP: 127.0.0.2, KPHS_PORT: ${h.port}`,
+    ]);
+    // the new socket works: a message still gets through and is acknowledged
+    await h.link.senderHandler({ msg: "after rebind" }, 35);
+    await until(
+      () => h.sim.appliedOf(35).length === 1 && h.link.msg_list.size === 0,
+      "the acknowledged message",
+    );
+  });
+
+  it("only toasts while offline", async () => {
+    await h.setReachable(false);
+    const toasts: string[] = [];
+    linkServices.toast = (t) => void toasts.push(t);
+    const before = h.link.socket;
+    await vi.advanceTimersByTimeAsync(600000);
+    await settle();
+    expect(h.link.socket).toBe(before);
+    expect(h.logged("AVL")).toEqual([]);
+    expect(toasts.length).toBe(10);
+    expect(toasts[0]).toMatch(/^SocketUdpNo Internet - \d\d\/\d\d \d\d:\d\d:\d\d\.\d{3}$/);
+  });
+
+  it("keeps an offline message waiting and sends it once the network is back", async () => {
+    await h.setReachable(false);
+    await h.link.senderHandler({ msg: "queued offline" }, 35);
+    await settle();
+    expect(h.logged("RetryMessages")).toEqual([
+      `Tag:${[...h.link.msg_list.keys()][0]} -- Type:Text - Body:queued offline`,
+    ]);
+    await h.setReachable(true);
+    await vi.advanceTimersByTimeAsync(10000);
+    await until(() => h.sim.appliedOf(35).length === 1, "the message");
+    expect(h.logged("Text").filter((t) => t.startsWith("SENT: "))).toHaveLength(1);
+  });
+});
+
+describe("speed checks", () => {
+  it.each([
+    [
+      30,
+      25,
+      20,
+      [
+        [14, 2],
+        [200014, 1],
+      ],
+    ],
+    [18, 25, 20, [[200014, 2]]],
+    [22, 25, 20, [[200014, 1]]],
+    [30, 0, 0, [[200014, 2]]],
+  ])("speed %i with limits %i and %i announces %j", (speed, alert, messaging, expected) => {
+    Object.assign(settings, { allowedSpeedForAlertInZELT: alert, AllowedSpeedForMessaging: messaging });
+    globals.driver = {};
+    const heard: [number, number][] = [];
+    h.link.addListener(2, { callbackResponseReceived: (id, _json, status) => void heard.push([id, status]) });
+    h.link.timers.overSpeedEmergency({ latitude: 0, longitude: 0, speed });
+    expect(heard).toEqual(expected);
+  });
+});

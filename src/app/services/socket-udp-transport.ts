@@ -1,0 +1,116 @@
+import { getHost } from "../../platform/host/host";
+
+export interface Datagram {
+  data: Uint8Array;
+  address: string;
+  port: number;
+}
+
+interface MessageEvent extends Datagram {
+  socketId: number;
+}
+
+/** The terminal's handle on one UDP socket of the device host. */
+export class UdpSocketHandle {
+  private readonly unsubscribe: (() => void)[] = [];
+  private messageListener?: (d: Datagram) => void;
+  private errorListener?: (message: string) => void;
+  private closeListener?: () => void;
+  private early: Datagram[] = [];
+  private closed = false;
+
+  private constructor(
+    private socketId: number,
+    readonly localAddress: string,
+    readonly localPort: number,
+  ) {}
+
+  /** Binds a socket on `port` (the installation decides the local address). */
+  static async bind(port: number, family: 4 | 6 = 4): Promise<UdpSocketHandle> {
+    const host = getHost();
+    // listen before binding: a datagram may arrive before the bind's answer does
+    const buffered: MessageEvent[] = [];
+    let target: UdpSocketHandle | undefined;
+    const offMessage = host.on("udp.message", (e: MessageEvent) => {
+      if (target) {
+        if (e.socketId === target.socketId) target.deliver(e);
+      } else buffered.push(e);
+    });
+    try {
+      const r = await host.call<{ socketId: number; address: string; port: number }>("udp.bind", {
+        port,
+        family,
+      });
+      target = new UdpSocketHandle(r.socketId, r.address, r.port);
+      target.unsubscribe.push(offMessage);
+      const t = target;
+      t.unsubscribe.push(
+        host.on("udp.error", (e: { socketId: number; message: string }) => {
+          if (e.socketId === t.socketId) t.errorListener?.(e.message);
+        }),
+        host.on("udp.closed", (e: { socketId: number }) => {
+          if (e.socketId === t.socketId) t.onHostClosed();
+        }),
+      );
+      for (const e of buffered) if (e.socketId === t.socketId) t.deliver(e);
+      return t;
+    } catch (e) {
+      offMessage();
+      throw e;
+    }
+  }
+
+  private deliver(e: MessageEvent): void {
+    const d = { data: e.data, address: e.address, port: e.port };
+    if (this.messageListener) this.messageListener(d);
+    else this.early.push(d);
+  }
+
+  private onHostClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const off of this.unsubscribe.splice(0)) off();
+    this.closeListener?.();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  listen(handlers: {
+    message: (d: Datagram) => void;
+    error?: (message: string) => void;
+    close?: () => void;
+  }): void {
+    this.messageListener = handlers.message;
+    this.errorListener = handlers.error;
+    this.closeListener = handlers.close;
+    for (const d of this.early.splice(0)) handlers.message(d);
+  }
+
+  async send(data: Uint8Array, address: string, port: number): Promise<number> {
+    if (this.closed) throw new Error("Socket closed");
+    return await getHost().call<number>("udp.send", { socketId: this.socketId, address, port, data });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const off of this.unsubscribe.splice(0)) off();
+    getHost()
+      .call("udp.close", { socketId: this.socketId })
+      .catch(() => {
+        // the host forgets the socket either way
+      });
+  }
+}
+
+/** Resolves a dispatch host name (an IP address stays as it is). */
+export async function lookupHost(name: string): Promise<{ address: string; family: 4 | 6 }> {
+  return await getHost().call("udp.lookup", { host: name });
+}
+
+/** The device's internet reachability as the host reports it. */
+export async function isReachable(): Promise<boolean> {
+  return (await getHost().call<boolean>("net.reachable")) === true;
+}

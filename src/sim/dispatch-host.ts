@@ -1,0 +1,355 @@
+import { createSocket, type Socket } from "node:dgram";
+import { EventEmitter } from "node:events";
+import { Timer } from "../platform/state/timer";
+import {
+  acknowledgement,
+  type Decoded,
+  decode,
+  encode,
+  type Header,
+  SERVER_ID,
+  serverPieces,
+} from "./dispatch-codec";
+
+/**
+ * The simulator's dispatch host server: binds 127.0.0.2 on the dispatch port, records every datagram,
+ * acknowledges data messages (or, when told, withholds, delays, duplicates or acknowledges with kind 1),
+ * applies each message once by its tag, and sends any server message to the terminal.
+ */
+
+export interface Endpoint {
+  address: string;
+  port: number;
+}
+
+export interface Inbound {
+  seq: number;
+  from: Endpoint;
+  bytes: Uint8Array;
+  decoded?: Decoded;
+  error?: string;
+  /** Lost on purpose (drop pattern): not looked at further. */
+  dropped: boolean;
+}
+
+export interface Outbound {
+  seq: number;
+  bytes: Uint8Array;
+  decoded: Decoded;
+  dropped: boolean;
+}
+
+/** One whole data message of the terminal, joined from its pieces, applied once. */
+export interface Applied {
+  type: number;
+  tag: string;
+  body: string;
+  header: Header;
+  pieces: number;
+}
+
+export type AckMode = "ack" | "withhold" | "type1";
+
+export interface DispatchHostOptions {
+  port: number;
+  address?: string;
+  /** Where the terminal listens; its own port is the dispatch port too. */
+  terminal?: Endpoint;
+}
+
+export type MessageHandler = (m: Applied, host: DispatchHost) => void | Promise<void>;
+
+function isLoopback(address: string): boolean {
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
+}
+
+export class DispatchHost extends EventEmitter {
+  readonly address: string;
+  port: number;
+  terminal: Endpoint;
+
+  readonly inbound: Inbound[] = [];
+  readonly outbound: Outbound[] = [];
+  readonly applied: Applied[] = [];
+  /** Data datagrams that repeated a message already applied (a resend after a lost acknowledgement). */
+  readonly duplicates: Header[] = [];
+  /** Acknowledgements the terminal gave to our messages. */
+  readonly acksReceived: Header[] = [];
+
+  ackMode: AckMode = "ack";
+  /** Acknowledgement delay in ms (0: at once). */
+  ackDelayMs = 0;
+  /** Send each acknowledgement twice. */
+  duplicateAcks = false;
+  /** Drop rules by running count (1-based) of datagrams in each direction. */
+  dropInbound: (n: number) => boolean = () => false;
+  dropOutbound: (n: number) => boolean = () => false;
+
+  private socket?: Socket;
+  private inCount = 0;
+  private outCount = 0;
+  private readonly appliedTags = new Set<string>();
+  private readonly partial = new Map<string, { body: string; last: string; pieces: number }>();
+  private readonly handlers: MessageHandler[] = [];
+  private serverSeq = 0;
+  private serverTag = 0;
+
+  constructor(opts: DispatchHostOptions) {
+    super();
+    this.address = opts.address ?? "127.0.0.2";
+    this.port = opts.port;
+    this.terminal = opts.terminal ?? { address: "127.0.0.1", port: opts.port };
+    if (!isLoopback(this.address) || !isLoopback(this.terminal.address)) {
+      throw new Error("The dispatch simulator only talks to loopback addresses");
+    }
+  }
+
+  /** Drops every n-th datagram in both directions. */
+  dropEvery(n: number): void {
+    this.dropInbound = (k) => k % n === 0;
+    this.dropOutbound = (k) => k % n === 0;
+  }
+
+  onMessage(handler: MessageHandler): () => void {
+    this.handlers.push(handler);
+    return () => {
+      const i = this.handlers.indexOf(handler);
+      if (i >= 0) this.handlers.splice(i, 1);
+    };
+  }
+
+  async start(): Promise<void> {
+    const socket = createSocket({ type: "udp4" });
+    await new Promise<void>((resolve, reject) => {
+      socket.once("error", reject);
+      socket.bind(this.port, this.address, () => {
+        socket.off("error", reject);
+        resolve();
+      });
+    });
+    // asked for port 0: the bound port is the dispatch port, the terminal's too
+    if (this.port === 0) {
+      this.port = socket.address().port;
+      if (this.terminal.port === 0) this.terminal = { ...this.terminal, port: this.port };
+    }
+    socket.on("message", (msg, rinfo) =>
+      this.receive(new Uint8Array(msg), { address: rinfo.address, port: rinfo.port }),
+    );
+    socket.on("error", (e) => this.emit("socket-error", e));
+    this.socket = socket;
+  }
+
+  async stop(): Promise<void> {
+    const s = this.socket;
+    this.socket = undefined;
+    if (s) await new Promise<void>((resolve) => s.close(() => resolve()));
+  }
+
+  /** Data messages applied so far of one type. */
+  appliedOf(type: number): Applied[] {
+    return this.applied.filter((m) => m.type === type);
+  }
+
+  /** Resolves with the first applied message (past or future) that matches. */
+  waitForApplied(pred: (m: Applied) => boolean): Promise<Applied> {
+    const hit = this.applied.find(pred);
+    if (hit) return Promise.resolve(hit);
+    return new Promise((resolve) => {
+      const on = (m: Applied) => {
+        if (!pred(m)) return;
+        this.off("applied", on);
+        resolve(m);
+      };
+      this.on("applied", on);
+    });
+  }
+
+  /** Resolves with the next inbound datagram that matches (only future ones). */
+  nextInbound(pred: (d: Inbound) => boolean = () => true): Promise<Inbound> {
+    return new Promise((resolve) => {
+      const on = (d: Inbound) => {
+        if (!pred(d)) return;
+        this.off("inbound", on);
+        resolve(d);
+      };
+      this.on("inbound", on);
+    });
+  }
+
+  /** Resolves with the terminal's acknowledgement of one of our tags (past or future). */
+  waitForAck(tag: string): Promise<Header> {
+    const hit = this.acksReceived.find((h) => h.tag === tag);
+    if (hit) return Promise.resolve(hit);
+    return new Promise((resolve) => {
+      const on = (h: Header) => {
+        if (h.tag !== tag) return;
+        this.off("ack", on);
+        resolve(h);
+      };
+      this.on("ack", on);
+    });
+  }
+
+  private receive(bytes: Uint8Array, from: Endpoint): void {
+    const n = ++this.inCount;
+    const rec: Inbound = { seq: n, from, bytes, dropped: this.dropInbound(n) };
+    if (!rec.dropped) {
+      try {
+        rec.decoded = decode(bytes);
+      } catch (e) {
+        rec.error = (e as Error).message;
+      }
+    }
+    this.inbound.push(rec);
+    this.emit("inbound", rec);
+    if (rec.dropped || !rec.decoded) return;
+    const { header, body } = rec.decoded;
+    if (header.kind !== 0) {
+      this.acksReceived.push(header);
+      this.emit("ack", header);
+      return;
+    }
+    this.acknowledge(header);
+    this.join(header, body);
+  }
+
+  private acknowledge(h: Header): void {
+    if (this.ackMode === "withhold") return;
+    const ack = acknowledgement(h, this.ackMode === "type1" ? 1 : 2);
+    const go = () => {
+      this.transmit(ack);
+      if (this.duplicateAcks) this.transmit(ack);
+    };
+    if (this.ackDelayMs > 0) new Timer(this.ackDelayMs, go);
+    else go();
+  }
+
+  private join(h: Header, body: string): void {
+    if (this.appliedTags.has(h.tag)) {
+      this.duplicates.push(h);
+      return;
+    }
+    const p = this.partial.get(h.tag) ?? { body: "", last: "", pieces: 0 };
+    if (p.pieces > 0 && p.last === body && h.more === "1") {
+      this.duplicates.push(h); // a piece sent again after its acknowledgement was lost
+      return;
+    }
+    if (h.more === "1") {
+      this.partial.set(h.tag, { body: p.body + body, last: body, pieces: p.pieces + 1 });
+      return;
+    }
+    this.partial.delete(h.tag);
+    this.appliedTags.add(h.tag);
+    const m: Applied = { type: h.type, tag: h.tag, body: p.body + body, header: h, pieces: p.pieces + 1 };
+    this.applied.push(m);
+    this.emit("applied", m);
+    for (const handler of [...this.handlers]) {
+      Promise.resolve()
+        .then(() => handler(m, this))
+        .catch((e) => this.emit("handler-error", e));
+    }
+  }
+
+  private transmit(bytes: Uint8Array, to: Endpoint = this.terminal): void {
+    const n = ++this.outCount;
+    const dropped = this.dropOutbound(n);
+    this.outbound.push({ seq: n, bytes, decoded: decode(bytes), dropped });
+    if (dropped || !this.socket) return;
+    this.socket.send(bytes, to.port, to.address);
+  }
+
+  /** A fresh server tag (17 digits, like the terminal's). */
+  newTag(): string {
+    return `9${String(++this.serverTag).padStart(16, "0")}`;
+  }
+
+  /**
+   * Sends one server message (cut into pieces of `pieceSize` characters) to the terminal; returns its tag.
+   * `to` is the receiver id of the header (the terminal's device id).
+   */
+  send(type: number, body: string, opts: { tag?: string; to?: string; pieceSize?: number } = {}): string {
+    const tag = opts.tag ?? this.newTag();
+    for (const piece of serverPieces(
+      type,
+      tag,
+      opts.to ?? "DEVICE",
+      String(++this.serverSeq),
+      body,
+      opts.pieceSize,
+    )) {
+      this.transmit(piece);
+    }
+    return tag;
+  }
+
+  /** Sends raw bytes to the terminal (malformed datagrams for robustness tests). */
+  sendRaw(bytes: Uint8Array): void {
+    this.socket?.send(bytes, this.terminal.port, this.terminal.address);
+  }
+
+  /** Sends a well-formed server datagram from another loopback address (a foreign source). */
+  async sendFrom(address: string, type: number, body: string, port = this.port): Promise<void> {
+    if (!isLoopback(address)) throw new Error("foreign sources are loopback addresses too");
+    const s = createSocket({ type: "udp4" });
+    await new Promise<void>((resolve, reject) => {
+      s.once("error", reject);
+      s.bind(port, address, () => resolve());
+    });
+    const bytes = encode(
+      {
+        type,
+        tag: this.newTag(),
+        from: SERVER_ID,
+        to: "DEVICE",
+        seq: "1",
+        kind: 0,
+        validity: "15",
+        priority: "3",
+        more: "0",
+      },
+      body,
+    );
+    await new Promise<void>((resolve, reject) =>
+      s.send(bytes, this.terminal.port, this.terminal.address, (e) => (e ? reject(e) : resolve())),
+    );
+    await new Promise<void>((resolve) => s.close(() => resolve()));
+  }
+}
+
+/** What the dispatch part needs of the simulator. */
+export interface DispatchSim {
+  address: string;
+  port(name: string): number;
+  setPort(name: string, port: number): void;
+  record(part: string, kind: string, detail?: unknown): unknown;
+  httpUrl?(path?: string): string;
+}
+
+/** The dispatch host as a part of the simulator: port "dispatch", the terminal on 127.0.0.1 at the same port. */
+export class DispatchHostPart {
+  readonly name = "dispatch";
+  host: DispatchHost | undefined;
+
+  constructor(private readonly setup?: (host: DispatchHost, sim: DispatchSim) => void) {}
+
+  async start(sim: DispatchSim): Promise<void> {
+    const host = new DispatchHost({ address: sim.address, port: sim.port("dispatch") });
+    host.on("applied", (m: Applied) =>
+      sim.record(this.name, "message", { type: m.type, tag: m.tag, pieces: m.pieces }),
+    );
+    host.on("handler-error", (e: unknown) => sim.record(this.name, "error", { error: String(e) }));
+    await host.start();
+    sim.setPort("dispatch", host.port);
+    this.setup?.(host, sim);
+    this.host = host;
+  }
+
+  async stop(): Promise<void> {
+    await this.host?.stop();
+    this.host = undefined;
+  }
+
+  hostSettings(sim: { address: string; port(name: string): number }): Record<string, unknown> {
+    return { dispatchHost: sim.address, dispatchPort: sim.port("dispatch") };
+  }
+}
