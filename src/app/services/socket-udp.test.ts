@@ -292,22 +292,22 @@ describe("receiving", () => {
 });
 
 describe("listener table", () => {
-  it("replaces a listener registered again under a taken id, and removes and clears", async () => {
-    const dead: number[] = [];
+  it("keeps the first listener under a taken id until it is removed, and clears", async () => {
+    const first: number[] = [];
     const alive: number[] = [];
     await h.link.senderHandler({}, 200002, {
       callBackID: 7,
-      responseHandler: { callbackResponseReceived: (id) => void dead.push(id) },
+      responseHandler: { callbackResponseReceived: (id) => void first.push(id) },
     });
     await h.link.senderHandler({}, 200002, {
       callBackID: 7,
       responseHandler: { callbackResponseReceived: (id) => void alive.push(id) },
     });
     h.link.notifyListeners(20000, "{}", 2);
-    expect([dead, alive]).toEqual([[], [20000]]);
+    expect([first, alive]).toEqual([[20000], []]);
     await h.link.senderHandler({}, 2000003, { callBackID: 7 });
     h.link.notifyListeners(20000, "{}", 2);
-    expect(alive).toEqual([20000]);
+    expect(first).toEqual([20000]);
     await h.link.senderHandler({}, 200002, {
       callBackID: 7,
       responseHandler: { callbackResponseReceived: (id) => void alive.push(id) },

@@ -473,9 +473,9 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
 
   // ---- listeners ----
 
-  /** Registers a listener; a taken id is given to the new listener (a recreated controller replaces its predecessor). */
+  /** Registers a listener; the first registration under an id stays until it is removed. */
   addListener(id: number, listener: CallbackResponseListener): void {
-    this.responseListeners.set(id, listener);
+    if (!this.responseListeners.has(id)) this.responseListeners.set(id, listener);
   }
 
   removeListener(id: number): void {
