@@ -4,10 +4,15 @@ import type { DeviceHost } from "./device-host";
 import { registerDeviceInfoOps } from "./device-info";
 import type { HostContext } from "./host-context";
 import { registerKvOps } from "./kv-store";
+import { registerLocationReplayOps } from "./location-replay";
 import { registerLogOps } from "./log-files";
 import { registerLogMailOps } from "./log-mail";
+import { registerNetworkStatsOps } from "./network-stats";
 import { registerPermissionChannel } from "./permission-channel";
+import { registerPushOps } from "./push";
 import { registerSettingsOps } from "./settings-ops";
+import { registerSntpOps } from "./sntp";
+import { registerSqliteDbOps } from "./sqlite-db";
 import { registerUdpOps } from "./udp";
 
 /**
@@ -27,6 +32,11 @@ export const hostModules: HostModule[] = [
   registerAppOps,
   registerPermissionChannel,
   registerUdpOps,
+  registerSntpOps,
+  registerSqliteDbOps,
+  registerPushOps,
+  registerNetworkStatsOps,
+  registerLocationReplayOps,
 ];
 
 export async function registerAllOps(host: DeviceHost, ctx: HostContext): Promise<void> {

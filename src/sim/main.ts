@@ -1,12 +1,15 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { type SimPart, type SimStartOptions, Simulator, type SimulatorOptions } from "./simulator";
 import { fleetDispatchPart } from "./fleet";
+import { MapService } from "./map-service";
+import { PushRelay } from "./push-relay";
+import { type SimPart, type SimStartOptions, Simulator, type SimulatorOptions } from "./simulator";
 import { SmtpSink } from "./smtp-sink";
+import { SntpResponder } from "./sntp-responder";
 
 /** The parts `npm start` runs, in start order. A new part is one more line here. */
 export function defaultParts(): SimPart[] {
-  return [new SmtpSink(), fleetDispatchPart()];
+  return [new SmtpSink(), fleetDispatchPart(), new SntpResponder(), new PushRelay(), new MapService()];
 }
 
 /** A simulator with the default parts, started. */

@@ -122,7 +122,11 @@ export function makePosition(p: Partial<Position> & { latitude: number; longitud
 function distanceFiltered(metres: number, onFix: (fix: Position) => void): (fix: Position) => void {
   let last: Position | undefined;
   return (fix) => {
-    if (metres > 0 && last && distanceBetween(last.latitude, last.longitude, fix.latitude, fix.longitude) < metres) {
+    if (
+      metres > 0 &&
+      last &&
+      distanceBetween(last.latitude, last.longitude, fix.latitude, fix.longitude) < metres
+    ) {
       return;
     }
     last = fix;
@@ -189,7 +193,10 @@ export class BrowserPositionPlatform implements PositionPlatform {
       this.geo.getCurrentPosition(
         (p) => resolve(fromGeolocation(p)),
         (e) => reject(new Error(e.message || `geolocation error ${e.code}`)),
-        { enableHighAccuracy: options.accuracy === "high" || options.accuracy === "best", timeout: options.timeLimitMs },
+        {
+          enableHighAccuracy: options.accuracy === "high" || options.accuracy === "best",
+          timeout: options.timeLimitMs,
+        },
       );
     });
   }

@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RecordingTextToSpeech } from "../../../platform/web/speech";
+import { StaticDeclaration, type TextToSpeechLike } from "../values/static-declaration";
+import { announce, SpeechQueueManager } from "./speech-queue-manager";
+
+let engine: RecordingTextToSpeech;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  engine = new RecordingTextToSpeech();
+  StaticDeclaration.textToSpeech = engine as unknown as TextToSpeechLike;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const voice = [
+  { op: "setLanguage", value: "en-US" },
+  { op: "setSpeechRate", value: 0.5 },
+  { op: "setVolume", value: 1 },
+  { op: "setPitch", value: 1 },
+];
+
+describe("SpeechQueueManager", () => {
+  it("sends the four voice settings before every utterance", async () => {
+    const a = SpeechQueueManager.instance.speak("Meter cleared");
+    const b = SpeechQueueManager.instance.speak("Meter cleared");
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([a, b]);
+    // both handed over at once: the engine queues, the wait only delays completion
+    expect(engine.calls).toEqual([
+      ...voice,
+      { op: "speak", text: "Meter cleared" },
+      ...voice,
+      { op: "speak", text: "Meter cleared" },
+    ]);
+  });
+
+  it("completes one second after the engine answered, also for the empty text", async () => {
+    engine.answerDelayMs = 300;
+    let done = false;
+    const p = SpeechQueueManager.instance.speak("").then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(1299);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await p;
+    expect(done).toBe(true);
+    expect(engine.calls).toEqual([...voice, { op: "speak", text: "" }]);
+  });
+
+  it("passes an engine failure to the caller; a fire-and-forget announcement ends silently", async () => {
+    engine.failNextSpeak = new Error("engine gone");
+    await expect(SpeechQueueManager.instance.speak("x")).rejects.toThrow("engine gone");
+    engine.failNextSpeak = new Error("engine gone");
+    announce("y");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(engine.spoken).toEqual(["x", "y"]);
+  });
+});

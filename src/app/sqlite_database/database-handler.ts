@@ -1,0 +1,97 @@
+import { getHost } from "../../platform/host/host";
+import { StaticDeclaration } from "../core/values/static-declaration";
+
+/**
+ * The snapshot values of one trip by column name (PU_ODO_METER, PU_LAT, PU_LONG, STARTINGFARE,
+ * PASSENGERCOUNT, WHEELCHAIRCOUNT, PASSENGERINFOUPDATED); empty when the trip has none.
+ */
+export type PUData = Record<string, number>;
+
+/** The two operations the device host offers on the trip database. */
+export interface TripDatabase {
+  addPUData(args: {
+    serviceId: number;
+    odometer: number;
+    latitude: number;
+    longitude: number;
+    startingFare: number;
+    passengerCount: number;
+    wheelchairCount: number;
+    passengerInfoUpdated: number;
+  }): Promise<number>;
+  getPUData(serviceId: number): Promise<PUData>;
+}
+
+const hostTripDatabase: TripDatabase = {
+  addPUData: (args) => getHost().call<number>("tripData.addPUData", args),
+  getPUData: (serviceId) => getHost().call<PUData>("tripData.getPUData", { serviceId }),
+};
+
+function log(text: string): void {
+  try {
+    Promise.resolve(StaticDeclaration.logsWriter.logMessage("DatabaseHandler", text)).catch(() => {});
+  } catch {
+    // no log writer
+  }
+}
+
+/**
+ * The pick-up snapshot of each trip (odometer, position, fare and passenger counts at pick-up),
+ * kept in the device's SQLite database so that it survives a restart in the middle of a trip.
+ * The database lives in the host; objects of this class hold no state.
+ */
+export class DatabaseHandler {
+  static readonly instance = new DatabaseHandler();
+
+  /** The open database, shared by every caller (the host opens the file on first use). */
+  get database(): Promise<TripDatabase> {
+    return Promise.resolve(hostTripDatabase);
+  }
+
+  /**
+   * Records the trip's snapshot; the id of the new row (the service id), or -1 when the trip has
+   * one already (the first stays) or the write failed (logged).
+   */
+  async addPUData(
+    serviceId: number,
+    odometer: number,
+    latitude: number,
+    longitude: number,
+    startingFare: number,
+    passengerCount: number,
+    wheelchairCount: number,
+    passengerInfoUpdated: number,
+  ): Promise<number> {
+    try {
+      const db = await this.database;
+      return await db.addPUData({
+        serviceId,
+        odometer,
+        latitude,
+        longitude,
+        startingFare,
+        passengerCount,
+        wheelchairCount,
+        passengerInfoUpdated,
+      });
+    } catch (e) {
+      log(`Exception in DatabaseHandler addPUData ${errorText(e)}`);
+      return -1;
+    }
+  }
+
+  /** The trip's snapshot, {} when it has none; a broken database is logged and passed on. */
+  async getPUData(serviceId: number): Promise<PUData> {
+    try {
+      const db = await this.database;
+      return await db.getPUData(serviceId);
+    } catch (e) {
+      log(`Exception in DatabaseHandler getPUData ${errorText(e)}`);
+      throw e;
+    }
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

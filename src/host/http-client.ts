@@ -1,0 +1,285 @@
+import { Agent as HttpAgent, type IncomingMessage, request as httpRequest } from "node:http";
+import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
+import { type DeviceHost, OpError } from "./device-host";
+import type { HostContext } from "./host-context";
+import type { HostSettings } from "./host-settings";
+
+/**
+ * The terminal's HTTP requests (back-office JSON, SOAP, map service), made here rather than in the
+ * page so that no browser rule stands between the terminal and its back office. Every request ends
+ * in exactly one outcome: the answer, whatever its status, or an error with a code:
+ *   "timeout"   no complete answer within the time-out;
+ *   "transport" no connection (refused, unreachable, unknown host, reset);
+ *   "invalid"   a request the host does not make (not http(s), bad header, too large);
+ *   "failed"    anything else.
+ * Headers and bodies are never logged here: they may carry credentials.
+ */
+
+export interface HttpRequestArgs {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  timeoutMs?: number;
+  /** "utf8" (default): the body is read as UTF-8; "content-type": by the charset the answer names. */
+  bodyEncoding?: "utf8" | "content-type";
+}
+
+export interface HttpResponseResult {
+  status: number;
+  statusText: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface BackOfficeEndpoints {
+  mapDirectionsOrigin: string;
+  directionsWebOrigin: string;
+  cardReaderAuthOrigin: string;
+  soapNamespace: string;
+  timeoutMs: number;
+}
+
+/** Start values of the server settings that each installation configures (the settings record's names). */
+export interface BackOfficeInstallation {
+  PravelAPI_URL: string;
+  KPDIMPassword: string;
+  KPDIMPasswordFallback: string;
+  Tarsk_HelpLine_Number: string;
+  CompanyURL: string;
+  GoogleMapAPIKey: string;
+  KPAsteriskPwd: string;
+  KPAsteriskServer: string;
+  KPCentralizedAsteriskService: string;
+  SIPPwdPattern: string;
+  KRVMapServiceURL: string;
+  KRVMapServiceUserName: string;
+  KRVMapServicePassword: string;
+}
+
+export interface BackOfficeSettings {
+  endpoints: BackOfficeEndpoints;
+  installation: BackOfficeInstallation;
+}
+
+const METHODS = new Set(["GET", "POST", "PUT", "DELETE", "PATCH", "HEAD"]);
+const MAX_BODY_CHARS = 16 * 1024 * 1024;
+const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+const MAX_TIMEOUT_MS = 10 * 60 * 1000;
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+/** Headers the connection itself owns. */
+const RESERVED = new Set([
+  "host",
+  "content-length",
+  "connection",
+  "transfer-encoding",
+  "upgrade",
+  "te",
+  "trailer",
+  "keep-alive",
+  "expect",
+]);
+const TRANSPORT_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "ENETDOWN",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "EPIPE",
+  "ECONNABORTED",
+  "EADDRNOTAVAIL",
+]);
+
+export function backOfficeSettings(s: HostSettings): BackOfficeSettings {
+  return {
+    endpoints: {
+      mapDirectionsOrigin: s.mapDirectionsOrigin,
+      directionsWebOrigin: s.directionsWebOrigin,
+      cardReaderAuthOrigin: s.cardReaderAuthOrigin,
+      soapNamespace: s.soapNamespace,
+      timeoutMs: s.httpTimeoutMs,
+    },
+    installation: {
+      PravelAPI_URL: s.pravelApiUrl,
+      KPDIMPassword: s.calibrationPassword,
+      KPDIMPasswordFallback: s.calibrationPassword,
+      Tarsk_HelpLine_Number: s.helpLineNumber,
+      CompanyURL: s.companyUrl,
+      GoogleMapAPIKey: s.mapWebServiceKey,
+      KPAsteriskPwd: s.pttPassword,
+      KPAsteriskServer: s.pttServer,
+      KPCentralizedAsteriskService: s.callOutServiceUrl,
+      SIPPwdPattern: s.sipPasswordPattern,
+      KRVMapServiceURL: s.mapServiceApiUrl,
+      KRVMapServiceUserName: s.mapServiceUserName,
+      KRVMapServicePassword: s.mapServicePassword,
+    },
+  };
+}
+
+function invalid(text: string): OpError {
+  return new OpError("invalid", text);
+}
+
+/** Checks what the page asks for; throws "invalid" for anything the host does not send. */
+export function checkRequest(args: unknown, defaultTimeoutMs: number): Required<HttpRequestArgs> & { target: URL } {
+  if (args === null || typeof args !== "object") throw invalid("http.request needs an object");
+  const a = args as Partial<HttpRequestArgs>;
+  const method = typeof a.method === "string" ? a.method.toUpperCase() : "";
+  if (!METHODS.has(method)) throw invalid(`Unsupported HTTP method: ${String(a.method)}`);
+  if (typeof a.url !== "string") throw invalid("The address must be a text");
+  let target: URL;
+  try {
+    target = new URL(a.url);
+  } catch {
+    throw invalid(`Not an address: ${a.url}`);
+  }
+  if (target.protocol !== "http:" && target.protocol !== "https:") {
+    throw invalid(`Only http and https addresses are requested, not ${target.protocol}`);
+  }
+  if (target.username !== "" || target.password !== "") {
+    throw invalid("Credentials inside an address are not sent; use an Authorization header");
+  }
+  const headers: Record<string, string> = {};
+  if (a.headers !== undefined) {
+    if (a.headers === null || typeof a.headers !== "object") throw invalid("Headers must be an object");
+    for (const [name, value] of Object.entries(a.headers)) {
+      if (!TOKEN.test(name)) throw invalid(`Not a header name: ${JSON.stringify(name)}`);
+      if (RESERVED.has(name.toLowerCase())) throw invalid(`The header ${name} is set by the connection`);
+      if (typeof value !== "string" || /[\r\n\0]/.test(value)) throw invalid(`Bad value for the header ${name}`);
+      headers[name] = value;
+    }
+  }
+  const body = a.body ?? "";
+  if (typeof body !== "string") throw invalid("The body must be a text");
+  if (body.length > MAX_BODY_CHARS) throw invalid("The body is too large");
+  let timeoutMs = a.timeoutMs ?? defaultTimeoutMs;
+  if (typeof timeoutMs !== "number" || !Number.isFinite(timeoutMs) || timeoutMs <= 0) timeoutMs = defaultTimeoutMs;
+  timeoutMs = Math.min(timeoutMs, MAX_TIMEOUT_MS);
+  const bodyEncoding = a.bodyEncoding === "content-type" ? "content-type" : "utf8";
+  return { method, url: target.href, target, headers, body, timeoutMs, bodyEncoding };
+}
+
+/** The charset named by a content type, as a decoder label; UTF-8 when none or unknown. */
+export function charsetOf(contentType: string | undefined): BufferEncoding {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "");
+  const cs = (m?.[1] ?? "").toLowerCase();
+  if (cs === "iso-8859-1" || cs === "latin1" || cs === "latin-1" || cs === "l1" || cs === "windows-1252") {
+    return "latin1";
+  }
+  if (cs === "us-ascii" || cs === "ascii") return "ascii";
+  return "utf8";
+}
+
+function flatHeaders(res: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(res.headers)) {
+    if (v === undefined) continue;
+    out[k] = Array.isArray(v) ? v.join(", ") : v;
+  }
+  return out;
+}
+
+function failure(e: unknown): OpError {
+  if (e instanceof OpError) return e;
+  const code = (e as { code?: unknown })?.code;
+  const text = e instanceof Error ? e.message : String(e);
+  if (typeof code === "string" && TRANSPORT_CODES.has(code)) return new OpError("transport", text);
+  if (/socket hang up/i.test(text)) return new OpError("transport", text);
+  return new OpError("failed", text);
+}
+
+/** The HTTP client of the host; one per host, so its connections close with it. */
+export class HostHttpClient {
+  private readonly httpAgent = new HttpAgent({ keepAlive: true });
+  private readonly httpsAgent = new HttpsAgent({ keepAlive: true });
+  private readonly inFlight = new Set<() => void>();
+
+  constructor(private readonly defaultTimeoutMs: number) {}
+
+  request(args: unknown): Promise<HttpResponseResult> {
+    let req: ReturnType<typeof checkRequest>;
+    try {
+      req = checkRequest(args, this.defaultTimeoutMs);
+    } catch (e) {
+      return Promise.reject(failure(e));
+    }
+    return new Promise<HttpResponseResult>((resolve, reject) => {
+      let settled = false;
+      const https = req.target.protocol === "https:";
+      const bodyBytes = Buffer.from(req.body, "utf8");
+      const headers: Record<string, string | number> = { ...req.headers };
+      if (req.method !== "GET" && req.method !== "HEAD") headers["Content-Length"] = bodyBytes.length;
+      const send = https ? httpsRequest : httpRequest;
+      const r = send(req.target, {
+        method: req.method,
+        headers,
+        agent: https ? this.httpsAgent : this.httpAgent,
+      });
+      const finish = (outcome: { ok: HttpResponseResult } | { error: OpError }) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        this.inFlight.delete(abort);
+        if ("ok" in outcome) resolve(outcome.ok);
+        else {
+          r.destroy();
+          reject(outcome.error);
+        }
+      };
+      const abort = () => finish({ error: new OpError("failed", "The host closed") });
+      this.inFlight.add(abort);
+      const timer = setTimeout(
+        () => finish({ error: new OpError("timeout", `No complete answer within ${req.timeoutMs} ms`) }),
+        req.timeoutMs,
+      );
+      r.on("error", (e) => finish({ error: failure(e) }));
+      r.on("response", (res) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on("data", (c: Buffer) => {
+          size += c.length;
+          if (size > MAX_ANSWER_BYTES) {
+            finish({ error: new OpError("failed", "The answer is too large") });
+            return;
+          }
+          chunks.push(c);
+        });
+        res.on("error", (e) => finish({ error: failure(e) }));
+        res.on("aborted", () => finish({ error: new OpError("transport", "The answer was cut off") }));
+        res.on("end", () => {
+          const all = Buffer.concat(chunks);
+          const encoding = req.bodyEncoding === "content-type" ? charsetOf(res.headers["content-type"]) : "utf8";
+          finish({
+            ok: {
+              status: res.statusCode ?? 0,
+              statusText: res.statusMessage ?? "",
+              headers: flatHeaders(res),
+              body: all.toString(encoding),
+            },
+          });
+        });
+      });
+      r.end(req.method === "GET" || req.method === "HEAD" ? undefined : bodyBytes);
+    });
+  }
+
+  close(): void {
+    for (const abort of [...this.inFlight]) abort();
+    this.httpAgent.destroy();
+    this.httpsAgent.destroy();
+  }
+}
+
+/**
+ * "http.request" {method, url, headers, body, timeoutMs, bodyEncoding} -> {status, statusText, headers, body};
+ * "backOffice.settings" -> the fixed endpoints, the time-out and the installation's start values.
+ */
+export function registerHttpOps(host: DeviceHost, ctx: HostContext): void {
+  const client = new HostHttpClient(ctx.settings.httpTimeoutMs);
+  host.register("http.request", (args: unknown) => client.request(args));
+  host.register("backOffice.settings", () => backOfficeSettings(ctx.settings));
+  host.onClose(() => client.close());
+}

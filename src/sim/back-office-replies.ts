@@ -1,0 +1,231 @@
+/**
+ * The simulated back office's canned JSON replies, by request path. Every reply carries the
+ * reply type and response code the back office sends; the contents are a small demo fleet's.
+ */
+
+export type Json = Record<string, unknown>;
+
+export interface ReplyContext {
+  /** The request body, read as JSON when it is an object. */
+  request: Json;
+  /** The simulator's own address, "http://127.0.0.2:8080". */
+  origin: string;
+  dispatchPort: number;
+  cardReaderToken: string;
+  /** The general-settings object. */
+  settings: () => Json;
+}
+
+export type ReplyBuilder = (ctx: ReplyContext) => Json;
+
+function ok(type: string, message = "Success", extra: Json = {}): Json {
+  return { ResponseCode: 1, ResponseType: type, responseMessage: message, ...extra };
+}
+
+const processors = (ctx: ReplyContext): Json[] => [
+  {
+    CompanyAbbreviation: "CMT",
+    ServiceLink: `${ctx.origin}/cmt`,
+    UserName: "cmt-user",
+    AccountPassword: "cmt-secret",
+    MerchantId: "M-1001",
+    BankId: "",
+    Others: "",
+    iGatewayVariable2: "",
+    iGatewayVariable3: "",
+    vVersion: "",
+    vProduct: "",
+    vKey: "",
+    bTestCAWKey: false,
+    PaymentProcessingMethod: "1",
+    MultiStepScenario: "0",
+    iAffiliateID: "-1",
+  },
+  {
+    CompanyAbbreviation: "square",
+    ServiceLink: "",
+    UserName: "",
+    AccountPassword: "",
+    MerchantId: "",
+    BankId: "LOC-SIM-1",
+    Others: "",
+    iGatewayVariable2: "",
+    iGatewayVariable3: "",
+    vVersion: "",
+    vProduct: "reader",
+    vKey: ctx.cardReaderToken,
+    bTestCAWKey: false,
+    PaymentProcessingMethod: "2",
+    MultiStepScenario: "0",
+    iAffiliateID: "-1",
+    VehicleNum: "V100",
+  },
+];
+
+const WALL_TRIPS: Json[] = [
+  {
+    ServiceID: "880001",
+    ConfNumb: "00004711",
+    PickupDateTime: "101500 03072024",
+    PickupAddress: "1 Station Sq",
+    PickupZone: "Z1",
+    PickupLat: "40.7506",
+    PickupLong: "-73.9935",
+    DropZone: "Z2",
+    EstMiles: "3.2",
+    EstFare: "18.50",
+    PhoneNumber: "555-0101",
+    CustomerName: "Pat Rider",
+    AMBPassengers: "1",
+    WheelChairPassengers: "0",
+    LOS: "AMB",
+    HTMLOffer: "",
+    ShowPhoneNumberOnTrip: false,
+  },
+];
+
+/** Replies by the path below the API base (".../api"). */
+export const API_REPLIES: Record<string, ReplyBuilder> = {
+  "/Common/KPHandshake/": () => ok("KPHandshakeResponse"),
+  "/Common/KPRegister/": () => ok("KPRegisterResponse", "Device Registered Successfully"),
+  "/Common/KPLogin/": () => ok("KPLoginResponse", "Logged in Successfully"),
+  "/Common/KPGetAssignedAndPendingTrips": () => ok("KPGetAssignedAndPendingTripsResponse", "", { TripList: [] }),
+  "/Common/KPGetSpecializedWallTrips": () =>
+    ok("KPGetSpecializedWallTripsResponse", "", { WallTrips: WALL_TRIPS.map((t) => ({ ...t })) }),
+  "/Trips/KPUpdateTripStatus": () => ok("KPUpdateTripStatusResponse", "Trip status updated"),
+  "/Trips/KPGetTripDetail": () => ok("KPGetTripDetailResponse", ""),
+  "/Common/KPLogoff": () => ok("KPLogoffResponse", "Successfully Logged Off"),
+  "/Trips/KPPerformPayment": () => ok("KPPerformPaymentResponse", "Cash Payment Successful"),
+  "/Trips/KPBidAcceptOrReject": () => ok("KPBidAcceptOrRejectResponse", "Bid has been recieved and accepted by system"),
+  "/Trips/KPAddD2CHistoryInSorvane": () => ok("KPAddD2CHistoryInSorvaneResponse"),
+  "/Trips/KPManifestAcceptOrReject": () => ok("KPManifestAcceptOrRejectResponse"),
+  "/Trips/KPGetManifestDetail": () => ok("KPGetManifestDetailResponse", "", { ManifestDetailsList: [] }),
+  "/Common/KPFetchGeneralSettings": (ctx) => ok("KPFetchGeneralSettingsResponse", "", { KPGeneralSettings: ctx.settings() }),
+  "/Common/KPDriverEmergencyRequest": () => ok("KPDriverEmergencyRequestResponse", "Emergency received"),
+  "/Common/KPLogExceptionFromDevice": () => ok("KPLogExceptionFromDeviceResponse"),
+  "/Common/KPRegisterPushNotification": () => ok("KPRegisterPushNotificationResponse"),
+  "/Common/KPGetCannedMessages": () =>
+    ok("KPGetCannedMessagesResponse", "", {
+      ListOfCannedMessages: [
+        { MessageID: "1", Message: "On my way", MessageType: "N" },
+        { MessageID: "2", Message: "Passenger not at location", MessageType: "S" },
+      ],
+    }),
+  "/Common/KPGetMessageHistory": () =>
+    ok("KPGetMessageHistoryResponse", "", {
+      ListOfHistoryMessages: [
+        { MessageDirection: "OUTBOUND", Message: "Welcome aboard~D", User: "dispatch1", MessageDate: "080000 03072024" },
+        { MessageDirection: "INBOUND", Message: "Thanks~D", User: "1234", MessageDate: "080100 03072024" },
+      ],
+    }),
+  "/Trips/KPUpdatePaymentRequired": () => ok("KPUpdatePaymentRequiredResponse"),
+  "/Common/KPGetClassOfServiceRates": () =>
+    ok("KPGetClassOfServiceRatesResponse", "", {
+      ExtrasList: [
+        { item: "Tolls", rate: "0.0" },
+        { item: "Airport Fee", rate: "5.0" },
+        { item: "Dispatch Fee", rate: "1.5" },
+        { item: "Snow Emergency", rate: "2.0" },
+      ],
+    }),
+  "/Common/KPUpdateVehicleMileage": () => ok("KPUpdateVehicleMileageResponse"),
+  "/Common/KPGetManifestSummaryInfo": () =>
+    ok("KPGetManifestSummaryInfoResponse", "", {
+      RouteSummaryList: [
+        {
+          ManifestNumber: "M-77",
+          PickZoneName: "Z1",
+          DropZoneName: "Z4",
+          RouteStartTime: "09:00",
+          RouteEndTime: "11:30",
+          MaxWC: 1,
+          MaxAmbulatory: 6,
+          TotalNoOfTrip: 5,
+          TotalDistMile: 23,
+          TotalRouteMin: 150,
+          TotalCost: 142.5,
+          HTMLOffer: "",
+          stRouteStartTime: "090000 03072024",
+          stRouteEndTime: "113000 03072024",
+        },
+      ],
+    }),
+  "/Common/KPReverseGeoCodeByLatLong": () => ok("KPReverseGeoCodeByLatLongResponse", "", { Address: "1 Station Sq" }),
+  "/Common/KPGetCreditCardProcessingCompany": (ctx) =>
+    ok("KPGetCreditCardProcessingCompanyResponse", "", { ccMaps: processors(ctx) }),
+  "/Common/KPGetCreditCardMappings": () =>
+    ok("KPGetCreditCardMappingsResponse", "", {
+      ccMaps: [
+        { CreditCardType: "VISA", CreditCardCompany: "CMT", CardSeries: null, iAffiliateID: -1 },
+        { CreditCardType: "MASTERCARD", CreditCardCompany: "CMT", CardSeries: "5", iAffiliateID: -1 },
+      ],
+    }),
+  "/Common/KPGetLiveMiscInfo": () => ok("KPGetLiveMiscInfoResponse", "", { LiveMiscInfo: [{ TotalBreakCounts: "0" }] }),
+  "/Common/KPGetStandList": () => ok("KPGetStandListResponse", "", { StandList: [] }),
+  "/Common/KPGetZoneFareTable": () =>
+    ok("KPGetZoneFareTableResponse", "", {
+      KPZonesList: [
+        { Zone: "Z1", Stand: "S1", Fares: "2", Taxis: "3", Stand_Latitude: "40.7506", Stand_Longitude: "-73.9935" },
+        { Zone: "Z2", Stand: "S2", Fares: "0", Taxis: "1", Stand_Latitude: "40.7644", Stand_Longitude: "-73.9547" },
+      ],
+    }),
+  "/Common/KPUpdateHardwareAddress": () => ok("KPUpdateHardwareAddressResponse"),
+  "/Common/KPGetHardwareAddresses": () =>
+    ok("KPGetHardwareAddressesResponse", "", {
+      MeterAddress: "00:11:22:33:44:55",
+      PrinterAddress: "66:77:88:99:AA:BB",
+      RadioAddress: "",
+    }),
+  "/Common/KPUpdateFareBreakdown": () => ok("KPUpdateFareBreakdownResponse"),
+  "/Common/SendTripEmailToCustomer": () => ok("SendTripEmailToCustomerResponse", "Receipt sent"),
+  "/Common/KPUploadSignature": () => ok("KPUploadSignature", "Signature uploaded"),
+  "/Common/KPGetAllFamilies": () =>
+    ok("GetAllFamiliesResponse", "", {
+      FamilyList: [{ AffiliateName: "QuonDrive Demo Fleet", iAffiliateID: 12, isFamilyOwner: true, iFamilyOwnerID: 12 }],
+    }),
+  "/Common/SendPendingOfferToDevice": () => ok("SendPendingOfferToDevice"),
+  "/Common/AddEmergencyMsgFromDevice": () => ok("AddEmergencyMsgFromDevice"),
+  "/Trips/GetDenominationTokens": () => ok("GetDenominationTokensResponse", "", { Tokens: [] }),
+  "/Common/LogMeterActionsFromDevice": () => ok("LogMeterActionsFromDevice"),
+  "/Common/GetPaymentTypeIconLinks": (ctx) =>
+    ok("GetPaymentTypeIconLinksResponse", "", {
+      MediaObjects: [
+        { MediaType: "Image", MediaName: "sealed", Link: `${ctx.origin}/media/sealed.png` },
+        { MediaType: "Image", MediaName: "unsealed", Link: `${ctx.origin}/media/unsealed.png` },
+      ],
+    }),
+  "/Trips/UpdatePassengerBoardingInfo": () => ok("UpdatePassengerBoardingInfoResponse"),
+  "/Common/FairmaticEvents": () => ok("FairmaticEventResponse"),
+  // requests posted to the base address itself
+  "/": () => ok("CHECK_ALLOWED_BALANCE", "", { AllowedBalance: "100.00" }),
+};
+
+/** Replies of the booking and prepaid-card service, by the path below its base (".../api"). */
+export const PRAVEL_REPLIES: Record<string, ReplyBuilder> = {
+  "/TripReservation/CheckPromotionValidity": () =>
+    ok("CheckPromotionValidityResponse", "Promotion is valid", { PromotionalValue: "2.00" }),
+  "/TripReservation/GetSuggestedRoutes": () => ok("GetSuggestedRoutes", "", { Routes: [] }),
+  "/PrepaidCard/GetTripReceipts": () => ok("GetTripReceipts", "", { Receipts: [] }),
+  "/PrepaidCard/Process_Inquiry": () => ok("Process_Inquiry", "", { Balance: "25.00" }),
+  "/PrepaidCard/Process_Sale": () => ok("Process_Sale", "", { TransID: "PS-1" }),
+};
+
+/** The provider directory's answer. */
+export function serviceProviders(origin: string, dispatchPort: number): Json {
+  const host = new URL(origin).hostname;
+  return {
+    ResponseCode: 1,
+    ResponseType: "GetServiceProvidersResponse",
+    responseMessage: "",
+    TSPIDList: [
+      {
+        Company: "QuonDrive Demo Fleet",
+        TSPID: 2,
+        KPHSURL: host,
+        KPHSPORT: String(dispatchPort),
+        KPHSAPIURL: `${origin}/api`,
+        LogoUrl: `${origin}/media/logo.png`,
+      },
+    ],
+  };
+}

@@ -1,0 +1,431 @@
+import { EventEmitter } from "node:events";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { API_REPLIES, type Json, PRAVEL_REPLIES, type ReplyBuilder, serviceProviders } from "./back-office-replies";
+import { generalSettings, ROUTER_ALL_OFF } from "./back-office-settings";
+import { answerSoap, readSoapRequest, SOAP_ACTIONS, soapFault } from "./back-office-soap";
+import type { SimPart, SimRequest, Simulator } from "./simulator";
+
+/**
+ * The fleet's back office on the simulator's HTTP server: the JSON API under "/api", the booking
+ * and prepaid-card service under "/pravel/api", the provider directory under "/directory", the
+ * card-reader vendor's authorization-code endpoint, the call-out service, the SOAP service at
+ * "/soap" and the map service under "/api/Map" and "/maps". It records every request and can be
+ * told to answer a path with another status, body or delay.
+ */
+
+export const API_PREFIX = "/api";
+export const PRAVEL_PREFIX = "/pravel/api";
+export const DIRECTORY_PREFIX = "/directory";
+export const SOAP_PATH = "/soap";
+export const CALLOUT_PATH = "/callout";
+export const CARD_READER_AUTH_PATH = "/mobile/authorization-code";
+export const DEFAULT_NAMESPACE = "http://quondrive.invalid/";
+
+/** A map-service handler of the simulator: true when it answered the request. */
+export type MapServiceHandler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
+
+export interface BackOfficeRequest {
+  seq: number;
+  method: string;
+  path: string;
+  /** The query with its "?", "" when none. */
+  query: string;
+  headers: Record<string, string>;
+  body: string;
+  /** The body read as JSON, when it is JSON. */
+  json?: unknown;
+  /** The SOAP action element and its parameters, for requests to the SOAP service. */
+  soap?: { action: string; namespace: string; affiliateId: string; params: [string, string][] };
+}
+
+/** What a path answers instead of its canned reply. */
+export interface InjectedReply {
+  status?: number;
+  /** An object is sent as JSON, a text as it is. */
+  body?: Json | string;
+  contentType?: string;
+  /** Wait this long before answering. */
+  delayMs?: number;
+  /** Never answer (until the simulator stops). */
+  hang?: boolean;
+}
+
+export interface BackOfficeOptions {
+  namespace?: string;
+  mapServiceUserName?: string;
+  mapServicePassword?: string;
+  cardReaderToken?: string;
+  /** The map-service handler; without one the simulator's map service module is used when present. */
+  mapService?: MapServiceHandler;
+}
+
+function flatHeaders(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v !== undefined) out[k] = Array.isArray(v) ? v.join(", ") : v;
+  }
+  return out;
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8" });
+  res.end(JSON.stringify(body));
+}
+
+async function loadMapService(): Promise<MapServiceHandler | undefined> {
+  // the map service is its own module of the simulator; it may not be part of this build
+  const specifier = "./map-service";
+  try {
+    const mod = (await import(/* @vite-ignore */ specifier)) as Record<string, unknown>;
+    for (const name of ["mapServiceHandler", "handleMapServiceRequest", "handleMapService", "default"]) {
+      if (typeof mod[name] === "function") return mod[name] as MapServiceHandler;
+    }
+  } catch {
+    // no map service module
+  }
+  return undefined;
+}
+
+export class BackOffice implements SimPart {
+  readonly name = "back-office";
+  readonly requests: BackOfficeRequest[] = [];
+  readonly namespace: string;
+  readonly mapServiceUserName: string;
+  readonly mapServicePassword: string;
+  readonly cardReaderToken: string;
+  /** Keys of the settings object to change (a value of `undefined` removes the key). */
+  settingsOverrides: Record<string, string | boolean | null | undefined> = {};
+  /** The message-router flags sent with the settings. */
+  router: Record<string, string> = { ...ROUTER_ALL_OFF };
+
+  private sim: Simulator | undefined;
+  private mapService: MapServiceHandler | undefined;
+  private readonly injected = new Map<string, { reply: InjectedReply; times: number }[]>();
+  private readonly hanging = new Set<ServerResponse>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly events = new EventEmitter();
+  private seq = 0;
+
+  constructor(opts: BackOfficeOptions = {}) {
+    this.namespace = opts.namespace ?? DEFAULT_NAMESPACE;
+    this.mapServiceUserName = opts.mapServiceUserName ?? "quonmap";
+    this.mapServicePassword = opts.mapServicePassword ?? "quonmap-sim";
+    this.cardReaderToken = opts.cardReaderToken ?? "sq-sim-token-0001";
+    this.mapService = opts.mapService;
+  }
+
+  /** "http://127.0.0.2:8080" of the running simulator. */
+  get origin(): string {
+    if (!this.sim) throw new Error("The back office is not running");
+    return this.sim.httpUrl("").replace(/\/$/, "");
+  }
+
+  apiBaseUrl(): string {
+    return `${this.origin}${API_PREFIX}`;
+  }
+  soapUrl(): string {
+    return `${this.origin}${SOAP_PATH}`;
+  }
+
+  async start(sim: Simulator): Promise<void> {
+    this.sim = sim;
+    this.mapService ??= await loadMapService();
+    sim.route("POST", API_PREFIX, (r) => this.serve(r, () => this.api(r)));
+    sim.route("POST", `${API_PREFIX}/*`, (r) => this.serve(r, () => this.api(r)));
+    sim.route("POST", `${PRAVEL_PREFIX}/*`, (r) => this.serve(r, () => this.pravel(r)));
+    sim.route("POST", `${DIRECTORY_PREFIX}/*`, (r) => this.serve(r, () => this.directory(r)));
+    sim.route("POST", CARD_READER_AUTH_PATH, (r) => this.serve(r, () => this.cardReaderAuth(r)));
+    sim.route("POST", CALLOUT_PATH, (r) =>
+      this.serve(r, () => ({ status: 200, body: { ResponseCode: 1, responseMessage: "Call Out Initiated" } })),
+    );
+    sim.route("POST", SOAP_PATH, (r) => this.serve(r, () => this.soap(r)));
+    sim.route("GET", `${API_PREFIX}/Map/*`, (r) => this.serveMap(r));
+    sim.route("GET", "/maps/*", (r) => this.serveMap(r));
+  }
+
+  stop(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    for (const res of this.hanging) res.destroy();
+    this.hanging.clear();
+    this.sim = undefined;
+  }
+
+  /** Settings that point a device host at this back office. */
+  hostSettings(sim: Simulator): Record<string, unknown> {
+    const origin = sim.httpUrl("").replace(/\/$/, "");
+    return {
+      apiBaseUrl: `${origin}${API_PREFIX}`,
+      providerDirectoryUrl: `${origin}${DIRECTORY_PREFIX}`,
+      pravelApiUrl: `${origin}${PRAVEL_PREFIX}`,
+      companyUrl: `${origin}/company`,
+      callOutServiceUrl: `${origin}${CALLOUT_PATH}`,
+      mapServiceApiUrl: `${origin}${API_PREFIX}/Map/`,
+      mapServiceUserName: this.mapServiceUserName,
+      mapServicePassword: this.mapServicePassword,
+      mapDirectionsOrigin: origin,
+      directionsWebOrigin: origin,
+      cardReaderAuthOrigin: origin,
+      soapNamespace: this.namespace,
+    };
+  }
+
+  /** Answers `path` (a path such as "/api/Common/KPFetchGeneralSettings", or "soap:<Action>") with `reply`. */
+  inject(path: string, reply: InjectedReply, times = Number.POSITIVE_INFINITY): void {
+    const list = this.injected.get(path) ?? [];
+    list.push({ reply, times });
+    this.injected.set(path, list);
+  }
+
+  clearInjected(): void {
+    this.injected.clear();
+  }
+
+  clearRequests(): void {
+    this.requests.length = 0;
+  }
+
+  requestsTo(path: string): BackOfficeRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  /** Resolves with the first request (past or future) that matches. */
+  waitForRequest(pred: (r: BackOfficeRequest) => boolean): Promise<BackOfficeRequest> {
+    const hit = this.requests.find(pred);
+    if (hit) return Promise.resolve(hit);
+    return new Promise((resolve) => {
+      const on = (r: BackOfficeRequest) => {
+        if (!pred(r)) return;
+        this.events.off("request", on);
+        resolve(r);
+      };
+      this.events.on("request", on);
+    });
+  }
+
+  /** The settings object as the back office sends it now. */
+  settingsObject(): Json {
+    const origin = this.origin;
+    return generalSettings(
+      {
+        serverTime: new Date().toISOString(),
+        apiBaseUrl: `${origin}${API_PREFIX}`,
+        pravelApiUrl: `${origin}${PRAVEL_PREFIX}`,
+        helpLineNumber: "555-0100",
+        companyUrl: `${origin}/company`,
+        mapWebServiceKey: "QDSIM-000000000000000000000000000000001",
+        calibrationPassword: "135790",
+        pttPassword: "4321",
+        pttServer: this.sim?.address ?? "127.0.0.2",
+        callOutServiceUrl: `${origin}${CALLOUT_PATH}`,
+        sipPasswordPattern: "12345n789",
+        mapServiceApiUrl: `${origin}${API_PREFIX}/Map/`,
+        mapServiceUserName: this.mapServiceUserName,
+        mapServicePassword: this.mapServicePassword,
+        router: JSON.stringify(this.router),
+      },
+      this.settingsOverrides,
+    );
+  }
+
+  // ---- serving ----
+
+  private record(r: SimRequest, soap?: BackOfficeRequest["soap"]): BackOfficeRequest {
+    const body = r.body.toString("utf8");
+    let json: unknown;
+    try {
+      json = body === "" ? undefined : JSON.parse(body);
+    } catch {
+      json = undefined;
+    }
+    const rec: BackOfficeRequest = {
+      seq: ++this.seq,
+      method: (r.req.method ?? "GET").toUpperCase(),
+      path: r.url.pathname,
+      query: r.url.search,
+      headers: flatHeaders(r.req),
+      body,
+      json,
+      soap,
+    };
+    this.requests.push(rec);
+    this.sim?.record(this.name, "request", { seq: rec.seq, method: rec.method, path: rec.path });
+    this.events.emit("request", rec);
+    return rec;
+  }
+
+  private takeInjected(key: string): InjectedReply | undefined {
+    const list = this.injected.get(key);
+    const first = list?.[0];
+    if (!list || !first) return undefined;
+    first.times--;
+    if (first.times <= 0) list.shift();
+    return first.reply;
+  }
+
+  private async serve(r: SimRequest, canned: () => { status: number; body: Json | string; contentType?: string }): Promise<void> {
+    let soapInfo: BackOfficeRequest["soap"];
+    if (r.url.pathname === SOAP_PATH) {
+      try {
+        soapInfo = readSoapRequest(r.body.toString("utf8"));
+      } catch {
+        soapInfo = undefined;
+      }
+    }
+    this.record(r, soapInfo);
+    const injected = this.takeInjected(r.url.pathname) ?? (soapInfo ? this.takeInjected(`soap:${soapInfo.action}`) : undefined);
+    if (injected?.hang) {
+      this.hanging.add(r.res);
+      r.res.on("close", () => this.hanging.delete(r.res));
+      return;
+    }
+    const answer = injected
+      ? { status: injected.status ?? 200, body: injected.body ?? {}, contentType: injected.contentType }
+      : canned();
+    const send = () => {
+      if (r.res.destroyed) return;
+      const isText = typeof answer.body === "string";
+      r.res.writeHead(answer.status, {
+        "Content-Type": answer.contentType ?? (isText ? "text/plain; charset=utf-8" : "application/json; charset=utf-8"),
+      });
+      r.res.end(isText ? answer.body : JSON.stringify(answer.body));
+    };
+    const delay = injected?.delayMs ?? 0;
+    if (delay > 0) {
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(() => {
+          this.timers.delete(t);
+          resolve();
+        }, delay);
+        this.timers.add(t);
+      });
+    }
+    send();
+  }
+
+  private api(r: SimRequest): { status: number; body: Json } {
+    const sub = r.url.pathname.slice(API_PREFIX.length) || "/";
+    const builder = API_REPLIES[sub];
+    if (!builder) return { status: 404, body: { ResponseCode: -1, responseMessage: `No such API: ${sub}` } };
+    return { status: 200, body: this.build(builder, r) };
+  }
+
+  private pravel(r: SimRequest): { status: number; body: Json } {
+    const sub = r.url.pathname.slice(PRAVEL_PREFIX.length);
+    const builder = PRAVEL_REPLIES[sub];
+    if (!builder) return { status: 404, body: { ResponseCode: -1, responseMessage: `No such API: ${sub}` } };
+    return { status: 200, body: this.build(builder, r) };
+  }
+
+  private directory(r: SimRequest): { status: number; body: Json } {
+    if (r.url.pathname !== `${DIRECTORY_PREFIX}/Reservation/GetServiceProviders`) {
+      return { status: 404, body: { responseMessage: "No such directory service" } };
+    }
+    return { status: 200, body: serviceProviders(this.origin, this.dispatchPort()) };
+  }
+
+  private cardReaderAuth(r: SimRequest): { status: number; body: Json } {
+    if (r.req.headers.authorization !== `Bearer ${this.cardReaderToken}`) {
+      return { status: 401, body: { message: "unauthorized" } };
+    }
+    return { status: 200, body: { authorization_code: "sq0acp-SIM-AUTH-CODE", expires_at: "2099-01-01T00:00:00Z" } };
+  }
+
+  private soap(r: SimRequest): { status: number; body: string; contentType: string } {
+    const contentType = "text/xml; charset=utf-8";
+    let req: ReturnType<typeof readSoapRequest>;
+    try {
+      req = readSoapRequest(r.body.toString("utf8"));
+    } catch (e) {
+      return { ...soapFault(`Bad request: ${(e as Error).message}`, "soap:Client"), contentType };
+    }
+    const header = String(r.req.headers.soapaction ?? "").replace(/^"|"$/g, "");
+    if (req.namespace !== this.namespace || header !== `${this.namespace}${req.action}` || !SOAP_ACTIONS.includes(req.action)) {
+      return {
+        ...soapFault(`Server did not recognize the value of HTTP Header SOAPAction: ${header}`, "soap:Client"),
+        contentType,
+      };
+    }
+    return { ...answerSoap(req, this.namespace), contentType };
+  }
+
+  private async serveMap(r: SimRequest): Promise<void> {
+    this.record(r);
+    const expected = `Basic ${Buffer.from(`${this.mapServiceUserName}:${this.mapServicePassword}`).toString("base64")}`;
+    const isDirectionsWeb = r.url.pathname.startsWith("/maps/");
+    if (!isDirectionsWeb && r.req.headers.authorization !== expected) {
+      sendJson(r.res, 401, { status: "REQUEST_DENIED", error_message: "unauthorized" });
+      return;
+    }
+    const injected = this.takeInjected(r.url.pathname);
+    if (injected) {
+      const isText = typeof injected.body === "string";
+      r.res.writeHead(injected.status ?? 200, {
+        "Content-Type": injected.contentType ?? (isText ? "text/plain; charset=utf-8" : "application/json; charset=utf-8"),
+      });
+      r.res.end(isText ? injected.body : JSON.stringify(injected.body ?? {}));
+      return;
+    }
+    if (this.mapService && (await this.mapService(r.req, r.res))) return;
+    if (r.url.pathname.endsWith("/geocode")) {
+      sendJson(r.res, 200, {
+        status: "OK",
+        results: [
+          {
+            formatted_address: "1 Station Sq, New York, NY 10001, USA",
+            address_components: [
+              { long_name: "1", short_name: "1", types: ["street_number"] },
+              { long_name: "Station Square", short_name: "Station Sq", types: ["route"] },
+              { long_name: "New York", short_name: "New York", types: ["locality"] },
+              { long_name: "New York", short_name: "NY", types: ["administrative_area_level_1"] },
+              { long_name: "10001", short_name: "10001", types: ["postal_code"] },
+              { long_name: "United States", short_name: "US", types: ["country"] },
+            ],
+            geometry: { location: { lat: 40.7506, lng: -73.9935 } },
+          },
+        ],
+      });
+      return;
+    }
+    if (r.url.pathname.includes("directions")) {
+      sendJson(r.res, 200, {
+        status: "OK",
+        routes: [
+          {
+            summary: "Station Sq to Health Ave",
+            legs: [{ distance: { text: "3.2 mi", value: 5150 }, duration: { text: "14 mins", value: 840 } }],
+            overview_polyline: { points: "_p~iF~ps|U_ulLnnqC_mqNvxq`@" },
+          },
+        ],
+      });
+      return;
+    }
+    sendJson(r.res, 404, { status: "NOT_FOUND" });
+  }
+
+  private build(builder: ReplyBuilder, r: SimRequest): Json {
+    const body = r.body.toString("utf8");
+    let request: Json = {};
+    try {
+      const v = JSON.parse(body);
+      if (v && typeof v === "object" && !Array.isArray(v)) request = v as Json;
+    } catch {
+      // not JSON: the reply does not depend on it
+    }
+    return builder({
+      request,
+      origin: this.origin,
+      dispatchPort: this.dispatchPort(),
+      cardReaderToken: this.cardReaderToken,
+      settings: () => this.settingsObject(),
+    });
+  }
+
+  private dispatchPort(): number {
+    try {
+      return this.sim?.port("dispatch") ?? 2015;
+    } catch {
+      return 2015;
+    }
+  }
+}
