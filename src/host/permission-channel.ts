@@ -35,8 +35,14 @@ export class PermissionSimulation {
   }
 }
 
+const simulations = new WeakMap<DeviceHost, PermissionSimulation>();
+
+/** Registers the channel once per host; a second call hands back the same simulation (tests script it). */
 export function registerPermissionChannel(host: DeviceHost, ctx: HostContext): PermissionSimulation {
+  const known = simulations.get(host);
+  if (known) return known;
   const sim = new PermissionSimulation(() => String(ctx.settings.androidRelease ?? ""));
+  simulations.set(host, sim);
   registerChannel(host, "nativeHelperFunctionCallings", {
     permissionRequestCall: (args: { permissionName?: unknown } | null) => sim.request(args?.permissionName),
     checkPermissionRequestCall: () => sim.check(),
