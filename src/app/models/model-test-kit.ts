@@ -1,0 +1,108 @@
+/**
+ * Test set-up for the model: an in-process host with the real key-value store and log files in a
+ * temp folder, a fresh registry, empty trip lists, a handshake record with default settings and
+ * recording sound and speech. Used by the model's tests only.
+ */
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DeviceHost } from "../../host/device-host";
+import type { HostContext } from "../../host/host-context";
+import { defaultHostSettings } from "../../host/host-settings";
+import { registerKvOps } from "../../host/kv-store";
+import { registerLogOps } from "../../host/log-files";
+import { registerSqliteDbOps } from "../../host/sqlite-db";
+import { setHost } from "../../platform/host/host";
+import { registry } from "../../platform/state/registry";
+import { RecordingSoundPlatform, setSoundPlatform } from "../../platform/web/sound-player";
+import { RecordingTextToSpeech } from "../../platform/web/speech";
+import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";
+import { LogService } from "../core/utils/log-service";
+import { globals, type HandShakeResponseLike } from "../core/values/globals";
+import { StaticDeclaration, type TextToSpeechLike } from "../core/values/static-declaration";
+import type { Softmeter } from "../modules/softmeter/softmeter";
+import { TripListController } from "../modules/trips_list/trip-list-controller";
+import { KpGeneralSettings } from "./kp-general-settings";
+import { type ModelLinks, modelLinks } from "./model-links";
+
+export interface ModelKit {
+  dir: string;
+  host: DeviceHost;
+  prefs: AppSharedPreferences;
+  sound: RecordingSoundPlatform;
+  speech: RecordingTextToSpeech;
+  tlc: TripListController;
+  /** The lines logged under a category so far (waits for the writes). */
+  logged(category: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+const originalLinks: ModelLinks = { ...modelLinks };
+
+export async function startModelKit(): Promise<ModelKit> {
+  const dir = mkdtempSync(join(tmpdir(), "model-"));
+  const ctx: HostContext = { dataDir: join(dir, "data"), documentsDir: dir, settings: defaultHostSettings };
+  const host = new DeviceHost();
+  registerKvOps(host, ctx);
+  registerLogOps(host, ctx);
+  registerSqliteDbOps(host, ctx);
+  setHost(host.asHost());
+  sharedPrefStorage().resetForTests();
+  await AppSharedPreferences.load();
+  const logs = new LogService();
+  StaticDeclaration.logsWriter = logs;
+
+  registry.reset();
+  Object.assign(modelLinks, originalLinks);
+  TripListController.resetLists();
+  globals.handShakeResponse = {
+    kpGeneralSettings: new KpGeneralSettings(),
+  } as unknown as HandShakeResponseLike;
+  const tlc = registry.put(TripListController, new TripListController());
+  // the default settings switch the horizon on; tests switch it on where they mean it
+  TripListController.isHorizonOn.value = false;
+  globals.currentTrip = null;
+  globals.routerFlags = null;
+  StaticDeclaration.extrasItems.length = 0;
+  StaticDeclaration.softmeterAndTripsMapping.clear();
+  StaticDeclaration.tripUpdateString.value = "";
+  StaticDeclaration.tripOfferArrayList.clear();
+  StaticDeclaration.confirmationNum.value = "Trip#";
+  StaticDeclaration.MeterFare.value = "0.00";
+  StaticDeclaration.MeterExtra.value = "0.00";
+  StaticDeclaration.MeterDistance.value = 0;
+  StaticDeclaration.softMeterFareVal.value = "0.0";
+  StaticDeclaration.softMeterExtrasVal.value = "";
+  const sound = new RecordingSoundPlatform();
+  setSoundPlatform(sound);
+  globals.soundPlayer = null;
+  const speech = new RecordingTextToSpeech();
+  StaticDeclaration.textToSpeech = speech as unknown as TextToSpeechLike;
+
+  return {
+    dir,
+    host,
+    prefs: new AppSharedPreferences(),
+    sound,
+    speech,
+    tlc,
+    async logged(category) {
+      await logs.whenWritten();
+      try {
+        return readFileSync(join(dir, "TesselDriverLogs", `${category}_Logs.txt`), "utf8");
+      } catch {
+        return "";
+      }
+    },
+    async close() {
+      for (const meter of StaticDeclaration.softmeterAndTripsMapping.values()) {
+        (meter as unknown as Softmeter).fareCalculationTimer?.cancel();
+      }
+      await logs.whenWritten();
+      await AppSharedPreferences.flush();
+      registry.reset();
+      await host.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

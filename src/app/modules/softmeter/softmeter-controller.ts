@@ -1,0 +1,70 @@
+/**
+ * The meter controller shared by every trip: the start of it that the model and the device
+ * services use. Its screens and meter actions come with the meter's own work.
+ */
+import { Controller } from "../../../platform/state/controller";
+import { rx } from "../../../platform/state/observable";
+import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
+import { Address } from "../../models/address";
+import { logMessage } from "../../models/model-log";
+import { errorText, isJsonObject } from "../../models/value-text";
+
+export class SoftmeterController extends Controller {
+  /** The floating meter is up; only then does a fare change reach `updateFareInfo`. */
+  readonly isFloatingMeterVisible = rx(false);
+  /** Fare on the floating meter, 2 decimals. */
+  readonly fareDisplay = rx("0.00");
+  /** Travelled distance and minutes of the floating meter. */
+  readonly distanceDisplay = rx(0.0);
+  readonly minutesDisplay = rx(0.0);
+
+  /** Puts the running values on the floating meter. */
+  updateFareInfo(fare: string, miles: number, minutes: number): void {
+    this.fareDisplay.value = fare;
+    this.distanceDisplay.value = miles;
+    this.minutesDisplay.value = minutes;
+  }
+
+  /** Fills an address from one geocode result; none when the result does not read. */
+  fromJsonForOSRM(map: Record<string, unknown>): Address | null {
+    try {
+      const a = new Address();
+      const components = map.address_components;
+      if (!Array.isArray(components)) throw new TypeError("address_components is not a list");
+      for (const c of components) {
+        if (!isJsonObject(c) || !Array.isArray(c.types))
+          throw new TypeError("an address component has no types");
+        const long = String(c.long_name ?? "");
+        const short = String(c.short_name ?? "");
+        const types = c.types as unknown[];
+        if (types.includes("street_number")) a.streetNumber = long;
+        if (types.includes("route")) a.street = long;
+        if (types.includes("locality")) a.city = long;
+        if (types.includes("administrative_area_level_1")) a.state = short;
+        if (types.includes("administrative_area_level_2")) a.county = long;
+        if (types.includes("postal_code")) a.postalCode = long;
+        if (types.includes("neighborhood")) a.neighborhood = long;
+        if (types.includes("country")) a.countryCode = short;
+        if (types.includes("sublocality")) a.sublocality = long;
+      }
+      const location = (map.geometry as { location?: { lat?: unknown; lng?: unknown } } | undefined)
+        ?.location;
+      if (!location || typeof location.lat !== "number" || typeof location.lng !== "number") {
+        throw new TypeError("geometry/location has no lat and lng");
+      }
+      a.latitude = location.lat;
+      a.longitude = location.lng;
+      return a;
+    } catch (e) {
+      logMessage("SoftmeterController", `Exception in fromJsonForOSRM ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Clears the meter's destination among its reset steps. */
+  onClearButtonClickHandler(): void {
+    const prefs = new AppSharedPreferences();
+    prefs.setDestinationAddress();
+    prefs.setDestinationLatLng(0, 0);
+  }
+}
