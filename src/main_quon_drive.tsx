@@ -1,20 +1,23 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { createRoot } from "react-dom/client";
+import { Colors } from "./app/core/theme/app-color";
 import { themeFor } from "./app/core/theme/app-theme";
 import { AppSharedPreferences } from "./app/core/utils/app-shared-preferences";
+import { helperFunctionLinks } from "./app/core/utils/helper-function";
 import { globals } from "./app/core/values/globals";
 import { StaticDeclaration } from "./app/core/values/static-declaration";
+import { showToast } from "./app/dialogs/show-toast";
 import { AppPages } from "./app/routes/app-pages";
+import { FirebaseMessagingListenService } from "./app/services/firebase-messaging-listen-service";
+import { NotificationService } from "./app/services/notification-service";
 import { runStartup } from "./app/startup";
+import { AppShellGate } from "./app/widgets/app-shell-gate";
+import { SizeConfigScope } from "./app/widgets/use-size-config";
+import { wireTerminal } from "./app/wiring";
 import { setHost } from "./platform/host/host";
 import { connectBrowserHost } from "./platform/host/ws-host";
 import { appLifecycle, nav, setErrorReporter, windowMetrics } from "./platform/state";
 import { NavigatorHost } from "./platform/state/react";
-import { Colors } from "./app/core/theme/app-color";
-import { helperFunctionLinks } from "./app/core/utils/helper-function";
-import { showToast } from "./app/dialogs/show-toast";
-import { AppShellGate } from "./app/widgets/app-shell-gate";
-import { SizeConfigScope } from "./app/widgets/use-size-config";
 
 const log = (text: string) => {
   void StaticDeclaration.logsWriter.logMessage("AppStatus", text);
@@ -69,13 +72,27 @@ export async function main(): Promise<void> {
         },
       },
       {
+        name: "push messaging",
+        optional: true,
+        run: () => FirebaseMessagingListenService.instance.initializeFirebaseMessaging(),
+      },
+      {
         name: "screen size",
         run: () => {
           windowMetrics.bindToWindow(window);
           return windowMetrics.whenKnown();
         },
       },
+      {
+        name: "notifications",
+        optional: true,
+        run: async () => {
+          await NotificationService.instance.init();
+          await NotificationService.instance.requestIOSPermissions();
+        },
+      },
       { name: "key-value store", run: () => AppSharedPreferences.load() },
+      { name: "wiring", run: wireTerminal },
       { name: "orientations", optional: true, run: allowAllOrientations },
     ],
     log,
