@@ -105,4 +105,9 @@ export async function main(): Promise<void> {
   createRoot(document.getElementById("root")!).render(<App isDark={isDark} />);
 }
 
-void main();
+main().catch((e) => {
+  // an essential step failed: say so on screen instead of leaving a blank page
+  const root = document.getElementById("root");
+  if (root) root.textContent = `The terminal could not start: ${e instanceof Error ? e.message : String(e)}`;
+  log(`Start-up failed: ${String(e)}`);
+});

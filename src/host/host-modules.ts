@@ -3,6 +3,7 @@ import { registerChannelOps } from "./channels";
 import type { DeviceHost } from "./device-host";
 import { registerDeviceInfoOps } from "./device-info";
 import type { HostContext } from "./host-context";
+import { registerHttpOps } from "./http-client";
 import { registerKvOps } from "./kv-store";
 import { registerLocationReplayOps } from "./location-replay";
 import { registerLogOps } from "./log-files";
@@ -32,6 +33,7 @@ export const hostModules: HostModule[] = [
   registerAppOps,
   registerPermissionChannel,
   registerUdpOps,
+  registerHttpOps,
   registerSntpOps,
   registerSqliteDbOps,
   registerPushOps,

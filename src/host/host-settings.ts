@@ -78,25 +78,6 @@ export interface HostSettings {
   mapServiceUserName: string;
   mapServicePassword: string;
 
-  /**
-   * The installation's values behind the server settings' defaults (endpoints, accounts, keys);
-   * the server's own values replace them once settings arrive.
-   */
-  serverSettingPravelApiUrl: string;
-  serverSettingDimPassword: string;
-  /** Stored for the calibration lock whenever the server sends its own settings password. */
-  serverSettingDimPasswordFallback: string;
-  serverSettingHelpLineNumber: string;
-  serverSettingCompanyUrl: string;
-  serverSettingMapApiKey: string;
-  serverSettingAsteriskPassword: string;
-  serverSettingAsteriskServer: string;
-  serverSettingCallOutServiceUrl: string;
-  serverSettingSipPasswordPattern: string;
-  serverSettingMapServiceUrl: string;
-  serverSettingMapServiceUserName: string;
-  serverSettingMapServicePassword: string;
-
   /** The only sender whose push data messages reach the terminal. */
   pushSenderId: string;
   /** A recorded track the position replay plays when no named track is asked for ("" for none). */
@@ -153,19 +134,6 @@ export const defaultHostSettings: HostSettings = {
   mapServiceApiUrl: "http://127.0.0.2:8080/api/Map/",
   mapServiceUserName: "quonmap",
   mapServicePassword: "quonmap-sim",
-  serverSettingPravelApiUrl: "http://127.0.0.2:8080/booking/api",
-  serverSettingDimPassword: "246813",
-  serverSettingDimPasswordFallback: "975310",
-  serverSettingHelpLineNumber: "555-010-0100",
-  serverSettingCompanyUrl: "http://127.0.0.2:8080/company",
-  serverSettingMapApiKey: "SIMULATOR-MAP-KEY-000000000000000000000",
-  serverSettingAsteriskPassword: "2468",
-  serverSettingAsteriskServer: "127.0.0.2",
-  serverSettingCallOutServiceUrl: "http://127.0.0.2:8080/callout",
-  serverSettingSipPasswordPattern: "4242n4242",
-  serverSettingMapServiceUrl: "http://127.0.0.2:8080/maps/api/Map/",
-  serverSettingMapServiceUserName: "simulator",
-  serverSettingMapServicePassword: "simulator-map",
   pushSenderId: "quondrive-dispatch",
   locationTrackFile: "",
 };

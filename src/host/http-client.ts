@@ -1,4 +1,4 @@
-import { Agent as HttpAgent, type IncomingMessage, request as httpRequest } from "node:http";
+import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from "node:http";
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import { type DeviceHost, OpError } from "./device-host";
 import type { HostContext } from "./host-context";
@@ -124,7 +124,10 @@ function invalid(text: string): OpError {
 }
 
 /** Checks what the page asks for; throws "invalid" for anything the host does not send. */
-export function checkRequest(args: unknown, defaultTimeoutMs: number): Required<HttpRequestArgs> & { target: URL } {
+export function checkRequest(
+  args: unknown,
+  defaultTimeoutMs: number,
+): Required<HttpRequestArgs> & { target: URL } {
   if (args === null || typeof args !== "object") throw invalid("http.request needs an object");
   const a = args as Partial<HttpRequestArgs>;
   const method = typeof a.method === "string" ? a.method.toUpperCase() : "";
@@ -148,7 +151,8 @@ export function checkRequest(args: unknown, defaultTimeoutMs: number): Required<
     for (const [name, value] of Object.entries(a.headers)) {
       if (!TOKEN.test(name)) throw invalid(`Not a header name: ${JSON.stringify(name)}`);
       if (RESERVED.has(name.toLowerCase())) throw invalid(`The header ${name} is set by the connection`);
-      if (typeof value !== "string" || /[\r\n\0]/.test(value)) throw invalid(`Bad value for the header ${name}`);
+      if (typeof value !== "string" || /[\r\n\0]/.test(value))
+        throw invalid(`Bad value for the header ${name}`);
       headers[name] = value;
     }
   }
@@ -156,7 +160,8 @@ export function checkRequest(args: unknown, defaultTimeoutMs: number): Required<
   if (typeof body !== "string") throw invalid("The body must be a text");
   if (body.length > MAX_BODY_CHARS) throw invalid("The body is too large");
   let timeoutMs = a.timeoutMs ?? defaultTimeoutMs;
-  if (typeof timeoutMs !== "number" || !Number.isFinite(timeoutMs) || timeoutMs <= 0) timeoutMs = defaultTimeoutMs;
+  if (typeof timeoutMs !== "number" || !Number.isFinite(timeoutMs) || timeoutMs <= 0)
+    timeoutMs = defaultTimeoutMs;
   timeoutMs = Math.min(timeoutMs, MAX_TIMEOUT_MS);
   const bodyEncoding = a.bodyEncoding === "content-type" ? "content-type" : "utf8";
   return { method, url: target.href, target, headers, body, timeoutMs, bodyEncoding };
@@ -251,7 +256,8 @@ export class HostHttpClient {
         res.on("aborted", () => finish({ error: new OpError("transport", "The answer was cut off") }));
         res.on("end", () => {
           const all = Buffer.concat(chunks);
-          const encoding = req.bodyEncoding === "content-type" ? charsetOf(res.headers["content-type"]) : "utf8";
+          const encoding =
+            req.bodyEncoding === "content-type" ? charsetOf(res.headers["content-type"]) : "utf8";
           finish({
             ok: {
               status: res.statusCode ?? 0,

@@ -89,18 +89,21 @@ export const API_REPLIES: Record<string, ReplyBuilder> = {
   "/Common/KPHandshake/": () => ok("KPHandshakeResponse"),
   "/Common/KPRegister/": () => ok("KPRegisterResponse", "Device Registered Successfully"),
   "/Common/KPLogin/": () => ok("KPLoginResponse", "Logged in Successfully"),
-  "/Common/KPGetAssignedAndPendingTrips": () => ok("KPGetAssignedAndPendingTripsResponse", "", { TripList: [] }),
+  "/Common/KPGetAssignedAndPendingTrips": () =>
+    ok("KPGetAssignedAndPendingTripsResponse", "", { TripList: [] }),
   "/Common/KPGetSpecializedWallTrips": () =>
     ok("KPGetSpecializedWallTripsResponse", "", { WallTrips: WALL_TRIPS.map((t) => ({ ...t })) }),
   "/Trips/KPUpdateTripStatus": () => ok("KPUpdateTripStatusResponse", "Trip status updated"),
   "/Trips/KPGetTripDetail": () => ok("KPGetTripDetailResponse", ""),
   "/Common/KPLogoff": () => ok("KPLogoffResponse", "Successfully Logged Off"),
   "/Trips/KPPerformPayment": () => ok("KPPerformPaymentResponse", "Cash Payment Successful"),
-  "/Trips/KPBidAcceptOrReject": () => ok("KPBidAcceptOrRejectResponse", "Bid has been recieved and accepted by system"),
+  "/Trips/KPBidAcceptOrReject": () =>
+    ok("KPBidAcceptOrRejectResponse", "Bid has been recieved and accepted by system"),
   "/Trips/KPAddD2CHistoryInSorvane": () => ok("KPAddD2CHistoryInSorvaneResponse"),
   "/Trips/KPManifestAcceptOrReject": () => ok("KPManifestAcceptOrRejectResponse"),
   "/Trips/KPGetManifestDetail": () => ok("KPGetManifestDetailResponse", "", { ManifestDetailsList: [] }),
-  "/Common/KPFetchGeneralSettings": (ctx) => ok("KPFetchGeneralSettingsResponse", "", { KPGeneralSettings: ctx.settings() }),
+  "/Common/KPFetchGeneralSettings": (ctx) =>
+    ok("KPFetchGeneralSettingsResponse", "", { KPGeneralSettings: ctx.settings() }),
   "/Common/KPDriverEmergencyRequest": () => ok("KPDriverEmergencyRequestResponse", "Emergency received"),
   "/Common/KPLogExceptionFromDevice": () => ok("KPLogExceptionFromDeviceResponse"),
   "/Common/KPRegisterPushNotification": () => ok("KPRegisterPushNotificationResponse"),
@@ -114,7 +117,12 @@ export const API_REPLIES: Record<string, ReplyBuilder> = {
   "/Common/KPGetMessageHistory": () =>
     ok("KPGetMessageHistoryResponse", "", {
       ListOfHistoryMessages: [
-        { MessageDirection: "OUTBOUND", Message: "Welcome aboard~D", User: "dispatch1", MessageDate: "080000 03072024" },
+        {
+          MessageDirection: "OUTBOUND",
+          Message: "Welcome aboard~D",
+          User: "dispatch1",
+          MessageDate: "080000 03072024",
+        },
         { MessageDirection: "INBOUND", Message: "Thanks~D", User: "1234", MessageDate: "080100 03072024" },
       ],
     }),
@@ -150,7 +158,8 @@ export const API_REPLIES: Record<string, ReplyBuilder> = {
         },
       ],
     }),
-  "/Common/KPReverseGeoCodeByLatLong": () => ok("KPReverseGeoCodeByLatLongResponse", "", { Address: "1 Station Sq" }),
+  "/Common/KPReverseGeoCodeByLatLong": () =>
+    ok("KPReverseGeoCodeByLatLongResponse", "", { Address: "1 Station Sq" }),
   "/Common/KPGetCreditCardProcessingCompany": (ctx) =>
     ok("KPGetCreditCardProcessingCompanyResponse", "", { ccMaps: processors(ctx) }),
   "/Common/KPGetCreditCardMappings": () =>
@@ -160,13 +169,28 @@ export const API_REPLIES: Record<string, ReplyBuilder> = {
         { CreditCardType: "MASTERCARD", CreditCardCompany: "CMT", CardSeries: "5", iAffiliateID: -1 },
       ],
     }),
-  "/Common/KPGetLiveMiscInfo": () => ok("KPGetLiveMiscInfoResponse", "", { LiveMiscInfo: [{ TotalBreakCounts: "0" }] }),
+  "/Common/KPGetLiveMiscInfo": () =>
+    ok("KPGetLiveMiscInfoResponse", "", { LiveMiscInfo: [{ TotalBreakCounts: "0" }] }),
   "/Common/KPGetStandList": () => ok("KPGetStandListResponse", "", { StandList: [] }),
   "/Common/KPGetZoneFareTable": () =>
     ok("KPGetZoneFareTableResponse", "", {
       KPZonesList: [
-        { Zone: "Z1", Stand: "S1", Fares: "2", Taxis: "3", Stand_Latitude: "40.7506", Stand_Longitude: "-73.9935" },
-        { Zone: "Z2", Stand: "S2", Fares: "0", Taxis: "1", Stand_Latitude: "40.7644", Stand_Longitude: "-73.9547" },
+        {
+          Zone: "Z1",
+          Stand: "S1",
+          Fares: "2",
+          Taxis: "3",
+          Stand_Latitude: "40.7506",
+          Stand_Longitude: "-73.9935",
+        },
+        {
+          Zone: "Z2",
+          Stand: "S2",
+          Fares: "0",
+          Taxis: "1",
+          Stand_Latitude: "40.7644",
+          Stand_Longitude: "-73.9547",
+        },
       ],
     }),
   "/Common/KPUpdateHardwareAddress": () => ok("KPUpdateHardwareAddressResponse"),
@@ -181,7 +205,9 @@ export const API_REPLIES: Record<string, ReplyBuilder> = {
   "/Common/KPUploadSignature": () => ok("KPUploadSignature", "Signature uploaded"),
   "/Common/KPGetAllFamilies": () =>
     ok("GetAllFamiliesResponse", "", {
-      FamilyList: [{ AffiliateName: "QuonDrive Demo Fleet", iAffiliateID: 12, isFamilyOwner: true, iFamilyOwnerID: 12 }],
+      FamilyList: [
+        { AffiliateName: "QuonDrive Demo Fleet", iAffiliateID: 12, isFamilyOwner: true, iFamilyOwnerID: 12 },
+      ],
     }),
   "/Common/SendPendingOfferToDevice": () => ok("SendPendingOfferToDevice"),
   "/Common/AddEmergencyMsgFromDevice": () => ok("AddEmergencyMsgFromDevice"),

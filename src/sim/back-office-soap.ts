@@ -15,7 +15,12 @@ import { XMLParser } from "fast-xml-parser";
  *                           </ReverseGeoCodeBylatlngResult></ReverseGeoCodeBylatlngResponse>
  */
 
-export const SOAP_ACTIONS = ["GetFareEstimates", "GetDriverBreakHours", "GetWallTrips", "ReverseGeoCodeBylatlng"];
+export const SOAP_ACTIONS = [
+  "GetFareEstimates",
+  "GetDriverBreakHours",
+  "GetWallTrips",
+  "ReverseGeoCodeBylatlng",
+];
 
 export interface SoapRequest {
   action: string;
@@ -60,7 +65,7 @@ function textOf(n: Node): string {
     .join("");
 }
 
-function escape(v: string): string {
+function escapeText(v: string): string {
   return v.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
 
@@ -97,12 +102,14 @@ function envelope(inner: string): string {
 export function soapFault(text: string, code = "soap:Server"): SoapAnswer {
   return {
     status: 500,
-    body: envelope(`<soap:Fault><faultcode>${code}</faultcode><faultstring>${escape(text)}</faultstring></soap:Fault>`),
+    body: envelope(
+      `<soap:Fault><faultcode>${code}</faultcode><faultstring>${escapeText(text)}</faultstring></soap:Fault>`,
+    ),
   };
 }
 
 function el(tag: string, value: string): string {
-  return `<${tag}>${escape(value)}</${tag}>`;
+  return `<${tag}>${escapeText(value)}</${tag}>`;
 }
 
 /** The wall trips of the SOAP wall. */
@@ -166,7 +173,10 @@ export function answerSoap(req: SoapRequest, namespace: string): SoapAnswer {
         body: envelope(
           `<GetWallTripsResponse${ns}><GetWallTripsResult>` +
             SOAP_WALL_TRIPS.map(
-              (t) => `<WallTrip>${Object.entries(t).map(([k, v]) => el(k, v)).join("")}</WallTrip>`,
+              (t) =>
+                `<WallTrip>${Object.entries(t)
+                  .map(([k, v]) => el(k, v))
+                  .join("")}</WallTrip>`,
             ).join("") +
             "</GetWallTripsResult></GetWallTripsResponse>",
         ),
@@ -181,6 +191,9 @@ export function answerSoap(req: SoapRequest, namespace: string): SoapAnswer {
         ),
       };
     default:
-      return soapFault(`Server did not recognize the value of HTTP Header SOAPAction: ${req.action}`, "soap:Client");
+      return soapFault(
+        `Server did not recognize the value of HTTP Header SOAPAction: ${req.action}`,
+        "soap:Client",
+      );
   }
 }

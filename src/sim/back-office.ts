@@ -1,8 +1,15 @@
 import { EventEmitter } from "node:events";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { API_REPLIES, type Json, PRAVEL_REPLIES, type ReplyBuilder, serviceProviders } from "./back-office-replies";
+import {
+  API_REPLIES,
+  type Json,
+  PRAVEL_REPLIES,
+  type ReplyBuilder,
+  serviceProviders,
+} from "./back-office-replies";
 import { generalSettings, ROUTER_ALL_OFF } from "./back-office-settings";
 import { answerSoap, readSoapRequest, SOAP_ACTIONS, soapFault } from "./back-office-soap";
+import { mapServiceHandler } from "./map-service";
 import type { SimPart, SimRequest, Simulator } from "./simulator";
 
 /**
@@ -55,7 +62,7 @@ export interface BackOfficeOptions {
   mapServiceUserName?: string;
   mapServicePassword?: string;
   cardReaderToken?: string;
-  /** The map-service handler; without one the simulator's map service module is used when present. */
+  /** The map-service handler; without one the simulator's map service answers for this account. */
   mapService?: MapServiceHandler;
 }
 
@@ -70,20 +77,6 @@ function flatHeaders(req: IncomingMessage): Record<string, string> {
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { "Content-Type": "application/json; charset=utf-8" });
   res.end(JSON.stringify(body));
-}
-
-async function loadMapService(): Promise<MapServiceHandler | undefined> {
-  // the map service is its own module of the simulator; it may not be part of this build
-  const specifier = "./map-service";
-  try {
-    const mod = (await import(/* @vite-ignore */ specifier)) as Record<string, unknown>;
-    for (const name of ["mapServiceHandler", "handleMapServiceRequest", "handleMapService", "default"]) {
-      if (typeof mod[name] === "function") return mod[name] as MapServiceHandler;
-    }
-  } catch {
-    // no map service module
-  }
-  return undefined;
 }
 
 export class BackOffice implements SimPart {
@@ -127,16 +120,22 @@ export class BackOffice implements SimPart {
     return `${this.origin}${SOAP_PATH}`;
   }
 
-  async start(sim: Simulator): Promise<void> {
+  start(sim: Simulator): void {
     this.sim = sim;
-    this.mapService ??= await loadMapService();
+    this.mapService ??= mapServiceHandler({
+      accounts: [{ user: this.mapServiceUserName, password: this.mapServicePassword }],
+      onRequest: (kind, detail) => sim.record(this.name, `map-${kind}`, detail),
+    });
     sim.route("POST", API_PREFIX, (r) => this.serve(r, () => this.api(r)));
     sim.route("POST", `${API_PREFIX}/*`, (r) => this.serve(r, () => this.api(r)));
     sim.route("POST", `${PRAVEL_PREFIX}/*`, (r) => this.serve(r, () => this.pravel(r)));
     sim.route("POST", `${DIRECTORY_PREFIX}/*`, (r) => this.serve(r, () => this.directory(r)));
     sim.route("POST", CARD_READER_AUTH_PATH, (r) => this.serve(r, () => this.cardReaderAuth(r)));
     sim.route("POST", CALLOUT_PATH, (r) =>
-      this.serve(r, () => ({ status: 200, body: { ResponseCode: 1, responseMessage: "Call Out Initiated" } })),
+      this.serve(r, () => ({
+        status: 200,
+        body: { ResponseCode: 1, responseMessage: "Call Out Initiated" },
+      })),
     );
     sim.route("POST", SOAP_PATH, (r) => this.serve(r, () => this.soap(r)));
     sim.route("GET", `${API_PREFIX}/Map/*`, (r) => this.serveMap(r));
@@ -263,7 +262,10 @@ export class BackOffice implements SimPart {
     return first.reply;
   }
 
-  private async serve(r: SimRequest, canned: () => { status: number; body: Json | string; contentType?: string }): Promise<void> {
+  private async serve(
+    r: SimRequest,
+    canned: () => { status: number; body: Json | string; contentType?: string },
+  ): Promise<void> {
     let soapInfo: BackOfficeRequest["soap"];
     if (r.url.pathname === SOAP_PATH) {
       try {
@@ -273,7 +275,9 @@ export class BackOffice implements SimPart {
       }
     }
     this.record(r, soapInfo);
-    const injected = this.takeInjected(r.url.pathname) ?? (soapInfo ? this.takeInjected(`soap:${soapInfo.action}`) : undefined);
+    const injected =
+      this.takeInjected(r.url.pathname) ??
+      (soapInfo ? this.takeInjected(`soap:${soapInfo.action}`) : undefined);
     if (injected?.hang) {
       this.hanging.add(r.res);
       r.res.on("close", () => this.hanging.delete(r.res));
@@ -286,7 +290,8 @@ export class BackOffice implements SimPart {
       if (r.res.destroyed) return;
       const isText = typeof answer.body === "string";
       r.res.writeHead(answer.status, {
-        "Content-Type": answer.contentType ?? (isText ? "text/plain; charset=utf-8" : "application/json; charset=utf-8"),
+        "Content-Type":
+          answer.contentType ?? (isText ? "text/plain; charset=utf-8" : "application/json; charset=utf-8"),
       });
       r.res.end(isText ? answer.body : JSON.stringify(answer.body));
     };
@@ -328,7 +333,10 @@ export class BackOffice implements SimPart {
     if (r.req.headers.authorization !== `Bearer ${this.cardReaderToken}`) {
       return { status: 401, body: { message: "unauthorized" } };
     }
-    return { status: 200, body: { authorization_code: "sq0acp-SIM-AUTH-CODE", expires_at: "2099-01-01T00:00:00Z" } };
+    return {
+      status: 200,
+      body: { authorization_code: "sq0acp-SIM-AUTH-CODE", expires_at: "2099-01-01T00:00:00Z" },
+    };
   }
 
   private soap(r: SimRequest): { status: number; body: string; contentType: string } {
@@ -340,9 +348,16 @@ export class BackOffice implements SimPart {
       return { ...soapFault(`Bad request: ${(e as Error).message}`, "soap:Client"), contentType };
     }
     const header = String(r.req.headers.soapaction ?? "").replace(/^"|"$/g, "");
-    if (req.namespace !== this.namespace || header !== `${this.namespace}${req.action}` || !SOAP_ACTIONS.includes(req.action)) {
+    if (
+      req.namespace !== this.namespace ||
+      header !== `${this.namespace}${req.action}` ||
+      !SOAP_ACTIONS.includes(req.action)
+    ) {
       return {
-        ...soapFault(`Server did not recognize the value of HTTP Header SOAPAction: ${header}`, "soap:Client"),
+        ...soapFault(
+          `Server did not recognize the value of HTTP Header SOAPAction: ${header}`,
+          "soap:Client",
+        ),
         contentType,
       };
     }
@@ -351,55 +366,17 @@ export class BackOffice implements SimPart {
 
   private async serveMap(r: SimRequest): Promise<void> {
     this.record(r);
-    const expected = `Basic ${Buffer.from(`${this.mapServiceUserName}:${this.mapServicePassword}`).toString("base64")}`;
-    const isDirectionsWeb = r.url.pathname.startsWith("/maps/");
-    if (!isDirectionsWeb && r.req.headers.authorization !== expected) {
-      sendJson(r.res, 401, { status: "REQUEST_DENIED", error_message: "unauthorized" });
-      return;
-    }
     const injected = this.takeInjected(r.url.pathname);
     if (injected) {
       const isText = typeof injected.body === "string";
       r.res.writeHead(injected.status ?? 200, {
-        "Content-Type": injected.contentType ?? (isText ? "text/plain; charset=utf-8" : "application/json; charset=utf-8"),
+        "Content-Type":
+          injected.contentType ?? (isText ? "text/plain; charset=utf-8" : "application/json; charset=utf-8"),
       });
       r.res.end(isText ? injected.body : JSON.stringify(injected.body ?? {}));
       return;
     }
     if (this.mapService && (await this.mapService(r.req, r.res))) return;
-    if (r.url.pathname.endsWith("/geocode")) {
-      sendJson(r.res, 200, {
-        status: "OK",
-        results: [
-          {
-            formatted_address: "1 Station Sq, New York, NY 10001, USA",
-            address_components: [
-              { long_name: "1", short_name: "1", types: ["street_number"] },
-              { long_name: "Station Square", short_name: "Station Sq", types: ["route"] },
-              { long_name: "New York", short_name: "New York", types: ["locality"] },
-              { long_name: "New York", short_name: "NY", types: ["administrative_area_level_1"] },
-              { long_name: "10001", short_name: "10001", types: ["postal_code"] },
-              { long_name: "United States", short_name: "US", types: ["country"] },
-            ],
-            geometry: { location: { lat: 40.7506, lng: -73.9935 } },
-          },
-        ],
-      });
-      return;
-    }
-    if (r.url.pathname.includes("directions")) {
-      sendJson(r.res, 200, {
-        status: "OK",
-        routes: [
-          {
-            summary: "Station Sq to Health Ave",
-            legs: [{ distance: { text: "3.2 mi", value: 5150 }, duration: { text: "14 mins", value: 840 } }],
-            overview_polyline: { points: "_p~iF~ps|U_ulLnnqC_mqNvxq`@" },
-          },
-        ],
-      });
-      return;
-    }
     sendJson(r.res, 404, { status: "NOT_FOUND" });
   }
 

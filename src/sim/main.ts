@@ -1,7 +1,7 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { BackOffice } from "./back-office";
 import { fleetDispatchPart } from "./fleet";
-import { MapService } from "./map-service";
 import { PushRelay } from "./push-relay";
 import { type SimPart, type SimStartOptions, Simulator, type SimulatorOptions } from "./simulator";
 import { SmtpSink } from "./smtp-sink";
@@ -9,7 +9,7 @@ import { SntpResponder } from "./sntp-responder";
 
 /** The parts `npm start` runs, in start order. A new part is one more line here. */
 export function defaultParts(): SimPart[] {
-  return [new SmtpSink(), fleetDispatchPart(), new SntpResponder(), new PushRelay(), new MapService()];
+  return [new SmtpSink(), fleetDispatchPart(), new SntpResponder(), new PushRelay(), new BackOffice()];
 }
 
 /** A simulator with the default parts, started. */

@@ -48,6 +48,27 @@ describe("the key table", () => {
     expect(new Set(steps.map((s) => s.key)).size).toBe(218);
     expect(steps[181]).toEqual({ step: 182, key: "KPApiMessageRouter" });
   });
+
+  it.each([
+    [1, "KPShowMsgsTab"],
+    [2, "ServerTime"],
+    [3, "TimeZone"],
+    [14, "AllowablePickupDropoffDistance"],
+    [35, "KPBlockFareEditByFundingSource"],
+    [37, "KRVPravelAPI"],
+    [46, "TSPID"],
+    [122, "AllowBTMeterOnKPStartUp"],
+    [165, "ReportEventsToFairMatic"],
+    [167, "KPHSAPI_URL"],
+    [187, "KPPromptPassengerCount"],
+    [200, "KPShowMsgsTab"],
+    [207, "restrictSoftPickupIfMeterConnected"],
+    [208, "bShuttleAgentScreen"],
+    [209, "ZQVAPIsettingURL"],
+    [223, "bCalculateTipByFareOnly"],
+  ])("step %i reads %s", (step, key) => {
+    expect(readingSteps()[step - 1]).toEqual({ step, key });
+  });
 });
 
 describe("the two constructors", () => {
@@ -337,6 +358,50 @@ describe("toJson", () => {
     expect(json).not.toHaveProperty("blueBambooAvailable");
     expect(json.SIPExtPattern).toBeNull();
     expect(json.KPBreakButtonCaption).toBeNull();
+  });
+
+  it.each([
+    [0, "Allow_Book_In_AZ"],
+    [2, "AllowBlueBamboOnKPStartUp"],
+    [62, "btMeterAvailable"],
+    [64, "ShowReceiptPringDialog"],
+    [79, "KPShowMsgsTab"],
+    [105, "KPShowNumBusStationsMft"],
+    [106, "AllowablePickupDropoffDistance"],
+    [111, "dataUsageAlertLimit"],
+    [133, "ResponseIDToRemoveTripFromWall"],
+    [158, "WallTripSortingOption"],
+    [178, "KPFairmaticKey"],
+    [179, "KPManifestOffer_HTML"],
+    [197, "ReportEventsToFairMatic"],
+    [198, "KPDIMType"],
+  ])("entry %i is %s", (at, key) => {
+    expect(Object.keys(new KpGeneralSettings().toJson())[at]).toBe(key);
+  });
+
+  it("leaves out the seventeen unwritten fields", () => {
+    const json = KpGeneralSettings.named(settings()).toJson();
+    for (const name of [
+      "KPShowToggleButton",
+      "AllowAvailUnavailPrompt",
+      "KPShowZYKTab",
+      "isZQVMode",
+      "centrodyneMeterAvailable",
+      "KPShowFareCollected",
+      "KPAllowDetailedBoardingInfo",
+      "bShuttle",
+      "ShowPassengerNameOnReceipt",
+      "bCalculateTipByFareOnly",
+      "KPTripListViewType",
+      "KPTripListFirstLine",
+      "KPTravelledMiles_lbl",
+      "Receipt_Greeting",
+      "ZYKWebPageURL",
+      "KPUrlForTripPayment",
+      "TimeZone",
+    ]) {
+      expect(json).not.toHaveProperty(name);
+    }
   });
 
   it("writes the values held, the renamed fields included", () => {

@@ -80,28 +80,6 @@ export function setGeneralSettingsInstallation(values: Partial<GeneralSettingsIn
   installation = { ...emptyInstallation(), ...values };
 }
 
-/** The host's installation settings ("serverSetting..." keys) as the record's installation values. */
-export function installationFromHostSettings(
-  s: Readonly<Record<string, unknown>>,
-): GeneralSettingsInstallation {
-  const v = (key: string) => (typeof s[key] === "string" ? (s[key] as string) : "");
-  return {
-    PravelAPI_URL: v("serverSettingPravelApiUrl"),
-    KPDIMPassword: v("serverSettingDimPassword"),
-    KPDIMPasswordFallback: v("serverSettingDimPasswordFallback"),
-    Tarsk_HelpLine_Number: v("serverSettingHelpLineNumber"),
-    CompanyURL: v("serverSettingCompanyUrl"),
-    GoogleMapAPIKey: v("serverSettingMapApiKey"),
-    KPAsteriskPwd: v("serverSettingAsteriskPassword"),
-    KPAsteriskServer: v("serverSettingAsteriskServer"),
-    KPCentralizedAsteriskService: v("serverSettingCallOutServiceUrl"),
-    SIPPwdPattern: v("serverSettingSipPasswordPattern"),
-    KRVMapServiceURL: v("serverSettingMapServiceUrl"),
-    KRVMapServiceUserName: v("serverSettingMapServiceUserName"),
-    KRVMapServicePassword: v("serverSettingMapServicePassword"),
-  };
-}
-
 export function generalSettingsInstallation(): Readonly<GeneralSettingsInstallation> {
   return installation;
 }

@@ -319,6 +319,18 @@ describe("the pick-up snapshot", () => {
     expect(same.odometerStart).toBe(8000);
   });
 
+  it("is still taken when the fare unit fails", async () => {
+    expect(await DatabaseHandler.instance.addPUData(4711, 8000, 40.7, -74, 4, 2, 1, 1)).toBe(4711);
+    kit.prefs.storeSharedPreferences("ODOMETERVALUE", 8123.5);
+    // a reply that sends the tiers as a JSON list instead of a text fails the fare unit
+    const t = await read(tripReplyElement({ FareJson: [{ APF: "3", TieredRange: "10" }] }));
+    expect(t.rateTiers.size).toBe(0);
+    expect(t.odometerStart).toBe(8000);
+    expect(await kit.logged("Exceptions")).toContain(
+      "[Exception in Trip:fromJson parsing fare json or class of service]\n[",
+    );
+  });
+
   it("a failing read is logged and the position service's odometer is taken", async () => {
     modelLinks.getPUData = async () => {
       throw new Error("database is locked");

@@ -334,30 +334,3 @@ export async function senderHandler(
     linkLog("ExceptionSocket", text);
   }
 }
-
-/**
- * The link's own back-office replies (listener 11). Until the back-office records are in place this
- * handles only what completes the handshake: the settings reply (13).
- */
-export function linkCallbackResponseReceived(
-  link: SocketUDP,
-  id: number,
-  json: string,
-  status: number,
-): void {
-  if (id !== 13) return;
-  const reply = JSON.parse(json) as Record<string, unknown>;
-  if (status < 1) {
-    link.notifyListeners(0, json, 0);
-    return;
-  }
-  const hs = globals.handShakeResponse;
-  if (!("KPGeneralSettings" in reply) || !hs) return;
-  const value = reply.KPGeneralSettings;
-  const map =
-    typeof value === "string"
-      ? (JSON.parse(value) as Record<string, unknown>)
-      : (value as Record<string, unknown>);
-  hs.kpGeneralSettings = KpGeneralSettings.named(map) as unknown as typeof hs.kpGeneralSettings;
-  link.notifyListeners(0, json, 2);
-}

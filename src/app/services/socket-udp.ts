@@ -22,8 +22,9 @@ import { generateTag } from "../core/utils/helper-function";
 import { globals, serverSettings } from "../core/values/globals";
 import { installUdpToJsonEffects } from "./socket-udp-effects";
 import { PUSHABLE_TYPES, processServerMessages } from "./socket-udp-receiver";
-import { linkCallbackResponseReceived, type SenderOptions, senderHandler } from "./socket-udp-sender";
+import { type SenderOptions, senderHandler } from "./socket-udp-sender";
 import { type LinkFix, linkServices, type Placemark } from "./socket-udp-services";
+import { signInReplyReceived } from "./socket-udp-sign-in";
 import { LinkTimers } from "./socket-udp-timers";
 import { type Datagram, lookupHost, UdpSocketHandle } from "./socket-udp-transport";
 
@@ -520,7 +521,7 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
 
   /** Answers from the back office to the link's own requests (listener 11). */
   callbackResponseReceived(id: number, json: string, status: number): void | Promise<void> {
-    return linkCallbackResponseReceived(this, id, json, status);
+    return signInReplyReceived(this, id, json, status);
   }
 
   /** One heartbeat step (action code 68). */

@@ -244,6 +244,8 @@ describe("maskSensitive", () => {
     // what must stay readable
     ["4111111111111112", "4111111111111112"],
     ["tag 03072024140509120 sent", "tag 03072024140509120 sent"],
+    // a device id that is an IMEI (check digit valid, 35 prefix)
+    ["5^1^356938035643809^KPHS^3", "5^1^356938035643809^KPHS^3"],
     ["lat 38.4111111111111111", "lat 38.4111111111111111"],
     ["SharedKey: MT12, tokenCount: 3, CardType: Token", "SharedKey: MT12, tokenCount: 3, CardType: Token"],
     ["Basic fare applied", "Basic fare applied"],

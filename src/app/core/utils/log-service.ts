@@ -174,6 +174,9 @@ function isCardNumber(digits: string): boolean {
   const first = digits[0];
   const prefix4 = Number(digits.slice(0, 4));
   const issuer = "3456".includes(first) || (first === "2" && prefix4 >= 2221 && prefix4 <= 2720);
+  // 15-digit cards of the "3" range are 34 or 37 only; a device's IMEI (15 digits, check digit,
+  // mostly "35...") is the device id of every datagram and must stay readable
+  if (digits.length === 15 && first === "3" && digits[1] !== "4" && digits[1] !== "7") return false;
   return issuer && luhn(digits);
 }
 

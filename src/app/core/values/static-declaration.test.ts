@@ -43,6 +43,37 @@ describe("StaticDeclaration", () => {
     expect(StaticDeclaration.softmeterAndTripsMapping.size).toBe(0);
   });
 
+  it.each<[keyof typeof StaticDeclaration, unknown]>([
+    ["MeterExtra", "0.00"],
+    ["Tip", "0.00"],
+    ["MeterDistance", 0],
+    ["total", 0],
+    ["calFactor", 0],
+    ["softMeterExtrasVal", ""],
+    ["tripUpdateString", ""],
+    ["isConnectionAlive", false],
+    ["isCalibrationMode", false],
+    ["showIMEIonLogin", false],
+    ["isFairmaticInitialized", false],
+    ["shiftPassiveMode", false],
+    ["speedValue", "0000"],
+  ])("observable %s starts as %j", (name, start) => {
+    expect((StaticDeclaration[name] as { value: unknown }).value).toBe(start);
+  });
+
+  it.each([
+    "calFactors",
+    "extrasItems",
+    "inProgressTripList",
+    "noShowCannedMessageList",
+    "cannedMessages",
+    "cardMappings",
+    "ccProcessorList",
+  ] as const)("plain table %s starts empty", (name) => {
+    const table = StaticDeclaration[name] as unknown[] | Map<unknown, unknown>;
+    expect(Array.isArray(table) ? table.length : table.size).toBe(0);
+  });
+
   it("notifies watchers of its observable values", () => {
     const seen: string[] = [];
     const stop = StaticDeclaration.currentScreen.subscribe((v) => seen.push(v));
@@ -84,6 +115,18 @@ describe("AppConstants", () => {
     expect(AppConstants.ddMMyyyy.format(sat)).toBe("07032026");
   });
 
+  it.each<[keyof typeof AppConstants, unknown]>([
+    ["imageUrl", ""],
+    ["bookedZoneVal", ""],
+    ["currentZoneVal", ""],
+    ["desiredZoneVal", ""],
+    ["isShowingDriverSchedule", false],
+    ["changeAppColor", false],
+    ["isDriverUnavailable", false],
+  ])("observable %s starts as %j", (name, start) => {
+    expect((AppConstants[name] as { value: unknown }).value).toBe(start);
+  });
+
   it("packageInfo is an error until it is set", () => {
     expect(AppConstants.hasPackageInfo).toBe(false);
     expect(() => AppConstants.packageInfo).toThrow(/not been set/);
@@ -99,6 +142,12 @@ describe("globals", () => {
     expect(globals.dispatchPort).toBe(2015);
     expect(globals.isLoggedIn).toBe(false);
     expect(globals.zone).toEqual(initialZoneState());
+    expect([globals.handShakeResponse, globals.driver, globals.routerFlags, globals.currentTrip]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 
   it("serverSettings reads through the handshake record", () => {

@@ -1,0 +1,340 @@
+/**
+ * The back-office HTTP client. A caller makes one request object with itself as listener; every
+ * reply, whoever asked for it, reaches every registered listener as (reply id, JSON text, status),
+ * and each listener acts on the ids it knows. Every request ends in exactly one such delivery:
+ * a failure (no connection, time-out, an unreadable or refused answer) is delivered with status 0
+ * and a "responseMessage", so no caller waits for a reply that never comes.
+ */
+import type { CallbackResponseListener, ExceptionListener } from "../core/utils/callback-listeners";
+import { jsonEncode } from "../core/utils/number-text";
+import { globals } from "../core/values/globals";
+import { StaticDeclaration } from "../core/values/static-declaration";
+import { requireGeneralSettings } from "../models/kp-general-settings";
+import { isJsonObject, textForm } from "../models/value-text";
+import { APIs, singleSlashes } from "./apis";
+import { type HttpOutcome, sendHttp } from "./http-transport";
+import { networkSettings } from "./network-settings";
+
+type JsonMap = Record<string, unknown>;
+
+/** Replies of these ids reach the listeners as successes whatever they hold. */
+const ALWAYS_SUCCESS = new Set([32, 36, 39, 41, 43, 44, 48, 50, 51, 300000]);
+/** Reply types that re-route a reply to the id they name. */
+const ROUTED_REPLY_IDS = new Set([
+  0, 1, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 25, 26, 27, 28, 30, 34,
+  42, 47, 300002, 300003,
+]);
+/** The log-in reply type: its replies go to nobody (the log-in answer comes over the dispatch link). */
+const LOGIN_REPLY_ID = 2;
+const BASIC_AUTH_IDS = new Set([37, 44, 50]);
+const UNAUTHORIZED = new Set([401, 403, 405, 406, 407]);
+/** Keys of listeners registered without an id start here, far above every listener id. */
+const FIRST_ANONYMOUS_KEY = 1_000_000;
+
+export const NOT_AUTHORIZED_TEXT = "Your request was not authorized by back Office";
+export const UNKNOWN_REASON_TEXT = "Unknown Reason";
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function log(category: string, text: string): void {
+  try {
+    Promise.resolve(StaticDeclaration.logsWriter.logMessage(category, text)).catch(() => {});
+  } catch {
+    // the log writer reports its own failures
+  }
+}
+
+/** The "responseMessage" of a refused answer, chosen by its HTTP status. */
+export function statusMessage(status: number, requestName: string): string {
+  if (UNAUTHORIZED.has(status)) return NOT_AUTHORIZED_TEXT;
+  return `${requestName} API is not yet implemented in back Office`;
+}
+
+function parseObject(text: string): JsonMap {
+  const v: unknown = JSON.parse(text);
+  if (!isJsonObject(v)) throw new TypeError("The answer is not a JSON object");
+  return v;
+}
+
+function tryParseObject(text: string): JsonMap | undefined {
+  try {
+    return parseObject(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function base64Utf8(text: string): string {
+  let bin = "";
+  for (const b of new TextEncoder().encode(text)) bin += String.fromCharCode(b);
+  return btoa(bin);
+}
+
+/** A number or a text holding one; anything else is an error of the reply. */
+function responseCode(v: unknown): number {
+  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : Number.NaN;
+  if (Number.isNaN(n)) throw new TypeError(`"ResponseCode" is not a number: ${textForm(v)}`);
+  return n;
+}
+
+/** Where the card reader's access key comes from (the card-reader component installs it). */
+export const httpLinks = {
+  cardReaderAccessKey: (): string => {
+    throw new Error("No card reader: its access key is unknown");
+  },
+};
+
+/**
+ * The address a GET of `id` goes to: the table's address with exactly one "/" after "/api" and no
+ * "//" inside its path, then the query; for id 44 the query is the whole address.
+ */
+export function getRequestAddress(id: number, query: string): string {
+  let uri = APIs.GetURIFor(id);
+  if (id === 44) return query;
+  if (/\/api$/.test(uri)) uri = `${uri}/`;
+  return singleSlashes(uri) + query;
+}
+
+/**
+ * Where a 200 answer goes, as (reply id, status), or null when no listener is told: some ids are
+ * always successes, a "ResponseCode" below 1 is a refusal, a "ResponseType" can name another id.
+ */
+export function classifyReply(map: JsonMap, id: number): [number, number] | null {
+  if (ALWAYS_SUCCESS.has(id)) return [id, 1];
+  if (Object.hasOwn(map, "ResponseCode") && responseCode(map.ResponseCode) < 1) return [id, 0];
+  if (Object.hasOwn(map, "ResponseType")) {
+    const rid = APIs.GetApiCalled(textForm(map.ResponseType));
+    if (ROUTED_REPLY_IDS.has(rid)) return [rid, 1];
+    if (rid === LOGIN_REPLY_ID) return null;
+    return [id, 0];
+  }
+  if (Object.hasOwn(map, "InvitationSent")) return [id, 1];
+  return [id, id === 300001 ? 1 : 0];
+}
+
+export interface HttpAllRequestsOptions {
+  /** The listener id; a listener registered under an id that is taken replaces the one there. */
+  uniqueClassType?: number;
+}
+
+export class HttpAllRequests {
+  private static _callbackMap = new Map<number, CallbackResponseListener>();
+  private static nextAnonymousKey = FIRST_ANONYMOUS_KEY;
+  private readonly _currentExceptionListener: ExceptionListener;
+
+  constructor(
+    listener: CallbackResponseListener,
+    exceptionListener: ExceptionListener,
+    opts: HttpAllRequestsOptions = {},
+  ) {
+    const map = HttpAllRequests._callbackMap;
+    if (opts.uniqueClassType !== undefined) {
+      // a controller made again must get the replies, not its dead predecessor
+      map.set(opts.uniqueClassType, listener);
+    } else if (![...map.values()].includes(listener)) {
+      map.set(HttpAllRequests.nextAnonymousKey++, listener);
+    }
+    this._currentExceptionListener = exceptionListener;
+  }
+
+  /** Removes the listener registered under `id`. */
+  static removeClassUniqueId(id: number): void {
+    HttpAllRequests._callbackMap.delete(id);
+  }
+
+  /** The registration keys in calling order (tests, diagnostics). */
+  static registeredKeys(): number[] {
+    return [...HttpAllRequests._callbackMap.keys()];
+  }
+
+  static listenerAt(key: number): CallbackResponseListener | undefined {
+    return HttpAllRequests._callbackMap.get(key);
+  }
+
+  /** Forgets every registration (tests). */
+  static resetForTests(): void {
+    HttpAllRequests._callbackMap = new Map();
+    HttpAllRequests.nextAnonymousKey = FIRST_ANONYMOUS_KEY;
+  }
+
+  /**
+   * Delivers one reply to every registered listener, in registration order, from a snapshot. A
+   * listener that fails is logged and the others still get the reply.
+   */
+  static sendResponseToCallBacks(id: number, map: JsonMap, status: number): void {
+    const text = jsonEncode(map);
+    for (const listener of [...HttpAllRequests._callbackMap.values()]) {
+      const failed = (e: unknown) =>
+        log("HttpError", `[Exception in Https:sendResponseToCallBacks] id ${id} \n[${errorText(e)}]`);
+      try {
+        const r = listener.callbackResponseReceived(id, text, status);
+        if (r instanceof Promise) r.catch(failed);
+      } catch (e) {
+        failed(e);
+      }
+    }
+  }
+
+  private reportException(text: string): void {
+    log("HttpError", text);
+    try {
+      this._currentExceptionListener.callBackExceptionListener(text);
+    } catch (e) {
+      log("HttpError", `[Exception in Https:callBackExceptionListener] \n[${errorText(e)}]`);
+    }
+  }
+
+  /** What a failed request delivers: its message, and for request 52 the posted body as well. */
+  private static failureMap(id: number, requestBody: string | undefined, message: string): JsonMap {
+    const echo = id === 52 && requestBody !== undefined ? (tryParseObject(requestBody) ?? {}) : {};
+    return { ...echo, responseMessage: message };
+  }
+
+  private static deliverFailure(id: number, requestBody: string | undefined, message: string): void {
+    HttpAllRequests.sendResponseToCallBacks(id, HttpAllRequests.failureMap(id, requestBody, message), 0);
+  }
+
+  /** POSTs `body` to the address of `id`; true when the answer had status 200. */
+  async postHttp(id: number, body: string): Promise<boolean> {
+    const name = APIs.getApiName(id);
+    const category = `Http-${name}`;
+    const headers: Record<string, string> = { "Content-type": "application/json", Accept: "*/*" };
+    let address: string;
+    try {
+      const uri = APIs.GetURIFor(id);
+      if (id === 36) {
+        address = uri;
+        headers.Authorization = `Bearer ${httpLinks.cardReaderAccessKey()}`;
+      } else if (id === 300001) {
+        address = globals.callOutAddress;
+      } else {
+        address = uri;
+      }
+    } catch (e) {
+      const text = `[Exception in Https:postHttp While Sending Request]: ${errorText(e)}`;
+      this.reportException(text);
+      HttpAllRequests.deliverFailure(id, body, text);
+      return false;
+    }
+    log(category, `postHttp URl : ${address} \n Request: -- ${body}\n`);
+    const outcome = await sendHttp({ method: "POST", url: address, headers, body });
+    return this.handleOutcome(id, name, outcome, body, "post");
+  }
+
+  /** GETs the address of `id` with `query` appended (for id 44 the query is the whole address). */
+  async getHttpResponse(id: number, query: string): Promise<void> {
+    const name = APIs.getApiName(id);
+    const headers: Record<string, string> = {};
+    let address: string;
+    try {
+      if (BASIC_AUTH_IDS.has(id)) {
+        const s = requireGeneralSettings() as unknown as Record<string, unknown>;
+        const user = textForm(s.KRVMapServiceUserName ?? "");
+        const password = textForm(s.KRVMapServicePassword ?? "");
+        headers.Authorization = `Basic ${base64Utf8(`${user}:${password}`)}`;
+      }
+      address = getRequestAddress(id, query);
+    } catch (e) {
+      const text = `[Exception in Https:getHttpResponse]: ${errorText(e)}`;
+      log("HttpError", text);
+      HttpAllRequests.deliverFailure(id, undefined, text);
+      return;
+    }
+    log(`Http-${name}`, ` - Request: ${address}\n${query}`);
+    const outcome = await sendHttp({ method: "GET", url: address, headers });
+    await this.handleOutcome(id, name, outcome, undefined, "get");
+  }
+
+  private handleOutcome(
+    id: number,
+    name: string,
+    outcome: HttpOutcome,
+    requestBody: string | undefined,
+    kind: "post" | "get",
+  ): boolean {
+    const failurePrefix =
+      kind === "post"
+        ? "[Exception in Https:postHttp While Sending Request]: "
+        : "[Exception in Https:getHttpResponse]: ";
+    if (outcome.kind !== "answer") {
+      const seconds = Number((networkSettings.timeoutMs / 1000).toFixed(3));
+      const message =
+        outcome.kind === "timeout"
+          ? `${name} API did not answer within ${seconds} seconds`
+          : outcome.kind === "transport"
+            ? `${name} API could not be reached: ${outcome.message}`
+            : `${failurePrefix}${outcome.message}`;
+      if (outcome.kind === "failed" && kind === "post") this.reportException(message);
+      else log("HttpError", `${failurePrefix}${outcome.kind}: ${outcome.message}`);
+      HttpAllRequests.deliverFailure(id, requestBody, message);
+      return false;
+    }
+    const category = `Http-${name}`;
+    const reply = tryParseObject(outcome.body);
+    if (outcome.status === 200) {
+      if (!reply) {
+        const text = `${failurePrefix}the answer to ${name} is not a JSON object`;
+        if (kind === "post") this.reportException(text);
+        else log("HttpError", text);
+        HttpAllRequests.deliverFailure(id, requestBody, `${name} API answered with an unreadable reply`);
+        return false;
+      }
+      if (id === 52 && requestBody !== undefined) {
+        log(category, `Success Response: \n ${jsonEncode(reply)}\n\n `);
+        const echo = tryParseObject(requestBody);
+        if (echo) HttpAllRequests.sendResponseToCallBacks(52, echo, 1);
+        else HttpAllRequests.deliverFailure(52, requestBody, `${name} request body is not a JSON object`);
+        return true;
+      }
+      this.successResponse(reply, id);
+      return true;
+    }
+    if (!reply) {
+      // an error page instead of a reply: the listeners still learn of the refusal
+      const text = `${failurePrefix}HTTP ${outcome.status} ${outcome.statusText}, the answer is not a JSON object`;
+      if (kind === "post") this.reportException(text);
+      else log("HttpError", text);
+      HttpAllRequests.deliverFailure(id, requestBody, statusMessage(outcome.status, name));
+      return false;
+    }
+    if (id === 52 && requestBody !== undefined) {
+      log(category, `Error Response: \n${jsonEncode(reply)}`);
+      HttpAllRequests.deliverFailure(52, requestBody, statusMessage(outcome.status, name));
+      return false;
+    }
+    this.errorResponse(reply, outcome.status, id);
+    return false;
+  }
+
+  /** Sorts a 200 answer to the listeners by its "ResponseCode" and "ResponseType". */
+  private successResponse(map: JsonMap, id: number): void {
+    let target: [number, number] | null = [id, 0];
+    try {
+      log(`Http-${APIs.getApiName(id)}`, `Response: \n ${jsonEncode(map)}\n\n `);
+      target = classifyReply(map, id);
+    } catch (e) {
+      const text = `[Exception in Https:successResponse] \n[${errorText(e)}\n ${(e as Error)?.stack ?? ""}]`;
+      this.reportException(text);
+    }
+    if (target) HttpAllRequests.sendResponseToCallBacks(target[0], map, target[1]);
+  }
+
+  /** A refused answer whose body is a JSON object: its "responseMessage" is set by the status. */
+  private errorResponse(map: JsonMap, status: number, id: number): void {
+    const name = APIs.getApiName(id);
+    log(`Http-${name}`, `Response: \n${jsonEncode(map)}`);
+    try {
+      if (status === 400) {
+        const own = map.responseMessage;
+        if (own === undefined || own === null) map.responseMessage = UNKNOWN_REASON_TEXT;
+      } else {
+        map.responseMessage = statusMessage(status, name);
+      }
+    } catch (e) {
+      this.reportException(`[Exception in Https:errorResponse] \n[${errorText(e)}]`);
+    }
+    HttpAllRequests.sendResponseToCallBacks(id, map, 0);
+  }
+}

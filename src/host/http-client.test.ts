@@ -1,0 +1,141 @@
+import { createServer, type Server } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DeviceHost, OpError } from "./device-host";
+import { defaultHostSettings } from "./host-settings";
+import { charsetOf, registerHttpOps } from "./http-client";
+
+let server: Server;
+let base: string;
+const host = new DeviceHost();
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      const url = new URL(req.url ?? "/", "http://x");
+      if (url.pathname === "/slow") return; // never answers
+      if (url.pathname === "/latin1") {
+        res.writeHead(200, "Fine", { "Content-Type": "text/xml; charset=ISO-8859-1" });
+        res.end(Buffer.from("Stra\u00dfe", "latin1"));
+        return;
+      }
+      res.writeHead(418, "Teapot Here", { "Content-Type": "application/json", "X-Echo": "1" });
+      res.end(
+        JSON.stringify({
+          method: req.method,
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString("utf8"),
+        }),
+      );
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.2", r));
+  base = `http://127.0.0.2:${(server.address() as { port: number }).port}`;
+  registerHttpOps(host, {
+    dataDir: "/nonexistent",
+    documentsDir: "/nonexistent",
+    settings: { ...defaultHostSettings, httpTimeoutMs: 300 },
+  });
+});
+afterAll(async () => {
+  await host.close();
+  server.closeAllConnections();
+  await new Promise<void>((r) => server.close(() => r()));
+});
+
+const request = (args: unknown) => host.invoke("http.request", args) as Promise<Record<string, any>>;
+
+async function failure(args: unknown): Promise<OpError> {
+  try {
+    await request(args);
+  } catch (e) {
+    return e as OpError;
+  }
+  throw new Error("the request did not fail");
+}
+
+describe("http.request", () => {
+  it("hands back any status with its reason phrase, headers and body, and sends what it was given", async () => {
+    const r = await request({
+      method: "POST",
+      url: `${base}/x`,
+      headers: {
+        "Content-type": "application/json",
+        SOAPAction: "http://quondrive.invalid/A",
+        "User-Agent": "Mozilla/5.0 ( compatible )",
+      },
+      body: '{"a":"\u00e9"}',
+    });
+    expect([r.status, r.statusText, r.headers["x-echo"]]).toEqual([418, "Teapot Here", "1"]);
+    const echo = JSON.parse(r.body);
+    expect(echo.body).toBe('{"a":"\u00e9"}');
+    expect(echo.headers).toMatchObject({
+      "content-type": "application/json",
+      soapaction: "http://quondrive.invalid/A",
+      "user-agent": "Mozilla/5.0 ( compatible )",
+      "content-length": "10",
+    });
+  });
+
+  it("reads the body by its charset only when asked to", async () => {
+    expect((await request({ method: "GET", url: `${base}/latin1`, bodyEncoding: "content-type" })).body).toBe(
+      "Stra\u00dfe",
+    );
+    expect((await request({ method: "GET", url: `${base}/latin1` })).body).toBe("Stra\ufffde");
+  });
+
+  it.each([
+    ["a refused connection", { method: "GET", url: "http://127.0.0.2:1/x" }, "transport"],
+    ["no answer in time", "slow", "timeout"],
+  ])("reports %s with its code", async (_what, args, code) => {
+    const e = await failure(args === "slow" ? { method: "GET", url: `${base}/slow`, timeoutMs: 150 } : args);
+    expect(e).toBeInstanceOf(OpError);
+    expect(e.code).toBe(code);
+  });
+
+  it.each([
+    ["a file address", { method: "GET", url: "file:///etc/passwd" }],
+    ["a data address", { method: "GET", url: "data:text/plain,hi" }],
+    ["not an address", { method: "GET", url: "::" }],
+    ["credentials in the address", { method: "GET", url: "http://u:p@127.0.0.2/" }],
+    ["an unknown method", { method: "CONNECT", url: "http://127.0.0.2/" }],
+    [
+      "a header with a line break",
+      { method: "GET", url: "http://127.0.0.2/", headers: { "X-A": "1\r\nHost: evil" } },
+    ],
+    ["a header the connection owns", { method: "GET", url: "http://127.0.0.2/", headers: { Host: "evil" } }],
+    [
+      "a header name that is not a token",
+      { method: "GET", url: "http://127.0.0.2/", headers: { "X A": "1" } },
+    ],
+    ["a body that is not text", { method: "POST", url: "http://127.0.0.2/", body: { a: 1 } }],
+  ])("refuses %s", async (_what, args) => {
+    expect((await failure(args)).code).toBe("invalid");
+  });
+
+  it("gives the page the endpoints and the installation's start values", async () => {
+    const s = (await host.invoke("backOffice.settings", {})) as Record<string, any>;
+    expect(s.endpoints).toEqual({
+      mapDirectionsOrigin: "http://127.0.0.2:8080",
+      directionsWebOrigin: "http://127.0.0.2:8080",
+      cardReaderAuthOrigin: "http://127.0.0.2:8080",
+      soapNamespace: "http://quondrive.invalid/",
+      timeoutMs: 300,
+    });
+    expect(s.installation).toMatchObject({
+      KPDIMPassword: "135790",
+      KPDIMPasswordFallback: "135790",
+      KRVMapServiceUserName: "quonmap",
+    });
+  });
+
+  it.each([
+    ["text/xml; charset=ISO-8859-1", "latin1"],
+    ['text/xml; charset="us-ascii"', "ascii"],
+    ["application/json", "utf8"],
+    [undefined, "utf8"],
+  ])("reads the charset of %s as %s", (ct, enc) => {
+    expect(charsetOf(ct)).toBe(enc);
+  });
+});

@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { BackOffice } from "./back-office";
+import { settingsPairs } from "./back-office-settings";
+import { Simulator } from "./simulator";
+
+const office = new BackOffice();
+const sim = new Simulator().use(office);
+
+beforeAll(async () => {
+  await sim.start({ ports: { http: 0 } });
+});
+afterAll(async () => {
+  await sim.stop();
+});
+beforeEach(() => {
+  office.clearInjected();
+  office.clearRequests();
+  office.settingsOverrides = {};
+});
+
+const post = (path: string, body: unknown = {}, headers: Record<string, string> = {}) =>
+  fetch(sim.httpUrl(path), {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...headers },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+
+describe("the back office's JSON API", () => {
+  it("answers the settings request with every key as text and the router flags as JSON text", async () => {
+    const reply = (await (await post("/api/Common/KPFetchGeneralSettings")).json()) as Record<string, any>;
+    expect(reply).toMatchObject({ ResponseCode: 1, ResponseType: "KPFetchGeneralSettingsResponse" });
+    const settings = reply.KPGeneralSettings as Record<string, unknown>;
+    expect(Object.keys(settings)).toHaveLength(216);
+    const notText = Object.entries(settings).filter(([, v]) => typeof v !== "string");
+    expect(notText).toEqual([["ShowPassengerNameOnReceipt", true]]);
+    expect(JSON.parse(settings.KPApiMessageRouter as string)).toMatchObject({
+      tripoffer: "false",
+      tripActions: "false",
+    });
+    expect(settings.KPHSAPI_URL).toBe(office.apiBaseUrl());
+    expect(new Set(settingsPairs({} as never).map(([k]) => k)).size).toBe(216);
+  });
+
+  it.each([
+    ["/api/Common/KPGetCreditCardProcessingCompany", "KPGetCreditCardProcessingCompanyResponse", "ccMaps"],
+    ["/api/Common/KPGetHardwareAddresses", "KPGetHardwareAddressesResponse", "MeterAddress"],
+    ["/api/Common/GetPaymentTypeIconLinks", "GetPaymentTypeIconLinksResponse", "MediaObjects"],
+    ["/api/Common/KPGetSpecializedWallTrips", "KPGetSpecializedWallTripsResponse", "WallTrips"],
+    ["/pravel/api/PrepaidCard/Process_Inquiry", "Process_Inquiry", "Balance"],
+    ["/directory/Reservation/GetServiceProviders", "GetServiceProvidersResponse", "TSPIDList"],
+  ])("%s answers %s with %s", async (path, type, key) => {
+    const reply = (await (await post(path)).json()) as Record<string, unknown>;
+    expect(reply.ResponseType).toBe(type);
+    expect(reply).toHaveProperty(key);
+  });
+
+  it("answers an unknown path with 404 and records every request", async () => {
+    const res = await post("/api/Common/NoSuchThing", { a: 1 });
+    expect(res.status).toBe(404);
+    expect(office.requests).toEqual([
+      expect.objectContaining({ method: "POST", path: "/api/Common/NoSuchThing", json: { a: 1 } }),
+    ]);
+  });
+
+  it("answers with an injected status and body, the given number of times", async () => {
+    office.inject(
+      "/api/Common/KPLogoff",
+      { status: 503, body: "<html>busy</html>", contentType: "text/html" },
+      1,
+    );
+    const first = await post("/api/Common/KPLogoff");
+    expect([first.status, await first.text()]).toEqual([503, "<html>busy</html>"]);
+    expect((await post("/api/Common/KPLogoff")).status).toBe(200);
+  });
+
+  it("waits an injected delay, and never answers a hanging path", async () => {
+    office.inject("/api/Common/KPLogoff", { delayMs: 120, body: { late: true } }, 1);
+    const late = (await (await post("/api/Common/KPLogoff")).json()) as Record<string, unknown>;
+    expect(late).toEqual({ late: true });
+    office.inject("/api/Common/KPLogoff", { hang: true }, 1);
+    const hung = await Promise.race([
+      post("/api/Common/KPLogoff").then(() => "answered"),
+      new Promise((r) => setTimeout(() => r("waiting"), 150)),
+    ]);
+    expect(hung).toBe("waiting");
+  });
+
+  it("gives the card reader its code only for its own bearer token", async () => {
+    expect((await post("/mobile/authorization-code", {}, { Authorization: "Bearer wrong" })).status).toBe(
+      401,
+    );
+    const ok = await post(
+      "/mobile/authorization-code",
+      {},
+      { Authorization: `Bearer ${office.cardReaderToken}` },
+    );
+    expect(ok.status).toBe(200);
+  });
+});
+
+describe("the back office's SOAP service", () => {
+  const envelope = (action: string, ns: string, params = "") =>
+    '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/">' +
+    `<soap:Body><${action} xmlns="${ns}"><AffiliateId>7</AffiliateId>${params}</${action}></soap:Body></soap:Envelope>`;
+
+  const soap = (action: string, ns: string, header: string, params = "") =>
+    fetch(sim.httpUrl("/soap"), {
+      method: "POST",
+      headers: { "Content-Type": "text/xml; charset=utf-8", SOAPAction: header },
+      body: envelope(action, ns, params),
+    });
+
+  it("answers an action of its namespace and records its parameters", async () => {
+    const res = await soap(
+      "GetFareEstimates",
+      office.namespace,
+      `${office.namespace}GetFareEstimates`,
+      "<meterfare>9.00</meterfare>",
+    );
+    expect(res.status).toBe(200);
+    const text = await res.text();
+    expect(text).toContain("<GetFareEstimatesResponse");
+    expect(text).toContain("<Cost> 12.50 </Cost>");
+    expect(office.requests[0]?.soap).toEqual({
+      action: "GetFareEstimates",
+      namespace: office.namespace,
+      affiliateId: "7",
+      params: [["meterfare", "9.00"]],
+    });
+  });
+
+  it.each([
+    ["another namespace", "http://elsewhere.invalid/", "http://elsewhere.invalid/GetWallTrips"],
+    [
+      "a SOAP action that names another action",
+      "http://quondrive.invalid/",
+      "http://quondrive.invalid/GetFareEstimates",
+    ],
+  ])("faults for %s", async (_what, ns, header) => {
+    const res = await soap("GetWallTrips", ns, header);
+    expect(res.status).toBe(500);
+    expect(await res.text()).toMatch(
+      /<faultstring>Server did not recognize the value of HTTP Header SOAPAction/,
+    );
+  });
+});
+
+describe("pointing a device host at it", () => {
+  it("names its own addresses and the map-service account", () => {
+    const origin = sim.httpUrl("").replace(/\/$/, "");
+    expect(office.hostSettings(sim)).toMatchObject({
+      apiBaseUrl: `${origin}/api`,
+      providerDirectoryUrl: `${origin}/directory`,
+      mapServiceApiUrl: `${origin}/api/Map/`,
+      cardReaderAuthOrigin: origin,
+      soapNamespace: "http://quondrive.invalid/",
+      mapServiceUserName: "quonmap",
+    });
+  });
+});
