@@ -401,7 +401,9 @@ async function readTrip(trip: Trip, map: Record<string, unknown>, tripList: Trip
   const tlc = registry.tryFind(TripListController);
   const kept = readKeys(trip, map);
   trip.manifestColor = tlc?.getRandomColor();
-  const snapshot = await readFareAndMeter(trip, map);
+  // read ahead of the fare unit: a failure in that unit must not cost the trip its start odometer
+  const snapshot = await readSnapshot(trip);
+  readFareAndMeter(trip, map);
   readTripLevel(trip, map, snapshot);
   readDates(trip, kept);
   if (!tlc) throw new Error("the trip list is not there to merge into");
@@ -459,12 +461,24 @@ function readKeys(trip: Trip, map: Record<string, unknown>): Record<string, stri
   return kept;
 }
 
+/** The trip's own pick-up snapshot (another trip's would give this one its start odometer); {} on failure. */
+async function readSnapshot(trip: Trip): Promise<Record<string, number>> {
+  try {
+    return await modelLinks.getPUData(trip.ServiceID ?? -1);
+  } catch (e) {
+    logMessage(
+      "Exceptions",
+      `[Exception in Trip:fromJson getting odoMeterStartValue from database] \n[${errorText(e)}]`,
+    );
+    return {};
+  }
+}
+
 /**
  * Fees, rate tiers, extras and the meter, as one unit: a failure in it is logged and leaves the
- * trip with what the unit had set. Gives the trip's pick-up snapshot.
+ * trip with what the unit had set.
  */
-async function readFareAndMeter(trip: Trip, map: Record<string, unknown>): Promise<Record<string, number>> {
-  let snapshot: Record<string, number> = {};
+function readFareAndMeter(trip: Trip, map: Record<string, unknown>): void {
   try {
     for (const fee of ["AirportFee", "DispatchFee", "SnowEmergencyFee", "TollFee"] as const) {
       if (fee in map) trip[fee] = toDouble(textForm(map[fee]), 0.0);
@@ -476,15 +490,6 @@ async function readFareAndMeter(trip: Trip, map: Record<string, unknown>): Promi
     } else {
       trip.FareJson = DEFAULT_FARE_JSON;
     }
-    try {
-      // the trip's own snapshot: another trip's would give this one its start odometer
-      snapshot = await modelLinks.getPUData(trip.ServiceID ?? -1);
-    } catch (e) {
-      logMessage(
-        "Exceptions",
-        `[Exception in Trip:fromJson getting odoMeterStartValue from database] \n[${errorText(e)}]`,
-      );
-    }
     trip.extras = tripExtras(globalExtras(), trip);
     readFareJson(trip.FareJson, trip.rateTiers, trip);
     attachMeter(trip);
@@ -494,7 +499,6 @@ async function readFareAndMeter(trip: Trip, map: Record<string, unknown>): Promi
       `[Exception in Trip:fromJson parsing fare json or class of service]\n[${errorText(e)}]`,
     );
   }
-  return snapshot;
 }
 
 /** A new meter, the live meter of an earlier copy of the trip, or one restored from its saved form. */

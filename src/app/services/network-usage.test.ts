@@ -154,6 +154,41 @@ describe("month check", () => {
     expect(get("Total_RECEIVED_DATA_USAGE")).toBe("400.00");
   });
 
+  it("counts the new month's first reports in a run that already took last month's", async () => {
+    prefs.storeSharedPreferences("PREVIOUS_DATE", "2026-03-01");
+    networkUsageLinks.fetchCounters = async () => {};
+    const usage = new NetworkUsage();
+    await usage.appNetworkUsage(5000, 1000);
+    await usage.deviceNetworkUsage(90000, 10000);
+    vi.setSystemTime(new Date(2026, 3, 1, 8, 0, 0));
+    await usage.networkUsage();
+    expect(get("TotalDataUsage")).toBe("0.00");
+    // the counters went on by 300 and 100 (app), 2000 and 500 (device) since the last reports
+    await usage.appNetworkUsage(5300, 1100);
+    await usage.deviceNetworkUsage(92000, 10500);
+    expect([get("Total_RECEIVED_DATA_USAGE"), get("Total_SENT_DATA_USAGE"), get("TotalDataUsage")]).toEqual([
+      "300.00",
+      "100.00",
+      "400.00",
+    ]);
+    expect(get("TotalDataUsageOnDevice")).toBe("2500.00");
+  });
+
+  it("keeps the last reading with the total, so a report that is not taken loses no bytes", async () => {
+    networkUsageLinks.fetchCounters = async () => {};
+    const usage = new NetworkUsage();
+    await usage.appNetworkUsage(5000, 0);
+    // the store was cleared behind this object's back (another object's month check)
+    prefs.storeSharedPreferences("Total_RECEIVED_DATA_USAGE", "0.00");
+    await usage.appNetworkUsage(5100, 0);
+    expect(get("Total_RECEIVED_DATA_USAGE")).toBe("0.00");
+    await new NetworkUsage().appNetworkUsage(5200, 0);
+    expect([get("Total_RECEIVED_DATA_USAGE"), get("LAST_RECEIVED_DATA_USAGE")]).toEqual([
+      "200.00",
+      "5200.00",
+    ]);
+  });
+
   it("counts the same month of another year as a new month", async () => {
     usedLastMonth("2025-03-20");
     expect(await new NetworkUsage().clearDataUsageRequired()).toBe(true);
@@ -193,6 +228,26 @@ describe("the 2 GiB alert", () => {
     prefs.storeSharedPreferences("IS_DATA_LIMIT_REACHED", true);
     await usage.deviceNetworkUsage(DATA_LIMIT_BYTES + 5000, 1000);
     expect(target.sendBackOfficeAlert).toHaveBeenCalledTimes(2);
+  });
+
+  it("one byte past 2 GiB makes the main controller post request 41", async () => {
+    Object.assign(globals, { vehicleNumber: "V7", driverNumber: "D8", deviceId: "DEV9", affiliateId: "77" });
+    const posted: [number, string][] = [];
+    const main = {
+      sendBackOfficeAlert: () =>
+        sendBackOfficeAlert(async (id, body) => {
+          posted.push([id, body]);
+        }),
+    };
+    networkUsageLinks.mainController = () => main;
+    const usage = new NetworkUsage();
+    await usage.deviceNetworkUsage(DATA_LIMIT_BYTES, 0);
+    await vi.waitFor(() => expect(get("TotalDataUsageOnDevice")).toBe("2147483648.00"));
+    expect(posted).toEqual([]);
+    await usage.deviceNetworkUsage(DATA_LIMIT_BYTES + 1, 0);
+    await vi.waitFor(() => expect(posted).toHaveLength(1));
+    expect(posted[0]![0]).toBe(41);
+    expect(JSON.parse(posted[0]![1]).msg).toBe("V:V7 D:D8 Device Data usage reached 2GB");
   });
 
   it("posts request 41 with the vehicle, the driver and the fixed text", async () => {

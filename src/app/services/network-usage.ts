@@ -129,6 +129,9 @@ export class NetworkUsage {
         p.storeSharedPreferences(key, "0.00");
       }
       p.storeSharedPreferences("PREVIOUS_DATE", today);
+      // the remembered totals were last month's: the new month's first reports must be taken
+      this.lastAppTotal = 0;
+      this.lastDeviceTotal = 0;
       void StaticDeclaration.logsWriter.logMessage("ScreenFlow", "Last month data cleared on start of month");
       return true;
     } catch {
@@ -139,19 +142,20 @@ export class NetworkUsage {
   /**
    * The monthly total of one direction after reading `x`: the stored total plus the counter's growth
    * since the last reading, or plus the whole reading when the counter started again from zero.
+   * `reading` is the last reading to store with the total (none when the reading adds nothing).
    */
-  private accumulate(x: number, keys: DirectionKeys): number {
+  private accumulate(x: number, keys: DirectionKeys): { total: number; reading?: number } {
     const total = amount(keys.total);
     const last = amount(keys.last);
-    if (x > last) {
-      storeAmount(keys.last, x);
-      return total + (x - last);
-    }
-    if (x > 0 && x < last) {
-      storeAmount(keys.last, x);
-      return total + x;
-    }
-    return total;
+    if (x > last) return { total: total + (x - last), reading: x };
+    if (x > 0 && x < last) return { total: total + x, reading: x };
+    return { total };
+  }
+
+  /** Stores a direction's total together with its reading, so a report not taken loses no bytes. */
+  private storeDirection(keys: DirectionKeys, r: { total: number; reading?: number }): void {
+    if (r.reading !== undefined) storeAmount(keys.last, r.reading);
+    storeAmount(keys.total, r.total);
   }
 
   async appNetworkUsage(received: number, sent: number): Promise<void> {
@@ -159,13 +163,13 @@ export class NetworkUsage {
       if (!(received > this.lastAppReceived || sent > this.lastAppSent)) return;
       const rx = this.accumulate(received, APP_RECEIVED);
       const tx = this.accumulate(sent, APP_SENT);
-      const sum = rx + tx;
+      const sum = rx.total + tx.total;
       if (sum > 0 && sum > this.lastAppTotal) {
         this.lastAppReceived = received;
         this.lastAppSent = sent;
         this.lastAppTotal = sum;
-        storeAmount(APP_RECEIVED.total, rx);
-        storeAmount(APP_SENT.total, tx);
+        this.storeDirection(APP_RECEIVED, rx);
+        this.storeDirection(APP_SENT, tx);
         storeAmount("TotalDataUsage", sum);
       }
     } catch {
@@ -178,13 +182,13 @@ export class NetworkUsage {
       if (!(received > this.lastDeviceReceived || sent > this.lastDeviceSent)) return;
       const rx = this.accumulate(received, DEVICE_RECEIVED);
       const tx = this.accumulate(sent, DEVICE_SENT);
-      const sum = rx + tx;
+      const sum = rx.total + tx.total;
       if (!(sum > 0 && sum > this.lastDeviceTotal)) return;
       this.lastDeviceReceived = received;
       this.lastDeviceSent = sent;
       this.lastDeviceTotal = sum;
-      storeAmount(DEVICE_RECEIVED.total, rx);
-      storeAmount(DEVICE_SENT.total, tx);
+      this.storeDirection(DEVICE_RECEIVED, rx);
+      this.storeDirection(DEVICE_SENT, tx);
       storeAmount("TotalDataUsageOnDevice", sum);
       if (prefs().getSharedPreferences("IS_DATA_LIMIT_REACHED", false) === true) return;
       if (sum > DATA_LIMIT_BYTES) networkUsageLinks.mainController()?.sendBackOfficeAlert();

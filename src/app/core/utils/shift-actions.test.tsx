@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav, registry } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
+import { FakePositionPlatform, setPositionPlatform } from "../../../platform/web/geolocation";
 import { RecordingSoundPlatform, setSoundPlatform } from "../../../platform/web/sound-player";
 import { startTerminalTestHost, type TerminalTestHost } from "../../dialogs/test-support";
 import { HomeController } from "../../modules/home/home-controller";
@@ -248,6 +249,22 @@ describe("logOffConfirmed", () => {
       "Exception in HelperFunction logOffConfirmed stopLocationService\n no service",
     ]);
     expect(appShell.closed.peek()).toBe(true);
+  });
+
+  it("stops the position service's background location service by default", async () => {
+    const platform = new FakePositionPlatform();
+    setPositionPlatform(platform);
+    try {
+      shiftLinks.stopLocationService = defaults.stopLocationService;
+      await platform.startBackgroundService({ distanceFilter: 0, forceAndroidLocationManager: false });
+      const done = logOffConfirmed(false);
+      await vi.advanceTimersByTimeAsync(3000);
+      await done;
+      expect(platform.backgroundRunning).toBe(false);
+      expect(platform.calls.map((c) => c.op)).toContain("stopBackgroundService");
+    } finally {
+      setPositionPlatform(undefined);
+    }
   });
 
   it("closes the top-most dialog when a driver logs off", async () => {

@@ -1,5 +1,6 @@
 import { getHost, hasHost } from "../../../platform/host/host";
 import { nav, type Route, registry, rx, Timer } from "../../../platform/state";
+import { getPositionPlatform } from "../../../platform/web/geolocation";
 import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog-with-title-and-message";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { showAvailabilityPrompt, showBreakEndedPrompt, showTitledAlert } from "../../dialogs/shift-prompts";
@@ -37,8 +38,8 @@ export const shiftLinks = {
   speak: (text: string): Promise<unknown> => SpeechQueueManager.instance.speak(text),
   /** The odometer value of the position service, in the distance unit. */
   odometerValue: (): number => positionGlobals.odometerValue,
-  /** The position service's background location service; its owner sets the stop. */
-  stopLocationService: (): unknown | Promise<unknown> => undefined,
+  /** Stops the position service's background location service (the older stream runs on). */
+  stopLocationService: (): unknown | Promise<unknown> => getPositionPlatform().stopBackgroundService(),
   telematicsManager: (home: HomeController): TelematicsManager | null | undefined =>
     (home as unknown as { fairmaticManager?: TelematicsManager | null }).fairmaticManager,
   /** 0 working, 1 on break, 2 unavailable. */
