@@ -322,3 +322,90 @@ describe("inbound effects", () => {
     );
   });
 });
+
+describe("inbound error guards", () => {
+  const boom = () => {
+    throw new Error("boom");
+  };
+  // with detailed logging off, the link's handleException logs under "EXCEPTION", its exception listener
+  // under "Exceptions", and the row's own log line goes under "ExceptionSocket"
+  it.each<[number, string, () => void, string, string[]]>([
+    [
+      2,
+      "Not allowed",
+      () => void (linkServices.handShakeFromJson = boom),
+      "[Exception: processServerMessages:  MsgType.HandShakeResp] \n[boom]",
+      ["EXCEPTION", "ExceptionSocket"],
+    ],
+    [
+      6,
+      login20,
+      () => void (linkServices.httpPost = boom),
+      "[Exception: processServerMessages:  MsgType.Login_Resp] \n[boom]",
+      ["EXCEPTION", "ExceptionSocket"],
+    ],
+    [
+      8,
+      "B7^Z1^30^R2",
+      () => void (linkServices.tripOfferFromJson = boom),
+      "[Exception in MiniAVLService:processServerMessages:BID_Offer] \n[boom]",
+      ["EXCEPTION", "Exceptions"],
+    ],
+    [
+      10,
+      tripBody(),
+      () => {
+        (globals.driver as Record<string, unknown>).transitType = TransitType.microDriver;
+        linkServices.tripList = boom;
+      },
+      "[Exception: processServerMessages:  MsgType.TripDetails] \n[boom]",
+      ["EXCEPTION", "ExceptionSocket"],
+    ],
+    [
+      16,
+      "A^1001^Approved",
+      () => void (linkServices.tripList = boom),
+      "[Exception in SocketUpd:processServerMessages:NoShowResp] \n[boom]",
+      ["EXCEPTION", "ExceptionSocket"],
+    ],
+    [34, tripBody(), () => void (linkServices.playSound = boom), "boom", ["EXCEPTION"]],
+    [
+      35,
+      "Dispatch Says:Hello",
+      () => void (linkServices.showNotification = boom),
+      "[Exception in SocketUDp:processServerMessages:TextMessage] \n[boom]",
+      ["EXCEPTION", "ExceptionSocket"],
+    ],
+    [
+      36,
+      "Hello^N",
+      () => void (linkServices.tripList = boom),
+      "[Exception in SocketUdp:processServerMessages:PopUpMessage] \n[boom]",
+      ["EXCEPTION", "Exceptions"],
+    ],
+    [
+      103,
+      "Are you there?^30",
+      () => {
+        globals.isForeground = false;
+        linkServices.showNotification = boom;
+      },
+      "[Exception in MiniAVLService:processServerMessages:INACTIVITY_REQUEST] \n[boom]",
+      ["EXCEPTION", "Exceptions"],
+    ],
+    [
+      111,
+      "45^Valid^Z1^Z2^Main^Medicaid^1001",
+      () => void (linkServices.tripOfferFromJson = boom),
+      "[Exception in MiniAVLService:processServerMessages:KPTRIPOFFER] \n[boom]",
+      ["EXCEPTION", "Exceptions"],
+    ],
+  ])("type %i reports a failure of its row with its own text", async (type, body, fail, text, categories) => {
+    globals.handShakeResponse = { kpGeneralSettings: { AllowDetailedLogInFileAndSQL: false } };
+    fail();
+    const before = h.logs.length;
+    await receive(type, body);
+    const reports = h.logs.slice(before).filter(([, t]) => t === text);
+    expect(reports.map(([c]) => c)).toEqual(categories);
+  });
+});

@@ -231,6 +231,8 @@ describe("senderHandler codes and their bodies", () => {
     ["book-in without data", 20, {}],
     ["log-off with numbers for texts", 26, { LATITUDE: 40.1, LONGITUDE: -73.9 }],
     ["text without msg", 35, {}],
+    ["manifest wall request without a manifest number", 106, { ManiFestNumber: 9 }],
+    ["advance-message answer without msgId", 115, {}],
     ["pushed datagram with a type that is no number", 500000, { UDPMsg: "x", MsgType: "abc" }],
   ])("reports %s and sends nothing", async (_, code, map) => {
     await h.link.senderHandler(map, code);

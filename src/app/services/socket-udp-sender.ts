@@ -3,7 +3,6 @@ import { linkLog } from "../core/utils/common/link-log";
 import { toInt } from "../core/utils/extensions";
 import { doubleToString, jsonEncode, Real } from "../core/utils/number-text";
 import { globals } from "../core/values/globals";
-import { KpGeneralSettings } from "../models/kp-general-settings";
 import { isRouterFlagSet, RouterFlag } from "../models/router-flags";
 import type { SocketUDP } from "./socket-udp";
 import { linkServices } from "./socket-udp-services";

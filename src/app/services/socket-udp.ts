@@ -429,9 +429,11 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
     const tag = ack.mMsgTag ?? "";
     const category = MsgType.getDesc(ack.mMsgType);
     const waiting = this.msg_list.get(tag);
-    // an acknowledgement names the tag only; its echoed more-flag tells a late one of an earlier piece
+    // an acknowledgement names the tag only; its echoed more-flag tells a late one of the last piece,
+    // and one arriving before the waiting piece has gone out belongs to the piece before it
     if (
       waiting &&
+      (waiting.mMsgCounter ?? 0) > 0 &&
       (ack.mIsMsgProceeding === undefined || ack.mIsMsgProceeding === waiting.mIsMsgProceeding)
     ) {
       this.msg_list.delete(tag);

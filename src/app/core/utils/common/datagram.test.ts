@@ -229,6 +229,27 @@ describe("MsgType", () => {
   ])("getDesc(%i) is %j", (code, desc) => {
     expect(MsgType.getDesc(code)).toBe(desc);
   });
+
+  it("describes every code of the type table letter by letter, and every other code as unknown", () => {
+    // biome-ignore format: the type table, one code and its log category a pair
+    const table = new Map<number, string>([
+      [1, "HandShake"], [2, "HandShake"], [5, "Login"], [6, "Login"], [7, "AVL"], [8, "BID"], [9, "BID"],
+      [10, "TripDetails"], [11, "TripDetails"], [12, "PICKEDUP"], [13, "DROPPED"], [14, "Payment"], [15, "Payment"],
+      [16, "NoShowResp"], [17, "CallOut"], [18, "Emergency"], [20, "Bookin"], [21, "Bookin"], [22, "ZFT"],
+      [26, "Logoff"], [27, "Logoff"], [28, "AVL"], [29, "BID"], [30, "ZFT"], [31, "Manifest"], [32, "Manifest"],
+      [33, "Manifest"], [34, "TripUpdate"], [35, "Text"], [37, "ClearTrip"], [38, "Register"], [39, "Register"],
+      [42, "Forced Logout"], [43, "FareEstimate"], [67, "Wall Trip Detail Req"], [68, "HeartBeat"],
+      [88, "ReverseGeocode"], [98, "EXCEPTION"], [102, "EXCEPTION TOAST"], [103, "Inactivity"], [104, "Inactivity"],
+      [105, "ON Break/Resume"], [106, "Manifest Wall Trip Detail Req"], [109, "Address update"], [111, "TripOffer"],
+      [112, "TripOffer"], [114, "ADVANCEDMESSAGE"], [200000, "UDP has been connected"],
+    ]);
+    const wrong: string[] = [];
+    for (const code of [...Array.from({ length: 130 }, (_, i) => i - 5), 199999, 200000, 200001, 2000003]) {
+      const want = table.get(code) ?? "UnknownMsgType";
+      if (MsgType.getDesc(code) !== want) wrong.push(`${code}: ${MsgType.getDesc(code)} (want ${want})`);
+    }
+    expect(wrong).toEqual([]);
+  });
 });
 
 describe("log masking", () => {

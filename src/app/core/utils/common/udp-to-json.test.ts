@@ -253,6 +253,68 @@ describe("trip detail", () => {
   });
 });
 
+describe("field positions of the sign-in and trip bodies", () => {
+  /** "field:key" pairs as the layouts give them. */
+  const layout = (pairs: string) =>
+    pairs
+      .trim()
+      .split(/\s+/)
+      .map((p) => p.split(":") as [string, string]);
+  const byPosition = (pairs: [string, string][]) =>
+    Object.fromEntries(pairs.map(([i, key]) => [key, `v${i}`]));
+
+  it("reads every handshake key from its own field", () => {
+    const keys = layout(`
+      0:GPSATLEAST 1:GPSAT 2:COMPANYNAME 3:AllowableStandDistance 4:MountedVehicleNo 5:IS_COMPANY_PROPERTY
+      6:ShowDropZone 7:KRV_WEB_SERVICE 8:ForceDeviceOnCradle 9:AtLocationButton 10:TaxiMileagePrompt
+      11:SHOWWALLTRIPS 12:isPostAuthDependent 13:MaxCCAmount 14:ShowAddressOnTripOffer 15:ShowWallEstimates
+      16:bAllowBookinDRZ 17:isCCEnables 18:GPSATLEASTFORPING 19:RapidActionDelayTime 20:NTEP_Number
+      21:KPHSApiURL 22:ApplicationVersionMessage 23:KPAPPLINK 24:KPAPPVersion`);
+    const m = u.translateHandShakeResponse(fields(25, (i) => `v${i}`).join("^"));
+    expect(m).toEqual({ ...byPosition(keys), ResponseCode: 1 });
+  });
+
+  it("reads every log-in key from its own field, skipping fields 15 to 17", () => {
+    const keys = layout(`
+      1:ClientLastReqResponse 1:responseMessage 2:DRZBOOKEDZONE 3:AVLZONERANK 4:BOOKEDSTAND 5:STANDRANK
+      6:AVLZONE 7:MeterNumber 8:VehicleMilage 9:vehicleCapacity 10:vLoginDriverName 10:DriverName
+      11:DoAutoZoneBookin 12:vDriverPicture 13:vDailyLoginHours 14:vWeekLoginHours 18:VehiclePVL 19:driverType`);
+    const m = u.translateLoginResponse(fields(20, (i) => (i === 0 ? "1" : `v${i}`)).join("^"));
+    expect(m).toEqual({
+      ...byPosition(keys),
+      DriverNumber: "0.00",
+      VehicleNumber: "0.00",
+      KPMiniDrvAppAutoSyncTimer: "0",
+      KPWebHarvoltVersion: 0,
+      WebHarvoltFileName: 0,
+      ResponseCode: 1,
+    });
+  });
+
+  it("reads every trip key from its own field, field 60 unread", () => {
+    const keys = layout(`
+      0:ServiceID 1:PUPerson 2:PUPOI 3:DOPOI 4:PUAddr 5:DOAddr 6:PULat 7:PULong 8:DOLat 9:DOLong 10:PZONE
+      11:DZONE 12:SchPUTime 13:SchDOTime 14:OtherDtl 15:Copay 16:SharedKey 17:TripStatus 18:ConfNo 19:CallBackPh
+      20:EstDist 21:MFST 22:TransID 23:AuthCode 24:JobID 25:DevID 26:ReqID 27:EstCost 28:FS 29:PayMethod
+      30:CardType 31:PaymentAmt 32:GatewayRefNo 33:PURemarks 34:DORemarks 35:PUApartmentNo 36:DOApartmentNo
+      37:CallType 38:bIsShuttle 39:IsTipApply 40:IsMaxTipInPercent 41:MaxTip 42:Tip1 43:Tip2 44:Tip3 45:Tip4
+      46:ActualDist 47:ActualFare 48:ActualExtras 49:ActualTip 50:ActualTotal 51:ZIDBalance 52:ActualPayment
+      53:CCNumber 54:AffID 55:GateID 56:bHoldAmount 57:PayStatus 58:bSyncTripList 59:PromoAmount 61:PromoCode
+      62:TipPercent 63:IsWillCallRequest 64:QUONRefID 65:CCGateway 66:Phone 67:bCopayAllowed 68:COSID
+      69:AptTime 70:PUTime 71:Amb 72:WC 73:MaxAmb 74:MaxWheel 75:CCAffID 76:JobNumber 77:AppPromo
+      78:BookingFee 79:PUStopNumber 80:DOStopNumber 81:TollFee 82:AirportFee 83:DispatchFee
+      84:SnowEmergencyFee 85:FareJson 86:TripOfferHTML`);
+    const m = u.translateTripDetailResponse([...fields(87, (i) => `v${i}`), "33"].join("^"));
+    expect(m).toEqual({
+      ...byPosition(keys),
+      Validity: 33,
+      PUOdometer: real(0),
+      DOOdometer: real(0),
+      ResponseCode: 1,
+    });
+  });
+});
+
 describe("other server bodies", () => {
   const bid = "Bid Offer Received!";
   const offer = "Trip Offer Received!";
