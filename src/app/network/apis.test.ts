@@ -150,6 +150,7 @@ describe("APIs", () => {
     [37, "http://m:5/api/Map/", "?latlng=1,2", "http://m:5/api/Map/geocode?latlng=1,2"],
     [37, "http://m:5/api/Map", "?latlng=1,2", "http://m:5/api/Map/geocode?latlng=1,2"],
     [24, "", "?q=1", `${B}/?q=1`],
+    [24, "", "/Map/geocode?next=http://x//y", `${B}/Map/geocode?next=http://x//y`],
     [300000, "", "origin=a&destination=b", "http://dirweb:7/maps/api/directions/json?origin=a&destination=b"],
     [44, "", "http://m:5/api/Map/place?input=x", "http://m:5/api/Map/place?input=x"],
   ])("GET %i with map service %s sends %s to %s (never /api//)", (id, mapUrl, query, out) => {

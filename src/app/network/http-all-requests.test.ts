@@ -3,13 +3,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setHost } from "../../platform/host/host";
 import { globals } from "../core/values/globals";
 import { SquareSdk } from "../models/credit_card_model/square-sdk";
+import { APIs, REPLY_TYPES } from "./apis";
 import {
   type BackOfficeKit,
   RecordingListener,
   startBackOfficeKit,
   withHandShake,
 } from "./back-office-test-kit";
-import { HttpAllRequests, NOT_AUTHORIZED_TEXT } from "./http-all-requests";
+import { classifyReply, HttpAllRequests, NOT_AUTHORIZED_TEXT } from "./http-all-requests";
 import { sendHttp } from "./http-transport";
 import { setNetworkSettings } from "./network-settings";
 
@@ -93,6 +94,46 @@ describe("reply classification", () => {
     const { ok, listener } = await post(id, path(at), { body: { ...body } });
     expect(ok).toBe(true);
     expect(listener.replies.map((r) => [r.id, r.status])).toEqual([[rid, status]]);
+  });
+
+  // the reply types that hand a reply on to the id they name, with status 1
+  const ROUTED = [
+    0, 1, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 25, 26, 27, 28, 30, 34,
+    42, 47, 300002, 300003,
+  ];
+
+  it.each(Object.entries(REPLY_TYPES))("a reply to request 40 typed %s", (name, rid) => {
+    const expected = ROUTED.includes(rid) ? [rid, 1] : rid === 2 ? null : [40, 0];
+    expect(classifyReply({ ResponseType: name }, 40)).toEqual(expected);
+  });
+
+  it.each([
+    [32, "/api/Common/KPGetHardwareAddresses"],
+    [39, "/api/Common/KPGetAllFamilies"],
+    [41, "/api/Common/AddEmergencyMsgFromDevice"],
+    [43, "/pravel/api/TripReservation/GetSuggestedRoutes"],
+    [48, "/directory/Reservation/GetServiceProviders"],
+    [51, "/pravel/api/PrepaidCard/GetTripReceipts"],
+  ])("request %i is a success whatever its reply holds", async (id, at) => {
+    const { listener } = await post(id, at, {
+      body: { ResponseCode: -1, ResponseType: "KPLoginResponse", responseMessage: "refused" },
+    });
+    expect(listener.replies.map((r) => [r.id, r.status])).toEqual([[id, 1]]);
+  });
+
+  it.each([
+    [44, "/api/Map/place/autocomplete/json"],
+    [50, "/api/Map/directions"],
+    [300000, "/maps/api/directions/json"],
+  ])("GET %i is a success whatever its reply holds", async (id, at) => {
+    kit.office.inject(at, { body: { ResponseCode: -1, ResponseType: "KPLoginResponse" } });
+    const listener = new RecordingListener();
+    await new HttpAllRequests(listener, listener).getHttpResponse(
+      id,
+      id === 44 ? kit.sim.httpUrl(`${at}?input=x`) : "?origin=1,2&destination=3,4",
+    );
+    expect(listener.replies.map((r) => [r.id, r.status])).toEqual([[id, 1]]);
+    expect(APIs.isGet(id)).toBe(true);
   });
 
   it("an empty object for the call-out request is a success", async () => {
@@ -186,25 +227,30 @@ describe("exactly one outcome per request", () => {
   });
 
   it.each([
-    [200, "<html>ok</html>"],
-    [500, "<html><body>Internal error</body></html>"],
-    [200, "[1,2]"],
-  ])("HTTP %i with a body that is not a JSON object is delivered as a failure", async (status, body) => {
-    const { ok, listener } = await post(13, path("/Common/KPFetchGeneralSettings"), {
-      status,
-      body,
-      contentType: "text/html",
-    });
-    expect(ok).toBe(false);
-    expect(listener.replies.map((r) => [r.id, r.status])).toEqual([[13, 0]]);
-    expect(listener.exceptions).toHaveLength(1);
-    expect(listener.exceptions[0]).toMatch(/^\[Exception in Https:postHttp While Sending Request\]: /);
-    if (status === 500) {
-      expect(listener.replies[0]?.map.responseMessage).toBe(
-        "KPFetchGeneralSettings API is not yet implemented in back Office",
-      );
-    }
-  });
+    [200, "<html>ok</html>", "KPFetchGeneralSettings API answered with an unreadable reply"],
+    [200, "[1,2]", "KPFetchGeneralSettings API answered with an unreadable reply"],
+    [
+      500,
+      "<html><body>Internal error</body></html>",
+      "KPFetchGeneralSettings API is not yet implemented in back Office",
+    ],
+    [400, "<html>Bad Request</html>", "Unknown Reason"],
+    [401, "<html>Unauthorized</html>", NOT_AUTHORIZED_TEXT],
+  ])(
+    "HTTP %i with a body that is not a JSON object is delivered as a failure",
+    async (status, body, message) => {
+      const { ok, listener } = await post(13, path("/Common/KPFetchGeneralSettings"), {
+        status,
+        body,
+        contentType: "text/html",
+      });
+      expect(ok).toBe(false);
+      expect(listener.replies.map((r) => [r.id, r.status])).toEqual([[13, 0]]);
+      expect(listener.replies[0]?.map.responseMessage).toBe(message);
+      expect(listener.exceptions).toHaveLength(1);
+      expect(listener.exceptions[0]).toMatch(/^\[Exception in Https:postHttp While Sending Request\]: /);
+    },
+  );
 
   it("an address that cannot be made is delivered as a failure and reported", async () => {
     globals.handShakeResponse = null;
@@ -309,12 +355,20 @@ describe("request 52 echo", () => {
     expect(listener.replies).toEqual([expect.objectContaining({ id: 52, status: 1, map: event })]);
   });
 
-  it("hands the posted body back with status 0 on a refusal", async () => {
-    kit.office.inject(path("/Common/FairmaticEvents"), { status: 500, body: { message: "down" } });
+  it.each([
+    [500, { message: "down" }, "FAIRMATIC_EVENTS API is not yet implemented in back Office"],
+    [400, { responseMessage: "Unknown event" }, "Unknown event"],
+    [400, {}, "Unknown Reason"],
+  ])("hands the posted body back with status 0 on HTTP %i with %j", async (status, body, message) => {
+    kit.office.inject(path("/Common/FairmaticEvents"), { status, body });
     const listener = new RecordingListener();
     await new HttpAllRequests(listener, listener).postHttp(52, JSON.stringify(event));
     expect(listener.replies).toHaveLength(1);
-    expect(listener.replies[0]).toMatchObject({ id: 52, status: 0, map: event });
+    expect(listener.replies[0]).toMatchObject({
+      id: 52,
+      status: 0,
+      map: { ...event, responseMessage: message },
+    });
   });
 });
 

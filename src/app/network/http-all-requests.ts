@@ -46,8 +46,16 @@ function log(category: string, text: string): void {
   }
 }
 
-/** The "responseMessage" of a refused answer, chosen by its HTTP status. */
-export function statusMessage(status: number, requestName: string): string {
+/**
+ * The "responseMessage" of a refused answer, chosen by its HTTP status; a 400 keeps the server's own
+ * message when it sent one.
+ */
+export function statusMessage(status: number, requestName: string, serverMessage?: unknown): string {
+  if (status === 400) {
+    return serverMessage === undefined || serverMessage === null
+      ? UNKNOWN_REASON_TEXT
+      : textForm(serverMessage);
+  }
   if (UNAUTHORIZED.has(status)) return NOT_AUTHORIZED_TEXT;
   return `${requestName} API is not yet implemented in back Office`;
 }
@@ -94,7 +102,8 @@ export function getRequestAddress(id: number, query: string): string {
   let uri = APIs.GetURIFor(id);
   if (id === 44) return query;
   if (/\/api$/.test(uri)) uri = `${uri}/`;
-  return singleSlashes(uri) + query;
+  // the query may start with a path of its own; what follows its "?" is left alone
+  return singleSlashes(uri + query);
 }
 
 /**
@@ -301,7 +310,11 @@ export class HttpAllRequests {
     }
     if (id === 52 && requestBody !== undefined) {
       log(category, `Error Response: \n${jsonEncode(reply)}`);
-      HttpAllRequests.deliverFailure(52, requestBody, statusMessage(outcome.status, name));
+      HttpAllRequests.deliverFailure(
+        52,
+        requestBody,
+        statusMessage(outcome.status, name, reply.responseMessage),
+      );
       return false;
     }
     this.errorResponse(reply, outcome.status, id);

@@ -102,6 +102,13 @@ describe("reading an answer", () => {
     );
   });
 
+  it("recognises the fare result in any case but reads only the one spelt exactly", () => {
+    const r = parse(answer(`<W><getfareestimatesresult>${FARE_CHILDREN()}</getfareestimatesresult></W>`));
+    expect(r?.resultName).toBe("GetFareEstimatesResult");
+    expect(r?.fareEstimationResponse?.cost).toBe("");
+    expect(r?.fareEstimationResponse?.isFixedFare).toBe(false);
+  });
+
   it("takes the last reverse-geocoding address, text and CDATA joined", () => {
     const r = parse(
       answer(
@@ -111,6 +118,15 @@ describe("reading an answer", () => {
     );
     expect(r?.resultName).toBe("ReverseGeoCodeBylatlngResult");
     expect(r?.address).toBe("1 Main & <Elm> St");
+  });
+
+  it("reads character references once, as XML does", () => {
+    const r = parse(
+      answer(
+        '<R a="&#233;"><ReverseGeoCodeBylatlngResult>Caf&#233; &#x41;ve &amp;#233; &lt;5&gt;</ReverseGeoCodeBylatlngResult></R>',
+      ),
+    );
+    expect(r?.address).toBe("Caf\u00e9 Ave &#233; <5>");
   });
 
   it.each([
@@ -221,6 +237,9 @@ describe("CallingWS against the simulated SOAP service", () => {
 
   it.each([
     ["abc", true],
+    ["  ab \n ", true],
+    ["abcd", false],
+    [" abcd ", false],
     ["Server was unable to process request", false],
   ])("with the fault text %j the answer is still read: %s", async (fault, parsed) => {
     kit.office.inject("soap:GetFareEstimates", {

@@ -70,7 +70,7 @@ export class XMLPullParserHandler {
         switch (name.toLowerCase()) {
           case "getfareestimatesresult":
             this.wsResponse = new WSResponse("GetFareEstimatesResult");
-            this.readFare(doc, name);
+            this.readFare(doc);
             return this.wsResponse;
           case "getlivemiscinforesult":
             this.wsResponse = new WSResponse("GetLiveMiscInfoResult");
@@ -107,12 +107,13 @@ export class XMLPullParserHandler {
     }
   }
 
-  private readFare(doc: XmlNode[], name: string): void {
+  /** The fare comes from the elements named exactly "GetFareEstimatesResult". */
+  private readFare(doc: XmlNode[]): void {
     const fare = this.wsResponse?.fareEstimationResponse;
     if (!fare) return;
     try {
       for (const result of elements(doc)) {
-        if (nodeName(result) !== name) continue;
+        if (nodeName(result) !== "GetFareEstimatesResult") continue;
         for (const child of FARE_CHILDREN) {
           const c = onlyChild(result, child);
           if (child === "Cost") fare.cost = innerText(c);

@@ -20,12 +20,34 @@ const OPTIONS = {
   trimValues: false,
   cdataPropName: CDATA,
   commentPropName: COMMENT,
-  processEntities: true,
   htmlEntities: false,
 } as const;
 
-const parser = new XMLParser(OPTIONS);
-const builder = new XMLBuilder({ ...OPTIONS, format: false, suppressEmptyNode: true });
+const NAMED: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
+
+/**
+ * Replaces the predefined entities and the character references of a text or attribute value in
+ * one pass, so "&amp;#233;" stays the text "&#233;". The parser's own entity handling leaves
+ * character references as they are.
+ */
+export function decodeEntities(value: string): string {
+  return value.replace(
+    /&(?:#[xX]([0-9a-fA-F]+)|#([0-9]+)|(amp|lt|gt|quot|apos));/g,
+    (ref, hex: string | undefined, dec: string | undefined, name: string | undefined) => {
+      if (name !== undefined) return NAMED[name] ?? ref;
+      const cp = hex !== undefined ? Number.parseInt(hex, 16) : Number.parseInt(dec ?? "", 10);
+      return cp > 0 && cp <= 0x10ffff ? String.fromCodePoint(cp) : ref;
+    },
+  );
+}
+
+const parser = new XMLParser({
+  ...OPTIONS,
+  processEntities: false,
+  tagValueProcessor: (_name: string, value: string) => decodeEntities(value),
+  attributeValueProcessor: (_name: string, value: string) => decodeEntities(value),
+});
+const builder = new XMLBuilder({ ...OPTIONS, processEntities: true, format: false, suppressEmptyNode: true });
 
 /** The node's name: an element's qualified name, or "#text", "#cdata", "#comment", "?xml". */
 export function nodeName(node: XmlNode): string {
