@@ -5,8 +5,8 @@ import { themeFor } from "./app/core/theme/app-theme";
 import { AppSharedPreferences } from "./app/core/utils/app-shared-preferences";
 import { helperFunctionLinks } from "./app/core/utils/helper-function";
 import { globals } from "./app/core/values/globals";
-import { StaticDeclaration } from "./app/core/values/static-declaration";
 import { showToast } from "./app/dialogs/show-toast";
+import { logMessage } from "./app/models/model-log";
 import { AppPages } from "./app/routes/app-pages";
 import { FirebaseMessagingListenService } from "./app/services/firebase-messaging-listen-service";
 import { NotificationService } from "./app/services/notification-service";
@@ -19,9 +19,7 @@ import { connectBrowserHost } from "./platform/host/ws-host";
 import { appLifecycle, nav, setErrorReporter, windowMetrics } from "./platform/state";
 import { NavigatorHost } from "./platform/state/react";
 
-const log = (text: string) => {
-  void StaticDeclaration.logsWriter.logMessage("AppStatus", text);
-};
+const log = (text: string): void => logMessage("AppStatus", text);
 
 function installRejectionLogger(): void {
   window.addEventListener("unhandledrejection", (event) => {

@@ -1,3 +1,4 @@
+import { isJsonObject } from "../models/value-text";
 /** The shortest route of a directions answer, by the distance of its first leg. */
 export interface ShortestRoute {
   index: number;
@@ -11,17 +12,13 @@ export interface ShortestRoute {
 
 type Json = Record<string, unknown>;
 
-function isObject(v: unknown): v is Json {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 function firstLeg(route: unknown): Json | undefined {
-  const legs = isObject(route) ? route.legs : undefined;
-  return Array.isArray(legs) && isObject(legs[0]) ? legs[0] : undefined;
+  const legs = isJsonObject(route) ? route.legs : undefined;
+  return Array.isArray(legs) && isJsonObject(legs[0]) ? legs[0] : undefined;
 }
 
 function value(v: unknown): number | undefined {
-  const n = isObject(v) ? v.value : undefined;
+  const n = isJsonObject(v) ? v.value : undefined;
   return typeof n === "number" && Number.isFinite(n) ? n : undefined;
 }
 

@@ -4,6 +4,8 @@
  * text that starts with a house number) are kept. Never fails towards its caller.
  */
 
+import { isJsonObject } from "../models/value-text";
+
 /** A place map: exactly these six keys, texts only. */
 export interface PlaceMap {
   place_id: string;
@@ -13,8 +15,6 @@ export interface PlaceMap {
   matchingTextLength: string;
   matching_offset: string;
 }
-
-type Json = Record<string, unknown>;
 
 const HOUSE_NUMBER_MAIN_TEXT = /^[0-9]+[ ]+[A-Z].+$/;
 const ADDRESS_KINDS = ["establishment", "premise", "street_address"];
@@ -30,14 +30,10 @@ function textOf(v: unknown, absent: string): string {
   throw new Unreadable();
 }
 
-function isObject(v: unknown): v is Json {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 export class PlaceAutoCompleteJSONParser {
   /** The kept places of an autocomplete answer, in the order of its predictions. */
   static parse(answer: unknown): Partial<PlaceMap>[] {
-    const predictions = isObject(answer) ? answer.predictions : undefined;
+    const predictions = isJsonObject(answer) ? answer.predictions : undefined;
     if (!Array.isArray(predictions)) return [];
     return PlaceAutoCompleteJSONParser.getPlaces(predictions);
   }
@@ -54,7 +50,7 @@ export class PlaceAutoCompleteJSONParser {
   /** One prediction as a place map; {} when a value cannot be read. */
   static getPlace(prediction: unknown): Partial<PlaceMap> {
     try {
-      if (!isObject(prediction)) throw new Unreadable();
+      if (!isJsonObject(prediction)) throw new Unreadable();
       const placeId = textOf(prediction.place_id, "0");
       const types = textOf(prediction.types, "");
       const sf = prediction.structured_formatting;
@@ -68,7 +64,7 @@ export class PlaceAutoCompleteJSONParser {
           matching_offset: "0",
         };
       }
-      if (!isObject(sf)) throw new Unreadable();
+      if (!isJsonObject(sf)) throw new Unreadable();
       const mainText = textOf(sf.main_text, "");
       const secondaryText = textOf(sf.secondary_text, "");
       const matched = sf.main_text_matched_substrings;
@@ -79,7 +75,7 @@ export class PlaceAutoCompleteJSONParser {
         // an empty match list says as much as none
         const first = matched[0];
         if (first !== undefined) {
-          if (!isObject(first)) throw new Unreadable();
+          if (!isJsonObject(first)) throw new Unreadable();
           length = textOf(first.length, "0");
           offset = textOf(first.offset, "0");
         }

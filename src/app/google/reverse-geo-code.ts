@@ -1,6 +1,6 @@
 import type { CallbackResponseListener, ExceptionListener } from "../core/utils/callback-listeners";
 import { doubleToString } from "../core/utils/number-text";
-import { StaticDeclaration } from "../core/values/static-declaration";
+import { logMessage } from "../models/model-log";
 import { HttpAllRequests } from "../network/http-all-requests";
 import { type Placemark, unknownAddressPlacemark } from "./placemark";
 import { ReverseGeoCodeModel } from "./reverse-geo-code-model";
@@ -23,13 +23,7 @@ export const reverseGeoCodeLinks = {
     ),
 };
 
-function log(text: string): void {
-  try {
-    Promise.resolve(StaticDeclaration.logsWriter.logMessage("Exceptions", text)).catch(() => {});
-  } catch {
-    // no log writer
-  }
-}
+const log = (text: string): void => logMessage("Exceptions", text);
 
 const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 

@@ -9,6 +9,8 @@ import {
 import { globals, serverSettings } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { ManifestOffer } from "../models/manifest-offer";
+import { logMessage } from "../models/model-log";
+import { errorText } from "../models/value-text";
 import { TripDetailController } from "../modules/trip_detail_screen/trip-detail-controller";
 import { PaymentController } from "../modules/trip_payment_screen/payment-controller";
 import { TripListController } from "../modules/trips_list/trip-list-controller";
@@ -63,13 +65,7 @@ function tripList(): TripListController | undefined {
   return registry.isRegistered(TripListController) ? registry.find(TripListController) : undefined;
 }
 
-function logException(text: string): void {
-  void StaticDeclaration.logsWriter.logMessage("Exceptions", text);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+const logException = (text: string): void => logMessage("Exceptions", text);
 
 function pageControllerOf(m: MapScreenControllerLike): PageController | undefined {
   const pc = m.pageController;

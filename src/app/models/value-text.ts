@@ -28,6 +28,11 @@ export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** The stack of an error for the log; "" for anything else. */
+export function stackText(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? "") : "";
+}
+
 /** A value that must be a text, or absent (null counts as absent). */
 export function optionalText(map: Record<string, unknown>, key: string): string | undefined {
   const v = map[key];

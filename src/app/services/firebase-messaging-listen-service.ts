@@ -2,7 +2,7 @@ import { getHost } from "../../platform/host/host";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import { maskDatagramForLog } from "../core/utils/common/datagram";
 import { getAppVersion } from "../core/utils/helper-function";
-import { StaticDeclaration } from "../core/values/static-declaration";
+import { logMessage } from "../models/model-log";
 
 const CATEGORY = "FirebaseMessagingListenService";
 /** The link action that feeds a pushed datagram into the receive path. */
@@ -27,13 +27,7 @@ export const pushLinks = {
   print: (line: string): void => console.log(line),
 };
 
-function log(text: string): void {
-  try {
-    Promise.resolve(StaticDeclaration.logsWriter.logMessage(CATEGORY, text)).catch(() => {});
-  } catch {
-    // no log writer
-  }
-}
+const log = (text: string): void => logMessage(CATEGORY, text);
 
 /** A map as its text form {key: value, ...}, with a datagram's PIN and card data masked. */
 export function pushDataText(data: Record<string, string>): string {

@@ -1,4 +1,5 @@
 import {
+  type BackgroundLocation,
   distanceBetween,
   getPositionPlatform,
   type LocationSettings,
@@ -11,6 +12,7 @@ import { toBoolean, toInt } from "../core/utils/extensions";
 import { getBuildVersion } from "../core/utils/helper-function";
 import { globals, serverSettings } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
+import { logMessage } from "../models/model-log";
 import { TripListController } from "../modules/trips_list/trip-list-controller";
 import { positionGlobals } from "./position-globals";
 
@@ -69,13 +71,7 @@ export const locationLinks = {
   trips: (): Iterable<DistanceTrip> => TripListController.originalTripList,
 };
 
-function log(text: string): void {
-  try {
-    Promise.resolve(StaticDeclaration.logsWriter.logMessage(CATEGORY, text)).catch(() => {});
-  } catch {
-    // no log writer yet
-  }
-}
+const log = (text: string): void => logMessage(CATEGORY, text);
 
 const prefs = () => new AppSharedPreferences();
 
@@ -233,15 +229,7 @@ export class LocationManager implements CallbackResponseListener {
   }
 
   /** One update of the background location service. */
-  onBackgroundUpdate(u: {
-    latitude?: number | null;
-    longitude?: number | null;
-    accuracy?: number | null;
-    altitude?: number | null;
-    bearing?: number | null;
-    speed?: number | null;
-    isMock?: boolean | null;
-  }): void {
+  onBackgroundUpdate(u: BackgroundLocation): void {
     positionGlobals.isMockLocation = u.isMock ?? false;
     const fields = [u.latitude, u.longitude, u.accuracy, u.altitude, u.bearing, u.speed];
     if (fields.some((v) => typeof v !== "number" || !Number.isFinite(v))) return;

@@ -13,14 +13,12 @@ import {
 import { jsonEncode } from "../core/utils/number-text";
 import { globals, serverSettings } from "../core/values/globals";
 import { TransitType } from "../enum/transit-type";
+import { errorText, stackText } from "../models/value-text";
 import type { SocketUDP } from "./socket-udp";
 import { type LinkTrip, linkServices } from "./socket-udp-services";
 
 /** Server types the back office may also deliver by push; never a handshake or sign-in reply. */
 export const PUSHABLE_TYPES: ReadonlySet<number> = new Set([8, 10, 32, 34, 35, 37, 103, 111]);
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const stackText = (e: unknown) => (e instanceof Error ? (e.stack ?? "") : "");
 
 export interface InboundOrigin {
   /** Delivered by push rather than by the dispatch host itself. */
@@ -71,7 +69,7 @@ export async function processServerMessages(
     try {
       await row();
     } catch (e) {
-      const text = prefix === null ? errText(e) : `${prefix}${errText(e)}]`;
+      const text = prefix === null ? errorText(e) : `${prefix}${errorText(e)}]`;
       for (const t of to) {
         if (t === "handle") link.handleException(text);
         else if (t === "listener") link.callBackExceptionListener(text);
@@ -154,7 +152,7 @@ export async function processServerMessages(
               await tripList.postFetchTripListRequest();
             })
             .catch((e) => {
-              const text = `[Exception: processServerMessages:  MsgType.TripDetails] \n[${errText(e)}]`;
+              const text = `[Exception: processServerMessages:  MsgType.TripDetails] \n[${errorText(e)}]`;
               link.handleException(text);
               linkLog("ExceptionSocket", text);
             });
@@ -168,7 +166,7 @@ export async function processServerMessages(
         if (hasDriver()) announce(19, map, isRc1(map) ? 2 : 0);
       } catch (e) {
         link.callBackExceptionListener(
-          `[Exception in SocketUdpService:processServerMessages:PaymentResponse] \n[${errText(e)}] \n [${stackText(e)}]`,
+          `[Exception in SocketUdpService:processServerMessages:PaymentResponse] \n[${errorText(e)}] \n [${stackText(e)}]`,
         );
       }
       // the result and the card's last four digits, never the raw body
@@ -333,7 +331,7 @@ export async function processServerMessages(
               removeFrom(tripList.tripList, t);
               removeFrom(tripList.tripAdapter, t);
             } catch (e) {
-              link.handleException(errText(e));
+              link.handleException(errorText(e));
             }
           }
         }

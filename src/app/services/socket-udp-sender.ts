@@ -4,6 +4,7 @@ import { toInt } from "../core/utils/extensions";
 import { doubleToString, jsonEncode, Real } from "../core/utils/number-text";
 import { globals } from "../core/values/globals";
 import { isRouterFlagSet, RouterFlag } from "../models/router-flags";
+import { errorText } from "../models/value-text";
 import type { SocketUDP } from "./socket-udp";
 import { linkServices } from "./socket-udp-services";
 
@@ -13,8 +14,6 @@ export interface SenderOptions {
 }
 
 type Values = Record<string, unknown>;
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** A value in its text form; a missing key or null is "null". */
 export function textOf(v: unknown): string {
@@ -193,7 +192,7 @@ function sendTripResponse(link: SocketUDP, map: Values): void {
     linkLog("Inspection", `SocketUDP _sendTripResponse called for TripResponse with data: ${body}`);
     link.sendMessageToServer("KPHS", body, 11, 4, 10);
   } catch (e) {
-    const text = `[Exception in SocketUDp:_sendTripResponse] \n[${errText(e)}]`;
+    const text = `[Exception in SocketUDp:_sendTripResponse] \n[${errorText(e)}]`;
     link.handleException(text);
     linkLog("ExceptionSocket", text);
   }
@@ -328,7 +327,7 @@ export async function senderHandler(
         break;
     }
   } catch (e) {
-    const text = `[Exception in SocketUDP:senderHandler] \n[${errText(e)}]`;
+    const text = `[Exception in SocketUDP:senderHandler] \n[${errorText(e)}]`;
     link.handleException(text);
     linkLog("ExceptionSocket", text);
   }

@@ -5,11 +5,10 @@ import { formatDate } from "../core/utils/date-format";
 import { doubleToString } from "../core/utils/number-text";
 import { globals, serverSettings } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
+import { errorText } from "../models/value-text";
 import type { SocketUDP } from "./socket-udp";
 import { textOf } from "./socket-udp-sender";
 import { type LinkFix, linkServices, type Placemark } from "./socket-udp-services";
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The watchdog rebinds after this long without any acknowledgement. */
 export const NO_ACK_REBIND_MS = 300000;
@@ -65,7 +64,7 @@ export class LinkTimers {
   }
 
   private report(prefix: string, e: unknown, alsoListener = false): void {
-    const text = `${prefix}${errText(e)}]`;
+    const text = `${prefix}${errorText(e)}]`;
     this.link.handleException(text);
     if (alsoListener) this.link.callBackExceptionListener(text);
     else linkLog("ExceptionSocket", text);
@@ -269,7 +268,7 @@ export class LinkTimers {
           );
         }
       } catch (e) {
-        this.link.handleException(errText(e));
+        this.link.handleException(errorText(e));
       }
     }
     return address;
@@ -311,7 +310,7 @@ export class LinkTimers {
         this.link.callBackExceptionListener(`No Internet - ${formatDate(new Date(), "MM/dd HH:mm:ss.SSS")}`);
       }
     } catch (e) {
-      this.link.handleException(errText(e));
+      this.link.handleException(errorText(e));
     }
   }
 

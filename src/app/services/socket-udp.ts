@@ -20,6 +20,7 @@ import { UdpToJson } from "../core/utils/common/udp-to-json";
 import { toBoolean } from "../core/utils/extensions";
 import { generateTag } from "../core/utils/helper-function";
 import { globals, serverSettings } from "../core/values/globals";
+import { errorText } from "../models/value-text";
 import { installUdpToJsonEffects } from "./socket-udp-effects";
 import { PUSHABLE_TYPES, processServerMessages } from "./socket-udp-receiver";
 import { type SenderOptions, senderHandler } from "./socket-udp-sender";
@@ -48,8 +49,6 @@ export const ListenerId = {
 
 /** A message is sent again once its last sending is this old. */
 export const RESEND_AFTER_MS = 10000;
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Types of which only the newest message waits for acknowledgement. */
 const NEWEST_ONLY = new Set([68, 5, 30, 20]);
@@ -157,7 +156,7 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
       this.receiverRunnable();
       this.senderRunnable();
     } catch (e) {
-      const text = `[Exception in SocketUDP:initializeSocket] \n[${errText(e)}]`;
+      const text = `[Exception in SocketUDP:initializeSocket] \n[${errorText(e)}]`;
       this.handleException(text);
       linkLog("ExceptionSocket", text);
     } finally {
@@ -176,7 +175,7 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
       socket.listen({
         message: (d) => {
           this.onDatagram(d).catch((e) => {
-            const text = `[Exception in SocketUDP:receiverRunnable] \n[${errText(e)}]`;
+            const text = `[Exception in SocketUDP:receiverRunnable] \n[${errorText(e)}]`;
             this.handleException(text);
             linkLog("ExceptionSocket", text);
           });
@@ -191,7 +190,7 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
         },
       });
     } catch (e) {
-      const text = `[Exception in Socket Udp:receiver_Runnable] \n[${errText(e)}]`;
+      const text = `[Exception in Socket Udp:receiver_Runnable] \n[${errorText(e)}]`;
       this.handleException(text);
       linkLog("ExceptionSocket", text);
       void this.initializeSocket(globals.dispatchPort);
@@ -242,7 +241,7 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
       if (rest.length > 0) this.pendingPieces.set(tag, rest);
       this.runSendPass(first);
     } catch (e) {
-      const text = `[Exception in SocketUDP:sendMessageToServer] \n[${errText(e)}]`;
+      const text = `[Exception in SocketUDP:sendMessageToServer] \n[${errorText(e)}]`;
       this.handleException(text);
       linkLog("ExceptionSocket", text);
     }
@@ -277,7 +276,7 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
     // the send stream delivers asynchronously, one message a pass
     queueMicrotask(() => {
       this.sendPass(trigger).catch((e) => {
-        const text = `[Exception in SocketUDP:senderRunnable] \n[${errText(e)}]`;
+        const text = `[Exception in SocketUDP:senderRunnable] \n[${errorText(e)}]`;
         this.handleException(text);
         linkLog("ExceptionSocket", text);
       });
@@ -335,7 +334,7 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
         p.mMsgCounter = (p.mMsgCounter ?? 0) + 1;
         p.mMsgLastSent = now;
         socket.send(bytes, address, socket.localPort).catch((e) => {
-          const text = `[Exception in SocketUDP:senderRunnable] \n[${errText(e)}]`;
+          const text = `[Exception in SocketUDP:senderRunnable] \n[${errorText(e)}]`;
           this.handleException(text);
           linkLog("ExceptionSocket", text);
         });
@@ -468,7 +467,7 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
         await socket.send(encodeLatin1(text), this.dispatchAddress, socket.localPort);
       });
     } catch (e) {
-      const text = `[Exception in SocketUDP:sendACK] \n[${errText(e)}]`;
+      const text = `[Exception in SocketUDP:sendACK] \n[${errorText(e)}]`;
       this.handleException(text);
       linkLog("ExceptionSocket", text);
     }
@@ -495,7 +494,7 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
       const failed = (e: unknown) =>
         linkLog(
           "Exceptions",
-          `[Exception in SocketUDP:notifyListeners] listener ${lid}, reply ${id}: \n[${errText(e)}]`,
+          `[Exception in SocketUDP:notifyListeners] listener ${lid}, reply ${id}: \n[${errorText(e)}]`,
         );
       try {
         const r = listener.callbackResponseReceived(id, text, status);
@@ -575,7 +574,7 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
       const quiet = ["peer", "parse", "element", "null", "socket closed", "Service discovery failed"];
       if (!quiet.some((w) => part.includes(w))) linkServices.toast(part, Colors.red);
     } catch (e) {
-      this.callBackExceptionListener(errText(e));
+      this.callBackExceptionListener(errorText(e));
     }
   }
 

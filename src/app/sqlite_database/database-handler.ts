@@ -1,5 +1,6 @@
 import { getHost } from "../../platform/host/host";
-import { StaticDeclaration } from "../core/values/static-declaration";
+import { logMessage } from "../models/model-log";
+import { errorText } from "../models/value-text";
 
 /**
  * The snapshot values of one trip by column name (PU_ODO_METER, PU_LAT, PU_LONG, STARTINGFARE,
@@ -27,13 +28,7 @@ const hostTripDatabase: TripDatabase = {
   getPUData: (serviceId) => getHost().call<PUData>("tripData.getPUData", { serviceId }),
 };
 
-function log(text: string): void {
-  try {
-    Promise.resolve(StaticDeclaration.logsWriter.logMessage("DatabaseHandler", text)).catch(() => {});
-  } catch {
-    // no log writer
-  }
-}
+const log = (text: string): void => logMessage("DatabaseHandler", text);
 
 /**
  * The pick-up snapshot of each trip (odometer, position, fare and passenger counts at pick-up),
@@ -90,8 +85,4 @@ export class DatabaseHandler {
       throw e;
     }
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -103,6 +103,19 @@ export function distanceBetween(lat1: number, lng1: number, lat2: number, lng2: 
   return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
+/** A fix as the background location service reports it. */
+function toBackgroundLocation(fix: Position): BackgroundLocation {
+  return {
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    accuracy: fix.accuracy,
+    altitude: fix.altitude,
+    bearing: fix.heading,
+    speed: fix.speed,
+    isMock: false,
+  };
+}
+
 export function makePosition(p: Partial<Position> & { latitude: number; longitude: number }): Position {
   return {
     timestamp: new Date(),
@@ -222,15 +235,7 @@ export class BrowserPositionPlatform implements PositionPlatform {
   async startBackgroundService(options: BackgroundStartOptions): Promise<void> {
     if (this.backgroundWatch !== undefined) return;
     const pass = distanceFiltered(options.distanceFilter, (fix) =>
-      this.background.emit({
-        latitude: fix.latitude,
-        longitude: fix.longitude,
-        accuracy: fix.accuracy,
-        altitude: fix.altitude,
-        bearing: fix.heading,
-        speed: fix.speed,
-        isMock: false,
-      }),
+      this.background.emit(toBackgroundLocation(fix)),
     );
     this.backgroundWatch = this.geo.watchPosition(
       (p) => pass(fromGeolocation(p)),
@@ -285,17 +290,7 @@ export class HostReplayPositionPlatform implements PositionPlatform {
     this.off = getHost().on("location.fix", (f: ReplayFix) => {
       const fix = fromReplay(f);
       this.fixes.emit(fix);
-      if (this.backgroundRunning) {
-        this.background.emit({
-          latitude: fix.latitude,
-          longitude: fix.longitude,
-          accuracy: fix.accuracy,
-          altitude: fix.altitude,
-          bearing: fix.heading,
-          speed: fix.speed,
-          isMock: false,
-        });
-      }
+      if (this.backgroundRunning) this.background.emit(toBackgroundLocation(fix));
     });
   }
 

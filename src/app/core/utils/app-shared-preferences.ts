@@ -1,4 +1,5 @@
 import { getHost } from "../../../platform/host/host";
+import { errorText } from "../../models/value-text";
 import { AppConstants } from "../values/app-constants";
 import { globals } from "../values/globals";
 import { StaticDeclaration } from "../values/static-declaration";
@@ -8,10 +9,6 @@ import { Real, real } from "./number-text";
 const LOG_CATEGORY = "AppSharedPreference";
 /** Survives `removeAllSharedPreferences`: the permission dialog, once done, is not shown again. */
 export const KEEP_ON_CLEAR = "LOCATION_PERMISSION_DIALOG";
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function log(text: string): void {
   try {
@@ -294,4 +291,9 @@ export class AppSharedPreferences {
       log(failure(errorText(e)));
     }
   }
+}
+
+/** A stored flag: true only when the stored value is the boolean true. */
+export function storedFlag(key: string, def: boolean): boolean {
+  return new AppSharedPreferences().getSharedPreferences(key, def) === true;
 }

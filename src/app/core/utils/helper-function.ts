@@ -5,11 +5,12 @@
 import { getHost } from "../../../platform/host/host";
 import { nav } from "../../../platform/state";
 import { getDeviceSwitches } from "../../../platform/web/device-switches";
+import { distanceBetween } from "../../../platform/web/geolocation";
 import { getSoundPlatform } from "../../../platform/web/sound-player";
+import { logMessage } from "../../models/model-log";
 import { Colors } from "../theme/app-color";
 import { AppConstants, type PackageInfo } from "../values/app-constants";
 import { globals, serverSettings } from "../values/globals";
-import { StaticDeclaration } from "../values/static-declaration";
 import { AppSharedPreferences } from "./app-shared-preferences";
 import { formatDate } from "./date-format";
 import { StringUtils, toDouble } from "./extensions";
@@ -39,14 +40,7 @@ function errorText(e: unknown): string {
   return String(e);
 }
 
-/** Logs without ever failing the caller: the log writer handles its own failures, this guards the rest. */
-function log(text: string, category = "HelperFunction"): void {
-  try {
-    Promise.resolve(StaticDeclaration.logsWriter.logMessage(category, text)).catch(() => {});
-  } catch {
-    // no log writer: nothing more to do
-  }
-}
+const log = (text: string, category = "HelperFunction"): void => logMessage(category, text);
 
 // ---- tags and times ----
 
@@ -288,15 +282,6 @@ export function round(value: number, places: number): number {
 
 const DEG = 0.017453292519943295;
 
-/** Great-circle distance in metres on the platform's sphere. */
-function platformDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const R = 6378137;
-  const dLat = (lat2 - lat1) * DEG;
-  const dLon = (lon2 - lon1) * DEG;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * DEG) * Math.cos(lat2 * DEG) * Math.sin(dLon / 2) ** 2;
-  return 2 * R * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-}
-
 function storedNumber(key: string): number {
   const v = new AppSharedPreferences().getSharedPreferences(key, 0.0);
   const n = v instanceof Real ? v.value : v;
@@ -309,7 +294,7 @@ export function getDistance(latitude: number, longitude: number): number {
   try {
     const settings = serverSettings();
     if (!settings) throw new Error("No server settings yet");
-    const metres = platformDistance(storedNumber("GPSLAT"), storedNumber("GPSLONG"), latitude, longitude);
+    const metres = distanceBetween(storedNumber("GPSLAT"), storedNumber("GPSLONG"), latitude, longitude);
     const unit = String(settings.KPUnitOfDistance ?? "").toLowerCase();
     return metres / (unit === "miles" || unit === "mile" ? 1609.34 : 1000);
   } catch (e) {

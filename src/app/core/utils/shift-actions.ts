@@ -5,6 +5,8 @@ import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { showAvailabilityPrompt, showBreakEndedPrompt, showTitledAlert } from "../../dialogs/shift-prompts";
 import { showToast } from "../../dialogs/show-toast";
+import { logMessage } from "../../models/model-log";
+import { errorText } from "../../models/value-text";
 import { HomeController } from "../../modules/home/home-controller";
 import { TripListController } from "../../modules/trips_list/trip-list-controller";
 import { positionGlobals } from "../../services/position-globals";
@@ -12,9 +14,9 @@ import { SocketUDP } from "../../services/socket-udp";
 import { shellLinks } from "../../widgets/shell-links";
 import { AppColor, Colors } from "../theme/app-color";
 import { AppConstants } from "../values/app-constants";
-import { globals, serverSettings } from "../values/globals";
+import { globals, serverSettings, settingFlag } from "../values/globals";
 import { StaticDeclaration } from "../values/static-declaration";
-import { AppSharedPreferences } from "./app-shared-preferences";
+import { AppSharedPreferences, storedFlag } from "./app-shared-preferences";
 import { generateTag, stopRingtone } from "./helper-function";
 import { doubleToString } from "./number-text";
 import { SpeechQueueManager } from "./speech-queue-manager";
@@ -78,13 +80,7 @@ export function closeApplication(): void {
 
 // ---- helpers ----
 
-function log(category: string, text: string): void {
-  void StaticDeclaration.logsWriter.logMessage(category, text);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+const log = logMessage;
 
 const prefs = () => new AppSharedPreferences();
 
@@ -93,14 +89,6 @@ function storedText(key: string): string {
   const v = prefs().getSharedPreferences(key, null);
   if (v === null || v === undefined) return "0.0";
   return typeof v === "number" ? doubleToString(v) : String(v);
-}
-
-function storedFlag(key: string, def: boolean): boolean {
-  return prefs().getSharedPreferences(key, def) === true;
-}
-
-function settingFlag(name: string): boolean {
-  return serverSettings()?.[name] === true;
 }
 
 function requireTag(): string {

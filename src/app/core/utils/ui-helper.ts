@@ -1,12 +1,14 @@
 import { addPostFrameCallback, type Rx, RxList, rx, Timer } from "../../../platform/state";
 import { showInactivityPrompt } from "../../dialogs/inactivity-prompt";
 import { RunTimePermission } from "../../dialogs/run-time-permission";
+import { logMessage } from "../../models/model-log";
+import { errorText } from "../../models/value-text";
 import { SocketUDP } from "../../services/socket-udp";
 import type { ArgbColor } from "../theme/app-color";
-import { globals, serverSettings } from "../values/globals";
+import { globals, serverSettings, settingFlag } from "../values/globals";
 import { SizeConfig } from "../values/size-config";
 import { StaticDeclaration } from "../values/static-declaration";
-import { AppSharedPreferences } from "./app-shared-preferences";
+import { storedFlag } from "./app-shared-preferences";
 import { helperFunctionLinks, playSound } from "./helper-function";
 import { SpeechQueueManager } from "./speech-queue-manager";
 
@@ -25,22 +27,7 @@ export const uiHelperLinks = {
   ): Promise<unknown> => SocketUDP.instance.sendMessageToServer(destination, body, type, priority, validity),
 };
 
-/** A server flag; false while no settings record exists. */
-function settingFlag(name: string): boolean {
-  return serverSettings()?.[name] === true;
-}
-
-function storedFlag(key: string, def: boolean): boolean {
-  return new AppSharedPreferences().getSharedPreferences(key, def) === true;
-}
-
-function logException(text: string): void {
-  void StaticDeclaration.logsWriter.logMessage("Exceptions", text);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+const logException = (text: string): void => logMessage("Exceptions", text);
 
 // ---- printers and receipt lines ----
 

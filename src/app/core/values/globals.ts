@@ -101,3 +101,8 @@ export const globals: Globals = {
 export function serverSettings(): KpGeneralSettingsLike | undefined {
   return globals.handShakeResponse?.kpGeneralSettings ?? undefined;
 }
+
+/** A server flag; false while no settings record exists. */
+export function settingFlag(name: string): boolean {
+  return serverSettings()?.[name] === true;
+}

@@ -1,3 +1,4 @@
+import { errorText, stackText } from "../../../models/value-text";
 import { globals } from "../../values/globals";
 import { real } from "../number-text";
 import { linkLog } from "./link-log";
@@ -50,9 +51,6 @@ class Fields {
     return i < this.f.length;
   }
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const stackText = (e: unknown) => (e instanceof Error ? (e.stack ?? "") : "");
 
 function wholeNumber(text: string): number {
   if (!/^[+-]?\d+$/.test(text.trim()))
@@ -135,7 +133,7 @@ export class UdpToJson {
   effects: UdpToJsonEffects = noEffects;
 
   private fail(operation: string, e: unknown): void {
-    linkLog("Exceptions", `[Exception in UdpToJson:${operation}] \n[${errText(e)}]`);
+    linkLog("Exceptions", `[Exception in UdpToJson:${operation}] \n[${errorText(e)}]`);
   }
 
   // ---- sign-in and trips ----
@@ -297,7 +295,7 @@ export class UdpToJson {
         Message: "Bid Offer Received!",
       };
     } catch (e) {
-      linkLog("Exceptions", `[Exception in UdpToJson:translateBidOfferResponse] \n[${errText(e)}]`);
+      linkLog("Exceptions", `[Exception in UdpToJson:translateBidOfferResponse] \n[${errorText(e)}]`);
     }
     return map;
   }
@@ -320,7 +318,7 @@ export class UdpToJson {
         ServiceID: f.at(6),
       };
     } catch (e) {
-      linkLog("Exceptions", `[Exception in UdpToJson:translateTripOfferResponse] \n[${errText(e)}]`);
+      linkLog("Exceptions", `[Exception in UdpToJson:translateTripOfferResponse] \n[${errorText(e)}]`);
     }
     return map;
   }
@@ -352,7 +350,7 @@ export class UdpToJson {
         ResponseCode: 1,
       };
     } catch (e) {
-      linkLog("Exceptions", `[Exception in UdpToJson:translateManifestResponse] \n[${errText(e)}]`);
+      linkLog("Exceptions", `[Exception in UdpToJson:translateManifestResponse] \n[${errorText(e)}]`);
       return {};
     }
   }
@@ -369,7 +367,7 @@ export class UdpToJson {
       map.Btn3Text = f.has(5) ? f.at(5) : "";
       map.ManifestNumber = f.has(6) ? f.at(6) : "";
     } catch (e) {
-      linkLog("Exceptions", `[Exception in UdpToJson:translateAdvanceMessage] \n[${errText(e)}]`);
+      linkLog("Exceptions", `[Exception in UdpToJson:translateAdvanceMessage] \n[${errorText(e)}]`);
     }
     map.ResponseCode = 1;
     map.responseMessage = "Advance Message";
@@ -400,7 +398,7 @@ export class UdpToJson {
       map.responseMessage = f.at(0);
       map.link = f.at(1);
     } catch (e) {
-      linkLog("Exceptions", `[Exception in UdpToJson:translateNewAppResponse] \n[${errText(e)}]`);
+      linkLog("Exceptions", `[Exception in UdpToJson:translateNewAppResponse] \n[${errorText(e)}]`);
     }
     return map;
   }
@@ -415,7 +413,7 @@ export class UdpToJson {
       map.responseMessage = f.at(1);
       map.ResponseCode = 1;
     } catch (e) {
-      linkLog("Exceptions", `[Exception in UdpToJson:translateClearTripResponse]\n[${errText(e)}]`);
+      linkLog("Exceptions", `[Exception in UdpToJson:translateClearTripResponse]\n[${errorText(e)}]`);
     }
     return map;
   }
@@ -433,7 +431,7 @@ export class UdpToJson {
       map.DRZRank = f.has(6) ? f.at(6) : "0";
       map.ResponseCode = 1;
     } catch (e) {
-      linkLog("Exceptions", `[Exception in UdpToJson:translateAvlResponse] \n[${errText(e)}]`);
+      linkLog("Exceptions", `[Exception in UdpToJson:translateAvlResponse] \n[${errorText(e)}]`);
     }
     return map;
   }
@@ -451,7 +449,7 @@ export class UdpToJson {
       map.DRZRank = f.has(7) ? f.at(7) : "0";
       map.ResponseCode = 1;
     } catch (e) {
-      linkLog("Exceptions", `[Exception in translateBookInResponse]\n[${errText(e)}]`);
+      linkLog("Exceptions", `[Exception in translateBookInResponse]\n[${errorText(e)}]`);
     }
     return map;
   }
@@ -467,7 +465,7 @@ export class UdpToJson {
         ResponseCode: 1,
       };
     } catch (e) {
-      linkLog("Exceptions", `[Exception in UdpToJson:translateNoShowResponse] \n[${errText(e)}]`);
+      linkLog("Exceptions", `[Exception in UdpToJson:translateNoShowResponse] \n[${errorText(e)}]`);
       return {};
     }
   }
@@ -483,7 +481,7 @@ export class UdpToJson {
     } catch (e) {
       linkLog(
         "Exceptions",
-        `[Exception in UdpToJson:translatePaymentResponse] \n[${errText(e)}] \n [${stackText(e)}]`,
+        `[Exception in UdpToJson:translatePaymentResponse] \n[${errorText(e)}] \n [${stackText(e)}]`,
       );
     }
     return map;
@@ -500,7 +498,7 @@ export class UdpToJson {
         ResponseCode: 1,
       };
     } catch (e) {
-      linkLog("Exceptions", `[Exception in UdpToJson:translateInactivityResponse] \n[${errText(e)}]`);
+      linkLog("Exceptions", `[Exception in UdpToJson:translateInactivityResponse] \n[${errorText(e)}]`);
       return {};
     }
   }
