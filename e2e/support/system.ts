@@ -16,8 +16,13 @@ export interface RunningSystem {
   stop(): Promise<void>;
 }
 
+export interface SystemOptions {
+  /** What the device host serves (default: the built terminal in dist/web). */
+  webRoot?: string;
+}
+
 /** Simulator, device host serving the built terminal, and a headless chromium: all on loopback, free ports. */
-export async function startSystem(): Promise<RunningSystem> {
+export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
   const dir = mkdtempSync(path.join(tmpdir(), "qd-e2e-"));
   const sim = await startSimulator({ ports: { http: 0, push: 0, dispatch: 0, ntp: 0, smtp: 0 } });
   const host = await startDeviceHost(
@@ -26,7 +31,7 @@ export async function startSystem(): Promise<RunningSystem> {
       bridgePort: 0,
       dataDir: path.join(dir, "host"),
       documentsDir: path.join(dir, "documents"),
-      webRoot: path.resolve("dist/web"),
+      webRoot: options.webRoot ?? path.resolve("dist/web"),
     },
     { testing: true, env: {} },
   );
