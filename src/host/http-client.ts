@@ -1,5 +1,6 @@
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from "node:http";
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
+import type { GeneralSettingsInstallation } from "../app/models/kp-general-settings";
 import { type DeviceHost, OpError } from "./device-host";
 import type { HostContext } from "./host-context";
 import type { HostSettings } from "./host-settings";
@@ -41,21 +42,7 @@ export interface BackOfficeEndpoints {
 }
 
 /** Start values of the server settings that each installation configures (the settings record's names). */
-export interface BackOfficeInstallation {
-  PravelAPI_URL: string;
-  KPDIMPassword: string;
-  KPDIMPasswordFallback: string;
-  Tarsk_HelpLine_Number: string;
-  CompanyURL: string;
-  GoogleMapAPIKey: string;
-  KPAsteriskPwd: string;
-  KPAsteriskServer: string;
-  KPCentralizedAsteriskService: string;
-  SIPPwdPattern: string;
-  KRVMapServiceURL: string;
-  KRVMapServiceUserName: string;
-  KRVMapServicePassword: string;
-}
+export type BackOfficeInstallation = GeneralSettingsInstallation;
 
 export interface BackOfficeSettings {
   endpoints: BackOfficeEndpoints;
