@@ -2,6 +2,7 @@ import { unfocusAll } from "./focus-node";
 import { appLifecycle } from "./lifecycle";
 import { nav } from "./navigation";
 import { registry } from "./registry";
+import { resetSeamReports } from "./seam";
 import { windowMetrics } from "./window-metrics";
 
 export * from "./controller";
@@ -15,6 +16,7 @@ export * from "./overlay";
 export * from "./page-controller";
 export * from "./post-frame";
 export * from "./registry";
+export * from "./seam";
 export * from "./text-editing-controller";
 export * from "./timer";
 export * from "./window-metrics";
@@ -26,4 +28,5 @@ export function resetStateLayer(): void {
   appLifecycle.reset();
   windowMetrics.reset();
   unfocusAll();
+  resetSeamReports();
 }

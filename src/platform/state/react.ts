@@ -23,6 +23,7 @@ import type { SnackbarEntry, ToastEntry } from "./notices";
 import { computed, type Observable } from "./observable";
 import type { OverlayEntry } from "./overlay";
 import { curveCss, type PageController } from "./page-controller";
+import { registry, type Type } from "./registry";
 import type { TextEditingController } from "./text-editing-controller";
 
 /** Reads an observable (Rx, RxList, RxMap, computed) and re-renders when it changes. */
@@ -40,6 +41,14 @@ export function useRx<T>(obs: Observable<T>): T {
   );
   const snapshot = () => sig.peek();
   return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/**
+ * The view's controller (or service, or seam), found in the registry when the view mounts; the
+ * route's binding or the module's install function has put it. Throws, naming the type, when none did.
+ */
+export function useController<T>(type: Type<T>): T {
+  return useMemo(() => registry.find(type), [type]);
 }
 
 /** A value derived from observables read inside `fn`; `deps` renews the derivation. */

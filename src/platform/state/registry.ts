@@ -6,6 +6,11 @@ export type Type<T> = abstract new (...args: any[]) => T;
 export interface PutOptions {
   /** A permanent entry survives its route and refuses an unforced delete. */
   permanent?: boolean;
+  /**
+   * Seams this instance fills: finding any of them finds this entry, and they leave with it.
+   * A seam already served by another entry keeps that one.
+   */
+  serves?: readonly Type<unknown>[];
 }
 
 export interface DeleteOptions {
@@ -42,6 +47,8 @@ function nameOf(type: Type<unknown>): string {
 export class Registry {
   private readonly entries = new Map<Type<unknown>, Entry>();
   private readonly trackers: Entry[][] = [];
+  /** Seam type to the type of the entry that serves it. */
+  private readonly seams = new Map<Type<unknown>, Type<unknown>>();
 
   /**
    * Registers `instance` under `type` and initialises it. When the type is already taken by a
@@ -50,6 +57,7 @@ export class Registry {
    */
   put<T>(type: Type<T>, instance: T, options: PutOptions = {}): T {
     const existing = this.entries.get(type);
+    this.addSeams(type, options.serves);
     if (existing?.built) return existing.instance as T;
     if (existing) {
       existing.builder = undefined;
@@ -67,10 +75,13 @@ export class Registry {
   lazyPut<T>(type: Type<T>, builder: () => T, options: PutOptions = {}): void {
     if (this.entries.has(type)) return;
     this.add(new Entry(type, options.permanent ?? false, builder));
+    this.addSeams(type, options.serves);
   }
 
   /** The instance registered under `type`, built now when registered lazily; throws when missing. */
   find<T>(type: Type<T>): T {
+    const served = this.seams.get(type);
+    if (served && !this.entries.has(type)) return this.find(served) as T;
     const entry = this.entries.get(type);
     if (!entry) {
       throw new Error(`${nameOf(type)} not found in the registry: put or lazyPut it before finding it`);
@@ -90,17 +101,18 @@ export class Registry {
 
   /** Like find, but undefined when the type is not registered. */
   tryFind<T>(type: Type<T>): T | undefined {
-    return this.entries.has(type) ? this.find(type) : undefined;
+    return this.isRegistered(type) ? this.find(type) : undefined;
   }
 
-  /** True when the type is registered, built or lazily. */
+  /** True when the type is registered, built or lazily, or a registered entry serves it. */
   isRegistered(type: Type<unknown>): boolean {
-    return this.entries.has(type);
+    return this.entries.has(type) || this.seams.has(type);
   }
 
-  /** True when the type is registered and its instance exists. */
+  /** True when the type (or the entry serving it) is registered and its instance exists. */
   isBuilt(type: Type<unknown>): boolean {
-    return this.entries.get(type)?.built ?? false;
+    const entry = this.entries.get(type) ?? this.entryOfSeam(type);
+    return entry?.built ?? false;
   }
 
   /**
@@ -112,6 +124,7 @@ export class Registry {
     if (!entry) return false;
     if (entry.permanent && !options.force) return false;
     this.entries.delete(type);
+    this.dropSeams(type);
     if (entry.built) closeController(entry.instance, nameOf(type));
     return true;
   }
@@ -120,6 +133,7 @@ export class Registry {
   reset(): void {
     const all = [...this.entries.values()].reverse();
     this.entries.clear();
+    this.seams.clear();
     this.trackers.length = 0;
     for (const entry of all) {
       if (entry.built) closeController(entry.instance, nameOf(entry.type));
@@ -154,6 +168,19 @@ export class Registry {
     }
   }
 
+  private entryOfSeam(type: Type<unknown>): Entry | undefined {
+    const owner = this.seams.get(type);
+    return owner ? this.entries.get(owner) : undefined;
+  }
+
+  private addSeams(type: Type<unknown>, serves: readonly Type<unknown>[] | undefined): void {
+    for (const s of serves ?? []) if (!this.seams.has(s)) this.seams.set(s, type);
+  }
+
+  private dropSeams(type: Type<unknown>): void {
+    for (const [s, owner] of this.seams) if (owner === type) this.seams.delete(s);
+  }
+
   private add(entry: Entry): void {
     this.entries.set(entry.type, entry);
     this.trackers.at(-1)?.push(entry);
@@ -165,7 +192,10 @@ export class Registry {
     } catch (e) {
       // A controller that fails to initialise is not left half-registered.
       const entry = this.entries.get(type);
-      if (entry?.instance === instance) this.entries.delete(type);
+      if (entry?.instance === instance) {
+        this.entries.delete(type);
+        this.dropSeams(type);
+      }
       throw e;
     }
   }
