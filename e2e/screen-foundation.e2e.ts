@@ -5,6 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, phoneViewport } from "./support/browser";
+import { expectPainted } from "./support/painted";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const shots = path.join(root, "test-results/screen-foundation");
@@ -61,6 +62,8 @@ describe.each(viewports)("screen foundation at $name size ($width x $height)", (
     const badges = page.getByTestId("tab-badge");
     expect(await badges.count()).toBe(1);
     expect(await page.getByTestId("tab-messagePage").getByTestId("tab-badge").textContent()).toBe("3");
+    await expectPainted(page.getByTestId("bottom-bar"));
+    await expectPainted(page.getByTestId("custom-appbar"));
     const bar = await page.getByTestId("bottom-bar").boundingBox();
     expect(bar?.height).toBeCloseTo(vp.height * 0.1, 0);
     expect(bar!.y + bar!.height).toBeCloseTo(vp.height, 0);
@@ -73,6 +76,7 @@ describe.each(viewports)("screen foundation at $name size ($width x $height)", (
   it("the generic dialog", async () => {
     const page = await openScene("dialog", vp);
     const dialog = page.getByTestId("custom-dialog");
+    await expectPainted(dialog);
     await expect(dialog.getByTestId("dialog-title").textContent()).resolves.toBe("Trip Offer");
     await expect(page.getByTestId("dialog-no").textContent()).resolves.toBe("REJECT");
     await expect(page.getByTestId("dialog-yes").textContent()).resolves.toBe("ACCEPT");
@@ -85,6 +89,7 @@ describe.each(viewports)("screen foundation at $name size ($width x $height)", (
 
   it("a progress dialog", async () => {
     const page = await openScene("progress", vp);
+    await expectPainted(page.getByTestId("progress-text"));
     await expect(page.getByTestId("progress-text").textContent()).resolves.toBe("Estimating Fare...");
     await shot(page, "progress");
     await page.close();
@@ -93,6 +98,7 @@ describe.each(viewports)("screen foundation at $name size ($width x $height)", (
   it("an error snack bar", async () => {
     const page = await openScene("snackbar", vp);
     await expect(page.getByTestId("snackbar-title").textContent()).resolves.toBe("Error");
+    await expectPainted(page.getByTestId("snackbar-error"));
     const box = await page.getByTestId("snackbar-error").boundingBox();
     expect(box!.y + box!.height).toBeGreaterThan(vp.height * 0.8);
     await shot(page, "snackbar");
@@ -101,6 +107,9 @@ describe.each(viewports)("screen foundation at $name size ($width x $height)", (
 
   it("a toast and the large toast", async () => {
     const page = await openScene("toast", vp);
+    // both go after a few seconds: look at them first
+    await expectPainted(page.getByTestId("platform-toast"));
+    await expectPainted(page.getByTestId("large-toast"));
     await expect(page.getByTestId("platform-toast").textContent()).resolves.toBe("No Internet - 16:05:09");
     const large = await page.getByTestId("large-toast").boundingBox();
     expect(large?.height).toBe(200);

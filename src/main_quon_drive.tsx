@@ -7,10 +7,11 @@ import { helperFunctionLinks } from "./app/core/utils/helper-function";
 import { globals } from "./app/core/values/globals";
 import { showToast } from "./app/dialogs/show-toast";
 import { logMessage } from "./app/models/model-log";
+import { takeInstallationSettings } from "./app/network/installation-settings";
 import { AppPages } from "./app/routes/app-pages";
 import { FirebaseMessagingListenService } from "./app/services/firebase-messaging-listen-service";
 import { NotificationService } from "./app/services/notification-service";
-import { runStartup } from "./app/startup";
+import { runStartup, type StartupStep } from "./app/startup";
 import { AppShellGate } from "./app/widgets/app-shell-gate";
 import { SizeConfigScope } from "./app/widgets/use-size-config";
 import { wireTerminal } from "./app/wiring";
@@ -56,51 +57,64 @@ function App({ isDark }: { isDark: boolean }) {
   );
 }
 
+/** What must hold before the first page paints: the host, the store (theme), the screen size, the endpoints. */
+function firstPaintSteps(): StartupStep[] {
+  return [
+    { name: "bind platform", run: () => setHost(connectBrowserHost()) },
+    {
+      name: "edition name",
+      run: () => {
+        globals.editionName = "QuonDrive";
+      },
+    },
+    {
+      name: "screen size",
+      run: () => {
+        windowMetrics.bindToWindow(window);
+        return windowMetrics.whenKnown();
+      },
+    },
+    { name: "key-value store", run: () => AppSharedPreferences.load() },
+    { name: "installation settings", run: takeInstallationSettings },
+    { name: "wiring", run: wireTerminal },
+  ];
+}
+
+/**
+ * Steps that may wait on the driver (a permission prompt) or on the device: they run behind the
+ * loading page, so it paints first.
+ */
+function behindFirstPaintSteps(): StartupStep[] {
+  return [
+    { name: "keep screen awake", optional: true, run: keepScreenAwake },
+    {
+      name: "push messaging",
+      optional: true,
+      run: () => FirebaseMessagingListenService.instance.initializeFirebaseMessaging(),
+    },
+    {
+      name: "notifications",
+      optional: true,
+      run: async () => {
+        await NotificationService.instance.init();
+        await NotificationService.instance.requestIOSPermissions();
+      },
+    },
+    { name: "orientations", optional: true, run: allowAllOrientations },
+  ];
+}
+
 export async function main(): Promise<void> {
   installRejectionLogger();
   setErrorReporter((error, where) => log(`Exception in ${where}: ${String(error)}`));
-  await runStartup(
-    [
-      { name: "bind platform", run: () => setHost(connectBrowserHost()) },
-      { name: "keep screen awake", optional: true, run: keepScreenAwake },
-      {
-        name: "edition name",
-        run: () => {
-          globals.editionName = "QuonDrive";
-        },
-      },
-      {
-        name: "push messaging",
-        optional: true,
-        run: () => FirebaseMessagingListenService.instance.initializeFirebaseMessaging(),
-      },
-      {
-        name: "screen size",
-        run: () => {
-          windowMetrics.bindToWindow(window);
-          return windowMetrics.whenKnown();
-        },
-      },
-      {
-        name: "notifications",
-        optional: true,
-        run: async () => {
-          await NotificationService.instance.init();
-          await NotificationService.instance.requestIOSPermissions();
-        },
-      },
-      { name: "key-value store", run: () => AppSharedPreferences.load() },
-      { name: "wiring", run: wireTerminal },
-      { name: "orientations", optional: true, run: allowAllOrientations },
-    ],
-    log,
-  );
+  await runStartup(firstPaintSteps(), log);
   helperFunctionLinks.showRedToast = (text) => void showToast(Colors.red, text);
   appLifecycle.bindToDocument(window);
   const isDark = new AppSharedPreferences().getSharedPreferences("isDarkMode", false) === true;
   nav.init(AppPages.routes, AppPages.INITIAL);
   document.title = "ZEP";
   createRoot(document.getElementById("root")!).render(<App isDark={isDark} />);
+  await runStartup(behindFirstPaintSteps(), log);
 }
 
 main().catch((e) => {
