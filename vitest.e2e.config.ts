@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // a passing test prints nothing; a failing one shows what it logged
+    silent: "passed-only",
   },
 });

@@ -1,35 +1,27 @@
-// `npm start`: install what is missing, build the terminal, start the simulator and the device host on loopback.
-import { execSync, spawn } from "node:child_process";
+// `npm start`: install what is missing, build the three programs, run the simulator and then the device
+// host from their built files with plain Node, and print the address to open as the last line.
+import { spawnSync } from "node:child_process";
+import { builtFile, NODE_PROGRAMS } from "./build.mjs";
 import { ensureNodeModules } from "./ensure-deps.mjs";
+import { bannerLines } from "./start-banner.mjs";
+import { supervise } from "./supervisor.mjs";
 
 ensureNodeModules();
-console.log("Building the terminal...");
-execSync("npx vite build --logLevel warn", { stdio: "inherit" });
+console.log("Building the terminal, the device host and the simulator...");
+// built in a child process, so the bundler's memory is not kept while the programs run
+if (spawnSync(process.execPath, ["scripts/build.mjs"], { stdio: "inherit" }).status !== 0) process.exit(1);
 
-const children = [];
-const start = (name, script) => {
-  const child = spawn(process.execPath, ["--import", "tsx", script], { stdio: ["ignore", "pipe", "pipe"] });
-  const prefix = (chunk) =>
-    chunk
-      .toString()
-      .split("\n")
-      .filter((l) => l.length)
-      .map((l) => `[${name}] ${l}`)
-      .join("\n");
-  child.stdout.on("data", (d) => console.log(prefix(d)));
-  child.stderr.on("data", (d) => console.error(prefix(d)));
-  child.on("exit", (code) => {
-    console.log(`[${name}] exited with ${code}`);
-    for (const c of children) if (c !== child) c.kill();
-    process.exit(code ?? 1);
-  });
-  children.push(child);
-};
+const [host, sim] = NODE_PROGRAMS;
+const run = supervise(
+  [
+    { name: sim.name, command: process.execPath, args: [builtFile(sim)] },
+    { name: host.name, command: process.execPath, args: [builtFile(host)] },
+  ],
+  { onReady: (readies) => console.log(bannerLines(readies).join("\n")) },
+);
 
-start("simulator", "src/sim/main.ts");
-start("host", "src/host/main.ts");
-for (const sig of ["SIGINT", "SIGTERM"]) {
-  process.on(sig, () => {
-    for (const c of children) c.kill();
-  });
-}
+// Ctrl-C reaches the programs too; this waits for them, so nothing is printed after they end
+const signals = ["SIGINT", "SIGTERM", "SIGHUP"];
+for (const signal of signals) process.on(signal, run.stop);
+process.exitCode = await run.done;
+for (const signal of signals) process.off(signal, run.stop);

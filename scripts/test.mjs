@@ -1,4 +1,5 @@
 // `npm test`: install what is missing, then type check, lint, unit/integration tests, build, end-to-end tests.
+// A passing run prints progress and results only; a failing test shows what it logged.
 import { execSync } from "node:child_process";
 import { ensureChromium, ensureNodeModules } from "./ensure-deps.mjs";
 
@@ -12,8 +13,9 @@ try {
   ensureChromium();
   step("Type check", "npx tsc --noEmit -p tsconfig.json");
   step("Lint", "npx biome check .");
+  // --- Layering step: goes here (scripts/check-layers.mjs) ---
   step("Unit and integration tests", "npx vitest run");
-  step("Build", "npx vite build --logLevel warn");
+  step("Build", "node scripts/build.mjs");
   step("End-to-end tests", "npx vitest run --config vitest.e2e.config.ts");
   console.log("\nAll tests passed.");
 } catch (e) {

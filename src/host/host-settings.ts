@@ -158,26 +158,296 @@ export function envName(key: string): string {
   return `QD_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
 }
 
+/** A setting that cannot be used. Its message is the one line a person needs: which setting, what to change. */
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+type NumberKind = "port" | "listenPort" | "ms";
+type TextKind = "text" | "host" | "loopback" | "url" | "optionalUrl" | "optionalWsUrl";
+type Kind = NumberKind | TextKind | "flag";
+
+/** What each setting must look like; the type keeps a number setting from getting a text rule. */
+const KINDS: {
+  [K in keyof HostSettings]: HostSettings[K] extends number
+    ? NumberKind
+    : HostSettings[K] extends boolean
+      ? "flag"
+      : TextKind;
+} = {
+  bridgeHost: "loopback",
+  bridgePort: "listenPort",
+  dataDir: "text",
+  documentsDir: "text",
+  providerDirectoryUrl: "url",
+  apiBaseUrl: "url",
+  dispatchHost: "host",
+  dispatchPort: "port",
+  affiliateId: "text",
+  udpBindAddress: "host",
+  udpInterface: "text",
+  mapServiceUrl: "url",
+  directionsUrl: "url",
+  ipEchoUrl: "url",
+  pushRelayUrl: "optionalWsUrl",
+  ntpHost: "host",
+  ntpPort: "port",
+  httpTimeoutMs: "ms",
+  smtpHost: "host",
+  smtpPort: "port",
+  smtpSecure: "flag",
+  logMailFrom: "text",
+  logMailSupport: "text",
+  logMailPasswordBase64: "text",
+  webRoot: "text",
+  deviceId: "text",
+  deviceModel: "text",
+  androidRelease: "text",
+  packageName: "text",
+  buildNumber: "text",
+  networkReachable: "flag",
+  reachabilityProbeUrl: "optionalUrl",
+  channelCallTimeoutMs: "ms",
+  mapDirectionsOrigin: "url",
+  directionsWebOrigin: "url",
+  cardReaderAuthOrigin: "url",
+  soapNamespace: "url",
+  pravelApiUrl: "optionalUrl",
+  calibrationPassword: "text",
+  helpLineNumber: "text",
+  companyUrl: "optionalUrl",
+  mapWebServiceKey: "text",
+  pttPassword: "text",
+  pttServer: "text",
+  callOutServiceUrl: "optionalUrl",
+  sipPasswordPattern: "text",
+  mapServiceApiUrl: "optionalUrl",
+  mapServiceUserName: "text",
+  mapServicePassword: "text",
+  pushSenderId: "text",
+  locationTrackFile: "text",
+};
+
+/** Settings whose value an error message must not repeat. */
+const SECRETS = new Set<keyof HostSettings>([
+  "logMailPasswordBase64",
+  "calibrationPassword",
+  "mapWebServiceKey",
+  "pttPassword",
+  "sipPasswordPattern",
+  "mapServicePassword",
+]);
+
+function isAddress(text: string, schemes: string[]): boolean {
+  try {
+    const url = new URL(text);
+    return schemes.includes(url.protocol) && url.hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+const HTTP = ["http:", "https:"];
+const isPort = (v: unknown, min: number) =>
+  Number.isInteger(v) && (v as number) >= min && (v as number) <= 65535;
+
+/** Per kind: does a value fit, and what to tell a person whose value does not. */
+const RULES: Record<Kind, { fits(v: unknown): boolean; advice(key: keyof HostSettings): string }> = {
+  port: { fits: (v) => isPort(v, 1), advice: () => "is not a port number; use 1-65535" },
+  listenPort: {
+    fits: (v) => isPort(v, 0),
+    advice: () => "is not a port number; use 1-65535, or 0 for any free port",
+  },
+  ms: {
+    fits: (v) => Number.isInteger(v) && (v as number) > 0,
+    advice: () => "is not a time in milliseconds; use a whole number above 0",
+  },
+  flag: { fits: (v) => typeof v === "boolean", advice: () => "is neither true nor false; use true or false" },
+  text: { fits: (v) => typeof v === "string", advice: () => "is not text; put it in double quotes" },
+  host: {
+    fits: (v) => typeof v === "string" && /^[A-Za-z0-9.:-]+$/.test(v),
+    advice: (key) => `is not a host name or address; use one like ${defaultHostSettings[key]}`,
+  },
+  loopback: {
+    fits: (v) => typeof v === "string" && (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v) || v === "::1"),
+    advice: () => "is not a loopback address; use 127.0.0.1",
+  },
+  url: {
+    fits: (v) => typeof v === "string" && isAddress(v, HTTP),
+    advice: (key) => `is not an http address; use one like ${defaultHostSettings[key]}`,
+  },
+  optionalUrl: {
+    fits: (v) => v === "" || (typeof v === "string" && isAddress(v, HTTP)),
+    advice: (key) => `is not an http address; use one like ${defaultHostSettings[key]}, or "" for none`,
+  },
+  optionalWsUrl: {
+    fits: (v) => v === "" || (typeof v === "string" && isAddress(v, ["ws:", "wss:"])),
+    advice: (key) => `is not a ws address; use one like ${defaultHostSettings[key]}, or "" for none`,
+  },
+};
+
+/** Where a setting's value came from, so a message names the place to change it. */
+type Origin = { from: "default" } | { from: "env" } | { from: "file"; file: string } | { from: "code" };
+
+export interface LoadedHostSettings {
+  settings: HostSettings;
+  /** "dispatchPort (QD_DISPATCH_PORT)": the setting and where to change it, for a message. */
+  label(key: keyof HostSettings): string;
+}
+
+const KEYS = Object.keys(defaultHostSettings) as (keyof HostSettings)[];
+const isKey = (key: string): key is keyof HostSettings => Object.hasOwn(defaultHostSettings, key);
+
+/** Environment values and file texts are read as the setting's kind; anything unreadable stays as given. */
+function fromText(kind: Kind, text: string): unknown {
+  if (kind === "port" || kind === "listenPort" || kind === "ms")
+    return /^\d+$/.test(text) ? Number(text) : text;
+  if (kind === "flag") return text === "true" ? true : text === "false" ? false : text;
+  return text;
+}
+
+function shown(key: keyof HostSettings, value: unknown): string {
+  if (SECRETS.has(key)) return "the value";
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 60 ? `${text.slice(0, 57)}...` : text;
+}
+
+const UNREADABLE: Record<string, string> = {
+  ENOENT: "does not exist",
+  EACCES: "is not readable by this user",
+  EISDIR: "is a folder, not a file",
+};
+
+function readSettingsFile(
+  env: NodeJS.ProcessEnv,
+): { file: string; values: Record<string, unknown> } | undefined {
+  const named = env.QD_CONFIG;
+  const file = named ?? "quondrive.config.json";
+  const what = named ? `Settings file ${file} (QD_CONFIG)` : `Settings file ${file}`;
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code ?? "";
+    if (code === "ENOENT" && !named) return undefined;
+    const why = UNREADABLE[code] ?? `cannot be read (${code})`;
+    const fix = named ? "fix QD_CONFIG or create the file" : "fix it or remove it";
+    throw new SettingsError(`${what} ${why}; ${fix}.`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (e) {
+    throw new SettingsError(`${what} is not valid JSON (${jsonProblem(text, e)}); fix it or remove it.`);
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    throw new SettingsError(
+      `${what} must hold one JSON object, like {"dispatchPort": 2015}; fix it or remove it.`,
+    );
+  }
+  return { file, values: parsed as Record<string, unknown> };
+}
+
+/** The parser's complaint with the line and column it points at (Node 20 gives only an offset). */
+function jsonProblem(text: string, e: unknown): string {
+  // later Node versions add "(line 3 column 1)" themselves: one form for all
+  const message = (e as Error).message.replace(/\s*\(line \d+ column \d+\)$/, "");
+  const at = /at position (\d+)/.exec(message);
+  const reason = message.replace(/ in JSON at position \d+$/, "");
+  if (!at) return reason;
+  const before = text.slice(0, Number(at[1]));
+  const line = before.split("\n").length;
+  const column = before.length - before.lastIndexOf("\n");
+  return `${reason} at line ${line}, column ${column}`;
+}
+
 /**
  * Defaults, then the JSON file named by QD_CONFIG (or ./quondrive.config.json when present),
- * then environment variables, then `overrides` (tests).
+ * then environment variables, then `overrides` (tests). A value that cannot be used throws a
+ * SettingsError naming the setting and where it was set.
  */
+export function readHostSettings(
+  overrides: Partial<HostSettings> = {},
+  env: NodeJS.ProcessEnv = process.env,
+): LoadedHostSettings {
+  const values: Record<keyof HostSettings, unknown> = { ...defaultHostSettings };
+  const origins = new Map<keyof HostSettings, Origin>();
+  const file = readSettingsFile(env);
+  for (const [key, value] of Object.entries(file?.values ?? {})) {
+    if (!isKey(key)) {
+      throw new SettingsError(
+        `Setting "${key}" in ${file!.file} is not a known setting; check its spelling against the settings table in README.md.`,
+      );
+    }
+    values[key] = typeof value === "string" ? fromText(KINDS[key], value) : value;
+    origins.set(key, { from: "file", file: file!.file });
+  }
+  for (const key of KEYS) {
+    const raw = env[envName(key)];
+    if (raw === undefined) continue;
+    values[key] = fromText(KINDS[key], raw);
+    origins.set(key, { from: "env" });
+  }
+  for (const [key, value] of Object.entries(overrides)) {
+    if (!isKey(key) || value === undefined) continue;
+    values[key] = value;
+    origins.set(key, { from: "code" });
+  }
+
+  const label = (key: keyof HostSettings): string => {
+    const origin = origins.get(key) ?? { from: "default" };
+    if (origin.from === "code") return key;
+    if (origin.from === "file") return `${key} (in ${origin.file})`;
+    return `${key} (${envName(key)})`;
+  };
+  for (const key of KEYS) {
+    const rule = RULES[KINDS[key]];
+    if (!rule.fits(values[key])) {
+      throw new SettingsError(`Setting ${label(key)}: ${shown(key, values[key])} ${rule.advice(key)}.`);
+    }
+  }
+  return { settings: values as HostSettings, label };
+}
+
+/** The settings alone, for callers that need no messages about them. */
 export function loadHostSettings(
   overrides: Partial<HostSettings> = {},
   env: NodeJS.ProcessEnv = process.env,
 ): HostSettings {
-  const out: HostSettings = { ...defaultHostSettings };
-  const file = env.QD_CONFIG ?? "quondrive.config.json";
-  try {
-    Object.assign(out, JSON.parse(readFileSync(file, "utf8")));
-  } catch (e) {
-    if (env.QD_CONFIG) throw new Error(`Cannot read settings file ${file}: ${(e as Error).message}`);
+  return readHostSettings(overrides, env).settings;
+}
+
+/** A setting as a message names it, with the value it has. */
+export interface NamedSetting<T> {
+  label: string;
+  value: T;
+}
+
+/**
+ * A listening socket that could not be opened, told as the setting to change; undefined for any
+ * other failure.
+ */
+export function listenProblem(
+  e: unknown,
+  address: NamedSetting<string>,
+  port: NamedSetting<number>,
+): SettingsError | undefined {
+  const code = (e as NodeJS.ErrnoException | undefined)?.code;
+  const where = `port ${port.value} on ${address.value}`;
+  switch (code) {
+    case "EADDRINUSE":
+      return new SettingsError(
+        `Setting ${port.label}: ${where} is in use; stop the program that holds it or choose another port.`,
+      );
+    case "EACCES":
+      return new SettingsError(
+        `Setting ${port.label}: ${where} needs more rights than this user has; use a port above 1023.`,
+      );
+    case "EADDRNOTAVAIL":
+      return new SettingsError(
+        `Setting ${address.label}: ${address.value} is not an address of this machine; use 127.0.0.1.`,
+      );
+    default:
+      return undefined;
   }
-  for (const key of Object.keys(defaultHostSettings) as (keyof HostSettings)[]) {
-    const raw = env[envName(key)];
-    if (raw === undefined) continue;
-    const kind = typeof defaultHostSettings[key];
-    (out as any)[key] = kind === "number" ? Number(raw) : kind === "boolean" ? raw === "true" : raw;
-  }
-  return Object.assign(out, overrides);
 }

@@ -1,8 +1,11 @@
+import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { DeviceInfo } from "./device-info";
+import { SettingsError } from "./host-settings";
 import { startDeviceHost } from "./main";
 
 const dir = mkdtempSync(path.join(tmpdir(), "qd-main-"));
@@ -58,5 +61,39 @@ describe("startDeviceHost", () => {
     await expect(
       startDeviceHost({ ...settings, bridgeHost: "0.0.0.0" }, { testing: true, env: {} }),
     ).rejects.toThrow(/loopback/);
+  });
+});
+
+describe("a host that cannot start", () => {
+  it("names the bridge port setting when the port is taken, and leaves nothing running", async () => {
+    const taken: Server = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));
+    const port = (taken.address() as { port: number }).port;
+    const { bridgePort: _, ...rest } = settings;
+    try {
+      const failed = startDeviceHost(rest, { testing: true, env: { QD_BRIDGE_PORT: String(port) } });
+      await expect(failed).rejects.toThrow(SettingsError);
+      await expect(failed).rejects.toThrow(
+        `Setting bridgePort (QD_BRIDGE_PORT): port ${port} on 127.0.0.1 is in use; stop the program that holds it or choose another port.`,
+      );
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
+    // the host let go of everything it had: it starts again on the port once it is free
+    const again = await startDeviceHost(rest, { testing: true, env: { QD_BRIDGE_PORT: String(port) } });
+    expect(again.bridge!.port).toBe(port);
+    await again.close();
+  });
+
+  it("run as a program, prints the one line and no stack trace, and exits with 1", () => {
+    const run = spawnSync(process.execPath, ["--import", "tsx", "src/host/main.ts"], {
+      encoding: "utf8",
+      env: { PATH: process.env.PATH, QD_DISPATCH_PORT: "notaport", QD_DATA_DIR: settings.dataDir },
+    });
+    expect({ status: run.status, stdout: run.stdout, stderr: run.stderr }).toEqual({
+      status: 1,
+      stdout: "",
+      stderr: 'Setting dispatchPort (QD_DISPATCH_PORT): "notaport" is not a port number; use 1-65535.\n',
+    });
   });
 });

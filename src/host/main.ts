@@ -6,7 +6,7 @@ import { DeviceHost } from "./device-host";
 import type { HostContext } from "./host-context";
 import { hostLog } from "./host-log";
 import { registerAllOps } from "./host-modules";
-import { type HostSettings, loadHostSettings } from "./host-settings";
+import { type HostSettings, listenProblem, readHostSettings, SettingsError } from "./host-settings";
 import { installUnhandledHandlers } from "./unhandled";
 
 export interface DeviceHostOptions {
@@ -28,21 +28,32 @@ export interface RunningDeviceHost {
   close(): Promise<void>;
 }
 
+function makeFolder(dir: string, label: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    throw new SettingsError(
+      `Setting ${label}: the folder ${dir} cannot be made (${code}); use one this user may write.`,
+    );
+  }
+}
+
 /** Settings from file and environment, then `overrides`; folders made; every op registered; bridge up. */
 export async function startDeviceHost(
   overrides: Partial<HostSettings> = {},
   opts: DeviceHostOptions = {},
 ): Promise<RunningDeviceHost> {
   if (opts.processHandlers ?? !opts.testing) installUnhandledHandlers();
-  const settings = loadHostSettings(overrides, opts.env);
+  const { settings, label } = readHostSettings(overrides, opts.env);
   const ctx: HostContext = {
     dataDir: path.resolve(settings.dataDir),
     documentsDir: path.resolve(settings.documentsDir),
     settings,
     testing: opts.testing === true,
   };
-  mkdirSync(ctx.dataDir, { recursive: true });
-  mkdirSync(ctx.documentsDir, { recursive: true });
+  makeFolder(ctx.dataDir, label("dataDir"));
+  makeFolder(ctx.documentsDir, label("documentsDir"));
 
   const host = new DeviceHost();
   let bridge: Bridge | undefined;
@@ -54,6 +65,9 @@ export async function startDeviceHost(
         settings,
         webRoot: settings.webRoot,
         authTimeoutMs: opts.authTimeoutMs,
+      }).catch((e: unknown) => {
+        const address = { label: label("bridgeHost"), value: settings.bridgeHost };
+        throw listenProblem(e, address, { label: label("bridgePort"), value: settings.bridgePort }) ?? e;
       });
     }
   } catch (e) {
@@ -74,16 +88,46 @@ export async function startDeviceHost(
   };
 }
 
+/** What `npm start` hears when the host is up; run on its own, the host prints it instead. */
+export interface HostReady {
+  type: "ready";
+  program: "host";
+  /** The address to open. */
+  url: string;
+  dataDir: string;
+  documentsDir: string;
+}
+
+/** The address to open: the launch address when the bridge has one (it carries the page token). */
+function addressToOpen(bridge: Bridge): string {
+  return (bridge as Partial<{ launchUrl: string }>).launchUrl ?? bridge.url;
+}
+
 function isMainModule(): boolean {
   const script = process.argv[1];
   return script !== undefined && import.meta.url === pathToFileURL(path.resolve(script)).href;
 }
 
+function shortPath(dir: string): string {
+  const rel = path.relative(process.cwd(), dir);
+  return rel && !rel.startsWith("..") && !path.isAbsolute(rel) ? rel : dir;
+}
+
 if (isMainModule()) {
   startDeviceHost().then(
     (running) => {
-      hostLog.info(`device host ready; data in ${running.ctx.dataDir}, logs in ${running.ctx.documentsDir}`);
-      console.log(`\n  QuonDrive terminal: open ${running.bridge?.url}\n`);
+      const ready: HostReady = {
+        type: "ready",
+        program: "host",
+        url: running.bridge ? addressToOpen(running.bridge) : "",
+        dataDir: shortPath(running.ctx.dataDir),
+        documentsDir: shortPath(running.ctx.documentsDir),
+      };
+      if (process.send) process.send(ready);
+      else {
+        console.log(`Device host: data in ${ready.dataDir}, logs in ${ready.documentsDir}`);
+        console.log(`Open ${ready.url}`);
+      }
       const stop = () => {
         running.close().then(
           () => process.exit(0),
@@ -92,9 +136,12 @@ if (isMainModule()) {
       };
       process.once("SIGINT", stop);
       process.once("SIGTERM", stop);
+      // started by `npm start`: end with it, even when it is killed outright
+      process.once("disconnect", stop);
     },
-    (e) => {
-      hostLog.error("the device host could not start", e);
+    (e: unknown) => {
+      if (e instanceof SettingsError) console.error(e.message);
+      else hostLog.error("the device host could not start", e);
       process.exit(1);
     },
   );

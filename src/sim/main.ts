@@ -3,7 +3,14 @@ import { pathToFileURL } from "node:url";
 import { BackOffice } from "./back-office";
 import { fleetDispatchPart } from "./fleet";
 import { PushRelay } from "./push-relay";
-import { type SimPart, type SimStartOptions, Simulator, type SimulatorOptions } from "./simulator";
+import {
+  DEFAULT_SIM_PORTS,
+  SIM_ADDRESS,
+  type SimPart,
+  type SimStartOptions,
+  Simulator,
+  type SimulatorOptions,
+} from "./simulator";
 import { SmtpSink } from "./smtp-sink";
 import { SntpResponder } from "./sntp-responder";
 
@@ -22,14 +29,75 @@ export async function startSimulator(
   return sim;
 }
 
-/** Ports from QD_SIM_<NAME>_PORT variables, e.g. QD_SIM_HTTP_PORT=18080. */
+/** A simulator setting that cannot be used; the message is the one line a person needs. */
+export class SimSettingsError extends Error {
+  override name = "SimSettingsError";
+}
+
+const portVariable = (name: string) => `QD_SIM_${name.toUpperCase()}_PORT`;
+
+/** Ports from QD_SIM_<NAME>_PORT variables, e.g. QD_SIM_HTTP_PORT=18080; 0 picks a free port. */
 export function portsFromEnv(env: NodeJS.ProcessEnv = process.env): Record<string, number> {
   const ports: Record<string, number> = {};
   for (const [key, value] of Object.entries(env)) {
     const m = /^QD_SIM_([A-Z0-9]+)_PORT$/.exec(key);
-    if (m && value !== undefined && /^\d+$/.test(value)) ports[m[1]!.toLowerCase()] = Number(value);
+    if (!m || value === undefined) continue;
+    const name = m[1]!.toLowerCase();
+    if (!Object.hasOwn(DEFAULT_SIM_PORTS, name)) {
+      const names = Object.keys(DEFAULT_SIM_PORTS).map(portVariable).join(", ");
+      throw new SimSettingsError(`Setting ${key}: the simulator has no "${name}" port; use one of ${names}.`);
+    }
+    const port = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+    if (!(port >= 0 && port <= 65535)) {
+      throw new SimSettingsError(
+        `Setting ${key}: ${JSON.stringify(value)} is not a port number; use 1-65535, or 0 for any free port.`,
+      );
+    }
+    ports[name] = port;
   }
   return ports;
+}
+
+/** A socket the simulator could not open, told as the setting to change; undefined for any other failure. */
+export function startProblem(
+  e: unknown,
+  address: string,
+  ports: Record<string, number>,
+): SimSettingsError | undefined {
+  const err = e as (NodeJS.ErrnoException & { port?: number }) | undefined;
+  if (err?.code === "EADDRNOTAVAIL") {
+    return new SimSettingsError(
+      `The simulator's address ${address} is not on this machine; add it to the loopback interface (on macOS: sudo ifconfig lo0 alias ${address} up).`,
+    );
+  }
+  if (err?.code !== "EADDRINUSE" && err?.code !== "EACCES") return undefined;
+  const name = Object.keys(ports).find((n) => ports[n] === err.port && err.port !== 0);
+  if (name === undefined) return undefined;
+  const where = `port ${err.port} on ${address}`;
+  return new SimSettingsError(
+    err.code === "EADDRINUSE"
+      ? `Setting ${portVariable(name)}: ${where} is in use (another simulator running?); stop what holds it or set ${portVariable(name)} to a free port.`
+      : `Setting ${portVariable(name)}: ${where} needs more rights than this user has; set ${portVariable(name)} above 1023.`,
+  );
+}
+
+/** Which ports carry datagrams, for the banner. */
+const UDP_PORTS = new Set(["dispatch", "ntp"]);
+
+/** What `npm start` hears when the simulator is up; run on its own, the simulator prints it instead. */
+export interface SimReady {
+  type: "ready";
+  program: "simulator";
+  /** "127.0.0.2: http 8080, dispatch 2015/udp, ..." */
+  summary: string;
+}
+
+/** One line: where the simulator is. No setting values: some of them are passwords. */
+export function simSummary(sim: Simulator): string {
+  const ports = Object.keys(DEFAULT_SIM_PORTS).map(
+    (name) => `${name} ${sim.port(name)}${UDP_PORTS.has(name) ? "/udp" : ""}`,
+  );
+  return `${sim.address}: ${ports.join(", ")}`;
 }
 
 function isMainModule(): boolean {
@@ -37,14 +105,21 @@ function isMainModule(): boolean {
   return script !== undefined && import.meta.url === pathToFileURL(path.resolve(script)).href;
 }
 
+async function main(): Promise<Simulator> {
+  const ports = portsFromEnv();
+  try {
+    return await startSimulator({ ports });
+  } catch (e) {
+    throw startProblem(e, SIM_ADDRESS, { ...DEFAULT_SIM_PORTS, ...ports }) ?? e;
+  }
+}
+
 if (isMainModule()) {
-  startSimulator({ ports: portsFromEnv() }).then(
+  main().then(
     (sim) => {
-      console.log(`QuonDrive back-end simulator on ${sim.address}`);
-      console.log(`  http      ${sim.httpUrl("/")} (IP echo at /ip)`);
-      for (const name of sim.partNames()) console.log(`  part      ${name}`);
-      for (const [key, value] of Object.entries(sim.hostSettings()))
-        console.log(`  setting   ${key} = ${value}`);
+      const ready: SimReady = { type: "ready", program: "simulator", summary: simSummary(sim) };
+      if (process.send) process.send(ready);
+      else console.log(`Simulator on ${ready.summary}`);
       const stop = () => {
         sim.stop().then(
           () => process.exit(0),
@@ -56,9 +131,12 @@ if (isMainModule()) {
       };
       process.once("SIGINT", stop);
       process.once("SIGTERM", stop);
+      // started by `npm start`: end with it, even when it is killed outright
+      process.once("disconnect", stop);
     },
-    (e) => {
-      console.error("the simulator could not start:", e);
+    (e: unknown) => {
+      if (e instanceof SimSettingsError) console.error(e.message);
+      else console.error("the simulator could not start:", e);
       process.exit(1);
     },
   );
