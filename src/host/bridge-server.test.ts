@@ -4,12 +4,21 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import type { EventMap, OpSpec } from "../platform/host/contract";
 import { type Bridge, resolveStaticPath, startBridge } from "./bridge-server";
 import { DeviceHost, OpError } from "./device-host";
 
+type TestOps = {
+  echo: OpSpec<unknown, unknown>;
+  fail: OpSpec<undefined, never>;
+  failAsync: OpSpec<undefined, never>;
+  "bytes.reverse": OpSpec<{ data: Uint8Array }, { isBytes: boolean; data: Uint8Array }>;
+  emitNow: OpSpec<{ event: string; payload: unknown }, boolean>;
+};
+
 let dir: string;
 let webRoot: string;
-let host: DeviceHost;
+let host: DeviceHost<TestOps, EventMap>;
 let bridge: Bridge;
 
 beforeAll(async () => {
@@ -25,7 +34,7 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, "secret.txt"), "TOP-SECRET");
   symlinkSync(path.join(dir, "secret.txt"), path.join(webRoot, "assets", "link.txt"));
 
-  host = new DeviceHost();
+  host = new DeviceHost<TestOps, EventMap>();
   host.register("echo", (args) => args);
   host.register("fail", () => {
     throw new OpError("bad-thing", "it broke");
@@ -33,11 +42,11 @@ beforeAll(async () => {
   host.register("failAsync", async () => {
     throw new Error("async broke");
   });
-  host.register("bytes.reverse", (args: { data: Uint8Array }) => ({
+  host.register("bytes.reverse", (args) => ({
     isBytes: args.data instanceof Uint8Array,
     data: Uint8Array.from(args.data).reverse(),
   }));
-  host.register("emitNow", (args: { event: string; payload: unknown }) => {
+  host.register("emitNow", (args) => {
     host.emit(args.event, args.payload);
     return true;
   });

@@ -6,6 +6,7 @@ import { isIPv4 } from "node:net";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
+import type { EventMap, OpMap } from "../platform/host/contract";
 import {
   BRIDGE_PATH,
   type CallFrame,
@@ -17,6 +18,10 @@ import {
 } from "../platform/host/wire";
 import { Timer } from "../platform/state/timer";
 import type { DeviceHost } from "./device-host";
+
+/** What the bridge needs of a host: calls by wire name, and every event. */
+export type BridgeBackend = Pick<DeviceHost<OpMap, EventMap>, "dispatch" | "onAny">;
+
 import { hostLog } from "./host-log";
 import type { HostSettings } from "./host-settings";
 
@@ -33,7 +38,7 @@ import type { HostSettings } from "./host-settings";
  */
 
 export interface BridgeOptions {
-  host: DeviceHost;
+  host: BridgeBackend;
   settings: Pick<HostSettings, "bridgeHost" | "bridgePort">;
   webRoot: string;
   /** How long an unauthenticated socket may take to send its token frame. */
@@ -299,7 +304,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     // invoked synchronously in arrival order, so ops that queue (kv writes) keep the page's order
     let pending: Promise<unknown>;
     try {
-      pending = host.invoke(op, decodeWire(frame.args));
+      pending = host.dispatch(op, decodeWire(frame.args));
     } catch (e) {
       pending = Promise.reject(e);
     }
@@ -309,7 +314,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     );
   }
 
-  const unsubscribe = host.on("*", ({ event, payload }: { event: string; payload: unknown }) => {
+  const unsubscribe = host.onAny(({ event, payload }) => {
     if (clients.size === 0) return;
     const frame = { event, payload: encodeWire(payload) };
     for (const ws of clients) sendTo(ws, frame);

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import type { DeviceInfo } from "../platform/host/contract";
 import { Timer } from "../platform/state/timer";
 import type { DeviceHost } from "./device-host";
 import type { HostContext } from "./host-context";
@@ -11,19 +12,7 @@ import { hostLog } from "./host-log";
  * ("net.publicIp", "net.reachable").
  */
 
-export interface PackageInfo {
-  appName: string;
-  packageName: string;
-  version: string;
-  buildNumber: string;
-}
-
-export interface DeviceInfo {
-  deviceId: string;
-  model: string;
-  release: string;
-  packageInfo: PackageInfo;
-}
+export type { DeviceInfo, PackageInfo } from "../platform/host/contract";
 
 export const DEVICE_FILE = "device.json";
 const APP_NAME = "QuonDrive";

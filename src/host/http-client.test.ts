@@ -44,7 +44,7 @@ afterAll(async () => {
   await new Promise<void>((r) => server.close(() => r()));
 });
 
-const request = (args: unknown) => host.invoke("http.request", args) as Promise<Record<string, any>>;
+const request = (args: unknown) => host.dispatch("http.request", args) as Promise<Record<string, any>>;
 
 async function failure(args: unknown): Promise<OpError> {
   try {

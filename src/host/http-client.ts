@@ -1,6 +1,6 @@
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from "node:http";
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
-import type { GeneralSettingsInstallation } from "../app/models/kp-general-settings";
+import type { BackOfficeSettings, HttpRequestArgs, HttpResponseResult } from "../platform/host/contract";
 import { type DeviceHost, OpError } from "./device-host";
 import type { HostContext } from "./host-context";
 import type { HostSettings } from "./host-settings";
@@ -16,38 +16,13 @@ import type { HostSettings } from "./host-settings";
  * Headers and bodies are never logged here: they may carry credentials.
  */
 
-export interface HttpRequestArgs {
-  method: string;
-  url: string;
-  headers?: Record<string, string>;
-  body?: string;
-  timeoutMs?: number;
-  /** "utf8" (default): the body is read as UTF-8; "content-type": by the charset the answer names. */
-  bodyEncoding?: "utf8" | "content-type";
-}
-
-export interface HttpResponseResult {
-  status: number;
-  statusText: string;
-  headers: Record<string, string>;
-  body: string;
-}
-
-export interface BackOfficeEndpoints {
-  mapDirectionsOrigin: string;
-  directionsWebOrigin: string;
-  cardReaderAuthOrigin: string;
-  soapNamespace: string;
-  timeoutMs: number;
-}
-
-/** Start values of the server settings that each installation configures (the settings record's names). */
-export type BackOfficeInstallation = GeneralSettingsInstallation;
-
-export interface BackOfficeSettings {
-  endpoints: BackOfficeEndpoints;
-  installation: BackOfficeInstallation;
-}
+export type {
+  BackOfficeEndpoints,
+  BackOfficeInstallation,
+  BackOfficeSettings,
+  HttpRequestArgs,
+  HttpResponseResult,
+} from "../platform/host/contract";
 
 const METHODS = new Set(["GET", "POST", "PUT", "DELETE", "PATCH", "HEAD"]);
 const MAX_BODY_CHARS = 16 * 1024 * 1024;

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, renameSync } from "node:fs";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
+import type { KvValue } from "../platform/host/contract";
 import type { DeviceHost } from "./device-host";
 import type { HostContext } from "./host-context";
 import { hostLog } from "./host-log";
@@ -17,7 +18,7 @@ import { hostLog } from "./host-log";
 export const KV_FILE_NAME = "kv-store.json";
 const FILE_VERSION = 1;
 
-export type KvValue = string | number | boolean | KvValue[] | { [key: string]: KvValue };
+export type { KvValue };
 
 /** Throws unless `value` is something the store can keep and give back unchanged. */
 export function checkKvValue(value: unknown, path = "value"): asserts value is KvValue {

@@ -95,16 +95,16 @@ export function registerNetworkStatsOps(host: DeviceHost, ctx: HostContext): voi
   const booted = checkBoot(ctx.dataDir);
 
   // the terminal's datagrams: what goes out through "udp.send", what arrives as "udp.message"
-  const invoke = host.invoke.bind(host);
-  host.invoke = async (op: string, args: unknown) => {
-    const result = await invoke(op, args);
+  const offSent = host.observe((op, args) => {
     if (op === "udp.send") app.sent += byteLength((args as { data?: unknown } | null)?.data);
-    return result;
-  };
-  const off = host.on("udp.message", (m: { data?: unknown } | null) => {
+  });
+  const offReceived = host.on("udp.message", (m) => {
     app.received += byteLength(m?.data);
   });
-  host.onClose(off);
+  host.onClose(() => {
+    offSent();
+    offReceived();
+  });
 
   registerChannel(host, "NetworkUsageInfo", {
     getNetworkUsage: () => {

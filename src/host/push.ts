@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { WebSocket } from "ws";
+import type { PushMessage } from "../platform/host/contract";
 import { Timer } from "../platform/state/timer";
 import type { DeviceHost } from "./device-host";
 import type { HostContext } from "./host-context";
@@ -19,12 +20,7 @@ import { hostLog } from "./host-log";
  * and {type: "refresh"} (the token was revoked: make a new one).
  */
 
-export interface PushMessage {
-  from: string;
-  messageId: string;
-  data: Record<string, string>;
-  notification: { title?: string; body?: string } | null;
-}
+export type { PushMessage };
 
 const TOKEN_FILE = "push-token.json";
 const MAX_FRAME = 256 * 1024;

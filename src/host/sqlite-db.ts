@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import type { PUData, PUDataArgs } from "../platform/host/contract";
 import { type DeviceHost, OpError } from "./device-host";
 import type { HostContext } from "./host-context";
 
@@ -72,16 +73,7 @@ function realOf(v: unknown, name: string): number {
   return v;
 }
 
-export interface PUDataArgs {
-  serviceId: number;
-  odometer: number;
-  latitude: number;
-  longitude: number;
-  startingFare: number;
-  passengerCount: number;
-  wheelchairCount: number;
-  passengerInfoUpdated: number;
-}
+export type { PUDataArgs };
 
 /** The pick-up snapshot table over one open database. */
 export class TripDataStore {
@@ -116,8 +108,8 @@ export class TripDataStore {
     })();
   }
 
-  getPUData(serviceId: unknown): Record<string, number> {
-    const row = this.read.get(serviceIdOf(serviceId)) as Record<string, number> | undefined;
+  getPUData(serviceId: unknown): PUData {
+    const row = this.read.get(serviceIdOf(serviceId)) as PUData | undefined;
     return row ? { ...row } : {};
   }
 }

@@ -16,7 +16,7 @@ afterEach(async () => {
   await host.close();
 });
 
-const call = <T>(op: string, args?: unknown) => host.invoke(op, args) as Promise<T>;
+const call = <T>(op: string, args?: unknown) => host.dispatch(op, args) as Promise<T>;
 
 interface Bound {
   socketId: number;

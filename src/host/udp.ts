@@ -2,6 +2,7 @@ import { createSocket, type Socket } from "node:dgram";
 import { lookup } from "node:dns/promises";
 import { isIP } from "node:net";
 import { networkInterfaces } from "node:os";
+import type { InterfaceAddress } from "../platform/host/contract";
 import type { DeviceHost } from "./device-host";
 import { OpError } from "./device-host";
 import type { HostContext } from "./host-context";
@@ -20,13 +21,7 @@ import { hostLog } from "./host-log";
 
 export const MAX_UDP_PAYLOAD = 65507;
 
-export interface InterfaceAddress {
-  name: string;
-  address: string;
-  family: 4 | 6;
-  netmask: string;
-  internal: boolean;
-}
+export type { InterfaceAddress };
 
 function isBroadcastOrMulticast(address: string): boolean {
   if (isIP(address) === 4) {
@@ -156,14 +151,17 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
     return true;
   });
 
-  host.register("udp.lookup", async (args: { host?: unknown }) => {
-    const name = String(args?.host ?? "").trim();
-    if (!name) throw new OpError("bad-host", "No host name to look up");
-    const literal = isIP(name);
-    if (literal) return { address: name, family: literal };
-    const r = await lookup(name);
-    return { address: r.address, family: r.family };
-  });
+  host.register(
+    "udp.lookup",
+    async (args: { host?: unknown }): Promise<{ address: string; family: 4 | 6 }> => {
+      const name = String(args?.host ?? "").trim();
+      if (!name) throw new OpError("bad-host", "No host name to look up");
+      const literal = isIP(name);
+      if (literal) return { address: name, family: literal === 6 ? 6 : 4 };
+      const r = await lookup(name);
+      return { address: r.address, family: r.family === 6 ? 6 : 4 };
+    },
+  );
 
   host.register("udp.interfaces", () => listInterfaces(ctx.settings.udpInterface ?? ""));
 
