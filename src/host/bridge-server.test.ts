@@ -1,12 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import type { EventMap, OpSpec } from "../platform/host/contract";
 import { type Bridge, resolveStaticPath, startBridge } from "./bridge-server";
 import { DeviceHost, OpError } from "./device-host";
+import { setHostLogSink } from "./host-log";
 
 type TestOps = {
   echo: OpSpec<unknown, unknown>;
@@ -78,13 +80,13 @@ function open(url: string, origin: string | undefined = bridge.origin): Promise<
   });
 }
 
-async function admitted(url = wsUrl(`?token=${bridge.token}`)): Promise<Client> {
-  const r = await open(url);
+async function admitted(url = wsUrl(`?token=${bridge.token}`), origin = bridge.origin): Promise<Client> {
+  const r = await open(url, origin);
   if (!("ws" in r)) throw new Error(`refused with ${r.refused}`);
   return r.c;
 }
 
-function closed(r: Opened): Promise<{ code: number; frames: unknown[] }> {
+function _closed(r: Opened): Promise<{ code: number; frames: unknown[] }> {
   if (!("ws" in r)) throw new Error(`refused with ${r.refused}`);
   return new Promise((resolve) => r.ws.once("close", (code) => resolve({ code, frames: r.c.frames })));
 }
@@ -120,6 +122,7 @@ class Client {
 
 describe("bridge socket admission", () => {
   it.each([
+    ["no token", () => wsUrl(), undefined, 401],
     ["a wrong token", () => wsUrl("?token=0123"), undefined, 401],
     ["an empty token", () => wsUrl("?token="), undefined, 401],
     ["a foreign Origin", () => wsUrl(`?token=${bridge.token}`), "http://evil.example", 403],
@@ -128,34 +131,6 @@ describe("bridge socket admission", () => {
     ["another path", () => `ws://127.0.0.1:${bridge.port}/other?token=${bridge.token}`, undefined, 404],
   ])("refuses %s before the upgrade", async (_name, url, origin, status) => {
     expect(await open(url(), origin as string | undefined)).toEqual({ refused: status });
-  });
-
-  it("closes a socket that sends no token", async () => {
-    const { code, frames } = await closed(await open(wsUrl()));
-    expect(code).toBe(1008);
-    expect(frames).toEqual([]);
-  });
-
-  it.each([
-    ["an op call", { id: 1, op: "echo", args: 1 }],
-    ["a wrong token", { token: "nope" }],
-  ])("closes a socket whose first frame is %s, without running anything", async (_name, first) => {
-    const r = await open(wsUrl());
-    const done = closed(r);
-    if ("ws" in r) r.ws.send(JSON.stringify(first));
-    const { code, frames } = await done;
-    expect(code).toBe(1008);
-    expect(frames).toEqual([]);
-  });
-
-  it("admits the token as first frame", async () => {
-    const r = await open(wsUrl());
-    if (!("ws" in r)) throw new Error("refused");
-    const c = r.c;
-    r.ws.send(JSON.stringify({ token: bridge.token }));
-    await c.next((f) => f.event === "bridge.ready");
-    expect(await c.call("echo", { a: 1 })).toEqual({ id: 1, ok: true, result: { a: 1 } });
-    c.close();
   });
 
   it("admits the right token and Origin, round-trips an op and an event", async () => {
@@ -170,6 +145,26 @@ describe("bridge socket admission", () => {
     await c.call("emitNow", { event: "udp.message", payload: { from: "127.0.0.2" } });
     expect(await event).toEqual({ event: "udp.message", payload: { from: "127.0.0.2" } });
     c.close();
+  });
+
+  it("logs one line when a page connects and one when it leaves", async () => {
+    const lines: string[] = [];
+    setHostLogSink((_level, text) => lines.push(text));
+    const b = await ownBridge();
+    try {
+      const c = await admitted(`ws://127.0.0.1:${b.port}/bridge?token=${b.token}`, b.origin);
+      await c.next((f) => f.event === "bridge.ready");
+      c.close();
+      const page = lines.find((l) => l.endsWith("connected (1 open)"))?.split(" ")[1];
+      await vi.waitFor(() => expect(lines.filter((l) => l.startsWith(`page ${page} `))).toHaveLength(2));
+      expect(lines.filter((l) => l.startsWith(`page ${page} `))).toEqual([
+        `page ${page} connected (1 open)`,
+        `page ${page} disconnected, code 1005 (0 open)`,
+      ]);
+    } finally {
+      setHostLogSink(undefined);
+      await b.close();
+    }
   });
 
   it("accepts the page opened as localhost", async () => {
@@ -233,13 +228,11 @@ function get(urlPath: string, hostHeader?: string): Promise<{ status: number; ty
 }
 
 describe("page server", () => {
-  it("serves index.html with the token and files with their content types", async () => {
+  it("serves index.html as it is built and files with their content types", async () => {
     const index = await get("/");
     expect(index.status).toBe(200);
     expect(index.type).toBe("text/html; charset=utf-8");
-    expect(index.body).toContain(
-      `<head><meta name="qd-bridge-token" content="${bridge.token}"><title>ZEP</title>`,
-    );
+    expect(index.body).toBe("<!doctype html><html><head><title>ZEP</title></head><body></body></html>");
     expect(await get("/assets/app.js?v=1")).toMatchObject({
       status: 200,
       type: "text/javascript; charset=utf-8",
@@ -265,10 +258,21 @@ describe("page server", () => {
     expect(res.body).not.toContain("TOP-SECRET");
   });
 
-  it("refuses another host name, so a rebound name never sees the token", async () => {
+  it("refuses another host name (a rebound name is not this terminal)", async () => {
     const res = await get("/", `evil.example:${bridge.port}`);
     expect(res.status).toBe(421);
-    expect(res.body).not.toContain(bridge.token);
+  });
+
+  it("hands the token only in the launch address's fragment, never in what it serves", async () => {
+    const launch = new URL(bridge.launchUrl);
+    expect(`${launch.origin}${launch.pathname}${launch.search}`).toBe(bridge.url);
+    expect(launch.hash).toBe(`#t=${bridge.token}`);
+    for (const p of ["/", "/index.html", "/assets/app.js", "/no-such-file"]) {
+      expect((await get(p)).body).not.toContain(bridge.token);
+    }
+    const c = await admitted(wsUrl(`?token=${new URLSearchParams(launch.hash.slice(1)).get("t")}`));
+    await c.next((f) => f.event === "bridge.ready");
+    c.close();
   });
 
   it("keeps resolved paths inside the root", () => {
@@ -307,5 +311,95 @@ describe("start", () => {
     } finally {
       await empty.close();
     }
+  });
+});
+
+/** A bridge of its own, so its limits do not meet the sockets of the other tests. */
+async function ownBridge(extra: Partial<Parameters<typeof startBridge>[0]> = {}): Promise<Bridge> {
+  return await startBridge({
+    host,
+    settings: { bridgeHost: "127.0.0.1", bridgePort: 0 },
+    webRoot,
+    authTimeoutMs: 300,
+    ...extra,
+  });
+}
+
+function rawSocket(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const s = connect({ host: "127.0.0.1", port }, () => resolve(s));
+    s.once("error", reject);
+  });
+}
+
+const whenClosed = (s: Socket) => new Promise<void>((resolve) => s.once("close", () => resolve()));
+
+describe("bridge limits", () => {
+  it("drops a connection that never sends a request", async () => {
+    const b = await ownBridge();
+    try {
+      const s = await rawSocket(b.port);
+      // bounded by the test's own time-out: a connection kept for a minute fails here
+      await whenClosed(s);
+    } finally {
+      await b.close();
+    }
+  });
+
+  it("keeps no more connections than its cap, however many are opened", async () => {
+    const b = await ownBridge({ authTimeoutMs: 60_000, maxConnections: 10 });
+    const sockets: Socket[] = [];
+    try {
+      let closedCount = 0;
+      for (let i = 0; i < 16; i++) {
+        const s = await rawSocket(b.port);
+        s.once("close", () => closedCount++);
+        s.on("error", () => {});
+        sockets.push(s);
+      }
+      await vi.waitFor(() => expect(closedCount).toBe(6));
+      // the first ones stay until they idle out; the ones past the cap were refused
+      expect(sockets.slice(0, 10).every((s) => !s.destroyed)).toBe(true);
+    } finally {
+      for (const s of sockets) s.destroy();
+      await b.close();
+    }
+  });
+
+  it("admits eight pages at a time and the next once one leaves", async () => {
+    const b = await ownBridge();
+    const url = `ws://127.0.0.1:${b.port}/bridge?token=${b.token}`;
+    const openOn = () =>
+      new Promise<WebSocket | number>((resolve, reject) => {
+        const ws = new WebSocket(url, { origin: b.origin });
+        ws.once("open", () => resolve(ws));
+        ws.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+        ws.once("error", reject);
+      });
+    const pages: WebSocket[] = [];
+    try {
+      for (let i = 0; i < 8; i++) pages.push((await openOn()) as WebSocket);
+      expect(await openOn()).toBe(503);
+      const gone = new Promise<void>((resolve) => pages[0]!.once("close", () => resolve()));
+      pages[0]!.close();
+      await gone;
+      await vi.waitFor(() => expect(b.connections()).toBe(7));
+      const next = await openOn();
+      expect(next).toBeInstanceOf(WebSocket);
+      pages.push(next as WebSocket);
+    } finally {
+      for (const p of pages) p.terminate();
+      await b.close();
+    }
+  });
+
+  it("closes a page socket that sends a frame over the limit, and serves a large one", async () => {
+    const c = await admitted();
+    await c.next((f) => f.event === "bridge.ready");
+    const big = "x".repeat(1024 * 1024);
+    expect((await c.call("echo", big)).result).toBe(big);
+    const code = new Promise<number>((resolve) => c.ws.once("close", (n) => resolve(n)));
+    c.ws.send(JSON.stringify({ id: 99, op: "echo", args: "y".repeat(8 * 1024 * 1024) }));
+    expect(await code).toBe(1009);
   });
 });

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { readFile, realpath, stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { isIPv4 } from "node:net";
 import path from "node:path";
@@ -14,9 +14,8 @@ import {
   encodeWire,
   errorReply,
   errorText,
-  TOKEN_META_NAME,
+  LAUNCH_TOKEN_PARAM,
 } from "../platform/host/wire";
-import { Timer } from "../platform/state/timer";
 import type { DeviceHost } from "./device-host";
 
 /** What the bridge needs of a host: calls by wire name, and every event. */
@@ -29,11 +28,14 @@ import type { HostSettings } from "./host-settings";
  * The page server and the WebSocket bridge of the device host.
  *
  * - Listens on a loopback address only.
- * - Serves the built terminal from `webRoot`; index.html carries the per-run token in
- *   <meta name="qd-bridge-token" content="...">, so only the page served here can connect.
- * - "/bridge" accepts a WebSocket whose Origin is this server's own origin and which shows the
- *   token, either as the "token" query parameter (checked before the upgrade) or as the first
- *   frame {"token": "..."}. Frames and the binary encoding are described in platform/host/wire.ts.
+ * - Serves the built terminal from `webRoot`. The pages it serves carry no secret: the per-run
+ *   token reaches the user's browser only in the fragment of `launchUrl` (a fragment is never
+ *   sent to a server, so it is in no request, log or Referer), and the page keeps it for the tab.
+ * - "/bridge" accepts a WebSocket whose Origin is this server's own origin and whose address
+ *   carries the token ("?token="); both are checked before the upgrade. At most `maxPages`
+ *   sockets at once, frames of at most `MAX_FRAME_BYTES`.
+ * - A connection that sends no complete request within `authTimeoutMs` is dropped, and at most
+ *   `maxConnections` connections are kept at all, so idle sockets cannot fill the descriptor table.
  * - Every op call is answered; a failing op answers {ok: false, error} and the host goes on.
  */
 
@@ -41,13 +43,19 @@ export interface BridgeOptions {
   host: BridgeBackend;
   settings: Pick<HostSettings, "bridgeHost" | "bridgePort">;
   webRoot: string;
-  /** How long an unauthenticated socket may take to send its token frame. */
+  /** How long a connection may stay without a complete request (default 5 s). */
   authTimeoutMs?: number;
+  /** Page sockets open at once (default 8). */
+  maxPages?: number;
+  /** Connections of any kind open at once (default 64). */
+  maxConnections?: number;
 }
 
 export interface Bridge {
-  /** The page address to open, e.g. http://127.0.0.1:5180/ */
+  /** The page address without the token, e.g. http://127.0.0.1:5180/ */
   url: string;
+  /** The address to open in the user's browser: the page with the token in its fragment. */
+  launchUrl: string;
   /** The http origin a page of this bridge has, the only Origin accepted on the socket. */
   origin: string;
   port: number;
@@ -56,6 +64,16 @@ export interface Bridge {
   connections(): number;
   close(): Promise<void>;
 }
+
+/**
+ * The largest frame a page may send. The page's largest calls are HTTP bodies for the back office
+ * and stored values, a few hundred kilobytes at most; log mail attachments are read by the host.
+ */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+const DEFAULT_MAX_PAGES = 8;
+const DEFAULT_MAX_CONNECTIONS = 64;
+/** A request that has begun may take this long to arrive whole. */
+const REQUEST_TIMEOUT_MS = 30_000;
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -120,17 +138,12 @@ function tokenMatches(given: unknown, token: string): boolean {
   return typeof given === "string" && timingSafeEqual(digest(given), digest(token));
 }
 
-export function injectToken(html: string, token: string): string {
-  const meta = `<meta name="${TOKEN_META_NAME}" content="${token}">`;
-  const head = /<head[^>]*>/i.exec(html);
-  if (!head) return meta + html;
-  const at = head.index + head[0].length;
-  return html.slice(0, at) + meta + html.slice(at);
-}
-
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
+
+/** Pages are numbered across the process, so each log line names one page. */
+let nextPage = 1;
 
 export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   const { host, settings } = opts;
@@ -139,15 +152,15 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     throw new Error(`The bridge listens on a loopback address only, not "${bindHost}"`);
   }
   const webRoot = path.resolve(opts.webRoot);
-  const authTimeoutMs = opts.authTimeoutMs ?? 5000;
+  const idleMs = opts.authTimeoutMs ?? 5000;
+  const maxPages = opts.maxPages ?? DEFAULT_MAX_PAGES;
   const token = randomBytes(32).toString("hex");
   const clients = new Set<WebSocket>();
-  const pendingAuth = new Set<Timer>();
 
   let allowedHosts = new Set<string>();
   let allowedOrigins = new Set<string>();
 
-  const server = createServer((req, res) => {
+  const server = createServer({ connectionsCheckingInterval: Math.min(1000, idleMs) }, (req, res) => {
     handleHttp(req, res).catch((e) => {
       hostLog.error(`page server failed on ${req.url}`, e);
       if (!res.headersSent) res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
@@ -155,6 +168,12 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     });
   });
   server.on("clientError", (_e, socket) => socket.destroy());
+  // an idle connection ends after idleMs; an upgraded socket is the WebSocket's, which lifts this
+  server.timeout = idleMs;
+  server.headersTimeout = idleMs;
+  server.requestTimeout = Math.max(idleMs, REQUEST_TIMEOUT_MS);
+  server.keepAliveTimeout = Math.min(idleMs, 5000);
+  server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const send = (status: number, text: string) => {
@@ -164,7 +183,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       });
       res.end(req.method === "HEAD" ? undefined : text);
     };
-    // a page reached under another host name (DNS rebinding) must not learn the token
+    // a page reached under another host name (DNS rebinding) is not this terminal
     if (!allowedHosts.has(req.headers.host ?? "")) return send(421, "Misdirected request");
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.setHeader("Allow", "GET, HEAD");
@@ -191,12 +210,6 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       "Referrer-Policy": "no-referrer",
       "Content-Security-Policy": "frame-ancestors 'none'",
     };
-    if (path.relative(webRoot, file) === "index.html") {
-      const body = Buffer.from(injectToken(await readFile(real, "utf8"), token));
-      res.writeHead(200, { ...headers, "Cache-Control": "no-store", "Content-Length": String(body.length) });
-      res.end(req.method === "HEAD" ? undefined : body);
-      return;
-    }
     const size = (await stat(real)).size;
     res.writeHead(200, { ...headers, "Cache-Control": "no-cache", "Content-Length": String(size) });
     if (req.method === "HEAD") return void res.end();
@@ -208,7 +221,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     stream.pipe(res);
   }
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
@@ -219,50 +232,26 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       hostLog.warn(`bridge refused a socket from origin "${req.headers.origin ?? ""}"`);
       return refuseUpgrade(socket, 403, "Forbidden");
     }
-    const given = new URLSearchParams(query).get("token");
-    if (given !== null && !tokenMatches(given, token)) {
-      hostLog.warn("bridge refused a socket with a wrong token");
+    if (!tokenMatches(new URLSearchParams(query).get("token"), token)) {
+      hostLog.warn("bridge refused a socket without the right token");
       return refuseUpgrade(socket, 401, "Unauthorized");
     }
-    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, given !== null));
+    if (clients.size >= maxPages) {
+      hostLog.warn(`bridge refused a socket: ${maxPages} pages are connected already`);
+      return refuseUpgrade(socket, 503, "Service Unavailable");
+    }
+    wss.handleUpgrade(req, socket, head, admit);
   });
 
-  function attach(ws: WebSocket, authenticated: boolean): void {
-    ws.on("error", (e) => hostLog.warn("bridge socket error", e));
-    if (authenticated) {
-      admit(ws);
-      return;
-    }
-    const timer = new Timer(authTimeoutMs, () => {
-      pendingAuth.delete(timer);
-      ws.close(1008, "Token required");
-    });
-    pendingAuth.add(timer);
-    ws.once("message", (data) => {
-      timer.cancel();
-      pendingAuth.delete(timer);
-      let frame: unknown;
-      try {
-        frame = JSON.parse(data.toString());
-      } catch {
-        frame = undefined;
-      }
-      if (tokenMatches((frame as { token?: unknown } | undefined)?.token, token)) {
-        admit(ws);
-      } else {
-        hostLog.warn("bridge refused a socket without the right token");
-        ws.close(1008, "Token required");
-      }
-    });
-    ws.once("close", () => {
-      timer.cancel();
-      pendingAuth.delete(timer);
-    });
-  }
-
   function admit(ws: WebSocket): void {
+    const page = nextPage++;
     clients.add(ws);
-    ws.on("close", () => clients.delete(ws));
+    hostLog.info(`page ${page} connected (${clients.size} open)`);
+    ws.on("error", (e) => hostLog.warn(`page ${page} socket error`, e));
+    ws.on("close", (code) => {
+      clients.delete(ws);
+      hostLog.info(`page ${page} disconnected, code ${code} (${clients.size} open)`);
+    });
     ws.on("message", (data, isBinary) => onFrame(ws, data, isBinary));
     sendTo(ws, { event: "bridge.ready", payload: {} });
   }
@@ -338,6 +327,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   let closing: Promise<void> | undefined;
   return {
     url: `${origin}/`,
+    launchUrl: `${origin}/#${LAUNCH_TOKEN_PARAM}=${token}`,
     origin,
     port,
     token,
@@ -345,8 +335,6 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     close: () =>
       (closing ??= (async () => {
         unsubscribe();
-        for (const t of pendingAuth) t.cancel();
-        pendingAuth.clear();
         for (const ws of wss.clients) ws.terminate();
         clients.clear();
         await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -33,7 +33,9 @@ describe("startDeviceHost", () => {
     }
     expect(ops).toContain("test.setReachable");
     const page = await fetch(first.bridge!.url).then((r) => r.text());
-    expect(page).toContain(first.bridge!.token);
+    expect(page).toContain("ZEP");
+    expect(page).not.toContain(first.bridge!.token);
+    expect(first.bridge!.launchUrl).toBe(`${first.bridge!.url}#t=${first.bridge!.token}`);
     const id = (await first.host.asHost().call("device.info")).deviceId;
     await first.close();
     await expect(fetch(first.bridge!.url)).rejects.toThrow();

@@ -5,8 +5,8 @@
  * Host to page:   {"id": 7, "ok": true, "result": ...}
  *                 {"id": 7, "ok": false, "error": "text", "code"?: "..."}
  *                 {"event": "udp.message", "payload": ...}
- * Authentication, when the token is not in the URL's "token" query parameter:
- *                 the first frame is {"token": "..."}.
+ * Authentication: the socket address carries the per-run token as "?token=", checked before the
+ * upgrade. The page learns it from the fragment of the address the host printed ("#t=...").
  *
  * Binary data: a Uint8Array (a Node Buffer too) anywhere inside args, results or payloads crosses
  * the socket as {"$bytes": "<base64>"} and arrives as a Uint8Array again, so ops see the same
@@ -14,8 +14,10 @@
  */
 
 export const BYTES_KEY = "$bytes";
-/** The page's <meta> that carries the per-run token. */
-export const TOKEN_META_NAME = "qd-bridge-token";
+/** The fragment parameter of the launch address that carries the per-run token. */
+export const LAUNCH_TOKEN_PARAM = "t";
+/** Where a tab keeps the token, so that a reload connects again. */
+export const TOKEN_STORAGE_KEY = "qd-bridge-token";
 export const BRIDGE_PATH = "/bridge";
 
 export interface CallFrame {

@@ -2,7 +2,7 @@ import { Rx } from "../state/observable";
 import { Timer } from "../state/timer";
 import type { BridgeOps, CallArgs, EventMap, HostEvents, OpMap, OpName, OpResult } from "./contract";
 import { type Host, HostError, setHost } from "./host";
-import { BRIDGE_PATH, decodeWire, encodeWire, TOKEN_META_NAME } from "./wire";
+import { BRIDGE_PATH, decodeWire, encodeWire, LAUNCH_TOKEN_PARAM, TOKEN_STORAGE_KEY } from "./wire";
 
 /** The part of a browser WebSocket this transport uses (the `ws` client has it too). */
 export interface WebSocketLike {
@@ -228,34 +228,52 @@ export class WsHost<C extends OpMap = BridgeOps, E extends EventMap = HostEvents
   }
 }
 
-/** The token the device host wrote into the page it served. */
-export function readPageToken(doc: Document = document): string | undefined {
-  return doc.querySelector<HTMLMetaElement>(`meta[name="${TOKEN_META_NAME}"]`)?.content || undefined;
+/** The parts of a browser window the launch token passes through. */
+export interface LaunchWindow {
+  location: Pick<Location, "hash" | "pathname" | "search">;
+  history: Pick<History, "replaceState" | "state">;
+  sessionStorage: Pick<Storage, "getItem" | "setItem">;
 }
 
-/** Reads the token from the page as the host serves it now (it changes when the host restarts). */
-async function fetchServedToken(): Promise<string | undefined> {
-  const res = await fetch("/", { cache: "no-store" });
-  if (!res.ok) return undefined;
-  const doc = new DOMParser().parseFromString(await res.text(), "text/html");
-  return readPageToken(doc);
+/**
+ * The bridge token of this tab. The launch address brings it in its fragment ("#t=..."): it is
+ * kept in the tab's session storage (a reload still connects) and taken out of the address bar,
+ * so it is not copied, bookmarked or shown. Without one, the token kept earlier, if any.
+ */
+export function takeLaunchToken(win: LaunchWindow = window): string | undefined {
+  const params = new URLSearchParams(win.location.hash.replace(/^#/, ""));
+  const given = params.get(LAUNCH_TOKEN_PARAM);
+  if (given) {
+    try {
+      win.sessionStorage.setItem(TOKEN_STORAGE_KEY, given);
+    } catch {
+      // storage refused (private mode): this load still connects, a reload will not
+    }
+    params.delete(LAUNCH_TOKEN_PARAM);
+    const rest = params.toString();
+    win.history.replaceState(
+      win.history.state,
+      "",
+      `${win.location.pathname}${win.location.search}${rest ? `#${rest}` : ""}`,
+    );
+    return given;
+  }
+  try {
+    return win.sessionStorage.getItem(TOKEN_STORAGE_KEY) ?? undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Connects the page to the device host that served it and makes that the current `Host`. */
 export function connectBrowserHost(): WsHost {
-  let first = true;
+  const launched = takeLaunchToken();
+  if (!launched) console.warn("no bridge token: open the address the device host printed");
   const proto = location.protocol === "https:" ? "wss:" : "ws:";
   const host = new WsHost({
     url: `${proto}//${location.host}${BRIDGE_PATH}`,
-    token: async () => {
-      if (first) {
-        first = false;
-        const own = readPageToken();
-        if (own) return own;
-        console.warn("this page was not served by the device host: no bridge token");
-      }
-      return await fetchServedToken().catch(() => undefined);
-    },
+    // the token this tab keeps; a restarted host has a new one, which only its launch address gives
+    token: () => takeLaunchToken(),
   });
   setHost(host);
   return host;
