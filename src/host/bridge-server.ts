@@ -16,10 +16,10 @@ import {
   errorText,
   LAUNCH_TOKEN_PARAM,
 } from "../platform/host/wire";
-import type { DeviceHost } from "./device-host";
+import type { DeviceHost, Session } from "./device-host";
 
 /** What the bridge needs of a host: calls by wire name, and every event. */
-export type BridgeBackend = Pick<DeviceHost<OpMap, EventMap>, "dispatch" | "onAny">;
+export type BridgeBackend = Pick<DeviceHost<OpMap, EventMap>, "dispatch" | "onAny" | "openSession">;
 
 import { hostLog } from "./host-log";
 import type { HostSettings } from "./host-settings";
@@ -155,7 +155,8 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   const idleMs = opts.authTimeoutMs ?? 5000;
   const maxPages = opts.maxPages ?? DEFAULT_MAX_PAGES;
   const token = randomBytes(32).toString("hex");
-  const clients = new Set<WebSocket>();
+  /** Admitted page sockets, each with the session that owns what the page opened. */
+  const clients = new Map<WebSocket, Session>();
 
   let allowedHosts = new Set<string>();
   let allowedOrigins = new Set<string>();
@@ -245,14 +246,16 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
 
   function admit(ws: WebSocket): void {
     const page = nextPage++;
-    clients.add(ws);
+    const session = host.openSession(`page ${page}`);
+    clients.set(ws, session);
     hostLog.info(`page ${page} connected (${clients.size} open)`);
     ws.on("error", (e) => hostLog.warn(`page ${page} socket error`, e));
     ws.on("close", (code) => {
       clients.delete(ws);
       hostLog.info(`page ${page} disconnected, code ${code} (${clients.size} open)`);
+      void session.end();
     });
-    ws.on("message", (data, isBinary) => onFrame(ws, data, isBinary));
+    ws.on("message", (data, isBinary) => onFrame(ws, session, data, isBinary));
     sendTo(ws, { event: "bridge.ready", payload: {} });
   }
 
@@ -274,7 +277,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     });
   }
 
-  function onFrame(ws: WebSocket, data: RawData, isBinary: boolean): void {
+  function onFrame(ws: WebSocket, session: Session, data: RawData, isBinary: boolean): void {
     let frame: Partial<CallFrame>;
     try {
       if (isBinary) throw new Error("binary frame");
@@ -293,7 +296,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     // invoked synchronously in arrival order, so ops that queue (kv writes) keep the page's order
     let pending: Promise<unknown>;
     try {
-      pending = host.dispatch(op, decodeWire(frame.args));
+      pending = host.dispatch(op, decodeWire(frame.args), session);
     } catch (e) {
       pending = Promise.reject(e);
     }
@@ -303,10 +306,10 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     );
   }
 
-  const unsubscribe = host.onAny(({ event, payload }) => {
+  const unsubscribe = host.onAny(({ event, payload, to }) => {
     if (clients.size === 0) return;
     const frame = { event, payload: encodeWire(payload) };
-    for (const ws of clients) sendTo(ws, frame);
+    for (const [ws, session] of clients) if (!to || to === session) sendTo(ws, frame);
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -335,8 +338,10 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     close: () =>
       (closing ??= (async () => {
         unsubscribe();
+        const sessions = [...clients.values()];
         for (const ws of wss.clients) ws.terminate();
         clients.clear();
+        await Promise.all(sessions.map((s) => s.end()));
         await new Promise<void>((resolve) => wss.close(() => resolve()));
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -10,21 +10,68 @@ import type {
 } from "../platform/host/contract";
 import type { Host } from "../platform/host/host";
 
+/**
+ * One page's stay on the host: a WebSocket connection from admission to close, or the in-process
+ * caller of Node tests (which lasts as long as the host). What a page opens (UDP sockets) is its
+ * session's, and closes when the session ends: a page reload leaves nothing behind.
+ */
+export class Session {
+  private static nextId = 1;
+  readonly id = Session.nextId++;
+  private readonly endings = new Set<Cleanup>();
+  private done = false;
+
+  constructor(readonly label: string) {}
+
+  get ended(): boolean {
+    return this.done;
+  }
+
+  /** Work for the end of the session; the returned function takes it back. */
+  onEnd(work: Cleanup): () => void {
+    if (this.done) throw new Error(`The session ${this.label} has ended`);
+    this.endings.add(work);
+    return () => this.endings.delete(work);
+  }
+
+  /** Runs the end work, last registered first; one failing does not stop the others. */
+  async end(): Promise<void> {
+    if (this.done) return;
+    this.done = true;
+    for (const work of [...this.endings].reverse()) {
+      try {
+        await work();
+      } catch (e) {
+        console.error(`session ${this.label} clean-up failed:`, e);
+      }
+    }
+    this.endings.clear();
+  }
+}
+
+/** What a handler knows of the call besides its arguments. */
+export interface CallContext {
+  /** The page session that made the call. */
+  session: Session;
+}
+
 /** A handler of operation `K`: takes the contract's arguments and gives its result. */
 export type OpHandler<C extends OpMap, K extends keyof C> = (
   args: OpArgs<C, K>,
+  call: CallContext,
 ) => OpResult<C, K> | Promise<OpResult<C, K>>;
 
-type RawHandler = (args: unknown) => unknown;
+type RawHandler = (args: unknown, call: CallContext) => unknown;
 type Listener = (payload: unknown) => void;
 type Cleanup = () => unknown | Promise<unknown>;
 /** Told of every operation that succeeded (the app's own traffic counters read "udp.send"). */
 export type CallObserver = (op: string, args: unknown, result: unknown) => void;
 
-/** What the "*" listeners get: every event with its name. */
+/** What the "*" listeners get: every event with its name, and the one session it is for, if any. */
 export interface AnyEvent {
   event: string;
   payload: unknown;
+  to?: Session;
 }
 
 /** A host failure carrying a machine-readable code next to its text (it crosses the bridge). */
@@ -49,6 +96,8 @@ export class DeviceHost<C extends OpMap = BridgeOps, E extends EventMap = HostEv
   private readonly observers = new Set<CallObserver>();
   private readonly cleanups: Cleanup[] = [];
   private closed = false;
+  /** The session of in-process callers (tests, host code); it ends with the host. */
+  readonly localSession = new Session("in-process");
 
   register<K extends OpName<C>>(op: K, handler: OpHandler<C, K>): void {
     if (this.ops.has(op)) throw new Error(`Host operation already registered: ${op}`);
@@ -72,10 +121,11 @@ export class DeviceHost<C extends OpMap = BridgeOps, E extends EventMap = HostEv
    * Calls an operation named by the page: name and arguments as they came off the wire, so an
    * unknown name is an answer ("unknown-op"), never a crash.
    */
-  async dispatch(op: string, args: unknown): Promise<unknown> {
+  async dispatch(op: string, args: unknown, session: Session = this.localSession): Promise<unknown> {
     const handler = this.ops.get(op);
     if (!handler) throw new OpError("unknown-op", `Unknown host operation: ${op}`);
-    const result = await handler(args);
+    if (session.ended) throw new OpError("session-ended", "The page's session has ended");
+    const result = await handler(args, { session });
     for (const o of [...this.observers]) {
       try {
         o(op, args, result);
@@ -91,10 +141,18 @@ export class DeviceHost<C extends OpMap = BridgeOps, E extends EventMap = HostEv
     return () => this.observers.delete(observer);
   }
 
-  /** Pushes an event to every connected terminal. */
-  emit<K extends keyof E & string>(event: K, payload: E[K]): void {
+  /** A session for a page that has connected; the bridge ends it when the page goes. */
+  openSession(label: string): Session {
+    return new Session(label);
+  }
+
+  /**
+   * Pushes an event: to every connected page, or with `to` only to that session's page. The
+   * host's own listeners (`on`) hear every event.
+   */
+  emit<K extends keyof E & string>(event: K, payload: E[K], to?: Session): void {
     for (const l of [...(this.listeners.get(event) ?? [])]) this.deliver(l, payload, event);
-    const named: AnyEvent = { event, payload };
+    const named: AnyEvent = to ? { event, payload, to } : { event, payload };
     for (const l of [...(this.listeners.get("*") ?? [])]) this.deliver(l, named, event);
   }
 
@@ -142,6 +200,7 @@ export class DeviceHost<C extends OpMap = BridgeOps, E extends EventMap = HostEv
         console.error("host clean-up failed:", e);
       }
     }
+    await this.localSession.end();
     this.listeners.clear();
   }
 
