@@ -16,6 +16,7 @@ type TestOps = {
   failAsync: OpSpec<undefined, never>;
   "bytes.reverse": OpSpec<{ data: Uint8Array }, { isBytes: boolean; data: Uint8Array }>;
   emitNow: OpSpec<{ event: string; payload: unknown }, boolean>;
+  deep: OpSpec<{ levels: number }, unknown>;
 };
 
 let dir: string;
@@ -48,6 +49,11 @@ beforeAll(async () => {
     isBytes: args.data instanceof Uint8Array,
     data: Uint8Array.from(args.data).reverse(),
   }));
+  host.register("deep", ({ levels }) => {
+    let v: unknown = 1;
+    for (let i = 0; i < levels; i++) v = [v];
+    return v;
+  });
   host.register("emitNow", (args) => {
     host.emit(args.event, args.payload);
     return true;
@@ -191,6 +197,22 @@ describe("bridge op calls", () => {
     c.ws.send(JSON.stringify({ id: 9 }));
     expect(await c.next((f) => f.id === 9)).toMatchObject({ ok: false });
     expect(await c.call("echo", "still here")).toEqual({ id: 4, ok: true, result: "still here" });
+    c.close();
+  });
+
+  it("answers every call once, even when its arguments or its result nest too deep", async () => {
+    const c = await admitted();
+    const deepArgs = `${"[".repeat(5000)}${"]".repeat(5000)}`;
+    c.ws.send(`{"id":"deep-args","op":"echo","args":${deepArgs}}`);
+    expect(await c.next((f) => f.id === "deep-args")).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/deeper than 128 levels/),
+    });
+    expect(await c.call("deep", { levels: 5000 })).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/^Result cannot be sent: .*deeper than 128 levels/),
+    });
+    expect(await c.call("deep", { levels: 100 })).toMatchObject({ ok: true });
     c.close();
   });
 

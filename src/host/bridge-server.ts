@@ -301,7 +301,16 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       pending = Promise.reject(e);
     }
     pending.then(
-      (result) => sendTo(ws, { id, ok: true, result: encodeWire(result) }),
+      (result) => {
+        let encoded: unknown;
+        try {
+          encoded = encodeWire(result);
+        } catch (e) {
+          sendTo(ws, { id, ok: false, error: `Result cannot be sent: ${errorText(e)}` });
+          return;
+        }
+        sendTo(ws, { id, ok: true, result: encoded });
+      },
       (e) => sendTo(ws, errorReply(id, e)),
     );
   }

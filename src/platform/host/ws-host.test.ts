@@ -183,6 +183,19 @@ describe("WsHost reconnect", () => {
     h.close();
   });
 
+  it("ends a call whose answer cannot be read, and reads the next one", async () => {
+    const { h, sockets } = await setup();
+    const s = sockets[0]!;
+    s.acceptOpen();
+    const deep = h.call("sum", { a: 1, b: 1 });
+    const next = h.call("sum", { a: 2, b: 2 });
+    s.onmessage?.({ data: `{"id":1,"ok":true,"result":${"[".repeat(5000)}2${"]".repeat(5000)}}` });
+    s.reply({ id: 2, ok: true, result: 4 });
+    await expect(deep).rejects.toMatchObject({ code: "bad-answer" });
+    expect(await next).toBe(4);
+    h.close();
+  });
+
   it("rejects waiting calls on close() and stops reconnecting", async () => {
     const { h, sockets } = await setup();
     const waiting = h.call("x");

@@ -2,7 +2,14 @@ import { Rx } from "../state/observable";
 import { Timer } from "../state/timer";
 import type { BridgeOps, CallArgs, EventMap, HostEvents, OpMap, OpName, OpResult } from "./contract";
 import { type Host, HostError, setHost } from "./host";
-import { BRIDGE_PATH, decodeWire, encodeWire, LAUNCH_TOKEN_PARAM, TOKEN_STORAGE_KEY } from "./wire";
+import {
+  BRIDGE_PATH,
+  decodeWire,
+  encodeWire,
+  errorText,
+  LAUNCH_TOKEN_PARAM,
+  TOKEN_STORAGE_KEY,
+} from "./wire";
 
 /** The part of a browser WebSocket this transport uses (the `ws` client has it too). */
 export interface WebSocketLike {
@@ -190,7 +197,14 @@ export class WsHost<C extends OpMap = BridgeOps, E extends EventMap = HostEvents
       return;
     }
     if (typeof frame.event === "string") {
-      this.dispatch(frame.event, decodeWire(frame.payload));
+      let payload: unknown;
+      try {
+        payload = decodeWire(frame.payload);
+      } catch (e) {
+        console.warn(`bridge event ${frame.event} could not be read:`, e);
+        return;
+      }
+      this.dispatch(frame.event, payload);
       return;
     }
     const id = frame.id;
@@ -200,15 +214,20 @@ export class WsHost<C extends OpMap = BridgeOps, E extends EventMap = HostEvents
       return;
     }
     this.sent.delete(id);
-    if (frame.ok === true) pending.resolve(decodeWire(frame.result));
-    else
-      pending.reject(
-        new HostError(
-          String(frame.error ?? "Host operation failed"),
-          typeof frame.code === "string" ? frame.code : undefined,
-          decodeWire(frame.details),
-        ),
-      );
+    // every call ends in one outcome, an answer that cannot be read included
+    try {
+      if (frame.ok === true) pending.resolve(decodeWire(frame.result));
+      else
+        pending.reject(
+          new HostError(
+            String(frame.error ?? "Host operation failed"),
+            typeof frame.code === "string" ? frame.code : undefined,
+            decodeWire(frame.details),
+          ),
+        );
+    } catch (e) {
+      pending.reject(new HostError(`The host's answer cannot be read: ${errorText(e)}`, "bad-answer"));
+    }
   }
 
   private dispatch(event: string, payload: unknown): void {
