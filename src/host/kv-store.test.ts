@@ -67,6 +67,20 @@ describe("kv store", () => {
     expect(loaded.no).toBe(false);
   });
 
+  it("cleans at start the temporary files a crash left in the middle of a write", async () => {
+    writeFileSync(join(dir, KV_FILE_NAME), JSON.stringify({ version: 1, values: { kept: "yes" } }));
+    const left = [
+      `${KV_FILE_NAME}.tmp-4242-1`,
+      `${KV_FILE_NAME}.tmp-${process.pid}-7`,
+      `${KV_FILE_NAME}.tmp-1-99`,
+    ];
+    for (const name of left) writeFileSync(join(dir, name), '{"version":1,"values":{"half":');
+    writeFileSync(join(dir, "notes.tmp-1-1"), "not the store's");
+    const host = startHost();
+    expect(readdirSync(dir).sort()).toEqual([KV_FILE_NAME, "notes.tmp-1-1"]);
+    expect(await host.call("kv.load")).toEqual({ kept: "yes" });
+  });
+
   it("applies writes in call order when nobody waits between them", async () => {
     let host = startHost();
     const calls: Promise<unknown>[] = [];

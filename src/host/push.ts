@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { WebSocket } from "ws";
 import type { PushMessage } from "../platform/host/contract";
@@ -7,6 +7,7 @@ import { Timer } from "../platform/state/timer";
 import type { DeviceHost } from "./device-host";
 import type { HostContext } from "./host-context";
 import { hostLog } from "./host-log";
+import { PRIVATE_FILE, privateDir } from "./private-files";
 
 /**
  * The device's push-messaging service: keeps this device's push token and holds a WebSocket to
@@ -39,8 +40,8 @@ function loadToken(dataDir: string): string | undefined {
 }
 
 function saveToken(dataDir: string, token: string): void {
-  mkdirSync(dataDir, { recursive: true });
-  writeFileSync(path.join(dataDir, TOKEN_FILE), JSON.stringify({ token }), { mode: 0o600 });
+  privateDir(dataDir);
+  writeFileSync(path.join(dataDir, TOKEN_FILE), JSON.stringify({ token }), { mode: PRIVATE_FILE });
 }
 
 /** The data part of a relay frame: texts only, as a push service delivers them. */
