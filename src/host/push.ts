@@ -4,6 +4,7 @@ import path from "node:path";
 import { WebSocket } from "ws";
 import type { PushMessage } from "../platform/host/contract";
 import { Timer } from "../platform/state/timer";
+import { allowedOriginsOf } from "./allowed-origins";
 import type { DeviceHost } from "./device-host";
 import type { HostContext } from "./host-context";
 import { hostLog } from "./host-log";
@@ -124,6 +125,9 @@ export function registerPushOps(host: DeviceHost, ctx: HostContext): void {
       hostLog.warn("push: a malformed message was dropped");
       return;
     }
+    // a pushed message carries a dispatch datagram: the addresses it names count as named
+    const origins = allowedOriginsOf(host, ctx);
+    for (const v of Object.values(data)) origins.learnFromDatagram(v);
     const message: PushMessage = {
       from,
       messageId: typeof frame.messageId === "string" ? frame.messageId : "",

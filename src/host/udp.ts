@@ -3,6 +3,7 @@ import { lookup } from "node:dns/promises";
 import { BlockList, isIP } from "node:net";
 import { networkInterfaces } from "node:os";
 import type { InterfaceAddress } from "../platform/host/contract";
+import { allowedOriginsOf } from "./allowed-origins";
 import type { DeviceHost, Session } from "./device-host";
 import { OpError } from "./device-host";
 import type { HostContext } from "./host-context";
@@ -84,19 +85,22 @@ export function listInterfaces(named: string): InterfaceAddress[] {
 interface OwnedSocket {
   socket: Socket;
   session: Session;
+  /** "address:port" of every peer the page sent to: their datagrams may name HTTP origins. */
+  peers: Set<string>;
   /** Takes back the close at the session's end. */
   release: () => void;
 }
 
 export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
   const sockets = new Map<number, OwnedSocket>();
+  const origins = allowedOriginsOf(host, ctx);
   let nextId = 1;
 
   // another page's socket is as good as none: it can neither use nor learn of it
-  const socketOf = (id: unknown, session: Session): Socket => {
+  const socketOf = (id: unknown, session: Session): OwnedSocket => {
     const s = sockets.get(id as number);
     if (!s || s.session !== session) throw new OpError("no-socket", `No open UDP socket ${String(id)}`);
-    return s.socket;
+    return s;
   };
 
   const closeOne = (id: number) => {
@@ -114,9 +118,9 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
   host.register("udp.bind", (args: { port?: unknown; family?: unknown }, { session }) => {
     const port = checkPort(args?.port, "port");
     const family: 4 | 6 = args?.family === 6 ? 6 : 4;
-    let owned = 0;
-    for (const s of sockets.values()) if (s.session === session) owned++;
-    if (owned >= MAX_SOCKETS_PER_SESSION) {
+    let count = 0;
+    for (const s of sockets.values()) if (s.session === session) count++;
+    if (count >= MAX_SOCKETS_PER_SESSION) {
       throw new OpError("too-many-sockets", `A page has at most ${MAX_SOCKETS_PER_SESSION} UDP sockets`);
     }
     const address = wildcardFor(ctx.settings.udpBindAddress, family);
@@ -124,7 +128,13 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
     const socket = createSocket({ type, reuseAddr: false });
     const socketId = nextId++;
     // counted and owned from now on, so binds in flight count against the cap too
-    sockets.set(socketId, { socket, session, release: session.onEnd(() => closeOne(socketId)) });
+    const owned: OwnedSocket = {
+      socket,
+      session,
+      peers: new Set(),
+      release: session.onEnd(() => closeOne(socketId)),
+    };
+    sockets.set(socketId, owned);
     return new Promise((resolve, reject) => {
       let settled = false;
       const onBindError = (e: Error) => {
@@ -151,7 +161,11 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
         } catch {
           // not every platform allows it before joining a group
         }
-        socket.on("message", (data, rinfo) =>
+        socket.on("message", (data, rinfo) => {
+          // the dispatch host's handshake names the API and SOAP addresses the page goes on to ask
+          if (owned.peers.has(`${rinfo.address}:${rinfo.port}`)) {
+            origins.learnFromDatagram(data.toString("latin1"));
+          }
           host.emit(
             "udp.message",
             {
@@ -161,8 +175,8 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
               port: rinfo.port,
             },
             session,
-          ),
-        );
+          );
+        });
         socket.on("error", (e) => {
           hostLog.warn(`UDP socket ${socketId} failed: ${e.message}`);
           host.emit("udp.error", { socketId, message: e.message }, session);
@@ -181,7 +195,7 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
   host.register(
     "udp.send",
     (args: { socketId?: unknown; address?: unknown; port?: unknown; data?: unknown }, { session }) => {
-      const socket = socketOf(args?.socketId, session);
+      const owned = socketOf(args?.socketId, session);
       const address = String(args?.address ?? "");
       const port = checkPort(args?.port, "remote port");
       if (isIP(address) === 0) throw new OpError("bad-address", `Not an IP address: "${address}"`);
@@ -191,8 +205,9 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
       if (data.length > MAX_UDP_PAYLOAD) {
         throw new OpError("too-large", `A datagram of ${data.length} bytes exceeds ${MAX_UDP_PAYLOAD}`);
       }
+      if (owned.peers.size < 16) owned.peers.add(`${address}:${port}`);
       return new Promise<number>((resolve, reject) => {
-        socket.send(data, port, address, (e, bytes) => (e ? reject(e) : resolve(bytes)));
+        owned.socket.send(data, port, address, (e, bytes) => (e ? reject(e) : resolve(bytes)));
       });
     },
   );

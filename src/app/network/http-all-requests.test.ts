@@ -200,7 +200,13 @@ describe("exactly one outcome per request", () => {
   }
 
   it("a connection that cannot be made is delivered as a failure", async () => {
-    globals.apiBaseUrl = `http://127.0.0.2:${await closedPort()}/api`;
+    // the back office names an API address where nothing listens: the host may ask it, and fails to
+    const named = `http://127.0.0.2:${await closedPort()}/api`;
+    await post(13, path("/Common/KPFetchGeneralSettings"), {
+      body: JSON.stringify({ ResponseCode: 1, KPHS_API_URL: named }),
+    });
+    kit.office.clearInjected();
+    globals.apiBaseUrl = named;
     try {
       const listener = new RecordingListener();
       const ok = await new HttpAllRequests(listener, listener).postHttp(13, "{}");
