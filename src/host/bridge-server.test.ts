@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { type IncomingHttpHeaders, request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import type { EventMap, OpSpec } from "../platform/host/contract";
@@ -19,6 +20,8 @@ type TestOps = {
   deep: OpSpec<{ levels: number }, unknown>;
 };
 
+const BIG_JS = Array.from({ length: 2000 }, (_, i) => `export const v${i} = "value ${i}";`).join("\n");
+
 let dir: string;
 let webRoot: string;
 let host: DeviceHost<TestOps, EventMap>;
@@ -34,6 +37,8 @@ beforeAll(async () => {
   );
   writeFileSync(path.join(webRoot, "assets", "app.js"), "console.log(1)");
   writeFileSync(path.join(webRoot, "assets", "logo.svg"), "<svg/>");
+  writeFileSync(path.join(webRoot, "assets", "big.js"), BIG_JS);
+  writeFileSync(path.join(webRoot, "assets", "photo.png"), Buffer.alloc(5000, 7));
   writeFileSync(path.join(dir, "secret.txt"), "TOP-SECRET");
   symlinkSync(path.join(dir, "secret.txt"), path.join(webRoot, "assets", "link.txt"));
 
@@ -423,5 +428,78 @@ describe("bridge limits", () => {
     const code = new Promise<number>((resolve) => c.ws.once("close", (n) => resolve(n)));
     c.ws.send(JSON.stringify({ id: 99, op: "echo", args: "y".repeat(8 * 1024 * 1024) }));
     expect(await code).toBe(1009);
+  });
+});
+
+function fetchRaw(
+  urlPath: string,
+  headers: Record<string, string>,
+  method = "GET",
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port: bridge.port, path: urlPath, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+function unpack(coding: string | undefined, body: Buffer): string {
+  if (coding === "br") return brotliDecompressSync(body).toString("utf8");
+  if (coding === "gzip") return gunzipSync(body).toString("utf8");
+  return body.toString("utf8");
+}
+
+describe("compressed assets", () => {
+  it.each([
+    ["gzip, deflate, br, zstd", "br"],
+    ["gzip, deflate", "gzip"],
+    ["br;q=0.5, gzip;q=1", "gzip"],
+    ["br;q=0, gzip", "gzip"],
+    ["x-gzip", "gzip"],
+    ["*", "br"],
+    ["identity", undefined],
+    ["gzip;q=0, br;q=0", undefined],
+    ["", undefined],
+  ])("Accept-Encoding %j gets %s", async (accept, coding) => {
+    const res = await fetchRaw("/assets/big.js", accept ? { "Accept-Encoding": accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(coding);
+    expect(res.headers.vary).toBe("Accept-Encoding");
+    expect(Number(res.headers["content-length"])).toBe(res.body.length);
+    expect(unpack(coding, res.body)).toBe(BIG_JS);
+    if (coding) expect(res.body.length).toBeLessThan(BIG_JS.length / 3);
+  });
+
+  it("leaves images and small files as they are", async () => {
+    for (const p of ["/assets/photo.png", "/assets/app.js"]) {
+      const res = await fetchRaw(p, { "Accept-Encoding": "br, gzip" });
+      expect([p, res.headers["content-encoding"]]).toEqual([p, undefined]);
+    }
+  });
+
+  it("answers HEAD with the compressed length and no body", async () => {
+    const get = await fetchRaw("/assets/big.js", { "Accept-Encoding": "gzip" });
+    const head = await fetchRaw("/assets/big.js", { "Accept-Encoding": "gzip" }, "HEAD");
+    expect(head.headers["content-length"]).toBe(get.headers["content-length"]);
+    expect(head.headers["content-encoding"]).toBe("gzip");
+    expect(head.body.length).toBe(0);
+  });
+
+  it("serves a rebuilt file as it is now, not as it was compressed before", async () => {
+    const file = path.join(webRoot, "assets", "rebuilt.js");
+    writeFileSync(file, BIG_JS);
+    expect(unpack("br", (await fetchRaw("/assets/rebuilt.js", { "Accept-Encoding": "br" })).body)).toBe(
+      BIG_JS,
+    );
+    const next = `${BIG_JS}\nexport const extra = 1;`;
+    writeFileSync(file, next);
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    expect(unpack("br", (await fetchRaw("/assets/rebuilt.js", { "Accept-Encoding": "br" })).body)).toBe(next);
   });
 });

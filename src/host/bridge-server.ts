@@ -16,6 +16,7 @@ import {
   errorText,
   LAUNCH_TOKEN_PARAM,
 } from "../platform/host/wire";
+import { CompressedAssets, chooseEncoding } from "./compressed-assets";
 import type { DeviceHost, Session } from "./device-host";
 
 /** What the bridge needs of a host: calls by wire name, and every event. */
@@ -36,6 +37,7 @@ import type { HostSettings } from "./host-settings";
  *   sockets at once, frames of at most `MAX_FRAME_BYTES`.
  * - A connection that sends no complete request within `authTimeoutMs` is dropped, and at most
  *   `maxConnections` connections are kept at all, so idle sockets cannot fill the descriptor table.
+ * - Text assets go out compressed (brotli or gzip, as the browser's Accept-Encoding allows).
  * - Every op call is answered; a failing op answers {ok: false, error} and the host goes on.
  */
 
@@ -157,6 +159,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   const token = randomBytes(32).toString("hex");
   /** Admitted page sockets, each with the session that owns what the page opened. */
   const clients = new Map<WebSocket, Session>();
+  const assets = new CompressedAssets();
 
   let allowedHosts = new Set<string>();
   let allowedOrigins = new Set<string>();
@@ -205,14 +208,26 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     // a symbolic link inside the web root must not lead outside it
     if (!isInside(await realpath(webRoot), real)) return send(404, "Not found");
 
+    const type = contentTypeOf(real);
     const headers: Record<string, string> = {
-      "Content-Type": contentTypeOf(real),
+      "Content-Type": type,
       "X-Content-Type-Options": "nosniff",
       "Referrer-Policy": "no-referrer",
       "Content-Security-Policy": "frame-ancestors 'none'",
+      "Cache-Control": "no-cache",
     };
-    const size = (await stat(real)).size;
-    res.writeHead(200, { ...headers, "Cache-Control": "no-cache", "Content-Length": String(size) });
+    const stats = await stat(real);
+    if (assets.worthIt(type, stats)) {
+      headers.Vary = "Accept-Encoding";
+      const coding = chooseEncoding(req.headers["accept-encoding"]);
+      if (coding !== "identity") {
+        const body = await assets.get(real, stats, coding);
+        res.writeHead(200, { ...headers, "Content-Encoding": coding, "Content-Length": String(body.length) });
+        res.end(req.method === "HEAD" ? undefined : body);
+        return;
+      }
+    }
+    res.writeHead(200, { ...headers, "Content-Length": String(stats.size) });
     if (req.method === "HEAD") return void res.end();
     const stream = createReadStream(real);
     stream.on("error", (e) => {
