@@ -6,18 +6,18 @@ import path from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
-import type { EventMap, OpSpec } from "../platform/host/contract";
+import type { EventMap, Op } from "../platform/host/contract";
 import { type Bridge, resolveStaticPath, startBridge } from "./bridge-server";
 import { DeviceHost, OpError } from "./device-host";
 import { setHostLogSink } from "./host-log";
 
 type TestOps = {
-  echo: OpSpec<unknown, unknown>;
-  fail: OpSpec<undefined, never>;
-  failAsync: OpSpec<undefined, never>;
-  "bytes.reverse": OpSpec<{ data: Uint8Array }, { isBytes: boolean; data: Uint8Array }>;
-  emitNow: OpSpec<{ event: string; payload: unknown }, boolean>;
-  deep: OpSpec<{ levels: number }, unknown>;
+  echo: Op<unknown, unknown>;
+  fail: Op<undefined, never>;
+  failAsync: Op<undefined, never>;
+  "bytes.reverse": Op<{ data: Uint8Array }, { isBytes: boolean; data: Uint8Array }>;
+  emitNow: Op<{ event: string; payload: unknown }, boolean>;
+  deep: Op<{ levels: number }, unknown>;
 };
 
 const BIG_JS = Array.from({ length: 2000 }, (_, i) => `export const v${i} = "value ${i}";`).join("\n");

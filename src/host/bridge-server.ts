@@ -18,10 +18,6 @@ import {
 } from "../platform/host/wire";
 import { CompressedAssets, chooseEncoding } from "./compressed-assets";
 import type { DeviceHost, Session } from "./device-host";
-
-/** What the bridge needs of a host: calls by wire name, and every event. */
-export type BridgeBackend = Pick<DeviceHost<OpMap, EventMap>, "dispatch" | "onAny" | "openSession">;
-
 import { hostLog } from "./host-log";
 import type { HostSettings } from "./host-settings";
 
@@ -40,6 +36,9 @@ import type { HostSettings } from "./host-settings";
  * - Text assets go out compressed (brotli or gzip, as the browser's Accept-Encoding allows).
  * - Every op call is answered; a failing op answers {ok: false, error} and the host goes on.
  */
+
+/** What the bridge needs of a host: calls by wire name, a session per page, and every event. */
+export type BridgeBackend = Pick<DeviceHost<OpMap, EventMap>, "dispatch" | "onAny" | "openSession">;
 
 export interface BridgeOptions {
   host: BridgeBackend;

@@ -11,13 +11,13 @@ import type { GeneralSettingsInstallation } from "../../app/models/kp-general-se
  */
 
 /** One operation: what the page sends and what the host answers. */
-export interface OpSpec<A = unknown, R = unknown> {
+export interface Op<A = unknown, R = unknown> {
   args: A;
   result: R;
 }
 
-/** A map from operation name to its spec. */
-export type OpMap = Record<string, OpSpec>;
+/** A map from operation name to its arguments and result. */
+export type OpMap = Record<string, Op>;
 /** A map from event name to its payload. */
 export type EventMap = Record<string, unknown>;
 
@@ -191,54 +191,54 @@ export interface ChannelCall {
 // ---- the maps ------------------------------------------------------------------------------
 
 export type HostOps = {
-  "settings.public": OpSpec<NoArgs, PublicSettings>;
-  "backOffice.settings": OpSpec<NoArgs, BackOfficeSettings>;
-  "device.info": OpSpec<NoArgs, DeviceInfo>;
-  "net.publicIp": OpSpec<NoArgs, string>;
-  "net.reachable": OpSpec<NoArgs, boolean>;
-  "app.close": OpSpec<NoArgs, boolean>;
+  "settings.public": Op<NoArgs, PublicSettings>;
+  "backOffice.settings": Op<NoArgs, BackOfficeSettings>;
+  "device.info": Op<NoArgs, DeviceInfo>;
+  "net.publicIp": Op<NoArgs, string>;
+  "net.reachable": Op<NoArgs, boolean>;
+  "app.close": Op<NoArgs, boolean>;
 
-  "kv.load": OpSpec<NoArgs, Record<string, KvValue>>;
-  "kv.set": OpSpec<{ key: string; value: KvValue }, void>;
-  "kv.remove": OpSpec<{ key: string }, void>;
-  "kv.clear": OpSpec<{ keep: string[] }, void>;
+  "kv.load": Op<NoArgs, Record<string, KvValue>>;
+  "kv.set": Op<{ key: string; value: KvValue }, void>;
+  "kv.remove": Op<{ key: string }, void>;
+  "kv.clear": Op<{ keep: string[] }, void>;
 
-  "log.append": OpSpec<{ category: string; entry: string }, void>;
-  "log.list": OpSpec<NoArgs, string[]>;
+  "log.append": Op<{ category: string; entry: string }, void>;
+  "log.list": Op<NoArgs, string[]>;
   /** When the named file exists, deletes every log file; the names deleted. */
-  "log.deleteOld": OpSpec<{ fileName: string }, string[]>;
-  "log.mail": OpSpec<LogMailArgs, LogMailResult>;
+  "log.deleteOld": Op<{ fileName: string }, string[]>;
+  "log.mail": Op<LogMailArgs, LogMailResult>;
 
-  "udp.bind": OpSpec<{ port: number; family?: 4 | 6 }, UdpBound>;
+  "udp.bind": Op<{ port: number; family?: 4 | 6 }, UdpBound>;
   /** Bytes sent. */
-  "udp.send": OpSpec<{ socketId: number; address: string; port: number; data: Uint8Array }, number>;
-  "udp.close": OpSpec<{ socketId: number }, boolean>;
-  "udp.lookup": OpSpec<{ host: string }, { address: string; family: 4 | 6 }>;
-  "udp.interfaces": OpSpec<NoArgs, InterfaceAddress[]>;
+  "udp.send": Op<{ socketId: number; address: string; port: number; data: Uint8Array }, number>;
+  "udp.close": Op<{ socketId: number }, boolean>;
+  "udp.lookup": Op<{ host: string }, { address: string; family: 4 | 6 }>;
+  "udp.interfaces": Op<NoArgs, InterfaceAddress[]>;
 
-  "http.request": OpSpec<HttpRequestArgs, HttpResponseResult>;
-  "ntp.query": OpSpec<{ timeoutMs?: number } | undefined, SntpResult>;
+  "http.request": Op<HttpRequestArgs, HttpResponseResult>;
+  "ntp.query": Op<{ timeoutMs?: number } | undefined, SntpResult>;
 
   /** The new row's id, or -1 when the trip has its snapshot already. */
-  "tripData.addPUData": OpSpec<PUDataArgs, number>;
-  "tripData.getPUData": OpSpec<{ serviceId: number }, PUData>;
+  "tripData.addPUData": Op<PUDataArgs, number>;
+  "tripData.getPUData": Op<{ serviceId: number }, PUData>;
 
-  "push.requestPermission": OpSpec<NoArgs, { authorizationStatus: string }>;
-  "push.getToken": OpSpec<NoArgs, string>;
-  "push.status": OpSpec<NoArgs, { connected: boolean }>;
+  "push.requestPermission": Op<NoArgs, { authorizationStatus: string }>;
+  "push.getToken": Op<NoArgs, string>;
+  "push.status": Op<NoArgs, { connected: boolean }>;
 
-  "location.replay.start": OpSpec<{ track?: string; loop?: boolean } | undefined, { fixes: number }>;
-  "location.replay.stop": OpSpec<NoArgs, boolean>;
-  "location.lastKnown": OpSpec<NoArgs, ReplayFix | null>;
+  "location.replay.start": Op<{ track?: string; loop?: boolean } | undefined, { fixes: number }>;
+  "location.replay.stop": Op<NoArgs, boolean>;
+  "location.lastKnown": Op<NoArgs, ReplayFix | null>;
 
-  "channel.invoke": OpSpec<{ channel: string; method: string; args: unknown }, unknown>;
+  "channel.invoke": Op<{ channel: string; method: string; args: unknown }, unknown>;
   /** False for a late or duplicate answer. */
-  "channel.reply": OpSpec<ChannelReply, boolean>;
+  "channel.reply": Op<ChannelReply, boolean>;
 };
 
 /** Operations registered only on a host started for tests. */
 export type TestOps = {
-  "test.setReachable": OpSpec<{ reachable: boolean }, boolean>;
+  "test.setReachable": Op<{ reachable: boolean }, boolean>;
 };
 
 export type BridgeOps = HostOps & TestOps;

@@ -5,18 +5,18 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { WebSocket } from "ws";
 import { type Bridge, startBridge } from "../../host/bridge-server";
 import { DeviceHost, OpError } from "../../host/device-host";
-import type { OpSpec } from "./contract";
+import type { Op } from "./contract";
 import { HostError } from "./host";
 import { type WebSocketLike, WsHost, type WsHostOptions } from "./ws-host";
 
 /** The operations and events these tests give their host. */
 type TestOps = {
-  sum: OpSpec<{ a: number; b: number }, number>;
-  bytes: OpSpec<{ data: Uint8Array }, { n: number; back: Uint8Array }>;
-  refuse: OpSpec<undefined, never>;
-  hang: OpSpec<undefined, void>;
-  ping: OpSpec<{ seq: number }, null>;
-  x: OpSpec<undefined, void>;
+  sum: Op<{ a: number; b: number }, number>;
+  bytes: Op<{ data: Uint8Array }, { n: number; back: Uint8Array }>;
+  refuse: Op<undefined, never>;
+  hang: Op<undefined, void>;
+  ping: Op<{ seq: number }, null>;
+  x: Op<undefined, void>;
 };
 type TestEvents = { pong: { seq: number } };
 
