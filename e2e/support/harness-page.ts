@@ -7,8 +7,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..")
 
 /**
  * Builds a harness page of the repository root (e.g. "position-harness.html") into `outDir` as
- * its index.html, so the device host serves it as the terminal: with the bridge token injected and
- * on the bridge's own origin, the only page the bridge lets in.
+ * its index.html, so the device host serves it as the terminal, on the bridge's own origin, the
+ * only page the bridge lets in.
  */
 export async function buildHarnessRoot(page: string, outDir: string): Promise<string> {
   await build({

@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { type RunningDeviceHost, startDeviceHost } from "../../src/host/main";
+import { TOKEN_STORAGE_KEY } from "../../src/platform/host/wire";
 import { startSimulator } from "../../src/sim/main";
 import type { Simulator } from "../../src/sim/simulator";
 import { launchBrowser, phoneViewport } from "./browser";
@@ -11,7 +12,12 @@ export interface RunningSystem {
   sim: Simulator;
   host: RunningDeviceHost;
   browser: Browser;
+  /** The page address, without the bridge token. */
   url: string;
+  /** The address a user opens: the page with the bridge token in its fragment. */
+  launchUrl: string;
+  /** The page with `query`, launched: e.g. pageUrl("source=browser"). */
+  pageUrl(query?: string): string;
   openPage(viewport?: { width: number; height: number }): Promise<Page>;
   stop(): Promise<void>;
 }
@@ -35,16 +41,21 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     },
     { testing: true, env: {} },
   );
-  const browser = await launchBrowser();
-  const url = host.bridge!.url;
+  const raw = await launchBrowser();
+  const bridge = host.bridge!;
+  const launch = new URL(bridge.launchUrl);
+  const browser = launchedTabs(raw, bridge.token);
   return {
     sim,
     host,
     browser,
-    url,
+    url: bridge.url,
+    launchUrl: bridge.launchUrl,
+    pageUrl: (query = "") => `${bridge.url}${query ? `?${query}` : ""}${launch.hash}`,
     async openPage(viewport = phoneViewport) {
-      const page = await browser.newPage({ viewport });
-      await page.goto(url);
+      // the user's road: the launch address, whose fragment the page takes the token from
+      const page = await raw.newPage({ viewport });
+      await page.goto(bridge.launchUrl);
       return page;
     },
     async stop() {
@@ -54,4 +65,34 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The browser as tests get it: a context they make themselves has its tabs launched already (the
+ * token in session storage, as a tab the launch address opened keeps it), so a test may open the
+ * plain page address with a query of its own.
+ */
+function launchedTabs(browser: Browser, token: string): Browser {
+  return new Proxy(browser, {
+    get(target, prop) {
+      if (prop === "newContext") {
+        return async (options?: BrowserContextOptions) => {
+          const context = await target.newContext(options);
+          await context.addInitScript(
+            ([key, value]) => {
+              try {
+                sessionStorage.setItem(key, value);
+              } catch {
+                // a page without storage (about:blank) is not the terminal
+              }
+            },
+            [TOKEN_STORAGE_KEY, token] as const,
+          );
+          return context;
+        };
+      }
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
 }

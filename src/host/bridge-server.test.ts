@@ -1,15 +1,30 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { type IncomingHttpHeaders, request } from "node:http";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
+import type { EventMap, Op } from "../platform/host/contract";
 import { type Bridge, resolveStaticPath, startBridge } from "./bridge-server";
 import { DeviceHost, OpError } from "./device-host";
+import { setHostLogSink } from "./host-log";
+
+type TestOps = {
+  echo: Op<unknown, unknown>;
+  fail: Op<undefined, never>;
+  failAsync: Op<undefined, never>;
+  "bytes.reverse": Op<{ data: Uint8Array }, { isBytes: boolean; data: Uint8Array }>;
+  emitNow: Op<{ event: string; payload: unknown }, boolean>;
+  deep: Op<{ levels: number }, unknown>;
+};
+
+const BIG_JS = Array.from({ length: 2000 }, (_, i) => `export const v${i} = "value ${i}";`).join("\n");
 
 let dir: string;
 let webRoot: string;
-let host: DeviceHost;
+let host: DeviceHost<TestOps, EventMap>;
 let bridge: Bridge;
 
 beforeAll(async () => {
@@ -22,10 +37,12 @@ beforeAll(async () => {
   );
   writeFileSync(path.join(webRoot, "assets", "app.js"), "console.log(1)");
   writeFileSync(path.join(webRoot, "assets", "logo.svg"), "<svg/>");
+  writeFileSync(path.join(webRoot, "assets", "big.js"), BIG_JS);
+  writeFileSync(path.join(webRoot, "assets", "photo.png"), Buffer.alloc(5000, 7));
   writeFileSync(path.join(dir, "secret.txt"), "TOP-SECRET");
   symlinkSync(path.join(dir, "secret.txt"), path.join(webRoot, "assets", "link.txt"));
 
-  host = new DeviceHost();
+  host = new DeviceHost<TestOps, EventMap>();
   host.register("echo", (args) => args);
   host.register("fail", () => {
     throw new OpError("bad-thing", "it broke");
@@ -33,11 +50,16 @@ beforeAll(async () => {
   host.register("failAsync", async () => {
     throw new Error("async broke");
   });
-  host.register("bytes.reverse", (args: { data: Uint8Array }) => ({
+  host.register("bytes.reverse", (args) => ({
     isBytes: args.data instanceof Uint8Array,
     data: Uint8Array.from(args.data).reverse(),
   }));
-  host.register("emitNow", (args: { event: string; payload: unknown }) => {
+  host.register("deep", ({ levels }) => {
+    let v: unknown = 1;
+    for (let i = 0; i < levels; i++) v = [v];
+    return v;
+  });
+  host.register("emitNow", (args) => {
     host.emit(args.event, args.payload);
     return true;
   });
@@ -69,13 +91,13 @@ function open(url: string, origin: string | undefined = bridge.origin): Promise<
   });
 }
 
-async function admitted(url = wsUrl(`?token=${bridge.token}`)): Promise<Client> {
-  const r = await open(url);
+async function admitted(url = wsUrl(`?token=${bridge.token}`), origin = bridge.origin): Promise<Client> {
+  const r = await open(url, origin);
   if (!("ws" in r)) throw new Error(`refused with ${r.refused}`);
   return r.c;
 }
 
-function closed(r: Opened): Promise<{ code: number; frames: unknown[] }> {
+function _closed(r: Opened): Promise<{ code: number; frames: unknown[] }> {
   if (!("ws" in r)) throw new Error(`refused with ${r.refused}`);
   return new Promise((resolve) => r.ws.once("close", (code) => resolve({ code, frames: r.c.frames })));
 }
@@ -111,6 +133,7 @@ class Client {
 
 describe("bridge socket admission", () => {
   it.each([
+    ["no token", () => wsUrl(), undefined, 401],
     ["a wrong token", () => wsUrl("?token=0123"), undefined, 401],
     ["an empty token", () => wsUrl("?token="), undefined, 401],
     ["a foreign Origin", () => wsUrl(`?token=${bridge.token}`), "http://evil.example", 403],
@@ -119,34 +142,6 @@ describe("bridge socket admission", () => {
     ["another path", () => `ws://127.0.0.1:${bridge.port}/other?token=${bridge.token}`, undefined, 404],
   ])("refuses %s before the upgrade", async (_name, url, origin, status) => {
     expect(await open(url(), origin as string | undefined)).toEqual({ refused: status });
-  });
-
-  it("closes a socket that sends no token", async () => {
-    const { code, frames } = await closed(await open(wsUrl()));
-    expect(code).toBe(1008);
-    expect(frames).toEqual([]);
-  });
-
-  it.each([
-    ["an op call", { id: 1, op: "echo", args: 1 }],
-    ["a wrong token", { token: "nope" }],
-  ])("closes a socket whose first frame is %s, without running anything", async (_name, first) => {
-    const r = await open(wsUrl());
-    const done = closed(r);
-    if ("ws" in r) r.ws.send(JSON.stringify(first));
-    const { code, frames } = await done;
-    expect(code).toBe(1008);
-    expect(frames).toEqual([]);
-  });
-
-  it("admits the token as first frame", async () => {
-    const r = await open(wsUrl());
-    if (!("ws" in r)) throw new Error("refused");
-    const c = r.c;
-    r.ws.send(JSON.stringify({ token: bridge.token }));
-    await c.next((f) => f.event === "bridge.ready");
-    expect(await c.call("echo", { a: 1 })).toEqual({ id: 1, ok: true, result: { a: 1 } });
-    c.close();
   });
 
   it("admits the right token and Origin, round-trips an op and an event", async () => {
@@ -161,6 +156,26 @@ describe("bridge socket admission", () => {
     await c.call("emitNow", { event: "udp.message", payload: { from: "127.0.0.2" } });
     expect(await event).toEqual({ event: "udp.message", payload: { from: "127.0.0.2" } });
     c.close();
+  });
+
+  it("logs one line when a page connects and one when it leaves", async () => {
+    const lines: string[] = [];
+    setHostLogSink((_level, text) => lines.push(text));
+    const b = await ownBridge();
+    try {
+      const c = await admitted(`ws://127.0.0.1:${b.port}/bridge?token=${b.token}`, b.origin);
+      await c.next((f) => f.event === "bridge.ready");
+      c.close();
+      const page = lines.find((l) => l.endsWith("connected (1 open)"))?.split(" ")[1];
+      await vi.waitFor(() => expect(lines.filter((l) => l.startsWith(`page ${page} `))).toHaveLength(2));
+      expect(lines.filter((l) => l.startsWith(`page ${page} `))).toEqual([
+        `page ${page} connected (1 open)`,
+        `page ${page} disconnected, code 1005 (0 open)`,
+      ]);
+    } finally {
+      setHostLogSink(undefined);
+      await b.close();
+    }
   });
 
   it("accepts the page opened as localhost", async () => {
@@ -187,6 +202,22 @@ describe("bridge op calls", () => {
     c.ws.send(JSON.stringify({ id: 9 }));
     expect(await c.next((f) => f.id === 9)).toMatchObject({ ok: false });
     expect(await c.call("echo", "still here")).toEqual({ id: 4, ok: true, result: "still here" });
+    c.close();
+  });
+
+  it("answers every call once, even when its arguments or its result nest too deep", async () => {
+    const c = await admitted();
+    const deepArgs = `${"[".repeat(5000)}${"]".repeat(5000)}`;
+    c.ws.send(`{"id":"deep-args","op":"echo","args":${deepArgs}}`);
+    expect(await c.next((f) => f.id === "deep-args")).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/deeper than 128 levels/),
+    });
+    expect(await c.call("deep", { levels: 5000 })).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/^Result cannot be sent: .*deeper than 128 levels/),
+    });
+    expect(await c.call("deep", { levels: 100 })).toMatchObject({ ok: true });
     c.close();
   });
 
@@ -224,13 +255,11 @@ function get(urlPath: string, hostHeader?: string): Promise<{ status: number; ty
 }
 
 describe("page server", () => {
-  it("serves index.html with the token and files with their content types", async () => {
+  it("serves index.html as it is built and files with their content types", async () => {
     const index = await get("/");
     expect(index.status).toBe(200);
     expect(index.type).toBe("text/html; charset=utf-8");
-    expect(index.body).toContain(
-      `<head><meta name="qd-bridge-token" content="${bridge.token}"><title>ZEP</title>`,
-    );
+    expect(index.body).toBe("<!doctype html><html><head><title>ZEP</title></head><body></body></html>");
     expect(await get("/assets/app.js?v=1")).toMatchObject({
       status: 200,
       type: "text/javascript; charset=utf-8",
@@ -256,10 +285,21 @@ describe("page server", () => {
     expect(res.body).not.toContain("TOP-SECRET");
   });
 
-  it("refuses another host name, so a rebound name never sees the token", async () => {
+  it("refuses another host name (a rebound name is not this terminal)", async () => {
     const res = await get("/", `evil.example:${bridge.port}`);
     expect(res.status).toBe(421);
-    expect(res.body).not.toContain(bridge.token);
+  });
+
+  it("hands the token only in the launch address's fragment, never in what it serves", async () => {
+    const launch = new URL(bridge.launchUrl);
+    expect(`${launch.origin}${launch.pathname}${launch.search}`).toBe(bridge.url);
+    expect(launch.hash).toBe(`#t=${bridge.token}`);
+    for (const p of ["/", "/index.html", "/assets/app.js", "/no-such-file"]) {
+      expect((await get(p)).body).not.toContain(bridge.token);
+    }
+    const c = await admitted(wsUrl(`?token=${new URLSearchParams(launch.hash.slice(1)).get("t")}`));
+    await c.next((f) => f.event === "bridge.ready");
+    c.close();
   });
 
   it("keeps resolved paths inside the root", () => {
@@ -298,5 +338,168 @@ describe("start", () => {
     } finally {
       await empty.close();
     }
+  });
+});
+
+/** A bridge of its own, so its limits do not meet the sockets of the other tests. */
+async function ownBridge(extra: Partial<Parameters<typeof startBridge>[0]> = {}): Promise<Bridge> {
+  return await startBridge({
+    host,
+    settings: { bridgeHost: "127.0.0.1", bridgePort: 0 },
+    webRoot,
+    authTimeoutMs: 300,
+    ...extra,
+  });
+}
+
+function rawSocket(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const s = connect({ host: "127.0.0.1", port }, () => resolve(s));
+    s.once("error", reject);
+  });
+}
+
+const whenClosed = (s: Socket) => new Promise<void>((resolve) => s.once("close", () => resolve()));
+
+describe("bridge limits", () => {
+  it("drops a connection that never sends a request", async () => {
+    const b = await ownBridge();
+    try {
+      const s = await rawSocket(b.port);
+      // bounded by the test's own time-out: a connection kept for a minute fails here
+      await whenClosed(s);
+    } finally {
+      await b.close();
+    }
+  });
+
+  it("keeps no more connections than its cap, however many are opened", async () => {
+    const b = await ownBridge({ authTimeoutMs: 60_000, maxConnections: 10 });
+    const sockets: Socket[] = [];
+    try {
+      let closedCount = 0;
+      for (let i = 0; i < 16; i++) {
+        const s = await rawSocket(b.port);
+        s.once("close", () => closedCount++);
+        s.on("error", () => {});
+        sockets.push(s);
+      }
+      await vi.waitFor(() => expect(closedCount).toBe(6));
+      // the first ones stay until they idle out; the ones past the cap were refused
+      expect(sockets.slice(0, 10).every((s) => !s.destroyed)).toBe(true);
+    } finally {
+      for (const s of sockets) s.destroy();
+      await b.close();
+    }
+  });
+
+  it("admits eight pages at a time and the next once one leaves", async () => {
+    const b = await ownBridge();
+    const url = `ws://127.0.0.1:${b.port}/bridge?token=${b.token}`;
+    const openOn = () =>
+      new Promise<WebSocket | number>((resolve, reject) => {
+        const ws = new WebSocket(url, { origin: b.origin });
+        ws.once("open", () => resolve(ws));
+        ws.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+        ws.once("error", reject);
+      });
+    const pages: WebSocket[] = [];
+    try {
+      for (let i = 0; i < 8; i++) pages.push((await openOn()) as WebSocket);
+      expect(await openOn()).toBe(503);
+      const gone = new Promise<void>((resolve) => pages[0]!.once("close", () => resolve()));
+      pages[0]!.close();
+      await gone;
+      await vi.waitFor(() => expect(b.connections()).toBe(7));
+      const next = await openOn();
+      expect(next).toBeInstanceOf(WebSocket);
+      pages.push(next as WebSocket);
+    } finally {
+      for (const p of pages) p.terminate();
+      await b.close();
+    }
+  });
+
+  it("closes a page socket that sends a frame over the limit, and serves a large one", async () => {
+    const c = await admitted();
+    await c.next((f) => f.event === "bridge.ready");
+    const big = "x".repeat(1024 * 1024);
+    expect((await c.call("echo", big)).result).toBe(big);
+    const code = new Promise<number>((resolve) => c.ws.once("close", (n) => resolve(n)));
+    c.ws.send(JSON.stringify({ id: 99, op: "echo", args: "y".repeat(8 * 1024 * 1024) }));
+    expect(await code).toBe(1009);
+  });
+});
+
+function fetchRaw(
+  urlPath: string,
+  headers: Record<string, string>,
+  method = "GET",
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port: bridge.port, path: urlPath, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+function unpack(coding: string | undefined, body: Buffer): string {
+  if (coding === "br") return brotliDecompressSync(body).toString("utf8");
+  if (coding === "gzip") return gunzipSync(body).toString("utf8");
+  return body.toString("utf8");
+}
+
+describe("compressed assets", () => {
+  it.each([
+    ["gzip, deflate, br, zstd", "br"],
+    ["gzip, deflate", "gzip"],
+    ["br;q=0.5, gzip;q=1", "gzip"],
+    ["br;q=0, gzip", "gzip"],
+    ["x-gzip", "gzip"],
+    ["*", "br"],
+    ["identity", undefined],
+    ["gzip;q=0, br;q=0", undefined],
+    ["", undefined],
+  ])("Accept-Encoding %j gets %s", async (accept, coding) => {
+    const res = await fetchRaw("/assets/big.js", accept ? { "Accept-Encoding": accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(coding);
+    expect(res.headers.vary).toBe("Accept-Encoding");
+    expect(Number(res.headers["content-length"])).toBe(res.body.length);
+    expect(unpack(coding, res.body)).toBe(BIG_JS);
+    if (coding) expect(res.body.length).toBeLessThan(BIG_JS.length / 3);
+  });
+
+  it("leaves images and small files as they are", async () => {
+    for (const p of ["/assets/photo.png", "/assets/app.js"]) {
+      const res = await fetchRaw(p, { "Accept-Encoding": "br, gzip" });
+      expect([p, res.headers["content-encoding"]]).toEqual([p, undefined]);
+    }
+  });
+
+  it("answers HEAD with the compressed length and no body", async () => {
+    const get = await fetchRaw("/assets/big.js", { "Accept-Encoding": "gzip" });
+    const head = await fetchRaw("/assets/big.js", { "Accept-Encoding": "gzip" }, "HEAD");
+    expect(head.headers["content-length"]).toBe(get.headers["content-length"]);
+    expect(head.headers["content-encoding"]).toBe("gzip");
+    expect(head.body.length).toBe(0);
+  });
+
+  it("serves a rebuilt file as it is now, not as it was compressed before", async () => {
+    const file = path.join(webRoot, "assets", "rebuilt.js");
+    writeFileSync(file, BIG_JS);
+    expect(unpack("br", (await fetchRaw("/assets/rebuilt.js", { "Accept-Encoding": "br" })).body)).toBe(
+      BIG_JS,
+    );
+    const next = `${BIG_JS}\nexport const extra = 1;`;
+    writeFileSync(file, next);
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    expect(unpack("br", (await fetchRaw("/assets/rebuilt.js", { "Accept-Encoding": "br" })).body)).toBe(next);
   });
 });

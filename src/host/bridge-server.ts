@@ -1,11 +1,12 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { readFile, realpath, stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { isIPv4 } from "node:net";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
+import type { EventMap, OpMap } from "../platform/host/contract";
 import {
   BRIDGE_PATH,
   type CallFrame,
@@ -13,10 +14,10 @@ import {
   encodeWire,
   errorReply,
   errorText,
-  TOKEN_META_NAME,
+  LAUNCH_TOKEN_PARAM,
 } from "../platform/host/wire";
-import { Timer } from "../platform/state/timer";
-import type { DeviceHost } from "./device-host";
+import { CompressedAssets, chooseEncoding } from "./compressed-assets";
+import type { DeviceHost, Session } from "./device-host";
 import { hostLog } from "./host-log";
 import type { HostSettings } from "./host-settings";
 
@@ -24,25 +25,38 @@ import type { HostSettings } from "./host-settings";
  * The page server and the WebSocket bridge of the device host.
  *
  * - Listens on a loopback address only.
- * - Serves the built terminal from `webRoot`; index.html carries the per-run token in
- *   <meta name="qd-bridge-token" content="...">, so only the page served here can connect.
- * - "/bridge" accepts a WebSocket whose Origin is this server's own origin and which shows the
- *   token, either as the "token" query parameter (checked before the upgrade) or as the first
- *   frame {"token": "..."}. Frames and the binary encoding are described in platform/host/wire.ts.
+ * - Serves the built terminal from `webRoot`. The pages it serves carry no secret: the per-run
+ *   token reaches the user's browser only in the fragment of `launchUrl` (a fragment is never
+ *   sent to a server, so it is in no request, log or Referer), and the page keeps it for the tab.
+ * - "/bridge" accepts a WebSocket whose Origin is this server's own origin and whose address
+ *   carries the token ("?token="); both are checked before the upgrade. At most `maxPages`
+ *   sockets at once, frames of at most `MAX_FRAME_BYTES`.
+ * - A connection that sends no complete request within `authTimeoutMs` is dropped, and at most
+ *   `maxConnections` connections are kept at all, so idle sockets cannot fill the descriptor table.
+ * - Text assets go out compressed (brotli or gzip, as the browser's Accept-Encoding allows).
  * - Every op call is answered; a failing op answers {ok: false, error} and the host goes on.
  */
 
+/** What the bridge needs of a host: calls by wire name, a session per page, and every event. */
+export type BridgeBackend = Pick<DeviceHost<OpMap, EventMap>, "dispatch" | "onAny" | "openSession">;
+
 export interface BridgeOptions {
-  host: DeviceHost;
+  host: BridgeBackend;
   settings: Pick<HostSettings, "bridgeHost" | "bridgePort">;
   webRoot: string;
-  /** How long an unauthenticated socket may take to send its token frame. */
+  /** How long a connection may stay without a complete request (default 5 s). */
   authTimeoutMs?: number;
+  /** Page sockets open at once (default 8). */
+  maxPages?: number;
+  /** Connections of any kind open at once (default 64). */
+  maxConnections?: number;
 }
 
 export interface Bridge {
-  /** The page address to open, e.g. http://127.0.0.1:5180/ */
+  /** The page address without the token, e.g. http://127.0.0.1:5180/ */
   url: string;
+  /** The address to open in the user's browser: the page with the token in its fragment. */
+  launchUrl: string;
   /** The http origin a page of this bridge has, the only Origin accepted on the socket. */
   origin: string;
   port: number;
@@ -51,6 +65,16 @@ export interface Bridge {
   connections(): number;
   close(): Promise<void>;
 }
+
+/**
+ * The largest frame a page may send. The page's largest calls are HTTP bodies for the back office
+ * and stored values, a few hundred kilobytes at most; log mail attachments are read by the host.
+ */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+const DEFAULT_MAX_PAGES = 8;
+const DEFAULT_MAX_CONNECTIONS = 64;
+/** A request that has begun may take this long to arrive whole. */
+const REQUEST_TIMEOUT_MS = 30_000;
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -115,17 +139,12 @@ function tokenMatches(given: unknown, token: string): boolean {
   return typeof given === "string" && timingSafeEqual(digest(given), digest(token));
 }
 
-export function injectToken(html: string, token: string): string {
-  const meta = `<meta name="${TOKEN_META_NAME}" content="${token}">`;
-  const head = /<head[^>]*>/i.exec(html);
-  if (!head) return meta + html;
-  const at = head.index + head[0].length;
-  return html.slice(0, at) + meta + html.slice(at);
-}
-
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
+
+/** Pages are numbered across the process, so each log line names one page. */
+let nextPage = 1;
 
 export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   const { host, settings } = opts;
@@ -134,15 +153,17 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     throw new Error(`The bridge listens on a loopback address only, not "${bindHost}"`);
   }
   const webRoot = path.resolve(opts.webRoot);
-  const authTimeoutMs = opts.authTimeoutMs ?? 5000;
+  const idleMs = opts.authTimeoutMs ?? 5000;
+  const maxPages = opts.maxPages ?? DEFAULT_MAX_PAGES;
   const token = randomBytes(32).toString("hex");
-  const clients = new Set<WebSocket>();
-  const pendingAuth = new Set<Timer>();
+  /** Admitted page sockets, each with the session that owns what the page opened. */
+  const clients = new Map<WebSocket, Session>();
+  const assets = new CompressedAssets();
 
   let allowedHosts = new Set<string>();
   let allowedOrigins = new Set<string>();
 
-  const server = createServer((req, res) => {
+  const server = createServer({ connectionsCheckingInterval: Math.min(1000, idleMs) }, (req, res) => {
     handleHttp(req, res).catch((e) => {
       hostLog.error(`page server failed on ${req.url}`, e);
       if (!res.headersSent) res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
@@ -150,6 +171,12 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     });
   });
   server.on("clientError", (_e, socket) => socket.destroy());
+  // an idle connection ends after idleMs; an upgraded socket is the WebSocket's, which lifts this
+  server.timeout = idleMs;
+  server.headersTimeout = idleMs;
+  server.requestTimeout = Math.max(idleMs, REQUEST_TIMEOUT_MS);
+  server.keepAliveTimeout = Math.min(idleMs, 5000);
+  server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const send = (status: number, text: string) => {
@@ -159,7 +186,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       });
       res.end(req.method === "HEAD" ? undefined : text);
     };
-    // a page reached under another host name (DNS rebinding) must not learn the token
+    // a page reached under another host name (DNS rebinding) is not this terminal
     if (!allowedHosts.has(req.headers.host ?? "")) return send(421, "Misdirected request");
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.setHeader("Allow", "GET, HEAD");
@@ -180,20 +207,26 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     // a symbolic link inside the web root must not lead outside it
     if (!isInside(await realpath(webRoot), real)) return send(404, "Not found");
 
+    const type = contentTypeOf(real);
     const headers: Record<string, string> = {
-      "Content-Type": contentTypeOf(real),
+      "Content-Type": type,
       "X-Content-Type-Options": "nosniff",
       "Referrer-Policy": "no-referrer",
       "Content-Security-Policy": "frame-ancestors 'none'",
+      "Cache-Control": "no-cache",
     };
-    if (path.relative(webRoot, file) === "index.html") {
-      const body = Buffer.from(injectToken(await readFile(real, "utf8"), token));
-      res.writeHead(200, { ...headers, "Cache-Control": "no-store", "Content-Length": String(body.length) });
-      res.end(req.method === "HEAD" ? undefined : body);
-      return;
+    const stats = await stat(real);
+    if (assets.worthIt(type, stats)) {
+      headers.Vary = "Accept-Encoding";
+      const coding = chooseEncoding(req.headers["accept-encoding"]);
+      if (coding !== "identity") {
+        const body = await assets.get(real, stats, coding);
+        res.writeHead(200, { ...headers, "Content-Encoding": coding, "Content-Length": String(body.length) });
+        res.end(req.method === "HEAD" ? undefined : body);
+        return;
+      }
     }
-    const size = (await stat(real)).size;
-    res.writeHead(200, { ...headers, "Cache-Control": "no-cache", "Content-Length": String(size) });
+    res.writeHead(200, { ...headers, "Content-Length": String(stats.size) });
     if (req.method === "HEAD") return void res.end();
     const stream = createReadStream(real);
     stream.on("error", (e) => {
@@ -203,7 +236,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     stream.pipe(res);
   }
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
@@ -214,51 +247,29 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       hostLog.warn(`bridge refused a socket from origin "${req.headers.origin ?? ""}"`);
       return refuseUpgrade(socket, 403, "Forbidden");
     }
-    const given = new URLSearchParams(query).get("token");
-    if (given !== null && !tokenMatches(given, token)) {
-      hostLog.warn("bridge refused a socket with a wrong token");
+    if (!tokenMatches(new URLSearchParams(query).get("token"), token)) {
+      hostLog.warn("bridge refused a socket without the right token");
       return refuseUpgrade(socket, 401, "Unauthorized");
     }
-    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, given !== null));
+    if (clients.size >= maxPages) {
+      hostLog.warn(`bridge refused a socket: ${maxPages} pages are connected already`);
+      return refuseUpgrade(socket, 503, "Service Unavailable");
+    }
+    wss.handleUpgrade(req, socket, head, admit);
   });
 
-  function attach(ws: WebSocket, authenticated: boolean): void {
-    ws.on("error", (e) => hostLog.warn("bridge socket error", e));
-    if (authenticated) {
-      admit(ws);
-      return;
-    }
-    const timer = new Timer(authTimeoutMs, () => {
-      pendingAuth.delete(timer);
-      ws.close(1008, "Token required");
-    });
-    pendingAuth.add(timer);
-    ws.once("message", (data) => {
-      timer.cancel();
-      pendingAuth.delete(timer);
-      let frame: unknown;
-      try {
-        frame = JSON.parse(data.toString());
-      } catch {
-        frame = undefined;
-      }
-      if (tokenMatches((frame as { token?: unknown } | undefined)?.token, token)) {
-        admit(ws);
-      } else {
-        hostLog.warn("bridge refused a socket without the right token");
-        ws.close(1008, "Token required");
-      }
-    });
-    ws.once("close", () => {
-      timer.cancel();
-      pendingAuth.delete(timer);
-    });
-  }
-
   function admit(ws: WebSocket): void {
-    clients.add(ws);
-    ws.on("close", () => clients.delete(ws));
-    ws.on("message", (data, isBinary) => onFrame(ws, data, isBinary));
+    const page = nextPage++;
+    const session = host.openSession(`page ${page}`);
+    clients.set(ws, session);
+    hostLog.info(`page ${page} connected (${clients.size} open)`);
+    ws.on("error", (e) => hostLog.warn(`page ${page} socket error`, e));
+    ws.on("close", (code) => {
+      clients.delete(ws);
+      hostLog.info(`page ${page} disconnected, code ${code} (${clients.size} open)`);
+      void session.end();
+    });
+    ws.on("message", (data, isBinary) => onFrame(ws, session, data, isBinary));
     sendTo(ws, { event: "bridge.ready", payload: {} });
   }
 
@@ -280,7 +291,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     });
   }
 
-  function onFrame(ws: WebSocket, data: RawData, isBinary: boolean): void {
+  function onFrame(ws: WebSocket, session: Session, data: RawData, isBinary: boolean): void {
     let frame: Partial<CallFrame>;
     try {
       if (isBinary) throw new Error("binary frame");
@@ -299,20 +310,29 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     // invoked synchronously in arrival order, so ops that queue (kv writes) keep the page's order
     let pending: Promise<unknown>;
     try {
-      pending = host.invoke(op, decodeWire(frame.args));
+      pending = host.dispatch(op, decodeWire(frame.args), session);
     } catch (e) {
       pending = Promise.reject(e);
     }
     pending.then(
-      (result) => sendTo(ws, { id, ok: true, result: encodeWire(result) }),
+      (result) => {
+        let encoded: unknown;
+        try {
+          encoded = encodeWire(result);
+        } catch (e) {
+          sendTo(ws, { id, ok: false, error: `Result cannot be sent: ${errorText(e)}` });
+          return;
+        }
+        sendTo(ws, { id, ok: true, result: encoded });
+      },
       (e) => sendTo(ws, errorReply(id, e)),
     );
   }
 
-  const unsubscribe = host.on("*", ({ event, payload }: { event: string; payload: unknown }) => {
+  const unsubscribe = host.onAny(({ event, payload, to }) => {
     if (clients.size === 0) return;
     const frame = { event, payload: encodeWire(payload) };
-    for (const ws of clients) sendTo(ws, frame);
+    for (const [ws, session] of clients) if (!to || to === session) sendTo(ws, frame);
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -333,6 +353,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   let closing: Promise<void> | undefined;
   return {
     url: `${origin}/`,
+    launchUrl: `${origin}/#${LAUNCH_TOKEN_PARAM}=${token}`,
     origin,
     port,
     token,
@@ -340,10 +361,10 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     close: () =>
       (closing ??= (async () => {
         unsubscribe();
-        for (const t of pendingAuth) t.cancel();
-        pendingAuth.clear();
+        const sessions = [...clients.values()];
         for (const ws of wss.clients) ws.terminate();
         clients.clear();
+        await Promise.all(sessions.map((s) => s.end()));
         await new Promise<void>((resolve) => wss.close(() => resolve()));
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -78,19 +78,24 @@ export function registerChannelOps(host: DeviceHost, ctx?: Pick<HostContext, "se
     return (await fn(args.args)) ?? null;
   });
 
-  host.register("channel.reply", (reply: { id?: unknown; ok?: unknown; result?: unknown; error?: any }) => {
-    const id = typeof reply?.id === "number" ? reply.id : -1;
-    const call = state.pending.get(id);
-    if (!call) return false; // late or duplicate answer (another page answered first, or timed out)
-    state.pending.delete(id);
-    call.timer.cancel();
-    if (reply.ok === true) call.resolve(reply.result ?? null);
-    else {
-      const err = reply.error ?? {};
-      call.reject(new ChannelError(String(err.code ?? "error"), String(err.message ?? "error"), err.details));
-    }
-    return true;
-  });
+  host.register(
+    "channel.reply",
+    (reply: { id?: unknown; ok?: unknown; result?: unknown; error?: unknown }) => {
+      const id = typeof reply?.id === "number" ? reply.id : -1;
+      const call = state.pending.get(id);
+      if (!call) return false; // late or duplicate answer (another page answered first, or timed out)
+      state.pending.delete(id);
+      call.timer.cancel();
+      if (reply.ok === true) call.resolve(reply.result ?? null);
+      else {
+        const err = (reply.error ?? {}) as { code?: unknown; message?: unknown; details?: unknown };
+        call.reject(
+          new ChannelError(String(err.code ?? "error"), String(err.message ?? "error"), err.details),
+        );
+      }
+      return true;
+    },
+  );
 
   host.onClose(() => {
     const closed = new ChannelError("closed", "The host closed");

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Simulator } from "../sim/simulator";
 import { DeviceHost } from "./device-host";
-import { type DeviceInfo, registerDeviceInfoOps } from "./device-info";
+import { registerDeviceInfoOps } from "./device-info";
 import type { HostContext } from "./host-context";
 import { defaultHostSettings, type HostSettings } from "./host-settings";
 
@@ -34,22 +34,20 @@ afterAll(() => {
 describe("device.info", () => {
   it("keeps one device id across host restarts over the same data folder", async () => {
     const dataDir = tempDir();
-    const first = await deviceHost(dataDir).call<DeviceInfo>("device.info");
+    const first = await deviceHost(dataDir).call("device.info");
     expect(first.deviceId).toMatch(/^[0-9a-f]{16}$/);
-    const second = await deviceHost(dataDir).call<DeviceInfo>("device.info");
+    const second = await deviceHost(dataDir).call("device.info");
     expect(second.deviceId).toBe(first.deviceId);
     expect(JSON.parse(readFileSync(path.join(dataDir, "device.json"), "utf8"))).toEqual({
       deviceId: first.deviceId,
     });
-    const other = await deviceHost(tempDir()).call<DeviceInfo>("device.info");
+    const other = await deviceHost(tempDir()).call("device.info");
     expect(other.deviceId).not.toBe(first.deviceId);
   });
 
   it("reports the model, release and package facts from the settings and package.json", async () => {
     const pkg = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8"));
-    const info = await deviceHost(tempDir(), { androidRelease: "15", buildNumber: "42" }).call<DeviceInfo>(
-      "device.info",
-    );
+    const info = await deviceHost(tempDir(), { androidRelease: "15", buildNumber: "42" }).call("device.info");
     expect(info).toMatchObject({
       model: defaultHostSettings.deviceModel,
       release: "15",
@@ -64,7 +62,7 @@ describe("device.info", () => {
 
   it("uses an installation's own device id without writing one", async () => {
     const dataDir = tempDir();
-    const info = await deviceHost(dataDir, { deviceId: "356938035643809" }).call<DeviceInfo>("device.info");
+    const info = await deviceHost(dataDir, { deviceId: "356938035643809" }).call("device.info");
     expect(info.deviceId).toBe("356938035643809");
     expect(existsSync(path.join(dataDir, "device.json"))).toBe(false);
   });
@@ -74,10 +72,10 @@ describe("device.info", () => {
     async (content) => {
       const dataDir = tempDir();
       writeFileSync(path.join(dataDir, "device.json"), content);
-      const info = await deviceHost(dataDir).call<DeviceInfo>("device.info");
+      const info = await deviceHost(dataDir).call("device.info");
       expect(info.deviceId).toMatch(/^[0-9a-f]{16}$/);
       expect(readdirSync(dataDir).filter((f) => f.startsWith("device.json.bad-"))).toHaveLength(1);
-      expect((await deviceHost(dataDir).call<DeviceInfo>("device.info")).deviceId).toBe(info.deviceId);
+      expect((await deviceHost(dataDir).call("device.info")).deviceId).toBe(info.deviceId);
     },
   );
 });

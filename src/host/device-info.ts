@@ -1,29 +1,19 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import type { DeviceInfo } from "../platform/host/contract";
 import { Timer } from "../platform/state/timer";
 import type { DeviceHost } from "./device-host";
 import type { HostContext } from "./host-context";
 import { hostLog } from "./host-log";
+import { PRIVATE_FILE, privateDir } from "./private-files";
 
 /**
  * Device facts ("device.info") and the network facts the terminal asks of its phone
  * ("net.publicIp", "net.reachable").
  */
 
-export interface PackageInfo {
-  appName: string;
-  packageName: string;
-  version: string;
-  buildNumber: string;
-}
-
-export interface DeviceInfo {
-  deviceId: string;
-  model: string;
-  release: string;
-  packageInfo: PackageInfo;
-}
+export type { DeviceInfo, PackageInfo } from "../platform/host/contract";
 
 export const DEVICE_FILE = "device.json";
 const APP_NAME = "QuonDrive";
@@ -66,9 +56,9 @@ export function loadDeviceId(dataDir: string): string {
     hostLog.warn(`${file} held no device id; kept it as ${aside} and made a new id`);
   }
   const id = newDeviceId();
-  mkdirSync(dataDir, { recursive: true });
+  privateDir(dataDir);
   const tmp = `${file}.${process.pid}.tmp`;
-  writeFileSync(tmp, `${JSON.stringify({ deviceId: id })}\n`);
+  writeFileSync(tmp, `${JSON.stringify({ deviceId: id })}\n`, { mode: PRIVATE_FILE });
   renameSync(tmp, file);
   return id;
 }

@@ -10,6 +10,7 @@ import { registerLogOps } from "./log-files";
 import { registerLogMailOps } from "./log-mail";
 import { registerNetworkStatsOps } from "./network-stats";
 import { registerPermissionChannel } from "./permission-channel";
+import { registerPrivateFiles } from "./private-files";
 import { registerPushOps } from "./push";
 import { registerSettingsOps } from "./settings-ops";
 import { registerSntpOps } from "./sntp";
@@ -24,6 +25,7 @@ export type HostModule = (host: DeviceHost, ctx: HostContext) => unknown;
 
 /** Every host module, in registration order. A new module is one more line here. */
 export const hostModules: HostModule[] = [
+  registerPrivateFiles,
   registerSettingsOps,
   registerDeviceInfoOps,
   registerChannelOps,

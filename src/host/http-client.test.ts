@@ -7,6 +7,28 @@ import { charsetOf, registerHttpOps } from "./http-client";
 let server: Server;
 let base: string;
 const host = new DeviceHost();
+/** What the test server's "/named" answers: a reply that names addresses. */
+const named: { value: unknown } = { value: {} };
+
+async function startServer(address: string, answer: () => { body: string }) {
+  let hits = 0;
+  const srv = createServer((_req, res) => {
+    hits++;
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.end(answer().body);
+  });
+  await new Promise<void>((r) => srv.listen(0, address, r));
+  return {
+    base: `http://${address}:${(srv.address() as { port: number }).port}`,
+    get hits() {
+      return hits;
+    },
+    close: () => {
+      srv.closeAllConnections();
+      return new Promise<void>((r) => srv.close(() => r()));
+    },
+  };
+}
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -15,6 +37,11 @@ beforeAll(async () => {
     req.on("end", () => {
       const url = new URL(req.url ?? "/", "http://x");
       if (url.pathname === "/slow") return; // never answers
+      if (url.pathname === "/named") {
+        res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+        res.end(JSON.stringify(named.value));
+        return;
+      }
       if (url.pathname === "/latin1") {
         res.writeHead(200, "Fine", { "Content-Type": "text/xml; charset=ISO-8859-1" });
         res.end(Buffer.from("Stra\u00dfe", "latin1"));
@@ -33,9 +60,15 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, "127.0.0.2", r));
   base = `http://127.0.0.2:${(server.address() as { port: number }).port}`;
   registerHttpOps(host, {
-    dataDir: "/nonexistent",
-    documentsDir: "/nonexistent",
-    settings: { ...defaultHostSettings, httpTimeoutMs: 300 },
+    dataDir: "",
+    documentsDir: "",
+    // the test server is the back office; port 1 an address of it where nothing listens
+    settings: {
+      ...defaultHostSettings,
+      httpTimeoutMs: 300,
+      apiBaseUrl: `${base}/api`,
+      ipEchoUrl: "http://127.0.0.2:1/",
+    },
   });
 });
 afterAll(async () => {
@@ -44,7 +77,7 @@ afterAll(async () => {
   await new Promise<void>((r) => server.close(() => r()));
 });
 
-const request = (args: unknown) => host.invoke("http.request", args) as Promise<Record<string, any>>;
+const request = (args: unknown) => host.dispatch("http.request", args) as Promise<Record<string, any>>;
 
 async function failure(args: unknown): Promise<OpError> {
   try {
@@ -92,6 +125,37 @@ describe("http.request", () => {
     const e = await failure(args === "slow" ? { method: "GET", url: `${base}/slow`, timeoutMs: 150 } : args);
     expect(e).toBeInstanceOf(OpError);
     expect(e.code).toBe(code);
+  });
+
+  it("sends only to the origins of the settings and those the back office named", async () => {
+    const other = await startServer("127.0.0.4", () => ({ body: "{}" }));
+    const stranger = await startServer("127.0.0.5", () => ({ body: "{}" }));
+    const schemeless = await startServer("127.0.0.6", () => ({ body: "{}" }));
+    try {
+      const refused = await failure({ method: "GET", url: `${other.base}/api/x` });
+      expect(refused).toMatchObject({ code: "refused-origin" });
+      expect(refused.message).toContain(other.base);
+      expect(other.hits).toBe(0);
+
+      // a directory or settings reply names an API address: that origin is open from now on;
+      // an address that free text merely mentions is not
+      named.value = {
+        KPHSAPIURL: `${other.base}/api`,
+        KPHS_API_URL: schemeless.base.replace("http://", ""),
+        nested: [{ LogoUrl: "http://127.0.0.9:1/logo.png" }],
+        TripNotes: `call ${stranger.base}/x for help`,
+      };
+      await request({ method: "GET", url: `${base}/named` });
+      expect((await request({ method: "GET", url: `${other.base}/api/x` })).status).toBe(200);
+      expect((await request({ method: "GET", url: `${schemeless.base}/api/x` })).status).toBe(200);
+      expect(await failure({ method: "GET", url: `${stranger.base}/x` })).toMatchObject({
+        code: "refused-origin",
+      });
+      expect([other.hits, schemeless.hits, stranger.hits]).toEqual([1, 1, 0]);
+    } finally {
+      named.value = {};
+      for (const s of [other, stranger, schemeless]) await s.close();
+    }
   });
 
   it.each([

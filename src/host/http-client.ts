@@ -1,6 +1,7 @@
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from "node:http";
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
-import type { GeneralSettingsInstallation } from "../app/models/kp-general-settings";
+import type { BackOfficeSettings, HttpRequestArgs, HttpResponseResult } from "../platform/host/contract";
+import { type AllowedOrigins, allowedOriginsOf } from "./allowed-origins";
 import { type DeviceHost, OpError } from "./device-host";
 import type { HostContext } from "./host-context";
 import type { HostSettings } from "./host-settings";
@@ -12,42 +13,19 @@ import type { HostSettings } from "./host-settings";
  *   "timeout"   no complete answer within the time-out;
  *   "transport" no connection (refused, unreachable, unknown host, reset);
  *   "invalid"   a request the host does not make (not http(s), bad header, too large);
+ *   "refused-origin" an address outside the installation's and the back office's origins
+ *               (see allowed-origins.ts); the origins are learned from the replies relayed here;
  *   "failed"    anything else.
  * Headers and bodies are never logged here: they may carry credentials.
  */
 
-export interface HttpRequestArgs {
-  method: string;
-  url: string;
-  headers?: Record<string, string>;
-  body?: string;
-  timeoutMs?: number;
-  /** "utf8" (default): the body is read as UTF-8; "content-type": by the charset the answer names. */
-  bodyEncoding?: "utf8" | "content-type";
-}
-
-export interface HttpResponseResult {
-  status: number;
-  statusText: string;
-  headers: Record<string, string>;
-  body: string;
-}
-
-export interface BackOfficeEndpoints {
-  mapDirectionsOrigin: string;
-  directionsWebOrigin: string;
-  cardReaderAuthOrigin: string;
-  soapNamespace: string;
-  timeoutMs: number;
-}
-
-/** Start values of the server settings that each installation configures (the settings record's names). */
-export type BackOfficeInstallation = GeneralSettingsInstallation;
-
-export interface BackOfficeSettings {
-  endpoints: BackOfficeEndpoints;
-  installation: BackOfficeInstallation;
-}
+export type {
+  BackOfficeEndpoints,
+  BackOfficeInstallation,
+  BackOfficeSettings,
+  HttpRequestArgs,
+  HttpResponseResult,
+} from "../platform/host/contract";
 
 const METHODS = new Set(["GET", "POST", "PUT", "DELETE", "PATCH", "HEAD"]);
 const MAX_BODY_CHARS = 16 * 1024 * 1024;
@@ -189,7 +167,10 @@ export class HostHttpClient {
   private readonly httpsAgent = new HttpsAgent({ keepAlive: true });
   private readonly inFlight = new Set<() => void>();
 
-  constructor(private readonly defaultTimeoutMs: number) {}
+  constructor(
+    private readonly defaultTimeoutMs: number,
+    private readonly origins: AllowedOrigins,
+  ) {}
 
   request(args: unknown): Promise<HttpResponseResult> {
     let req: ReturnType<typeof checkRequest>;
@@ -197,6 +178,14 @@ export class HostHttpClient {
       req = checkRequest(args, this.defaultTimeoutMs);
     } catch (e) {
       return Promise.reject(failure(e));
+    }
+    if (!this.origins.allows(req.target)) {
+      return Promise.reject(
+        new OpError(
+          "refused-origin",
+          `The host sends only to the installation's and the back office's addresses, not to ${req.target.origin}`,
+        ),
+      );
     }
     return new Promise<HttpResponseResult>((resolve, reject) => {
       let settled = false;
@@ -245,12 +234,19 @@ export class HostHttpClient {
           const all = Buffer.concat(chunks);
           const encoding =
             req.bodyEncoding === "content-type" ? charsetOf(res.headers["content-type"]) : "utf8";
+          const body = all.toString(encoding);
+          // what the back office names in its answer, the page may ask next
+          try {
+            this.origins.learnFromReply(body, res.headers["content-type"]);
+          } catch {
+            // learning is a side matter: the answer goes to the page all the same
+          }
           finish({
             ok: {
               status: res.statusCode ?? 0,
               statusText: res.statusMessage ?? "",
               headers: flatHeaders(res),
-              body: all.toString(encoding),
+              body,
             },
           });
         });
@@ -271,7 +267,7 @@ export class HostHttpClient {
  * "backOffice.settings" -> the fixed endpoints, the time-out and the installation's start values.
  */
 export function registerHttpOps(host: DeviceHost, ctx: HostContext): void {
-  const client = new HostHttpClient(ctx.settings.httpTimeoutMs);
+  const client = new HostHttpClient(ctx.settings.httpTimeoutMs, allowedOriginsOf(host, ctx));
   host.register("http.request", (args: unknown) => client.request(args));
   host.register("backOffice.settings", () => backOfficeSettings(ctx.settings));
   host.onClose(() => client.close());

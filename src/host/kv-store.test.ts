@@ -20,6 +20,11 @@ function startHost(): Host {
   return host.asHost();
 }
 
+/** A call as a page could send it, whatever the contract says. */
+function raw(op: string, args: unknown): Promise<unknown> {
+  return hosts.at(-1)!.dispatch(op, args);
+}
+
 async function restart(): Promise<Host> {
   for (const h of hosts.splice(0)) await h.close();
   return startHost();
@@ -55,11 +60,25 @@ describe("kv store", () => {
     expect(await host.call("kv.load")).toEqual(values);
 
     host = await restart();
-    const loaded = await host.call<Record<string, unknown>>("kv.load");
+    const loaded = await host.call("kv.load");
     expect(loaded).toEqual(values);
     expect(typeof loaded.int).toBe("number");
     expect(typeof loaded.text).toBe("string");
     expect(loaded.no).toBe(false);
+  });
+
+  it("cleans at start the temporary files a crash left in the middle of a write", async () => {
+    writeFileSync(join(dir, KV_FILE_NAME), JSON.stringify({ version: 1, values: { kept: "yes" } }));
+    const left = [
+      `${KV_FILE_NAME}.tmp-4242-1`,
+      `${KV_FILE_NAME}.tmp-${process.pid}-7`,
+      `${KV_FILE_NAME}.tmp-1-99`,
+    ];
+    for (const name of left) writeFileSync(join(dir, name), '{"version":1,"values":{"half":');
+    writeFileSync(join(dir, "notes.tmp-1-1"), "not the store's");
+    const host = startHost();
+    expect(readdirSync(dir).sort()).toEqual([KV_FILE_NAME, "notes.tmp-1-1"]);
+    expect(await host.call("kv.load")).toEqual({ kept: "yes" });
   });
 
   it("applies writes in call order when nobody waits between them", async () => {
@@ -103,10 +122,10 @@ describe("kv store", () => {
       [1, null],
       { a: undefined },
     ]) {
-      await expect(host.call("kv.set", { key: "k", value })).rejects.toThrow(/cannot be stored|finite/);
+      await expect(raw("kv.set", { key: "k", value })).rejects.toThrow(/cannot be stored|finite/);
     }
-    await expect(host.call("kv.set", { key: 12, value: "x" })).rejects.toThrow(/key/);
-    await expect(host.call("kv.clear", { keep: "LOCATION_PERMISSION_DIALOG" })).rejects.toThrow(/keep/);
+    await expect(raw("kv.set", { key: 12, value: "x" })).rejects.toThrow(/key/);
+    await expect(raw("kv.clear", { keep: "LOCATION_PERMISSION_DIALOG" })).rejects.toThrow(/keep/);
     expect(await host.call("kv.load")).toEqual({});
   });
 

@@ -1,9 +1,11 @@
-import { existsSync, readFileSync, renameSync } from "node:fs";
-import { mkdir, open, rename, rm } from "node:fs/promises";
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
+import { open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
+import type { KvValue } from "../platform/host/contract";
 import type { DeviceHost } from "./device-host";
 import type { HostContext } from "./host-context";
 import { hostLog } from "./host-log";
+import { PRIVATE_FILE, privateDir } from "./private-files";
 
 /**
  * The terminal's key-value store: one JSON file in the host's data folder.
@@ -12,12 +14,16 @@ import { hostLog } from "./host-log";
  * (1.0 is not 1 for its reader) crosses the bridge as {"$real": n} and is kept in that form.
  * Every change is applied to the in-memory map in call order and then made durable by writing a
  * temporary file and renaming it over the old one, so a crash leaves the old or the new map,
- * never half of one.
+ * never half of one. Temporary files that a crash left between the two are removed at start.
  */
 export const KV_FILE_NAME = "kv-store.json";
 const FILE_VERSION = 1;
+/** Temporary files of the atomic replace: "<file>.tmp-<pid>-<n>". */
+const TMP_NAME = new RegExp(`^${KV_FILE_NAME.replace(/\./g, "\\.")}\\.tmp-\\d+-\\d+$`);
+/** Temporary files this process is writing now (another store over the same folder keeps them). */
+const writingNow = new Set<string>();
 
-export type KvValue = string | number | boolean | KvValue[] | { [key: string]: KvValue };
+export type { KvValue };
 
 /** Throws unless `value` is something the store can keep and give back unchanged. */
 export function checkKvValue(value: unknown, path = "value"): asserts value is KvValue {
@@ -51,7 +57,27 @@ export class KvStore {
 
   constructor(readonly dir: string) {
     this.file = join(dir, KV_FILE_NAME);
+    this.removeLeftovers();
     this.readFile();
+  }
+
+  private removeLeftovers(): void {
+    let names: string[];
+    try {
+      names = readdirSync(this.dir);
+    } catch {
+      return; // no folder yet: nothing left over
+    }
+    for (const name of names) {
+      const path = join(this.dir, name);
+      if (!TMP_NAME.test(name) || writingNow.has(path)) continue;
+      try {
+        rmSync(path, { force: true });
+        hostLog.info(`key-value store: removed ${name}, left by an interrupted write`);
+      } catch (e) {
+        hostLog.warn(`key-value store: ${name} could not be removed`, e);
+      }
+    }
   }
 
   private readFile(): void {
@@ -125,10 +151,11 @@ export class KvStore {
 
   private async writeSnapshot(): Promise<void> {
     const body = JSON.stringify({ version: FILE_VERSION, values: this.snapshot() });
-    await mkdir(this.dir, { recursive: true });
+    privateDir(this.dir);
     const tmp = `${this.file}.tmp-${process.pid}-${++this.tmpCounter}`;
+    writingNow.add(tmp);
     try {
-      const fh = await open(tmp, "w");
+      const fh = await open(tmp, "w", PRIVATE_FILE);
       try {
         await fh.writeFile(body, "utf8");
         await fh.sync();
@@ -139,6 +166,8 @@ export class KvStore {
     } catch (e) {
       await rm(tmp, { force: true }).catch(() => {});
       throw e;
+    } finally {
+      writingNow.delete(tmp);
     }
   }
 

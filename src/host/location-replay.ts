@@ -1,5 +1,6 @@
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
+import type { ReplayFix } from "../platform/host/contract";
 import { Timer } from "../platform/state/timer";
 import { type DeviceHost, OpError } from "./device-host";
 import type { HostContext } from "./host-context";
@@ -24,16 +25,6 @@ export interface TrackPoint {
   altitude: number;
   heading: number;
   speed: number;
-}
-
-export interface ReplayedFix {
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  altitude: number;
-  heading: number;
-  speed: number;
-  timestamp: number;
 }
 
 const TRACK_NAME = /^[A-Za-z0-9_-]{1,64}$/;
@@ -117,7 +108,7 @@ async function loadTrack(file: string): Promise<TrackPoint[]> {
 
 export function registerLocationReplayOps(host: DeviceHost, ctx: HostContext): void {
   let timer: Timer | null = null;
-  let lastFix: ReplayedFix | null = null;
+  let lastFix: ReplayFix | null = null;
 
   const stop = () => {
     timer?.cancel();

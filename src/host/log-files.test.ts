@@ -19,11 +19,12 @@ import { LOG_FOLDER, logFileName, registerLogOps } from "./log-files";
 let docs: string;
 let folder: string;
 let host: Host;
+let dh: DeviceHost;
 
 beforeEach(() => {
   docs = mkdtempSync(join(tmpdir(), "logs-"));
   folder = join(docs, LOG_FOLDER);
-  const dh = new DeviceHost();
+  dh = new DeviceHost();
   registerLogOps(dh, { dataDir: join(docs, "data"), documentsDir: docs, settings: defaultHostSettings });
   host = dh.asHost();
   setHostLogSink(() => {});
@@ -109,7 +110,8 @@ describe("log.append", () => {
   });
 
   it("refuses arguments that are not texts", async () => {
-    await expect(host.call("log.append", { category: 1, entry: "x" })).rejects.toThrow(/texts/);
+    // what a page could send, whatever the contract says
+    await expect(dh.dispatch("log.append", { category: 1, entry: "x" })).rejects.toThrow(/texts/);
     expect(existsSync(folder)).toBe(false);
   });
 });
@@ -130,7 +132,7 @@ describe("log.list and log.deleteOld", () => {
     for (const fileName of ["../A_Logs.txt", "/etc/hosts", "..", "", "sub/A_Logs.txt"]) {
       await expect(host.call("log.deleteOld", { fileName })).rejects.toThrow(/not a log file name/);
     }
-    expect((await host.call<string[]>("log.deleteOld", { fileName: "A_Logs.txt" })).sort()).toEqual([
+    expect((await host.call("log.deleteOld", { fileName: "A_Logs.txt" })).sort()).toEqual([
       "A_Logs.txt",
       "B_Logs.txt",
     ]);

@@ -3,6 +3,7 @@ import { basename, join, relative, resolve, sep } from "node:path";
 import type { DeviceHost } from "./device-host";
 import type { HostContext } from "./host-context";
 import { hostLog } from "./host-log";
+import { PRIVATE_DIR, PRIVATE_FILE } from "./private-files";
 
 export const LOG_FOLDER = "TesselDriverLogs";
 /** A file this long or longer is cut before the next entry... */
@@ -78,7 +79,7 @@ export class LogFiles {
       const oldPath = this.pathOf(oldLogFileName(category));
       if (await isFile(oldPath)) await this.deleteAllFiles();
       const path = this.pathOf(logFileName(category));
-      await mkdir(this.folder, { recursive: true });
+      await mkdir(this.folder, { recursive: true, mode: PRIVATE_DIR });
       let size = 0;
       try {
         size = (await stat(path)).size;
@@ -87,9 +88,10 @@ export class LogFiles {
       }
       if (size >= MAX_LOG_SIZE) {
         const text = await readFile(path, "utf8");
-        await writeFile(path, text.length > KEPT_LOG_CHARS ? text.slice(-KEPT_LOG_CHARS) : text, "utf8");
+        const kept = text.length > KEPT_LOG_CHARS ? text.slice(-KEPT_LOG_CHARS) : text;
+        await writeFile(path, kept, { encoding: "utf8", mode: PRIVATE_FILE });
       }
-      await appendFile(path, entry, "utf8");
+      await appendFile(path, entry, { encoding: "utf8", mode: PRIVATE_FILE });
     });
   }
 

@@ -8,7 +8,7 @@ import { DeviceHost } from "./device-host";
 import { setHostLogSink } from "./host-log";
 import { defaultHostSettings, type HostSettings } from "./host-settings";
 import { LOG_FOLDER } from "./log-files";
-import { acceptExtraRecipient, type LogMailResult, logMailTransport, registerLogMailOps } from "./log-mail";
+import { acceptExtraRecipient, logMailTransport, registerLogMailOps } from "./log-mail";
 
 const PASSWORD = "install-pass";
 const SERVER_PASSWORD = "päss from server";
@@ -83,7 +83,7 @@ describe("log.mail", () => {
     logFile("Exceptions_Logs.txt", "ünïcode entry");
     mkdirSync(join(docs, LOG_FOLDER, "sub"));
 
-    const r = await host.call<LogMailResult>("log.mail", {
+    const r = await host.call("log.mail", {
       extraRecipient: "ops@fleet.test",
       driverNumber: "12",
       vehicleNumber: "34",
@@ -109,7 +109,7 @@ describe("log.mail", () => {
   it("logs in with the server's password when the terminal passes one", async () => {
     await start([{ user: "driverlogs@quondrive.test", password: SERVER_PASSWORD }]);
     logFile("A_Logs.txt", "x");
-    const r = await host.call<LogMailResult>("log.mail", {
+    const r = await host.call("log.mail", {
       extraRecipient: "",
       driverNumber: "",
       vehicleNumber: "",
@@ -123,7 +123,7 @@ describe("log.mail", () => {
   it("drops a bad extra recipient, says so, and still mails support", async () => {
     await start();
     logFile("A_Logs.txt", "x");
-    const r = await host.call<LogMailResult>("log.mail", {
+    const r = await host.call("log.mail", {
       extraRecipient: "a@fleet.test>\r\nBcc: b@evil.test",
       driverNumber: "12\r\nX-Injected: 1",
       vehicleNumber: "34",
@@ -137,7 +137,7 @@ describe("log.mail", () => {
   it("reports a refused login as a mail failure without the password", async () => {
     await start([{ user: "driverlogs@quondrive.test", password: "something else" }]);
     logFile("A_Logs.txt", "x");
-    const r = await host.call<LogMailResult>("log.mail", { driverNumber: "1", vehicleNumber: "2" });
+    const r = await host.call("log.mail", { driverNumber: "1", vehicleNumber: "2" });
     expect(r.sent).toBe(false);
     expect(r.failure).toBeTruthy();
     expect(r.failure).not.toContain(PASSWORD);
@@ -150,7 +150,7 @@ describe("log.mail", () => {
     await start();
     await expect(host.call("log.mail", {})).rejects.toThrow();
     mkdirSync(join(docs, LOG_FOLDER, "only-a-folder"), { recursive: true });
-    const r = await host.call<LogMailResult>("log.mail", {});
+    const r = await host.call("log.mail", {});
     expect(r).toMatchObject({ sent: false, attachments: [] });
     expect(sink.mails).toHaveLength(0);
   });

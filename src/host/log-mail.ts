@@ -1,36 +1,14 @@
 import { stat } from "node:fs/promises";
 import { isIP } from "node:net";
 import nodemailer from "nodemailer";
+import type { LogMailArgs, LogMailResult } from "../platform/host/contract";
 import type { DeviceHost } from "./device-host";
 import type { HostContext } from "./host-context";
 import { hostLog } from "./host-log";
 import type { HostSettings } from "./host-settings";
 import { LogFiles } from "./log-files";
 
-export interface LogMailArgs {
-  extraRecipient?: string;
-  driverNumber?: string;
-  vehicleNumber?: string;
-  /** The server's log-mail password (Base64 of its UTF-8 bytes); the installation's one when absent or empty. */
-  passwordBase64?: string;
-}
-
-export interface LogMailResult {
-  /** True when the mail went out. */
-  sent: boolean;
-  /** File names attached (nothing is sent without one). */
-  attachments: string[];
-  /** The extra recipient as accepted, or "" when none was given or it was refused. */
-  extraRecipient: string;
-  /** The extra recipient was given but is not one plain address. */
-  extraRecipientRefused: boolean;
-  /** "Error reading file: " lines, for the terminal's "LogService" log. */
-  fileErrors: string[];
-  /** Message of the mail failure, when sending failed. */
-  failure?: string;
-  /** The SMTP server's report on success. */
-  report?: string;
-}
+export type { LogMailArgs, LogMailResult };
 
 const LOCAL = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*$/;
 const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;

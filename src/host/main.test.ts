@@ -4,7 +4,6 @@ import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import type { DeviceInfo } from "./device-info";
 import { SettingsError } from "./host-settings";
 import { startDeviceHost } from "./main";
 
@@ -37,21 +36,23 @@ describe("startDeviceHost", () => {
     }
     expect(ops).toContain("test.setReachable");
     const page = await fetch(first.bridge!.url).then((r) => r.text());
-    expect(page).toContain(first.bridge!.token);
-    const id = (await first.host.asHost().call<DeviceInfo>("device.info")).deviceId;
+    expect(page).toContain("ZEP");
+    expect(page).not.toContain(first.bridge!.token);
+    expect(first.bridge!.launchUrl).toBe(`${first.bridge!.url}#t=${first.bridge!.token}`);
+    const id = (await first.host.asHost().call("device.info")).deviceId;
     await first.close();
     await expect(fetch(first.bridge!.url)).rejects.toThrow();
 
     const second = await startDeviceHost(settings, { env: {}, processHandlers: false });
     expect(second.host.opNames()).not.toContain("test.setReachable");
-    expect((await second.host.asHost().call<DeviceInfo>("device.info")).deviceId).toBe(id);
+    expect((await second.host.asHost().call("device.info")).deviceId).toBe(id);
     expect(second.bridge!.token).not.toBe(first.bridge!.token);
     await second.close();
   });
 
   it("gives the page endpoints but no secret", async () => {
     const running = await startDeviceHost(settings, { testing: true, env: {}, serve: false });
-    const pub = await running.host.asHost().call<Record<string, unknown>>("settings.public");
+    const pub = await running.host.asHost().call("settings.public");
     expect(pub.apiBaseUrl).toBe("http://127.0.0.2:8080/api");
     expect(JSON.stringify(pub)).not.toMatch(/password|smtp/i);
     await running.close();

@@ -98,11 +98,6 @@ export interface HostReady {
   documentsDir: string;
 }
 
-/** The address to open: the launch address when the bridge has one (it carries the page token). */
-function addressToOpen(bridge: Bridge): string {
-  return (bridge as Partial<{ launchUrl: string }>).launchUrl ?? bridge.url;
-}
-
 function isMainModule(): boolean {
   const script = process.argv[1];
   return script !== undefined && import.meta.url === pathToFileURL(path.resolve(script)).href;
@@ -119,7 +114,7 @@ if (isMainModule()) {
       const ready: HostReady = {
         type: "ready",
         program: "host",
-        url: running.bridge ? addressToOpen(running.bridge) : "",
+        url: running.bridge?.launchUrl ?? "",
         dataDir: shortPath(running.ctx.dataDir),
         documentsDir: shortPath(running.ctx.documentsDir),
       };

@@ -1,9 +1,10 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { uptime } from "node:os";
 import path from "node:path";
 import { registerChannel } from "./channels";
 import type { DeviceHost } from "./device-host";
 import type { HostContext } from "./host-context";
+import { PRIVATE_FILE, privateDir } from "./private-files";
 
 /**
  * The native side of the channel "NetworkUsageInfo": the device's byte counters since it started
@@ -81,8 +82,8 @@ function checkBoot(dataDir: string): boolean {
     before = undefined;
   }
   try {
-    mkdirSync(dataDir, { recursive: true });
-    writeFileSync(file, JSON.stringify({ bootTime: now }));
+    privateDir(dataDir);
+    writeFileSync(file, JSON.stringify({ bootTime: now }), { mode: PRIVATE_FILE });
   } catch {
     // unrecorded: the next run sees a new start again, which only skips a month copy
   }
@@ -95,16 +96,16 @@ export function registerNetworkStatsOps(host: DeviceHost, ctx: HostContext): voi
   const booted = checkBoot(ctx.dataDir);
 
   // the terminal's datagrams: what goes out through "udp.send", what arrives as "udp.message"
-  const invoke = host.invoke.bind(host);
-  host.invoke = async (op: string, args: unknown) => {
-    const result = await invoke(op, args);
+  const offSent = host.observe((op, args) => {
     if (op === "udp.send") app.sent += byteLength((args as { data?: unknown } | null)?.data);
-    return result;
-  };
-  const off = host.on("udp.message", (m: { data?: unknown } | null) => {
+  });
+  const offReceived = host.on("udp.message", (m) => {
     app.received += byteLength(m?.data);
   });
-  host.onClose(off);
+  host.onClose(() => {
+    offSent();
+    offReceived();
+  });
 
   registerChannel(host, "NetworkUsageInfo", {
     getNetworkUsage: () => {

@@ -1,11 +1,14 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { WebSocket } from "ws";
+import type { PushMessage } from "../platform/host/contract";
 import { Timer } from "../platform/state/timer";
+import { allowedOriginsOf } from "./allowed-origins";
 import type { DeviceHost } from "./device-host";
 import type { HostContext } from "./host-context";
 import { hostLog } from "./host-log";
+import { PRIVATE_FILE, privateDir } from "./private-files";
 
 /**
  * The device's push-messaging service: keeps this device's push token and holds a WebSocket to
@@ -19,12 +22,7 @@ import { hostLog } from "./host-log";
  * and {type: "refresh"} (the token was revoked: make a new one).
  */
 
-export interface PushMessage {
-  from: string;
-  messageId: string;
-  data: Record<string, string>;
-  notification: { title?: string; body?: string } | null;
-}
+export type { PushMessage };
 
 const TOKEN_FILE = "push-token.json";
 const MAX_FRAME = 256 * 1024;
@@ -43,8 +41,8 @@ function loadToken(dataDir: string): string | undefined {
 }
 
 function saveToken(dataDir: string, token: string): void {
-  mkdirSync(dataDir, { recursive: true });
-  writeFileSync(path.join(dataDir, TOKEN_FILE), JSON.stringify({ token }), { mode: 0o600 });
+  privateDir(dataDir);
+  writeFileSync(path.join(dataDir, TOKEN_FILE), JSON.stringify({ token }), { mode: PRIVATE_FILE });
 }
 
 /** The data part of a relay frame: texts only, as a push service delivers them. */
@@ -127,6 +125,9 @@ export function registerPushOps(host: DeviceHost, ctx: HostContext): void {
       hostLog.warn("push: a malformed message was dropped");
       return;
     }
+    // a pushed message carries a dispatch datagram: the addresses it names count as named
+    const origins = allowedOriginsOf(host, ctx);
+    for (const v of Object.values(data)) origins.learnFromDatagram(v);
     const message: PushMessage = {
       from,
       messageId: typeof frame.messageId === "string" ? frame.messageId : "",

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { createSocket, type RemoteInfo } from "node:dgram";
 import { lookup } from "node:dns/promises";
 import { isIP } from "node:net";
+import type { SntpResult } from "../platform/host/contract";
 import { Timer } from "../platform/state/timer";
 import { type DeviceHost, OpError } from "./device-host";
 import type { HostContext } from "./host-context";
@@ -18,11 +19,7 @@ const NTP_EPOCH_OFFSET = 2208988800;
 const PACKET_SIZE = 48;
 const MAX_TIMEOUT_MS = 10000;
 
-export interface SntpResult {
-  offsetMs: number;
-  delayMs: number;
-  stratum: number;
-}
+export type { SntpResult };
 
 /** Writes Unix milliseconds as a 64-bit NTP timestamp; `noise` fills the sub-millisecond bits. */
 export function writeNtpTimestamp(buf: Buffer, at: number, unixMs: number, noise = 0): void {

@@ -1,8 +1,9 @@
-import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import type { PUData, PUDataArgs } from "../platform/host/contract";
 import { type DeviceHost, OpError } from "./device-host";
 import type { HostContext } from "./host-context";
+import { privateFile } from "./private-files";
 
 /**
  * The terminal's local trip database: "tripData" (schema version 2) with the pick-up snapshots.
@@ -33,9 +34,12 @@ export function databasePath(dataDir: string): string {
   return path.join(dataDir, "databases", DATABASE_NAME);
 }
 
-/** Opens the database file, bringing it to version 2 by the version steps. */
+/**
+ * Opens the database file, bringing it to version 2 by the version steps. The file is made
+ * private first: SQLite gives its journal the database file's mode.
+ */
 export function openTripDatabase(file: string): Database.Database {
-  mkdirSync(path.dirname(file), { recursive: true });
+  privateFile(file);
   const db = new Database(file);
   try {
     const version = db.pragma("user_version", { simple: true }) as number;
@@ -72,16 +76,7 @@ function realOf(v: unknown, name: string): number {
   return v;
 }
 
-export interface PUDataArgs {
-  serviceId: number;
-  odometer: number;
-  latitude: number;
-  longitude: number;
-  startingFare: number;
-  passengerCount: number;
-  wheelchairCount: number;
-  passengerInfoUpdated: number;
-}
+export type { PUDataArgs };
 
 /** The pick-up snapshot table over one open database. */
 export class TripDataStore {
@@ -116,8 +111,8 @@ export class TripDataStore {
     })();
   }
 
-  getPUData(serviceId: unknown): Record<string, number> {
-    const row = this.read.get(serviceIdOf(serviceId)) as Record<string, number> | undefined;
+  getPUData(serviceId: unknown): PUData {
+    const row = this.read.get(serviceIdOf(serviceId)) as PUData | undefined;
     return row ? { ...row } : {};
   }
 }

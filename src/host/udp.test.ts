@@ -1,5 +1,11 @@
 import { createSocket, Socket } from "node:dgram";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
+import { type WebSocketLike, WsHost } from "../platform/host/ws-host";
+import { type Bridge, startBridge } from "./bridge-server";
 import { DeviceHost } from "./device-host";
 import { loadHostSettings } from "./host-settings";
 import { registerUdpOps } from "./udp";
@@ -16,7 +22,7 @@ afterEach(async () => {
   await host.close();
 });
 
-const call = <T>(op: string, args?: unknown) => host.invoke(op, args) as Promise<T>;
+const call = <T>(op: string, args?: unknown) => host.dispatch(op, args) as Promise<T>;
 
 interface Bound {
   socketId: number;
@@ -57,15 +63,26 @@ describe("host UDP sockets", () => {
   it.each([
     ["a broadcast address", { address: "255.255.255.255", port: 9 }],
     ["a multicast address", { address: "239.1.2.3", port: 9 }],
+    ["the any-address", { address: "0.0.0.0", port: 9 }],
+    ["an IPv6 multicast address", { address: "ff02::1", port: 9 }],
+    ["the IPv6 any-address", { address: "::", port: 9 }],
+    ["a mapped multicast address", { address: "::ffff:224.0.0.1", port: 9 }],
+    ["a mapped multicast address in hex", { address: "::ffff:e000:1", port: 9 }],
+    ["a mapped broadcast address", { address: "::ffff:255.255.255.255", port: 9 }],
+    ["a mapped any-address", { address: "::ffff:0.0.0.0", port: 9 }],
+    ["a mapped address written out", { address: "0:0:0:0:0:ffff:239.255.0.1", port: 9 }],
+    ["a mapped address in capitals", { address: "::FFFF:E000:0001", port: 9 }],
+    ["an IPv4-compatible multicast address", { address: "::224.0.0.1", port: 9 }],
     ["a host name", { address: "example.invalid", port: 9 }],
-    ["a port out of range", { address: "127.0.0.1", port: 70000 }],
-    ["data that is no byte array", { address: "127.0.0.1", port: 9, data: "text" }],
-    ["an oversized datagram", { address: "127.0.0.1", port: 9, data: new Uint8Array(65508) }],
-  ])("refuses to send to %s", async (_, args) => {
+    ["a port out of range", { address: "127.0.0.1", port: 70000 }, "bad-port"],
+    ["data that is no byte array", { address: "127.0.0.1", port: 9, data: "text" }, "bad-data"],
+    ["an oversized datagram", { address: "127.0.0.1", port: 9, data: new Uint8Array(65508) }, "too-large"],
+  ])("refuses to send to %s", async (_, args, code = "bad-address") => {
     const a = await call<Bound>("udp.bind", { port: 0 });
+    // the host's own refusal, not the system's: a dual-stack socket would send to a mapped group
     await expect(
       call("udp.send", { socketId: a.socketId, data: new Uint8Array(1), ...args }),
-    ).rejects.toThrow();
+    ).rejects.toMatchObject({ code });
   });
 
   it("refuses an unknown socket and a closed one, and reports the close", async () => {
@@ -76,6 +93,20 @@ describe("host UDP sockets", () => {
     await expect(
       call("udp.send", { socketId: a.socketId, address: "127.0.0.1", port: 9, data: new Uint8Array(1) }),
     ).rejects.toThrow(/No open UDP socket/);
+  });
+
+  it("keeps the dispatch port to itself: no other socket can bind it after the host", async () => {
+    const a = await call<Bound>("udp.bind", { port: 0 });
+    const thief = createSocket({ type: "udp4", reuseAddr: true });
+    try {
+      const taken = await new Promise<string>((resolve) => {
+        thief.once("error", (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
+        thief.bind({ port: a.port, address: "127.0.0.1" }, () => resolve("bound"));
+      });
+      expect(taken).toBe("EADDRINUSE");
+    } finally {
+      thief.close();
+    }
   });
 
   it("reports a bind that fails", async () => {
@@ -98,5 +129,86 @@ describe("host UDP sockets", () => {
     const list = await call<{ internal: boolean }[]>("udp.interfaces");
     expect(list.length).toBeGreaterThan(0);
     expect(list.every((i) => i.internal)).toBe(true);
+  });
+});
+
+describe("UDP sockets of a page", () => {
+  let dir: string;
+  let bridge: Bridge;
+  const pages: WsHost[] = [];
+
+  beforeEach(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), "qd-udp-page-"));
+    bridge = await startBridge({ host, settings: { bridgeHost: "127.0.0.1", bridgePort: 0 }, webRoot: dir });
+  });
+
+  afterEach(async () => {
+    for (const p of pages.splice(0)) p.close();
+    await bridge.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A page over the real bridge, with the page's own transport. */
+  function openPage(): WsHost {
+    const page = new WsHost({
+      url: `ws://127.0.0.1:${bridge.port}/bridge`,
+      token: bridge.token,
+      createSocket: (url) => new WebSocket(url, { origin: bridge.origin }) as unknown as WebSocketLike,
+    });
+    pages.push(page);
+    return page;
+  }
+
+  function portIsFree(port: number): Promise<boolean> {
+    const probe = createSocket({ type: "udp4" });
+    return new Promise((resolve) => {
+      probe.once("error", () => resolve(false));
+      probe.bind({ port, address: "127.0.0.1" }, () => probe.close(() => resolve(true)));
+    });
+  }
+
+  it("are closed when the page's connection ends, as on a reload", async () => {
+    const page = openPage();
+    const bound = await page.call("udp.bind", { port: 0 });
+    expect(await portIsFree(bound.port)).toBe(false);
+    page.close();
+    await vi.waitFor(async () => expect(await portIsFree(bound.port)).toBe(true));
+  });
+
+  it("are closed when the page goes while its bind is under way", async () => {
+    const session = host.openSession("leaving page");
+    const bind = host.dispatch("udp.bind", { port: 0 }, session);
+    await session.end();
+    await expect(bind).rejects.toMatchObject({ code: "session-ended" });
+    await expect(host.dispatch("udp.bind", { port: 0 }, session)).rejects.toMatchObject({
+      code: "session-ended",
+    });
+  });
+
+  it("are at most four a page; another page still gets its own", async () => {
+    const page = openPage();
+    for (let i = 0; i < 4; i++) await page.call("udp.bind", { port: 0 });
+    await expect(page.call("udp.bind", { port: 0 })).rejects.toMatchObject({ code: "too-many-sockets" });
+    const other = openPage();
+    await expect(other.call("udp.bind", { port: 0 })).resolves.toMatchObject({ address: "127.0.0.1" });
+  });
+
+  it("belong to their page: another page can neither send on them nor close them, nor hear them", async () => {
+    const owner = openPage();
+    const other = openPage();
+    const heard: unknown[] = [];
+    other.on("udp.message", (m) => heard.push(m));
+    const a = await owner.call("udp.bind", { port: 0 });
+    const data = new Uint8Array([7]);
+    const send = { socketId: a.socketId, address: "127.0.0.1", port: a.port, data };
+    await expect(other.call("udp.send", send)).rejects.toMatchObject({ code: "no-socket" });
+    await other.call("udp.close", { socketId: a.socketId });
+    const got = new Promise((resolve) => owner.on("udp.message", resolve));
+    // the socket is still open: its own page sends to itself through it and hears the datagram
+    expect(await owner.call("udp.send", send)).toBe(1);
+    expect(await got).toMatchObject({ socketId: a.socketId, port: a.port });
+    // a round trip of the other page: a datagram event for it would have come before this answer
+    await other.call("udp.interfaces");
+    expect(heard).toEqual([]);
   });
 });

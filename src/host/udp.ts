@@ -1,8 +1,10 @@
 import { createSocket, type Socket } from "node:dgram";
 import { lookup } from "node:dns/promises";
-import { isIP } from "node:net";
+import { BlockList, isIP } from "node:net";
 import { networkInterfaces } from "node:os";
-import type { DeviceHost } from "./device-host";
+import type { InterfaceAddress } from "../platform/host/contract";
+import { allowedOriginsOf } from "./allowed-origins";
+import type { DeviceHost, Session } from "./device-host";
 import { OpError } from "./device-host";
 import type { HostContext } from "./host-context";
 import { hostLog } from "./host-log";
@@ -16,24 +18,37 @@ import { hostLog } from "./host-log";
  * "udp.lookup" {host} -> {address, family}; "udp.interfaces" -> the usable interfaces.
  * Events: "udp.message" {socketId, data, address, port}, "udp.error" {socketId, message},
  * "udp.closed" {socketId}. Byte arrays cross the bridge as base64 (see platform/host/wire.ts).
+ *
+ * A socket is its page session's: only that page sends on it, closes it and hears it, and it closes
+ * when the page's connection ends (a reload included). A session has at most
+ * `MAX_SOCKETS_PER_SESSION` sockets. A socket binds its port exclusively: no other process can
+ * bind the same address and port beside it and take the dispatch host's datagrams.
  */
 
 export const MAX_UDP_PAYLOAD = 65507;
+/** The dispatch link and the back-seat link, with room to spare. */
+export const MAX_SOCKETS_PER_SESSION = 4;
 
-export interface InterfaceAddress {
-  name: string;
-  address: string;
-  family: 4 | 6;
-  netmask: string;
-  internal: boolean;
-}
+export type { InterfaceAddress };
 
-function isBroadcastOrMulticast(address: string): boolean {
-  if (isIP(address) === 4) {
-    const first = Number(address.split(".")[0]);
-    return address === "255.255.255.255" || (first >= 224 && first <= 239) || address === "0.0.0.0";
-  }
-  return /^ff/i.test(address) || address === "::";
+/**
+ * Destinations a terminal never sends to: groups, the broadcast address and the any-address. The
+ * list is checked in every written form of an address (IPv4-mapped IPv6 such as ::ffff:224.0.0.1
+ * or ::ffff:e000:1 included), since a dual-stack socket sends to the mapped form as to the plain one.
+ */
+const REFUSED_DESTINATIONS = new BlockList();
+REFUSED_DESTINATIONS.addSubnet("224.0.0.0", 4, "ipv4");
+REFUSED_DESTINATIONS.addAddress("255.255.255.255", "ipv4");
+REFUSED_DESTINATIONS.addAddress("0.0.0.0", "ipv4");
+REFUSED_DESTINATIONS.addSubnet("ff00::", 8, "ipv6");
+REFUSED_DESTINATIONS.addAddress("::", "ipv6");
+// the deprecated IPv4-compatible forms (::224.0.0.1), loopback ::1 aside
+REFUSED_DESTINATIONS.addRange("::2", "::ffff:ffff", "ipv6");
+
+export function isRefusedDestination(address: string): boolean {
+  const family = isIP(address);
+  if (family === 0) return true;
+  return REFUSED_DESTINATIONS.check(address, family === 6 ? "ipv6" : "ipv4");
 }
 
 function wildcardFor(bindAddress: string, family: 4 | 6): string {
@@ -67,13 +82,24 @@ export function listInterfaces(named: string): InterfaceAddress[] {
   return out;
 }
 
+interface OwnedSocket {
+  socket: Socket;
+  session: Session;
+  /** "address:port" of every peer the page sent to: their datagrams may name HTTP origins. */
+  peers: Set<string>;
+  /** Takes back the close at the session's end. */
+  release: () => void;
+}
+
 export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
-  const sockets = new Map<number, Socket>();
+  const sockets = new Map<number, OwnedSocket>();
+  const origins = allowedOriginsOf(host, ctx);
   let nextId = 1;
 
-  const socketOf = (id: unknown): Socket => {
+  // another page's socket is as good as none: it can neither use nor learn of it
+  const socketOf = (id: unknown, session: Session): OwnedSocket => {
     const s = sockets.get(id as number);
-    if (!s) throw new OpError("no-socket", `No open UDP socket ${String(id)}`);
+    if (!s || s.session !== session) throw new OpError("no-socket", `No open UDP socket ${String(id)}`);
     return s;
   };
 
@@ -81,50 +107,84 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
     const s = sockets.get(id);
     if (!s) return;
     sockets.delete(id);
+    s.release();
     try {
-      s.close();
+      s.socket.close();
     } catch {
       // already closed by an error
     }
   };
 
-  host.register("udp.bind", (args: { port?: unknown; family?: unknown }) => {
+  host.register("udp.bind", (args: { port?: unknown; family?: unknown }, { session }) => {
     const port = checkPort(args?.port, "port");
     const family: 4 | 6 = args?.family === 6 ? 6 : 4;
+    let count = 0;
+    for (const s of sockets.values()) if (s.session === session) count++;
+    if (count >= MAX_SOCKETS_PER_SESSION) {
+      throw new OpError("too-many-sockets", `A page has at most ${MAX_SOCKETS_PER_SESSION} UDP sockets`);
+    }
     const address = wildcardFor(ctx.settings.udpBindAddress, family);
     const type = isIP(address) === 6 ? "udp6" : "udp4";
-    const socket = createSocket({ type, reuseAddr: true });
+    const socket = createSocket({ type, reuseAddr: false });
     const socketId = nextId++;
+    // counted and owned from now on, so binds in flight count against the cap too
+    const owned: OwnedSocket = {
+      socket,
+      session,
+      peers: new Set(),
+      release: session.onEnd(() => closeOne(socketId)),
+    };
+    sockets.set(socketId, owned);
     return new Promise((resolve, reject) => {
+      let settled = false;
       const onBindError = (e: Error) => {
-        socket.close();
+        settled = true;
+        closeOne(socketId);
         reject(new OpError("bind-failed", `Cannot bind UDP ${address}:${port}: ${e.message}`));
       };
+      // the page went while the bind was under way: its session closed the socket
+      const onClosedEarly = () => {
+        if (settled) return;
+        settled = true;
+        reject(new OpError("session-ended", "The page's session ended during the bind"));
+      };
       socket.once("error", onBindError);
+      socket.once("close", onClosedEarly);
       socket.bind({ port, address, exclusive: true }, () => {
         socket.off("error", onBindError);
+        socket.off("close", onClosedEarly);
+        if (settled) return;
+        settled = true;
         // TTL 1 keeps multicast on the local segment; unicast keeps the system's default TTL
         try {
           socket.setMulticastTTL(1);
         } catch {
           // not every platform allows it before joining a group
         }
-        sockets.set(socketId, socket);
-        socket.on("message", (data, rinfo) =>
-          host.emit("udp.message", {
-            socketId,
-            data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
-            address: rinfo.address,
-            port: rinfo.port,
-          }),
-        );
+        socket.on("message", (data, rinfo) => {
+          // the dispatch host's handshake names the API and SOAP addresses the page goes on to ask
+          if (owned.peers.has(`${rinfo.address}:${rinfo.port}`)) {
+            origins.learnFromDatagram(data.toString("latin1"));
+          }
+          host.emit(
+            "udp.message",
+            {
+              socketId,
+              data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+              address: rinfo.address,
+              port: rinfo.port,
+            },
+            session,
+          );
+        });
         socket.on("error", (e) => {
           hostLog.warn(`UDP socket ${socketId} failed: ${e.message}`);
-          host.emit("udp.error", { socketId, message: e.message });
+          host.emit("udp.error", { socketId, message: e.message }, session);
         });
         socket.on("close", () => {
+          sockets.get(socketId)?.release();
           sockets.delete(socketId);
-          host.emit("udp.closed", { socketId });
+          host.emit("udp.closed", { socketId }, session);
         });
         const local = socket.address();
         resolve({ socketId, address: local.address, port: local.port });
@@ -134,36 +194,41 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
 
   host.register(
     "udp.send",
-    (args: { socketId?: unknown; address?: unknown; port?: unknown; data?: unknown }) => {
-      const socket = socketOf(args?.socketId);
+    (args: { socketId?: unknown; address?: unknown; port?: unknown; data?: unknown }, { session }) => {
+      const owned = socketOf(args?.socketId, session);
       const address = String(args?.address ?? "");
       const port = checkPort(args?.port, "remote port");
       if (isIP(address) === 0) throw new OpError("bad-address", `Not an IP address: "${address}"`);
-      if (isBroadcastOrMulticast(address)) throw new OpError("bad-address", `Refusing to send to ${address}`);
+      if (isRefusedDestination(address)) throw new OpError("bad-address", `Refusing to send to ${address}`);
       if (!(args?.data instanceof Uint8Array)) throw new OpError("bad-data", "data must be a byte array");
       const data = args.data;
       if (data.length > MAX_UDP_PAYLOAD) {
         throw new OpError("too-large", `A datagram of ${data.length} bytes exceeds ${MAX_UDP_PAYLOAD}`);
       }
+      if (owned.peers.size < 16) owned.peers.add(`${address}:${port}`);
       return new Promise<number>((resolve, reject) => {
-        socket.send(data, port, address, (e, bytes) => (e ? reject(e) : resolve(bytes)));
+        owned.socket.send(data, port, address, (e, bytes) => (e ? reject(e) : resolve(bytes)));
       });
     },
   );
 
-  host.register("udp.close", (args: { socketId?: unknown }) => {
-    closeOne(args?.socketId as number);
+  host.register("udp.close", (args: { socketId?: unknown }, { session }) => {
+    const id = args?.socketId as number;
+    if (sockets.get(id)?.session === session) closeOne(id);
     return true;
   });
 
-  host.register("udp.lookup", async (args: { host?: unknown }) => {
-    const name = String(args?.host ?? "").trim();
-    if (!name) throw new OpError("bad-host", "No host name to look up");
-    const literal = isIP(name);
-    if (literal) return { address: name, family: literal };
-    const r = await lookup(name);
-    return { address: r.address, family: r.family };
-  });
+  host.register(
+    "udp.lookup",
+    async (args: { host?: unknown }): Promise<{ address: string; family: 4 | 6 }> => {
+      const name = String(args?.host ?? "").trim();
+      if (!name) throw new OpError("bad-host", "No host name to look up");
+      const literal = isIP(name);
+      if (literal) return { address: name, family: literal === 6 ? 6 : 4 };
+      const r = await lookup(name);
+      return { address: r.address, family: r.family === 6 ? 6 : 4 };
+    },
+  );
 
   host.register("udp.interfaces", () => listInterfaces(ctx.settings.udpInterface ?? ""));
 

@@ -200,7 +200,13 @@ describe("exactly one outcome per request", () => {
   }
 
   it("a connection that cannot be made is delivered as a failure", async () => {
-    globals.apiBaseUrl = `http://127.0.0.2:${await closedPort()}/api`;
+    // the back office names an API address where nothing listens: the host may ask it, and fails to
+    const named = `http://127.0.0.2:${await closedPort()}/api`;
+    await post(13, path("/Common/KPFetchGeneralSettings"), {
+      body: JSON.stringify({ ResponseCode: 1, KPHS_API_URL: named }),
+    });
+    kit.office.clearInjected();
+    globals.apiBaseUrl = named;
     try {
       const listener = new RecordingListener();
       const ok = await new HttpAllRequests(listener, listener).postHttp(13, "{}");
@@ -251,6 +257,39 @@ describe("exactly one outcome per request", () => {
       expect(listener.exceptions[0]).toMatch(/^\[Exception in Https:postHttp While Sending Request\]: /);
     },
   );
+
+  it.each([
+    ["a list", (n: number) => `${"[".repeat(n)}${"]".repeat(n)}`],
+    ["a map", (n: number) => `${'{"a":'.repeat(n)}1${"}".repeat(n)}`],
+  ])("an answer nested 2,000 deep in %s is delivered as one failure", async (_kind, nest) => {
+    const body = `{"ResponseCode":1,"ResponseType":"KPFetchGeneralSettingsResponse","x":${nest(2000)}}`;
+    const { ok, listener } = await post(13, path("/Common/KPFetchGeneralSettings"), { body });
+    expect(ok).toBe(false);
+    expect(listener.replies.map((r) => [r.id, r.status])).toEqual([[13, 0]]);
+    expect(listener.replies[0]?.map.responseMessage).toBe(
+      "KPFetchGeneralSettings API answered with an unreadable reply",
+    );
+  });
+
+  it("a reply map that cannot be written still reaches every listener once, as a failure", () => {
+    const listener = new RecordingListener();
+    new HttpAllRequests(listener, listener);
+    let deep: unknown = 1;
+    for (let i = 0; i < 2000; i++) deep = [deep];
+    HttpAllRequests.sendResponseToCallBacks(13, { ResponseCode: 1, x: deep }, 1);
+    expect(listener.replies.map((r) => [r.id, r.status])).toEqual([[13, 0]]);
+    expect(listener.replies[0]?.map.responseMessage).toBe(
+      "The reply cannot be written: JSON nested deeper than 100 levels",
+    );
+  });
+
+  it("an answer nested as deep as a reply may be is delivered as it came", async () => {
+    const body = `{"ResponseCode":1,"ResponseType":"KPFetchGeneralSettingsResponse","x":${"[".repeat(60)}${"]".repeat(60)}}`;
+    const { ok, listener } = await post(13, path("/Common/KPFetchGeneralSettings"), { body });
+    expect(ok).toBe(true);
+    expect(listener.replies.map((r) => [r.id, r.status])).toEqual([[13, 1]]);
+    expect(listener.replies[0]?.json).toBe(body);
+  });
 
   it("an address that cannot be made is delivered as a failure and reported", async () => {
     globals.handShakeResponse = null;

@@ -6,7 +6,7 @@
  * and a "responseMessage", so no caller waits for a reply that never comes.
  */
 import type { CallbackResponseListener, ExceptionListener } from "../core/utils/callback-listeners";
-import { jsonEncode } from "../core/utils/number-text";
+import { jsonDecode, jsonEncode } from "../core/utils/number-text";
 import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { requireGeneralSettings } from "../models/kp-general-settings";
@@ -60,10 +60,20 @@ export function statusMessage(status: number, requestName: string, serverMessage
   return `${requestName} API is not yet implemented in back Office`;
 }
 
+// bounded in depth: a reply nested too deep is unreadable, not a stack overflow further on
 function parseObject(text: string): JsonMap {
-  const v: unknown = JSON.parse(text);
+  const v: unknown = jsonDecode(text);
   if (!isJsonObject(v)) throw new TypeError("The answer is not a JSON object");
   return v;
+}
+
+/** A map as JSON text for the log; one that cannot be written says why instead. */
+function logJson(map: JsonMap): string {
+  try {
+    return jsonEncode(map);
+  } catch (e) {
+    return `(reply not written: ${errorText(e)})`;
+  }
 }
 
 function tryParseObject(text: string): JsonMap | undefined {
@@ -173,7 +183,15 @@ export class HttpAllRequests {
    * listener that fails is logged and the others still get the reply.
    */
   static sendResponseToCallBacks(id: number, map: JsonMap, status: number): void {
-    const text = jsonEncode(map);
+    let text: string;
+    try {
+      text = jsonEncode(map);
+    } catch (e) {
+      // a map that cannot be written still ends its request: as a failure that says why
+      log("HttpError", `[Exception in Https:sendResponseToCallBacks] id ${id} \n[${errorText(e)}]`);
+      text = jsonEncode({ responseMessage: `The reply cannot be written: ${errorText(e)}` });
+      status = 0;
+    }
     for (const listener of [...HttpAllRequests._callbackMap.values()]) {
       const failed = (e: unknown) =>
         log("HttpError", `[Exception in Https:sendResponseToCallBacks] id ${id} \n[${errorText(e)}]`);
@@ -291,7 +309,7 @@ export class HttpAllRequests {
         return false;
       }
       if (id === 52 && requestBody !== undefined) {
-        log(category, `Success Response: \n ${jsonEncode(reply)}\n\n `);
+        log(category, `Success Response: \n ${logJson(reply)}\n\n `);
         const echo = tryParseObject(requestBody);
         if (echo) HttpAllRequests.sendResponseToCallBacks(52, echo, 1);
         else HttpAllRequests.deliverFailure(52, requestBody, `${name} request body is not a JSON object`);
@@ -309,7 +327,7 @@ export class HttpAllRequests {
       return false;
     }
     if (id === 52 && requestBody !== undefined) {
-      log(category, `Error Response: \n${jsonEncode(reply)}`);
+      log(category, `Error Response: \n${logJson(reply)}`);
       HttpAllRequests.deliverFailure(
         52,
         requestBody,
@@ -325,7 +343,7 @@ export class HttpAllRequests {
   private successResponse(map: JsonMap, id: number): void {
     let target: [number, number] | null = [id, 0];
     try {
-      log(`Http-${APIs.getApiName(id)}`, `Response: \n ${jsonEncode(map)}\n\n `);
+      log(`Http-${APIs.getApiName(id)}`, `Response: \n ${logJson(map)}\n\n `);
       target = classifyReply(map, id);
     } catch (e) {
       const text = `[Exception in Https:successResponse] \n[${errorText(e)}\n ${(e as Error)?.stack ?? ""}]`;
@@ -337,7 +355,7 @@ export class HttpAllRequests {
   /** A refused answer whose body is a JSON object: its "responseMessage" is set by the status. */
   private errorResponse(map: JsonMap, status: number, id: number): void {
     const name = APIs.getApiName(id);
-    log(`Http-${name}`, `Response: \n${jsonEncode(map)}`);
+    log(`Http-${name}`, `Response: \n${logJson(map)}`);
     try {
       if (status === 400) {
         const own = map.responseMessage;

@@ -41,10 +41,7 @@ export function resetNetworkSettings(): void {
  * the host ("backOffice.settings").
  */
 export async function configureBackOffice(): Promise<void> {
-  const s = await getHost().call<{
-    endpoints: Partial<NetworkEndpoints>;
-    installation: Parameters<typeof setGeneralSettingsInstallation>[0];
-  }>("backOffice.settings");
+  const s = await getHost().call("backOffice.settings");
   setNetworkSettings(s.endpoints ?? {});
   setGeneralSettingsInstallation(s.installation ?? {});
 }

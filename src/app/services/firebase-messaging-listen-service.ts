@@ -69,7 +69,7 @@ export class FirebaseMessagingListenService {
 
   /** This device's push token. */
   getToken(): Promise<string> {
-    return getHost().call<string>("push.getToken");
+    return getHost().call("push.getToken");
   }
 
   async _onTokenRefresh(token: string): Promise<void> {

@@ -309,7 +309,7 @@ describe("native counters", () => {
   function startHost(): void {
     host = new DeviceHost();
     registerChannelOps(host);
-    host.register("udp.send", () => true);
+    host.register("udp.send", () => 300);
     registerNetworkStatsOps(host, { dataDir: dir, documentsDir: dir, settings: { ...defaultHostSettings } });
     setHost(host.asHost());
   }
@@ -329,8 +329,10 @@ describe("native counters", () => {
 
   it("feeds the app's own datagram bytes and the device counters into the totals", async () => {
     startHost();
-    await host.asHost().call("udp.send", { socketId: 1, data: new Uint8Array(300) });
-    host.emit("udp.message", { socketId: 1, data: new Uint8Array(1200) });
+    await host
+      .asHost()
+      .call("udp.send", { socketId: 1, address: "127.0.0.2", port: 2015, data: new Uint8Array(300) });
+    host.emit("udp.message", { socketId: 1, address: "127.0.0.2", port: 2015, data: new Uint8Array(1200) });
     await getNetworkUsageCall(new NetworkUsage());
     expect([get("Total_RECEIVED_DATA_USAGE"), get("Total_SENT_DATA_USAGE")]).toEqual(["1200.00", "300.00"]);
     expect(get("TotalDataUsageOnDevice")).toBe("100000.00");

@@ -37,7 +37,7 @@ export class UdpSocketHandle {
       } else buffered.push(e);
     });
     try {
-      const r = await host.call<{ socketId: number; address: string; port: number }>("udp.bind", {
+      const r = await host.call("udp.bind", {
         port,
         family,
       });
@@ -90,7 +90,7 @@ export class UdpSocketHandle {
 
   async send(data: Uint8Array, address: string, port: number): Promise<number> {
     if (this.closed) throw new Error("Socket closed");
-    return await getHost().call<number>("udp.send", { socketId: this.socketId, address, port, data });
+    return await getHost().call("udp.send", { socketId: this.socketId, address, port, data });
   }
 
   close(): void {
@@ -112,5 +112,5 @@ export async function lookupHost(name: string): Promise<{ address: string; famil
 
 /** The device's internet reachability as the host reports it. */
 export async function isReachable(): Promise<boolean> {
-  return (await getHost().call<boolean>("net.reachable")) === true;
+  return (await getHost().call("net.reachable")) === true;
 }

@@ -1,31 +1,19 @@
+import type { PUData, PUDataArgs } from "../../platform/host/contract";
 import { getHost } from "../../platform/host/host";
 import { logMessage } from "../models/model-log";
 import { errorText } from "../models/value-text";
 
-/**
- * The snapshot values of one trip by column name (PU_ODO_METER, PU_LAT, PU_LONG, STARTINGFARE,
- * PASSENGERCOUNT, WHEELCHAIRCOUNT, PASSENGERINFOUPDATED); empty when the trip has none.
- */
-export type PUData = Record<string, number>;
+export type { PUData };
 
 /** The two operations the device host offers on the trip database. */
 export interface TripDatabase {
-  addPUData(args: {
-    serviceId: number;
-    odometer: number;
-    latitude: number;
-    longitude: number;
-    startingFare: number;
-    passengerCount: number;
-    wheelchairCount: number;
-    passengerInfoUpdated: number;
-  }): Promise<number>;
+  addPUData(args: PUDataArgs): Promise<number>;
   getPUData(serviceId: number): Promise<PUData>;
 }
 
 const hostTripDatabase: TripDatabase = {
-  addPUData: (args) => getHost().call<number>("tripData.addPUData", args),
-  getPUData: (serviceId) => getHost().call<PUData>("tripData.getPUData", { serviceId }),
+  addPUData: (args) => getHost().call("tripData.addPUData", args),
+  getPUData: (serviceId) => getHost().call("tripData.getPUData", { serviceId }),
 };
 
 const log = (text: string): void => logMessage("DatabaseHandler", text);

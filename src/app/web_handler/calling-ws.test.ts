@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { allowedOriginsOf } from "../../host/allowed-origins";
 import { setHost } from "../../platform/host/host";
 import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
@@ -282,6 +283,8 @@ describe("CallingWS against the simulated SOAP service", () => {
   });
 
   it("gives none when the service cannot be reached", async () => {
+    // the handshake datagram names the SOAP service; here one where nothing listens
+    allowedOriginsOf(kit.host, kit.ctx).learnFromDatagram("http://127.0.0.2:1/soap");
     expect(await CallingWS.call("http://127.0.0.2:1/soap", "GetWallTrips", [])).toBeUndefined();
     expect((await kit.logged("CallingWS")).at(-1)).toContain("Exception in CallingWS submit: transport");
   });

@@ -1,12 +1,15 @@
+import type { BridgeOps, CallArgs, EventMap, HostEvents, OpMap, OpName, OpResult } from "./contract";
+
 /**
  * The terminal's one way to the device's native side. In the browser it is the WebSocket
  * bridge to the device host; in Node tests the same host code is called in-process.
+ * Operations and events are typed by the bridge contract (contract.ts).
  */
-export interface Host {
+export interface Host<C extends OpMap = BridgeOps, E extends EventMap = HostEvents> {
   /** Calls a named host operation; rejects with the host's error text. */
-  call<T = unknown>(op: string, args?: unknown): Promise<T>;
+  call<K extends OpName<C>>(op: K, ...args: CallArgs<C, K>): Promise<OpResult<C, K>>;
   /** Subscribes to an event pushed by the host (socket data, native channel calls, push messages). */
-  on(event: string, listener: (payload: any) => void): () => void;
+  on<K extends keyof E & string>(event: K, listener: (payload: E[K]) => void): () => void;
 }
 
 let current: Host | undefined;

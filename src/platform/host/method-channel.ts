@@ -1,3 +1,4 @@
+import type { ChannelCall, ChannelReply } from "./contract";
 import { getHost, type Host } from "./host";
 import { errorCode, errorText } from "./wire";
 
@@ -46,13 +47,6 @@ export type MethodCallHandler = (call: MethodCall) => unknown | Promise<unknown>
 const handlers = new Map<string, MethodCallHandler>();
 const subscribed = new WeakMap<Host, () => void>();
 
-interface ChannelCallEvent {
-  id: number | string;
-  channel: string;
-  method: string;
-  args?: unknown;
-}
-
 function asPlatformException(e: unknown): PlatformException {
   if (e instanceof PlatformException) return e;
   const details = (e as { details?: unknown } | null)?.details;
@@ -61,15 +55,15 @@ function asPlatformException(e: unknown): PlatformException {
 
 function ensureSubscribed(host: Host): void {
   if (subscribed.has(host)) return;
-  const off = host.on("channel.call", (ev: ChannelCallEvent) => {
+  const off = host.on("channel.call", (ev) => {
     answer(host, ev).catch((e) => console.error("channel answer failed:", e));
   });
   subscribed.set(host, off);
 }
 
-async function answer(host: Host, ev: ChannelCallEvent): Promise<void> {
+async function answer(host: Host, ev: ChannelCall): Promise<void> {
   const handler = handlers.get(ev.channel);
-  let reply: unknown;
+  let reply: ChannelReply;
   if (!handler) {
     reply = {
       id: ev.id,
@@ -98,6 +92,7 @@ export class MethodChannel {
   /** Calls `method` on the native side; rejects with a `PlatformException`. */
   async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
     try {
+      // the native side's answer is whatever that method gives: the caller names its type
       return (await getHost().call("channel.invoke", {
         channel: this.name,
         method,

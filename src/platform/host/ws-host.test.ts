@@ -5,25 +5,37 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { WebSocket } from "ws";
 import { type Bridge, startBridge } from "../../host/bridge-server";
 import { DeviceHost, OpError } from "../../host/device-host";
+import type { Op } from "./contract";
 import { HostError } from "./host";
 import { type WebSocketLike, WsHost, type WsHostOptions } from "./ws-host";
 
+/** The operations and events these tests give their host. */
+type TestOps = {
+  sum: Op<{ a: number; b: number }, number>;
+  bytes: Op<{ data: Uint8Array }, { n: number; back: Uint8Array }>;
+  refuse: Op<undefined, never>;
+  hang: Op<undefined, void>;
+  ping: Op<{ seq: number }, null>;
+  x: Op<undefined, void>;
+};
+type TestEvents = { pong: { seq: number } };
+
 describe("WsHost over the real bridge", () => {
   let dir: string;
-  let host: DeviceHost;
+  let host: DeviceHost<TestOps, TestEvents>;
   let bridge: Bridge;
   let release: (() => void) | undefined;
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), "qd-wshost-"));
-    host = new DeviceHost();
-    host.register("sum", (args: { a: number; b: number }) => args.a + args.b);
-    host.register("bytes", (args: { data: Uint8Array }) => ({ n: args.data.length, back: args.data }));
+    host = new DeviceHost<TestOps, TestEvents>();
+    host.register("sum", (args) => args.a + args.b);
+    host.register("bytes", (args) => ({ n: args.data.length, back: args.data }));
     host.register("refuse", () => {
       throw new OpError("denied", "no way");
     });
     host.register("hang", () => new Promise<void>((resolve) => (release = resolve)));
-    host.register("ping", (args: unknown) => {
+    host.register("ping", (args) => {
       host.emit("pong", args);
       return null;
     });
@@ -37,7 +49,7 @@ describe("WsHost over the real bridge", () => {
   });
 
   const connect = () =>
-    new WsHost({
+    new WsHost<TestOps, TestEvents>({
       url: `ws://127.0.0.1:${bridge.port}/bridge`,
       token: bridge.token,
       createSocket: (url) => new WebSocket(url, { origin: bridge.origin }) as unknown as WebSocketLike,
@@ -50,7 +62,7 @@ describe("WsHost over the real bridge", () => {
     expect(await early).toBe(5);
     expect(h.status.peek()).toBe("open");
 
-    const bytes = await h.call<{ n: number; back: Uint8Array }>("bytes", {
+    const bytes = await h.call("bytes", {
       data: new Uint8Array([0, 9, 255]),
     });
     expect(bytes.n).toBe(3);
@@ -85,10 +97,10 @@ describe("WsHost over the real bridge", () => {
 class FakeSocket implements WebSocketLike {
   readyState = 0;
   sent: string[] = [];
-  onopen: ((ev: any) => void) | null = null;
+  onopen: ((ev: unknown) => void) | null = null;
   onmessage: ((ev: { data: unknown }) => void) | null = null;
-  onclose: ((ev: any) => void) | null = null;
-  onerror: ((ev: any) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
   constructor(readonly url: string) {}
   send(data: string) {
     this.sent.push(data);
@@ -117,7 +129,7 @@ describe("WsHost reconnect", () => {
   async function setup(token: WsHostOptions["token"] = "tok") {
     vi.useFakeTimers();
     const sockets: FakeSocket[] = [];
-    const h = new WsHost({
+    const h = new WsHost<TestOps>({
       url: "ws://127.0.0.1:1/bridge",
       token,
       createSocket: (url) => {
@@ -168,6 +180,19 @@ describe("WsHost reconnect", () => {
     sockets[0]!.drop();
     await vi.advanceTimersByTimeAsync(250);
     expect(sockets.map((s) => s.url.split("token=")[1])).toEqual(["first", "second"]);
+    h.close();
+  });
+
+  it("ends a call whose answer cannot be read, and reads the next one", async () => {
+    const { h, sockets } = await setup();
+    const s = sockets[0]!;
+    s.acceptOpen();
+    const deep = h.call("sum", { a: 1, b: 1 });
+    const next = h.call("sum", { a: 2, b: 2 });
+    s.onmessage?.({ data: `{"id":1,"ok":true,"result":${"[".repeat(5000)}2${"]".repeat(5000)}}` });
+    s.reply({ id: 2, ok: true, result: 4 });
+    await expect(deep).rejects.toMatchObject({ code: "bad-answer" });
+    expect(await next).toBe(4);
     h.close();
   });
 

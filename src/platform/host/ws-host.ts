@@ -1,17 +1,25 @@
 import { Rx } from "../state/observable";
 import { Timer } from "../state/timer";
+import type { BridgeOps, CallArgs, EventMap, HostEvents, OpMap, OpName, OpResult } from "./contract";
 import { type Host, HostError, setHost } from "./host";
-import { BRIDGE_PATH, decodeWire, encodeWire, TOKEN_META_NAME } from "./wire";
+import {
+  BRIDGE_PATH,
+  decodeWire,
+  encodeWire,
+  errorText,
+  LAUNCH_TOKEN_PARAM,
+  TOKEN_STORAGE_KEY,
+} from "./wire";
 
 /** The part of a browser WebSocket this transport uses (the `ws` client has it too). */
 export interface WebSocketLike {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
-  onopen: ((ev: any) => void) | null;
+  onopen: ((ev: unknown) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: any) => void) | null;
-  onerror: ((ev: any) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
 }
 
 export type BridgeStatus = "connecting" | "open" | "closed";
@@ -29,8 +37,20 @@ export interface WsHostOptions {
 const OPEN = 1;
 
 interface Pending {
-  resolve: (v: any) => void;
+  resolve: (v: unknown) => void;
   reject: (e: unknown) => void;
+}
+
+/** A frame from the host as parsed, before it is trusted. */
+interface IncomingFrame {
+  event?: unknown;
+  payload?: unknown;
+  id?: unknown;
+  ok?: unknown;
+  result?: unknown;
+  error?: unknown;
+  code?: unknown;
+  details?: unknown;
 }
 
 /**
@@ -38,14 +58,14 @@ interface Pending {
  * wait and go out once it is open; calls already sent when it drops are rejected, since the host
  * may or may not have run them. The socket is reopened with a growing back-off.
  */
-export class WsHost implements Host {
+export class WsHost<C extends OpMap = BridgeOps, E extends EventMap = HostEvents> implements Host<C, E> {
   readonly status = new Rx<BridgeStatus>("connecting");
   private socket: WebSocketLike | undefined;
   private nextId = 1;
   private readonly queue: { id: number; text: string }[] = [];
   private readonly sent = new Map<number, Pending>();
   private readonly queued = new Map<number, Pending>();
-  private readonly listeners = new Map<string, Set<(payload: any) => void>>();
+  private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
   private attempts = 0;
   private retry: Timer | undefined;
   private stopped = false;
@@ -58,16 +78,16 @@ export class WsHost implements Host {
     void this.open();
   }
 
-  call<T = unknown>(op: string, args?: unknown): Promise<T> {
+  call<K extends OpName<C>>(op: K, ...args: CallArgs<C, K>): Promise<OpResult<C, K>> {
     if (this.stopped) return Promise.reject(new HostError("Bridge closed", "closed"));
     const id = this.nextId++;
     let text: string;
     try {
-      text = JSON.stringify({ id, op, args: encodeWire(args) });
+      text = JSON.stringify({ id, op, args: encodeWire(args[0]) });
     } catch (e) {
       return Promise.reject(e);
     }
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<unknown>((resolve, reject) => {
       const socket = this.socket;
       if (socket && socket.readyState === OPEN && this.status.peek() === "open") {
         this.sent.set(id, { resolve, reject });
@@ -76,14 +96,15 @@ export class WsHost implements Host {
         this.queued.set(id, { resolve, reject });
         this.queue.push({ id, text });
       }
-    });
+    }) as Promise<OpResult<C, K>>;
   }
 
-  on(event: string, listener: (payload: any) => void): () => void {
+  on<K extends keyof E & string>(event: K, listener: (payload: E[K]) => void): () => void {
     let set = this.listeners.get(event);
     if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
+    const l = listener as (payload: unknown) => void;
+    set.add(l);
+    return () => set.delete(l);
   }
 
   /** Closes for good: waiting and sent calls are rejected, no reconnect follows. */
@@ -166,28 +187,47 @@ export class WsHost implements Host {
   }
 
   private onFrame(data: unknown): void {
-    let frame: any;
+    let frame: IncomingFrame;
     try {
-      frame = JSON.parse(typeof data === "string" ? data : String(data));
+      const parsed: unknown = JSON.parse(typeof data === "string" ? data : String(data));
+      if (parsed === null || typeof parsed !== "object") throw new Error("not an object");
+      frame = parsed;
     } catch {
-      console.warn("bridge sent a frame that is not JSON");
+      console.warn("bridge sent a frame that is not a JSON object");
       return;
     }
-    if (typeof frame?.event === "string") {
-      this.dispatch(frame.event, decodeWire(frame.payload));
+    if (typeof frame.event === "string") {
+      let payload: unknown;
+      try {
+        payload = decodeWire(frame.payload);
+      } catch (e) {
+        console.warn(`bridge event ${frame.event} could not be read:`, e);
+        return;
+      }
+      this.dispatch(frame.event, payload);
       return;
     }
-    const pending = typeof frame?.id === "number" ? this.sent.get(frame.id) : undefined;
-    if (!pending) {
-      if (frame?.ok === false) console.warn("bridge error:", frame.error);
+    const id = frame.id;
+    const pending = typeof id === "number" ? this.sent.get(id) : undefined;
+    if (typeof id !== "number" || !pending) {
+      if (frame.ok === false) console.warn("bridge error:", frame.error);
       return;
     }
-    this.sent.delete(frame.id);
-    if (frame.ok === true) pending.resolve(decodeWire(frame.result));
-    else
-      pending.reject(
-        new HostError(String(frame.error ?? "Host operation failed"), frame.code, decodeWire(frame.details)),
-      );
+    this.sent.delete(id);
+    // every call ends in one outcome, an answer that cannot be read included
+    try {
+      if (frame.ok === true) pending.resolve(decodeWire(frame.result));
+      else
+        pending.reject(
+          new HostError(
+            String(frame.error ?? "Host operation failed"),
+            typeof frame.code === "string" ? frame.code : undefined,
+            decodeWire(frame.details),
+          ),
+        );
+    } catch (e) {
+      pending.reject(new HostError(`The host's answer cannot be read: ${errorText(e)}`, "bad-answer"));
+    }
   }
 
   private dispatch(event: string, payload: unknown): void {
@@ -207,34 +247,52 @@ export class WsHost implements Host {
   }
 }
 
-/** The token the device host wrote into the page it served. */
-export function readPageToken(doc: Document = document): string | undefined {
-  return doc.querySelector<HTMLMetaElement>(`meta[name="${TOKEN_META_NAME}"]`)?.content || undefined;
+/** The parts of a browser window the launch token passes through. */
+export interface LaunchWindow {
+  location: Pick<Location, "hash" | "pathname" | "search">;
+  history: Pick<History, "replaceState" | "state">;
+  sessionStorage: Pick<Storage, "getItem" | "setItem">;
 }
 
-/** Reads the token from the page as the host serves it now (it changes when the host restarts). */
-async function fetchServedToken(): Promise<string | undefined> {
-  const res = await fetch("/", { cache: "no-store" });
-  if (!res.ok) return undefined;
-  const doc = new DOMParser().parseFromString(await res.text(), "text/html");
-  return readPageToken(doc);
+/**
+ * The bridge token of this tab. The launch address brings it in its fragment ("#t=..."): it is
+ * kept in the tab's session storage (a reload still connects) and taken out of the address bar,
+ * so it is not copied, bookmarked or shown. Without one, the token kept earlier, if any.
+ */
+export function takeLaunchToken(win: LaunchWindow = window): string | undefined {
+  const params = new URLSearchParams(win.location.hash.replace(/^#/, ""));
+  const given = params.get(LAUNCH_TOKEN_PARAM);
+  if (given) {
+    try {
+      win.sessionStorage.setItem(TOKEN_STORAGE_KEY, given);
+    } catch {
+      // storage refused (private mode): this load still connects, a reload will not
+    }
+    params.delete(LAUNCH_TOKEN_PARAM);
+    const rest = params.toString();
+    win.history.replaceState(
+      win.history.state,
+      "",
+      `${win.location.pathname}${win.location.search}${rest ? `#${rest}` : ""}`,
+    );
+    return given;
+  }
+  try {
+    return win.sessionStorage.getItem(TOKEN_STORAGE_KEY) ?? undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Connects the page to the device host that served it and makes that the current `Host`. */
 export function connectBrowserHost(): WsHost {
-  let first = true;
+  const launched = takeLaunchToken();
+  if (!launched) console.warn("no bridge token: open the address the device host printed");
   const proto = location.protocol === "https:" ? "wss:" : "ws:";
   const host = new WsHost({
     url: `${proto}//${location.host}${BRIDGE_PATH}`,
-    token: async () => {
-      if (first) {
-        first = false;
-        const own = readPageToken();
-        if (own) return own;
-        console.warn("this page was not served by the device host: no bridge token");
-      }
-      return await fetchServedToken().catch(() => undefined);
-    },
+    // the token this tab keeps; a restarted host has a new one, which only its launch address gives
+    token: () => takeLaunchToken(),
   });
   setHost(host);
   return host;

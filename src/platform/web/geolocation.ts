@@ -1,3 +1,4 @@
+import type { ReplayFix } from "../host/contract";
 import { getHost } from "../host/host";
 import { Timer } from "../state/timer";
 
@@ -263,16 +264,7 @@ export class BrowserPositionPlatform implements PositionPlatform {
 // Host track replay
 
 /** A fix as the host's track replay sends it. */
-export interface ReplayFix {
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  altitude: number;
-  heading: number;
-  speed: number;
-  /** Unix milliseconds. */
-  timestamp: number;
-}
+export type { ReplayFix };
 
 function fromReplay(f: ReplayFix): Position {
   return makePosition({ ...f, timestamp: new Date(f.timestamp) });
@@ -287,7 +279,7 @@ export class HostReplayPositionPlatform implements PositionPlatform {
 
   private ensureSubscribed(): void {
     if (this.off) return;
-    this.off = getHost().on("location.fix", (f: ReplayFix) => {
+    this.off = getHost().on("location.fix", (f) => {
       const fix = fromReplay(f);
       this.fixes.emit(fix);
       if (this.backgroundRunning) this.background.emit(toBackgroundLocation(fix));
@@ -297,7 +289,7 @@ export class HostReplayPositionPlatform implements PositionPlatform {
   /** Starts the host's replay of a named track (or of the installation's track without a name). */
   async startReplay(options: { track?: string; loop?: boolean } = {}): Promise<number> {
     this.ensureSubscribed();
-    const r = await getHost().call<{ fixes: number }>("location.replay.start", options);
+    const r = await getHost().call("location.replay.start", options);
     return r.fixes;
   }
 
@@ -307,7 +299,7 @@ export class HostReplayPositionPlatform implements PositionPlatform {
 
   async getLastKnownPosition(): Promise<Position | null> {
     this.ensureSubscribed();
-    const f = await getHost().call<ReplayFix | null>("location.lastKnown");
+    const f = await getHost().call("location.lastKnown");
     return f ? fromReplay(f) : null;
   }
 

@@ -1,3 +1,4 @@
+import type { KvValue } from "../../../platform/host/contract";
 import { getHost } from "../../../platform/host/host";
 import { errorText } from "../../models/value-text";
 import { AppConstants } from "../values/app-constants";
@@ -19,7 +20,7 @@ function log(text: string): void {
 }
 
 // Wire form of a value: plain JSON, with a real that must stay a real as {"$real": n}.
-type Wire = string | number | boolean | Wire[] | { [key: string]: Wire };
+type Wire = KvValue;
 
 function encodeValue(value: unknown, path: string): Wire {
   if (typeof value === "string" || typeof value === "boolean") return value;
@@ -97,19 +98,19 @@ export class SharedPrefStorage {
     }
     const wire = encodeValue(value, key);
     this.apply({ kind: "set", key, value: decodeValue(wire) });
-    this.send("kv.set", { key, value: wire }, failure);
+    this.send(() => getHost().call("kv.set", { key, value: wire }), failure);
   }
 
   remove(key: string, failure: (e: string) => string): void {
     if (typeof key !== "string") throw new TypeError("key must be a text");
     this.apply({ kind: "remove", key });
-    this.send("kv.remove", { key }, failure);
+    this.send(() => getHost().call("kv.remove", { key }), failure);
   }
 
   /** Removes every key but `keep`. */
   clear(keep: string, failure: (e: string) => string): void {
     this.apply({ kind: "clear" });
-    this.send("kv.clear", { keep: [keep] }, failure);
+    this.send(() => getHost().call("kv.clear", { keep: [keep] }), failure);
   }
 
   private apply(change: Change): void {
@@ -127,11 +128,11 @@ export class SharedPrefStorage {
     }
   }
 
-  private send(op: string, args: unknown, failure: (e: string) => string): void {
+  private send(issue: () => Promise<unknown>, failure: (e: string) => string): void {
     // the call is issued now, so the host sees the changes in call order
     let call: Promise<unknown>;
     try {
-      call = getHost().call(op, args);
+      call = issue();
     } catch (e) {
       call = Promise.reject(e);
     }
@@ -148,7 +149,7 @@ export class SharedPrefStorage {
     const changes: Change[] = [];
     this.sinceLoad = changes;
     try {
-      const map = await getHost().call<Record<string, unknown>>("kv.load");
+      const map = await getHost().call("kv.load");
       this.values = new Map(Object.entries(map ?? {}).map(([k, v]) => [k, decodeValue(v)]));
       this.sinceLoad = undefined;
       for (const c of changes) this.apply(c);

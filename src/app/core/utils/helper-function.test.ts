@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceHost } from "../../../host/device-host";
+import type { DeviceInfo } from "../../../platform/host/contract";
 import { setHost } from "../../../platform/host/host";
 import { nav } from "../../../platform/state";
 import {
@@ -49,7 +50,7 @@ import { real } from "./number-text";
 
 let logs: [category: string, text: string][];
 let host: DeviceHost;
-let deviceInfo: () => unknown;
+let deviceInfo: () => DeviceInfo;
 
 beforeEach(() => {
   logs = [];
@@ -60,7 +61,7 @@ beforeEach(() => {
     },
   } as unknown as LogService;
   host = new DeviceHost();
-  for (const op of ["kv.set", "kv.remove", "kv.clear"]) host.register(op, () => null);
+  for (const op of ["kv.set", "kv.remove", "kv.clear"] as const) host.register(op, () => undefined);
   deviceInfo = () => ({
     deviceId: "a1b2c3d4e5f60708",
     model: "QD-Tab 8",

@@ -2,6 +2,7 @@
  * Free helpers used all over the terminal: message tags and log time stamps, text shaping for speech
  * and messages, money and number text, distances, device facts and sounds.
  */
+import type { DeviceInfo } from "../../../platform/host/contract";
 import { getHost } from "../../../platform/host/host";
 import { nav } from "../../../platform/state";
 import { getDeviceSwitches } from "../../../platform/web/device-switches";
@@ -9,7 +10,7 @@ import { distanceBetween } from "../../../platform/web/geolocation";
 import { getSoundPlatform } from "../../../platform/web/sound-player";
 import { logMessage } from "../../models/model-log";
 import { Colors } from "../theme/app-color";
-import { AppConstants, type PackageInfo } from "../values/app-constants";
+import { AppConstants } from "../values/app-constants";
 import { globals, serverSettings } from "../values/globals";
 import { AppSharedPreferences } from "./app-shared-preferences";
 import { formatDate } from "./date-format";
@@ -17,12 +18,7 @@ import { StringUtils, toDouble } from "./extensions";
 import { doubleToString, Real } from "./number-text";
 
 /** What the device host answers to "device.info". */
-export interface DeviceInfo {
-  deviceId: string;
-  model: string;
-  release: string;
-  packageInfo: PackageInfo;
-}
+export type { DeviceInfo };
 
 /**
  * Calls into parts wired up elsewhere. The owners replace these at start-up: the localisation table
@@ -323,7 +319,7 @@ export function calculateDistance(
 // ---- device and platform ----
 
 function deviceInfo(): Promise<DeviceInfo> {
-  return getHost().call<DeviceInfo>("device.info");
+  return getHost().call("device.info");
 }
 
 /** Asks the device for its id and keeps it; platform failures go to the caller. */
@@ -373,7 +369,7 @@ export async function getAppVersion(): Promise<string | null> {
 /** The device's public address as the IP-echo service of the installation sees it. */
 export async function getPublicIP(): Promise<string | null> {
   try {
-    return await getHost().call<string>("net.publicIp");
+    return await getHost().call("net.publicIp");
   } catch (e) {
     log(`Exception in HelperFunction getPublicIP\n ${errorText(e)}`);
     return null;

@@ -1,3 +1,4 @@
+import type { LogMailResult } from "../../../platform/host/contract";
 import { getHost } from "../../../platform/host/host";
 import { globals } from "../values/globals";
 import { AppSharedPreferences } from "./app-shared-preferences";
@@ -237,15 +238,7 @@ export function formatLogEntry(text: string, date: Date = new Date()): string {
 type Task = () => Promise<void>;
 
 /** What the log mail did; see the host's "log.mail". */
-export interface LogMailOutcome {
-  sent: boolean;
-  attachments: string[];
-  extraRecipient: string;
-  extraRecipientRefused: boolean;
-  fileErrors: string[];
-  failure?: string;
-  report?: string;
-}
+export type LogMailOutcome = LogMailResult;
 
 /**
  * The single log writer (`StaticDeclaration.logsWriter`): one file per category in the device's
@@ -331,7 +324,7 @@ export class LogService {
 
   /** Names of every file in the log folder, in listing order. Fails while there is no folder. */
   getAllLogs(): Promise<string[]> {
-    return getHost().call<string[]>("log.list");
+    return getHost().call("log.list");
   }
 
   /**
@@ -339,7 +332,7 @@ export class LogService {
    * old-named files). Resolves with the names deleted.
    */
   deleteOldFiles(fileName: string): Promise<string[]> {
-    return getHost().call<string[]>("log.deleteOld", { fileName });
+    return getHost().call("log.deleteOld", { fileName });
   }
 
   /**
@@ -358,7 +351,7 @@ export class LogService {
       prefs.storeSharedPreferences("VEHICLENUMBERTEMP", vehicleNumber);
       // the files should hold what was logged up to the request
       await this.whenWritten();
-      const outcome = await getHost().call<LogMailOutcome>("log.mail", {
+      const outcome = await getHost().call("log.mail", {
         extraRecipient: typeof extraRecipient === "string" ? extraRecipient : "",
         driverNumber: String(prefs.getSharedPreferences("DRIVERNUMBERTEMP", "")),
         vehicleNumber: String(prefs.getSharedPreferences("VEHICLENUMBERTEMP", "")),

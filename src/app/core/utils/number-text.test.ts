@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { doubleToString, jsonDecode, jsonEncode, Real, real } from "./number-text";
+import {
+  doubleToString,
+  JsonDepthError,
+  jsonDecode,
+  jsonEncode,
+  jsonNesting,
+  MAX_JSON_DEPTH,
+  Real,
+  real,
+} from "./number-text";
 
 describe("doubleToString", () => {
   it.each([
@@ -118,5 +127,35 @@ describe("Real and jsonDecode", () => {
     expect(jsonDecode<{ a: number }>('{"a":1}').a).toBe(1);
     expect(() => jsonDecode("{oops")).toThrow(/Invalid JSON \(5 characters\)/);
     expect(() => jsonDecode(undefined as unknown as string)).toThrow(TypeError);
+  });
+});
+
+describe("JSON depth", () => {
+  const lists = (n: number) => `${"[".repeat(n)}${"]".repeat(n)}`;
+  const nested = (n: number): unknown => {
+    let v: unknown = 1;
+    for (let i = 0; i < n; i++) v = i % 2 ? [v] : { a: v };
+    return v;
+  };
+
+  it.each([
+    ["lists", lists],
+    ["maps", (n: number) => `${'{"a":'.repeat(n)}1${"}".repeat(n)}`],
+  ])("reads %s as deep as the bound and refuses one level more", (_kind, text) => {
+    expect(() => jsonDecode(text(MAX_JSON_DEPTH))).not.toThrow();
+    expect(() => jsonDecode(text(MAX_JSON_DEPTH + 1))).toThrow(/nested deeper than 100 levels/);
+    expect(() => jsonDecode(text(200_000))).toThrow(SyntaxError);
+  });
+
+  it("counts no bracket inside a text", () => {
+    const text = `{"a":"[[[[{{{{\\"]]]","b":[1]}`;
+    expect(jsonNesting(text)).toBe(2);
+    expect(jsonDecode(text, 2)).toEqual({ a: '[[[[{{{{"]]]', b: [1] });
+  });
+
+  it("writes as deep as the bound and refuses deeper with a clear error, not a stack overflow", () => {
+    expect(JSON.parse(jsonEncode(nested(MAX_JSON_DEPTH)))).toEqual(nested(MAX_JSON_DEPTH));
+    expect(() => jsonEncode(nested(MAX_JSON_DEPTH + 1))).toThrow(JsonDepthError);
+    expect(() => jsonEncode(JSON.parse(lists(100_000)))).toThrow("JSON nested deeper than 100 levels");
   });
 });

@@ -30,9 +30,54 @@ export function real(x: number): Real {
   return new Real(x);
 }
 
+/**
+ * How deep lists and maps may nest in JSON the terminal reads or writes: far beyond any reply of
+ * the back office, far below what the call stack allows a recursive walk (2,000 levels break it).
+ */
+export const MAX_JSON_DEPTH = 100;
+
+/** JSON nested deeper than the terminal reads or writes. */
+export class JsonDepthError extends Error {
+  constructor(readonly limit: number) {
+    super(`JSON nested deeper than ${limit} levels`);
+    this.name = "JsonDepthError";
+  }
+}
+
+/**
+ * The deepest nesting of lists and maps in a JSON text, counted without parsing it (strings are
+ * skipped); counting stops once it passes `limit`.
+ */
+export function jsonNesting(text: string, limit = Number.POSITIVE_INFINITY): number {
+  let depth = 0;
+  let deepest = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // a string: to its closing quote, escapes included
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i++;
+        else if (d === 0x22) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      depth++;
+      if (depth > deepest) {
+        deepest = depth;
+        if (deepest > limit) return deepest;
+      }
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
 export interface JsonEncodeOptions {
   /** Keys whose number values (directly or as list elements) are written as reals. */
   reals?: ReadonlySet<string> | readonly string[];
+  /** Deepest nesting written (default `MAX_JSON_DEPTH`); deeper throws a `JsonDepthError`. */
+  maxDepth?: number;
 }
 
 function writeReal(x: number): string {
@@ -49,10 +94,12 @@ function writeNumber(x: number): string {
  * JSON text of `value`, keeping key order (a `Map` keeps every key in insertion order; a plain
  * object keeps the order JavaScript gives it). `Real` values and the numbers under the named keys
  * are written as reals; other integers as integers. Objects with `toJson()` / `toJSON()` are written
- * through it. Undefined entries of objects are left out.
+ * through it. Undefined entries of objects are left out. Nesting deeper than `maxDepth` is refused
+ * with a `JsonDepthError` before the walk could exhaust the stack.
  */
 export function jsonEncode(value: unknown, options: JsonEncodeOptions = {}): string {
   const reals = options.reals instanceof Set ? options.reals : new Set(options.reals ?? []);
+  const maxDepth = options.maxDepth ?? MAX_JSON_DEPTH;
   const seen = new Set<object>();
 
   const write = (v: unknown, asReal: boolean): string => {
@@ -73,6 +120,8 @@ export function jsonEncode(value: unknown, options: JsonEncodeOptions = {}): str
     }
     const obj = v as object;
     if (seen.has(obj)) throw new TypeError("Cannot write a cyclic structure as JSON");
+    // the open containers are exactly the ones in `seen`
+    if (seen.size >= maxDepth) throw new JsonDepthError(maxDepth);
     seen.add(obj);
     try {
       if (Array.isArray(obj)) return `[${obj.map((e) => write(e, asReal)).join(",")}]`;
@@ -103,9 +152,15 @@ export function jsonEncode(value: unknown, options: JsonEncodeOptions = {}): str
   return write(value, false);
 }
 
-/** Plain `JSON.parse` with an error that names the problem. */
-export function jsonDecode<T = any>(text: string): T {
+/**
+ * `JSON.parse` with an error that names the problem, refusing text nested deeper than `maxDepth`
+ * (what is read is walked recursively afterwards, by the writer and by the readers of each reply).
+ */
+export function jsonDecode<T = any>(text: string, maxDepth = MAX_JSON_DEPTH): T {
   if (typeof text !== "string") throw new TypeError(`Invalid JSON: expected a text, got ${typeof text}`);
+  if (jsonNesting(text, maxDepth) > maxDepth) {
+    throw new SyntaxError(`Invalid JSON (${text.length} characters): nested deeper than ${maxDepth} levels`);
+  }
   try {
     return JSON.parse(text) as T;
   } catch (e) {

@@ -51,11 +51,6 @@ function zoneFields(ms: number, timeZone: string): ZoneFields {
   };
 }
 
-/** What a host time query answers. */
-interface NtpAnswer {
-  offsetMs: number;
-}
-
 /**
  * The terminal's network clock: the device clock corrected by the offset that one SNTP exchange
  * measured, shown in the fleet's time zone. The offset is kept for 60 s, so time keeps moving
@@ -152,7 +147,7 @@ export class TimeService {
       timer = new Timer(TimeService.fetchTimeoutMs, () => resolve(0));
     });
     const asked = (async () => {
-      const answer = await getHost().call<NtpAnswer>("ntp.query", { timeoutMs: TimeService.fetchTimeoutMs });
+      const answer = await getHost().call("ntp.query", { timeoutMs: TimeService.fetchTimeoutMs });
       const offset = answer?.offsetMs;
       if (typeof offset !== "number" || !Number.isFinite(offset)) throw new Error("empty time reply");
       return offset;

@@ -1,0 +1,63 @@
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readdirSync } from "node:fs";
+import path from "node:path";
+import type { DeviceHost } from "./device-host";
+import type { HostContext } from "./host-context";
+import { hostLog } from "./host-log";
+
+/**
+ * The host's files hold the driver's data, the fleet's trips and their logs: readable by the
+ * host's user only. New files and folders are made so (the modes below, whatever the umask), and
+ * what an earlier, looser host left is closed at start.
+ */
+export const PRIVATE_FILE = 0o600;
+export const PRIVATE_DIR = 0o700;
+
+/** Makes `dir` (and missing parents) a private folder; an existing one is closed too. */
+export function privateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR });
+  chmodSync(dir, PRIVATE_DIR);
+}
+
+/** Makes sure `file` exists as a private file, without touching what it holds. */
+export function privateFile(file: string): void {
+  privateDir(path.dirname(file));
+  closeSync(openSync(file, "a", PRIVATE_FILE));
+  chmodSync(file, PRIVATE_FILE);
+}
+
+/**
+ * Closes every folder and file below `root` (and `root`): folders 0700, files 0600. Symbolic
+ * links are left alone (their modes are not theirs). Walks without recursion.
+ */
+export function closeTree(root: string): void {
+  const folders = [root];
+  for (let dir = folders.pop(); dir !== undefined; dir = folders.pop()) {
+    chmodSync(dir, PRIVATE_DIR);
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) folders.push(p);
+      else if (e.isFile()) chmodSync(p, PRIVATE_FILE);
+    }
+  }
+}
+
+function closeIfThere(root: string): void {
+  try {
+    if (!lstatSync(root).isDirectory()) return;
+  } catch {
+    return;
+  }
+  closeTree(root);
+}
+
+/** First host module: the data and documents folders exist and are private before anyone writes. */
+export function registerPrivateFiles(_host: DeviceHost, ctx: HostContext): void {
+  for (const dir of [ctx.dataDir, ctx.documentsDir]) {
+    try {
+      closeIfThere(dir);
+      privateDir(dir);
+    } catch (e) {
+      hostLog.error(`${dir} could not be made private`, e);
+    }
+  }
+}

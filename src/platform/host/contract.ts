@@ -1,0 +1,267 @@
+import type { GeneralSettingsInstallation } from "../../app/models/kp-general-settings";
+
+/**
+ * The bridge contract: every operation the terminal may call on the device host, with its
+ * arguments and result, and every event the host pushes, with its payload. The page's
+ * `Host.call` and the host's `DeviceHost.register` are both typed by these maps, so the two
+ * sides cannot drift apart without the type check saying so.
+ *
+ * What crosses is JSON with byte arrays (see wire.ts); values read from the page are checked
+ * again by each handler at run time, since a page can send anything.
+ */
+
+/** One operation: what the page sends and what the host answers. */
+export interface Op<A = unknown, R = unknown> {
+  args: A;
+  result: R;
+}
+
+/** A map from operation name to its arguments and result. */
+export type OpMap = Record<string, Op>;
+/** A map from event name to its payload. */
+export type EventMap = Record<string, unknown>;
+
+/** Arguments of an operation that takes none (an empty object is sent by some callers). */
+export type NoArgs = Record<string, never> | undefined;
+
+// ---- values that cross --------------------------------------------------------------------
+
+/** A value the key-value store keeps; a real that must stay a real is {"$real": n}. */
+export type KvValue = string | number | boolean | KvValue[] | { [key: string]: KvValue };
+
+export interface PublicSettings {
+  providerDirectoryUrl: string;
+  apiBaseUrl: string;
+  dispatchHost: string;
+  dispatchPort: number;
+  affiliateId: string;
+  mapServiceUrl: string;
+  directionsUrl: string;
+  httpTimeoutMs: number;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface DeviceInfo {
+  deviceId: string;
+  model: string;
+  release: string;
+  packageInfo: PackageInfo;
+}
+
+export interface LogMailArgs {
+  extraRecipient?: string;
+  driverNumber?: string;
+  vehicleNumber?: string;
+  /** The server's log-mail password (Base64 of its UTF-8 bytes); the installation's one when absent or empty. */
+  passwordBase64?: string;
+}
+
+export interface LogMailResult {
+  /** True when the mail went out. */
+  sent: boolean;
+  /** File names attached (nothing is sent without one). */
+  attachments: string[];
+  /** The extra recipient as accepted, or "" when none was given or it was refused. */
+  extraRecipient: string;
+  /** The extra recipient was given but is not one plain address. */
+  extraRecipientRefused: boolean;
+  /** "Error reading file: " lines, for the terminal's "LogService" log. */
+  fileErrors: string[];
+  /** Message of the mail failure, when sending failed. */
+  failure?: string;
+  /** The SMTP server's report on success. */
+  report?: string;
+}
+
+export interface UdpBound {
+  socketId: number;
+  address: string;
+  port: number;
+}
+
+export interface UdpMessage {
+  socketId: number;
+  data: Uint8Array;
+  address: string;
+  port: number;
+}
+
+export interface InterfaceAddress {
+  name: string;
+  address: string;
+  family: 4 | 6;
+  netmask: string;
+  internal: boolean;
+}
+
+export interface HttpRequestArgs {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  timeoutMs?: number;
+  /** "utf8" (default): the body is read as UTF-8; "content-type": by the charset the answer names. */
+  bodyEncoding?: "utf8" | "content-type";
+}
+
+export interface HttpResponseResult {
+  status: number;
+  statusText: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface BackOfficeEndpoints {
+  mapDirectionsOrigin: string;
+  directionsWebOrigin: string;
+  cardReaderAuthOrigin: string;
+  soapNamespace: string;
+  timeoutMs: number;
+}
+
+/** Start values of the server settings that each installation configures (the settings record's names). */
+export type BackOfficeInstallation = GeneralSettingsInstallation;
+
+export interface BackOfficeSettings {
+  endpoints: BackOfficeEndpoints;
+  installation: BackOfficeInstallation;
+}
+
+export interface SntpResult {
+  offsetMs: number;
+  delayMs: number;
+  stratum: number;
+}
+
+/** The pick-up snapshot of a trip as the page records it. */
+export interface PUDataArgs {
+  serviceId: number;
+  odometer: number;
+  latitude: number;
+  longitude: number;
+  startingFare: number;
+  passengerCount: number;
+  wheelchairCount: number;
+  passengerInfoUpdated: number;
+}
+
+/**
+ * The snapshot values of one trip by column name (PU_ODO_METER, PU_LAT, PU_LONG, STARTINGFARE,
+ * PASSENGERCOUNT, WHEELCHAIRCOUNT, PASSENGERINFOUPDATED); empty when the trip has none.
+ */
+export type PUData = Record<string, number>;
+
+/** A position fix of the host's track replay. */
+export interface ReplayFix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  altitude: number;
+  heading: number;
+  speed: number;
+  /** Unix milliseconds. */
+  timestamp: number;
+}
+
+export interface PushMessage {
+  from: string;
+  messageId: string;
+  data: Record<string, string>;
+  notification: { title?: string; body?: string } | null;
+}
+
+/** The page's answer to a host call into one of its method channels. */
+export type ChannelReply =
+  | { id: number | string; ok: true; result: unknown }
+  | { id: number | string; ok: false; error: { code: string; message: string; details?: unknown } };
+
+export interface ChannelCall {
+  id: number;
+  channel: string;
+  method: string;
+  args: unknown;
+}
+
+// ---- the maps ------------------------------------------------------------------------------
+
+export type HostOps = {
+  "settings.public": Op<NoArgs, PublicSettings>;
+  "backOffice.settings": Op<NoArgs, BackOfficeSettings>;
+  "device.info": Op<NoArgs, DeviceInfo>;
+  "net.publicIp": Op<NoArgs, string>;
+  "net.reachable": Op<NoArgs, boolean>;
+  "app.close": Op<NoArgs, boolean>;
+
+  "kv.load": Op<NoArgs, Record<string, KvValue>>;
+  "kv.set": Op<{ key: string; value: KvValue }, void>;
+  "kv.remove": Op<{ key: string }, void>;
+  "kv.clear": Op<{ keep: string[] }, void>;
+
+  "log.append": Op<{ category: string; entry: string }, void>;
+  "log.list": Op<NoArgs, string[]>;
+  /** When the named file exists, deletes every log file; the names deleted. */
+  "log.deleteOld": Op<{ fileName: string }, string[]>;
+  "log.mail": Op<LogMailArgs, LogMailResult>;
+
+  "udp.bind": Op<{ port: number; family?: 4 | 6 }, UdpBound>;
+  /** Bytes sent. */
+  "udp.send": Op<{ socketId: number; address: string; port: number; data: Uint8Array }, number>;
+  "udp.close": Op<{ socketId: number }, boolean>;
+  "udp.lookup": Op<{ host: string }, { address: string; family: 4 | 6 }>;
+  "udp.interfaces": Op<NoArgs, InterfaceAddress[]>;
+
+  "http.request": Op<HttpRequestArgs, HttpResponseResult>;
+  "ntp.query": Op<{ timeoutMs?: number } | undefined, SntpResult>;
+
+  /** The new row's id, or -1 when the trip has its snapshot already. */
+  "tripData.addPUData": Op<PUDataArgs, number>;
+  "tripData.getPUData": Op<{ serviceId: number }, PUData>;
+
+  "push.requestPermission": Op<NoArgs, { authorizationStatus: string }>;
+  "push.getToken": Op<NoArgs, string>;
+  "push.status": Op<NoArgs, { connected: boolean }>;
+
+  "location.replay.start": Op<{ track?: string; loop?: boolean } | undefined, { fixes: number }>;
+  "location.replay.stop": Op<NoArgs, boolean>;
+  "location.lastKnown": Op<NoArgs, ReplayFix | null>;
+
+  "channel.invoke": Op<{ channel: string; method: string; args: unknown }, unknown>;
+  /** False for a late or duplicate answer. */
+  "channel.reply": Op<ChannelReply, boolean>;
+};
+
+/** Operations registered only on a host started for tests. */
+export type TestOps = {
+  "test.setReachable": Op<{ reachable: boolean }, boolean>;
+};
+
+export type BridgeOps = HostOps & TestOps;
+
+export type HostEvents = {
+  /** Sent to a page when its socket is admitted. */
+  "bridge.ready": Record<string, never>;
+  "udp.message": UdpMessage;
+  "udp.error": { socketId: number; message: string };
+  "udp.closed": { socketId: number };
+  "channel.call": ChannelCall;
+  "push.message": PushMessage;
+  "push.token": string;
+  "location.fix": ReplayFix;
+  "app.closed": Record<string, never>;
+};
+
+// ---- helpers for the typed ends ------------------------------------------------------------
+
+export type OpName<C extends OpMap = BridgeOps> = keyof C & string;
+export type OpArgs<C extends OpMap, K extends keyof C> = C[K]["args"];
+export type OpResult<C extends OpMap, K extends keyof C> = C[K]["result"];
+
+/** The argument list of a call: optional when the operation takes none. */
+export type CallArgs<C extends OpMap, K extends keyof C> =
+  undefined extends OpArgs<C, K> ? [args?: OpArgs<C, K>] : [args: OpArgs<C, K>];
