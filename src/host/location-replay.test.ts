@@ -10,6 +10,7 @@ import { LocationManager, locationLinks } from "../app/services/location-manager
 import { positionGlobals, resetPositionGlobals } from "../app/services/position-globals";
 import { setHost } from "../platform/host/host";
 import { HostReplayPositionPlatform } from "../platform/web/geolocation";
+import { setHandShake } from "../test-support/records";
 import { DeviceHost } from "./device-host";
 import type { HostContext } from "./host-context";
 import { defaultHostSettings } from "./host-settings";
@@ -59,7 +60,7 @@ describe("host track replay", () => {
   it("moves the stored GPS keys as the track plays", async () => {
     // 1 km north in ten 100 m legs, 10 s apart (10 m/s)
     writeTrack("north", straightTrack({ lat: 40, lng: -74 }, { lat: 40.009, lng: -74 }, 10, 10000));
-    globals.handShakeResponse = { _GPSATLEAST: 90000, kpGeneralSettings: { KPUnitOfDistance: "Mile" } };
+    setHandShake({ KPUnitOfDistance: "Mile" }, { _GPSATLEAST: 90000 });
     const platform = new HostReplayPositionPlatform();
     Object.assign(locationLinks, {
       platform: () => platform,

@@ -3,10 +3,12 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Controller, nav, PageController, registry, rx } from "../../platform/state";
 import { NavigatorHost } from "../../platform/state/react";
+import { driverWith, setHandShake } from "../../test-support/records";
 import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { startTerminalTestHost, type TerminalTestHost } from "../dialogs/test-support";
 import { TransitType } from "../enum/transit-type";
+import { Driver } from "../models/driver";
 import { ManifestOffer } from "../models/manifest-offer";
 import { TripDetailController } from "../modules/trip_detail_screen/trip-detail-controller";
 import { PaymentController } from "../modules/trip_payment_screen/payment-controller";
@@ -147,7 +149,7 @@ describe("navigation bar texts", () => {
 
   it("fills the drop-off side of the bar 500 ms later for a map-screen driver", async () => {
     vi.useFakeTimers();
-    globals.driver = { transitType: TransitType.paraTransitWithMapScreen };
+    globals.driver = driverWith({ transitType: TransitType.paraTransitWithMapScreen });
     const map = registry.put(FakeMapScreenController, new FakeMapScreenController());
     const done = setValueForMapScreen(false, trip);
     await vi.advanceTimersByTimeAsync(499);
@@ -165,7 +167,7 @@ describe("navigation bar texts", () => {
   });
 
   it("never fills the bar for another kind of driver", async () => {
-    globals.driver = { transitType: TransitType.oldParaTransitScreen };
+    globals.driver = driverWith({ transitType: TransitType.oldParaTransitScreen });
     const map = registry.put(FakeMapScreenController, new FakeMapScreenController());
     await setValueForMapScreen(true, trip);
     expect(map.navAddress.peek()).toBe("");
@@ -189,14 +191,13 @@ describe("openTripNotes", () => {
     expect(tripNotesAddress(base, "D 12", "9&4")).toBe(url);
   });
 
-  it("pushes the web page with the server's address and title in a sandboxed frame", () => {
-    globals.driver = { DriverNumber: "12" };
-    globals.handShakeResponse = {
-      kpGeneralSettings: {
-        KPMiscInfoPage_URL: "http://127.0.0.2:8080/notes?",
-        KPMiscInfoTitle: "Trip Notes",
-      },
-    };
+  it("pushes the web page with the signed-in driver's number, the server's address and title in a sandboxed frame", () => {
+    // the driver record as log-in makes it from the reply
+    Driver.fromJson({ DriverNumber: "12", VehicleNumber: "34", driverType: "0" });
+    setHandShake({
+      KPMiscInfoPage_URL: "http://127.0.0.2:8080/notes?",
+      KPMiscInfoTitle: "Trip Notes",
+    });
     render(<NavigatorHost />);
     act(() => {
       nav.push(() => <div>list</div>, { name: "/tripList" });
@@ -212,9 +213,7 @@ describe("openTripNotes", () => {
   });
 
   it.each(["javascript:alert(1)", "file:///etc/passwd", "", "notes.html"])("does not load %j", (address) => {
-    globals.handShakeResponse = {
-      kpGeneralSettings: { KPMiscInfoPage_URL: address, KPMiscInfoTitle: "Notes" },
-    };
+    setHandShake({ KPMiscInfoPage_URL: address, KPMiscInfoTitle: "Notes" });
     render(<NavigatorHost />);
     act(() => {
       void openTripNotes("1");

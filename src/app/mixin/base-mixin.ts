@@ -157,7 +157,7 @@ export function tripNotesAddress(base: string, driverNumber: string, serviceId: 
 export function openTripNotes(serviceId: string): Promise<unknown> {
   const settings = serverSettings();
   const base = String(settings?.KPMiscInfoPage_URL ?? "");
-  const driverNumber = String((globals.driver as { DriverNumber?: unknown } | null)?.DriverNumber ?? "");
+  const driverNumber = globals.driver?.driverNumber ?? "";
   const url = tripNotesAddress(base, driverNumber, String(serviceId));
   return openWebView(url, String(settings?.KPMiscInfoTitle ?? ""));
 }

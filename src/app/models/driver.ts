@@ -54,11 +54,8 @@ export class Driver {
   vDailyLoginHours: string | null = null;
   transitType: TransitType = TransitType.paraTransitWithMapScreen;
 
-  [key: string]: unknown;
-
   static get current(): Driver | undefined {
-    const d = globals.driver;
-    return d instanceof Driver ? d : undefined;
+    return globals.driver ?? undefined;
   }
 
   /**

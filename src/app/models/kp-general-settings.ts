@@ -142,12 +142,12 @@ export class KpGeneralSettings {
 export function requireGeneralSettings(): KpGeneralSettings {
   const s = serverSettings();
   if (!s) throw new Error("No handshake record: the server settings are not known yet");
-  return s as unknown as KpGeneralSettings;
+  return s;
 }
 
 /** The settings record of the current handshake record, or undefined before the first handshake. */
 export function currentGeneralSettings(): KpGeneralSettings | undefined {
-  return serverSettings() as unknown as KpGeneralSettings | undefined;
+  return serverSettings();
 }
 
 // ---- the reading ---------------------------------------------------------------------------------

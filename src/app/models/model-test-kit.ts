@@ -16,13 +16,12 @@ import { setHost } from "../../platform/host/host";
 import { registry } from "../../platform/state/registry";
 import { RecordingSoundPlatform, setSoundPlatform } from "../../platform/web/sound-player";
 import { RecordingTextToSpeech } from "../../platform/web/speech";
+import { setHandShake } from "../../test-support/records";
 import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";
 import { LogService } from "../core/utils/log-service";
-import { globals, type HandShakeResponseLike } from "../core/values/globals";
-import { StaticDeclaration, type TextToSpeechLike } from "../core/values/static-declaration";
-import type { Softmeter } from "../modules/softmeter/softmeter";
+import { globals } from "../core/values/globals";
+import { StaticDeclaration } from "../core/values/static-declaration";
 import { TripListController } from "../modules/trips_list/trip-list-controller";
-import { KpGeneralSettings } from "./kp-general-settings";
 import { type ModelLinks, modelLinks } from "./model-links";
 
 export interface ModelKit {
@@ -55,9 +54,7 @@ export async function startModelKit(): Promise<ModelKit> {
   registry.reset();
   Object.assign(modelLinks, originalLinks);
   TripListController.resetLists();
-  globals.handShakeResponse = {
-    kpGeneralSettings: new KpGeneralSettings(),
-  } as unknown as HandShakeResponseLike;
+  setHandShake();
   const tlc = registry.put(TripListController, new TripListController());
   // the default settings switch the horizon on; tests switch it on where they mean it
   TripListController.isHorizonOn.value = false;
@@ -77,7 +74,7 @@ export async function startModelKit(): Promise<ModelKit> {
   setSoundPlatform(sound);
   globals.soundPlayer = null;
   const speech = new RecordingTextToSpeech();
-  StaticDeclaration.textToSpeech = speech as unknown as TextToSpeechLike;
+  StaticDeclaration.textToSpeech = speech;
 
   return {
     dir,
@@ -96,7 +93,7 @@ export async function startModelKit(): Promise<ModelKit> {
     },
     async close() {
       for (const meter of StaticDeclaration.softmeterAndTripsMapping.values()) {
-        (meter as unknown as Softmeter).fareCalculationTimer?.cancel();
+        meter.fareCalculationTimer?.cancel();
       }
       await logs.whenWritten();
       await AppSharedPreferences.flush();

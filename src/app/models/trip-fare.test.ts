@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { globals, type TripLike } from "../core/values/globals";
+import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { TripListController } from "../modules/trips_list/trip-list-controller";
 import { modelLinks } from "./model-links";
@@ -31,7 +31,7 @@ describe("onFareChanged", () => {
 
   it("saves the meter under the service id and shows the current trip's fare", async () => {
     const t = await trip("4711");
-    globals.currentTrip = t as unknown as TripLike;
+    globals.currentTrip = t;
     t.softmeter!.fare = 7.456;
     t.onFareChanged(t, "4711", 7.456, 1.25, 3, 0.8);
     const saved = JSON.parse(kit.prefs.getSharedPreferences("4711", "{}"));
@@ -48,7 +48,7 @@ describe("onFareChanged", () => {
     const t = await trip("4711");
     t.isFixedFare = true;
     t.ActualFare = 1;
-    globals.currentTrip = t as unknown as TripLike;
+    globals.currentTrip = t;
     t.onFareChanged(t, "4711", 7.5, 1, 3, 0.8);
     expect(StaticDeclaration.MeterFare.value).toBe("18.75");
     expect(t.ActualFare).toBe(1);
@@ -57,7 +57,7 @@ describe("onFareChanged", () => {
   it("with the soft meter switched off only the meter is saved", async () => {
     kit.prefs.storeSharedPreferences("softMeterCheckbox", false);
     const t = await trip("4711");
-    globals.currentTrip = t as unknown as TripLike;
+    globals.currentTrip = t;
     t.onFareChanged(t, "4711", 7.5, 1, 3, 0.8);
     expect(kit.prefs.getSharedPreferences("4711", "")).toContain('"fare":0.0');
     expect(StaticDeclaration.MeterFare.value).toBe("0.00");
@@ -66,7 +66,7 @@ describe("onFareChanged", () => {
   it("a tick of another trip saves that trip's meter and changes nothing else", async () => {
     const current = await trip("4711");
     const other = await trip("4712");
-    globals.currentTrip = current as unknown as TripLike;
+    globals.currentTrip = current;
     other.onFareChanged(other, "4712", 3, 1, 1, 1);
     expect(kit.prefs.getSharedPreferences("4712", "")).not.toBe("");
     expect(StaticDeclaration.MeterFare.value).toBe("0.00");
@@ -87,7 +87,7 @@ describe("onFareChanged", () => {
 
   it("puts the fare on the floating meter while it is up", async () => {
     const t = await trip("4711");
-    globals.currentTrip = t as unknown as TripLike;
+    globals.currentTrip = t;
     t.softmeterController.isFloatingMeterVisible.value = true;
     t.onFareChanged(t, "4711", 5, 1, 2.5, 1.75);
     expect(t.softmeterController.fareDisplay.value).toBe("5.00");
@@ -102,7 +102,7 @@ describe("onFareChanged", () => {
 
   it("the meter's one-second tick reaches it", async () => {
     const t = await trip("4711", { TripStatus: "PICKEDUP" });
-    globals.currentTrip = t as unknown as TripLike;
+    globals.currentTrip = t;
     t.softmeter!.fare = 4;
     await vi.advanceTimersByTimeAsync(1000);
     expect(StaticDeclaration.MeterFare.value).toBe("4.00");

@@ -4,7 +4,7 @@
  */
 import { toInt } from "../core/utils/extensions";
 import { playNotification } from "../core/utils/helper-function";
-import { StaticDeclaration, type TripOfferLike } from "../core/values/static-declaration";
+import { StaticDeclaration } from "../core/values/static-declaration";
 import { currentGeneralSettings } from "./kp-general-settings";
 import { modelLinks } from "./model-links";
 import { logMessage } from "./model-log";
@@ -45,7 +45,7 @@ export class TripOffer {
     playNotification().catch((e: unknown) =>
       logMessage("Exceptions", `[Exception in TripOffer:tripFromJson playNotification] \n[${errorText(e)}]`),
     );
-    StaticDeclaration.tripOfferArrayList.add(offer as unknown as TripOfferLike);
+    StaticDeclaration.tripOfferArrayList.add(offer);
   }
 
   private static read(map: Record<string, unknown>, isBid: boolean): TripOffer {

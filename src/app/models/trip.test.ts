@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../platform/state/registry";
 import type { ExceptionListener } from "../core/utils/callback-listeners";
-import { globals, type TripLike } from "../core/values/globals";
+import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { Softmeter } from "../modules/softmeter/softmeter";
 import { SoftmeterController } from "../modules/softmeter/softmeter-controller";
@@ -312,7 +312,7 @@ describe("the pick-up snapshot", () => {
     kit.prefs.storeSharedPreferences("ODOMETERVALUE", 8123.5);
     const current = new Trip();
     current.ServiceID = 100;
-    globals.currentTrip = current as unknown as TripLike;
+    globals.currentTrip = current;
     const other = await read(tripDetailMap({ ServiceID: "200" }));
     expect(other.odometerStart).toBe(8123.5);
     const same = await read(tripDetailMap({ ServiceID: "100" }));

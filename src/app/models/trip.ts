@@ -16,7 +16,7 @@ import {
   replaceMessagePlaceHolder,
 } from "../core/utils/helper-function";
 import { jsonDecode } from "../core/utils/number-text";
-import { globals, type TripLike } from "../core/values/globals";
+import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { Softmeter } from "../modules/softmeter/softmeter";
 import { SoftmeterController } from "../modules/softmeter/softmeter-controller";
@@ -209,7 +209,7 @@ export class Trip {
     node.nodeStopNumber = source.PUStopNumber;
     node.DropPassengerCount = 0;
     node.dropOffOdometerText = "0";
-    node.extras = tripExtras(globalExtras(), source);
+    node.extras = tripExtras(StaticDeclaration.extrasItems, source);
     return node;
   }
 
@@ -344,7 +344,7 @@ export class Trip {
     }
     if (auto !== true) return;
 
-    let current = globals.currentTrip as Trip | null;
+    let current = globals.currentTrip;
     if (!current) {
       const parts = StaticDeclaration.confirmationNum.value.split("#");
       if (parts.length >= 2) {
@@ -353,7 +353,7 @@ export class Trip {
         // the trip comes from the list that was searched
         if (i >= 0) {
           current = list.get(i);
-          globals.currentTrip = current as unknown as TripLike;
+          globals.currentTrip = current;
         }
       }
     }
@@ -378,14 +378,6 @@ export class Trip {
       current.softmeterController.updateFareInfo(meterFare, miles, minutes);
     }
   }
-}
-
-function globalExtras(): ExtrasItem[] {
-  return StaticDeclaration.extrasItems as unknown as ExtrasItem[];
-}
-
-function liveMeters(): Map<string, Softmeter> {
-  return StaticDeclaration.softmeterAndTripsMapping as unknown as Map<string, Softmeter>;
 }
 
 async function offerIfDispatched(r: TripReading): Promise<void> {
@@ -490,7 +482,7 @@ function readFareAndMeter(trip: Trip, map: Record<string, unknown>): void {
     } else {
       trip.FareJson = DEFAULT_FARE_JSON;
     }
-    trip.extras = tripExtras(globalExtras(), trip);
+    trip.extras = tripExtras(StaticDeclaration.extrasItems, trip);
     readFareJson(trip.FareJson, trip.rateTiers, trip);
     attachMeter(trip);
   } catch (e) {
@@ -513,7 +505,7 @@ function attachMeter(trip: Trip): void {
   trip.softmeter = Softmeter.named(trip, id, trip.rateTiers, currency);
   if (trip.TripStatus === undefined) throw new TypeError("the trip has no status");
   const status = trip.TripStatus.toUpperCase();
-  const live = liveMeters();
+  const live = StaticDeclaration.softmeterAndTripsMapping;
   if (TERMINAL_STATUSES.includes(status)) {
     if (live.delete(id)) console.log(`Softmeter Removed softmeter for Trip - ${id}`);
     return;

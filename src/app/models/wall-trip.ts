@@ -18,8 +18,7 @@ function text(map: JsonMap, key: string): string {
 }
 
 function showPassengerName(): boolean {
-  const v = (currentGeneralSettings() as unknown as JsonMap | undefined)?.KPShowPassengerNameOnWall;
-  return v === true || (typeof v === "string" && toBoolean(v));
+  return currentGeneralSettings()?.KPShowPassengerNameOnWall === true;
 }
 
 /** One open trip on the trip wall. */

@@ -239,9 +239,9 @@ export class HttpAllRequests {
     let address: string;
     try {
       if (BASIC_AUTH_IDS.has(id)) {
-        const s = requireGeneralSettings() as unknown as Record<string, unknown>;
-        const user = textForm(s.KRVMapServiceUserName ?? "");
-        const password = textForm(s.KRVMapServicePassword ?? "");
+        const s = requireGeneralSettings();
+        const user = s.KRVMapServiceUserName ?? "";
+        const password = s.KRVMapServicePassword ?? "";
         headers.Authorization = `Basic ${base64Utf8(`${user}:${password}`)}`;
       }
       address = getRequestAddress(id, query);

@@ -6,6 +6,7 @@ import {
   makePosition,
   type Position,
 } from "../../platform/web/geolocation";
+import { setHandShake } from "../../test-support/records";
 import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";
 import { LogService } from "../core/utils/log-service";
 import { globals } from "../core/values/globals";
@@ -72,7 +73,7 @@ beforeEach(() => {
     },
     trips: () => trips,
   });
-  globals.handShakeResponse = { _GPSATLEAST: 90000, kpGeneralSettings: { KPUnitOfDistance: "Mile" } };
+  setHandShake({ KPUnitOfDistance: "Mile" }, { _GPSATLEAST: 90000 });
 });
 
 afterEach(() => {
@@ -101,7 +102,7 @@ describe("best-fix filter", () => {
   });
 
   it("takes its freshness window from the handshake record's GPSATLEAST", () => {
-    globals.handShakeResponse = { _GPSATLEAST: 30000 };
+    setHandShake({}, { _GPSATLEAST: 30000 });
     expect(lm._isBetterLocation(fix(5, 40, { accuracy: 900 }), ref)).toBe(true);
     expect(positionGlobals.avlInterval).toBe(30000);
     globals.handShakeResponse = null;
@@ -177,7 +178,7 @@ describe("distance accounting", () => {
     ["mile", 1609.34, 1.60934],
     ["Kilometer", 500, 0.5],
   ])("unit %s: %d m adds %d to the odometer", (unit, metres, growth) => {
-    globals.handShakeResponse = { kpGeneralSettings: { KPUnitOfDistance: unit } };
+    setHandShake({ KPUnitOfDistance: unit });
     positionGlobals.odometerValue = 100;
     LocationManager.updateDeltaDistance("GPS", metres);
     expect(positionGlobals.odometerValue).toBeCloseTo(100 + growth, 9);
@@ -205,9 +206,7 @@ describe("distance accounting", () => {
     LocationManager.updateDeltaDistance("GPS", 20);
     expect([running.deltaDistance, stopped.deltaDistance]).toEqual([25, 5]);
 
-    globals.handShakeResponse = {
-      kpGeneralSettings: { KPUnitOfDistance: "Mile", KPEnableGPSSoftmeter: false },
-    };
+    setHandShake({ KPUnitOfDistance: "Mile", KPEnableGPSSoftmeter: false });
     LocationManager.updateDeltaDistance("GPS", 20);
     expect(running.deltaDistance).toBe(25);
     LocationManager.updateDeltaDistance("OBD", 20);

@@ -250,8 +250,8 @@ export class LocationManager implements CallbackResponseListener {
 
   /** The best-fix filter: is `fix` to be taken over the reference `ref`? */
   _isBetterLocation(fix: Position, ref: Position): boolean {
-    const hs = globals.handShakeResponse as { _GPSATLEAST?: unknown } | null;
-    if (hs && typeof hs._GPSATLEAST === "number" && Number.isFinite(hs._GPSATLEAST)) {
+    const hs = globals.handShakeResponse;
+    if (hs && Number.isFinite(hs._GPSATLEAST)) {
       positionGlobals.avlInterval = hs._GPSATLEAST;
     }
     const window = positionGlobals.avlInterval;

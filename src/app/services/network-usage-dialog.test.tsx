@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nav, resetStateLayer } from "../../platform/state";
 import { NavigatorHost } from "../../platform/state/react";
+import { setHandShake } from "../../test-support/records";
 import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";
 import { LogService } from "../core/utils/log-service";
 import { globals } from "../core/values/globals";
@@ -36,10 +37,7 @@ afterEach(() => {
 
 describe("Data Usage dialog", () => {
   it("shows both usages in megabytes and closes on OK", async () => {
-    globals.handShakeResponse = {
-      _IS_COMPANY_PROPERTY: true,
-      kpGeneralSettings: { dataUsageAlertLimit: 100 },
-    };
+    setHandShake({ dataUsageAlertLimit: 100 }, { _IS_COMPANY_PROPERTY: true });
     const prefs = new AppSharedPreferences();
     prefs.storeSharedPreferences("TotalDataUsage", "5242880.00");
     prefs.storeSharedPreferences("TotalDataUsageOnDevice", "157286400.00");

@@ -7,6 +7,7 @@ import { DeviceHost } from "../../host/device-host";
 import { defaultHostSettings } from "../../host/host-settings";
 import { networkStatsSources, parseProcNetDev, registerNetworkStatsOps } from "../../host/network-stats";
 import { setHost } from "../../platform/host/host";
+import { setHandShake } from "../../test-support/records";
 import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";
 import { LogService } from "../core/utils/log-service";
 import { globals } from "../core/values/globals";
@@ -291,7 +292,7 @@ describe("usage dialog", () => {
     [true, 499.99, false],
     [true, 500, true],
   ])("company property %s with %d MB on the device: shown %s", async (company, mb, shown) => {
-    globals.handShakeResponse = { _IS_COMPANY_PROPERTY: company, kpGeneralSettings: {} };
+    setHandShake({}, { _IS_COMPANY_PROPERTY: company });
     prefs.storeSharedPreferences("TotalDataUsage", (12.345 * 1048576).toFixed(2));
     prefs.storeSharedPreferences("TotalDataUsageOnDevice", (mb * 1048576).toFixed(2));
     const dialogs: DataUsageDialogContent[] = [];

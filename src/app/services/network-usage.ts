@@ -202,9 +202,8 @@ export class NetworkUsage {
     try {
       const appMb = amount("TotalDataUsage") / MB;
       const deviceMb = amount("TotalDataUsageOnDevice") / MB;
-      const hs = globals.handShakeResponse as { _IS_COMPANY_PROPERTY?: unknown } | null;
-      const limit = Number(serverSettings()?.dataUsageAlertLimit ?? 500);
-      if (hs?._IS_COMPANY_PROPERTY !== true || !(deviceMb >= limit)) return;
+      const limit = serverSettings()?.dataUsageAlertLimit ?? 500;
+      if (globals.handShakeResponse?._IS_COMPANY_PROPERTY !== true || !(deviceMb >= limit)) return;
       networkUsageLinks.showDialog(
         { appMegabytes: appMb.toFixed(2), deviceMegabytes: deviceMb.toFixed(2) },
         context,

@@ -21,8 +21,7 @@ export const shellLinks = {
 
 /** The logged-in driver's kind of work, when there is a driver. */
 export function driverTransitType(): TransitType | undefined {
-  const driver = globals.driver as { transitType?: TransitType } | null | undefined;
-  return driver?.transitType;
+  return globals.driver?.transitType;
 }
 
 export function isMapScreenDriver(): boolean {

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FocusNode, rx, TextEditingController } from "../../platform/state";
+import { driverWith } from "../../test-support/records";
 import { AppConstants } from "../core/values/app-constants";
 import { globals } from "../core/values/globals";
 import { SizeConfig } from "../core/values/size-config";
@@ -65,11 +66,11 @@ describe("CustomAppbar", () => {
 
   it("shows the map-panel button only to a map-screen driver while the panel flag is set; a tap flips it", () => {
     shellLinks.mapPanelFlag.value = true;
-    globals.driver = { transitType: TransitType.oldParaTransitScreen };
+    globals.driver = driverWith({ transitType: TransitType.oldParaTransitScreen });
     const { unmount } = render(<CustomAppbar title={rx("")} />);
     expect(screen.queryByTestId("map-panel-button")).toBeNull();
     unmount();
-    globals.driver = { transitType: TransitType.paraTransitWithMapScreen };
+    globals.driver = driverWith({ transitType: TransitType.paraTransitWithMapScreen });
     render(<CustomAppbar title={rx("")} />);
     act(() => fireEvent.click(screen.getByTestId("map-panel-button")));
     expect(shellLinks.mapPanelFlag.peek()).toBe(false);

@@ -8,6 +8,7 @@ import {
   setDeviceSwitches,
 } from "../../../platform/web/device-switches";
 import { RecordingSoundPlatform, setSoundPlatform } from "../../../platform/web/sound-player";
+import { setHandShake } from "../../../test-support/records";
 import { AppConstants } from "../values/app-constants";
 import { globals } from "../values/globals";
 import { StaticDeclaration } from "../values/static-declaration";
@@ -87,7 +88,7 @@ afterEach(() => {
 });
 
 const settings = (s: Record<string, unknown>) => {
-  globals.handShakeResponse = { kpGeneralSettings: s };
+  setHandShake(s);
 };
 const prefs = () => new AppSharedPreferences();
 

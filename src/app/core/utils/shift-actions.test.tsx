@@ -5,6 +5,7 @@ import { nav, registry } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
 import { FakePositionPlatform, setPositionPlatform } from "../../../platform/web/geolocation";
 import { RecordingSoundPlatform, setSoundPlatform } from "../../../platform/web/sound-player";
+import { driverWith, setHandShake, tripWith } from "../../../test-support/records";
 import { startTerminalTestHost, type TerminalTestHost } from "../../dialogs/test-support";
 import { HomeController } from "../../modules/home/home-controller";
 import { shellLinks } from "../../widgets/shell-links";
@@ -118,7 +119,7 @@ describe("postLogOffRequest and removeCallback", () => {
 describe("logOffConfirmed", () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    globals.handShakeResponse = { kpGeneralSettings: {} };
+    setHandShake();
     AppConstants.companyName.value = "Acme Cabs";
     globals.driverNumber = "12";
     globals.vehicleNumber = "34";
@@ -126,7 +127,7 @@ describe("logOffConfirmed", () => {
   });
 
   function signIn() {
-    globals.driver = { DriverNumber: "12" };
+    globals.driver = driverWith({ driverNumber: "12" });
     globals.isLoggedIn = true;
   }
 
@@ -194,9 +195,7 @@ describe("logOffConfirmed", () => {
 
   it("ends the telematics period when it is on; a failing telematics step is logged and the log-off goes on", async () => {
     signIn();
-    globals.handShakeResponse = {
-      kpGeneralSettings: { ReportEventsToFairMatic: true, KPFairmaticKey: "k-1" },
-    };
+    setHandShake({ isReportEventsToFairMatic: true, KPFairmaticKey: "k-1" });
     const home = registry.put(HomeController, new HomeController(), { permanent: true });
     let stops = 0;
     shiftLinks.telematicsManager = (h) => {
@@ -221,13 +220,13 @@ describe("logOffConfirmed", () => {
   });
 
   it.each([
-    ["telematics off", { ReportEventsToFairMatic: false, KPFairmaticKey: "k" }, true],
-    ["no key", { ReportEventsToFairMatic: true, KPFairmaticKey: "" }, true],
-    ["not logged in", { ReportEventsToFairMatic: true, KPFairmaticKey: "k" }, false],
+    ["telematics off", { isReportEventsToFairMatic: false, KPFairmaticKey: "k" }, true],
+    ["no key", { isReportEventsToFairMatic: true, KPFairmaticKey: "" }, true],
+    ["not logged in", { isReportEventsToFairMatic: true, KPFairmaticKey: "k" }, false],
   ])("leaves the telematics period alone when %s", async (_why, settings, loggedIn) => {
     signIn();
     globals.isLoggedIn = loggedIn;
-    globals.handShakeResponse = { kpGeneralSettings: settings };
+    setHandShake(settings);
     registry.put(HomeController, new HomeController(), { permanent: true });
     const stop = vi.fn(async () => {});
     shiftLinks.telematicsManager = () => ({ stopFairmaticPeriod: stop });
@@ -339,7 +338,7 @@ describe("prompts", () => {
     const sounds = new RecordingSoundPlatform();
     setSoundPlatform(sounds);
     globals.soundPlayer = null;
-    globals.handShakeResponse = { kpGeneralSettings: { KPRingerCountForTripOffer: "5" } };
+    setHandShake({ KPRingerCountForTripOffer: "5" });
     playRinger();
     act(() => {
       showCustomDialog(undefined, "Broadcast Message", message);
@@ -376,9 +375,7 @@ describe("breakDialog", () => {
       return true;
     };
     globals.isLoggedIn = true;
-    globals.handShakeResponse = {
-      kpGeneralSettings: { AllowAvailUnavailPrompt: true, AllowMultiTripDispatch: true },
-    };
+    setHandShake({ AllowAvailUnavailPrompt: true, AllowMultiTripDispatch: true });
     StaticDeclaration.currentMeterState.value = "Not Connected";
   });
 
@@ -424,13 +421,22 @@ describe("breakDialog", () => {
 
   it.each([
     // settings, stored flags, meter state, current trip, back seat disconnected, swiper ready, refusal
-    [{ AllowMultiTripDispatch: false }, {}, "", { TripStatus: "ACCEPTED" }, false, false, "Not Allowed"],
-    [{ AllowMultiTripDispatch: false }, {}, "", { TripStatus: "vacant" }, false, false, undefined],
+    [
+      { AllowMultiTripDispatch: false },
+      {},
+      "",
+      tripWith({ TripStatus: "ACCEPTED" }),
+      false,
+      false,
+      "Not Allowed",
+    ],
+    [{ AllowMultiTripDispatch: false }, {}, "", tripWith({ TripStatus: "vacant" }), false, false, undefined],
     [{ AllowMultiTripDispatch: false }, {}, "", null, false, false, undefined],
     [{}, { BluetoothMeter: true }, "Not Connected", null, false, false, "Meter not connected"],
     [{}, { BluetoothMeter: true, PulsarMeter: true }, "Connected", null, false, false, undefined],
     [{}, { BluetoothMeter: true, softMeterCheckbox: true }, "Connected", null, false, false, undefined],
     [{}, { BluetoothMeter: true, BlueBambooDevice: true }, "Not Connected", null, false, false, undefined],
+    [{ blueBambooAvailable: true }, { BluetoothMeter: true }, "Not Connected", null, false, false, undefined],
     [{}, { BluetoothMeter: true, MiniBluetoothPrinterDevice: true }, "", null, false, false, undefined],
     [{ AllowBTMeterOnKPStartUp: true }, {}, "Not Connected", null, false, false, "Meter not connected"],
     [{}, { KRVBackSeat: true }, "", null, true, true, "Backseat not connected"],
@@ -440,7 +446,7 @@ describe("breakDialog", () => {
   ])(
     "settings %o, flags %o, meter %j, trip %o, back seat lost %s, swiper %s -> %s",
     (settings, flags, meter, trip, lost, swiper, refusal) => {
-      globals.handShakeResponse = { kpGeneralSettings: { AllowMultiTripDispatch: true, ...settings } };
+      setHandShake({ AllowMultiTripDispatch: true, ...settings });
       for (const [k, v] of Object.entries(flags)) t.prefs.storeSharedPreferences(k, v);
       StaticDeclaration.currentMeterState.value = meter;
       globals.currentTrip = trip;

@@ -152,7 +152,7 @@ export async function logOffConfirmed(sendMileage: boolean): Promise<void> {
       if (!registry.isRegistered(HomeController)) return;
       const settings = serverSettings();
       const key = settings?.KPFairmaticKey;
-      if (settings?.ReportEventsToFairMatic !== true || typeof key !== "string" || key === "") return;
+      if (settings?.isReportEventsToFairMatic !== true || typeof key !== "string" || key === "") return;
       const manager = shiftLinks.telematicsManager(registry.find(HomeController));
       if (!manager || !globals.isLoggedIn) return;
       await manager.stopFairmaticPeriod();
@@ -273,7 +273,7 @@ export function availabilityRefusal(): string | undefined {
   const p = storedFlag("PulsarMeter", false);
   const c = storedFlag("CentrodyneMeter", settingFlag("AllowCentrodyneMeterOnKPStartUp"));
   const s = storedFlag("softMeterCheckbox", settingFlag("SoftmeterAutoStartup"));
-  const b = storedFlag("BlueBambooDevice", settingFlag("AllowBlueBamboOnKPStartUp"));
+  const b = storedFlag("BlueBambooDevice", settingFlag("blueBambooAvailable"));
   const n = storedFlag("MiniBluetoothPrinterDevice", false);
   const connected = StaticDeclaration.currentMeterState.peek() === "Connected";
   const meterOk = (((m && (p || c)) || s) && connected) || !m || b || n;

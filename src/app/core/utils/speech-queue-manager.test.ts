@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingTextToSpeech } from "../../../platform/web/speech";
-import { StaticDeclaration, type TextToSpeechLike } from "../values/static-declaration";
+import { StaticDeclaration } from "../values/static-declaration";
 import { announce, SpeechQueueManager } from "./speech-queue-manager";
 
 let engine: RecordingTextToSpeech;
@@ -8,7 +8,7 @@ let engine: RecordingTextToSpeech;
 beforeEach(() => {
   vi.useFakeTimers();
   engine = new RecordingTextToSpeech();
-  StaticDeclaration.textToSpeech = engine as unknown as TextToSpeechLike;
+  StaticDeclaration.textToSpeech = engine;
 });
 
 afterEach(() => {

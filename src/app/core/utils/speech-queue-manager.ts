@@ -1,8 +1,8 @@
 import { Timer } from "../../../platform/state/timer";
-import { createTextToSpeech, type TextToSpeech } from "../../../platform/web/speech";
-import { StaticDeclaration, type TextToSpeechLike } from "../values/static-declaration";
+import { createTextToSpeech } from "../../../platform/web/speech";
+import { StaticDeclaration } from "../values/static-declaration";
 
-StaticDeclaration.textToSpeechFactory = () => createTextToSpeech() as unknown as TextToSpeechLike;
+StaticDeclaration.textToSpeechFactory = createTextToSpeech;
 
 /** The one voice of every announcement, on the engine's own scales. */
 export const VOICE = { language: "en-US", rate: 0.5, volume: 1.0, pitch: 1.0 } as const;
@@ -23,7 +23,7 @@ export class SpeechQueueManager {
 
   /** Speaks `text`; completes 1 s after the engine accepted it. Rejects when the engine fails. */
   async speak(text: string): Promise<void> {
-    const tts = StaticDeclaration.textToSpeech as unknown as TextToSpeech;
+    const tts = StaticDeclaration.textToSpeech;
     // sent every time, not waited for: the engine applies them in order before the text
     for (const p of [
       tts.setLanguage(VOICE.language),

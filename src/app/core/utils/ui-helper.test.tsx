@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
 import { RecordingSoundPlatform, setSoundPlatform } from "../../../platform/web/sound-player";
+import { driverWith, setHandShake } from "../../../test-support/records";
 import { startTerminalTestHost, type TerminalTestHost } from "../../dialogs/test-support";
 import { globals } from "../values/globals";
 import { SizeConfig } from "../values/size-config";
@@ -60,9 +61,7 @@ describe("getPrinterType and the receipt line width", () => {
   });
 
   it("takes the server's device settings as defaults of absent keys", () => {
-    globals.handShakeResponse = {
-      kpGeneralSettings: { btMeterAvailable: true, centrodyneMeterAvailable: true },
-    };
+    setHandShake({ btMeterAvailable: true, centrodyneMeterAvailable: true });
     expect(getPrinterType()).toBe("centrodyne");
     t.prefs.storeSharedPreferences("CentrodyneMeter", false);
     expect(getPrinterType()).toBe("");
@@ -131,9 +130,7 @@ describe("getTripStatusImage", () => {
 
 describe("settingList", () => {
   it("builds the five device rows from the stored keys and the server defaults", () => {
-    globals.handShakeResponse = {
-      kpGeneralSettings: { ShowKPBackSeatOnStatus: true, blueBambooAvailable: false },
-    };
+    setHandShake({ ShowKPBackSeatOnStatus: true, blueBambooAvailable: false });
     setFlags({ softMeterCheckbox: true, SETTINGS_Ingenico_CHECKBOX: false });
     const rows = settingList().value.map((r) => [r.permissionName, r.permissionDescription, r.isSelected]);
     expect(rows).toEqual([
@@ -157,9 +154,7 @@ describe("playRinger", () => {
   });
 
   const ring = (count: string | undefined) => {
-    globals.handShakeResponse = {
-      kpGeneralSettings: count === undefined ? {} : { KPRingerCountForTripOffer: count },
-    };
+    setHandShake(count === undefined ? {} : { KPRingerCountForTripOffer: count });
     playRinger();
   };
 
@@ -213,7 +208,7 @@ describe("inActivityRequest", () => {
     vi.useFakeTimers();
     setSoundPlatform(new RecordingSoundPlatform());
     globals.soundPlayer = null;
-    globals.handShakeResponse = { kpGeneralSettings: { KPRingerCountForTripOffer: "1" } };
+    setHandShake({ KPRingerCountForTripOffer: "1" });
     sent = [];
     spoken = [];
     uiHelperLinks.sendMessageToServer = async (dest, body, type, priority, validity) => {
@@ -228,7 +223,7 @@ describe("inActivityRequest", () => {
     inActivityRequest({ responseMessage: "Are you there?", CustomData: { delayForResponse: delay } });
 
   it('"Yes" sends "y" once and nothing when the delay runs out', async () => {
-    globals.driver = { DriverNumber: "12" };
+    globals.driver = driverWith({ driverNumber: "12" });
     render(<NavigatorHost />);
     act(() => request("30"));
     expect(spoken).toEqual(["Are you there?"]);
@@ -246,7 +241,7 @@ describe("inActivityRequest", () => {
   });
 
   it('an unanswered prompt sends "n" once when the delay ends', async () => {
-    globals.driver = { DriverNumber: "12" };
+    globals.driver = driverWith({ driverNumber: "12" });
     request("5");
     await vi.advanceTimersByTimeAsync(4999);
     expect(sent).toEqual([]);

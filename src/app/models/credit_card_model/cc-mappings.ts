@@ -7,8 +7,6 @@ type JsonMap = Record<string, unknown>;
 
 /** One card mapping: which processor takes a card type for a company. */
 export class CCMappings {
-  [key: string]: unknown;
-
   constructor(
     readonly creditCardType: string,
     readonly creditCardCompany: string,

@@ -40,8 +40,6 @@ export class CCProcessingCompany {
   _Others = "";
   _iAffiliateID = "-1";
 
-  [key: string]: unknown;
-
   get serviceLink(): string {
     return this._ServiceLink.trim();
   }
