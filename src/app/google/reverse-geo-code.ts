@@ -14,15 +14,6 @@ export interface ReverseGeoCodeTarget {
   onReverseGeoCodeCompleted(placemark: Placemark): unknown;
 }
 
-/** How request 37 goes out; tests replace it. */
-export const reverseGeoCodeLinks = {
-  send: (geocoder: ReverseGeoCode, query: string): Promise<unknown> =>
-    new HttpAllRequests(geocoder, geocoder, { uniqueClassType: GEOCODING_LISTENER_ID }).getHttpResponse(
-      REVERSE_GEOCODE_REQUEST,
-      query,
-    ),
-};
-
 const log = (text: string): void => logMessage("Exceptions", text);
 
 const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
@@ -136,12 +127,20 @@ export class ReverseGeoCode implements CallbackResponseListener, ExceptionListen
     this.longitude = longitude;
     const query = `?latlng=${doubleToString(latitude)},${doubleToString(longitude)}`;
     try {
-      reverseGeoCodeLinks
-        .send(this, query)
-        .catch((e) => log(`[Exception in ReverseGeoCode:performReverseGeoCode] \n[${e}]`));
+      this.sendRequest(query).catch((e) =>
+        log(`[Exception in ReverseGeoCode:performReverseGeoCode] \n[${e}]`),
+      );
     } catch (e) {
       log(`[Exception in ReverseGeoCode:performReverseGeoCode] \n[${e}]`);
     }
+  }
+
+  /** Request 37 through the HTTP client; the answer comes back as listener 15's reply. */
+  protected sendRequest(query: string): Promise<unknown> {
+    return new HttpAllRequests(this, this, { uniqueClassType: GEOCODING_LISTENER_ID }).getHttpResponse(
+      REVERSE_GEOCODE_REQUEST,
+      query,
+    );
   }
 
   /** Only request 37; its status is not looked at (a refused request's JSON answer counts too). */

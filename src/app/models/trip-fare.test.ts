@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registry } from "../../platform/state/registry";
+import { type ModelKit, startModelKit } from "../../test-support/model-test-kit";
+import { record } from "../../test-support/recorders";
+import { tripDetailMap, tripReplyElement } from "../../test-support/trip-fixture";
 import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
+import { SoftmeterController } from "../modules/softmeter/softmeter-controller";
 import { TripListController } from "../modules/trips_list/trip-list-controller";
-import { modelLinks } from "./model-links";
-import { type ModelKit, startModelKit } from "./model-test-kit";
+import { PickUpDataSeam } from "./model-seams";
 import { Trip } from "./trip";
-import { tripDetailMap, tripReplyElement } from "./trip-fixture";
 
 let kit: ModelKit;
 beforeEach(async () => {
@@ -88,10 +91,14 @@ describe("onFareChanged", () => {
   it("puts the fare on the floating meter while it is up", async () => {
     const t = await trip("4711");
     globals.currentTrip = t;
-    t.softmeterController.isFloatingMeterVisible.value = true;
+    const meter = registry.find(SoftmeterController);
     t.onFareChanged(t, "4711", 5, 1, 2.5, 1.75);
-    expect(t.softmeterController.fareDisplay.value).toBe("5.00");
-    expect(t.softmeterController.distanceDisplay.value).toBe(1.75);
+    expect(meter.fareDisplay.value).toBe("0.00");
+    meter.isFloatingMeterVisible.value = true;
+    t.onFareChanged(t, "4711", 5, 1, 2.5, 1.75);
+    expect(meter.fareDisplay.value).toBe("5.00");
+    expect(meter.distanceDisplay.value).toBe(1.75);
+    expect(meter.minutesDisplay.value).toBe(2.5);
   });
 
   it("a stored soft-meter switch that is not a flag is a failure of the tick", async () => {
@@ -136,10 +143,12 @@ describe("Trip.tripArrayFromJSon", () => {
     // the first trip's database read answers last
     let release!: () => void;
     const late = new Promise<void>((r) => (release = r));
-    modelLinks.getPUData = async (id) => {
-      if (id === 1) await late;
-      return {};
-    };
+    record(PickUpDataSeam, {
+      getPUData: async (id) => {
+        if (id === 1) await late;
+        return {};
+      },
+    });
     const seen: number[] = [];
     const sort = vi.spyOn(kit.tlc, "sortTripList").mockImplementation(() => {
       seen.push(TripListController.originalTripList.length);

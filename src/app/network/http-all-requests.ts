@@ -5,6 +5,8 @@
  * a failure (no connection, time-out, an unreadable or refused answer) is delivered with status 0
  * and a "responseMessage", so no caller waits for a reply that never comes.
  */
+import { registry } from "../../platform/state/registry";
+import { seam } from "../../platform/state/seam";
 import type { CallbackResponseListener, ExceptionListener } from "../core/utils/callback-listeners";
 import { jsonEncode } from "../core/utils/number-text";
 import { globals } from "../core/values/globals";
@@ -87,12 +89,15 @@ function responseCode(v: unknown): number {
   return n;
 }
 
-/** Where the card reader's access key comes from (the card-reader component installs it). */
-export const httpLinks = {
-  cardReaderAccessKey: (): string => {
-    throw new Error("No card reader: its access key is unknown");
-  },
-};
+/** The card reader's access key, the bearer token of request 36 (the card reader serves it). */
+export abstract class CardReaderKeySeam {
+  abstract cardReaderAccessKey(): string;
+}
+
+function cardReaderKey(): string {
+  if (!registry.isRegistered(CardReaderKeySeam)) throw new Error("No card reader: its access key is unknown");
+  return seam(CardReaderKeySeam).cardReaderAccessKey();
+}
 
 /**
  * The address a GET of `id` goes to: the table's address with exactly one "/" after "/api" and no
@@ -215,7 +220,7 @@ export class HttpAllRequests {
       const uri = APIs.GetURIFor(id);
       if (id === 36) {
         address = uri;
-        headers.Authorization = `Bearer ${httpLinks.cardReaderAccessKey()}`;
+        headers.Authorization = `Bearer ${cardReaderKey()}`;
       } else if (id === 300001) {
         address = globals.callOutAddress;
       } else {

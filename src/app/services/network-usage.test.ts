@@ -7,6 +7,7 @@ import { DeviceHost } from "../../host/device-host";
 import { defaultHostSettings } from "../../host/host-settings";
 import { networkStatsSources, parseProcNetDev, registerNetworkStatsOps } from "../../host/network-stats";
 import { setHost } from "../../platform/host/host";
+import { registry } from "../../platform/state/registry";
 import { setHandShake } from "../../test-support/records";
 import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";
 import { LogService } from "../core/utils/log-service";
@@ -14,13 +15,24 @@ import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import {
   DATA_LIMIT_BYTES,
+  DataUsageAlertSeam,
   type DataUsageDialogContent,
+  DataUsageDialogSeam,
   getNetworkUsageCall,
   NetworkUsage,
   networkUsageGlobals,
-  networkUsageLinks,
   sendBackOfficeAlert,
 } from "./network-usage";
+
+/** The accounting with its counter fetch observed instead of asking the native side. */
+class CountedUsage extends NetworkUsage {
+  constructor(readonly fetch: () => Promise<void> = async () => {}) {
+    super();
+  }
+  protected override fetchCounters(): Promise<void> {
+    return this.fetch();
+  }
+}
 
 class RecordingLog extends LogService {
   readonly lines: [string, string][] = [];
@@ -32,7 +44,6 @@ class RecordingLog extends LogService {
 
 const prefs = new AppSharedPreferences();
 const get = (key: string) => prefs.getSharedPreferences(key, "0.00");
-const originalLinks = { ...networkUsageLinks };
 let log: RecordingLog;
 
 beforeEach(() => {
@@ -45,7 +56,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Object.assign(networkUsageLinks, originalLinks);
+  registry.reset();
   globals.handShakeResponse = null;
   vi.useRealTimers();
 });
@@ -120,8 +131,7 @@ describe("month check", () => {
   it("moves the totals to last month's keys on the first check of a new month, and fetches nothing", async () => {
     usedLastMonth("2026-02-27");
     const fetch = vi.fn(async () => {});
-    networkUsageLinks.fetchCounters = fetch;
-    const usage = new NetworkUsage();
+    const usage = new CountedUsage(fetch);
     await usage.networkUsage();
     expect(fetch).not.toHaveBeenCalled();
     expect([get("LAST_MONTH_RECEIVED_DATA_USAGE"), get("LAST_MONTH_SENT_DATA_USAGE")]).toEqual([
@@ -157,8 +167,7 @@ describe("month check", () => {
 
   it("counts the new month's first reports in a run that already took last month's", async () => {
     prefs.storeSharedPreferences("PREVIOUS_DATE", "2026-03-01");
-    networkUsageLinks.fetchCounters = async () => {};
-    const usage = new NetworkUsage();
+    const usage = new CountedUsage();
     await usage.appNetworkUsage(5000, 1000);
     await usage.deviceNetworkUsage(90000, 10000);
     vi.setSystemTime(new Date(2026, 3, 1, 8, 0, 0));
@@ -176,8 +185,7 @@ describe("month check", () => {
   });
 
   it("keeps the last reading with the total, so a report that is not taken loses no bytes", async () => {
-    networkUsageLinks.fetchCounters = async () => {};
-    const usage = new NetworkUsage();
+    const usage = new CountedUsage();
     await usage.appNetworkUsage(5000, 0);
     // the store was cleared behind this object's back (another object's month check)
     prefs.storeSharedPreferences("Total_RECEIVED_DATA_USAGE", "0.00");
@@ -217,7 +225,7 @@ describe("month check", () => {
 describe("the 2 GiB alert", () => {
   it("alerts past exactly 2 GiB, and on every later report until the back office has been told", async () => {
     const target = { sendBackOfficeAlert: vi.fn() };
-    networkUsageLinks.mainController = () => target;
+    registry.put(DataUsageAlertSeam, target);
     const usage = new NetworkUsage();
     await usage.deviceNetworkUsage(DATA_LIMIT_BYTES - 1000, 1000);
     expect(get("TotalDataUsageOnDevice")).toBe("2147483648.00");
@@ -240,7 +248,7 @@ describe("the 2 GiB alert", () => {
           posted.push([id, body]);
         }),
     };
-    networkUsageLinks.mainController = () => main;
+    registry.put(DataUsageAlertSeam, main);
     const usage = new NetworkUsage();
     await usage.deviceNetworkUsage(DATA_LIMIT_BYTES, 0);
     await vi.waitFor(() => expect(get("TotalDataUsageOnDevice")).toBe("2147483648.00"));
@@ -296,7 +304,7 @@ describe("usage dialog", () => {
     prefs.storeSharedPreferences("TotalDataUsage", (12.345 * 1048576).toFixed(2));
     prefs.storeSharedPreferences("TotalDataUsageOnDevice", (mb * 1048576).toFixed(2));
     const dialogs: DataUsageDialogContent[] = [];
-    networkUsageLinks.showDialog = (c) => dialogs.push(c);
+    registry.put(DataUsageDialogSeam, { showDataUsageDialog: (c) => void dialogs.push(c) });
     await new NetworkUsage().dataUsageAlert();
     expect(dialogs).toEqual(shown ? [{ appMegabytes: "12.35", deviceMegabytes: mb.toFixed(2) }] : []);
   });

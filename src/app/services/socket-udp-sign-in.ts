@@ -11,6 +11,7 @@ import { toBoolean, toDouble } from "../core/utils/extensions";
 import { generateTag, turnOnBluetooth } from "../core/utils/helper-function";
 import { doubleToString, jsonEncode, Real } from "../core/utils/number-text";
 import { globals } from "../core/values/globals";
+import { positionGlobals } from "../core/values/position-globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { CardMappingsHandler } from "../models/credit_card_model/cc-mappings";
 import { CCProcessingCompany } from "../models/credit_card_model/cc-processing-company";
@@ -22,7 +23,6 @@ import { APIs } from "../network/apis";
 import { HttpAllRequests } from "../network/http-all-requests";
 import { CallingWS } from "../web_handler/calling-ws";
 import { LocationManager } from "./location-manager";
-import { positionGlobals } from "./position-globals";
 import { type LinkFix, type LinkServices, linkServices, type SoapAddressAnswer } from "./socket-udp-services";
 
 type JsonMap = Record<string, unknown>;

@@ -3,6 +3,7 @@
  * read and written by name; each value lives for the whole run. The records are the models' own
  * classes, imported for their types only, so this file stays at the bottom of the import graph.
  */
+import { rx } from "../../../platform/state/observable";
 import type { SoundPlayer } from "../../../platform/web/sound-player";
 import type { Driver } from "../../models/driver";
 import type { HandShakeResponse } from "../../models/hand-shake-response";
@@ -36,6 +37,7 @@ export interface Globals {
   driverNumber: string;
   vehicleNumber: string;
   handShakeResponse: HandShakeResponse | null;
+  /** Observable: a view that reads it inside a computation follows log-in and log-off. */
   driver: Driver | null;
   /** The message-router flags of the server settings: which actions go over HTTP. */
   routerFlags: Record<string, unknown> | null;
@@ -52,6 +54,8 @@ export interface Globals {
   soundPlayer: SoundPlayer | null;
 }
 
+const signedInDriver = rx<Driver | null>(null);
+
 export const globals: Globals = {
   editionName: "QuonDrive",
   deviceId: "",
@@ -63,7 +67,12 @@ export const globals: Globals = {
   driverNumber: "",
   vehicleNumber: "",
   handShakeResponse: null,
-  driver: null,
+  get driver(): Driver | null {
+    return signedInDriver.value;
+  },
+  set driver(driver: Driver | null) {
+    signedInDriver.value = driver;
+  },
   routerFlags: null,
   isLoggedIn: false,
   isForeground: true,

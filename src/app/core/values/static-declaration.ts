@@ -4,7 +4,7 @@
  * Never instantiated. The engines are made on first use, so importing this module starts nothing.
  */
 import { type Rx, type RxList, rx, rxList } from "../../../platform/state/observable";
-import type { TextToSpeech } from "../../../platform/web/speech";
+import { createTextToSpeech, type TextToSpeech } from "../../../platform/web/speech";
 import type { CCMapKey } from "../../models/credit_card_model/cc-map-key";
 import type { CCMappings } from "../../models/credit_card_model/cc-mappings";
 import type { CCProcessingCompany } from "../../models/credit_card_model/cc-processing-company";
@@ -39,8 +39,8 @@ export class StaticDeclaration {
     StaticDeclaration._logsWriter = writer;
   }
 
-  /** Makes the speech engine on first use; the speech module installs its own. */
-  static textToSpeechFactory: () => TextToSpeech = () => notInstalled("textToSpeech");
+  /** Makes the speech engine on first use: the platform's, unless a test put its own. */
+  static textToSpeechFactory: () => TextToSpeech = createTextToSpeech;
   static get textToSpeech(): TextToSpeech {
     StaticDeclaration._textToSpeech ??= StaticDeclaration.textToSpeechFactory();
     return StaticDeclaration._textToSpeech;

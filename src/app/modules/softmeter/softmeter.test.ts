@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type ModelKit, startModelKit } from "../../../test-support/model-test-kit";
 import { RateTiers } from "../../models/class-of-service";
-import { type ModelKit, startModelKit } from "../../models/model-test-kit";
 import { Trip } from "../../models/trip";
 import { SOFTMETER_SAVED_FORM, Softmeter } from "./softmeter";
 import { SoftmeterController } from "./softmeter-controller";

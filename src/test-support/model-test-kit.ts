@@ -1,28 +1,30 @@
 /**
- * Test set-up for the model: an in-process host with the real key-value store and log files in a
- * temp folder, a fresh registry, empty trip lists, a handshake record with default settings and
- * recording sound and speech. Used by the model's tests only.
+ * Test set-up for the model: an in-process host with the real key-value store, log files and trip
+ * database in a temp folder, a fresh registry with the terminal's modules installed and the trip
+ * list registered, empty trip lists, a handshake record with default settings and recording sound
+ * and speech. Used by the model's tests only.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DeviceHost } from "../../host/device-host";
-import type { HostContext } from "../../host/host-context";
-import { defaultHostSettings } from "../../host/host-settings";
-import { registerKvOps } from "../../host/kv-store";
-import { registerLogOps } from "../../host/log-files";
-import { registerSqliteDbOps } from "../../host/sqlite-db";
-import { setHost } from "../../platform/host/host";
-import { registry } from "../../platform/state/registry";
-import { RecordingSoundPlatform, setSoundPlatform } from "../../platform/web/sound-player";
-import { RecordingTextToSpeech } from "../../platform/web/speech";
-import { setHandShake } from "../../test-support/records";
-import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";
-import { LogService } from "../core/utils/log-service";
-import { globals } from "../core/values/globals";
-import { StaticDeclaration } from "../core/values/static-declaration";
-import { TripListController } from "../modules/trips_list/trip-list-controller";
-import { type ModelLinks, modelLinks } from "./model-links";
+import { AppSharedPreferences, sharedPrefStorage } from "../app/core/utils/app-shared-preferences";
+import { LogService } from "../app/core/utils/log-service";
+import { globals } from "../app/core/values/globals";
+import { StaticDeclaration } from "../app/core/values/static-declaration";
+import { TripListSeam } from "../app/models/model-seams";
+import { TripListController } from "../app/modules/trips_list/trip-list-controller";
+import { installAppModules } from "../app/wiring";
+import { DeviceHost } from "../host/device-host";
+import type { HostContext } from "../host/host-context";
+import { defaultHostSettings } from "../host/host-settings";
+import { registerKvOps } from "../host/kv-store";
+import { registerLogOps } from "../host/log-files";
+import { registerSqliteDbOps } from "../host/sqlite-db";
+import { setHost } from "../platform/host/host";
+import { registry } from "../platform/state/registry";
+import { RecordingSoundPlatform, setSoundPlatform } from "../platform/web/sound-player";
+import { RecordingTextToSpeech } from "../platform/web/speech";
+import { setHandShake } from "./records";
 
 export interface ModelKit {
   dir: string;
@@ -35,8 +37,6 @@ export interface ModelKit {
   logged(category: string): Promise<string>;
   close(): Promise<void>;
 }
-
-const originalLinks: ModelLinks = { ...modelLinks };
 
 export async function startModelKit(): Promise<ModelKit> {
   const dir = mkdtempSync(join(tmpdir(), "model-"));
@@ -52,10 +52,10 @@ export async function startModelKit(): Promise<ModelKit> {
   StaticDeclaration.logsWriter = logs;
 
   registry.reset();
-  Object.assign(modelLinks, originalLinks);
+  installAppModules(registry);
   TripListController.resetLists();
   setHandShake();
-  const tlc = registry.put(TripListController, new TripListController());
+  const tlc = registry.put(TripListController, new TripListController(), { serves: [TripListSeam] });
   // the default settings switch the horizon on; tests switch it on where they mean it
   TripListController.isHorizonOn.value = false;
   globals.currentTrip = null;
