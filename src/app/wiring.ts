@@ -1,6 +1,7 @@
 /**
  * The terminal's modules, each installed by one function: what it puts in the registry and the
- * seams it serves. Routes and their bindings are in the route table (routes/app-pages.ts).
+ * seams it serves. The route table is routes/app-pages.ts; a module's route bindings sit beside
+ * its install function.
  */
 import { type Registry, registry } from "../platform/state/registry";
 import { installDialogs } from "./dialogs/dialogs-module";

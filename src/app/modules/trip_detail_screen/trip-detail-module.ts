@@ -1,6 +1,14 @@
-import type { Registry } from "../../../platform/state/registry";
+import type { Binding } from "../../../platform/state/navigation";
+import { type Registry, registry } from "../../../platform/state/registry";
 import { TripDetailPageSeam } from "../../mixin/base-mixin";
 import { TripDetailController } from "./trip-detail-controller";
+
+/** "/tripdetailscreen": a new controller each time the page is entered. */
+export const TripDetailBinding: Binding = {
+  dependencies() {
+    registry.put(TripDetailController, new TripDetailController());
+  },
+};
 
 /** The trip detail page as the page view frees it when the driver goes back to the list. */
 class TripDetailPage implements TripDetailPageSeam {
@@ -15,7 +23,7 @@ class TripDetailPage implements TripDetailPageSeam {
   }
 }
 
-/** The trip detail module: its controller comes with its route; this hands the page view its handle. */
+/** The trip detail module: the page view's handle on its page. */
 export function installTripDetail(reg: Registry): void {
   reg.put(TripDetailPage, new TripDetailPage(reg), { permanent: true, serves: [TripDetailPageSeam] });
 }

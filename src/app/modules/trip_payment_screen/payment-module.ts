@@ -1,6 +1,13 @@
-import type { Registry } from "../../../platform/state/registry";
+import type { Binding } from "../../../platform/state/navigation";
+import { type Registry, registry } from "../../../platform/state/registry";
 import { PaymentPageSeam } from "../../mixin/base-mixin";
 import { PaymentController } from "./payment-controller";
+
+export const PaymentBinding: Binding = {
+  dependencies() {
+    registry.lazyPut(PaymentController, () => new PaymentController());
+  },
+};
 
 /** The payment page as the page view frees it; its controller goes even when put permanent. */
 class PaymentPage implements PaymentPageSeam {
@@ -15,7 +22,7 @@ class PaymentPage implements PaymentPageSeam {
   }
 }
 
-/** The payment module: its controller comes with its route; this hands the page view its handle. */
+/** The payment module: the page view's handle on its page. */
 export function installPayment(reg: Registry): void {
   reg.put(PaymentPage, new PaymentPage(reg), { permanent: true, serves: [PaymentPageSeam] });
 }
