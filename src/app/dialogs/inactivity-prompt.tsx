@@ -1,10 +1,10 @@
 import { addPostFrameCallback, nav, seam, Timer } from "../../platform/state";
 import { DispatchLinkSeam } from "../core/utils/dispatch-link";
 import { playRinger, strictInt } from "../core/utils/helper-function";
+import { logMessage } from "../core/utils/log-message";
 import { announce } from "../core/utils/speech-queue-manager";
+import { errorText } from "../core/utils/value-text";
 import { globals } from "../core/values/globals";
-import { logMessage } from "../models/model-log";
-import { errorText } from "../models/value-text";
 import { AlertPanel, AlertTextButton } from "./alert-panel";
 
 const logException = (text: string): void => logMessage("Exceptions", text);

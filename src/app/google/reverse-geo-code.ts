@@ -1,6 +1,6 @@
 import type { CallbackResponseListener, ExceptionListener } from "../core/utils/callback-listeners";
+import { logMessage } from "../core/utils/log-message";
 import { doubleToString } from "../core/utils/number-text";
-import { logMessage } from "../models/model-log";
 import { HttpAllRequests } from "../network/http-all-requests";
 import { type Placemark, unknownAddressPlacemark } from "./placemark";
 import { ReverseGeoCodeModel } from "./reverse-geo-code-model";

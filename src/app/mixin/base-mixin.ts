@@ -6,13 +6,13 @@ import {
   seam,
   Timer,
 } from "../../platform/state";
+import { logMessage } from "../core/utils/log-message";
+import { errorText } from "../core/utils/value-text";
 import { globals, serverSettings } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { ManifestOffer } from "../models/manifest-offer";
-import { logMessage } from "../models/model-log";
 import { TripListSeam } from "../models/model-seams";
 import type { Trip } from "../models/trip";
-import { errorText } from "../models/value-text";
 import { isMapScreenDriver } from "../widgets/shell-state";
 
 /** The trip pages of the page view, by index. */

@@ -5,8 +5,10 @@ import { AppColor, Colors } from "../core/theme/app-color";
 import { AppSharedPreferences, storedFlag } from "../core/utils/app-shared-preferences";
 import { DispatchLinkSeam } from "../core/utils/dispatch-link";
 import { generateTag, stopRingtone } from "../core/utils/helper-function";
+import { logMessage } from "../core/utils/log-message";
 import { doubleToString } from "../core/utils/number-text";
 import { announce } from "../core/utils/speech-queue-manager";
+import { errorText } from "../core/utils/value-text";
 import { AppConstants } from "../core/values/app-constants";
 import { globals, serverSettings, settingFlag } from "../core/values/globals";
 import { positionGlobals } from "../core/values/position-globals";
@@ -15,9 +17,7 @@ import { showCustomDialogWithTitleAndMessage } from "../dialogs/custom-dialog-wi
 import { CustomSnackBar } from "../dialogs/custom-snack-bar";
 import { showAvailabilityPrompt, showBreakEndedPrompt, showTitledAlert } from "../dialogs/shift-prompts";
 import { showToast } from "../dialogs/show-toast";
-import { logMessage } from "../models/model-log";
 import { ShiftBreakSeam, TripListFetchSeam } from "../models/model-seams";
-import { errorText } from "../models/value-text";
 import { ShellState } from "../widgets/shell-state";
 
 /** The telematics period of the driving-behaviour service (its manager serves it while it runs). */

@@ -1,11 +1,11 @@
 import { rx } from "../../platform/state/observable";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import { toDouble } from "../core/utils/extensions";
+import { describe } from "../core/utils/value-text";
 import { globals } from "../core/values/globals";
 import { positionGlobals, updateOdometerMetres } from "../core/values/position-globals";
 import { isTablet } from "../core/values/size-config";
 import { TransitType } from "../enum/transit-type";
-import { describe } from "./value-text";
 
 type LoginMap = Record<string, unknown>;
 

@@ -1,9 +1,9 @@
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import { toBoolean } from "../core/utils/extensions";
+import { describe } from "../core/utils/value-text";
 import { AppConstants } from "../core/values/app-constants";
 import { globals } from "../core/values/globals";
 import { KpGeneralSettings } from "./kp-general-settings";
-import { describe } from "./value-text";
 
 type HandShakeMap = Record<string, unknown>;
 

@@ -7,7 +7,7 @@ import { seam } from "../../platform/state/seam";
 import { parseDate } from "../core/utils/date-format";
 import { DispatchLinkSeam } from "../core/utils/dispatch-link";
 import { toDouble, toInt } from "../core/utils/extensions";
-import { describe, errorText, isJsonObject, requiredText, textForm } from "./value-text";
+import { describe, errorText, isJsonObject, requiredText, textForm } from "../core/utils/value-text";
 
 /** How the server writes the manifest's first pick-up and last drop-off. */
 export const MANIFEST_DATE_PATTERN = "MM/dd/yyyy hh:mm:ss a";

@@ -6,11 +6,11 @@
 import { seam } from "../../platform/state/seam";
 import { toInt } from "../core/utils/extensions";
 import { playNotification } from "../core/utils/helper-function";
+import { logMessage } from "../core/utils/log-message";
+import { describe, errorText, isJsonObject, requiredText, textForm } from "../core/utils/value-text";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { currentGeneralSettings } from "./kp-general-settings";
-import { logMessage } from "./model-log";
 import { ShiftBreakSeam } from "./model-seams";
-import { describe, errorText, isJsonObject, requiredText, textForm } from "./value-text";
 
 export class TripOffer {
   message = "";

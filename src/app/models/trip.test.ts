@@ -7,12 +7,12 @@ import type { ExceptionListener } from "../core/utils/callback-listeners";
 import { globals } from "../core/values/globals";
 import { positionGlobals } from "../core/values/position-globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
-import { Softmeter } from "../modules/softmeter/softmeter";
 import { SoftmeterController } from "../modules/softmeter/softmeter-controller";
 import { TripListController } from "../modules/trips_list/trip-list-controller";
 import { DatabaseHandler } from "../sqlite_database/database-handler";
 import { ExtrasItem } from "./extras-item";
 import { FloatingMeterSeam, PickUpDataSeam } from "./model-seams";
+import { Softmeter } from "./softmeter";
 import { Trip } from "./trip";
 
 let kit: ModelKit;

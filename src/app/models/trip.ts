@@ -12,21 +12,21 @@ import type { ExceptionListener } from "../core/utils/callback-listeners";
 import { DriverNoticeSeam } from "../core/utils/driver-notices";
 import { convertDateTime, toBoolean, toDouble, toInt } from "../core/utils/extensions";
 import { equalsIgnoreCase, playSound, replaceMessagePlaceHolder } from "../core/utils/helper-function";
+import { logMessage } from "../core/utils/log-message";
 import { jsonDecode } from "../core/utils/number-text";
 import { announce } from "../core/utils/speech-queue-manager";
+import { errorText, optionalText, requiredText, textForm } from "../core/utils/value-text";
 import { globals } from "../core/values/globals";
 import { positionGlobals } from "../core/values/position-globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
-import { Softmeter } from "../modules/softmeter/softmeter";
 import { DEFAULT_FARE_JSON, RateTiers, readFareJson } from "./class-of-service";
 import { type ExtrasItem, tripExtras } from "./extras-item";
 import { currentGeneralSettings, requireGeneralSettings } from "./kp-general-settings";
-import { logMessage } from "./model-log";
 import { FloatingMeterSeam, PickUpDataSeam, TripListSeam } from "./model-seams";
+import { Softmeter } from "./softmeter";
 import { DROP_OFF_NODE_FIELDS, TRIP_DETAIL_KEYS } from "./trip-keys";
 import { TripLists } from "./trip-lists";
 import { mergeTrip } from "./trip-merge";
-import { errorText, optionalText, requiredText, textForm } from "./value-text";
 
 /** What a reading of a trip-detail map gives: the trip, and whether it was read whole and merged. */
 export interface TripReading {

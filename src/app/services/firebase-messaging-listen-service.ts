@@ -4,7 +4,7 @@ import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import { maskDatagramForLog } from "../core/utils/common/datagram";
 import { DispatchLinkSeam } from "../core/utils/dispatch-link";
 import { getAppVersion } from "../core/utils/helper-function";
-import { logMessage } from "../models/model-log";
+import { logMessage } from "../core/utils/log-message";
 
 const CATEGORY = "FirebaseMessagingListenService";
 /** The link action that feeds a pushed datagram into the receive path. */

@@ -20,9 +20,9 @@ import { LogService } from "../core/utils/log-service";
 import { globals } from "../core/values/globals";
 import { positionGlobals, resetPositionGlobals } from "../core/values/position-globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
+import { Softmeter } from "../models/softmeter";
 import { Trip } from "../models/trip";
 import { TripLists } from "../models/trip-lists";
-import { Softmeter } from "../modules/softmeter/softmeter";
 import { LocationManager, VehicleMarkerSeam } from "./location-manager";
 
 class RecordingLog extends LogService {

@@ -12,10 +12,10 @@ import type { CallbackResponseListener } from "../core/utils/callback-listeners"
 import { DispatchLinkSeam } from "../core/utils/dispatch-link";
 import { toBoolean, toInt } from "../core/utils/extensions";
 import { getBuildVersion } from "../core/utils/helper-function";
+import { logMessage } from "../core/utils/log-message";
 import { globals, serverSettings } from "../core/values/globals";
 import { metresPerUnit, positionGlobals, updateOdometerMetres } from "../core/values/position-globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
-import { logMessage } from "../models/model-log";
 import { TripLists } from "../models/trip-lists";
 
 const CATEGORY = "LocationManager";

@@ -10,6 +10,7 @@ import { linkLog } from "../core/utils/common/link-log";
 import { toBoolean, toDouble } from "../core/utils/extensions";
 import { generateTag, turnOnBluetooth } from "../core/utils/helper-function";
 import { doubleToString, jsonEncode, Real } from "../core/utils/number-text";
+import { describe, isJsonObject } from "../core/utils/value-text";
 import { globals } from "../core/values/globals";
 import { positionGlobals } from "../core/values/position-globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
@@ -18,7 +19,6 @@ import { CCProcessingCompany } from "../models/credit_card_model/cc-processing-c
 import { Driver } from "../models/driver";
 import { HandShakeResponse } from "../models/hand-shake-response";
 import { KpGeneralSettings } from "../models/kp-general-settings";
-import { describe, isJsonObject } from "../models/value-text";
 import { APIs } from "../network/apis";
 import { HttpAllRequests } from "../network/http-all-requests";
 import { CallingWS } from "../web_handler/calling-ws";

@@ -1,7 +1,7 @@
 import { getHost } from "../../platform/host/host";
-import { logMessage } from "../models/model-log";
+import { logMessage } from "../core/utils/log-message";
+import { errorText } from "../core/utils/value-text";
 import type { PickUpDataSeam } from "../models/model-seams";
-import { errorText } from "../models/value-text";
 
 /**
  * The snapshot values of one trip by column name (PU_ODO_METER, PU_LAT, PU_LONG, STARTINGFARE,

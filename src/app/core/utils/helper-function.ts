@@ -7,7 +7,6 @@ import { seam, Timer } from "../../../platform/state";
 import { getDeviceSwitches } from "../../../platform/web/device-switches";
 import { distanceBetween } from "../../../platform/web/geolocation";
 import { getSoundPlatform } from "../../../platform/web/sound-player";
-import { logMessage } from "../../models/model-log";
 import { AppConstants, type PackageInfo } from "../values/app-constants";
 import { globals, serverSettings } from "../values/globals";
 import { StaticDeclaration } from "../values/static-declaration";
@@ -16,6 +15,7 @@ import { formatDate } from "./date-format";
 import { DriverNoticeSeam } from "./driver-notices";
 import { StringUtils, toDouble } from "./extensions";
 import { LocalizedResources } from "./localized-resources";
+import { logMessage } from "./log-message";
 import { doubleToString, Real } from "./number-text";
 
 /** What the device host answers to "device.info". */

@@ -1,10 +1,10 @@
 import { type Rx, rx } from "../../../platform/state";
-import { logMessage } from "../../models/model-log";
-import { errorText } from "../../models/value-text";
 import type { ArgbColor } from "../theme/app-color";
 import { settingFlag } from "../values/globals";
 import { SizeConfig } from "../values/size-config";
 import { storedFlag } from "./app-shared-preferences";
+import { logMessage } from "./log-message";
+import { errorText } from "./value-text";
 
 const logException = (text: string): void => logMessage("Exceptions", text);
 

@@ -1,6 +1,6 @@
 import type { ExceptionListener } from "../../core/utils/callback-listeners";
+import { describe, errorText, isJsonObject } from "../../core/utils/value-text";
 import { StaticDeclaration } from "../../core/values/static-declaration";
-import { describe, errorText, isJsonObject } from "../value-text";
 import { CCKeyedMap, CCMapKey } from "./cc-map-key";
 
 type JsonMap = Record<string, unknown>;

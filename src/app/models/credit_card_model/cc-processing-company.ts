@@ -1,8 +1,8 @@
 import { seam } from "../../../platform/state/seam";
 import type { ExceptionListener } from "../../core/utils/callback-listeners";
+import { describe, errorText, isJsonObject } from "../../core/utils/value-text";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { Driver } from "../driver";
-import { describe, errorText, isJsonObject } from "../value-text";
 import { CCKeyedMap, CCMapKey } from "./cc-map-key";
 
 type JsonMap = Record<string, unknown>;

@@ -6,10 +6,10 @@
 import { Controller } from "../../../platform/state/controller";
 import { rx } from "../../../platform/state/observable";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
+import { logMessage } from "../../core/utils/log-message";
+import { errorText, isJsonObject } from "../../core/utils/value-text";
 import { Address } from "../../models/address";
-import { logMessage } from "../../models/model-log";
 import type { FloatingMeterSeam } from "../../models/model-seams";
-import { errorText, isJsonObject } from "../../models/value-text";
 
 export class SoftmeterController extends Controller implements FloatingMeterSeam {
   /** The floating meter is up; only then does a fare change reach `updateFareInfo`. */

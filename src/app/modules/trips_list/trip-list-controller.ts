@@ -5,9 +5,9 @@
 import { Controller } from "../../../platform/state/controller";
 import type { ExceptionListener } from "../../core/utils/callback-listeners";
 import { equalsIgnoreCase } from "../../core/utils/helper-function";
+import { logMessage } from "../../core/utils/log-message";
 import { currentGeneralSettings } from "../../models/kp-general-settings";
 import type { ManifestOffer } from "../../models/manifest-offer";
-import { logMessage } from "../../models/model-log";
 import type { TripListSeam } from "../../models/model-seams";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
