@@ -8,8 +8,10 @@ import { defaultHostSettings } from "../../host/host-settings";
 import { networkStatsSources, parseProcNetDev, registerNetworkStatsOps } from "../../host/network-stats";
 import { setHost } from "../../platform/host/host";
 import { registry } from "../../platform/state/registry";
+import { RecordingNotices, record } from "../../test-support/recorders";
 import { setHandShake } from "../../test-support/records";
 import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";
+import { DriverNoticeSeam } from "../core/utils/driver-notices";
 import { LogService } from "../core/utils/log-service";
 import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
@@ -283,7 +285,8 @@ describe("the 2 GiB alert", () => {
     });
   });
 
-  it("logs a failed post", async () => {
+  it("logs a failed post and shows it in a red toast", async () => {
+    const notices = record(DriverNoticeSeam, new RecordingNotices());
     await sendBackOfficeAlert(async () => {
       throw new Error("offline");
     });
@@ -291,6 +294,7 @@ describe("the 2 GiB alert", () => {
       "MainController",
       "Exception in MainController sendBackOfficeAlert Error: offline",
     ]);
+    expect(notices.redToasts).toEqual(["Error: offline"]);
   });
 });
 
