@@ -1,12 +1,9 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { createRoot } from "react-dom/client";
-import { Colors } from "./app/core/theme/app-color";
 import { themeFor } from "./app/core/theme/app-theme";
 import { AppSharedPreferences } from "./app/core/utils/app-shared-preferences";
-import { helperFunctionLinks } from "./app/core/utils/helper-function";
+import { logMessage } from "./app/core/utils/log-message";
 import { globals } from "./app/core/values/globals";
-import { showToast } from "./app/dialogs/show-toast";
-import { logMessage } from "./app/models/model-log";
 import { takeInstallationSettings } from "./app/network/installation-settings";
 import { AppPages } from "./app/routes/app-pages";
 import { FirebaseMessagingListenService } from "./app/services/firebase-messaging-listen-service";
@@ -14,10 +11,17 @@ import { NotificationService } from "./app/services/notification-service";
 import { runStartup, type StartupStep } from "./app/startup";
 import { AppShellGate } from "./app/widgets/app-shell-gate";
 import { SizeConfigScope } from "./app/widgets/use-size-config";
-import { wireTerminal } from "./app/wiring";
+import { installAppModules, wireTerminal } from "./app/wiring";
 import { setHost } from "./platform/host/host";
 import { connectBrowserHost } from "./platform/host/ws-host";
-import { appLifecycle, nav, setErrorReporter, windowMetrics } from "./platform/state";
+import {
+  appLifecycle,
+  nav,
+  registry,
+  setErrorReporter,
+  setSeamReporter,
+  windowMetrics,
+} from "./platform/state";
 import { NavigatorHost } from "./platform/state/react";
 
 const log = (text: string): void => logMessage("AppStatus", text);
@@ -90,14 +94,15 @@ function behindFirstPaintSteps(): StartupStep[] {
     {
       name: "push messaging",
       optional: true,
-      run: () => FirebaseMessagingListenService.instance.initializeFirebaseMessaging(),
+      run: () => registry.find(FirebaseMessagingListenService).initializeFirebaseMessaging(),
     },
     {
       name: "notifications",
       optional: true,
       run: async () => {
-        await NotificationService.instance.init();
-        await NotificationService.instance.requestIOSPermissions();
+        const notifications = registry.find(NotificationService);
+        await notifications.init();
+        await notifications.requestIOSPermissions();
       },
     },
     { name: "orientations", optional: true, run: allowAllOrientations },
@@ -107,8 +112,9 @@ function behindFirstPaintSteps(): StartupStep[] {
 export async function main(): Promise<void> {
   installRejectionLogger();
   setErrorReporter((error, where) => log(`Exception in ${where}: ${String(error)}`));
+  setSeamReporter(log);
+  installAppModules();
   await runStartup(firstPaintSteps(), log);
-  helperFunctionLinks.showRedToast = (text) => void showToast(Colors.red, text);
   appLifecycle.bindToDocument(window);
   const isDark = new AppSharedPreferences().getSharedPreferences("isDarkMode", false) === true;
   nav.init(AppPages.routes, AppPages.INITIAL);

@@ -1,56 +1,40 @@
 /**
- * Connects the terminal's modules at start-up: each module reaches the others through a small
- * replaceable seam (so its tests can observe the calls); this is where the real ones meet.
+ * The terminal's modules, each installed by one function: what it puts in the registry and the
+ * seams it serves. The route table is routes/app-pages.ts; a module's route bindings sit beside
+ * its install function.
  */
-
-import { helperFunctionLinks } from "./core/utils/helper-function";
-import { announce } from "./core/utils/speech-queue-manager";
-import { StaticDeclaration } from "./core/values/static-declaration";
-import { ReverseGeoCode } from "./google/reverse-geo-code";
-import { LocalizedResources } from "./models/localized-resources";
+import { type Registry, registry } from "../platform/state/registry";
+import { installDialogs } from "./dialogs/dialogs-module";
+import { installSoftmeter } from "./modules/softmeter/softmeter-module";
+import { installTripDetail } from "./modules/trip_detail_screen/trip-detail-module";
+import { installPayment } from "./modules/trip_payment_screen/payment-module";
 import { configureBackOffice } from "./network/network-settings";
-import { positionLinkServices } from "./services/location-manager";
-import { installDataUsageDialog } from "./services/network-usage-dialog";
-import { NotificationService } from "./services/notification-service";
-import { SocketUDP } from "./services/socket-udp";
-import { linkServices } from "./services/socket-udp-services";
-import { backOfficeLinkServices, LinkHttp } from "./services/socket-udp-sign-in";
+import { installDispatchLink, wireLink } from "./services/dispatch-link-module";
+import { installServices } from "./services/services-module";
+import { installWebView } from "./webview_screen/web-view-module";
+import { installShell } from "./widgets/shell-state";
 
-function logFailure(where: string) {
-  return (e: unknown) => {
-    void StaticDeclaration.logsWriter.logMessage("Exceptions", `Exception in ${where}: ${String(e)}`);
-  };
+/** A module's install function: puts its controllers and services, lazily, so nothing starts here. */
+export type AppModule = (registry: Registry) => void;
+
+/** Every module, in install order. A new module is one more line here. */
+export const appModules: readonly AppModule[] = [
+  installServices,
+  installDispatchLink,
+  installDialogs,
+  installShell,
+  installSoftmeter,
+  installTripDetail,
+  installPayment,
+  installWebView,
+];
+
+export function installAppModules(reg: Registry = registry): void {
+  for (const install of appModules) install(reg);
 }
 
-/**
- * Wires the dispatch link to its back-office request object (listener 11), the position service,
- * speech, notifications and the map-service geocoder.
- */
-export function wireLink(): void {
-  Object.assign(
-    linkServices,
-    backOfficeLinkServices(new LinkHttp(SocketUDP.instance)),
-    positionLinkServices(),
-    {
-      speak: (text: string) => announce(text),
-      showNotification: (id: number, title: string, body: string) => {
-        NotificationService.instance.showNotification(id, title, body).catch(logFailure("showNotification"));
-      },
-      cancelNotification: () => {
-        NotificationService.instance.cancelNotification().catch(logFailure("cancelNotification"));
-      },
-      startMapServiceGeocoding: (fix: { latitude: number; longitude: number }) => {
-        const geocoder = new ReverseGeoCode();
-        geocoder._onReverseGeoCodeCompleted = SocketUDP.instance;
-        geocoder.performReverseGeoCode(fix.latitude, fix.longitude);
-      },
-    },
-  );
-}
-
-export async function wireTerminal(): Promise<void> {
-  wireLink();
-  helperFunctionLinks.localizedDesc = (text) => LocalizedResources.getDesc(text);
-  installDataUsageDialog();
+/** The start-up step that needs the host: the dispatch link's wiring, the back office's endpoints. */
+export async function wireTerminal(reg: Registry = registry): Promise<void> {
+  wireLink(reg);
   await configureBackOffice();
 }

@@ -3,14 +3,19 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSharedPreferences, sharedPrefStorage } from "../app/core/utils/app-shared-preferences";
+import { DispatchLinkSeam } from "../app/core/utils/dispatch-link";
 import { LogService } from "../app/core/utils/log-service";
 import { globals } from "../app/core/values/globals";
+import { positionGlobals, resetPositionGlobals } from "../app/core/values/position-globals";
 import { StaticDeclaration } from "../app/core/values/static-declaration";
-import { LocationManager, locationLinks } from "../app/services/location-manager";
-import { positionGlobals, resetPositionGlobals } from "../app/services/position-globals";
+import { LocationManager } from "../app/services/location-manager";
 import { setHost } from "../platform/host/host";
-import { HostReplayPositionPlatform } from "../platform/web/geolocation";
+import { registry } from "../platform/state/registry";
+import { HostReplayPositionPlatform, setPositionPlatform } from "../platform/web/geolocation";
+import { RecordingLink, record } from "../test-support/recorders";
+import { setHandShake } from "../test-support/records";
 import { DeviceHost } from "./device-host";
+import { registerDeviceInfoOps } from "./device-info";
 import type { HostContext } from "./host-context";
 import { defaultHostSettings } from "./host-settings";
 import { registerKvOps } from "./kv-store";
@@ -25,7 +30,6 @@ class QuietLog extends LogService {
 let dir: string;
 let host: DeviceHost;
 let ctx: HostContext;
-const originalLinks = { ...locationLinks };
 
 function writeTrack(name: string, content: unknown): void {
   mkdirSync(path.join(dir, "tracks"), { recursive: true });
@@ -39,6 +43,7 @@ beforeEach(() => {
   ctx = { dataDir: dir, documentsDir: dir, settings: { ...defaultHostSettings } };
   host = new DeviceHost();
   registerKvOps(host, ctx);
+  registerDeviceInfoOps(host, ctx);
   registerLocationReplayOps(host, ctx);
   setHost(host.asHost());
   sharedPrefStorage().resetForTests();
@@ -47,7 +52,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  Object.assign(locationLinks, originalLinks);
+  registry.reset();
+  setPositionPlatform(undefined);
   globals.handShakeResponse = null;
   vi.useRealTimers();
   setHost(undefined);
@@ -59,14 +65,10 @@ describe("host track replay", () => {
   it("moves the stored GPS keys as the track plays", async () => {
     // 1 km north in ten 100 m legs, 10 s apart (10 m/s)
     writeTrack("north", straightTrack({ lat: 40, lng: -74 }, { lat: 40.009, lng: -74 }, 10, 10000));
-    globals.handShakeResponse = { _GPSATLEAST: 90000, kpGeneralSettings: { KPUnitOfDistance: "Mile" } };
+    setHandShake({ KPUnitOfDistance: "Mile" }, { _GPSATLEAST: 90000 });
     const platform = new HostReplayPositionPlatform();
-    Object.assign(locationLinks, {
-      platform: () => platform,
-      getBuildVersion: async () => "13",
-      sendToLink: async () => {},
-      overSpeedEmergency: async () => {},
-    });
+    setPositionPlatform(platform);
+    record(DispatchLinkSeam, new RecordingLink());
     const prefs = new AppSharedPreferences();
     await new LocationManager().locationChangeListener();
     expect(await platform.startReplay({ track: "north" })).toBe(11);

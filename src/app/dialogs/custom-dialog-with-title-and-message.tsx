@@ -1,15 +1,16 @@
 import type { ReactElement } from "react";
-import { nav } from "../../platform/state";
+import { nav, registry, seam } from "../../platform/state";
 import { useRoute } from "../../platform/state/react";
 import { AppColor, type ArgbColor, argbToCss, Colors } from "../core/theme/app-color";
 import { FontFamily } from "../core/theme/app-theme";
 import { heightShare, isTabletLandscape, widthShare } from "../core/values/size-config";
 import { StaticDeclaration } from "../core/values/static-declaration";
+import { TripListSeam } from "../models/model-seams";
 import { CloseIcon } from "../widgets/icons";
 import { ResponsiveSquareButton } from "../widgets/responsive-square-button";
+import { ShellState } from "../widgets/shell-state";
 import { SlideAnimationUtil } from "../widgets/slide-animation-util";
 import { useSizeConfig } from "../widgets/use-size-config";
-import { dialogLinks } from "./dialog-links";
 
 export interface CustomDialogWithTitleAndMessageProps {
   title: string;
@@ -46,9 +47,10 @@ export function dialogMetrics() {
 /** The close mark: ends the navigation-preference choice (re-sorting the trips), then closes the dialog. */
 export function onDialogCloseMark(route?: { close(): boolean; isOpen: boolean }): void {
   if (!nav.isDialogOpen && !(route?.isOpen ?? false)) return;
-  if (dialogLinks.navigationPreference.peek()) {
-    dialogLinks.navigationPreference.value = false;
-    dialogLinks.sortTripList();
+  const preference = registry.find(ShellState).navigationPreference;
+  if (preference.peek()) {
+    preference.value = false;
+    if (registry.isRegistered(TripListSeam)) seam(TripListSeam).sortTripList();
   }
   if (route?.isOpen) route.close();
   else nav.closeDialog();
@@ -183,7 +185,7 @@ export function CustomDialogWithTitleAndMessage(p: CustomDialogWithTitleAndMessa
   );
 
   // slides in from above once per showing (a new route mounts a new animation)
-  return SlideAnimationUtil.instance.slideFromTopToCenter({ durationMs: 1000 }, panel);
+  return SlideAnimationUtil.slideFromTopToCenter({ durationMs: 1000 }, panel);
 }
 
 export interface ShowCustomDialogOptions {

@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { nav } from "../../platform/state";
+import { nav, registry } from "../../platform/state";
 import { NavigatorHost } from "../../platform/state/react";
+import { startTerminalTestHost, type TerminalTestHost } from "../../test-support/terminal-test-host";
 import { SizeConfig } from "../core/values/size-config";
+import { TripListSeam } from "../models/model-seams";
+import { TripListController } from "../modules/trips_list/trip-list-controller";
+import { installShell, ShellState } from "../widgets/shell-state";
 import {
   CustomDialogWithTitleAndMessage,
   type CustomDialogWithTitleAndMessageProps,
@@ -11,16 +15,15 @@ import {
   showCustomDialogWithTitleAndMessage,
 } from "./custom-dialog-with-title-and-message";
 import { CustomSnackBar } from "./custom-snack-bar";
-import { dialogLinks } from "./dialog-links";
 import { showProgressDialog } from "./progress-dialog";
 import { showToast } from "./show-toast";
-import { startTerminalTestHost, type TerminalTestHost } from "./test-support";
 import { ToastService } from "./toast-service";
 
 let t: TerminalTestHost;
 
 beforeEach(async () => {
   t = await startTerminalTestHost();
+  installShell(registry);
   SizeConfig.init({ width: 360, height: 690, devicePixelRatio: 2 });
   render(<NavigatorHost />);
 });
@@ -28,7 +31,6 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   vi.useRealTimers();
-  dialogLinks.navigationPreference.value = false;
   await t.close();
 });
 
@@ -107,15 +109,16 @@ describe("CustomDialogWithTitleAndMessage", () => {
   });
 
   it("the close mark ends the navigation preference, re-sorts once and closes; without a dialog it does nothing", () => {
-    const sort = vi.fn();
-    dialogLinks.sortTripList = sort;
-    dialogLinks.navigationPreference.value = true;
+    const list = registry.put(TripListController, new TripListController(), { serves: [TripListSeam] });
+    const sort = vi.spyOn(list, "sortTripList");
+    const preference = registry.find(ShellState).navigationPreference;
+    preference.value = true;
     act(() => {
       showCustomDialogWithTitleAndMessage({ ...base, showCloseIcon: true });
     });
     const mark = screen.getByTestId("dialog-close-mark");
     act(() => fireEvent.click(mark));
-    expect(dialogLinks.navigationPreference.peek()).toBe(false);
+    expect(preference.peek()).toBe(false);
     expect(sort).toHaveBeenCalledTimes(1);
     expect(nav.isDialogOpen).toBe(false);
     act(() => fireEvent.click(mark));

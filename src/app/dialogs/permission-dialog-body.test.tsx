@@ -1,23 +1,27 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { nav } from "../../platform/state";
+import { nav, registry } from "../../platform/state";
 import { NavigatorHost } from "../../platform/state/react";
+import { startTerminalTestHost, type TerminalTestHost } from "../../test-support/terminal-test-host";
+import { positionGlobals, resetPositionGlobals } from "../core/values/position-globals";
 import { SizeConfig } from "../core/values/size-config";
+import { permissionList, permissionsList } from "../models/run-time-permission";
 import { MainChannelHandler } from "../native_methods_calling/main-channel-handler";
+import { installDialogs } from "./dialogs-module";
 import { PermissionDialogBody } from "./permission-dialog-body";
-import { permissionLinks, permissionList, permissionsList } from "./run-time-permission";
-import { startTerminalTestHost, type TerminalTestHost } from "./test-support";
 
 let t: TerminalTestHost;
 
 beforeEach(async () => {
   t = await startTerminalTestHost();
+  installDialogs(registry);
   SizeConfig.init({ width: 360, height: 690, devicePixelRatio: 2 });
 });
 
 afterEach(async () => {
   cleanup();
+  resetPositionGlobals();
   await t.close();
 });
 
@@ -32,7 +36,7 @@ describe("permissionsList by release", () => {
     ["", ["Battery Optimization", "Draw Over Other Apps"]],
     ["15.1", ["Battery Optimization", "Draw Over Other Apps"]],
   ])("release %j gives %j, also on a second showing", (release, rows) => {
-    permissionLinks.releaseVersion = () => release;
+    positionGlobals.androidRelease = release;
     expect(permissionsList()).toBe(permissionList);
     expect(names()).toEqual(rows);
     permissionList.at(0)!.isSelected = true;
@@ -42,7 +46,7 @@ describe("permissionsList by release", () => {
   });
 
   it("rows carry their descriptions", () => {
-    permissionLinks.releaseVersion = () => "14";
+    positionGlobals.androidRelease = "14";
     expect(
       permissionsList()
         .peek()
@@ -56,7 +60,7 @@ describe("permissionsList by release", () => {
 
 describe("PermissionDialogBody", () => {
   it("toggles a row on every tap and asks the host each time, on or off", async () => {
-    permissionLinks.releaseVersion = () => "14";
+    positionGlobals.androidRelease = "14";
     permissionsList();
     render(<PermissionDialogBody />);
     const rows = screen.getAllByTestId("permission-row");
@@ -75,11 +79,11 @@ describe("PermissionDialogBody", () => {
   });
 
   it("is 10 % of the screen high with two rows and 22 % on a phone with one", () => {
-    permissionLinks.releaseVersion = () => "14";
+    positionGlobals.androidRelease = "14";
     permissionsList();
     render(<PermissionDialogBody />);
     expect(screen.getByTestId("permission-list").style.height).toBe("69px");
-    permissionLinks.releaseVersion = () => "15";
+    positionGlobals.androidRelease = "15";
     act(() => {
       permissionsList();
     });
@@ -92,7 +96,7 @@ describe("the permission dialog's Done through the native helper channel", () =>
 
   it("a missing battery exemption clears row 0 and keeps the dialog", async () => {
     t.permissions.grantOnRequest = false;
-    permissionLinks.releaseVersion = () => "14";
+    positionGlobals.androidRelease = "14";
     permissionsList().at(0)!.isSelected = true;
     render(<NavigatorHost />);
     act(() => {
@@ -108,7 +112,7 @@ describe("the permission dialog's Done through the native helper channel", () =>
   });
 
   it("below release 15 a missing draw-over permission clears row 1", async () => {
-    permissionLinks.releaseVersion = () => "14";
+    positionGlobals.androidRelease = "14";
     t.permissions.granted.add("batteryPermission");
     permissionsList().at(1)!.isSelected = true;
     render(<NavigatorHost />);
@@ -123,7 +127,7 @@ describe("the permission dialog's Done through the native helper channel", () =>
   });
 
   it("with everything granted closes the dialog and remembers it", async () => {
-    permissionLinks.releaseVersion = () => "14";
+    positionGlobals.androidRelease = "14";
     permissionsList();
     MainChannelHandler.sendPermissionRequest(0);
     MainChannelHandler.sendPermissionRequest(1);

@@ -4,9 +4,9 @@ import { useRx } from "../../platform/state/react";
 import { argbToCss, Colors } from "../core/theme/app-color";
 import { isMobileScreen } from "../core/utils/ui-helper";
 import { heightShare } from "../core/values/size-config";
+import { permissionList } from "../models/run-time-permission";
 import { MainChannelHandler } from "../native_methods_calling/main-channel-handler";
 import { useSizeConfig } from "../widgets/use-size-config";
-import { permissionList } from "./run-time-permission";
 
 /** Flips a row and asks the platform for its permission (on every toggle, on or off). */
 export function togglePermissionRow(index: number): void {

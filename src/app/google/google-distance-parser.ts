@@ -1,4 +1,4 @@
-import { isJsonObject } from "../models/value-text";
+import { isJsonObject } from "../core/utils/value-text";
 /** The shortest route of a directions answer, by the distance of its first leg. */
 export interface ShortestRoute {
   index: number;

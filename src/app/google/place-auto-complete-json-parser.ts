@@ -4,7 +4,7 @@
  * text that starts with a house number) are kept. Never fails towards its caller.
  */
 
-import { isJsonObject } from "../models/value-text";
+import { isJsonObject } from "../core/utils/value-text";
 
 /** A place map: exactly these six keys, texts only. */
 export interface PlaceMap {

@@ -4,7 +4,7 @@ import { Simulator } from "../../sim/simulator";
 import { LogService } from "../core/utils/log-service";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import type { Placemark } from "./placemark";
-import { ReverseGeoCode, reverseGeoCodeLinks } from "./reverse-geo-code";
+import { ReverseGeoCode } from "./reverse-geo-code";
 import { ReverseGeoCodeModel } from "./reverse-geo-code-model";
 
 class RecordingLog extends LogService {
@@ -182,15 +182,15 @@ describe("reply handling", () => {
 
   it("asks with the shortest round-trip texts of the position", () => {
     const queries: string[] = [];
-    const original = reverseGeoCodeLinks.send;
-    reverseGeoCodeLinks.send = async (_g, q) => queries.push(q);
-    try {
-      geo.performReverseGeoCode(40, -74.123456789);
-    } finally {
-      reverseGeoCodeLinks.send = original;
+    class Asking extends ReverseGeoCode {
+      protected override async sendRequest(query: string): Promise<void> {
+        queries.push(query);
+      }
     }
+    const asking = new Asking();
+    asking.performReverseGeoCode(40, -74.123456789);
     expect(queries).toEqual(["?latlng=40.0,-74.123456789"]);
-    expect([geo.latitude, geo.longitude]).toEqual([40, -74.123456789]);
+    expect([asking.latitude, asking.longitude]).toEqual([40, -74.123456789]);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { CallbackResponseListener, ExceptionListener } from "../core/utils/callback-listeners";
+import { logMessage } from "../core/utils/log-message";
 import { doubleToString } from "../core/utils/number-text";
-import { logMessage } from "../models/model-log";
 import { HttpAllRequests } from "../network/http-all-requests";
 import { type Placemark, unknownAddressPlacemark } from "./placemark";
 import { ReverseGeoCodeModel } from "./reverse-geo-code-model";
@@ -13,15 +13,6 @@ export const GEOCODING_LISTENER_ID = 15;
 export interface ReverseGeoCodeTarget {
   onReverseGeoCodeCompleted(placemark: Placemark): unknown;
 }
-
-/** How request 37 goes out; tests replace it. */
-export const reverseGeoCodeLinks = {
-  send: (geocoder: ReverseGeoCode, query: string): Promise<unknown> =>
-    new HttpAllRequests(geocoder, geocoder, { uniqueClassType: GEOCODING_LISTENER_ID }).getHttpResponse(
-      REVERSE_GEOCODE_REQUEST,
-      query,
-    ),
-};
 
 const log = (text: string): void => logMessage("Exceptions", text);
 
@@ -136,12 +127,20 @@ export class ReverseGeoCode implements CallbackResponseListener, ExceptionListen
     this.longitude = longitude;
     const query = `?latlng=${doubleToString(latitude)},${doubleToString(longitude)}`;
     try {
-      reverseGeoCodeLinks
-        .send(this, query)
-        .catch((e) => log(`[Exception in ReverseGeoCode:performReverseGeoCode] \n[${e}]`));
+      this.sendRequest(query).catch((e) =>
+        log(`[Exception in ReverseGeoCode:performReverseGeoCode] \n[${e}]`),
+      );
     } catch (e) {
       log(`[Exception in ReverseGeoCode:performReverseGeoCode] \n[${e}]`);
     }
+  }
+
+  /** Request 37 through the HTTP client; the answer comes back as listener 15's reply. */
+  protected sendRequest(query: string): Promise<unknown> {
+    return new HttpAllRequests(this, this, { uniqueClassType: GEOCODING_LISTENER_ID }).getHttpResponse(
+      REVERSE_GEOCODE_REQUEST,
+      query,
+    );
   }
 
   /** Only request 37; its status is not looked at (a refused request's JSON answer counts too). */

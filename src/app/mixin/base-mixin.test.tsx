@@ -3,31 +3,40 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Controller, nav, PageController, registry, rx } from "../../platform/state";
 import { NavigatorHost } from "../../platform/state/react";
+import { driverWith, setHandShake, tripWith } from "../../test-support/records";
+import { startTerminalTestHost, type TerminalTestHost } from "../../test-support/terminal-test-host";
 import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
-import { startTerminalTestHost, type TerminalTestHost } from "../dialogs/test-support";
 import { TransitType } from "../enum/transit-type";
+import { Driver } from "../models/driver";
 import { ManifestOffer } from "../models/manifest-offer";
+import { TripListSeam } from "../models/model-seams";
+import type { Trip } from "../models/trip";
 import { TripDetailController } from "../modules/trip_detail_screen/trip-detail-controller";
+import { installTripDetail } from "../modules/trip_detail_screen/trip-detail-module";
 import { PaymentController } from "../modules/trip_payment_screen/payment-controller";
+import { installPayment } from "../modules/trip_payment_screen/payment-module";
 import { TripListController } from "../modules/trips_list/trip-list-controller";
+import { installWebView } from "../webview_screen/web-view-module";
 import {
   formatAddress,
   formatRemarks,
   formatUnit,
-  type MainControllerLike,
-  type MapScreenControllerLike,
-  mixinLinks,
+  type KeptOffer,
+  MainScreenSeam,
+  MapScreenSeam,
+  type NavigationBar,
   openDialogIfScreenRotate,
   openTripNotes,
   pageViewNavigationHandle,
   removeDialogStates,
   setValueForMapScreen,
   storeTripOfferTemValue,
+  type TripPageView,
   tripNotesAddress,
 } from "./base-mixin";
 
-class FakeMapScreenController extends Controller implements MapScreenControllerLike {
+class FakeMapScreenController extends Controller implements MapScreenSeam, TripPageView, NavigationBar {
   pageIndex = rx(0);
   pageController = new PageController();
   navAddress = rx("");
@@ -35,36 +44,47 @@ class FakeMapScreenController extends Controller implements MapScreenControllerL
   navPoi = rx("");
   navRemarks = rx("");
   isNavPickup = rx(false);
-  navTrip: unknown = null;
+  navTrip: Trip | null = null;
+  tripPageView(): TripPageView {
+    return this;
+  }
+  navigationBar(): NavigationBar {
+    return this;
+  }
 }
 
-class FakeMainController extends Controller implements MainControllerLike {
-  tripOfferTemValue: unknown = null;
+class FakeMainController extends Controller implements MainScreenSeam, KeptOffer {
+  tripOfferTemValue: Trip | ManifestOffer | null = null;
   isTripOfferDialogKept = false;
+  keptOffer(): KeptOffer {
+    return this;
+  }
 }
 
 let t: TerminalTestHost;
-const links = { ...mixinLinks };
 
 beforeEach(async () => {
   t = await startTerminalTestHost();
-  Object.assign(mixinLinks, links, {
-    MapScreenController: FakeMapScreenController,
-    createMapScreenController: () => new FakeMapScreenController(),
-    MainController: FakeMainController,
-  });
+  installTripDetail(registry);
+  installPayment(registry);
+  installWebView(registry);
 });
 
 afterEach(async () => {
   cleanup();
   vi.useRealTimers();
-  Object.assign(mixinLinks, links);
   await t.close();
 });
+
+const lazyMapScreen = (make = () => new FakeMapScreenController()) =>
+  registry.lazyPut(FakeMapScreenController, make, { serves: [MapScreenSeam] });
+const mapScreen = () =>
+  registry.put(FakeMapScreenController, new FakeMapScreenController(), { serves: [MapScreenSeam] });
 
 describe("pageViewNavigationHandle", () => {
   it("names the page, creates the map-screen controller once and animates to the page after the frame", async () => {
     vi.useFakeTimers();
+    lazyMapScreen();
     pageViewNavigationHandle(1, "/tripdetailscreen");
     expect(StaticDeclaration.currentScreen.peek()).toBe("/tripdetailscreen");
     const map = registry.find(FakeMapScreenController);
@@ -85,6 +105,7 @@ describe("pageViewNavigationHandle", () => {
     [1, ["detail", "payment"], ["detail"]],
     [2, ["detail", "payment"], ["detail", "payment"]],
   ])("page %d frees the pages behind it: %j -> %j", (page, before, after) => {
+    lazyMapScreen();
     if (before.includes("detail")) registry.put(TripDetailController, new TripDetailController());
     if (before.includes("payment"))
       registry.put(PaymentController, new PaymentController(), { permanent: true });
@@ -97,9 +118,9 @@ describe("pageViewNavigationHandle", () => {
   });
 
   it("logs a failure and tells the driver nothing", () => {
-    mixinLinks.createMapScreenController = () => {
+    lazyMapScreen(() => {
       throw new Error("no map");
-    };
+    });
     pageViewNavigationHandle(0, "/tripList");
     expect(t.logs).toContainEqual(["Exceptions", "Exception in BaseMixin pageViewNavigationHandle: no map"]);
     expect(StaticDeclaration.currentScreen.peek()).toBe("/tripList");
@@ -134,7 +155,7 @@ describe("navigation bar texts", () => {
     expect(formatRemarks(isPickup, remarks)).toBe(text);
   });
 
-  const trip = {
+  const trip = tripWith({
     ServiceID: 77,
     PUAddr: "1 Pick Rd",
     DOAddr: "",
@@ -143,12 +164,12 @@ describe("navigation bar texts", () => {
     PUPOI: "Clinic",
     PURemarks: "",
     DORemarks: "Wheelchair",
-  };
+  });
 
   it("fills the drop-off side of the bar 500 ms later for a map-screen driver", async () => {
     vi.useFakeTimers();
-    globals.driver = { transitType: TransitType.paraTransitWithMapScreen };
-    const map = registry.put(FakeMapScreenController, new FakeMapScreenController());
+    globals.driver = driverWith({ transitType: TransitType.paraTransitWithMapScreen });
+    const map = mapScreen();
     const done = setValueForMapScreen(false, trip);
     await vi.advanceTimersByTimeAsync(499);
     expect(map.navAddress.peek()).toBe("");
@@ -165,8 +186,8 @@ describe("navigation bar texts", () => {
   });
 
   it("never fills the bar for another kind of driver", async () => {
-    globals.driver = { transitType: TransitType.oldParaTransitScreen };
-    const map = registry.put(FakeMapScreenController, new FakeMapScreenController());
+    globals.driver = driverWith({ transitType: TransitType.oldParaTransitScreen });
+    const map = mapScreen();
     await setValueForMapScreen(true, trip);
     expect(map.navAddress.peek()).toBe("");
     expect(map.navTrip).toBeNull();
@@ -189,14 +210,13 @@ describe("openTripNotes", () => {
     expect(tripNotesAddress(base, "D 12", "9&4")).toBe(url);
   });
 
-  it("pushes the web page with the server's address and title in a sandboxed frame", () => {
-    globals.driver = { DriverNumber: "12" };
-    globals.handShakeResponse = {
-      kpGeneralSettings: {
-        KPMiscInfoPage_URL: "http://127.0.0.2:8080/notes?",
-        KPMiscInfoTitle: "Trip Notes",
-      },
-    };
+  it("pushes the web page with the signed-in driver's number, the server's address and title in a sandboxed frame", () => {
+    // the driver record as log-in makes it from the reply
+    Driver.fromJson({ DriverNumber: "12", VehicleNumber: "34", driverType: "0" });
+    setHandShake({
+      KPMiscInfoPage_URL: "http://127.0.0.2:8080/notes?",
+      KPMiscInfoTitle: "Trip Notes",
+    });
     render(<NavigatorHost />);
     act(() => {
       nav.push(() => <div>list</div>, { name: "/tripList" });
@@ -212,9 +232,7 @@ describe("openTripNotes", () => {
   });
 
   it.each(["javascript:alert(1)", "file:///etc/passwd", "", "notes.html"])("does not load %j", (address) => {
-    globals.handShakeResponse = {
-      kpGeneralSettings: { KPMiscInfoPage_URL: address, KPMiscInfoTitle: "Notes" },
-    };
+    setHandShake({ KPMiscInfoPage_URL: address, KPMiscInfoTitle: "Notes" });
     render(<NavigatorHost />);
     act(() => {
       void openTripNotes("1");
@@ -225,35 +243,37 @@ describe("openTripNotes", () => {
 });
 
 describe("offer dialogs across rotation", () => {
-  let shownTrips: unknown[];
+  let list: TripListController;
 
   beforeEach(() => {
-    shownTrips = [];
-    mixinLinks.tripDetailResponseReceived = (o) => shownTrips.push(o);
-    registry.put(FakeMainController, new FakeMainController());
+    registry.put(FakeMainController, new FakeMainController(), { serves: [MainScreenSeam] });
+    list = registry.put(TripListController, new TripListController(), { serves: [TripListSeam] });
   });
 
-  it("shows a remembered trip offer again, and nothing after it was answered", () => {
-    const trip = { ServiceID: 1, TripStatus: "DISPATCHED" };
+  it("shows a remembered trip offer again while it is dispatched, and nothing after it was answered", () => {
+    const shown = vi.spyOn(list, "tripDetailResponseReceivedDialog");
+    const trip = tripWith({ ServiceID: 1, TripStatus: "DISPATCHED" });
     storeTripOfferTemValue(trip);
     expect(registry.find(FakeMainController).isTripOfferDialogKept).toBe(true);
     openDialogIfScreenRotate();
-    expect(shownTrips).toEqual([trip]);
+    expect(shown.mock.calls).toEqual([[trip]]);
+    trip.TripStatus = "ACCEPTED";
+    openDialogIfScreenRotate();
+    expect(shown).toHaveBeenCalledTimes(1);
     removeDialogStates();
     openDialogIfScreenRotate();
-    expect(shownTrips).toHaveLength(1);
+    expect(shown).toHaveBeenCalledTimes(1);
     expect(registry.find(FakeMainController).tripOfferTemValue).toBeNull();
   });
 
   it("shows a remembered manifest offer again through the trip list's manifest dialog", () => {
-    mixinLinks.manifestOfferReceivedDialog = links.manifestOfferReceivedDialog;
-    const list = registry.put(TripListController, new TripListController());
     const shown = vi.spyOn(list, "manifestOfferReceivedDialog");
+    const trips = vi.spyOn(list, "tripDetailResponseReceivedDialog");
     const offer = new ManifestOffer();
     offer.manifestNumber = "M1";
     storeTripOfferTemValue(offer);
     openDialogIfScreenRotate();
     expect(shown).toHaveBeenCalledWith(offer);
-    expect(shownTrips).toEqual([]);
+    expect(trips).not.toHaveBeenCalled();
   });
 });

@@ -3,71 +3,73 @@ import {
   type PageController,
   type Rx,
   registry,
+  seam,
   Timer,
-  type Type,
 } from "../../platform/state";
+import { logMessage } from "../core/utils/log-message";
+import { errorText } from "../core/utils/value-text";
 import { globals, serverSettings } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { ManifestOffer } from "../models/manifest-offer";
-import { logMessage } from "../models/model-log";
-import { errorText } from "../models/value-text";
-import { TripDetailController } from "../modules/trip_detail_screen/trip-detail-controller";
-import { PaymentController } from "../modules/trip_payment_screen/payment-controller";
-import { TripListController } from "../modules/trips_list/trip-list-controller";
-import { openWebView } from "../webview_screen/web-view-screen";
-import { isMapScreenDriver } from "../widgets/shell-links";
+import { TripListSeam } from "../models/model-seams";
+import type { Trip } from "../models/trip";
+import { isMapScreenDriver } from "../widgets/shell-state";
 
 /** The trip pages of the page view, by index. */
 export const tripPages = ["/tripList", "/tripdetailscreen", "/trippaymentscreen"] as const;
 
-/** What the mixin writes on the map screen's controller. */
-export interface MapScreenControllerLike {
+/** The trip pages' index and the page view that shows them. */
+export interface TripPageView {
   pageIndex: Rx<number>;
   pageController: PageController | Rx<PageController | null | undefined> | null | undefined;
+}
+
+/** The navigation bar above the map: one stop of one trip. */
+export interface NavigationBar {
   navAddress: Rx<string>;
   navUnit: Rx<string>;
   navPoi: Rx<string>;
   navRemarks: Rx<string>;
   isNavPickup: Rx<boolean>;
-  navTrip: unknown;
+  navTrip: Trip | null;
 }
 
-/** What the mixin keeps on the main-screen controller. */
-export interface MainControllerLike {
-  tripOfferTemValue: unknown;
+/** The offer whose dialog was on screen, kept across a rotation. */
+export interface KeptOffer {
+  tripOfferTemValue: Trip | ManifestOffer | null;
   isTripOfferDialogKept: boolean;
 }
 
-/** A trip as far as the navigation bar reads it. */
-export type TripFields = Record<string, unknown>;
+/** The map screen's controller as the mixin drives it (the map screen serves it). */
+export abstract class MapScreenSeam {
+  abstract tripPageView(): TripPageView;
+  abstract navigationBar(): NavigationBar;
+}
 
-/**
- * The controllers of later parts that the mixin reaches through the registry. Their modules set
- * these when they load; until then the map-screen and main-screen steps are skipped.
- */
-export const mixinLinks = {
-  MapScreenController: undefined as Type<MapScreenControllerLike> | undefined,
-  createMapScreenController: undefined as (() => MapScreenControllerLike) | undefined,
-  MainController: undefined as Type<MainControllerLike> | undefined,
-  isManifestOffer: (offer: unknown): boolean => offer instanceof ManifestOffer,
-  /** The trip list shows the manifest offer dialog again. */
-  manifestOfferReceivedDialog: (offer: unknown): void => {
-    tripList()?.manifestOfferReceivedDialog(offer as ManifestOffer);
-  },
-  /** The trip list shows the trip offer again while the trip is still dispatched. */
-  tripDetailResponseReceived: (trip: unknown): void => {
-    const list = tripList() as { tripDetailResponseReceived?: (t: unknown) => void } | undefined;
-    list?.tripDetailResponseReceived?.(trip);
-  },
-};
+/** The main screen's controller as the mixin keeps an offer on it (the main screen serves it). */
+export abstract class MainScreenSeam {
+  abstract keptOffer(): KeptOffer;
+}
 
-function tripList(): TripListController | undefined {
-  return registry.isRegistered(TripListController) ? registry.find(TripListController) : undefined;
+/** A trip page's controller as the page view frees it; the page's module serves it. */
+export abstract class TripPageSeam {
+  /** Its controller is registered. */
+  abstract isRegistered(): boolean;
+  /** Deletes its controller. */
+  abstract release(): void;
+}
+export abstract class TripDetailPageSeam extends TripPageSeam {}
+export abstract class PaymentPageSeam extends TripPageSeam {}
+
+/** The web page screen (its module serves it). */
+export abstract class WebViewSeam {
+  /** Opens a web page over the current screen; completes when it is closed. */
+  abstract openWebView(url: string, title: string): Promise<unknown>;
 }
 
 const logException = (text: string): void => logMessage("Exceptions", text);
 
-function pageControllerOf(m: MapScreenControllerLike): PageController | undefined {
+function pageControllerOf(m: TripPageView): PageController | undefined {
   const pc = m.pageController;
   if (!pc) return undefined;
   if ("animateToPage" in pc) return pc;
@@ -79,21 +81,16 @@ export function pageViewNavigationHandle(index: number, name: string): void {
   try {
     StaticDeclaration.currentScreen.value = name;
     if (index === 0) {
-      if (registry.isRegistered(TripDetailController)) {
-        registry.delete(TripDetailController);
-        registry.delete(PaymentController, { force: true });
+      if (seam(TripDetailPageSeam).isRegistered()) {
+        seam(TripDetailPageSeam).release();
+        seam(PaymentPageSeam).release();
       }
     } else if (index === 1) {
-      if (registry.isRegistered(PaymentController)) registry.delete(PaymentController, { force: true });
+      if (seam(PaymentPageSeam).isRegistered()) seam(PaymentPageSeam).release();
     }
-    const type = mixinLinks.MapScreenController;
-    if (!type) return;
-    if (!registry.isRegistered(type)) {
-      const create = mixinLinks.createMapScreenController;
-      if (!create) throw new Error("MapScreenController cannot be created");
-      registry.put(type, create());
-    }
-    const map = registry.find(type);
+    // the map screen's module puts its controller lazily: finding it makes it
+    const map = seam(MapScreenSeam).tripPageView();
+    if (!map) return;
     map.pageIndex.value = index;
     addPostFrameCallback(() => {
       const pc = pageControllerOf(map);
@@ -122,23 +119,20 @@ export function formatRemarks(isPickup: boolean, remarks?: string | null): strin
   return `${isPickup ? "PU" : "DO"} Remarks - ${remarks}`;
 }
 
-function textOf(v: unknown): string | null {
-  return v === null || v === undefined ? null : String(v);
-}
-
 /** Fills the map screen's navigation bar with the pick-up or drop-off stop of `trip`. */
-export async function setValueForMapScreen(isPickup: boolean, trip: TripFields): Promise<void> {
-  const type = mixinLinks.MapScreenController;
-  if (!type || !registry.isRegistered(type) || !isMapScreenDriver()) return;
+export async function setValueForMapScreen(isPickup: boolean, trip: Trip): Promise<void> {
+  if (!registry.isRegistered(MapScreenSeam) || !isMapScreenDriver()) return;
   await Timer.delay(500);
   try {
-    const map = registry.find(type);
-    const side = isPickup ? "PU" : "DO";
-    map.navPoi.value = textOf(trip[`${side}POI`]) ?? "";
-    map.navUnit.value = formatUnit(textOf(trip[`${side}ApartmentNo`]));
-    map.navAddress.value = formatAddress(isPickup, textOf(trip[`${side}Addr`]));
+    const map = seam(MapScreenSeam).navigationBar();
+    const stop = isPickup
+      ? { poi: trip.PUPOI, unit: trip.PUApartmentNo, address: trip.PUAddr, remarks: trip.PURemarks }
+      : { poi: trip.DOPOI, unit: trip.DOApartmentNo, address: trip.DOAddr, remarks: trip.DORemarks };
+    map.navPoi.value = stop.poi ?? "";
+    map.navUnit.value = formatUnit(stop.unit);
+    map.navAddress.value = formatAddress(isPickup, stop.address);
     map.isNavPickup.value = isPickup;
-    map.navRemarks.value = formatRemarks(isPickup, textOf(trip[`${side}Remarks`]));
+    map.navRemarks.value = formatRemarks(isPickup, stop.remarks);
     map.navTrip = trip;
   } catch (e) {
     logException(`Exception in BaseMixin setValueForMapScreen: ${errorText(e)}`);
@@ -156,19 +150,18 @@ export function tripNotesAddress(base: string, driverNumber: string, serviceId: 
 /** Opens the trip-notes web page of the trip. */
 export function openTripNotes(serviceId: string): Promise<unknown> {
   const settings = serverSettings();
-  const base = String(settings?.KPMiscInfoPage_URL ?? "");
-  const driverNumber = String((globals.driver as { DriverNumber?: unknown } | null)?.DriverNumber ?? "");
+  const base = settings?.KPMiscInfoPage_URL ?? "";
+  const driverNumber = globals.driver?.driverNumber ?? "";
   const url = tripNotesAddress(base, driverNumber, String(serviceId));
-  return openWebView(url, String(settings?.KPMiscInfoTitle ?? ""));
+  return seam(WebViewSeam).openWebView(url, settings?.KPMiscInfoTitle ?? "") ?? Promise.resolve();
 }
 
-function mainController(): MainControllerLike | undefined {
-  const type = mixinLinks.MainController;
-  return type && registry.isRegistered(type) ? registry.find(type) : undefined;
+function mainController(): KeptOffer | undefined {
+  return registry.isRegistered(MainScreenSeam) ? seam(MainScreenSeam).keptOffer() : undefined;
 }
 
 /** Remembers the offer whose dialog is on screen, to show it again after a rotation. */
-export function storeTripOfferTemValue(offer: unknown): void {
+export function storeTripOfferTemValue(offer: Trip | ManifestOffer): void {
   const main = mainController();
   if (!main) return;
   main.tripOfferTemValue = offer;
@@ -188,8 +181,9 @@ export function openDialogIfScreenRotate(): void {
   const main = mainController();
   const offer = main?.tripOfferTemValue;
   if (!main || offer === null || offer === undefined || !main.isTripOfferDialogKept) return;
-  if (mixinLinks.isManifestOffer(offer)) mixinLinks.manifestOfferReceivedDialog(offer);
-  else mixinLinks.tripDetailResponseReceived(offer);
+  if (!registry.isRegistered(TripListSeam)) return;
+  if (offer instanceof ManifestOffer) seam(TripListSeam).manifestOfferReceivedDialog(offer);
+  else seam(TripListSeam).tripDetailResponseReceived(offer);
 }
 
 /** The mixin as one object, for carriers that prefer `BaseMixin.x(...)`. */

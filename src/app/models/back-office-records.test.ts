@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { rxList } from "../../platform/state/observable";
-import { formatDate } from "../core/utils/date-format";
 import {
   RecordingListener,
   type StoreKit,
   startStoreKit,
   withHandShake,
-} from "../network/back-office-test-kit";
+} from "../../test-support/back-office-test-kit";
+import { formatDate } from "../core/utils/date-format";
 import { FamilyList } from "./family-list";
 import { TSPID, TSPIDList } from "./tspid";
 import { WallManifestSummary } from "./wall-manifest-summary";

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { globals, type HandShakeResponseLike } from "../core/values/globals";
+import { setHandShake } from "../../test-support/records";
+import { globals } from "../core/values/globals";
 import {
   CLASS_OF_SERVICE_KEYS,
   ClassOfService,
@@ -10,7 +11,6 @@ import {
   RateTiers,
   readFareJson,
 } from "./class-of-service";
-import { KpGeneralSettings } from "./kp-general-settings";
 
 function tripFields(): FareTripFields {
   return {
@@ -31,9 +31,7 @@ function tier(bound: number, name = `T${bound}`): ClassOfService {
 }
 
 beforeEach(() => {
-  globals.handShakeResponse = {
-    kpGeneralSettings: new KpGeneralSettings(),
-  } as unknown as HandShakeResponseLike;
+  setHandShake();
 });
 
 describe("the default tier", () => {
@@ -78,10 +76,7 @@ describe("ClassOfService text forms", () => {
   });
 
   it("prints the units as the server sent them", () => {
-    const s = new KpGeneralSettings();
-    s.KPUnitOfDistance = "km";
-    s.KPUnitOfCurrency = "EUR";
-    globals.handShakeResponse = { kpGeneralSettings: s } as unknown as HandShakeResponseLike;
+    setHandShake({ KPUnitOfDistance: "km", KPUnitOfCurrency: "EUR" });
     expect(new ClassOfService().toString()).toContain("^true^km^EUR^false^");
   });
 

@@ -4,8 +4,8 @@
  */
 import { toBoolean, toDouble } from "../core/utils/extensions";
 import { doubleToString, jsonDecode, jsonEncode } from "../core/utils/number-text";
+import { describe, isJsonObject, textForm } from "../core/utils/value-text";
 import { serverSettings } from "../core/values/globals";
-import { describe, isJsonObject, textForm } from "./value-text";
 
 /** The trip fields that a FareJson entry writes besides its tier; the last entry's values stay. */
 export interface FareTripFields {

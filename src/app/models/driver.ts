@@ -1,11 +1,11 @@
+import { rx } from "../../platform/state/observable";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import { toDouble } from "../core/utils/extensions";
+import { describe } from "../core/utils/value-text";
 import { globals } from "../core/values/globals";
+import { positionGlobals, updateOdometerMetres } from "../core/values/position-globals";
 import { isTablet } from "../core/values/size-config";
 import { TransitType } from "../enum/transit-type";
-import { LocationManager } from "../services/location-manager";
-import { positionGlobals } from "../services/position-globals";
-import { describe } from "./value-text";
 
 type LoginMap = Record<string, unknown>;
 
@@ -52,13 +52,19 @@ export class Driver {
   vehicleCapacity: string | null = null;
   vLoginDriverName: string | null = null;
   vDailyLoginHours: string | null = null;
-  transitType: TransitType = TransitType.paraTransitWithMapScreen;
+  // observable, so the views that depend on the driver's layout follow a log-in
+  private readonly layout = rx(TransitType.paraTransitWithMapScreen);
 
-  [key: string]: unknown;
+  /** The driver's kind of work, which decides the screen layout. */
+  get transitType(): TransitType {
+    return this.layout.value;
+  }
+  set transitType(type: TransitType) {
+    this.layout.value = type;
+  }
 
   static get current(): Driver | undefined {
-    const d = globals.driver;
-    return d instanceof Driver ? d : undefined;
+    return globals.driver ?? undefined;
   }
 
   /**
@@ -113,7 +119,7 @@ export class Driver {
       current,
       mileage: serverMileage(this.vehicleMilage),
     });
-    LocationManager.calculateTotalDistanceMeterValueSettingBase();
+    updateOdometerMetres();
     prefs.storeSharedPreferences("ODOMETERVALUE", positionGlobals.odometerValue);
   }
 }

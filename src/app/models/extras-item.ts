@@ -1,5 +1,5 @@
 import { toDouble } from "../core/utils/extensions";
-import { textForm } from "./value-text";
+import { textForm } from "../core/utils/value-text";
 
 /** One meter extra (tolls, airport, dispatch or snow emergency fee). */
 export class ExtrasItem {

@@ -1,4 +1,4 @@
-import { describe } from "./value-text";
+import { describe } from "../core/utils/value-text";
 
 type JsonMap = Record<string, unknown>;
 

@@ -1,9 +1,9 @@
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import { toBoolean } from "../core/utils/extensions";
+import { describe } from "../core/utils/value-text";
 import { AppConstants } from "../core/values/app-constants";
-import { globals, type HandShakeResponseLike } from "../core/values/globals";
+import { globals } from "../core/values/globals";
 import { KpGeneralSettings } from "./kp-general-settings";
-import { describe } from "./value-text";
 
 type HandShakeMap = Record<string, unknown>;
 
@@ -56,8 +56,7 @@ export class HandShakeResponse {
 
   /** The global record, or undefined before the first handshake. */
   static get current(): HandShakeResponse | undefined {
-    const hs: unknown = globals.handShakeResponse;
-    return hs instanceof HandShakeResponse ? hs : undefined;
+    return globals.handShakeResponse ?? undefined;
   }
 
   /**
@@ -68,7 +67,7 @@ export class HandShakeResponse {
     let hs = HandShakeResponse.current;
     if (!hs) {
       hs = new HandShakeResponse();
-      globals.handShakeResponse = hs as unknown as HandShakeResponseLike;
+      globals.handShakeResponse = hs;
     }
     try {
       hs.read(map);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type ModelKit, startModelKit } from "../../test-support/model-test-kit";
 import { GetStorageKey } from "../core/utils/get-storage-key";
 import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
@@ -9,7 +10,6 @@ import {
   setGeneralSettingsInstallation,
 } from "./kp-general-settings";
 import { KP_GENERAL_SETTINGS_KEYS, TO_JSON_KEYS } from "./kp-general-settings-keys";
-import { type ModelKit, startModelKit } from "./model-test-kit";
 import { isRouterFlagSet, RouterFlag } from "./router-flags";
 
 let kit: ModelKit;

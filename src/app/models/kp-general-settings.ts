@@ -5,7 +5,9 @@
  */
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import { toBoolean, toInt } from "../core/utils/extensions";
+import { logMessage } from "../core/utils/log-message";
 import { jsonEncode } from "../core/utils/number-text";
+import { describe, errorText, isJsonObject, textForm } from "../core/utils/value-text";
 import { globals, serverSettings } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import {
@@ -20,9 +22,7 @@ import {
   TO_JSON_RENAMED,
   UNKEPT_STEPS,
 } from "./kp-general-settings-keys";
-import { logMessage } from "./model-log";
 import { decodeRouterFlags } from "./router-flags";
-import { describe, errorText, isJsonObject, textForm } from "./value-text";
 
 type Row = (typeof KP_GENERAL_SETTINGS_KEYS)[number];
 type ValueOfType<T> = T extends "bool"
@@ -142,12 +142,12 @@ export class KpGeneralSettings {
 export function requireGeneralSettings(): KpGeneralSettings {
   const s = serverSettings();
   if (!s) throw new Error("No handshake record: the server settings are not known yet");
-  return s as unknown as KpGeneralSettings;
+  return s;
 }
 
 /** The settings record of the current handshake record, or undefined before the first handshake. */
 export function currentGeneralSettings(): KpGeneralSettings | undefined {
-  return serverSettings() as unknown as KpGeneralSettings | undefined;
+  return serverSettings();
 }
 
 // ---- the reading ---------------------------------------------------------------------------------

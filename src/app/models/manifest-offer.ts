@@ -2,10 +2,12 @@
  * A manifest, an ordered group of paratransit trips, offered to the driver (message type 32). The
  * trip-list controller shows it in a dialog that rejects it by itself after `tcrThreadTimer` s.
  */
+
+import { seam } from "../../platform/state/seam";
 import { parseDate } from "../core/utils/date-format";
+import { DispatchLinkSeam } from "../core/utils/dispatch-link";
 import { toDouble, toInt } from "../core/utils/extensions";
-import { modelLinks } from "./model-links";
-import { describe, errorText, isJsonObject, requiredText, textForm } from "./value-text";
+import { describe, errorText, isJsonObject, requiredText, textForm } from "../core/utils/value-text";
 
 /** How the server writes the manifest's first pick-up and last drop-off. */
 export const MANIFEST_DATE_PATTERN = "MM/dd/yyyy hh:mm:ss a";
@@ -48,7 +50,8 @@ export class ManifestOffer {
       return offer;
     } catch (e) {
       try {
-        modelLinks.sendManifestUnreadable();
+        // datagram 31 with an empty body tells the dispatch host the offer could not be read
+        seam(DispatchLinkSeam).sendMessageToServer("KPHS", "", 31, 3, 15);
       } catch (sendError) {
         console.log(`[Exception in ManifestOffer:manifestFromJson] \n[${errorText(sendError)}]`);
       }

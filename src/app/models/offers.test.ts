@@ -1,23 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type ModelKit, startModelKit } from "../../test-support/model-test-kit";
+import { RecordingLink, record } from "../../test-support/recorders";
 import { UdpToJson } from "../core/utils/common/udp-to-json";
+import { DispatchLinkSeam } from "../core/utils/dispatch-link";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { SocketUDP } from "../services/socket-udp";
 import { requireGeneralSettings } from "./kp-general-settings";
 import { ManifestOffer } from "./manifest-offer";
-import { modelLinks } from "./model-links";
-import { type ModelKit, startModelKit } from "./model-test-kit";
+import { ShiftBreakSeam } from "./model-seams";
 import { isTripOffer, TripOffer } from "./trip-offer";
 
-const defaultLinks = { ...modelLinks };
 let kit: ModelKit;
 let breaks: number[];
-let unreadable: number;
 beforeEach(async () => {
   kit = await startModelKit();
   breaks = [];
-  unreadable = 0;
-  modelLinks.goToBreak = (type) => breaks.push(type);
-  modelLinks.sendManifestUnreadable = () => unreadable++;
+  record(ShiftBreakSeam, {
+    goToBreak: (type) => void breaks.push(type),
+    breakType: () => 0,
+    applyBreakTheme: () => {},
+    singleTapBreakAction: () => {},
+  });
 });
 afterEach(() => kit.close());
 
@@ -99,6 +102,13 @@ describe("trip and bid offers", () => {
 });
 
 describe("manifest offers", () => {
+  let link: RecordingLink;
+  /** The datagrams 31 (offer not readable) queued for the dispatch host. */
+  const unreadable = () => link.messages.filter((m) => m === "KPHS||31|3|15").length;
+  beforeEach(() => {
+    link = record(DispatchLinkSeam, new RecordingLink());
+  });
+
   const body = (fields: Partial<Record<number, string>> = {}) => {
     const f = [
       "M100",
@@ -129,7 +139,7 @@ describe("manifest offers", () => {
     });
     expect(o.firstPUTime).toEqual(new Date(2024, 2, 15, 14, 5, 0));
     expect(o.lastDOTime).toEqual(new Date(2024, 2, 15, 18, 30, 0));
-    expect(unreadable).toBe(0);
+    expect(unreadable()).toBe(0);
   });
 
   it.each([
@@ -158,14 +168,15 @@ describe("manifest offers", () => {
   ])("%s answers datagram 31 and is not shown", (_what, map) => {
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     expect(ManifestOffer.manifestFromJson(map)).toBeNull();
-    expect(unreadable).toBe(1);
+    expect(unreadable()).toBe(1);
     expect(log.mock.calls.at(-1)![0]).toMatch(/^\[Exception in ManifestOffer:manifestFromJson\] \n\[/);
   });
+});
 
+describe("the installed link", () => {
   it("datagram 31 goes to the dispatch host through the link", async () => {
     const send = vi.spyOn(SocketUDP.prototype, "sendMessageToServer").mockImplementation(() => undefined);
     vi.spyOn(console, "log").mockImplementation(() => undefined);
-    modelLinks.sendManifestUnreadable = defaultLinks.sendManifestUnreadable;
     try {
       ManifestOffer.manifestFromJson({ Message: "x" });
       await vi.waitFor(() => expect(send).toHaveBeenCalledWith("KPHS", "", 31, 3, 15));

@@ -3,8 +3,8 @@
  * HTTP requests instead of dispatch datagrams, and which trip-status messages it does not want.
  */
 import { toBoolean } from "../core/utils/extensions";
+import { describe, isJsonObject, textForm } from "../core/utils/value-text";
 import { globals } from "../core/values/globals";
-import { describe, isJsonObject, textForm } from "./value-text";
 
 /** The flag keys of the router map. */
 export const RouterFlag = {

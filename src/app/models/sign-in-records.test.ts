@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type StoreKit, startStoreKit } from "../../test-support/back-office-test-kit";
 import { AppConstants } from "../core/values/app-constants";
 import { globals } from "../core/values/globals";
+import { positionGlobals, resetPositionGlobals } from "../core/values/position-globals";
 import { SizeConfig } from "../core/values/size-config";
 import { TransitType } from "../enum/transit-type";
-import { type StoreKit, startStoreKit } from "../network/back-office-test-kit";
-import { positionGlobals, resetPositionGlobals } from "../services/position-globals";
 import { Driver, reconcileOdometer, serverMileage } from "./driver";
 import { HandShakeResponse } from "./hand-shake-response";
 

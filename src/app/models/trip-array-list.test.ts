@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type ModelKit, startModelKit } from "./model-test-kit";
+import { type ModelKit, startModelKit } from "../../test-support/model-test-kit";
 import { Trip } from "./trip";
 import { TripArrayList } from "./trip-array-list";
 

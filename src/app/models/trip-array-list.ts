@@ -10,7 +10,7 @@ function checkTrip(value: unknown): asserts value is Trip {
     typeof value === "object" &&
     value !== null &&
     "nodeType" in value &&
-    "softmeterController" in value &&
+    "extras" in value &&
     "rateTiers" in value;
   if (!ok) throw new TypeError("a trip list holds trips only");
 }

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { globals, type TripLike } from "../core/values/globals";
+import { registry } from "../../platform/state/registry";
+import { type ModelKit, startModelKit } from "../../test-support/model-test-kit";
+import { record } from "../../test-support/recorders";
+import { tripDetailMap, tripReplyElement } from "../../test-support/trip-fixture";
+import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
+import { SoftmeterController } from "../modules/softmeter/softmeter-controller";
 import { TripListController } from "../modules/trips_list/trip-list-controller";
-import { modelLinks } from "./model-links";
-import { type ModelKit, startModelKit } from "./model-test-kit";
+import { PickUpDataSeam } from "./model-seams";
 import { Trip } from "./trip";
-import { tripDetailMap, tripReplyElement } from "./trip-fixture";
 
 let kit: ModelKit;
 beforeEach(async () => {
@@ -31,7 +34,7 @@ describe("onFareChanged", () => {
 
   it("saves the meter under the service id and shows the current trip's fare", async () => {
     const t = await trip("4711");
-    globals.currentTrip = t as unknown as TripLike;
+    globals.currentTrip = t;
     t.softmeter!.fare = 7.456;
     t.onFareChanged(t, "4711", 7.456, 1.25, 3, 0.8);
     const saved = JSON.parse(kit.prefs.getSharedPreferences("4711", "{}"));
@@ -48,7 +51,7 @@ describe("onFareChanged", () => {
     const t = await trip("4711");
     t.isFixedFare = true;
     t.ActualFare = 1;
-    globals.currentTrip = t as unknown as TripLike;
+    globals.currentTrip = t;
     t.onFareChanged(t, "4711", 7.5, 1, 3, 0.8);
     expect(StaticDeclaration.MeterFare.value).toBe("18.75");
     expect(t.ActualFare).toBe(1);
@@ -57,7 +60,7 @@ describe("onFareChanged", () => {
   it("with the soft meter switched off only the meter is saved", async () => {
     kit.prefs.storeSharedPreferences("softMeterCheckbox", false);
     const t = await trip("4711");
-    globals.currentTrip = t as unknown as TripLike;
+    globals.currentTrip = t;
     t.onFareChanged(t, "4711", 7.5, 1, 3, 0.8);
     expect(kit.prefs.getSharedPreferences("4711", "")).toContain('"fare":0.0');
     expect(StaticDeclaration.MeterFare.value).toBe("0.00");
@@ -66,7 +69,7 @@ describe("onFareChanged", () => {
   it("a tick of another trip saves that trip's meter and changes nothing else", async () => {
     const current = await trip("4711");
     const other = await trip("4712");
-    globals.currentTrip = current as unknown as TripLike;
+    globals.currentTrip = current;
     other.onFareChanged(other, "4712", 3, 1, 1, 1);
     expect(kit.prefs.getSharedPreferences("4712", "")).not.toBe("");
     expect(StaticDeclaration.MeterFare.value).toBe("0.00");
@@ -87,11 +90,15 @@ describe("onFareChanged", () => {
 
   it("puts the fare on the floating meter while it is up", async () => {
     const t = await trip("4711");
-    globals.currentTrip = t as unknown as TripLike;
-    t.softmeterController.isFloatingMeterVisible.value = true;
+    globals.currentTrip = t;
+    const meter = registry.find(SoftmeterController);
     t.onFareChanged(t, "4711", 5, 1, 2.5, 1.75);
-    expect(t.softmeterController.fareDisplay.value).toBe("5.00");
-    expect(t.softmeterController.distanceDisplay.value).toBe(1.75);
+    expect(meter.fareDisplay.value).toBe("0.00");
+    meter.isFloatingMeterVisible.value = true;
+    t.onFareChanged(t, "4711", 5, 1, 2.5, 1.75);
+    expect(meter.fareDisplay.value).toBe("5.00");
+    expect(meter.distanceDisplay.value).toBe(1.75);
+    expect(meter.minutesDisplay.value).toBe(2.5);
   });
 
   it("a stored soft-meter switch that is not a flag is a failure of the tick", async () => {
@@ -102,7 +109,7 @@ describe("onFareChanged", () => {
 
   it("the meter's one-second tick reaches it", async () => {
     const t = await trip("4711", { TripStatus: "PICKEDUP" });
-    globals.currentTrip = t as unknown as TripLike;
+    globals.currentTrip = t;
     t.softmeter!.fare = 4;
     await vi.advanceTimersByTimeAsync(1000);
     expect(StaticDeclaration.MeterFare.value).toBe("4.00");
@@ -136,10 +143,12 @@ describe("Trip.tripArrayFromJSon", () => {
     // the first trip's database read answers last
     let release!: () => void;
     const late = new Promise<void>((r) => (release = r));
-    modelLinks.getPUData = async (id) => {
-      if (id === 1) await late;
-      return {};
-    };
+    record(PickUpDataSeam, {
+      getPUData: async (id) => {
+        if (id === 1) await late;
+        return {};
+      },
+    });
     const seen: number[] = [];
     const sort = vi.spyOn(kit.tlc, "sortTripList").mockImplementation(() => {
       seen.push(TripListController.originalTripList.length);

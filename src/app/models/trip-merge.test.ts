@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type ModelKit, startModelKit } from "../../test-support/model-test-kit";
+import { tripDetailMap } from "../../test-support/trip-fixture";
 import type { ExceptionListener } from "../core/utils/callback-listeners";
 import { TripListController } from "../modules/trips_list/trip-list-controller";
 import { requireGeneralSettings } from "./kp-general-settings";
-import { type ModelKit, startModelKit } from "./model-test-kit";
 import { Trip } from "./trip";
-import { tripDetailMap } from "./trip-fixture";
 
 let kit: ModelKit;
 const listener: ExceptionListener = { callBackExceptionListener: (t) => expect.fail(t) };

@@ -5,8 +5,8 @@
  */
 import type { RxList } from "../../platform/state/observable";
 import { equalsIgnoreCase } from "../core/utils/helper-function";
-import { TripListController } from "../modules/trips_list/trip-list-controller";
 import type { Trip } from "./trip";
+import { TripLists } from "./trip-lists";
 
 const WHOLE_TRIP_NODE = "PU\nDO";
 
@@ -44,11 +44,7 @@ function mergeManifestTrip(trip: Trip, tripList: Trip[], horizon: RxList<Trip>, 
   if (callType === undefined) throw new TypeError(`"CallType" must be a text, got nothing`);
   const key = trip.SharedKey ?? "";
   const single = callType.endsWith("B") || callType.endsWith("DS") || callType.endsWith("DE");
-  if (
-    !single &&
-    (key === "1" || key === "D" || key.startsWith("MT")) &&
-    TripListController.splitTripsAsNodes.value
-  ) {
+  if (!single && (key === "1" || key === "D" || key.startsWith("MT")) && TripLists.splitTripsAsNodes.value) {
     const node = options.dropOffNodeOf(trip);
     node.nodeType = "DO";
     node.nodeTime = trip.SchDOTimeDate;

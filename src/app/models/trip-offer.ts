@@ -2,13 +2,15 @@
  * A trip put to the driver for acceptance (message type 111) or for bids (type 8). A read offer
  * goes into the application-wide offer list, from which the offer page shows it with a countdown.
  */
+
+import { seam } from "../../platform/state/seam";
 import { toInt } from "../core/utils/extensions";
 import { playNotification } from "../core/utils/helper-function";
-import { StaticDeclaration, type TripOfferLike } from "../core/values/static-declaration";
+import { logMessage } from "../core/utils/log-message";
+import { describe, errorText, isJsonObject, requiredText, textForm } from "../core/utils/value-text";
+import { StaticDeclaration } from "../core/values/static-declaration";
 import { currentGeneralSettings } from "./kp-general-settings";
-import { modelLinks } from "./model-links";
-import { logMessage } from "./model-log";
-import { describe, errorText, isJsonObject, requiredText, textForm } from "./value-text";
+import { ShiftBreakSeam } from "./model-seams";
 
 export class TripOffer {
   message = "";
@@ -45,7 +47,7 @@ export class TripOffer {
     playNotification().catch((e: unknown) =>
       logMessage("Exceptions", `[Exception in TripOffer:tripFromJson playNotification] \n[${errorText(e)}]`),
     );
-    StaticDeclaration.tripOfferArrayList.add(offer as unknown as TripOfferLike);
+    StaticDeclaration.tripOfferArrayList.add(offer);
   }
 
   private static read(map: Record<string, unknown>, isBid: boolean): TripOffer {
@@ -66,7 +68,7 @@ export class TripOffer {
       offer.pickUpLocation = requiredText(data, "PickUpLocation");
       const s = currentGeneralSettings();
       if (s?.KPEnableBreak === true && s.AllowMultiTripDispatch !== true && s.UnAvailableAfterDrop === true) {
-        modelLinks.goToBreak(2);
+        seam(ShiftBreakSeam).goToBreak(2);
       }
     }
     offer.isBidOffer = isBid;

@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../platform/state/registry";
+import { type ModelKit, startModelKit } from "../../test-support/model-test-kit";
+import { record } from "../../test-support/recorders";
+import { tripDetailMap, tripReplyElement } from "../../test-support/trip-fixture";
 import type { ExceptionListener } from "../core/utils/callback-listeners";
-import { globals, type TripLike } from "../core/values/globals";
+import { globals } from "../core/values/globals";
+import { positionGlobals } from "../core/values/position-globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
-import { Softmeter } from "../modules/softmeter/softmeter";
 import { SoftmeterController } from "../modules/softmeter/softmeter-controller";
 import { TripListController } from "../modules/trips_list/trip-list-controller";
-import { positionGlobals } from "../services/position-globals";
 import { DatabaseHandler } from "../sqlite_database/database-handler";
 import { ExtrasItem } from "./extras-item";
-import { modelLinks } from "./model-links";
-import { type ModelKit, startModelKit } from "./model-test-kit";
+import { FloatingMeterSeam, PickUpDataSeam } from "./model-seams";
+import { Softmeter } from "./softmeter";
 import { Trip } from "./trip";
-import { tripDetailMap, tripReplyElement } from "./trip-fixture";
 
 let kit: ModelKit;
 let failures: string[];
@@ -30,7 +31,7 @@ afterEach(async () => {
 });
 
 const list = () => TripListController.originalTripList;
-const extras = () => StaticDeclaration.extrasItems as unknown as ExtrasItem[];
+const extras = () => StaticDeclaration.extrasItems;
 
 async function read(map: Record<string, unknown>): Promise<Trip> {
   const r = await Trip.fromJson(map, listener, list());
@@ -67,11 +68,10 @@ describe("a new trip", () => {
     ]);
   });
 
-  it("every trip keeps the meter controller the registry holds", () => {
-    const a = new Trip();
-    const b = new Trip();
-    expect(a.softmeterController).toBe(b.softmeterController);
-    expect(registry.find(SoftmeterController)).toBe(a.softmeterController);
+  it("a new trip puts nothing in the registry; the meter controller is made for the first fare shown", () => {
+    new Trip();
+    expect(registry.isBuilt(SoftmeterController)).toBe(false);
+    expect(registry.isBuilt(FloatingMeterSeam)).toBe(false);
   });
 
   it("two trips read from the same map are different trips", async () => {
@@ -308,11 +308,11 @@ describe("the trip's meter", () => {
 
 describe("the pick-up snapshot", () => {
   it("is the trip's own, not the current trip's", async () => {
-    expect(await DatabaseHandler.instance.addPUData(100, 8000, 40.7, -74, 4, 2, 1, 1)).toBe(100);
+    expect(await registry.find(DatabaseHandler).addPUData(100, 8000, 40.7, -74, 4, 2, 1, 1)).toBe(100);
     kit.prefs.storeSharedPreferences("ODOMETERVALUE", 8123.5);
     const current = new Trip();
     current.ServiceID = 100;
-    globals.currentTrip = current as unknown as TripLike;
+    globals.currentTrip = current;
     const other = await read(tripDetailMap({ ServiceID: "200" }));
     expect(other.odometerStart).toBe(8123.5);
     const same = await read(tripDetailMap({ ServiceID: "100" }));
@@ -320,7 +320,7 @@ describe("the pick-up snapshot", () => {
   });
 
   it("is still taken when the fare unit fails", async () => {
-    expect(await DatabaseHandler.instance.addPUData(4711, 8000, 40.7, -74, 4, 2, 1, 1)).toBe(4711);
+    expect(await registry.find(DatabaseHandler).addPUData(4711, 8000, 40.7, -74, 4, 2, 1, 1)).toBe(4711);
     kit.prefs.storeSharedPreferences("ODOMETERVALUE", 8123.5);
     // a reply that sends the tiers as a JSON list instead of a text fails the fare unit
     const t = await read(tripReplyElement({ FareJson: [{ APF: "3", TieredRange: "10" }] }));
@@ -332,9 +332,11 @@ describe("the pick-up snapshot", () => {
   });
 
   it("a failing read is logged and the position service's odometer is taken", async () => {
-    modelLinks.getPUData = async () => {
-      throw new Error("database is locked");
-    };
+    record(PickUpDataSeam, {
+      getPUData: async () => {
+        throw new Error("database is locked");
+      },
+    });
     positionGlobals.odometerValue = 77;
     try {
       const t = await read(tripDetailMap());

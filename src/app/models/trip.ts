@@ -5,30 +5,28 @@
  */
 
 import { registry } from "../../platform/state/registry";
+import { seam } from "../../platform/state/seam";
 import { Timer } from "../../platform/state/timer";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import type { ExceptionListener } from "../core/utils/callback-listeners";
+import { DriverNoticeSeam } from "../core/utils/driver-notices";
 import { convertDateTime, toBoolean, toDouble, toInt } from "../core/utils/extensions";
-import {
-  equalsIgnoreCase,
-  helperFunctionLinks,
-  playSound,
-  replaceMessagePlaceHolder,
-} from "../core/utils/helper-function";
+import { equalsIgnoreCase, playSound, replaceMessagePlaceHolder } from "../core/utils/helper-function";
+import { logMessage } from "../core/utils/log-message";
 import { jsonDecode } from "../core/utils/number-text";
-import { globals, type TripLike } from "../core/values/globals";
+import { announce } from "../core/utils/speech-queue-manager";
+import { errorText, optionalText, requiredText, textForm } from "../core/utils/value-text";
+import { globals } from "../core/values/globals";
+import { positionGlobals } from "../core/values/position-globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
-import { Softmeter } from "../modules/softmeter/softmeter";
-import { SoftmeterController } from "../modules/softmeter/softmeter-controller";
-import { TripListController } from "../modules/trips_list/trip-list-controller";
 import { DEFAULT_FARE_JSON, RateTiers, readFareJson } from "./class-of-service";
 import { type ExtrasItem, tripExtras } from "./extras-item";
 import { currentGeneralSettings, requireGeneralSettings } from "./kp-general-settings";
-import { modelLinks } from "./model-links";
-import { logMessage } from "./model-log";
+import { FloatingMeterSeam, PickUpDataSeam, TripListSeam } from "./model-seams";
+import { Softmeter } from "./softmeter";
 import { DROP_OFF_NODE_FIELDS, TRIP_DETAIL_KEYS } from "./trip-keys";
+import { TripLists } from "./trip-lists";
 import { mergeTrip } from "./trip-merge";
-import { errorText, optionalText, requiredText, textForm } from "./value-text";
 
 /** What a reading of a trip-detail map gives: the trip, and whether it was read whole and merged. */
 export interface TripReading {
@@ -48,8 +46,6 @@ type Fields = Record<string, unknown>;
 export class Trip {
   /** The trip's rate tiers by `TieredRange`, ascending; its meter shares the map. */
   rateTiers = new RateTiers();
-  /** The meter controller this trip notifies of fare changes (shared through the registry). */
-  softmeterController: SoftmeterController;
   /** The trip's own copy of the meter extras, with its fees applied. */
   extras: ExtrasItem[] = [];
   PUTimeDate: Date | undefined;
@@ -191,11 +187,6 @@ export class Trip {
   passengerInfoUpdated = 0;
   NoShowReason = "";
 
-  /** Every trip hands a new meter controller to the registry and keeps the one it returns. */
-  constructor() {
-    this.softmeterController = registry.put(SoftmeterController, new SoftmeterController());
-  }
-
   /** The drop-off node of `source`. */
   static tripObject(source: Trip): Trip {
     const node = new Trip();
@@ -203,13 +194,13 @@ export class Trip {
     const to = node as unknown as Fields;
     const from = source as unknown as Fields;
     for (const field of DROP_OFF_NODE_FIELDS) to[field] = from[field];
-    if (TripListController.splitTripsAsNodes.value) node.dropOffNode = source.dropOffNode;
+    if (TripLists.splitTripsAsNodes.value) node.dropOffNode = source.dropOffNode;
     if (!source.SchPUTimeDate) throw new Error("a drop-off node needs the trip's scheduled pick-up time");
     node.nodeTime = source.SchPUTimeDate;
     node.nodeStopNumber = source.PUStopNumber;
     node.DropPassengerCount = 0;
     node.dropOffOdometerText = "0";
-    node.extras = tripExtras(globalExtras(), source);
+    node.extras = tripExtras(StaticDeclaration.extrasItems, source);
     return node;
   }
 
@@ -275,7 +266,7 @@ export class Trip {
    */
   static async tripArrayFromJSon(
     reply: Record<string, unknown>,
-    controller: TripListController,
+    controller: ExceptionListener,
     tripList: Trip[],
   ): Promise<void> {
     const list =
@@ -305,14 +296,13 @@ export class Trip {
       }
       const text = `[Exception in Trip:tripArrayFromJSon] \n[${errorText(e)}]`;
       logMessage("Exceptions", text);
-      helperFunctionLinks.showRedToast(text);
+      seam(DriverNoticeSeam).showRedToast(text);
     }
     if (readings.length === 0) return;
     await Promise.all(readings);
-    const tlc = registry.tryFind(TripListController);
-    if (tlc) {
-      tlc.sortTripList();
-      tlc.sortMapTripList();
+    if (registry.isRegistered(TripListSeam)) {
+      seam(TripListSeam).sortTripList();
+      seam(TripListSeam).sortMapTripList();
     }
   }
 
@@ -344,16 +334,16 @@ export class Trip {
     }
     if (auto !== true) return;
 
-    let current = globals.currentTrip as Trip | null;
+    let current = globals.currentTrip;
     if (!current) {
       const parts = StaticDeclaration.confirmationNum.value.split("#");
       if (parts.length >= 2) {
-        const list = TripListController.tripList;
+        const list = TripLists.tripList;
         const i = list.indexOfByTripNumber(parts[1]!);
         // the trip comes from the list that was searched
         if (i >= 0) {
           current = list.get(i);
-          globals.currentTrip = current as unknown as TripLike;
+          globals.currentTrip = current;
         }
       }
     }
@@ -374,18 +364,8 @@ export class Trip {
     const extrasVal = StaticDeclaration.softMeterExtrasVal;
     if (extrasVal.value !== "" && extrasVal.value !== extras) extrasVal.value = Number(extras).toFixed(2);
 
-    if (current.softmeterController.isFloatingMeterVisible.value) {
-      current.softmeterController.updateFareInfo(meterFare, miles, minutes);
-    }
+    seam(FloatingMeterSeam).showRunningFare(meterFare, miles, minutes);
   }
-}
-
-function globalExtras(): ExtrasItem[] {
-  return StaticDeclaration.extrasItems as unknown as ExtrasItem[];
-}
-
-function liveMeters(): Map<string, Softmeter> {
-  return StaticDeclaration.softmeterAndTripsMapping as unknown as Map<string, Softmeter>;
 }
 
 async function offerIfDispatched(r: TripReading): Promise<void> {
@@ -393,25 +373,25 @@ async function offerIfDispatched(r: TripReading): Promise<void> {
   playSound("assets/raw/tripdetail.mp3").catch((e: unknown) =>
     logMessage("Exceptions", `[Exception in Trip:tripArrayFromJSon playSound] \n[${errorText(e)}]`),
   );
-  registry.tryFind(TripListController)?.tripDetailResponseReceivedDialog(r.trip);
+  if (registry.isRegistered(TripListSeam)) seam(TripListSeam).tripDetailResponseReceivedDialog(r.trip);
 }
 
 /** The steps of a reading; throws on a failure that ends it. */
 async function readTrip(trip: Trip, map: Record<string, unknown>, tripList: Trip[]): Promise<void> {
-  const tlc = registry.tryFind(TripListController);
+  const tripListUp = registry.isRegistered(TripListSeam);
   const kept = readKeys(trip, map);
-  trip.manifestColor = tlc?.getRandomColor();
+  if (tripListUp) trip.manifestColor = seam(TripListSeam).getRandomColor();
   // read ahead of the fare unit: a failure in that unit must not cost the trip its start odometer
   const snapshot = await readSnapshot(trip);
   readFareAndMeter(trip, map);
   readTripLevel(trip, map, snapshot);
   readDates(trip, kept);
-  if (!tlc) throw new Error("the trip list is not there to merge into");
-  mergeTrip(trip, tripList, TripListController.arrayListOfHorizonTrips, {
-    beyond: isBeyondHorizon(trip, tlc),
+  if (!tripListUp) throw new Error("the trip list is not there to merge into");
+  mergeTrip(trip, tripList, TripLists.arrayListOfHorizonTrips, {
+    beyond: isBeyondHorizon(trip, seam(TripListSeam).lastReplyTime()),
     dropOffNodeOf: Trip.tripObject,
   });
-  announce(trip);
+  announceUpdate(trip);
 }
 
 /** The keys in their order; gives the texts kept for the dates. */
@@ -464,7 +444,8 @@ function readKeys(trip: Trip, map: Record<string, unknown>): Record<string, stri
 /** The trip's own pick-up snapshot (another trip's would give this one its start odometer); {} on failure. */
 async function readSnapshot(trip: Trip): Promise<Record<string, number>> {
   try {
-    return await modelLinks.getPUData(trip.ServiceID ?? -1);
+    // an unserved seam gives nothing: the trip then has no snapshot
+    return (await seam(PickUpDataSeam).getPUData(trip.ServiceID ?? -1)) ?? {};
   } catch (e) {
     logMessage(
       "Exceptions",
@@ -490,7 +471,7 @@ function readFareAndMeter(trip: Trip, map: Record<string, unknown>): void {
     } else {
       trip.FareJson = DEFAULT_FARE_JSON;
     }
-    trip.extras = tripExtras(globalExtras(), trip);
+    trip.extras = tripExtras(StaticDeclaration.extrasItems, trip);
     readFareJson(trip.FareJson, trip.rateTiers, trip);
     attachMeter(trip);
   } catch (e) {
@@ -513,7 +494,7 @@ function attachMeter(trip: Trip): void {
   trip.softmeter = Softmeter.named(trip, id, trip.rateTiers, currency);
   if (trip.TripStatus === undefined) throw new TypeError("the trip has no status");
   const status = trip.TripStatus.toUpperCase();
-  const live = liveMeters();
+  const live = StaticDeclaration.softmeterAndTripsMapping;
   if (TERMINAL_STATUSES.includes(status)) {
     if (live.delete(id)) console.log(`Softmeter Removed softmeter for Trip - ${id}`);
     return;
@@ -551,7 +532,7 @@ function readTripLevel(trip: Trip, map: Record<string, unknown>, snapshot: Recor
   if (typeof snapshot.PU_ODO_METER === "number") {
     trip.odometerStart = snapshot.PU_ODO_METER;
   } else {
-    const v = new AppSharedPreferences().getSharedPreferences("ODOMETERVALUE", modelLinks.odometerValue());
+    const v = new AppSharedPreferences().getSharedPreferences("ODOMETERVALUE", positionGlobals.odometerValue);
     trip.odometerStart = typeof v === "number" ? v : toDouble(textForm(v), 0.0);
   }
   trip.DOOdometer = toDouble(textForm(map.DOOdometer), 0.0);
@@ -578,17 +559,17 @@ function readDates(trip: Trip, kept: Record<string, string>): void {
  * With the horizon switch on, a trip whose scheduled pick-up is at least the horizon window's
  * minutes after the reply time waits in the horizon list; a past pick-up counts as 0 minutes.
  */
-function isBeyondHorizon(trip: Trip, tlc: TripListController): boolean {
-  const ms = trip.SchPUTimeDate!.getTime() - tlc.replyTime.getTime();
+function isBeyondHorizon(trip: Trip, replyTime: Date): boolean {
+  const ms = trip.SchPUTimeDate!.getTime() - replyTime.getTime();
   const minutes = ms <= 0 ? 0 : Math.trunc(ms / 60000);
-  if (!TripListController.isHorizonOn.value) return false;
+  if (!TripLists.isHorizonOn.value) return false;
   const window = requireGeneralSettings().HorizonWindowForDeviceTripList;
   if (window === null) throw new Error("the horizon window setting is not set");
   return minutes >= window;
 }
 
 /** Gathers the announcement of the update and speaks it 7 s later for shared rides. */
-function announce(trip: Trip): void {
+function announceUpdate(trip: Trip): void {
   let text = trip.MFST === "" ? "New trip has been added" : "Manifest Updated";
   if (
     trip.MFST !== "" &&
@@ -602,9 +583,7 @@ function announce(trip: Trip): void {
   if (!update.value.includes(text)) update.value = `${update.value} ${text}`;
   try {
     new Timer(7000, () => {
-      if (update.value !== "" && equalsIgnoreCase(trip.SharedKey, "B")) {
-        modelLinks.speak(update.value).catch(() => undefined);
-      }
+      if (update.value !== "" && equalsIgnoreCase(trip.SharedKey, "B")) announce(update.value);
       update.value = "";
     });
   } catch (e) {

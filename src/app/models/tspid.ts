@@ -1,4 +1,4 @@
-import { describe, isJsonObject } from "./value-text";
+import { describe, isJsonObject } from "../core/utils/value-text";
 
 type JsonMap = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import type { RxList } from "../../platform/state/observable";
 import type { ExceptionListener } from "../core/utils/callback-listeners";
-import { describe, errorText, isJsonObject } from "./value-text";
+import { describe, errorText, isJsonObject } from "../core/utils/value-text";
 
 type JsonMap = Record<string, unknown>;
 

@@ -3,8 +3,8 @@ import type { ExceptionListener } from "../core/utils/callback-listeners";
 import { formatDate } from "../core/utils/date-format";
 import { convertDateTime, toBoolean } from "../core/utils/extensions";
 import { doubleToString } from "../core/utils/number-text";
+import { describe, errorText, isJsonObject } from "../core/utils/value-text";
 import { currentGeneralSettings } from "./kp-general-settings";
-import { describe, errorText, isJsonObject } from "./value-text";
 
 type JsonMap = Record<string, unknown>;
 
@@ -18,8 +18,7 @@ function text(map: JsonMap, key: string): string {
 }
 
 function showPassengerName(): boolean {
-  const v = (currentGeneralSettings() as unknown as JsonMap | undefined)?.KPShowPassengerNameOnWall;
-  return v === true || (typeof v === "string" && toBoolean(v));
+  return currentGeneralSettings()?.KPShowPassengerNameOnWall === true;
 }
 
 /** One open trip on the trip wall. */

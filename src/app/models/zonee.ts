@@ -1,6 +1,6 @@
 import { toDouble } from "../core/utils/extensions";
 import { doubleToString } from "../core/utils/number-text";
-import { textForm } from "./value-text";
+import { textForm } from "../core/utils/value-text";
 
 /** One zone-and-stand row of the zones tab. */
 export class Zonee {

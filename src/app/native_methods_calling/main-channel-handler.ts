@@ -1,10 +1,11 @@
 import { MethodChannel } from "../../platform/host/method-channel";
-import { nav } from "../../platform/state";
+import { nav, seam } from "../../platform/state";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
+import { DriverNoticeSeam } from "../core/utils/driver-notices";
 import { toInt } from "../core/utils/extensions";
+import { positionGlobals } from "../core/values/position-globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
-import { CustomSnackBar } from "../dialogs/custom-snack-bar";
-import { permissionLinks, permissionList } from "../dialogs/run-time-permission";
+import { permissionList } from "../models/run-time-permission";
 
 export const nativeHelperChannelName = "nativeHelperFunctionCallings";
 
@@ -32,12 +33,12 @@ export class MainChannelHandler {
     }
     if (answer === "batterPermission") {
       MainChannelHandler.clearRow(0);
-      CustomSnackBar.showInfoSnackBar("Batter Optimization Permission Required", "Alert");
+      seam(DriverNoticeSeam).showInfoSnackBar("Batter Optimization Permission Required", "Alert");
       return;
     }
-    if (toInt(permissionLinks.releaseVersion()) < 15 && answer === "drawOverTheApp") {
+    if (toInt(positionGlobals.androidRelease) < 15 && answer === "drawOverTheApp") {
       MainChannelHandler.clearRow(1);
-      CustomSnackBar.showInfoSnackBar("Draw over other apps permission required", "Alert");
+      seam(DriverNoticeSeam).showInfoSnackBar("Draw over other apps permission required", "Alert");
       return;
     }
     nav.closeDialog();

@@ -1,13 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { globals } from "../core/values/globals";
-import { SquareSdk } from "../models/credit_card_model/square-sdk";
-import { API_TABLE, APIs, joinUrl, normalizeApiBase, REPLY_TYPES, singleSlashes } from "./apis";
+import { registry } from "../../platform/state/registry";
 import {
   type BackOfficeKit,
   RecordingListener,
   startBackOfficeKit,
   withHandShake,
-} from "./back-office-test-kit";
+} from "../../test-support/back-office-test-kit";
+import { installFreshModules } from "../../test-support/modules";
+import { globals } from "../core/values/globals";
+import { SquareSdk } from "../services/square-sdk";
+import { API_TABLE, APIs, joinUrl, normalizeApiBase, REPLY_TYPES, singleSlashes } from "./apis";
 import { getRequestAddress, HttpAllRequests } from "./http-all-requests";
 import { resetNetworkSettings, setNetworkSettings } from "./network-settings";
 
@@ -185,10 +187,10 @@ describe("every request id against the simulated back office", () => {
       KRVMapServiceUserName: kit.office.mapServiceUserName,
       KRVMapServicePassword: kit.office.mapServicePassword,
     });
-    SquareSdk.createOnce({ locationId: "LOC-SIM-1", token: kit.office.cardReaderToken });
+    registry.find(SquareSdk).setUpReader({ locationId: "LOC-SIM-1", token: kit.office.cardReaderToken });
   });
   afterAll(async () => {
-    SquareSdk.resetForTests();
+    installFreshModules();
     HttpAllRequests.resetForTests();
     await kit.close();
   });

@@ -176,8 +176,7 @@ export function normalizeApiBase(base: string): string {
 }
 
 function setting(name: "PravelAPI_URL" | "KRVMapServiceURL"): string {
-  const v = (requireGeneralSettings() as unknown as Record<string, unknown>)[name];
-  return typeof v === "string" ? v : "";
+  return requireGeneralSettings()[name] ?? "";
 }
 
 export class APIs {

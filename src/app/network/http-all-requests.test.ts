@@ -1,15 +1,17 @@
 import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setHost } from "../../platform/host/host";
-import { globals } from "../core/values/globals";
-import { SquareSdk } from "../models/credit_card_model/square-sdk";
-import { APIs, REPLY_TYPES } from "./apis";
+import { registry } from "../../platform/state/registry";
 import {
   type BackOfficeKit,
   RecordingListener,
   startBackOfficeKit,
   withHandShake,
-} from "./back-office-test-kit";
+} from "../../test-support/back-office-test-kit";
+import { installFreshModules } from "../../test-support/modules";
+import { globals } from "../core/values/globals";
+import { SquareSdk } from "../services/square-sdk";
+import { APIs, REPLY_TYPES } from "./apis";
 import { classifyReply, HttpAllRequests, NOT_AUTHORIZED_TEXT } from "./http-all-requests";
 import { sendHttp } from "./http-transport";
 import { setNetworkSettings } from "./network-settings";
@@ -412,7 +414,7 @@ describe("request 52 echo", () => {
 });
 
 describe("authorisation and what goes out", () => {
-  afterEach(() => SquareSdk.resetForTests());
+  afterEach(() => installFreshModules());
 
   it("POSTs JSON with the content type and accept headers", async () => {
     await post(13, "");
@@ -435,7 +437,7 @@ describe("authorisation and what goes out", () => {
   });
 
   it("request 36 carries the card reader's key as Bearer", async () => {
-    SquareSdk.createOnce({ locationId: "LOC-1", token: kit.office.cardReaderToken });
+    registry.find(SquareSdk).setUpReader({ locationId: "LOC-1", token: kit.office.cardReaderToken });
     const { listener } = await post(36, "");
     expect(kit.office.requestsTo("/mobile/authorization-code")[0]?.headers.authorization).toBe(
       `Bearer ${kit.office.cardReaderToken}`,
@@ -454,7 +456,7 @@ describe("authorisation and what goes out", () => {
   });
 
   it("never logs credentials: not the header, not the passwords of a settings reply", async () => {
-    SquareSdk.createOnce({ locationId: "LOC-1", token: kit.office.cardReaderToken });
+    registry.find(SquareSdk).setUpReader({ locationId: "LOC-1", token: kit.office.cardReaderToken });
     await post(36, "");
     await new HttpAllRequests(new RecordingListener(), new RecordingListener()).getHttpResponse(
       37,

@@ -5,12 +5,14 @@
  * a failure (no connection, time-out, an unreadable or refused answer) is delivered with status 0
  * and a "responseMessage", so no caller waits for a reply that never comes.
  */
+import { registry } from "../../platform/state/registry";
+import { seam } from "../../platform/state/seam";
 import type { CallbackResponseListener, ExceptionListener } from "../core/utils/callback-listeners";
 import { jsonDecode, jsonEncode } from "../core/utils/number-text";
+import { isJsonObject, textForm } from "../core/utils/value-text";
 import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { requireGeneralSettings } from "../models/kp-general-settings";
-import { isJsonObject, textForm } from "../models/value-text";
 import { APIs, singleSlashes } from "./apis";
 import { type HttpOutcome, sendHttp } from "./http-transport";
 import { networkSettings } from "./network-settings";
@@ -97,12 +99,15 @@ function responseCode(v: unknown): number {
   return n;
 }
 
-/** Where the card reader's access key comes from (the card-reader component installs it). */
-export const httpLinks = {
-  cardReaderAccessKey: (): string => {
-    throw new Error("No card reader: its access key is unknown");
-  },
-};
+/** The card reader's access key, the bearer token of request 36 (the card reader serves it). */
+export abstract class CardReaderKeySeam {
+  abstract cardReaderAccessKey(): string;
+}
+
+function cardReaderKey(): string {
+  if (!registry.isRegistered(CardReaderKeySeam)) throw new Error("No card reader: its access key is unknown");
+  return seam(CardReaderKeySeam).cardReaderAccessKey();
+}
 
 /**
  * The address a GET of `id` goes to: the table's address with exactly one "/" after "/api" and no
@@ -233,7 +238,7 @@ export class HttpAllRequests {
       const uri = APIs.GetURIFor(id);
       if (id === 36) {
         address = uri;
-        headers.Authorization = `Bearer ${httpLinks.cardReaderAccessKey()}`;
+        headers.Authorization = `Bearer ${cardReaderKey()}`;
       } else if (id === 300001) {
         address = globals.callOutAddress;
       } else {
@@ -257,9 +262,9 @@ export class HttpAllRequests {
     let address: string;
     try {
       if (BASIC_AUTH_IDS.has(id)) {
-        const s = requireGeneralSettings() as unknown as Record<string, unknown>;
-        const user = textForm(s.KRVMapServiceUserName ?? "");
-        const password = textForm(s.KRVMapServicePassword ?? "");
+        const s = requireGeneralSettings();
+        const user = s.KRVMapServiceUserName ?? "";
+        const password = s.KRVMapServicePassword ?? "";
         headers.Authorization = `Basic ${base64Utf8(`${user}:${password}`)}`;
       }
       address = getRequestAddress(id, query);

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { nav, registry, resetStateLayer } from "../../platform/state";
+import { FloatingMeterSeam, TripListSeam } from "../models/model-seams";
 import { HomeController } from "../modules/home/home-controller";
+import { SoftmeterController } from "../modules/softmeter/softmeter-controller";
 import { TripDetailController } from "../modules/trip_detail_screen/trip-detail-controller";
 import { TripListController } from "../modules/trips_list/trip-list-controller";
 import { AppPages } from "./app-pages";
@@ -46,6 +48,16 @@ describe("route table and bindings", () => {
     void nav.to("/tripdetailscreen");
     const second = registry.find(TripDetailController);
     expect(second).not.toBe(first);
+  });
+
+  it("the trip list and meter bindings make their controllers serve the model's seams", () => {
+    nav.init(AppPages.routes, AppPages.INITIAL);
+    const page = (name: string) =>
+      AppPages.routes.find((r) => (r.page as { displayName?: string }).displayName === name)!;
+    page("TripsListScreen").binding!.dependencies();
+    page("SoftmeterTab").binding!.dependencies();
+    expect(registry.find(TripListSeam)).toBe(registry.find(TripListController));
+    expect(registry.find(FloatingMeterSeam)).toBe(registry.find(SoftmeterController));
   });
 
   it("registers lazy controllers without building them", () => {

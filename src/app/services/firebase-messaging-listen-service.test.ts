@@ -8,12 +8,16 @@ import { defaultHostSettings } from "../../host/host-settings";
 import { registerKvOps } from "../../host/kv-store";
 import { registerPushOps } from "../../host/push";
 import { setHost } from "../../platform/host/host";
+import { registry } from "../../platform/state/registry";
 import { PushRelay } from "../../sim/push-relay";
 import { Simulator } from "../../sim/simulator";
+import { RecordingLink, record } from "../../test-support/recorders";
 import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";
+import { DispatchLinkSeam } from "../core/utils/dispatch-link";
 import { LogService } from "../core/utils/log-service";
+import { AppConstants } from "../core/values/app-constants";
 import { StaticDeclaration } from "../core/values/static-declaration";
-import { FirebaseMessagingListenService, pushLinks } from "./firebase-messaging-listen-service";
+import { FirebaseMessagingListenService } from "./firebase-messaging-listen-service";
 
 class RecordingLog extends LogService {
   readonly lines: [string, string][] = [];
@@ -25,15 +29,15 @@ class RecordingLog extends LogService {
 
 const STX = "\u0002";
 const EOT = "\u0004";
-const originalLinks = { ...pushLinks };
 let sim: Simulator;
 let relay: PushRelay;
 let dir: string;
 let host: DeviceHost;
 let ctx: HostContext;
-let delivered: Record<string, string>[];
+let link: RecordingLink;
 let log: RecordingLog;
-const service = FirebaseMessagingListenService.instance;
+const service = new FirebaseMessagingListenService();
+const delivered = () => link.actions.filter((a) => a.code === 500000).map((a) => a.map);
 
 async function until(cond: () => boolean, what: string): Promise<void> {
   await vi.waitFor(() => {
@@ -69,21 +73,22 @@ beforeEach(() => {
     documentsDir: dir,
     settings: { ...defaultHostSettings, ...sim.hostSettings() } as never,
   };
-  delivered = [];
+  link = record(DispatchLinkSeam, new RecordingLink());
   log = new RecordingLog();
   StaticDeclaration.logsWriter = log;
   sharedPrefStorage().resetForTests();
-  Object.assign(pushLinks, {
-    deliverToLink: async (map: Record<string, string>) => {
-      delivered.push(map);
-    },
-    appVersion: async () => "3.14",
-    print: () => {},
-  });
+  AppConstants.packageInfo = {
+    appName: "QuonDrive",
+    packageName: "quondrive",
+    version: "3.14.2",
+    buildNumber: "7",
+  };
+  vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
 afterEach(async () => {
-  Object.assign(pushLinks, originalLinks);
+  vi.restoreAllMocks();
+  registry.reset();
   service.dispose();
   setHost(undefined);
   await host.close();
@@ -95,8 +100,8 @@ describe("push data messages", () => {
     const token = await startHost();
     const header = "10^0301202512000000^DEV1^DEV1^7^0^15^1^0^12";
     expect(relay.sendDatagram(token, header, "SERVICEID^42", 10)).toBe(true);
-    await until(() => delivered.length === 1, "the datagram");
-    expect(delivered[0]).toEqual({ UDPMsg: `${header}${STX}SERVICEID^42${EOT}`, MsgType: "10" });
+    await until(() => delivered().length === 1, "the datagram");
+    expect(delivered()[0]).toEqual({ UDPMsg: `${header}${STX}SERVICEID^42${EOT}`, MsgType: "10" });
     expect(log.lines).toContainEqual([
       "FirebaseMessagingListenService",
       `handleMessage:{UDPMsg: ${header}${STX}SERVICEID^42${EOT}, MsgType: 10}`,
@@ -107,19 +112,19 @@ describe("push data messages", () => {
     const token = await startHost();
     relay.sendDatagram(token, "10^t^D^D^1^0^15^1^0^1", "x", 10, { from: "somebody-else" });
     relay.sendDatagram(token, "10^t^D^D^2^0^15^1^0^1", "y", 10);
-    await until(() => delivered.length === 1, "the genuine datagram");
-    expect(delivered[0]!.UDPMsg).toContain("y");
+    await until(() => delivered().length === 1, "the genuine datagram");
+    expect(delivered()[0]!.UDPMsg).toContain("y");
   });
 
   it("masks the PIN of a log-in datagram in the log line", async () => {
     const token = await startHost();
     relay.sendDatagram(token, "5^t^DEV1^KPHS^1^0^15^3^0^13", "DRV7^4321^VEH9", 5);
-    await until(() => delivered.length === 1, "the datagram");
+    await until(() => delivered().length === 1, "the datagram");
     const line = log.lines.find(([, t]) => t.startsWith("handleMessage:"))![1];
     expect(line).toContain("DRV7^****^VEH9");
     expect(line).not.toContain("4321");
     // the link itself still gets the real datagram
-    expect(delivered[0]!.UDPMsg).toContain("4321");
+    expect(delivered()[0]!.UDPMsg).toContain("4321");
   });
 
   it("logs a notification-only message once and does nothing else", async () => {
@@ -127,13 +132,11 @@ describe("push data messages", () => {
     relay.send(token, { notification: { title: "Hi", body: "Shift starts" } });
     await until(() => log.lines.length > 0, "the log line");
     expect(log.lines).toEqual([["FirebaseMessagingListenService", "handleMessage:Shift starts"]]);
-    expect(delivered).toEqual([]);
+    expect(delivered()).toEqual([]);
   });
 
   it("logs a failure of the link's processing", async () => {
-    pushLinks.deliverToLink = async () => {
-      throw new Error("MsgType is not a number");
-    };
+    link.failure = new Error("MsgType is not a number");
     service._handleServerMessage({ UDPMsg: "x", MsgType: "ten" });
     await until(() => log.lines.length > 0, "the log line");
     expect(log.lines[0]).toEqual([

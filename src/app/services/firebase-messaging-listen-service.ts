@@ -1,8 +1,10 @@
 import { getHost } from "../../platform/host/host";
+import { seam } from "../../platform/state/seam";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import { maskDatagramForLog } from "../core/utils/common/datagram";
+import { DispatchLinkSeam } from "../core/utils/dispatch-link";
 import { getAppVersion } from "../core/utils/helper-function";
-import { logMessage } from "../models/model-log";
+import { logMessage } from "../core/utils/log-message";
 
 const CATEGORY = "FirebaseMessagingListenService";
 /** The link action that feeds a pushed datagram into the receive path. */
@@ -16,17 +18,6 @@ export interface RemoteMessage {
   notification?: { title?: string; body?: string } | null;
 }
 
-/** Where pushed messages go; tests put recorders here. */
-export const pushLinks = {
-  /** `SocketUDP.senderHandler(map, 500000)`: the link reads "UDPMsg" and "MsgType" as a received datagram. */
-  deliverToLink: async (map: Record<string, string>): Promise<void> => {
-    const { SocketUDP } = await import("./socket-udp");
-    await SocketUDP.instance.senderHandler(map, PUSH_DATAGRAM_CODE);
-  },
-  appVersion: (): Promise<string | null> => getAppVersion(),
-  print: (line: string): void => console.log(line),
-};
-
 const log = (text: string): void => logMessage(CATEGORY, text);
 
 /** A map as its text form {key: value, ...}, with a datagram's PIN and card data masked. */
@@ -37,20 +28,13 @@ export function pushDataText(data: Record<string, string>): string {
 
 /**
  * Receives the push data messages of the back end (each carries one dispatch datagram, processed as
- * if it had come over UDP) and keeps the push token's state in the store.
+ * if it had come over UDP) and keeps the push token's state in the store. One instance in the
+ * registry for the whole run.
  */
 export class FirebaseMessagingListenService {
-  private static _instance: FirebaseMessagingListenService | undefined;
   private unsubscribe: (() => void)[] = [];
   /** Alert, badge and sound for messages shown while the app is in front. */
   readonly foregroundPresentation = { alert: false, badge: false, sound: false };
-
-  private constructor() {}
-
-  static get instance(): FirebaseMessagingListenService {
-    FirebaseMessagingListenService._instance ??= new FirebaseMessagingListenService();
-    return FirebaseMessagingListenService._instance;
-  }
 
   async initializeFirebaseMessaging(): Promise<void> {
     const host = getHost();
@@ -73,7 +57,7 @@ export class FirebaseMessagingListenService {
   }
 
   async _onTokenRefresh(token: string): Promise<void> {
-    const version = await pushLinks.appVersion();
+    const version = await getAppVersion();
     const prefs = new AppSharedPreferences();
     prefs.storeSharedPreferences("GCM_REG_ID", token);
     prefs.storeSharedPreferences("APPVERSIONCODE", version ?? "");
@@ -81,18 +65,18 @@ export class FirebaseMessagingListenService {
   }
 
   _handleMessage(message: RemoteMessage): void {
-    pushLinks.print(`From: ${message.from ?? ""}`);
+    console.log(`From: ${message.from ?? ""}`);
     const data = message.data ?? {};
     if (Object.keys(data).length > 0) {
       this._handleServerMessage(data);
       const text = pushDataText(data);
       log(`handleMessage:${text}`);
-      pushLinks.print(`Message data payload: ${text}`);
+      console.log(`Message data payload: ${text}`);
     }
     const notification = message.notification;
     if (notification) {
       log(`handleMessage:${notification.body ?? ""}`);
-      pushLinks.print(`Message Notification Body: ${notification.body ?? ""}`);
+      console.log(`Message Notification Body: ${notification.body ?? ""}`);
     }
   }
 
@@ -100,7 +84,10 @@ export class FirebaseMessagingListenService {
     const failed = (e: unknown) =>
       log(`[Exception in FirebaseMessagingListenService:_handleServerMessage] \n[${e}]`);
     try {
-      pushLinks.deliverToLink({ ...data }).catch(failed);
+      // the link reads "UDPMsg" and "MsgType" as a received datagram
+      seam(DispatchLinkSeam)
+        .senderHandler({ ...data }, PUSH_DATAGRAM_CODE)
+        .catch(failed);
     } catch (e) {
       failed(e);
     }

@@ -1,17 +1,29 @@
+import { tmpdir } from "node:os";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DeviceHost } from "../../host/device-host";
+import { registerDeviceInfoOps } from "../../host/device-info";
+import { defaultHostSettings } from "../../host/host-settings";
 import { setHost } from "../../platform/host/host";
+import { registry } from "../../platform/state/registry";
 import {
   distanceBetween,
   FakePositionPlatform,
   makePosition,
   type Position,
+  setPositionPlatform,
 } from "../../platform/web/geolocation";
+import { RecordingLink, record } from "../../test-support/recorders";
+import { setHandShake } from "../../test-support/records";
 import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";
+import { DispatchLinkSeam } from "../core/utils/dispatch-link";
 import { LogService } from "../core/utils/log-service";
 import { globals } from "../core/values/globals";
+import { positionGlobals, resetPositionGlobals } from "../core/values/position-globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
-import { type DistanceTrip, LocationManager, locationLinks } from "./location-manager";
-import { positionGlobals, resetPositionGlobals } from "./position-globals";
+import { Softmeter } from "../models/softmeter";
+import { Trip } from "../models/trip";
+import { TripLists } from "../models/trip-lists";
+import { LocationManager, VehicleMarkerSeam } from "./location-manager";
 
 class RecordingLog extends LogService {
   readonly lines: [string, string][] = [];
@@ -36,49 +48,53 @@ function fix(northMetres: number, seconds: number, extra: Partial<Position> = {}
   });
 }
 
-const originalLinks = { ...locationLinks };
 let platform: FakePositionPlatform;
-let sent: { code: number; map: Record<string, unknown>; options?: unknown }[];
+let link: RecordingLink;
 let markers: [number, number][];
-let overSpeed: Position[];
-let trips: DistanceTrip[];
 let log: RecordingLog;
+let device: DeviceHost;
 const prefs = new AppSharedPreferences();
+const sent = () => link.actions;
+
+/** The device host's own device facts, with the Android release `release`. */
+function startDevice(release: string): void {
+  device = new DeviceHost();
+  const settings = { ...defaultHostSettings, deviceId: "DEV1", androidRelease: release };
+  registerDeviceInfoOps(device, { dataDir: tmpdir(), documentsDir: tmpdir(), settings });
+  setHost(device.asHost());
+}
+
+/** A trip of the driver's list with a meter holding `values`, or with no meter. */
+function meterTrip(values: Partial<Softmeter> | null): Softmeter | undefined {
+  const trip = new Trip();
+  trip.softmeter = values ? Object.assign(new Softmeter(), values) : undefined;
+  TripLists.originalTripList.push(trip);
+  return trip.softmeter;
+}
 
 beforeEach(() => {
   resetPositionGlobals();
   sharedPrefStorage().resetForTests();
-  setHost(undefined);
+  startDevice("13");
   log = new RecordingLog();
   StaticDeclaration.logsWriter = log;
   StaticDeclaration.calFactors.length = 0;
   StaticDeclaration.isCalibrationMode.value = false;
   platform = new FakePositionPlatform();
-  sent = [];
+  setPositionPlatform(platform);
+  link = record(DispatchLinkSeam, new RecordingLink());
   markers = [];
-  overSpeed = [];
-  trips = [];
-  Object.assign(locationLinks, {
-    platform: () => platform,
-    getBuildVersion: async () => "13",
-    sendToLink: async (map: Record<string, unknown>, code: number, options?: unknown) => {
-      sent.push({ code, map, options });
-    },
-    overSpeedEmergency: async (p: Position) => {
-      overSpeed.push(p);
-    },
-    updateMarkerPosition: (h: number, s: number) => {
-      markers.push([h, s]);
-    },
-    trips: () => trips,
-  });
-  globals.handShakeResponse = { _GPSATLEAST: 90000, kpGeneralSettings: { KPUnitOfDistance: "Mile" } };
+  record(VehicleMarkerSeam, { updateMarkerPosition: (h, s) => void markers.push([h, s]) });
+  setHandShake({ KPUnitOfDistance: "Mile" }, { _GPSATLEAST: 90000 });
 });
 
-afterEach(() => {
-  Object.assign(locationLinks, originalLinks);
+afterEach(async () => {
+  registry.reset();
+  TripLists.reset();
+  setPositionPlatform(undefined);
   globals.handShakeResponse = null;
   vi.useRealTimers();
+  await device.close();
 });
 
 describe("best-fix filter", () => {
@@ -101,7 +117,7 @@ describe("best-fix filter", () => {
   });
 
   it("takes its freshness window from the handshake record's GPSATLEAST", () => {
-    globals.handShakeResponse = { _GPSATLEAST: 30000 };
+    setHandShake({}, { _GPSATLEAST: 30000 });
     expect(lm._isBetterLocation(fix(5, 40, { accuracy: 900 }), ref)).toBe(true);
     expect(positionGlobals.avlInterval).toBe(30000);
     globals.handShakeResponse = null;
@@ -116,7 +132,7 @@ describe("publishing fixes from the stream", () => {
     lm.onStreamFix(fix(0, 0));
     expect(positionGlobals.referencePosition?.latitude).toBe(BASE.latitude);
     expect(positionGlobals.isFirstFix).toBe(false);
-    expect(sent.map((s) => s.code)).toEqual([88]);
+    expect(sent().map((s) => s.code)).toEqual([88]);
     expect(prefs.getSharedPreferences("GPSLAT", null)).toBeNull();
     expect(positionGlobals.currentLatitude).toBe(0);
   });
@@ -133,7 +149,7 @@ describe("publishing fixes from the stream", () => {
     expect(prefs.getSharedPreferences("GPSLAT", 0)).toBeCloseTo(BASE.latitude + 12 * DEG_PER_M, 9);
     expect(positionGlobals.currentLatitude).toBeCloseTo(BASE.latitude + 12 * DEG_PER_M, 9);
     expect(markers).toEqual([[90, 10]]);
-    expect(overSpeed).toHaveLength(1);
+    expect(link.speedChecks).toHaveLength(1);
     expect(positionGlobals.referencePosition).toBe(ref);
     expect(positionGlobals.gpsDistanceTotal).toBe(0);
 
@@ -177,7 +193,7 @@ describe("distance accounting", () => {
     ["mile", 1609.34, 1.60934],
     ["Kilometer", 500, 0.5],
   ])("unit %s: %d m adds %d to the odometer", (unit, metres, growth) => {
-    globals.handShakeResponse = { kpGeneralSettings: { KPUnitOfDistance: unit } };
+    setHandShake({ KPUnitOfDistance: unit });
     positionGlobals.odometerValue = 100;
     LocationManager.updateDeltaDistance("GPS", metres);
     expect(positionGlobals.odometerValue).toBeCloseTo(100 + growth, 9);
@@ -190,24 +206,22 @@ describe("distance accounting", () => {
 
   it("counts nothing before the first handshake record", () => {
     globals.handShakeResponse = null;
-    trips = [{ softmeter: { isSoftMeterMON: true, deltaDistance: 0 } }];
+    const meter = meterTrip({ isSoftMeterMON: true, deltaDistance: 0 })!;
     LocationManager.updateDeltaDistance("GPS", 100);
     LocationManager.updateDeltaDistance("OBD", 100);
     expect(positionGlobals.gpsDistanceTotal).toBe(0);
     expect(positionGlobals.obdDistanceTotal).toBe(0);
-    expect(trips[0]!.softmeter!.deltaDistance).toBe(0);
+    expect(meter.deltaDistance).toBe(0);
   });
 
   it("adds counted metres to running meters only, and GPS metres only while the GPS meter setting is on", () => {
-    const running = { isSoftMeterMON: true, deltaDistance: 5 };
-    const stopped = { isSoftMeterMON: false, deltaDistance: 5 };
-    trips = [{ softmeter: running }, { softmeter: stopped }, { softmeter: null }];
+    const running = meterTrip({ isSoftMeterMON: true, deltaDistance: 5 })!;
+    const stopped = meterTrip({ isSoftMeterMON: false, deltaDistance: 5 })!;
+    meterTrip(null);
     LocationManager.updateDeltaDistance("GPS", 20);
     expect([running.deltaDistance, stopped.deltaDistance]).toEqual([25, 5]);
 
-    globals.handShakeResponse = {
-      kpGeneralSettings: { KPUnitOfDistance: "Mile", KPEnableGPSSoftmeter: false },
-    };
+    setHandShake({ KPUnitOfDistance: "Mile", KPEnableGPSSoftmeter: false });
     LocationManager.updateDeltaDistance("GPS", 20);
     expect(running.deltaDistance).toBe(25);
     LocationManager.updateDeltaDistance("OBD", 20);
@@ -216,8 +230,7 @@ describe("distance accounting", () => {
 
   it("with OBD distance, GPS steps only feed the GPS total; the odometer and meters follow OBD", () => {
     positionGlobals.isOBDDistance = true;
-    const meter = { isSoftMeterMON: true, deltaDistance: 0 };
-    trips = [{ softmeter: meter }];
+    const meter = meterTrip({ isSoftMeterMON: true, deltaDistance: 0 })!;
     LocationManager.updateDeltaDistance("GPS", 500);
     expect(positionGlobals.gpsDistanceTotal).toBe(500);
     expect(positionGlobals.odometerValue).toBe(0);
@@ -261,7 +274,8 @@ describe("opening the position source", () => {
     ["14", "background"],
     [" 15 ", "background"],
   ])("Android release %j uses the %s path", async (release, path) => {
-    locationLinks.getBuildVersion = async () => release;
+    await device.close();
+    startDevice(release);
     const lm = new LocationManager();
     await lm.locationChangeListener();
     expect(positionGlobals.androidRelease).toBe(release);
@@ -302,8 +316,8 @@ describe("first fix", () => {
     expect(positionGlobals.isFirstFix).toBe(true);
     expect(positionGlobals.referencePosition).toBe(platform.lastKnown);
     expect(prefs.getSharedPreferences("GPSACCURACY", "")).toBe("7.00");
-    expect(sent[0]).toMatchObject({ code: 200002, options: { responseHandler: lm, callBackID: 0 } });
-    expect(sent.map((s) => s.code)).toContain(88);
+    expect(sent()[0]).toMatchObject({ code: 200002, options: { responseHandler: lm, callBackID: 0 } });
+    expect(sent().map((s) => s.code)).toContain(88);
   });
 
   it("asks for a current position (medium, 3 s) when none is known", async () => {
@@ -325,7 +339,7 @@ describe("first fix", () => {
     await new LocationManager().getCurrentUserPosition();
     await vi.advanceTimersByTimeAsync(3000);
     expect(positionGlobals.referencePosition).toBeNull();
-    expect(sent.map((s) => s.code)).not.toContain(88);
+    expect(sent().map((s) => s.code)).not.toContain(88);
   });
 
   it("logs a failed lookup twice", async () => {

@@ -1,22 +1,22 @@
+import { registry } from "../../platform/state/registry";
+import { seam } from "../../platform/state/seam";
 import {
   type BackgroundLocation,
   distanceBetween,
   getPositionPlatform,
   type LocationSettings,
   type Position,
-  type PositionPlatform,
 } from "../../platform/web/geolocation";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import type { CallbackResponseListener } from "../core/utils/callback-listeners";
+import { DispatchLinkSeam } from "../core/utils/dispatch-link";
 import { toBoolean, toInt } from "../core/utils/extensions";
 import { getBuildVersion } from "../core/utils/helper-function";
+import { logMessage } from "../core/utils/log-message";
 import { globals, serverSettings } from "../core/values/globals";
+import { metresPerUnit, positionGlobals, updateOdometerMetres } from "../core/values/position-globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
-import { logMessage } from "../models/model-log";
-import { TripListController } from "../modules/trips_list/trip-list-controller";
-import { positionGlobals } from "./position-globals";
-
-export { positionGlobals } from "./position-globals";
+import { TripLists } from "../models/trip-lists";
 
 const CATEGORY = "LocationManager";
 /** Movement below this many metres from the reference is published but not counted. */
@@ -28,57 +28,14 @@ export const ACCURACY_SLACK_METRES = 200;
 /** Calibration needs strictly more GPS distance than this since the last mark. */
 export const CALIBRATION_STEP_METRES = 999;
 
-/** A meter as far as the distance accounting touches it. */
-export interface DistanceMeter {
-  isSoftMeterMON?: boolean;
-  deltaDistance: number;
+/** The map screen's vehicle marker (the map screen's controller serves it while it exists). */
+export abstract class VehicleMarkerSeam {
+  abstract updateMarkerPosition(heading: number, speed: number): void;
 }
-
-/** A trip as far as the distance accounting reads it. */
-export interface DistanceTrip {
-  softmeter?: DistanceMeter | null;
-}
-
-export interface LinkRegistration {
-  responseHandler?: CallbackResponseListener;
-  callBackID?: number;
-}
-
-/**
- * What the position service reaches in other subsystems: the dispatch link, the map marker and
- * the trip list. Their owners may rewire these at start-up; tests put recorders here.
- */
-export const locationLinks = {
-  platform: (): PositionPlatform => getPositionPlatform(),
-  getBuildVersion: (): Promise<string | null> => getBuildVersion(),
-  /** `SocketUDP.senderHandler` (codes 200002 and 88). */
-  sendToLink: async (
-    map: Record<string, unknown>,
-    code: number,
-    options: LinkRegistration = {},
-  ): Promise<void> => {
-    const { SocketUDP } = await import("./socket-udp");
-    await SocketUDP.instance.senderHandler(map, code, options);
-  },
-  /** The link's speed checks of an accepted fix. */
-  overSpeedEmergency: async (fix: Position): Promise<void> => {
-    const { SocketUDP } = await import("./socket-udp");
-    SocketUDP.instance.overSpeedEmergency(fix);
-  },
-  /** The map screen's vehicle marker, when the map screen controller exists. */
-  updateMarkerPosition: (_heading: number, _speed: number): void => {},
-  /** `TripListController.originalTripList`. */
-  trips: (): Iterable<DistanceTrip> => TripListController.originalTripList,
-};
 
 const log = (text: string): void => logMessage(CATEGORY, text);
 
 const prefs = () => new AppSharedPreferences();
-
-/** 1609.34 metres per unit for exactly "Mile", else 1000 (also without a handshake record). */
-function metresPerUnit(): number {
-  return serverSettings()?.KPUnitOfDistance === "Mile" ? 1609.34 : 1000;
-}
 
 function gpsSoftmeterEnabled(): boolean {
   const v = serverSettings()?.KPEnableGPSSoftmeter;
@@ -122,9 +79,9 @@ export class LocationManager implements CallbackResponseListener {
     try {
       void this.locationChangeListener();
       fireAndLog("getCurrentUserPosition", () =>
-        locationLinks.sendToLink({}, 200002, { responseHandler: this, callBackID: 0 }),
+        seam(DispatchLinkSeam).senderHandler({}, 200002, { responseHandler: this, callBackID: 0 }),
       );
-      const platform = locationLinks.platform();
+      const platform = getPositionPlatform();
       let last: Position | null;
       try {
         last = await platform.getLastKnownPosition();
@@ -154,16 +111,16 @@ export class LocationManager implements CallbackResponseListener {
     positionGlobals.currentLongitude = fix.longitude;
     storeFix(fix, false);
     positionGlobals.isFirstFix = true;
-    fireAndLog("getCurrentUserPosition", () => locationLinks.sendToLink({}, 88));
+    fireAndLog("getCurrentUserPosition", () => seam(DispatchLinkSeam).senderHandler({}, 88));
   }
 
   /** Opens the position source chosen by the Android release and subscribes the handlers. */
   async locationChangeListener(): Promise<void> {
     try {
-      const release = (await locationLinks.getBuildVersion()) ?? "";
+      const release = (await getBuildVersion()) ?? "";
       positionGlobals.androidRelease = release;
       const version = toInt(release.trim(), 0);
-      const platform = locationLinks.platform();
+      const platform = getPositionPlatform();
       if (version < 14) {
         this.locationSettings = {
           accuracy: "high",
@@ -209,15 +166,19 @@ export class LocationManager implements CallbackResponseListener {
       if (!ref) {
         positionGlobals.referencePosition = fix;
         positionGlobals.isFirstFix = false;
-        fireAndLog("locationChangeListener", () => locationLinks.sendToLink({}, 88));
+        fireAndLog("locationChangeListener", () => seam(DispatchLinkSeam).senderHandler({}, 88));
         return;
       }
       if (!this._isBetterLocation(fix, ref)) return;
       positionGlobals.currentLatitude = fix.latitude;
       positionGlobals.currentLongitude = fix.longitude;
       storeFix(fix, true);
-      fireAndLog("overSpeedEmergency", () => locationLinks.overSpeedEmergency(fix));
-      fireAndLog("updateMarkerPosition", () => locationLinks.updateMarkerPosition(fix.heading, fix.speed));
+      fireAndLog("overSpeedEmergency", () => seam(DispatchLinkSeam).overSpeedEmergency(fix));
+      if (registry.isRegistered(VehicleMarkerSeam)) {
+        fireAndLog("updateMarkerPosition", () =>
+          seam(VehicleMarkerSeam).updateMarkerPosition(fix.heading, fix.speed),
+        );
+      }
       const d = distanceBetween(ref.latitude, ref.longitude, fix.latitude, fix.longitude);
       if (d > COUNT_STEP_METRES) {
         positionGlobals.referencePosition = fix;
@@ -250,8 +211,8 @@ export class LocationManager implements CallbackResponseListener {
 
   /** The best-fix filter: is `fix` to be taken over the reference `ref`? */
   _isBetterLocation(fix: Position, ref: Position): boolean {
-    const hs = globals.handShakeResponse as { _GPSATLEAST?: unknown } | null;
-    if (hs && typeof hs._GPSATLEAST === "number" && Number.isFinite(hs._GPSATLEAST)) {
+    const hs = globals.handShakeResponse;
+    if (hs && Number.isFinite(hs._GPSATLEAST)) {
       positionGlobals.avlInterval = hs._GPSATLEAST;
     }
     const window = positionGlobals.avlInterval;
@@ -293,7 +254,7 @@ export class LocationManager implements CallbackResponseListener {
     g.odometerMeterValue = g.odometerValue * f;
     prefs().storeSharedPreferences("ODOMETERVALUE", g.odometerValue);
 
-    const trips = [...locationLinks.trips()];
+    const trips = TripLists.originalTripList;
     if (trips.length === 0) return;
     if (source !== "OBD" && !gpsSoftmeterEnabled()) return;
     for (const trip of trips) {
@@ -304,7 +265,7 @@ export class LocationManager implements CallbackResponseListener {
 
   /** The odometer in metres, after anything set the odometer value. */
   static calculateTotalDistanceMeterValueSettingBase(): void {
-    positionGlobals.odometerMeterValue = positionGlobals.odometerValue * metresPerUnit();
+    updateOdometerMetres();
   }
 }
 

@@ -7,19 +7,34 @@ import { DeviceHost } from "../../host/device-host";
 import { defaultHostSettings } from "../../host/host-settings";
 import { networkStatsSources, parseProcNetDev, registerNetworkStatsOps } from "../../host/network-stats";
 import { setHost } from "../../platform/host/host";
+import { registry } from "../../platform/state/registry";
+import { RecordingNotices, record } from "../../test-support/recorders";
+import { setHandShake } from "../../test-support/records";
 import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";
+import { DriverNoticeSeam } from "../core/utils/driver-notices";
 import { LogService } from "../core/utils/log-service";
 import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import {
   DATA_LIMIT_BYTES,
+  DataUsageAlertSeam,
   type DataUsageDialogContent,
+  DataUsageDialogSeam,
   getNetworkUsageCall,
   NetworkUsage,
   networkUsageGlobals,
-  networkUsageLinks,
   sendBackOfficeAlert,
 } from "./network-usage";
+
+/** The accounting with its counter fetch observed instead of asking the native side. */
+class CountedUsage extends NetworkUsage {
+  constructor(readonly fetch: () => Promise<void> = async () => {}) {
+    super();
+  }
+  protected override fetchCounters(): Promise<void> {
+    return this.fetch();
+  }
+}
 
 class RecordingLog extends LogService {
   readonly lines: [string, string][] = [];
@@ -31,7 +46,6 @@ class RecordingLog extends LogService {
 
 const prefs = new AppSharedPreferences();
 const get = (key: string) => prefs.getSharedPreferences(key, "0.00");
-const originalLinks = { ...networkUsageLinks };
 let log: RecordingLog;
 
 beforeEach(() => {
@@ -44,7 +58,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Object.assign(networkUsageLinks, originalLinks);
+  registry.reset();
   globals.handShakeResponse = null;
   vi.useRealTimers();
 });
@@ -119,8 +133,7 @@ describe("month check", () => {
   it("moves the totals to last month's keys on the first check of a new month, and fetches nothing", async () => {
     usedLastMonth("2026-02-27");
     const fetch = vi.fn(async () => {});
-    networkUsageLinks.fetchCounters = fetch;
-    const usage = new NetworkUsage();
+    const usage = new CountedUsage(fetch);
     await usage.networkUsage();
     expect(fetch).not.toHaveBeenCalled();
     expect([get("LAST_MONTH_RECEIVED_DATA_USAGE"), get("LAST_MONTH_SENT_DATA_USAGE")]).toEqual([
@@ -156,8 +169,7 @@ describe("month check", () => {
 
   it("counts the new month's first reports in a run that already took last month's", async () => {
     prefs.storeSharedPreferences("PREVIOUS_DATE", "2026-03-01");
-    networkUsageLinks.fetchCounters = async () => {};
-    const usage = new NetworkUsage();
+    const usage = new CountedUsage();
     await usage.appNetworkUsage(5000, 1000);
     await usage.deviceNetworkUsage(90000, 10000);
     vi.setSystemTime(new Date(2026, 3, 1, 8, 0, 0));
@@ -175,8 +187,7 @@ describe("month check", () => {
   });
 
   it("keeps the last reading with the total, so a report that is not taken loses no bytes", async () => {
-    networkUsageLinks.fetchCounters = async () => {};
-    const usage = new NetworkUsage();
+    const usage = new CountedUsage();
     await usage.appNetworkUsage(5000, 0);
     // the store was cleared behind this object's back (another object's month check)
     prefs.storeSharedPreferences("Total_RECEIVED_DATA_USAGE", "0.00");
@@ -216,7 +227,7 @@ describe("month check", () => {
 describe("the 2 GiB alert", () => {
   it("alerts past exactly 2 GiB, and on every later report until the back office has been told", async () => {
     const target = { sendBackOfficeAlert: vi.fn() };
-    networkUsageLinks.mainController = () => target;
+    registry.put(DataUsageAlertSeam, target);
     const usage = new NetworkUsage();
     await usage.deviceNetworkUsage(DATA_LIMIT_BYTES - 1000, 1000);
     expect(get("TotalDataUsageOnDevice")).toBe("2147483648.00");
@@ -239,7 +250,7 @@ describe("the 2 GiB alert", () => {
           posted.push([id, body]);
         }),
     };
-    networkUsageLinks.mainController = () => main;
+    registry.put(DataUsageAlertSeam, main);
     const usage = new NetworkUsage();
     await usage.deviceNetworkUsage(DATA_LIMIT_BYTES, 0);
     await vi.waitFor(() => expect(get("TotalDataUsageOnDevice")).toBe("2147483648.00"));
@@ -274,7 +285,8 @@ describe("the 2 GiB alert", () => {
     });
   });
 
-  it("logs a failed post", async () => {
+  it("logs a failed post and shows it in a red toast", async () => {
+    const notices = record(DriverNoticeSeam, new RecordingNotices());
     await sendBackOfficeAlert(async () => {
       throw new Error("offline");
     });
@@ -282,6 +294,7 @@ describe("the 2 GiB alert", () => {
       "MainController",
       "Exception in MainController sendBackOfficeAlert Error: offline",
     ]);
+    expect(notices.redToasts).toEqual(["Error: offline"]);
   });
 });
 
@@ -291,11 +304,11 @@ describe("usage dialog", () => {
     [true, 499.99, false],
     [true, 500, true],
   ])("company property %s with %d MB on the device: shown %s", async (company, mb, shown) => {
-    globals.handShakeResponse = { _IS_COMPANY_PROPERTY: company, kpGeneralSettings: {} };
+    setHandShake({}, { _IS_COMPANY_PROPERTY: company });
     prefs.storeSharedPreferences("TotalDataUsage", (12.345 * 1048576).toFixed(2));
     prefs.storeSharedPreferences("TotalDataUsageOnDevice", (mb * 1048576).toFixed(2));
     const dialogs: DataUsageDialogContent[] = [];
-    networkUsageLinks.showDialog = (c) => dialogs.push(c);
+    registry.put(DataUsageDialogSeam, { showDataUsageDialog: (c) => void dialogs.push(c) });
     await new NetworkUsage().dataUsageAlert();
     expect(dialogs).toEqual(shown ? [{ appMegabytes: "12.35", deviceMegabytes: mb.toFixed(2) }] : []);
   });

@@ -1,8 +1,11 @@
 import { MethodChannel } from "../../platform/host/method-channel";
+import { registry } from "../../platform/state/registry";
+import { seam } from "../../platform/state/seam";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import { formatDate } from "../core/utils/date-format";
+import { DriverNoticeSeam } from "../core/utils/driver-notices";
 import { toDouble } from "../core/utils/extensions";
-import { generateTag, helperFunctionLinks } from "../core/utils/helper-function";
+import { generateTag } from "../core/utils/helper-function";
 import { jsonEncode } from "../core/utils/number-text";
 import { globals, serverSettings } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
@@ -48,22 +51,15 @@ export interface DataUsageDialogContent {
   deviceMegabytes: string;
 }
 
-/** The main controller as far as the data-usage alert needs it. */
-export interface DataUsageAlertTarget {
-  sendBackOfficeAlert(): unknown;
+/** The back-office alert of the main controller, sent once the device passes 2 GiB (it serves this). */
+export abstract class DataUsageAlertSeam {
+  abstract sendBackOfficeAlert(): unknown;
 }
 
-/**
- * What the accounting reaches elsewhere; owners wire the real ones at start-up, tests replace them.
- */
-export const networkUsageLinks = {
-  /** The registered main controller, or undefined. */
-  mainController: (): DataUsageAlertTarget | undefined => undefined,
-  /** Shows the "Data Usage" dialog (the dialog module installs the real one). */
-  showDialog: (_content: DataUsageDialogContent, _context?: unknown): void => {},
-  /** Asks the native side for the counters and feeds them in (the trip list's `getNetworkUsageCall`). */
-  fetchCounters: (usage: NetworkUsage): Promise<void> => getNetworkUsageCall(usage),
-};
+/** The "Data Usage" dialog (the dialogs serve it). */
+export abstract class DataUsageDialogSeam {
+  abstract showDataUsageDialog(content: DataUsageDialogContent): void;
+}
 
 const prefs = () => new AppSharedPreferences();
 
@@ -100,10 +96,15 @@ export class NetworkUsage {
   async networkUsage(): Promise<void> {
     try {
       if (await this.clearDataUsageRequired()) return;
-      await networkUsageLinks.fetchCounters(this);
+      await this.fetchCounters();
     } catch {
       // the next report tries again
     }
+  }
+
+  /** Asks the native side for the counters and feeds them in (the trip list's `getNetworkUsageCall`). */
+  protected fetchCounters(): Promise<void> {
+    return getNetworkUsageCall(this);
   }
 
   /** True when a new month began and the totals were cleared. */
@@ -191,24 +192,26 @@ export class NetworkUsage {
       this.storeDirection(DEVICE_SENT, tx);
       storeAmount("TotalDataUsageOnDevice", sum);
       if (prefs().getSharedPreferences("IS_DATA_LIMIT_REACHED", false) === true) return;
-      if (sum > DATA_LIMIT_BYTES) networkUsageLinks.mainController()?.sendBackOfficeAlert();
+      // only a registered main controller sends the alert
+      if (sum > DATA_LIMIT_BYTES && registry.isRegistered(DataUsageAlertSeam)) {
+        seam(DataUsageAlertSeam).sendBackOfficeAlert();
+      }
     } catch {
       // nothing more; the next report tries again
     }
   }
 
   /** Shows the usage dialog on a company device whose total reached the company's limit. */
-  async dataUsageAlert(context?: unknown): Promise<void> {
+  async dataUsageAlert(_context?: unknown): Promise<void> {
     try {
       const appMb = amount("TotalDataUsage") / MB;
       const deviceMb = amount("TotalDataUsageOnDevice") / MB;
-      const hs = globals.handShakeResponse as { _IS_COMPANY_PROPERTY?: unknown } | null;
-      const limit = Number(serverSettings()?.dataUsageAlertLimit ?? 500);
-      if (hs?._IS_COMPANY_PROPERTY !== true || !(deviceMb >= limit)) return;
-      networkUsageLinks.showDialog(
-        { appMegabytes: appMb.toFixed(2), deviceMegabytes: deviceMb.toFixed(2) },
-        context,
-      );
+      const limit = serverSettings()?.dataUsageAlertLimit ?? 500;
+      if (globals.handShakeResponse?._IS_COMPANY_PROPERTY !== true || !(deviceMb >= limit)) return;
+      seam(DataUsageDialogSeam).showDataUsageDialog({
+        appMegabytes: appMb.toFixed(2),
+        deviceMegabytes: deviceMb.toFixed(2),
+      });
     } catch {
       // no dialog this time
     }
@@ -253,6 +256,6 @@ export async function sendBackOfficeAlert(
       "MainController",
       `Exception in MainController sendBackOfficeAlert ${e}`,
     );
-    helperFunctionLinks.showRedToast(String(e));
+    seam(DriverNoticeSeam).showRedToast(String(e));
   }
 }

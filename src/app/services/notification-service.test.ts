@@ -40,7 +40,7 @@ function fakeNotificationApi(permission: NotificationPermission) {
 
 let log: RecordingLog;
 let sounds: RecordingSoundPlatform;
-const service = NotificationService.instance;
+const service = new NotificationService();
 
 beforeEach(() => {
   log = new RecordingLog();

@@ -16,17 +16,11 @@ export const DEFAULT_NOTIFICATION_DETAILS: NotificationDetails = {
   payload: "payload",
 };
 
-/** Shows and cancels the terminal's local notifications (dispatcher texts, the inactivity request). */
+/**
+ * Shows and cancels the terminal's local notifications (dispatcher texts, the inactivity request).
+ * One instance in the registry for the whole run.
+ */
 export class NotificationService {
-  private static _notificationService: NotificationService | undefined;
-
-  private constructor() {}
-
-  static get instance(): NotificationService {
-    NotificationService._notificationService ??= new NotificationService();
-    return NotificationService._notificationService;
-  }
-
   async init(): Promise<void> {
     // the time-zone database is the platform's own; touching it once checks it answers
     TimeService.zoneFormat("UTC");

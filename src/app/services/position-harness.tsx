@@ -1,4 +1,5 @@
 import { connectBrowserHost } from "../../platform/host/ws-host";
+import { registry } from "../../platform/state/registry";
 import {
   BrowserPositionPlatform,
   HostReplayPositionPlatform,
@@ -6,8 +7,9 @@ import {
   setPositionPlatform,
 } from "../../platform/web/geolocation";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
-import { LocationManager, locationLinks } from "./location-manager";
-import { positionGlobals } from "./position-globals";
+import { DispatchLinkSeam } from "../core/utils/dispatch-link";
+import { positionGlobals } from "../core/values/position-globals";
+import { LocationManager } from "./location-manager";
 
 /**
  * A page that runs the position service alone against the device host that served it:
@@ -38,11 +40,16 @@ function show(): void {
   if (el) el.textContent = JSON.stringify(state);
 }
 
-locationLinks.sendToLink = async (_map, code) => {
-  state.linkCodes.push(code);
-  show();
-};
-locationLinks.overSpeedEmergency = async () => {};
+/** The dispatch link as the harness stands it in: it records the action codes and sends nothing. */
+class HarnessLink implements DispatchLinkSeam {
+  async senderHandler(_map: Record<string, unknown>, code: number): Promise<void> {
+    state.linkCodes.push(code);
+    show();
+  }
+  sendMessageToServer(): void {}
+  overSpeedEmergency(): void {}
+}
+registry.put(DispatchLinkSeam, new HarnessLink());
 
 async function run(): Promise<void> {
   connectBrowserHost();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setHandShake } from "../../test-support/records";
 import { globals } from "../core/values/globals";
 import { TransitType } from "../enum/transit-type";
 import { type LinkHarness, startLinkHarness, until } from "./socket-udp-harness";
@@ -223,7 +224,7 @@ describe("inbound effects", () => {
   });
 
   it("takes a micro driver's dispatched trip at once and refetches the list, without announcing", async () => {
-    (globals.driver as Record<string, unknown>).transitType = TransitType.microDriver;
+    globals.driver!.transitType = TransitType.microDriver;
     await receive(10, tripBody("DISPATCHED"));
     await until(() => events.includes("fetchTripList"), "the refetch");
     expect(events).toEqual(["clearNodePerformed", "accept 1001", "fetchTripList"]);
@@ -355,7 +356,7 @@ describe("inbound error guards", () => {
       10,
       tripBody(),
       () => {
-        (globals.driver as Record<string, unknown>).transitType = TransitType.microDriver;
+        globals.driver!.transitType = TransitType.microDriver;
         linkServices.tripList = boom;
       },
       "[Exception: processServerMessages:  MsgType.TripDetails] \n[boom]",
@@ -401,7 +402,7 @@ describe("inbound error guards", () => {
       ["EXCEPTION", "Exceptions"],
     ],
   ])("type %i reports a failure of its row with its own text", async (type, body, fail, text, categories) => {
-    globals.handShakeResponse = { kpGeneralSettings: { AllowDetailedLogInFileAndSQL: false } };
+    setHandShake({ AllowDetailedLogInFileAndSQL: false });
     fail();
     const before = h.logs.length;
     await receive(type, body);

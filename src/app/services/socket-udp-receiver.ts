@@ -11,9 +11,9 @@ import {
   removeNumbers,
 } from "../core/utils/helper-function";
 import { jsonEncode } from "../core/utils/number-text";
+import { errorText, stackText } from "../core/utils/value-text";
 import { globals, serverSettings } from "../core/values/globals";
 import { TransitType } from "../enum/transit-type";
-import { errorText, stackText } from "../models/value-text";
 import type { SocketUDP } from "./socket-udp";
 import { type LinkTrip, linkServices } from "./socket-udp-services";
 

@@ -2,9 +2,9 @@ import type { CallbackResponseListener } from "../core/utils/callback-listeners"
 import { linkLog } from "../core/utils/common/link-log";
 import { toInt } from "../core/utils/extensions";
 import { doubleToString, jsonEncode, Real } from "../core/utils/number-text";
+import { errorText } from "../core/utils/value-text";
 import { globals } from "../core/values/globals";
 import { isRouterFlagSet, RouterFlag } from "../models/router-flags";
-import { errorText } from "../models/value-text";
 import type { SocketUDP } from "./socket-udp";
 import { linkServices } from "./socket-udp-services";
 

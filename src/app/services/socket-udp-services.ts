@@ -4,12 +4,12 @@ import type { ExceptionListener } from "../core/utils/callback-listeners";
 import { linkLog } from "../core/utils/common/link-log";
 import type { JsonMap } from "../core/utils/common/udp-to-json";
 import { playSound } from "../core/utils/helper-function";
+import { positionGlobals } from "../core/values/position-globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { HandShakeResponse } from "../models/hand-shake-response";
 import { Trip } from "../models/trip";
 import { TripOffer } from "../models/trip-offer";
 import { TripListController } from "../modules/trips_list/trip-list-controller";
-import { positionGlobals } from "./position-globals";
 import { isReachable } from "./socket-udp-transport";
 
 /** A position as the link reads it (the position service's fix). */

@@ -18,12 +18,12 @@ import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-share
 import type { CallbackResponseListener } from "../core/utils/callback-listeners";
 import { LogService } from "../core/utils/log-service";
 import { globals, initialZoneState } from "../core/values/globals";
+import { positionGlobals, resetPositionGlobals } from "../core/values/position-globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { Driver } from "../models/driver";
 import { HandShakeResponse } from "../models/hand-shake-response";
 import { HttpAllRequests } from "../network/http-all-requests";
 import { configureBackOffice, resetNetworkSettings, setNetworkSettings } from "../network/network-settings";
-import { positionGlobals, resetPositionGlobals } from "./position-globals";
 import { SocketUDP } from "./socket-udp";
 import { freeUdpPort } from "./socket-udp-harness";
 import { linkServices, resetLinkServices } from "./socket-udp-services";

@@ -1,16 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeDeviceSwitches, setDeviceSwitches } from "../../platform/web/device-switches";
+import {
+  type BackOfficeKit,
+  startBackOfficeKit,
+  withHandShake,
+} from "../../test-support/back-office-test-kit";
+import { installFreshModules } from "../../test-support/modules";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import { globals } from "../core/values/globals";
+import { positionGlobals, resetPositionGlobals } from "../core/values/position-globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { CCMapKey } from "../models/credit_card_model/cc-map-key";
 import { CCProcessingCompany } from "../models/credit_card_model/cc-processing-company";
-import { SquareSdk } from "../models/credit_card_model/square-sdk";
 import { Driver } from "../models/driver";
 import { HandShakeResponse } from "../models/hand-shake-response";
-import { type BackOfficeKit, startBackOfficeKit, withHandShake } from "../network/back-office-test-kit";
 import { HttpAllRequests } from "../network/http-all-requests";
-import { positionGlobals, resetPositionGlobals } from "./position-globals";
 import { linkServices, resetLinkServices } from "./socket-udp-services";
 import {
   backOfficeLinkServices,
@@ -61,7 +65,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   HttpAllRequests.resetForTests();
-  SquareSdk.resetForTests();
+  installFreshModules();
   kit.office.clearInjected();
   kit.office.clearRequests();
   kit.office.settingsOverrides = {};

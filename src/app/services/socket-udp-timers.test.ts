@@ -1,25 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { driverWith, setHandShake } from "../../test-support/records";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import { globals } from "../core/values/globals";
+import type { KpGeneralSettings } from "../models/kp-general-settings";
 import { type LinkHarness, settle, startLinkHarness, until } from "./socket-udp-harness";
 import { type LinkFix, linkServices } from "./socket-udp-services";
 
 let h: LinkHarness;
 let sent: [number, string][];
-let settings: Record<string, unknown>;
+let settings: KpGeneralSettings;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   vi.setSystemTime(new Date(2024, 2, 7, 14, 0, 0, 0));
   h = await startLinkHarness();
-  settings = { KPEnableReverseGeocoding: false, allowedSpeedForAlertInZELT: 0, AllowedSpeedForMessaging: 0 };
-  globals.handShakeResponse = {
-    _COMPANYNAME: "Acme",
-    _GPSATLEASTFORPING: 10000,
-    _GPSATLEAST: 90000,
-    _GPSAT: 500,
-    kpGeneralSettings: settings,
-  };
+  settings = setHandShake(
+    { KPEnableReverseGeocoding: false, allowedSpeedForAlertInZELT: 0, AllowedSpeedForMessaging: 0 },
+    { _COMPANYNAME: "Acme", _GPSATLEASTFORPING: 10000, _GPSATLEAST: 90000, _GPSAT: 500 },
+  ).kpGeneralSettings;
   sent = [];
   const original = h.link.sendMessageToServer.bind(h.link);
   vi.spyOn(h.link, "sendMessageToServer").mockImplementation((dest, body, type, priority, validity) => {
@@ -78,7 +76,7 @@ describe("heartbeat", () => {
 
   it("asks for the trip list when the last request is more than 3 x GPSATLEAST old", async () => {
     let fetched = 0;
-    globals.driver = {};
+    globals.driver = driverWith();
     linkServices.tripList = () => ({
       originalTripList: [],
       tripList: [],
@@ -251,7 +249,7 @@ describe("speed checks", () => {
     [30, 0, 0, [[200014, 2]]],
   ])("speed %i with limits %i and %i announces %j", (speed, alert, messaging, expected) => {
     Object.assign(settings, { allowedSpeedForAlertInZELT: alert, AllowedSpeedForMessaging: messaging });
-    globals.driver = {};
+    globals.driver = driverWith();
     const heard: [number, number][] = [];
     h.link.addListener(2, { callbackResponseReceived: (id, _json, status) => void heard.push([id, status]) });
     h.link.timers.overSpeedEmergency({ latitude: 0, longitude: 0, speed });

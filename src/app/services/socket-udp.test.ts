@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setHandShake } from "../../test-support/records";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
-import { globals } from "../core/values/globals";
 import { type LinkHarness, settle, startLinkHarness, until } from "./socket-udp-harness";
 import { linkServices } from "./socket-udp-services";
 
@@ -27,12 +27,7 @@ const tagsOfType = (type: number) =>
     .map((d) => d.decoded!.header.tag);
 
 function signedIn(): void {
-  globals.handShakeResponse = {
-    _COMPANYNAME: "Acme",
-    _GPSATLEASTFORPING: 10000,
-    _GPSATLEAST: 90000,
-    _GPSAT: 500,
-  };
+  setHandShake({}, { _COMPANYNAME: "Acme", _GPSATLEASTFORPING: 10000, _GPSATLEAST: 90000, _GPSAT: 500 });
 }
 
 describe("the link against the dispatch simulator", () => {
@@ -234,7 +229,7 @@ describe("receiving", () => {
     [10, "0^No such trip", false, "DACK"],
     [10, "0^No such trip", true, "0^No such trip"],
   ])("acknowledges type %i %j (isZQVMode %s) with %j", async (type, body, zqv, ackBody) => {
-    if (zqv) globals.handShakeResponse = { kpGeneralSettings: { isZQVMode: true } };
+    if (zqv) setHandShake({ isZQVMode: true });
     const tag = h.sim.send(type, body, { to: "DEV1" });
     await until(() => ackFor(tag) !== undefined, "the acknowledgement");
     expect(ackFor(tag)!.body).toBe(ackBody);
@@ -351,8 +346,7 @@ describe("failure reporting", () => {
     ["detailed logging on", true, "first part\\|second part", ["toast second part"], []],
     ["detailed logging on, a quiet failure", true, "Error: socket closed", [], []],
   ])("%s", (_, flag, text, toasts, categories) => {
-    if (flag !== undefined)
-      globals.handShakeResponse = { kpGeneralSettings: { AllowDetailedLogInFileAndSQL: flag } };
+    if (flag !== undefined) setHandShake({ AllowDetailedLogInFileAndSQL: flag });
     const shown: string[] = [];
     linkServices.toast = (t) => void shown.push(`toast ${t}`);
     h.link.handleException(text);

@@ -22,7 +22,7 @@ class RecordingLog extends LogService {
 let dir: string;
 let host: DeviceHost;
 let log: RecordingLog;
-const db = DatabaseHandler.instance;
+const db = new DatabaseHandler();
 
 async function startHost(): Promise<void> {
   host = new DeviceHost();

@@ -1,7 +1,8 @@
 import type { PUData, PUDataArgs } from "../../platform/host/contract";
 import { getHost } from "../../platform/host/host";
-import { logMessage } from "../models/model-log";
-import { errorText } from "../models/value-text";
+import { logMessage } from "../core/utils/log-message";
+import { errorText } from "../core/utils/value-text";
+import type { PickUpDataSeam } from "../models/model-seams";
 
 export type { PUData };
 
@@ -21,11 +22,10 @@ const log = (text: string): void => logMessage("DatabaseHandler", text);
 /**
  * The pick-up snapshot of each trip (odometer, position, fare and passenger counts at pick-up),
  * kept in the device's SQLite database so that it survives a restart in the middle of a trip.
- * The database lives in the host; objects of this class hold no state.
+ * The database lives in the host; objects of this class hold no state. One serves the trip model's
+ * pick-up snapshots through the registry.
  */
-export class DatabaseHandler {
-  static readonly instance = new DatabaseHandler();
-
+export class DatabaseHandler implements PickUpDataSeam {
   /** The open database, shared by every caller (the host opens the file on first use). */
   get database(): Promise<TripDatabase> {
     return Promise.resolve(hostTripDatabase);

@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { allowedOriginsOf } from "../../host/allowed-origins";
 import { setHost } from "../../platform/host/host";
+import {
+  type BackOfficeKit,
+  startBackOfficeKit,
+  withHandShake,
+} from "../../test-support/back-office-test-kit";
 import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
-import { type BackOfficeKit, startBackOfficeKit, withHandShake } from "../network/back-office-test-kit";
 import { CallingWS, envelopeHead, soapAction, soapParameters } from "./calling-ws";
 import { XMLPullParserHandler } from "./xml-pull-parser-handler";
 

@@ -28,7 +28,7 @@ export function isOpenableWebAddress(url: string): boolean {
  */
 export function WebViewScreen(): ReactElement {
   const route = useRoute();
-  const args = (route?.arguments ?? nav.arguments ?? {}) as Partial<WebViewArguments>;
+  const args = (route?.arguments ?? {}) as Partial<WebViewArguments>;
   const url = String(args.url ?? "");
   const title = String(args.title ?? "");
   const openable = isOpenableWebAddress(url);

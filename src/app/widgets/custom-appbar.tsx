@@ -3,13 +3,13 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import type { ReactElement } from "react";
 import type { Rx } from "../../platform/state/observable";
-import { useRx } from "../../platform/state/react";
+import { useComputed, useController, useRx } from "../../platform/state/react";
 import { AppColor, argbToCss, Colors } from "../core/theme/app-color";
 import { AppConstants } from "../core/values/app-constants";
 import { heightShare } from "../core/values/size-config";
 import { assetUrl } from "./asset-url";
 import { MenuOpenIcon } from "./icons";
-import { isMapScreenDriver, shellLinks } from "./shell-links";
+import { isMapScreenDriver, ShellState } from "./shell-state";
 import { textStyleAppBarBold } from "./text-styles";
 import { useSizeConfig } from "./use-size-config";
 
@@ -25,8 +25,10 @@ export function CustomAppbar({ title, onEmergencyDoubleTap }: CustomAppbarProps)
   useSizeConfig();
   const text = useRx(title);
   const onBreak = useRx(AppConstants.changeAppColor);
-  const hideEmg = useRx(shellLinks.hideEmgButton);
-  const panelOpen = useRx(shellLinks.mapPanelFlag);
+  const shell = useController(ShellState);
+  const hideEmg = useRx(shell.hideEmgButton);
+  const panelOpen = useRx(shell.mapPanelFlag);
+  const mapDriver = useComputed(isMapScreenDriver);
   const yellow = argbToCss(AppColor.lightSecondaryColor);
   const background = onBreak ? Colors.red : AppColor.lightPrimaryColor;
   return (
@@ -58,13 +60,13 @@ export function CustomAppbar({ title, onEmergencyDoubleTap }: CustomAppbarProps)
             <img src={assetUrl("assets/images/emg_button.png")} width={30} height={30} alt="" />
           </button>
         )}
-        {panelOpen && isMapScreenDriver() && (
+        {panelOpen && mapDriver && (
           <IconButton
             data-testid="map-panel-button"
             aria-label="Open panel"
             sx={{ color: yellow, zIndex: 1 }}
             onClick={() => {
-              shellLinks.mapPanelFlag.value = !shellLinks.mapPanelFlag.peek();
+              shell.mapPanelFlag.value = !shell.mapPanelFlag.peek();
             }}
           >
             <MenuOpenIcon size={35} color={yellow} />

@@ -1,11 +1,12 @@
 import type { ReactElement, ReactNode } from "react";
 import type { Rx } from "../../platform/state/observable";
-import { useRx } from "../../platform/state/react";
+import { useController, useRx } from "../../platform/state/react";
+import { registry } from "../../platform/state/registry";
 import { AppColor, type ArgbColor, argbToCss, Colors } from "../core/theme/app-color";
 import { heightShare } from "../core/values/size-config";
 import type { PageIdentifier } from "../enum/page-identifier";
 import { assetUrl } from "./asset-url";
-import { shellLinks } from "./shell-links";
+import { ShellState } from "./shell-state";
 import { useSizeConfig } from "./use-size-config";
 
 export interface CustomBottomNavigationBarItemOptions {
@@ -33,7 +34,7 @@ export class CustomBottomNavigationBarItem {
     this.assetImage = o.assetImage;
     this.badgeText = o.badgeText;
     this.badgeColor = o.badgeColor ?? Colors.red;
-    shellLinks.pageIdentifier.push(o.pageId);
+    registry.find(ShellState).pageIdentifier.push(o.pageId);
   }
 }
 
@@ -49,7 +50,7 @@ export interface CustomBottomNavigationBarProps {
 }
 
 function Badge(props: { item: CustomBottomNavigationBarItem }): ReactElement | null {
-  const unread = useRx(shellLinks.messageUnreadCounter);
+  const unread = useRx(useController(ShellState).messageUnreadCounter);
   const own = props.item.badgeText ? <BadgeNumber value={props.item.badgeText} /> : "0";
   if (props.item.label !== "Message" || unread === 0) return null;
   return (

@@ -3,7 +3,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import type { ReactElement } from "react";
 import { createRoot } from "react-dom/client";
 import { setHost } from "../../platform/host/host";
-import { addPostFrameCallback, nav, rx, TextEditingController } from "../../platform/state";
+import { addPostFrameCallback, nav, registry, rx, TextEditingController } from "../../platform/state";
 import { NavigatorHost } from "../../platform/state/react";
 import { AppColor, Colors } from "../core/theme/app-color";
 import { lightTheme } from "../core/theme/app-theme";
@@ -22,7 +22,7 @@ import { InputFieldWithOutIcon } from "./input-field-with-out-icon";
 import { buildSpaceVertical, horizontalDivider } from "./layout-pieces";
 import { NavHeaderContent } from "./nav-header-content";
 import { RoundedButtonCustom } from "./rounded-button-custom";
-import { shellLinks } from "./shell-links";
+import { installShell, ShellState } from "./shell-state";
 import { textStyleABold16, textStyleRegular16 } from "./text-styles";
 import { SizeConfigScope } from "./use-size-config";
 
@@ -38,7 +38,8 @@ const title = rx("Trips");
 const vehicle = new TextEditingController({ text: "4021" });
 const wallCount = rx(4);
 const messageCount = rx(3);
-shellLinks.messageUnreadCounter.value = 3;
+installShell(registry);
+registry.find(ShellState).messageUnreadCounter.value = 3;
 
 const items = [
   new CustomBottomNavigationBarItem({

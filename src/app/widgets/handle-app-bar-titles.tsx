@@ -1,15 +1,15 @@
 import type { ReactElement } from "react";
+import type { Rx } from "../../platform/state/observable";
 import { useRx } from "../../platform/state/react";
 import { AppColor } from "../core/theme/app-color";
 import { scaleText } from "../core/values/size-config";
-import { HomeController } from "../modules/home/home-controller";
 import { textStyleAppBarBold } from "./text-styles";
 import { useSizeConfig } from "./use-size-config";
 
-/** The register screen's app-bar title: the home controller's title, yellow, centred. */
-export function HandleAppBarTitles(): ReactElement {
+/** The register screen's app-bar title (the home controller's), yellow, centred. */
+export function HandleAppBarTitles(props: { title: Rx<string> }): ReactElement {
   useSizeConfig();
-  const title = useRx(HomeController.appBarTitle);
+  const title = useRx(props.title);
   return textStyleAppBarBold(title, scaleText(11), {
     color: AppColor.lightSecondaryColor,
     textAlign: "center",
@@ -17,6 +17,6 @@ export function HandleAppBarTitles(): ReactElement {
   });
 }
 
-export function handleAppBarTitles(): ReactElement {
-  return <HandleAppBarTitles />;
+export function handleAppBarTitles(title: Rx<string>): ReactElement {
+  return <HandleAppBarTitles title={title} />;
 }

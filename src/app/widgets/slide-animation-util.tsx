@@ -33,9 +33,7 @@ const Slide = styled("div", {
 
 /** The three slide-ins of the screens; each ends with the content at its place. */
 export class SlideAnimationUtil {
-  static readonly instance = new SlideAnimationUtil();
-
-  slideFromTopToCenter(animation: SlideAnimation, child: ReactNode): ReactElement {
+  static slideFromTopToCenter(animation: SlideAnimation, child: ReactNode): ReactElement {
     return (
       <Slide data-slide="top" anim={fromTop} ms={animation.durationMs} curve={Curves.easeInOut}>
         {child}
@@ -43,7 +41,7 @@ export class SlideAnimationUtil {
     );
   }
 
-  slideFromLeftToRight(animation: SlideAnimation, child: ReactNode): ReactElement {
+  static slideFromLeftToRight(animation: SlideAnimation, child: ReactNode): ReactElement {
     return (
       <Slide data-slide="left" anim={fromLeft} ms={animation.durationMs} curve={Curves.easeInCubic}>
         {child}
@@ -51,7 +49,7 @@ export class SlideAnimationUtil {
     );
   }
 
-  slideFromRightToLeft(animation: SlideAnimation, child: ReactNode): ReactElement {
+  static slideFromRightToLeft(animation: SlideAnimation, child: ReactNode): ReactElement {
     return (
       <Slide data-slide="right" anim={fromRight} ms={animation.durationMs} curve={Curves.easeInCubic}>
         {child}

@@ -3,7 +3,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { FocusNode, rx, TextEditingController } from "../../platform/state";
+import { FocusNode, registry, rx, TextEditingController } from "../../platform/state";
+import { driverWith } from "../../test-support/records";
 import { AppConstants } from "../core/values/app-constants";
 import { globals } from "../core/values/globals";
 import { SizeConfig } from "../core/values/size-config";
@@ -16,21 +17,24 @@ import { InputFieldWithOutIcon } from "./input-field-with-out-icon";
 import { navHeaderFontSize } from "./nav-header-content";
 import { squareButtonMetrics } from "./responsive-square-button";
 import { RoundedButtonCustom } from "./rounded-button-custom";
-import { shellLinks } from "./shell-links";
+import { installShell, ShellState } from "./shell-state";
 
 const phone = { width: 360, height: 690, devicePixelRatio: 2 };
 
+let shell: ShellState;
+
 beforeEach(() => {
   SizeConfig.init(phone);
-  shellLinks.pageIdentifier = [];
-  shellLinks.messageUnreadCounter.value = 0;
-  shellLinks.hideEmgButton.value = false;
-  shellLinks.mapPanelFlag.value = false;
+  installShell(registry);
+  shell = registry.find(ShellState);
   AppConstants.changeAppColor.value = false;
   globals.driver = null;
 });
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  registry.reset();
+});
 
 describe("CustomAppbar", () => {
   it("turns red on break and back to dark grey, and follows its title", () => {
@@ -58,21 +62,31 @@ describe("CustomAppbar", () => {
     fireEvent.doubleClick(screen.getByTestId("emergency-button"));
     expect(onEmergency).toHaveBeenCalledTimes(1);
     act(() => {
-      shellLinks.hideEmgButton.value = true;
+      shell.hideEmgButton.value = true;
     });
     expect(screen.queryByTestId("emergency-button")).toBeNull();
   });
 
   it("shows the map-panel button only to a map-screen driver while the panel flag is set; a tap flips it", () => {
-    shellLinks.mapPanelFlag.value = true;
-    globals.driver = { transitType: TransitType.oldParaTransitScreen };
-    const { unmount } = render(<CustomAppbar title={rx("")} />);
-    expect(screen.queryByTestId("map-panel-button")).toBeNull();
-    unmount();
-    globals.driver = { transitType: TransitType.paraTransitWithMapScreen };
+    shell.mapPanelFlag.value = true;
+    const driver = driverWith({ transitType: TransitType.oldParaTransitScreen });
+    globals.driver = driver;
     render(<CustomAppbar title={rx("")} />);
+    expect(screen.queryByTestId("map-panel-button")).toBeNull();
+    // the bar follows the driver's layout as log-in reads it, and the log-off
+    act(() => {
+      driver.transitType = TransitType.paraTransitWithMapScreen;
+    });
+    expect(screen.getByTestId("map-panel-button")).toBeTruthy();
+    act(() => {
+      globals.driver = null;
+    });
+    expect(screen.queryByTestId("map-panel-button")).toBeNull();
+    act(() => {
+      globals.driver = driver;
+    });
     act(() => fireEvent.click(screen.getByTestId("map-panel-button")));
-    expect(shellLinks.mapPanelFlag.peek()).toBe(false);
+    expect(shell.mapPanelFlag.peek()).toBe(false);
     expect(screen.queryByTestId("map-panel-button")).toBeNull();
   });
 });
@@ -98,7 +112,7 @@ describe("CustomBottomNavigationBar", () => {
 
   it("records the tabs in the order they were built", () => {
     tabs();
-    expect(shellLinks.pageIdentifier).toEqual([
+    expect(shell.pageIdentifier).toEqual([
       PageIdentifier.tripsList,
       PageIdentifier.manifestWall,
       PageIdentifier.messagePage,
@@ -110,20 +124,20 @@ describe("CustomBottomNavigationBar", () => {
     render(<CustomBottomNavigationBar items={items} selectedIndex={0} onTap={() => {}} />);
     expect(screen.queryAllByTestId("tab-badge")).toHaveLength(0);
     act(() => {
-      shellLinks.messageUnreadCounter.value = 5;
+      shell.messageUnreadCounter.value = 5;
     });
     const badges = screen.getAllByTestId("tab-badge");
     expect(badges).toHaveLength(1);
     expect(badges[0]!.textContent).toBe("2");
     expect(screen.getByTestId("tab-messagePage").contains(badges[0]!)).toBe(true);
     act(() => {
-      shellLinks.messageUnreadCounter.value = 0;
+      shell.messageUnreadCounter.value = 0;
     });
     expect(screen.queryAllByTestId("tab-badge")).toHaveLength(0);
   });
 
   it('a Message item without a badge value shows "0"', () => {
-    shellLinks.messageUnreadCounter.value = 1;
+    shell.messageUnreadCounter.value = 1;
     render(<CustomBottomNavigationBar items={tabs(rx(3), null)} selectedIndex={0} onTap={() => {}} />);
     expect(screen.getByTestId("tab-badge").textContent).toBe("0");
   });

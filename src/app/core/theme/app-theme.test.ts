@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startTerminalTestHost, type TerminalTestHost } from "../../dialogs/test-support";
+import { startTerminalTestHost, type TerminalTestHost } from "../../../test-support/terminal-test-host";
 import { AppColor, argbToCss } from "./app-color";
 import { darkTheme, lightTheme, ThemeHelper, themeFor } from "./app-theme";
 

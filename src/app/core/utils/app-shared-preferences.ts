@@ -1,11 +1,11 @@
 import type { KvValue } from "../../../platform/host/contract";
 import { getHost } from "../../../platform/host/host";
-import { errorText } from "../../models/value-text";
 import { AppConstants } from "../values/app-constants";
 import { globals } from "../values/globals";
 import { StaticDeclaration } from "../values/static-declaration";
 import { GetStorageKey } from "./get-storage-key";
 import { Real, real } from "./number-text";
+import { errorText } from "./value-text";
 
 const LOG_CATEGORY = "AppSharedPreference";
 /** Survives `removeAllSharedPreferences`: the permission dialog, once done, is not shown again. */

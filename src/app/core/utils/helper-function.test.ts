@@ -2,17 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceHost } from "../../../host/device-host";
 import type { DeviceInfo } from "../../../platform/host/contract";
 import { setHost } from "../../../platform/host/host";
-import { nav } from "../../../platform/state";
+import { registry } from "../../../platform/state";
 import {
   FakeDeviceSwitches,
   type LocationPermission,
   setDeviceSwitches,
 } from "../../../platform/web/device-switches";
 import { RecordingSoundPlatform, setSoundPlatform } from "../../../platform/web/sound-player";
+import { RecordingNotices, record } from "../../../test-support/recorders";
+import { setHandShake } from "../../../test-support/records";
+import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import { AppConstants } from "../values/app-constants";
 import { globals } from "../values/globals";
 import { StaticDeclaration } from "../values/static-declaration";
 import { AppSharedPreferences } from "./app-shared-preferences";
+import { DriverNoticeSeam } from "./driver-notices";
 import { GetStorageKey } from "./get-storage-key";
 import {
   calculateDistance,
@@ -30,11 +34,12 @@ import {
   getFormattedValue,
   getHHMMSSsss,
   getPublicIP,
-  helperFunctionLinks,
   isGPSEnabled,
+  isRinging,
   type MessageTrip,
   parseCurrency,
   playNotification,
+  playRinger,
   playSound,
   removeConfirmationExtraZero,
   removeNumbers,
@@ -87,8 +92,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const settings = (s: Record<string, unknown>) => {
-  globals.handShakeResponse = { kpGeneralSettings: s };
+const settings = (s: Partial<GeneralSettingsFields>) => {
+  setHandShake(s);
 };
 const prefs = () => new AppSharedPreferences();
 
@@ -237,15 +242,9 @@ describe("text shaping", () => {
     expect(getDataFromResource(text, () => key)).toBe(expected);
   });
 
-  it("getDataFromResource asks the installed localisation table", () => {
-    const saved = helperFunctionLinks.localizedDesc;
-    helperFunctionLinks.localizedDesc = (t) => (t === "No Show" ? "msg_no_show" : "");
-    try {
-      expect(getDataFromResource("No Show")).toBe("msg_no_show");
-      expect(getDataFromResource("Other")).toBe("Other");
-    } finally {
-      helperFunctionLinks.localizedDesc = saved;
-    }
+  it("getDataFromResource looks the text up in the localisation table", () => {
+    expect(getDataFromResource(" Logged in Successfully ")).toBe("LoggedinSuccessfully");
+    expect(getDataFromResource("Other")).toBe("Other");
   });
 });
 
@@ -504,13 +503,13 @@ describe("device and platform", () => {
     await turnOnBluetooth();
     expect(logs).toEqual([]);
     sw.bluetoothFailure = new Error("adapter missing");
-    nav.toasts.clear();
+    const notices = record(DriverNoticeSeam, new RecordingNotices());
     await turnOnBluetooth();
     expect(logs).toEqual([
       ["HelperFunction", "Exception in HelperFunction turnOnBluetooth\n Error: adapter missing"],
     ]);
-    expect(nav.toasts.items.peek().map((t) => t.message)).toEqual(["Error Turning On:"]);
-    nav.toasts.clear();
+    expect(notices.redToasts).toEqual(["Error Turning On:"]);
+    registry.reset();
   });
 });
 
@@ -518,25 +517,24 @@ describe("sounds", () => {
   it("plays through one player made on first use; stopRingtone stops it and the offer ring", async () => {
     const sounds = new RecordingSoundPlatform();
     setSoundPlatform(sounds);
-    const cancelRing = vi.fn();
-    const saved = helperFunctionLinks.cancelRingTimer;
-    helperFunctionLinks.cancelRingTimer = cancelRing;
     try {
       stopRingtone();
       expect(sounds.playersCreated).toBe(0);
-      expect(cancelRing).toHaveBeenCalledTimes(1);
       await playSound("assets/raw/tripdetail.mp3");
       await playSound("assets/raw/manifest.mp3");
       expect(sounds.playersCreated).toBe(1);
+      settings({ KPRingerCountForTripOffer: "3" });
+      playRinger();
+      expect(isRinging()).toBe(true);
       stopRingtone();
+      expect(isRinging()).toBe(false);
       expect(sounds.events).toEqual([
         { player: 1, action: "play", asset: "assets/raw/tripdetail.mp3" },
         { player: 1, action: "play", asset: "assets/raw/manifest.mp3" },
+        { player: 1, action: "play", asset: "assets/raw/tripdetail.mp3" },
         { player: 1, action: "stop" },
       ]);
-      expect(cancelRing).toHaveBeenCalledTimes(2);
     } finally {
-      helperFunctionLinks.cancelRingTimer = saved;
       setSoundPlatform(undefined);
     }
   });
@@ -553,5 +551,62 @@ describe("sounds", () => {
     } finally {
       setSoundPlatform(undefined);
     }
+  });
+});
+
+describe("playRinger", () => {
+  let sounds: RecordingSoundPlatform;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    sounds = new RecordingSoundPlatform();
+    setSoundPlatform(sounds);
+    globals.soundPlayer = null;
+  });
+
+  const ring = (count: string | undefined) => {
+    setHandShake(count === undefined ? {} : { KPRingerCountForTripOffer: count });
+    playRinger();
+  };
+
+  it.each([
+    ["1", 1],
+    ["3", 3],
+    ["0", 0],
+    ["-2", 0],
+    [undefined, 10],
+  ])("a ring count of %j plays %d times, 2 s apart", async (count, plays) => {
+    ring(count);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sounds.played).toHaveLength(Math.min(plays, 1));
+    for (let i = 2; i <= plays; i++) {
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(sounds.played).toHaveLength(i);
+    }
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sounds.played).toEqual(Array(plays).fill("assets/raw/tripdetail.mp3"));
+    expect(isRinging()).toBe(false);
+  });
+
+  it("a second offer restarts the count", async () => {
+    ring("3");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sounds.played).toHaveLength(2);
+    ring("3");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sounds.played).toHaveLength(5);
+  });
+
+  it("stopRingtone ends the ring at once", async () => {
+    ring("5");
+    await vi.advanceTimersByTimeAsync(2000);
+    stopRingtone();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sounds.played).toHaveLength(2);
+    expect(isRinging()).toBe(false);
+  });
+
+  it("a ring count that is not whole raises to the caller", () => {
+    expect(() => ring("2.5")).toThrow(/FormatException/);
+    expect(sounds.played).toHaveLength(0);
   });
 });

@@ -4,33 +4,23 @@
  */
 import type { DeviceInfo } from "../../../platform/host/contract";
 import { getHost } from "../../../platform/host/host";
-import { nav } from "../../../platform/state";
+import { seam, Timer } from "../../../platform/state";
 import { getDeviceSwitches } from "../../../platform/web/device-switches";
 import { distanceBetween } from "../../../platform/web/geolocation";
 import { getSoundPlatform } from "../../../platform/web/sound-player";
-import { logMessage } from "../../models/model-log";
-import { Colors } from "../theme/app-color";
 import { AppConstants } from "../values/app-constants";
 import { globals, serverSettings } from "../values/globals";
+import { StaticDeclaration } from "../values/static-declaration";
 import { AppSharedPreferences } from "./app-shared-preferences";
 import { formatDate } from "./date-format";
+import { DriverNoticeSeam } from "./driver-notices";
 import { StringUtils, toDouble } from "./extensions";
+import { LocalizedResources } from "./localized-resources";
+import { logMessage } from "./log-message";
 import { doubleToString, Real } from "./number-text";
 
 /** What the device host answers to "device.info". */
 export type { DeviceInfo };
-
-/**
- * Calls into parts wired up elsewhere. The owners replace these at start-up: the localisation table
- * (`LocalizedResources.getDesc`), the offer ring's timer, the red toast.
- */
-export const helperFunctionLinks = {
-  localizedDesc: (_text: string): string => "",
-  cancelRingTimer: (): void => {},
-  showRedToast: (text: string): void => {
-    nav.toast({ message: text, color: Colors.red, kind: "error" });
-  },
-};
 
 function errorText(e: unknown): string {
   return String(e);
@@ -156,7 +146,7 @@ export function formatPhoneNumber(text: string): string {
  */
 export function getDataFromResource(
   text: string,
-  lookup: (text: string) => string = helperFunctionLinks.localizedDesc,
+  lookup: (text: string) => string = LocalizedResources.getDesc,
 ): string {
   const key = lookup(text);
   const resolved = key === "" ? text : key;
@@ -390,7 +380,7 @@ export async function turnOnBluetooth(): Promise<void> {
     await getDeviceSwitches().turnOnBluetooth();
   } catch (e) {
     log(`Exception in HelperFunction turnOnBluetooth\n ${errorText(e)}`);
-    helperFunctionLinks.showRedToast("Error Turning On:");
+    seam(DriverNoticeSeam).showRedToast("Error Turning On:");
   }
 }
 
@@ -410,5 +400,58 @@ export function playNotification(): Promise<void> {
 /** Stops the ringtone player and the offer ring. */
 export function stopRingtone(): void {
   globals.soundPlayer?.stop();
-  helperFunctionLinks.cancelRingTimer();
+  cancelRingTimer();
+}
+
+// ---- the offer ring ----
+
+/** A whole number in decimal, or the error a strict integer parse gives. */
+export function strictInt(text: string): number {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t))
+    throw new Error(`FormatException: Invalid radix-10 number (at character 1)\n${text}`);
+  return Number.parseInt(t, 10);
+}
+
+let ringTimer: Timer | undefined;
+
+/** Cancels the running offer ring, if any (the sound player's stop calls this). */
+export function cancelRingTimer(): void {
+  ringTimer?.cancel();
+  ringTimer = undefined;
+}
+
+/** True while an offer ring still has plays to make. */
+export function isRinging(): boolean {
+  return ringTimer?.isActive === true;
+}
+
+const ringSound = "assets/raw/tripdetail.mp3";
+
+function ring(): void {
+  playSound(ringSound).catch((e: unknown) => {
+    void StaticDeclaration.logsWriter.logMessage(
+      "HelperFunction",
+      `Exception in playRinger playSound ${e instanceof Error ? e.message : String(e)}`,
+    );
+  });
+}
+
+/** Rings for a trip offer: the server's ring count of plays, 2 s apart. */
+export function playRinger(): void {
+  const raw = serverSettings()?.KPRingerCountForTripOffer;
+  const count = strictInt(raw == null ? "10" : String(raw));
+  if (count <= 0) return;
+  ring();
+  cancelRingTimer();
+  if (count <= 1) return;
+  let plays = 1;
+  ringTimer = Timer.periodic(2000, (t) => {
+    ring();
+    plays++;
+    if (plays >= count) {
+      t.cancel();
+      if (ringTimer === t) ringTimer = undefined;
+    }
+  });
 }

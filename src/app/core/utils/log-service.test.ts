@@ -19,6 +19,7 @@ import { LOG_FOLDER, registerLogOps } from "../../../host/log-files";
 import { registerLogMailOps } from "../../../host/log-mail";
 import { setHost } from "../../../platform/host/host";
 import { SmtpSink } from "../../../sim/smtp-sink";
+import { driverWith, setHandShake } from "../../../test-support/records";
 import { globals } from "../values/globals";
 import { StaticDeclaration } from "../values/static-declaration";
 import { AppSharedPreferences, sharedPrefStorage } from "./app-shared-preferences";
@@ -284,7 +285,7 @@ describe("sendLogsViaEmail", () => {
 
   it("mails the log files with the driver and vehicle in the subject", async () => {
     await mailHost("install");
-    globals.driver = { driverNumber: "12", vehicleNumber: "34" };
+    globals.driver = driverWith({ driverNumber: "12", vehicleNumber: "34" });
     void logs.logMessage("Login", "Login sent");
     const outcome = await logs.sendLogsViaEmail("");
     expect(outcome?.sent).toBe(true);
@@ -302,7 +303,7 @@ describe("sendLogsViaEmail", () => {
 
   it("uses the server's KPLogsPassword and refuses a bad extra recipient", async () => {
     await mailHost("from-server");
-    globals.handShakeResponse = { kpGeneralSettings: { KPLogsPassword: btoa("from-server") } };
+    setHandShake({ KPLogsPassword: btoa("from-server") });
     await logs.logMessage("A", "x");
     const outcome = await logs.sendLogsViaEmail("ops@fleet.test,boss@evil.test");
     expect(outcome).toMatchObject({ sent: true, extraRecipientRefused: true });

@@ -343,9 +343,8 @@ export class LogService {
     try {
       const settings = globals.handShakeResponse?.kpGeneralSettings;
       const serverPassword = settings?.KPLogsPassword;
-      const driver = globals.driver as { driverNumber?: unknown; vehicleNumber?: unknown } | null;
-      const driverNumber = typeof driver?.driverNumber === "string" ? driver.driverNumber : "";
-      const vehicleNumber = typeof driver?.vehicleNumber === "string" ? driver.vehicleNumber : "";
+      const driverNumber = globals.driver?.driverNumber ?? "";
+      const vehicleNumber = globals.driver?.vehicleNumber ?? "";
       const prefs = new AppSharedPreferences();
       prefs.storeSharedPreferences("DRIVERNUMBERTEMP", driverNumber);
       prefs.storeSharedPreferences("VEHICLENUMBERTEMP", vehicleNumber);

@@ -1,17 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registry } from "../../../platform/state/registry";
 import { RecordingTextToSpeech } from "../../../platform/web/speech";
-import { StaticDeclaration, type TextToSpeechLike } from "../values/static-declaration";
+import { StaticDeclaration } from "../values/static-declaration";
 import { announce, SpeechQueueManager } from "./speech-queue-manager";
 
 let engine: RecordingTextToSpeech;
+let speech: SpeechQueueManager;
 
 beforeEach(() => {
   vi.useFakeTimers();
   engine = new RecordingTextToSpeech();
-  StaticDeclaration.textToSpeech = engine as unknown as TextToSpeechLike;
+  StaticDeclaration.textToSpeech = engine;
+  speech = registry.put(SpeechQueueManager, new SpeechQueueManager());
 });
 
 afterEach(() => {
+  registry.reset();
   vi.useRealTimers();
 });
 
@@ -24,8 +28,8 @@ const voice = [
 
 describe("SpeechQueueManager", () => {
   it("sends the four voice settings before every utterance", async () => {
-    const a = SpeechQueueManager.instance.speak("Meter cleared");
-    const b = SpeechQueueManager.instance.speak("Meter cleared");
+    const a = speech.speak("Meter cleared");
+    const b = speech.speak("Meter cleared");
     await vi.advanceTimersByTimeAsync(1000);
     await Promise.all([a, b]);
     // both handed over at once: the engine queues, the wait only delays completion
@@ -40,7 +44,7 @@ describe("SpeechQueueManager", () => {
   it("completes one second after the engine answered, also for the empty text", async () => {
     engine.answerDelayMs = 300;
     let done = false;
-    const p = SpeechQueueManager.instance.speak("").then(() => {
+    const p = speech.speak("").then(() => {
       done = true;
     });
     await vi.advanceTimersByTimeAsync(1299);
@@ -53,7 +57,7 @@ describe("SpeechQueueManager", () => {
 
   it("passes an engine failure to the caller; a fire-and-forget announcement ends silently", async () => {
     engine.failNextSpeak = new Error("engine gone");
-    await expect(SpeechQueueManager.instance.speak("x")).rejects.toThrow("engine gone");
+    await expect(speech.speak("x")).rejects.toThrow("engine gone");
     engine.failNextSpeak = new Error("engine gone");
     announce("y");
     await vi.advanceTimersByTimeAsync(1000);

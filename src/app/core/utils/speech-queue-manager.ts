@@ -1,29 +1,19 @@
+import { registry } from "../../../platform/state/registry";
 import { Timer } from "../../../platform/state/timer";
-import { createTextToSpeech, type TextToSpeech } from "../../../platform/web/speech";
-import { StaticDeclaration, type TextToSpeechLike } from "../values/static-declaration";
-
-StaticDeclaration.textToSpeechFactory = () => createTextToSpeech() as unknown as TextToSpeechLike;
+import { StaticDeclaration } from "../values/static-declaration";
 
 /** The one voice of every announcement, on the engine's own scales. */
 export const VOICE = { language: "en-US", rate: 0.5, volume: 1.0, pitch: 1.0 } as const;
 
 /**
- * Every announcement of the terminal goes through here, so all sound the same. Callers do not
- * wait; two quick announcements are both handed to the engine, which queues them.
+ * Every announcement of the terminal goes through here, so all sound the same. One instance in the
+ * registry for the whole run. Callers do not wait; two quick announcements are both handed to the
+ * engine, which queues them.
  */
 export class SpeechQueueManager {
-  private static _instance: SpeechQueueManager | undefined;
-
-  private constructor() {}
-
-  static get instance(): SpeechQueueManager {
-    SpeechQueueManager._instance ??= new SpeechQueueManager();
-    return SpeechQueueManager._instance;
-  }
-
   /** Speaks `text`; completes 1 s after the engine accepted it. Rejects when the engine fails. */
   async speak(text: string): Promise<void> {
-    const tts = StaticDeclaration.textToSpeech as unknown as TextToSpeech;
+    const tts = StaticDeclaration.textToSpeech;
     // sent every time, not waited for: the engine applies them in order before the text
     for (const p of [
       tts.setLanguage(VOICE.language),
@@ -40,5 +30,8 @@ export class SpeechQueueManager {
 
 /** Fire-and-forget announcement: the failure of a broken engine ends it silently. */
 export function announce(text: string): void {
-  SpeechQueueManager.instance.speak(text).catch(() => {});
+  registry
+    .find(SpeechQueueManager)
+    .speak(text)
+    .catch(() => {});
 }

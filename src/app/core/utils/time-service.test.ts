@@ -5,6 +5,7 @@ import { registerSntpOps } from "../../../host/sntp";
 import { setHost } from "../../../platform/host/host";
 import { Simulator } from "../../../sim/simulator";
 import { SntpResponder } from "../../../sim/sntp-responder";
+import { setHandShake } from "../../../test-support/records";
 import { globals } from "../values/globals";
 import { TimeService } from "./time-service";
 
@@ -117,7 +118,7 @@ describe("TimeService zones", () => {
     [undefined, "UTC", 20],
   ])("server zone %s is shown as %s", async (name, zone, hour) => {
     ntp.clockOffsetMs = 0;
-    globals.handShakeResponse = { kpGeneralSettings: name === undefined ? {} : { TimeZone: name } };
+    setHandShake(name === undefined ? {} : { TimeZone: name });
     const now = await TimeService.now();
     ntp.clockOffsetMs = SIM_CLOCK_AHEAD;
     expect(now.timeZone).toBe(zone);

@@ -1,13 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { nav } from "../../../platform/state";
-import { NavigatorHost } from "../../../platform/state/react";
-import { RecordingSoundPlatform, setSoundPlatform } from "../../../platform/web/sound-player";
-import { startTerminalTestHost, type TerminalTestHost } from "../../dialogs/test-support";
-import { globals } from "../values/globals";
+import { setHandShake } from "../../../test-support/records";
+import { startTerminalTestHost, type TerminalTestHost } from "../../../test-support/terminal-test-host";
 import { SizeConfig } from "../values/size-config";
-import { stopRingtone } from "./helper-function";
 import {
   getCharacters,
   getDashes,
@@ -16,14 +12,9 @@ import {
   getTripStatusImage,
   getUnderlines,
   hexToColor,
-  inActivityRequest,
   isMobileScreen,
-  isRinging,
   isSplitView,
-  playRinger,
   roundDownDecimalFormatter,
-  settingList,
-  uiHelperLinks,
 } from "./ui-helper";
 
 let t: TerminalTestHost;
@@ -60,9 +51,7 @@ describe("getPrinterType and the receipt line width", () => {
   });
 
   it("takes the server's device settings as defaults of absent keys", () => {
-    globals.handShakeResponse = {
-      kpGeneralSettings: { btMeterAvailable: true, centrodyneMeterAvailable: true },
-    };
+    setHandShake({ btMeterAvailable: true, centrodyneMeterAvailable: true });
     expect(getPrinterType()).toBe("centrodyne");
     t.prefs.storeSharedPreferences("CentrodyneMeter", false);
     expect(getPrinterType()).toBe("");
@@ -126,172 +115,6 @@ describe("getTripStatusImage", () => {
       "Exceptions",
       "[Exception in tripListController getTripStatusImage] \n[status is null]",
     ]);
-  });
-});
-
-describe("settingList", () => {
-  it("builds the five device rows from the stored keys and the server defaults", () => {
-    globals.handShakeResponse = {
-      kpGeneralSettings: { ShowKPBackSeatOnStatus: true, blueBambooAvailable: false },
-    };
-    setFlags({ softMeterCheckbox: true, SETTINGS_Ingenico_CHECKBOX: false });
-    const rows = settingList().value.map((r) => [r.permissionName, r.permissionDescription, r.isSelected]);
-    expect(rows).toEqual([
-      ["Blue Bamboo", "", false],
-      ["Square AJR", "", false],
-      ["ingenico", "", false],
-      ["SoftMeter", "", true],
-      ["Backseat", "", true],
-    ]);
-    expect(settingList()).not.toBe(settingList());
-  });
-});
-
-describe("playRinger", () => {
-  let sounds: RecordingSoundPlatform;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    sounds = new RecordingSoundPlatform();
-    setSoundPlatform(sounds);
-    globals.soundPlayer = null;
-  });
-
-  const ring = (count: string | undefined) => {
-    globals.handShakeResponse = {
-      kpGeneralSettings: count === undefined ? {} : { KPRingerCountForTripOffer: count },
-    };
-    playRinger();
-  };
-
-  it.each([
-    ["1", 1],
-    ["3", 3],
-    ["0", 0],
-    ["-2", 0],
-    [undefined, 10],
-  ])("a ring count of %j plays %d times, 2 s apart", async (count, plays) => {
-    ring(count);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(sounds.played).toHaveLength(Math.min(plays, 1));
-    for (let i = 2; i <= plays; i++) {
-      await vi.advanceTimersByTimeAsync(2000);
-      expect(sounds.played).toHaveLength(i);
-    }
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(sounds.played).toEqual(Array(plays).fill("assets/raw/tripdetail.mp3"));
-    expect(isRinging()).toBe(false);
-  });
-
-  it("a second offer restarts the count", async () => {
-    ring("3");
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(sounds.played).toHaveLength(2);
-    ring("3");
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(sounds.played).toHaveLength(5);
-  });
-
-  it("stopRingtone ends the ring at once", async () => {
-    ring("5");
-    await vi.advanceTimersByTimeAsync(2000);
-    stopRingtone();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(sounds.played).toHaveLength(2);
-    expect(isRinging()).toBe(false);
-  });
-
-  it("a ring count that is not whole raises to the caller", () => {
-    expect(() => ring("2.5")).toThrow(/FormatException/);
-    expect(sounds.played).toHaveLength(0);
-  });
-});
-
-describe("inActivityRequest", () => {
-  let sent: string[];
-  let spoken: string[];
-  beforeEach(() => {
-    vi.useFakeTimers();
-    setSoundPlatform(new RecordingSoundPlatform());
-    globals.soundPlayer = null;
-    globals.handShakeResponse = { kpGeneralSettings: { KPRingerCountForTripOffer: "1" } };
-    sent = [];
-    spoken = [];
-    uiHelperLinks.sendMessageToServer = async (dest, body, type, priority, validity) => {
-      sent.push(`${dest}|${body}|${type}|${priority}|${validity}`);
-    };
-    uiHelperLinks.speak = async (text) => {
-      spoken.push(text);
-    };
-  });
-
-  const request = (delay: string) =>
-    inActivityRequest({ responseMessage: "Are you there?", CustomData: { delayForResponse: delay } });
-
-  it('"Yes" sends "y" once and nothing when the delay runs out', async () => {
-    globals.driver = { DriverNumber: "12" };
-    render(<NavigatorHost />);
-    act(() => request("30"));
-    expect(spoken).toEqual(["Are you there?"]);
-    expect(nav.top?.barrierDismissible).toBe(false);
-    expect(screen.getByText("ConfirmInactive")).toBeTruthy();
-    expect(screen.getByText("Are you there?")).toBeTruthy();
-    const yes = screen.getByRole("button", { name: "Yes" });
-    act(() => {
-      fireEvent.click(yes);
-      fireEvent.click(yes);
-    });
-    expect(nav.isDialogOpen).toBe(false);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(sent).toEqual(["KPHS|y|104|2|15"]);
-  });
-
-  it('an unanswered prompt sends "n" once when the delay ends', async () => {
-    globals.driver = { DriverNumber: "12" };
-    request("5");
-    await vi.advanceTimersByTimeAsync(4999);
-    expect(sent).toEqual([]);
-    await vi.advanceTimersByTimeAsync(200);
-    expect(nav.isDialogOpen).toBe(false);
-    expect(sent).toEqual(["KPHS|n|104|2|15"]);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(sent).toHaveLength(1);
-  });
-
-  it('"Yes" without a driver does nothing', async () => {
-    render(<NavigatorHost />);
-    act(() => request("5"));
-    act(() => fireEvent.click(screen.getByRole("button", { name: "Yes" })));
-    expect(nav.isDialogOpen).toBe(true);
-    await vi.advanceTimersByTimeAsync(6000);
-    expect(sent).toEqual(["KPHS|n|104|2|15"]);
-  });
-
-  it("each call has its own prompt and time-out", async () => {
-    request("2");
-    request("4");
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(sent).toEqual(["KPHS|n|104|2|15", "KPHS|n|104|2|15"]);
-  });
-
-  it("a request without its CustomData map shows nothing and logs", () => {
-    inActivityRequest({ responseMessage: "Are you there?" });
-    expect(nav.isDialogOpen).toBe(false);
-    expect(t.logs).toContainEqual([
-      "Exceptions",
-      "[Exception in InActivityRequest] \n[CustomData is not a map]",
-    ]);
-  });
-
-  it("a delay that is not whole leaves the prompt open without a time-out and logs", async () => {
-    request("abc");
-    await vi.advanceTimersByTimeAsync(600_000);
-    expect(nav.isDialogOpen).toBe(true);
-    expect(sent).toEqual([]);
-    expect(
-      t.logs.some(
-        ([c, text]) => c === "Exceptions" && text.startsWith("[Exception in InActivityRequest] \n["),
-      ),
-    ).toBe(true);
   });
 });
 

@@ -1,31 +1,10 @@
-import { addPostFrameCallback, type Rx, RxList, rx, Timer } from "../../../platform/state";
-import { showInactivityPrompt } from "../../dialogs/inactivity-prompt";
-import { RunTimePermission } from "../../dialogs/run-time-permission";
-import { logMessage } from "../../models/model-log";
-import { errorText } from "../../models/value-text";
-import { SocketUDP } from "../../services/socket-udp";
+import { type Rx, rx } from "../../../platform/state";
 import type { ArgbColor } from "../theme/app-color";
-import { globals, serverSettings, settingFlag } from "../values/globals";
+import { settingFlag } from "../values/globals";
 import { SizeConfig } from "../values/size-config";
-import { StaticDeclaration } from "../values/static-declaration";
 import { storedFlag } from "./app-shared-preferences";
-import { helperFunctionLinks, playSound } from "./helper-function";
-import { SpeechQueueManager } from "./speech-queue-manager";
-
-/**
- * Calls into parts of the terminal that are wired up elsewhere (speech queue, dispatch link).
- * The owners replace these at start-up; tests replace them to observe what is sent.
- */
-export const uiHelperLinks = {
-  speak: (text: string): Promise<unknown> => SpeechQueueManager.instance.speak(text),
-  sendMessageToServer: async (
-    destination: string,
-    body: string,
-    type: number,
-    priority: number,
-    validity: number,
-  ): Promise<unknown> => SocketUDP.instance.sendMessageToServer(destination, body, type, priority, validity),
-};
+import { logMessage } from "./log-message";
+import { errorText } from "./value-text";
 
 const logException = (text: string): void => logMessage("Exceptions", text);
 
@@ -107,116 +86,6 @@ export function getTripStatusImage(status: string, nodeKind: string | null | und
     logException(`[Exception in tripListController getTripStatusImage] \n[${errorText(e)}]`);
     return rx(defaultStatusImage);
   }
-}
-
-// ---- device settings rows ----
-
-/** The five rows of the device-settings dialog, ticked from the stored keys. */
-export function settingList(): RxList<RunTimePermission> {
-  const row = (name: string, key: string, def: boolean) =>
-    new RunTimePermission(name, "", storedFlag(key, def));
-  return new RxList([
-    row("Blue Bamboo", "BlueBambooDevice", settingFlag("blueBambooAvailable")),
-    row("Square AJR", "SETTINGS_SQUARE_CHECKBOX", false),
-    row("ingenico", "SETTINGS_Ingenico_CHECKBOX", false),
-    row("SoftMeter", "softMeterCheckbox", false),
-    row("Backseat", "KRVBackSeat", settingFlag("ShowKPBackSeatOnStatus")),
-  ]);
-}
-
-// ---- the server's inactivity check ----
-
-function strictInt(text: string): number {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t))
-    throw new Error(`FormatException: Invalid radix-10 number (at character 1)\n${text}`);
-  return Number.parseInt(t, 10);
-}
-
-function sendInactivityAnswer(answer: "y" | "n"): void {
-  uiHelperLinks.sendMessageToServer("KPHS", answer, 104, 2, 15).catch((e: unknown) => {
-    logException(`[Exception in InActivityRequest] \n[${errorText(e)}]`);
-  });
-}
-
-/** Asks the driver whether he is still there and answers the dispatch server "y" or, after its delay, "n". */
-export function inActivityRequest(map: Record<string, unknown>): void {
-  try {
-    const message = String(map.responseMessage ?? "");
-    const custom = map.CustomData;
-    if (custom === null || typeof custom !== "object") throw new TypeError("CustomData is not a map");
-    const delayText = String((custom as Record<string, unknown>).delayForResponse);
-    playRinger();
-    uiHelperLinks.speak(message).catch(() => {});
-
-    let answered = false;
-    let timeout: Timer | undefined;
-    const prompt = showInactivityPrompt(message, () => {
-      if (!globals.driver || answered) return;
-      answered = true;
-      timeout?.cancel();
-      prompt.close();
-      sendInactivityAnswer("y");
-    });
-    timeout = new Timer(strictInt(delayText) * 1000, () => {
-      addPostFrameCallback(() => {
-        if (answered || !prompt.isOpen()) return;
-        answered = true;
-        prompt.close();
-        sendInactivityAnswer("n");
-      });
-    });
-  } catch (e) {
-    logException(`[Exception in InActivityRequest] \n[${errorText(e)}]`);
-  }
-}
-
-// ---- the offer ring ----
-
-let ringTimer: Timer | undefined;
-
-/** Cancels the running offer ring, if any (the sound player's stop calls this). */
-export function cancelRingTimer(): void {
-  ringTimer?.cancel();
-  ringTimer = undefined;
-}
-
-// the sound player's stop (stopRingtone) ends the ring too
-helperFunctionLinks.cancelRingTimer = cancelRingTimer;
-
-/** True while an offer ring still has plays to make. */
-export function isRinging(): boolean {
-  return ringTimer?.isActive === true;
-}
-
-const ringSound = "assets/raw/tripdetail.mp3";
-
-function play(): void {
-  playSound(ringSound).catch((e: unknown) => {
-    void StaticDeclaration.logsWriter.logMessage(
-      "HelperFunction",
-      `Exception in playRinger playSound ${errorText(e)}`,
-    );
-  });
-}
-
-/** Rings for a trip offer: the server's ring count of plays, 2 s apart. */
-export function playRinger(): void {
-  const raw = serverSettings()?.KPRingerCountForTripOffer;
-  const count = strictInt(raw == null ? "10" : String(raw));
-  if (count <= 0) return;
-  play();
-  cancelRingTimer();
-  if (count <= 1) return;
-  let plays = 1;
-  ringTimer = Timer.periodic(2000, (t) => {
-    play();
-    plays++;
-    if (plays >= count) {
-      t.cancel();
-      if (ringTimer === t) ringTimer = undefined;
-    }
-  });
 }
 
 // ---- conversions and screen tests ----

@@ -1,35 +1,14 @@
 /**
  * The terminal's process-wide values that live outside the two static holders. One mutable object,
- * read and written by name; each value lives for the whole run. Records of later subsystems are typed
- * by the little that is read here, so their owners can widen the types.
+ * read and written by name; each value lives for the whole run. The records are the models' own
+ * classes, imported for their types only, so this file stays at the bottom of the import graph.
  */
+import { rx } from "../../../platform/state/observable";
 import type { SoundPlayer } from "../../../platform/web/sound-player";
-
-/** The server settings record (its owner declares every field; these are the ones read here). */
-export interface KpGeneralSettingsLike {
-  KPUnitOfDistance?: string | null;
-  KPUnitOfCurrency?: string | null;
-  [key: string]: unknown;
-}
-
-/** The handshake record of the dispatch host; it owns the server settings. */
-export interface HandShakeResponseLike {
-  kpGeneralSettings?: KpGeneralSettingsLike | null;
-  [key: string]: unknown;
-}
-
-/** The driver record of the log-in reply. */
-export interface DriverLike {
-  [key: string]: unknown;
-}
-
-/** A trip as far as the process-wide values need one. */
-export interface TripLike {
-  ServiceID?: number | null;
-  ConfNo?: string | null;
-  TripStatus?: string | null;
-  [key: string]: unknown;
-}
+import type { Driver } from "../../models/driver";
+import type { HandShakeResponse } from "../../models/hand-shake-response";
+import type { GeneralSettingsField, KpGeneralSettings } from "../../models/kp-general-settings";
+import type { Trip } from "../../models/trip";
 
 /** Last known zone values of the log-in reply and the zone controller; compared with each AVL reply. */
 export interface ZoneState {
@@ -57,15 +36,16 @@ export interface Globals {
   dispatchPort: number;
   driverNumber: string;
   vehicleNumber: string;
-  handShakeResponse: HandShakeResponseLike | null;
-  driver: DriverLike | null;
+  handShakeResponse: HandShakeResponse | null;
+  /** Observable: a view that reads it inside a computation follows log-in and log-off. */
+  driver: Driver | null;
   /** The message-router flags of the server settings: which actions go over HTTP. */
   routerFlags: Record<string, unknown> | null;
   isLoggedIn: boolean;
   isForeground: boolean;
   zone: ZoneState;
   callOutAddress: string;
-  currentTrip: TripLike | null;
+  currentTrip: Trip | null;
   /** The application's build number, kept by `getAppVersion`. */
   buildNumber: string;
   /** The currency format of the money helpers, made on first use. */
@@ -73,6 +53,8 @@ export interface Globals {
   /** The one ringtone player, made by the first `playSound`. */
   soundPlayer: SoundPlayer | null;
 }
+
+const signedInDriver = rx<Driver | null>(null);
 
 export const globals: Globals = {
   editionName: "QuonDrive",
@@ -85,7 +67,12 @@ export const globals: Globals = {
   driverNumber: "",
   vehicleNumber: "",
   handShakeResponse: null,
-  driver: null,
+  get driver(): Driver | null {
+    return signedInDriver.value;
+  },
+  set driver(driver: Driver | null) {
+    signedInDriver.value = driver;
+  },
   routerFlags: null,
   isLoggedIn: false,
   isForeground: true,
@@ -98,11 +85,11 @@ export const globals: Globals = {
 };
 
 /** The server settings held by the handshake record, or undefined before the first handshake. */
-export function serverSettings(): KpGeneralSettingsLike | undefined {
+export function serverSettings(): KpGeneralSettings | undefined {
   return globals.handShakeResponse?.kpGeneralSettings ?? undefined;
 }
 
 /** A server flag; false while no settings record exists. */
-export function settingFlag(name: string): boolean {
+export function settingFlag(name: GeneralSettingsField): boolean {
   return serverSettings()?.[name] === true;
 }

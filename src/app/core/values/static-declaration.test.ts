@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { RecordingTextToSpeech } from "../../../platform/web/speech";
+import { setHandShake } from "../../../test-support/records";
 import { LogService } from "../utils/log-service";
 import { AppConstants } from "./app-constants";
 import { globals, initialZoneState, serverSettings } from "./globals";
@@ -90,11 +92,14 @@ describe("StaticDeclaration", () => {
   });
 
   it("makes the speech engine through the installed factory, once", () => {
-    let made = 0;
-    StaticDeclaration.textToSpeechFactory = () => ({ id: ++made });
-    expect(StaticDeclaration.textToSpeech).toEqual({ id: 1 });
-    expect(StaticDeclaration.textToSpeech).toEqual({ id: 1 });
-    expect(made).toBe(1);
+    const made: RecordingTextToSpeech[] = [];
+    StaticDeclaration.textToSpeechFactory = () => {
+      made.push(new RecordingTextToSpeech());
+      return made.at(-1)!;
+    };
+    expect(StaticDeclaration.textToSpeech).toBe(made[0]);
+    expect(StaticDeclaration.textToSpeech).toBe(made[0]);
+    expect(made).toHaveLength(1);
   });
 
   it("says what is missing when no printer command builder is installed", () => {
@@ -153,7 +158,7 @@ describe("globals", () => {
   it("serverSettings reads through the handshake record", () => {
     globals.handShakeResponse = null;
     expect(serverSettings()).toBeUndefined();
-    globals.handShakeResponse = { kpGeneralSettings: { KPUnitOfCurrency: "$" } };
+    setHandShake({ KPUnitOfCurrency: "$" });
     expect(serverSettings()?.KPUnitOfCurrency).toBe("$");
     globals.handShakeResponse = null;
   });

@@ -4,33 +4,19 @@
  * Never instantiated. The engines are made on first use, so importing this module starts nothing.
  */
 import { type Rx, type RxList, rx, rxList } from "../../../platform/state/observable";
+import { createTextToSpeech, type TextToSpeech } from "../../../platform/web/speech";
+import type { CCMapKey } from "../../models/credit_card_model/cc-map-key";
+import type { CCMappings } from "../../models/credit_card_model/cc-mappings";
+import type { CCProcessingCompany } from "../../models/credit_card_model/cc-processing-company";
+import type { ExtrasItem } from "../../models/extras-item";
+import type { Softmeter } from "../../models/softmeter";
+import type { Trip } from "../../models/trip";
+import type { TripOffer } from "../../models/trip-offer";
 import { Colors } from "../theme/app-color";
 import { DateFormat } from "../utils/date-format";
 import { LogService } from "../utils/log-service";
-import type { TripLike } from "./globals";
 
-// Records of later subsystems; their owners tighten these.
-export interface ExtrasItemLike {
-  [key: string]: unknown;
-}
-export interface TripOfferLike {
-  [key: string]: unknown;
-}
-export interface SoftmeterLike {
-  [key: string]: unknown;
-}
-export interface CCMapKeyLike {
-  [key: string]: unknown;
-}
-export interface CCMappingsLike {
-  [key: string]: unknown;
-}
-export interface CCProcessingCompanyLike {
-  [key: string]: unknown;
-}
-export interface TextToSpeechLike {
-  [key: string]: unknown;
-}
+/** The receipt printer's command builder; the printer module gives it its commands. */
 export interface EscCommandLike {
   [key: string]: unknown;
 }
@@ -41,7 +27,7 @@ function notInstalled(what: string): never {
 
 export class StaticDeclaration {
   private static _logsWriter: LogService | undefined;
-  private static _textToSpeech: TextToSpeechLike | undefined;
+  private static _textToSpeech: TextToSpeech | undefined;
   private static _escCommand: EscCommandLike | undefined;
 
   /** The single log writer of the terminal. */
@@ -53,13 +39,13 @@ export class StaticDeclaration {
     StaticDeclaration._logsWriter = writer;
   }
 
-  /** Makes the speech engine on first use; the speech module installs its own. */
-  static textToSpeechFactory: () => TextToSpeechLike = () => notInstalled("textToSpeech");
-  static get textToSpeech(): TextToSpeechLike {
+  /** Makes the speech engine on first use: the platform's, unless a test put its own. */
+  static textToSpeechFactory: () => TextToSpeech = createTextToSpeech;
+  static get textToSpeech(): TextToSpeech {
     StaticDeclaration._textToSpeech ??= StaticDeclaration.textToSpeechFactory();
     return StaticDeclaration._textToSpeech;
   }
-  static set textToSpeech(engine: TextToSpeechLike) {
+  static set textToSpeech(engine: TextToSpeech) {
     StaticDeclaration._textToSpeech = engine;
   }
 
@@ -101,13 +87,13 @@ export class StaticDeclaration {
   static resumeButtonLabel: Rx<string> = rx("Break");
   /** ARGB colour of the break and resume button. */
   static breakBtnColor: Rx<number> = rx(Colors.grey);
-  static extrasItems: ExtrasItemLike[] = [];
-  static inProgressTripList: TripLike[] = [];
-  static tripOfferArrayList: RxList<TripOfferLike> = rxList<TripOfferLike>();
+  static extrasItems: ExtrasItem[] = [];
+  static inProgressTripList: Trip[] = [];
+  static tripOfferArrayList: RxList<TripOffer> = rxList<TripOffer>();
   /** The live meter of each trip by its ServiceID as text, kept across trip-list rebuilds. */
-  static softmeterAndTripsMapping: Map<string, SoftmeterLike> = new Map();
-  static cardMappings: Map<CCMapKeyLike, CCMappingsLike> = new Map();
-  static ccProcessorList: Map<CCMapKeyLike, CCProcessingCompanyLike> = new Map();
+  static softmeterAndTripsMapping: Map<string, Softmeter> = new Map();
+  static cardMappings: Map<CCMapKey, CCMappings> = new Map();
+  static ccProcessorList: Map<CCMapKey, CCProcessingCompany> = new Map();
   static noShowCannedMessageList: string[] = [];
   static cannedMessages: string[] = [];
 

@@ -1,11 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { registry } from "../../../platform/state/registry";
+import { RecordingListener, type StoreKit, startStoreKit } from "../../../test-support/back-office-test-kit";
+import { installFreshModules } from "../../../test-support/modules";
+import { record } from "../../../test-support/recorders";
 import { StaticDeclaration } from "../../core/values/static-declaration";
-import { RecordingListener, type StoreKit, startStoreKit } from "../../network/back-office-test-kit";
+import { SquareSdk } from "../../services/square-sdk";
 import { Driver } from "../driver";
 import { CCMapKey } from "./cc-map-key";
 import { CardMappingsHandler } from "./cc-mappings";
-import { CCProcessingCompany, cardProcessorLinks } from "./cc-processing-company";
-import { SquareSdk } from "./square-sdk";
+import { CardReaderSeam, CCProcessingCompany, PaymentTerminalSeam } from "./cc-processing-company";
 
 let kit: StoreKit;
 beforeAll(async () => {
@@ -49,7 +52,7 @@ describe("the processor table", () => {
   let link: RecordingListener;
   beforeEach(() => {
     link = new RecordingListener();
-    SquareSdk.resetForTests();
+    installFreshModules();
     Driver.fromJson({ DriverNumber: "1234", VehicleNumber: "V100" });
   });
 
@@ -82,44 +85,40 @@ describe("the processor table", () => {
 
   it("makes the card reader from the first square entry only, and asks for its code when it has a key", () => {
     const asked: string[] = [];
-    const orig = SquareSdk.prototype.retrieveAuthorizationCode;
-    SquareSdk.prototype.retrieveAuthorizationCode = function (this: SquareSdk) {
-      asked.push(this.token);
-    };
-    try {
-      CCProcessingCompany.fromJson(
-        {
-          ccMaps: [
-            entry({ CompanyAbbreviation: "square", vKey: "k1", BankId: "L1", VehicleNum: "V9" }),
-            entry({
-              CompanyAbbreviation: "Square",
-              vKey: "k2",
-              BankId: "L2",
-              VehicleNum: "V100",
-              iAffiliateID: 13,
-            }),
-          ],
-        },
-        link,
-      );
-      expect([SquareSdk.instance?.token, SquareSdk.instance?.locationId]).toEqual(["k1", "L1"]);
-      expect(asked).toEqual(["k1"]);
-      SquareSdk.resetForTests();
-      CCProcessingCompany.fromJson({ ccMaps: [entry({ CompanyAbbreviation: "square", vKey: "" })] }, link);
-      expect(SquareSdk.instance?.initialised).toBe(true);
-      expect(asked).toEqual(["k1"]);
-    } finally {
-      SquareSdk.prototype.retrieveAuthorizationCode = orig;
+    /** The card reader, noting its code requests instead of sending them. */
+    class AskingReader extends SquareSdk {
+      override retrieveAuthorizationCode(): void {
+        asked.push(this.token);
+      }
     }
+    const reader = registry.put(SquareSdk, new AskingReader(), { serves: [CardReaderSeam] });
+    CCProcessingCompany.fromJson(
+      {
+        ccMaps: [
+          entry({ CompanyAbbreviation: "square", vKey: "k1", BankId: "L1", VehicleNum: "V9" }),
+          entry({
+            CompanyAbbreviation: "Square",
+            vKey: "k2",
+            BankId: "L2",
+            VehicleNum: "V100",
+            iAffiliateID: 13,
+          }),
+        ],
+      },
+      link,
+    );
+    expect([reader.token, reader.locationId]).toEqual(["k1", "L1"]);
+    expect(asked).toEqual(["k1"]);
+    installFreshModules();
+    const keyless = registry.put(SquareSdk, new AskingReader(), { serves: [CardReaderSeam] });
+    CCProcessingCompany.fromJson({ ccMaps: [entry({ CompanyAbbreviation: "square", vKey: "" })] }, link);
+    expect(keyless.initialised).toBe(true);
+    expect(asked).toEqual(["k1"]);
   });
 
   it("configures the payment terminal from the driver's vehicle, or the first entry", () => {
     const sent: unknown[] = [];
-    const orig = cardProcessorLinks.configurePaymentTerminal;
-    cardProcessorLinks.configurePaymentTerminal = (e) => sent.push(e);
-    onTestFinished(() => {
-      cardProcessorLinks.configurePaymentTerminal = orig;
-    });
+    record(PaymentTerminalSeam, { configurePaymentTerminal: (e) => void sent.push(e) });
     CCProcessingCompany.fromJson(
       {
         ccMaps: [

@@ -1,9 +1,6 @@
 /** The key of the card tables: a name and a company id; names compare ignoring case. */
-import type { CCMapKeyLike } from "../../core/values/static-declaration";
 
 export class CCMapKey {
-  [key: string]: unknown;
-
   /** Set whenever a key is made; every key hashes alike, so lookups compare keys one by one. */
   readonly hash = 0;
 
@@ -31,26 +28,26 @@ export class CCMapKey {
  * A map whose keys are `CCMapKey`s compared by `equals`: a later entry under an equal key replaces
  * the value and keeps the first key.
  */
-export class CCKeyedMap<V> extends Map<CCMapKeyLike, V> {
-  private find(key: CCMapKeyLike): CCMapKeyLike | undefined {
+export class CCKeyedMap<V> extends Map<CCMapKey, V> {
+  private find(key: CCMapKey): CCMapKey | undefined {
     for (const k of super.keys()) if (k instanceof CCMapKey && k.equals(key)) return k;
     return undefined;
   }
 
-  override get(key: CCMapKeyLike): V | undefined {
+  override get(key: CCMapKey): V | undefined {
     const k = this.find(key);
     return k === undefined ? undefined : super.get(k);
   }
 
-  override has(key: CCMapKeyLike): boolean {
+  override has(key: CCMapKey): boolean {
     return this.find(key) !== undefined;
   }
 
-  override set(key: CCMapKeyLike, value: V): this {
+  override set(key: CCMapKey, value: V): this {
     return super.set(this.find(key) ?? key, value);
   }
 
-  override delete(key: CCMapKeyLike): boolean {
+  override delete(key: CCMapKey): boolean {
     const k = this.find(key);
     return k === undefined ? false : super.delete(k);
   }

@@ -1,14 +1,12 @@
 import type { ExceptionListener } from "../../core/utils/callback-listeners";
+import { describe, errorText, isJsonObject } from "../../core/utils/value-text";
 import { StaticDeclaration } from "../../core/values/static-declaration";
-import { describe, errorText, isJsonObject } from "../value-text";
 import { CCKeyedMap, CCMapKey } from "./cc-map-key";
 
 type JsonMap = Record<string, unknown>;
 
 /** One card mapping: which processor takes a card type for a company. */
 export class CCMappings {
-  [key: string]: unknown;
-
   constructor(
     readonly creditCardType: string,
     readonly creditCardCompany: string,

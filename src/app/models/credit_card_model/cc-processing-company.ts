@@ -1,9 +1,9 @@
+import { seam } from "../../../platform/state/seam";
 import type { ExceptionListener } from "../../core/utils/callback-listeners";
+import { describe, errorText, isJsonObject } from "../../core/utils/value-text";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { Driver } from "../driver";
-import { describe, errorText, isJsonObject } from "../value-text";
 import { CCKeyedMap, CCMapKey } from "./cc-map-key";
-import { SquareSdk } from "./square-sdk";
 
 type JsonMap = Record<string, unknown>;
 
@@ -20,14 +20,22 @@ function checked(map: JsonMap, key: string, kind: "string" | "boolean"): unknown
   return v;
 }
 
-/** Set-up of the payment terminal from an "ingenico" entry (the payment-terminal module installs it). */
-export const cardProcessorLinks = {
-  configurePaymentTerminal: (_entry: {
+/** The payment terminal, set up from an "ingenico" entry (the payment-terminal module serves it). */
+export abstract class PaymentTerminalSeam {
+  abstract configurePaymentTerminal(entry: {
     serviceLink: string;
     apiKey: string;
     clientVersion: string;
-  }): void => {},
-};
+  }): void;
+}
+
+/** The card reader, set up from a "square" entry (the card reader serves it). */
+export abstract class CardReaderSeam {
+  /** Takes the entry's location and key; a reader set up once keeps its values. */
+  abstract setUpReader(values: { locationId: string; token: string }): void;
+  /** Asks for the reader's authorisation code when it was set up with a key. */
+  abstract authoriseReader(): void;
+}
 
 /** One card processor the company may use, with its service link and credentials. */
 export class CCProcessingCompany {
@@ -39,8 +47,6 @@ export class CCProcessingCompany {
   _BankId = "";
   _Others = "";
   _iAffiliateID = "-1";
-
-  [key: string]: unknown;
 
   get serviceLink(): string {
     return this._ServiceLink.trim();
@@ -110,7 +116,7 @@ export class CCProcessingCompany {
           if (name === "ingenico" && Driver.current) {
             if (e.VehicleNum === vehicle || firstTerminal) {
               const version = e.vVersion as string;
-              cardProcessorLinks.configurePaymentTerminal({
+              seam(PaymentTerminalSeam).configurePaymentTerminal({
                 serviceLink: p._ServiceLink,
                 apiKey: e.vKey as string,
                 clientVersion: version === "" ? "0.1" : version,
@@ -120,7 +126,7 @@ export class CCProcessingCompany {
           } else if (name === "square") {
             if (!Driver.current) throw new Error("no driver signed in");
             if (e.VehicleNum === vehicle || firstReader) {
-              SquareSdk.createOnce({ locationId: p._BankId, token: e.vKey as string });
+              seam(CardReaderSeam).setUpReader({ locationId: p._BankId, token: e.vKey as string });
               firstReader = false;
             }
           }
@@ -133,7 +139,6 @@ export class CCProcessingCompany {
       return;
     }
     StaticDeclaration.ccProcessorList = table;
-    const reader = SquareSdk.instance;
-    if (reader && reader.token !== "") reader.retrieveAuthorizationCode();
+    seam(CardReaderSeam).authoriseReader();
   }
 }

@@ -4,6 +4,7 @@ import { ScreenStates } from "../../enum/screen-states";
 
 /** The home view's controller: lives for the whole run and decides which sign-in page is shown. */
 export class HomeController extends Controller {
-  static readonly screenState = rx<ScreenStates>(ScreenStates.LOADING);
-  static readonly appBarTitle = rx<string>("");
+  readonly screenState = rx<ScreenStates>(ScreenStates.LOADING);
+  /** The register screen's app-bar title. */
+  readonly appBarTitle = rx<string>("");
 }

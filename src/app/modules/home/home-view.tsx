@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from "@mui/material";
-import { useRx } from "../../../platform/state/react";
+import { useController, useRx } from "../../../platform/state/react";
 import { ScreenStates } from "../../enum/screen-states";
 import { HomeController } from "./home-controller";
 
@@ -16,7 +16,7 @@ export function LoadingPage() {
 }
 
 export function HomeView() {
-  const state = useRx(HomeController.screenState);
+  const state = useRx(useController(HomeController).screenState);
   switch (state) {
     case ScreenStates.LOADING:
       return <LoadingPage />;

@@ -1,15 +1,17 @@
 /**
  * The meter controller shared by every trip: the start of it that the model and the device
- * services use. Its screens and meter actions come with the meter's own work.
+ * services use. Its screens and meter actions come with the meter's own work. It serves the
+ * trip model's floating-meter seam.
  */
 import { Controller } from "../../../platform/state/controller";
 import { rx } from "../../../platform/state/observable";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
+import { logMessage } from "../../core/utils/log-message";
+import { errorText, isJsonObject } from "../../core/utils/value-text";
 import { Address } from "../../models/address";
-import { logMessage } from "../../models/model-log";
-import { errorText, isJsonObject } from "../../models/value-text";
+import type { FloatingMeterSeam } from "../../models/model-seams";
 
-export class SoftmeterController extends Controller {
+export class SoftmeterController extends Controller implements FloatingMeterSeam {
   /** The floating meter is up; only then does a fare change reach `updateFareInfo`. */
   readonly isFloatingMeterVisible = rx(false);
   /** Fare on the floating meter, 2 decimals. */
@@ -17,6 +19,10 @@ export class SoftmeterController extends Controller {
   /** Travelled distance and minutes of the floating meter. */
   readonly distanceDisplay = rx(0.0);
   readonly minutesDisplay = rx(0.0);
+
+  showRunningFare(fare: string, miles: number, minutes: number): void {
+    if (this.isFloatingMeterVisible.peek()) this.updateFareInfo(fare, miles, minutes);
+  }
 
   /** Puts the running values on the floating meter. */
   updateFareInfo(fare: string, miles: number, minutes: number): void {

@@ -3,13 +3,14 @@
  * The list screen, sorting, offers and actions are built on top of this.
  */
 import { Controller } from "../../../platform/state/controller";
-import { type Rx, type RxList, rx, rxList } from "../../../platform/state/observable";
 import type { ExceptionListener } from "../../core/utils/callback-listeners";
+import { equalsIgnoreCase } from "../../core/utils/helper-function";
+import { logMessage } from "../../core/utils/log-message";
 import { currentGeneralSettings } from "../../models/kp-general-settings";
 import type { ManifestOffer } from "../../models/manifest-offer";
-import { logMessage } from "../../models/model-log";
+import type { TripListSeam } from "../../models/model-seams";
 import type { Trip } from "../../models/trip";
-import { TripArrayList } from "../../models/trip-array-list";
+import { TripLists } from "../../models/trip-lists";
 
 /** The 20 colours that tell manifest groups apart on the list (ARGB). */
 export const MANIFEST_COLORS: readonly number[] = [
@@ -18,19 +19,14 @@ export const MANIFEST_COLORS: readonly number[] = [
   0xff0d47a1, 0xff880e4f,
 ];
 
-export class TripListController extends Controller implements ExceptionListener {
-  /** All the driver's trips; every reading of a trip merges into it. */
-  static originalTripList: Trip[] = [];
-  /** Accepted trips. */
-  static tripList = new TripArrayList();
-  /** The rows shown. */
-  static tripAdapter: Trip[] = [];
-  /** Trips held back until they come within the horizon window. */
-  static readonly arrayListOfHorizonTrips: RxList<Trip> = rxList<Trip>();
-  /** The list shows pick-up and drop-off as separate nodes. */
-  static readonly splitTripsAsNodes: Rx<boolean> = rx(false);
-  /** The horizon switch: set from KPHorizonBtn_value when the list starts, toggled by the driver. */
-  static readonly isHorizonOn: Rx<boolean> = rx(false);
+export class TripListController extends Controller implements TripListSeam, ExceptionListener {
+  // the driver's trips live in the model layer, so the trip model merges without reaching up here
+  static readonly originalTripList = TripLists.originalTripList;
+  static readonly tripList = TripLists.tripList;
+  static readonly tripAdapter = TripLists.tripAdapter;
+  static readonly arrayListOfHorizonTrips = TripLists.arrayListOfHorizonTrips;
+  static readonly splitTripsAsNodes = TripLists.splitTripsAsNodes;
+  static readonly isHorizonOn = TripLists.isHorizonOn;
 
   /** Network time at which the last trip-list or trip reply arrived. */
   replyTime: Date = new Date();
@@ -44,11 +40,20 @@ export class TripListController extends Controller implements ExceptionListener 
     return MANIFEST_COLORS[Math.floor(Math.random() * MANIFEST_COLORS.length)]!;
   }
 
+  lastReplyTime(): Date {
+    return this.replyTime;
+  }
+
   /** Rebuilds the visible rows. */
   sortTripList(): void {}
 
   /** Rebuilds the stop list of the map view. */
   sortMapTripList(): void {}
+
+  /** Shows the offer dialog again while the trip is still dispatched. */
+  tripDetailResponseReceived(trip: Trip): void {
+    if (equalsIgnoreCase(trip.TripStatus, "DISPATCHED")) this.tripDetailResponseReceivedDialog(trip);
+  }
 
   /** Shows the trip-offer dialog for a dispatched trip. */
   tripDetailResponseReceivedDialog(_trip: Trip): void {}
@@ -62,11 +67,6 @@ export class TripListController extends Controller implements ExceptionListener 
 
   /** Empties the static lists (log-off, tests). */
   static resetLists(): void {
-    TripListController.originalTripList = [];
-    TripListController.tripList = new TripArrayList();
-    TripListController.tripAdapter = [];
-    TripListController.arrayListOfHorizonTrips.clear();
-    TripListController.splitTripsAsNodes.value = false;
-    TripListController.isHorizonOn.value = false;
+    TripLists.reset();
   }
 }

@@ -1,6 +1,6 @@
-import { errorText, stackText } from "../../../models/value-text";
 import { globals } from "../../values/globals";
 import { real } from "../number-text";
+import { errorText, stackText } from "../value-text";
 import { linkLog } from "./link-log";
 
 export type JsonMap = Record<string, unknown>;

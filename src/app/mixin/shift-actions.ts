@@ -1,74 +1,47 @@
-import { getHost, hasHost } from "../../../platform/host/host";
-import { nav, type Route, registry, rx, Timer } from "../../../platform/state";
-import { getPositionPlatform } from "../../../platform/web/geolocation";
-import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog-with-title-and-message";
-import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
-import { showAvailabilityPrompt, showBreakEndedPrompt, showTitledAlert } from "../../dialogs/shift-prompts";
-import { showToast } from "../../dialogs/show-toast";
-import { logMessage } from "../../models/model-log";
-import { errorText } from "../../models/value-text";
-import { HomeController } from "../../modules/home/home-controller";
-import { TripListController } from "../../modules/trips_list/trip-list-controller";
-import { positionGlobals } from "../../services/position-globals";
-import { SocketUDP } from "../../services/socket-udp";
-import { shellLinks } from "../../widgets/shell-links";
-import { AppColor, Colors } from "../theme/app-color";
-import { AppConstants } from "../values/app-constants";
-import { globals, serverSettings, settingFlag } from "../values/globals";
-import { StaticDeclaration } from "../values/static-declaration";
-import { AppSharedPreferences, storedFlag } from "./app-shared-preferences";
-import { generateTag, stopRingtone } from "./helper-function";
-import { doubleToString } from "./number-text";
-import { SpeechQueueManager } from "./speech-queue-manager";
+import { getHost, hasHost } from "../../platform/host/host";
+import { nav, type Route, registry, rx, seam, Timer } from "../../platform/state";
+import { getPositionPlatform } from "../../platform/web/geolocation";
+import { AppColor, Colors } from "../core/theme/app-color";
+import { AppSharedPreferences, storedFlag } from "../core/utils/app-shared-preferences";
+import { DispatchLinkSeam } from "../core/utils/dispatch-link";
+import { generateTag, stopRingtone } from "../core/utils/helper-function";
+import { logMessage } from "../core/utils/log-message";
+import { doubleToString } from "../core/utils/number-text";
+import { announce } from "../core/utils/speech-queue-manager";
+import { errorText } from "../core/utils/value-text";
+import { AppConstants } from "../core/values/app-constants";
+import { globals, serverSettings, settingFlag } from "../core/values/globals";
+import { positionGlobals } from "../core/values/position-globals";
+import { StaticDeclaration } from "../core/values/static-declaration";
+import { showCustomDialogWithTitleAndMessage } from "../dialogs/custom-dialog-with-title-and-message";
+import { CustomSnackBar } from "../dialogs/custom-snack-bar";
+import { showAvailabilityPrompt, showBreakEndedPrompt, showTitledAlert } from "../dialogs/shift-prompts";
+import { showToast } from "../dialogs/show-toast";
+import { ShiftBreakSeam, TripListFetchSeam } from "../models/model-seams";
+import { ShellState } from "../widgets/shell-state";
 
-export interface SenderOptions {
-  callBackID?: number;
+/** The telematics period of the driving-behaviour service (its manager serves it while it runs). */
+export abstract class TelematicsSeam {
+  abstract stopFairmaticPeriod(): Promise<unknown>;
 }
 
-interface TelematicsManager {
-  stopFairmaticPeriod(): Promise<unknown>;
+/** The back-seat tablet's link (the back-seat module serves it). */
+export abstract class BackSeatSeam {
+  abstract isDisconnected(): boolean;
 }
 
-/**
- * Calls into parts of the terminal that are wired up by their owners at start-up (the dispatch
- * link, the speech queue, the position service, the break handling, the back-seat link). Tests
- * replace them to observe what the shift actions do.
- */
-export const shiftLinks = {
-  senderHandler: (map: Record<string, unknown>, code: number, options?: SenderOptions): Promise<void> =>
-    SocketUDP.instance.senderHandler(map, code, options ?? {}),
-  speak: (text: string): Promise<unknown> => SpeechQueueManager.instance.speak(text),
-  /** The odometer value of the position service, in the distance unit. */
-  odometerValue: (): number => positionGlobals.odometerValue,
-  /** Stops the position service's background location service (the older stream runs on). */
-  stopLocationService: (): unknown | Promise<unknown> => getPositionPlatform().stopBackgroundService(),
-  telematicsManager: (home: HomeController): TelematicsManager | null | undefined =>
-    (home as unknown as { fairmaticManager?: TelematicsManager | null }).fairmaticManager,
-  /** 0 working, 1 on break, 2 unavailable. */
-  breakType: (): number => 0,
-  applyBreakTheme: (home: HomeController, breakType: number): unknown =>
-    (home as unknown as { applyBreakTheme?: (t: number) => unknown }).applyBreakTheme?.(breakType),
-  singleTapBreakAction: (home: HomeController): Promise<unknown> =>
-    Promise.resolve((home as unknown as { singleTapBreakAction?: () => unknown }).singleTapBreakAction?.()),
-  postFetchTripListRequest: (): Promise<unknown> => {
-    if (!registry.isRegistered(TripListController)) return Promise.resolve(false);
-    const list = registry.find(TripListController) as unknown as {
-      postFetchTripListRequest?: () => Promise<unknown>;
-    };
-    return Promise.resolve(list.postFetchTripListRequest?.() ?? false);
-  },
-  backSeatDisconnected: (): boolean => false,
-  swiperReady: (): boolean => false,
-};
+/** The card swiper (the swiper's module serves it). */
+export abstract class SwiperSeam {
+  abstract isReady(): boolean;
+}
+
+const link = () => seam(DispatchLinkSeam);
 
 // ---- closing the application ----
 
-/** The shell shows its closed state once this is true; nothing of the run is reused after it. */
-export const appShell = { closed: rx(false) };
-
 /** Ends the application: the shell closes and the host is told (it may end the kiosk window). */
 export function closeApplication(): void {
-  appShell.closed.value = true;
+  registry.find(ShellState).closed.value = true;
   nav.closeAllDialogs();
   if (!hasHost()) return;
   getHost()
@@ -83,6 +56,9 @@ export function closeApplication(): void {
 const log = logMessage;
 
 const prefs = () => new AppSharedPreferences();
+
+/** Stops the position service's background location service (the older stream runs on). */
+const stopLocationService = () => getPositionPlatform().stopBackgroundService();
 
 /** A stored value in its text form: reals as the terminal writes them, "0.0" when absent. */
 function storedText(key: string): string {
@@ -110,9 +86,11 @@ export function postLogOffRequest(): void {
       LONGITUDE: storedText("GPSLONG"),
     };
     CustomSnackBar.showInfoSnackBar("", "Processing EndShift");
-    shiftLinks.senderHandler(map, 26).catch((e: unknown) => {
-      log("HelperFunction", `[Exception in HelperFunction:postLogOffRequest] \n[${errorText(e)}]`);
-    });
+    link()
+      .senderHandler(map, 26)
+      .catch((e: unknown) => {
+        log("HelperFunction", `[Exception in HelperFunction:postLogOffRequest] \n[${errorText(e)}]`);
+      });
   } catch (e) {
     log("HelperFunction", `[Exception in HelperFunction:postLogOffRequest] \n[${errorText(e)}]`);
   }
@@ -135,7 +113,7 @@ export async function logOffConfirmed(sendMileage: boolean): Promise<void> {
   try {
     const hadDriver = globals.driver !== null && globals.driver !== undefined;
     if (hadDriver) {
-      shiftLinks.speak("Good Bye! You are now off duty").catch(() => {});
+      announce("Good Bye! You are now off duty");
       nav.back();
     }
     if (hadDriver && sendMileage) {
@@ -143,26 +121,25 @@ export async function logOffConfirmed(sendMileage: boolean): Promise<void> {
         const map = {
           MsgTag: requireTag(),
           DeviceNum: globals.deviceId,
-          EndMilage: Math.round(shiftLinks.odometerValue()).toFixed(0),
+          EndMilage: Math.round(positionGlobals.odometerValue).toFixed(0),
         };
-        await shiftLinks.senderHandler(map, 200007);
+        await link().senderHandler(map, 200007);
       });
     }
     await logOffStep(async () => {
-      if (!registry.isRegistered(HomeController)) return;
+      // only a running telematics manager has a period to stop
+      if (!registry.isRegistered(TelematicsSeam)) return;
       const settings = serverSettings();
       const key = settings?.KPFairmaticKey;
-      if (settings?.ReportEventsToFairMatic !== true || typeof key !== "string" || key === "") return;
-      const manager = shiftLinks.telematicsManager(registry.find(HomeController));
-      if (!manager || !globals.isLoggedIn) return;
-      await manager.stopFairmaticPeriod();
+      if (settings?.isReportEventsToFairMatic !== true || !key || !globals.isLoggedIn) return;
+      await seam(TelematicsSeam).stopFairmaticPeriod();
     });
     globals.isLoggedIn = false;
-    shellLinks.hideEmgButton.value = false;
+    registry.find(ShellState).hideEmgButton.value = false;
     globals.driver = null;
     clearNavigationDrawerItemsForLogin();
     try {
-      await shiftLinks.stopLocationService();
+      await stopLocationService();
     } catch (e) {
       log("Exceptions", `Exception in HelperFunction logOffConfirmed stopLocationService\n ${errorText(e)}`);
     }
@@ -209,7 +186,7 @@ export function zoneBookInBody(kind: string, zone: string, auto: string): string
 /** Books into a zone ("Zone", name, "0"), a stand ("Stand", name, "0") or automatically ("Zone", "998", "1"). */
 export async function zoneBookIn(kind: string, zone: string, auto: string): Promise<void> {
   try {
-    await shiftLinks.senderHandler({ data: zoneBookInBody(kind, zone, auto) }, 20);
+    await link().senderHandler({ data: zoneBookInBody(kind, zone, auto) }, 20);
   } catch (e) {
     const text = `[Exception in HelperFunction:zoneBookIn] \n[${errorText(e)}]`;
     log("HelperFunction", text);
@@ -219,9 +196,11 @@ export async function zoneBookIn(kind: string, zone: string, auto: string): Prom
 
 /** Asks the link to drop the reply listener under `id`. */
 export function removeCallback(id: number): Promise<void> {
-  return shiftLinks.senderHandler({}, 2000003, { callBackID: id }).catch((e: unknown) => {
-    log("HelperFunction", `Exception in HelperFunction removeCallback: ${errorText(e)}`);
-  });
+  return link()
+    .senderHandler({}, 2000003, { callBackID: id })
+    .catch((e: unknown) => {
+      log("HelperFunction", `Exception in HelperFunction removeCallback: ${errorText(e)}`);
+    });
 }
 
 /** The alert that ends the application when the server cannot be used. */
@@ -241,7 +220,7 @@ export function quitAppDialog(options: { message?: string } = {}): Route {
       onNoPressed: () => {
         void (async () => {
           try {
-            await shiftLinks.stopLocationService();
+            await stopLocationService();
           } catch (e) {
             log(
               "Exceptions",
@@ -273,21 +252,21 @@ export function availabilityRefusal(): string | undefined {
   const p = storedFlag("PulsarMeter", false);
   const c = storedFlag("CentrodyneMeter", settingFlag("AllowCentrodyneMeterOnKPStartUp"));
   const s = storedFlag("softMeterCheckbox", settingFlag("SoftmeterAutoStartup"));
-  const b = storedFlag("BlueBambooDevice", settingFlag("AllowBlueBamboOnKPStartUp"));
+  const b = storedFlag("BlueBambooDevice", settingFlag("blueBambooAvailable"));
   const n = storedFlag("MiniBluetoothPrinterDevice", false);
   const connected = StaticDeclaration.currentMeterState.peek() === "Connected";
   const meterOk = (((m && (p || c)) || s) && connected) || !m || b || n;
   if (!meterOk) return "Meter not connected";
   const backSeat = storedFlag("KRVBackSeat", settingFlag("ShowKPBackSeatOnStatus"));
-  if (backSeat && shiftLinks.backSeatDisconnected()) return "Backseat not connected";
-  if (!shiftLinks.swiperReady() && backSeat) return "Swiper not ready";
+  if (backSeat && seam(BackSeatSeam).isDisconnected()) return "Backseat not connected";
+  if (!seam(SwiperSeam).isReady() && backSeat) return "Swiper not ready";
   return undefined;
 }
 
 /** Applies the break look and, when the server allows it, asks whether the driver is available again. */
 export function breakDialog(_context?: unknown): Route | undefined {
-  const home = registry.find(HomeController);
-  shiftLinks.applyBreakTheme(home, shiftLinks.breakType());
+  const shiftBreak = seam(ShiftBreakSeam);
+  shiftBreak.applyBreakTheme(shiftBreak.breakType());
   if (!settingFlag("AllowAvailUnavailPrompt") || !globals.isLoggedIn) return undefined;
   return showAvailabilityPrompt((route) => {
     const refusal = availabilityRefusal();
@@ -295,8 +274,8 @@ export function breakDialog(_context?: unknown): Route | undefined {
       showToast(Colors.red, refusal);
       return;
     }
-    shiftLinks.singleTapBreakAction(home).catch(() => {});
-    shiftLinks.postFetchTripListRequest().catch((e: unknown) => {
+    Promise.resolve(shiftBreak.singleTapBreakAction()).catch(() => {});
+    Promise.resolve(seam(TripListFetchSeam).postFetchTripListRequest()).catch((e: unknown) => {
       log("HelperFunction", `Exception in breakDialog postFetchTripListRequest: ${errorText(e)}`);
     });
     route.close();

@@ -1,58 +1,57 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { nav, registry } from "../../../platform/state";
-import { NavigatorHost } from "../../../platform/state/react";
-import { FakePositionPlatform, setPositionPlatform } from "../../../platform/web/geolocation";
-import { RecordingSoundPlatform, setSoundPlatform } from "../../../platform/web/sound-player";
-import { startTerminalTestHost, type TerminalTestHost } from "../../dialogs/test-support";
-import { HomeController } from "../../modules/home/home-controller";
-import { shellLinks } from "../../widgets/shell-links";
-import { AppConstants } from "../values/app-constants";
-import { globals } from "../values/globals";
-import { SizeConfig } from "../values/size-config";
-import { StaticDeclaration } from "../values/static-declaration";
+import { nav, registry } from "../../platform/state";
+import { NavigatorHost } from "../../platform/state/react";
+import { FakePositionPlatform, setPositionPlatform } from "../../platform/web/geolocation";
+import { RecordingSoundPlatform, setSoundPlatform } from "../../platform/web/sound-player";
+import { RecordingTextToSpeech } from "../../platform/web/speech";
+import { RecordingLink, record } from "../../test-support/recorders";
+import { driverWith, setHandShake, tripWith } from "../../test-support/records";
+import { startTerminalTestHost, type TerminalTestHost } from "../../test-support/terminal-test-host";
+import { DispatchLinkSeam } from "../core/utils/dispatch-link";
+import { playRinger } from "../core/utils/helper-function";
+import { SpeechQueueManager } from "../core/utils/speech-queue-manager";
+import { AppConstants } from "../core/values/app-constants";
+import { globals } from "../core/values/globals";
+import { positionGlobals, resetPositionGlobals } from "../core/values/position-globals";
+import { SizeConfig } from "../core/values/size-config";
+import { StaticDeclaration } from "../core/values/static-declaration";
+import { ShiftBreakSeam, TripListFetchSeam } from "../models/model-seams";
+import { installShell, ShellState } from "../widgets/shell-state";
 import {
-  appShell,
   availabilityRefusal,
+  BackSeatSeam,
   breakDialog,
   clearNavigationDrawerItemsForLogin,
   logOffConfirmed,
   postLogOffRequest,
   quitAppDialog,
   removeCallback,
-  type SenderOptions,
-  shiftLinks,
+  SwiperSeam,
   showBreakEndedDialog,
   showCustomDialog,
+  TelematicsSeam,
   zoneBookIn,
 } from "./shift-actions";
-import { playRinger } from "./ui-helper";
 
 let t: TerminalTestHost;
-let sent: { map: Record<string, unknown>; code: number; options?: SenderOptions }[];
-let spoken: string[];
-let locationStops: number;
-const defaults = { ...shiftLinks };
+let link: RecordingLink;
+let speech: RecordingTextToSpeech;
+let position: FakePositionPlatform;
+let shell: ShellState;
 
 beforeEach(async () => {
   t = await startTerminalTestHost();
   SizeConfig.init({ width: 360, height: 690, devicePixelRatio: 2 });
-  appShell.closed.value = false;
-  sent = [];
-  spoken = [];
-  locationStops = 0;
-  Object.assign(shiftLinks, defaults, {
-    senderHandler: async (map: Record<string, unknown>, code: number, options?: SenderOptions) => {
-      sent.push({ map, code, options });
-    },
-    speak: async (text: string) => {
-      spoken.push(text);
-    },
-    stopLocationService: () => {
-      locationStops++;
-    },
-  });
+  link = record(DispatchLinkSeam, new RecordingLink());
+  speech = new RecordingTextToSpeech();
+  StaticDeclaration.textToSpeech = speech;
+  registry.put(SpeechQueueManager, new SpeechQueueManager());
+  installShell(registry);
+  shell = registry.find(ShellState);
+  position = new FakePositionPlatform();
+  setPositionPlatform(position);
   globals.deviceId = "DEV1";
   render(<NavigatorHost />);
 });
@@ -60,16 +59,27 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   vi.useRealTimers();
-  Object.assign(shiftLinks, defaults);
+  setPositionPlatform(undefined);
+  resetPositionGlobals();
   await t.close();
 });
 
-const codes = () => sent.map((s) => s.code);
+/** A position source whose background service cannot be stopped. */
+class UnstoppablePosition extends FakePositionPlatform {
+  override async stopBackgroundService(): Promise<void> {
+    throw new Error("no service");
+  }
+}
+
+const sent = () => link.actions;
+const codes = () => link.codes();
+const spoken = () => speech.spoken;
+const locationStops = () => position.calls.filter((c) => c.op === "stopBackgroundService").length;
 
 describe("zoneBookIn", () => {
   it('auto book-in before any fix sends action 20 with "Zone^998^0.0^0.0^0.0^0.0^0^1^1"', async () => {
     await zoneBookIn("Zone", "998", "1");
-    expect(sent).toEqual([{ map: { data: "Zone^998^0.0^0.0^0.0^0.0^0^1^1" }, code: 20, options: undefined }]);
+    expect(sent()).toEqual([{ map: { data: "Zone^998^0.0^0.0^0.0^0.0^0^1^1" }, code: 20 }]);
   });
 
   it("puts the stored fix in its text form", async () => {
@@ -78,13 +88,11 @@ describe("zoneBookIn", () => {
     t.prefs.storeSharedPreferences("GPSACCURACY", "5.0");
     t.prefs.storeSharedPreferences("GPSALTITUDE", 12.5);
     await zoneBookIn("Stand", "A12", "0");
-    expect(sent[0]?.map.data).toBe("Stand^A12^40.0^-73.98765^5.0^12.5^0^0^0");
+    expect(sent()[0]?.map.data).toBe("Stand^A12^40.0^-73.98765^5.0^12.5^0^0^0");
   });
 
   it("a failing send is logged and shown in a red toast", async () => {
-    shiftLinks.senderHandler = async () => {
-      throw new Error("link down");
-    };
+    link.failure = new Error("link down");
     await act(() => zoneBookIn("Zone", "4", "0"));
     const text = "[Exception in HelperFunction:zoneBookIn] \n[link down]";
     expect(t.logs).toContainEqual(["HelperFunction", text]);
@@ -96,8 +104,8 @@ describe("postLogOffRequest and removeCallback", () => {
   it("sends the end-of-shift request with the stored position and shows Processing EndShift", () => {
     t.prefs.storeSharedPreferences("GPSLAT", 40.5);
     act(() => postLogOffRequest());
-    expect(sent).toHaveLength(1);
-    const { map, code } = sent[0]!;
+    expect(sent()).toHaveLength(1);
+    const { map, code } = sent()[0]!;
     expect(code).toBe(26);
     expect(map).toMatchObject({
       DeviceNum: "DEV1",
@@ -111,50 +119,50 @@ describe("postLogOffRequest and removeCallback", () => {
 
   it("removeCallback asks the link to drop the listener", async () => {
     await removeCallback(13);
-    expect(sent).toEqual([{ map: {}, code: 2000003, options: { callBackID: 13 } }]);
+    expect(sent()).toEqual([{ map: {}, code: 2000003, options: { callBackID: 13 } }]);
   });
 });
 
 describe("logOffConfirmed", () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    globals.handShakeResponse = { kpGeneralSettings: {} };
+    setHandShake();
     AppConstants.companyName.value = "Acme Cabs";
     globals.driverNumber = "12";
     globals.vehicleNumber = "34";
-    shellLinks.hideEmgButton.value = true;
+    shell.hideEmgButton.value = true;
   });
 
   function signIn() {
-    globals.driver = { DriverNumber: "12" };
+    globals.driver = driverWith({ driverNumber: "12" });
     globals.isLoggedIn = true;
   }
 
   function expectSignedOffLocally() {
     expect(globals.isLoggedIn).toBe(false);
     expect(globals.driver).toBeNull();
-    expect(shellLinks.hideEmgButton.peek()).toBe(false);
+    expect(shell.hideEmgButton.peek()).toBe(false);
     expect([globals.driverNumber, globals.vehicleNumber, AppConstants.companyName.peek()]).toEqual([
       "",
       "",
       "",
     ]);
-    expect(locationStops).toBe(1);
+    expect(locationStops()).toBe(1);
   }
 
   it("says goodbye, sends the end mileage rounded and closes the application 3 s later", async () => {
     signIn();
-    shiftLinks.odometerValue = () => 12345.6;
+    positionGlobals.odometerValue = 12345.6;
     const done = logOffConfirmed(true);
     await vi.advanceTimersByTimeAsync(2999);
-    expect(spoken).toEqual(["Good Bye! You are now off duty"]);
+    expect(spoken()).toEqual(["Good Bye! You are now off duty"]);
     expect(codes()).toEqual([200007]);
-    expect(sent[0]!.map).toMatchObject({ DeviceNum: "DEV1", EndMilage: "12346" });
-    expect(appShell.closed.peek()).toBe(false);
+    expect(sent()[0]!.map).toMatchObject({ DeviceNum: "DEV1", EndMilage: "12346" });
+    expect(shell.closed.peek()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expectSignedOffLocally();
-    expect(appShell.closed.peek()).toBe(true);
+    expect(shell.closed.peek()).toBe(true);
   });
 
   it("without the flag sends no mileage", async () => {
@@ -163,24 +171,22 @@ describe("logOffConfirmed", () => {
     await vi.advanceTimersByTimeAsync(3000);
     await done;
     expect(codes()).toEqual([]);
-    expect(spoken).toHaveLength(1);
+    expect(spoken()).toHaveLength(1);
   });
 
   it("without a driver: no goodbye and no mileage, but everything is reset and the app closes", async () => {
     const done = logOffConfirmed(true);
     await vi.advanceTimersByTimeAsync(3000);
     await done;
-    expect(spoken).toEqual([]);
+    expect(spoken()).toEqual([]);
     expect(codes()).toEqual([]);
     expectSignedOffLocally();
-    expect(appShell.closed.peek()).toBe(true);
+    expect(shell.closed.peek()).toBe(true);
   });
 
   it("a failing end-mileage request is logged and the log-off still completes", async () => {
     signIn();
-    shiftLinks.senderHandler = async () => {
-      throw new Error("queue closed");
-    };
+    link.failure = new Error("queue closed");
     const done = logOffConfirmed(true);
     await vi.advanceTimersByTimeAsync(3000);
     await done;
@@ -189,25 +195,19 @@ describe("logOffConfirmed", () => {
       "[Exception in HelperFunction:logOffConfirmed] \n[queue closed]",
     ]);
     expectSignedOffLocally();
-    expect(appShell.closed.peek()).toBe(true);
+    expect(shell.closed.peek()).toBe(true);
   });
 
   it("ends the telematics period when it is on; a failing telematics step is logged and the log-off goes on", async () => {
     signIn();
-    globals.handShakeResponse = {
-      kpGeneralSettings: { ReportEventsToFairMatic: true, KPFairmaticKey: "k-1" },
-    };
-    const home = registry.put(HomeController, new HomeController(), { permanent: true });
+    setHandShake({ isReportEventsToFairMatic: true, KPFairmaticKey: "k-1" });
     let stops = 0;
-    shiftLinks.telematicsManager = (h) => {
-      expect(h).toBe(home);
-      return {
-        stopFairmaticPeriod: async () => {
-          stops++;
-          throw new Error("sdk gone");
-        },
-      };
-    };
+    record(TelematicsSeam, {
+      stopFairmaticPeriod: async () => {
+        stops++;
+        throw new Error("sdk gone");
+      },
+    });
     const done = logOffConfirmed(false);
     await vi.advanceTimersByTimeAsync(3000);
     await done;
@@ -217,20 +217,19 @@ describe("logOffConfirmed", () => {
       "[Exception in HelperFunction:logOffConfirmed] \n[sdk gone]",
     ]);
     expectSignedOffLocally();
-    expect(appShell.closed.peek()).toBe(true);
+    expect(shell.closed.peek()).toBe(true);
   });
 
   it.each([
-    ["telematics off", { ReportEventsToFairMatic: false, KPFairmaticKey: "k" }, true],
-    ["no key", { ReportEventsToFairMatic: true, KPFairmaticKey: "" }, true],
-    ["not logged in", { ReportEventsToFairMatic: true, KPFairmaticKey: "k" }, false],
+    ["telematics off", { isReportEventsToFairMatic: false, KPFairmaticKey: "k" }, true],
+    ["no key", { isReportEventsToFairMatic: true, KPFairmaticKey: "" }, true],
+    ["not logged in", { isReportEventsToFairMatic: true, KPFairmaticKey: "k" }, false],
   ])("leaves the telematics period alone when %s", async (_why, settings, loggedIn) => {
     signIn();
     globals.isLoggedIn = loggedIn;
-    globals.handShakeResponse = { kpGeneralSettings: settings };
-    registry.put(HomeController, new HomeController(), { permanent: true });
+    setHandShake(settings);
     const stop = vi.fn(async () => {});
-    shiftLinks.telematicsManager = () => ({ stopFairmaticPeriod: stop });
+    record(TelematicsSeam, { stopFairmaticPeriod: stop });
     const done = logOffConfirmed(false);
     await vi.advanceTimersByTimeAsync(3000);
     await done;
@@ -238,9 +237,7 @@ describe("logOffConfirmed", () => {
   });
 
   it("a failing location stop is logged under Exceptions and the app still closes", async () => {
-    shiftLinks.stopLocationService = () => {
-      throw new Error("no service");
-    };
+    setPositionPlatform(new UnstoppablePosition());
     const done = logOffConfirmed(false);
     await vi.advanceTimersByTimeAsync(3000);
     await done;
@@ -248,23 +245,16 @@ describe("logOffConfirmed", () => {
       "Exceptions",
       "Exception in HelperFunction logOffConfirmed stopLocationService\n no service",
     ]);
-    expect(appShell.closed.peek()).toBe(true);
+    expect(shell.closed.peek()).toBe(true);
   });
 
-  it("stops the position service's background location service by default", async () => {
-    const platform = new FakePositionPlatform();
-    setPositionPlatform(platform);
-    try {
-      shiftLinks.stopLocationService = defaults.stopLocationService;
-      await platform.startBackgroundService({ distanceFilter: 0, forceAndroidLocationManager: false });
-      const done = logOffConfirmed(false);
-      await vi.advanceTimersByTimeAsync(3000);
-      await done;
-      expect(platform.backgroundRunning).toBe(false);
-      expect(platform.calls.map((c) => c.op)).toContain("stopBackgroundService");
-    } finally {
-      setPositionPlatform(undefined);
-    }
+  it("stops the position service's background location service", async () => {
+    await position.startBackgroundService({ distanceFilter: 0, forceAndroidLocationManager: false });
+    const done = logOffConfirmed(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+    expect(position.backgroundRunning).toBe(false);
+    expect(locationStops()).toBe(1);
   });
 
   it("closes the top-most dialog when a driver logs off", async () => {
@@ -303,8 +293,8 @@ describe("quitAppDialog", () => {
     expect(screen.queryByTestId("dialog-yes")).toBeNull();
     expect(screen.queryByTestId("dialog-close-mark")).toBeNull();
     await act(async () => fireEvent.click(screen.getByTestId("dialog-no")));
-    expect(locationStops).toBe(1);
-    expect(appShell.closed.peek()).toBe(true);
+    expect(locationStops()).toBe(1);
+    expect(shell.closed.peek()).toBe(true);
   });
 
   it("shows the provider directory's message; a tap outside closes it without action", () => {
@@ -314,7 +304,7 @@ describe("quitAppDialog", () => {
     expect(screen.getByTestId("dialog-message").textContent).toBe("No provider for this area");
     act(() => fireEvent.click(document.querySelector("[data-barrier]")!));
     expect(nav.isDialogOpen).toBe(false);
-    expect(appShell.closed.peek()).toBe(false);
+    expect(shell.closed.peek()).toBe(false);
   });
 });
 
@@ -339,7 +329,7 @@ describe("prompts", () => {
     const sounds = new RecordingSoundPlatform();
     setSoundPlatform(sounds);
     globals.soundPlayer = null;
-    globals.handShakeResponse = { kpGeneralSettings: { KPRingerCountForTripOffer: "5" } };
+    setHandShake({ KPRingerCountForTripOffer: "5" });
     playRinger();
     act(() => {
       showCustomDialog(undefined, "Broadcast Message", message);
@@ -354,31 +344,42 @@ describe("prompts", () => {
   });
 });
 
+/** The break handling, recording the themes and the ends of breaks. */
+class RecordingBreak implements ShiftBreakSeam {
+  readonly themes: number[] = [];
+  readonly breaks: number[] = [];
+  ended = 0;
+  goToBreak(type: number): void {
+    this.breaks.push(type);
+  }
+  breakType(): number {
+    return 2;
+  }
+  applyBreakTheme(type: number): void {
+    this.themes.push(type);
+  }
+  async singleTapBreakAction(): Promise<void> {
+    this.ended++;
+  }
+}
+
 describe("breakDialog", () => {
-  let home: HomeController;
+  let shiftBreak: RecordingBreak;
   let themes: number[];
-  let ended: number;
   let fetched: number;
 
   beforeEach(() => {
-    home = registry.put(HomeController, new HomeController(), { permanent: true });
-    themes = [];
-    ended = 0;
+    shiftBreak = record(ShiftBreakSeam, new RecordingBreak());
+    themes = shiftBreak.themes;
     fetched = 0;
-    shiftLinks.breakType = () => 2;
-    shiftLinks.applyBreakTheme = (_h, type) => themes.push(type);
-    shiftLinks.singleTapBreakAction = async (h) => {
-      expect(h).toBe(home);
-      ended++;
-    };
-    shiftLinks.postFetchTripListRequest = async () => {
-      fetched++;
-      return true;
-    };
+    record(TripListFetchSeam, {
+      postFetchTripListRequest: async () => {
+        fetched++;
+        return true;
+      },
+    });
     globals.isLoggedIn = true;
-    globals.handShakeResponse = {
-      kpGeneralSettings: { AllowAvailUnavailPrompt: true, AllowMultiTripDispatch: true },
-    };
+    setHandShake({ AllowAvailUnavailPrompt: true, AllowMultiTripDispatch: true });
     StaticDeclaration.currentMeterState.value = "Not Connected";
   });
 
@@ -389,7 +390,7 @@ describe("breakDialog", () => {
     expect(themes).toEqual([2]);
     expect(screen.getByText("Do you want to make yourself Available?")).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByTestId("availability-yes")));
-    expect([ended, fetched]).toEqual([1, 1]);
+    expect([shiftBreak.ended, fetched]).toEqual([1, 1]);
     expect(nav.isDialogOpen).toBe(false);
   });
 
@@ -399,7 +400,7 @@ describe("breakDialog", () => {
     });
     act(() => fireEvent.click(screen.getByTestId("availability-no")));
     expect(nav.isDialogOpen).toBe(false);
-    expect(ended).toBe(0);
+    expect(shiftBreak.ended).toBe(0);
   });
 
   it("asks nothing when the server does not allow the prompt or nobody is logged in", () => {
@@ -419,18 +420,27 @@ describe("breakDialog", () => {
     act(() => fireEvent.click(screen.getByTestId("availability-yes")));
     expect(screen.getByTestId("platform-toast").textContent).toBe("Meter not connected");
     expect(nav.isDialogOpen).toBe(true);
-    expect(ended).toBe(0);
+    expect(shiftBreak.ended).toBe(0);
   });
 
   it.each([
     // settings, stored flags, meter state, current trip, back seat disconnected, swiper ready, refusal
-    [{ AllowMultiTripDispatch: false }, {}, "", { TripStatus: "ACCEPTED" }, false, false, "Not Allowed"],
-    [{ AllowMultiTripDispatch: false }, {}, "", { TripStatus: "vacant" }, false, false, undefined],
+    [
+      { AllowMultiTripDispatch: false },
+      {},
+      "",
+      tripWith({ TripStatus: "ACCEPTED" }),
+      false,
+      false,
+      "Not Allowed",
+    ],
+    [{ AllowMultiTripDispatch: false }, {}, "", tripWith({ TripStatus: "vacant" }), false, false, undefined],
     [{ AllowMultiTripDispatch: false }, {}, "", null, false, false, undefined],
     [{}, { BluetoothMeter: true }, "Not Connected", null, false, false, "Meter not connected"],
     [{}, { BluetoothMeter: true, PulsarMeter: true }, "Connected", null, false, false, undefined],
     [{}, { BluetoothMeter: true, softMeterCheckbox: true }, "Connected", null, false, false, undefined],
     [{}, { BluetoothMeter: true, BlueBambooDevice: true }, "Not Connected", null, false, false, undefined],
+    [{ blueBambooAvailable: true }, { BluetoothMeter: true }, "Not Connected", null, false, false, undefined],
     [{}, { BluetoothMeter: true, MiniBluetoothPrinterDevice: true }, "", null, false, false, undefined],
     [{ AllowBTMeterOnKPStartUp: true }, {}, "Not Connected", null, false, false, "Meter not connected"],
     [{}, { KRVBackSeat: true }, "", null, true, true, "Backseat not connected"],
@@ -440,12 +450,12 @@ describe("breakDialog", () => {
   ])(
     "settings %o, flags %o, meter %j, trip %o, back seat lost %s, swiper %s -> %s",
     (settings, flags, meter, trip, lost, swiper, refusal) => {
-      globals.handShakeResponse = { kpGeneralSettings: { AllowMultiTripDispatch: true, ...settings } };
+      setHandShake({ AllowMultiTripDispatch: true, ...settings });
       for (const [k, v] of Object.entries(flags)) t.prefs.storeSharedPreferences(k, v);
       StaticDeclaration.currentMeterState.value = meter;
       globals.currentTrip = trip;
-      shiftLinks.backSeatDisconnected = () => lost;
-      shiftLinks.swiperReady = () => swiper;
+      record(BackSeatSeam, { isDisconnected: () => lost });
+      record(SwiperSeam, { isReady: () => swiper });
       expect(availabilityRefusal()).toBe(refusal);
     },
   );

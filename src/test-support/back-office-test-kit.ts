@@ -6,22 +6,24 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { DeviceHost } from "../../host/device-host";
-import type { HostContext } from "../../host/host-context";
-import { loadHostSettings } from "../../host/host-settings";
-import { registerHttpOps } from "../../host/http-client";
-import { registerKvOps } from "../../host/kv-store";
-import { setHost } from "../../platform/host/host";
-import { BackOffice } from "../../sim/back-office";
-import { Simulator } from "../../sim/simulator";
-import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";
-import type { CallbackResponseListener, ExceptionListener } from "../core/utils/callback-listeners";
-import { LogService } from "../core/utils/log-service";
-import { globals, initialZoneState } from "../core/values/globals";
-import { StaticDeclaration } from "../core/values/static-declaration";
-import { HandShakeResponse } from "../models/hand-shake-response";
-import { HttpAllRequests } from "./http-all-requests";
-import { configureBackOffice, resetNetworkSettings } from "./network-settings";
+import { AppSharedPreferences, sharedPrefStorage } from "../app/core/utils/app-shared-preferences";
+import type { CallbackResponseListener, ExceptionListener } from "../app/core/utils/callback-listeners";
+import { LogService } from "../app/core/utils/log-service";
+import { globals, initialZoneState } from "../app/core/values/globals";
+import { StaticDeclaration } from "../app/core/values/static-declaration";
+import { HandShakeResponse } from "../app/models/hand-shake-response";
+import { HttpAllRequests } from "../app/network/http-all-requests";
+import { configureBackOffice, resetNetworkSettings } from "../app/network/network-settings";
+import { DeviceHost } from "../host/device-host";
+import type { HostContext } from "../host/host-context";
+import { loadHostSettings } from "../host/host-settings";
+import { registerHttpOps } from "../host/http-client";
+import { registerKvOps } from "../host/kv-store";
+import { setHost } from "../platform/host/host";
+import { registry } from "../platform/state/registry";
+import { BackOffice } from "../sim/back-office";
+import { Simulator } from "../sim/simulator";
+import { installFreshModules } from "./modules";
 
 export interface LogEntry {
   category: string;
@@ -112,6 +114,7 @@ export async function startBackOfficeKit(
   const writer = new LogService();
   StaticDeclaration.logsWriter = writer;
   HttpAllRequests.resetForTests();
+  installFreshModules();
   resetNetworkSettings();
   await configureBackOffice();
   Object.assign(globals, {
@@ -139,6 +142,7 @@ export async function startBackOfficeKit(
     close: async () => {
       await writer.whenWritten();
       await AppSharedPreferences.flush();
+      registry.reset();
       await host.close();
       await sim.stop();
       rmSync(dir, { recursive: true, force: true });
@@ -178,6 +182,7 @@ export async function startStoreKit(): Promise<StoreKit> {
   await AppSharedPreferences.load();
   const writer = new LogService();
   StaticDeclaration.logsWriter = writer;
+  installFreshModules();
   globals.handShakeResponse = null;
   globals.driver = null;
   return {
@@ -187,6 +192,7 @@ export async function startStoreKit(): Promise<StoreKit> {
     close: async () => {
       await writer.whenWritten();
       await AppSharedPreferences.flush();
+      registry.reset();
       await host.close();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { RateTiers } from "../../models/class-of-service";
-import { type ModelKit, startModelKit } from "../../models/model-test-kit";
-import { Trip } from "../../models/trip";
+import { type ModelKit, startModelKit } from "../../test-support/model-test-kit";
+import { SoftmeterController } from "../modules/softmeter/softmeter-controller";
+import { RateTiers } from "./class-of-service";
 import { SOFTMETER_SAVED_FORM, Softmeter } from "./softmeter";
-import { SoftmeterController } from "./softmeter-controller";
+import { Trip } from "./trip";
 
 let kit: ModelKit;
 beforeEach(async () => {

@@ -1,4 +1,5 @@
-import type { Position } from "../../platform/web/geolocation";
+import type { Position } from "../../../platform/web/geolocation";
+import { serverSettings } from "./globals";
 
 /**
  * The process-wide position values. The position service writes most of them; the OBD flags are
@@ -59,4 +60,14 @@ export const positionGlobals: PositionGlobals = initialPositionGlobals();
 /** Puts every position value back to its start (tests). */
 export function resetPositionGlobals(): void {
   Object.assign(positionGlobals, initialPositionGlobals());
+}
+
+/** 1609.34 metres per unit for exactly "Mile", else 1000 (also without a handshake record). */
+export function metresPerUnit(): number {
+  return serverSettings()?.KPUnitOfDistance === "Mile" ? 1609.34 : 1000;
+}
+
+/** The odometer in metres, after anything set the odometer value. */
+export function updateOdometerMetres(): void {
+  positionGlobals.odometerMeterValue = positionGlobals.odometerValue * metresPerUnit();
 }

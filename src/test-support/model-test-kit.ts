@@ -1,29 +1,30 @@
 /**
- * Test set-up for the model: an in-process host with the real key-value store and log files in a
- * temp folder, a fresh registry, empty trip lists, a handshake record with default settings and
- * recording sound and speech. Used by the model's tests only.
+ * Test set-up for the model: an in-process host with the real key-value store, log files and trip
+ * database in a temp folder, a fresh registry with the terminal's modules installed and the trip
+ * list registered, empty trip lists, a handshake record with default settings and recording sound
+ * and speech. Used by the model's tests only.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DeviceHost } from "../../host/device-host";
-import type { HostContext } from "../../host/host-context";
-import { defaultHostSettings } from "../../host/host-settings";
-import { registerKvOps } from "../../host/kv-store";
-import { registerLogOps } from "../../host/log-files";
-import { registerSqliteDbOps } from "../../host/sqlite-db";
-import { setHost } from "../../platform/host/host";
-import { registry } from "../../platform/state/registry";
-import { RecordingSoundPlatform, setSoundPlatform } from "../../platform/web/sound-player";
-import { RecordingTextToSpeech } from "../../platform/web/speech";
-import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";
-import { LogService } from "../core/utils/log-service";
-import { globals, type HandShakeResponseLike } from "../core/values/globals";
-import { StaticDeclaration, type TextToSpeechLike } from "../core/values/static-declaration";
-import type { Softmeter } from "../modules/softmeter/softmeter";
-import { TripListController } from "../modules/trips_list/trip-list-controller";
-import { KpGeneralSettings } from "./kp-general-settings";
-import { type ModelLinks, modelLinks } from "./model-links";
+import { AppSharedPreferences, sharedPrefStorage } from "../app/core/utils/app-shared-preferences";
+import { LogService } from "../app/core/utils/log-service";
+import { globals } from "../app/core/values/globals";
+import { StaticDeclaration } from "../app/core/values/static-declaration";
+import { TripListSeam } from "../app/models/model-seams";
+import { TripListController } from "../app/modules/trips_list/trip-list-controller";
+import { installAppModules } from "../app/wiring";
+import { DeviceHost } from "../host/device-host";
+import type { HostContext } from "../host/host-context";
+import { defaultHostSettings } from "../host/host-settings";
+import { registerKvOps } from "../host/kv-store";
+import { registerLogOps } from "../host/log-files";
+import { registerSqliteDbOps } from "../host/sqlite-db";
+import { setHost } from "../platform/host/host";
+import { registry } from "../platform/state/registry";
+import { RecordingSoundPlatform, setSoundPlatform } from "../platform/web/sound-player";
+import { RecordingTextToSpeech } from "../platform/web/speech";
+import { setHandShake } from "./records";
 
 export interface ModelKit {
   dir: string;
@@ -36,8 +37,6 @@ export interface ModelKit {
   logged(category: string): Promise<string>;
   close(): Promise<void>;
 }
-
-const originalLinks: ModelLinks = { ...modelLinks };
 
 export async function startModelKit(): Promise<ModelKit> {
   const dir = mkdtempSync(join(tmpdir(), "model-"));
@@ -53,12 +52,10 @@ export async function startModelKit(): Promise<ModelKit> {
   StaticDeclaration.logsWriter = logs;
 
   registry.reset();
-  Object.assign(modelLinks, originalLinks);
+  installAppModules(registry);
   TripListController.resetLists();
-  globals.handShakeResponse = {
-    kpGeneralSettings: new KpGeneralSettings(),
-  } as unknown as HandShakeResponseLike;
-  const tlc = registry.put(TripListController, new TripListController());
+  setHandShake();
+  const tlc = registry.put(TripListController, new TripListController(), { serves: [TripListSeam] });
   // the default settings switch the horizon on; tests switch it on where they mean it
   TripListController.isHorizonOn.value = false;
   globals.currentTrip = null;
@@ -77,7 +74,7 @@ export async function startModelKit(): Promise<ModelKit> {
   setSoundPlatform(sound);
   globals.soundPlayer = null;
   const speech = new RecordingTextToSpeech();
-  StaticDeclaration.textToSpeech = speech as unknown as TextToSpeechLike;
+  StaticDeclaration.textToSpeech = speech;
 
   return {
     dir,
@@ -96,7 +93,7 @@ export async function startModelKit(): Promise<ModelKit> {
     },
     async close() {
       for (const meter of StaticDeclaration.softmeterAndTripsMapping.values()) {
-        (meter as unknown as Softmeter).fareCalculationTimer?.cancel();
+        meter.fareCalculationTimer?.cancel();
       }
       await logs.whenWritten();
       await AppSharedPreferences.flush();

@@ -2,7 +2,7 @@
  * A trip-detail datagram body of the dispatch host with every field filled, for the model's tests.
  * `tripDetailMap` runs it through the link's own translation, so the tests read what the link gives.
  */
-import { UdpToJson } from "../core/utils/common/udp-to-json";
+import { UdpToJson } from "../app/core/utils/common/udp-to-json";
 
 export const FARE_JSON =
   '[{"APF":"3","PUM":"0.2","PUT":"1","ADU":"0.2","ADC":"0.6","ATU":"1","ATC":"0.4","TieredRange":"10",' +

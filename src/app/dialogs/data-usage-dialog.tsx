@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import { nav, type Route } from "../../platform/state";
-import { AlertPanel, AlertTextButton } from "../dialogs/alert-panel";
-import { type DataUsageDialogContent, networkUsageLinks } from "./network-usage";
+import type { DataUsageDialogContent } from "../services/network-usage";
+import { AlertPanel, AlertTextButton } from "./alert-panel";
 
 /** The content of the "Data Usage" dialog: app and device megabytes, 10 pixels apart. */
 export function DataUsageDialog(props: DataUsageDialogContent & { onOk: () => void }): ReactElement {
@@ -23,11 +23,4 @@ export function showDataUsageDialog(content: DataUsageDialogContent): Route {
     name: "DataUsage",
   });
   return route;
-}
-
-/** Makes the data-usage accounting show its dialog through this component. */
-export function installDataUsageDialog(): void {
-  networkUsageLinks.showDialog = (content) => {
-    showDataUsageDialog(content);
-  };
 }

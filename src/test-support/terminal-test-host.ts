@@ -2,15 +2,16 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { vi } from "vitest";
-import type { HostSettings } from "../../host/host-settings";
-import { type RunningDeviceHost, startDeviceHost } from "../../host/main";
-import { type PermissionSimulation, registerPermissionChannel } from "../../host/permission-channel";
-import { setHost } from "../../platform/host/host";
-import { resetMethodChannels } from "../../platform/host/method-channel";
-import { resetStateLayer } from "../../platform/state";
-import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";
-import { globals } from "../core/values/globals";
-import { StaticDeclaration } from "../core/values/static-declaration";
+import { AppSharedPreferences, sharedPrefStorage } from "../app/core/utils/app-shared-preferences";
+import { globals } from "../app/core/values/globals";
+import { StaticDeclaration } from "../app/core/values/static-declaration";
+import { installAppModules } from "../app/wiring";
+import type { HostSettings } from "../host/host-settings";
+import { type RunningDeviceHost, startDeviceHost } from "../host/main";
+import { type PermissionSimulation, registerPermissionChannel } from "../host/permission-channel";
+import { setHost } from "../platform/host/host";
+import { resetMethodChannels } from "../platform/host/method-channel";
+import { registry, resetStateLayer } from "../platform/state";
 
 export interface TerminalTestHost {
   running: RunningDeviceHost;
@@ -23,7 +24,8 @@ export interface TerminalTestHost {
 
 /**
  * A device host in-process over temp folders (real key-value file, real log files), the terminal
- * connected to it, and the state layer reset. Log lines are recorded as they are queued.
+ * connected to it, the state layer reset and the terminal's modules installed. Log lines are
+ * recorded as they are queued.
  */
 export async function startTerminalTestHost(
   overrides: Partial<HostSettings> = {},
@@ -36,6 +38,7 @@ export async function startTerminalTestHost(
   const permissions = registerPermissionChannel(running.host, running.ctx);
   setHost(running.host.asHost());
   resetStateLayer();
+  installAppModules(registry);
   sharedPrefStorage().resetForTests();
   globals.driver = null;
   globals.handShakeResponse = null;

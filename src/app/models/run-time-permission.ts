@@ -1,6 +1,8 @@
 import { RxList } from "../../platform/state/observable";
+import { storedFlag } from "../core/utils/app-shared-preferences";
 import { toInt } from "../core/utils/extensions";
-import { positionGlobals } from "../services/position-globals";
+import { settingFlag } from "../core/values/globals";
+import { positionGlobals } from "../core/values/position-globals";
 
 /** One row of the permission manager and of the device-settings dialog. */
 export class RunTimePermission {
@@ -14,17 +16,13 @@ export class RunTimePermission {
 /** The permission manager's rows, shared for the whole run. */
 export const permissionList: RxList<RunTimePermission> = new RxList<RunTimePermission>();
 
-/** Where the device's release text comes from (the position service reads it when it starts). */
-export const permissionLinks = {
-  releaseVersion: (): string => positionGlobals.androidRelease,
-};
-
 /** Builds the permission rows afresh: battery always, draw-over-apps below release 15. */
 export function permissionsList(): RxList<RunTimePermission> {
   const rows = [
     new RunTimePermission("Battery Optimization", "Battery optimization should not kill this App."),
   ];
-  if (toInt(permissionLinks.releaseVersion()) < 15) {
+  // the device's release text, read by the position service when it starts
+  if (toInt(positionGlobals.androidRelease) < 15) {
     rows.push(
       new RunTimePermission(
         "Draw Over Other Apps",
@@ -34,4 +32,17 @@ export function permissionsList(): RxList<RunTimePermission> {
   }
   permissionList.value = rows;
   return permissionList;
+}
+
+/** The five rows of the device-settings dialog, ticked from the stored keys. */
+export function settingList(): RxList<RunTimePermission> {
+  const row = (name: string, key: string, def: boolean) =>
+    new RunTimePermission(name, "", storedFlag(key, def));
+  return new RxList([
+    row("Blue Bamboo", "BlueBambooDevice", settingFlag("blueBambooAvailable")),
+    row("Square AJR", "SETTINGS_SQUARE_CHECKBOX", false),
+    row("ingenico", "SETTINGS_Ingenico_CHECKBOX", false),
+    row("SoftMeter", "softMeterCheckbox", false),
+    row("Backseat", "KRVBackSeat", settingFlag("ShowKPBackSeatOnStatus")),
+  ]);
 }

@@ -1,4 +1,4 @@
-import { StaticDeclaration } from "../core/values/static-declaration";
+import { StaticDeclaration } from "../values/static-declaration";
 
 /** Queues a log entry without waiting; a failing log write never reaches the model's callers. */
 export function logMessage(category: string, text: string): void {

@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { nav, resetStateLayer } from "../../platform/state";
+import { nav, registry, resetStateLayer } from "../../platform/state";
 import { NavigatorHost } from "../../platform/state/react";
+import { setHandShake } from "../../test-support/records";
 import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";
 import { LogService } from "../core/utils/log-service";
 import { globals } from "../core/values/globals";
 import { SizeConfig } from "../core/values/size-config";
 import { StaticDeclaration } from "../core/values/static-declaration";
-import { NetworkUsage, networkUsageLinks } from "./network-usage";
-import { installDataUsageDialog } from "./network-usage-dialog";
+import { NetworkUsage } from "../services/network-usage";
+import { installDialogs } from "./dialogs-module";
 
 class QuietLog extends LogService {
   override logMessage(): Promise<void> {
@@ -17,29 +18,23 @@ class QuietLog extends LogService {
   }
 }
 
-const originalShow = networkUsageLinks.showDialog;
-
 beforeEach(() => {
   resetStateLayer();
   sharedPrefStorage().resetForTests();
   StaticDeclaration.logsWriter = new QuietLog();
   SizeConfig.init({ width: 360, height: 690, devicePixelRatio: 2 });
-  installDataUsageDialog();
+  installDialogs(registry);
 });
 
 afterEach(() => {
   cleanup();
-  networkUsageLinks.showDialog = originalShow;
   globals.handShakeResponse = null;
   resetStateLayer();
 });
 
 describe("Data Usage dialog", () => {
   it("shows both usages in megabytes and closes on OK", async () => {
-    globals.handShakeResponse = {
-      _IS_COMPANY_PROPERTY: true,
-      kpGeneralSettings: { dataUsageAlertLimit: 100 },
-    };
+    setHandShake({ dataUsageAlertLimit: 100 }, { _IS_COMPANY_PROPERTY: true });
     const prefs = new AppSharedPreferences();
     prefs.storeSharedPreferences("TotalDataUsage", "5242880.00");
     prefs.storeSharedPreferences("TotalDataUsageOnDevice", "157286400.00");

@@ -1,4 +1,4 @@
-import { Real } from "../core/utils/number-text";
+import { Real } from "./number-text";
 
 /**
  * Server maps carry texts in datagram translations and JSON values in back-office replies; every

@@ -4,12 +4,12 @@
  * meter's own module and plugs in through `Softmeter.tick`.
  */
 
-import { Timer } from "../../../platform/state/timer";
-import { jsonEncode } from "../../core/utils/number-text";
-import { RateTiers } from "../../models/class-of-service";
-import { logMessage } from "../../models/model-log";
-import type { Trip } from "../../models/trip";
-import { describe, errorText } from "../../models/value-text";
+import { Timer } from "../../platform/state/timer";
+import { logMessage } from "../core/utils/log-message";
+import { jsonEncode } from "../core/utils/number-text";
+import { describe, errorText } from "../core/utils/value-text";
+import { RateTiers } from "./class-of-service";
+import type { Trip } from "./trip";
 
 type Kind = "real" | "int" | "bool" | "text";
 

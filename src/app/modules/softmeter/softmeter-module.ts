@@ -1,0 +1,25 @@
+import type { Binding } from "../../../platform/state/navigation";
+import { type Registry, registry } from "../../../platform/state/registry";
+import { FloatingMeterSeam } from "../../models/model-seams";
+import { CalibrationController } from "./calibration-controller";
+import { SoftmeterController } from "./softmeter-controller";
+
+const meterController = () => new SoftmeterController();
+
+/** "/startsoftmeter": the meter controller every trip shares (kept when it is there already). */
+export const SoftmeterBinding: Binding = {
+  dependencies() {
+    registry.lazyPut(SoftmeterController, meterController, { serves: [FloatingMeterSeam] });
+  },
+};
+
+export const CalibrationBinding: Binding = {
+  dependencies() {
+    registry.lazyPut(CalibrationController, () => new CalibrationController());
+  },
+};
+
+/** The soft meter: its controller, shared by every trip, made when a trip first shows its fare. */
+export function installSoftmeter(reg: Registry): void {
+  reg.lazyPut(SoftmeterController, meterController, { serves: [FloatingMeterSeam] });
+}

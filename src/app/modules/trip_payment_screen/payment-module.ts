@@ -1,0 +1,28 @@
+import type { Binding } from "../../../platform/state/navigation";
+import { type Registry, registry } from "../../../platform/state/registry";
+import { PaymentPageSeam } from "../../mixin/base-mixin";
+import { PaymentController } from "./payment-controller";
+
+export const PaymentBinding: Binding = {
+  dependencies() {
+    registry.lazyPut(PaymentController, () => new PaymentController());
+  },
+};
+
+/** The payment page as the page view frees it; its controller goes even when put permanent. */
+class PaymentPage implements PaymentPageSeam {
+  constructor(private readonly reg: Registry) {}
+
+  isRegistered(): boolean {
+    return this.reg.isRegistered(PaymentController);
+  }
+
+  release(): void {
+    this.reg.delete(PaymentController, { force: true });
+  }
+}
+
+/** The payment module: the page view's handle on its page. */
+export function installPayment(reg: Registry): void {
+  reg.put(PaymentPage, new PaymentPage(reg), { permanent: true, serves: [PaymentPageSeam] });
+}
