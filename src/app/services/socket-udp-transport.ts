@@ -1,4 +1,6 @@
 import { getHost } from "../../platform/host/host";
+import { nav } from "../../platform/state/navigation";
+import { Colors } from "../core/theme/app-color";
 
 export interface Datagram {
   data: Uint8Array;
@@ -113,4 +115,9 @@ export async function lookupHost(name: string): Promise<{ address: string; famil
 /** The device's internet reachability as the host reports it. */
 export async function isReachable(): Promise<boolean> {
   return (await getHost().call<boolean>("net.reachable")) === true;
+}
+
+/** A toast of the link (red for failures). */
+export function linkToast(message: string, color: number): void {
+  nav.toast({ message, color, kind: color === Colors.red ? "error" : "info" });
 }

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type LinkHarness, settle, startLinkHarness, until } from "../../test-support/link-harness";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import { globals } from "../core/values/globals";
-import { type LinkHarness, settle, startLinkHarness, until } from "./socket-udp-harness";
-import { linkServices } from "./socket-udp-services";
 
 const FAKE = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] as const };
 const T0 = new Date(2024, 2, 7, 14, 5, 9, 120);
@@ -353,10 +352,8 @@ describe("failure reporting", () => {
   ])("%s", (_, flag, text, toasts, categories) => {
     if (flag !== undefined)
       globals.handShakeResponse = { kpGeneralSettings: { AllowDetailedLogInFileAndSQL: flag } };
-    const shown: string[] = [];
-    linkServices.toast = (t) => void shown.push(`toast ${t}`);
     h.link.handleException(text);
-    expect(shown).toEqual(toasts);
+    expect(h.toasts.map((t) => `toast ${t.message}`)).toEqual(toasts);
     expect(h.logs.map(([c]) => c)).toEqual(categories);
   });
 });

@@ -141,7 +141,11 @@ export function decodeReceived(bytes: Uint8Array): string {
 }
 
 export type JoinResult =
-  | { kind: "complete"; text: string }
+  | {
+      kind: "complete";
+      text: string /** false: a message of one piece, the datagram as it came */;
+      joined: boolean;
+    }
   | { kind: "held" }
   | { kind: "ignored" }
   | { kind: "overflow"; tag: string; length: number };
@@ -183,9 +187,11 @@ export class PieceJoiner {
       return { kind: "held" };
     }
     if (msg.mIsMsgProceeding === "0") {
-      const sofar = this.partialMessages.get(tag) ?? "";
+      const sofar = this.partialMessages.get(tag);
+      if (sofar === undefined)
+        return { kind: "complete", text: (msg.mMsgHeader ?? "") + STX + body, joined: false };
       this.partialMessages.delete(tag);
-      return { kind: "complete", text: (msg.mMsgHeader ?? "") + STX + sofar + body };
+      return { kind: "complete", text: (msg.mMsgHeader ?? "") + STX + sofar + body, joined: true };
     }
     return { kind: "ignored" };
   }
