@@ -77,6 +77,11 @@ export class DispatchHost extends EventEmitter {
   readonly acksReceived: Header[] = [];
 
   ackMode: AckMode = "ack";
+  /**
+   * Acknowledge with the tag alone, writing the more-pieces field as 0 whatever the piece said:
+   * all the protocol promises of an acknowledgement.
+   */
+  ackTagOnly = false;
   /** Acknowledgement delay in ms (0: at once). */
   ackDelayMs = 0;
   /** Send each acknowledgement twice. */
@@ -215,7 +220,7 @@ export class DispatchHost extends EventEmitter {
 
   private acknowledge(h: Header): void {
     if (this.ackMode === "withhold") return;
-    const ack = acknowledgement(h, this.ackMode === "type1" ? 1 : 2);
+    const ack = acknowledgement(this.ackTagOnly ? { ...h, more: "0" } : h, this.ackMode === "type1" ? 1 : 2);
     const go = () => {
       this.transmit(ack);
       if (this.duplicateAcks) this.transmit(ack);

@@ -167,6 +167,38 @@ describe("send queue and resend", () => {
     await until(() => h.link.msg_list.size === 0 && h.link.pendingPieces.size === 0, "an empty queue");
   });
 
+  it("gets a long message through a host that acknowledges with the tag alone", async () => {
+    h.sim.ackTagOnly = true;
+    const text = Array.from({ length: 70000 }, (_, i) => String.fromCharCode(97 + (i % 23))).join("");
+    await h.link.senderHandler({ msg: text }, 35);
+    await until(() => h.sim.appliedOf(35).length === 1, "the whole message");
+    expect(h.sim.appliedOf(35)[0]).toMatchObject({ body: text, pieces: 3 });
+    expect(h.sim.duplicates).toEqual([]);
+    await until(() => h.link.msg_list.size === 0, "an empty queue");
+  });
+
+  it("takes no late acknowledgement of an earlier piece for the last one", async () => {
+    h.sim.ackMode = "withhold";
+    const text = "x".repeat(40000);
+    await h.link.senderHandler({ msg: text }, 35);
+    await until(() => tagsOfType(35).length === 1, "the first piece");
+    const [first] = dataFromTerminal();
+    const ack = (more: string) =>
+      h.sim.sendRaw(
+        Buffer.from(`35^${first.decoded!.header.tag}^KPHS^DEV1^1^2^15^2^${more}^0\u0002ACK\u0004`, "latin1"),
+      );
+    ack("1");
+    await until(() => tagsOfType(35).length === 2, "the last piece");
+    const last = h.link.msg_list.get(first.decoded!.header.tag)!;
+    expect(last.mIsMsgProceeding).toBe("0");
+    // the first piece's acknowledgement again: it names a piece with more to follow, not the last
+    ack("1");
+    await settle();
+    expect(h.link.msg_list.get(first.decoded!.header.tag)).toBe(last);
+    ack("0");
+    await until(() => h.link.msg_list.size === 0, "the last piece acknowledged");
+  });
+
   it("gets 50 trip statuses of a burst through a link that drops every second datagram both ways, each applied once", async () => {
     h.sim.dropEvery(2);
     for (let i = 0; i < 50; i++) await h.link.senderHandler(statusMap(5000 + i), 11);

@@ -511,12 +511,13 @@ export class SocketUDP extends Controller implements CallbackResponseListener, E
     const tag = ack.mMsgTag ?? "";
     const category = MsgType.getDesc(ack.mMsgType);
     const waiting = this.msg_list.get(tag);
-    // an acknowledgement names the tag only; its echoed more-flag tells a late one of the last piece,
-    // and one arriving before the waiting piece has gone out belongs to the piece before it
+    // An acknowledgement promises only the tag, so it is taken for the piece in flight, unless it
+    // came before that piece went out or its more-pieces field names an earlier piece ("1" while
+    // the last one is in flight). A host that writes 0 there for every piece is taken at its word.
     if (
       waiting &&
       (waiting.mMsgCounter ?? 0) > 0 &&
-      (ack.mIsMsgProceeding === undefined || ack.mIsMsgProceeding === waiting.mIsMsgProceeding)
+      !(ack.mIsMsgProceeding === "1" && waiting.mIsMsgProceeding === "0")
     ) {
       this.msg_list.delete(tag);
       linkLog(category, `AckRcvd - ${tag} - MSG_REMOVED: ${ack.mMsgBody ?? ""}`);
