@@ -302,11 +302,16 @@ function onPaymentIcons(link: SignInLink, reply: JsonMap, status: number): void 
   }
 }
 
+/** The replies the link handles itself. */
+const HANDLED_REPLIES: ReadonlySet<number> = new Set([13, 26, 27, 32, 47]);
+
 /**
  * The link's handling of its back-office replies (`SocketUDP.callbackResponseReceived`). The reply
  * text must be a JSON object; anything else fails back to the caller.
  */
 export function callbackResponseReceived(link: SignInLink, id: number, json: string, status: number): void {
+  // every announcement reaches the link as listener 11; those it does not handle are not read
+  if (!HANDLED_REPLIES.has(id)) return;
   const reply: unknown = JSON.parse(json);
   if (!isJsonObject(reply)) throw new TypeError(`Reply ${id} is not a JSON object`);
   switch (id) {

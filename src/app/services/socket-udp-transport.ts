@@ -90,9 +90,10 @@ export class UdpSocketHandle {
     for (const d of this.early.splice(0)) handlers.message(d);
   }
 
-  async send(data: Uint8Array, address: string, port: number): Promise<number> {
-    if (this.closed) throw new Error("Socket closed");
-    return await getHost().call<number>("udp.send", { socketId: this.socketId, address, port, data });
+  /** Hands the datagram to the host at once; the promise tells how it went. */
+  send(data: Uint8Array, address: string, port: number): Promise<number> {
+    if (this.closed) return Promise.reject(new Error("Socket closed"));
+    return getHost().call<number>("udp.send", { socketId: this.socketId, address, port, data });
   }
 
   close(): void {

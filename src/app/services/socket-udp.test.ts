@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type LinkHarness, settle, startLinkHarness, until } from "../../test-support/link-harness";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import { globals } from "../core/values/globals";
+import { AckLock } from "./socket-udp";
+import { UdpSocketHandle } from "./socket-udp-transport";
 
 const FAKE = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] as const };
 const T0 = new Date(2024, 2, 7, 14, 5, 9, 120);
@@ -302,6 +304,30 @@ describe("receiving", () => {
     expect(h.link.partialMessages.size).toBe(0);
   });
 
+  it("hands the acknowledgement to the socket before the message is worked out, in the turn it arrived", async () => {
+    const sends: string[] = [];
+    const send = UdpSocketHandle.prototype.send;
+    vi.spyOn(UdpSocketHandle.prototype, "send").mockImplementation(function (
+      this: UdpSocketHandle,
+      data,
+      address,
+      port,
+    ) {
+      sends.push(Buffer.from(data).toString("latin1").split("\u0002")[0]);
+      return send.call(this, data, address, port);
+    });
+    const atAnnouncement: string[][] = [];
+    h.link.addListener(3, { callbackResponseReceived: () => void atAnnouncement.push([...sends]) });
+    const tags = [
+      h.sim.send(21, "1^Booked^Z1^2^S1^3^Z9^4", { to: "DEV1" }),
+      h.sim.send(21, "1^Again^Z1^2^S1^3^Z9^4", { to: "DEV1" }),
+    ];
+    await until(() => atAnnouncement.length === 2, "both announcements");
+    const ackOf = (tag: string) => `21^${tag}^DEV1^KPHS^`;
+    expect(atAnnouncement[0].some((a) => a.startsWith(ackOf(tags[0])))).toBe(true);
+    expect(atAnnouncement[1].some((a) => a.startsWith(ackOf(tags[1])))).toBe(true);
+  });
+
   it("takes an acknowledgement of kind 1 like one of kind 2", async () => {
     h.sim.ackMode = "type1";
     await h.link.senderHandler(statusMap(9), 11);
@@ -319,6 +345,52 @@ describe("receiving", () => {
     const acks = h.logged("TripDetails").filter((t) => t.startsWith("AckRcvd"));
     expect(acks[0]).toContain("MSG_REMOVED");
     expect(acks[1]).not.toContain("MSG_REMOVED");
+  });
+});
+
+describe("the acknowledgement lock", () => {
+  it("starts a free send at once and each later one when the one before has been handed over, in order", async () => {
+    const lock = new AckLock();
+    const log: string[] = [];
+    const pending: (() => void)[] = [];
+    const send = (name: string) => () => {
+      log.push(`start ${name}`);
+      return new Promise<void>((r) =>
+        pending.push(() => {
+          log.push(`done ${name}`);
+          r();
+        }),
+      );
+    };
+    const a = lock.run(send("a"));
+    expect(log).toEqual(["start a"]);
+    const b = lock.run(send("b"));
+    const c = lock.run(send("c"));
+    await settle(3);
+    expect(log).toEqual(["start a"]);
+    pending.shift()!();
+    await a;
+    await settle(3);
+    expect(log).toEqual(["start a", "done a", "start b"]);
+    pending.shift()!();
+    await b;
+    await settle(3);
+    pending.shift()!();
+    await c;
+    expect(log).toEqual(["start a", "done a", "start b", "done b", "start c", "done c"]);
+    expect(lock.isLocked).toBe(false);
+  });
+
+  it("passes a failed send to its caller and lets the next one go", async () => {
+    const lock = new AckLock();
+    const failing = lock.run(() => {
+      throw new Error("socket closed");
+    });
+    const next = lock.run(async () => "sent");
+    await expect(failing).rejects.toThrow("socket closed");
+    await expect(next).resolves.toBe("sent");
+    await settle(2);
+    expect(lock.isLocked).toBe(false);
   });
 });
 

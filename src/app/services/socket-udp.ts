@@ -1,7 +1,7 @@
-import { Mutex } from "async-mutex";
 import { Controller, registry, Timer } from "../../platform/state";
 import { Colors } from "../core/theme/app-color";
 import type { CallbackResponseListener, ExceptionListener } from "../core/utils/callback-listeners";
+import { afterIo } from "../core/utils/common/after-io";
 import {
   buildAck,
   decodeReceived,
@@ -97,6 +97,41 @@ class SendQueue {
 }
 
 /**
+ * An asynchronous lock for the acknowledgement sends: each send starts once the one before it has
+ * been handed to the socket, in call order. A free lock costs nothing, so the acknowledgement of a
+ * datagram leaves in the turn the datagram arrived in.
+ */
+export class AckLock {
+  private tail: Promise<void> | null = null;
+
+  get isLocked(): boolean {
+    return this.tail !== null;
+  }
+
+  /** Runs `send` holding the lock; its failure reaches the caller and frees the lock. */
+  run(send: () => Promise<unknown>): Promise<unknown> {
+    const attempt = (): Promise<unknown> => {
+      try {
+        return send();
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    };
+    const started = this.tail === null ? attempt() : this.tail.then(attempt);
+    const done: Promise<void> = started.then(
+      (): void => this.release(done),
+      (): void => this.release(done),
+    );
+    this.tail = done;
+    return started;
+  }
+
+  private release(done: Promise<void>): void {
+    if (this.tail === done) this.tail = null;
+  }
+}
+
+/**
  * Puts the dispatch link in the registry (found with `registry.find(SocketUDP)`), lazily and
  * permanent, with the translator of its inbound bodies. Putting it twice changes nothing.
  */
@@ -152,7 +187,7 @@ export class SocketUDP extends Controller implements CallbackResponseListener, E
   /** The link's own back-office requests (listener 11); made anew at every binding. */
   _httpAllRequests: LinkRequests = new LinkHttp(this);
   /** Serialises the acknowledgement sends. */
-  readonly ackLock = new Mutex();
+  readonly ackLock = new AckLock();
   /** The map-service geocoder, made anew at every binding; its answers come to `onReverseGeoCodeCompleted`. */
   reverseGeoCode: ReverseGeoCode | null = null;
   lastAckTime = Date.now();
@@ -470,7 +505,7 @@ export class SocketUDP extends Controller implements CallbackResponseListener, E
     const kind = /^[+-]?\d+$/.test(msg.mAckType ?? "") ? Number(msg.mAckType) : Number.NaN;
     if (kind === 0) {
       void this.sendACK(msg);
-      queueMicrotask(() => {
+      afterIo(() => {
         this.processServerMessages(msg.mMsgBody ?? "", msg.mMsgType ?? -1, msg.mMsgDestID ?? "").catch(
           (e) => {
             const text = `[Exception in SocketUDP:receiverRunnable] \n[${errorText(e)}]`;
@@ -537,7 +572,7 @@ export class SocketUDP extends Controller implements CallbackResponseListener, E
 
   /**
    * Acknowledges a received data message. The acknowledgement goes to the socket in this call when
-   * no other one is being sent (the lock is taken at once), else when its turn comes.
+   * no other one is being sent, else when its turn comes; its log line follows later.
    */
   sendACK(received: IOMessage): Promise<void> {
     const failed = (e: unknown) => {
@@ -552,38 +587,18 @@ export class SocketUDP extends Controller implements CallbackResponseListener, E
         globals.deviceId,
         zqv === true || (typeof zqv === "string" && toBoolean(zqv)),
       );
-      linkLog(MsgType.getDesc(received.mMsgType), `DACK: ${maskDatagramForLog(text)}`);
       const bytes = encodeLatin1(text);
-      return this.holdingAckLock(() => {
+      const sent = this.ackLock.run(() => {
         const socket = this.socket;
         if (!socket || !this.dispatchAddress) throw new Error("Socket closed");
         return socket.send(bytes, this.dispatchAddress, socket.localPort);
-      }).catch(failed);
+      });
+      afterIo(() => linkLog(MsgType.getDesc(received.mMsgType), `DACK: ${maskDatagramForLog(text)}`));
+      return sent.then(() => {}, failed);
     } catch (e) {
       failed(e);
       return Promise.resolve();
     }
-  }
-
-  /** Runs `send` holding `ackLock`: at once when the lock is free, else after the sends before it. */
-  private holdingAckLock(send: () => Promise<unknown>): Promise<void> {
-    const free = !this.ackLock.isLocked();
-    // acquire takes a free lock at once; only its releaser comes later
-    const acquired = this.ackLock.acquire();
-    const run = (): Promise<unknown> => {
-      try {
-        return send();
-      } catch (e) {
-        return Promise.reject(e);
-      }
-    };
-    const sent = free ? run() : acquired.then(run);
-    return acquired.then((release) =>
-      sent.then(release, (e: unknown) => {
-        release();
-        throw e;
-      }),
-    );
   }
 
   processServerMessages(body: string, type: number, destination: string): Promise<void> {
@@ -607,17 +622,18 @@ export class SocketUDP extends Controller implements CallbackResponseListener, E
 
   /** Announces a reply to every registered listener; one that fails is logged and the others still hear it. */
   notifyListeners(id: number, text: string, status: number): void {
+    const failed = (lid: number, e: unknown) =>
+      linkLog(
+        "Exceptions",
+        `[Exception in SocketUDP:notifyListeners] listener ${lid}, reply ${id}: \n[${errorText(e)}]`,
+      );
     for (const [lid, listener] of [...this.responseListeners]) {
-      const failed = (e: unknown) =>
-        linkLog(
-          "Exceptions",
-          `[Exception in SocketUDP:notifyListeners] listener ${lid}, reply ${id}: \n[${errorText(e)}]`,
-        );
       try {
         const r = listener.callbackResponseReceived(id, text, status);
-        if (r && typeof (r as Promise<void>).then === "function") (r as Promise<void>).catch(failed);
+        if (r && typeof (r as Promise<void>).then === "function")
+          (r as Promise<void>).catch((e: unknown) => failed(lid, e));
       } catch (e) {
-        failed(e);
+        failed(lid, e);
       }
     }
   }
