@@ -21,6 +21,15 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
+/** Waits like `until`, moving the fake clock on by 100 ms a step. */
+async function untilStepping(pred: () => boolean, what: string, limitMs = 60000): Promise<void> {
+  for (let t = 0; !pred(); t += 100) {
+    if (t > limitMs) throw new Error(`timed out waiting for ${what}`);
+    await vi.advanceTimersByTimeAsync(100);
+    await settle(5);
+  }
+}
+
 const dataFromTerminal = () => h.sim.inbound.filter((d) => d.decoded?.header.kind === 0);
 const tagsOfType = (type: number) =>
   dataFromTerminal()
@@ -158,8 +167,7 @@ describe("send queue and resend", () => {
     const pieces = () => dataFromTerminal().map((d) => d.decoded!.body.length);
     expect(pieces()).toEqual([32696, 32696]);
     h.sim.ackMode = "ack";
-    await vi.advanceTimersByTimeAsync(10000);
-    await until(() => h.sim.appliedOf(35).length === 1, "the whole message");
+    await untilStepping(() => h.sim.appliedOf(35).length === 1, "the whole message");
     const [applied] = h.sim.appliedOf(35);
     expect(applied.body).toBe(text);
     expect(applied.pieces).toBe(3);
@@ -173,7 +181,7 @@ describe("send queue and resend", () => {
     h.sim.ackTagOnly = true;
     const text = Array.from({ length: 70000 }, (_, i) => String.fromCharCode(97 + (i % 23))).join("");
     await h.link.senderHandler({ msg: text }, 35);
-    await until(() => h.sim.appliedOf(35).length === 1, "the whole message");
+    await untilStepping(() => h.sim.appliedOf(35).length === 1, "the whole message");
     expect(h.sim.appliedOf(35)[0]).toMatchObject({ body: text, pieces: 3 });
     expect(h.sim.duplicates).toEqual([]);
     await until(() => h.link.msg_list.size === 0, "an empty queue");
@@ -190,7 +198,7 @@ describe("send queue and resend", () => {
         Buffer.from(`35^${first.decoded!.header.tag}^KPHS^DEV1^1^2^15^2^${more}^0\u0002ACK\u0004`, "latin1"),
       );
     ack("1");
-    await until(() => tagsOfType(35).length === 2, "the last piece");
+    await untilStepping(() => tagsOfType(35).length === 2, "the last piece");
     const last = h.link.msg_list.get(first.decoded!.header.tag)!;
     expect(last.mIsMsgProceeding).toBe("0");
     // the first piece's acknowledgement again: it names a piece with more to follow, not the last
@@ -198,6 +206,29 @@ describe("send queue and resend", () => {
     await settle();
     expect(h.link.msg_list.get(first.decoded!.header.tag)).toBe(last);
     ack("0");
+    await until(() => h.link.msg_list.size === 0, "the last piece acknowledged");
+  });
+
+  it("sends the next piece a second after the one before was acknowledged, so a repeated acknowledgement finds it unsent", async () => {
+    h.sim.ackMode = "withhold";
+    await h.link.senderHandler({ msg: "y".repeat(40000) }, 35);
+    await until(() => tagsOfType(35).length === 1, "the first piece");
+    const [first] = dataFromTerminal();
+    // a host that acknowledges with the tag alone, and a network that repeats its acknowledgement
+    const ack = () =>
+      h.sim.sendRaw(
+        Buffer.from(`35^${first.decoded!.header.tag}^KPHS^DEV1^1^2^15^2^0^0\u0002ACK\u0004`, "latin1"),
+      );
+    ack();
+    await settle();
+    await vi.advanceTimersByTimeAsync(300);
+    ack();
+    await settle();
+    expect(tagsOfType(35)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(700);
+    await until(() => tagsOfType(35).length === 2, "the last piece");
+    expect(h.link.msg_list.size).toBe(1);
+    ack();
     await until(() => h.link.msg_list.size === 0, "the last piece acknowledged");
   });
 

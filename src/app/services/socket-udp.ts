@@ -63,6 +63,11 @@ export const ListenerId = {
 
 /** A message is sent again once its last sending is this old. */
 export const RESEND_AFTER_MS = 10000;
+/** The next piece of a cut message goes this long after the piece before it was acknowledged. */
+export const NEXT_PIECE_AFTER_MS = 1000;
+
+/** How many handled inbound messages the link remembers, to know one sent again. */
+export const REMEMBERED_INBOUND = 512;
 
 /** Types of which only the newest message waits for acknowledgement. */
 const NEWEST_ONLY = new Set([68, 5, 30, 20]);
@@ -193,6 +198,8 @@ export class SocketUDP extends Controller implements CallbackResponseListener, E
   lastAckTime = Date.now();
   lastTripListFetchTime = Date.now();
   readonly timers = new LinkTimers(this);
+  /** Inbound messages handled lately (type, tag, sender), oldest first. */
+  private readonly handled = new Set<string>();
 
   private bindGeneration = 0;
   private binding = false;
@@ -505,6 +512,13 @@ export class SocketUDP extends Controller implements CallbackResponseListener, E
     const kind = /^[+-]?\d+$/.test(msg.mAckType ?? "") ? Number(msg.mAckType) : Number.NaN;
     if (kind === 0) {
       void this.sendACK(msg);
+      // a message sent again after its acknowledgement was lost is acknowledged again, not handled again
+      if (!this.firstTime(msg)) {
+        afterIo(() =>
+          linkLog(MsgType.getDesc(msg.mMsgType), `RCVD AGAIN (handled already): ${msg.mMsgTag ?? ""}`),
+        );
+        return;
+      }
       afterIo(() => {
         this.processServerMessages(msg.mMsgBody ?? "", msg.mMsgType ?? -1, msg.mMsgDestID ?? "").catch(
           (e) => {
@@ -517,6 +531,16 @@ export class SocketUDP extends Controller implements CallbackResponseListener, E
     } else if (kind === 1 || kind === 2) {
       this.onAck(msg);
     }
+  }
+
+  /** True the first time a message (by type, tag and sender) comes; it is remembered from then on. */
+  private firstTime(msg: IOMessage): boolean {
+    const key = `${msg.mMsgType}^${msg.mMsgTag}^${msg.mMsgSourceID}`;
+    if (this.handled.has(key)) return false;
+    this.handled.add(key);
+    if (this.handled.size > REMEMBERED_INBOUND)
+      this.handled.delete(this.handled.values().next().value as string);
+    return true;
   }
 
   /**
@@ -560,8 +584,11 @@ export class SocketUDP extends Controller implements CallbackResponseListener, E
       if (rest && rest.length > 0) {
         const next = rest.shift()!;
         if (rest.length === 0) this.pendingPieces.delete(tag);
+        // The next piece falls due a moment later: a copy of this acknowledgement the network
+        // repeats then finds it not yet sent, and cannot be taken for its own.
+        next.mMsgLastSent = Date.now() - RESEND_AFTER_MS + NEXT_PIECE_AFTER_MS;
         this.msg_list.set(tag, next);
-        this._onRequestSenderCtrl.add(next);
+        this.armResend();
       } else if (this.msg_list.size === 0) {
         this.armResend();
       }
