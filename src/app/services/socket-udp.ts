@@ -166,11 +166,6 @@ export class SocketUDP extends Controller implements CallbackResponseListener, E
     return registry.find(SocketUDP);
   }
 
-  /** @deprecated `registry.isBuilt(SocketUDP)`. */
-  static get hasInstance(): boolean {
-    return registry.isBuilt(SocketUDP);
-  }
-
   /** @deprecated `registry.delete(SocketUDP, { force: true })`: ends the link; the next find makes a new one. */
   static resetForTests(): void {
     registry.delete(SocketUDP, { force: true });
