@@ -20,8 +20,7 @@ const schedule: Schedule = (() => {
       channel.port2.postMessage(null);
     };
   }
-  const timeout = setTimeout;
-  return (run) => void timeout(run, 0);
+  return (run) => queueMicrotask(run);
 })();
 
 const queue: (() => void)[] = [];
