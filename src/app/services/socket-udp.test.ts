@@ -359,6 +359,18 @@ describe("receiving", () => {
     expect(atAnnouncement[1].some((a) => a.startsWith(ackOf(tags[1])))).toBe(true);
   });
 
+  it("acknowledges a message sent again after its acknowledgement was lost, and announces it once", async () => {
+    const heard = listen();
+    const tag = h.sim.send(21, "1^Booked^Z1^2^S1^3^Z9^4", { to: "DEV1" });
+    h.sim.send(21, "1^Booked^Z1^2^S1^3^Z9^4", { to: "DEV1", tag });
+    await until(() => h.sim.acksReceived.filter((a) => a.tag === tag).length === 2, "both acknowledgements");
+    await settle();
+    expect(heard.map((x) => x.id)).toEqual([200012]);
+    expect(h.logged("Bookin").filter((t) => t.startsWith("RCVD AGAIN"))).toEqual([
+      `RCVD AGAIN (handled already): ${tag}`,
+    ]);
+  });
+
   it("takes an acknowledgement of kind 1 like one of kind 2", async () => {
     h.sim.ackMode = "type1";
     await h.link.senderHandler(statusMap(9), 11);
