@@ -13,7 +13,7 @@ try {
   ensureChromium();
   step("Type check", "npx tsc --noEmit -p tsconfig.json");
   step("Lint", "npx biome check .");
-  // --- Layering step: goes here (scripts/check-layers.mjs) ---
+  step("Layering", "node scripts/check-layers.mjs");
   step("Unit and integration tests", "npx vitest run");
   step("Build", "node scripts/build.mjs");
   step("End-to-end tests", "npx vitest run --config vitest.e2e.config.ts");

@@ -48,7 +48,7 @@ describe("the install list", () => {
       expect(reg.isRegistered(type), type.name).toBe(true);
       expect(reg.isBuilt(type), type.name).toBe(false);
     }
-    expect(SocketUDP.hasInstance).toBe(false);
+    expect(reg.isBuilt(SocketUDP)).toBe(false);
   });
 
   it.each<{ seam: Type<unknown>; owner: Type<unknown> }>([

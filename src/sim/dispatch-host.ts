@@ -10,11 +10,13 @@ import {
   SERVER_ID,
   serverPieces,
 } from "./dispatch-codec";
+import type { SeededFaults } from "./dispatch-faults";
 
 /**
  * The simulator's dispatch host server: binds 127.0.0.2 on the dispatch port, records every datagram,
  * acknowledges data messages (or, when told, withholds, delays, duplicates or acknowledges with kind 1),
- * applies each message once by its tag, and sends any server message to the terminal.
+ * applies each message once by its tag, and sends any server message to the terminal, once or again
+ * until acknowledged. Seeded faults can drop, duplicate, delay and reorder datagrams both ways.
  */
 
 export interface Endpoint {
@@ -77,6 +79,11 @@ export class DispatchHost extends EventEmitter {
   readonly acksReceived: Header[] = [];
 
   ackMode: AckMode = "ack";
+  /**
+   * Acknowledge with the tag alone, writing the more-pieces field as 0 whatever the piece said:
+   * all the protocol promises of an acknowledgement.
+   */
+  ackTagOnly = false;
   /** Acknowledgement delay in ms (0: at once). */
   ackDelayMs = 0;
   /** Send each acknowledgement twice. */
@@ -84,6 +91,8 @@ export class DispatchHost extends EventEmitter {
   /** Drop rules by running count (1-based) of datagrams in each direction. */
   dropInbound: (n: number) => boolean = () => false;
   dropOutbound: (n: number) => boolean = () => false;
+  /** Network faults both ways, decided per datagram from a seed; none when null. */
+  faults: SeededFaults | null = null;
 
   private socket?: Socket;
   private inCount = 0;
@@ -93,6 +102,8 @@ export class DispatchHost extends EventEmitter {
   private readonly handlers: MessageHandler[] = [];
   private serverSeq = 0;
   private serverTag = 0;
+  /** Server messages sent again until the terminal acknowledges them, by tag. */
+  private readonly unacked = new Map<string, Timer>();
 
   constructor(opts: DispatchHostOptions) {
     super();
@@ -133,13 +144,15 @@ export class DispatchHost extends EventEmitter {
       if (this.terminal.port === 0) this.terminal = { ...this.terminal, port: this.port };
     }
     socket.on("message", (msg, rinfo) =>
-      this.receive(new Uint8Array(msg), { address: rinfo.address, port: rinfo.port }),
+      this.arrive(new Uint8Array(msg), { address: rinfo.address, port: rinfo.port }),
     );
     socket.on("error", (e) => this.emit("socket-error", e));
     this.socket = socket;
   }
 
   async stop(): Promise<void> {
+    for (const t of this.unacked.values()) t.cancel();
+    this.unacked.clear();
     const s = this.socket;
     this.socket = undefined;
     if (s) await new Promise<void>((resolve) => s.close(() => resolve()));
@@ -190,6 +203,23 @@ export class DispatchHost extends EventEmitter {
     });
   }
 
+  /** Server messages sent with `resendAfterMs` that wait for their acknowledgement. */
+  get unacknowledged(): number {
+    return this.unacked.size;
+  }
+
+  /** A datagram from the network, passed on at once or as the faults decide. */
+  private arrive(bytes: Uint8Array, from: Endpoint): void {
+    if (!this.faults) {
+      this.receive(bytes, from);
+      return;
+    }
+    for (const delay of this.faults.fate("in", bytes)) {
+      if (delay === 0) this.receive(bytes, from);
+      else new Timer(delay, () => this.receive(bytes, from));
+    }
+  }
+
   private receive(bytes: Uint8Array, from: Endpoint): void {
     const n = ++this.inCount;
     const rec: Inbound = { seq: n, from, bytes, dropped: this.dropInbound(n) };
@@ -205,6 +235,8 @@ export class DispatchHost extends EventEmitter {
     if (rec.dropped || !rec.decoded) return;
     const { header, body } = rec.decoded;
     if (header.kind !== 0) {
+      this.unacked.get(header.tag)?.cancel();
+      this.unacked.delete(header.tag);
       this.acksReceived.push(header);
       this.emit("ack", header);
       return;
@@ -215,7 +247,7 @@ export class DispatchHost extends EventEmitter {
 
   private acknowledge(h: Header): void {
     if (this.ackMode === "withhold") return;
-    const ack = acknowledgement(h, this.ackMode === "type1" ? 1 : 2);
+    const ack = acknowledgement(this.ackTagOnly ? { ...h, more: "0" } : h, this.ackMode === "type1" ? 1 : 2);
     const go = () => {
       this.transmit(ack);
       if (this.duplicateAcks) this.transmit(ack);
@@ -255,7 +287,11 @@ export class DispatchHost extends EventEmitter {
     const dropped = this.dropOutbound(n);
     this.outbound.push({ seq: n, bytes, decoded: decode(bytes), dropped });
     if (dropped || !this.socket) return;
-    this.socket.send(bytes, to.port, to.address);
+    const fate = this.faults ? this.faults.fate("out", bytes) : [0];
+    for (const delay of fate) {
+      if (delay === 0) this.socket.send(bytes, to.port, to.address);
+      else new Timer(delay, () => this.socket?.send(bytes, to.port, to.address));
+    }
   }
 
   /** A fresh server tag (17 digits, like the terminal's). */
@@ -265,19 +301,32 @@ export class DispatchHost extends EventEmitter {
 
   /**
    * Sends one server message (cut into pieces of `pieceSize` characters) to the terminal; returns its tag.
-   * `to` is the receiver id of the header (the terminal's device id).
+   * `to` is the receiver id of the header (the terminal's device id). With `resendAfterMs` every piece
+   * goes again at that period until the terminal acknowledges the tag.
    */
-  send(type: number, body: string, opts: { tag?: string; to?: string; pieceSize?: number } = {}): string {
+  send(
+    type: number,
+    body: string,
+    opts: { tag?: string; to?: string; pieceSize?: number; resendAfterMs?: number } = {},
+  ): string {
     const tag = opts.tag ?? this.newTag();
-    for (const piece of serverPieces(
+    const pieces = serverPieces(
       type,
       tag,
       opts.to ?? "DEVICE",
       String(++this.serverSeq),
       body,
       opts.pieceSize,
-    )) {
-      this.transmit(piece);
+    );
+    for (const piece of pieces) this.transmit(piece);
+    if (opts.resendAfterMs !== undefined) {
+      this.unacked.get(tag)?.cancel();
+      this.unacked.set(
+        tag,
+        Timer.periodic(opts.resendAfterMs, () => {
+          for (const piece of pieces) this.transmit(piece);
+        }),
+      );
     }
     return tag;
   }

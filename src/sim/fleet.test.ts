@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { UdpToJson } from "../app/core/utils/common/udp-to-json";
 import { globals } from "../app/core/values/globals";
-import { type LinkHarness, startLinkHarness, until } from "../app/services/socket-udp-harness";
-import { linkServices } from "../app/services/socket-udp-services";
+import { type LinkHarness, startLinkHarness, until } from "../test-support/link-harness";
 import { fleetDispatchPart, installFleet, tripOfferBody } from "./fleet";
 import { Simulator } from "./simulator";
 
@@ -16,15 +15,15 @@ afterEach(() => h.close());
 describe("the demo fleet", () => {
   it("signs a driver in over the real link: handshake, settings request, log-in with driver type 1", async () => {
     installFleet(h.sim, { offerAfterMs: 0 });
-    const posted: number[] = [];
-    linkServices.httpPost = (id) => void posted.push(id);
+    const calls = h.recordHttp();
+    const posted = () => calls.map((c) => c.id);
     const heard: [number, Record<string, unknown>, number][] = [];
     h.link.addListener(4, {
       callbackResponseReceived: (id, json, status) => void heard.push([id, JSON.parse(json), status]),
     });
 
     await h.link.senderHandler({ appVersion: "1.0", AFFID: "7", buildReleaseVersion: "13" }, 1);
-    await until(() => posted.includes(13), "the settings request");
+    await until(() => posted().includes(13), "the settings request");
     expect(heard).toEqual([]);
     expect(globals.handShakeResponse).toMatchObject({
       _COMPANYNAME: "QuonDrive Demo Fleet",
@@ -51,7 +50,7 @@ describe("the demo fleet", () => {
     await h.link.senderHandler({ ...login, PIN: "1234" }, 5);
     await until(() => heard.length === 2, "the log-in");
     expect(heard[1]).toMatchObject([2, { ResponseCode: 1, driverType: "1", DriverName: "Demo Driver" }, 1]);
-    await until(() => posted.includes(32), "the hardware-address request");
+    await until(() => posted().includes(32), "the hardware-address request");
     await until(() => h.link.msg_list.size === 0, "every acknowledgement");
   });
 
@@ -73,7 +72,7 @@ describe("the demo fleet", () => {
   });
 
   it("offers trips in the layout the terminal reads", () => {
-    const map = UdpToJson.instance.translateTripDetailResponse(tripOfferBody("70001", "00004501"));
+    const map = new UdpToJson().translateTripDetailResponse(tripOfferBody("70001", "00004501"));
     expect(map).toMatchObject({
       ServiceID: "70001",
       TripStatus: "DISPATCHED",

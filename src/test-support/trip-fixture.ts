@@ -104,7 +104,7 @@ export const TRIP_DETAIL_FIELDS: readonly (readonly [string, string])[] = [
 /** The trip-detail map the link makes of the body, with some fields replaced. */
 export function tripDetailMap(overrides: Record<string, string> = {}): Record<string, unknown> {
   const body = TRIP_DETAIL_FIELDS.map(([key, value]) => overrides[key] ?? value).join("^");
-  return UdpToJson.instance.translateTripDetailResponse(body) as Record<string, unknown>;
+  return new UdpToJson().translateTripDetailResponse(body) as Record<string, unknown>;
 }
 
 /** The same trip as a back-office reply element: JSON values, keys left out where given undefined. */

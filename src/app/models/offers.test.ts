@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registry } from "../../platform/state/registry";
 import { type ModelKit, startModelKit } from "../../test-support/model-test-kit";
 import { RecordingLink, record } from "../../test-support/recorders";
 import { UdpToJson } from "../core/utils/common/udp-to-json";
 import { DispatchLinkSeam } from "../core/utils/dispatch-link";
 import { StaticDeclaration } from "../core/values/static-declaration";
-import { SocketUDP } from "../services/socket-udp";
+import { installLink, SocketUDP } from "../services/socket-udp";
 import { requireGeneralSettings } from "./kp-general-settings";
 import { ManifestOffer } from "./manifest-offer";
 import { ShiftBreakSeam } from "./model-seams";
@@ -26,8 +27,8 @@ afterEach(() => kit.close());
 
 const offers = () => StaticDeclaration.tripOfferArrayList.peek() as unknown as TripOffer[];
 const tripOfferMap = (body = "45^Pick up at the hospital^Z1^Z2^12 Main St^MEDICAID^4711") =>
-  UdpToJson.instance.translateTripOfferResponse(body) as Record<string, unknown>;
-const bidMap = () => UdpToJson.instance.translateBidOfferResponse("B-9^Z4^30^R7") as Record<string, unknown>;
+  new UdpToJson().translateTripOfferResponse(body) as Record<string, unknown>;
+const bidMap = () => new UdpToJson().translateBidOfferResponse("B-9^Z4^30^R7") as Record<string, unknown>;
 
 describe("trip and bid offers", () => {
   it("a trip offer of the link is appended with a notification sound", async () => {
@@ -124,7 +125,7 @@ describe("manifest offers", () => {
     ];
     f.push("Bus", "New manifest", "<p>Manifest M100</p>");
     for (const [i, v] of Object.entries(fields)) f[Number(i)] = v!;
-    return UdpToJson.instance.translateManifestResponse(f.join("~")) as Record<string, unknown>;
+    return new UdpToJson().translateManifestResponse(f.join("~")) as Record<string, unknown>;
   };
 
   it("reads the link's manifest map", () => {
@@ -177,11 +178,12 @@ describe("the installed link", () => {
   it("datagram 31 goes to the dispatch host through the link", async () => {
     const send = vi.spyOn(SocketUDP.prototype, "sendMessageToServer").mockImplementation(() => undefined);
     vi.spyOn(console, "log").mockImplementation(() => undefined);
+    installLink();
     try {
       ManifestOffer.manifestFromJson({ Message: "x" });
       await vi.waitFor(() => expect(send).toHaveBeenCalledWith("KPHS", "", 31, 3, 15));
     } finally {
-      SocketUDP.resetForTests();
+      registry.delete(SocketUDP, { force: true });
       send.mockRestore();
     }
   });

@@ -4,12 +4,8 @@ import { GetStorageKey } from "../core/utils/get-storage-key";
 import { AppConstants } from "../core/values/app-constants";
 import { globals } from "../core/values/globals";
 
-interface Rebinder {
-  initializeSocket(port: number): Promise<void>;
-}
-
 /** Wires the sign-in translations to the store, the company name and the link's socket. */
-export function installUdpToJsonEffects(u: UdpToJson, link: Rebinder): void {
+export function installUdpToJsonEffects(u: UdpToJson, rebindSocket: (port: number) => void): void {
   const prefs = new AppSharedPreferences();
   u.effects = {
     getStored: (key, def) => prefs.getSharedPreferences(key, def),
@@ -32,8 +28,6 @@ export function installUdpToJsonEffects(u: UdpToJson, link: Rebinder): void {
     setHandshakeCompanyName: (name) => {
       if (globals.handShakeResponse) globals.handShakeResponse._COMPANYNAME = name;
     },
-    rebindSocket: (port) => {
-      void link.initializeSocket(port);
-    },
+    rebindSocket,
   };
 }

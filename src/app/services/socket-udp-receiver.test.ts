@@ -1,16 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registry } from "../../platform/state";
+import { RecordingSoundPlatform, setSoundPlatform } from "../../platform/web/sound-player";
+import { type LinkHarness, startLinkHarness, until } from "../../test-support/link-harness";
 import { setHandShake } from "../../test-support/records";
+import { TRIP_DETAIL_FIELDS } from "../../test-support/trip-fixture";
+import { UdpToJson } from "../core/utils/common/udp-to-json";
 import { globals } from "../core/values/globals";
+import { StaticDeclaration } from "../core/values/static-declaration";
 import { TransitType } from "../enum/transit-type";
-import { type LinkHarness, startLinkHarness, until } from "./socket-udp-harness";
+import { HandShakeResponse } from "../models/hand-shake-response";
+import { Trip } from "../models/trip";
+import { TripLists } from "../models/trip-lists";
+import { TripOffer } from "../models/trip-offer";
+import { TripListBinding } from "../modules/trips_list/trip-list-module";
 import { processServerMessages } from "./socket-udp-receiver";
-import { type LinkTrip, linkServices } from "./socket-udp-services";
+import {
+  LinkMapScreen,
+  LinkNotifications,
+  LinkSpeech,
+  LinkTripDetail,
+  LinkTripList,
+} from "./socket-udp-services";
 
 let h: LinkHarness;
 let events: string[];
 let heard: [number, Record<string, unknown>, number][];
-let trips: LinkTrip[];
-let tripListOn: boolean;
+let sound: RecordingSoundPlatform;
 
 const fields = (n: number, f: (i: number) => string) => Array.from({ length: n }, (_, i) => f(i)).join("^");
 const tripBody = (status = "ACCEPTED") =>
@@ -21,51 +36,50 @@ const payment19 = fields(19, (i) =>
   i === 0 ? "1" : i === 1 ? "Approved" : i === 12 ? "5500005555555559" : i === 17 ? "A1B2C3" : `p${i}`,
 );
 
+/** A trip of the trip list with the fields these handlers read. */
+const listTrip = (t: { ServiceID: number; ConfNo?: string; TripStatus?: string }) =>
+  Object.assign(new Trip(), t);
+
+const rec =
+  (name: string) =>
+  (...args: unknown[]) =>
+    void events.push(
+      `${name}(${args.map((a) => (typeof a === "object" ? JSON.stringify(a) : String(a))).join(", ")})`,
+    );
+
+/** The trip-list controller as the link reaches it, recording what it is asked. */
+const tripListRecorder = (): LinkTripList => ({
+  handlePopupMsg: (b) => events.push(`popup ${b}`),
+  acceptTripOffer: (t) => events.push(`accept ${t.ServiceID}`),
+  postFetchTripListRequest: () => events.push("fetchTripList"),
+  connectToOBD: rec("connectToOBD"),
+});
+
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   h = await startLinkHarness();
   events = [];
   heard = [];
-  trips = [];
-  tripListOn = true;
+  sound = new RecordingSoundPlatform();
+  setSoundPlatform(sound);
+  globals.soundPlayer = null;
+  StaticDeclaration.tripOfferArrayList.clear();
   Object.assign(globals, {
     driver: { vehicleNumber: "34", transitType: TransitType.paraTransitWithMapScreen },
     isLoggedIn: true,
   });
-  const rec =
-    (name: string) =>
-    (...args: unknown[]) =>
-      void events.push(
-        `${name}(${args.map((a) => (typeof a === "object" ? JSON.stringify(a) : String(a))).join(", ")})`,
-      );
-  Object.assign(linkServices, {
-    httpPost: (id: number, json: string) => events.push(`http ${id} ${json}`),
-    handShakeFromJson: rec("handShakeFromJson"),
-    tripOfferFromJson: (map: Record<string, unknown>, isBid: boolean) =>
-      events.push(`offer bid=${isBid} ${JSON.stringify(map.CustomData)}`),
-    speak: rec("speak"),
+  h.recordHttp((c) => events.push(`http ${c.id} ${c.text}`));
+  h.serve(LinkSpeech, { speak: rec("speak") });
+  h.serve(LinkNotifications, {
     showNotification: rec("notify"),
     cancelNotification: rec("cancelNotification"),
-    sendLogsViaEmail: async (extra: string) => void events.push(`mail(${extra})`),
-    playSound: rec("sound"),
-    clearNodePerformed: () => events.push("clearNodePerformed"),
-    clearTripDetailNoShowFlag: () => events.push("clearNoShowFlag"),
-    toast: (text: string) => events.push(`toast ${text}`),
-    tripList: () =>
-      tripListOn
-        ? {
-            originalTripList: trips,
-            tripList: trips.slice(),
-            tripAdapter: trips.slice(),
-            handlePopupMsg: (b: string) => events.push(`popup ${b}`),
-            acceptTripOffer: (t: LinkTrip) => events.push(`accept ${t.ServiceID}`),
-            postFetchTripListRequest: () => events.push("fetchTripList"),
-            tripFromJson: (m: Record<string, unknown>) => ({
-              ServiceID: m.ServiceID,
-              TripStatus: m.TripStatus,
-            }),
-          }
-        : undefined,
+  });
+  h.serve(LinkMapScreen, { clearNodePerformed: () => events.push("clearNodePerformed") });
+  h.serve(LinkTripDetail, { clearNoShowFlag: () => events.push("clearNoShowFlag") });
+  h.serve(LinkTripList, tripListRecorder());
+  vi.spyOn(StaticDeclaration.logsWriter, "sendLogsViaEmail").mockImplementation(async (extra = "") => {
+    events.push(`mail(${extra})`);
+    return undefined;
   });
   h.link.addListener(2, {
     callbackResponseReceived: (id, json, status) => {
@@ -76,6 +90,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
+  setSoundPlatform(undefined);
+  globals.soundPlayer = null;
   await h.close();
   vi.useRealTimers();
 });
@@ -139,7 +156,8 @@ describe("inbound types: announced id and status", () => {
 describe("inbound effects", () => {
   it("asks for the general settings after a successful handshake, announcing nothing", async () => {
     await receive(2, handshake25);
-    expect(events[0]).toMatch(/^handShakeFromJson\(/);
+    expect(HandShakeResponse.current).toBeDefined();
+    expect(events).toHaveLength(1);
     expect(events.at(-1)).toBe(
       `http 13 {"MsgTag":"${events.at(-1)!.match(/"MsgTag":"(\d{17})"/)![1]}","DeviceNum":"DEV1","AffiliateID":"7"}`,
     );
@@ -158,10 +176,18 @@ describe("inbound effects", () => {
   it("puts bid and trip offers into the offer list without announcing them", async () => {
     await receive(8, "B7^Z1^30^R2");
     await receive(111, "45^Valid^Z1^Z2^Main^Medicaid^1001");
-    expect(events).toEqual([
-      'offer bid=true {"BidOfferID":"B7","PickUpZone":"Z1","ZARQWait_ForMirel":"30","VESKRegionId":"R2","Message":"Bid Offer Received!"}',
-      'offer bid=false {"ZARQWait_ForMirel":"45","Message":"Valid","PickUpZone":"Z1","DropOffZone":"Z2","PickUpLocation":"Main","FundingSource":"Medicaid","ServiceID":"1001"}',
+    const offers = [...StaticDeclaration.tripOfferArrayList].map((o) => [
+      o.serviceID,
+      o.pickUpZone,
+      o.zarqWait_ForMirel,
+      o.veskRegionId,
+      o.fundingSource,
     ]);
+    expect(offers).toEqual([
+      ["B7", "Z1", 30, "R2", expect.anything()],
+      ["1001", "Z1", 45, expect.anything(), "Medicaid"],
+    ]);
+    expect(events).toEqual([]);
   });
 
   it("does only the log line and the map flag before log-in", async () => {
@@ -183,13 +209,15 @@ describe("inbound effects", () => {
   it("shows the payment result with the card's last four digits only, also before log-in", async () => {
     globals.driver = null;
     await receive(15, payment19);
-    expect(events).toEqual(["toast PaymentResponse:Approved (card ending 5559)"]);
+    expect(events).toEqual([]);
+    expect(h.toasts.map((t) => t.message)).toEqual(["PaymentResponse:Approved (card ending 5559)"]);
   });
 
   it("answers a no-show for the first trip of a ServiceID, speaking and notifying in the background", async () => {
+    const trips = TripLists.originalTripList;
     trips.push(
-      { ServiceID: 1001, ConfNo: "0004501", TripStatus: "NOSHOWREQ" },
-      { ServiceID: 1001, ConfNo: "0004501", TripStatus: "NOSHOWREQ" },
+      listTrip({ ServiceID: 1001, ConfNo: "0004501", TripStatus: "NOSHOWREQ" }),
+      listTrip({ ServiceID: 1001, ConfNo: "0004501", TripStatus: "NOSHOWREQ" }),
     );
     globals.isForeground = false;
     await receive(16, "R^1001^Call the passenger 2 times");
@@ -206,14 +234,19 @@ describe("inbound effects", () => {
     expect(events[0]).toBe("speak(Approved  4 5 0 1 )");
   });
 
-  it("removes a cleared trip in the background only, and announces it either way", async () => {
-    const trip = { ServiceID: "1001", ConfNo: "77" };
-    trips.push(trip, { ServiceID: "2002" });
+  it("removes a cleared trip in the background only, from all three lists, and announces it either way", async () => {
+    const trip = listTrip({ ServiceID: 1001, ConfNo: "77" });
+    const other = listTrip({ ServiceID: 2002 });
+    TripLists.originalTripList.push(trip, other);
+    TripLists.tripList.add(trip);
+    TripLists.tripAdapter.push(other, trip);
     await receive(37, "1001^Trip Cleared By Dispatcher^C");
-    expect(trips).toHaveLength(2);
+    expect(TripLists.originalTripList).toHaveLength(2);
     globals.isForeground = false;
     await receive(37, "1001^Trip Cleared By Dispatcher^C");
-    expect(trips.map((t) => t.ServiceID)).toEqual(["2002"]);
+    expect(TripLists.originalTripList.map((t) => t.ServiceID)).toEqual([2002]);
+    expect([...TripLists.tripList]).toEqual([]);
+    expect(TripLists.tripAdapter).toEqual([other]);
     expect(events.filter((e) => e.startsWith("notify"))).toEqual([
       "notify(2, Quon Drive, Trip Cleared By Dispatcher\nConfirmation #: 77)",
     ]);
@@ -225,19 +258,22 @@ describe("inbound effects", () => {
 
   it("takes a micro driver's dispatched trip at once and refetches the list, without announcing", async () => {
     globals.driver!.transitType = TransitType.microDriver;
-    await receive(10, tripBody("DISPATCHED"));
+    setHandShake();
+    TripListBinding.dependencies();
+    const readable = TRIP_DETAIL_FIELDS.map(([k, v]) => (k === "TripStatus" ? "DISPATCHED" : v)).join("^");
+    await receive(10, readable);
     await until(() => events.includes("fetchTripList"), "the refetch");
-    expect(events).toEqual(["clearNodePerformed", "accept 1001", "fetchTripList"]);
+    expect(events).toEqual(["clearNodePerformed", "accept 4711", "fetchTripList"]);
     await receive(34, tripBody());
     expect(events).toContain(`speak(Trip Detail is Updated for Pickup Station v2)`);
   });
 
-  it("speaks and notifies a trip update", async () => {
+  it("plays, speaks and notifies a trip update", async () => {
     globals.isForeground = false;
     await receive(34, tripBody());
+    expect(sound.events.map((e) => `${e.action} ${e.asset}`)).toEqual(["play assets/raw/sparkle.wav"]);
     expect(events).toEqual([
       "clearNodePerformed",
-      "sound(assets/raw/sparkle.wav)",
       "speak(Trip Detail is Updated for  4 5 0 1 .)",
       "notify(2, Quon Drive, You have received a Trip update for Trip#: 004501)",
       "announce 6/1",
@@ -315,8 +351,10 @@ describe("inbound effects", () => {
     expect(announced()).toEqual([[200012, 2]]);
   });
 
-  it("reports a pop-up while there is no trip-list controller", async () => {
-    tripListOn = false;
+  it("hands a pop-up to the trip-list controller, and reports one while there is none", async () => {
+    await receive(36, "Hello^N");
+    expect(events).toEqual(["popup Hello^N"]);
+    registry.delete(LinkTripList);
     await receive(36, "Hello^N");
     expect(h.logged("Exceptions").at(-1)).toMatch(
       /^\[Exception in SocketUdp:processServerMessages:PopUpMessage\] \n\[/,
@@ -328,59 +366,59 @@ describe("inbound error guards", () => {
   const boom = () => {
     throw new Error("boom");
   };
+  /** Makes the row's translation fail, the first step of most rows. */
+  const translationFails = (name: "translateTripDetailResponse" | "translateNoShowResponse") => () =>
+    void vi.spyOn(registry.find(UdpToJson), name).mockImplementation(boom);
   // with detailed logging off, the link's handleException logs under "EXCEPTION", its exception listener
   // under "Exceptions", and the row's own log line goes under "ExceptionSocket"
   it.each<[number, string, () => void, string, string[]]>([
     [
       2,
       "Not allowed",
-      () => void (linkServices.handShakeFromJson = boom),
+      () => void vi.spyOn(HandShakeResponse, "fromJSon").mockImplementation(boom),
       "[Exception: processServerMessages:  MsgType.HandShakeResp] \n[boom]",
       ["EXCEPTION", "ExceptionSocket"],
     ],
     [
       6,
       login20,
-      () => void (linkServices.httpPost = boom),
+      () => void h.recordHttp(boom),
       "[Exception: processServerMessages:  MsgType.Login_Resp] \n[boom]",
       ["EXCEPTION", "ExceptionSocket"],
     ],
     [
       8,
       "B7^Z1^30^R2",
-      () => void (linkServices.tripOfferFromJson = boom),
+      () => void vi.spyOn(TripOffer, "tripFromJson").mockImplementation(boom),
       "[Exception in MiniAVLService:processServerMessages:BID_Offer] \n[boom]",
       ["EXCEPTION", "Exceptions"],
     ],
     [
       10,
       tripBody(),
-      () => {
-        globals.driver!.transitType = TransitType.microDriver;
-        linkServices.tripList = boom;
-      },
+      translationFails("translateTripDetailResponse"),
       "[Exception: processServerMessages:  MsgType.TripDetails] \n[boom]",
       ["EXCEPTION", "ExceptionSocket"],
     ],
     [
       16,
       "A^1001^Approved",
-      () => void (linkServices.tripList = boom),
+      translationFails("translateNoShowResponse"),
       "[Exception in SocketUpd:processServerMessages:NoShowResp] \n[boom]",
       ["EXCEPTION", "ExceptionSocket"],
     ],
-    [34, tripBody(), () => void (linkServices.playSound = boom), "boom", ["EXCEPTION"]],
+    [34, tripBody(), () => h.serve(LinkSpeech, { speak: boom }), "boom", ["EXCEPTION"]],
     [
       35,
       "Dispatch Says:Hello",
-      () => void (linkServices.showNotification = boom),
+      () => h.serve(LinkNotifications, { showNotification: boom, cancelNotification: boom }),
       "[Exception in SocketUDp:processServerMessages:TextMessage] \n[boom]",
       ["EXCEPTION", "ExceptionSocket"],
     ],
     [
       36,
       "Hello^N",
-      () => void (linkServices.tripList = boom),
+      () => h.serve(LinkTripList, Object.assign(tripListRecorder(), { handlePopupMsg: boom })),
       "[Exception in SocketUdp:processServerMessages:PopUpMessage] \n[boom]",
       ["EXCEPTION", "Exceptions"],
     ],
@@ -389,7 +427,7 @@ describe("inbound error guards", () => {
       "Are you there?^30",
       () => {
         globals.isForeground = false;
-        linkServices.showNotification = boom;
+        h.serve(LinkNotifications, { showNotification: boom, cancelNotification: boom });
       },
       "[Exception in MiniAVLService:processServerMessages:INACTIVITY_REQUEST] \n[boom]",
       ["EXCEPTION", "Exceptions"],
@@ -397,7 +435,7 @@ describe("inbound error guards", () => {
     [
       111,
       "45^Valid^Z1^Z2^Main^Medicaid^1001",
-      () => void (linkServices.tripOfferFromJson = boom),
+      () => void vi.spyOn(TripOffer, "tripFromJson").mockImplementation(boom),
       "[Exception in MiniAVLService:processServerMessages:KPTRIPOFFER] \n[boom]",
       ["EXCEPTION", "Exceptions"],
     ],

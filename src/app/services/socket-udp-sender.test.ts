@@ -1,20 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type HttpCall, type LinkHarness, startLinkHarness } from "../../test-support/link-harness";
 import { globals } from "../core/values/globals";
-import { type LinkHarness, startLinkHarness } from "./socket-udp-harness";
 import { postManifestAnswer } from "./socket-udp-sender";
-import { linkServices } from "./socket-udp-services";
 
 let h: LinkHarness;
-let http: [string, number, string][];
+let calls: HttpCall[];
+const http = () => calls.map((c) => [c.method, c.id, c.text]);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   vi.setSystemTime(new Date(2024, 2, 7, 14, 5, 9, 120));
   h = await startLinkHarness();
   h.sim.ackMode = "withhold";
-  http = [];
-  linkServices.httpPost = (id, json) => void http.push(["POST", id, json]);
-  linkServices.httpGet = (id, query) => void http.push(["GET", id, query]);
+  calls = h.recordHttp();
 });
 
 afterEach(async () => {
@@ -243,7 +241,7 @@ describe("senderHandler codes and their bodies", () => {
   it.each([33, 104, 2, 99999])("does nothing for code %i", async (code) => {
     await h.link.senderHandler({ data: "x", msg: "y" }, code);
     expect(queued()).toEqual([]);
-    expect(http).toEqual([]);
+    expect(http()).toEqual([]);
     expect(h.logs).toEqual([]);
   });
 
@@ -257,7 +255,7 @@ describe("senderHandler codes and their bodies", () => {
     await h.link.senderHandler({ data: "origin=1,2&destination=3,4" }, 300000);
     const small = '{"MsgTag":"T1","DeviceNum":"DEV1"}';
     const whole = '{"MsgTag":"T1","DeviceNum":"DEV1","Extra":"x"}';
-    expect(http).toEqual([
+    expect(http()).toEqual([
       ["POST", 17, small],
       ["POST", 18, small],
       ["POST", 21, small],
@@ -294,7 +292,7 @@ describe("message-router flags", () => {
     await h.link.senderHandler(logoff, 26);
     postManifestAnswer(h.link, manifest);
     if (routed) {
-      expect(http.map(([, id, json]) => [id, JSON.parse(json)])).toEqual([
+      expect(calls.map(({ id, text }) => [id, JSON.parse(text)])).toEqual([
         [5, offer],
         [9, bid],
         [7, logoff],
@@ -302,7 +300,7 @@ describe("message-router flags", () => {
       ]);
       expect(queued()).toEqual([]);
     } else {
-      expect(http).toEqual([]);
+      expect(http()).toEqual([]);
       expect(queued().map(([type, , validity, priority]) => [type, validity, priority])).toEqual([
         [112, "10", "2"],
         [9, "15", "2"],

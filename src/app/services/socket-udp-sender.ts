@@ -4,9 +4,9 @@ import { toInt } from "../core/utils/extensions";
 import { doubleToString, jsonEncode, Real } from "../core/utils/number-text";
 import { errorText } from "../core/utils/value-text";
 import { globals } from "../core/values/globals";
+import { positionGlobals } from "../core/values/position-globals";
 import { isRouterFlagSet, RouterFlag } from "../models/router-flags";
 import type { SocketUDP } from "./socket-udp";
-import { linkServices } from "./socket-udp-services";
 
 export interface SenderOptions {
   responseHandler?: CallbackResponseListener;
@@ -172,9 +172,25 @@ export function paymentBody(map: Values): string {
   }).join("^");
 }
 
-// ---- the action codes ----
+// ---- the sign-in and trip messages the link sends itself ----
 
-function sendTripResponse(link: SocketUDP, map: Values): void {
+/** The handshake request (type 1). */
+export function handShakeRequest(link: SocketUDP, map: Values, deviceType: string): void {
+  link.sendMessageToServer("KPHS", handShakeBody(map, deviceType), 1, 3, 10);
+}
+
+/** The log-in request (type 5). */
+export function loginRequest(link: SocketUDP, map: Values): void {
+  link.sendMessageToServer("KPHS", loginBody(map), 5, 3, 15);
+}
+
+/** The device registration (type 38). */
+export function registerRequest(link: SocketUDP, map: Values, deviceType: string): void {
+  link.sendMessageToServer("KPHS", registerBody(map, deviceType), 38, 3, 15);
+}
+
+/** The trip status (type 11), unless the message router sends such statuses another way. */
+export function _sendTripResponse(link: SocketUDP, map: Values): void {
   try {
     const status = textOf(map.TripStatus).toUpperCase();
     if (
@@ -213,7 +229,7 @@ export function postManifestAnswer(
   },
 ): void {
   if (isRouterFlagSet(RouterFlag.acceptManifest)) {
-    linkServices.httpPost(11, jsonEncode(map));
+    link._httpAllRequests.postHttp(11, jsonEncode(map));
     return;
   }
   const body = [textOf(map.Latitude), textOf(map.Longitude), textOf(map.ManifestNumber), map.Status].join(
@@ -235,20 +251,20 @@ export async function senderHandler(
       link.sendMessageToServer(dest, body, type, priority, validity);
     switch (code) {
       case 1:
-        send(handShakeBody(map, deviceType), 1, 3, 10);
+        link.handShakeRequest(map, deviceType);
         break;
       case 5:
-        send(loginBody(map), 5, 3, 15);
+        link.loginRequest(map);
         break;
       case 7:
-        link.timers.avlRequest(map);
+        link.avlRequest(map);
         break;
       case 9:
-        if (isRouterFlagSet(RouterFlag.bid)) linkServices.httpPost(9, jsonEncode(map));
+        if (isRouterFlagSet(RouterFlag.bid)) link._httpAllRequests.postHttp(9, jsonEncode(map));
         else send(join(map, ["BidOfferID", "BidStatus", "VeskRegionId"]), 9, 2, 15);
         break;
       case 11:
-        sendTripResponse(link, map);
+        link._sendTripResponse(map);
         break;
       case 14:
         send(paymentBody(map), 14, 4, 10);
@@ -260,21 +276,21 @@ export async function senderHandler(
         send(requireText(map, "data"), 20, 3, 15);
         break;
       case 26:
-        if (isRouterFlagSet(RouterFlag.logOff)) linkServices.httpPost(7, jsonEncode(map));
+        if (isRouterFlagSet(RouterFlag.logOff)) link._httpAllRequests.postHttp(7, jsonEncode(map));
         else send(`${requireText(map, "LATITUDE")}^${requireText(map, "LONGITUDE")}`, 26, 3, 15);
         break;
       case 35:
         send(requireText(map, "msg"), 35, 2, 15, "XXXX");
         break;
       case 38:
-        send(registerBody(map, deviceType), 38, 3, 15);
+        link.registerRequest(map, deviceType);
         break;
       case 68:
-        link.timers.kpHearBeatRequest();
+        link.kpHearBeatRequest();
         break;
       case 88:
-        if (linkServices.isFirstFix()) await link.timers.getCompleteAddress();
-        await link.timers.reverseGeoCodeAndSendAVL();
+        if (positionGlobals.isFirstFix) await link._getCompleteAddress();
+        await link._reverseGeoCodeAndSendAVL();
         break;
       case 105:
         send(textOf(map.data), 105, 2, 15);
@@ -283,7 +299,7 @@ export async function senderHandler(
         send(requireText(map, "ManiFestNumber"), 106, 2, 15);
         break;
       case 112:
-        if (isRouterFlagSet(RouterFlag.tripOffer)) linkServices.httpPost(5, jsonEncode(map));
+        if (isRouterFlagSet(RouterFlag.tripOffer)) link._httpAllRequests.postHttp(5, jsonEncode(map));
         else send(tripOfferAnswerBody(map), 112, 2, 10);
         break;
       case 115:
@@ -296,22 +312,22 @@ export async function senderHandler(
         link.clearListeners();
         break;
       case 200004:
-        linkServices.httpPost(17, jsonEncode({ MsgTag: map.MsgTag, DeviceNum: map.DeviceNum }));
+        link._httpAllRequests.postHttp(17, jsonEncode({ MsgTag: map.MsgTag, DeviceNum: map.DeviceNum }));
         break;
       case 200005:
-        linkServices.httpPost(18, jsonEncode({ MsgTag: map.MsgTag, DeviceNum: map.DeviceNum }));
+        link._httpAllRequests.postHttp(18, jsonEncode({ MsgTag: map.MsgTag, DeviceNum: map.DeviceNum }));
         break;
       case 200006:
-        linkServices.httpPost(21, jsonEncode({ MsgTag: map.MsgTag, DeviceNum: map.DeviceNum }));
+        link._httpAllRequests.postHttp(21, jsonEncode({ MsgTag: map.MsgTag, DeviceNum: map.DeviceNum }));
         break;
       case 200007:
-        linkServices.httpPost(22, jsonEncode(map));
+        link._httpAllRequests.postHttp(22, jsonEncode(map));
         break;
       case 200015:
-        linkServices.httpPost(28, jsonEncode(map));
+        link._httpAllRequests.postHttp(28, jsonEncode(map));
         break;
       case 300000:
-        linkServices.httpGet(300000, textOf(map.data));
+        link._httpAllRequests.getHttpResponse(300000, textOf(map.data));
         break;
       case 500000: {
         const typeText = textOf(map.MsgType);

@@ -10,10 +10,12 @@ import { registerHttpOps } from "../../host/http-client";
 import { registerKvOps } from "../../host/kv-store";
 import { registerUdpOps } from "../../host/udp";
 import { setHost } from "../../platform/host/host";
+import { registry } from "../../platform/state";
 import { BackOffice } from "../../sim/back-office";
 import { DispatchHostPart } from "../../sim/dispatch-host";
 import { installFleet } from "../../sim/fleet";
 import { Simulator } from "../../sim/simulator";
+import { freeUdpPort } from "../../test-support/link-harness";
 import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";
 import type { CallbackResponseListener } from "../core/utils/callback-listeners";
 import { LogService } from "../core/utils/log-service";
@@ -24,15 +26,7 @@ import { Driver } from "../models/driver";
 import { HandShakeResponse } from "../models/hand-shake-response";
 import { HttpAllRequests } from "../network/http-all-requests";
 import { configureBackOffice, resetNetworkSettings, setNetworkSettings } from "../network/network-settings";
-import { SocketUDP } from "./socket-udp";
-import { freeUdpPort } from "./socket-udp-harness";
-import { linkServices, resetLinkServices } from "./socket-udp-services";
-import {
-  backOfficeLinkServices,
-  fetchCCProcessorsList,
-  LinkHttp,
-  signInReplyReceived,
-} from "./socket-udp-sign-in";
+import { installLink, SocketUDP } from "./socket-udp";
 
 /**
  * The terminal's own link and back-office code signing in against the simulator: the dispatch
@@ -112,18 +106,14 @@ describe("sign-in from handshake to log-in, below the screens", () => {
     });
 
     resetPositionGlobals();
-    resetLinkServices();
-    SocketUDP.resetForTests();
-    link = SocketUDP.instance;
-    // the wiring the link gets: its HTTP request object, the handshake record, its back-office replies
-    Object.assign(linkServices, backOfficeLinkServices(new LinkHttp(link)));
-    link.callbackResponseReceived = (id, json, status) => signInReplyReceived(link, id, json, status);
+    registry.reset();
+    installLink();
+    link = registry.find(SocketUDP);
     await link.initializeSocket(port);
   });
 
   afterAll(async () => {
-    SocketUDP.resetForTests();
-    resetLinkServices();
+    registry.reset();
     await writer.whenWritten();
     await AppSharedPreferences.flush();
     await host.close();
@@ -148,7 +138,7 @@ describe("sign-in from handshake to log-in, below the screens", () => {
           globals.isLoggedIn = true;
           void office
             .waitForRequest((r) => r.path.endsWith("/KPGetHardwareAddresses"))
-            .then(() => fetchCCProcessorsList(link));
+            .then(() => link.fetchCCProcessorsList());
         }
       },
     };

@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { registry } from "../../platform/state";
 import { FakeDeviceSwitches, setDeviceSwitches } from "../../platform/web/device-switches";
 import {
   type BackOfficeKit,
   startBackOfficeKit,
   withHandShake,
 } from "../../test-support/back-office-test-kit";
+import { recordToasts, type ShownToast } from "../../test-support/link-harness";
 import { installFreshModules } from "../../test-support/modules";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import { globals } from "../core/values/globals";
@@ -15,29 +17,31 @@ import { CCProcessingCompany } from "../models/credit_card_model/cc-processing-c
 import { Driver } from "../models/driver";
 import { HandShakeResponse } from "../models/hand-shake-response";
 import { HttpAllRequests } from "../network/http-all-requests";
-import { linkServices, resetLinkServices } from "./socket-udp-services";
+import { LinkMessages } from "./socket-udp-services";
 import {
-  backOfficeLinkServices,
   CARD_TABLE_TOAST_COLOR,
+  callbackResponseReceived,
   fetchCCProcessorsList,
   LinkHttp,
+  type LinkRequests,
   mappingsRequestBody,
   NO_SETTINGS_TEXT,
   paymentIcons,
   paymentIconsRequestBody,
   processorsRequestBody,
   type SignInLink,
-  signInReplyReceived,
+  soapReverseGeocode,
 } from "./socket-udp-sign-in";
 
 /** The link as far as the sign-in replies need it: it records what it announces and reports. */
 class FakeLink implements SignInLink {
+  readonly _httpAllRequests: LinkRequests = new LinkHttp(this);
   readonly announced: { id: number; map: Record<string, unknown>; status: number }[] = [];
   readonly exceptions: string[] = [];
   readonly handled: string[] = [];
 
   callbackResponseReceived(id: number, json: string, status: number): void {
-    signInReplyReceived(this, id, json, status);
+    callbackResponseReceived(this, id, json, status);
   }
   notifyListeners(id: number, text: string, status: number): void {
     this.announced.push({ id, map: JSON.parse(text), status });
@@ -52,7 +56,10 @@ class FakeLink implements SignInLink {
 
 let kit: BackOfficeKit;
 let link: FakeLink;
-let toasts: [string, number][];
+let shown: ShownToast[];
+let stopToasts: () => void;
+/** The toasts shown, as [text, colour]. */
+const toasts = () => shown.map((t) => [t.message, t.color]);
 let messageFetches: number;
 let switches: FakeDeviceSwitches;
 const API = "/api/Common";
@@ -69,16 +76,15 @@ beforeEach(() => {
   kit.office.clearInjected();
   kit.office.clearRequests();
   kit.office.settingsOverrides = {};
-  resetLinkServices();
   resetPositionGlobals();
   link = new FakeLink();
-  Object.assign(linkServices, backOfficeLinkServices(new LinkHttp(link)));
-  toasts = [];
+  ({ toasts: shown, stop: stopToasts } = recordToasts());
   messageFetches = 0;
-  linkServices.toast = (m, c) => toasts.push([m, c]);
-  linkServices.fetchPreviousMessages = () => {
-    messageFetches++;
-  };
+  registry.put(LinkMessages, {
+    fetchPreviousMessages: () => {
+      messageFetches++;
+    },
+  });
   switches = new FakeDeviceSwitches();
   setDeviceSwitches(switches);
   Object.assign(paymentIcons, { sealedIconLink: "", unsealedIconLink: "" });
@@ -88,7 +94,8 @@ beforeEach(() => {
   StaticDeclaration.ccProcessorList = new Map();
 });
 afterEach(() => {
-  resetLinkServices();
+  stopToasts();
+  registry.delete(LinkMessages);
   setDeviceSwitches(undefined);
 });
 
@@ -97,10 +104,10 @@ async function quiet(): Promise<void> {
   let last = -1;
   for (
     let i = 0;
-    i < 200 && last !== kit.office.requests.length + link.announced.length + toasts.length;
+    i < 200 && last !== kit.office.requests.length + link.announced.length + shown.length;
     i++
   ) {
-    last = kit.office.requests.length + link.announced.length + toasts.length;
+    last = kit.office.requests.length + link.announced.length + shown.length;
     await new Promise((r) => setTimeout(r, 15));
   }
 }
@@ -112,7 +119,7 @@ describe("the settings reply", () => {
     withHandShake();
     kit.office.settingsOverrides = { KPUnitOfDistance: "Mile", DeviceMessageScreenConfig: "001111" };
     new AppSharedPreferences().storeSharedPreferences("ODOMETERVALUE", 1234.5);
-    linkServices.httpPost(13, "{}");
+    link._httpAllRequests.postHttp(13, "{}");
     await kit.office.waitForRequest((r) => r.path.endsWith("/GetPaymentTypeIconLinks"));
     await quiet();
     expect(link.announced.map((a) => [a.id, a.status])).toEqual([[0, 2]]);
@@ -142,7 +149,7 @@ describe("the settings reply", () => {
     withHandShake();
     globals.isLoggedIn = true;
     kit.office.settingsOverrides = { CreditCardFeature: cards };
-    linkServices.httpPost(13, "{}");
+    link._httpAllRequests.postHttp(13, "{}");
     await kit.office.waitForRequest((r) => r.path.endsWith("/GetPaymentTypeIconLinks"));
     await quiet();
     expect(paths().slice(0, first.length)).toEqual(first);
@@ -170,7 +177,7 @@ describe("the settings reply", () => {
   ])("%s is a failed handshake", async (_what, reply, message) => {
     withHandShake();
     kit.office.inject(`${API}/KPFetchGeneralSettings`, reply);
-    linkServices.httpPost(13, "{}");
+    link._httpAllRequests.postHttp(13, "{}");
     await quiet();
     expect(link.announced).toEqual([
       { id: 0, map: expect.objectContaining({ responseMessage: message }), status: 0 },
@@ -179,7 +186,7 @@ describe("the settings reply", () => {
   });
 
   it("is a failed handshake without a handshake record", async () => {
-    linkServices.httpPost(13, "{}");
+    link._httpAllRequests.postHttp(13, "{}");
     await quiet();
     expect(link.announced.map((a) => [a.id, a.status, a.map.responseMessage])).toEqual([
       [0, 0, NO_SETTINGS_TEXT],
@@ -257,7 +264,7 @@ describe("the card tables", () => {
     await quiet();
     expect(StaticDeclaration.ccProcessorList).toBe(before);
     expect(before.size).toBe(1);
-    expect(toasts).toEqual([["Fetch CCProcessorsList Failed", CARD_TABLE_TOAST_COLOR]]);
+    expect(toasts()).toEqual([["Fetch CCProcessorsList Failed", CARD_TABLE_TOAST_COLOR]]);
     expect(paths()).toEqual(["/KPGetCreditCardProcessingCompany"]);
   });
 
@@ -276,14 +283,14 @@ describe("the card tables", () => {
     fetchCCProcessorsList(link);
     await kit.office.waitForRequest((r) => r.path.endsWith("/KPGetCreditCardMappings"));
     await quiet();
-    expect(toasts).toEqual([["Fetch CCMappings Failed", CARD_TABLE_TOAST_COLOR]]);
+    expect(toasts()).toEqual([["Fetch CCMappings Failed", CARD_TABLE_TOAST_COLOR]]);
     expect(messageFetches).toBe(1);
   });
 });
 
 describe("hardware addresses and payment icons", () => {
   const reply = (id: number, map: Record<string, unknown>, status = 1) =>
-    signInReplyReceived(link, id, JSON.stringify(map), status);
+    callbackResponseReceived(link, id, JSON.stringify(map), status);
 
   it.each([
     ["A".repeat(15), false],
@@ -324,23 +331,23 @@ describe("hardware addresses and payment icons", () => {
     expect(link.handled).toEqual([
       expect.stringMatching(/^\[Exception in callbackResponseReceived:GetPaymentTypeIconLinks\] \n\[/),
     ]);
-    expect(toasts).toHaveLength(1);
+    expect(toasts()).toHaveLength(1);
   });
 
   it("asks the SOAP service for the address of a position", async () => {
     withHandShake()._KRV_WEB_SERVICE = kit.office.soapUrl();
-    expect(await linkServices.soapReverseGeocode({ latitude: 40.75, longitude: -73.0 })).toEqual({
+    expect(await soapReverseGeocode({ latitude: 40.75, longitude: -73.0 })).toEqual({
       isError: false,
       resultName: "ReverseGeoCodeBylatlngResult",
       address: "Near 40.75,-73.0, Springfield",
       errorMessage: "Network Error",
     });
     withHandShake()._KRV_WEB_SERVICE = "";
-    expect(await linkServices.soapReverseGeocode({ latitude: 1, longitude: 2 })).toBeNull();
+    expect(await soapReverseGeocode({ latitude: 1, longitude: 2 })).toBeNull();
   });
 
   it("fails back to the caller on a reply that is not a JSON object", () => {
-    expect(() => signInReplyReceived(link, 13, "[1]", 1)).toThrow();
-    expect(() => signInReplyReceived(link, 39, "{}", 1)).not.toThrow();
+    expect(() => callbackResponseReceived(link, 13, "[1]", 1)).toThrow();
+    expect(() => callbackResponseReceived(link, 39, "{}", 1)).not.toThrow();
   });
 });

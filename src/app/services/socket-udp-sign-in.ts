@@ -3,6 +3,8 @@
  * (listener 11), the card-table requests, and what it does with the replies to the settings,
  * card-processor, card-mapping, hardware-address and payment-icon requests.
  */
+
+import { seam } from "../../platform/state/seam";
 import { Colors } from "../core/theme/app-color";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import type { CallbackResponseListener, ExceptionListener } from "../core/utils/callback-listeners";
@@ -23,12 +25,20 @@ import { APIs } from "../network/apis";
 import { HttpAllRequests } from "../network/http-all-requests";
 import { CallingWS } from "../web_handler/calling-ws";
 import { LocationManager } from "./location-manager";
-import { type LinkFix, type LinkServices, linkServices, type SoapAddressAnswer } from "./socket-udp-services";
+import { type LinkFix, LinkMessages } from "./socket-udp-services";
+import { linkToast } from "./socket-udp-transport";
 
 type JsonMap = Record<string, unknown>;
 
+/** The link's back-office requests: posted by id, their replies come back through listener 11. */
+export interface LinkRequests {
+  postHttp(id: number, json: string): void;
+  getHttpResponse(id: number, query: string): void;
+}
+
 /** What these steps need of the link. */
 export interface SignInLink extends CallbackResponseListener, ExceptionListener {
+  readonly _httpAllRequests: LinkRequests;
   notifyListeners(id: number, text: string, status: number): void;
   handleException(text: string): void;
 }
@@ -44,46 +54,35 @@ export const paymentIcons = { sealedIconLink: "", unsealedIconLink: "" };
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
- * The link's own HTTP request object, listener 11 of the HTTP replies. `renew` makes a new one
- * (the link does at every binding); the registration under 11 stays the link.
+ * The link's own HTTP request object (its `_httpAllRequests`), listener 11 of the HTTP replies: made
+ * anew at every binding of the socket; a request that fails is logged, never passed on.
  */
-export class LinkHttp {
-  private request: HttpAllRequests;
+export class LinkHttp implements LinkRequests {
+  private readonly request: HttpAllRequests;
 
-  constructor(private readonly link: SignInLink) {
+  constructor(link: CallbackResponseListener & ExceptionListener) {
     this.request = new HttpAllRequests(link, link, { uniqueClassType: 11 });
   }
 
-  renew(): void {
-    this.request = new HttpAllRequests(this.link, this.link, { uniqueClassType: 11 });
-  }
-
-  post(id: number, json: string): void {
+  postHttp(id: number, json: string): void {
     this.request
       .postHttp(id, json)
       .catch((e) => linkLog("ExceptionSocket", `HTTP request ${id}: ${errText(e)}`));
   }
 
-  get(id: number, query: string): void {
+  getHttpResponse(id: number, query: string): void {
     this.request
       .getHttpResponse(id, query)
       .catch((e) => linkLog("ExceptionSocket", `HTTP request ${id}: ${errText(e)}`));
   }
 }
 
-/**
- * Puts the back office under the link: its HTTP requests go through `http`, and the handshake map
- * fills the handshake record.
- */
-export function backOfficeLinkServices(
-  http: LinkHttp,
-): Pick<LinkServices, "httpPost" | "httpGet" | "handShakeFromJson" | "soapReverseGeocode"> {
-  return {
-    httpPost: (id, json) => http.post(id, json),
-    httpGet: (id, query) => http.get(id, query),
-    handShakeFromJson: (map) => HandShakeResponse.fromJSon(map),
-    soapReverseGeocode,
-  };
+/** The SOAP reverse-geocoding answer as the link reads it. */
+export interface SoapAddressAnswer {
+  isError: boolean;
+  resultName: string;
+  address?: string | null;
+  errorMessage?: string | null;
 }
 
 /** The SOAP service's address of a position, for when the device finds none. */
@@ -142,7 +141,7 @@ export function paymentIconsRequestBody(): string {
  */
 export function fetchCCProcessorsList(link: SignInLink): void {
   try {
-    linkServices.httpPost(26, processorsRequestBody());
+    link._httpAllRequests.postHttp(26, processorsRequestBody());
   } catch (e) {
     const text = `[Exception in SocketUDp:fetchCCProcessorsList] \n[${errText(e)}]`;
     link.handleException(text);
@@ -158,7 +157,7 @@ function settingsRecord(): JsonMap | undefined {
 function fetchMessagesIfShown(): void {
   const config = settingsRecord()?.DeviceMessageScreenConfig;
   if (typeof config === "string" && config.length >= 3 && config[2].toLowerCase() === "1") {
-    linkServices.fetchPreviousMessages();
+    seam(LinkMessages).fetchPreviousMessages();
   }
 }
 
@@ -221,7 +220,7 @@ function onSettings(link: SignInLink, reply: JsonMap, json: string, status: numb
       else fetchMessagesIfShown();
     }
     link.notifyListeners(0, json, 2);
-    linkServices.httpPost(47, paymentIconsRequestBody());
+    link._httpAllRequests.postHttp(47, paymentIconsRequestBody());
   } catch (e) {
     let address = "";
     try {
@@ -237,16 +236,16 @@ function onSettings(link: SignInLink, reply: JsonMap, json: string, status: numb
 
 function onProcessors(link: SignInLink, reply: JsonMap, status: number): void {
   if (status < 1) {
-    linkServices.toast("Fetch CCProcessorsList Failed", CARD_TABLE_TOAST_COLOR);
+    linkToast("Fetch CCProcessorsList Failed", CARD_TABLE_TOAST_COLOR);
     return;
   }
   CCProcessingCompany.fromJson(reply, link);
   if (StaticDeclaration.ccProcessorList.size === 0) fetchMessagesIfShown();
-  else linkServices.httpPost(27, mappingsRequestBody());
+  else link._httpAllRequests.postHttp(27, mappingsRequestBody());
 }
 
 function onMappings(link: SignInLink, reply: JsonMap, status: number): void {
-  if (status < 1) linkServices.toast("Fetch CCMappings Failed", CARD_TABLE_TOAST_COLOR);
+  if (status < 1) linkToast("Fetch CCMappings Failed", CARD_TABLE_TOAST_COLOR);
   else CardMappingsHandler.fromJson(reply, link);
   fetchMessagesIfShown();
 }
@@ -291,15 +290,20 @@ function onPaymentIcons(link: SignInLink, reply: JsonMap, status: number): void 
     const text = `[Exception in callbackResponseReceived:GetPaymentTypeIconLinks] \n[${errText(e)}]`;
     link.handleException(text);
     linkLog("ExceptionSocket", text);
-    linkServices.toast(text, Colors.red);
+    linkToast(text, Colors.red);
   }
 }
 
+/** The replies the link handles itself. */
+const HANDLED_REPLIES: ReadonlySet<number> = new Set([13, 26, 27, 32, 47]);
+
 /**
- * The link's handling of its back-office replies (its `callbackResponseReceived`). The reply text
- * must be a JSON object; anything else fails back to the caller.
+ * The link's handling of its back-office replies (`SocketUDP.callbackResponseReceived`). The reply
+ * text must be a JSON object; anything else fails back to the caller.
  */
-export function signInReplyReceived(link: SignInLink, id: number, json: string, status: number): void {
+export function callbackResponseReceived(link: SignInLink, id: number, json: string, status: number): void {
+  // every announcement reaches the link as listener 11; those it does not handle are not read
+  if (!HANDLED_REPLIES.has(id)) return;
   const reply: unknown = JSON.parse(json);
   if (!isJsonObject(reply)) throw new TypeError(`Reply ${id} is not a JSON object`);
   switch (id) {

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Position } from "../../platform/web/geolocation";
+import { type LinkHarness, settle, startLinkHarness, until } from "../../test-support/link-harness";
 import { driverWith, setHandShake } from "../../test-support/records";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import { globals } from "../core/values/globals";
+import { positionGlobals } from "../core/values/position-globals";
 import type { KpGeneralSettings } from "../models/kp-general-settings";
-import { type LinkHarness, settle, startLinkHarness, until } from "./socket-udp-harness";
-import { type LinkFix, linkServices } from "./socket-udp-services";
+import { CallingWS } from "../web_handler/calling-ws";
+import { DeviceGeocoder, LinkTripList } from "./socket-udp-services";
 
 let h: LinkHarness;
 let sent: [number, string][];
@@ -27,11 +30,38 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await h.close();
   vi.useRealTimers();
 });
 
 const count = (type: number) => sent.filter(([t]) => t === type).length;
+
+/** A position fix at a latitude and longitude. */
+const fix = (latitude: number, longitude: number): Position => ({
+  latitude,
+  longitude,
+  timestamp: new Date(),
+  accuracy: 5,
+  altitude: 0,
+  altitudeAccuracy: 0,
+  heading: 0,
+  headingAccuracy: 0,
+  speed: 0,
+  speedAccuracy: 0,
+  isMocked: false,
+});
+
+const tripList = (over: Partial<LinkTripList> = {}): LinkTripList =>
+  Object.assign(
+    {
+      handlePopupMsg: () => {},
+      acceptTripOffer: () => {},
+      postFetchTripListRequest: () => {},
+      connectToOBD: () => {},
+    },
+    over,
+  );
 
 describe("heartbeat", () => {
   it.each([
@@ -41,7 +71,7 @@ describe("heartbeat", () => {
     [undefined, "Acme", 10000],
   ])("ping period %s with company %j beats every %i ms", async (ping, company, every) => {
     Object.assign(globals.handShakeResponse!, { _GPSATLEASTFORPING: ping, _COMPANYNAME: company });
-    h.link.timers.kpHearBeatRequest();
+    h.link.kpHearBeatRequest();
     expect(count(68)).toBe(1);
     await vi.advanceTimersByTimeAsync(every - 1);
     expect(count(68)).toBe(1);
@@ -55,20 +85,16 @@ describe("heartbeat", () => {
     Object.assign(globals, { driver: {}, isLoggedIn: true });
     Object.assign(settings, { KPEnableOBD: true, SoftmeterAutoStartup: true });
     new AppSharedPreferences().storeSharedPreferences("OBD_Address", "00:11:22:33:44:55");
-    linkServices.tripList = () => ({
-      originalTripList: [],
-      tripList: [],
-      tripAdapter: [],
-      handlePopupMsg: () => {},
-      acceptTripOffer: () => {},
-      postFetchTripListRequest: () => {},
-      tripFromJson: () => undefined,
-      connectToOBD: () => {
-        throw new Error("adapter gone");
-      },
-    });
-    h.link.timers.kpHearBeatRequest();
-    h.link.timers.kpHearBeatRequest();
+    h.serve(
+      LinkTripList,
+      tripList({
+        connectToOBD: () => {
+          throw new Error("adapter gone");
+        },
+      }),
+    );
+    h.link.kpHearBeatRequest();
+    h.link.kpHearBeatRequest();
     await vi.advanceTimersByTimeAsync(30000);
     expect(count(68)).toBe(5);
     expect(h.logged("ExceptionSocket").filter((t) => t.includes("kpHearBeatRequest")).length).toBe(5);
@@ -77,27 +103,19 @@ describe("heartbeat", () => {
   it("asks for the trip list when the last request is more than 3 x GPSATLEAST old", async () => {
     let fetched = 0;
     globals.driver = driverWith();
-    linkServices.tripList = () => ({
-      originalTripList: [],
-      tripList: [],
-      tripAdapter: [],
-      handlePopupMsg: () => {},
-      acceptTripOffer: () => {},
-      postFetchTripListRequest: () => void fetched++,
-      tripFromJson: () => undefined,
-    });
+    h.serve(LinkTripList, tripList({ postFetchTripListRequest: () => void fetched++ }));
     h.link.lastTripListFetchTime = Date.now() - 270000;
-    h.link.timers.sendHeartBeat();
+    h.link._sendHeartBeat();
     expect(fetched).toBe(0);
     h.link.lastTripListFetchTime = Date.now() - 270001;
-    h.link.timers.sendHeartBeat();
+    h.link._sendHeartBeat();
     expect(fetched).toBe(1);
     expect(h.link.lastTripListFetchTime).toBe(Date.now());
   });
 
   it("sends nothing before a handshake record exists", () => {
     globals.handShakeResponse = null;
-    h.link.timers.sendHeartBeat();
+    h.link._sendHeartBeat();
     expect(sent).toEqual([]);
   });
 });
@@ -109,14 +127,14 @@ describe("AVL reports and the geocoding pass", () => {
     prefs.storeSharedPreferences("GPSSPEED", "22.40");
     prefs.storeSharedPreferences("TotalDataUsage", "1.25");
     globals.isForeground = false;
-    await h.link.timers.sendAVLData();
+    await h.link.sendAVLData();
     expect(sent).toEqual([
       [7, "40.5^0.0^0.0^0.0^22.40^North^Unknown Address^0^0^0^0^0^false^1.25^0.0^false"],
     ]);
   });
 
   it("reports every GPSATLEAST ms, and each report restarts the interval", async () => {
-    h.link.timers.avlRequest({ obj: 0 });
+    h.link.avlRequest({ obj: 0 });
     await vi.advanceTimersByTimeAsync(0);
     expect(count(7)).toBe(1);
     await vi.advanceTimersByTimeAsync(90000);
@@ -142,47 +160,49 @@ describe("AVL reports and the geocoding pass", () => {
 
   it("geocodes a moved position with the device geocoder and reports after 500 m", async () => {
     settings.KPEnableReverseGeocoding = true;
-    let ref: LinkFix = { latitude: 40, longitude: -73 };
-    linkServices.referencePosition = () => ref;
-    linkServices.distanceBetween = (a, b) => Math.abs(b.latitude - a.latitude) * 100000;
-    linkServices.devicePlacemarks = async (fix) => [
-      {
-        street: `${fix.latitude} Main St`,
-        subLocality: null,
-        locality: "Town",
-        administrativeArea: "NY",
-        country: "US",
-      },
-    ];
+    positionGlobals.referencePosition = fix(40, -73);
+    h.serve(DeviceGeocoder, {
+      placemarkFromCoordinates: async (latitude) => [
+        {
+          street: `${latitude} Main St`,
+          subLocality: null,
+          locality: "Town",
+          administrativeArea: "NY",
+          country: "US",
+        },
+      ],
+    });
     await h.link.senderHandler({}, 88);
     await settle();
     expect(new AppSharedPreferences().getSharedPreferences("GPSADDRESS", "")).toBe(
       "40 Main St null, Town, NY, US",
     );
-    ref = { latitude: 40.003, longitude: -73 }; // 300 m
+    positionGlobals.referencePosition = fix(40.0027, -73); // 300 m north
     await vi.advanceTimersByTimeAsync(10000);
-    ref = { latitude: 40.0052, longitude: -73 }; // 220 m more
+    positionGlobals.referencePosition = fix(40.0047, -73); // 222 m more
     await vi.advanceTimersByTimeAsync(10000);
     expect(count(7)).toBe(1);
     expect(new AppSharedPreferences().getSharedPreferences("GPSADDRESS", "")).toBe(
-      "40.0052 Main St null, Town, NY, US",
+      "40.0047 Main St null, Town, NY, US",
     );
   });
 
   it("falls back to the SOAP geocoder for an unknown address and toasts its failure", async () => {
     settings.ReverseGeocodeFromZELTService = true;
-    linkServices.referencePosition = () => ({ latitude: 1, longitude: 2 });
-    const toasts: string[] = [];
-    linkServices.toast = (t) => void toasts.push(t);
-    linkServices.soapReverseGeocode = async () => ({
+    positionGlobals.referencePosition = fix(1, 2);
+    const soap = vi.spyOn(CallingWS, "call").mockResolvedValueOnce({
       isError: false,
       resultName: "ReverseGeoCodeBylatlngResult",
       address: "1 SOAP Rd",
-    });
-    expect(await h.link.timers.getCompleteAddress()).toBe("1 SOAP Rd");
-    linkServices.soapReverseGeocode = async () => null;
-    expect(await h.link.timers.getCompleteAddress()).toBe("Unknown Address");
-    expect(toasts).toEqual(["ReverseGeocodeFromZELTService - Failed\nNetwork Error"]);
+    } as Awaited<ReturnType<typeof CallingWS.call>>);
+    expect(await h.link._getCompleteAddress()).toBe("1 SOAP Rd");
+    soap.mockResolvedValueOnce(undefined);
+    expect(await h.link._getCompleteAddress()).toBe("Unknown Address");
+    expect(h.toasts.map((t) => t.message)).toEqual(["ReverseGeocodeFromZELTService - Failed\nNetwork Error"]);
+    // with no device geocoder, each such call is reported once, by name
+    expect(h.unserved).toEqual([
+      "DeviceGeocoder.placemarkFromCoordinates is not built yet: the call did nothing",
+    ]);
   });
 });
 
@@ -208,13 +228,12 @@ describe("watchdog", () => {
 
   it("only toasts while offline", async () => {
     await h.setReachable(false);
-    const toasts: string[] = [];
-    linkServices.toast = (t) => void toasts.push(t);
     const before = h.link.socket;
     await vi.advanceTimersByTimeAsync(600000);
     await settle();
     expect(h.link.socket).toBe(before);
     expect(h.logged("AVL")).toEqual([]);
+    const toasts = h.toasts.map((t) => t.message);
     expect(toasts.length).toBe(10);
     expect(toasts[0]).toMatch(/^SocketUdpNo Internet - \d\d\/\d\d \d\d:\d\d:\d\d\.\d{3}$/);
   });
@@ -252,7 +271,7 @@ describe("speed checks", () => {
     globals.driver = driverWith();
     const heard: [number, number][] = [];
     h.link.addListener(2, { callbackResponseReceived: (id, _json, status) => void heard.push([id, status]) });
-    h.link.timers.overSpeedEmergency({ latitude: 0, longitude: 0, speed });
+    h.link.overSpeedEmergency({ latitude: 0, longitude: 0, speed });
     expect(heard).toEqual(expected);
   });
 });

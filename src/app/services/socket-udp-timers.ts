@@ -1,14 +1,25 @@
-import { Timer } from "../../platform/state";
+import { registry, seam, Timer } from "../../platform/state";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import { linkLog } from "../core/utils/common/link-log";
 import { formatDate } from "../core/utils/date-format";
 import { doubleToString } from "../core/utils/number-text";
 import { errorText } from "../core/utils/value-text";
 import { globals, serverSettings } from "../core/values/globals";
+import { positionGlobals } from "../core/values/position-globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
+import { TripLists } from "../models/trip-lists";
 import type { SocketUDP } from "./socket-udp";
 import { textOf } from "./socket-udp-sender";
-import { type LinkFix, linkServices, type Placemark } from "./socket-udp-services";
+import {
+  DeviceGeocoder,
+  greatCircleMetres,
+  type LinkFix,
+  LinkTelematics,
+  LinkTripList,
+  type Placemark,
+} from "./socket-udp-services";
+import { soapReverseGeocode } from "./socket-udp-sign-in";
+import { linkToast } from "./socket-udp-transport";
 
 /** The watchdog rebinds after this long without any acknowledgement. */
 export const NO_ACK_REBIND_MS = 300000;
@@ -42,8 +53,9 @@ function storedText(key: string, def: string): string {
 
 /**
  * The link's self-renewing cycles: heartbeat, AVL reports, the geocoding pass and the
- * no-acknowledgement watchdog, and the per-position speed checks. Each cycle keeps one timer, so a
- * second start (a second handshake, a second first fix) replaces the running cycle instead of adding one.
+ * no-acknowledgement watchdog, and the per-position speed checks. The link's members of the same
+ * names run these. Each cycle keeps one timer, so a second start (a second handshake, a second
+ * first fix) replaces the running cycle instead of adding one.
  */
 export class LinkTimers {
   avlTimer: Timer | null = null;
@@ -87,13 +99,13 @@ export class LinkTimers {
         new Timer(6000, () => {
           const s = settings();
           if (s && isOn(s.isReportEventsToFairMatic) && nonEmpty(s.KPFairmaticKey) && globals.isLoggedIn) {
-            linkServices.reportTelematicsPeriod();
+            seam(LinkTelematics).determineAndSendPeriod(TripLists.originalTripList);
           }
         });
       }
     });
     try {
-      this.sendHeartBeat();
+      this._sendHeartBeat();
       this.reconnectObd();
     } catch (e) {
       this.report("[Exception in SocketUDp:kpHearBeatRequest] \n[", e);
@@ -111,17 +123,18 @@ export class LinkTimers {
       storedText("GPSALTITUDE", "0.0"),
       storedText("GPSSPEED", "0.0"),
       storedText("GPSDIRECTION", "North"),
-      storedText("ODOMETERVALUE", doubleToString(linkServices.odometerValue())),
+      storedText("ODOMETERVALUE", doubleToString(positionGlobals.odometerValue)),
     ].join("^");
   }
 
-  sendHeartBeat(): void {
+  /** Builds and queues one heartbeat; asks for the trip list when the last request is old. */
+  _sendHeartBeat(): void {
     try {
       const hs = handShake();
       if (!hs) return;
       this.link.sendMessageToServer("KPHS", this.heartbeatBody(), 68, 1, 10);
       const gpsAtLeast = positiveNumber(hs._GPSATLEAST) ?? 90000;
-      const tripList = linkServices.tripList();
+      const tripList = registry.tryFind(LinkTripList);
       if (globals.driver && Date.now() - this.link.lastTripListFetchTime > 3 * gpsAtLeast && tripList) {
         this.link.lastTripListFetchTime = Date.now();
         Promise.resolve(tripList.postFetchTripListRequest()).catch((e) =>
@@ -143,7 +156,7 @@ export class LinkTimers {
     )
       return;
     const address = storedText("OBD_Address", "").trim();
-    if (address !== "") linkServices.tripList()?.connectToOBD?.(address);
+    if (address !== "") seam(LinkTripList).connectToOBD(address);
   }
 
   /** One AVL step: a report now (after the handshake), the next one an interval later. */
@@ -151,7 +164,7 @@ export class LinkTimers {
     const hs = handShake();
     if (hs && companyName(hs) !== "") {
       this.avlInterval = positiveNumber(hs._GPSATLEAST) ?? this.avlInterval;
-      linkServices.setAvlInterval(this.avlInterval);
+      positionGlobals.avlInterval = this.avlInterval;
       void this.sendAVLData();
     }
     this.avlTimer?.cancel();
@@ -195,15 +208,15 @@ export class LinkTimers {
   async getBatteryLevel(): Promise<void> {}
 
   /** One geocoding pass: keeps GPSADDRESS current and triggers an AVL report after GPSAT metres. */
-  async reverseGeoCodeAndSendAVL(): Promise<void> {
+  async _reverseGeoCodeAndSendAVL(): Promise<void> {
     this.geocodeTimer?.cancel();
     this.geocodeTimer = new Timer(GEOCODE_PERIOD_MS, () => {
       void this.link.senderHandler({}, 88);
     });
     try {
-      const ref = linkServices.referencePosition();
+      const ref = positionGlobals.referencePosition;
       const last = this.lastGeocodedPosition;
-      const moved = ref && last ? linkServices.distanceBetween(last, ref) : 16;
+      const moved = ref && last ? greatCircleMetres(last, ref) : 16;
       const s = settings();
       if (handShake() && s && isOn(s.KPEnableReverseGeocoding) && moved > 15 && ref) {
         try {
@@ -214,9 +227,11 @@ export class LinkTimers {
             nonEmpty(s.KRVMapServicePassword) &&
             (await this.link.isNetworkConnected())
           ) {
-            linkServices.startMapServiceGeocoding(ref);
+            const geocoder = this.link.reverseGeoCode;
+            if (!geocoder) throw new Error("no map-service geocoder before the socket is bound");
+            geocoder.performReverseGeoCode(ref.latitude, ref.longitude);
           } else {
-            const address = await this.getCompleteAddress();
+            const address = await this._getCompleteAddress();
             new AppSharedPreferences().storeSharedPreferences("GPSADDRESS", address);
             this.lastGeocodedPosition = ref;
           }
@@ -237,12 +252,12 @@ export class LinkTimers {
   }
 
   /** The street address of the reference position, by the device geocoder, else the SOAP service. */
-  async getCompleteAddress(): Promise<string> {
+  async _getCompleteAddress(): Promise<string> {
     let address = "Unknown Address";
     try {
-      const ref = linkServices.referencePosition();
+      const ref = positionGlobals.referencePosition;
       if (!ref) throw new Error("no reference position");
-      const found = await linkServices.devicePlacemarks(ref);
+      const found = (await seam(DeviceGeocoder).placemarkFromCoordinates(ref.latitude, ref.longitude)) ?? [];
       if (found.length > 0) {
         const p = found[0];
         const part = (v: string | null | undefined) => (v === undefined || v === null ? "null" : v);
@@ -257,12 +272,12 @@ export class LinkTimers {
     }
     if (address.toLowerCase() === "unknown address" && isOn(settings()?.ReverseGeocodeFromZELTService)) {
       try {
-        const ref = linkServices.referencePosition();
-        const answer = ref ? await linkServices.soapReverseGeocode(ref) : null;
+        const ref = positionGlobals.referencePosition;
+        const answer = ref ? await soapReverseGeocode(ref) : null;
         if (answer && !answer.isError && answer.resultName.toLowerCase() === "reversegeocodebylatlngresult") {
           address = answer.address || "Unknown Address";
         } else {
-          linkServices.toast(
+          linkToast(
             `ReverseGeocodeFromZELTService - Failed\n${answer ? (answer.errorMessage ?? "") : "Network Error"}`,
             0xffc72c41,
           );
@@ -278,9 +293,9 @@ export class LinkTimers {
   async onReverseGeoCodeCompleted(placemark: Placemark): Promise<void> {
     try {
       this.lastPlacemark = placemark;
-      const address = await this.getCompleteAddress();
+      const address = await this._getCompleteAddress();
       new AppSharedPreferences().storeSharedPreferences("GPSADDRESS", address);
-      this.lastGeocodedPosition = linkServices.referencePosition();
+      this.lastGeocodedPosition = positionGlobals.referencePosition;
       linkLog("ExceptionSocket", `onReverseGeoCodeCompleted -- ${address}`);
     } catch (e) {
       this.report("[Exception in SocketUDp:onReverseGeoCodeCompleted] \n[", e);

@@ -1,4 +1,6 @@
 import { getHost } from "../../platform/host/host";
+import { nav } from "../../platform/state/navigation";
+import { Colors } from "../core/theme/app-color";
 
 export interface Datagram {
   data: Uint8Array;
@@ -88,9 +90,10 @@ export class UdpSocketHandle {
     for (const d of this.early.splice(0)) handlers.message(d);
   }
 
-  async send(data: Uint8Array, address: string, port: number): Promise<number> {
-    if (this.closed) throw new Error("Socket closed");
-    return await getHost().call("udp.send", { socketId: this.socketId, address, port, data });
+  /** Hands the datagram to the host at once; the promise tells how it went. */
+  send(data: Uint8Array, address: string, port: number): Promise<number> {
+    if (this.closed) return Promise.reject(new Error("Socket closed"));
+    return getHost().call("udp.send", { socketId: this.socketId, address, port, data });
   }
 
   close(): void {
@@ -113,4 +116,9 @@ export async function lookupHost(name: string): Promise<{ address: string; famil
 /** The device's internet reachability as the host reports it. */
 export async function isReachable(): Promise<boolean> {
   return (await getHost().call("net.reachable")) === true;
+}
+
+/** A toast of the link (red for failures). */
+export function linkToast(message: string, color: number): void {
+  nav.toast({ message, color, kind: color === Colors.red ? "error" : "info" });
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type LinkHarness, settle, startLinkHarness, until } from "../../test-support/link-harness";
 import { setHandShake } from "../../test-support/records";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
-import { type LinkHarness, settle, startLinkHarness, until } from "./socket-udp-harness";
-import { linkServices } from "./socket-udp-services";
+import { AckLock } from "./socket-udp";
+import { UdpSocketHandle } from "./socket-udp-transport";
 
 const FAKE = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] as const };
 const T0 = new Date(2024, 2, 7, 14, 5, 9, 120);
@@ -19,6 +20,15 @@ afterEach(async () => {
   await h.close();
   vi.useRealTimers();
 });
+
+/** Waits like `until`, moving the fake clock on by 100 ms a step. */
+async function untilStepping(pred: () => boolean, what: string, limitMs = 60000): Promise<void> {
+  for (let t = 0; !pred(); t += 100) {
+    if (t > limitMs) throw new Error(`timed out waiting for ${what}`);
+    await vi.advanceTimersByTimeAsync(100);
+    await settle(5);
+  }
+}
 
 const dataFromTerminal = () => h.sim.inbound.filter((d) => d.decoded?.header.kind === 0);
 const tagsOfType = (type: number) =>
@@ -152,8 +162,7 @@ describe("send queue and resend", () => {
     const pieces = () => dataFromTerminal().map((d) => d.decoded!.body.length);
     expect(pieces()).toEqual([32696, 32696]);
     h.sim.ackMode = "ack";
-    await vi.advanceTimersByTimeAsync(10000);
-    await until(() => h.sim.appliedOf(35).length === 1, "the whole message");
+    await untilStepping(() => h.sim.appliedOf(35).length === 1, "the whole message");
     const [applied] = h.sim.appliedOf(35);
     expect(applied.body).toBe(text);
     expect(applied.pieces).toBe(3);
@@ -161,6 +170,61 @@ describe("send queue and resend", () => {
     expect(pieces()).toEqual([32696, 32696, 32696, 32696, 2]);
     expect(new Set(dataFromTerminal().map((d) => d.decoded!.header.seq)).size).toBe(1);
     await until(() => h.link.msg_list.size === 0 && h.link.pendingPieces.size === 0, "an empty queue");
+  });
+
+  it("gets a long message through a host that acknowledges with the tag alone", async () => {
+    h.sim.ackTagOnly = true;
+    const text = Array.from({ length: 70000 }, (_, i) => String.fromCharCode(97 + (i % 23))).join("");
+    await h.link.senderHandler({ msg: text }, 35);
+    await untilStepping(() => h.sim.appliedOf(35).length === 1, "the whole message");
+    expect(h.sim.appliedOf(35)[0]).toMatchObject({ body: text, pieces: 3 });
+    expect(h.sim.duplicates).toEqual([]);
+    await until(() => h.link.msg_list.size === 0, "an empty queue");
+  });
+
+  it("takes no late acknowledgement of an earlier piece for the last one", async () => {
+    h.sim.ackMode = "withhold";
+    const text = "x".repeat(40000);
+    await h.link.senderHandler({ msg: text }, 35);
+    await until(() => tagsOfType(35).length === 1, "the first piece");
+    const [first] = dataFromTerminal();
+    const ack = (more: string) =>
+      h.sim.sendRaw(
+        Buffer.from(`35^${first.decoded!.header.tag}^KPHS^DEV1^1^2^15^2^${more}^0\u0002ACK\u0004`, "latin1"),
+      );
+    ack("1");
+    await untilStepping(() => tagsOfType(35).length === 2, "the last piece");
+    const last = h.link.msg_list.get(first.decoded!.header.tag)!;
+    expect(last.mIsMsgProceeding).toBe("0");
+    // the first piece's acknowledgement again: it names a piece with more to follow, not the last
+    ack("1");
+    await settle();
+    expect(h.link.msg_list.get(first.decoded!.header.tag)).toBe(last);
+    ack("0");
+    await until(() => h.link.msg_list.size === 0, "the last piece acknowledged");
+  });
+
+  it("sends the next piece a second after the one before was acknowledged, so a repeated acknowledgement finds it unsent", async () => {
+    h.sim.ackMode = "withhold";
+    await h.link.senderHandler({ msg: "y".repeat(40000) }, 35);
+    await until(() => tagsOfType(35).length === 1, "the first piece");
+    const [first] = dataFromTerminal();
+    // a host that acknowledges with the tag alone, and a network that repeats its acknowledgement
+    const ack = () =>
+      h.sim.sendRaw(
+        Buffer.from(`35^${first.decoded!.header.tag}^KPHS^DEV1^1^2^15^2^0^0\u0002ACK\u0004`, "latin1"),
+      );
+    ack();
+    await settle();
+    await vi.advanceTimersByTimeAsync(300);
+    ack();
+    await settle();
+    expect(tagsOfType(35)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(700);
+    await until(() => tagsOfType(35).length === 2, "the last piece");
+    expect(h.link.msg_list.size).toBe(1);
+    ack();
+    await until(() => h.link.msg_list.size === 0, "the last piece acknowledged");
   });
 
   it("gets 50 trip statuses of a burst through a link that drops every second datagram both ways, each applied once", async () => {
@@ -266,6 +330,42 @@ describe("receiving", () => {
     expect(h.link.partialMessages.size).toBe(0);
   });
 
+  it("hands the acknowledgement to the socket before the message is worked out, in the turn it arrived", async () => {
+    const sends: string[] = [];
+    const send = UdpSocketHandle.prototype.send;
+    vi.spyOn(UdpSocketHandle.prototype, "send").mockImplementation(function (
+      this: UdpSocketHandle,
+      data,
+      address,
+      port,
+    ) {
+      sends.push(Buffer.from(data).toString("latin1").split("\u0002")[0]);
+      return send.call(this, data, address, port);
+    });
+    const atAnnouncement: string[][] = [];
+    h.link.addListener(3, { callbackResponseReceived: () => void atAnnouncement.push([...sends]) });
+    const tags = [
+      h.sim.send(21, "1^Booked^Z1^2^S1^3^Z9^4", { to: "DEV1" }),
+      h.sim.send(21, "1^Again^Z1^2^S1^3^Z9^4", { to: "DEV1" }),
+    ];
+    await until(() => atAnnouncement.length === 2, "both announcements");
+    const ackOf = (tag: string) => `21^${tag}^DEV1^KPHS^`;
+    expect(atAnnouncement[0].some((a) => a.startsWith(ackOf(tags[0])))).toBe(true);
+    expect(atAnnouncement[1].some((a) => a.startsWith(ackOf(tags[1])))).toBe(true);
+  });
+
+  it("acknowledges a message sent again after its acknowledgement was lost, and announces it once", async () => {
+    const heard = listen();
+    const tag = h.sim.send(21, "1^Booked^Z1^2^S1^3^Z9^4", { to: "DEV1" });
+    h.sim.send(21, "1^Booked^Z1^2^S1^3^Z9^4", { to: "DEV1", tag });
+    await until(() => h.sim.acksReceived.filter((a) => a.tag === tag).length === 2, "both acknowledgements");
+    await settle();
+    expect(heard.map((x) => x.id)).toEqual([200012]);
+    expect(h.logged("Bookin").filter((t) => t.startsWith("RCVD AGAIN"))).toEqual([
+      `RCVD AGAIN (handled already): ${tag}`,
+    ]);
+  });
+
   it("takes an acknowledgement of kind 1 like one of kind 2", async () => {
     h.sim.ackMode = "type1";
     await h.link.senderHandler(statusMap(9), 11);
@@ -283,6 +383,52 @@ describe("receiving", () => {
     const acks = h.logged("TripDetails").filter((t) => t.startsWith("AckRcvd"));
     expect(acks[0]).toContain("MSG_REMOVED");
     expect(acks[1]).not.toContain("MSG_REMOVED");
+  });
+});
+
+describe("the acknowledgement lock", () => {
+  it("starts a free send at once and each later one when the one before has been handed over, in order", async () => {
+    const lock = new AckLock();
+    const log: string[] = [];
+    const pending: (() => void)[] = [];
+    const send = (name: string) => () => {
+      log.push(`start ${name}`);
+      return new Promise<void>((r) =>
+        pending.push(() => {
+          log.push(`done ${name}`);
+          r();
+        }),
+      );
+    };
+    const a = lock.run(send("a"));
+    expect(log).toEqual(["start a"]);
+    const b = lock.run(send("b"));
+    const c = lock.run(send("c"));
+    await settle(3);
+    expect(log).toEqual(["start a"]);
+    pending.shift()!();
+    await a;
+    await settle(3);
+    expect(log).toEqual(["start a", "done a", "start b"]);
+    pending.shift()!();
+    await b;
+    await settle(3);
+    pending.shift()!();
+    await c;
+    expect(log).toEqual(["start a", "done a", "start b", "done b", "start c", "done c"]);
+    expect(lock.isLocked).toBe(false);
+  });
+
+  it("passes a failed send to its caller and lets the next one go", async () => {
+    const lock = new AckLock();
+    const failing = lock.run(() => {
+      throw new Error("socket closed");
+    });
+    const next = lock.run(async () => "sent");
+    await expect(failing).rejects.toThrow("socket closed");
+    await expect(next).resolves.toBe("sent");
+    await settle(2);
+    expect(lock.isLocked).toBe(false);
   });
 });
 
@@ -347,10 +493,8 @@ describe("failure reporting", () => {
     ["detailed logging on, a quiet failure", true, "Error: socket closed", [], []],
   ])("%s", (_, flag, text, toasts, categories) => {
     if (flag !== undefined) setHandShake({ AllowDetailedLogInFileAndSQL: flag });
-    const shown: string[] = [];
-    linkServices.toast = (t) => void shown.push(`toast ${t}`);
     h.link.handleException(text);
-    expect(shown).toEqual(toasts);
+    expect(h.toasts.map((t) => `toast ${t.message}`)).toEqual(toasts);
     expect(h.logs.map(([c]) => c)).toEqual(categories);
   });
 });

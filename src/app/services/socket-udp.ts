@@ -1,7 +1,7 @@
-import { Mutex } from "async-mutex";
-import { Timer } from "../../platform/state";
+import { Controller, type Registry, registry, Timer } from "../../platform/state";
 import { Colors } from "../core/theme/app-color";
 import type { CallbackResponseListener, ExceptionListener } from "../core/utils/callback-listeners";
+import { afterIo } from "../core/utils/common/after-io";
 import {
   buildAck,
   decodeReceived,
@@ -13,21 +13,36 @@ import {
   nextSequence,
   PieceJoiner,
 } from "../core/utils/common/datagram";
-import { IOMessage, STX } from "../core/utils/common/io-message";
+import { IOMessage } from "../core/utils/common/io-message";
 import { linkLog } from "../core/utils/common/link-log";
 import { MsgType } from "../core/utils/common/msg-type";
 import { UdpToJson } from "../core/utils/common/udp-to-json";
+import { DispatchLinkSeam } from "../core/utils/dispatch-link";
 import { toBoolean } from "../core/utils/extensions";
 import { generateTag } from "../core/utils/helper-function";
 import { errorText } from "../core/utils/value-text";
 import { globals, serverSettings } from "../core/values/globals";
+import { ReverseGeoCode } from "../google/reverse-geo-code";
 import { installUdpToJsonEffects } from "./socket-udp-effects";
 import { PUSHABLE_TYPES, processServerMessages } from "./socket-udp-receiver";
-import { type SenderOptions, senderHandler } from "./socket-udp-sender";
-import { type LinkFix, linkServices, type Placemark } from "./socket-udp-services";
-import { signInReplyReceived } from "./socket-udp-sign-in";
+import {
+  _sendTripResponse,
+  handShakeRequest,
+  loginRequest,
+  registerRequest,
+  type SenderOptions,
+  senderHandler,
+} from "./socket-udp-sender";
+import type { LinkFix, Placemark } from "./socket-udp-services";
+import {
+  callbackResponseReceived,
+  fetchCCProcessorsList,
+  LinkHttp,
+  type LinkRequests,
+  type SignInLink,
+} from "./socket-udp-sign-in";
 import { LinkTimers } from "./socket-udp-timers";
-import { type Datagram, lookupHost, UdpSocketHandle } from "./socket-udp-transport";
+import { type Datagram, isReachable, linkToast, lookupHost, UdpSocketHandle } from "./socket-udp-transport";
 
 /** Listener ids of the reply fan-out. */
 export const ListenerId = {
@@ -49,37 +64,106 @@ export const ListenerId = {
 
 /** A message is sent again once its last sending is this old. */
 export const RESEND_AFTER_MS = 10000;
+/** The next piece of a cut message goes this long after the piece before it was acknowledged. */
+export const NEXT_PIECE_AFTER_MS = 1000;
+
+/** How many handled inbound messages the link remembers, to know one sent again. */
+export const REMEMBERED_INBOUND = 512;
 
 /** Types of which only the newest message waits for acknowledgement. */
 const NEWEST_ONLY = new Set([68, 5, 30, 20]);
 /** A new handshake makes these stale. */
 const STALE_AFTER_HANDSHAKE = new Set([1, 68]);
 
+type Values = Record<string, unknown>;
+
+/**
+ * The send queue: every message added runs one send pass, delivered asynchronously, one message a
+ * pass. A closed queue delivers nothing more.
+ */
+class SendQueue {
+  private closed = false;
+
+  constructor(private readonly pass: (m: IOMessage | undefined) => void) {}
+
+  add(m: IOMessage | undefined): void {
+    if (this.closed) return;
+    queueMicrotask(() => {
+      if (!this.closed) this.pass(m);
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+}
+
+/**
+ * An asynchronous lock for the acknowledgement sends: each send starts once the one before it has
+ * been handed to the socket, in call order. A free lock costs nothing, so the acknowledgement of a
+ * datagram leaves in the turn the datagram arrived in.
+ */
+export class AckLock {
+  private tail: Promise<void> | null = null;
+
+  get isLocked(): boolean {
+    return this.tail !== null;
+  }
+
+  /** Runs `send` holding the lock; its failure reaches the caller and frees the lock. */
+  run(send: () => Promise<unknown>): Promise<unknown> {
+    const attempt = (): Promise<unknown> => {
+      try {
+        return send();
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    };
+    const started = this.tail === null ? attempt() : this.tail.then(attempt);
+    const done: Promise<void> = started.then(
+      (): void => this.release(done),
+      (): void => this.release(done),
+    );
+    this.tail = done;
+    return started;
+  }
+
+  private release(done: Promise<void>): void {
+    if (this.tail === done) this.tail = null;
+  }
+}
+
+/**
+ * Puts the dispatch link in the registry (found with `registry.find(SocketUDP)`), lazily and
+ * permanent, with the translator of its inbound bodies. Putting it twice changes nothing.
+ */
+export function installLink(reg: Registry = registry): void {
+  reg.lazyPut(
+    UdpToJson,
+    () => {
+      const u = new UdpToJson();
+      installUdpToJsonEffects(u, (port) => void reg.find(SocketUDP).initializeSocket(port));
+      return u;
+    },
+    { permanent: true },
+  );
+  reg.lazyPut(SocketUDP, () => new SocketUDP(), { permanent: true, serves: [DispatchLinkSeam] });
+}
+
 /**
  * The terminal's single link to the dispatch host server: frames and queues outbound messages,
  * resends them until acknowledged, receives and acknowledges datagrams and fans every reply out to
- * the registered listeners.
+ * the registered listeners. One instance, put by `installLink`; deleting it from the registry ends
+ * its socket and timers.
  */
-export class SocketUDP implements CallbackResponseListener, ExceptionListener {
-  private static _instance: SocketUDP | undefined;
-
-  /** The one link; made on first use, which also starts its watchdog. */
-  static get instance(): SocketUDP {
-    SocketUDP._instance ??= new SocketUDP();
-    return SocketUDP._instance;
-  }
-
-  static get hasInstance(): boolean {
-    return SocketUDP._instance !== undefined;
-  }
-
-  /** Ends the link (socket, timers) and forgets it, so the next use makes a new one. For tests. */
-  static resetForTests(): void {
-    const link = SocketUDP._instance;
-    SocketUDP._instance = undefined;
-    link?.dispose();
-  }
-
+export class SocketUDP
+  extends Controller
+  implements CallbackResponseListener, ExceptionListener, SignInLink, DispatchLinkSeam
+{
   /** Outbound messages waiting for acknowledgement, one per tag (for a cut message: its current piece). */
   readonly msg_list = new Map<string, IOMessage>();
   /** Later pieces of cut messages, each sent once the piece before it is acknowledged. */
@@ -91,10 +175,19 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
   dispatchPort: number | undefined;
   /** The dispatch host's address as resolved at the last binding; only datagrams from it are read. */
   dispatchAddress: string | null = null;
-  readonly ackLock = new Mutex();
+  /** The send queue; every start of the sender replaces it. */
+  _onRequestSenderCtrl = new SendQueue((m) => this.runSendPass(m));
+  /** The link's own back-office requests (listener 11); made anew at every binding. */
+  _httpAllRequests: LinkRequests = new LinkHttp(this);
+  /** Serialises the acknowledgement sends. */
+  readonly ackLock = new AckLock();
+  /** The map-service geocoder, made anew at every binding; its answers come to `onReverseGeoCodeCompleted`. */
+  reverseGeoCode: ReverseGeoCode | null = null;
   lastAckTime = Date.now();
   lastTripListFetchTime = Date.now();
-  readonly timers: LinkTimers;
+  readonly timers = new LinkTimers(this);
+  /** Inbound messages handled lately (type, tag, sender), oldest first. */
+  private readonly handled = new Set<string>();
 
   private bindGeneration = 0;
   private binding = false;
@@ -103,10 +196,18 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
   private disposed = false;
   private lastTagTime = 0;
 
-  private constructor() {
-    installUdpToJsonEffects(UdpToJson.instance, this);
-    this.timers = new LinkTimers(this);
-    this.timers.avlSackPeriodicTimeCheck();
+  override onInit(): void {
+    this.avlSackPeriodicTimeCheck();
+  }
+
+  override onClose(): void {
+    this.disposed = true;
+    this.timers.cancelAll();
+    this.resendTimer?.cancel();
+    this.resendTimer = null;
+    this._onRequestSenderCtrl.close();
+    this.socket?.close();
+    this.socket = null;
   }
 
   get partialMessages(): Map<string, string> {
@@ -115,15 +216,6 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
 
   get avlTimer(): Timer | null {
     return this.timers.avlTimer;
-  }
-
-  private dispose(): void {
-    this.disposed = true;
-    this.timers.cancelAll();
-    this.resendTimer?.cancel();
-    this.resendTimer = null;
-    this.socket?.close();
-    this.socket = null;
   }
 
   // ---- socket ----
@@ -138,7 +230,11 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
         this.socket = null;
       }
       this.addListener(ListenerId.link, this);
+      const geocoder = new ReverseGeoCode();
+      geocoder._onReverseGeoCodeCompleted = this;
+      this.reverseGeoCode = geocoder;
       this.dispatchPort = port;
+      this._httpAllRequests = new LinkHttp(this);
       const host = globals.dispatchHost.trim();
       let family: 4 | 6 = 6;
       this.dispatchAddress = null;
@@ -164,7 +260,7 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
     }
   }
 
-  private receiverRunnable(): void {
+  receiverRunnable(): void {
     const socket = this.socket;
     if (!socket) {
       linkLog("ExceptionSocket", "Socket Reinitialized SocketNull");
@@ -174,11 +270,13 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
     try {
       socket.listen({
         message: (d) => {
-          this.onDatagram(d).catch((e) => {
+          try {
+            this.onDatagram(d);
+          } catch (e) {
             const text = `[Exception in SocketUDP:receiverRunnable] \n[${errorText(e)}]`;
             this.handleException(text);
             linkLog("ExceptionSocket", text);
-          });
+          }
         },
         error: () => {
           if (this.socket !== socket) return;
@@ -197,9 +295,11 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
     }
   }
 
-  private senderRunnable(): void {
-    // what waited while there was no socket goes out now rather than at the next queued message
-    if (this.msg_list.size > 0) this.runSendPass(undefined);
+  /** Starts the sender on a new send queue; what waited while there was no socket goes out now. */
+  senderRunnable(): void {
+    this._onRequestSenderCtrl.close();
+    this._onRequestSenderCtrl = new SendQueue((m) => this.runSendPass(m));
+    if (this.msg_list.size > 0) this._onRequestSenderCtrl.add(undefined);
   }
 
   // ---- queueing and sending ----
@@ -239,7 +339,7 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
       // one tag, one entry: the pieces of a cut message go one after another
       this.msg_list.set(tag, first);
       if (rest.length > 0) this.pendingPieces.set(tag, rest);
-      this.runSendPass(first);
+      this._onRequestSenderCtrl.add(first);
     } catch (e) {
       const text = `[Exception in SocketUDP:sendMessageToServer] \n[${errorText(e)}]`;
       this.handleException(text);
@@ -273,13 +373,10 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
   }
 
   private runSendPass(trigger: IOMessage | undefined): void {
-    // the send stream delivers asynchronously, one message a pass
-    queueMicrotask(() => {
-      this.sendPass(trigger).catch((e) => {
-        const text = `[Exception in SocketUDP:senderRunnable] \n[${errorText(e)}]`;
-        this.handleException(text);
-        linkLog("ExceptionSocket", text);
-      });
+    this.sendPass(trigger).catch((e) => {
+      const text = `[Exception in SocketUDP:senderRunnable] \n[${errorText(e)}]`;
+      this.handleException(text);
+      linkLog("ExceptionSocket", text);
     });
   }
 
@@ -376,13 +473,17 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
     this.resendAt = due;
     this.resendTimer = new Timer(due - now, () => {
       this.resendTimer = null;
-      this.runSendPass(undefined);
+      this._onRequestSenderCtrl.add(undefined);
     });
   }
 
   // ---- receiving ----
 
-  private async onDatagram(d: Datagram): Promise<void> {
+  /**
+   * One socket event. Up to the acknowledgement everything runs at once, in this call; what the
+   * message does is worked out after the acknowledgement is on its way.
+   */
+  private onDatagram(d: Datagram): void {
     const text = decodeReceived(d.data);
     if (d.address !== this.dispatchAddress || d.port !== this.socket?.localPort) {
       linkLog(
@@ -391,23 +492,50 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
       );
       return;
     }
-    const yielded = this.getMessage(text);
-    if (yielded === null) {
+    const msg = this._getMessage(text);
+    if (msg === null) {
       linkLog("RawServerMessages", maskDatagramForLog(text));
       return;
     }
-    const msg = IOMessage.parsed(yielded);
     const kind = /^[+-]?\d+$/.test(msg.mAckType ?? "") ? Number(msg.mAckType) : Number.NaN;
     if (kind === 0) {
-      await this.sendACK(msg);
-      await processServerMessages(this, msg.mMsgBody ?? "", msg.mMsgType ?? -1, msg.mMsgDestID ?? "");
+      void this.sendACK(msg);
+      // a message sent again after its acknowledgement was lost is acknowledged again, not handled again
+      if (!this.firstTime(msg)) {
+        afterIo(() =>
+          linkLog(MsgType.getDesc(msg.mMsgType), `RCVD AGAIN (handled already): ${msg.mMsgTag ?? ""}`),
+        );
+        return;
+      }
+      afterIo(() => {
+        this.processServerMessages(msg.mMsgBody ?? "", msg.mMsgType ?? -1, msg.mMsgDestID ?? "").catch(
+          (e) => {
+            const text = `[Exception in SocketUDP:receiverRunnable] \n[${errorText(e)}]`;
+            this.handleException(text);
+            linkLog("ExceptionSocket", text);
+          },
+        );
+      });
     } else if (kind === 1 || kind === 2) {
       this.onAck(msg);
     }
   }
 
-  /** Reads one datagram text: a whole message, or null for a piece, an unreadable or an unusable one. */
-  private getMessage(text: string): string | null {
+  /** True the first time a message (by type, tag and sender) comes; it is remembered from then on. */
+  private firstTime(msg: IOMessage): boolean {
+    const key = `${msg.mMsgType}^${msg.mMsgTag}^${msg.mMsgSourceID}`;
+    if (this.handled.has(key)) return false;
+    this.handled.add(key);
+    if (this.handled.size > REMEMBERED_INBOUND)
+      this.handled.delete(this.handled.values().next().value as string);
+    return true;
+  }
+
+  /**
+   * Reads one datagram text: a whole message (pieces joined by tag), or null for a piece, an
+   * unreadable or an unusable one. Any datagram that is not data counts as an acknowledgement heard.
+   */
+  _getMessage(text: string): IOMessage | null {
     const m = IOMessage.parsed(text);
     if (!m.mParsed || m.mMsgBody === undefined) return null;
     if (m.mAckType === "0") {
@@ -418,22 +546,25 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
           `Dropped message ${r.tag}: its pieces exceed ${this.joiner.maxLength} characters`,
         );
       }
-      return r.kind === "complete" ? r.text : null;
+      if (r.kind !== "complete") return null;
+      // a message of one piece is the datagram as read; a joined one is read again whole
+      return r.joined ? IOMessage.parsed(r.text) : m;
     }
     this.lastAckTime = Date.now();
-    return (m.mMsgHeader ?? "") + STX + m.mMsgBody;
+    return m;
   }
 
   private onAck(ack: IOMessage): void {
     const tag = ack.mMsgTag ?? "";
     const category = MsgType.getDesc(ack.mMsgType);
     const waiting = this.msg_list.get(tag);
-    // an acknowledgement names the tag only; its echoed more-flag tells a late one of the last piece,
-    // and one arriving before the waiting piece has gone out belongs to the piece before it
+    // An acknowledgement promises only the tag, so it is taken for the piece in flight, unless it
+    // came before that piece went out or its more-pieces field names an earlier piece ("1" while
+    // the last one is in flight). A host that writes 0 there for every piece is taken at its word.
     if (
       waiting &&
       (waiting.mMsgCounter ?? 0) > 0 &&
-      (ack.mIsMsgProceeding === undefined || ack.mIsMsgProceeding === waiting.mIsMsgProceeding)
+      !(ack.mIsMsgProceeding === "1" && waiting.mIsMsgProceeding === "0")
     ) {
       this.msg_list.delete(tag);
       linkLog(category, `AckRcvd - ${tag} - MSG_REMOVED: ${ack.mMsgBody ?? ""}`);
@@ -441,8 +572,11 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
       if (rest && rest.length > 0) {
         const next = rest.shift()!;
         if (rest.length === 0) this.pendingPieces.delete(tag);
+        // The next piece falls due a moment later: a copy of this acknowledgement the network
+        // repeats then finds it not yet sent, and cannot be taken for its own.
+        next.mMsgLastSent = Date.now() - RESEND_AFTER_MS + NEXT_PIECE_AFTER_MS;
         this.msg_list.set(tag, next);
-        this.runSendPass(next);
+        this.armResend();
       } else if (this.msg_list.size === 0) {
         this.armResend();
       }
@@ -451,8 +585,16 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
     linkLog(category, `AckRcvd - ${tag} - ${ack.mMsgBody ?? ""}`);
   }
 
-  /** Acknowledges a received data message, one acknowledgement at a time. */
-  private async sendACK(received: IOMessage): Promise<void> {
+  /**
+   * Acknowledges a received data message. The acknowledgement goes to the socket in this call when
+   * no other one is being sent, else when its turn comes; its log line follows later.
+   */
+  sendACK(received: IOMessage): Promise<void> {
+    const failed = (e: unknown) => {
+      const text = `[Exception in SocketUDP:sendACK] \n[${errorText(e)}]`;
+      this.handleException(text);
+      linkLog("ExceptionSocket", text);
+    };
     try {
       const zqv = serverSettings()?.isZQVMode;
       const text = buildAck(
@@ -460,17 +602,22 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
         globals.deviceId,
         zqv === true || (typeof zqv === "string" && toBoolean(zqv)),
       );
-      linkLog(MsgType.getDesc(received.mMsgType), `DACK: ${maskDatagramForLog(text)}`);
-      await this.ackLock.runExclusive(async () => {
+      const bytes = encodeLatin1(text);
+      const sent = this.ackLock.run(() => {
         const socket = this.socket;
         if (!socket || !this.dispatchAddress) throw new Error("Socket closed");
-        await socket.send(encodeLatin1(text), this.dispatchAddress, socket.localPort);
+        return socket.send(bytes, this.dispatchAddress, socket.localPort);
       });
+      afterIo(() => linkLog(MsgType.getDesc(received.mMsgType), `DACK: ${maskDatagramForLog(text)}`));
+      return sent.then(() => {}, failed);
     } catch (e) {
-      const text = `[Exception in SocketUDP:sendACK] \n[${errorText(e)}]`;
-      this.handleException(text);
-      linkLog("ExceptionSocket", text);
+      failed(e);
+      return Promise.resolve();
     }
+  }
+
+  processServerMessages(body: string, type: number, destination: string): Promise<void> {
+    return processServerMessages(this, body, type, destination);
   }
 
   // ---- listeners ----
@@ -490,17 +637,18 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
 
   /** Announces a reply to every registered listener; one that fails is logged and the others still hear it. */
   notifyListeners(id: number, text: string, status: number): void {
+    const failed = (lid: number, e: unknown) =>
+      linkLog(
+        "Exceptions",
+        `[Exception in SocketUDP:notifyListeners] listener ${lid}, reply ${id}: \n[${errorText(e)}]`,
+      );
     for (const [lid, listener] of [...this.responseListeners]) {
-      const failed = (e: unknown) =>
-        linkLog(
-          "Exceptions",
-          `[Exception in SocketUDP:notifyListeners] listener ${lid}, reply ${id}: \n[${errorText(e)}]`,
-        );
       try {
         const r = listener.callbackResponseReceived(id, text, status);
-        if (r && typeof (r as Promise<void>).then === "function") (r as Promise<void>).catch(failed);
+        if (r && typeof (r as Promise<void>).then === "function")
+          (r as Promise<void>).catch((e: unknown) => failed(lid, e));
       } catch (e) {
-        failed(e);
+        failed(lid, e);
       }
     }
   }
@@ -516,28 +664,63 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
     await processServerMessages(this, body, type, globals.deviceId, { pushed: true });
   }
 
-  senderHandler(map: Record<string, unknown>, code: number, options: SenderOptions = {}): Promise<void> {
+  senderHandler(map: Values, code: number, options: SenderOptions = {}): Promise<void> {
     return senderHandler(this, map, code, options);
   }
 
-  /** Answers from the back office to the link's own requests (listener 11). */
-  callbackResponseReceived(id: number, json: string, status: number): void | Promise<void> {
-    return signInReplyReceived(this, id, json, status);
+  handShakeRequest(map: Values, deviceType: string): void {
+    handShakeRequest(this, map, deviceType);
   }
 
-  /** One heartbeat step (action code 68). */
+  loginRequest(map: Values): void {
+    loginRequest(this, map);
+  }
+
+  registerRequest(map: Values, deviceType: string): void {
+    registerRequest(this, map, deviceType);
+  }
+
+  _sendTripResponse(map: Values): void {
+    _sendTripResponse(this, map);
+  }
+
+  fetchCCProcessorsList(): void {
+    fetchCCProcessorsList(this);
+  }
+
+  /** Answers from the back office to the link's own requests (listener 11). */
+  callbackResponseReceived(id: number, json: string, status: number): void {
+    callbackResponseReceived(this, id, json, status);
+  }
+
+  // ---- timers (socket-udp-timers.ts) ----
+
   kpHearBeatRequest(): void {
     this.timers.kpHearBeatRequest();
   }
 
-  /** One AVL step (action code 7). */
-  avlRequest(map: Record<string, unknown> = {}): void {
+  _sendHeartBeat(): void {
+    this.timers._sendHeartBeat();
+  }
+
+  avlRequest(map: Values = {}): void {
     this.timers.avlRequest(map);
   }
 
-  /** The speed checks of one accepted position (the position service calls this for each). */
-  overSpeedEmergency(fix: LinkFix): void {
-    this.timers.overSpeedEmergency(fix);
+  sendAVLData(): Promise<void> {
+    return this.timers.sendAVLData();
+  }
+
+  getBatteryLevel(): Promise<void> {
+    return this.timers.getBatteryLevel();
+  }
+
+  _reverseGeoCodeAndSendAVL(): Promise<void> {
+    return this.timers._reverseGeoCodeAndSendAVL();
+  }
+
+  _getCompleteAddress(): Promise<string> {
+    return this.timers._getCompleteAddress();
   }
 
   /** Completion callback of the map-service geocoder. */
@@ -545,9 +728,18 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
     return this.timers.onReverseGeoCodeCompleted(placemark);
   }
 
+  avlSackPeriodicTimeCheck(): void {
+    this.timers.avlSackPeriodicTimeCheck();
+  }
+
+  /** The speed checks of one accepted position (the position service calls this for each). */
+  overSpeedEmergency(fix: LinkFix): void {
+    this.timers.overSpeedEmergency(fix);
+  }
+
   async isNetworkConnected(): Promise<boolean> {
     try {
-      return await linkServices.isReachable();
+      return await isReachable();
     } catch {
       return false;
     }
@@ -572,7 +764,7 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
       const cut = text.lastIndexOf("\\|");
       const part = cut < 0 ? text : text.slice(cut + 2);
       const quiet = ["peer", "parse", "element", "null", "socket closed", "Service discovery failed"];
-      if (!quiet.some((w) => part.includes(w))) linkServices.toast(part, Colors.red);
+      if (!quiet.some((w) => part.includes(w))) linkToast(part, Colors.red);
     } catch (e) {
       this.callBackExceptionListener(errorText(e));
     }
@@ -580,7 +772,7 @@ export class SocketUDP implements CallbackResponseListener, ExceptionListener {
 
   callBackExceptionListener(text: string): void {
     try {
-      linkServices.toast(`SocketUdp${text}`, Colors.red);
+      linkToast(`SocketUdp${text}`, Colors.red);
     } catch {
       // a toast that cannot show must not hide the log line
     }

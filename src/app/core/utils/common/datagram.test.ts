@@ -185,11 +185,13 @@ describe("joining pieces", () => {
     expect(j.accept(piece("A", "0", "e"))).toEqual({
       kind: "complete",
       text: `10^A^S^D^5^0^15^3^0^1${STX}abcde`,
+      joined: true,
     });
     expect([...j.partialMessages.keys()]).toEqual(["B"]);
     expect(j.accept(piece("C", "0", "x"))).toEqual({
       kind: "complete",
       text: `10^C^S^D^5^0^15^3^0^1${STX}x`,
+      joined: false,
     });
     expect(j.accept(piece("C", "7", "x"))).toEqual({ kind: "ignored" });
   });

@@ -126,22 +126,27 @@ export function encodeLatin1(text: string): Uint8Array {
 
 /** One character per byte. */
 export function decodeLatin1(bytes: Uint8Array): string {
+  // apply over chunks: a spread of the bytes costs several times as much, and a decoder named
+  // "latin1" is really windows-1252
   let out = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    out += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x2000) as unknown as number[]);
   }
   return out;
 }
 
-/** A received datagram's text: one character per byte, cut at the first EOT. */
+/** A received datagram's text: one character per byte, cut at the first EOT (what follows is not read). */
 export function decodeReceived(bytes: Uint8Array): string {
-  const text = decodeLatin1(bytes);
-  const eot = text.indexOf(EOT);
-  return eot < 0 ? text : text.slice(0, eot);
+  const eot = bytes.indexOf(0x04);
+  return decodeLatin1(eot < 0 ? bytes : bytes.subarray(0, eot));
 }
 
 export type JoinResult =
-  | { kind: "complete"; text: string }
+  | {
+      kind: "complete";
+      text: string /** false: a message of one piece, the datagram as it came */;
+      joined: boolean;
+    }
   | { kind: "held" }
   | { kind: "ignored" }
   | { kind: "overflow"; tag: string; length: number };
@@ -183,9 +188,11 @@ export class PieceJoiner {
       return { kind: "held" };
     }
     if (msg.mIsMsgProceeding === "0") {
-      const sofar = this.partialMessages.get(tag) ?? "";
+      const sofar = this.partialMessages.get(tag);
+      if (sofar === undefined)
+        return { kind: "complete", text: (msg.mMsgHeader ?? "") + STX + body, joined: false };
       this.partialMessages.delete(tag);
-      return { kind: "complete", text: (msg.mMsgHeader ?? "") + STX + sofar + body };
+      return { kind: "complete", text: (msg.mMsgHeader ?? "") + STX + sofar + body, joined: true };
     }
     return { kind: "ignored" };
   }
@@ -200,7 +207,7 @@ const lastFour = (s: string) => (s.length <= 4 ? stars(s) : stars(s.slice(0, -4)
  * four digits), authorisation codes and tokens of payment bodies and payment replies are masked.
  */
 export function maskBodyForLog(type: number | undefined, body: string): string {
-  if (type === undefined) return body;
+  if (type === undefined || !(PIN_TYPES.has(type) || type === 14 || type === 15)) return body;
   const f = body.split(FIELD_SEPARATOR);
   const mask = (i: number, how: (s: string) => string) => {
     if (i < f.length && f[i] !== "" && f[i] !== "null") f[i] = how(f[i]);

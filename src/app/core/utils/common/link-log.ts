@@ -1,30 +1,32 @@
+import { StaticDeclaration } from "../../values/static-declaration";
+import { afterIo } from "./after-io";
+
 export type LogSink = (category: string, text: string) => void;
 
-type Writer = { logMessage(category: string, text: string): Promise<unknown> };
-type Holder = { StaticDeclaration: { logsWriter: Writer } };
-
-// The log writer is loaded on first use: the codec stays usable (and testable) without the app state.
-let holder: Holder | undefined;
-let loading = false;
-const early: [string, string][] = [];
+/** Entries waiting for the next flush, in the order they were logged. */
+const pending: [string, string][] = [];
+let flushQueued = false;
 
 function write(category: string, text: string): void {
-  holder!.StaticDeclaration.logsWriter.logMessage(category, text).catch(() => {
+  StaticDeclaration.logsWriter.logMessage(category, text).catch(() => {
     // the log writer reports its own failures
   });
 }
 
+function flush(): void {
+  flushQueued = false;
+  for (const [c, t] of pending.splice(0)) write(c, t);
+}
+
+/**
+ * Hands entries to the log writer in a later turn, after the I/O in hand: a datagram's
+ * acknowledgement leaves before its log lines are masked and queued.
+ */
 const defaultSink: LogSink = (category, text) => {
-  if (holder) return write(category, text);
-  early.push([category, text]);
-  if (loading) return;
-  loading = true;
-  import("../../values/static-declaration")
-    .then((m) => {
-      holder = m as unknown as Holder;
-      for (const [c, t] of early.splice(0)) write(c, t);
-    })
-    .catch((e) => console.error("link log unavailable:", e));
+  pending.push([category, text]);
+  if (flushQueued) return;
+  flushQueued = true;
+  afterIo(flush);
 };
 
 let sink: LogSink = defaultSink;

@@ -1,112 +1,80 @@
-/** Datagram type codes of the dispatch protocol; the description doubles as the log category of that traffic. */
-export class MsgType {
-  static readonly HandShake = 1;
-  static readonly HandShakeResp = 2;
-  static readonly Login = 5;
-  static readonly Login_Resp = 6;
-  static readonly AVL = 7;
-  static readonly BID_Offer = 8;
-  static readonly BID_Resp = 9;
-  static readonly TripDetails = 10;
-  static readonly TripResponse = 11;
-  static readonly PickedUp = 12;
-  static readonly Dropped = 13;
-  static readonly Payment = 14;
-  static readonly PaymentResponse = 15;
-  static readonly NoShowResp = 16;
-  static readonly CallOut = 17;
-  static readonly Emergency = 18;
-  static readonly Bookin = 20;
-  static readonly BookInResponse = 21;
-  static readonly ZFT = 22;
-  static readonly Logoff = 26;
-  static readonly LogoffResp = 27;
-  static readonly AVLResp = 28;
-  static readonly BID = 29;
-  static readonly ZFTReq = 30;
-  static readonly ManifestUnreadable = 31;
-  static readonly Manifest = 32;
-  static readonly ManifestStatus = 33;
-  static readonly TripUpdate = 34;
-  static readonly TextMessage = 35;
-  static readonly PopUpMessage = 36;
-  static readonly ClearTrip = 37;
-  static readonly registerDevice = 38;
-  static readonly registerDeviceResp = 39;
-  static readonly NewApp = 40;
-  static readonly ForcedLogout = 42;
-  static readonly FareEstimate = 43;
-  static readonly WallTripDetailReq = 67;
-  static readonly HeartBeat = 68;
-  static readonly ReverseGeocode = 88;
-  static readonly EXCEPTION = 98;
-  static readonly EXCEPTION_TOAST = 102;
-  static readonly INACTIVITY_REQUEST = 103;
-  static readonly INACTIVITY_RESPONSE = 104;
-  static readonly OnBreakResume = 105;
-  static readonly ManifestWallTripDetailReq = 106;
-  static readonly AddressUpdate = 109;
-  static readonly KPTRIPOFFER = 111;
-  static readonly KPTRIPOFFER_RESP = 112;
-  static readonly ADVANCED_MESSAGE = 114;
-  static readonly ADVANCED_MESSAGE_RESP = 115;
-  static readonly UDPConnected = 200000;
+/**
+ * The datagram types of the dispatch protocol, one row a code: [name, code, description]. The
+ * description doubles as the log category of that type's traffic; null marks a code that is
+ * described as unknown although it has a name (36, 40, 115).
+ */
+// biome-ignore format: one type a line
+const MSG_TYPE_ROWS = [
+  ["HandShake", 1, "HandShake"],
+  ["HandShakeResp", 2, "HandShake"],
+  ["Login", 5, "Login"],
+  ["Login_Resp", 6, "Login"],
+  ["AVL", 7, "AVL"],
+  ["BID_Offer", 8, "BID"],
+  ["BID_Resp", 9, "BID"],
+  ["TripDetails", 10, "TripDetails"],
+  ["TripResponse", 11, "TripDetails"],
+  ["PickedUp", 12, "PICKEDUP"],
+  ["Dropped", 13, "DROPPED"],
+  ["Payment", 14, "Payment"],
+  ["PaymentResponse", 15, "Payment"],
+  ["NoShowResp", 16, "NoShowResp"],
+  ["CallOut", 17, "CallOut"],
+  ["Emergency", 18, "Emergency"],
+  ["Bookin", 20, "Bookin"],
+  ["BookInResponse", 21, "Bookin"],
+  ["ZFT", 22, "ZFT"],
+  ["Logoff", 26, "Logoff"],
+  ["LogoffResp", 27, "Logoff"],
+  ["AVLResp", 28, "AVL"],
+  ["BID", 29, "BID"],
+  ["ZFTReq", 30, "ZFT"],
+  ["ManifestUnreadable", 31, "Manifest"],
+  ["Manifest", 32, "Manifest"],
+  ["ManifestStatus", 33, "Manifest"],
+  ["TripUpdate", 34, "TripUpdate"],
+  ["TextMessage", 35, "Text"],
+  ["PopUpMessage", 36, null],
+  ["ClearTrip", 37, "ClearTrip"],
+  ["registerDevice", 38, "Register"],
+  ["registerDeviceResp", 39, "Register"],
+  ["NewApp", 40, null],
+  ["ForcedLogout", 42, "Forced Logout"],
+  ["FareEstimate", 43, "FareEstimate"],
+  ["WallTripDetailReq", 67, "Wall Trip Detail Req"],
+  ["HeartBeat", 68, "HeartBeat"],
+  ["ReverseGeocode", 88, "ReverseGeocode"],
+  ["EXCEPTION", 98, "EXCEPTION"],
+  ["EXCEPTION_TOAST", 102, "EXCEPTION TOAST"],
+  ["INACTIVITY_REQUEST", 103, "Inactivity"],
+  ["INACTIVITY_RESPONSE", 104, "Inactivity"],
+  ["OnBreakResume", 105, "ON Break/Resume"],
+  ["ManifestWallTripDetailReq", 106, "Manifest Wall Trip Detail Req"],
+  ["AddressUpdate", 109, "Address update"],
+  ["KPTRIPOFFER", 111, "TripOffer"],
+  ["KPTRIPOFFER_RESP", 112, "TripOffer"],
+  ["ADVANCED_MESSAGE", 114, "ADVANCEDMESSAGE"],
+  ["ADVANCED_MESSAGE_RESP", 115, null],
+  ["UDPConnected", 200000, "UDP has been connected"],
+] as const satisfies readonly (readonly [string, number, string | null])[];
 
-  static readonly UNKNOWN = "UnknownMsgType";
+type Row = (typeof MSG_TYPE_ROWS)[number];
+/** The name of a message type, as `MsgType` holds its code. */
+export type MsgTypeName = Row[0];
+type Codes = { readonly [R in Row as R[0]]: R[1] };
 
-  private static readonly descriptions: ReadonlyMap<number, string> = new Map([
-    [1, "HandShake"],
-    [2, "HandShake"],
-    [5, "Login"],
-    [6, "Login"],
-    [7, "AVL"],
-    [8, "BID"],
-    [9, "BID"],
-    [10, "TripDetails"],
-    [11, "TripDetails"],
-    [12, "PICKEDUP"],
-    [13, "DROPPED"],
-    [14, "Payment"],
-    [15, "Payment"],
-    [16, "NoShowResp"],
-    [17, "CallOut"],
-    [18, "Emergency"],
-    [20, "Bookin"],
-    [21, "Bookin"],
-    [22, "ZFT"],
-    [26, "Logoff"],
-    [27, "Logoff"],
-    [28, "AVL"],
-    [29, "BID"],
-    [30, "ZFT"],
-    [31, "Manifest"],
-    [32, "Manifest"],
-    [33, "Manifest"],
-    [34, "TripUpdate"],
-    [35, "Text"],
-    [37, "ClearTrip"],
-    [38, "Register"],
-    [39, "Register"],
-    [42, "Forced Logout"],
-    [43, "FareEstimate"],
-    [67, "Wall Trip Detail Req"],
-    [68, "HeartBeat"],
-    [88, "ReverseGeocode"],
-    [98, "EXCEPTION"],
-    [102, "EXCEPTION TOAST"],
-    [103, "Inactivity"],
-    [104, "Inactivity"],
-    [105, "ON Break/Resume"],
-    [106, "Manifest Wall Trip Detail Req"],
-    [109, "Address update"],
-    [111, "TripOffer"],
-    [112, "TripOffer"],
-    [114, "ADVANCEDMESSAGE"],
-    [200000, "UDP has been connected"],
-  ]);
+const UNKNOWN = "UnknownMsgType";
+const codes = Object.fromEntries(MSG_TYPE_ROWS.map(([name, code]) => [name, code])) as Codes;
+const descriptions: ReadonlyMap<number, string> = new Map(
+  MSG_TYPE_ROWS.flatMap(([, code, desc]) => (desc === null ? [] : [[code, desc] as const])),
+);
 
+/** Datagram type codes by name, and their descriptions. */
+export const MsgType = {
+  ...codes,
+  UNKNOWN,
   /** The description of a code; every code outside the table (36, 40 and 115 included) is "UnknownMsgType". */
-  static getDesc(code: number | undefined): string {
-    return (code !== undefined && MsgType.descriptions.get(code)) || MsgType.UNKNOWN;
-  }
-}
+  getDesc(code: number | undefined): string {
+    return (code !== undefined && descriptions.get(code)) || UNKNOWN;
+  },
+} as const;

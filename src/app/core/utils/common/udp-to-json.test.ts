@@ -7,7 +7,7 @@ import { type JsonMap, TEXT_MESSAGE_RESPONSE, UdpToJson, type UdpToJsonEffects }
 let logs: [string, string][];
 let stored: Map<string, unknown>;
 let calls: string[];
-const u = UdpToJson.instance;
+const u = new UdpToJson();
 
 beforeEach(() => {
   logs = [];

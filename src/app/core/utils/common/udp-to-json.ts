@@ -31,6 +31,19 @@ const noEffects: UdpToJsonEffects = {
   rebindSocket: () => {},
 };
 
+// ---- field tables ----
+
+/**
+ * How a field becomes its value: its text (the default), a conversion of the text that may fail,
+ * or, for an optional field, the value that stands in when the body is too short.
+ */
+type Reading = ((text: string) => unknown) | { readonly orElse: unknown };
+
+/** One key of a translated map: [key, field number counted from 0, reading]. */
+type FieldRow = readonly [key: string, field: number, reading?: Reading];
+type FieldTable = readonly FieldRow[];
+
+/** The fields of a body split at its separator; a mandatory field that is missing ends the translation. */
 class Fields {
   readonly f: string[];
   constructor(body: string, separator = "^") {
@@ -39,7 +52,6 @@ class Fields {
   get n(): number {
     return this.f.length;
   }
-  /** A mandatory field: missing is an error that ends the translation. */
   at(i: number): string {
     if (i >= this.f.length)
       throw new RangeError(
@@ -50,6 +62,18 @@ class Fields {
   has(i: number): boolean {
     return i < this.f.length;
   }
+  /**
+   * Reads the rows in order into `into`. A failure leaves the keys read so far in place, which is
+   * what a short body announces.
+   */
+  read(table: FieldTable, into: JsonMap = {}): JsonMap {
+    for (const [key, field, reading] of table) {
+      if (reading === undefined) into[key] = this.at(field);
+      else if (typeof reading === "function") into[key] = reading(this.at(field));
+      else into[key] = this.has(field) ? this.f[field] : reading.orElse;
+    }
+    return into;
+  }
 }
 
 function wholeNumber(text: string): number {
@@ -58,7 +82,12 @@ function wholeNumber(text: string): number {
   return Number.parseInt(text.trim(), 10);
 }
 
-const HANDSHAKE_KEYS = [
+/** Rows of consecutive fields from `first`, one key each; null skips a field. */
+function consecutive(first: number, keys: readonly (string | null)[]): FieldRow[] {
+  return keys.flatMap((key, i) => (key === null ? [] : [[key, first + i] as const]));
+}
+
+const HANDSHAKE = consecutive(0, [
   "GPSATLEAST",
   "GPSAT",
   "COMPANYNAME",
@@ -84,56 +113,174 @@ const HANDSHAKE_KEYS = [
   "ApplicationVersionMessage",
   "KPAPPLINK",
   "KPAPPVersion",
+]);
+
+/** Log-in fields 1 to 14; 15 and 16 are not read, 17 is the company name (no key). */
+const LOGIN_HEAD: FieldTable = [
+  ["ClientLastReqResponse", 1],
+  ["responseMessage", 1],
+  ...consecutive(2, [
+    "DRZBOOKEDZONE",
+    "AVLZONERANK",
+    "BOOKEDSTAND",
+    "STANDRANK",
+    "AVLZONE",
+    "MeterNumber",
+    "VehicleMilage",
+    "vehicleCapacity",
+  ]),
+  ["vLoginDriverName", 10],
+  ["DriverName", 10],
+  ...consecutive(11, ["DoAutoZoneBookin", "vDriverPicture", "vDailyLoginHours", "vWeekLoginHours"]),
 ];
 
-/** Trip-detail keys of fields 0 to 75 (field 60 is never read). */
+const LOGIN_TAIL: FieldTable = [
+  ["VehiclePVL", 18],
+  ["driverType", 19, { orElse: 0 }],
+];
+
+/** Trip-detail fields 0 to 75 (60 is never read), then the optional 76 to 86 with their defaults. */
 // biome-ignore format: one row of ten fields a line
-const TRIP_KEYS: (string | null)[] = [
-  "ServiceID", "PUPerson", "PUPOI", "DOPOI", "PUAddr", "DOAddr", "PULat", "PULong", "DOLat", "DOLong",
-  "PZONE", "DZONE", "SchPUTime", "SchDOTime", "OtherDtl", "Copay", "SharedKey", "TripStatus", "ConfNo", "CallBackPh",
-  "EstDist", "MFST", "TransID", "AuthCode", "JobID", "DevID", "ReqID", "EstCost", "FS", "PayMethod",
-  "CardType", "PaymentAmt", "GatewayRefNo", "PURemarks", "DORemarks", "PUApartmentNo", "DOApartmentNo", "CallType", "bIsShuttle", "IsTipApply",
-  "IsMaxTipInPercent", "MaxTip", "Tip1", "Tip2", "Tip3", "Tip4", "ActualDist", "ActualFare", "ActualExtras", "ActualTip",
-  "ActualTotal", "ZIDBalance", "ActualPayment", "CCNumber", "AffID", "GateID", "bHoldAmount", "PayStatus", "bSyncTripList", "PromoAmount",
-  null, "PromoCode", "TipPercent", "IsWillCallRequest", "QUONRefID", "CCGateway", "Phone", "bCopayAllowed", "COSID", "AptTime",
-  "PUTime", "Amb", "WC", "MaxAmb", "MaxWheel", "CCAffID",
+const TRIP_DETAIL: FieldTable = [
+  ...consecutive(0, [
+    "ServiceID", "PUPerson", "PUPOI", "DOPOI", "PUAddr", "DOAddr", "PULat", "PULong", "DOLat", "DOLong",
+    "PZONE", "DZONE", "SchPUTime", "SchDOTime", "OtherDtl", "Copay", "SharedKey", "TripStatus", "ConfNo", "CallBackPh",
+    "EstDist", "MFST", "TransID", "AuthCode", "JobID", "DevID", "ReqID", "EstCost", "FS", "PayMethod",
+    "CardType", "PaymentAmt", "GatewayRefNo", "PURemarks", "DORemarks", "PUApartmentNo", "DOApartmentNo", "CallType", "bIsShuttle", "IsTipApply",
+    "IsMaxTipInPercent", "MaxTip", "Tip1", "Tip2", "Tip3", "Tip4", "ActualDist", "ActualFare", "ActualExtras", "ActualTip",
+    "ActualTotal", "ZIDBalance", "ActualPayment", "CCNumber", "AffID", "GateID", "bHoldAmount", "PayStatus", "bSyncTripList", "PromoAmount",
+    null, "PromoCode", "TipPercent", "IsWillCallRequest", "QUONRefID", "CCGateway", "Phone", "bCopayAllowed", "COSID", "AptTime",
+    "PUTime", "Amb", "WC", "MaxAmb", "MaxWheel", "CCAffID",
+  ]),
+  ["JobNumber", 76, { orElse: "0" }],
+  ["AppPromo", 77, { orElse: "0" }],
+  ["BookingFee", 78, { orElse: "0" }],
+  ["PUStopNumber", 79, { orElse: -1 }],
+  ["DOStopNumber", 80, { orElse: -1 }],
+  ["TollFee", 81, { orElse: real(0) }],
+  ["AirportFee", 82, { orElse: real(0) }],
+  ["DispatchFee", 83, { orElse: real(0) }],
+  ["SnowEmergencyFee", 84, { orElse: real(0) }],
+  ["FareJson", 85, { orElse: -1 }],
+  ["TripOfferHTML", 86, { orElse: "" }],
 ];
 
-/** Optional trip-detail fields 76 to 86 with their defaults. */
-const TRIP_OPTIONAL: [string, () => unknown][] = [
-  ["JobNumber", () => "0"],
-  ["AppPromo", () => "0"],
-  ["BookingFee", () => "0"],
-  ["PUStopNumber", () => -1],
-  ["DOStopNumber", () => -1],
-  ["TollFee", () => real(0)],
-  ["AirportFee", () => real(0)],
-  ["DispatchFee", () => real(0)],
-  ["SnowEmergencyFee", () => real(0)],
-  ["FareJson", () => -1],
-  ["TripOfferHTML", () => ""],
+const BID_OFFER = consecutive(0, ["BidOfferID", "PickUpZone", "ZARQWait_ForMirel", "VESKRegionId"]);
+
+const TRIP_OFFER = consecutive(0, [
+  "ZARQWait_ForMirel",
+  "Message",
+  "PickUpZone",
+  "DropOffZone",
+  "PickUpLocation",
+  "FundingSource",
+  "ServiceID",
+]);
+
+/** Manifest offer fields 0 to 9 ("~"-separated); the offer timer must be a whole number. */
+const MANIFEST: FieldTable = [
+  ...consecutive(0, [
+    "ManifestNumber",
+    "PickUpZone",
+    "DropOffZone",
+    "firstPUTime",
+    "LastDOTime",
+    "MaxAmbulatory",
+    "TotalNoOfTrip",
+    "MaxWC",
+    "TotalDistMile",
+  ]),
+  ["TCRThreadTimer", 9, wholeNumber],
+];
+/** Read only from a body of at least 13 fields; all three empty otherwise. */
+const MANIFEST_RICH = consecutive(10, ["ManifestType", "DialogTitle", "HtmlOffer"]);
+
+const ADVANCE_MESSAGE: FieldTable = [
+  ...consecutive(0, ["MsgID", "Title", "Text"]),
+  ["Btn1Text", 3, { orElse: "" }],
+  ["Btn2Text", 4, { orElse: "" }],
+  ["Btn3Text", 5, { orElse: "" }],
+  ["ManifestNumber", 6, { orElse: "" }],
+];
+
+const CLEAR_TRIP: FieldTable = [
+  ...consecutive(0, ["ServiceID", "Message", "Action"]),
+  ["responseMessage", 1],
+];
+
+/** The zone state of an AVL reply; the book-in reply holds the same five values two fields later. */
+const AVL: FieldTable = [
+  ...consecutive(0, [
+    "DRZBOOKEDZONE",
+    "AVLZONERANK",
+    "BOOKEDSTAND",
+    "STANDRANK",
+    "AVLZONE",
+    "responseMessage",
+  ]),
+  ["DRZRank", 6, { orElse: "0" }],
+];
+
+const BOOK_IN: FieldTable = [
+  ...consecutive(1, [
+    "responseMessage",
+    "DRZBOOKEDZONE",
+    "AVLZONERANK",
+    "BOOKEDSTAND",
+    "STANDRANK",
+    "AVLZONE",
+  ]),
+  ["DRZRank", 7, { orElse: "0" }],
+];
+
+const NO_SHOW: FieldTable = [
+  ["IsApproved", 0, (t) => t.toUpperCase() === "A"],
+  ["ServiceID", 1],
+  ["Message", 2],
 ];
 
 // biome-ignore format: field order of the payment reply
-const PAYMENT_KEYS = [
+const PAYMENT = consecutive(0, [
   "discard", "msg", "Fare", "Tip", "Extra", "Disc", "PaymentType", "PromoCode", "Funding_Source", "dEstimatedCost",
   "ActualTotalAmount", "ActualPaidAmount", "Credit_Card_Number", "CardType", "CCGateway", "GatewayReferenceNo", "TransactionID", "AuthCode", "iServiceID",
-];
+]);
+
+const INACTIVITY = consecutive(0, ["Message", "delayForResponse"]);
+
+const NEW_APP = consecutive(0, ["responseMessage", "link"]);
+
+/** What each translation writes to the log when it stops, before the error's text. */
+const FAILURE_PREFIX = {
+  translateHandShakeResponse: "[Exception in UdpToJson:translateHandShakeResponse] \n[",
+  translateLoginResponse: "[Exception in UdpToJson:translateLoginResponse] \n[",
+  translateRegisterResponse: "[Exception in UdpToJson:translateRegisterResponse] \n[",
+  translateTripDetailResponse: "[Exception in UdpToJson:translateTripDetailResponse] \n[",
+  translateBidOfferResponse: "[Exception in UdpToJson:translateBidOfferResponse] \n[",
+  translateTripOfferResponse: "[Exception in UdpToJson:translateTripOfferResponse] \n[",
+  translateManifestResponse: "[Exception in UdpToJson:translateManifestResponse] \n[",
+  translateAdvanceMessageResponse: "[Exception in UdpToJson:translateAdvanceMessage] \n[",
+  translateNewAppResponse: "[Exception in UdpToJson:translateNewAppResponse] \n[",
+  translateClearTripResponse: "[Exception in UdpToJson:translateClearTripResponse]\n[",
+  translateAvlResponse: "[Exception in UdpToJson:translateAvlResponse] \n[",
+  translateBookInResponse: "[Exception in translateBookInResponse]\n[",
+  translateNoShowResponse: "[Exception in UdpToJson:translateNoShowResponse] \n[",
+  translatePaymentResponse: "[Exception in UdpToJson:translatePaymentResponse] \n[",
+  translateInactivityResponse: "[Exception in UdpToJson:translateInactivityResponse] \n[",
+} as const;
 
 /** Text kept as the text message map's "responseMessage"; no listener reads it. */
 export const TEXT_MESSAGE_RESPONSE = "Text Message Received";
 
-/** Turns the positional bodies of the dispatch host into the key-value maps the terminal works with. */
+/**
+ * Turns the positional bodies of the dispatch host into the key-value maps the terminal works with.
+ * The link puts one in the registry (`installLink`); it keeps no state but its effects.
+ */
 export class UdpToJson {
-  private static _instance?: UdpToJson;
-  static get instance(): UdpToJson {
-    return (UdpToJson._instance ??= new UdpToJson());
-  }
-
   effects: UdpToJsonEffects = noEffects;
 
-  private fail(operation: string, e: unknown): void {
-    linkLog("Exceptions", `[Exception in UdpToJson:${operation}] \n[${errorText(e)}]`);
+  private fail(operation: keyof typeof FAILURE_PREFIX, e: unknown): void {
+    const stack = operation === "translatePaymentResponse" ? ` \n [${stackText(e)}]` : "";
+    linkLog("Exceptions", `${FAILURE_PREFIX[operation]}${errorText(e)}]${stack}`);
   }
 
   // ---- sign-in and trips ----
@@ -154,8 +301,8 @@ export class UdpToJson {
       if (f.n === 3)
         return { responseMessage: f.at(0), KPAPPLINK: f.at(1), KPAPPVersion: f.at(2), ResponseCode: -1 };
       // 4 to 24 fields: a mandatory one is missing and nothing is kept
-      f.at(HANDSHAKE_KEYS.length - 1);
-      for (let i = 0; i < HANDSHAKE_KEYS.length; i++) map[HANDSHAKE_KEYS[i]] = f.at(i);
+      f.at(HANDSHAKE.length - 1);
+      f.read(HANDSHAKE, map);
       const fx = this.effects;
       fx.setCompanyName(f.at(2));
       const api = f.at(21);
@@ -202,30 +349,14 @@ export class UdpToJson {
         return map;
       }
       if (f.at(0) === "0") return { responseMessage: f.at(1), ResponseCode: -1 };
-      map.ClientLastReqResponse = f.at(1);
-      map.responseMessage = f.at(1);
-      map.DRZBOOKEDZONE = f.at(2);
-      map.AVLZONERANK = f.at(3);
-      map.BOOKEDSTAND = f.at(4);
-      map.STANDRANK = f.at(5);
-      map.AVLZONE = f.at(6);
-      map.MeterNumber = f.at(7);
-      map.VehicleMilage = f.at(8);
-      map.vehicleCapacity = f.at(9);
-      map.vLoginDriverName = f.at(10);
-      map.DriverName = f.at(10);
-      map.DoAutoZoneBookin = f.at(11);
-      map.vDriverPicture = f.at(12);
-      map.vDailyLoginHours = f.at(13);
-      map.vWeekLoginHours = f.at(14);
+      f.read(LOGIN_HEAD, map);
       if (f.has(17)) {
         const company = f.at(17);
         this.effects.setHandshakeCompanyName(company);
         this.effects.setCompanyName(company);
         this.effects.store("COMPANY_NAME", company);
       }
-      map.VehiclePVL = f.at(18);
-      map.driverType = f.has(19) ? f.at(19) : 0;
+      f.read(LOGIN_TAIL, map);
       const driverNumber = String(this.effects.getStored("DRIVERNUMBERTEMP", "0.00") ?? "0.00");
       const vehicleNumber = String(this.effects.getStored("VEHICLENUMBERTEMP", "0.00") ?? "0.00");
       map.DriverNumber = driverNumber;
@@ -258,14 +389,7 @@ export class UdpToJson {
     try {
       if (f.at(0).toLowerCase() === "0") return { responseMessage: f.at(1), ResponseCode: -1 };
       if (f.n === 1) return map;
-      for (let i = 0; i < TRIP_KEYS.length; i++) {
-        const key = TRIP_KEYS[i];
-        if (key !== null) map[key] = f.at(i);
-      }
-      for (let i = 0; i < TRIP_OPTIONAL.length; i++) {
-        const [key, def] = TRIP_OPTIONAL[i];
-        map[key] = f.has(76 + i) ? f.at(76 + i) : def();
-      }
+      f.read(TRIP_DETAIL, map);
       const last = f.at(f.n - 1);
       map.Validity = /^[+-]?\d+$/.test(last) ? Number.parseInt(last, 10) : 40;
       map.PUOdometer = real(0);
@@ -280,94 +404,48 @@ export class UdpToJson {
   // ---- offers, manifests, messages and events ----
 
   translateBidOfferResponse(body: string): JsonMap {
-    const map: JsonMap = {
-      Message: "Bid Offer Received!",
-      responseMessage: "Bid Offer Received!",
-      ResponseCode: 1,
-    };
-    const f = new Fields(body);
+    const message = "Bid Offer Received!";
+    const map: JsonMap = { Message: message, responseMessage: message, ResponseCode: 1 };
     try {
-      map.CustomData = {
-        BidOfferID: f.at(0),
-        PickUpZone: f.at(1),
-        ZARQWait_ForMirel: f.at(2),
-        VESKRegionId: f.at(3),
-        Message: "Bid Offer Received!",
-      };
+      map.CustomData = { ...new Fields(body).read(BID_OFFER), Message: message };
     } catch (e) {
-      linkLog("Exceptions", `[Exception in UdpToJson:translateBidOfferResponse] \n[${errorText(e)}]`);
+      this.fail("translateBidOfferResponse", e);
     }
     return map;
   }
 
   translateTripOfferResponse(body: string): JsonMap {
-    const map: JsonMap = {
-      Message: "Trip Offer Received!",
-      responseMessage: "Trip Offer Received!",
-      ResponseCode: 1,
-    };
-    const f = new Fields(body);
+    const message = "Trip Offer Received!";
+    const map: JsonMap = { Message: message, responseMessage: message, ResponseCode: 1 };
     try {
-      map.CustomData = {
-        ZARQWait_ForMirel: f.at(0),
-        Message: f.at(1),
-        PickUpZone: f.at(2),
-        DropOffZone: f.at(3),
-        PickUpLocation: f.at(4),
-        FundingSource: f.at(5),
-        ServiceID: f.at(6),
-      };
+      map.CustomData = new Fields(body).read(TRIP_OFFER);
     } catch (e) {
-      linkLog("Exceptions", `[Exception in UdpToJson:translateTripOfferResponse] \n[${errorText(e)}]`);
+      this.fail("translateTripOfferResponse", e);
     }
     return map;
   }
 
   translateManifestResponse(body: string): JsonMap {
+    const message = "New Manifest offer for you";
     const f = new Fields(body, "~");
     try {
-      const rich = f.n >= 13;
-      const custom: JsonMap = {
-        ManifestNumber: f.at(0),
-        PickUpZone: f.at(1),
-        DropOffZone: f.at(2),
-        firstPUTime: f.at(3),
-        LastDOTime: f.at(4),
-        MaxAmbulatory: f.at(5),
-        TotalNoOfTrip: f.at(6),
-        MaxWC: f.at(7),
-        TotalDistMile: f.at(8),
-        TCRThreadTimer: wholeNumber(f.at(9)),
-        ManifestType: rich ? f.at(10) : "",
-        DialogTitle: rich ? f.at(11) : "",
-        HtmlOffer: rich ? f.at(12) : "",
-        Message: "New Manifest offer for you",
-      };
-      return {
-        Message: "New Manifest offer for you",
-        responseMessage: "New Manifest offer for you",
-        CustomData: custom,
-        ResponseCode: 1,
-      };
+      const custom = f.read(MANIFEST);
+      if (f.n >= 13) f.read(MANIFEST_RICH, custom);
+      else for (const [key] of MANIFEST_RICH) custom[key] = "";
+      custom.Message = message;
+      return { Message: message, responseMessage: message, CustomData: custom, ResponseCode: 1 };
     } catch (e) {
-      linkLog("Exceptions", `[Exception in UdpToJson:translateManifestResponse] \n[${errorText(e)}]`);
+      this.fail("translateManifestResponse", e);
       return {};
     }
   }
 
   translateAdvanceMessageResponse(body: string): JsonMap {
     const map: JsonMap = {};
-    const f = new Fields(body);
     try {
-      map.MsgID = f.at(0);
-      map.Title = f.at(1);
-      map.Text = f.at(2);
-      map.Btn1Text = f.has(3) ? f.at(3) : "";
-      map.Btn2Text = f.has(4) ? f.at(4) : "";
-      map.Btn3Text = f.has(5) ? f.at(5) : "";
-      map.ManifestNumber = f.has(6) ? f.at(6) : "";
+      new Fields(body).read(ADVANCE_MESSAGE, map);
     } catch (e) {
-      linkLog("Exceptions", `[Exception in UdpToJson:translateAdvanceMessage] \n[${errorText(e)}]`);
+      this.fail("translateAdvanceMessageResponse", e);
     }
     map.ResponseCode = 1;
     map.responseMessage = "Advance Message";
@@ -393,63 +471,43 @@ export class UdpToJson {
 
   translateNewAppResponse(body: string): JsonMap {
     const map: JsonMap = { ResponseCode: 1 };
-    const f = new Fields(body, "$");
     try {
-      map.responseMessage = f.at(0);
-      map.link = f.at(1);
+      new Fields(body, "$").read(NEW_APP, map);
     } catch (e) {
-      linkLog("Exceptions", `[Exception in UdpToJson:translateNewAppResponse] \n[${errorText(e)}]`);
+      this.fail("translateNewAppResponse", e);
     }
     return map;
   }
 
   translateClearTripResponse(body: string): JsonMap {
     const map: JsonMap = {};
-    const f = new Fields(body);
     try {
-      map.ServiceID = f.at(0);
-      map.Message = f.at(1);
-      map.Action = f.at(2);
-      map.responseMessage = f.at(1);
+      new Fields(body).read(CLEAR_TRIP, map);
       map.ResponseCode = 1;
     } catch (e) {
-      linkLog("Exceptions", `[Exception in UdpToJson:translateClearTripResponse]\n[${errorText(e)}]`);
+      this.fail("translateClearTripResponse", e);
     }
     return map;
   }
 
   translateAvlResponse(body: string): JsonMap {
     const map: JsonMap = {};
-    const f = new Fields(body);
     try {
-      map.DRZBOOKEDZONE = f.at(0);
-      map.AVLZONERANK = f.at(1);
-      map.BOOKEDSTAND = f.at(2);
-      map.STANDRANK = f.at(3);
-      map.AVLZONE = f.at(4);
-      map.responseMessage = f.at(5);
-      map.DRZRank = f.has(6) ? f.at(6) : "0";
+      new Fields(body).read(AVL, map);
       map.ResponseCode = 1;
     } catch (e) {
-      linkLog("Exceptions", `[Exception in UdpToJson:translateAvlResponse] \n[${errorText(e)}]`);
+      this.fail("translateAvlResponse", e);
     }
     return map;
   }
 
   translateBookInResponse(body: string): JsonMap {
     const map: JsonMap = {};
-    const f = new Fields(body);
     try {
-      map.responseMessage = f.at(1);
-      map.DRZBOOKEDZONE = f.at(2);
-      map.AVLZONERANK = f.at(3);
-      map.BOOKEDSTAND = f.at(4);
-      map.STANDRANK = f.at(5);
-      map.AVLZONE = f.at(6);
-      map.DRZRank = f.has(7) ? f.at(7) : "0";
+      new Fields(body).read(BOOK_IN, map);
       map.ResponseCode = 1;
     } catch (e) {
-      linkLog("Exceptions", `[Exception in translateBookInResponse]\n[${errorText(e)}]`);
+      this.fail("translateBookInResponse", e);
     }
     return map;
   }
@@ -458,14 +516,11 @@ export class UdpToJson {
     const f = new Fields(body);
     try {
       if (f.n !== 3) return { responseMessage: "Invalid NOSHOW response Recieved", ResponseCode: -1 };
-      return {
-        IsApproved: f.at(0).toUpperCase() === "A",
-        ServiceID: f.at(1),
-        Message: f.at(2),
-        ResponseCode: 1,
-      };
+      const map = f.read(NO_SHOW);
+      map.ResponseCode = 1;
+      return map;
     } catch (e) {
-      linkLog("Exceptions", `[Exception in UdpToJson:translateNoShowResponse] \n[${errorText(e)}]`);
+      this.fail("translateNoShowResponse", e);
       return {};
     }
   }
@@ -475,30 +530,21 @@ export class UdpToJson {
     const f = new Fields(body);
     try {
       if (f.at(0).toLowerCase() !== "1") return { ResponseCode: -1, responseMessage: "Payment Unsuccessful" };
-      for (let i = 0; i < PAYMENT_KEYS.length; i++) map[PAYMENT_KEYS[i]] = f.at(i);
+      f.read(PAYMENT, map);
       map.ResponseCode = 1;
       map.responseMessage = f.at(1);
     } catch (e) {
-      linkLog(
-        "Exceptions",
-        `[Exception in UdpToJson:translatePaymentResponse] \n[${errorText(e)}] \n [${stackText(e)}]`,
-      );
+      this.fail("translatePaymentResponse", e);
     }
     return map;
   }
 
   translateInactivityResponse(body: string): JsonMap {
-    const f = new Fields(body);
     try {
-      const message = f.at(0);
-      const delay = f.at(1);
-      return {
-        CustomData: { Message: message, delayForResponse: delay },
-        responseMessage: message,
-        ResponseCode: 1,
-      };
+      const custom = new Fields(body).read(INACTIVITY);
+      return { CustomData: custom, responseMessage: custom.Message, ResponseCode: 1 };
     } catch (e) {
-      linkLog("Exceptions", `[Exception in UdpToJson:translateInactivityResponse] \n[${errorText(e)}]`);
+      this.fail("translateInactivityResponse", e);
       return {};
     }
   }
