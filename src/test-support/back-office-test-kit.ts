@@ -23,12 +23,10 @@ import { setHost } from "../platform/host/host";
 import { registry } from "../platform/state/registry";
 import { BackOffice } from "../sim/back-office";
 import { Simulator } from "../sim/simulator";
+import { type LogEntry, recordLogAppends, testHostContext } from "./host-kit";
 import { installFreshModules } from "./modules";
 
-export interface LogEntry {
-  category: string;
-  text: string;
-}
+export type { LogEntry } from "./host-kit";
 
 export interface BackOfficeKit {
   sim: Simulator;
@@ -95,19 +93,11 @@ export async function startBackOfficeKit(
     },
     {},
   );
-  const ctx: HostContext = {
-    dataDir: settings.dataDir,
-    documentsDir: settings.documentsDir,
-    settings,
-    testing: true,
-  };
+  const ctx = testHostContext(settings);
   const host = new DeviceHost();
   registerKvOps(host, ctx);
   registerHttpOps(host, ctx);
-  const logs: LogEntry[] = [];
-  host.register("log.append", (a: { category: string; entry: string }) => {
-    logs.push({ category: a.category, text: a.entry });
-  });
+  const logs = recordLogAppends(host);
   setHost(host.asHost());
   sharedPrefStorage().resetForTests();
   await AppSharedPreferences.load();
@@ -170,13 +160,9 @@ export async function startStoreKit(): Promise<StoreKit> {
     { dataDir: path.join(dir, "data"), documentsDir: path.join(dir, "docs") },
     {},
   );
-  const ctx: HostContext = { dataDir: settings.dataDir, documentsDir: settings.documentsDir, settings };
   const host = new DeviceHost();
-  registerKvOps(host, ctx);
-  const logs: LogEntry[] = [];
-  host.register("log.append", (a: { category: string; entry: string }) => {
-    logs.push({ category: a.category, text: a.entry });
-  });
+  registerKvOps(host, testHostContext(settings));
+  const logs = recordLogAppends(host);
   setHost(host.asHost());
   sharedPrefStorage().resetForTests();
   await AppSharedPreferences.load();

@@ -23,6 +23,7 @@ import { registerUdpOps } from "../host/udp";
 import { setHost } from "../platform/host/host";
 import { nav, registry, resetSeamReports, setSeamReporter, type Type } from "../platform/state";
 import { DispatchHost } from "../sim/dispatch-host";
+import { testHostContext } from "./host-kit";
 
 /** A UDP port free on both loopback addresses the link and the simulator bind. */
 export async function freeUdpPort(): Promise<number> {
@@ -122,12 +123,7 @@ export async function startLinkHarness(opts: { bind?: boolean } = {}): Promise<L
     },
     {},
   );
-  const ctx: HostContext = {
-    dataDir: settings.dataDir,
-    documentsDir: settings.documentsDir,
-    settings,
-    testing: true,
-  };
+  const ctx = testHostContext(settings);
   const host = new DeviceHost();
   registerDeviceInfoOps(host, ctx);
   registerKvOps(host, ctx);
