@@ -13,6 +13,22 @@ export interface PutOptions {
   serves?: readonly Type<unknown>[];
 }
 
+/**
+ * `serves` as the type checker sees it: each seam must be one whose instances T is assignable to,
+ * so an owner that no longer fits its seam (a renamed or changed method) does not build.
+ */
+export type ServesChecked<T, S extends readonly Type<unknown>[]> = {
+  [K in keyof S]: S[K] extends Type<infer I>
+    ? T extends I
+      ? S[K]
+      : "the owner does not fit this seam"
+    : S[K];
+};
+
+export interface SeamPutOptions<T, S extends readonly Type<unknown>[]> extends Omit<PutOptions, "serves"> {
+  serves?: S & ServesChecked<T, S>;
+}
+
 export interface DeleteOptions {
   force?: boolean;
 }
@@ -55,7 +71,11 @@ export class Registry {
    * built instance, that one is returned and `instance` is left alone (not initialised). A
    * pending lazy registration is fulfilled by `instance` instead of its builder.
    */
-  put<T>(type: Type<T>, instance: T, options: PutOptions = {}): T {
+  put<T, const S extends readonly Type<unknown>[] = []>(
+    type: Type<T>,
+    instance: T,
+    options: SeamPutOptions<T, S> = {},
+  ): T {
     const existing = this.entries.get(type);
     this.addSeams(type, options.serves);
     if (existing?.built) return existing.instance as T;
@@ -72,7 +92,11 @@ export class Registry {
   }
 
   /** Registers a builder run on the first find. Ignored when the type is already registered. */
-  lazyPut<T>(type: Type<T>, builder: () => T, options: PutOptions = {}): void {
+  lazyPut<T, const S extends readonly Type<unknown>[] = []>(
+    type: Type<T>,
+    builder: () => T,
+    options: SeamPutOptions<T, S> = {},
+  ): void {
     if (this.entries.has(type)) return;
     this.add(new Entry(type, options.permanent ?? false, builder));
     this.addSeams(type, options.serves);

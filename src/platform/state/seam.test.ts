@@ -52,6 +52,18 @@ describe("seams", () => {
     expect(owner.isClosed).toBe(true);
   });
 
+  it("an owner that does not fit its seam does not build", () => {
+    class Stale extends Controller {
+      sortTripLists(): void {}
+    }
+    const reg = new Registry();
+    // @ts-expect-error Stale lacks the seam's methods
+    reg.put(Stale, new Stale(), { serves: [TripListSeam] });
+    // @ts-expect-error the same for a lazy put
+    reg.lazyPut(Stale, () => new Stale(), { serves: [TripListSeam] });
+    expect(reg.find(TripListSeam)).toBeInstanceOf(Stale);
+  });
+
   it("a seam keeps its first owner; the seam's own registration wins over an alias", () => {
     class Other extends TripListOwner {}
     const reg = new Registry();
