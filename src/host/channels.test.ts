@@ -102,7 +102,7 @@ describe.each(transports)("MethodChannel %s", (_name, make) => {
     const { host, page } = make();
     setHost(page);
     new MethodChannel("Sample").setMethodCallHandler(async (call) => {
-      if (call.method === "greet") return `hello ${call.arguments.name}`;
+      if (call.method === "greet") return `hello ${(call.arguments as { name: string }).name}`;
       throw new PlatformException("nope", `no ${call.method}`);
     });
     expect(await callApp("Sample", "greet", { name: "driver" }, { host })).toBe("hello driver");

@@ -39,7 +39,7 @@ export const ChannelErrorCodes = {
 
 export interface MethodCall {
   method: string;
-  arguments: any;
+  arguments: unknown;
 }
 
 export type MethodCallHandler = (call: MethodCall) => unknown | Promise<unknown>;
