@@ -29,10 +29,10 @@ describe("the allowed origins", () => {
 
   it.each([
     ["a whole address", { Any: "https://api.fleet.example/api" }, "https://api.fleet.example", true],
-    ["inside lists and maps", { L: [{ M: { x: "http://10.0.0.1:81/a" } }] }, "http://10.0.0.1:81", true],
-    ["host and port under a URL key", { KPHS_API_URL: "10.0.0.2:8080" }, "http://10.0.0.2:8080", true],
+    ["inside lists and maps", { L: [{ M: { x: "http://127.0.9.1:81/a" } }] }, "http://127.0.9.1:81", true],
+    ["host and port under a URL key", { KPHS_API_URL: "127.0.9.2:8080" }, "http://127.0.9.2:8080", true],
     ["a host under a Url key", { CompanyUrl: "fleet.example/home" }, "http://fleet.example", true],
-    ["host and port under another key", { KPHSPORT: "10.0.0.3:8080" }, "http://10.0.0.3:8080", false],
+    ["host and port under another key", { KPHSPORT: "127.0.9.3:8080" }, "http://127.0.9.3:8080", false],
     ["a word under a URL key", { LogoURL: "none" }, "http://none", false],
     ["an address in free text", { Notes: "see http://evil.example/x" }, "http://evil.example", false],
     ["another scheme", { Feed: "ftp://files.example/" }, "ftp://files.example", false],
@@ -53,12 +53,12 @@ describe("the allowed origins", () => {
   it("keeps what it learned across a restart, in a private file, the most recent ones", () => {
     const file = path.join(dir, ORIGINS_FILE);
     const first = new AllowedOrigins({}, file);
-    for (let i = 0; i <= MAX_LEARNED; i++) first.learnFromValue({ KPHSAPIURL: `http://10.1.0.${i}/api` });
+    for (let i = 0; i <= MAX_LEARNED; i++) first.learnFromValue({ KPHSAPIURL: `http://127.1.0.${i}/api` });
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const again = new AllowedOrigins({}, file);
-    expect(again.allows("http://10.1.0.0/")).toBe(false);
-    expect(again.allows("http://10.1.0.1/")).toBe(true);
-    expect(again.allows(`http://10.1.0.${MAX_LEARNED}/`)).toBe(true);
+    expect(again.allows("http://127.1.0.0/")).toBe(false);
+    expect(again.allows("http://127.1.0.1/")).toBe(true);
+    expect(again.allows(`http://127.1.0.${MAX_LEARNED}/`)).toBe(true);
   });
 });
 
