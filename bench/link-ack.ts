@@ -17,13 +17,14 @@ import { globals, initialZoneState } from "../src/app/core/values/globals";
 import { StaticDeclaration } from "../src/app/core/values/static-declaration";
 import { installLink, SocketUDP } from "../src/app/services/socket-udp";
 import { DeviceHost } from "../src/host/device-host";
-import type { HostContext } from "../src/host/host-context";
 import { loadHostSettings } from "../src/host/host-settings";
 import { registerKvOps } from "../src/host/kv-store";
 import { registerLogOps } from "../src/host/log-files";
 import { registerUdpOps } from "../src/host/udp";
 import { setHost } from "../src/platform/host/host";
 import { registry } from "../src/platform/state";
+import { testHostContext } from "../src/test-support/host-kit";
+import { freeUdpPort } from "../src/test-support/link-harness";
 
 function bindSocket(address: string, port = 0): Promise<Socket> {
   return new Promise((resolve, reject) => {
@@ -108,19 +109,6 @@ export interface BoundLink {
   close(): Promise<void>;
 }
 
-/** A port free on both loopback addresses. */
-async function freePort(): Promise<number> {
-  for (;;) {
-    const a = await bindSocket("127.0.0.2");
-    const port = a.address().port;
-    await new Promise<void>((r) => a.close(() => r()));
-    const b = await bindSocket("127.0.0.1", port).catch(() => null);
-    if (!b) continue;
-    await new Promise<void>((r) => b.close(() => r()));
-    return port;
-  }
-}
-
 /** The link bound in-process on 127.0.0.1, its log lines written through the host. */
 export async function boundLink(logs: LogTarget = "files"): Promise<BoundLink> {
   const dir = mkdtempSync(path.join(tmpdir(), "qd-bench-"));
@@ -133,7 +121,7 @@ export async function boundLink(logs: LogTarget = "files"): Promise<BoundLink> {
     },
     {},
   );
-  const ctx: HostContext = { dataDir: settings.dataDir, documentsDir: settings.documentsDir, settings };
+  const ctx = testHostContext(settings);
   const host = new DeviceHost();
   registerKvOps(host, ctx);
   if (logs === "files") registerLogOps(host, ctx);
@@ -146,7 +134,7 @@ export async function boundLink(logs: LogTarget = "files"): Promise<BoundLink> {
   }
   registerUdpOps(host, ctx);
   setHost(host.asHost());
-  const port = await freePort();
+  const port = await freeUdpPort();
   Object.assign(globals, {
     deviceId: "DEV1",
     dispatchHost: "127.0.0.2",
