@@ -16,7 +16,8 @@ export function LoadingPage() {
 }
 
 export function HomeView() {
-  const state = useRx(useController(HomeController).screenState);
+  useController(HomeController);
+  const state = useRx(HomeController.screenState);
   switch (state) {
     case ScreenStates.LOADING:
       return <LoadingPage />;
