@@ -5,6 +5,54 @@
 
 export type Json = Record<string, unknown>;
 
+/** A company of the provider directory, as the directory lists it. */
+export interface ProviderEntry {
+  Company: string;
+  TSPID: number;
+  KPHSURL: string;
+  KPHSPORT: string;
+  KPHSAPIURL: string;
+  LogoUrl: string;
+}
+
+/** An affiliate of the company family. */
+export interface FamilyEntry {
+  AffiliateName: string;
+  iAffiliateID: number;
+  isFamilyOwner: boolean;
+  iFamilyOwnerID: number;
+}
+
+/** The answers tests may change; `defaultScript()` is the demo fleet's. */
+export interface BackOfficeScript {
+  /**
+   * The directory's companies, each laid over the demo fleet's entry (so it points at this simulator
+   * unless it says otherwise); undefined lists the demo fleet alone, [] lists none.
+   */
+  providers?: Partial<ProviderEntry>[];
+  /** Refuses the directory request with this text (HTTP 400, ResponseCode 0). */
+  directoryRefusal?: string;
+  /** The company family's affiliates. */
+  affiliates: FamilyEntry[];
+  /** Today's breaks of the driver, in the live information reply. */
+  totalBreakCounts: string;
+  /** Takes a mileage update, or refuses it naming the mileage on file. */
+  mileage: { accept: true } | { accept: false; fileMileage: string; message?: string };
+}
+
+export const DEMO_AFFILIATE: FamilyEntry = {
+  AffiliateName: "QuonDrive Demo Fleet",
+  iAffiliateID: 2,
+  isFamilyOwner: true,
+  iFamilyOwnerID: 2,
+};
+
+export const MILEAGE_REFUSED_TEXT = "Mileage entered is less than the mileage on file";
+
+export function defaultScript(): BackOfficeScript {
+  return { affiliates: [{ ...DEMO_AFFILIATE }], totalBreakCounts: "0", mileage: { accept: true } };
+}
+
 export interface ReplyContext {
   /** The request body, read as JSON when it is an object. */
   request: Json;
@@ -14,6 +62,7 @@ export interface ReplyContext {
   cardReaderToken: string;
   /** The general-settings object. */
   settings: () => Json;
+  script: BackOfficeScript;
 }
 
 export type ReplyBuilder = (ctx: ReplyContext) => Json;
@@ -136,7 +185,15 @@ export const API_REPLIES: Record<string, ReplyBuilder> = {
         { item: "Snow Emergency", rate: "2.0" },
       ],
     }),
-  "/Common/KPUpdateVehicleMileage": () => ok("KPUpdateVehicleMileageResponse"),
+  "/Common/KPUpdateVehicleMileage": ({ script: { mileage } }) =>
+    mileage.accept
+      ? ok("KPUpdateVehicleMileageResponse", "Vehicle Mileage Updated")
+      : {
+          ResponseCode: 0,
+          ResponseType: "KPUpdateVehicleMileageResponse",
+          responseMessage: mileage.message ?? MILEAGE_REFUSED_TEXT,
+          FileMileage: mileage.fileMileage,
+        },
   "/Common/KPGetManifestSummaryInfo": () =>
     ok("KPGetManifestSummaryInfoResponse", "", {
       RouteSummaryList: [
@@ -169,8 +226,8 @@ export const API_REPLIES: Record<string, ReplyBuilder> = {
         { CreditCardType: "MASTERCARD", CreditCardCompany: "CMT", CardSeries: "5", iAffiliateID: -1 },
       ],
     }),
-  "/Common/KPGetLiveMiscInfo": () =>
-    ok("KPGetLiveMiscInfoResponse", "", { LiveMiscInfo: [{ TotalBreakCounts: "0" }] }),
+  "/Common/KPGetLiveMiscInfo": ({ script }) =>
+    ok("KPGetLiveMiscInfoResponse", "", { LiveMiscInfo: [{ TotalBreakCounts: script.totalBreakCounts }] }),
   "/Common/KPGetStandList": () => ok("KPGetStandListResponse", "", { StandList: [] }),
   "/Common/KPGetZoneFareTable": () =>
     ok("KPGetZoneFareTableResponse", "", {
@@ -203,12 +260,8 @@ export const API_REPLIES: Record<string, ReplyBuilder> = {
   "/Common/KPUpdateFareBreakdown": () => ok("KPUpdateFareBreakdownResponse"),
   "/Common/SendTripEmailToCustomer": () => ok("SendTripEmailToCustomerResponse", "Receipt sent"),
   "/Common/KPUploadSignature": () => ok("KPUploadSignature", "Signature uploaded"),
-  "/Common/KPGetAllFamilies": () =>
-    ok("GetAllFamiliesResponse", "", {
-      FamilyList: [
-        { AffiliateName: "QuonDrive Demo Fleet", iAffiliateID: 12, isFamilyOwner: true, iFamilyOwnerID: 12 },
-      ],
-    }),
+  "/Common/KPGetAllFamilies": ({ script }) =>
+    ok("GetAllFamiliesResponse", "", { FamilyList: script.affiliates.map((a) => ({ ...a })) }),
   "/Common/SendPendingOfferToDevice": () => ok("SendPendingOfferToDevice"),
   "/Common/AddEmergencyMsgFromDevice": () => ok("AddEmergencyMsgFromDevice"),
   "/Trips/GetDenominationTokens": () => ok("GetDenominationTokensResponse", "", { Tokens: [] }),
@@ -236,22 +289,43 @@ export const PRAVEL_REPLIES: Record<string, ReplyBuilder> = {
   "/PrepaidCard/Process_Sale": () => ok("Process_Sale", "", { TransID: "PS-1" }),
 };
 
-/** The provider directory's answer. */
-export function serviceProviders(origin: string, dispatchPort: number): Json {
-  const host = new URL(origin).hostname;
+/** The demo fleet's directory entry: its dispatch host and back office are this simulator. */
+export function demoProvider(origin: string, dispatchPort: number): ProviderEntry {
   return {
-    ResponseCode: 1,
-    ResponseType: "GetServiceProvidersResponse",
-    responseMessage: "",
-    TSPIDList: [
-      {
-        Company: "QuonDrive Demo Fleet",
-        TSPID: 2,
-        KPHSURL: host,
-        KPHSPORT: String(dispatchPort),
-        KPHSAPIURL: `${origin}/api`,
-        LogoUrl: `${origin}/media/logo.png`,
+    Company: "QuonDrive Demo Fleet",
+    TSPID: 2,
+    KPHSURL: new URL(origin).hostname,
+    KPHSPORT: String(dispatchPort),
+    KPHSAPIURL: `${origin}/api`,
+    LogoUrl: `${origin}/media/logo.png`,
+  };
+}
+
+/** The provider directory's answer: HTTP status and body. */
+export function serviceProviders(
+  origin: string,
+  dispatchPort: number,
+  script: Pick<BackOfficeScript, "providers" | "directoryRefusal"> = {},
+): { status: number; body: Json } {
+  if (script.directoryRefusal !== undefined) {
+    return {
+      status: 400,
+      body: {
+        ResponseCode: 0,
+        ResponseType: "GetServiceProvidersResponse",
+        responseMessage: script.directoryRefusal,
       },
-    ],
+    };
+  }
+  const demo = demoProvider(origin, dispatchPort);
+  const list = (script.providers ?? [{}]).map((p) => ({ ...demo, ...p }));
+  return {
+    status: 200,
+    body: {
+      ResponseCode: 1,
+      ResponseType: "GetServiceProvidersResponse",
+      responseMessage: "",
+      TSPIDList: list,
+    },
   };
 }

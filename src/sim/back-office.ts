@@ -2,6 +2,8 @@ import { EventEmitter } from "node:events";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import {
   API_REPLIES,
+  type BackOfficeScript,
+  defaultScript,
   type Json,
   PRAVEL_REPLIES,
   type ReplyBuilder,
@@ -90,6 +92,8 @@ export class BackOffice implements SimPart {
   settingsOverrides: Record<string, string | boolean | null | undefined> = {};
   /** The message-router flags sent with the settings. */
   router: Record<string, string> = { ...ROUTER_ALL_OFF };
+  /** What the directory, affiliates, live information and mileage replies say; `resetScript` restores it. */
+  script: BackOfficeScript = defaultScript();
 
   private sim: Simulator | undefined;
   private mapService: MapServiceHandler | undefined;
@@ -174,6 +178,10 @@ export class BackOffice implements SimPart {
     const list = this.injected.get(path) ?? [];
     list.push({ reply, times });
     this.injected.set(path, list);
+  }
+
+  resetScript(): void {
+    this.script = defaultScript();
   }
 
   clearInjected(): void {
@@ -326,7 +334,7 @@ export class BackOffice implements SimPart {
     if (r.url.pathname !== `${DIRECTORY_PREFIX}/Reservation/GetServiceProviders`) {
       return { status: 404, body: { responseMessage: "No such directory service" } };
     }
-    return { status: 200, body: serviceProviders(this.origin, this.dispatchPort()) };
+    return serviceProviders(this.origin, this.dispatchPort(), this.script);
   }
 
   private cardReaderAuth(r: SimRequest): { status: number; body: Json } {
@@ -395,6 +403,7 @@ export class BackOffice implements SimPart {
       dispatchPort: this.dispatchPort(),
       cardReaderToken: this.cardReaderToken,
       settings: () => this.settingsObject(),
+      script: this.script,
     });
   }
 

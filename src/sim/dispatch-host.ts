@@ -372,6 +372,7 @@ export interface DispatchSim {
   setPort(name: string, port: number): void;
   record(part: string, kind: string, detail?: unknown): unknown;
   httpUrl?(path?: string): string;
+  noteTraffic?(row: { via: "udp"; what: number; body: string }): void;
 }
 
 /** The dispatch host as a part of the simulator: port "dispatch", the terminal on 127.0.0.1 at the same port. */
@@ -383,9 +384,10 @@ export class DispatchHostPart {
 
   async start(sim: DispatchSim): Promise<void> {
     const host = new DispatchHost({ address: sim.address, port: sim.port("dispatch") });
-    host.on("applied", (m: Applied) =>
-      sim.record(this.name, "message", { type: m.type, tag: m.tag, pieces: m.pieces }),
-    );
+    host.on("applied", (m: Applied) => {
+      sim.noteTraffic?.({ via: "udp", what: m.type, body: m.body });
+      sim.record(this.name, "message", { type: m.type, tag: m.tag, pieces: m.pieces });
+    });
     host.on("handler-error", (e: unknown) => sim.record(this.name, "error", { error: String(e) }));
     await host.start();
     sim.setPort("dispatch", host.port);

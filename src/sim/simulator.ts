@@ -25,6 +25,23 @@ export interface SimRecord {
   detail?: unknown;
 }
 
+/** One thing the terminal sent: a whole datagram message (its type) or an HTTP request (its path). */
+export interface TrafficRow {
+  via: "udp" | "http";
+  what: number | string;
+  body: string;
+}
+
+/** Which rows `traffic` gives: of one channel, only some types or paths, or all but some. */
+export interface TrafficFilter {
+  via?: "udp" | "http";
+  only?: readonly (number | string)[];
+  except?: readonly (number | string)[];
+}
+
+/** Heartbeats (68) and position reports (7) come on their own clock: leave them out for a stable table. */
+export const PERIODIC_TRAFFIC: readonly number[] = [7, 68];
+
 export interface SimRequest {
   req: IncomingMessage;
   res: ServerResponse;
@@ -66,6 +83,7 @@ export class Simulator {
   private readonly started: SimPart[] = [];
   private readonly routes: { method: string; path: string; prefix: boolean; route: SimRoute }[] = [];
   private readonly records: SimRecord[] = [];
+  private readonly trafficRows: TrafficRow[] = [];
   private readonly emitter = new EventEmitter();
   private ports: Record<string, number> = {};
   private server: Server | undefined;
@@ -163,6 +181,40 @@ export class Simulator {
     this.records.length = 0;
   }
 
+  /** Notes one message or request of the terminal, in arrival order. */
+  noteTraffic(row: TrafficRow): void {
+    this.trafficRows.push(row);
+    this.emitter.emit("traffic", row);
+  }
+
+  /** What the terminal sent, oldest first: datagram messages once each (joined, resends left out), every HTTP request. */
+  traffic(filter: TrafficFilter = {}): TrafficRow[] {
+    return this.trafficRows.filter(
+      (r) =>
+        (filter.via === undefined || r.via === filter.via) &&
+        (filter.only === undefined || filter.only.includes(r.what)) &&
+        (filter.except === undefined || !filter.except.includes(r.what)),
+    );
+  }
+
+  clearTraffic(): void {
+    this.trafficRows.length = 0;
+  }
+
+  /** Resolves with the first row (past or future) that matches. */
+  waitForTraffic(pred: (row: TrafficRow) => boolean): Promise<TrafficRow> {
+    const hit = this.trafficRows.find(pred);
+    if (hit) return Promise.resolve(hit);
+    return new Promise((resolve) => {
+      const on = (row: TrafficRow) => {
+        if (!pred(row)) return;
+        this.emitter.off("traffic", on);
+        resolve(row);
+      };
+      this.emitter.on("traffic", on);
+    });
+  }
+
   onRecord(listener: (rec: SimRecord) => void): () => void {
     this.emitter.on("record", listener);
     return () => this.emitter.off("record", listener);
@@ -235,6 +287,7 @@ export class Simulator {
     const url = new URL(req.url ?? "/", `http://${this.address}`);
     const body = await readBody(req);
     const method = (req.method ?? "GET").toUpperCase();
+    this.noteTraffic({ via: "http", what: url.pathname, body: body.toString("utf8") });
     this.record("http", "request", {
       method,
       path: url.pathname,
