@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BackOffice } from "./back-office";
+import { type BackOfficeScript, MILEAGE_REFUSED_TEXT } from "./back-office-replies";
 import { settingsPairs } from "./back-office-settings";
 import { Simulator } from "./simulator";
 
@@ -16,6 +17,7 @@ beforeEach(() => {
   office.clearInjected();
   office.clearRequests();
   office.settingsOverrides = {};
+  office.resetScript();
 });
 
 const post = (path: string, body: unknown = {}, headers: Record<string, string> = {}) =>
@@ -95,6 +97,95 @@ describe("the back office's JSON API", () => {
       { Authorization: `Bearer ${office.cardReaderToken}` },
     );
     expect(ok.status).toBe(200);
+  });
+});
+
+describe("the back office's scripted sign-in answers", () => {
+  const directory = async () => {
+    const res = await post("/directory/Reservation/GetServiceProviders", { SendAll: "true" });
+    return { status: res.status, body: (await res.json()) as Record<string, any> };
+  };
+
+  it("lists the demo fleet alone by default, pointing at this simulator", async () => {
+    const origin = sim.httpUrl("").replace(/\/$/, "");
+    const { status, body } = await directory();
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ ResponseCode: 1, ResponseType: "GetServiceProvidersResponse" });
+    expect(body.TSPIDList).toEqual([
+      {
+        Company: "QuonDrive Demo Fleet",
+        TSPID: 2,
+        KPHSURL: "127.0.0.2",
+        KPHSPORT: String(sim.port("dispatch")),
+        KPHSAPIURL: `${origin}/api`,
+        LogoUrl: `${origin}/media/logo.png`,
+      },
+    ]);
+  });
+
+  it.each<[string, Partial<BackOfficeScript>, number, unknown]>([
+    [
+      "several companies, each over the demo entry",
+      {
+        providers: [
+          { Company: "North Cabs", TSPID: 5 },
+          { Company: "South Cabs", TSPID: 6 },
+        ],
+      },
+      200,
+      [
+        ["North Cabs", 5, "127.0.0.2"],
+        ["South Cabs", 6, "127.0.0.2"],
+      ],
+    ],
+    ["no company at all", { providers: [] }, 200, []],
+    [
+      "a refusal with the server's text",
+      { directoryRefusal: "Device Not Allowed" },
+      400,
+      "Device Not Allowed",
+    ],
+  ])("scripts %s", async (_what, script, status, expected) => {
+    Object.assign(office.script, script);
+    const reply = await directory();
+    expect(reply.status).toBe(status);
+    const seen =
+      status === 200
+        ? (reply.body.TSPIDList as Record<string, unknown>[]).map((p) => [p.Company, p.TSPID, p.KPHSURL])
+        : reply.body.responseMessage;
+    expect(seen).toEqual(expected);
+    if (status !== 200) expect(reply.body.ResponseCode).toBe(0);
+  });
+
+  it("lists the scripted affiliates and today's break count", async () => {
+    office.script.affiliates = [
+      { AffiliateName: "North Cabs", iAffiliateID: 5, isFamilyOwner: true, iFamilyOwnerID: 5 },
+      { AffiliateName: "South Cabs", iAffiliateID: 6, isFamilyOwner: false, iFamilyOwnerID: 5 },
+    ];
+    office.script.totalBreakCounts = "3";
+    const families = (await (await post("/api/Common/KPGetAllFamilies")).json()) as Record<string, any>;
+    expect(families.FamilyList.map((f: Record<string, unknown>) => f.iAffiliateID)).toEqual([5, 6]);
+    const live = (await (await post("/api/Common/KPGetLiveMiscInfo")).json()) as Record<string, any>;
+    expect(live).toMatchObject({ ResponseCode: 1, LiveMiscInfo: [{ TotalBreakCounts: "3" }] });
+  });
+
+  it("takes a mileage update, or refuses it naming the mileage on file", async () => {
+    const mileage = async () =>
+      (await (await post("/api/Common/KPUpdateVehicleMileage", { EndMilage: "900" })).json()) as Record<
+        string,
+        unknown
+      >;
+    expect(await mileage()).toMatchObject({
+      ResponseCode: 1,
+      ResponseType: "KPUpdateVehicleMileageResponse",
+    });
+    office.script.mileage = { accept: false, fileMileage: "1200" };
+    expect(await mileage()).toEqual({
+      ResponseCode: 0,
+      ResponseType: "KPUpdateVehicleMileageResponse",
+      responseMessage: MILEAGE_REFUSED_TEXT,
+      FileMileage: "1200",
+    });
   });
 });
 

@@ -1,8 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { UdpToJson } from "../app/core/utils/common/udp-to-json";
 import { globals } from "../app/core/values/globals";
-import { type LinkHarness, startLinkHarness, until } from "../test-support/link-harness";
-import { fleetDispatchPart, installFleet, tripOfferBody } from "./fleet";
+import { type LinkHarness, settle, startLinkHarness, until } from "../test-support/link-harness";
+import {
+  ACTIVATION_REQUIRED_TEXT,
+  type DemoFleet,
+  fleetDispatchPart,
+  type HandshakeScript,
+  installFleet,
+  REGISTRATION_REFUSED_TEXT,
+  REGISTRATION_REQUIRED_TEXT,
+  tripOfferBody,
+  VERSION_REFUSED_TEXT,
+} from "./fleet";
 import { Simulator } from "./simulator";
 
 let h: LinkHarness;
@@ -80,5 +90,199 @@ describe("the demo fleet", () => {
       ResponseCode: 1,
       Validity: 40,
     });
+  });
+});
+
+type Heard = [number, Record<string, unknown>, number];
+
+/** The fleet on the harness's dispatch host, with the link's announcements to listener 4 kept. */
+function scriptedFleet(): { fleet: DemoFleet; heard: Heard[]; posted: () => number[] } {
+  const fleet = installFleet(h.sim, { offerAfterMs: 0 });
+  const calls = h.recordHttp();
+  const heard: Heard[] = [];
+  h.link.addListener(4, {
+    callbackResponseReceived: (id, json, status) => void heard.push([id, JSON.parse(json), status]),
+  });
+  return { fleet, heard, posted: () => calls.map((c) => c.id) };
+}
+
+const handshake = () => h.link.senderHandler({ appVersion: "2.4", AFFID: "7", buildReleaseVersion: "13" }, 1);
+
+const registration = (pin: string) =>
+  h.link.senderHandler(
+    {
+      DriverNumber: "1234",
+      PIN: pin,
+      DeviceNum: "DEV1",
+      Vendor: "",
+      Model: "Pixel",
+      PhoneNumber: "",
+      ServiceProvider: "",
+      SimSerialNumber: "",
+      AffiliateID: "7",
+      Language: "English",
+      AppVersion: "2.4",
+      MsgTag: "1",
+      buildReleaseVersion: "13",
+    },
+    38,
+  );
+
+describe("the demo fleet's scripted handshake answers, as the link reads them", () => {
+  it.each<[string, (f: DemoFleet) => void, Record<string, unknown>]>([
+    [
+      "an unknown device must register",
+      (f) => f.requireRegistration(),
+      {
+        ResponseCode: -5,
+        responseMessage: REGISTRATION_REQUIRED_TEXT,
+        KPHSApiURL: "http://127.0.0.2:8080/api",
+      },
+    ],
+    [
+      "a device not activated",
+      (f) => {
+        f.handshake = { kind: "activation-required" };
+      },
+      { ResponseCode: -6, responseMessage: ACTIVATION_REQUIRED_TEXT },
+    ],
+    [
+      "an app version refused",
+      (f) => {
+        f.handshake = { kind: "version-refused" };
+      },
+      {
+        ResponseCode: -1,
+        responseMessage: VERSION_REFUSED_TEXT,
+        KPAPPLINK: "http://127.0.0.2:8080/downloads/QuonDrive.apk",
+        KPAPPVersion: "99.0",
+      },
+    ],
+  ])("%s: a failed handshake with its text", async (_name, script, expected) => {
+    const { fleet, heard, posted } = scriptedFleet();
+    script(fleet);
+    await handshake();
+    await until(() => heard.length === 1, "the refusal");
+    expect(heard[0]).toEqual([0, expected, 0]);
+    expect(posted()).not.toContain(13);
+  });
+
+  it("keeps silent when told, yet acknowledges the handshake", async () => {
+    const { fleet, heard } = scriptedFleet();
+    fleet.handshake = { kind: "silent" } satisfies HandshakeScript;
+    await handshake();
+    await until(() => h.link.msg_list.size === 0, "the acknowledgement");
+    await settle();
+    expect(heard).toEqual([]);
+    expect(h.sim.outbound.map((o) => o.decoded.header.kind)).toEqual([2]);
+  });
+
+  it("lets an unknown device register (a wrong PIN refused), then answers its handshake", async () => {
+    const { fleet, heard, posted } = scriptedFleet();
+    fleet.requireRegistration("OTHER");
+    await handshake();
+    await until(() => heard.length === 1, "the refusal");
+    expect(heard[0]).toMatchObject([0, { ResponseCode: -5 }, 0]);
+
+    await registration("9999");
+    await until(() => heard.length === 2, "the registration refusal");
+    expect(heard[1]).toEqual([1, { ResponseCode: -1, responseMessage: REGISTRATION_REFUSED_TEXT }, 0]);
+    expect(fleet.isKnown("DEV1")).toBe(false);
+
+    await registration("1234");
+    await until(() => heard.length === 3, "the registration");
+    expect(heard[2]).toEqual([1, { ResponseCode: 1, responseMessage: "Device Registered Successfully" }, 1]);
+    expect(fleet.isKnown("DEV1")).toBe(true);
+    expect(fleet.isKnown("OTHER")).toBe(true);
+
+    await handshake();
+    await until(() => posted().includes(13), "the settings request of a passed handshake");
+    expect(heard).toHaveLength(3);
+  });
+});
+
+describe("the demo fleet on shift", () => {
+  it("keeps the break statuses it is told, in order", async () => {
+    const { fleet } = scriptedFleet();
+    for (const status of [1, 0, 2]) await h.link.senderHandler({ data: status }, 105);
+    await until(() => fleet.breakReports.length === 3, "three break reports");
+    expect(fleet.breakReports).toEqual([
+      { device: "DEV1", status: "1" },
+      { device: "DEV1", status: "0" },
+      { device: "DEV1", status: "2" },
+    ]);
+    expect(fleet.breakStatus("DEV1")).toBe("2");
+    expect(fleet.breakStatus("OTHER")).toBe("0");
+  });
+
+  it("answers book-ins and reports zone changes in the layouts the link reads", async () => {
+    const { fleet, heard } = scriptedFleet();
+    fleet.zone = { ...fleet.zone, bookedZone: "", bookedStand: "", standRank: "0", avlZone: "Z2" };
+    const bookIn = (kind: string, zone: string, auto: string) =>
+      h.link.senderHandler({ data: `${kind}^${zone}^40.75^-73.99^5^10^0^${auto}^${auto}` }, 20);
+
+    await bookIn("Zone", "998", "1");
+    await until(() => heard.length === 1, "the auto-zone book-in reply");
+    expect(heard[0]).toEqual([
+      200012,
+      {
+        responseMessage: "Booked in Zone Z2",
+        DRZBOOKEDZONE: "Z2",
+        AVLZONERANK: "1",
+        BOOKEDSTAND: "",
+        STANDRANK: "0",
+        AVLZONE: "Z2",
+        DRZRank: "1",
+        ResponseCode: 1,
+      },
+      1,
+    ]);
+
+    await bookIn("Stand", "Z2", "0");
+    await until(() => heard.length === 2, "the stand book-in reply");
+    expect(heard[1]).toMatchObject([
+      200012,
+      { responseMessage: "Booked in Stand S2", BOOKEDSTAND: "S2", STANDRANK: "1" },
+      1,
+    ]);
+
+    // the link announces a report only when it changes the zone state it holds
+    Object.assign(globals.zone, {
+      bookedZone: "Z2",
+      bookedStand: "S2",
+      avlZone: "Z2",
+      avlZoneRank: 1,
+      standRank: "1",
+    });
+    fleet.reportZoneChange("DEV1", { avlZone: "Z1", avlZoneRank: "4" }, "Now in Z1");
+    await until(() => heard.length === 3, "the zone-change report");
+    expect(heard[2]).toMatchObject([
+      200012,
+      { DRZBOOKEDZONE: "Z2", AVLZONE: "Z1", AVLZONERANK: "4", responseMessage: "Now in Z1", ResponseCode: 1 },
+      2,
+    ]);
+  });
+
+  it("answers a log-off and forgets the driver", async () => {
+    const { fleet, heard } = scriptedFleet();
+    await h.link.senderHandler(
+      {
+        DriverNumber: "1234",
+        PIN: "1234",
+        LATITUDE: "0.0",
+        LONGITUDE: "0.0",
+        VehicleNumber: "34",
+        isOnBreak: "false",
+      },
+      5,
+    );
+    await until(() => fleet.loggedIn.has("DEV1"), "the log-in");
+    h.link.sendMessageToServer("KPHS", "0.0^0.0", 26, 3, 15);
+    await until(() => heard.some(([id]) => id === 7), "the log-off answer");
+    expect(heard.find(([id]) => id === 7)?.slice(0, 2)).toEqual([
+      7,
+      { ResponseCode: 1, responseMessage: "Successfully Logged Off" },
+    ]);
+    expect(fleet.loggedIn.size).toBe(0);
   });
 });
