@@ -131,4 +131,13 @@ describe("the start banner", () => {
     ]);
     expect(bannerLines(readies, "").at(-2)).toBe("Ctrl-C stops both.");
   });
+
+  it("puts the demo fleet's sign-in just above the address", () => {
+    const demo = { driver: "1234", pin: "1234", vehicle: "34" };
+    const withDemo = readies.map((r) => (r.program === "simulator" ? { ...r, demo } : r));
+    expect(bannerLines(withDemo, "").slice(-2)).toEqual([
+      "Demo sign-in: driver 1234, PIN 1234, vehicle 34",
+      "Open http://127.0.0.1:5180/#t",
+    ]);
+  });
 });

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { BackOffice } from "./back-office";
-import { fleetDispatchPart } from "./fleet";
+import { DEMO_SIGN_IN, fleetDispatchPart } from "./fleet";
 import { PushRelay } from "./push-relay";
 import {
   DEFAULT_SIM_PORTS,
@@ -90,6 +90,8 @@ export interface SimReady {
   program: "simulator";
   /** "127.0.0.2: http 8080, dispatch 2015/udp, ..." */
   summary: string;
+  /** The demo fleet's sign-in, for a person trying the terminal by hand. */
+  demo: { driver: string; pin: string; vehicle: string };
 }
 
 /** One line: where the simulator is. No setting values: some of them are passwords. */
@@ -98,6 +100,11 @@ export function simSummary(sim: Simulator): string {
     (name) => `${name} ${sim.port(name)}${UDP_PORTS.has(name) ? "/udp" : ""}`,
   );
   return `${sim.address}: ${ports.join(", ")}`;
+}
+
+/** The banner's sign-in line; `npm start` prints the same (scripts/start-banner.mjs). */
+export function demoLine(demo: SimReady["demo"]): string {
+  return `Demo sign-in: driver ${demo.driver}, PIN ${demo.pin}, vehicle ${demo.vehicle}`;
 }
 
 function isMainModule(): boolean {
@@ -117,9 +124,14 @@ async function main(): Promise<Simulator> {
 if (isMainModule()) {
   main().then(
     (sim) => {
-      const ready: SimReady = { type: "ready", program: "simulator", summary: simSummary(sim) };
+      const ready: SimReady = {
+        type: "ready",
+        program: "simulator",
+        summary: simSummary(sim),
+        demo: { ...DEMO_SIGN_IN },
+      };
       if (process.send) process.send(ready);
-      else console.log(`Simulator on ${ready.summary}`);
+      else console.log(`Simulator on ${ready.summary}\n${demoLine(ready.demo)}`);
       const stop = () => {
         sim.stop().then(
           () => process.exit(0),
