@@ -1,0 +1,96 @@
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_SIGN_IN } from "../src/sim/fleet";
+import { PERIODIC_TRAFFIC } from "../src/sim/simulator";
+import { phoneViewport } from "./support/browser";
+import { expectPainted, isPainted } from "./support/painted";
+import { type RunningSystem, startSystem } from "./support/system";
+import { openTerminal, shoot, tap, typeInto, waitForPageState } from "./support/terminal";
+
+const shots = path.resolve("test-results/main-road");
+
+/** What the terminal sends from its first page to the signed-in shell, heartbeats and positions aside. */
+const ROAD_TO_LOGIN: [string, number | string][] = [
+  ["http", "/directory/Reservation/GetServiceProviders"],
+  ["udp", 1],
+  ["http", "/api/Common/KPFetchGeneralSettings"],
+  ["http", "/api/Common/GetPaymentTypeIconLinks"],
+  ["http", "/api/Common/KPRegisterPushNotification"],
+  ["udp", 5],
+];
+
+// each size on a fresh system: a second start would find the provider and the permissions stored
+describe.each([
+  { name: "phone", ...phoneViewport },
+  { name: "tablet", width: 1280, height: 800 },
+])("the main road at $name size ($width x $height)", (vp) => {
+  let system: RunningSystem;
+  beforeAll(async () => {
+    system = await startSystem();
+  });
+  afterAll(async () => {
+    await system?.stop();
+  });
+
+  it("goes from the loading page through provider, handshake and log-in to the main screen", async () => {
+    const { sim } = system;
+    sim.clearTraffic();
+    const terminal = await openTerminal(system, { viewport: vp });
+    const { page } = terminal;
+    const shot = (name: string) => shoot(page, shots, name);
+
+    await waitForPageState(page, "LOADING");
+    await shot("01-loading");
+    await expectPainted(page.getByText("Requesting GPS..."));
+    await shot("02-requesting-gps");
+
+    // the directory lists one company: it is taken without a picker
+    await sim.waitForTraffic((r) => r.what === "/directory/Reservation/GetServiceProviders");
+    await waitForPageState(page, "HANDSHAKE");
+    await shot("03-handshake");
+    expect(await isPainted(page.getByTestId("provider-dialog"))).toMatchObject({ painted: false });
+
+    // the permission manager opens over the first handshake page until it is no longer needed
+    const manager = page.getByTestId("permission-manager");
+    if ((await isPainted(manager)).painted) {
+      await shot("04-permission-manager");
+      await tap(page, "permission-done");
+    }
+
+    await waitForPageState(page, "LOGIN");
+    await shot("05-login");
+    for (const [id, text] of [
+      ["field-driver", DEMO_SIGN_IN.driver],
+      ["field-pin", DEMO_SIGN_IN.pin],
+      ["field-vehicle", DEMO_SIGN_IN.vehicle],
+    ] as const) {
+      await typeInto(page, id, text);
+    }
+    await shot("06-login-typed");
+    await tap(page, "register-button");
+
+    await waitForPageState(page, "MAIN");
+    const tabs = page.locator('[data-testid^="tab-"]:not([data-testid="tab-badge"])');
+    await expect.poll(() => tabs.count()).toBeGreaterThan(0);
+    for (const tab of await tabs.all()) await expectPainted(tab);
+    await expectPainted(page.getByTestId("appbar-title"));
+    await shot("07-main");
+
+    const road = sim.traffic({ except: PERIODIC_TRAFFIC }).map((r) => [r.via, r.what]);
+    expect(road.slice(0, ROAD_TO_LOGIN.length)).toEqual(ROAD_TO_LOGIN);
+    const login = sim.traffic({ only: [5] })[0]?.body.split("^");
+    expect(login?.slice(0, 2)).toEqual([DEMO_SIGN_IN.driver, DEMO_SIGN_IN.pin]);
+    expect(login?.[6]).toBe(DEMO_SIGN_IN.vehicle);
+    // after the log-in: the setup's requests and the break status the driver starts with
+    expect(road.slice(ROAD_TO_LOGIN.length)).toEqual(
+      expect.arrayContaining([
+        ["http", "/api/Common/KPGetClassOfServiceRates"],
+        ["http", "/api/Common/KPGetLiveMiscInfo"],
+        ["udp", 105],
+      ]),
+    );
+
+    expect(terminal.errors).toEqual([]);
+    await terminal.close();
+  });
+});
