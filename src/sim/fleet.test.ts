@@ -167,6 +167,18 @@ describe("the demo fleet's scripted handshake answers, as the link reads them", 
     expect(posted()).not.toContain(13);
   });
 
+  it("offers a newer app in a passed handshake, in the fields the link keeps", async () => {
+    const { fleet, posted } = scriptedFleet();
+    fleet.handshake = { kind: "answer", newer: { version: "2.5", message: "Version 2.5 is out" } };
+    await handshake();
+    await until(() => posted().includes(13), "the settings request");
+    expect(globals.handShakeResponse).toMatchObject({
+      _KPAPPVersion: "2.5",
+      _ApplicationVersionMessage: "Version 2.5 is out",
+      _KPAPPLINK: "http://127.0.0.2:8080/downloads/QuonDrive.apk",
+    });
+  });
+
   it("keeps silent when told, yet acknowledges the handshake", async () => {
     const { fleet, heard } = scriptedFleet();
     fleet.handshake = { kind: "silent" } satisfies HandshakeScript;

@@ -32,7 +32,7 @@ export const DEFAULT_DRIVERS: Record<string, FleetDriver> = {
 
 /** The handshake reply: 25 positional fields, then affiliate, host and port left empty (no change). */
 export function handshakeReply(
-  o: Required<Pick<FleetOptions, "company" | "apiUrl" | "webServiceUrl">>,
+  o: Required<Pick<FleetOptions, "company" | "apiUrl" | "webServiceUrl">> & { newer?: NewerVersion },
 ): string {
   return [
     "90000", // GPSATLEAST
@@ -57,9 +57,9 @@ export function handshakeReply(
     "10", // RapidActionDelayTime
     "", // NTEP_Number
     o.apiUrl,
-    "", // ApplicationVersionMessage
-    "", // KPAPPLINK
-    "", // KPAPPVersion
+    o.newer?.message ?? "", // ApplicationVersionMessage
+    o.newer?.link ?? "", // KPAPPLINK
+    o.newer?.version ?? "", // KPAPPVersion
   ].join("^");
 }
 
@@ -128,9 +128,16 @@ export function tripOfferBody(serviceId: string, confNo: string): string {
 /** The sign-in `npm start` prints: a known driver, his PIN and a vehicle the fleet takes. */
 export const DEMO_SIGN_IN = { driver: "1234", pin: "1234", vehicle: "34" } as const;
 
+/** A newer app the handshake reply offers; the terminal asks the driver to install it and goes on. */
+export interface NewerVersion {
+  version: string;
+  message: string;
+  link: string;
+}
+
 /** How the fleet answers a handshake; "answer" is the normal road (or -5 for an unknown device). */
 export type HandshakeScript =
-  | { kind: "answer" }
+  | { kind: "answer"; newer?: Omit<NewerVersion, "link"> & { link?: string } }
   | { kind: "version-refused"; message?: string; link?: string; version?: string }
   | { kind: "activation-required"; message?: string }
   /** No reply at all; the datagram is still acknowledged, as a server that took it and never answered. */
@@ -342,7 +349,12 @@ export class DemoFleet {
         else
           reply(
             2,
-            handshakeReply({ company: this.company, apiUrl: this.apiUrl, webServiceUrl: this.webServiceUrl }),
+            handshakeReply({
+              company: this.company,
+              apiUrl: this.apiUrl,
+              webServiceUrl: this.webServiceUrl,
+              newer: s.newer && { link: this.downloadLink(), ...s.newer },
+            }),
           );
     }
   }
