@@ -189,6 +189,16 @@ describe("the back office's scripted sign-in answers", () => {
   });
 });
 
+describe("the pictures and downloads the replies name", () => {
+  it("serves the logo as a picture and the app link as a page", async () => {
+    const logo = await fetch(sim.httpUrl("/media/logo.png"));
+    expect([logo.status, logo.headers.get("content-type")]).toEqual([200, "image/svg+xml"]);
+    expect(await logo.text()).toMatch(/^<svg [^>]*>.*>logo<\/text><\/svg>$/);
+    const app = await fetch(sim.httpUrl("/downloads/QuonDrive.apk"));
+    expect(app.status).toBe(200);
+  });
+});
+
 describe("the back office's SOAP service", () => {
   const envelope = (action: string, ns: string, params = "") =>
     '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/">' +

@@ -29,6 +29,21 @@ export const SOAP_PATH = "/soap";
 export const CALLOUT_PATH = "/callout";
 export const CARD_READER_AUTH_PATH = "/mobile/authorization-code";
 export const DEFAULT_NAMESPACE = "http://quondrive.invalid/";
+export const MEDIA_PREFIX = "/media";
+export const DOWNLOADS_PREFIX = "/downloads";
+
+/** The pictures the replies name (company logo, payment icons): one drawn badge, sent as SVG whatever the name. */
+function mediaSvg(name: string): string {
+  const label = name
+    .replace(/\.[a-z]+$/i, "")
+    .slice(0, 8)
+    .replace(/[^A-Za-z0-9 -]/g, "");
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">' +
+    '<rect width="96" height="96" rx="16" fill="#1b4332"/><circle cx="48" cy="40" r="22" fill="#ffd600"/>' +
+    `<text x="48" y="86" font-family="sans-serif" font-size="14" fill="#fff" text-anchor="middle">${label}</text></svg>`
+  );
+}
 
 /** A map-service handler of the simulator: true when it answered the request. */
 export type MapServiceHandler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
@@ -142,6 +157,11 @@ export class BackOffice implements SimPart {
       })),
     );
     sim.route("POST", SOAP_PATH, (r) => this.serve(r, () => this.soap(r)));
+    sim.route("GET", `${MEDIA_PREFIX}/*`, (r) => this.serveMedia(r));
+    sim.route("GET", `${DOWNLOADS_PREFIX}/*`, ({ res }) => {
+      res.writeHead(200, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end("The demo fleet has no app to download.");
+    });
     sim.route("GET", `${API_PREFIX}/Map/*`, (r) => this.serveMap(r));
     sim.route("GET", "/maps/*", (r) => this.serveMap(r));
   }
@@ -370,6 +390,13 @@ export class BackOffice implements SimPart {
       };
     }
     return { ...answerSoap(req, this.namespace), contentType };
+  }
+
+  private serveMedia(r: SimRequest): void {
+    this.record(r);
+    const name = r.url.pathname.slice(MEDIA_PREFIX.length + 1);
+    r.res.writeHead(200, { "Content-Type": "image/svg+xml" });
+    r.res.end(mediaSvg(name));
   }
 
   private async serveMap(r: SimRequest): Promise<void> {
