@@ -76,7 +76,11 @@ describe.each([
     await expectPainted(page.getByTestId("appbar-title"));
     await shot("07-main");
 
-    const road = sim.traffic({ except: PERIODIC_TRAFFIC }).map((r) => [r.via, r.what]);
+    // pictures are fetched by the browser when it paints them: not part of the road
+    const road = sim
+      .traffic({ except: PERIODIC_TRAFFIC })
+      .filter((r) => !String(r.what).startsWith("/media/"))
+      .map((r) => [r.via, r.what]);
     expect(road.slice(0, ROAD_TO_LOGIN.length)).toEqual(ROAD_TO_LOGIN);
     const login = sim.traffic({ only: [5] })[0]?.body.split("^");
     expect(login?.slice(0, 2)).toEqual([DEMO_SIGN_IN.driver, DEMO_SIGN_IN.pin]);
