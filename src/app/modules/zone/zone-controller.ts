@@ -163,12 +163,15 @@ export class ZoneController extends Controller implements CallbackResponseListen
   }
 
   postFetchZoneListRequest(): void {
-    const body = JSON.stringify({ AffiliateID: globals.affiliateId });
-    Promise.resolve()
-      .then(() => this.http.postHttp(ZONE_LIST_REQUEST, body))
-      .catch((e: unknown) =>
-        log(`[Exception in ZoneController:postFetchZoneListRequest] \n[${errorText(e)}]`),
-      );
+    const failed = (e: unknown) =>
+      log(`[Exception in ZoneController:postFetchZoneListRequest] \n[${errorText(e)}]`);
+    try {
+      this.http
+        .postHttp(ZONE_LIST_REQUEST, JSON.stringify({ AffiliateID: globals.affiliateId }))
+        .catch(failed);
+    } catch (e) {
+      failed(e);
+    }
   }
 
   callBackExceptionListener(text: string): void {
