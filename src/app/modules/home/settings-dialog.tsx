@@ -91,7 +91,11 @@ function SettingsPanel(p: { controller: SettingsController; route: () => Route |
   const hostOn = useRx(SettingsLock.isKPHSIPENABLE);
   const portOn = useRx(SettingsLock.isKPHSPORTENABLE);
   const rows = useRx(c.rows);
-  const close = () => p.route()?.close();
+  // every way out locks the dialog again
+  const close = () => {
+    c.cancel();
+    p.route()?.close();
+  };
   const set = (k: keyof AddressFields) => (e: { target: { value: string } }) =>
     setFields({ ...fields, [k]: e.target.value });
   const done = () => {
