@@ -192,6 +192,8 @@ export interface ChannelCall {
 
 export type HostOps = {
   "settings.public": Op<NoArgs, PublicSettings>;
+  /** True when the entry is the installation's settings password (ignoring case); the value stays on the host. */
+  "settings.checkPassword": Op<{ password: string }, boolean>;
   "backOffice.settings": Op<NoArgs, BackOfficeSettings>;
   "device.info": Op<NoArgs, DeviceInfo>;
   "net.publicIp": Op<NoArgs, string>;

@@ -54,3 +54,21 @@ export function describe(value: unknown): string {
   if (Array.isArray(value)) return "a list";
   return `a ${typeof value} (${textForm(value)})`;
 }
+
+/** Characters that would cut or corrupt a caret-separated datagram body. */
+const BODY_BREAKERS: readonly [string, string][] = [
+  ["^", '"^"'],
+  ["~", '"~"'],
+  ["\u0002", "STX"],
+  ["\u0004", "EOT"],
+  ["\n", "a line break"],
+  ["\r", "a line break"],
+];
+
+/** Why `text` cannot go into a caret-separated body, or undefined when it can. */
+export function unsafeBodyText(text: string): string | undefined {
+  for (const [ch, name] of BODY_BREAKERS) {
+    if (text.includes(ch)) return `must not contain ${name}`;
+  }
+  return undefined;
+}

@@ -1,0 +1,357 @@
+import { getHost, hasHost } from "../../../platform/host/host";
+import { registry, rx, seam, Timer, type Type } from "../../../platform/state";
+import type { RxList } from "../../../platform/state/observable";
+import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
+import { toInt } from "../../core/utils/extensions";
+import { GetStorageKey } from "../../core/utils/get-storage-key";
+import { logMessage } from "../../core/utils/log-message";
+import { errorText, textForm, unsafeBodyText } from "../../core/utils/value-text";
+import { globals, serverSettings } from "../../core/values/globals";
+import { StaticDeclaration } from "../../core/values/static-declaration";
+import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
+import { ScreenStates } from "../../enum/screen-states";
+import { type RunTimePermission, settingList } from "../../models/run-time-permission";
+import { SocketUDP } from "../../services/socket-udp";
+import { RegisterController } from "../register/register-controller";
+import { TripDetailController } from "../trip_detail_screen/trip-detail-controller";
+import { PaymentController } from "../trip_payment_screen/payment-controller";
+import { TripListController } from "../trips_list/trip-list-controller";
+import { ZoneController } from "../zone/zone-controller";
+import { HomeController } from "./home-controller";
+
+/** The port the change test reads when the field is not a whole number. */
+export const DEFAULT_PORT = 2015;
+/** Wrong entries allowed before each further try has to wait. */
+export const FREE_PASSWORD_TRIES = 3;
+
+/**
+ * The settings dialog's four unlock flags: all false until a password is accepted, cleared again on
+ * every way out of the dialog, so it always opens locked.
+ */
+export class SettingsLock {
+  static readonly is_Sorvane_ENABLE = rx(false);
+  static readonly isKPHSAPIURLENABLE = rx(false);
+  static readonly isKPHSIPENABLE = rx(false);
+  static readonly isKPHSPORTENABLE = rx(false);
+  /** Wrong password entries in a row, over every opening of the dialog. */
+  static failures = 0;
+  /** Seconds the next try has to wait; 0 when it may go now. */
+  static readonly waitSeconds = rx(0);
+  private static waitTimer: Timer | undefined;
+
+  static set(on: boolean): void {
+    for (const flag of [
+      SettingsLock.is_Sorvane_ENABLE,
+      SettingsLock.isKPHSAPIURLENABLE,
+      SettingsLock.isKPHSIPENABLE,
+      SettingsLock.isKPHSPORTENABLE,
+    ])
+      flag.value = on;
+  }
+
+  /** After the free tries each wrong entry doubles the wait: 2 s, 4 s, 8 s... */
+  static wrongEntry(): void {
+    SettingsLock.failures++;
+    if (SettingsLock.failures < FREE_PASSWORD_TRIES) return;
+    const seconds = 2 ** (SettingsLock.failures - FREE_PASSWORD_TRIES + 1);
+    SettingsLock.waitTimer?.cancel();
+    SettingsLock.waitSeconds.value = seconds;
+    SettingsLock.waitTimer = new Timer(seconds * 1000, () => {
+      SettingsLock.waitSeconds.value = 0;
+    });
+  }
+
+  static accepted(): void {
+    SettingsLock.failures = 0;
+    SettingsLock.waitTimer?.cancel();
+    SettingsLock.waitSeconds.value = 0;
+    SettingsLock.set(true);
+  }
+
+  static resetForTests(): void {
+    SettingsLock.set(false);
+    SettingsLock.failures = 0;
+    SettingsLock.waitTimer?.cancel();
+    SettingsLock.waitSeconds.value = 0;
+  }
+}
+
+/** The sign-in page's handshake; the register controller serves it. */
+export abstract class HandShakeSeam {
+  abstract postHandShakeRequest(): unknown;
+}
+
+/** Starts or stops the back-seat link by its stored switch; the back-seat module serves it. */
+export abstract class BackSeatConnectionSeam {
+  abstract updateBackSeatConnection(): void;
+}
+
+/** What the driver typed in the four address fields. */
+export interface AddressFields {
+  sorvane: string;
+  api: string;
+  host: string;
+  port: string;
+}
+
+export type PasswordOutcome = { accepted: true } | { accepted: false; message: string };
+
+export type DoneOutcome =
+  | { kind: "unchanged" }
+  | { kind: "refused"; message: string }
+  | { kind: "provider" }
+  | { kind: "notFound" }
+  | { kind: "handshake" }
+  | { kind: "affiliates" };
+
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+const HOST_NAME =
+  /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+/** A host name or a dotted IPv4 address; digits and dots alone must be a real IPv4 address. */
+export function isHostOrIpv4(text: string): boolean {
+  if (/^[\d.]+$/.test(text)) return IPV4.test(text);
+  return HOST_NAME.test(text);
+}
+
+/** A port field as a port, or undefined when it is not a whole number from 1 to 65535. */
+export function portNumber(text: string): number | undefined {
+  const n = toInt(text.trim(), -1);
+  return n >= 1 && n <= 65535 ? n : undefined;
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    const u = new URL(text);
+    return (u.protocol === "http:" || u.protocol === "https:") && u.hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+/** The first refusal of the fields, naming the field, or undefined when every field may be used. */
+export function addressRefusal(f: AddressFields): string | undefined {
+  const fields: [string, string][] = [
+    ["Sorvane URL", f.sorvane],
+    ["Server IP", f.api],
+    ["KPHS IP", f.host],
+    ["Port", f.port],
+  ];
+  for (const [name, value] of fields) {
+    const unsafe = unsafeBodyText(value);
+    if (unsafe) return `${name} ${unsafe}`;
+  }
+  if (!isWebAddress(f.sorvane.trim())) return "Sorvane URL must be an http or https address";
+  if (!isWebAddress(f.api.trim())) return "Server IP must be an http or https address";
+  if (f.host.trim() !== "" && !isHostOrIpv4(f.host.trim()))
+    return "KPHS IP must be a host name or an IPv4 address";
+  if (f.port.trim() !== "" && portNumber(f.port) === undefined)
+    return "Port must be a whole number from 1 to 65535";
+  return undefined;
+}
+
+const prefs = () => new AppSharedPreferences();
+const log = (text: string) => logMessage("Exceptions", text);
+
+function setPage(state: ScreenStates, title: string): void {
+  HomeController.screenState.value = state;
+  HomeController.appBarTitle.value = title;
+}
+
+/** The feature controllers a server-settings reset deletes. */
+const RESET_DELETES: readonly Type<unknown>[] = [
+  RegisterController,
+  TripListController,
+  TripDetailController,
+  ZoneController,
+  PaymentController,
+];
+
+export interface SettingsControllerOptions {
+  /** Sends the handshake with the dialog's own register controller. */
+  handShake?: (own: RegisterController) => unknown;
+}
+
+/**
+ * The settings dialog's logic: the password lock, the device switches and the server addresses,
+ * which DONE applies by restarting the sign-in road from the step they change.
+ */
+export class SettingsController {
+  readonly rows: RxList<RunTimePermission> = settingList();
+  private ownRegister: RegisterController | undefined;
+  private readonly handShake: (own: RegisterController) => unknown;
+
+  constructor(options: SettingsControllerOptions = {}) {
+    this.handShake = options.handShake ?? (() => seam(HandShakeSeam).postHandShakeRequest());
+  }
+
+  /** The addresses as held, what the fields show when the dialog opens. */
+  heldFields(): AddressFields {
+    return {
+      sorvane: globals.providerDirectoryUrl,
+      api: globals.apiBaseUrl,
+      host: globals.dispatchHost,
+      port: String(globals.dispatchPort),
+    };
+  }
+
+  private get home(): HomeController {
+    return registry.find(HomeController);
+  }
+
+  /** The server's password when settings are held, else the installation's, checked by the host. */
+  async checkPassword(entry: string): Promise<PasswordOutcome> {
+    const wait = SettingsLock.waitSeconds.peek();
+    if (wait > 0) return { accepted: false, message: `Too many wrong entries: try again in ${wait} s` };
+    let ok: boolean;
+    const settings = serverSettings();
+    if (settings) {
+      ok = entry.toLowerCase() === textForm(settings.KPDIMPassword ?? "").toLowerCase();
+    } else {
+      try {
+        ok = hasHost() && (await getHost().call("settings.checkPassword", { password: entry }));
+      } catch (e) {
+        log(`Exception in passwordDialog: ${errorText(e)}`);
+        ok = false;
+      }
+    }
+    if (ok) {
+      SettingsLock.accepted();
+      return { accepted: true };
+    }
+    SettingsLock.wrongEntry();
+    const next = SettingsLock.waitSeconds.peek();
+    return {
+      accepted: false,
+      message: next > 0 ? `Wrong Password. Try again in ${next} s` : "Wrong Password",
+    };
+  }
+
+  /** A switch row's change; ignored while the dialog is locked. */
+  switchRow(index: number, on: boolean): void {
+    if (!SettingsLock.isKPHSIPENABLE.peek()) return;
+    const row = this.rows.at(index);
+    if (!row) return;
+    const keys = [
+      "BlueBambooDevice",
+      "SETTINGS_SQUARE_CHECKBOX",
+      "SETTINGS_Ingenico_CHECKBOX",
+      "softMeterCheckbox",
+      "KRVBackSeat",
+    ];
+    row.isSelected = on;
+    prefs().storeSharedPreferences(keys[index] ?? "", on);
+    if (index === 3) {
+      StaticDeclaration.currentMeterState.value = on ? "Connected" : "Not Connected";
+      const settings = serverSettings();
+      if (settings) settings.SoftmeterAutoStartup = on;
+    }
+    if (index === 4) seam(BackSeatConnectionSeam).updateBackSeatConnection();
+    this.rows.refresh();
+  }
+
+  storeTempServerSettings(apiUrl: string, host: string, port: number): void {
+    const p = prefs();
+    p.storeSharedPreferences("TEMPAPIURL", apiUrl);
+    p.storeSharedPreferences("TEMKPHSPORT", String(port));
+    p.storeSharedPreferences("TEMKPHSIP", host);
+  }
+
+  /** CANCEL, the system back action and every other way out. */
+  cancel(): void {
+    SettingsLock.set(false);
+  }
+
+  /** DONE: what changed decides where the sign-in road starts again. `close` closes the dialog. */
+  async sendRequestToServer(f: AddressFields, close: () => void): Promise<DoneOutcome> {
+    const changed =
+      f.sorvane !== globals.providerDirectoryUrl ||
+      f.host !== globals.dispatchHost ||
+      f.api !== globals.apiBaseUrl ||
+      toInt(f.port.trim(), DEFAULT_PORT) !== globals.dispatchPort;
+    if (!changed) {
+      SettingsLock.set(false);
+      close();
+      return { kind: "unchanged" };
+    }
+    // a refused field leaves the dialog open and unlocked, so the driver can mend it
+    const refusal = addressRefusal(f);
+    if (refusal) {
+      CustomSnackBar.showErrorSnackBar(refusal, "Alert");
+      return { kind: "refused", message: refusal };
+    }
+    SettingsLock.set(false);
+    if (f.host.trim() !== "") globals.dispatchHost = f.host.trim();
+    const port = portNumber(f.port);
+    if (port !== undefined) globals.dispatchPort = port;
+    const p = prefs();
+    if (f.sorvane !== globals.providerDirectoryUrl) {
+      globals.providerDirectoryUrl = f.sorvane.trim();
+      p.removeSharedPreference(GetStorageKey.AFFID);
+      setPage(ScreenStates.LOADING, "");
+      p.storeSharedPreferences("SORVANURL", globals.providerDirectoryUrl);
+      this.storeTempServerSettings(globals.apiBaseUrl, globals.dispatchHost, globals.dispatchPort);
+      registry.delete(RegisterController);
+      this.fire("getServiceProviders", this.home.getServiceProviders("false", false));
+      close();
+      return { kind: "provider" };
+    }
+    const address = await this.home.getInternetAddressFromHost(globals.dispatchHost);
+    if (address === null) {
+      CustomSnackBar.showErrorSnackBar("KPHS server not found", "Alert");
+      return { kind: "notFound" };
+    }
+    close();
+    setPage(ScreenStates.LOADING, "");
+    const link = registry.tryFind(SocketUDP);
+    if (link) this.fire("initializeSocket", link.initializeSocket(globals.dispatchPort));
+    if (f.api === globals.apiBaseUrl) {
+      setPage(ScreenStates.HANDSHAKE, "Register");
+      this.storeTempServerSettings(globals.apiBaseUrl, globals.dispatchHost, globals.dispatchPort);
+      const own = this.registerController();
+      registry.delete(RegisterController);
+      this.fire("postHandShakeRequest", this.handShake(own));
+      return { kind: "handshake" };
+    }
+    p.removeSharedPreference(GetStorageKey.AFFID);
+    globals.apiBaseUrl = f.api.trim();
+    this.storeTempServerSettings(globals.apiBaseUrl, globals.dispatchHost, globals.dispatchPort);
+    this.fire("getAffiliates", this.home.getAffiliates());
+    registry.delete(RegisterController);
+    return { kind: "affiliates" };
+  }
+
+  /** RESET: back to the stored addresses, and the affiliate choice again. */
+  resetAllServerSettings(close: () => void): void {
+    SettingsLock.set(false);
+    try {
+      const p = prefs();
+      globals.dispatchHost = textForm(p.getSharedPreferences(GetStorageKey.KPHSIP, globals.dispatchHost));
+      globals.apiBaseUrl = textForm(p.getSharedPreferences(GetStorageKey.APIURL, globals.apiBaseUrl));
+      const port = toInt(textForm(p.getSharedPreferences(GetStorageKey.KPHSPORT, globals.dispatchPort)), -1);
+      if (port > 0) globals.dispatchPort = port;
+      p.removeSharedPreference(GetStorageKey.AFFID);
+      p.removeTemServerSettings();
+      p.storeSharedPreferences(GetStorageKey.KPHSIP, globals.dispatchHost);
+      close();
+      setPage(ScreenStates.LOADING, "");
+      this.fire("getAffiliates", this.home.getAffiliates());
+      for (const type of RESET_DELETES) if (registry.isRegistered(type)) registry.delete(type);
+    } catch (e) {
+      log(`Exception in resetAllServerSettings ${errorText(e)}`);
+    }
+  }
+
+  /** The dialog's own register controller, made and registered the first time it is needed. */
+  private registerController(): RegisterController {
+    this.ownRegister ??=
+      registry.tryFind(RegisterController) ?? registry.put(RegisterController, new RegisterController());
+    return this.ownRegister;
+  }
+
+  private fire(what: string, work: unknown): void {
+    Promise.resolve(work).catch((e: unknown) =>
+      log(`[Exception in FullScreenDialog:${what}] \n[${errorText(e)}]`),
+    );
+  }
+}
