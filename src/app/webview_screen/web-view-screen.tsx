@@ -69,6 +69,11 @@ function openOutside(url: string): void {
     );
 }
 
+/** True for exactly "closeWindow" posted by the given frame's window. */
+export function isCloseFromFrame(event: Pick<MessageEvent, "data" | "source">, own: unknown): boolean {
+  return own !== null && own !== undefined && event.source === own && event.data === CLOSE_WINDOW;
+}
+
 /**
  * Obeys "closeWindow" posted by the frame this screen opened, and nothing else: another frame's
  * or window's message, or another text, is ignored.
@@ -76,10 +81,7 @@ function openOutside(url: string): void {
 export function useCloseWindowChannel(frame: { current: HTMLIFrameElement | null }): void {
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
-      const own = frame.current?.contentWindow;
-      if (!own || event.source !== own) return;
-      if (event.data !== CLOSE_WINDOW) return;
-      nav.back();
+      if (isCloseFromFrame(event, frame.current?.contentWindow)) nav.back();
     };
     window.addEventListener("message", onMessage);
     return () => window.removeEventListener("message", onMessage);
