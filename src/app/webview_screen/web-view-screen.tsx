@@ -1,15 +1,42 @@
 import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
-import type { ReactElement } from "react";
+import DOMPurify from "dompurify";
+import { type ReactElement, useEffect, useMemo, useRef } from "react";
 import { nav } from "../../platform/state";
 import { useRoute } from "../../platform/state/react";
+import { getUrlLauncher } from "../../platform/web/url-launcher";
 import { AppColor, argbToCss } from "../core/theme/app-color";
 import { FontFamily } from "../core/theme/app-theme";
+import { logMessage } from "../core/utils/log-message";
+import { errorText } from "../core/utils/value-text";
 
 export interface WebViewArguments {
   url: string;
-  title: string;
+  /** Absent: "Acknowledgement"; empty: no title. */
+  title?: string;
+  /** `url` holds an HTML fragment to show. */
+  isHtmlContent?: boolean;
+}
+
+/** The one message a page may post to close the screen. */
+export const CLOSE_WINDOW = "closeWindow";
+
+const APP_BAR = 0xff141a31;
+
+/**
+ * Addresses of the partner application that are opened outside (its app or its store page) and
+ * never inside the frame.
+ */
+export const PARTNER_LINK_PREFIXES: readonly string[] = [
+  "https://ride.partner-fleetlink.example/",
+  "https://go.partner-fleetlink.example/",
+  "https://apps.store.example/details?id=example.partner.fleetlink",
+  "https://webstore.store.example/apps/details?id=example.partner.fleetlink",
+];
+
+export function isPartnerLink(url: string): boolean {
+  return PARTNER_LINK_PREFIXES.some((p) => url.startsWith(p));
 }
 
 /** Only plain web addresses are opened; anything else (javascript:, file:, data:) stays blank. */
@@ -22,59 +49,132 @@ export function isOpenableWebAddress(url: string): boolean {
   }
 }
 
-/**
- * A web page in a sandboxed frame: scripts of the page run in an opaque origin, so it can reach
- * neither the terminal's page nor the device bridge.
- */
-export function WebViewScreen(): ReactElement {
-  const route = useRoute();
-  const args = (route?.arguments ?? {}) as Partial<WebViewArguments>;
-  const url = String(args.url ?? "");
-  const title = String(args.title ?? "");
-  const openable = isOpenableWebAddress(url);
-  const yellow = argbToCss(AppColor.lightSecondaryColor);
+/** The page around an HTML fragment: sanitised, on black, tables sized for landscape. */
+export function htmlDocument(fragment: string): string {
+  const clean = DOMPurify.sanitize(fragment);
   return (
-    <div style={{ display: "flex", flexDirection: "column", height: "100%", background: "#fff" }}>
-      <AppBar position="static" elevation={0} sx={{ backgroundColor: argbToCss(AppColor.lightPrimaryColor) }}>
-        <Toolbar sx={{ minHeight: "56px !important" }}>
-          <IconButton aria-label="Back" onClick={() => nav.back()} sx={{ color: yellow }}>
-            <span style={{ fontSize: 24, lineHeight: 1 }}>&#8592;</span>
-          </IconButton>
-          <span
-            data-testid="webview-title"
-            style={{
-              color: yellow,
-              fontFamily: FontFamily.sen,
-              fontWeight: 700,
-              fontSize: 18,
-              marginLeft: 8,
-            }}
-          >
-            {title}
-          </span>
-        </Toolbar>
-      </AppBar>
-      {openable ? (
-        <iframe
-          data-testid="webview-frame"
-          title={title || "web page"}
-          src={url}
-          sandbox="allow-scripts allow-forms"
-          referrerPolicy="no-referrer"
-          allow=""
-          style={{ flex: 1, border: 0, width: "100%" }}
-        />
-      ) : (
-        <div data-testid="webview-blank" style={{ flex: 1 }} />
+    '<!DOCTYPE html><html><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1.0">' +
+    "<style>@media (orientation: landscape) { th { font-size: 5vw !important; } td { font-size: 2.5vw !important; } }</style>" +
+    `</head><body style="margin:0;background:#000;color:#fff">${clean}</body></html>`
+  );
+}
+
+/** A partner link goes outside; the screen keeps its own address. */
+function openOutside(url: string): void {
+  getUrlLauncher()
+    .launch(url)
+    .catch((e: unknown) =>
+      logMessage("Exceptions", `Exception in WebViewScreen openOutside: ${errorText(e)}`),
+    );
+}
+
+/** True for exactly "closeWindow" posted by the given frame's window. */
+export function isCloseFromFrame(event: Pick<MessageEvent, "data" | "source">, own: unknown): boolean {
+  return own !== null && own !== undefined && event.source === own && event.data === CLOSE_WINDOW;
+}
+
+/**
+ * Obeys "closeWindow" posted by the frame this screen opened, and nothing else: another frame's
+ * or window's message, or another text, is ignored.
+ */
+export function useCloseWindowChannel(frame: { current: HTMLIFrameElement | null }): void {
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      if (isCloseFromFrame(event, frame.current?.contentWindow)) nav.back();
+    };
+    window.addEventListener("message", onMessage);
+    return () => window.removeEventListener("message", onMessage);
+  }, [frame]);
+}
+
+function Title(props: { title: string | undefined }): ReactElement {
+  const yellow = argbToCss(AppColor.lightSecondaryColor);
+  const text = props.title === undefined ? "Acknowledgement" : props.title;
+  return (
+    <span
+      data-testid="webview-title"
+      style={{ color: yellow, fontFamily: FontFamily.sen, fontWeight: 700, fontSize: 18, marginLeft: 8 }}
+    >
+      {text}
+    </span>
+  );
+}
+
+/**
+ * Web content in a sandboxed frame. A web address runs its scripts in an opaque origin, so the
+ * page can reach neither the terminal's page nor the device bridge; an HTML fragment runs none.
+ * Pages close the screen with `parent.postMessage("closeWindow", "*")`.
+ */
+export function WebViewScreen(props: Partial<WebViewArguments> = {}): ReactElement {
+  const route = useRoute();
+  const fromRoute = (route?.arguments ?? {}) as Partial<WebViewArguments>;
+  const args = props.url !== undefined ? props : fromRoute;
+  const url = String(args.url ?? "");
+  const title = args.title === undefined || args.title === null ? undefined : String(args.title);
+  const isHtml = args.isHtmlContent === true;
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  useCloseWindowChannel(frame);
+  const partner = !isHtml && isPartnerLink(url);
+  useEffect(() => {
+    logMessage("ScreenFlow", `WebViewScreen showing:title:${title ?? "null"} - url:${url}`);
+    if (partner) openOutside(url);
+  }, [url, title, partner]);
+  const srcDoc = useMemo(() => (isHtml ? htmlDocument(url) : ""), [isHtml, url]);
+  const yellow = argbToCss(AppColor.lightSecondaryColor);
+  const pushed = route?.kind === "page" && route.page === WebViewScreen;
+  let body: ReactElement;
+  if (isHtml) {
+    body = (
+      <iframe
+        ref={frame}
+        data-testid="webview-frame"
+        title="content"
+        srcDoc={srcDoc}
+        sandbox=""
+        referrerPolicy="no-referrer"
+        style={{ flex: 1, border: 0, width: "100%", background: "transparent" }}
+      />
+    );
+  } else if (isOpenableWebAddress(url) && !partner) {
+    body = (
+      <iframe
+        ref={frame}
+        data-testid="webview-frame"
+        title={title || "web page"}
+        src={url}
+        sandbox="allow-scripts allow-forms"
+        referrerPolicy="no-referrer"
+        allow=""
+        style={{ flex: 1, border: 0, width: "100%", background: "transparent" }}
+      />
+    );
+  } else {
+    body = <div data-testid="webview-blank" style={{ flex: 1 }} />;
+  }
+  return (
+    <div data-testid="web-view-screen" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      {!isHtml && (
+        <AppBar position="static" elevation={0} sx={{ backgroundColor: argbToCss(APP_BAR) }}>
+          <Toolbar sx={{ minHeight: "56px !important" }}>
+            {pushed && (
+              <IconButton aria-label="Back" onClick={() => nav.back()} sx={{ color: yellow }}>
+                <span style={{ fontSize: 24, lineHeight: 1 }}>&#8592;</span>
+              </IconButton>
+            )}
+            <Title title={title} />
+          </Toolbar>
+        </AppBar>
       )}
+      {body}
     </div>
   );
 }
 
-/** Opens a web page over the current screen. */
-export function openWebView(url: string, title: string): Promise<unknown> {
+/** Opens web content over the current screen. */
+export function openWebView(url: string, title?: string, isHtmlContent = false): Promise<unknown> {
   return nav.push(WebViewScreen, {
     name: "/webViewScreen",
-    arguments: { url, title } satisfies WebViewArguments,
+    arguments: { url, title, isHtmlContent } satisfies WebViewArguments,
   });
 }

@@ -1,0 +1,145 @@
+import { type ReactElement, type ReactNode, useMemo } from "react";
+import { type Rx, registry, rx } from "../../../platform/state";
+import { useComputed, useRx } from "../../../platform/state/react";
+import { argbToCss, Colors } from "../../core/theme/app-color";
+import { AppConstants } from "../../core/values/app-constants";
+import { globals } from "../../core/values/globals";
+import { CustomImage } from "../../widgets/custom-image";
+import { NavHeaderContent } from "../../widgets/nav-header-content";
+import { HomeController } from "../home/home-controller";
+import { openSettingsDialog } from "../home/settings-dialog";
+import { openAboutDialog } from "./about-dialog";
+import {
+  BreakTapGate,
+  breakEntryTapped,
+  confirmQuit,
+  confirmSwitchCompany,
+  openSchedulePage,
+  shareApp,
+} from "./drawer-actions";
+
+const DRAWER_GREY = 0xff343434;
+const AMBER = 0xffffc107;
+
+function Entry(props: { testId: string; icon: string; label: ReactNode; onTap: () => void }): ReactElement {
+  const yellow = argbToCss(Colors.yellow);
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      onClick={props.onTap}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 16,
+        width: "100%",
+        padding: "12px 16px",
+        background: "none",
+        border: 0,
+        color: "#fff",
+        fontWeight: 700,
+        fontSize: 16,
+        cursor: "pointer",
+        textAlign: "left",
+      }}
+    >
+      <span aria-hidden style={{ color: yellow, width: 24, textAlign: "center" }}>
+        {props.icon}
+      </span>
+      {props.label}
+    </button>
+  );
+}
+
+function Label(props: { value: Rx<string> }): ReactElement {
+  return <>{useRx(props.value)}</>;
+}
+
+/** A text fixed when the drawer is drawn again, as a header row reads it. */
+function useFixedText(read: () => string): Rx<string> {
+  const value = read();
+  return useMemo(() => rx(value), [value]);
+}
+
+/** The navigation drawer: who is signed in, the company and zones, and the shift's actions. */
+export function DrawerWidget(props: { onClose?: () => void }): ReactElement {
+  const gate = useMemo(() => new BreakTapGate(), []);
+  const close = () => props.onClose?.();
+  const onBreak = useRx(AppConstants.changeAppColor);
+  const unavailable = useRx(AppConstants.isDriverUnavailable);
+  const showSchedule = useRx(AppConstants.isShowingDriverSchedule);
+  const imageUrl = useRx(AppConstants.imageUrl);
+  // drawn again at each log-in and log-off, which set and empty the drawer's numbers
+  useComputed(() => globals.driver);
+  const driverNumber = useFixedText(() => globals.driverNumber);
+  const vehicleNumber = useFixedText(() => globals.vehicleNumber);
+  const mdtId = useMemo(() => registry.tryFind(HomeController)?.mdtId ?? rx(""), []);
+  const rows: [string, Rx<string>][] = [
+    ["DRIVER     ", driverNumber],
+    ["VEHICLE   ", vehicleNumber],
+    ["MDT ID      ", mdtId],
+    ["COMPANY  ", AppConstants.companyName],
+    ["REQ-ZONE  ", AppConstants.desiredZoneVal],
+    ["CURR-ZONE", AppConstants.currentZoneVal],
+    ["BOOKED-IN", AppConstants.bookedZoneVal],
+  ];
+  return (
+    <div
+      data-testid="drawer"
+      data-on-break={onBreak ? "true" : "false"}
+      style={{
+        width: "100%",
+        height: "100%",
+        overflowY: "auto",
+        background: argbToCss(onBreak ? Colors.red : DRAWER_GREY),
+      }}
+    >
+      <div style={{ background: "#d6d6d6", padding: 12, display: "flex", justifyContent: "center" }}>
+        <CustomImage path={imageUrl} isNetwork={imageUrl !== ""} height={80} width={200} alt="" />
+      </div>
+      <div style={{ padding: "8px 16px" }}>
+        {rows.map(([label, value]) => (
+          <NavHeaderContent key={label} label={label} value={value} />
+        ))}
+      </div>
+      <div style={{ height: 1, background: argbToCss(AMBER) }} />
+      <Entry
+        testId="drawer-about"
+        icon="ⓘ"
+        label="About"
+        onTap={() => {
+          close();
+          openAboutDialog();
+        }}
+      />
+      <Entry
+        testId="drawer-settings"
+        icon="⚙"
+        label="Settings"
+        onTap={() => {
+          close();
+          openSettingsDialog();
+        }}
+      />
+      {unavailable && (
+        <Entry
+          testId="drawer-break"
+          icon="—"
+          label={<Label value={AppConstants.tvBreakLabel} />}
+          onTap={() => breakEntryTapped(gate)}
+        />
+      )}
+      <Entry testId="drawer-quit" icon="⏻" label="Quit" onTap={confirmQuit} />
+      <Entry testId="drawer-switch" icon="⇄" label="Switch Company" onTap={confirmSwitchCompany} />
+      {showSchedule && (
+        <Entry
+          testId="drawer-schedule"
+          icon="◷"
+          label={<Label value={AppConstants.tvDriverScheduleLabel} />}
+          onTap={() => void openSchedulePage()}
+        />
+      )}
+      <Entry testId="drawer-share" icon="⤴" label="Share App" onTap={() => void shareApp()} />
+    </div>
+  );
+}
