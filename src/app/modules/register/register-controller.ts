@@ -178,6 +178,9 @@ export class RegisterController extends Controller implements CallbackResponseLi
   vehicleTextEditController = new TextEditingController();
   /** False while the handshake ties a vehicle to this device: the Vehicle field shows it, not editable. */
   readonly vehicleEditable = rx(true);
+  /** The start-up facts the page shows under the button. */
+  readonly appVersion = rx("");
+  readonly deviceId = rx("");
 
   override onInit(): void {
     link()
@@ -187,6 +190,13 @@ export class RegisterController extends Controller implements CallbackResponseLi
     this.driverTextEditController = new TextEditingController();
     this.pinTextEditController = new TextEditingController();
     this.vehicleTextEditController = new TextEditingController();
+    this.deviceId.value = globals.deviceId;
+    appVersionText().then(
+      (v) => {
+        this.appVersion.value = v;
+      },
+      (e: unknown) => logException(`Exception in RegisterController onInit ${errorText(e)}`),
+    );
     log("RegisterController", "Registration screen OnInit ");
   }
 
