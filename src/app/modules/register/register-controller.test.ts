@@ -242,9 +242,12 @@ const requested = (name: string) => office.requests.filter((r) => r.path.endsWit
 
 /** The generic dialogs open now, with the props they were opened with. */
 function openDialogs(): CustomDialogWithTitleAndMessageProps[] {
-  return nav.stack.value
-    .filter((r: Route) => r.kind === "dialog" && r.builder)
-    .map((r: Route) => (r.builder?.(r) as { props: CustomDialogWithTitleAndMessageProps }).props);
+  const shown: CustomDialogWithTitleAndMessageProps[] = [];
+  for (const r of nav.stack.value as readonly Route[]) {
+    if (r.kind !== "dialog" || !r.builder) continue;
+    shown.push((r.builder(r) as { props: CustomDialogWithTitleAndMessageProps }).props);
+  }
+  return shown;
 }
 
 async function toLoginPage(): Promise<RegisterController> {
