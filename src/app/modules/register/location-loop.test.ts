@@ -37,7 +37,7 @@ afterEach(() => {
 
 function topDialog(): CustomDialogWithTitleAndMessageProps | undefined {
   const r = nav.top as Route | undefined;
-  if (!r || r.kind !== "dialog" || !r.builder) return undefined;
+  if (r?.kind !== "dialog" || !r.builder) return undefined;
   return (r.builder(r) as { props: CustomDialogWithTitleAndMessageProps }).props;
 }
 
