@@ -131,6 +131,34 @@ export const images: ImageSource[] = [
         `<rect x="22" y="33" width="4" height="6" fill="#ffffff"/>`,
     ),
   })),
+  // the sign-in page's background: a dusk sky over a city road, dark enough for yellow text
+  {
+    file: "app_background_image.png",
+    width: 720,
+    height: 1380,
+    svg:
+      `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="1380" viewBox="0 0 360 690">` +
+      `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">` +
+      `<stop offset="0" stop-color="#1b1f2e"/><stop offset="0.55" stop-color="#2e3448"/><stop offset="1" stop-color="#151515"/>` +
+      `</linearGradient></defs>` +
+      `<rect width="360" height="690" fill="url(#sky)"/>` +
+      `<g fill="#0f121b" opacity="0.9">` +
+      `<rect x="0" y="330" width="48" height="140"/><rect x="52" y="290" width="38" height="180"/>` +
+      `<rect x="94" y="350" width="56" height="120"/><rect x="154" y="270" width="44" height="200"/>` +
+      `<rect x="202" y="320" width="60" height="150"/><rect x="266" y="300" width="40" height="170"/>` +
+      `<rect x="310" y="340" width="50" height="130"/></g>` +
+      `<g fill="#ffeb3b" opacity="0.35">` +
+      `<rect x="60" y="305" width="6" height="6"/><rect x="74" y="325" width="6" height="6"/>` +
+      `<rect x="164" y="290" width="6" height="6"/><rect x="180" y="330" width="6" height="6"/>` +
+      `<rect x="214" y="340" width="6" height="6"/><rect x="276" y="320" width="6" height="6"/>` +
+      `<rect x="322" y="360" width="6" height="6"/></g>` +
+      `<path d="M0 470 H360 V690 H0 Z" fill="#1c1c1c"/>` +
+      `<path d="M150 470 L210 470 L300 690 L60 690 Z" fill="#262626"/>` +
+      `<g stroke="#ffeb3b" stroke-width="4" opacity="0.5">` +
+      `<line x1="180" y1="480" x2="180" y2="500"/><line x1="180" y1="525" x2="180" y2="555"/>` +
+      `<line x1="180" y1="590" x2="180" y2="635"/></g>` +
+      `</svg>`,
+  },
   // the maker's logo: a yellow Z mark over the company name
   {
     file: "zorvane_logo.png",

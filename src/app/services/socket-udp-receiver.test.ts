@@ -346,6 +346,7 @@ describe("inbound effects", () => {
       standRank: "3",
       avlZone: "Z9",
       zoneRank: 4,
+      isAutoZoneBooking: false,
     };
     await receive(28, body);
     expect(announced()).toEqual([[200012, 2]]);

@@ -55,20 +55,22 @@ export function describe(value: unknown): string {
   return `a ${typeof value} (${textForm(value)})`;
 }
 
-/** Characters that would cut or corrupt a caret-separated datagram body. */
-const BODY_BREAKERS: readonly [string, string][] = [
-  ["^", '"^"'],
-  ["~", '"~"'],
-  ["\u0002", "STX"],
-  ["\u0004", "EOT"],
-  ["\n", "a line break"],
-  ["\r", "a line break"],
+/** What a caret-separated datagram body cannot carry: its separators and framing characters. */
+const BODY_BREAKERS: readonly [RegExp, string][] = [
+  [/\^/, '"^"'],
+  [/~/, '"~"'],
+  [/[\u0002\u0004]/, "control characters"],
+  [/[\r\n\u2028\u2029]/, "line breaks"],
 ];
 
-/** Why `text` cannot go into a caret-separated body, or undefined when it can. */
-export function unsafeBodyText(text: string): string | undefined {
-  for (const [ch, name] of BODY_BREAKERS) {
-    if (text.includes(ch)) return `must not contain ${name}`;
+/**
+ * Why `text` cannot go into a caret-separated body, or undefined when it can. A "^" would shift
+ * every later field and the framing characters would cut the datagram, so such text is refused
+ * rather than sent.
+ */
+export function unsafeBodyText(text: string, what = "This field"): string | undefined {
+  for (const [pattern, name] of BODY_BREAKERS) {
+    if (pattern.test(text)) return `${what} cannot contain ${name}`;
   }
   return undefined;
 }

@@ -18,10 +18,20 @@ export interface ZoneState {
   standRank: string;
   avlZoneRank: number;
   zoneRank: number;
+  /** The driver's zone follows the position (set at log-in). */
+  isAutoZoneBooking: boolean;
 }
 
 export function initialZoneState(): ZoneState {
-  return { bookedZone: "", bookedStand: "", avlZone: "", standRank: "", avlZoneRank: -1, zoneRank: -1 };
+  return {
+    bookedZone: "",
+    bookedStand: "",
+    avlZone: "",
+    standRank: "",
+    avlZoneRank: -1,
+    zoneRank: -1,
+    isAutoZoneBooking: false,
+  };
 }
 
 export interface Globals {

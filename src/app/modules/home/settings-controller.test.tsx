@@ -126,11 +126,11 @@ describe("address checks", () => {
     [{ host: "bad host" }, "KPHS IP must be a host name or an IPv4 address"],
     [{ port: "0" }, "Port must be a whole number from 1 to 65535"],
     [{ port: "65536" }, "Port must be a whole number from 1 to 65535"],
-    [{ host: "127.0.0.2^5" }, 'KPHS IP must not contain "^"'],
-    [{ api: "http://a/~x" }, 'Server IP must not contain "~"'],
-    [{ sorvane: "http://a\u0002" }, "Sorvane URL must not contain STX"],
-    [{ port: "20\u000415" }, "Port must not contain EOT"],
-    [{ host: "a\nb" }, "KPHS IP must not contain a line break"],
+    [{ host: "127.0.0.2^5" }, 'KPHS IP cannot contain "^"'],
+    [{ api: "http://a/~x" }, 'Server IP cannot contain "~"'],
+    [{ sorvane: "http://a\u0002" }, "Sorvane URL cannot contain control characters"],
+    [{ port: "20\u000415" }, "Port cannot contain control characters"],
+    [{ host: "a\nb" }, "KPHS IP cannot contain line breaks"],
   ])("%o", (change, refusal) => {
     expect(addressRefusal({ ...HELD, ...change })).toBe(refusal);
   });
@@ -217,7 +217,7 @@ describe("DONE", () => {
 
   it("a refused field names it and changes nothing", async () => {
     expect(await done({ host: "a^b" })).toEqual({
-      outcome: { kind: "refused", message: 'KPHS IP must not contain "^"' },
+      outcome: { kind: "refused", message: 'KPHS IP cannot contain "^"' },
       closed: 0,
     });
     expect(globals.dispatchHost).toBe("127.0.0.2");

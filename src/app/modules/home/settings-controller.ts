@@ -138,8 +138,8 @@ export function addressRefusal(f: AddressFields): string | undefined {
     ["Port", f.port],
   ];
   for (const [name, value] of fields) {
-    const unsafe = unsafeBodyText(value);
-    if (unsafe) return `${name} ${unsafe}`;
+    const unsafe = unsafeBodyText(value, name);
+    if (unsafe) return unsafe;
   }
   if (!isWebAddress(f.sorvane.trim())) return "Sorvane URL must be an http or https address";
   if (!isWebAddress(f.api.trim())) return "Server IP must be an http or https address";

@@ -205,6 +205,7 @@ describe("zone update", () => {
       standRank: "0",
       avlZoneRank: 2,
       zoneRank: 3,
+      isAutoZoneBooking: true,
     });
     expect([
       AppConstants.desiredZoneVal.peek(),

@@ -122,8 +122,13 @@ const log = (text: string) => logMessage("Exceptions", text);
  * stand) and the zone state that the link's replies keep current.
  */
 export class ZoneController extends Controller implements CallbackResponseListener, ExceptionListener {
-  /** True while the driver's booking was made by auto zone; log-in sets it again. */
-  static isAutoZoneBooking = true;
+  /** The booking was made by auto zone; the log-in sets it, a manual or stand booking clears it. */
+  static get isAutoZoneBooking(): boolean {
+    return globals.zone.isAutoZoneBooking;
+  }
+  static set isAutoZoneBooking(on: boolean) {
+    globals.zone.isAutoZoneBooking = on;
+  }
 
   readonly zoneItems = new RxList<Zonee>();
   /** The rows as six texts each, what sorting works on. */
@@ -236,6 +241,7 @@ export class ZoneController extends Controller implements CallbackResponseListen
       standRank: text("STANDRANK"),
       avlZoneRank: toInt(text("AVLZONERANK"), -1),
       zoneRank: toInt(text("DRZRank"), -1),
+      isAutoZoneBooking: globals.zone.isAutoZoneBooking,
     };
     const message = text("responseMessage").trim();
     if (message !== "") {
