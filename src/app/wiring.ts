@@ -5,9 +5,11 @@
  */
 import { type Registry, registry } from "../platform/state/registry";
 import { installDialogs } from "./dialogs/dialogs-module";
+import { installMain } from "./modules/main/main-module";
 import { installSoftmeter } from "./modules/softmeter/softmeter-module";
 import { installTripDetail } from "./modules/trip_detail_screen/trip-detail-module";
 import { installPayment } from "./modules/trip_payment_screen/payment-module";
+import { installZone } from "./modules/zone/zone-module";
 import { configureBackOffice } from "./network/network-settings";
 import { installDispatchLink, wireLink } from "./services/dispatch-link-module";
 import { installServices } from "./services/services-module";
@@ -23,6 +25,8 @@ export const appModules: readonly AppModule[] = [
   installDispatchLink,
   installDialogs,
   installShell,
+  installMain,
+  installZone,
   installSoftmeter,
   installTripDetail,
   installPayment,

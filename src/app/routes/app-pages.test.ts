@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { nav, registry, resetStateLayer } from "../../platform/state";
 import { FloatingMeterSeam, TripListSeam } from "../models/model-seams";
 import { HomeController } from "../modules/home/home-controller";
+import { MainScreen } from "../modules/main/main-screen";
 import { SoftmeterController } from "../modules/softmeter/softmeter-controller";
 import { TripDetailController } from "../modules/trip_detail_screen/trip-detail-controller";
 import { TripListController } from "../modules/trips_list/trip-list-controller";
@@ -26,7 +27,7 @@ describe("route table and bindings", () => {
     nav.init(AppPages.routes, AppPages.INITIAL);
     const main = nav.lookup("/mainScreen")!;
     expect(main.binding).toBeUndefined();
-    expect((main.page as { displayName?: string }).displayName).toBe("MainScreen");
+    expect(main.page).toBe(MainScreen);
   });
 
   it("creates HomeController once, permanent, and never deletes it", async () => {

@@ -1,7 +1,9 @@
 import type { GetPage } from "../../platform/state";
 import { HomeBinding } from "../modules/home/home-module";
 import { HomeView } from "../modules/home/home-view";
+import { MainScreen } from "../modules/main/main-screen";
 import { RegisterBinding } from "../modules/register/register-module";
+import { RegisterView } from "../modules/register/register-view";
 import { CalibrationBinding, SoftmeterBinding } from "../modules/softmeter/softmeter-module";
 import { TripDetailBinding } from "../modules/trip_detail_screen/trip-detail-module";
 import { PaymentBinding } from "../modules/trip_payment_screen/payment-module";
@@ -17,8 +19,8 @@ export class AppPages {
 
   static readonly routes: readonly GetPage[] = [
     { name: "/home", page: HomeView, binding: HomeBinding },
-    { name: "/register", page: placeholderPage("RegisterView"), binding: RegisterBinding },
-    { name: "/mainScreen", page: placeholderPage("MainScreen") },
+    { name: "/register", page: RegisterView, binding: RegisterBinding },
+    { name: "/mainScreen", page: MainScreen },
     { name: "/mainScreen", page: placeholderPage("TripsListScreen"), binding: TripListBinding },
     { name: "/tripdetailscreen", page: placeholderPage("TripDetailScreen"), binding: TripDetailBinding },
     { name: "/trippaymentscreen", page: placeholderPage("PaymentScreen"), binding: PaymentBinding },

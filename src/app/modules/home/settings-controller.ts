@@ -12,6 +12,7 @@ import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { ScreenStates } from "../../enum/screen-states";
 import { type RunTimePermission, settingList } from "../../models/run-time-permission";
 import { SocketUDP } from "../../services/socket-udp";
+import { MainController } from "../main/main-controller";
 import { RegisterController } from "../register/register-controller";
 import { TripDetailController } from "../trip_detail_screen/trip-detail-controller";
 import { PaymentController } from "../trip_payment_screen/payment-controller";
@@ -74,11 +75,6 @@ export class SettingsLock {
     SettingsLock.waitTimer?.cancel();
     SettingsLock.waitSeconds.value = 0;
   }
-}
-
-/** The sign-in page's handshake; the register controller serves it. */
-export abstract class HandShakeSeam {
-  abstract postHandShakeRequest(): unknown;
 }
 
 /** Starts or stops the back-seat link by its stored switch; the back-seat module serves it. */
@@ -182,7 +178,7 @@ export class SettingsController {
   private readonly handShake: (own: RegisterController) => unknown;
 
   constructor(options: SettingsControllerOptions = {}) {
-    this.handShake = options.handShake ?? (() => seam(HandShakeSeam).postHandShakeRequest());
+    this.handShake = options.handShake ?? ((own) => own.postHandShakeRequest());
   }
 
   /** The addresses as held, what the fields show when the dialog opens. */
@@ -291,6 +287,7 @@ export class SettingsController {
       setPage(ScreenStates.LOADING, "");
       p.storeSharedPreferences("SORVANURL", globals.providerDirectoryUrl);
       this.storeTempServerSettings(globals.apiBaseUrl, globals.dispatchHost, globals.dispatchPort);
+      if (registry.isRegistered(MainController)) registry.delete(MainController);
       registry.delete(RegisterController);
       this.fire("getServiceProviders", this.home.getServiceProviders("false", false));
       close();

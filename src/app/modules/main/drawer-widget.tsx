@@ -143,3 +143,21 @@ export function DrawerWidget(props: { onClose?: () => void }): ReactElement {
     </div>
   );
 }
+
+/** The drawer over the page, with a barrier beside it that closes it. */
+export function DrawerPanel(props: { onClose: () => void }): ReactElement {
+  return (
+    <div style={{ position: "absolute", inset: 0, zIndex: 5, display: "flex" }}>
+      <div style={{ width: "78%", height: "100%" }}>
+        <DrawerWidget onClose={props.onClose} />
+      </div>
+      <button
+        type="button"
+        data-testid="drawer-barrier"
+        aria-label="Close the menu"
+        onClick={props.onClose}
+        style={{ flex: 1, border: 0, background: "rgba(0,0,0,0.5)" }}
+      />
+    </div>
+  );
+}

@@ -14,11 +14,11 @@ import {
   CustomBottomNavigationBarItem,
 } from "../../widgets/custom-bottom-navigation-bar";
 import { ListIcon, MessageIcon, WallIcon, ZoneIcon } from "../../widgets/icons";
-import { DrawerWidget } from "./drawer-widget";
+import { ZoneView } from "../zone/zone-view";
+import { DrawerPanel } from "./drawer-widget";
 import { MainController } from "./main-controller";
 import { MainShell } from "./main-shell";
 import { type MainTab, mainTabs } from "./main-tabs";
-import { ZoneView } from "./zone-tab-slot";
 
 function Placeholder(props: { name: string; text: string }): ReactElement {
   return (
@@ -175,20 +175,7 @@ export function MainScreen(): ReactElement {
         selectedIndex={index}
         onTap={(tap) => shell.tabTapped(tap.index, tap.pageId)}
       />
-      {drawerOpen && (
-        <div style={{ position: "absolute", inset: 0, zIndex: 5, display: "flex" }}>
-          <div style={{ width: "78%", height: "100%" }}>
-            <DrawerWidget onClose={() => setDrawerOpen(false)} />
-          </div>
-          <button
-            type="button"
-            data-testid="drawer-barrier"
-            aria-label="Close the menu"
-            onClick={() => setDrawerOpen(false)}
-            style={{ flex: 1, border: 0, background: "rgba(0,0,0,0.5)" }}
-          />
-        </div>
-      )}
+      {drawerOpen && <DrawerPanel onClose={() => setDrawerOpen(false)} />}
     </div>
   );
 }

@@ -46,8 +46,8 @@ import { SocketUDP } from "../../services/socket-udp";
 import { CallingWS } from "../../web_handler/calling-ws";
 import { FullScreenDialog } from "../home/full-screen-dialog";
 import { HomeController } from "../home/home-controller";
+import { fetchPreviousMessages } from "../main/main-controller";
 import { canLaunchUrl, launchUrl } from "./download-link";
-import { fetchPreviousMessages } from "./previous-messages";
 
 type JsonMap = Record<string, unknown>;
 
@@ -618,7 +618,7 @@ export class RegisterController extends Controller implements CallbackResponseLi
       globals.isLoggedIn = true;
       Driver.fromJson(map as Parameters<typeof Driver.fromJson>[0]);
       registry.find(SocketUDP).fetchCCProcessorsList();
-      if (showsMessages()) fetchPreviousMessages();
+      if (showsMessages()) void fetchPreviousMessages();
     } catch (e) {
       logException(`Exception in RegisterController loginResponseReceived ${errorText(e)}`);
     }

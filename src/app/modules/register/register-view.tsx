@@ -13,6 +13,7 @@ import { ScreenStates } from "../../enum/screen-states";
 import { assetUrl } from "../../widgets/asset-url";
 import { InputFiledCustom } from "../../widgets/input-filed-custom";
 import { HomeController } from "../home/home-controller";
+import { DrawerPanel } from "../main/drawer-widget";
 import { RegisterController } from "./register-controller";
 
 const yellow = argbToCss(AppColor.lightSecondaryColor);
@@ -75,14 +76,6 @@ const DrawerIcon = () => (
     <line x1="3" y1="18" x2="21" y2="18" />
   </svg>
 );
-
-/**
- * DRAWER SLOT: stands where the drawer goes; at merge it becomes
- * <DrawerWidget open={props.open} onClose={props.onClose} /> from ../main/drawer-widget.
- */
-function DrawerSlot(_props: { open: boolean; onClose: () => void }): ReactElement | null {
-  return null;
-}
 
 const BUTTON_TEXT: Partial<Record<ScreenStates, string>> = {
   [ScreenStates.HANDSHAKE]: "HANDSHAKE",
@@ -149,7 +142,7 @@ export function RegisterView(): ReactElement {
           </div>
         </Toolbar>
       </AppBar>
-      <DrawerSlot open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      {drawerOpen && <DrawerPanel onClose={() => setDrawerOpen(false)} />}
 
       <div style={{ flex: 1, overflowY: "auto", padding: "32px 28px 16px" }}>
         <div style={{ display: "flex", flexDirection: "column", gap: 18 }}>
