@@ -6,7 +6,7 @@ import { FontFamily } from "../../core/theme/app-theme";
 import { logMessage } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
 import type { Zonee } from "../../models/zonee";
-import { isOpenableWebAddress } from "../../webview_screen/web-view-screen";
+import { WebViewScreen } from "../../webview_screen/web-view-screen";
 import { ZoneController } from "./zone-controller";
 
 const green = argbToCss(Colors.darkGreen);
@@ -86,26 +86,6 @@ function ZoneRow(p: { controller: ZoneController; zone: Zonee }): ReactElement {
   );
 }
 
-/** The web zone page: the fleet's own page in a sandboxed frame. */
-function ZoneWebPage(p: { url: string; title: string }): ReactElement {
-  return (
-    <div data-testid="zone-web" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      {isOpenableWebAddress(p.url) ? (
-        <iframe
-          title={p.title || "zones"}
-          src={p.url}
-          sandbox="allow-scripts allow-forms"
-          referrerPolicy="no-referrer"
-          allow=""
-          style={{ flex: 1, border: 0, width: "100%" }}
-        />
-      ) : (
-        <div style={{ flex: 1 }} />
-      )}
-    </div>
-  );
-}
-
 /** The zones tab: Auto Zone and the fare sort over the list of zones and stands. */
 export function ZoneView(): ReactElement {
   const c = useController(ZoneController);
@@ -118,7 +98,7 @@ export function ZoneView(): ReactElement {
   if (c.isWebZone) {
     return (
       <div data-testid="zone-view" style={{ height: "100%" }}>
-        <ZoneWebPage url={c.zonesUrl} title={String(c.webZoneTitle())} />
+        <WebViewScreen url={c.zonesUrl} title={String(c.webZoneTitle())} />
       </div>
     );
   }
