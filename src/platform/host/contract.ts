@@ -35,6 +35,7 @@ export interface PublicSettings {
   dispatchHost: string;
   dispatchPort: number;
   affiliateId: string;
+  familyId: string;
   mapServiceUrl: string;
   directionsUrl: string;
   httpTimeoutMs: number;
@@ -90,6 +91,12 @@ export interface UdpMessage {
   data: Uint8Array;
   address: string;
   port: number;
+}
+
+export interface LookupAnswer {
+  address: string;
+  family: 4 | 6;
+  addresses?: { address: string; family: 4 | 6 }[];
 }
 
 export interface InterfaceAddress {
@@ -213,7 +220,8 @@ export type HostOps = {
   /** Bytes sent. */
   "udp.send": Op<{ socketId: number; address: string; port: number; data: Uint8Array }, number>;
   "udp.close": Op<{ socketId: number }, boolean>;
-  "udp.lookup": Op<{ host: string }, { address: string; family: 4 | 6 }>;
+  /** The first address; with `all`, every address as well, in the order the lookup gave them. */
+  "udp.lookup": Op<{ host: string; all?: boolean }, LookupAnswer>;
   "udp.interfaces": Op<NoArgs, InterfaceAddress[]>;
 
   "http.request": Op<HttpRequestArgs, HttpResponseResult>;
