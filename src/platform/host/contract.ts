@@ -1,4 +1,5 @@
 import type { GeneralSettingsInstallation } from "../../app/models/kp-general-settings";
+import type { PermissionStatus, RuntimePermission } from "../web/runtime-permissions";
 
 /**
  * The bridge contract: every operation the terminal may call on the device host, with its
@@ -238,6 +239,15 @@ export type HostOps = {
   "location.replay.start": Op<{ track?: string; loop?: boolean } | undefined, { fixes: number }>;
   "location.replay.stop": Op<NoArgs, boolean>;
   "location.lastKnown": Op<NoArgs, ReplayFix | null>;
+
+  /** The phone's permissions a browser cannot ask (location all the time, Bluetooth, microphone, storage). */
+  "permissions.status": Op<{ permission: RuntimePermission }, PermissionStatus>;
+  "permissions.request": Op<
+    { permissions: RuntimePermission[] },
+    Partial<Record<RuntimePermission, PermissionStatus>>
+  >;
+  /** Opens the app's page ("app") or the location page ("location") of the system settings. */
+  "permissions.openSettings": Op<{ page: "app" | "location" }, boolean>;
 
   "channel.invoke": Op<{ channel: string; method: string; args: unknown }, unknown>;
   /** False for a late or duplicate answer. */
