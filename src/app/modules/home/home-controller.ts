@@ -37,7 +37,13 @@ import { blueToast, redToast, showToast } from "../../dialogs/show-toast";
 import { ScreenStates } from "../../enum/screen-states";
 import { TransitType } from "../../enum/transit-type";
 import type { Placemark } from "../../google/placemark";
-import { BackSeatSeam, postLogOffRequest, quitAppDialog, SwiperSeam } from "../../mixin/shift-actions";
+import {
+  BackSeatSeam,
+  logOffConfirmed,
+  postLogOffRequest,
+  quitAppDialog,
+  SwiperSeam,
+} from "../../mixin/shift-actions";
 import { ExtrasItem } from "../../models/extras-item";
 import { FamilyList } from "../../models/family-list";
 import type { ShiftBreakSeam } from "../../models/model-seams";
@@ -402,7 +408,7 @@ export class HomeController
         showNoButton: false,
         onYesPressed: () => {
           route.close();
-          void import("../../mixin/shift-actions").then((m) => m.logOffConfirmed(false));
+          fireAndLog("getCompleteAddress", logOffConfirmed(false));
         },
       },
       { barrierDismissible: false, name: "GeocoderAlert" },
