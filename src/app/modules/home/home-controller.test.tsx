@@ -21,6 +21,7 @@ import { SizeConfig } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { ScreenStates } from "../../enum/screen-states";
 import { TransitType } from "../../enum/transit-type";
+import { TelematicsSeam } from "../../mixin/shift-actions";
 import { takeInstallationSettings } from "../../network/installation-settings";
 import { installShell, ShellState } from "../../widgets/shell-state";
 import { FullScreenDialog } from "./full-screen-dialog";
@@ -593,6 +594,32 @@ describe("the shared alert", () => {
     expect(screen.queryByTestId("alert-dialog")).toBeNull();
     expect(registry.find(ShellState).closed.value).toBe(closed);
   });
+
+  it.each([
+    ["a logged-in driver with a telematics manager", true, "KEY", true, 1],
+    ["no driver logged in", false, "KEY", true, 0],
+    ["an empty telematics key", true, "", true, 0],
+    ["no telematics manager", true, "KEY", false, 0],
+  ])(
+    "closing the app for %s ends the telematics period %i times",
+    async (_what, loggedIn, key, manager, stops) => {
+      const telematics = record(TelematicsSeam, {
+        calls: 0,
+        stopFairmaticPeriod: async function () {
+          this.calls++;
+        },
+      });
+      setHandShake({ KPFairmaticKey: key, isReportEventsToFairMatic: true });
+      globals.isLoggedIn = loggedIn;
+      home.fairmaticManager = manager;
+      act(() => {
+        FullScreenDialog.showAlertDialog("Login", "Bye", true, "OK");
+      });
+      await tap("alert-dialog-button");
+      expect(telematics.calls).toBe(stops);
+      expect(registry.find(ShellState).closed.value).toBe(true);
+    },
+  );
 
   it("a tap outside closes it without closing the app", () => {
     let route: Route | undefined;
