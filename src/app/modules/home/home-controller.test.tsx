@@ -27,6 +27,7 @@ import { installShell, ShellState } from "../../widgets/shell-state";
 import { FullScreenDialog } from "./full-screen-dialog";
 import { breakState } from "./home-breaks";
 import { HomeController } from "./home-controller";
+import { NativePrefsSeam, ReceiptPrinterSeam } from "./home-seams";
 
 /** The controller without its start-up hooks, so each test drives the steps it is about. */
 class QuietHome extends HomeController {
@@ -287,6 +288,49 @@ describe("the provider directory's answer", () => {
     expect(t.prefs.getSharedPreferences(GetStorageKey.AFFID, "")).toBe("");
   });
 
+  it("Show All closes the picker and asks for every provider, even with a stored affiliate", async () => {
+    answerDirectory([provider("Alpha Taxi", 1), provider("Beta Cars", 2)]);
+    await act(() => home.getServiceProviders("false", false));
+    await waitFor(() => screen.queryByTestId("provider-dialog") !== null, "the picker");
+    t.prefs.storeSharedPreferences(GetStorageKey.AFFID, "1");
+    await tap("provider-show-all");
+    await waitFor(() => directoryRequests().length === 2, "the second request");
+    expect(directoryRequests().map((b) => b.SendAll)).toEqual(["false", "true"]);
+    expect(sockets).toEqual([]);
+  });
+
+  it("asks for every provider 10 s after the permissions when no position and no request came", async () => {
+    vi.useFakeTimers();
+    home.getServiceProviderApiAfterDelay();
+    await act(() => vi.advanceTimersByTimeAsync(9_999));
+    expect(home.providerRequestSent).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(home.providerRequestSent).toBe(true);
+    vi.useRealTimers();
+    await waitFor(() => directoryRequests().length === 1, "the fallback request");
+    expect(directoryRequests()[0]!.SendAll).toBe("true");
+  });
+
+  it("takes an earlier native installation's settings and goes on with them", async () => {
+    const files: Record<string, Record<string, string>> = {
+      DialogPrefsFile: { [GetStorageKey.AFFID]: "31" },
+      DRIVERPREF: {
+        AFF_NAME: "Old Cabs",
+        [GetStorageKey.KPHSIP]: "127.0.0.2",
+        [GetStorageKey.KPHSPORT]: "2018",
+      },
+    };
+    record(NativePrefsSeam, {
+      getNativeSharedPreference: async (file: string, key: string) => files[file]?.[key] ?? null,
+    });
+    globals.affiliateId = "31";
+    await act(() => home.getServiceProviders("true", false));
+    expect(sockets).toEqual([2018]);
+    expect(t.prefs.getSharedPreferences("AFF_NAME")).toBe("Old Cabs");
+    expect(t.prefs.getSharedPreferences(GetStorageKey.KPHSPORT)).toBe(2018);
+    expect(directoryRequests()).toEqual([]);
+  });
+
   it("goes on with a stored affiliate without asking the directory", async () => {
     t.prefs.storeSharedPreferences(GetStorageKey.AFFID, "7");
     t.prefs.storeSharedPreferences(GetStorageKey.KPHSIP, "127.0.0.2");
@@ -420,6 +464,21 @@ describe("after the log-in", () => {
     expect(HomeController.screenState.value).toBe(page);
     expect(HomeController.appBarTitle.value).toBe("TripList");
     expect(AppConstants.isDriverUnavailable.value).toBe(status === "2");
+  });
+
+  it("opens the printer picker right after log-in when a receipt printer is on but none is chosen", async () => {
+    const printer = record(ReceiptPrinterSeam, {
+      pickers: 0,
+      connectToDevice: async () => {},
+      showBluetoothPrinterDialog() {
+        this.pickers++;
+      },
+    });
+    setHandShake({});
+    t.prefs.storeSharedPreferences("BlueBambooDevice", true);
+    logIn(TransitType.oldParaTransitScreen);
+    await act(() => home.setupAppAfterLogin());
+    expect(printer.pickers).toBe(1);
   });
 
   it("does nothing without a driver record", async () => {
