@@ -7,6 +7,20 @@ import { type RunningSystem, startSystem } from "./support/system";
 
 const shots = path.resolve("test-results/app-start");
 
+/**
+ * The terminal opened with its start-up road held at the spinner: the browser's permission query
+ * never answers, so the page stays LOADING with no permission dialog over it.
+ */
+async function openHeldAtSpinner(system: RunningSystem, viewport?: { width: number; height: number }) {
+  const context = await system.browser.newContext(viewport ? { viewport } : {});
+  await context.addInitScript(() => {
+    navigator.permissions.query = () => new Promise(() => {});
+  });
+  const page = await context.newPage();
+  await page.goto(system.pageUrl());
+  return page;
+}
+
 describe("terminal start-up in a browser", () => {
   let system: RunningSystem;
   beforeAll(async () => {
@@ -21,7 +35,7 @@ describe("terminal start-up in a browser", () => {
     { name: "phone", ...phoneViewport },
     { name: "tablet", width: 1280, height: 800 },
   ])('paints "ZEP" on the LOADING page, spinner in view, at $name size', async (vp) => {
-    const page = await system.openPage({ width: vp.width, height: vp.height });
+    const page = await openHeldAtSpinner(system, { width: vp.width, height: vp.height });
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     const spinner = page.getByLabel("Loading");
@@ -44,7 +58,7 @@ describe("terminal start-up in a browser", () => {
   it("keeps the dark theme when the store says so", async () => {
     const { host } = system;
     await host.host.invoke("kv.set", { key: "isDarkMode", value: true });
-    const page = await system.openPage();
+    const page = await openHeldAtSpinner(system);
     await expectPainted(page.getByTestId("loading-page"));
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).not.toBe("rgb(255, 255, 255)");

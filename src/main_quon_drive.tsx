@@ -23,6 +23,7 @@ import {
   windowMetrics,
 } from "./platform/state";
 import { NavigatorHost } from "./platform/state/react";
+import { BrowserRuntimePermissions, setRuntimePermissions } from "./platform/web/runtime-permissions";
 
 const log = (text: string): void => logMessage("AppStatus", text);
 
@@ -64,7 +65,14 @@ function App({ isDark }: { isDark: boolean }) {
 /** What must hold before the first page paints: the host, the store (theme), the screen size, the endpoints. */
 function firstPaintSteps(): StartupStep[] {
   return [
-    { name: "bind platform", run: () => setHost(connectBrowserHost()) },
+    {
+      name: "bind platform",
+      run: () => {
+        const host = connectBrowserHost();
+        setHost(host);
+        setRuntimePermissions(new BrowserRuntimePermissions(host));
+      },
+    },
     {
       name: "edition name",
       run: () => {

@@ -85,6 +85,14 @@ describe("settings that cannot be used stop with one line naming the setting", (
       settingsFile('{"mapServicePassword": 4711}'),
     ],
     [
+      'Setting lookupHosts (in FILE): {"dispatch.test":["not-an-address"]} is not a table of host names and IP addresses; use one like {"dispatch.example": ["127.0.0.2"]}.',
+      settingsFile('{"lookupHosts": {"dispatch.test": ["not-an-address"]}}'),
+    ],
+    [
+      'Setting lookupHosts (QD_LOOKUP_HOSTS): "dispatch.test=127.0.0.2" is not a table of host names and IP addresses; use one like {"dispatch.example": ["127.0.0.2"]}.',
+      { QD_LOOKUP_HOSTS: "dispatch.test=127.0.0.2" },
+    ],
+    [
       'Setting "brigePort" in FILE is not a known setting; check its spelling against the settings table in README.md.',
       settingsFile('{"brigePort": 5181}'),
     ],
@@ -136,6 +144,12 @@ describe("reading settings", () => {
       "affiliateId",
       "smtpPort (QD_SMTP_PORT)",
     ]);
+  });
+
+  it("reads the lookup table from the environment as JSON", () => {
+    const { settings } = readHostSettings({}, { QD_LOOKUP_HOSTS: '{"dispatch.test": ["127.0.0.2", "::1"]}' });
+    expect(settings.lookupHosts).toEqual({ "dispatch.test": ["127.0.0.2", "::1"] });
+    expect(settings.networkLookup).toBe(false);
   });
 
   it("accepts every default and an empty optional address", () => {

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { isIP } from "node:net";
 
 /**
  * Installation settings of the device host. Every endpoint the terminal talks to is here,
@@ -19,10 +20,19 @@ export interface HostSettings {
   dispatchHost: string;
   dispatchPort: number;
   affiliateId: string;
+  /** The company family whose affiliates the back office lists (the settings screen's affiliate choice). */
+  familyId: string;
   /** Local address the dispatch UDP socket binds: any-address on a device, loopback here. */
   udpBindAddress: string;
   /** A network interface (by name) the host may report besides loopback; empty: loopback only. */
   udpInterface: string;
+  /**
+   * Host names the dispatch-host lookup answers without a name server: name → its addresses, in
+   * the order the lookup reports them. IP literals always resolve to themselves.
+   */
+  lookupHosts: Record<string, string[]>;
+  /** Names outside `lookupHosts` are asked of the system's resolver only when true (off in tests and the demo). */
+  networkLookup: boolean;
   mapServiceUrl: string;
   directionsUrl: string;
   ipEchoUrl: string;
@@ -94,8 +104,11 @@ export const defaultHostSettings: HostSettings = {
   dispatchHost: "127.0.0.2",
   dispatchPort: 2015,
   affiliateId: "",
+  familyId: "1",
   udpBindAddress: "127.0.0.1",
   udpInterface: "",
+  lookupHosts: { localhost: ["127.0.0.1"] },
+  networkLookup: false,
   mapServiceUrl: "http://127.0.0.2:8080/maps",
   directionsUrl: "http://127.0.0.2:8080/maps/directions",
   ipEchoUrl: "http://127.0.0.2:8080/ip",
@@ -146,6 +159,7 @@ export function publicSettings(s: HostSettings) {
     dispatchHost: s.dispatchHost,
     dispatchPort: s.dispatchPort,
     affiliateId: s.affiliateId,
+    familyId: s.familyId,
     mapServiceUrl: s.mapServiceUrl,
     directionsUrl: s.directionsUrl,
     httpTimeoutMs: s.httpTimeoutMs,
@@ -165,7 +179,7 @@ export class SettingsError extends Error {
 
 type NumberKind = "port" | "listenPort" | "ms";
 type TextKind = "text" | "host" | "loopback" | "url" | "optionalUrl" | "optionalWsUrl";
-type Kind = NumberKind | TextKind | "flag";
+type Kind = NumberKind | TextKind | "flag" | "hostTable";
 
 /** What each setting must look like; the type keeps a number setting from getting a text rule. */
 const KINDS: {
@@ -173,7 +187,9 @@ const KINDS: {
     ? NumberKind
     : HostSettings[K] extends boolean
       ? "flag"
-      : TextKind;
+      : HostSettings[K] extends Record<string, string[]>
+        ? "hostTable"
+        : TextKind;
 } = {
   bridgeHost: "loopback",
   bridgePort: "listenPort",
@@ -184,8 +200,11 @@ const KINDS: {
   dispatchHost: "host",
   dispatchPort: "port",
   affiliateId: "text",
+  familyId: "text",
   udpBindAddress: "host",
   udpInterface: "text",
+  lookupHosts: "hostTable",
+  networkLookup: "flag",
   mapServiceUrl: "url",
   directionsUrl: "url",
   ipEchoUrl: "url",
@@ -251,6 +270,18 @@ const HTTP = ["http:", "https:"];
 const isPort = (v: unknown, min: number) =>
   Number.isInteger(v) && (v as number) >= min && (v as number) <= 65535;
 
+/** A name → addresses table whose every address is an IP literal. */
+function isHostTable(v: unknown): boolean {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
+  return Object.entries(v).every(
+    ([name, list]) =>
+      name.trim() !== "" &&
+      Array.isArray(list) &&
+      list.length > 0 &&
+      list.every((a) => typeof a === "string" && isIP(a) !== 0),
+  );
+}
+
 /** Per kind: does a value fit, and what to tell a person whose value does not. */
 const RULES: Record<Kind, { fits(v: unknown): boolean; advice(key: keyof HostSettings): string }> = {
   port: { fits: (v) => isPort(v, 1), advice: () => "is not a port number; use 1-65535" },
@@ -271,6 +302,11 @@ const RULES: Record<Kind, { fits(v: unknown): boolean; advice(key: keyof HostSet
   loopback: {
     fits: (v) => typeof v === "string" && (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v) || v === "::1"),
     advice: () => "is not a loopback address; use 127.0.0.1",
+  },
+  hostTable: {
+    fits: isHostTable,
+    advice: () =>
+      'is not a table of host names and IP addresses; use one like {"dispatch.example": ["127.0.0.2"]}',
   },
   url: {
     fits: (v) => typeof v === "string" && isAddress(v, HTTP),
@@ -303,6 +339,13 @@ function fromText(kind: Kind, text: string): unknown {
   if (kind === "port" || kind === "listenPort" || kind === "ms")
     return /^\d+$/.test(text) ? Number(text) : text;
   if (kind === "flag") return text === "true" ? true : text === "false" ? false : text;
+  if (kind === "hostTable") {
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
+    }
+  }
   return text;
 }
 

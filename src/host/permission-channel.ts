@@ -1,12 +1,15 @@
+import type { PermissionStatus, RuntimePermission } from "../platform/web/runtime-permissions";
 import { registerChannel } from "./channels";
 import type { DeviceHost } from "./device-host";
+import { OpError } from "./device-host";
 import type { HostContext } from "./host-context";
 
 export type NativePermission = "batteryPermission" | "drawOnAppPermission";
 
 /**
- * The phone's side of the "nativeHelperFunctionCallings" channel: the battery-optimisation
- * exemption and the draw-over-other-apps permission. A request stands for the driver granting it
+ * The phone's permissions as the host plays them. The "nativeHelperFunctionCallings" channel: the battery-optimisation
+ * exemption and the draw-over-other-apps permission; the "permissions.*" ops answer the runtime
+ * permissions a browser cannot ask. A request stands for the driver granting it
  * in the system screen; tests flip `grantOnRequest` or `granted` to play a refusal.
  */
 export class PermissionSimulation {
@@ -14,7 +17,30 @@ export class PermissionSimulation {
   grantOnRequest = true;
   readonly requests: NativePermission[] = [];
 
+  /** The runtime permissions a browser cannot ask; every one granted unless a test says otherwise. */
+  readonly runtime = new Map<RuntimePermission, PermissionStatus>();
+  /** What a request turns a runtime permission into; absent: it stays as it is. */
+  readonly runtimeAfterRequest = new Map<RuntimePermission, PermissionStatus>();
+  /** The settings pages the page opened, in order. */
+  readonly settingsOpened: ("app" | "location")[] = [];
+
   constructor(readonly release: () => string) {}
+
+  runtimeStatus(name: unknown): PermissionStatus {
+    return this.runtime.get(runtimeName(name)) ?? "granted";
+  }
+
+  requestRuntime(names: unknown): Partial<Record<RuntimePermission, PermissionStatus>> {
+    if (!Array.isArray(names)) throw new OpError("bad-args", "permissions must be a list");
+    const out: Partial<Record<RuntimePermission, PermissionStatus>> = {};
+    for (const n of names) {
+      const name = runtimeName(n);
+      const next = this.runtimeAfterRequest.get(name);
+      if (next) this.runtime.set(name, next);
+      out[name] = this.runtimeStatus(name);
+    }
+    return out;
+  }
 
   request(name: unknown): boolean {
     if (name !== "batteryPermission" && name !== "drawOnAppPermission") {
@@ -35,6 +61,21 @@ export class PermissionSimulation {
   }
 }
 
+const RUNTIME: readonly RuntimePermission[] = [
+  "location",
+  "locationAlways",
+  "bluetoothConnect",
+  "bluetoothScan",
+  "microphone",
+  "storage",
+];
+
+function runtimeName(name: unknown): RuntimePermission {
+  const found = RUNTIME.find((p) => p === name);
+  if (!found) throw new OpError("bad-permission", `Unknown permission: ${String(name)}`);
+  return found;
+}
+
 const simulations = new WeakMap<DeviceHost, PermissionSimulation>();
 
 /** Registers the channel once per host; a second call hands back the same simulation (tests script it). */
@@ -46,6 +87,17 @@ export function registerPermissionChannel(host: DeviceHost, ctx: HostContext): P
   registerChannel(host, "nativeHelperFunctionCallings", {
     permissionRequestCall: (args: { permissionName?: unknown } | null) => sim.request(args?.permissionName),
     checkPermissionRequestCall: () => sim.check(),
+  });
+  host.register("permissions.status", (args: { permission?: unknown }) =>
+    sim.runtimeStatus(args?.permission),
+  );
+  host.register("permissions.request", (args: { permissions?: unknown }) =>
+    sim.requestRuntime(args?.permissions),
+  );
+  host.register("permissions.openSettings", (args: { page?: unknown }) => {
+    const page = args?.page === "location" ? "location" : "app";
+    sim.settingsOpened.push(page);
+    return true;
   });
   return sim;
 }

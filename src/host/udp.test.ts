@@ -8,7 +8,7 @@ import { type WebSocketLike, WsHost } from "../platform/host/ws-host";
 import { type Bridge, startBridge } from "./bridge-server";
 import { DeviceHost } from "./device-host";
 import { loadHostSettings } from "./host-settings";
-import { registerUdpOps } from "./udp";
+import { registerUdpOps, resolveName } from "./udp";
 
 let host: DeviceHost;
 
@@ -23,6 +23,21 @@ afterEach(async () => {
 });
 
 const call = <T>(op: string, args?: unknown) => host.dispatch(op, args) as Promise<T>;
+
+/** The op's answer on a host whose installation lists `table`. */
+async function resolveAnswer(table: Record<string, string[]>, name: string, all: boolean): Promise<unknown> {
+  const h = new DeviceHost();
+  registerUdpOps(h, {
+    dataDir: "",
+    documentsDir: "",
+    settings: loadHostSettings({ lookupHosts: table }, {}),
+  });
+  try {
+    return await h.dispatch("udp.lookup", { host: name, all });
+  } finally {
+    await h.close();
+  }
+}
 
 interface Bound {
   socketId: number;
@@ -123,6 +138,49 @@ describe("host UDP sockets", () => {
     expect(await call("udp.lookup", { host: "127.0.0.2" })).toEqual({ address: "127.0.0.2", family: 4 });
     expect(await call("udp.lookup", { host: "::1" })).toEqual({ address: "::1", family: 6 });
     await expect(call("udp.lookup", { host: " " })).rejects.toThrow();
+  });
+
+  it("answers listed names from the installation's table and refuses any other name without a query", async () => {
+    const asked: string[] = [];
+    const resolver = async (n: string) => {
+      asked.push(n);
+      return [{ address: "127.0.0.5", family: 4 }];
+    };
+    const table = { "dispatch.test": ["::1", "127.0.0.2"], "v6.test": ["::1"] };
+    const cases: [name: string, all: boolean, answer: unknown][] = [
+      ["dispatch.test", false, { address: "::1", family: 6 }],
+      [
+        "DISPATCH.test",
+        true,
+        {
+          address: "::1",
+          family: 6,
+          addresses: [
+            { address: "::1", family: 6 },
+            { address: "127.0.0.2", family: 4 },
+          ],
+        },
+      ],
+      ["v6.test", true, { address: "::1", family: 6, addresses: [{ address: "::1", family: 6 }] }],
+      [
+        "127.0.0.9",
+        true,
+        { address: "127.0.0.9", family: 4, addresses: [{ address: "127.0.0.9", family: 4 }] },
+      ],
+    ];
+    for (const [name, all, answer] of cases) {
+      expect(await resolveAnswer(table, name, all)).toEqual(answer);
+    }
+    await expect(resolveName("unlisted.example", table, false, resolver)).rejects.toThrow(
+      /Host "unlisted.example" not found: it is not in the lookupHosts setting and networkLookup is off/,
+    );
+    await expect(call("udp.lookup", { host: "quondrive.invalid" })).rejects.toThrow(/not found/);
+    expect(asked).toEqual([]);
+    // only with network lookup on does a name reach the resolver
+    expect(await resolveName("unlisted.example", table, true, resolver)).toEqual([
+      { address: "127.0.0.5", family: 4 },
+    ]);
+    expect(asked).toEqual(["unlisted.example"]);
   });
 
   it("lists only loopback interfaces unless the installation names one", async () => {

@@ -2,7 +2,7 @@ import { createSocket, type Socket } from "node:dgram";
 import { lookup } from "node:dns/promises";
 import { BlockList, isIP } from "node:net";
 import { networkInterfaces } from "node:os";
-import type { InterfaceAddress } from "../platform/host/contract";
+import type { InterfaceAddress, LookupAnswer } from "../platform/host/contract";
 import { allowedOriginsOf } from "./allowed-origins";
 import type { DeviceHost, Session } from "./device-host";
 import { OpError } from "./device-host";
@@ -15,7 +15,7 @@ import { hostLog } from "./host-log";
  * Ops: "udp.bind" {port, family?: 4 | 6} -> {socketId, address, port}; the local address is the installation's
  * `udpBindAddress` (any-address on a device, loopback in tests), never chosen by the page.
  * "udp.send" {socketId, address, port, data: Uint8Array} -> bytes sent; "udp.close" {socketId};
- * "udp.lookup" {host} -> {address, family}; "udp.interfaces" -> the usable interfaces.
+ * "udp.lookup" {host, all?} -> {address, family, addresses?} (see `resolveName`); "udp.interfaces" -> the usable interfaces.
  * Events: "udp.message" {socketId, data, address, port}, "udp.error" {socketId, message},
  * "udp.closed" {socketId}. Byte arrays cross the bridge as base64 (see platform/host/wire.ts).
  *
@@ -80,6 +80,36 @@ export function listInterfaces(named: string): InterfaceAddress[] {
     }
   }
   return out;
+}
+
+type Resolved = { address: string; family: 4 | 6 };
+
+const familyOf = (address: string): 4 | 6 => (isIP(address) === 6 ? 6 : 4);
+
+/**
+ * A host name's addresses: an IP literal is itself, a name of the installation's table its listed
+ * addresses. Any other name goes to the system's resolver only when the installation allows network
+ * lookups, so tests and the demo never send a DNS query off this machine.
+ */
+export async function resolveName(
+  name: string,
+  table: Record<string, readonly string[]>,
+  networkLookup: boolean,
+  resolver: (name: string) => Promise<{ address: string; family: number }[]> = (n) =>
+    lookup(n, { all: true }),
+): Promise<Resolved[]> {
+  if (isIP(name)) return [{ address: name, family: familyOf(name) }];
+  const listed = Object.entries(table).find(([n]) => n.toLowerCase() === name.toLowerCase())?.[1];
+  if (listed && listed.length > 0) return listed.map((a) => ({ address: a, family: familyOf(a) }));
+  if (!networkLookup) {
+    throw new OpError(
+      "not-found",
+      `Host "${name}" not found: it is not in the lookupHosts setting and networkLookup is off`,
+    );
+  }
+  const all = await resolver(name);
+  if (all.length === 0) throw new OpError("not-found", `Host "${name}" not found`);
+  return all.map((r) => ({ address: r.address, family: r.family === 6 ? 6 : 4 }));
 }
 
 interface OwnedSocket {
@@ -218,17 +248,17 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
     return true;
   });
 
-  host.register(
-    "udp.lookup",
-    async (args: { host?: unknown }): Promise<{ address: string; family: 4 | 6 }> => {
-      const name = String(args?.host ?? "").trim();
-      if (!name) throw new OpError("bad-host", "No host name to look up");
-      const literal = isIP(name);
-      if (literal) return { address: name, family: literal === 6 ? 6 : 4 };
-      const r = await lookup(name);
-      return { address: r.address, family: r.family === 6 ? 6 : 4 };
-    },
-  );
+  host.register("udp.lookup", async (args: { host?: unknown; all?: unknown }): Promise<LookupAnswer> => {
+    const name = String(args?.host ?? "").trim();
+    if (!name) throw new OpError("bad-host", "No host name to look up");
+    const found = await resolveName(
+      name,
+      ctx.settings.lookupHosts ?? {},
+      ctx.settings.networkLookup === true,
+    );
+    const [first] = found;
+    return args?.all === true ? { ...first!, addresses: found } : first!;
+  });
 
   host.register("udp.interfaces", () => listInterfaces(ctx.settings.udpInterface ?? ""));
 

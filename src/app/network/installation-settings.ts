@@ -14,5 +14,6 @@ export async function takeInstallationSettings(): Promise<PublicSettings> {
   globals.dispatchHost = s.dispatchHost ?? globals.dispatchHost;
   if (Number.isInteger(s.dispatchPort) && s.dispatchPort > 0) globals.dispatchPort = s.dispatchPort;
   globals.affiliateId = s.affiliateId ?? globals.affiliateId;
+  globals.familyId = s.familyId ?? globals.familyId;
   return s;
 }

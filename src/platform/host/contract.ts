@@ -1,4 +1,5 @@
 import type { GeneralSettingsInstallation } from "../../app/models/kp-general-settings";
+import type { PermissionStatus, RuntimePermission } from "../web/runtime-permissions";
 
 /**
  * The bridge contract: every operation the terminal may call on the device host, with its
@@ -35,6 +36,7 @@ export interface PublicSettings {
   dispatchHost: string;
   dispatchPort: number;
   affiliateId: string;
+  familyId: string;
   mapServiceUrl: string;
   directionsUrl: string;
   httpTimeoutMs: number;
@@ -90,6 +92,12 @@ export interface UdpMessage {
   data: Uint8Array;
   address: string;
   port: number;
+}
+
+export interface LookupAnswer {
+  address: string;
+  family: 4 | 6;
+  addresses?: { address: string; family: 4 | 6 }[];
 }
 
 export interface InterfaceAddress {
@@ -215,7 +223,8 @@ export type HostOps = {
   /** Bytes sent. */
   "udp.send": Op<{ socketId: number; address: string; port: number; data: Uint8Array }, number>;
   "udp.close": Op<{ socketId: number }, boolean>;
-  "udp.lookup": Op<{ host: string }, { address: string; family: 4 | 6 }>;
+  /** The first address; with `all`, every address as well, in the order the lookup gave them. */
+  "udp.lookup": Op<{ host: string; all?: boolean }, LookupAnswer>;
   "udp.interfaces": Op<NoArgs, InterfaceAddress[]>;
 
   "http.request": Op<HttpRequestArgs, HttpResponseResult>;
@@ -232,6 +241,15 @@ export type HostOps = {
   "location.replay.start": Op<{ track?: string; loop?: boolean } | undefined, { fixes: number }>;
   "location.replay.stop": Op<NoArgs, boolean>;
   "location.lastKnown": Op<NoArgs, ReplayFix | null>;
+
+  /** The phone's permissions a browser cannot ask (location all the time, Bluetooth, microphone, storage). */
+  "permissions.status": Op<{ permission: RuntimePermission }, PermissionStatus>;
+  "permissions.request": Op<
+    { permissions: RuntimePermission[] },
+    Partial<Record<RuntimePermission, PermissionStatus>>
+  >;
+  /** Opens the app's page ("app") or the location page ("location") of the system settings. */
+  "permissions.openSettings": Op<{ page: "app" | "location" }, boolean>;
 
   "channel.invoke": Op<{ channel: string; method: string; args: unknown }, unknown>;
   /** False for a late or duplicate answer. */

@@ -40,6 +40,17 @@ export interface Globals {
   /** This device's id: "DeviceNum" of every request, header field 3 of every datagram. */
   deviceId: string;
   affiliateId: string;
+  affiliateName: string;
+  /** The company family whose affiliates the back office lists (an installation setting). */
+  familyId: string;
+  /** The dispatch host's IP address, as the home controller resolved it. */
+  resolvedServerAddress: string;
+  /** Start-up facts that every request carries. */
+  appId: string;
+  deviceModel: string;
+  packageName: string;
+  appVersion: string;
+  publicIp: string;
   apiBaseUrl: string;
   providerDirectoryUrl: string;
   dispatchHost: string;
@@ -70,6 +81,14 @@ export const globals: Globals = {
   editionName: "QuonDrive",
   deviceId: "",
   affiliateId: "",
+  affiliateName: "",
+  familyId: "1",
+  resolvedServerAddress: "",
+  appId: "QuonDrive_android",
+  deviceModel: "",
+  packageName: "",
+  appVersion: "",
+  publicIp: "",
   apiBaseUrl: "",
   providerDirectoryUrl: "",
   dispatchHost: "",

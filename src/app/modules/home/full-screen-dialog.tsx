@@ -1,24 +1,101 @@
-import { registry } from "../../../platform/state/registry";
-import { HomeController } from "./home-controller";
+import { type Route, registry } from "../../../platform/state";
+import { nav } from "../../../platform/state/navigation";
+import { seam } from "../../../platform/state/seam";
+import { logMessage } from "../../core/utils/log-message";
+import { globals, serverSettings, settingFlag } from "../../core/values/globals";
+import { closeApplication, TelematicsSeam } from "../../mixin/shift-actions";
+import type { FamilyList } from "../../models/family-list";
+import type { TSPID } from "../../models/tspid";
+import { AlertDialogView, PermissionManagerView } from "./alert-dialog-view";
+import { HomeController, setHomePickers } from "./home-controller";
+import { AffiliatePicker, ProviderPicker } from "./home-pickers";
+import { AffiliatePickerView, ProviderPickerView } from "./picker-views";
+
+const screenFlow = (text: string): void => logMessage("ScreenFlow", text);
 
 /**
  * The shared full-screen dialogs, as static operations: provider and affiliate pickers, the
- * one-button alert, the permission manager, settings, password and About.
- *
- * Skeleton: the sign-in road fills in the bodies.
+ * one-button alert and the permission manager. Settings, password and About are added beside them.
  */
 export class FullScreenDialog {
   private static home: HomeController | undefined;
 
   /** The registered home controller, looked up on first use. */
   static get _controller(): HomeController {
-    FullScreenDialog.home ??= registry.find(HomeController);
+    if (!FullScreenDialog.home || !registry.isRegistered(HomeController)) {
+      FullScreenDialog.home = registry.find(HomeController);
+    }
     return FullScreenDialog.home;
   }
 
   /** One green button that closes the dialog, or with `closeApp` the whole app. */
-  static showAlertDialog(_title: string, _message: string, _closeApp: boolean, _buttonText: string): void {}
+  static showAlertDialog(title: string, message: string, closeApp: boolean, buttonText: string): Route {
+    screenFlow(`AlertDialog showing: Title:${title} - Message:${message}`);
+    const route = nav.dialog(
+      () => (
+        <AlertDialogView
+          title={title}
+          message={message}
+          buttonText={buttonText}
+          onButton={() => {
+            route.close();
+            if (closeApp) FullScreenDialog.closeAppFromAlert();
+          }}
+        />
+      ),
+      { barrierDismissible: true, name: "AlertDialog" },
+    );
+    return route;
+  }
+
+  /** Ends the telematics period when one runs for a logged-in driver, then closes the app. */
+  private static closeAppFromAlert(): void {
+    const key = serverSettings()?.KPFairmaticKey ?? "";
+    const home = registry.isRegistered(HomeController) ? registry.find(HomeController) : undefined;
+    if (
+      home?.fairmaticManager &&
+      settingFlag("isReportEventsToFairMatic") &&
+      key !== "" &&
+      globals.isLoggedIn
+    ) {
+      Promise.resolve(seam(TelematicsSeam).stopFairmaticPeriod()).catch((e: unknown) =>
+        logMessage("Exceptions", `stopFairmaticPeriod failed: ${String(e)}`),
+      );
+    }
+    closeApplication();
+  }
 
   /** The special-permission rows and "Done", which runs `onDone` and leaves the dialog open. */
-  static showPermissionDialog(_onDone: () => void): void {}
+  static showPermissionDialog(onDone: () => void): Route {
+    screenFlow("Permission Dialog showing");
+    return nav.dialog(() => <PermissionManagerView onDone={onDone} />, {
+      barrierDismissible: false,
+      name: "PermissionDialog",
+    });
+  }
+
+  static showServiceProviderDialog(list: TSPID[]): Route {
+    screenFlow("Service Provider Dialog showing: Title:");
+    const picker = new ProviderPicker(list, FullScreenDialog._controller, () => route.close());
+    const route = nav.dialog(() => <ProviderPickerView picker={picker} />, {
+      barrierDismissible: false,
+      name: "ServiceProviderDialog",
+    });
+    return route;
+  }
+
+  static showAffiliateDialog(list: FamilyList[]): Route {
+    screenFlow("AffiliateDialog showing: Title:");
+    const picker = new AffiliatePicker(list, () => route.close());
+    const route = nav.dialog(() => <AffiliatePickerView picker={picker} />, {
+      barrierDismissible: true,
+      name: "AffiliateDialog",
+    });
+    return route;
+  }
 }
+
+setHomePickers({
+  showServiceProviderDialog: (list) => FullScreenDialog.showServiceProviderDialog(list),
+  showAffiliateDialog: (list) => FullScreenDialog.showAffiliateDialog(list),
+});

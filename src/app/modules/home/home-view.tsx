@@ -1,31 +1,90 @@
-import { Box, CircularProgress } from "@mui/material";
+import { Box, CircularProgress, Typography } from "@mui/material";
+import { type ReactElement, useEffect } from "react";
+import { nav } from "../../../platform/state/navigation";
 import { useController, useRx } from "../../../platform/state/react";
+import { logMessage } from "../../core/utils/log-message";
+import { errorText } from "../../core/utils/value-text";
 import { ScreenStates } from "../../enum/screen-states";
+import { MainScreen } from "../main/main-screen";
+import { RegisterView } from "../register/register-view";
 import { HomeController } from "./home-controller";
+// the pickers the controller opens are installed with the dialogs
+import "./full-screen-dialog";
 
-/** The LOADING page: the yellow spinner shown until the sign-in flow picks a page. */
-export function LoadingPage() {
+/** The LOADING page: the yellow spinner; a tap asks for the providers again. */
+export function LoadingPage(props: { onTap?: () => void }) {
   return (
     <Box
       data-testid="loading-page"
       sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100vh" }}
     >
-      <CircularProgress size={60} sx={{ color: "#FFD600", animationDuration: "2s" }} aria-label="Loading" />
+      <CircularProgress
+        size={60}
+        sx={{ color: "#FFD600", animationDuration: "2s", cursor: "pointer" }}
+        aria-label="Loading"
+        data-testid="loading-spinner"
+        onClick={props.onTap}
+      />
     </Box>
   );
 }
 
-export function HomeView() {
-  useController(HomeController);
-  const state = useRx(HomeController.screenState);
+/** Stands for the map page until the map screen is built. */
+export function MapScreenPlaceholder(): ReactElement {
+  return (
+    <Box data-testid="map-screen-placeholder" sx={{ p: 2, color: "#fff" }}>
+      <Typography variant="h6">Map screen</Typography>
+      <Typography>The map screen comes later; this driver's trips will be shown on it.</Typography>
+    </Box>
+  );
+}
+
+function pageFor(state: ScreenStates, home: HomeController): ReactElement {
   switch (state) {
-    case ScreenStates.LOADING:
-      return <LoadingPage />;
+    case ScreenStates.HANDSHAKE:
+    case ScreenStates.REGISTER:
+    case ScreenStates.LOGIN:
+      return <RegisterView />;
+    case ScreenStates.MAIN:
+      return <MainScreen />;
+    case ScreenStates.MAPSCREEN:
+      return <MapScreenPlaceholder />;
     default:
       return (
-        <Box sx={{ p: 2 }} data-testid={`home-${state.toLowerCase()}`}>
-          {state}
-        </Box>
+        <LoadingPage
+          onTap={() =>
+            home
+              .getServiceProviders("true", false)
+              .catch((e: unknown) =>
+                logMessage("Exceptions", `[Exception in HomeView spinner] \n[${errorText(e)}]`),
+              )
+          }
+        />
       );
   }
+}
+
+/**
+ * The black page that shows the page of `HomeController.screenState`. In the browser the Escape key
+ * stands for the system back button (history back would leave the single-page app).
+ */
+export function HomeView(): ReactElement {
+  const home = useController(HomeController);
+  const state = useRx(HomeController.screenState);
+  useEffect(() => {
+    logMessage("ScreenFlow", "HomeView showing");
+  }, []);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape" || nav.isDialogOpen) return;
+      home.onWillPop(performance.now() * 1000);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [home]);
+  return (
+    <Box data-testid="home-view" sx={{ background: "#000", color: "#fff", minHeight: "100vh" }}>
+      {pageFor(state, home)}
+    </Box>
+  );
 }
