@@ -108,9 +108,23 @@ export class UdpSocketHandle {
   }
 }
 
-/** Resolves a dispatch host name (an IP address stays as it is). */
-export async function lookupHost(name: string): Promise<{ address: string; family: 4 | 6 }> {
-  return await getHost().call("udp.lookup", { host: name });
+export interface ResolvedAddress {
+  address: string;
+  family: 4 | 6;
+}
+
+/** Every address of a dispatch host name, in the resolver's order (an IP address stays as it is). */
+export async function lookupAddresses(name: string): Promise<ResolvedAddress[]> {
+  const answer = await getHost().call("udp.lookup", { host: name, all: true });
+  return answer.addresses?.length ? answer.addresses : [answer];
+}
+
+/** The address the link sends to: the first IPv4 address of the name, else its first address. */
+export async function lookupHost(name: string): Promise<ResolvedAddress> {
+  const all = await lookupAddresses(name);
+  const chosen = all.find((a) => a.family === 4) ?? all[0];
+  if (!chosen) throw new Error(`No address for ${name}`);
+  return chosen;
 }
 
 /** The device's internet reachability as the host reports it. */

@@ -6,16 +6,18 @@ import { globals, serverSettings, settingFlag } from "../../core/values/globals"
 import { closeApplication, TelematicsSeam } from "../../mixin/shift-actions";
 import type { FamilyList } from "../../models/family-list";
 import type { TSPID } from "../../models/tspid";
+import { openAboutDialog } from "../main/about-dialog";
 import { AlertDialogView, PermissionManagerView } from "./alert-dialog-view";
 import { HomeController, setHomePickers } from "./home-controller";
 import { AffiliatePicker, ProviderPicker } from "./home-pickers";
 import { AffiliatePickerView, ProviderPickerView } from "./picker-views";
+import { openPasswordDialog, openSettingsDialog } from "./settings-dialog";
 
 const screenFlow = (text: string): void => logMessage("ScreenFlow", text);
 
 /**
  * The shared full-screen dialogs, as static operations: provider and affiliate pickers, the
- * one-button alert and the permission manager. Settings, password and About are added beside them.
+ * one-button alert, the permission manager, settings with its password lock, and About.
  */
 export class FullScreenDialog {
   private static home: HomeController | undefined;
@@ -92,6 +94,19 @@ export class FullScreenDialog {
       name: "AffiliateDialog",
     });
     return route;
+  }
+
+  /** The server addresses and device switches, locked behind the password. */
+  static showSettingScreenDialog(): Route {
+    return openSettingsDialog();
+  }
+
+  static passwordDialog(): Route {
+    return openPasswordDialog();
+  }
+
+  static aboutScreenDialog(): Route {
+    return openAboutDialog();
   }
 }
 

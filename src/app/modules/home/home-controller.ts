@@ -52,7 +52,7 @@ import { HttpAllRequests } from "../../network/http-all-requests";
 import { LocationManager } from "../../services/location-manager";
 import { SocketUDP } from "../../services/socket-udp";
 import { DeviceGeocoder } from "../../services/socket-udp-services";
-import { lookupHost } from "../../services/socket-udp-transport";
+import { lookupAddresses } from "../../services/socket-udp-transport";
 import { breakLog, breakSettings, breakState, prefs, ReaskTimer, twoChoiceDialog } from "./home-breaks";
 import { NativePrefsSeam, ReceiptPrinterSeam, TelematicsFactorySeam, TripListLoginSeam } from "./home-seams";
 
@@ -90,11 +90,7 @@ const defaultDevice: HomeDevice = {
   permissions: runtimePermissions,
   launchPush: () => null,
   openSocket: (port) => registry.find(SocketUDP).initializeSocket(port),
-  lookup: async (host) => {
-    if (!hasHost()) return [await lookupHost(host)];
-    const answer = await getHost().call("udp.lookup", { host, all: true });
-    return answer.addresses ?? [answer];
-  },
+  lookup: lookupAddresses,
 };
 
 /** The message tag, or the microseconds of the current time when the generator gives none. */

@@ -154,8 +154,8 @@ function setPage(state: ScreenStates, title: string): void {
   HomeController.appBarTitle.value = title;
 }
 
-/** The feature controllers a server-settings reset deletes. */
-const RESET_DELETES: readonly Type<unknown>[] = [
+/** The feature controllers a server-settings reset deletes (read late: the screens import each other). */
+const resetDeletes = (): readonly Type<unknown>[] => [
   RegisterController,
   TripListController,
   TripDetailController,
@@ -333,7 +333,7 @@ export class SettingsController {
       close();
       setPage(ScreenStates.LOADING, "");
       this.fire("getAffiliates", this.home.getAffiliates());
-      for (const type of RESET_DELETES) if (registry.isRegistered(type)) registry.delete(type);
+      for (const type of resetDeletes()) if (registry.isRegistered(type)) registry.delete(type);
     } catch (e) {
       log(`Exception in resetAllServerSettings ${errorText(e)}`);
     }

@@ -16,9 +16,6 @@ export const MAKER = {
   site: "https://quonset-fleetworks.example/",
 } as const;
 
-/** The public address found at start-up; empty when none was found. */
-export const aboutPublicIp = rx("");
-
 export interface AboutFacts {
   version: string;
   buildNumber: string;
@@ -40,7 +37,7 @@ export function currentAboutFacts(): AboutFacts {
   return {
     version: versionText(info?.version ?? ""),
     buildNumber: globals.buildNumber || (info?.buildNumber ?? ""),
-    publicIp: aboutPublicIp.peek(),
+    publicIp: globals.publicIp,
     physicalWidth: m ? m.width * m.devicePixelRatio : 0,
   };
 }

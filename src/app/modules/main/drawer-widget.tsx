@@ -6,9 +6,8 @@ import { AppConstants } from "../../core/values/app-constants";
 import { globals } from "../../core/values/globals";
 import { CustomImage } from "../../widgets/custom-image";
 import { NavHeaderContent } from "../../widgets/nav-header-content";
+import { FullScreenDialog } from "../home/full-screen-dialog";
 import { HomeController } from "../home/home-controller";
-import { openSettingsDialog } from "../home/settings-dialog";
-import { openAboutDialog } from "./about-dialog";
 import {
   BreakTapGate,
   breakEntryTapped,
@@ -109,7 +108,7 @@ export function DrawerWidget(props: { onClose?: () => void }): ReactElement {
         label="About"
         onTap={() => {
           close();
-          openAboutDialog();
+          FullScreenDialog.aboutScreenDialog();
         }}
       />
       <Entry
@@ -118,7 +117,7 @@ export function DrawerWidget(props: { onClose?: () => void }): ReactElement {
         label="Settings"
         onTap={() => {
           close();
-          openSettingsDialog();
+          FullScreenDialog.showSettingScreenDialog();
         }}
       />
       {unavailable && (

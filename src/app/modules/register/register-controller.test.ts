@@ -39,6 +39,12 @@ import { HomeController } from "../home/home-controller";
 import { setUrlOpener } from "./download-link";
 import { RegisterController } from "./register-controller";
 
+/** A home controller whose launch road has already brought the terminal to the handshake page. */
+class SignedUpToHandshake extends HomeController {
+  override onInit(): void {}
+  override onReady(): void {}
+}
+
 const DEMO_ZONE: FleetZoneState = {
   bookedZone: "Z1",
   avlZoneRank: "1",
@@ -178,17 +184,26 @@ beforeEach(async () => {
   setRuntimePermissions(permissions);
   switches = new FakeDeviceSwitches();
   setDeviceSwitches(switches);
-  home = registry.put(HomeController, new HomeController(), { permanent: true });
+  home = registry.put(HomeController, new SignedUpToHandshake(), { permanent: true });
   HomeController.screenState.value = ScreenStates.HANDSHAKE;
   HomeController.appBarTitle.value = "Register";
   vi.spyOn(home, "setupAppAfterLogin");
   alerts = [];
+  const showAlert = FullScreenDialog.showAlertDialog;
   vi.spyOn(FullScreenDialog, "showAlertDialog").mockImplementation((t, m, c, b) => {
     alerts.push([t, m, c, b]);
+    // recorded, not left open: the tests read the generic dialogs the page opens
+    const route = showAlert(t, m, c, b);
+    route.close();
+    return route;
   });
   permissionDialogs = 0;
-  vi.spyOn(FullScreenDialog, "showPermissionDialog").mockImplementation(() => {
+  const showPermission = FullScreenDialog.showPermissionDialog;
+  vi.spyOn(FullScreenDialog, "showPermissionDialog").mockImplementation((done) => {
     permissionDialogs++;
+    const route = showPermission(done);
+    route.close();
+    return route;
   });
   snacks = [];
   // every bar shown or queued behind the one showing
