@@ -5,7 +5,7 @@ import { PERIODIC_TRAFFIC } from "../src/sim/simulator";
 import { phoneViewport } from "./support/browser";
 import { expectPainted, isPainted } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
-import { openTerminal, shoot, tap, typeInto, waitForPageState } from "./support/terminal";
+import { fleetOf, openTerminal, shoot, tap, typeInto, waitForPageState } from "./support/terminal";
 
 const shots = path.resolve("test-results/main-road");
 
@@ -34,6 +34,8 @@ describe.each([
 
   it("goes from the loading page through provider, handshake and log-in to the main screen", async () => {
     const { sim } = system;
+    // the server answers the handshake only once its page has been seen
+    const releaseHandshake = fleetOf(sim).holdHandshakes();
     sim.clearTraffic();
     const terminal = await openTerminal(system, { viewport: vp });
     const { page } = terminal;
@@ -46,16 +48,21 @@ describe.each([
 
     // the directory lists one company: it is taken without a picker
     await sim.waitForTraffic((r) => r.what === "/directory/Reservation/GetServiceProviders");
-    await waitForPageState(page, "HANDSHAKE");
-    await shot("03-handshake");
     expect(await isPainted(page.getByTestId("provider-dialog"))).toMatchObject({ painted: false });
 
-    // the permission manager opens over the first handshake page until it is no longer needed
-    const manager = page.getByTestId("permission-manager");
-    if ((await isPainted(manager)).painted) {
-      await shot("04-permission-manager");
-      await tap(page, "permission-done");
-    }
+    // the permission manager opens over the first handshake page; "Done" asks what is still missing
+    await expectPainted(page.getByTestId("permission-manager"));
+    await expectPainted(page.getByTestId("permission-row").first());
+    await shot("03-permission-manager");
+    // the driver grants each special permission, scrolling the short list, then taps "Done"
+    for (const row of await page.getByTestId("permission-row").all()) await row.click();
+    await tap(page, "permission-done");
+    await expect
+      .poll(async () => (await isPainted(page.getByTestId("permission-manager"))).painted)
+      .toBe(false);
+    await waitForPageState(page, "HANDSHAKE");
+    await shot("04-handshake");
+    releaseHandshake();
 
     await waitForPageState(page, "LOGIN");
     await shot("05-login");
@@ -76,10 +83,12 @@ describe.each([
     await expectPainted(page.getByTestId("appbar-title"));
     await shot("07-main");
 
-    // pictures are fetched by the browser when it paints them: not part of the road
-    const road = sim
-      .traffic({ except: PERIODIC_TRAFFIC })
-      .filter((r) => !String(r.what).startsWith("/media/"))
+    // pictures are fetched by the browser when it paints them, and the public-address lookup runs
+    // beside the permission steps: neither has a place in the road's order
+    const all = sim.traffic({ except: PERIODIC_TRAFFIC });
+    expect(all.filter((r) => r.what === "/ip")).toHaveLength(1);
+    const road = all
+      .filter((r) => !String(r.what).startsWith("/media/") && r.what !== "/ip")
       .map((r) => [r.via, r.what]);
     expect(road.slice(0, ROAD_TO_LOGIN.length)).toEqual(ROAD_TO_LOGIN);
     const login = sim.traffic({ only: [5] })[0]?.body.split("^");

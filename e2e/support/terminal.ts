@@ -62,7 +62,12 @@ export type PageState = keyof typeof PAGE_STATES;
 
 async function textOf(locator: Locator): Promise<string | undefined> {
   if ((await locator.count()) === 0) return undefined;
-  return ((await locator.first().textContent()) ?? "").trim();
+  // the page may change between the count and the read: then it says nothing this round
+  const text = await locator
+    .first()
+    .textContent({ timeout: 500 })
+    .catch(() => undefined);
+  return text?.trim();
 }
 
 /** Waits until the page shows `state`; fails naming what it showed instead. */

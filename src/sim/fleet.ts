@@ -201,6 +201,8 @@ export interface BreakReport {
  */
 export class DemoFleet {
   handshake: HandshakeScript = { kind: "answer" };
+  /** Handshake answers kept back while a test holds them, sent in order on release. */
+  private heldHandshakes: (() => void)[] | null = null;
   /** "any": every device is known (the demo); otherwise only these device ids pass the handshake. */
   devices: "any" | Set<string> = "any";
   /** Vehicles a log-in may name; "any" takes every number. */
@@ -222,7 +224,8 @@ export class DemoFleet {
   private readonly webServiceUrl: string;
   private readonly drivers: Record<string, FleetDriver>;
   private readonly offerAfterMs: number;
-  private readonly offers = new Set<Timer>();
+  /** Replies still to come: an offer after a log-in, a slow handshake answer. */
+  private readonly timers = new Set<Timer>();
   private readonly off: () => void;
 
   constructor(
@@ -260,8 +263,26 @@ export class DemoFleet {
 
   uninstall(): void {
     this.off();
-    for (const t of this.offers) t.cancel();
-    this.offers.clear();
+    for (const t of this.timers) t.cancel();
+    this.timers.clear();
+  }
+
+  /** Keeps handshake answers back (a slow server) until the returned release is called. */
+  holdHandshakes(): () => void {
+    this.heldHandshakes ??= [];
+    return () => {
+      const held = this.heldHandshakes ?? [];
+      this.heldHandshakes = null;
+      for (const send of held) send();
+    };
+  }
+
+  private later(ms: number, run: () => void): void {
+    const t = new Timer(ms, () => {
+      this.timers.delete(t);
+      run();
+    });
+    this.timers.add(t);
   }
 
   /** Where an old app is sent for the new one: the back office's downloads, on the simulator. */
@@ -303,11 +324,9 @@ export class DemoFleet {
         reply(6, loginReply(driver, this.company, this.zone));
         if (this.offerAfterMs > 0) {
           const n = ++tripCounter;
-          const t = new Timer(this.offerAfterMs, () => {
-            this.offers.delete(t);
-            reply(10, tripOfferBody(String(70000 + n), String(4500 + n).padStart(8, "0")));
-          });
-          this.offers.add(t);
+          this.later(this.offerAfterMs, () =>
+            reply(10, tripOfferBody(String(70000 + n), String(4500 + n).padStart(8, "0"))),
+          );
         }
         break;
       }
@@ -326,8 +345,12 @@ export class DemoFleet {
     }
   }
 
-  private answerHandshake(device: string, reply: (type: number, body: string) => void): void {
+  private answerHandshake(device: string, send: (type: number, body: string) => void): void {
     const s = this.handshake;
+    const reply = (type: number, body: string) => {
+      if (this.heldHandshakes) this.heldHandshakes.push(() => send(type, body));
+      else send(type, body);
+    };
     switch (s.kind) {
       case "silent":
         return;

@@ -28,8 +28,9 @@ export class ShellState extends Controller {
   /** The wall's trip count, the Wall tab's badge value. */
   readonly tvCountWallTrips = rx(0);
   readonly isShowCountWallTrips = rx(false);
-  /** The selected tab. */
+  /** The selected tab; its first value waits for the handshake (see takeFirstIndex). */
   readonly currentIndex = rx(firstTabIndex());
+  private firstIndexTaken = false;
   /** The page view of the tabs; made when the main controller starts. */
   pageController: PageController | null = null;
   /** The tabs in the order their bar items were built; the drawer reset empties it. */
@@ -42,11 +43,22 @@ export class ShellState extends Controller {
   readonly closed = rx(false);
 
   /**
+   * The shell made at start-up knows no handshake yet: the first main screen of the run takes the
+   * first tab (the trip list sits second when the wall is shown) from the handshake it signed in with.
+   */
+  takeFirstIndex(): void {
+    if (this.firstIndexTaken) return;
+    this.firstIndexTaken = true;
+    this.currentIndex.value = firstTabIndex();
+  }
+
+  /**
    * Back to a new shift's values. The values are reset in place, so a view that still shows one
    * of them follows the reset instead of holding a dead observable.
    */
   resetMainStatics(): void {
     this.currentIndex.value = firstTabIndex();
+    this.firstIndexTaken = true;
     this.pageController?.dispose();
     this.pageController = null;
     this.messageCounter.value = 0;

@@ -5,6 +5,7 @@ import { logMessage } from "../../core/utils/log-message";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
 import { closeApplication, TelematicsSeam } from "../../mixin/shift-actions";
 import type { FamilyList } from "../../models/family-list";
+import { permissionsList } from "../../models/run-time-permission";
 import type { TSPID } from "../../models/tspid";
 import { openAboutDialog } from "../main/about-dialog";
 import { AlertDialogView, PermissionManagerView } from "./alert-dialog-view";
@@ -70,6 +71,7 @@ export class FullScreenDialog {
   /** The special-permission rows and "Done", which runs `onDone` and leaves the dialog open. */
   static showPermissionDialog(onDone: () => void): Route {
     screenFlow("Permission Dialog showing");
+    permissionsList();
     return nav.dialog(() => <PermissionManagerView onDone={onDone} />, {
       barrierDismissible: false,
       name: "PermissionDialog",

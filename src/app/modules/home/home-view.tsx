@@ -83,7 +83,10 @@ export function HomeView(): ReactElement {
     return () => window.removeEventListener("keydown", onKey);
   }, [home]);
   return (
-    <Box data-testid="home-view" sx={{ background: "#000", color: "#fff", minHeight: "100vh" }}>
+    <Box
+      data-testid="home-view"
+      sx={{ background: "#000", color: "#fff", height: "100%", minHeight: "100vh" }}
+    >
       {pageFor(state, home)}
     </Box>
   );

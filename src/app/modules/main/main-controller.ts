@@ -150,6 +150,7 @@ export class MainController
       .senderHandler({}, 200002, { responseHandler: this, callBackID: MAIN_LISTENER_ID })
       .catch((e: unknown) => this.logError("onInit", e));
     shell().pageController?.dispose();
+    shell().takeFirstIndex();
     shell().pageController = new PageController({ initialPage: shell().currentIndex.peek() });
     this._httpAllRequests = new HttpAllRequests(this, this, { uniqueClassType: MAIN_LISTENER_ID });
     void fetchPreviousMessages();
