@@ -183,7 +183,7 @@ export function settingsPairs(ctx: SettingsContext): [string, Value][] {
     ["TotalAllowedNOWTripsBookingApp", "-1"],
     ["WallRefreshTimer", "30"],
     ["WallTripSortingOption", "2"],
-    ["KPShowZoneTab", "false"],
+    ["KPShowZoneTab", "true"],
     ["KPShowZYKTab", "false"],
     ["PIMMeterController", "PDA"],
     ["KPTripListTabLabel", "TripList"],

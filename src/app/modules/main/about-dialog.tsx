@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { nav, type Route, rx } from "../../../platform/state";
+import { nav, type Route } from "../../../platform/state";
 import { getUrlLauncher } from "../../../platform/web/url-launcher";
 import { AppColor, Colors } from "../../core/theme/app-color";
 import { logMessage } from "../../core/utils/log-message";
