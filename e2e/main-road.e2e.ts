@@ -19,6 +19,31 @@ const ROAD_TO_LOGIN: [string, number | string][] = [
   ["udp", 5],
 ];
 
+/**
+ * What the log-in sets going, each request once per asker: the card tables, the hardware addresses,
+ * the message history and canned messages (asked by the log-in, the main screen and the link),
+ * the meter extras, the break count, the zone list and the break status. These go out side by
+ * side, so their order is not the road's: the table is compared sorted.
+ */
+const AFTER_LOGIN: [string, number | string][] = [
+  ["http", "/api/Common/KPGetCreditCardProcessingCompany"],
+  ["http", "/api/Common/KPGetCreditCardMappings"],
+  ["http", "/mobile/authorization-code"],
+  ["http", "/api/Common/KPGetHardwareAddresses"],
+  ["http", "/api/Common/KPGetMessageHistory"],
+  ["http", "/api/Common/KPGetMessageHistory"],
+  ["http", "/api/Common/KPGetMessageHistory"],
+  ["http", "/api/Common/KPGetCannedMessages"],
+  ["http", "/api/Common/KPGetCannedMessages"],
+  ["http", "/api/Common/KPGetCannedMessages"],
+  ["http", "/api/Common/KPGetClassOfServiceRates"],
+  ["http", "/api/Common/KPGetLiveMiscInfo"],
+  ["http", "/api/Common/KPGetZoneFareTable"],
+  ["udp", 105],
+];
+
+const sorted = (rows: (string | number)[][]) => rows.map((r) => r.join(" ")).sort();
+
 // each size on a fresh system: a second start would find the provider and the permissions stored
 describe.each([
   { name: "phone", ...phoneViewport },
@@ -85,23 +110,23 @@ describe.each([
 
     // pictures are fetched by the browser when it paints them, and the public-address lookup runs
     // beside the permission steps: neither has a place in the road's order
-    const all = sim.traffic({ except: PERIODIC_TRAFFIC });
-    expect(all.filter((r) => r.what === "/ip")).toHaveLength(1);
-    const road = all
-      .filter((r) => !String(r.what).startsWith("/media/") && r.what !== "/ip")
-      .map((r) => [r.via, r.what]);
+    const roadNow = () =>
+      sim
+        .traffic({ except: PERIODIC_TRAFFIC })
+        .filter((r) => !String(r.what).startsWith("/media/") && r.what !== "/ip")
+        .map((r) => [r.via, r.what]);
+    await expect
+      .poll(() => roadNow().length, { timeout: 5000 })
+      .toBeGreaterThanOrEqual(ROAD_TO_LOGIN.length + AFTER_LOGIN.length);
+    const road = roadNow();
+    expect(sim.traffic({ except: PERIODIC_TRAFFIC }).filter((r) => r.what === "/ip")).toHaveLength(1);
     expect(road.slice(0, ROAD_TO_LOGIN.length)).toEqual(ROAD_TO_LOGIN);
     const login = sim.traffic({ only: [5] })[0]?.body.split("^");
     expect(login?.slice(0, 2)).toEqual([DEMO_SIGN_IN.driver, DEMO_SIGN_IN.pin]);
     expect(login?.[6]).toBe(DEMO_SIGN_IN.vehicle);
-    // after the log-in: the setup's requests and the break status the driver starts with
-    expect(road.slice(ROAD_TO_LOGIN.length)).toEqual(
-      expect.arrayContaining([
-        ["http", "/api/Common/KPGetClassOfServiceRates"],
-        ["http", "/api/Common/KPGetLiveMiscInfo"],
-        ["udp", 105],
-      ]),
-    );
+    // after the log-in: the setup's requests and the break status the driver starts with, available
+    expect(sorted(road.slice(ROAD_TO_LOGIN.length))).toEqual(sorted(AFTER_LOGIN));
+    expect(sim.traffic({ only: [105] }).map((r) => r.body)).toEqual(["0"]);
 
     expect(terminal.errors).toEqual([]);
     await terminal.close();
