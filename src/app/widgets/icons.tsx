@@ -127,3 +127,67 @@ export function ZoneIcon(p: IconProps): ReactElement {
     </Svg>
   );
 }
+
+/** A cog: eight teeth round a hub. */
+export function SettingsIcon(p: IconProps): ReactElement {
+  return (
+    <Svg {...p} name="settings">
+      <circle cx="12" cy="12" r="3" />
+      <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1" />
+      <circle cx="12" cy="12" r="6.5" />
+    </Svg>
+  );
+}
+
+/** A bar low in the box: minimise (the break entry). */
+export function MinimizeIcon(p: IconProps): ReactElement {
+  return (
+    <Svg {...p} name="minimize">
+      <line x1="5" y1="18" x2="19" y2="18" />
+    </Svg>
+  );
+}
+
+/** A door with an arrow leaving it. */
+export function LogoutIcon(p: IconProps): ReactElement {
+  return (
+    <Svg {...p} name="logout">
+      <path d="M10 4H5v16h5" />
+      <line x1="9" y1="12" x2="20" y2="12" />
+      <path d="M16 8l4 4-4 4" />
+    </Svg>
+  );
+}
+
+/** Two arrows, one each way. */
+export function SwitchIcon(p: IconProps): ReactElement {
+  return (
+    <Svg {...p} name="switch">
+      <path d="M4 8h14l-4-4" />
+      <path d="M20 16H6l4 4" />
+    </Svg>
+  );
+}
+
+/** A clock face. */
+export function ScheduleIcon(p: IconProps): ReactElement {
+  return (
+    <Svg {...p} name="schedule">
+      <circle cx="12" cy="12" r="9.5" />
+      <path d="M12 7v5l3 2" />
+    </Svg>
+  );
+}
+
+/** Three linked dots. */
+export function ShareIcon(p: IconProps): ReactElement {
+  return (
+    <Svg {...p} name="share">
+      <circle cx="18" cy="5" r="2.5" />
+      <circle cx="6" cy="12" r="2.5" />
+      <circle cx="18" cy="19" r="2.5" />
+      <line x1="8.2" y1="10.8" x2="15.8" y2="6.2" />
+      <line x1="8.2" y1="13.2" x2="15.8" y2="17.8" />
+    </Svg>
+  );
+}

@@ -5,6 +5,16 @@ import { argbToCss, Colors } from "../../core/theme/app-color";
 import { AppConstants } from "../../core/values/app-constants";
 import { globals } from "../../core/values/globals";
 import { CustomImage } from "../../widgets/custom-image";
+import {
+  type IconProps,
+  InfoOutlineIcon,
+  LogoutIcon,
+  MinimizeIcon,
+  ScheduleIcon,
+  SettingsIcon,
+  ShareIcon,
+  SwitchIcon,
+} from "../../widgets/icons";
 import { NavHeaderContent } from "../../widgets/nav-header-content";
 import { FullScreenDialog } from "../home/full-screen-dialog";
 import { HomeController } from "../home/home-controller";
@@ -20,7 +30,13 @@ import {
 const DRAWER_GREY = 0xff343434;
 const AMBER = 0xffffc107;
 
-function Entry(props: { testId: string; icon: string; label: ReactNode; onTap: () => void }): ReactElement {
+function Entry(props: {
+  testId: string;
+  icon: (p: IconProps) => ReactElement;
+  label: ReactNode;
+  onTap: () => void;
+}): ReactElement {
+  const Icon = props.icon;
   const yellow = argbToCss(Colors.yellow);
   return (
     <button
@@ -42,9 +58,7 @@ function Entry(props: { testId: string; icon: string; label: ReactNode; onTap: (
         textAlign: "left",
       }}
     >
-      <span aria-hidden style={{ color: yellow, width: 24, textAlign: "center" }}>
-        {props.icon}
-      </span>
+      <Icon size={22} color={yellow} />
       {props.label}
     </button>
   );
@@ -104,7 +118,7 @@ export function DrawerWidget(props: { onClose?: () => void }): ReactElement {
       <div style={{ height: 1, background: argbToCss(AMBER) }} />
       <Entry
         testId="drawer-about"
-        icon="ⓘ"
+        icon={InfoOutlineIcon}
         label="About"
         onTap={() => {
           close();
@@ -113,7 +127,7 @@ export function DrawerWidget(props: { onClose?: () => void }): ReactElement {
       />
       <Entry
         testId="drawer-settings"
-        icon="⚙"
+        icon={SettingsIcon}
         label="Settings"
         onTap={() => {
           close();
@@ -123,22 +137,22 @@ export function DrawerWidget(props: { onClose?: () => void }): ReactElement {
       {unavailable && (
         <Entry
           testId="drawer-break"
-          icon="—"
+          icon={MinimizeIcon}
           label={<Label value={AppConstants.tvBreakLabel} />}
           onTap={() => breakEntryTapped(gate)}
         />
       )}
-      <Entry testId="drawer-quit" icon="⏻" label="Quit" onTap={confirmQuit} />
-      <Entry testId="drawer-switch" icon="⇄" label="Switch Company" onTap={confirmSwitchCompany} />
+      <Entry testId="drawer-quit" icon={LogoutIcon} label="Quit" onTap={confirmQuit} />
+      <Entry testId="drawer-switch" icon={SwitchIcon} label="Switch Company" onTap={confirmSwitchCompany} />
       {showSchedule && (
         <Entry
           testId="drawer-schedule"
-          icon="◷"
+          icon={ScheduleIcon}
           label={<Label value={AppConstants.tvDriverScheduleLabel} />}
           onTap={() => void openSchedulePage()}
         />
       )}
-      <Entry testId="drawer-share" icon="⤴" label="Share App" onTap={() => void shareApp()} />
+      <Entry testId="drawer-share" icon={ShareIcon} label="Share App" onTap={() => void shareApp()} />
     </div>
   );
 }
