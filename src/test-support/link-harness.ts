@@ -47,6 +47,23 @@ export async function freeUdpPort(): Promise<number> {
 }
 
 /** Lets real socket traffic run until `pred` holds (fake timers leave setImmediate and I/O alone). */
+/** The globals of a terminal before its sign-in, talking to a dispatch host on loopback at `port`. */
+export function resetSignInGlobals(port: number, extra: Partial<typeof globals> = {}): void {
+  Object.assign(globals, {
+    deviceId: "DEV1",
+    affiliateId: "7",
+    dispatchHost: "127.0.0.2",
+    dispatchPort: port,
+    handShakeResponse: null,
+    driver: null,
+    routerFlags: null,
+    isLoggedIn: false,
+    isForeground: true,
+    zone: initialZoneState(),
+    ...extra,
+  });
+}
+
 export async function until(pred: () => boolean, what = "condition", limitMs = 3000): Promise<void> {
   const start = performance.now();
   while (!pred()) {
@@ -137,18 +154,7 @@ export async function startLinkHarness(opts: { bind?: boolean } = {}): Promise<L
   resetSeamReports();
   setSeamReporter((t) => unserved.push(t));
   const port = await freeUdpPort();
-  Object.assign(globals, {
-    deviceId: "DEV1",
-    affiliateId: "7",
-    dispatchHost: "127.0.0.2",
-    dispatchPort: port,
-    handShakeResponse: null,
-    driver: null,
-    routerFlags: null,
-    isLoggedIn: false,
-    isForeground: true,
-    zone: initialZoneState(),
-  });
+  resetSignInGlobals(port);
   resetPositionGlobals();
   TripListController.resetLists();
   registry.reset();

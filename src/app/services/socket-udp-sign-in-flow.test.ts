@@ -15,11 +15,11 @@ import { BackOffice } from "../../sim/back-office";
 import { DispatchHostPart } from "../../sim/dispatch-host";
 import { installFleet } from "../../sim/fleet";
 import { Simulator } from "../../sim/simulator";
-import { freeUdpPort } from "../../test-support/link-harness";
+import { freeUdpPort, resetSignInGlobals } from "../../test-support/link-harness";
 import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";
 import type { CallbackResponseListener } from "../core/utils/callback-listeners";
 import { LogService } from "../core/utils/log-service";
-import { globals, initialZoneState } from "../core/values/globals";
+import { globals } from "../core/values/globals";
 import { positionGlobals, resetPositionGlobals } from "../core/values/position-globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { Driver } from "../models/driver";
@@ -92,18 +92,7 @@ describe("sign-in from handshake to log-in, below the screens", () => {
     resetNetworkSettings();
     await configureBackOffice();
     HttpAllRequests.resetForTests();
-    Object.assign(globals, {
-      deviceId: "DEV1",
-      affiliateId: "7",
-      apiBaseUrl: "",
-      dispatchHost: "127.0.0.2",
-      dispatchPort: port,
-      handShakeResponse: null,
-      driver: null,
-      routerFlags: null,
-      isLoggedIn: false,
-      zone: initialZoneState(),
-    });
+    resetSignInGlobals(port, { apiBaseUrl: "" });
 
     resetPositionGlobals();
     registry.reset();

@@ -17,11 +17,16 @@ import type { Applied, DispatchHost } from "../../../sim/dispatch-host";
 import { DispatchHostPart } from "../../../sim/dispatch-host";
 import { DEFAULT_DRIVERS, type FleetZoneState, handshakeReply, loginReply } from "../../../sim/fleet";
 import { Simulator } from "../../../sim/simulator";
-import { freeUdpPort, recordToasts, type ShownToast } from "../../../test-support/link-harness";
+import {
+  freeUdpPort,
+  recordToasts,
+  resetSignInGlobals,
+  type ShownToast,
+} from "../../../test-support/link-harness";
 import { AppSharedPreferences, sharedPrefStorage } from "../../core/utils/app-shared-preferences";
 import { getDeviceModel } from "../../core/utils/helper-function";
 import { AppConstants } from "../../core/values/app-constants";
-import { globals, initialZoneState } from "../../core/values/globals";
+import { globals } from "../../core/values/globals";
 import { positionGlobals, resetPositionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import type { CustomDialogWithTitleAndMessageProps } from "../../dialogs/custom-dialog-with-title-and-message";
@@ -157,18 +162,7 @@ beforeEach(async () => {
   resetNetworkSettings();
   await configureBackOffice();
   HttpAllRequests.resetForTests();
-  Object.assign(globals, {
-    deviceId: "DEV1",
-    affiliateId: "7",
-    apiBaseUrl: "",
-    dispatchHost: "127.0.0.2",
-    dispatchPort: port,
-    handShakeResponse: null,
-    driver: null,
-    routerFlags: null,
-    isLoggedIn: false,
-    zone: initialZoneState(),
-  });
+  resetSignInGlobals(port, { apiBaseUrl: "" });
   resetPositionGlobals();
   positionGlobals.androidRelease = "13";
   AppConstants.packageInfo = {
