@@ -1,4 +1,8 @@
-import type { PermissionStatus, RuntimePermission } from "../platform/web/runtime-permissions";
+import {
+  type PermissionStatus,
+  RUNTIME_PERMISSIONS,
+  type RuntimePermission,
+} from "../platform/web/runtime-permissions";
 import { registerChannel } from "./channels";
 import type { DeviceHost } from "./device-host";
 import { OpError } from "./device-host";
@@ -61,17 +65,8 @@ export class PermissionSimulation {
   }
 }
 
-const RUNTIME: readonly RuntimePermission[] = [
-  "location",
-  "locationAlways",
-  "bluetoothConnect",
-  "bluetoothScan",
-  "microphone",
-  "storage",
-];
-
 function runtimeName(name: unknown): RuntimePermission {
-  const found = RUNTIME.find((p) => p === name);
+  const found = RUNTIME_PERMISSIONS.find((p) => p === name);
   if (!found) throw new OpError("bad-permission", `Unknown permission: ${String(name)}`);
   return found;
 }

@@ -6,8 +6,17 @@
 
 import { type DeviceSwitches, getDeviceSwitches, type LocationPermission } from "./device-switches";
 
-export type RuntimePermission =
-  "location" | "locationAlways" | "bluetoothConnect" | "bluetoothScan" | "microphone" | "storage";
+/** Every runtime permission the terminal asks, in the names the device host answers to. */
+export const RUNTIME_PERMISSIONS = [
+  "location",
+  "locationAlways",
+  "bluetoothConnect",
+  "bluetoothScan",
+  "microphone",
+  "storage",
+] as const;
+
+export type RuntimePermission = (typeof RUNTIME_PERMISSIONS)[number];
 
 export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "limited" | "restricted";
 
@@ -87,7 +96,7 @@ export class FakeRuntimePermissions implements RuntimePermissions {
   readonly calls: string[] = [];
 
   constructor(initial: PermissionStatus = "granted") {
-    for (const p of ALL) this.statuses.set(p, initial);
+    for (const p of RUNTIME_PERMISSIONS) this.statuses.set(p, initial);
   }
 
   async status(permission: RuntimePermission): Promise<PermissionStatus> {
@@ -118,15 +127,6 @@ export class FakeRuntimePermissions implements RuntimePermissions {
     return true;
   }
 }
-
-const ALL: readonly RuntimePermission[] = [
-  "location",
-  "locationAlways",
-  "bluetoothConnect",
-  "bluetoothScan",
-  "microphone",
-  "storage",
-];
 
 let current: RuntimePermissions = new FakeRuntimePermissions();
 
