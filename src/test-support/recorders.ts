@@ -39,6 +39,13 @@ export class RecordingLink implements DispatchLinkSeam {
     this.messages.push(`${destination}|${body}|${type}|${priority}|${validity}`);
   }
 
+  /** Tests that play a terminal before its socket start set this false. */
+  linkUp = true;
+
+  isLinkUp(): boolean {
+    return this.linkUp;
+  }
+
   overSpeedEmergency(fix: LinkSpeedFix): void {
     this.speedChecks.push(fix);
   }

@@ -108,6 +108,17 @@ describe("push data messages", () => {
     ]);
   });
 
+  it("keeps a message that came before the socket start for the home page's replay, once", async () => {
+    link.linkUp = false;
+    const token = await startHost();
+    const header = "36^0301202512000000^DEV1^DEV1^7^0^15^1^0^12";
+    expect(relay.sendDatagram(token, header, "Welcome", 36)).toBe(true);
+    await until(() => log.lines.some(([, t]) => t.startsWith("handleMessage:")), "the message");
+    expect(delivered()).toEqual([]);
+    expect(service.takePendingData()).toEqual({ UDPMsg: `${header}${STX}Welcome${EOT}`, MsgType: "36" });
+    expect(service.takePendingData()).toBeNull();
+  });
+
   it("drops messages of any other sender before they reach the terminal", async () => {
     const token = await startHost();
     relay.sendDatagram(token, "10^t^D^D^1^0^15^1^0^1", "x", 10, { from: "somebody-else" });

@@ -1,4 +1,5 @@
 import { getHost } from "../../platform/host/host";
+import { registry } from "../../platform/state/registry";
 import { seam } from "../../platform/state/seam";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import { maskDatagramForLog } from "../core/utils/common/datagram";
@@ -33,6 +34,11 @@ export function pushDataText(data: Record<string, string>): string {
  */
 export class FirebaseMessagingListenService {
   private unsubscribe: (() => void)[] = [];
+  /**
+   * The data of a message no dispatch link could take yet (one that launched the app, before the
+   * socket start): the home page replays it once the sign-in road is on its way.
+   */
+  private pendingData: Record<string, string> | null = null;
   /** Alert, badge and sound for messages shown while the app is in front. */
   readonly foregroundPresentation = { alert: false, badge: false, sound: false };
 
@@ -80,9 +86,20 @@ export class FirebaseMessagingListenService {
     }
   }
 
+  /** Hands over the message kept for the replay, once. */
+  takePendingData(): Record<string, string> | null {
+    const data = this.pendingData;
+    this.pendingData = null;
+    return data;
+  }
+
   _handleServerMessage(data: Record<string, string>): void {
     const failed = (e: unknown) =>
       log(`[Exception in FirebaseMessagingListenService:_handleServerMessage] \n[${e}]`);
+    if (!registry.isRegistered(DispatchLinkSeam) || !seam(DispatchLinkSeam).isLinkUp()) {
+      this.pendingData = { ...data };
+      return;
+    }
     try {
       // the link reads "UDPMsg" and "MsgType" as a received datagram
       seam(DispatchLinkSeam)

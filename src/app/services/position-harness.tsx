@@ -48,6 +48,9 @@ class HarnessLink implements DispatchLinkSeam {
   }
   sendMessageToServer(): void {}
   overSpeedEmergency(): void {}
+  isLinkUp(): boolean {
+    return true;
+  }
 }
 registry.put(DispatchLinkSeam, new HarnessLink());
 

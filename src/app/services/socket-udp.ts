@@ -733,6 +733,10 @@ export class SocketUDP
   }
 
   /** The speed checks of one accepted position (the position service calls this for each). */
+  isLinkUp(): boolean {
+    return this.socket !== null;
+  }
+
   overSpeedEmergency(fix: LinkFix): void {
     this.timers.overSpeedEmergency(fix);
   }

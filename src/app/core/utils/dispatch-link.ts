@@ -36,4 +36,7 @@ export abstract class DispatchLinkSeam {
 
   /** The link's speed checks of an accepted fix. */
   abstract overSpeedEmergency(fix: LinkSpeedFix): void;
+
+  /** True once the socket has been started: a received datagram then has listeners to reach. */
+  abstract isLinkUp(): boolean;
 }

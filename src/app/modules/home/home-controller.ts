@@ -49,6 +49,7 @@ import { FamilyList } from "../../models/family-list";
 import type { ShiftBreakSeam } from "../../models/model-seams";
 import { TSPID, TSPIDList } from "../../models/tspid";
 import { HttpAllRequests } from "../../network/http-all-requests";
+import { FirebaseMessagingListenService } from "../../services/firebase-messaging-listen-service";
 import { LocationManager } from "../../services/location-manager";
 import { SocketUDP } from "../../services/socket-udp";
 import { DeviceGeocoder } from "../../services/socket-udp-services";
@@ -88,7 +89,7 @@ export interface HomeDevice {
 const defaultDevice: HomeDevice = {
   switches: getDeviceSwitches,
   permissions: runtimePermissions,
-  launchPush: () => null,
+  launchPush: () => registry.tryFind(FirebaseMessagingListenService)?.takePendingData() ?? null,
   openSocket: (port) => registry.find(SocketUDP).initializeSocket(port),
   lookup: lookupAddresses,
 };
