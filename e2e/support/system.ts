@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import type { HostSettings } from "../../src/host/host-settings";
 import { type RunningDeviceHost, startDeviceHost } from "../../src/host/main";
 import { TOKEN_STORAGE_KEY } from "../../src/platform/host/wire";
 import { startSimulator } from "../../src/sim/main";
@@ -25,6 +26,8 @@ export interface RunningSystem {
 export interface SystemOptions {
   /** What the device host serves (default: the built terminal in dist/web). */
   webRoot?: string;
+  /** Host settings over the simulator's, e.g. a lookup table for the dispatch host's name. */
+  host?: Partial<HostSettings>;
 }
 
 /** Simulator, device host serving the built terminal, and a headless chromium: all on loopback, free ports. */
@@ -38,6 +41,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       dataDir: path.join(dir, "host"),
       documentsDir: path.join(dir, "documents"),
       webRoot: options.webRoot ?? path.resolve("dist/web"),
+      ...options.host,
     },
     { testing: true, env: {} },
   );
