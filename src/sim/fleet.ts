@@ -39,7 +39,7 @@ export function handshakeReply(
     "500", // GPSAT
     o.company,
     "200", // AllowableStandDistance
-    "", // MountedVehicleNo
+    "0", // MountedVehicleNo: no vehicle tied to the device
     "false", // IS_COMPANY_PROPERTY
     "true", // ShowDropZone
     o.webServiceUrl,
