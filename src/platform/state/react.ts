@@ -68,7 +68,8 @@ export type DialogRenderer = (route: Route, content: ReactNode, onBarrierTap: ()
 export type SnackbarRenderer = (entry: SnackbarEntry) => ReactNode;
 export type ToastRenderer = (entry: ToastEntry) => ReactNode;
 
-const layer: CSSProperties = { position: "absolute", inset: 0 };
+// each layer is a stacking context: what a page lifts (its drawer) stays under the dialogs above it
+const layer: CSSProperties = { position: "absolute", inset: 0, isolation: "isolate" };
 
 const defaultDialogRenderer: DialogRenderer = (route, content, onBarrierTap) =>
   createElement(
