@@ -26,6 +26,13 @@ const fieldStyle = (enabled: boolean) => ({
   boxSizing: "border-box" as const,
 });
 
+/** The theme's primary is dark on this dark dialog: the unlock buttons carry their own colours. */
+const YELLOW_BUTTON = {
+  backgroundColor: "#ffd600",
+  color: "#000",
+  "&:hover": { backgroundColor: "#ffea00" },
+};
+
 function Label(p: { children: string }) {
   return (
     <div style={{ color: argbToCss(Colors.yellow), fontFamily: FontFamily.sen, marginTop: 8 }}>
@@ -66,7 +73,7 @@ function PasswordPanel(p: { controller: SettingsController; route: () => Route |
           {`Try again in ${wait} s`}
         </div>
       )}
-      <Button data-testid="password-ok" variant="contained" onClick={ok} sx={{ mt: 1 }}>
+      <Button data-testid="password-ok" variant="contained" onClick={ok} sx={{ mt: 1, ...YELLOW_BUTTON }}>
         Ok
       </Button>
     </div>
@@ -132,7 +139,12 @@ function SettingsPanel(p: { controller: SettingsController; route: () => Route |
           onChange={set("api")}
           style={fieldStyle(apiOn)}
         />
-        <Button data-testid="settings-edit" variant="contained" onClick={() => openPasswordDialog(c)}>
+        <Button
+          data-testid="settings-edit"
+          variant="contained"
+          onClick={() => openPasswordDialog(c)}
+          sx={YELLOW_BUTTON}
+        >
           EDIT
         </Button>
       </div>
@@ -176,6 +188,7 @@ function SettingsPanel(p: { controller: SettingsController; route: () => Route |
           data-testid="settings-reset"
           variant="contained"
           onClick={() => c.resetAllServerSettings(close)}
+          sx={YELLOW_BUTTON}
         >
           RESET
         </Button>
