@@ -5,7 +5,7 @@ import { PERIODIC_TRAFFIC } from "../src/sim/simulator";
 import { phoneViewport } from "./support/browser";
 import { expectPainted, isPainted } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
-import { fleetOf, openTerminal, shoot, tap, typeInto, waitForPageState } from "./support/terminal";
+import { fleetOf, openTerminal, shoot, tap, typeDemoSignIn, waitForPageState } from "./support/terminal";
 
 const shots = path.resolve("test-results/main-road");
 
@@ -91,13 +91,7 @@ describe.each([
 
     await waitForPageState(page, "LOGIN");
     await shot("05-login");
-    for (const [id, text] of [
-      ["field-driver", DEMO_SIGN_IN.driver],
-      ["field-pin", DEMO_SIGN_IN.pin],
-      ["field-vehicle", DEMO_SIGN_IN.vehicle],
-    ] as const) {
-      await typeInto(page, id, text);
-    }
+    await typeDemoSignIn(page);
     await shot("06-login-typed");
     await tap(page, "register-button");
 

@@ -18,6 +18,7 @@ import {
   openTerminal,
   shoot,
   tap,
+  typeDemoSignIn,
   typeInto,
   waitForPageState,
 } from "./support/terminal";
@@ -99,13 +100,7 @@ async function closeDrawer(page: Page): Promise<void> {
 
 /** Types the demo sign-in on the LOGIN page and logs in. */
 async function logIn(page: Page): Promise<void> {
-  for (const [id, text] of [
-    ["field-driver", DEMO_SIGN_IN.driver],
-    ["field-pin", DEMO_SIGN_IN.pin],
-    ["field-vehicle", DEMO_SIGN_IN.vehicle],
-  ] as const) {
-    await typeInto(page, id, text);
-  }
+  await typeDemoSignIn(page);
   await tap(page, "register-button");
   await waitForPageState(page, "MAIN");
 }

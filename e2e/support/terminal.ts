@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import type { BackOffice } from "../../src/sim/back-office";
-import type { DemoFleet, FleetDispatchPart } from "../../src/sim/fleet";
+import { DEMO_SIGN_IN, type DemoFleet, type FleetDispatchPart } from "../../src/sim/fleet";
 import type { Simulator } from "../../src/sim/simulator";
 import { phoneViewport } from "./browser";
 import { expectPainted, isPainted } from "./painted";
@@ -37,6 +37,17 @@ export async function openTerminal(
   page.on("pageerror", (e) => errors.push(e.message));
   await page.goto(system.pageUrl());
   return { context, page, errors, close: () => context.close() };
+}
+
+/** Types the demo fleet's driver, PIN and vehicle into the LOGIN page. */
+export async function typeDemoSignIn(page: Page): Promise<void> {
+  for (const [id, text] of [
+    ["field-driver", DEMO_SIGN_IN.driver],
+    ["field-pin", DEMO_SIGN_IN.pin],
+    ["field-vehicle", DEMO_SIGN_IN.vehicle],
+  ] as const) {
+    await typeInto(page, id, text);
+  }
 }
 
 /** Types `text` into the input of a test id (on the <input> itself, or on a field that wraps one). */
