@@ -173,6 +173,16 @@ export interface FleetZoneState {
   drzRank: string;
 }
 
+/** Where the demo vehicle stands at the start: booked into Z1 and its stand, first in line. */
+export const DEMO_ZONE: Readonly<FleetZoneState> = {
+  bookedZone: "Z1",
+  avlZoneRank: "1",
+  bookedStand: "S1",
+  standRank: "1",
+  avlZone: "Z1",
+  drzRank: "1",
+};
+
 /** The fleet's stands, one a zone (the back office's zone list shows the same). */
 export const FLEET_STANDS: Record<string, string> = { Z1: "S1", Z2: "S2" };
 
@@ -208,14 +218,7 @@ export class DemoFleet {
   /** Vehicles a log-in may name; "any" takes every number. */
   vehicles: "any" | Set<string>;
   readonly breakReports: BreakReport[] = [];
-  zone: FleetZoneState = {
-    bookedZone: "Z1",
-    avlZoneRank: "1",
-    bookedStand: "S1",
-    standRank: "1",
-    avlZone: "Z1",
-    drzRank: "1",
-  };
+  zone: FleetZoneState = { ...DEMO_ZONE };
   /** Devices with a driver logged in, by device id: the driver number. */
   readonly loggedIn = new Map<string, string>();
 

@@ -15,7 +15,7 @@ import { FakeRuntimePermissions, setRuntimePermissions } from "../../../platform
 import { BackOffice } from "../../../sim/back-office";
 import type { Applied, DispatchHost } from "../../../sim/dispatch-host";
 import { DispatchHostPart } from "../../../sim/dispatch-host";
-import { DEFAULT_DRIVERS, type FleetZoneState, handshakeReply, loginReply } from "../../../sim/fleet";
+import { DEFAULT_DRIVERS, DEMO_ZONE, handshakeReply, loginReply } from "../../../sim/fleet";
 import { Simulator } from "../../../sim/simulator";
 import {
   freeUdpPort,
@@ -49,15 +49,6 @@ class SignedUpToHandshake extends HomeController {
   override onInit(): void {}
   override onReady(): void {}
 }
-
-const DEMO_ZONE: FleetZoneState = {
-  bookedZone: "Z1",
-  avlZoneRank: "1",
-  bookedStand: "S1",
-  standRank: "1",
-  avlZone: "Z1",
-  drzRank: "1",
-};
 
 /**
  * The sign-in page's controller over the real link: loopback UDP to the simulator's dispatch host,
