@@ -326,6 +326,8 @@ function buildRows(c: TripListController, grouped: readonly Trip[], rows: Trip[]
   };
 
   for (const t of grouped) {
+    // taken before the trip's rows, so the block opens expanded in this very rebuild
+    if (!isEmpty(t.MFST) && t.MFST === state.expandedManifest.peek()) views.set(t.MFST!, true);
     if (!state.unperformedFilter.peek() || passesUnperformedFilter(t)) {
       const status = statusOf(t);
       if (UNDER_WAY.has(status)) underWay.push(t);
@@ -362,7 +364,6 @@ function buildRows(c: TripListController, grouped: readonly Trip[], rows: Trip[]
       }
       prev = t;
     }
-    if (!isEmpty(t.MFST) && t.MFST === state.expandedManifest.peek()) views.set(t.MFST!, true);
   }
 
   if (prev && !isEmpty(prev.MFST) && block && views.has(block.mfst)) rows.push(closingMarker(block, true));
