@@ -27,9 +27,13 @@ export async function signInDemoDriver(
   return terminal;
 }
 
-/** The device the demo driver is signed in on (the fleet knows it from the log-in). */
-export async function signedInDevice(fleet: DemoFleet): Promise<string> {
-  await expect.poll(() => fleet.loggedIn.size, { timeout: 10000 }).toBeGreaterThan(0);
+/** The device the demo driver is signed in on (the fleet knows it from the log-in); works outside a test too. */
+export async function signedInDevice(fleet: DemoFleet, timeoutMs = 10000): Promise<string> {
+  const until = Date.now() + timeoutMs;
+  while (fleet.loggedIn.size === 0) {
+    if (Date.now() > until) throw new Error("no driver signed in with the demo fleet");
+    await new Promise((r) => setTimeout(r, 50));
+  }
   return [...fleet.loggedIn.keys()].at(-1)!;
 }
 
