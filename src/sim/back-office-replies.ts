@@ -63,9 +63,16 @@ export interface ReplyContext {
   /** The general-settings object. */
   settings: () => Json;
   script: BackOfficeScript;
+  /** The driver's trips; without a source the list is empty. */
+  trips?: TripListSource;
 }
 
 export type ReplyBuilder = (ctx: ReplyContext) => Json;
+
+/** Who lists the driver's trips: the lists of the trip-list reply ("TripList", "ManifestOfferList"...). */
+export interface TripListSource {
+  tripListReply(request: Json): Json;
+}
 
 function ok(type: string, message = "Success", extra: Json = {}): Json {
   return { ResponseCode: 1, ResponseType: type, responseMessage: message, ...extra };
@@ -138,8 +145,8 @@ export const API_REPLIES: Record<string, ReplyBuilder> = {
   "/Common/KPHandshake/": () => ok("KPHandshakeResponse"),
   "/Common/KPRegister/": () => ok("KPRegisterResponse", "Device Registered Successfully"),
   "/Common/KPLogin/": () => ok("KPLoginResponse", "Logged in Successfully"),
-  "/Common/KPGetAssignedAndPendingTrips": () =>
-    ok("KPGetAssignedAndPendingTripsResponse", "", { TripList: [] }),
+  "/Common/KPGetAssignedAndPendingTrips": ({ trips, request }) =>
+    ok("KPGetAssignedAndPendingTripsResponse", "", trips?.tripListReply(request) ?? { TripList: [] }),
   "/Common/KPGetSpecializedWallTrips": () =>
     ok("KPGetSpecializedWallTripsResponse", "", { WallTrips: WALL_TRIPS.map((t) => ({ ...t })) }),
   "/Trips/KPUpdateTripStatus": () => ok("KPUpdateTripStatusResponse", "Trip status updated"),

@@ -8,6 +8,7 @@ import {
   PRAVEL_REPLIES,
   type ReplyBuilder,
   serviceProviders,
+  type TripListSource,
 } from "./back-office-replies";
 import { generalSettings, ROUTER_ALL_OFF } from "./back-office-settings";
 import { answerSoap, readSoapRequest, SOAP_ACTIONS, soapFault } from "./back-office-soap";
@@ -109,6 +110,8 @@ export class BackOffice implements SimPart {
   router: Record<string, string> = { ...ROUTER_ALL_OFF };
   /** What the directory, affiliates, live information and mileage replies say; `resetScript` restores it. */
   script: BackOfficeScript = defaultScript();
+  /** Who lists the driver's trips in the trip-list reply (the demo fleet in `npm start`). */
+  tripSource: TripListSource | undefined;
 
   private sim: Simulator | undefined;
   private mapService: MapServiceHandler | undefined;
@@ -431,6 +434,7 @@ export class BackOffice implements SimPart {
       cardReaderToken: this.cardReaderToken,
       settings: () => this.settingsObject(),
       script: this.script,
+      trips: this.tripSource,
     });
   }
 

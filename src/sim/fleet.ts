@@ -1,5 +1,24 @@
 import { Timer } from "../platform/state/timer";
+import type { Json, TripListSource } from "./back-office-replies";
 import { type Applied, type DispatchHost, DispatchHostPart } from "./dispatch-host";
+import {
+  type ClearAction,
+  clearTripBody,
+  type ManifestAnswer,
+  manifestOfferBody,
+  manifestOfferEntry,
+  noShowAnswerBody,
+  popUpBody,
+  readManifestAnswer,
+  readTripStatusPost,
+  type SimManifestOffer,
+  type SimTrip,
+  type SimTripOptions,
+  simTrip,
+  type TripStatusPost,
+  tripDetailBody,
+  tripListEntry,
+} from "./fleet-trips";
 
 /**
  * A small scripted fleet for the demo: it answers the handshake, registration, log-in, break status,
@@ -24,6 +43,8 @@ export interface FleetOptions {
   offerAfterMs?: number;
   /** Vehicle numbers a log-in may name (default: any). */
   vehicles?: string[];
+  /** How the offer after a log-in looks (an HTML offer, a validity...). */
+  demoOffer?: Omit<SimTripOptions, "serviceId">;
 }
 
 export const DEFAULT_DRIVERS: Record<string, FleetDriver> = {
@@ -90,39 +111,14 @@ export function loginReply(driver: FleetDriver, company: string, zone: FleetZone
 
 let tripCounter = 0;
 
-/** A trip-detail body of the full 88-field layout, offered as DISPATCHED. */
+/** A fresh service id for a trip the fleet makes up. */
+function nextServiceId(): number {
+  return 70000 + ++tripCounter;
+}
+
+/** A whole trip-detail body, offered as DISPATCHED (pick-up 20 minutes from now). */
 export function tripOfferBody(serviceId: string, confNo: string): string {
-  const f = Array.from({ length: 88 }, () => "");
-  const set: Record<number, string> = {
-    0: serviceId,
-    1: "Pat Rider",
-    2: "Central Station",
-    3: "City Hospital",
-    4: "1 Station Sq",
-    5: "100 Health Ave",
-    6: "40.7506",
-    7: "-73.9935",
-    8: "40.7644",
-    9: "-73.9547",
-    10: "Z1",
-    11: "Z2",
-    12: "090000 03072024",
-    13: "093000 03072024",
-    17: "DISPATCHED",
-    18: confNo,
-    20: "3.2",
-    27: "18.50",
-    28: "Medicaid",
-    29: "CASH",
-    37: "O",
-    57: "0",
-    71: "1",
-    72: "0",
-    76: "0",
-    87: "40",
-  };
-  for (const [i, v] of Object.entries(set)) f[Number(i)] = v;
-  return f.join("^");
+  return tripDetailBody(simTrip({ serviceId, confNo }));
 }
 
 /** The sign-in `npm start` prints: a known driver, his PIN and a vehicle the fleet takes. */
@@ -199,6 +195,13 @@ export function zoneChangeReport(z: FleetZoneState, message: string): string {
   return [z.bookedZone, z.avlZoneRank, z.bookedStand, z.standRank, z.avlZone, message, z.drzRank].join("^");
 }
 
+/** What the fleet holds for one device's trip-list replies. */
+interface TripBook {
+  trips: SimTrip[];
+  /** Manifest offers the next list reply carries, then forgets. */
+  manifestOffers: SimManifestOffer[];
+}
+
 /** A break status a terminal reported (message type 105). */
 export interface BreakReport {
   device: string;
@@ -221,12 +224,21 @@ export class DemoFleet {
   zone: FleetZoneState = { ...DEMO_ZONE };
   /** Devices with a driver logged in, by device id: the driver number. */
   readonly loggedIn = new Map<string, string>();
+  /** The trip statuses the terminals posted (type 11), in arrival order. */
+  readonly statusPosts: (TripStatusPost & { device: string })[] = [];
+  /** Status bodies that were not a status body's layout, with why. */
+  readonly unreadableStatusPosts: { device: string; body: string; why: string }[] = [];
+  /** The manifest answers the terminals sent (type 33), in arrival order. */
+  readonly manifestAnswers: (ManifestAnswer & { device: string })[] = [];
+  /** Each device's trips as the back office lists them, and what its next list reply offers. */
+  private readonly books = new Map<string, TripBook>();
 
   private readonly company: string;
   private readonly apiUrl: string;
   private readonly webServiceUrl: string;
   private readonly drivers: Record<string, FleetDriver>;
   private readonly offerAfterMs: number;
+  private readonly demoOffer: Omit<SimTripOptions, "serviceId">;
   /** Replies still to come: an offer after a log-in, a slow handshake answer. */
   private readonly timers = new Set<Timer>();
   private readonly off: () => void;
@@ -240,6 +252,7 @@ export class DemoFleet {
     this.webServiceUrl = opts.webServiceUrl ?? "http://127.0.0.2:8080/soap";
     this.drivers = opts.drivers ?? DEFAULT_DRIVERS;
     this.offerAfterMs = opts.offerAfterMs ?? 5000;
+    this.demoOffer = opts.demoOffer ?? {};
     this.vehicles = opts.vehicles ? new Set(opts.vehicles) : "any";
     this.off = host.onMessage((m) => this.answer(m));
   }
@@ -262,6 +275,124 @@ export class DemoFleet {
   reportZoneChange(device: string, change: Partial<FleetZoneState>, message = ""): string {
     this.zone = { ...this.zone, ...change };
     return this.host.send(28, zoneChangeReport(this.zone, message), { to: device });
+  }
+
+  // ---- trips ----
+
+  /** The device's trips as the back office lists them (offers still open among them). */
+  tripsOf(device: string): SimTrip[] {
+    return this.book(device).trips;
+  }
+
+  /** Replaces the device's trips (the list reply gives these). */
+  setTrips(device: string, trips: SimTrip[]): void {
+    this.book(device).trips = [...trips];
+  }
+
+  /**
+   * Sends a trip's details (type 10, or 34 for an update of a trip the driver has) and books the
+   * trip for the device's list replies; returns the tag.
+   */
+  sendTrip(device: string, trip: SimTrip, opts: { update?: boolean; resendAfterMs?: number } = {}): string {
+    this.bookTrip(device, trip);
+    return this.host.send(opts.update ? 34 : 10, tripDetailBody(trip), {
+      to: device,
+      resendAfterMs: opts.resendAfterMs,
+    });
+  }
+
+  /** Offers the device a new trip (status DISPATCHED unless told otherwise); returns the trip sent. */
+  offerTrip(device: string, opts: Partial<SimTripOptions> = {}): SimTrip {
+    const serviceId = opts.serviceId ?? nextServiceId();
+    const trip = simTrip({
+      confNo: String(Number(serviceId) - 65500).padStart(8, "0"),
+      ...opts,
+      serviceId,
+      status: opts.status ?? "DISPATCHED",
+    });
+    this.sendTrip(device, trip);
+    return trip;
+  }
+
+  /** Offers a manifest as a datagram (type 32); returns the tag. */
+  offerManifest(device: string, offer: SimManifestOffer): string {
+    return this.host.send(32, manifestOfferBody(offer), { to: device });
+  }
+
+  /** Puts a manifest offer into the device's next trip-list reply ("ManifestOfferList"), once. */
+  offerManifestInList(device: string, offer: SimManifestOffer): void {
+    this.book(device).manifestOffers.push(offer);
+  }
+
+  /** Cancels ("C") or takes back ("U") a trip of the device (type 37); returns the tag. */
+  clearTrip(device: string, serviceId: number | string, action: ClearAction, message: string): string {
+    const book = this.book(device);
+    const id = String(serviceId);
+    if (action === "U") book.trips = book.trips.filter((t) => t.ServiceID !== id);
+    else for (const t of book.trips) if (t.ServiceID === id) t.TripStatus = "CANCELLED";
+    return this.host.send(37, clearTripBody(id, message, action), { to: device });
+  }
+
+  /** Answers the device's no-show request (type 16); an approved one makes the trip NOSHOW. */
+  answerNoShow(device: string, serviceId: number | string, approved: boolean, message: string): string {
+    const id = String(serviceId);
+    if (approved) for (const t of this.book(device).trips) if (t.ServiceID === id) t.TripStatus = "NOSHOW";
+    return this.host.send(16, noShowAnswerBody(id, approved, message), { to: device });
+  }
+
+  /** Sends a pop-up message (type 36); returns the tag. */
+  popUp(device: string, text: string, responseId = "0"): string {
+    return this.host.send(36, popUpBody(text, responseId), { to: device });
+  }
+
+  /** The trip-list reply's lists for the asking device (the request's "DeviceNum"). */
+  tripListReply(request: Json): Json {
+    const book = this.book(String(request.DeviceNum ?? ""));
+    const offers = book.manifestOffers.splice(0);
+    return {
+      TripList: book.trips.map(tripListEntry),
+      ...(offers.length > 0 ? { ManifestOfferList: offers.map(manifestOfferEntry) } : {}),
+    };
+  }
+
+  private book(device: string): TripBook {
+    let b = this.books.get(device);
+    if (!b) {
+      b = { trips: [], manifestOffers: [] };
+      this.books.set(device, b);
+    }
+    return b;
+  }
+
+  private bookTrip(device: string, trip: SimTrip): void {
+    const book = this.book(device);
+    const i = book.trips.findIndex((t) => t.ServiceID === trip.ServiceID);
+    if (i >= 0) book.trips[i] = trip;
+    else book.trips.push(trip);
+  }
+
+  /** A status post moves the booked trip on; a rejected offer leaves the driver's list. */
+  private takeStatusPost(device: string, body: string): void {
+    let post: TripStatusPost;
+    try {
+      post = readTripStatusPost(body);
+    } catch (e) {
+      this.unreadableStatusPosts.push({ device, body, why: (e as Error).message });
+      return;
+    }
+    this.statusPosts.push({ ...post, device });
+    const book = this.book(device);
+    const status = post.status.toUpperCase();
+    if (status === "REJECTED") book.trips = book.trips.filter((t) => t.ServiceID !== post.serviceId);
+    else for (const t of book.trips) if (t.ServiceID === post.serviceId) t.TripStatus = status;
+  }
+
+  private takeManifestAnswer(device: string, body: string): void {
+    try {
+      this.manifestAnswers.push({ ...readManifestAnswer(body), device });
+    } catch (e) {
+      this.unreadableStatusPosts.push({ device, body, why: (e as Error).message });
+    }
   }
 
   uninstall(): void {
@@ -326,13 +457,18 @@ export class DemoFleet {
         this.loggedIn.set(to, f[0] ?? "");
         reply(6, loginReply(driver, this.company, this.zone));
         if (this.offerAfterMs > 0) {
-          const n = ++tripCounter;
-          this.later(this.offerAfterMs, () =>
-            reply(10, tripOfferBody(String(70000 + n), String(4500 + n).padStart(8, "0"))),
-          );
+          this.later(this.offerAfterMs, () => {
+            if (this.loggedIn.has(to)) this.offerTrip(to, this.demoOffer);
+          });
         }
         break;
       }
+      case 11:
+        this.takeStatusPost(to, m.body);
+        break;
+      case 33:
+        this.takeManifestAnswer(to, m.body);
+        break;
       case 105:
         this.breakReports.push({ device: to, status: m.body });
         break;
@@ -409,23 +545,38 @@ export class FleetDispatchPart extends DispatchHostPart {
   /** The running fleet, for tests to script. */
   fleet: DemoFleet | undefined;
 
-  constructor(opts: FleetOptions = {}) {
+  /** `backOffice`: the back office whose trip-list replies list the fleet's trips. */
+  constructor(opts: FleetOptions & { backOffice?: TripListHolder } = {}) {
+    const { backOffice, ...fleetOpts } = opts;
     super((host, sim) => {
       this.fleet = installFleet(host, {
         apiUrl: sim.httpUrl?.("/api"),
         webServiceUrl: sim.httpUrl?.("/soap"),
-        ...opts,
+        ...fleetOpts,
       });
+      if (backOffice) backOffice.tripSource = this.fleet;
     });
+    this.backOffice = backOffice;
   }
 
+  private readonly backOffice: TripListHolder | undefined;
+
   override async stop(): Promise<void> {
+    const office = this.backOffice;
+    if (office && office.tripSource === this.fleet) office.tripSource = undefined;
     this.fleet?.uninstall();
     this.fleet = undefined;
     await super.stop();
   }
 }
 
-export function fleetDispatchPart(opts: FleetOptions = {}): FleetDispatchPart {
+/** Where the fleet's trips are listed: the back office's trip-list reply. */
+export interface TripListHolder {
+  tripSource: TripListSource | undefined;
+}
+
+export function fleetDispatchPart(
+  opts: FleetOptions & { backOffice?: TripListHolder } = {},
+): FleetDispatchPart {
   return new FleetDispatchPart(opts);
 }

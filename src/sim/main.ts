@@ -16,7 +16,14 @@ import { SntpResponder } from "./sntp-responder";
 
 /** The parts `npm start` runs, in start order. A new part is one more line here. */
 export function defaultParts(): SimPart[] {
-  return [new SmtpSink(), fleetDispatchPart(), new SntpResponder(), new PushRelay(), new BackOffice()];
+  const backOffice = new BackOffice();
+  return [
+    new SmtpSink(),
+    fleetDispatchPart({ backOffice }),
+    new SntpResponder(),
+    new PushRelay(),
+    backOffice,
+  ];
 }
 
 /** A simulator with the default parts, started. */

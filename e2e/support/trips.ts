@@ -1,0 +1,58 @@
+import { expect } from "vitest";
+import type { DemoFleet } from "../../src/sim/fleet";
+import { readTripStatusPost, type TripStatusPost } from "../../src/sim/fleet-trips";
+import type { Simulator } from "../../src/sim/simulator";
+import { phoneViewport } from "./browser";
+import { expectPainted } from "./painted";
+import type { RunningSystem } from "./system";
+import { type OpenTerminal, openTerminal, tap, typeDemoSignIn, waitForPageState } from "./terminal";
+
+/**
+ * A fresh terminal signed in as the demo driver: permissions granted, the demo sign-in typed, the
+ * main screen painted.
+ */
+export async function signInDemoDriver(
+  system: RunningSystem,
+  viewport: { width: number; height: number } = phoneViewport,
+): Promise<OpenTerminal> {
+  const terminal = await openTerminal(system, { viewport });
+  const { page } = terminal;
+  await expectPainted(page.getByTestId("permission-manager"), 20000);
+  for (const row of await page.getByTestId("permission-row").all()) await row.click();
+  await tap(page, "permission-done");
+  await waitForPageState(page, "LOGIN");
+  await typeDemoSignIn(page);
+  await tap(page, "register-button");
+  await waitForPageState(page, "MAIN");
+  return terminal;
+}
+
+/** The device the demo driver is signed in on (the fleet knows it from the log-in); works outside a test too. */
+export async function signedInDevice(fleet: DemoFleet, timeoutMs = 10000): Promise<string> {
+  const until = Date.now() + timeoutMs;
+  while (fleet.loggedIn.size === 0) {
+    if (Date.now() > until) throw new Error("no driver signed in with the demo fleet");
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return [...fleet.loggedIn.keys()].at(-1)!;
+}
+
+/** The trip statuses the terminal sent (type 11), read field by field, in order. */
+export function statusPosts(sim: Simulator): TripStatusPost[] {
+  return sim.traffic({ only: [11] }).map((r) => readTripStatusPost(r.body));
+}
+
+/** Waits for the terminal to post `status` for trip `serviceId`; gives that post. */
+export async function waitForStatusPost(
+  sim: Simulator,
+  serviceId: string,
+  status: string,
+  timeoutMs = 10000,
+): Promise<TripStatusPost> {
+  await expect
+    .poll(() => statusPosts(sim).some((p) => p.serviceId === serviceId && p.status === status), {
+      timeout: timeoutMs,
+    })
+    .toBe(true);
+  return statusPosts(sim).find((p) => p.serviceId === serviceId && p.status === status)!;
+}

@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { TripListSeam } from "../app/models/model-seams";
+import { Trip } from "../app/models/trip";
+import { TripListController } from "../app/modules/trips_list/trip-list-controller";
+import { HttpAllRequests } from "../app/network/http-all-requests";
+import { registry } from "../platform/state/registry";
+import {
+  type BackOfficeKit,
+  RecordingListener,
+  startBackOfficeKit,
+} from "../test-support/back-office-test-kit";
+import { setHandShake } from "../test-support/records";
+import { BackOffice } from "./back-office";
+import { DispatchHost } from "./dispatch-host";
+import { type DemoFleet, type FleetDispatchPart, installFleet } from "./fleet";
+import { manifestTime, type SimTripStatus, simManifestOffer, simManifestTrips, simTrip } from "./fleet-trips";
+import { startSimulator } from "./main";
+
+let kit: BackOfficeKit;
+let fleet: DemoFleet;
+
+beforeAll(async () => {
+  kit = await startBackOfficeKit({ office: new BackOffice() });
+  // the fleet books trips without a socket: only its list is asked for here
+  fleet = installFleet(new DispatchHost({ port: 0 }), { offerAfterMs: 0 });
+  kit.office.tripSource = fleet;
+});
+afterAll(async () => {
+  fleet.uninstall();
+  await kit.close();
+});
+beforeEach(() => {
+  HttpAllRequests.resetForTests();
+  kit.office.clearInjected();
+  setHandShake();
+  registry.delete(TripListController, { force: true });
+  registry.put(TripListController, new TripListController(), { serves: [TripListSeam] });
+  TripListController.isHorizonOn.value = false;
+  TripListController.resetLists();
+});
+
+/** Asks for the trip list as the terminal does (request 3), for device `device`. */
+async function askTripList(device = "DEV1"): Promise<Record<string, unknown>> {
+  const listener = new RecordingListener();
+  await new HttpAllRequests(listener, listener).postHttp(
+    3,
+    JSON.stringify({
+      DriverNumber: "1234",
+      VehicleNumber: "34",
+      MsgTag: "1",
+      DeviceNum: device,
+      AffiliateID: "7",
+    }),
+  );
+  const reply = await listener.next((r) => r.id === 3);
+  expect(reply.status).toBe(1);
+  return reply.map;
+}
+
+describe("the trip-list reply lists the fleet's trips of the asking device", () => {
+  it("in several statuses, with a manifest of several nodes, each read by the trip model", async () => {
+    const statuses: SimTripStatus[] = ["ACCEPTED", "IRTPU", "ATLOCATION", "PICKEDUP", "DISPATCHED"];
+    const singles = statuses.map((status, i) => simTrip({ serviceId: 84000 + i, status }));
+    const manifest = simManifestTrips({ manifest: "M-90", firstServiceId: 84100, trips: 2, depots: true });
+    fleet.setTrips("DEV1", [...singles, ...manifest]);
+    fleet.setTrips("DEV2", [simTrip({ serviceId: 99999, status: "ACCEPTED" })]);
+
+    const reply = await askTripList();
+    const entries = reply.TripList as Record<string, unknown>[];
+    expect(entries.map((e) => e.ServiceID)).toEqual([...singles, ...manifest].map((t) => t.ServiceID));
+    expect(reply).not.toHaveProperty("ManifestOfferList");
+
+    const listener = { callBackExceptionListener: (t: string) => expect.fail(t) };
+    const offered: Trip[] = [];
+    const tlc = registry.find(TripListController);
+    tlc.tripDetailResponseReceivedDialog = (t) => void offered.push(t);
+    await Trip.tripArrayFromJSon(reply, listener, TripListController.originalTripList);
+    // the offer rings and stays out; every other trip and node is in the list
+    expect(offered.map((t) => t.ServiceID)).toEqual([84004]);
+    const listed = TripListController.originalTripList;
+    expect(listed.map((t) => [t.ServiceID, t.TripStatus, t.MFST])).toEqual([
+      [84000, "ACCEPTED", ""],
+      [84001, "IRTPU", ""],
+      [84002, "ATLOCATION", ""],
+      [84003, "PICKEDUP", ""],
+      ...manifest.map((t) => [Number(t.ServiceID), "ACCEPTED", "M-90"]),
+    ]);
+    expect(listed.filter((t) => t.MFST === "M-90").map((t) => t.PUStopNumber)).toEqual([0, 1, 2, 5]);
+  });
+
+  it("carries a manifest offer once, in the entry layout of the list reply", async () => {
+    fleet.setTrips("DEV1", []);
+    const first = new Date(2031, 4, 6, 9, 30, 0);
+    fleet.offerManifestInList(
+      "DEV1",
+      simManifestOffer({ manifest: "M-91", firstPickUp: first, timeoutSeconds: 90, trips: 4 }),
+    );
+    const reply = await askTripList();
+    expect(reply.TripList).toEqual([]);
+    expect(reply.ManifestOfferList).toEqual([
+      {
+        ManifestNumber: "M-91",
+        PickupZone: "Z1",
+        DropoffZone: "Z3",
+        RouteStartDateTime: manifestTime(first),
+        RouteEndDateTime: manifestTime(new Date(first.getTime() + 150 * 60_000)),
+        MaxAmbulatory: 6,
+        TotalNoOfTrips: 4,
+        MaxWC: 1,
+        TotalDistMiles: 23,
+        Validity: 90,
+      },
+    ]);
+    expect(await askTripList()).not.toHaveProperty("ManifestOfferList");
+  });
+
+  it("answers an empty list without a fleet, and a failure when told to", async () => {
+    kit.office.tripSource = undefined;
+    try {
+      expect((await askTripList()).TripList).toEqual([]);
+    } finally {
+      kit.office.tripSource = fleet;
+    }
+    kit.office.inject("/api/Common/KPGetAssignedAndPendingTrips", { status: 500, body: "down" }, 1);
+    const listener = new RecordingListener();
+    await new HttpAllRequests(listener, listener).postHttp(3, '{"DeviceNum":"DEV1"}');
+    expect((await listener.next((r) => r.id === 3)).status).toBe(0);
+  });
+});
+
+describe("the simulator npm start runs", () => {
+  it("lists its demo fleet's trips in the back office's trip-list reply", async () => {
+    const sim = await startSimulator({ ports: { http: 0, push: 0, dispatch: 0, ntp: 0, smtp: 0 } });
+    try {
+      const demo = sim.part<FleetDispatchPart>("dispatch").fleet!;
+      demo.setTrips("DEV9", [simTrip({ serviceId: 85000, status: "IRTPU" })]);
+      const res = await fetch(sim.httpUrl("/api/Common/KPGetAssignedAndPendingTrips"), {
+        method: "POST",
+        body: JSON.stringify({ DeviceNum: "DEV9" }),
+      });
+      const reply = (await res.json()) as { TripList: { ServiceID: string; TripStatus: string }[] };
+      expect(reply.TripList.map((t) => [t.ServiceID, t.TripStatus])).toEqual([["85000", "IRTPU"]]);
+    } finally {
+      await sim.stop();
+    }
+  });
+});

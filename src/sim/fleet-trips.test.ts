@@ -1,0 +1,337 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { globals } from "../app/core/values/globals";
+import { ManifestOffer } from "../app/models/manifest-offer";
+import { TripListSeam } from "../app/models/model-seams";
+import { Trip } from "../app/models/trip";
+import { TripListController } from "../app/modules/trips_list/trip-list-controller";
+import { LinkTripList } from "../app/services/socket-udp-services";
+import { registry } from "../platform/state/registry";
+import { RecordingSoundPlatform, setSoundPlatform } from "../platform/web/sound-player";
+import { type LinkHarness, startLinkHarness, until } from "../test-support/link-harness";
+import { driverWith, setHandShake } from "../test-support/records";
+import { type DemoFleet, installFleet } from "./fleet";
+import {
+  dispatchTime,
+  manifestTime,
+  readTripStatusPost,
+  type SimTripStatus,
+  simManifestOffer,
+  simManifestTrips,
+  simTrip,
+  TRIP_STATUSES,
+  tripDetailBody,
+} from "./fleet-trips";
+
+type Heard = [id: number, map: Record<string, unknown>, status: number];
+
+let h: LinkHarness;
+let fleet: DemoFleet;
+let heard: Heard[];
+const popUps: string[] = [];
+
+/** A signed-in terminal's link, the fleet on its dispatch host, and the trip list the model merges into. */
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+  h = await startLinkHarness();
+  setSoundPlatform(new RecordingSoundPlatform());
+  fleet = installFleet(h.sim, { offerAfterMs: 0 });
+  heard = [];
+  popUps.length = 0;
+  h.link.addListener(4, {
+    callbackResponseReceived: (id, json, status) => void heard.push([id, JSON.parse(json), status]),
+  });
+  setHandShake();
+  Object.assign(globals, { driver: driverWith(), isLoggedIn: true });
+  registry.put(TripListController, new TripListController(), { serves: [TripListSeam] });
+  // the trips here lie years ahead: beyond any horizon window
+  TripListController.isHorizonOn.value = false;
+  h.serve(LinkTripList, {
+    handlePopupMsg: (body: string) => void popUps.push(body),
+    acceptTripOffer: () => undefined,
+    postFetchTripListRequest: () => undefined,
+    connectToOBD: () => undefined,
+  });
+});
+afterEach(async () => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  setSoundPlatform(undefined);
+  await h.close();
+});
+
+/** The next announcement of `id` the link makes. */
+async function nextHeard(id: number): Promise<Heard> {
+  const from = heard.length;
+  await until(() => heard.slice(from).some(([i]) => i === id), `reply id ${id}`);
+  return heard.slice(from).find(([i]) => i === id)!;
+}
+
+/** Reads a trip-detail map as the terminal's model does; fails when the model could not. */
+async function readByModel(map: Record<string, unknown>): Promise<Trip> {
+  const failures: string[] = [];
+  const r = await Trip.fromJson(
+    map,
+    { callBackExceptionListener: (t) => failures.push(t) },
+    TripListController.originalTripList,
+  );
+  expect(failures).toEqual([]);
+  expect(r.merged).toBe(true);
+  return r.trip;
+}
+
+const PICK_UP = new Date(2031, 4, 6, 14, 5, 9);
+
+describe("trip details the fleet sends, as the link and the trip model read them", () => {
+  it.each(
+    TRIP_STATUSES.flatMap((status) => [
+      [status, false],
+      [status, true],
+    ]) as [SimTripStatus, boolean][],
+  )("%s (update: %s)", async (status, update) => {
+    const trip = simTrip({ serviceId: 81000, status, pickUpAt: PICK_UP });
+    fleet.sendTrip("DEV1", trip, { update });
+    const [, map, ok] = await nextHeard(6);
+    expect(ok).toBe(1);
+    expect(map).toMatchObject({ ServiceID: "81000", TripStatus: status, ConfNo: "00081000", Validity: 40 });
+    const read = await readByModel(map);
+    expect(read).toMatchObject({
+      ServiceID: 81000,
+      TripStatus: status,
+      PZONE: "Z1",
+      DZONE: "Z2",
+      PULat: 40.7506,
+      EstCost: 18.5,
+      Amb: 1,
+      MFST: "",
+      TripOfferHTML: "",
+    });
+    expect(read.SchPUTimeDate).toEqual(PICK_UP);
+    expect(read.SchDOTimeDate).toEqual(new Date(PICK_UP.getTime() + 30 * 60_000));
+    // an offer stays out of the driver's lists until it is accepted
+    expect(TripListController.originalTripList.includes(read)).toBe(status !== "DISPATCHED");
+    expect(fleet.tripsOf("DEV1").map((t) => t.TripStatus)).toEqual([status]);
+  });
+
+  it("carries an HTML offer and its validity whole", async () => {
+    const html = '<h3>Airport run</h3><p style="color:#2d6a4f">Central Station &rarr; Terminal 4</p>';
+    const sent = fleet.offerTrip("DEV1", { html, validity: 900 });
+    const read = await readByModel((await nextHeard(6))[1]);
+    expect(read).toMatchObject({
+      ServiceID: Number(sent.ServiceID),
+      TripStatus: "DISPATCHED",
+      TripOfferHTML: html,
+      Validity: 900,
+    });
+  });
+
+  it("refuses to build a body whose text would shift the fields", () => {
+    expect(() => tripDetailBody(simTrip({ serviceId: 1, html: "<b>5^2</b>" }))).toThrow(/TripOfferHTML/);
+  });
+
+  it.each([
+    ["a plain manifest", { sharedKey: "1", depots: false }, "M-41", [1, 2, 3], [4, 5, 6]],
+    [
+      "a bus manifest with depot legs",
+      { sharedKey: "B", depots: true },
+      "M-411",
+      [0, 1, 2, 3, 7],
+      [0, 4, 5, 6, 7],
+    ],
+  ])("sends %s node by node, read with its stop numbers", async (_name, o, manifest, pu, dropOff) => {
+    const trips = simManifestTrips({ manifest: "M-41", firstServiceId: 82000, trips: 3, ...o });
+    const read: Trip[] = [];
+    for (const t of trips) {
+      fleet.sendTrip("DEV1", t);
+      read.push(await readByModel((await nextHeard(6))[1]));
+    }
+    // a bus manifest's number is joined with the trip's request id ("1")
+    expect(new Set(read.map((t) => t.MFST))).toEqual(new Set([manifest]));
+    expect(read.map((t) => t.PUStopNumber)).toEqual(pu);
+    expect(read.map((t) => t.DOStopNumber)).toEqual(dropOff);
+    expect(read.every((t) => t.nodeType === "PU")).toBe(true);
+    expect(read.map((t) => t.PUPerson)).toEqual(
+      o.depots
+        ? ["SDepot", "Pat Rider", "Sam Lee", "Kim Ortiz", "EDepot"]
+        : ["Pat Rider", "Sam Lee", "Kim Ortiz"],
+    );
+    expect(TripListController.originalTripList).toHaveLength(trips.length);
+  });
+});
+
+describe("manifest offers, clear-trip, no-show answers and pop-ups, as the link reads them", () => {
+  const first = new Date(2031, 4, 6, 9, 30, 0);
+  const last = new Date(2031, 4, 6, 13, 45, 0);
+
+  it.each([
+    ["a summary offer (10 fields)", undefined, { ManifestType: "", DialogTitle: "", HtmlOffer: "" }],
+    [
+      "an HTML offer (13 fields)",
+      { type: "B", title: "Manifest Assignment", html: "<h3>Route 7</h3><p>5 trips, Z1 to Z3</p>" },
+      {
+        ManifestType: "B",
+        DialogTitle: "Manifest Assignment",
+        HtmlOffer: "<h3>Route 7</h3><p>5 trips, Z1 to Z3</p>",
+      },
+    ],
+  ])("%s", async (_name, rich, richFields) => {
+    fleet.offerManifest(
+      "DEV1",
+      simManifestOffer({ manifest: "M-77", firstPickUp: first, lastDropOff: last, timeoutSeconds: 90, rich }),
+    );
+    const [, map, ok] = await nextHeard(45);
+    expect(ok).toBe(1);
+    expect(map.CustomData).toMatchObject({
+      ManifestNumber: "M-77",
+      PickUpZone: "Z1",
+      DropOffZone: "Z3",
+      TotalNoOfTrip: "5",
+      TCRThreadTimer: 90,
+      ...richFields,
+    });
+    const offer = ManifestOffer.manifestFromJson(map);
+    expect(offer).toMatchObject({ manifestNumber: "M-77", totalNoOfTrip: 5, tcrThreadTimer: 90 });
+    expect(offer?.firstPUTime).toEqual(first);
+    expect(offer?.lastDOTime).toEqual(last);
+  });
+
+  it.each([
+    ["C", "Passenger cancelled: by phone: 09:12", "CANCELLED", 1],
+    ["U", "Reassigned to another vehicle", undefined, 0],
+  ] as const)("clear-trip %s", async (action, message, bookedStatus, booked) => {
+    fleet.setTrips("DEV1", [simTrip({ serviceId: 83001, status: "IRTPU" })]);
+    fleet.clearTrip("DEV1", 83001, action, message);
+    const [, map, ok] = await nextHeard(20000);
+    expect(ok).toBe(2);
+    expect(map).toMatchObject({ ServiceID: "83001", Message: message, Action: action });
+    expect(fleet.tripsOf("DEV1")).toHaveLength(booked);
+    expect(fleet.tripsOf("DEV1")[0]?.TripStatus).toBe(bookedStatus);
+  });
+
+  it.each([
+    [true, "NoShow approved"],
+    [false, "NoShow denied, wait 5 more minutes"],
+  ])("no-show answer, approved %s", async (approved, message) => {
+    fleet.setTrips("DEV1", [simTrip({ serviceId: 83002, status: "NOSHOWREQ" })]);
+    fleet.answerNoShow("DEV1", 83002, approved, message);
+    const [, map, ok] = await nextHeard(5);
+    expect(ok).toBe(2);
+    expect(map).toMatchObject({ ServiceID: "83002", IsApproved: approved, Message: message });
+    expect(fleet.tripsOf("DEV1")[0]?.TripStatus).toBe(approved ? "NOSHOW" : "NOSHOWREQ");
+  });
+
+  it("hands pop-ups to the trip list as they came, in order", async () => {
+    fleet.popUp("DEV1", "Time Call May Not Attended on Time", "0");
+    fleet.popUp("DEV1", "Please call dispatch~B", "T12");
+    await until(() => popUps.length === 2, "two pop-ups");
+    expect(popUps).toEqual(["Time Call May Not Attended on Time^0", "Please call dispatch~B^T12"]);
+  });
+});
+
+describe("what the terminal answers, as the fleet reads it", () => {
+  it("keeps the terminal's status posts in order and moves its booked trips on", async () => {
+    const a = fleet.offerTrip("DEV1", {});
+    const b = fleet.offerTrip("DEV1", {});
+    const post = (trip: typeof a, status: string, extra: Record<string, unknown> = {}) =>
+      h.link.senderHandler(
+        {
+          Latitude: "40.7506",
+          Longitude: "-73.9935",
+          ServiceID: trip.ServiceID,
+          TripStatus: status,
+          DeviceLocation: "1 Station Sq",
+          ChargedDistance: "0.0",
+          PUZone: "Z1",
+          OdometerStartValue: "1200.0",
+          OdometerEndValue: "0.0",
+          MsgTag: "123",
+          PassengerCount: "1",
+          DropPassengerCount: "0",
+          WheelChairCount: "0",
+          NegotiatedFlaggerFare: "",
+          Distance: "0.0",
+          ...extra,
+        },
+        11,
+      );
+    await post(a, "ACCEPTED");
+    await post(b, "REJECTED");
+    await post(a, "NOSHOWREQ", { NoShowReason: "No answer at door" });
+    await until(() => fleet.statusPosts.length === 3, "three status posts");
+    expect(fleet.unreadableStatusPosts).toEqual([]);
+    expect(fleet.statusPosts.map((p) => [p.device, p.serviceId, p.status, p.noShowReason])).toEqual([
+      ["DEV1", a.ServiceID, "ACCEPTED", undefined],
+      ["DEV1", b.ServiceID, "REJECTED", undefined],
+      ["DEV1", a.ServiceID, "NOSHOWREQ", "No answer at door"],
+    ]);
+    expect(fleet.statusPosts[0]).toMatchObject({
+      latitude: "40.7506",
+      longitude: "-73.9935",
+      puZone: "Z1",
+      odometerStart: "1200.0",
+      passengers: "1",
+      negotiatedFare: "0",
+    });
+    // the rejected offer left the driver's list; the other trip is where the driver put it
+    expect(fleet.tripsOf("DEV1").map((t) => [t.ServiceID, t.TripStatus])).toEqual([
+      [a.ServiceID, "NOSHOWREQ"],
+    ]);
+  });
+
+  it("keeps the manifest answers (type 33)", async () => {
+    h.link.sendMessageToServer("KPHS", "40.7506^-73.9935^M-77^ACCEPTED", 33, 2, 10);
+    await until(() => fleet.manifestAnswers.length === 1, "the manifest answer");
+    expect(fleet.manifestAnswers).toEqual([
+      { device: "DEV1", latitude: "40.7506", longitude: "-73.9935", manifest: "M-77", status: "ACCEPTED" },
+    ]);
+  });
+
+  it.each([
+    ["too few fields", "1^2^3^ACCEPTED", /has 22 fields/],
+    ["a filler out of place", `${["0", "0", "7", "ACCEPTED", "x"].join("^")}${"^0".repeat(17)}`, /field 4/],
+    ["a no-show without its reason", `0^0^7^NOSHOWREQ^^0.0^0.0^1/1/1900^0^0^0${"^0".repeat(11)}`, /has 23/],
+  ])("refuses a status body with %s", (_name, body, why) => {
+    expect(() => readTripStatusPost(body)).toThrow(why);
+  });
+});
+
+describe("the demo offer after a log-in", () => {
+  it("offers the signed-in driver a whole trip the model reads, pick-up soon", async () => {
+    fleet.uninstall();
+    const demo = installFleet(h.sim, { offerAfterMs: 5000 });
+    h.recordHttp();
+    await h.link.senderHandler(
+      {
+        DriverNumber: "1234",
+        PIN: "1234",
+        LATITUDE: "0.0",
+        LONGITUDE: "0.0",
+        VehicleNumber: "34",
+        isOnBreak: "false",
+      },
+      5,
+    );
+    await nextHeard(2);
+    expect(heard.some(([id]) => id === 6)).toBe(false);
+    const now = Date.now();
+    vi.advanceTimersByTime(5000);
+    const [, map, ok] = await nextHeard(6);
+    expect(ok).toBe(1);
+    const trip = await readByModel(map);
+    expect(trip).toMatchObject({ TripStatus: "DISPATCHED", PZONE: "Z1", DZONE: "Z2", PUPerson: "Pat Rider" });
+    const ahead = trip.SchPUTimeDate!.getTime() - now;
+    expect(ahead).toBeGreaterThan(10 * 60_000);
+    expect(ahead).toBeLessThan(60 * 60_000);
+    expect(demo.tripsOf("DEV1").map((t) => t.ServiceID)).toEqual([String(trip.ServiceID)]);
+  });
+});
+
+describe("the fleet's date-time texts", () => {
+  it.each([
+    ["just past midnight", new Date(2031, 0, 2, 0, 4, 5), "000405 01022031", "01/02/2031 12:04:05 AM"],
+    ["noon", new Date(2031, 11, 31, 12, 0, 0), "120000 12312031", "12/31/2031 12:00:00 PM"],
+    ["the day's last second", new Date(2031, 6, 9, 23, 59, 59), "235959 07092031", "07/09/2031 11:59:59 PM"],
+  ])("%s", (_name, d, dispatch, manifest) => {
+    expect(dispatchTime(d)).toBe(dispatch);
+    expect(manifestTime(d)).toBe(manifest);
+  });
+});
