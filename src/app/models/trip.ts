@@ -172,6 +172,8 @@ export class Trip {
   balanceDue = 0.0;
   MinZoneFare = 0.0;
   isFlagger = false;
+  /** A street-hail trip started with an agreed fare above 0; its status posts carry that fare. */
+  isNegotiatedFare = false;
   isFixedFare = false;
   EnablePaymentOnPickup = false;
   AllowFixedFareEdit = false;

@@ -1,0 +1,60 @@
+/**
+ * A trip-list controller for the offer tests: it listens to the link as listener 8 for trip details
+ * (6) and manifest offers (45) and forwards the offer operations to their functions, the way the
+ * full controller does. Only tests import this.
+ */
+import type { CallbackResponseListener } from "../app/core/utils/callback-listeners";
+import { ManifestOffer } from "../app/models/manifest-offer";
+import { Trip } from "../app/models/trip";
+import { TripLists } from "../app/models/trip-lists";
+import { manifestOfferReceivedDialog } from "../app/modules/trips_list/manifest-offers";
+import { TripListController } from "../app/modules/trips_list/trip-list-controller";
+import {
+  acceptTripOffer,
+  tripDetailResponseReceived,
+  tripDetailResponseReceivedDialog,
+} from "../app/modules/trips_list/trip-offers";
+import type { LinkTripList } from "../app/services/socket-udp-services";
+
+export class OfferController extends TripListController implements CallbackResponseListener, LinkTripList {
+  fetches = 0;
+  /** Readings of trip details still running. */
+  readings: Promise<unknown>[] = [];
+
+  override tripDetailResponseReceived(trip: Trip): void {
+    tripDetailResponseReceived(this, trip);
+  }
+
+  override tripDetailResponseReceivedDialog(trip: Trip): void {
+    tripDetailResponseReceivedDialog(this, trip);
+  }
+
+  override manifestOfferReceivedDialog(offer: ManifestOffer): void {
+    manifestOfferReceivedDialog(this, offer);
+  }
+
+  callbackResponseReceived(id: number, json: string, status: number): void {
+    if (status <= 0) return;
+    if (id === 6) {
+      const reading = Trip.fromJson(JSON.parse(json), this, TripLists.originalTripList).then((r) => {
+        if (r.merged) this.tripDetailResponseReceived(r.trip);
+      });
+      this.readings.push(reading);
+    } else if (id === 45) {
+      const offer = ManifestOffer.manifestFromJson(JSON.parse(json));
+      if (offer) this.manifestOfferReceivedDialog(offer);
+    }
+  }
+
+  acceptTripOffer(trip: Trip): void {
+    acceptTripOffer(this, trip);
+  }
+
+  handlePopupMsg(): void {}
+
+  postFetchTripListRequest(): void {
+    this.fetches++;
+  }
+
+  connectToOBD(): void {}
+}
