@@ -14,7 +14,6 @@ import {
   stopRingtone,
 } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
-import { announce } from "../../core/utils/speech-queue-manager";
 import { errorText } from "../../core/utils/value-text";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
@@ -24,6 +23,7 @@ import { TransitType } from "../../enum/transit-type";
 import { showCustomDialog } from "../../mixin/shift-actions";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
+import { LinkSpeech } from "../../services/socket-udp-services";
 import { openWebView } from "../../webview_screen/web-view-screen";
 import { firstTabIndex, ShellState } from "../../widgets/shell-state";
 import { TripListController, TripMeterSeam } from "./trip-list-controller";
@@ -123,7 +123,10 @@ function clearStandingTrip(
   if (isPickUpNode(trip)) {
     const micro = globals.driver?.transitType === TransitType.microDriver;
     const unassigned = `Trip is UnAssigned for Pickup Station ${trip.PUPOI ?? ""}`;
-    announce(micro && !equalsIgnoreCase(action, "C") ? unassigned : reason);
+    const spoken = micro && !equalsIgnoreCase(action, "C") ? unassigned : reason;
+    Promise.resolve(seam(LinkSpeech).speak(spoken)).catch((e: unknown) =>
+      logMessage("Exceptions", `clearTripFromList speak: ${errorText(e)}`),
+    );
   }
   sound("assets/raw/sparkle.wav");
   if (StaticDeclaration.currentScreen.peek() === LIST_PAGE && isPickUpNode(trip)) {

@@ -239,7 +239,7 @@ export class TripListController
           this.manifestOfferReceived(map);
           break;
         case TripListReply.clearTrip:
-          clearTripFromList(this, text(map.ServiceID), text(map.Message), text(map.Action));
+          this.clearTripFromList(text(map.ServiceID), text(map.Message), text(map.Action));
           this.sortTripList();
           this.sortMapTripList();
           await this.postFetchTripListRequest();
@@ -251,7 +251,7 @@ export class TripListController
           break;
         case TripListReply.noShowAnswer:
           if (status !== 2) break;
-          await noShowRequestUpdateFromServer(this, text(map.ServiceID), map.IsApproved === true);
+          await this.noShowRequestUpdateFromServer(text(map.ServiceID), map.IsApproved === true);
           break;
         default:
           break;
