@@ -9,6 +9,7 @@ import { installMain } from "./modules/main/main-module";
 import { installSoftmeter } from "./modules/softmeter/softmeter-module";
 import { installTripDetail } from "./modules/trip_detail_screen/trip-detail-module";
 import { installPayment } from "./modules/trip_payment_screen/payment-module";
+import { installTripList } from "./modules/trips_list/trip-list-module";
 import { installZone } from "./modules/zone/zone-module";
 import { configureBackOffice } from "./network/network-settings";
 import { installDispatchLink, wireLink } from "./services/dispatch-link-module";
@@ -30,6 +31,7 @@ export const appModules: readonly AppModule[] = [
   installSoftmeter,
   installTripDetail,
   installPayment,
+  installTripList,
   installWebView,
 ];
 

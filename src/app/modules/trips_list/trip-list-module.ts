@@ -1,11 +1,34 @@
 import type { Binding } from "../../../platform/state/navigation";
-import { registry } from "../../../platform/state/registry";
-import { TripListSeam } from "../../models/model-seams";
+import { type Registry, registry } from "../../../platform/state/registry";
+import { TripListFetchSeam, TripListSeam } from "../../models/model-seams";
+import { LinkTripList } from "../../services/socket-udp-services";
+import { RadioGroupController } from "./passive-mode";
 import { TripListController } from "./trip-list-controller";
 
-/** The trip list screen: its controller serves the trip model, the dialogs and the mixin while it is up. */
+/** The seams the trip-list controller serves while it is registered. */
+const SERVES = [TripListSeam, TripListFetchSeam, LinkTripList] as const;
+
+function putLazily(reg: Registry): void {
+  reg.lazyPut(TripListController, () => new TripListController(), { serves: SERVES });
+}
+
+/**
+ * The trip list's binding: the controller is made on first lookup. It is not put at start-up: the
+ * trip model and the link ask whether a trip list is there, and before the shift it is not.
+ */
 export const TripListBinding: Binding = {
   dependencies() {
-    registry.lazyPut(TripListController, () => new TripListController(), { serves: [TripListSeam] });
+    putLazily(registry);
   },
 };
+
+/** The registered trip-list controller; the meter and the wall make and register one when it is missing. */
+export function findOrPutTripListController(reg: Registry = registry): TripListController {
+  if (!reg.isRegistered(TripListController)) putLazily(reg);
+  return reg.find(TripListController);
+}
+
+/** The trip list's module: only the passive-mode choices, which start nothing, are put at start-up. */
+export function installTripList(reg: Registry): void {
+  reg.lazyPut(RadioGroupController, () => new RadioGroupController());
+}
