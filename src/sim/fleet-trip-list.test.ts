@@ -78,7 +78,9 @@ describe("the trip-list reply lists the fleet's trips of the asking device", () 
     // the offer rings and stays out; every other trip and node is in the list
     expect(offered.map((t) => t.ServiceID)).toEqual([84004]);
     const listed = TripListController.originalTripList;
-    expect(listed.map((t) => [t.ServiceID, t.TripStatus, t.MFST])).toEqual([
+    // the list's own rebuild may have reordered it: the trips are compared by service id
+    const byId = [...listed].sort((a, b) => (a.ServiceID ?? 0) - (b.ServiceID ?? 0));
+    expect(byId.map((t) => [t.ServiceID, t.TripStatus, t.MFST])).toEqual([
       [84000, "ACCEPTED", ""],
       [84001, "IRTPU", ""],
       [84002, "ATLOCATION", ""],

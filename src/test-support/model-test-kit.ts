@@ -26,6 +26,12 @@ import { RecordingSoundPlatform, setSoundPlatform } from "../platform/web/sound-
 import { RecordingTextToSpeech } from "../platform/web/speech";
 import { setHandShake } from "./records";
 
+/** The trip list's lists and rebuilds without its start: no link listener, no trip-list request. */
+class ListOnlyTripList extends TripListController {
+  override onInit(): void {}
+  override onReady(): void {}
+}
+
 export interface ModelKit {
   dir: string;
   host: DeviceHost;
@@ -55,7 +61,7 @@ export async function startModelKit(): Promise<ModelKit> {
   installAppModules(registry);
   TripListController.resetLists();
   setHandShake();
-  const tlc = registry.put(TripListController, new TripListController(), { serves: [TripListSeam] });
+  const tlc = registry.put(TripListController, new ListOnlyTripList(), { serves: [TripListSeam] });
   // the default settings switch the horizon on; tests switch it on where they mean it
   TripListController.isHorizonOn.value = false;
   globals.currentTrip = null;

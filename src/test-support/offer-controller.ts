@@ -18,22 +18,14 @@ import type { LinkTripList } from "../app/services/socket-udp-services";
 
 export class OfferController extends TripListController implements CallbackResponseListener, LinkTripList {
   fetches = 0;
+
+  // the test adds the listener itself; the controller's own start would ask for the list
+  override onInit(): void {}
+  override onReady(): void {}
   /** Readings of trip details still running. */
   readings: Promise<unknown>[] = [];
 
-  override tripDetailResponseReceived(trip: Trip): void {
-    tripDetailResponseReceived(this, trip);
-  }
-
-  override tripDetailResponseReceivedDialog(trip: Trip): void {
-    tripDetailResponseReceivedDialog(this, trip);
-  }
-
-  override manifestOfferReceivedDialog(offer: ManifestOffer): void {
-    manifestOfferReceivedDialog(this, offer);
-  }
-
-  callbackResponseReceived(id: number, json: string, status: number): void {
+  override async callbackResponseReceived(id: number, json: string, status: number): Promise<void> {
     if (status <= 0) return;
     if (id === 6) {
       const reading = Trip.fromJson(JSON.parse(json), this, TripLists.originalTripList).then((r) => {
@@ -46,15 +38,12 @@ export class OfferController extends TripListController implements CallbackRespo
     }
   }
 
-  acceptTripOffer(trip: Trip): void {
-    acceptTripOffer(this, trip);
-  }
+  override handlePopupMsg(): void {}
 
-  handlePopupMsg(): void {}
-
-  postFetchTripListRequest(): void {
+  override async postFetchTripListRequest(): Promise<boolean> {
     this.fetches++;
+    return true;
   }
 
-  connectToOBD(): void {}
+  override connectToOBD(): void {}
 }

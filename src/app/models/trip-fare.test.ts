@@ -154,7 +154,8 @@ describe("Trip.tripArrayFromJSon", () => {
       seen.push(TripListController.originalTripList.length);
     });
     const mapSort = vi.spyOn(kit.tlc, "sortMapTripList");
-    const offered = vi.spyOn(kit.tlc, "tripDetailResponseReceivedDialog");
+    // the model hands the offer over; the dialog itself is the trip list's
+    const offered = vi.spyOn(kit.tlc, "tripDetailResponseReceivedDialog").mockImplementation(() => {});
     const reading = Trip.tripArrayFromJSon(
       {
         TripList: [
@@ -179,7 +180,8 @@ describe("Trip.tripArrayFromJSon", () => {
   });
 
   it("a dispatched trip that fails to read is not offered", async () => {
-    const offered = vi.spyOn(kit.tlc, "tripDetailResponseReceivedDialog");
+    // the model hands the offer over; the dialog itself is the trip list's
+    const offered = vi.spyOn(kit.tlc, "tripDetailResponseReceivedDialog").mockImplementation(() => {});
     await Trip.tripArrayFromJSon(
       { TripList: [tripReplyElement({ TripStatus: "DISPATCHED", GateID: undefined })] },
       kit.tlc,

@@ -41,14 +41,19 @@ import { breakState } from "../home/home-breaks";
 import { HomeController } from "../home/home-controller";
 import { odometerEntry } from "../main/main-controller";
 import { clearTripFromList, handlePopupMsg, noShowRequestUpdateFromServer } from "./clear-trip";
+import { horizonViewHandle, returnClickedTripFromTripList, returnManifestTripClick } from "./horizon-view";
+import {
+  _cancelManifestTimer,
+  jsonToUdp_AdvanceMessage,
+  jsonToUdpManifestOffer,
+  manifestOfferReceivedDialog,
+  postManifestStatus,
+} from "./manifest-offers";
+import { handleExpandedList, sortMapTripList } from "./map-trip-list";
 import { startPassiveMode } from "./passive-mode";
-
-/** The 20 colours that tell manifest groups apart on the list (ARGB). */
-export const MANIFEST_COLORS: readonly number[] = [
-  0xfff44336, 0xffe91e63, 0xff9c27b0, 0xff673ab7, 0xff3f51b5, 0xff2196f3, 0xff03a9f4, 0xff00bcd4, 0xff009688,
-  0xff4caf50, 0xff8bc34a, 0xffcddc39, 0xffffc107, 0xffff9800, 0xffff5722, 0xff795548, 0xff607d8b, 0xff1b5e20,
-  0xff0d47a1, 0xff880e4f,
-];
+import { calculateFutureTripTime, getRandomColor, sortState, sortTripList } from "./trip-list-sort";
+import { acceptTripOffer, rejectTripOffer, tripDetailResponseReceivedDialog } from "./trip-offers";
+import { postTripStatus } from "./trip-status-post";
 
 /** Reply ids the controller acts on. */
 export const TripListReply = {
@@ -473,9 +478,9 @@ export class TripListController
 
   // ---- model hooks ----
 
-  /** One of the fixed manifest colours, at random. */
+  /** One of the trip palette's colours, at random. */
   getRandomColor(): number {
-    return MANIFEST_COLORS[Math.floor(Math.random() * MANIFEST_COLORS.length)]!;
+    return getRandomColor();
   }
 
   lastReplyTime(): Date {
@@ -487,36 +492,83 @@ export class TripListController
     if (equalsIgnoreCase(trip.TripStatus, "DISPATCHED")) this.tripDetailResponseReceivedDialog(trip);
   }
 
-  // ---- forwarded to the files of the sort, offer and native-channel work ----
+  // ---- the row rebuilds, offers and status posts live in their own files ----
 
   /** Rebuilds the visible rows. */
-  sortTripList(): void {}
+  sortTripList(): void {
+    sortTripList(this);
+  }
 
   /** Rebuilds the stop list of the map view. */
-  sortMapTripList(): void {}
+  sortMapTripList(): void {
+    sortMapTripList(this);
+  }
+
+  handleExpandedList(afterRowRebuild: boolean): void {
+    handleExpandedList(this, afterRowRebuild);
+  }
 
   /** The manifest the driver last opened ("" when none). */
   expandedManifest(): string {
-    return "";
+    return sortState(this).expandedManifest.peek();
+  }
+
+  calculateFutureTripTime(): Promise<void> {
+    return calculateFutureTripTime(this);
+  }
+
+  horizonViewHandle(): Promise<void> {
+    return horizonViewHandle(this);
+  }
+
+  returnClickedTripFromTripList(trip: Trip): Promise<void> {
+    return returnClickedTripFromTripList(this, trip);
+  }
+
+  returnManifestTripClick(manifestNumber: string): void {
+    returnManifestTripClick(this, manifestNumber);
+  }
+
+  /** Posts the trip's status (type 11) and makes it the current trip. */
+  static postTripStatus(trip: Trip, withDistance: boolean): void {
+    postTripStatus(trip, withDistance);
   }
 
   /** Shows the trip-offer dialog for a dispatched trip. */
-  tripDetailResponseReceivedDialog(_trip: Trip): void {}
-
-  /** Shows the manifest offer dialog. */
-  manifestOfferReceivedDialog(_offer: ManifestOffer): void {}
-
-  /** Accepts a dispatched trip without a dialog (micro drivers). */
-  acceptTripOffer(_trip: Trip): void {}
-
-  /** A list reply's manifest offer as the body of a type-32 datagram; undefined while not built. */
-  jsonToUdpManifestOffer(_entry: JsonMap): string | undefined {
-    return undefined;
+  tripDetailResponseReceivedDialog(trip: Trip): void {
+    tripDetailResponseReceivedDialog(this, trip);
   }
 
-  /** A list reply's advance message as the body of a type-114 datagram; undefined while not built. */
-  jsonToUdp_AdvanceMessage(_entry: JsonMap): string | undefined {
-    return undefined;
+  /** Accepts a dispatched trip (the offer's Accept; micro drivers without a dialog). */
+  acceptTripOffer(trip: Trip): void {
+    acceptTripOffer(this, trip);
+  }
+
+  rejectTripOffer(trip: Trip): void {
+    rejectTripOffer(this, trip);
+  }
+
+  /** Shows the manifest offer dialog and starts its countdown. */
+  manifestOfferReceivedDialog(offer: ManifestOffer): void {
+    manifestOfferReceivedDialog(this, offer);
+  }
+
+  postManifestStatus(manifestNumber: string, status: string): void {
+    postManifestStatus(this, manifestNumber, status);
+  }
+
+  _cancelManifestTimer(): void {
+    _cancelManifestTimer();
+  }
+
+  /** A list reply's manifest offer as the body of a type-32 datagram; undefined when unreadable. */
+  jsonToUdpManifestOffer(entry: JsonMap): string | undefined {
+    return jsonToUdpManifestOffer(entry);
+  }
+
+  /** A list reply's advance message as the body of a type-114 datagram; undefined when unreadable. */
+  jsonToUdp_AdvanceMessage(entry: JsonMap): string | undefined {
+    return jsonToUdp_AdvanceMessage(entry);
   }
 
   /** Installs the one inbound handler of the native channels. */
