@@ -127,14 +127,14 @@ interface Case {
   args: unknown;
   /** Runs before the call. */
   given?: () => void;
-  then: () => void;
+  expected: () => void;
 }
 
 const cases: Case[] = [
   {
     method: "fetchTripList",
     args: {},
-    then: () => {
+    expected: () => {
       expect(fetches).toBe(1);
       expect(toasts.map((t) => t.message)).toEqual(["Fetching Latest trips"]);
     },
@@ -142,7 +142,7 @@ const cases: Case[] = [
   {
     method: "updateCalFactor",
     args: { calFactor: 1.25, isConnectionLive: true, isCalibrationMode: true },
-    then: () => {
+    expected: () => {
       expect(StaticDeclaration.calFactor.value).toBe(1.25);
       expect([StaticDeclaration.isConnectionAlive.value, StaticDeclaration.isCalibrationMode.value]).toEqual([
         true,
@@ -159,7 +159,7 @@ const cases: Case[] = [
   {
     method: "updateCalFactor",
     args: { calFactor: 1.25, isCalibrationMode: true },
-    then: () => {
+    expected: () => {
       expect(StaticDeclaration.calFactor.value).toBe(0);
       expect(StaticDeclaration.isCalibrationMode.value).toBe(false);
       expect(toasts).toEqual([]);
@@ -168,7 +168,7 @@ const cases: Case[] = [
   {
     method: "enableCalibration",
     args: { isConnectionLive: true, isCalibrationMode: true },
-    then: () => {
+    expected: () => {
       expect(StaticDeclaration.isCalibrationMode.value).toBe(true);
       expect(toasts.map((t) => t.color)).toEqual([ORANGE]);
     },
@@ -180,7 +180,7 @@ const cases: Case[] = [
       StaticDeclaration.isConnectionAlive.value = true;
       StaticDeclaration.isCalibrationMode.value = true;
     },
-    then: () => {
+    expected: () => {
       expect([StaticDeclaration.isConnectionAlive.value, StaticDeclaration.isCalibrationMode.value]).toEqual([
         false,
         false,
@@ -190,7 +190,7 @@ const cases: Case[] = [
   {
     method: "sendValueToFlutter",
     args: "hello from the car",
-    then: () => expect(toasts.map((t) => t.message)).toEqual([notice("hello from the car")]),
+    expected: () => expect(toasts.map((t) => t.message)).toEqual([notice("hello from the car")]),
   },
   {
     method: "getNetworkUsage",
@@ -200,7 +200,7 @@ const cases: Case[] = [
       deviceCurrentDataReceived: 90000,
       deviceCurrentDataSent: 10000,
     },
-    then: () => {
+    expected: () => {
       expect(prefs.getSharedPreferences("Total_RECEIVED_DATA_USAGE", null)).toBe("1200.00");
       expect(prefs.getSharedPreferences("Total_SENT_DATA_USAGE", null)).toBe("300.00");
       expect(prefs.getSharedPreferences("TotalDataUsageOnDevice", null)).toBe("100000.00");
@@ -209,12 +209,12 @@ const cases: Case[] = [
   {
     method: "receivedNativeLogs",
     args: { fileName: "Backseat", message: "tablet found" },
-    then: () => expect(logged("Backseat")).toEqual(["tablet found"]),
+    expected: () => expect(logged("Backseat")).toEqual(["tablet found"]),
   },
   {
     method: "fairmaticInitializationCallback",
     args: { isFairmaticInitialized: true },
-    then: () => {
+    expected: () => {
       expect(StaticDeclaration.isFairmaticInitialized.value).toBe(true);
       expect(passiveStarts).toBe(1);
     },
@@ -222,12 +222,12 @@ const cases: Case[] = [
   {
     method: "isDeviceBooted",
     args: {},
-    then: () => expect([fetches, passiveStarts, toasts.length]).toEqual([0, 0, 0]),
+    expected: () => expect([fetches, passiveStarts, toasts.length]).toEqual([0, 0, 0]),
   },
   {
     method: "noSuchMethod",
     args: { a: 1 },
-    then: () => expect([fetches, passiveStarts, toasts.length]).toEqual([0, 0, 0]),
+    expected: () => expect([fetches, passiveStarts, toasts.length]).toEqual([0, 0, 0]),
   },
 ];
 
@@ -239,7 +239,7 @@ describe("the one inbound handler", () => {
         k.given?.();
         await sim.push(channel, method, k.args);
         await settle();
-        k.then();
+        k.expected();
         // every call that completed is logged with its arguments
         expect(logged("TripListController").at(-1)).toMatch(/^TripListController _handleMethodCall /);
       },
