@@ -28,12 +28,13 @@ function StartFlaggerDialogView(props: {
     field.text = String(first);
     return first;
   });
-  const step = (delta: number) => {
-    const next = Math.min(MAX_FLAGGER_PASSENGERS, Math.max(1, count + delta));
-    if (next === count) return;
-    field.text = String(next);
-    setCount(next);
-  };
+  const step = (delta: number) =>
+    setCount((shown) => {
+      const next = Math.min(MAX_FLAGGER_PASSENGERS, Math.max(1, shown + delta));
+      // the field follows the count (writing the same text twice is harmless)
+      field.text = String(next);
+      return next;
+    });
   const icon = (src: string, alt: string, testId: string, delta: number) => (
     <button
       type="button"
