@@ -13,7 +13,7 @@ import {
 } from "../../../host/native-device-channels";
 import { registerNetworkStatsOps } from "../../../host/network-stats";
 import { setHost } from "../../../platform/host/host";
-import { resetMethodChannels } from "../../../platform/host/method-channel";
+import { MethodChannel, resetMethodChannels } from "../../../platform/host/method-channel";
 import { nav, registry } from "../../../platform/state";
 import { recordToasts, type ShownToast, settle, until } from "../../../test-support/link-harness";
 import { driverWith, setHandShake, tripWith } from "../../../test-support/records";
@@ -396,6 +396,13 @@ describe("outbound calls", () => {
     sim.setBooted(false);
     expect(await isDeviceBooted()).toBe(false);
     expect(networkUsageGlobals.isDeviceBooted).toBe(false);
+  });
+
+  it("the telematics component answers its start with the start notice, which starts passive mode", async () => {
+    await new MethodChannel("FairmaticSDK").invokeMethod("fairmaticInitialization", { key: "k" });
+    await until(() => passiveStarts === 1, "the start notice");
+    expect(StaticDeclaration.isFairmaticInitialized.value).toBe(true);
+    expect(sim.callsOf("fairmaticInitialization")).toHaveLength(1);
   });
 
   it("the calibration screen takes over the adapter channel and gives it back", async () => {
