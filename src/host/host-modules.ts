@@ -8,6 +8,7 @@ import { registerKvOps } from "./kv-store";
 import { registerLocationReplayOps } from "./location-replay";
 import { registerLogOps } from "./log-files";
 import { registerLogMailOps } from "./log-mail";
+import { registerNativeDeviceChannels } from "./native-device-channels";
 import { registerNetworkStatsOps } from "./network-stats";
 import { registerPermissionChannel } from "./permission-channel";
 import { registerPrivateFiles } from "./private-files";
@@ -40,6 +41,7 @@ export const hostModules: HostModule[] = [
   registerSqliteDbOps,
   registerPushOps,
   registerNetworkStatsOps,
+  registerNativeDeviceChannels,
   registerLocationReplayOps,
 ];
 

@@ -59,6 +59,20 @@ export const networkStatsSources = {
 
 const counters = new WeakMap<DeviceHost, ByteCounters>();
 
+/** The answer of "getNetworkUsage". */
+export interface NetworkCounters {
+  currentDataReceived: number;
+  currentDataSent: number;
+  deviceCurrentDataReceived: number;
+  deviceCurrentDataSent: number;
+}
+
+/** Answers a test put in place of the device's (the native-device simulation sets them). */
+export const networkStatsScripts = new WeakMap<
+  DeviceHost,
+  { booted?: boolean; counters?: NetworkCounters }
+>();
+
 /** Adds traffic done for the terminal (HTTP, SOAP, mail...) to the app's own counters. */
 export function countAppTraffic(host: DeviceHost, received: number, sent: number): void {
   const c = counters.get(host);
@@ -108,7 +122,9 @@ export function registerNetworkStatsOps(host: DeviceHost, ctx: HostContext): voi
   });
 
   registerChannel(host, "NetworkUsageInfo", {
-    getNetworkUsage: () => {
+    getNetworkUsage: (): NetworkCounters => {
+      const scripted = networkStatsScripts.get(host)?.counters;
+      if (scripted) return { ...scripted };
       const device = networkStatsSources.deviceCounters();
       return {
         currentDataReceived: app.received,
@@ -117,6 +133,6 @@ export function registerNetworkStatsOps(host: DeviceHost, ctx: HostContext): voi
         deviceCurrentDataSent: device.sent,
       };
     },
-    isDeviceBooted: () => booted,
+    isDeviceBooted: () => networkStatsScripts.get(host)?.booted ?? booted,
   });
 }

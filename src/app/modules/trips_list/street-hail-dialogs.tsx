@@ -1,0 +1,166 @@
+import Button from "@mui/material/Button";
+import { type ReactElement, useEffect, useState } from "react";
+import { nav, type Route } from "../../../platform/state";
+import { argbToCss, Colors } from "../../core/theme/app-color";
+import { equalsIgnoreCase } from "../../core/utils/helper-function";
+import { logMessage } from "../../core/utils/log-message";
+import { FullWidthPanel, GreenButton } from "../home/alert-dialog-view";
+import { FullScreenDialog } from "../home/full-screen-dialog";
+import {
+  FlaggerPrompt,
+  MAX_FLAGGER_PASSENGERS,
+  SOFT_BUTTON,
+  setStreetHailDialogs,
+  startingPassengerCount,
+  streetHailState,
+} from "./street-hail";
+
+const PURPLE = 0xff9c27b0;
+
+function StartFlaggerDialogView(props: {
+  softButton: boolean;
+  onStart: () => void;
+  onNo: () => void;
+}): ReactElement {
+  const field = streetHailState.passengerCountTextEditController;
+  const [count, setCount] = useState(() => {
+    const first = startingPassengerCount();
+    field.text = String(first);
+    return first;
+  });
+  const step = (delta: number) =>
+    setCount((shown) => {
+      const next = Math.min(MAX_FLAGGER_PASSENGERS, Math.max(1, shown + delta));
+      // the field follows the count (writing the same text twice is harmless)
+      field.text = String(next);
+      return next;
+    });
+  const icon = (src: string, alt: string, testId: string, delta: number) => (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-label={alt}
+      onClick={() => step(delta)}
+      style={{ background: "none", border: "none", cursor: "pointer", padding: 4 }}
+    >
+      <img src={src} alt={alt} width={32} height={32} />
+    </button>
+  );
+  return (
+    <FullWidthPanel testId="start-flagger-dialog">
+      <div style={{ fontWeight: 700, fontSize: 18, textAlign: "center" }}>Start Trip Confirmation</div>
+      {!props.softButton && (
+        <div data-testid="start-flagger-question" style={{ textAlign: "center", padding: "8px 0" }}>
+          Do you want to Start Trip?
+        </div>
+      )}
+      <div style={{ textAlign: "center", paddingTop: 12, fontWeight: 700 }}>Passenger Count</div>
+      <div style={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 16, padding: 8 }}>
+        {icon("assets/images/expand_icon.png", "Fewer passengers", "flagger-lower", -1)}
+        <span data-testid="flagger-count" style={{ fontSize: 24, fontWeight: 700, color: argbToCss(PURPLE) }}>
+          {count}
+        </span>
+        {icon("assets/images/collapse_icon.png", "More passengers", "flagger-raise", 1)}
+      </div>
+      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
+        {!props.softButton && (
+          <Button
+            variant="contained"
+            data-testid="flagger-no"
+            onClick={props.onNo}
+            sx={{ backgroundColor: argbToCss(Colors.red), color: "#fff" }}
+          >
+            No
+          </Button>
+        )}
+        <GreenButton
+          testId="flagger-start"
+          text={props.softButton ? "Yes" : "Start"}
+          onClick={props.onStart}
+        />
+      </div>
+    </FullWidthPanel>
+  );
+}
+
+/** "Start Trip Confirmation" with the passenger count; `onStart` runs on Start (or Yes) and closes the dialog. */
+export function showStartFlaggerDialog(mode: string, onStart: () => void): Route {
+  logMessage("ScreenFlow", "StartFlaggerDialog showing: Title:Start Trip Confirmation");
+  const softButton = equalsIgnoreCase(mode, SOFT_BUTTON);
+  const route = nav.dialog(
+    () => (
+      <StartFlaggerDialogView
+        softButton={softButton}
+        onStart={onStart}
+        onNo={() => {
+          streetHailState.passengerCountTextEditController.text = "";
+          route.close();
+        }}
+      />
+    ),
+    { barrierDismissible: false, name: "StartFlaggerDialog" },
+  );
+  return route;
+}
+
+function PromptView(props: { prompt: FlaggerPrompt }): ReactElement {
+  const { prompt } = props;
+  useEffect(() => {
+    prompt.shown();
+    return () => prompt.dispose();
+  }, [prompt]);
+  return (
+    <FullWidthPanel testId="flagger-prompt-dialog">
+      <div style={{ fontWeight: 700, fontSize: 18, textAlign: "center" }}>Select trip from List below</div>
+      <div style={{ overflowY: "auto", flex: 1, margin: "8px 0" }}>
+        {prompt.trips.map((item, i) => {
+          const [confNo = "", address = ""] = item.split("~");
+          const shortAddress = address.split(",").slice(0, 2).join(",");
+          return (
+            <button
+              type="button"
+              // biome-ignore lint/suspicious/noArrayIndexKey: the items are fixed while the prompt shows
+              key={i}
+              data-testid="flagger-prompt-trip"
+              onClick={() => prompt.select(item)}
+              style={{ display: "block", width: "100%", textAlign: "left", margin: "4px 0", padding: 8 }}
+            >
+              <div style={{ fontWeight: 700 }}>{confNo}</div>
+              <div>{shortAddress}</div>
+            </button>
+          );
+        })}
+      </div>
+      <div style={{ display: "flex", justifyContent: "center" }}>
+        <GreenButton
+          testId="flagger-prompt-start"
+          text="Start Flag Trip"
+          onClick={() => prompt.startFlagTrip()}
+        />
+      </div>
+    </FullWidthPanel>
+  );
+}
+
+/**
+ * The meter's prompt: each item is a trip's confirmation number, "~" and its pick-up address. A card
+ * closes the prompt and runs `onTripSelected`; "Start Flag Trip" runs `onStartFlagTrip`, which closes it.
+ */
+export function PromptFlaggerWithDispatchTripOptionsDialog(
+  trips: readonly string[],
+  onTripSelected: (item: string) => void,
+  onStartFlagTrip: () => void,
+): Route {
+  const prompt = new FlaggerPrompt(trips, onTripSelected, onStartFlagTrip, () => route.close());
+  const route = nav.dialog(() => <PromptView prompt={prompt} />, {
+    barrierDismissible: false,
+    name: "PromptFlaggerWithDispatchTripOptionsDialog",
+  });
+  return route;
+}
+
+setStreetHailDialogs({
+  showStartFlaggerDialog,
+  showAlertDialog: (title, message, closeApp, buttonText) =>
+    FullScreenDialog.showAlertDialog(title, message, closeApp, buttonText),
+});

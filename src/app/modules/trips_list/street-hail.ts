@@ -1,0 +1,214 @@
+/**
+ * Street-hail ("flagger") trips: a ride taken up on the street, made up here as a trip with the
+ * service id 9999 at the vehicle's position, already picked up, and posted through the ordinary
+ * status message. The dialogs are in street-hail-dialogs.tsx, which installs itself here.
+ */
+
+import type { Route } from "../../../platform/state/navigation";
+import { rx } from "../../../platform/state/observable";
+import { seam } from "../../../platform/state/seam";
+import { TextEditingController } from "../../../platform/state/text-editing-controller";
+import { Timer } from "../../../platform/state/timer";
+import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
+import { toDouble, toInt } from "../../core/utils/extensions";
+import { logMessage } from "../../core/utils/log-message";
+import { Real } from "../../core/utils/number-text";
+import { errorText } from "../../core/utils/value-text";
+import { globals, serverSettings, settingFlag } from "../../core/values/globals";
+import { positionGlobals } from "../../core/values/position-globals";
+import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
+import { redToast } from "../../dialogs/show-toast";
+import { Trip } from "../../models/trip";
+import type { TripListController } from "./trip-list-controller";
+
+export const STREET_HAIL_SERVICE_ID = 9999;
+export const SOFT_BUTTON = "SoftButton";
+/** The confirmation dialog's passenger count runs from 1 to this. */
+export const MAX_FLAGGER_PASSENGERS = 4;
+
+export const NO_POSITION_TITLE = "Flag trip request Failed";
+export const NO_POSITION_MESSAGE =
+  "Unknown GPS Location.\nPlease turn ON GPS or wait for GPS to become stable.";
+export const BAD_PASSENGERS = "Enter Valid Number of Passengers";
+export const BAD_FARE = "Enter a Valid Negotiated Fare (a number, 0 or more)";
+
+/** The status post of the trip list (the status-posting part serves it until the controller forwards). */
+export abstract class TripStatusPostSeam {
+  abstract postTripStatus(trip: Trip, withDistance: boolean): unknown;
+}
+
+/** What street hails keep on the trip list, for the run. */
+export const streetHailState = {
+  passengerCountTextEditController: new TextEditingController({ text: "1" }),
+  negotiatedTextEditController: new TextEditingController({ text: "0.00" }),
+  showFlaggerButton: rx(false),
+  /** A street hail is being started through the meter: `startFlagger` stays silent meanwhile. */
+  isFlagTripStarting: false,
+  /** The meter's prompt of open trips or a new street hail is showing. */
+  promptDialogShowing: rx(false),
+};
+
+/** The controller's start: the fields' first texts and the header's button from the settings. */
+export function initStreetHail(): void {
+  streetHailState.passengerCountTextEditController.text = "1";
+  streetHailState.negotiatedTextEditController.text = "0.00";
+  streetHailState.showFlaggerButton.value = serverSettings()?.KPShowFlaggerButton === true;
+}
+
+/** The dialogs, installed by their module (it imports React; this file may not). */
+export interface StreetHailDialogs {
+  showStartFlaggerDialog(mode: string, onStart: () => void): Route;
+  showAlertDialog(title: string, message: string, closeApp: boolean, buttonText: string): unknown;
+}
+
+let dialogs: StreetHailDialogs | undefined;
+
+export function setStreetHailDialogs(next: StreetHailDialogs): void {
+  dialogs = next;
+}
+
+function installedDialogs(): StreetHailDialogs {
+  if (!dialogs) throw new Error("The street-hail dialogs are not installed");
+  return dialogs;
+}
+
+const prefs = () => new AppSharedPreferences();
+
+function storedNumber(key: string, def: number): number {
+  const v: unknown = prefs().getSharedPreferences(key, def);
+  if (v instanceof Real) return v.value;
+  if (typeof v === "number") return Number.isFinite(v) ? v : def;
+  if (typeof v === "string") return toDouble(v, def);
+  return def;
+}
+
+/** The stored position, or undefined when either coordinate is 0 or the address is empty. */
+function knownPosition(): { latitude: number; longitude: number } | undefined {
+  const latitude = storedNumber("GPSLAT", 0);
+  const longitude = storedNumber("GPSLONG", 0);
+  const address = String(prefs().getSharedPreferences("GPSADDRESS", "Unknown Address") ?? "");
+  if (latitude === 0 || longitude === 0 || address === "") return undefined;
+  return { latitude, longitude };
+}
+
+/** The position check, then the confirmation dialog whose start posts the street hail. */
+export function startFlagger(c: TripListController, mode: string): void {
+  if (!knownPosition()) {
+    installedDialogs().showAlertDialog(NO_POSITION_TITLE, NO_POSITION_MESSAGE, false, "Ok");
+    return;
+  }
+  if (settingFlag("EnableNuvrelPackageOnDevice")) {
+    redToast("Not yet Implemented!!");
+    return;
+  }
+  if (streetHailState.isFlagTripStarting) return;
+  const field = streetHailState.passengerCountTextEditController;
+  const route = installedDialogs().showStartFlaggerDialog(mode, () => {
+    postFlaggerRequest(c, toInt(field.text.trim(), -1), "");
+    field.text = "";
+    route.close();
+  });
+}
+
+/** The count the confirmation dialog starts at: the current trip's, when it has passengers. */
+export function startingPassengerCount(): number {
+  const amb = globals.currentTrip?.Amb ?? 0;
+  return amb > 0 ? Math.min(amb, MAX_FLAGGER_PASSENGERS) : 1;
+}
+
+/**
+ * Builds and posts the street-hail trip. A count below 1 takes the passenger-count field; an
+ * empty amount takes the negotiated field. A count or an amount that is no number in range is
+ * refused with a message and nothing is posted.
+ */
+export function postFlaggerRequest(
+  _c: TripListController,
+  passengerCount: number,
+  negotiatedFare: string,
+): void {
+  const countText = streetHailState.passengerCountTextEditController.text.trim();
+  const fieldFare = streetHailState.negotiatedTextEditController.text.trim();
+  if (passengerCount < 1 && ["", "0", "00"].includes(countText)) {
+    CustomSnackBar.showErrorSnackBar(BAD_PASSENGERS, "Alert");
+    return;
+  }
+  const count = passengerCount < 1 ? toInt(countText, -1) : passengerCount;
+  if (!(count >= 1 && count <= MAX_FLAGGER_PASSENGERS)) {
+    CustomSnackBar.showErrorSnackBar(BAD_PASSENGERS, "Alert");
+    return;
+  }
+  const fareText = negotiatedFare.trim() !== "" ? negotiatedFare.trim() : fieldFare;
+  const amount = fareText === "" ? 0 : toDouble(fareText, Number.NaN);
+  if (!(amount >= 0) || !Number.isFinite(amount)) {
+    CustomSnackBar.showErrorSnackBar(BAD_FARE, "Alert");
+    return;
+  }
+
+  const trip = new Trip();
+  trip.ServiceID = STREET_HAIL_SERVICE_ID;
+  trip.ConfNo = "";
+  trip.TripStatus = "PICKEDUP";
+  const latitude = storedNumber("GPSLAT", 0);
+  const longitude = storedNumber("GPSLONG", 0);
+  trip.PULat = trip.DOLat = latitude;
+  trip.PULong = trip.DOLong = longitude;
+  trip.Amb = count;
+  trip.odometerStart = storedNumber("ODOMETERVALUE", positionGlobals.odometerValue);
+  trip.DOOdometer = 0.0;
+  if (amount > 0) {
+    trip.EstCost = amount;
+    // the trip model's negotiated-fare flag
+    trip.isFlagger = true;
+  }
+  try {
+    Promise.resolve(seam(TripStatusPostSeam).postTripStatus(trip, false)).catch((e: unknown) =>
+      logMessage("Exceptions", `Exception in TripListController postFlaggerRequest: ${errorText(e)}`),
+    );
+  } finally {
+    streetHailState.passengerCountTextEditController.text = "";
+  }
+}
+
+/**
+ * The meter's choice between an open dispatched trip and a new street hail. With
+ * KPAllowFlaggerWithDispatchTrip the street hail starts by itself after GPSATLEAST ms without a choice.
+ */
+export class FlaggerPrompt {
+  private timer: Timer | undefined;
+
+  constructor(
+    readonly trips: readonly string[],
+    private readonly onTripSelected: (item: string) => void,
+    private readonly onStartFlagTrip: () => void,
+    private readonly close: () => void,
+  ) {}
+
+  /** The dialog is up. */
+  shown(): void {
+    logMessage("ScreenFlow", "MeterActionDialog showing");
+    streetHailState.promptDialogShowing.value = true;
+    if (serverSettings()?.KPAllowFlaggerWithDispatchTrip !== true) return;
+    const wait = globals.handShakeResponse?._GPSATLEAST ?? 90000;
+    this.timer = new Timer(wait, () => {
+      if (!streetHailState.promptDialogShowing.peek()) return;
+      streetHailState.promptDialogShowing.value = false;
+      this.onStartFlagTrip();
+    });
+  }
+
+  select(item: string): void {
+    streetHailState.promptDialogShowing.value = false;
+    this.timer?.cancel();
+    this.close();
+    this.onTripSelected(item);
+  }
+
+  /** "Start Flag Trip": closing and clearing the flag are the given action's work. */
+  startFlagTrip(): void {
+    this.onStartFlagTrip();
+  }
+
+  dispose(): void {
+    this.timer?.cancel();
+  }
+}
