@@ -7,13 +7,7 @@ import type { CallbackResponseListener } from "../app/core/utils/callback-listen
 import { ManifestOffer } from "../app/models/manifest-offer";
 import { Trip } from "../app/models/trip";
 import { TripLists } from "../app/models/trip-lists";
-import { manifestOfferReceivedDialog } from "../app/modules/trips_list/manifest-offers";
 import { TripListController } from "../app/modules/trips_list/trip-list-controller";
-import {
-  acceptTripOffer,
-  tripDetailResponseReceived,
-  tripDetailResponseReceivedDialog,
-} from "../app/modules/trips_list/trip-offers";
 import type { LinkTripList } from "../app/services/socket-udp-services";
 
 export class OfferController extends TripListController implements CallbackResponseListener, LinkTripList {

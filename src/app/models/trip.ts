@@ -171,9 +171,8 @@ export class Trip {
   DOOdometer = 0.0;
   balanceDue = 0.0;
   MinZoneFare = 0.0;
+  /** The negotiated-fare flag: a street-hail trip started with an agreed fare above 0; its status posts carry it. */
   isFlagger = false;
-  /** A street-hail trip started with an agreed fare above 0; its status posts carry that fare. */
-  isNegotiatedFare = false;
   isFixedFare = false;
   EnablePaymentOnPickup = false;
   AllowFixedFareEdit = false;

@@ -8,6 +8,7 @@ import type { FamilyList } from "../../models/family-list";
 import { permissionsList } from "../../models/run-time-permission";
 import type { TSPID } from "../../models/tspid";
 import { openAboutDialog } from "../main/about-dialog";
+import { showStartFlaggerDialog } from "../trips_list/street-hail-dialogs";
 import { AlertDialogView, PermissionManagerView } from "./alert-dialog-view";
 import { HomeController, setHomePickers } from "./home-controller";
 import { AffiliatePicker, ProviderPicker } from "./home-pickers";
@@ -109,6 +110,11 @@ export class FullScreenDialog {
 
   static aboutScreenDialog(): Route {
     return openAboutDialog();
+  }
+
+  /** The street-hail confirmation; `onStart` runs on Start or Yes and closes it. */
+  static showStartFlaggerDialog(mode: string, onStart: () => void): Route {
+    return showStartFlaggerDialog(mode, onStart);
   }
 }
 

@@ -6,10 +6,10 @@
  * forwarded to their own files.
  */
 import { Controller } from "../../../platform/state/controller";
-import { type Rx, type RxMap, rx, rxMap } from "../../../platform/state/observable";
+import { type Rx, type RxMap, rxMap } from "../../../platform/state/observable";
 import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
-import { TextEditingController } from "../../../platform/state/text-editing-controller";
+import type { TextEditingController } from "../../../platform/state/text-editing-controller";
 import { Timer } from "../../../platform/state/timer";
 import { AppColor } from "../../core/theme/app-color";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
@@ -50,7 +50,20 @@ import {
   postManifestStatus,
 } from "./manifest-offers";
 import { handleExpandedList, sortMapTripList } from "./map-trip-list";
+import {
+  connectToOBD,
+  getNetworkUsageCall,
+  isDeviceBooted,
+  onDistanceTravelled,
+  receivedSpeedUpdate,
+  registerNativeHandlers,
+  sendEmergencyMessageToDispatcher,
+  startService,
+  unregisterNativeHandlers,
+  updateHardwareAddress,
+} from "./native-channel";
 import { startPassiveMode } from "./passive-mode";
+import { initStreetHail, postFlaggerRequest, startFlagger, streetHailState } from "./street-hail";
 import { calculateFutureTripTime, getRandomColor, sortState, sortTripList } from "./trip-list-sort";
 import { acceptTripOffer, rejectTripOffer, tripDetailResponseReceivedDialog } from "./trip-offers";
 import { postTripStatus } from "./trip-status-post";
@@ -118,16 +131,28 @@ export class TripListController
   /** Expanded state of each manifest group, by manifest number. */
   static readonly MFViewList = new Map<string, boolean>();
   /** Set while a street-hail trip is being started through the meter. */
-  static isFlagTripStarting = false;
+  static get isFlagTripStarting(): boolean {
+    return streetHailState.isFlagTripStarting;
+  }
+  static set isFlagTripStarting(on: boolean) {
+    streetHailState.isFlagTripStarting = on;
+  }
 
   /** Taken once: the controller is made after the handshake. */
   readonly settings: KpGeneralSettings | undefined = currentGeneralSettings();
   /** A pull-to-refresh list request is under way; it suppresses the list reply's break prompt. */
   isScreenRefresh = false;
-  readonly showFlaggerButton: Rx<boolean> = rx(false);
-  readonly emptyListText: Rx<string> = rx("No Trips found");
+  get showFlaggerButton(): Rx<boolean> {
+    return streetHailState.showFlaggerButton;
+  }
+  /** What the list shows when it has no rows (the rebuild writes it). */
+  get emptyListText(): Rx<string> {
+    return sortState(this).emptyListText;
+  }
   /** The Unperformed check box of the list header. */
-  readonly unperformedChecked: Rx<boolean> = rx(false);
+  get unperformedChecked(): Rx<boolean> {
+    return sortState(this).unperformedFilter;
+  }
   meterCheckTimer: Timer | undefined;
   breakCheckTimer: Timer | undefined;
   /** The break check shows its dialog once per instance. */
@@ -143,8 +168,12 @@ export class TripListController
   popupSoundCount = 0;
   popupSoundTimer: Timer | undefined;
   expandManifestTimer: Timer | undefined;
-  passengerCountTextEditController: TextEditingController | undefined;
-  negotiatedTextEditController: TextEditingController | undefined;
+  get passengerCountTextEditController(): TextEditingController {
+    return streetHailState.passengerCountTextEditController;
+  }
+  get negotiatedTextEditController(): TextEditingController {
+    return streetHailState.negotiatedTextEditController;
+  }
   /** Network time at which the last trip-list or trip reply arrived. */
   replyTime: Date = new Date();
   private http: HttpAllRequests | undefined;
@@ -159,8 +188,7 @@ export class TripListController
       const s = this.settings;
       this.unperformedChecked.value = s?.KPUnperformedBtn_value === true;
       TripListController.isHorizonOn.value = s?.KPHorizonBtn_value === true;
-      this.passengerCountTextEditController = new TextEditingController({ text: "1" });
-      this.negotiatedTextEditController = new TextEditingController({ text: "0.00" });
+      initStreetHail();
       this.postFetchTripListRequest().catch(
         caught("Exceptions", "Exception in TripListController postFetchTripListRequest "),
       );
@@ -572,16 +600,60 @@ export class TripListController
   }
 
   /** Installs the one inbound handler of the native channels. */
-  registerNativeHandlers(): void {}
+  registerNativeHandlers(): void {
+    registerNativeHandlers(this);
+  }
 
-  /** Removes the inbound handler of the "Odometer" channel. */
-  removeOdometerHandler(): void {}
+  /** Removes the inbound handlers of the native channels. */
+  removeOdometerHandler(): void {
+    unregisterNativeHandlers();
+  }
 
-  isDeviceBooted(): void {}
+  isDeviceBooted(): void {
+    isDeviceBooted().catch(caught("Exceptions", "Exception in TripListController isDeviceBooted "));
+  }
 
-  startService(): void {}
+  startService(): void {
+    startService().catch(caught("Exceptions", "Exception in TripListController startService "));
+  }
 
-  connectToOBD(_address: string): void {}
+  connectToOBD(address: string): void {
+    connectToOBD(address).catch(caught("Exceptions", "Exception in TripListController connectToOBD "));
+  }
+
+  getNetworkUsageCall(): Promise<void> {
+    return getNetworkUsageCall();
+  }
+
+  onDistanceTravelled(metricDistance: number, speed: number): void {
+    onDistanceTravelled(this, metricDistance, speed);
+  }
+
+  receivedSpeedUpdate(speed: number): void {
+    receivedSpeedUpdate(this, speed);
+  }
+
+  sendEmergencyMessageToDispatcher(speed?: number): void {
+    sendEmergencyMessageToDispatcher(speed);
+  }
+
+  updateHardwareAddress(vehicleNumber: string, address: string): void {
+    updateHardwareAddress(this, vehicleNumber, address);
+  }
+
+  /** Checks the position and opens the street-hail confirmation. */
+  startFlagger(mode: string): void {
+    startFlagger(this, mode);
+  }
+
+  postFlaggerRequest(passengerCount: number, negotiatedFare: string): void {
+    postFlaggerRequest(this, passengerCount, negotiatedFare);
+  }
+
+  /** The status post as the street hail calls it (the static one is the same). */
+  postTripStatus(trip: Trip, withDistance: boolean): void {
+    postTripStatus(trip, withDistance);
+  }
 
   /** Empties the static lists (log-off, tests). */
   static resetLists(): void {

@@ -118,7 +118,7 @@ describe("the type-11 body of each status", () => {
     },
     {
       name: "street hail picked up with a negotiated fare",
-      trip: { ServiceID: 9999, TripStatus: "PICKEDUP", EstCost: 12.5, isNegotiatedFare: true },
+      trip: { ServiceID: 9999, TripStatus: "PICKEDUP", EstCost: 12.5, isFlagger: true },
       withDistance: false,
       settings: { KPEnableNegotiatedFare: true },
       fields: { 2: "9999", 20: "12.50" },
@@ -126,21 +126,21 @@ describe("the type-11 body of each status", () => {
     },
     {
       name: "street hail picked up with negotiation switched off",
-      trip: { ServiceID: 9999, TripStatus: "PICKEDUP", EstCost: 12.5, isNegotiatedFare: true },
+      trip: { ServiceID: 9999, TripStatus: "PICKEDUP", EstCost: 12.5, isFlagger: true },
       withDistance: false,
       fields: { 20: "0" },
       count: 22,
     },
     {
       name: "street hail dropped with its negotiated fare",
-      trip: { ServiceID: 9999, TripStatus: "DROPPED", EstCost: 12.5, isNegotiatedFare: true },
+      trip: { ServiceID: 9999, TripStatus: "DROPPED", EstCost: 12.5, isFlagger: true },
       withDistance: true,
       fields: { 20: "12.50" },
       count: 22,
     },
     {
       name: "any other trip never carries a fare, negotiated or not",
-      trip: { TripStatus: "PICKEDUP", EstCost: 12.5, isNegotiatedFare: true },
+      trip: { TripStatus: "PICKEDUP", EstCost: 12.5, isFlagger: true },
       withDistance: false,
       settings: { KPEnableNegotiatedFare: true },
       fields: { 2: "4711", 20: "0" },

@@ -59,7 +59,7 @@ function negotiatedFare(trip: Trip, status: string): string | undefined {
   if (equalsIgnoreCase(status, "PICKEDUP")) {
     return serverSettings()?.KPEnableNegotiatedFare === true ? trip.EstCost.toFixed(2) : "0";
   }
-  return trip.isNegotiatedFare && trip.EstCost > 0 ? trip.EstCost.toFixed(2) : undefined;
+  return trip.isFlagger && trip.EstCost > 0 ? trip.EstCost.toFixed(2) : undefined;
 }
 
 /**
