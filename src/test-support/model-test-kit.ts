@@ -27,7 +27,7 @@ import { RecordingTextToSpeech } from "../platform/web/speech";
 import { setHandShake } from "./records";
 
 /** The trip list's lists and rebuilds without its start: no link listener, no trip-list request. */
-class ListOnlyTripList extends TripListController {
+export class ListOnlyTripList extends TripListController {
   override onInit(): void {}
   override onReady(): void {}
 }

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav, registry } from "../../platform/state";
 import { NavigatorHost } from "../../platform/state/react";
+import { ListOnlyTripList } from "../../test-support/model-test-kit";
 import { startTerminalTestHost, type TerminalTestHost } from "../../test-support/terminal-test-host";
 import { SizeConfig } from "../core/values/size-config";
 import { TripListSeam } from "../models/model-seams";
@@ -109,7 +111,7 @@ describe("CustomDialogWithTitleAndMessage", () => {
   });
 
   it("the close mark ends the navigation preference, re-sorts once and closes; without a dialog it does nothing", () => {
-    const list = registry.put(TripListController, new TripListController(), { serves: [TripListSeam] });
+    const list = registry.put(TripListController, new ListOnlyTripList(), { serves: [TripListSeam] });
     const sort = vi.spyOn(list, "sortTripList");
     const preference = registry.find(ShellState).navigationPreference;
     preference.value = true;

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Controller, nav, PageController, registry, rx } from "../../platform/state";
 import { NavigatorHost } from "../../platform/state/react";
+import { ListOnlyTripList } from "../../test-support/model-test-kit";
 import { driverWith, setHandShake, tripWith } from "../../test-support/records";
 import { startTerminalTestHost, type TerminalTestHost } from "../../test-support/terminal-test-host";
 import { globals } from "../core/values/globals";
@@ -247,7 +249,7 @@ describe("offer dialogs across rotation", () => {
 
   beforeEach(() => {
     registry.put(FakeMainController, new FakeMainController(), { serves: [MainScreenSeam] });
-    list = registry.put(TripListController, new TripListController(), { serves: [TripListSeam] });
+    list = registry.put(TripListController, new ListOnlyTripList(), { serves: [TripListSeam] });
   });
 
   it("shows a remembered trip offer again while it is dispatched, and nothing after it was answered", () => {

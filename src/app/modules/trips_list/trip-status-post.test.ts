@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../../platform/state";
 import { type LinkHarness, settle, startLinkHarness, until } from "../../../test-support/link-harness";
+import { ListOnlyTripList } from "../../../test-support/model-test-kit";
 import { driverWith, setHandShake, tripWith } from "../../../test-support/records";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
@@ -23,7 +24,7 @@ beforeEach(async () => {
   setHandShake({ KPUnitOfDistance: "Mile" });
   globals.routerFlags = {};
   globals.driver = driverWith({});
-  c = registry.put(TripListController, new TripListController());
+  c = registry.put(TripListController, new ListOnlyTripList());
   prefs().storeSharedPreferences("GPSLAT", 40.75);
   prefs().storeSharedPreferences("GPSLONG", -73.5);
   prefs().storeSharedPreferences("GPSADDRESS", "5th Ave");
