@@ -14,6 +14,7 @@ import {
   CustomBottomNavigationBarItem,
 } from "../../widgets/custom-bottom-navigation-bar";
 import { ListIcon, MessageIcon, WallIcon, ZoneIcon } from "../../widgets/icons";
+import { findOrPutTripListController } from "../trips_list/trip-list-module";
 import { ZoneView } from "../zone/zone-view";
 import { DrawerPanel } from "./drawer-widget";
 import { MainController } from "./main-controller";
@@ -31,12 +32,18 @@ function Placeholder(props: { name: string; text: string }): ReactElement {
   );
 }
 
+/** The trip-list tab until its screen is built: it starts the trip list, whose offers ring over it. */
+function TripListTab(): ReactElement {
+  useMemo(() => findOrPutTripListController(), []);
+  return <Placeholder name="trips" text="Trip list: the driver's trips show here." />;
+}
+
 function pageOf(tab: MainTab): ReactNode {
   switch (tab.pageId) {
     case PageIdentifier.manifestWall:
       return <Placeholder name="wall" text="Wall" />;
     case PageIdentifier.tripsList:
-      return <Placeholder name="trips" text="Trip list: the driver's trips show here." />;
+      return <TripListTab />;
     case PageIdentifier.messagePage:
       return <Placeholder name="messages" text="Messages" />;
     case PageIdentifier.zoneView:
