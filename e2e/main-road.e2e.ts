@@ -3,9 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_SIGN_IN } from "../src/sim/fleet";
 import { PERIODIC_TRAFFIC } from "../src/sim/simulator";
 import { phoneViewport } from "./support/browser";
-import { expectPainted, isPainted } from "./support/painted";
+import { expectGone, expectPainted, isPainted } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
 import { fleetOf, openTerminal, shoot, tap, typeDemoSignIn, waitForPageState } from "./support/terminal";
+import { waitForStatusPost } from "./support/trips";
 
 const shots = path.resolve("test-results/main-road");
 
@@ -22,7 +23,7 @@ const ROAD_TO_LOGIN: [string, number | string][] = [
 /**
  * What the log-in sets going, each request once per asker: the card tables, the hardware addresses,
  * the message history and canned messages (asked by the log-in, the main screen and the link),
- * the meter extras, the break count, the zone list and the break status. These go out side by
+ * the meter extras, the break count, the zone list, the driver's trips and the break status. These go out side by
  * side, so their order is not the road's: the table is compared sorted.
  */
 const AFTER_LOGIN: [string, number | string][] = [
@@ -39,6 +40,7 @@ const AFTER_LOGIN: [string, number | string][] = [
   ["http", "/api/Common/KPGetClassOfServiceRates"],
   ["http", "/api/Common/KPGetLiveMiscInfo"],
   ["http", "/api/Common/KPGetZoneFareTable"],
+  ["http", "/api/Common/KPGetAssignedAndPendingTrips"],
   ["udp", 105],
 ];
 
@@ -61,6 +63,8 @@ describe.each([
     const { sim } = system;
     // the server answers the handshake only once its page has been seen
     const releaseHandshake = fleetOf(sim).holdHandshakes();
+    // the demo trip offer comes once the main screen has been seen
+    const releaseOffer = fleetOf(sim).holdDemoOffers();
     sim.clearTraffic();
     const terminal = await openTerminal(system, { viewport: vp });
     const { page } = terminal;
@@ -121,6 +125,22 @@ describe.each([
     // after the log-in: the setup's requests and the break status the driver starts with, available
     expect(sorted(road.slice(ROAD_TO_LOGIN.length))).toEqual(sorted(AFTER_LOGIN));
     expect(sim.traffic({ only: [105] }).map((r) => r.body)).toEqual(["0"]);
+
+    // the dispatcher's offer rings over the trip list; Accept sends ACCEPTED
+    const fleet = fleetOf(sim);
+    const device = [...fleet.loggedIn.keys()][0]!;
+    releaseOffer();
+    const dialog = page.getByTestId("trip-offer-dialog");
+    await expectPainted(dialog);
+    const offered = fleet.tripsOf(device)[0]!;
+    expect(offered.TripStatus).toBe("DISPATCHED");
+    await expectPainted(dialog.getByText(offered.PZONE, { exact: false }).first());
+    await shot("08-offer");
+    await tap(page, "offer-accept");
+    const post = await waitForStatusPost(sim, offered.ServiceID, "ACCEPTED");
+    expect(post).toMatchObject({ status: "ACCEPTED", passengers: offered.Amb });
+    await expectGone(dialog);
+    await shot("09-accepted");
 
     expect(terminal.errors).toEqual([]);
     await terminal.close();

@@ -8,7 +8,7 @@ import { type Applied, DispatchHost } from "../src/sim/dispatch-host";
 import { DEMO_SIGN_IN, type DemoFleet, installFleet } from "../src/sim/fleet";
 import type { Simulator } from "../src/sim/simulator";
 import { phoneViewport } from "./support/browser";
-import { decodePng, expectPainted, isPainted } from "./support/painted";
+import { decodePng, expectGone, expectPainted, isPainted } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
 import {
   backOfficeOf,
@@ -69,6 +69,7 @@ async function secondDispatchHost(sim: Simulator): Promise<{
   host.on("applied", (m: Applied) => sim.noteTraffic({ via: "udp", what: m.type, body: m.body }));
   await host.start();
   const fleet = installFleet(host, { apiUrl: sim.httpUrl("/api"), webServiceUrl: sim.httpUrl("/soap") });
+  fleet.holdDemoOffers();
   return {
     host,
     fleet,
@@ -98,10 +99,39 @@ async function closeDrawer(page: Page): Promise<void> {
   await expect.poll(async () => (await isPainted(page.getByTestId("drawer"))).painted).toBe(false);
 }
 
+/**
+ * A driver who signs in unavailable is asked by the trip list's first reply whether he is available
+ * ("Are you available to take trips", then the break type); he stays unavailable.
+ */
+async function stayUnavailable(page: Page): Promise<void> {
+  const answers: [string, RegExp][] = [
+    ["Are you available to take trips", /^unavailable$/i],
+    ["Please Select Break Type", /^unavailable$/i],
+  ];
+  const answered = new Set<string>();
+  const until = Date.now() + 20000;
+  while (answered.size < answers.length && Date.now() < until) {
+    for (const [question, button] of answers) {
+      const dialog = page.getByTestId("custom-dialog").filter({ hasText: question }).last();
+      if (answered.has(question) || !(await isPainted(dialog.getByText(question))).painted) continue;
+      await shoot(page, shots, `00-asked-${answered.size + 1}`);
+      // the generic dialog's buttons keep moving a little (their labels overflow): a tap does not wait
+      await dialog.getByText(button).click({ force: true });
+      answered.add(question);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  if (answered.size < answers.length)
+    throw new Error(`not asked: ${answers.map(([q]) => q).filter((q) => !answered.has(q))}`);
+  await expectGone(page.getByTestId("custom-dialog"));
+}
+
 /** Types the demo sign-in on the LOGIN page and logs in. */
 async function logIn(page: Page): Promise<void> {
   await typeDemoSignIn(page);
   await tap(page, "register-button");
+  await page.getByTestId("main-screen").waitFor();
+  await stayUnavailable(page);
   await waitForPageState(page, "MAIN");
 }
 
@@ -120,11 +150,15 @@ describe("a shift in the browser: zones, breaks, settings, reload and switch com
 
   beforeAll(async () => {
     system = await startSystem();
+    // the shift is about the shell: the demo fleet's trip offer stays back
+    fleetOf(system.sim).holdDemoOffers();
     Object.assign(backOfficeOf(system.sim).settingsOverrides, {
       // the break item shows while the driver is unavailable, which a log-in makes him
       KPEnableBreak: "true",
       UnAvailableAfterDrop: "true",
       KPBreakActionOnSingleTap: "true",
+      // the availability prompt would ask a third time, over the trip list's own question
+      AllowAvailUnavailPrompt: "false",
       // a stand far away is refused with a dialog
       NotAllowActionIfAway: "000010",
       MessageTypeIfActionNotAllowed: "000010",
@@ -148,7 +182,8 @@ describe("a shift in the browser: zones, breaks, settings, reload and switch com
 
   it("logs in unavailable: the break theme, and 105 status 2 on the wire", async () => {
     const fleet = fleetOf(system.sim);
-    await expect.poll(() => fleet.breakReports.map((r) => r.status)).toEqual(["2"]);
+    // the log-in makes him unavailable, and he chose to stay so when the trip list asked
+    await expect.poll(() => fleet.breakReports.map((r) => r.status)).toEqual(["2", "2"]);
     await expect.poll(() => pixelAt(page, 4, 4)).toEqual(BREAK_RED);
     await shot("01-main-unavailable");
   });

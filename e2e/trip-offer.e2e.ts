@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DemoFleet } from "../src/sim/fleet";
 import { type SimTrip, simManifestOffer } from "../src/sim/fleet-trips";
-import { expectPainted, inkShare, isPainted } from "./support/painted";
+import { expectGone, expectPainted, inkShare } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
 import { backOfficeOf, fleetOf, type OpenTerminal, shoot, tap } from "./support/terminal";
 import { signedInDevice, signInDemoDriver, statusPosts, waitForStatusPost } from "./support/trips";
@@ -17,9 +17,7 @@ const HTML_OFFER =
 
 const MANIFEST_HTML = "<h3>Route 7</h3><p>5 trips from Z1 to Z3, first pick-up 09:30</p>";
 
-async function gone(page: Page, testId: string): Promise<void> {
-  await expect.poll(async () => (await isPainted(page.getByTestId(testId))).painted).toBe(false);
-}
+const gone = (page: Page, testId: string) => expectGone(page.getByTestId(testId));
 
 describe("trip and manifest offers in the browser", () => {
   let system: RunningSystem;

@@ -1,6 +1,16 @@
 import { inflateSync } from "node:zlib";
 import type { Locator, Page } from "playwright-core";
 
+/** Waits until the driver no longer sees `locator` (closed, or covered); works in hooks too. */
+export async function expectGone(locator: Locator, timeoutMs = 10000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (!(await isPainted(locator)).painted) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`${locator} is still painted`);
+}
+
 /**
  * What the driver sees, not what the DOM holds: an element counts as painted when it has a box inside
  * the viewport, nothing above it (an ancestor that clips it, an overlay, a zero-height root) takes the

@@ -216,6 +216,8 @@ export class DemoFleet {
   handshake: HandshakeScript = { kind: "answer" };
   /** Handshake answers kept back while a test holds them, sent in order on release. */
   private heldHandshakes: (() => void)[] | null = null;
+  /** Devices whose demo offer is kept back while a test holds it. */
+  private heldOffers: string[] | null = null;
   /** "any": every device is known (the demo); otherwise only these device ids pass the handshake. */
   devices: "any" | Set<string> = "any";
   /** Vehicles a log-in may name; "any" takes every number. */
@@ -401,6 +403,16 @@ export class DemoFleet {
     this.timers.clear();
   }
 
+  /** Keeps the demo offer of a log-in back until the returned release is called (or for good). */
+  holdDemoOffers(): () => void {
+    this.heldOffers ??= [];
+    return () => {
+      const held = this.heldOffers ?? [];
+      this.heldOffers = null;
+      for (const device of held) if (this.loggedIn.has(device)) this.offerTrip(device, this.demoOffer);
+    };
+  }
+
   /** Keeps handshake answers back (a slow server) until the returned release is called. */
   holdHandshakes(): () => void {
     this.heldHandshakes ??= [];
@@ -458,7 +470,9 @@ export class DemoFleet {
         reply(6, loginReply(driver, this.company, this.zone));
         if (this.offerAfterMs > 0) {
           this.later(this.offerAfterMs, () => {
-            if (this.loggedIn.has(to)) this.offerTrip(to, this.demoOffer);
+            if (!this.loggedIn.has(to)) return;
+            if (this.heldOffers) this.heldOffers.push(to);
+            else this.offerTrip(to, this.demoOffer);
           });
         }
         break;
