@@ -473,7 +473,9 @@ describe("authorisation and what goes out", () => {
       "135790",
       "4321",
     ]) {
-      expect(all).not.toContain(secret);
+      // a secret of digits alone may turn up inside a time or a message tag: only whole values count
+      const whole = new RegExp(`(?<![0-9])${secret.replace(/[^\w]/g, "\\$&")}(?![0-9])`);
+      expect(all).not.toMatch(whole);
     }
   });
 });
