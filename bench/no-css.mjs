@@ -1,0 +1,3 @@
+import { register } from "node:module";
+
+register("./css-hooks.mjs", import.meta.url);
