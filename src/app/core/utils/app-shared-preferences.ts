@@ -3,6 +3,7 @@ import { getHost } from "../../../platform/host/host";
 import { AppConstants } from "../values/app-constants";
 import { globals } from "../values/globals";
 import { StaticDeclaration } from "../values/static-declaration";
+import { toDouble } from "./extensions";
 import { GetStorageKey } from "./get-storage-key";
 import { Real, real } from "./number-text";
 import { errorText } from "./value-text";
@@ -292,6 +293,15 @@ export class AppSharedPreferences {
       log(failure(errorText(e)));
     }
   }
+}
+
+/** A stored number: a real or a finite number as it is, a text read strictly, anything else `def`. */
+export function storedNumber(key: string, def = 0.0): number {
+  const v: unknown = new AppSharedPreferences().getSharedPreferences(key, def);
+  if (v instanceof Real) return v.value;
+  if (typeof v === "number") return Number.isFinite(v) ? v : def;
+  if (typeof v === "string") return toDouble(v, def);
+  return def;
 }
 
 /** A stored flag: true only when the stored value is the boolean true. */

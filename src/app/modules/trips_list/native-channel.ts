@@ -6,13 +6,13 @@
  */
 import { type MethodCall, MethodChannel, PlatformException } from "../../../platform/host/method-channel";
 import { seam } from "../../../platform/state/seam";
-import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
+import { AppSharedPreferences, storedNumber } from "../../core/utils/app-shared-preferences";
 import type { CallbackResponseListener } from "../../core/utils/callback-listeners";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { toDouble } from "../../core/utils/extensions";
 import { generateTag } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
-import { jsonEncode, Real } from "../../core/utils/number-text";
+import { jsonEncode } from "../../core/utils/number-text";
 import { errorText, isJsonObject, textForm } from "../../core/utils/value-text";
 import { globals, serverSettings } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
@@ -85,15 +85,6 @@ export function mapText(value: unknown): string {
   return `{${Object.entries(value)
     .map(([k, v]) => `${k}: ${isJsonObject(v) ? mapText(v) : textForm(v)}`)
     .join(", ")}}`;
-}
-
-/** A stored value as a number; a text is read strictly, anything else gives `def`. */
-function storedNumber(key: string, def: number): number {
-  const v: unknown = prefs().getSharedPreferences(key, def);
-  if (v instanceof Real) return v.value;
-  if (typeof v === "number") return Number.isFinite(v) ? v : def;
-  if (typeof v === "string") return toDouble(v, def);
-  return def;
 }
 
 // ---- values of a native call's arguments: a wrong type is the call's failure ----

@@ -9,10 +9,9 @@ import { rx } from "../../../platform/state/observable";
 import { seam } from "../../../platform/state/seam";
 import { TextEditingController } from "../../../platform/state/text-editing-controller";
 import { Timer } from "../../../platform/state/timer";
-import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
+import { AppSharedPreferences, storedNumber } from "../../core/utils/app-shared-preferences";
 import { toDouble, toInt } from "../../core/utils/extensions";
 import { logMessage } from "../../core/utils/log-message";
-import { Real } from "../../core/utils/number-text";
 import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
@@ -73,14 +72,6 @@ function installedDialogs(): StreetHailDialogs {
 }
 
 const prefs = () => new AppSharedPreferences();
-
-function storedNumber(key: string, def: number): number {
-  const v: unknown = prefs().getSharedPreferences(key, def);
-  if (v instanceof Real) return v.value;
-  if (typeof v === "number") return Number.isFinite(v) ? v : def;
-  if (typeof v === "string") return toDouble(v, def);
-  return def;
-}
 
 /** The stored position, or undefined when either coordinate is 0 or the address is empty. */
 function knownPosition(): { latitude: number; longitude: number } | undefined {

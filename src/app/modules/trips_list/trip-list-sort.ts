@@ -6,10 +6,10 @@
 import { rx } from "../../../platform/state/observable";
 import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
-import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
+import { storedNumber } from "../../core/utils/app-shared-preferences";
 import { equalsIgnoreCase } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
-import { doubleToString, Real } from "../../core/utils/number-text";
+import { doubleToString } from "../../core/utils/number-text";
 import { States } from "../../core/utils/states";
 import { TimeService } from "../../core/utils/time-service";
 import { errorText } from "../../core/utils/value-text";
@@ -204,14 +204,6 @@ function numberOf(text: string | undefined): number {
 
 const logSortError = (e: unknown): void =>
   logMessage("Exceptions", `Exception in TripListController SortTripList ${errorText(e)}`);
-
-function storedNumber(key: string): number {
-  const v: unknown = new AppSharedPreferences().getSharedPreferences(key, 0.0);
-  if (v instanceof Real) return v.value;
-  if (typeof v === "number") return v;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** Latitude clamped into -90..90. */
 export function clampLatitude(lat: number): number {

@@ -1,12 +1,11 @@
 import { Controller, type Route, RxList, rx, seam, Timer } from "../../../platform/state";
 import { AppColor } from "../../core/theme/app-color";
-import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
+import { AppSharedPreferences, storedNumber } from "../../core/utils/app-shared-preferences";
 import type { CallbackResponseListener, ExceptionListener } from "../../core/utils/callback-listeners";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { toDouble, toInt } from "../../core/utils/extensions";
 import { calculateDistance, equalsIgnoreCase, isGPSEnabled } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
-import { Real } from "../../core/utils/number-text";
 import { announce } from "../../core/utils/speech-queue-manager";
 import { errorText, isJsonObject, textForm } from "../../core/utils/value-text";
 import { AppConstants } from "../../core/values/app-constants";
@@ -92,13 +91,6 @@ export function zoneLabels(z: typeof globals.zone): { desired: string; current: 
     current: z.avlZone === "" ? "N/A" : `${z.avlZone}(${z.avlZoneRank})`,
     booked: z.standRank === "" || z.standRank === "0" ? "NONE" : `YES(${z.standRank})`,
   };
-}
-
-function storedNumber(key: string): number {
-  const v: unknown = new AppSharedPreferences().getSharedPreferences(key, 0.0);
-  if (v instanceof Real) return v.value;
-  if (typeof v === "number") return v;
-  return toDouble(String(v), 0);
 }
 
 /** A value of a zone entry that must be a text. */
