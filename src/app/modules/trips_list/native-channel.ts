@@ -44,8 +44,8 @@ export abstract class PassiveModeStartSeam {
   abstract startPassiveMode(): unknown;
 }
 
-/** The run-long values of the native channel; only this file writes them. */
-export const nativeChannelState = {
+/** The run-long values of the native channel as a run starts. */
+const initialNativeChannelState = () => ({
   obdConnected: false,
   elmConnected: false,
   /** Last speed as the adapter gave it (km/h); the calibration tool reads it. */
@@ -55,17 +55,13 @@ export const nativeChannelState = {
   lastOverSpeedAlertTime: 0,
   /** The one data-usage account the native counters feed. */
   networkUsage: new NetworkUsage(),
-};
+});
+
+/** The run-long values of the native channel; only this file writes them. */
+export const nativeChannelState = initialNativeChannelState();
 
 export function resetNativeChannelState(): void {
-  Object.assign(nativeChannelState, {
-    obdConnected: false,
-    elmConnected: false,
-    obdSpeed: 0,
-    deviceBooted: false,
-    lastOverSpeedAlertTime: 0,
-    networkUsage: new NetworkUsage(),
-  });
+  Object.assign(nativeChannelState, initialNativeChannelState());
 }
 
 const exceptions = (text: string): void => logMessage("Exceptions", text);
