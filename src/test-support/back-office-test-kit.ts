@@ -3,7 +3,7 @@
  * in-process device host with the HTTP client and the key-value store, and a log writer whose
  * entries the test can read. Used by tests only.
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { AppSharedPreferences, sharedPrefStorage } from "../app/core/utils/app-shared-preferences";
@@ -23,7 +23,7 @@ import { setHost } from "../platform/host/host";
 import { registry } from "../platform/state/registry";
 import { BackOffice } from "../sim/back-office";
 import { Simulator } from "../sim/simulator";
-import { type LogEntry, recordLogAppends, testHostContext } from "./host-kit";
+import { type LogEntry, recordLogAppends, removeTestDir, testHostContext } from "./host-kit";
 import { installFreshModules } from "./modules";
 
 export type { LogEntry } from "./host-kit";
@@ -135,7 +135,7 @@ export async function startBackOfficeKit(
       registry.reset();
       await host.close();
       await sim.stop();
-      rmSync(dir, { recursive: true, force: true });
+      removeTestDir(dir);
     },
   };
 }
@@ -180,7 +180,7 @@ export async function startStoreKit(): Promise<StoreKit> {
       await AppSharedPreferences.flush();
       registry.reset();
       await host.close();
-      rmSync(dir, { recursive: true, force: true });
+      removeTestDir(dir);
     },
   };
 }

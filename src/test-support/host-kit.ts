@@ -1,4 +1,5 @@
 /** The pieces every in-process test host is made of: its context and a log that records entries. */
+import { rmSync } from "node:fs";
 import type { DeviceHost } from "../host/device-host";
 import type { HostContext } from "../host/host-context";
 import type { HostSettings } from "../host/host-settings";
@@ -20,4 +21,20 @@ export function recordLogAppends(host: DeviceHost): LogEntry[] {
     logs.push({ category: a.category, text: a.entry });
   });
   return logs;
+}
+
+/**
+ * Removes a test's folder. A log write the host took before it closed may still be landing in it,
+ * so a folder that is not empty yet is tried again; the pause blocks, so fake timers cannot stop it.
+ */
+export function removeTestDir(dir: string): void {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      rmSync(dir, { recursive: true, force: true });
+      return;
+    } catch (e) {
+      if (attempt >= 40 || (e as NodeJS.ErrnoException).code !== "ENOTEMPTY") throw e;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 25);
+    }
+  }
 }

@@ -3,7 +3,7 @@
  * terminal's own link bound on 127.0.0.1, both on one free port. Only tests import this.
  */
 import { createSocket } from "node:dgram";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { AppSharedPreferences } from "../app/core/utils/app-shared-preferences";
@@ -23,7 +23,7 @@ import { registerUdpOps } from "../host/udp";
 import { setHost } from "../platform/host/host";
 import { nav, registry, resetSeamReports, setSeamReporter, type Type } from "../platform/state";
 import { DispatchHost } from "../sim/dispatch-host";
-import { testHostContext } from "./host-kit";
+import { removeTestDir, testHostContext } from "./host-kit";
 
 /** A UDP port free on both loopback addresses the link and the simulator bind. */
 export async function freeUdpPort(): Promise<number> {
@@ -210,7 +210,7 @@ export async function startLinkHarness(opts: { bind?: boolean } = {}): Promise<L
       setSeamReporter((t) => console.warn(t));
       resetSeamReports();
       TripListController.resetLists();
-      rmSync(dir, { recursive: true, force: true });
+      removeTestDir(dir);
     },
   };
 }

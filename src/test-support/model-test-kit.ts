@@ -4,7 +4,8 @@
  * list registered, empty trip lists, a handshake record with default settings and recording sound
  * and speech. Used by the model's tests only.
  */
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+
+import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AppSharedPreferences, sharedPrefStorage } from "../app/core/utils/app-shared-preferences";
@@ -24,6 +25,7 @@ import { setHost } from "../platform/host/host";
 import { registry } from "../platform/state/registry";
 import { RecordingSoundPlatform, setSoundPlatform } from "../platform/web/sound-player";
 import { RecordingTextToSpeech } from "../platform/web/speech";
+import { removeTestDir } from "./host-kit";
 import { setHandShake } from "./records";
 
 /** The trip list's lists and rebuilds without its start: no link listener, no trip-list request. */
@@ -105,7 +107,7 @@ export async function startModelKit(): Promise<ModelKit> {
       await AppSharedPreferences.flush();
       registry.reset();
       await host.close();
-      rmSync(dir, { recursive: true, force: true });
+      removeTestDir(dir);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { vi } from "vitest";
@@ -12,6 +12,7 @@ import { type PermissionSimulation, registerPermissionChannel } from "../host/pe
 import { setHost } from "../platform/host/host";
 import { resetMethodChannels } from "../platform/host/method-channel";
 import { registry, resetStateLayer } from "../platform/state";
+import { removeTestDir } from "./host-kit";
 
 export interface TerminalTestHost {
   running: RunningDeviceHost;
@@ -61,7 +62,7 @@ export async function startTerminalTestHost(
       await AppSharedPreferences.flush();
       await running.close();
       setHost(undefined);
-      rmSync(dir, { recursive: true, force: true });
+      removeTestDir(dir);
     },
   };
 }
