@@ -17,13 +17,12 @@ import { globals, initialZoneState } from "../src/app/core/values/globals";
 import { StaticDeclaration } from "../src/app/core/values/static-declaration";
 import { installLink, SocketUDP } from "../src/app/services/socket-udp";
 import { DeviceHost } from "../src/host/device-host";
-import { loadHostSettings } from "../src/host/host-settings";
 import { registerKvOps } from "../src/host/kv-store";
 import { registerLogOps } from "../src/host/log-files";
 import { registerUdpOps } from "../src/host/udp";
 import { setHost } from "../src/platform/host/host";
 import { registry } from "../src/platform/state";
-import { testHostContext } from "../src/test-support/host-kit";
+import { loopbackHostSettings, testHostContext } from "../src/test-support/host-kit";
 import { freeUdpPort } from "../src/test-support/link-harness";
 
 function bindSocket(address: string, port = 0): Promise<Socket> {
@@ -112,15 +111,7 @@ export interface BoundLink {
 /** The link bound in-process on 127.0.0.1, its log lines written through the host. */
 export async function boundLink(logs: LogTarget = "files"): Promise<BoundLink> {
   const dir = mkdtempSync(path.join(tmpdir(), "qd-bench-"));
-  const settings = loadHostSettings(
-    {
-      dataDir: path.join(dir, "data"),
-      documentsDir: path.join(dir, "docs"),
-      udpBindAddress: "127.0.0.1",
-      deviceId: "DEV1",
-    },
-    {},
-  );
+  const settings = loopbackHostSettings(dir);
   const ctx = testHostContext(settings);
   const host = new DeviceHost();
   registerKvOps(host, ctx);

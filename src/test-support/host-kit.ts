@@ -1,12 +1,27 @@
 /** The pieces every in-process test host is made of: its context and a log that records entries. */
 import { rmSync } from "node:fs";
+import path from "node:path";
 import type { DeviceHost } from "../host/device-host";
 import type { HostContext } from "../host/host-context";
-import type { HostSettings } from "../host/host-settings";
+import { type HostSettings, loadHostSettings } from "../host/host-settings";
 
 export interface LogEntry {
   category: string;
   text: string;
+}
+
+/** Settings of a test host kept in `dir`, its UDP socket on 127.0.0.1, device "DEV1"; `extra` laid over. */
+export function loopbackHostSettings(dir: string, extra: object = {}): HostSettings {
+  return loadHostSettings(
+    {
+      dataDir: path.join(dir, "data"),
+      documentsDir: path.join(dir, "docs"),
+      udpBindAddress: "127.0.0.1",
+      deviceId: "DEV1",
+      ...extra,
+    },
+    {},
+  );
 }
 
 /** The context of a test host over `settings` (its own folders, the test operations on). */

@@ -16,14 +16,13 @@ import type { LinkRequests } from "../app/services/socket-udp-sign-in";
 import { DeviceHost } from "../host/device-host";
 import { registerDeviceInfoOps } from "../host/device-info";
 import type { HostContext } from "../host/host-context";
-import { loadHostSettings } from "../host/host-settings";
 import { registerKvOps } from "../host/kv-store";
 import { registerLogOps } from "../host/log-files";
 import { registerUdpOps } from "../host/udp";
 import { setHost } from "../platform/host/host";
 import { nav, registry, resetSeamReports, setSeamReporter, type Type } from "../platform/state";
 import { DispatchHost } from "../sim/dispatch-host";
-import { removeTestDir, testHostContext } from "./host-kit";
+import { loopbackHostSettings, removeTestDir, testHostContext } from "./host-kit";
 
 /** A UDP port free on both loopback addresses the link and the simulator bind. */
 export async function freeUdpPort(): Promise<number> {
@@ -131,15 +130,7 @@ export interface LinkHarness {
  */
 export async function startLinkHarness(opts: { bind?: boolean } = {}): Promise<LinkHarness> {
   const dir = mkdtempSync(path.join(tmpdir(), "qd-link-"));
-  const settings = loadHostSettings(
-    {
-      dataDir: path.join(dir, "data"),
-      documentsDir: path.join(dir, "docs"),
-      udpBindAddress: "127.0.0.1",
-      deviceId: "DEV1",
-    },
-    {},
-  );
+  const settings = loopbackHostSettings(dir);
   const ctx = testHostContext(settings);
   const host = new DeviceHost();
   registerDeviceInfoOps(host, ctx);

@@ -4,8 +4,6 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DeviceHost } from "../../host/device-host";
 import { registerDeviceInfoOps } from "../../host/device-info";
-import type { HostContext } from "../../host/host-context";
-import { loadHostSettings } from "../../host/host-settings";
 import { registerHttpOps } from "../../host/http-client";
 import { registerKvOps } from "../../host/kv-store";
 import { registerUdpOps } from "../../host/udp";
@@ -15,6 +13,7 @@ import { BackOffice } from "../../sim/back-office";
 import { DispatchHostPart } from "../../sim/dispatch-host";
 import { installFleet } from "../../sim/fleet";
 import { Simulator } from "../../sim/simulator";
+import { loopbackHostSettings, testHostContext } from "../../test-support/host-kit";
 import { freeUdpPort, resetSignInGlobals } from "../../test-support/link-harness";
 import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";
 import type { CallbackResponseListener } from "../core/utils/callback-listeners";
@@ -61,22 +60,8 @@ describe("sign-in from handshake to log-in, below the screens", () => {
     );
     await sim.start({ ports: { http: 0, dispatch: port } });
 
-    const settings = loadHostSettings(
-      {
-        dataDir: path.join(dir, "data"),
-        documentsDir: path.join(dir, "docs"),
-        udpBindAddress: "127.0.0.1",
-        deviceId: "DEV1",
-        ...(sim.hostSettings() as object),
-      },
-      {},
-    );
-    const ctx: HostContext = {
-      dataDir: settings.dataDir,
-      documentsDir: settings.documentsDir,
-      settings,
-      testing: true,
-    };
+    const settings = loopbackHostSettings(dir, sim.hostSettings());
+    const ctx = testHostContext(settings);
     registerDeviceInfoOps(host, ctx);
     registerKvOps(host, ctx);
     registerUdpOps(host, ctx);

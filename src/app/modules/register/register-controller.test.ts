@@ -4,7 +4,6 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceHost } from "../../../host/device-host";
 import { registerDeviceInfoOps } from "../../../host/device-info";
-import { loadHostSettings } from "../../../host/host-settings";
 import { registerHttpOps } from "../../../host/http-client";
 import { registerKvOps } from "../../../host/kv-store";
 import { registerUdpOps } from "../../../host/udp";
@@ -17,6 +16,7 @@ import type { Applied, DispatchHost } from "../../../sim/dispatch-host";
 import { DispatchHostPart } from "../../../sim/dispatch-host";
 import { DEFAULT_DRIVERS, DEMO_ZONE, handshakeReply, loginReply } from "../../../sim/fleet";
 import { Simulator } from "../../../sim/simulator";
+import { loopbackHostSettings, testHostContext } from "../../../test-support/host-kit";
 import {
   freeUdpPort,
   recordToasts,
@@ -105,17 +105,8 @@ beforeAll(async () => {
     }) as never,
   );
   await sim.start({ ports: { http: 0, dispatch: port } });
-  const settings = loadHostSettings(
-    {
-      dataDir: path.join(dir, "data"),
-      documentsDir: path.join(dir, "docs"),
-      udpBindAddress: "127.0.0.1",
-      deviceId: "DEV1",
-      ...(sim.hostSettings() as object),
-    },
-    {},
-  );
-  const ctx = { dataDir: settings.dataDir, documentsDir: settings.documentsDir, settings, testing: true };
+  const settings = loopbackHostSettings(dir, sim.hostSettings());
+  const ctx = testHostContext(settings);
   registerDeviceInfoOps(host, ctx);
   registerKvOps(host, ctx);
   registerUdpOps(host, ctx);
