@@ -1,8 +1,3 @@
-/**
- * The one road of every status the driver sets on a trip: the local lists take the status at once,
- * the dispatch link gets the status map as message 11, and the trip becomes the current trip.
- */
-import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { distanceBetween } from "../../../platform/web/geolocation";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
@@ -15,7 +10,7 @@ import { globals, serverSettings } from "../../core/values/globals";
 import { TransitType } from "../../enum/transit-type";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
-import { TripListController } from "./trip-list-controller";
+import { updateTripList } from "./trip-list-controller";
 
 /** The status map as the link reads it: texts only, in the order the body is built from. */
 export type StatusMap = Record<string, string>;
@@ -117,14 +112,6 @@ function copyStatusIntoLists(trip: Trip): void {
       t.PayStatus = trip.PayStatus;
     }
   }
-}
-
-/** Rebuilds the rows and the map's stops on the registered trip list, if it is up. */
-export function updateTripList(): void {
-  const c = registry.tryFind(TripListController);
-  if (!c) return;
-  c.sortTripList();
-  c.sortMapTripList();
 }
 
 /**
