@@ -54,8 +54,10 @@ import { LocationManager } from "../../services/location-manager";
 import { SocketUDP } from "../../services/socket-udp";
 import { DeviceGeocoder } from "../../services/socket-udp-services";
 import { lookupAddresses } from "../../services/socket-udp-transport";
+import { passiveState } from "../trips_list/passive-mode";
+import { TripGroups } from "../trips_list/trip-list-sort";
 import { breakLog, breakSettings, breakState, prefs, ReaskTimer, twoChoiceDialog } from "./home-breaks";
-import { NativePrefsSeam, ReceiptPrinterSeam, TelematicsFactorySeam, TripListLoginSeam } from "./home-seams";
+import { NativePrefsSeam, ReceiptPrinterSeam, TelematicsFactorySeam } from "./home-seams";
 
 const log = logMessage;
 const ORANGE = 0xffff9800;
@@ -780,9 +782,7 @@ export class HomeController
           ) === true;
       }
       const number = String(driver.driverNumber ?? "");
-      seam(TripListLoginSeam).setPassiveTripCounter(
-        /^[+-]?\d+$/.test(number) ? Number.parseInt(number, 10) : -1,
-      );
+      passiveState.passiveTripCounter = /^[+-]?\d+$/.test(number) ? Number.parseInt(number, 10) : -1;
       await link.senderHandler(
         {
           MsgTag: tagOrMicros(),
@@ -798,7 +798,7 @@ export class HomeController
         driver.transitType === TransitType.microDriver ||
         driver.transitType === TransitType.paraTransitWithMapScreen;
       HomeController.setScreen(map ? ScreenStates.MAPSCREEN : ScreenStates.MAIN, "TripList");
-      seam(TripListLoginSeam).clearManifestViewList();
+      TripGroups.MFViewList.clear();
       if (storedFlag("BlueBambooDevice", settingFlag("blueBambooAvailable"))) {
         fireAndLog("connectPrinter", this.connectPrinter());
       }

@@ -22,13 +22,6 @@ export abstract class ReceiptPrinterSeam {
   abstract showBluetoothPrinterDialog(): unknown;
 }
 
-/** The trip list's values that a new log-in starts (the trip-list controller serves it). */
-export abstract class TripListLoginSeam {
-  abstract setPassiveTripCounter(count: number): void;
-  /** Empties the manifest view map. */
-  abstract clearManifestViewList(): void;
-}
-
 /** The preference files an earlier native installation left (the native bridge serves it). */
 export abstract class NativePrefsSeam {
   /** The stored text, or null when the file or key is absent. */

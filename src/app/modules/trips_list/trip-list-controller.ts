@@ -6,7 +6,7 @@
  * forwarded to their own files.
  */
 import { Controller } from "../../../platform/state/controller";
-import { type Rx, type RxMap, rxMap } from "../../../platform/state/observable";
+import type { Rx, RxMap } from "../../../platform/state/observable";
 import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import type { TextEditingController } from "../../../platform/state/text-editing-controller";
@@ -49,7 +49,7 @@ import {
   manifestOfferReceivedDialog,
   postManifestStatus,
 } from "./manifest-offers";
-import { handleExpandedList, sortMapTripList } from "./map-trip-list";
+import { handleExpandedList, MapTripState, type StopEntry, sortMapTripList } from "./map-trip-list";
 import {
   connectToOBD,
   getNetworkUsageCall,
@@ -64,7 +64,13 @@ import {
 } from "./native-channel";
 import { startPassiveMode } from "./passive-mode";
 import { initStreetHail, postFlaggerRequest, startFlagger, streetHailState } from "./street-hail";
-import { calculateFutureTripTime, getRandomColor, sortState, sortTripList } from "./trip-list-sort";
+import {
+  calculateFutureTripTime,
+  getRandomColor,
+  sortState,
+  sortTripList,
+  TripGroups,
+} from "./trip-list-sort";
 import { acceptTripOffer, rejectTripOffer, tripDetailResponseReceivedDialog } from "./trip-offers";
 import { postTripStatus } from "./trip-status-post";
 
@@ -126,10 +132,14 @@ export class TripListController
   static readonly arrayListOfHorizonTrips = TripLists.arrayListOfHorizonTrips;
   static readonly splitTripsAsNodes = TripLists.splitTripsAsNodes;
   static readonly isHorizonOn = TripLists.isHorizonOn;
-  /** Stop rows of the micro-driver stop list; emptied on every list reply, trip update and unassign. */
-  static readonly TripViewList: RxMap<string, unknown> = rxMap<string, unknown>();
-  /** Expanded state of each manifest group, by manifest number. */
-  static readonly MFViewList = new Map<string, boolean>();
+  /** Stop rows of the micro-driver stop list (the map list's); emptied on every list reply, trip update and unassign. */
+  static get TripViewList(): RxMap<string, StopEntry> {
+    return MapTripState.TripViewList;
+  }
+  /** Expanded state of each manifest group, by manifest number (the row rebuild's). */
+  static get MFViewList(): Map<string, boolean> {
+    return TripGroups.MFViewList;
+  }
   /** Set while a street-hail trip is being started through the meter. */
   static get isFlagTripStarting(): boolean {
     return streetHailState.isFlagTripStarting;
