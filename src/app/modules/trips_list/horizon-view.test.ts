@@ -187,6 +187,7 @@ describe("manifest status", () => {
 });
 
 class DetailStub implements TripDetailScreenSeam {
+  showCancelled(): void {}
   opened: Trip[] = [];
   values: Trip[] = [];
   result: unknown = undefined;

@@ -38,6 +38,8 @@ export abstract class TripDetailScreenSeam {
   abstract setValues(trip: Trip): void;
   /** Opens the detail screen on the trip; completes with what it was closed with. */
   abstract openTripDetail(trip: Trip): Promise<unknown>;
+  /** The current trip was cancelled: veil the detail page and show the trip's values. */
+  abstract showCancelled(trip: Trip): void;
 }
 
 /** The horizon window in minutes. */

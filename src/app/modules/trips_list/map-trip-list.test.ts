@@ -21,6 +21,7 @@ import { sortState, sortTripList, TripGroups } from "./trip-list-sort";
 
 /** The map's stops and markers as the trip list leaves them. */
 class RecordingMap implements MapStopsSeam {
+  isCurrentTripNodeUpdate(): void {}
   stops: [number, number][] = [];
   markers: string[] = [];
   navBar: boolean[] = [];

@@ -49,6 +49,8 @@ export abstract class MapStopsSeam {
   abstract buildMarkers(perMarkerRecord: boolean): void;
   /** Redraws camera and route from the stop list. */
   abstract onMapCreated(): void;
+  /** A trip update that may concern the current stop. */
+  abstract isCurrentTripNodeUpdate(trip: Trip): void;
 }
 
 /** One stop of the map's list: the pick-up and drop-off nodes served there, in group order. */

@@ -41,7 +41,12 @@ import { breakState } from "../home/home-breaks";
 import { HomeController } from "../home/home-controller";
 import { odometerEntry } from "../main/main-controller";
 import { clearTripFromList, handlePopupMsg, noShowRequestUpdateFromServer } from "./clear-trip";
-import { horizonViewHandle, returnClickedTripFromTripList, returnManifestTripClick } from "./horizon-view";
+import {
+  horizonViewHandle,
+  returnClickedTripFromTripList,
+  returnManifestTripClick,
+  TripDetailScreenSeam,
+} from "./horizon-view";
 import {
   _cancelManifestTimer,
   jsonToUdp_AdvanceMessage,
@@ -49,7 +54,13 @@ import {
   manifestOfferReceivedDialog,
   postManifestStatus,
 } from "./manifest-offers";
-import { handleExpandedList, MapTripState, type StopEntry, sortMapTripList } from "./map-trip-list";
+import {
+  handleExpandedList,
+  MapStopsSeam,
+  MapTripState,
+  type StopEntry,
+  sortMapTripList,
+} from "./map-trip-list";
 import {
   connectToOBD,
   getNetworkUsageCall,
@@ -90,17 +101,6 @@ export const REPLY_SETTLE_MS = 500;
 export const CHECK_PERIOD_MS = 3000;
 /** The selected manifest opens again this long after a rebuild. */
 export const EXPAND_MANIFEST_MS = 10;
-
-/** The trip detail screen (its controller serves it while the screen is up). */
-export abstract class TripDetailScreenSeam {
-  /** The current trip was cancelled: veil the detail page and show the trip's values. */
-  abstract showCancelled(trip: Trip): void;
-}
-
-/** The map screen's current stop (the map-screen controller serves it while it exists). */
-export abstract class MapStopSeam {
-  abstract isCurrentTripNodeUpdate(trip: Trip): void;
-}
 
 /** The meter of a trip and the meter display (the meter module serves it). */
 export abstract class TripMeterSeam {
@@ -459,7 +459,7 @@ export class TripListController
     this.updateClearTripStatus(trip, trip.TripStatus ?? "");
     this.sortTripList();
     this.sortMapTripList();
-    if (registry.isRegistered(MapStopSeam)) seam(MapStopSeam).isCurrentTripNodeUpdate(trip);
+    if (registry.isRegistered(MapStopsSeam)) seam(MapStopsSeam).isCurrentTripNodeUpdate(trip);
     const shell = registry.tryFind(ShellState);
     if (shell) shell.currentIndex.value = firstTabIndex();
   }
