@@ -32,7 +32,6 @@ import {
   NATIVE_CHANNELS,
   nativeChannelState,
   ORANGE,
-  PassiveModeStartSeam,
   registerNativeHandlers,
   resetNativeChannelState,
   startService,
@@ -40,6 +39,7 @@ import {
   unregisterNativeHandlers,
 } from "./native-channel";
 import { TripListController } from "./trip-list-controller";
+import { PassiveModeSeam } from "./trip-list-sort";
 
 /** The page's handler against the host's simulated channels, over real store and log files. */
 let dir: string;
@@ -107,7 +107,7 @@ beforeEach(() => {
   fetches = 0;
   passiveStarts = 0;
   registry.put(TripListFetchSeam, { postFetchTripListRequest: async () => void fetches++ });
-  registry.put(PassiveModeStartSeam, { startPassiveMode: () => void passiveStarts++ });
+  registry.put(PassiveModeSeam, { startPassiveMode: () => void passiveStarts++ });
   c = new TripListController();
   registerNativeHandlers(c);
 });

@@ -4,6 +4,7 @@
  * the telematics start; and its outbound calls to those channels. Each function takes the trip-list
  * controller; the controller's statics forward here.
  */
+
 import { type MethodCall, MethodChannel, PlatformException } from "../../../platform/host/method-channel";
 import { seam } from "../../../platform/state/seam";
 import { AppSharedPreferences, storedNumber } from "../../core/utils/app-shared-preferences";
@@ -23,6 +24,7 @@ import { HttpAllRequests } from "../../network/http-all-requests";
 import { LocationManager } from "../../services/location-manager";
 import { NetworkUsage, networkUsageGlobals } from "../../services/network-usage";
 import type { TripListController } from "./trip-list-controller";
+import { PassiveModeSeam } from "./trip-list-sort";
 
 /** The channels the one handler serves, in the order it is installed on them. */
 export const NATIVE_CHANNELS = [
@@ -38,11 +40,6 @@ const NATIVE_NOTICE = "Received Message from Android Native: ";
 /** At most one over-speed message in this many seconds. */
 export const OVER_SPEED_WINDOW_S = 600;
 const KMH_PER_MPH = 1.60934;
-
-/** Passive mode's start after the telematics component came up (the passive-mode part serves it). */
-export abstract class PassiveModeStartSeam {
-  abstract startPassiveMode(): unknown;
-}
 
 /** The run-long values of the native channel as a run starts. */
 const initialNativeChannelState = () => ({
@@ -185,7 +182,8 @@ const NATIVE_METHODS: Record<string, NativeMethod> = {
   },
   fairmaticInitializationCallback: (_c, args) => {
     StaticDeclaration.isFairmaticInitialized.value = boolArg(args, "isFairmaticInitialized");
-    Promise.resolve(seam(PassiveModeStartSeam).startPassiveMode()).catch((e: unknown) =>
+    // after the telematics component came up
+    Promise.resolve(seam(PassiveModeSeam).startPassiveMode()).catch((e: unknown) =>
       exceptions(`Exception in TripListController startPassiveMode: ${errorText(e)}`),
     );
   },

@@ -2,21 +2,13 @@ import type { Binding } from "../../../platform/state/navigation";
 import { type Registry, registry } from "../../../platform/state/registry";
 import { TripListFetchSeam, TripListSeam } from "../../models/model-seams";
 import { LinkTripList } from "../../services/socket-udp-services";
-import { PassiveModeStartSeam } from "./native-channel";
 import { RadioGroupController } from "./passive-mode";
 import { TripStatusPostSeam } from "./street-hail";
 import { TripListController } from "./trip-list-controller";
 import { PassiveModeSeam } from "./trip-list-sort";
 
 /** The seams the trip-list controller serves while it is registered. */
-const SERVES = [
-  TripListSeam,
-  TripListFetchSeam,
-  LinkTripList,
-  PassiveModeSeam,
-  PassiveModeStartSeam,
-  TripStatusPostSeam,
-] as const;
+const SERVES = [TripListSeam, TripListFetchSeam, LinkTripList, PassiveModeSeam, TripStatusPostSeam] as const;
 
 function putLazily(reg: Registry): void {
   reg.lazyPut(TripListController, () => new TripListController(), { serves: SERVES });
