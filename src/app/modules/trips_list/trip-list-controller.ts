@@ -47,6 +47,7 @@ import {
   returnManifestTripClick,
   TripDetailScreenSeam,
 } from "./horizon-view";
+import { buttonAtLocationOnClick } from "./list-actions";
 import {
   _cancelManifestTimer,
   jsonToUdp_AdvanceMessage,
@@ -73,7 +74,9 @@ import {
   unregisterNativeHandlers,
   updateHardwareAddress,
 } from "./native-channel";
+import { buttonRejectOnClick, noShowReq } from "./no-show";
 import { startPassiveMode } from "./passive-mode";
+import { updatePassengerBoardingInfoApi } from "./shuttle-boarding";
 import { initStreetHail, postFlaggerRequest, startFlagger, streetHailState } from "./street-hail";
 import {
   calculateFutureTripTime,
@@ -82,6 +85,7 @@ import {
   sortTripList,
   TripGroups,
 } from "./trip-list-sort";
+import type { TripListUiController } from "./trip-list-ui-controller";
 import { acceptTripOffer, rejectTripOffer, tripDetailResponseReceivedDialog } from "./trip-offers";
 import { postTripStatus } from "./trip-status-post";
 
@@ -663,6 +667,27 @@ export class TripListController
   /** The status post as the street hail calls it (the static one is the same). */
   postTripStatus(trip: Trip, withDistance: boolean): void {
     postTripStatus(trip, withDistance);
+  }
+
+  // ---- row actions (list-actions.ts, no-show.ts, shuttle-boarding.ts) ----
+
+  /** A row's action button, by its label. */
+  buttonAtLocationOnClick(trip: Trip, label: string, row: TripListUiController): void {
+    buttonAtLocationOnClick(this, trip, label, row);
+  }
+
+  /** The no-show request for the current trip, gated by the distance to its pick-up. */
+  noShowReq(): Promise<void> {
+    return noShowReq(this);
+  }
+
+  /** A manifest header's "Reject". */
+  buttonRejectOnClick(manifestNumber: string): void {
+    buttonRejectOnClick(this, manifestNumber);
+  }
+
+  updatePassengerBoardingInfoApi(): void {
+    updatePassengerBoardingInfoApi(this);
   }
 
   /** Empties the static lists (log-off, tests). */
