@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { UdpToJson } from "../app/core/utils/common/udp-to-json";
 import { globals } from "../app/core/values/globals";
 import { ManifestOffer } from "../app/models/manifest-offer";
 import { TripListSeam } from "../app/models/model-seams";
@@ -6,10 +7,11 @@ import { Trip } from "../app/models/trip";
 import { TripListController } from "../app/modules/trips_list/trip-list-controller";
 import { LinkTripList } from "../app/services/socket-udp-services";
 import { registry } from "../platform/state/registry";
+import { distanceBetween } from "../platform/web/geolocation";
 import { RecordingSoundPlatform, setSoundPlatform } from "../platform/web/sound-player";
 import { type LinkHarness, startLinkHarness, until } from "../test-support/link-harness";
 import { driverWith, setHandShake } from "../test-support/records";
-import { type DemoFleet, installFleet } from "./fleet";
+import { DEMO_MANIFEST, type DemoFleet, type FleetOptions, installFleet } from "./fleet";
 import {
   dispatchTime,
   manifestTime,
@@ -322,6 +324,140 @@ describe("the demo offer after a log-in", () => {
     expect(ahead).toBeGreaterThan(10 * 60_000);
     expect(ahead).toBeLessThan(60 * 60_000);
     expect(demo.tripsOf("DEV1").map((t) => t.ServiceID)).toEqual([String(trip.ServiceID)]);
+  });
+});
+
+const DEMO_LOGIN = {
+  DriverNumber: "1234",
+  PIN: "1234",
+  LATITUDE: "40.7506",
+  LONGITUDE: "-73.9935",
+  VehicleNumber: "34",
+  isOnBreak: "false",
+};
+
+/** A status post of the terminal's link (type 11), as the list's buttons send it. */
+const postStatus = (serviceId: string, status: string) =>
+  h.link.senderHandler(
+    {
+      Latitude: "40.7506",
+      Longitude: "-73.9935",
+      ServiceID: serviceId,
+      TripStatus: status,
+      DeviceLocation: "1 Station Sq",
+      ChargedDistance: "0.0",
+      PUZone: "Z1",
+      OdometerStartValue: "1200.0",
+      OdometerEndValue: "0.0",
+      MsgTag: "123",
+      PassengerCount: "1",
+      DropPassengerCount: "0",
+      WheelChairCount: "0",
+      NegotiatedFlaggerFare: "",
+      Distance: "0.0",
+    },
+    11,
+  );
+
+describe("manifests the fleet books for a device", () => {
+  it.each<[string, FleetOptions, string[]]>([
+    [
+      "the demo's fleet books its manifest at the log-in",
+      { demoManifest: true },
+      ["81001", "81002", "81003"],
+    ],
+    ["a fleet a test builds books none", {}, []],
+  ])("%s", async (_name, opts, ids) => {
+    fleet.uninstall();
+    const demo = installFleet(h.sim, { offerAfterMs: 0, ...opts });
+    await h.link.senderHandler(DEMO_LOGIN, 5);
+    await nextHeard(2);
+    expect(demo.loggedIn.has("DEV1")).toBe(true);
+    expect(demo.manifestTripsOf("DEV1").map((t) => t.ServiceID)).toEqual(ids);
+    // the device's own trips stay apart: the first of them is still the offer to come
+    expect(demo.tripsOf("DEV1")).toEqual([]);
+    demo.uninstall();
+  });
+
+  it("books the demo manifest accepted, near the demo position and within the horizon window", async () => {
+    fleet.uninstall();
+    const demo = installFleet(h.sim, { offerAfterMs: 0, demoManifest: true });
+    const now = Date.now();
+    await h.link.senderHandler(DEMO_LOGIN, 5);
+    await nextHeard(2);
+    const trips = demo.manifestTripsOf("DEV1", DEMO_MANIFEST.manifest);
+    expect(trips.map((t) => [t.MFST, t.TripStatus, t.PUStopNumber, t.DOStopNumber])).toEqual([
+      ["MF1001", "ACCEPTED", "1", "4"],
+      ["MF1001", "ACCEPTED", "2", "5"],
+      ["MF1001", "ACCEPTED", "3", "6"],
+    ]);
+    for (const t of trips) {
+      const km = distanceBetween(40.7506, -73.9935, Number(t.PULat), Number(t.PULong)) / 1000;
+      expect(km, t.PUPOI).toBeLessThan(5);
+    }
+    // the model reads each as a manifest member, its pick-up ahead inside the 240 minutes
+    for (const t of trips) {
+      const trip = await readByModel(new UdpToJson().translateTripDetailResponse(tripDetailBody(t)));
+      expect(trip.MFST).toBe("MF1001");
+      const ahead = trip.SchPUTimeDate!.getTime() - now;
+      expect(ahead).toBeGreaterThan(0);
+      expect(ahead).toBeLessThan(240 * 60_000);
+    }
+    demo.uninstall();
+  });
+
+  it("keeps the demo manifest as the driver left it when he signs in again", async () => {
+    fleet.uninstall();
+    const demo = installFleet(h.sim, { offerAfterMs: 0, demoManifest: true });
+    await h.link.senderHandler(DEMO_LOGIN, 5);
+    await nextHeard(2);
+    await postStatus("81001", "IRTPU");
+    await until(() => demo.statusPosts.length === 1, "the status post");
+    await h.link.senderHandler(DEMO_LOGIN, 5);
+    await nextHeard(2);
+    expect(demo.manifestTripsOf("DEV1").map((t) => [t.ServiceID, t.TripStatus])).toEqual([
+      ["81001", "IRTPU"],
+      ["81002", "ACCEPTED"],
+      ["81003", "ACCEPTED"],
+    ]);
+    demo.uninstall();
+  });
+
+  it.each<[string, (f: DemoFleet) => unknown, [string, string][]]>([
+    ["a status post moves its trip on", () => postStatus("86002", "ATLOCATION"), [["86002", "ATLOCATION"]]],
+    ["a rejection takes its trip out", () => postStatus("86002", "REJECTED"), []],
+    ["an approved no-show", (f) => f.answerNoShow("DEV1", 86002, true, "Approved"), [["86002", "NOSHOW"]]],
+    ["a denied no-show", (f) => f.answerNoShow("DEV1", 86002, false, "Denied"), [["86002", "ACCEPTED"]]],
+    ["a cancel", (f) => f.clearTrip("DEV1", 86002, "C", "Cancelled"), [["86002", "CANCELLED"]]],
+    ["a take-back", (f) => f.clearTrip("DEV1", 86002, "U", "Taken back"), []],
+  ])("moves a booked manifest's trip as it moves the device's own: %s", async (_name, act, middle) => {
+    fleet.bookManifest("DEV1", simManifestTrips({ manifest: "M-86", firstServiceId: 86001 }));
+    const posts = fleet.statusPosts.length;
+    // a status post comes over the link; the fleet's own answers change its book at once
+    if (act(fleet) instanceof Promise) await until(() => fleet.statusPosts.length > posts, "the status post");
+    expect(fleet.manifestTripsOf("DEV1", "M-86").map((t) => [t.ServiceID, t.TripStatus])).toEqual([
+      ["86001", "ACCEPTED"],
+      ...middle,
+      ["86003", "ACCEPTED"],
+    ]);
+  });
+
+  it("books manifests by their number, one replacing its like, and drops them on demand", () => {
+    fleet.setTrips("DEV1", [simTrip({ serviceId: 86100, status: "ACCEPTED" })]);
+    fleet.bookManifest("DEV1", [
+      ...simManifestTrips({ manifest: "M-1", firstServiceId: 86200, trips: 2 }),
+      ...simManifestTrips({ manifest: "M-2", firstServiceId: 86300, trips: 1 }),
+    ]);
+    fleet.bookManifest("DEV1", simManifestTrips({ manifest: "M-1", firstServiceId: 86400, trips: 1 }));
+    const ids = () => fleet.manifestTripsOf("DEV1").map((t) => t.ServiceID);
+    expect(ids()).toEqual(["86400", "86300"]);
+    expect(fleet.tripsOf("DEV1").map((t) => t.ServiceID)).toEqual(["86100"]);
+    expect(() => fleet.bookManifest("DEV1", [simTrip({ serviceId: 86500 })])).toThrow(/names no manifest/);
+    fleet.dropManifests("DEV1", "M-1");
+    expect(ids()).toEqual(["86300"]);
+    fleet.dropManifests("DEV1");
+    expect(ids()).toEqual([]);
+    expect(fleet.tripsOf("DEV1").map((t) => t.ServiceID)).toEqual(["86100"]);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   type SimManifestOffer,
   type SimTrip,
   type SimTripOptions,
+  simManifestTrips,
   simTrip,
   type TripStatusPost,
   tripDetailBody,
@@ -22,8 +23,9 @@ import {
 
 /**
  * A small scripted fleet for the demo: it answers the handshake, registration, log-in, break status,
- * book-in and log-off of its drivers, and offers one trip after each log-in. Driver 1234 (PIN 1234)
- * logs in with driver type "1" and lands on the main screen.
+ * book-in and log-off of its drivers, and offers one trip after each log-in; the demo's fleet also books
+ * an accepted manifest for the driver at his log-in. Driver 1234 (PIN 1234) logs in with driver type "1"
+ * and lands on the main screen.
  */
 
 export interface FleetDriver {
@@ -45,6 +47,8 @@ export interface FleetOptions {
   vehicles?: string[];
   /** How the offer after a log-in looks (an HTML offer, a validity...). */
   demoOffer?: Omit<SimTripOptions, "serviceId">;
+  /** Book the demo manifest (`DEMO_MANIFEST`, accepted) for a device at its log-in; off by default. */
+  demoManifest?: boolean;
 }
 
 export const DEFAULT_DRIVERS: Record<string, FleetDriver> = {
@@ -114,6 +118,17 @@ let tripCounter = 0;
 /** A fresh service id for a trip the fleet makes up. */
 function nextServiceId(): number {
   return 70000 + ++tripCounter;
+}
+
+/**
+ * The manifest the demo fleet books for the signed-in device (`demoManifest`): three riders,
+ * accepted, picked up from the demo position (Central Station) and two stops a few km from it.
+ */
+export const DEMO_MANIFEST = { manifest: "MF1001", firstServiceId: 81001, trips: 3 } as const;
+
+/** The demo manifest's trips, its first pick-up 30 minutes from now. */
+export function demoManifestTrips(): SimTrip[] {
+  return simManifestTrips({ ...DEMO_MANIFEST, status: "ACCEPTED" });
 }
 
 /** A whole trip-detail body, offered as DISPATCHED (pick-up 20 minutes from now). */
@@ -198,8 +213,15 @@ export function zoneChangeReport(z: FleetZoneState, message: string): string {
 /** What the fleet holds for one device's trip-list replies. */
 interface TripBook {
   trips: SimTrip[];
+  /** Manifests the device holds, by manifest number: their trips in stop order, listed after `trips`. */
+  manifests: Map<string, SimTrip[]>;
   /** Manifest offers the next list reply carries, then forgets. */
   manifestOffers: SimManifestOffer[];
+}
+
+/** Every trip a book lists: its own, then those of its manifests. */
+function listed(book: TripBook): SimTrip[] {
+  return [...book.trips, ...[...book.manifests.values()].flat()];
 }
 
 /** A break status a terminal reported (message type 105). */
@@ -241,6 +263,7 @@ export class DemoFleet {
   private readonly drivers: Record<string, FleetDriver>;
   private readonly offerAfterMs: number;
   private readonly demoOffer: Omit<SimTripOptions, "serviceId">;
+  private readonly demoManifest: boolean;
   /** Replies still to come: an offer after a log-in, a slow handshake answer. */
   private readonly timers = new Set<Timer>();
   private readonly off: () => void;
@@ -255,6 +278,7 @@ export class DemoFleet {
     this.drivers = opts.drivers ?? DEFAULT_DRIVERS;
     this.offerAfterMs = opts.offerAfterMs ?? 5000;
     this.demoOffer = opts.demoOffer ?? {};
+    this.demoManifest = opts.demoManifest ?? false;
     this.vehicles = opts.vehicles ? new Set(opts.vehicles) : "any";
     this.off = host.onMessage((m) => this.answer(m));
   }
@@ -281,14 +305,46 @@ export class DemoFleet {
 
   // ---- trips ----
 
-  /** The device's trips as the back office lists them (offers still open among them). */
+  /**
+   * The device's trips as the back office lists them (offers still open among them), the trips of
+   * its booked manifests aside (`manifestTripsOf`).
+   */
   tripsOf(device: string): SimTrip[] {
     return this.book(device).trips;
   }
 
-  /** Replaces the device's trips (the list reply gives these). */
+  /** Replaces the device's trips (the list reply gives these); its booked manifests stay. */
   setTrips(device: string, trips: SimTrip[]): void {
     this.book(device).trips = [...trips];
+  }
+
+  /**
+   * Books manifests for the device (e.g. `simManifestTrips(...)`, the trips grouped by their MFST):
+   * each replaces a booked manifest of the same number, and the list reply lists their trips after
+   * the device's own.
+   */
+  bookManifest(device: string, trips: SimTrip[]): void {
+    const byManifest = new Map<string, SimTrip[]>();
+    for (const t of trips) {
+      if (t.MFST === "") throw new Error(`trip ${t.ServiceID} names no manifest`);
+      byManifest.set(t.MFST, [...(byManifest.get(t.MFST) ?? []), t]);
+    }
+    const book = this.book(device);
+    for (const [mfst, members] of byManifest) book.manifests.set(mfst, members);
+  }
+
+  /** The trips of the device's booked manifests (of the one named), in stop order, as they stand now. */
+  manifestTripsOf(device: string, manifest?: string): SimTrip[] {
+    const manifests = this.book(device).manifests;
+    if (manifest !== undefined) return manifests.get(manifest) ?? [];
+    return [...manifests.values()].flat();
+  }
+
+  /** Takes the device's booked manifests (the one named) out of its list. */
+  dropManifests(device: string, manifest?: string): void {
+    const manifests = this.book(device).manifests;
+    if (manifest === undefined) manifests.clear();
+    else manifests.delete(manifest);
   }
 
   /**
@@ -330,15 +386,15 @@ export class DemoFleet {
   clearTrip(device: string, serviceId: number | string, action: ClearAction, message: string): string {
     const book = this.book(device);
     const id = String(serviceId);
-    if (action === "U") book.trips = book.trips.filter((t) => t.ServiceID !== id);
-    else for (const t of book.trips) if (t.ServiceID === id) t.TripStatus = "CANCELLED";
+    if (action === "U") this.unlist(book, id);
+    else for (const t of listed(book)) if (t.ServiceID === id) t.TripStatus = "CANCELLED";
     return this.host.send(37, clearTripBody(id, message, action), { to: device });
   }
 
   /** Answers the device's no-show request (type 16); an approved one makes the trip NOSHOW. */
   answerNoShow(device: string, serviceId: number | string, approved: boolean, message: string): string {
     const id = String(serviceId);
-    if (approved) for (const t of this.book(device).trips) if (t.ServiceID === id) t.TripStatus = "NOSHOW";
+    if (approved) for (const t of listed(this.book(device))) if (t.ServiceID === id) t.TripStatus = "NOSHOW";
     return this.host.send(16, noShowAnswerBody(id, approved, message), { to: device });
   }
 
@@ -352,7 +408,7 @@ export class DemoFleet {
     const book = this.book(String(request.DeviceNum ?? ""));
     const offers = book.manifestOffers.splice(0);
     return {
-      TripList: book.trips.map(tripListEntry),
+      TripList: listed(book).map(tripListEntry),
       ...(offers.length > 0 ? { ManifestOfferList: offers.map(manifestOfferEntry) } : {}),
     };
   }
@@ -360,10 +416,21 @@ export class DemoFleet {
   private book(device: string): TripBook {
     let b = this.books.get(device);
     if (!b) {
-      b = { trips: [], manifestOffers: [] };
+      b = { trips: [], manifests: new Map(), manifestOffers: [] };
       this.books.set(device, b);
     }
     return b;
+  }
+
+  /** Takes a trip out of the book, from the device's own trips or from its manifest. */
+  private unlist(book: TripBook, serviceId: string): void {
+    book.trips = book.trips.filter((t) => t.ServiceID !== serviceId);
+    for (const [mfst, members] of book.manifests) {
+      book.manifests.set(
+        mfst,
+        members.filter((t) => t.ServiceID !== serviceId),
+      );
+    }
   }
 
   private bookTrip(device: string, trip: SimTrip): void {
@@ -385,8 +452,8 @@ export class DemoFleet {
     this.statusPosts.push({ ...post, device });
     const book = this.book(device);
     const status = post.status.toUpperCase();
-    if (status === "REJECTED") book.trips = book.trips.filter((t) => t.ServiceID !== post.serviceId);
-    else for (const t of book.trips) if (t.ServiceID === post.serviceId) t.TripStatus = status;
+    if (status === "REJECTED") this.unlist(book, post.serviceId);
+    else for (const t of listed(book)) if (t.ServiceID === post.serviceId) t.TripStatus = status;
   }
 
   private takeManifestAnswer(device: string, body: string): void {
@@ -467,6 +534,11 @@ export class DemoFleet {
           break;
         }
         this.loggedIn.set(to, f[0] ?? "");
+        // booked before the reply, so the list the terminal asks for next holds it; a driver who
+        // signs in again finds it as he left it
+        if (this.demoManifest && this.manifestTripsOf(to, DEMO_MANIFEST.manifest).length === 0) {
+          this.bookManifest(to, demoManifestTrips());
+        }
         reply(6, loginReply(driver, this.company, this.zone));
         if (this.offerAfterMs > 0) {
           this.later(this.offerAfterMs, () => {
