@@ -38,7 +38,19 @@ export interface BackOfficeScript {
   totalBreakCounts: string;
   /** Takes a mileage update, or refuses it naming the mileage on file. */
   mileage: { accept: true } | { accept: false; fileMileage: string; message?: string };
+  /**
+   * The canned no-show reasons the canned-messages reply carries ("NoshowCannedMessageList");
+   * without them the reply has no such list, and the terminal keeps the reasons it has.
+   */
+  noShowReasons?: string[];
 }
+
+/** The demo's canned no-show reasons. */
+export const DEMO_NO_SHOW_REASONS: readonly string[] = [
+  "Passenger not at pick-up",
+  "Passenger refused the ride",
+  "Wrong address given",
+];
 
 export const DEMO_AFFILIATE: FamilyEntry = {
   AffiliateName: "QuonDrive Demo Fleet",
@@ -163,12 +175,15 @@ export const API_REPLIES: Record<string, ReplyBuilder> = {
   "/Common/KPDriverEmergencyRequest": () => ok("KPDriverEmergencyRequestResponse", "Emergency received"),
   "/Common/KPLogExceptionFromDevice": () => ok("KPLogExceptionFromDeviceResponse"),
   "/Common/KPRegisterPushNotification": () => ok("KPRegisterPushNotificationResponse"),
-  "/Common/KPGetCannedMessages": () =>
+  "/Common/KPGetCannedMessages": ({ script }) =>
     ok("KPGetCannedMessagesResponse", "", {
-      ListOfCannedMessages: [
+      CannedMessageList: [
         { MessageID: "1", Message: "On my way", MessageType: "N" },
         { MessageID: "2", Message: "Passenger not at location", MessageType: "S" },
       ],
+      ...(script.noShowReasons
+        ? { NoshowCannedMessageList: script.noShowReasons.map((Message) => ({ Message })) }
+        : {}),
     }),
   "/Common/KPGetMessageHistory": () =>
     ok("KPGetMessageHistoryResponse", "", {

@@ -34,7 +34,8 @@ export const ROUTER_ALL_OFF: Record<string, string> = {
   tripActions: "false",
 };
 
-type Value = string | boolean;
+export type SettingValue = string | boolean;
+type Value = SettingValue;
 
 /** The settings object as [key, value] pairs, in the back office's order. */
 export function settingsPairs(ctx: SettingsContext): [string, Value][] {
@@ -257,6 +258,19 @@ export function settingsPairs(ctx: SettingsContext): [string, Value][] {
     ["bCalculateTipByFareOnly", "false"],
   ];
 }
+
+/**
+ * What the demo `npm start` runs sets over the defaults, so each part of the trip list can be tried by
+ * hand: the street-hail entries of the list header, a negotiated fare and a street hail started without
+ * the meter, and the boarding dialog on arriving at a manifest stop.
+ */
+export const DEMO_SETTINGS: Readonly<Record<string, SettingValue>> = {
+  KPShowFlaggerButton: "true",
+  KPEnableNegotiatedFare: "true",
+  KPEnableManualFlagger: "true",
+  KPPromptPassengerCount: "true",
+  KPAllowDetailedBoardingInfo: "true",
+};
 
 /**
  * The settings object; `overrides` change or add keys (a value of `undefined` removes the key),

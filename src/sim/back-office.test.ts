@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { BackOffice } from "./back-office";
-import { type BackOfficeScript, MILEAGE_REFUSED_TEXT } from "./back-office-replies";
-import { settingsPairs } from "./back-office-settings";
+import { BackOffice, BOARDING_INFO_PATH, DEMO_BACK_OFFICE } from "./back-office";
+import { type BackOfficeScript, DEMO_NO_SHOW_REASONS, MILEAGE_REFUSED_TEXT } from "./back-office-replies";
+import { DEMO_SETTINGS, settingsPairs } from "./back-office-settings";
 import { Simulator } from "./simulator";
 
 const office = new BackOffice();
@@ -186,6 +186,108 @@ describe("the back office's scripted sign-in answers", () => {
       responseMessage: MILEAGE_REFUSED_TEXT,
       FileMileage: "1200",
     });
+  });
+});
+
+describe("the back office's trip-list answers", () => {
+  it("answers each boarding-info request (49) with success and keeps its body, in order", async () => {
+    const bodies = [
+      { ServiceID: "81001", "Confirmation#": "00081001", Childrens: "1", Adults: "2", TotalDropped: "0" },
+      { ServiceID: "81002", "Confirmation#": "00081002", Childrens: "0", Adults: "1", TotalDropped: "1" },
+    ];
+    for (const body of bodies) {
+      const reply = (await (await post(BOARDING_INFO_PATH, body)).json()) as Record<string, unknown>;
+      expect(reply).toEqual({
+        ResponseCode: 1,
+        ResponseType: "UpdatePassengerBoardingInfoResponse",
+        responseMessage: "Success",
+      });
+    }
+    await post(BOARDING_INFO_PATH, "not json");
+    await post("/api/Trips/KPUpdateTripStatus", { ServiceID: "81001" });
+    expect(office.boardingRequests()).toEqual([...bodies, undefined]);
+  });
+
+  it.each<[string, string[] | undefined, unknown]>([
+    [
+      "carries the scripted no-show reasons",
+      ["No one home", "Refused"],
+      [{ Message: "No one home" }, { Message: "Refused" }],
+    ],
+    ["carries an empty list, which empties the terminal's", [], []],
+    ["leaves the list out without a script", undefined, undefined],
+  ])("the canned-messages reply %s", async (_what, reasons, expected) => {
+    office.script.noShowReasons = reasons;
+    const reply = (await (await post("/api/Common/KPGetCannedMessages")).json()) as Record<string, unknown>;
+    expect(reply).toMatchObject({ ResponseCode: 1, ResponseType: "KPGetCannedMessagesResponse" });
+    expect((reply.CannedMessageList as { Message: string }[]).map((m) => m.Message)).toEqual([
+      "On my way",
+      "Passenger not at location",
+    ]);
+    expect(reply.NoshowCannedMessageList).toEqual(expected);
+  });
+});
+
+describe("the demo's back office", () => {
+  const demo = new BackOffice(DEMO_BACK_OFFICE);
+  const demoSim = new Simulator().use(demo);
+  beforeAll(async () => {
+    await demoSim.start({ ports: { http: 0 } });
+  });
+  afterAll(async () => {
+    await demoSim.stop();
+  });
+
+  it("names only keys the settings object has, so none is misspelt into a new key", () => {
+    const known = new Set(settingsPairs({} as never).map(([k]) => k));
+    expect(Object.keys(DEMO_SETTINGS).filter((k) => !known.has(k))).toEqual([]);
+  });
+
+  it("sends its settings under the overrides a test sets, the key order kept", () => {
+    const pick = (keys: string[]) => {
+      const all = demo.settingsObject();
+      return keys.map((k) => [k, all[k]]);
+    };
+    const keys = [
+      "KPShowFlaggerButton",
+      "KPEnableNegotiatedFare",
+      "KPEnableManualFlagger",
+      "KPPromptPassengerCount",
+    ];
+    expect(pick(keys)).toEqual(keys.map((k) => [k, "true"]));
+    // a test replaces the overrides as a whole: the demo's settings stay beneath them
+    demo.settingsOverrides = { KPEnableNegotiatedFare: "false", KPEnableManualFlagger: undefined };
+    expect(pick(keys)).toEqual([
+      ["KPShowFlaggerButton", "true"],
+      ["KPEnableNegotiatedFare", "false"],
+      ["KPEnableManualFlagger", undefined],
+      ["KPPromptPassengerCount", "true"],
+    ]);
+    expect(Object.keys(demo.settingsObject())).toEqual(
+      settingsPairs({} as never)
+        .map(([k]) => k)
+        .filter((k) => k !== "KPEnableManualFlagger"),
+    );
+    demo.settingsOverrides = {};
+    // the plain back office keeps the defaults
+    expect(office.settingsObject().KPShowFlaggerButton).toBe("false");
+  });
+
+  it("gives the demo's no-show reasons, and a reset brings them back after a test changed them", async () => {
+    const reasons = async () => {
+      const res = await fetch(demoSim.httpUrl("/api/Common/KPGetCannedMessages"), {
+        method: "POST",
+        body: "{}",
+      });
+      return (
+        (await res.json()) as { NoshowCannedMessageList?: { Message: string }[] }
+      ).NoshowCannedMessageList?.map((m) => m.Message);
+    };
+    expect(await reasons()).toEqual(DEMO_NO_SHOW_REASONS);
+    demo.script.noShowReasons?.push("Changed by a test");
+    expect(await reasons()).toHaveLength(DEMO_NO_SHOW_REASONS.length + 1);
+    demo.resetScript();
+    expect(await reasons()).toEqual(DEMO_NO_SHOW_REASONS);
   });
 });
 

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import {
   API_REPLIES,
   type BackOfficeScript,
+  DEMO_NO_SHOW_REASONS,
   defaultScript,
   type Json,
   PRAVEL_REPLIES,
@@ -10,7 +11,7 @@ import {
   serviceProviders,
   type TripListSource,
 } from "./back-office-replies";
-import { generalSettings, ROUTER_ALL_OFF } from "./back-office-settings";
+import { DEMO_SETTINGS, generalSettings, ROUTER_ALL_OFF, type SettingValue } from "./back-office-settings";
 import { answerSoap, readSoapRequest, SOAP_ACTIONS, soapFault } from "./back-office-soap";
 import { mapServiceHandler } from "./map-service";
 import type { SimPart, SimRequest, Simulator } from "./simulator";
@@ -82,7 +83,20 @@ export interface BackOfficeOptions {
   cardReaderToken?: string;
   /** The map-service handler; without one the simulator's map service answers for this account. */
   mapService?: MapServiceHandler;
+  /** Settings over the defaults, under `settingsOverrides` (which tests replace freely). */
+  settings?: Readonly<Record<string, SettingValue>>;
+  /** Answers over `defaultScript()`; `resetScript` goes back to these. */
+  script?: Partial<BackOfficeScript>;
 }
+
+/** The back office of the demo `npm start` runs (and the end-to-end tests with it). */
+export const DEMO_BACK_OFFICE: BackOfficeOptions = {
+  settings: DEMO_SETTINGS,
+  script: { noShowReasons: [...DEMO_NO_SHOW_REASONS] },
+};
+
+/** The path of the boarding-info request (49). */
+export const BOARDING_INFO_PATH = `${API_PREFIX}/Trips/UpdatePassengerBoardingInfo`;
 
 function flatHeaders(req: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
@@ -108,11 +122,13 @@ export class BackOffice implements SimPart {
   settingsOverrides: Record<string, string | boolean | null | undefined> = {};
   /** The message-router flags sent with the settings. */
   router: Record<string, string> = { ...ROUTER_ALL_OFF };
-  /** What the directory, affiliates, live information and mileage replies say; `resetScript` restores it. */
-  script: BackOfficeScript = defaultScript();
+  /** What the directory, affiliates, live information, mileage and canned replies say; `resetScript` restores it. */
+  script: BackOfficeScript;
   /** Who lists the driver's trips in the trip-list reply (the demo fleet in `npm start`). */
   tripSource: TripListSource | undefined;
 
+  private readonly baseSettings: Readonly<Record<string, SettingValue>>;
+  private readonly baseScript: Partial<BackOfficeScript>;
   private sim: Simulator | undefined;
   private mapService: MapServiceHandler | undefined;
   private readonly injected = new Map<string, { reply: InjectedReply; times: number }[]>();
@@ -127,6 +143,13 @@ export class BackOffice implements SimPart {
     this.mapServicePassword = opts.mapServicePassword ?? "quonmap-sim";
     this.cardReaderToken = opts.cardReaderToken ?? "sq-sim-token-0001";
     this.mapService = opts.mapService;
+    this.baseSettings = opts.settings ?? {};
+    this.baseScript = opts.script ?? {};
+    this.script = this.startScript();
+  }
+
+  private startScript(): BackOfficeScript {
+    return { ...defaultScript(), ...structuredClone(this.baseScript) };
   }
 
   /** "http://127.0.0.2:8080" of the running simulator. */
@@ -204,7 +227,7 @@ export class BackOffice implements SimPart {
   }
 
   resetScript(): void {
-    this.script = defaultScript();
+    this.script = this.startScript();
   }
 
   clearInjected(): void {
@@ -217,6 +240,11 @@ export class BackOffice implements SimPart {
 
   requestsTo(path: string): BackOfficeRequest[] {
     return this.requests.filter((r) => r.path === path);
+  }
+
+  /** The bodies of the boarding-info requests (49) as they came, read as JSON (undefined when not JSON). */
+  boardingRequests(): unknown[] {
+    return this.requestsTo(BOARDING_INFO_PATH).map((r) => r.json);
   }
 
   /** Resolves with the first request (past or future) that matches. */
@@ -254,7 +282,7 @@ export class BackOffice implements SimPart {
         mapServicePassword: this.mapServicePassword,
         router: JSON.stringify(this.router),
       },
-      this.settingsOverrides,
+      { ...this.baseSettings, ...this.settingsOverrides },
     );
   }
 

@@ -1,3 +1,4 @@
+import { createSocket } from "node:dgram";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { TripListSeam } from "../app/models/model-seams";
 import { Trip } from "../app/models/trip";
@@ -9,12 +10,16 @@ import {
   RecordingListener,
   startBackOfficeKit,
 } from "../test-support/back-office-test-kit";
+import { freeUdpPort, until } from "../test-support/link-harness";
 import { setHandShake } from "../test-support/records";
 import { BackOffice } from "./back-office";
+import { DEMO_NO_SHOW_REASONS } from "./back-office-replies";
+import { encode } from "./dispatch-codec";
 import { DispatchHost } from "./dispatch-host";
-import { type DemoFleet, type FleetDispatchPart, installFleet } from "./fleet";
+import { DEMO_MANIFEST, DEMO_SIGN_IN, type DemoFleet, type FleetDispatchPart, installFleet } from "./fleet";
 import { manifestTime, type SimTripStatus, simManifestOffer, simManifestTrips, simTrip } from "./fleet-trips";
 import { startSimulator } from "./main";
+import type { Simulator } from "./simulator";
 
 let kit: BackOfficeKit;
 let fleet: DemoFleet;
@@ -116,6 +121,30 @@ describe("the trip-list reply lists the fleet's trips of the asking device", () 
     expect(await askTripList()).not.toHaveProperty("ManifestOfferList");
   });
 
+  it("lists a booked manifest after the device's own trips; the model keeps them as one manifest", async () => {
+    fleet.setTrips("DEV1", [simTrip({ serviceId: 84200, status: "ACCEPTED" })]);
+    fleet.bookManifest("DEV1", simManifestTrips({ manifest: "M-92", firstServiceId: 84300, trips: 3 }));
+    try {
+      const reply = await askTripList();
+      const entries = reply.TripList as Record<string, unknown>[];
+      expect(entries.map((e) => [e.ServiceID, e.MFST])).toEqual([
+        ["84200", ""],
+        ["84300", "M-92"],
+        ["84301", "M-92"],
+        ["84302", "M-92"],
+      ]);
+      const listener = { callBackExceptionListener: (t: string) => expect.fail(t) };
+      await Trip.tripArrayFromJSon(reply, listener, TripListController.originalTripList);
+      const members = TripListController.originalTripList.filter((t) => t.MFST === "M-92");
+      expect(new Set(members.map((t) => t.ServiceID))).toEqual(new Set([84300, 84301, 84302]));
+      expect(members.every((t) => t.TripStatus === "ACCEPTED")).toBe(true);
+      // another device's list holds none of it
+      expect((await askTripList("DEV3")).TripList).toEqual([]);
+    } finally {
+      fleet.dropManifests("DEV1");
+    }
+  });
+
   it("answers an empty list without a fleet, and a failure when told to", async () => {
     kit.office.tripSource = undefined;
     try {
@@ -130,7 +159,93 @@ describe("the trip-list reply lists the fleet's trips of the asking device", () 
   });
 });
 
+describe("the boarding-info request as the terminal posts it", () => {
+  it("reaches the back office whole, whose success reply comes back under its own id", async () => {
+    const body = {
+      ServiceID: "81001",
+      "Confirmation#": "00081001",
+      Childrens: "1",
+      Youth: "0",
+      Adults: "2",
+      Seniors: "0",
+      Bikes: "1",
+      Animals: "0",
+      WheelChairs: "0",
+      TotalDropped: "0",
+    };
+    kit.office.clearRequests();
+    const listener = new RecordingListener();
+    await new HttpAllRequests(listener, listener).postHttp(49, JSON.stringify(body));
+    const reply = await listener.next((r) => r.id === 49);
+    // the terminal does not examine this reply; it only has to arrive as the back office wrote it
+    expect(reply.map).toMatchObject({ ResponseCode: 1, responseMessage: "Success" });
+    expect(listener.exceptions).toEqual([]);
+    expect(kit.office.boardingRequests()).toEqual([body]);
+  });
+});
+
+/** Signs the demo driver in on `device` with one log-in datagram, as the terminal sends it. */
+async function logInByDatagram(sim: Simulator, port: number, device: string): Promise<void> {
+  const socket = createSocket("udp4");
+  await new Promise<void>((resolve) => socket.bind(port, "127.0.0.1", resolve));
+  try {
+    const { driver, pin, vehicle } = DEMO_SIGN_IN;
+    const bytes = encode(
+      {
+        type: 5,
+        tag: "1",
+        from: device,
+        to: "KPHS",
+        seq: "1",
+        kind: 0,
+        validity: "15",
+        priority: "3",
+        more: "0",
+      },
+      `${driver}^${pin}^40.7506^-73.9935^0.0^Harvolt^${vehicle}`,
+    );
+    await new Promise<void>((resolve, reject) =>
+      socket.send(bytes, port, "127.0.0.2", (e) => (e ? reject(e) : resolve())),
+    );
+    const fleet = sim.part<FleetDispatchPart>("dispatch").fleet!;
+    await until(() => fleet.loggedIn.has(device), "the log-in");
+  } finally {
+    await new Promise<void>((resolve) => socket.close(() => resolve()));
+  }
+}
+
 describe("the simulator npm start runs", () => {
+  it("books the demo manifest at a log-in and sends the demo's settings and no-show reasons", async () => {
+    const port = await freeUdpPort();
+    const sim = await startSimulator({ ports: { http: 0, push: 0, dispatch: port, ntp: 0, smtp: 0 } });
+    const post = async (path: string, body: unknown) =>
+      (await (
+        await fetch(sim.httpUrl(path), { method: "POST", body: JSON.stringify(body) })
+      ).json()) as Record<string, unknown>;
+    try {
+      await logInByDatagram(sim, port, "DEV7");
+      const list = await post("/api/Common/KPGetAssignedAndPendingTrips", { DeviceNum: "DEV7" });
+      expect(
+        (list.TripList as Record<string, string>[]).map((t) => [t.ServiceID, t.MFST, t.TripStatus]),
+      ).toEqual([0, 1, 2].map((i) => [String(DEMO_MANIFEST.firstServiceId + i), "MF1001", "ACCEPTED"]));
+      const settings = (await post("/api/Common/KPFetchGeneralSettings", {})).KPGeneralSettings as Record<
+        string,
+        unknown
+      >;
+      expect(settings).toMatchObject({
+        KPShowFlaggerButton: "true",
+        KPEnableNegotiatedFare: "true",
+        KPEnableManualFlagger: "true",
+      });
+      const canned = await post("/api/Common/KPGetCannedMessages", { DeviceNum: "DEV7" });
+      expect((canned.NoshowCannedMessageList as { Message: string }[]).map((m) => m.Message)).toEqual(
+        DEMO_NO_SHOW_REASONS,
+      );
+    } finally {
+      await sim.stop();
+    }
+  });
+
   it("lists its demo fleet's trips in the back office's trip-list reply", async () => {
     const sim = await startSimulator({ ports: { http: 0, push: 0, dispatch: 0, ntp: 0, smtp: 0 } });
     try {

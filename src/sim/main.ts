@@ -1,6 +1,6 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { BackOffice } from "./back-office";
+import { BackOffice, DEMO_BACK_OFFICE } from "./back-office";
 import { DEMO_SIGN_IN, fleetDispatchPart } from "./fleet";
 import { PushRelay } from "./push-relay";
 import {
@@ -16,10 +16,10 @@ import { SntpResponder } from "./sntp-responder";
 
 /** The parts `npm start` runs, in start order. A new part is one more line here. */
 export function defaultParts(): SimPart[] {
-  const backOffice = new BackOffice();
+  const backOffice = new BackOffice(DEMO_BACK_OFFICE);
   return [
     new SmtpSink(),
-    fleetDispatchPart({ backOffice }),
+    fleetDispatchPart({ backOffice, demoManifest: true }),
     new SntpResponder(),
     new PushRelay(),
     backOffice,
