@@ -9,6 +9,7 @@ import { TripDetailBinding } from "../modules/trip_detail_screen/trip-detail-mod
 import { PaymentBinding } from "../modules/trip_payment_screen/payment-module";
 import { TripListBinding } from "../modules/trips_list/trip-list-module";
 import { placeholderPage } from "./placeholder-page";
+import { PaymentPlaceholder, TripDetailPlaceholder } from "./trip-placeholder-pages";
 
 /**
  * The route table. Its order matters ("/mainScreen" stands twice; a lookup by name takes the
@@ -22,8 +23,8 @@ export class AppPages {
     { name: "/register", page: RegisterView, binding: RegisterBinding },
     { name: "/mainScreen", page: MainScreen },
     { name: "/mainScreen", page: placeholderPage("TripsListScreen"), binding: TripListBinding },
-    { name: "/tripdetailscreen", page: placeholderPage("TripDetailScreen"), binding: TripDetailBinding },
-    { name: "/trippaymentscreen", page: placeholderPage("PaymentScreen"), binding: PaymentBinding },
+    { name: "/tripdetailscreen", page: TripDetailPlaceholder, binding: TripDetailBinding },
+    { name: "/trippaymentscreen", page: PaymentPlaceholder, binding: PaymentBinding },
     { name: "/startsoftmeter", page: placeholderPage("SoftmeterTab"), binding: SoftmeterBinding },
     { name: "/calibration", page: placeholderPage("CalibrationScreen"), binding: CalibrationBinding },
     { name: "/signatureScreen", page: placeholderPage("SignatureView") },
