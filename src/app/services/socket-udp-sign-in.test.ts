@@ -311,6 +311,20 @@ describe("hardware addresses and payment icons", () => {
     expect(new AppSharedPreferences().getSharedPreferences("MeterAddress")).toBeUndefined();
   });
 
+  it("takes the canned messages and keeps the no-show reasons a later reply leaves out", () => {
+    StaticDeclaration.noShowCannedMessageList = [];
+    reply(17, {
+      CannedMessageList: [{ Message: "On my way" }],
+      NoshowCannedMessageList: [{ Message: "Not at the door" }, { Message: "Refused" }],
+    });
+    expect(StaticDeclaration.cannedMessages).toEqual(["On my way"]);
+    expect(StaticDeclaration.noShowCannedMessageList).toEqual(["Not at the door", "Refused"]);
+    reply(17, { CannedMessageList: [] });
+    reply(17, { NoshowCannedMessageList: [{ Message: "Gone" }] }, 0);
+    expect(StaticDeclaration.cannedMessages).toEqual([]);
+    expect(StaticDeclaration.noShowCannedMessageList).toEqual(["Not at the door", "Refused"]);
+  });
+
   it("takes image links by their exact ending, the later entry winning", () => {
     reply(47, {
       MediaObjects: [

@@ -250,6 +250,25 @@ function onMappings(link: SignInLink, reply: JsonMap, status: number): void {
   fetchMessagesIfShown();
 }
 
+/** The "Message" texts of a reply list; undefined when the key is absent or not a list. */
+function messageTexts(reply: JsonMap, key: string): string[] | undefined {
+  const list = reply[key];
+  if (!Array.isArray(list)) return undefined;
+  return list.filter(isJsonObject).map((e) => String(e.Message ?? ""));
+}
+
+/**
+ * The canned messages and the canned no-show reasons (request 17). A reply without the reasons
+ * keeps those it had; the no-show dialogs of the trip list read them.
+ */
+function onCannedMessages(reply: JsonMap, status: number): void {
+  if (status < 1) return;
+  const messages = messageTexts(reply, "CannedMessageList");
+  if (messages) StaticDeclaration.cannedMessages = messages;
+  const reasons = messageTexts(reply, "NoshowCannedMessageList");
+  if (reasons) StaticDeclaration.noShowCannedMessageList = reasons;
+}
+
 function onHardwareAddresses(reply: JsonMap, status: number): void {
   if (status < 1) return;
   const prefs = new AppSharedPreferences();
@@ -295,7 +314,7 @@ function onPaymentIcons(link: SignInLink, reply: JsonMap, status: number): void 
 }
 
 /** The replies the link handles itself. */
-const HANDLED_REPLIES: ReadonlySet<number> = new Set([13, 26, 27, 32, 47]);
+const HANDLED_REPLIES: ReadonlySet<number> = new Set([13, 17, 26, 27, 32, 47]);
 
 /**
  * The link's handling of its back-office replies (`SocketUDP.callbackResponseReceived`). The reply
@@ -309,6 +328,9 @@ export function callbackResponseReceived(link: SignInLink, id: number, json: str
   switch (id) {
     case 13:
       onSettings(link, reply, json, status);
+      break;
+    case 17:
+      onCannedMessages(reply, status);
       break;
     case 26:
       onProcessors(link, reply, status);
