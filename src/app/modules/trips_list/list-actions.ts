@@ -105,7 +105,7 @@ export function refusalDialog(title: string, message: string, button: string, co
   return route;
 }
 
-export const redToast = (text: string) => showToast(AppColor.errorColor, text);
+export const refusalToast = (text: string) => showToast(AppColor.errorColor, text);
 
 // ---- the row button ---------------------------------------------------------------------------
 
@@ -223,7 +223,7 @@ export function checkLocation(
     } else {
       const text = longDistanceText(d, nodeAddress(trip), atLocation ? " to picked up." : " to atLocation.");
       if (ask) refusalDialog("At Location", text, "OKAY", AppColor.cancelRed);
-      else redToast(text);
+      else refusalToast(text);
     }
   } catch (e) {
     checkLocationFailed(e);
@@ -399,7 +399,7 @@ function dropOffGate(c: TripListController, trip: Trip, row: TripListUiControlle
   gateDropOff(c, trip, row).catch((e: unknown) => {
     const text = `Exception in TripListController checkDropLocationDistance ${errorText(e)}`;
     logMessage("TripListController", text);
-    redToast(text);
+    refusalToast(text);
   });
 }
 
@@ -425,7 +425,7 @@ async function gateDropOff(c: TripListController, trip: Trip, row: TripListUiCon
   if (notAllow.charAt(ActionDigit.dropOff) !== "0" && gpsOn) {
     const text = longDistanceText(d, nodeAddress(trip), " to Dropped Off ?");
     if (ask) refusalDialog("Drop-Off", text, "OKAY", AppColor.cancelRed);
-    else redToast(text);
+    else refusalToast(text);
   } else if (ask) {
     showTripActionDialog({
       title: "Drop-Off",

@@ -21,8 +21,8 @@ import {
   gateDigits,
   longDistanceText,
   nodeAddress,
-  redToast,
   refusalDialog,
+  refusalToast,
   shortDistanceText,
   standRadius,
 } from "./list-actions";
@@ -87,12 +87,12 @@ export async function noShowReq(c: TripListController): Promise<void> {
         });
       } else {
         requestNoShow(c, trip);
-        redToast(longText);
+        refusalToast(longText);
       }
       return;
     }
     if (ask) refusalDialog("NoShow", longText, "OK", AppColor.confirmGreen);
-    else redToast(longText);
+    else refusalToast(longText);
   } catch (e) {
     logMessage("TripListController", `Exception in TripListController noShowReq ${errorText(e)}`);
   }
@@ -109,7 +109,7 @@ function askReason(c: TripListController, trip: Trip): Route {
   return NoShowCannedMessageDialog.noShowDialog((dialog) => {
     const reason = selectedNoShowReason.peek();
     if (reason === "") {
-      redToast(SELECT_A_REASON);
+      refusalToast(SELECT_A_REASON);
       return;
     }
     dialog.close();
