@@ -2,15 +2,459 @@
  * What a row's action button does: on the way, arrive, pick up and drop off, each gated by the
  * distance to its stop, with the odometer prompts and the hand-off of unpaid trips to the payment.
  */
+import { nav, type Route } from "../../../platform/state/navigation";
+import { TextEditingController } from "../../../platform/state/text-editing-controller";
+import { distanceBetween } from "../../../platform/web/geolocation";
+import { AppColor, type ArgbColor } from "../../core/theme/app-color";
+import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
+import { equalsIgnoreCase, isGPSEnabled, round } from "../../core/utils/helper-function";
+import { logMessage } from "../../core/utils/log-message";
+import { doubleToString } from "../../core/utils/number-text";
+import { errorText } from "../../core/utils/value-text";
+import { globals, serverSettings } from "../../core/values/globals";
+import { positionGlobals } from "../../core/values/position-globals";
+import { StaticDeclaration } from "../../core/values/static-declaration";
+import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog-with-title-and-message";
+import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
+import { showToast } from "../../dialogs/show-toast";
+import { TransitType } from "../../enum/transit-type";
+import { pageViewNavigationHandle } from "../../mixin/base-mixin";
 import type { Trip } from "../../models/trip";
+import { LocationManager } from "../../services/location-manager";
+import { odometerEntry } from "../main/main-controller";
+import { END_HEADING, START_HEADING, showMileageDialog } from "../softmeter/mileage-dialog";
+import { TRIP_PAYMENT_SCREEN } from "./horizon-view";
+import { rejectManifestFromTripRow } from "./no-show";
+import { showShuttlePassengerDialog } from "./shuttle-boarding-dialog";
+import { showTripActionDialog } from "./trip-action-dialog";
 import type { TripListController } from "./trip-list-controller";
 import type { TripListUiController } from "./trip-list-ui-controller";
+import { storedCoordinate } from "./trip-status-post";
 
+// ---- shared by the gates of this file and of the no-show ---------------------------------------
+
+/** Position of each action's digit in NotAllowActionIfAway and MessageTypeIfActionNotAllowed. */
+export const ActionDigit = { pickUp: 0, noShow: 1, arrive: 3, stand: 4, dropOff: 5 } as const;
+
+/** The two digit texts; a digit the text does not have is neither '0' nor '1'. */
+export function gateDigits(): { notAllow: string; messageType: string } {
+  const s = serverSettings();
+  return {
+    notAllow: String(s?.NotAllowActionIfAway ?? "000000"),
+    messageType: String(s?.MessageTypeIfActionNotAllowed ?? "000000"),
+  };
+}
+
+/** Radius of arrive and pick-up, metres. */
+function pickUpRadius(): number {
+  return serverSettings()?.AllowablePickupDropoffDistance ?? 200;
+}
+
+/** Radius of drop-off and no-show, metres. */
+export function standRadius(): number {
+  return globals.handShakeResponse?._AllowableStandDistance ?? 200;
+}
+
+/** The last accepted fix; before the first one the stored position (0.0 each when none). */
+export function currentPosition(): { latitude: number; longitude: number } {
+  const { currentLatitude: latitude, currentLongitude: longitude } = positionGlobals;
+  if (latitude !== 0 || longitude !== 0) return { latitude, longitude };
+  return { latitude: storedCoordinate("GPSLAT"), longitude: storedCoordinate("GPSLONG") };
+}
+
+/** Metres on the earth's surface from the current position to the point. */
+export function distanceTo(latitude: number, longitude: number): number {
+  const here = currentPosition();
+  return distanceBetween(here.latitude, here.longitude, latitude, longitude);
+}
+
+/** "0.45 Miles" or "0.72 KMs": exactly "Mile" as the server's unit shows miles. */
+function distanceFigure(metres: number): string {
+  const miles = serverSettings()?.KPUnitOfDistance === "Mile";
+  return `${(metres / (miles ? 1609 : 1000)).toFixed(2)}${miles ? " Miles" : " KMs"}`;
+}
+
+export function shortDistanceText(metres: number): string {
+  return `You are ${distanceFigure(metres)} Away.`;
+}
+
+export function longDistanceText(metres: number, address: string, ending: string): string {
+  return `You are ${distanceFigure(metres)} Away from ${address}${ending}`;
+}
+
+/** The pick-up address of a pick-up node, the drop-off address of any other row. */
+export function nodeAddress(trip: Trip): string {
+  return (equalsIgnoreCase(trip.nodeType, "PU") ? trip.PUAddr : trip.DOAddr) ?? "";
+}
+
+/** The one-button refusal of an action away from the stop. */
+export function refusalDialog(title: string, message: string, button: string, color: ArgbColor): Route {
+  const route: Route = showCustomDialogWithTitleAndMessage(
+    {
+      title,
+      message,
+      showCloseIcon: false,
+      showNoButton: false,
+      showYesButton: true,
+      yesButtonText: button,
+      yesButtonColor: color,
+      onYesPressed: () => route.close(),
+    },
+    { name: "ActionRefused" },
+  );
+  return route;
+}
+
+export const refusalToast = (text: string) => showToast(AppColor.errorColor, text);
+
+// ---- the row button ---------------------------------------------------------------------------
+
+type RowAction = (c: TripListController, trip: Trip, row: TripListUiController, label: string) => void;
+
+const DROP_LABELS = ["End Shift", "End Break", "DROP", "Depart"];
+
+/** Makes the trip current, gives it the status and the row its next label, and posts it. */
+function post(c: TripListController, trip: Trip, status: string, row: TripListUiController, next: string) {
+  globals.currentTrip = trip;
+  trip.TripStatus = status;
+  row.actionLabel.value = next;
+  c.postTripStatus(trip, false);
+}
+
+const onTheWay =
+  (next: string): RowAction =>
+  (c, trip, row) =>
+    post(c, trip, "IRTPU", row, next);
+const arriveGate: RowAction = (c, trip, row) => checkLocation(c, trip, false, true, row);
+const pickUpGate: RowAction = (c, trip, row) => checkLocation(c, trip, false, false, row);
+
+/** Labels compared exactly, in this order; the first match decides. */
+const ROW_ACTIONS: readonly (readonly [string, RowAction])[] = [
+  ["Pick Up", pickUpGate],
+  ["Reject", (c, trip) => rejectManifestFromTripRow(c, trip)],
+  ["IRTPU", onTheWay("AtLocation")],
+  ["AtLocation", arriveGate],
+  ["Start Break", (c, trip, row) => post(c, trip, "PICKEDUP", row, "End Break")],
+  ...DROP_LABELS.map((l): readonly [string, RowAction] => [
+    l,
+    (c, trip, row, label) => dropOff(c, trip, label, row),
+  ]),
+  ["Start Shift", (c, trip, row) => checkLocation(c, trip, true, false, row)],
+  ["IRT Depot", onTheWay("At Depot")],
+  ["At Depot", pickUpGate],
+];
+
+/** The row's action button, by its label. */
 export function buttonAtLocationOnClick(
-  _c: TripListController,
-  _trip: Trip,
-  _label: string,
-  _row: TripListUiController,
+  c: TripListController,
+  trip: Trip,
+  label: string,
+  row: TripListUiController,
 ): void {
-  throw new Error("not built yet");
+  try {
+    const fixed = ROW_ACTIONS.find(([l]) => l === label)?.[1];
+    if (fixed) fixed(c, trip, row, label);
+    else if (label === (serverSettings()?.KPProceedToStopBtn_lbl ?? "Proceed To Stop"))
+      onTheWay("AtLocation")(c, trip, row, label);
+    // "At Location" with its blank among them
+    else arriveGate(c, trip, row, label);
+  } catch (e) {
+    logMessage(
+      "TripListController",
+      `Exception in TripListController buttonAtLocationOnClick ${errorText(e)}`,
+    );
+  }
+}
+
+// ---- arrive and pick-up -----------------------------------------------------------------------
+
+const checkLocationFailed = (e: unknown) =>
+  logMessage("TripListController", `Exception in TripListController checkLocation ${errorText(e)}`);
+
+/**
+ * The gate of arrive (`arrive` set) and pick-up by the distance to the pick-up point. Away from it,
+ * an arrive is always asked or refused by dialog; a pick-up by dialog when a message digit says so.
+ */
+export function checkLocation(
+  c: TripListController,
+  trip: Trip,
+  shiftStart: boolean,
+  arrive: boolean,
+  row: TripListUiController,
+): void {
+  try {
+    const label = row.actionLabel.peek();
+    globals.currentTrip = trip;
+    const d = distanceTo(trip.PULat, trip.PULong);
+    const goOn = () => {
+      if (arrive) completeArrive(c, trip, row);
+      else showOdoMeterDialog(c, shiftStart, row);
+    };
+    if (d < pickUpRadius()) {
+      goOn();
+      return;
+    }
+    const { notAllow, messageType } = gateDigits();
+    const allowed =
+      (arrive && notAllow.charAt(ActionDigit.arrive) === "0") || notAllow.charAt(ActionDigit.pickUp) === "0";
+    const ask =
+      arrive ||
+      messageType.charAt(ActionDigit.arrive) === "1" ||
+      messageType.charAt(ActionDigit.pickUp) === "1";
+    const atLocation = equalsIgnoreCase(trip.TripStatus, "ATLOCATION");
+    if (allowed && ask) {
+      showTripActionDialog({
+        title: atLocation || equalsIgnoreCase(label, "Start Shift") ? "Pickup" : "At Location",
+        passengerName: trip.PUPerson ?? "",
+        address: nodeAddress(trip),
+        message: `${shortDistanceText(d)} ${atLocation ? "Confirm Picked Up " : "Mark Arrived "}?`,
+        confirmLabel: atLocation ? "Pick up" : "Arrived",
+        onConfirm: (dialog) => {
+          dialog.close();
+          try {
+            goOn();
+          } catch (e) {
+            checkLocationFailed(e);
+          }
+        },
+      });
+    } else if (allowed) {
+      goOn();
+    } else {
+      const text = longDistanceText(d, nodeAddress(trip), atLocation ? " to picked up." : " to atLocation.");
+      if (ask) refusalDialog("At Location", text, "OKAY", AppColor.cancelRed);
+      else refusalToast(text);
+    }
+  } catch (e) {
+    checkLocationFailed(e);
+  }
+}
+
+/** Arrived: ATLOCATION, then the boarding counts of a manifest stop when the server asks for them. */
+function completeArrive(c: TripListController, trip: Trip, row: TripListUiController): void {
+  post(c, trip, "ATLOCATION", row, "Pick Up");
+  const s = serverSettings();
+  if (
+    s?.KPPromptPassengerCount === true &&
+    s.KPAllowDetailedBoardingInfo === true &&
+    (trip.MFST ?? "") !== ""
+  )
+    showShuttlePassengerDialog();
+}
+
+// ---- the odometer prompts ---------------------------------------------------------------------
+
+export const VALID_NUMBER = "Please Enter Valid Numeric Value";
+export const atLeast = (m: number) => `Please Enter value greater or equal ${m}`;
+/** Readings from this many units on are refused: no odometer shows them, and the status text must read. */
+export const ODOMETER_LIMIT = 10_000_000;
+
+const odometerInputOn = () => serverSettings()?.KPEnableOdometerInput === true;
+
+/** The whole reading an entry must reach: the trip's start reading when above the current one. */
+function startFloor(trip: Trip): number {
+  const current = positionGlobals.odometerValue;
+  const s = trip.odometerStart > 0 && trip.odometerStart > current ? trip.odometerStart : current;
+  return Math.round(s);
+}
+
+/**
+ * An odometer entry checked against the floor `m`: the reading with two decimals, or the refusal
+ * to show. Every readable press becomes the last entered value (an empty field counts as 0); a
+ * text that does not read as a number is refused and kept nowhere.
+ */
+export function readOdometerEntry(text: string, m: number): { value: number } | { refusal: string } {
+  const t = text.trim();
+  if (t === "") {
+    odometerEntry.lastEnteredOdometer = 0;
+    return { refusal: atLeast(m) };
+  }
+  const e = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : Number.NaN;
+  if (!Number.isFinite(e) || Math.abs(e) >= ODOMETER_LIMIT) return { refusal: VALID_NUMBER };
+  odometerEntry.lastEnteredOdometer = e;
+  if (e < m) return { refusal: atLeast(m) };
+  const v = round(e, 2);
+  if (!(v > 0)) return { refusal: VALID_NUMBER };
+  return { value: v };
+}
+
+/** The reading of `field`, or undefined after its refusal was shown (the dialog stays). */
+function acceptedReading(field: TextEditingController, m: number): number | undefined {
+  const r = readOdometerEntry(field.text, m);
+  if ("refusal" in r) {
+    CustomSnackBar.showErrorSnackBar(r.refusal, "Alert");
+    return undefined;
+  }
+  return r.value;
+}
+
+/** An accepted reading becomes the vehicle's odometer, in metres too, and is stored. */
+function takeOdometer(v: number): void {
+  odometerEntry.isOdometerDialogOpen = false;
+  positionGlobals.odometerValue = v;
+  LocationManager.calculateTotalDistanceMeterValueSettingBase();
+  new AppSharedPreferences().storeSharedPreferences("ODOMETERVALUE", v);
+  if (globals.driver) globals.driver.vehicleMilage = doubleToString(v);
+}
+
+function currentTrip(): Trip {
+  const trip = globals.currentTrip;
+  if (!trip) throw new Error("no current trip");
+  return trip;
+}
+
+/** The start reading before a pick-up, when the server asks for readings. */
+export function showOdoMeterDialog(
+  c: TripListController,
+  shiftStart: boolean,
+  row: TripListUiController,
+): void {
+  if (!odometerInputOn()) {
+    performPickUp(c, shiftStart, row);
+    return;
+  }
+  // the trip pressed for, whatever else becomes current while the dialog is up
+  const trip = currentTrip();
+  const m = startFloor(trip);
+  const field = new TextEditingController({ text: String(m) });
+  const route = showMileageDialog({
+    field,
+    endField: new TextEditingController(),
+    heading: START_HEADING,
+    onOk: () => {
+      const v = acceptedReading(field, m);
+      if (v === undefined) return;
+      trip.odometerStart = v;
+      takeOdometer(v);
+      route.close();
+      globals.currentTrip = trip;
+      performPickUp(c, shiftStart, row);
+    },
+  });
+}
+
+const isParatransit = () => {
+  const type = globals.driver?.transitType;
+  return type === TransitType.paraTransitWithMapScreen || type === TransitType.oldParaTransitScreen;
+};
+const isDepotRow = (row: TripListUiController) => row.firstLine.peek().trim().includes("Depot");
+
+/** The payment page takes an unpaid trip; it posts DROPPED itself once paid. */
+function openPaymentPage(trip: Trip): void {
+  if (globals.driver?.transitType === TransitType.paraTransitWithMapScreen) {
+    pageViewNavigationHandle(2, TRIP_PAYMENT_SCREEN);
+    return;
+  }
+  StaticDeclaration.currentScreen.value = TRIP_PAYMENT_SCREEN;
+  nav
+    .to(TRIP_PAYMENT_SCREEN, { arguments: trip })
+    .catch((e: unknown) =>
+      logMessage("Exceptions", `Exception in TripListController payment page ${errorText(e)}`),
+    );
+}
+
+/** The pick-up of the current trip; one paid on pick-up and not yet paid goes to the payment first. */
+export function performPickUp(c: TripListController, shiftStart: boolean, row: TripListUiController): void {
+  const trip = currentTrip();
+  if (!isDepotRow(row) && isParatransit() && trip.EnablePaymentOnPickup && trip.PayStatus < 2) {
+    openPaymentPage(trip);
+    return;
+  }
+  post(c, trip, "PICKEDUP", row, shiftStart ? "Depart" : "End Shift");
+}
+
+// ---- drop-off ---------------------------------------------------------------------------------
+
+function dropOff(c: TripListController, trip: Trip, label: string, row: TripListUiController): void {
+  globals.currentTrip = trip;
+  const shiftEndAtDepot = row.firstLine.peek().trim().includes("EDepot") && label === "End Shift";
+  if (odometerInputOn() && label !== "Depart" && !shiftEndAtDepot) showDropOfOdoMeterDialog(c, trip, row);
+  else dropOffGate(c, trip, row);
+}
+
+/** The end reading of a picked-up trip; a press for a trip in any other status does nothing. */
+export function showDropOfOdoMeterDialog(c: TripListController, trip: Trip, row: TripListUiController): void {
+  const m = startFloor(trip);
+  const field = new TextEditingController({ text: String(m) });
+  if (!equalsIgnoreCase(trip.TripStatus, "PICKEDUP")) return;
+  const route = showMileageDialog({
+    field,
+    endField: new TextEditingController(),
+    heading: END_HEADING,
+    onOk: () => {
+      const v = acceptedReading(field, m);
+      if (v === undefined) return;
+      trip.DOOdometer = v;
+      takeOdometer(v);
+      // without a start reading the difference would be the whole odometer: keep what the trip has
+      if (trip.odometerStart > 0) trip.ActualDist = round(v - trip.odometerStart, 2);
+      route.close();
+      globals.currentTrip = trip;
+      dropOffGate(c, trip, row);
+    },
+  });
+}
+
+function dropOffGate(c: TripListController, trip: Trip, row: TripListUiController): void {
+  gateDropOff(c, trip, row).catch((e: unknown) => {
+    const text = `Exception in TripListController checkDropLocationDistance ${errorText(e)}`;
+    logMessage("TripListController", text);
+    refusalToast(text);
+  });
+}
+
+/** The drop-off gate for the current trip, by the distance to its drop-off point. */
+export function checkDropLocationDistance(c: TripListController, row: TripListUiController): Promise<void> {
+  return gateDropOff(c, currentTrip(), row);
+}
+
+/**
+ * Away from the drop-off point, a drop-off is refused only while location is on and its digit is
+ * not '0'; a message digit '1' makes the question or the refusal a dialog. A trip without drop-off
+ * coordinates is never gated.
+ */
+async function gateDropOff(c: TripListController, trip: Trip, row: TripListUiController): Promise<void> {
+  const gpsOn = await isGPSEnabled();
+  const d = trip.DOLat === 0 || trip.DOLong === 0 ? 0 : distanceTo(trip.DOLat, trip.DOLong);
+  if (d < standRadius()) {
+    finishDropOff(c, trip, row);
+    return;
+  }
+  const { notAllow, messageType } = gateDigits();
+  const ask = messageType.charAt(ActionDigit.dropOff) === "1";
+  if (notAllow.charAt(ActionDigit.dropOff) !== "0" && gpsOn) {
+    const text = longDistanceText(d, nodeAddress(trip), " to Dropped Off ?");
+    if (ask) refusalDialog("Drop-Off", text, "OKAY", AppColor.cancelRed);
+    else refusalToast(text);
+  } else if (ask) {
+    showTripActionDialog({
+      title: "Drop-Off",
+      passengerName: trip.PUPerson ?? "",
+      address: nodeAddress(trip),
+      message: `${shortDistanceText(d)} Confirm Dropped Off ?`,
+      confirmLabel: "Drop Off",
+      onConfirm: (dialog) => {
+        dialog.close();
+        finishDropOff(c, trip, row);
+      },
+    });
+  } else {
+    finishDropOff(c, trip, row);
+  }
+}
+
+/** The drop-off of the current trip; the "DROP" of an unpaid trip goes to the payment instead. */
+export function performDropOff(c: TripListController, row: TripListUiController): void {
+  finishDropOff(c, currentTrip(), row);
+}
+
+function finishDropOff(c: TripListController, trip: Trip, row: TripListUiController): void {
+  if (!isDepotRow(row) && row.actionLabel.peek() === "DROP" && isParatransit() && trip.PayStatus < 2) {
+    openPaymentPage(trip);
+    return;
+  }
+  globals.currentTrip = trip;
+  trip.TripStatus = "DROPPED";
+  row.showActionButton.value = false;
+  c.postTripStatus(trip, true);
 }

@@ -1,11 +1,190 @@
 /** The no-show request from a row (gated by the distance to the pick-up) and the manifest rejection. */
+import type { Route } from "../../../platform/state/navigation";
+import { seam } from "../../../platform/state/seam";
+import { AppColor } from "../../core/theme/app-color";
+import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
+import { equalsIgnoreCase, isGPSEnabled } from "../../core/utils/helper-function";
+import { logMessage } from "../../core/utils/log-message";
+import { doubleToString } from "../../core/utils/number-text";
+import { errorText, isJsonObject } from "../../core/utils/value-text";
+import { globals } from "../../core/values/globals";
+import { StaticDeclaration } from "../../core/values/static-declaration";
+import { showToast } from "../../dialogs/show-toast";
+import type { Trip } from "../../models/trip";
+import {
+  NoShowCannedMessageDialog,
+  selectedNoShowReason,
+} from "../trip_detail_screen/no-show-canned-message-dialog";
+import {
+  ActionDigit,
+  distanceTo,
+  gateDigits,
+  longDistanceText,
+  nodeAddress,
+  refusalDialog,
+  refusalToast,
+  shortDistanceText,
+  standRadius,
+} from "./list-actions";
+import { INFO_BLUE, showTripActionDialog } from "./trip-action-dialog";
 import type { TripListController } from "./trip-list-controller";
+import { storedCoordinate } from "./trip-status-post";
 
-export async function noShowReq(_c: TripListController): Promise<void> {
-  throw new Error("not built yet");
+export const NO_SHOW_REQUESTED = "No Show Requested";
+export const SELECT_A_REASON = "Please Select a valid NoShow Reason.";
+export const MANIFEST_REJECTION_SENT = "Manifest rejection sent to Back Office.";
+/** Statuses whose row no-show does nothing: on board, or already reported. */
+const NO_SHOW_CLOSED = ["PICKEDUP", "NOSHOW", "NOSHOWREQ"];
+
+const hasReasons = () => StaticDeclaration.noShowCannedMessageList.length > 0;
+
+/** The row's no-show control: the gate for the row's trip, unless it is on board or already reported. */
+export function noShowButtonOnClick(c: TripListController, trip: Trip): Promise<void> {
+  if (NO_SHOW_CLOSED.some((s) => equalsIgnoreCase(s, trip.TripStatus))) return Promise.resolve();
+  globals.currentTrip = trip;
+  const gate = noShowReq(c);
+  StaticDeclaration.previousScreen.value = "/tripList";
+  return gate;
+}
+
+/**
+ * The no-show gate for the current trip. Near the pick-up, or away while allowed, the request goes
+ * out (after a reason when the server gave reasons); refused while location is on and digit 1 of
+ * NotAllowActionIfAway is not '0'.
+ */
+export async function noShowReq(c: TripListController): Promise<void> {
+  try {
+    // the trip pressed for, whatever becomes current while the location check runs
+    const trip = globals.currentTrip;
+    const gpsOn = await isGPSEnabled();
+    if (!trip) throw new Error("no current trip");
+    const d = distanceTo(trip.PULat, trip.PULong);
+    const longText = longDistanceText(d, nodeAddress(trip), " to pick-up.");
+    if (d < standRadius()) {
+      if (hasReasons()) askReason(c, trip);
+      else requestNoShow(c, trip);
+      return;
+    }
+    const { notAllow, messageType } = gateDigits();
+    const ask = messageType.charAt(ActionDigit.noShow) === "1";
+    if (notAllow.charAt(ActionDigit.noShow) === "0" || !gpsOn) {
+      if (hasReasons()) {
+        askReason(c, trip);
+        return;
+      }
+      trip.NoShowReason = "NOSHOW";
+      if (ask) {
+        showTripActionDialog({
+          title: "NoShow",
+          passengerName: trip.PUPerson ?? "",
+          address: nodeAddress(trip),
+          message: `${shortDistanceText(d)} Confirm Perform NoShow ?`,
+          confirmLabel: "NoShow",
+          onConfirm: (dialog) => {
+            dialog.close();
+            requestNoShow(c, trip);
+          },
+        });
+      } else {
+        requestNoShow(c, trip);
+        refusalToast(longText);
+      }
+      return;
+    }
+    if (ask) refusalDialog("NoShow", longText, "OK", AppColor.confirmGreen);
+    else refusalToast(longText);
+  } catch (e) {
+    logMessage("TripListController", `Exception in TripListController noShowReq ${errorText(e)}`);
+  }
+}
+
+/** The reason choice for the current trip, then the request. */
+export function showNoShowReasonDialog(c: TripListController): Route | undefined {
+  const trip = globals.currentTrip;
+  if (!trip) return undefined;
+  return askReason(c, trip);
+}
+
+function askReason(c: TripListController, trip: Trip): Route {
+  return NoShowCannedMessageDialog.noShowDialog((dialog) => {
+    const reason = selectedNoShowReason.peek();
+    if (reason === "") {
+      refusalToast(SELECT_A_REASON);
+      return;
+    }
+    dialog.close();
+    trip.NoShowReason = reason;
+    selectedNoShowReason.value = "";
+    requestNoShow(c, trip);
+  });
+}
+
+/** The request for the current trip: NOSHOWREQ with no end reading; the server answers later. */
+export function performNoShowReq(c: TripListController): void {
+  const trip = globals.currentTrip;
+  if (!trip) {
+    logMessage("NoShow", "performNoShowReq -- no current trip");
+    return;
+  }
+  requestNoShow(c, trip);
+}
+
+function requestNoShow(c: TripListController, trip: Trip): void {
+  trip.TripStatus = "NOSHOWREQ";
+  trip.DOOdometer = 0.0;
+  logMessage("NoShow", `performNoShowReq -- ${trip.ConfNo ?? ""} - ${trip.TripStatus}`);
+  c.postTripStatus(trip, false);
+  showToast(INFO_BLUE, NO_SHOW_REQUESTED);
+}
+
+// ---- the manifest rejection -------------------------------------------------------------------
+
+/**
+ * Datagram 33 to the dispatch server naming the manifest; nothing on the terminal changes (the
+ * server's later updates do that). A rejection that names no manifest is not sent.
+ */
+function sendManifestRejection(manifestNumber: string, priority: number): boolean {
+  if (manifestNumber.trim() === "") {
+    logMessage("TripListController", "Manifest rejection without a manifest number not sent");
+    return false;
+  }
+  const body = [
+    doubleToString(storedCoordinate("GPSLAT")),
+    doubleToString(storedCoordinate("GPSLONG")),
+    manifestNumber,
+    "REJECTED-P",
+  ].join("^");
+  seam(DispatchLinkSeam).sendMessageToServer("KPHS", body, 33, priority, 10);
+  return true;
 }
 
 /** The manifest rejection of a manifest header's "Reject". */
-export function buttonRejectOnClick(_c: TripListController, _manifestNumber: string): void {
-  throw new Error("not built yet");
+export function buttonRejectOnClick(_c: TripListController, manifestNumber: string): void {
+  try {
+    if (sendManifestRejection(manifestNumber, 4)) showToast(AppColor.snackError, MANIFEST_REJECTION_SENT);
+  } catch (e) {
+    logMessage("Exceptions", `Exception in TripListController buttonRejectOnClick ${errorText(e)}`);
+  }
+}
+
+/** The manifest rejection of a trip row labelled "Reject": the same datagram, quietly. */
+export function rejectManifestFromTripRow(_c: TripListController, trip: Trip): void {
+  sendManifestRejection(trip.MFST ?? "", 2);
+}
+
+// ---- the reasons ------------------------------------------------------------------------------
+
+/**
+ * The canned-messages reply refills the no-show reasons when it carries "NoshowCannedMessageList"
+ * (each element's "Message", in reply order); a reply without a readable list keeps the earlier ones.
+ */
+export function takeNoShowReasons(reply: Record<string, unknown>): void {
+  const list = reply.NoshowCannedMessageList;
+  if (!Array.isArray(list)) return;
+  const reasons: string[] = [];
+  for (const e of list) {
+    if (!isJsonObject(e) || e.Message === undefined || e.Message === null) continue;
+    reasons.push(String(e.Message));
+  }
+  StaticDeclaration.noShowCannedMessageList.splice(0, Infinity, ...reasons);
 }

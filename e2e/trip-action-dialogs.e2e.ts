@@ -1,0 +1,76 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, phoneViewport } from "./support/browser";
+import { expectPainted } from "./support/painted";
+
+/** The trip action dialogs in chromium at the design size, each painted and photographed. */
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const shots = path.join(root, "test-results/trip-action-dialogs");
+
+let server: ViteDevServer;
+let base: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  server = await createServer({
+    root,
+    configFile: path.join(root, "vite.config.ts"),
+    logLevel: "silent",
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("no dev server address");
+  base = `http://127.0.0.1:${address.port}`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openScene(scene: string): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ viewport: phoneViewport });
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(`${base}/e2e/scenes/trip-actions.html?scene=${scene}`);
+  await page.getByTestId("scene-page").waitFor({ state: "attached" });
+  return { page, errors };
+}
+
+describe("the trip action dialogs at 360 x 690", () => {
+  it.each([
+    [
+      "arrive-question",
+      "trip-action-dialog",
+      ["Margaret Okonkwo-Reyes", "You are 0.69 Miles Away. Mark Arrived ?"],
+    ],
+    ["arrive-refused", "custom-dialog", ["to atLocation.", "OKAY"]],
+    ["pickup-odometer", "mileage-dialog", ["Odometer", "Enter Odometer Start Value.", "OKAY"]],
+    ["noshow-reasons", "noshow-reason-dialog", ["Select NoShow Reason.", "Wrong address given"]],
+    ["passenger-info", "passenger-info-dialog", ["PassengerInfo", "Wheel Chair"]],
+    ["pickup-confirmation", "pickup-confirmation-dialog", ["You are 0.45 Miles Away from pickup location"]],
+  ])("%s", async (scene, testId, texts) => {
+    const { page, errors } = await openScene(scene);
+    const dialog = page.getByTestId(testId);
+    await dialog.waitFor();
+    // the generic dialog slides in
+    await page.waitForTimeout(1200);
+    await expectPainted(dialog);
+    const shown = (await dialog.textContent()) ?? "";
+    for (const t of texts) expect(shown).toContain(t);
+    const box = await dialog.boundingBox();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(phoneViewport.width);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(phoneViewport.height);
+    expect(errors).toEqual([]);
+    await page.screenshot({ path: path.join(shots, `${scene}.png`) });
+    await page.close();
+  });
+});

@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nav, type Route, resetStateLayer } from "../../../platform/state";
+import { NavigatorHost } from "../../../platform/state/react";
+import { LogService } from "../../core/utils/log-service";
+import { SizeConfig } from "../../core/values/size-config";
+import { StaticDeclaration } from "../../core/values/static-declaration";
+import { NoShowCannedMessageDialog, selectedNoShowReason } from "./no-show-canned-message-dialog";
+
+let logs: string[];
+
+beforeEach(() => {
+  resetStateLayer();
+  SizeConfig.init({ width: 360, height: 690, devicePixelRatio: 2 });
+  logs = [];
+  StaticDeclaration.logsWriter = new LogService();
+  vi.spyOn(StaticDeclaration.logsWriter, "logMessage").mockImplementation((category, text) => {
+    logs.push(`${category}: ${text}`);
+    return Promise.resolve();
+  });
+  selectedNoShowReason.value = "";
+  StaticDeclaration.noShowCannedMessageList.splice(0, Infinity, "Not at door", "<i>Refused</i> ride", "Gone");
+  render(<NavigatorHost />);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  StaticDeclaration.noShowCannedMessageList.length = 0;
+  resetStateLayer();
+});
+
+const radio = (i: number) => screen.getByTestId(`noshow-reason-${i}`) as HTMLInputElement;
+const click = (id: string) => act(() => fireEvent.click(screen.getByTestId(id)));
+
+function openDialog() {
+  const done: Route[] = [];
+  let route!: Route;
+  act(() => {
+    route = NoShowCannedMessageDialog.noShowDialog((dialog) => done.push(dialog));
+  });
+  return { done, route };
+}
+
+describe("the no-show reason dialog", () => {
+  it("shows one row per reason, as plain text, none chosen, and logs its showing", () => {
+    openDialog();
+    const dialog = screen.getByTestId("noshow-reason-dialog");
+    expect(dialog.textContent).toContain("Select NoShow Reason.");
+    expect(screen.getAllByRole("radio").map((r) => r.closest("label")?.textContent)).toEqual([
+      "Not at door",
+      "<i>Refused</i> ride",
+      "Gone",
+    ]);
+    expect([0, 1, 2].map((i) => radio(i).checked)).toEqual([false, false, false]);
+    expect(logs).toContain("ScreenFlow: NoShowCannedMessageDialog showing");
+  });
+
+  it("the last row chosen is the reason", () => {
+    openDialog();
+    click("noshow-reason-1");
+    click("noshow-reason-0");
+    expect(selectedNoShowReason.value).toBe("Not at door");
+    expect([0, 1, 2].map((i) => radio(i).checked)).toEqual([true, false, false]);
+  });
+
+  it("DONE runs the caller's action with the dialog and leaves closing to it", () => {
+    const { done, route } = openDialog();
+    click("noshow-reason-2");
+    click("noshow-reason-done");
+    expect([done, nav.isDialogOpen, selectedNoShowReason.value]).toEqual([[route], true, "Gone"]);
+  });
+
+  it("CANCEL closes it and forgets the choice; a tap outside closes it and keeps the choice", () => {
+    openDialog();
+    click("noshow-reason-1");
+    click("noshow-reason-cancel");
+    expect([nav.isDialogOpen, selectedNoShowReason.value]).toEqual([false, ""]);
+    const { route } = openDialog();
+    // a new opening starts with nothing chosen
+    expect(radio(1).checked).toBe(false);
+    click("noshow-reason-1");
+    act(() => {
+      nav.barrierTap(route);
+    });
+    expect([nav.isDialogOpen, selectedNoShowReason.value]).toEqual([false, "<i>Refused</i> ride"]);
+  });
+});
