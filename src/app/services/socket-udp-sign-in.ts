@@ -250,11 +250,19 @@ function onMappings(link: SignInLink, reply: JsonMap, status: number): void {
   fetchMessagesIfShown();
 }
 
-/** The "Message" texts of a reply list; undefined when the key is absent or not a list. */
+/** The "Message" texts of a reply list, in reply order; undefined when the key is absent or not a list. */
 function messageTexts(reply: JsonMap, key: string): string[] | undefined {
   const list = reply[key];
   if (!Array.isArray(list)) return undefined;
-  return list.filter(isJsonObject).map((e) => String(e.Message ?? ""));
+  return list
+    .filter((e) => isJsonObject(e) && e.Message !== undefined && e.Message !== null)
+    .map((e) => String((e as JsonMap).Message));
+}
+
+/** Refills the canned no-show reasons from a canned-messages reply that carries them. */
+export function takeNoShowReasons(reply: JsonMap): void {
+  const reasons = messageTexts(reply, "NoshowCannedMessageList");
+  if (reasons) StaticDeclaration.noShowCannedMessageList.splice(0, Infinity, ...reasons);
 }
 
 /**
@@ -265,8 +273,7 @@ function onCannedMessages(reply: JsonMap, status: number): void {
   if (status < 1) return;
   const messages = messageTexts(reply, "CannedMessageList");
   if (messages) StaticDeclaration.cannedMessages = messages;
-  const reasons = messageTexts(reply, "NoshowCannedMessageList");
-  if (reasons) StaticDeclaration.noShowCannedMessageList = reasons;
+  takeNoShowReasons(reply);
 }
 
 function onHardwareAddresses(reply: JsonMap, status: number): void {

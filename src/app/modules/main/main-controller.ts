@@ -38,7 +38,8 @@ import { HttpAllRequests } from "../../network/http-all-requests";
 import { type DataUsageAlertSeam, NetworkUsage } from "../../services/network-usage";
 import { SquareSdk } from "../../services/square-sdk";
 import { ShellState } from "../../widgets/shell-state";
-import { type AdvanceMessage, showAdvanceMessageDialog, showMileageDialog } from "./main-dialogs";
+import { showMileageDialog } from "../softmeter/mileage-dialog";
+import { type AdvanceMessage, showAdvanceMessageDialog } from "./main-dialogs";
 
 /** Listener id of the main shell on the link and on the HTTP client. */
 export const MAIN_LISTENER_ID = 2;
@@ -413,13 +414,14 @@ export class MainController
     const lastDriver = text(prefs().getSharedPreferences("LastLoginDriver", "0"));
     if (equalsIgnoreCase(day, today()) && equalsIgnoreCase(lastDriver, text(globals.driver?.driverNumber)))
       return undefined;
-    odometerEntry.isOdometerDialogOpen = true;
-    return showMileageDialog({
+    const route: Route = showMileageDialog({
       field: this.odoMeterTextFieldController,
       endField: this.endOdoMeterTextController,
       heading: "Enter Odometer Start Value.",
-      onOk: (route) => this.mileageEntered(route),
+      closeOnTapOutside: true,
+      onOk: () => this.mileageEntered(route),
     });
+    return route;
   }
 
   /** OK of the mileage dialog: refused entries leave the dialog open with the reason. */

@@ -17,6 +17,8 @@ export interface MileageDialogProps {
   /** The second field shows only while it holds text. */
   endField: TextEditingController;
   heading?: string;
+  /** The daily mileage prompt closes on a tap outside; the trip prompts do not. */
+  closeOnTapOutside?: boolean;
 }
 
 function Heading(p: { text: string }): ReactElement {
@@ -64,16 +66,17 @@ export function MileageDialog(p: MileageDialogProps): ReactElement {
 }
 
 /**
- * Opens the odometer dialog. Only its OK action closes it: neither a tap outside nor the back key
- * does. While it shows, the odometer-dialog-open flag is set; an accepted reading clears it.
+ * Opens the odometer dialog. Unless it may close on a tap outside, only its OK action closes it:
+ * neither a tap outside nor the back key does. While it shows, the odometer-dialog-open flag is
+ * set; an accepted reading clears it.
  */
 export function showMileageDialog(p: MileageDialogProps): Route {
   logMessage("ScreenFlow", "MileageDialog showing");
   odometerEntry.isOdometerDialogOpen = true;
   const route = nav.dialog(() => <MileageDialog {...p} />, {
-    barrierDismissible: false,
+    barrierDismissible: p.closeOnTapOutside === true,
     name: "MileageDialog",
   });
-  route.willPop = () => false;
+  if (p.closeOnTapOutside !== true) route.willPop = () => false;
   return route;
 }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nav, registry } from "../../../platform/state";
@@ -15,6 +16,7 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import type { Trip } from "../../models/trip";
+import { takeNoShowReasons } from "../../services/socket-udp-sign-in";
 import { selectedNoShowReason } from "../trip_detail_screen/no-show-canned-message-dialog";
 import {
   buttonRejectOnClick,
@@ -22,7 +24,6 @@ import {
   NO_SHOW_REQUESTED,
   noShowButtonOnClick,
   SELECT_A_REASON,
-  takeNoShowReasons,
 } from "./no-show";
 import { INFO_BLUE } from "./trip-action-dialog";
 import { TripListController } from "./trip-list-controller";

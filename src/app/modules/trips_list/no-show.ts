@@ -6,7 +6,7 @@ import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { equalsIgnoreCase, isGPSEnabled } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
 import { doubleToString } from "../../core/utils/number-text";
-import { errorText, isJsonObject } from "../../core/utils/value-text";
+import { errorText } from "../../core/utils/value-text";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { showToast } from "../../dialogs/show-toast";
@@ -170,21 +170,4 @@ export function buttonRejectOnClick(_c: TripListController, manifestNumber: stri
 /** The manifest rejection of a trip row labelled "Reject": the same datagram, quietly. */
 export function rejectManifestFromTripRow(_c: TripListController, trip: Trip): void {
   sendManifestRejection(trip.MFST ?? "", 2);
-}
-
-// ---- the reasons ------------------------------------------------------------------------------
-
-/**
- * The canned-messages reply refills the no-show reasons when it carries "NoshowCannedMessageList"
- * (each element's "Message", in reply order); a reply without a readable list keeps the earlier ones.
- */
-export function takeNoShowReasons(reply: Record<string, unknown>): void {
-  const list = reply.NoshowCannedMessageList;
-  if (!Array.isArray(list)) return;
-  const reasons: string[] = [];
-  for (const e of list) {
-    if (!isJsonObject(e) || e.Message === undefined || e.Message === null) continue;
-    reasons.push(String(e.Message));
-  }
-  StaticDeclaration.noShowCannedMessageList.splice(0, Infinity, ...reasons);
 }
