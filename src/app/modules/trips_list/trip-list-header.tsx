@@ -61,7 +61,12 @@ export function TripListHeader(props: { c: TripListController }): ReactElement |
               <img
                 src={assetUrl("assets/images/flagger.webp")}
                 alt=""
-                style={{ display: "block", width: width * 0.06, height: size.screenHeight * 0.06 }}
+                style={{
+                  display: "block",
+                  width: width * 0.06,
+                  height: size.screenHeight * 0.06,
+                  objectFit: "contain",
+                }}
               />
             </button>
             <button
