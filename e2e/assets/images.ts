@@ -3,7 +3,7 @@
  * public/assets/images/svg/ and renders it to the PNG the screens load.
  */
 export interface ImageSource {
-  /** File name under assets/images/, ending in ".png". */
+  /** File name under assets/images/, ending in ".png" or ".webp". */
   file: string;
   width: number;
   height: number;
@@ -131,6 +131,39 @@ export const images: ImageSource[] = [
         `<rect x="22" y="33" width="4" height="6" fill="#ffffff"/>`,
     ),
   })),
+  // a stepper's lower and raise controls: a chevron down and up on a dark disc
+  {
+    file: "expand_icon.png",
+    width: 96,
+    height: 96,
+    svg: icon(
+      `<circle cx="24" cy="24" r="22" fill="#455a64"/>` +
+        `<path d="M14 19 L24 30 L34 19" fill="none" stroke="#ffffff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+  },
+  {
+    file: "collapse_icon.png",
+    width: 96,
+    height: 96,
+    svg: icon(
+      `<circle cx="24" cy="24" r="22" fill="#455a64"/>` +
+        `<path d="M14 29 L24 18 L34 29" fill="none" stroke="#ffffff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+  },
+  // the street-hail entry: a person at the kerb with an arm raised to hail
+  {
+    file: "flagger.webp",
+    width: 96,
+    height: 96,
+    svg: icon(
+      `<circle cx="24" cy="24" r="22" fill="#7b1fa2"/>` +
+        `<circle cx="21" cy="13" r="3.6" fill="#ffffff"/>` +
+        `<g fill="none" stroke="#ffffff" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round">` +
+        `<path d="M21 18 V29"/><path d="M21 20 L30 11"/><path d="M21 20 L16 26"/>` +
+        `<path d="M21 29 L17 37"/><path d="M21 29 L25 37"/></g>` +
+        `<path d="M9 39 H39" stroke="#ffeb3b" stroke-width="2.4" stroke-linecap="round"/>`,
+    ),
+  },
   // the sign-in page's background: a dusk sky over a city road, dark enough for yellow text
   {
     file: "app_background_image.png",

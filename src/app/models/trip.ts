@@ -187,6 +187,15 @@ export class Trip {
   /** 1 once the passenger counts were confirmed. */
   passengerInfoUpdated = 0;
   NoShowReason = "";
+  /** A shuttle stop's boarding counts as decimal texts, sent to the back office; empty until recorded. */
+  Childrens = "";
+  Youth = "";
+  Adults = "";
+  Seniors = "";
+  Bikes = "";
+  Animals = "";
+  WheelChairs = "";
+  TotalDropped = "";
 
   /** The drop-off node of `source`. */
   static tripObject(source: Trip): Trip {

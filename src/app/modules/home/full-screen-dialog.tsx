@@ -1,4 +1,4 @@
-import { type Route, registry } from "../../../platform/state";
+import { type Route, registry, type TextEditingController } from "../../../platform/state";
 import { nav } from "../../../platform/state/navigation";
 import { seam } from "../../../platform/state/seam";
 import { logMessage } from "../../core/utils/log-message";
@@ -8,7 +8,10 @@ import type { FamilyList } from "../../models/family-list";
 import { permissionsList } from "../../models/run-time-permission";
 import type { TSPID } from "../../models/tspid";
 import { openAboutDialog } from "../main/about-dialog";
+import { showShuttlePassengerDialog } from "../trips_list/shuttle-boarding-dialog";
 import { showStartFlaggerDialog } from "../trips_list/street-hail-dialogs";
+import { buttonClick, estimatedFareRespDialog, type TripOptionActions } from "../trips_list/trip-options";
+import { tripOptionDialog } from "../trips_list/trip-options-dialog";
 import { AlertDialogView, PermissionManagerView } from "./alert-dialog-view";
 import { HomeController, setHomePickers } from "./home-controller";
 import { AffiliatePicker, ProviderPicker } from "./home-pickers";
@@ -115,6 +118,26 @@ export class FullScreenDialog {
   /** The street-hail confirmation; `onStart` runs on Start or Yes and closes it. */
   static showStartFlaggerDialog(mode: string, onStart: () => void): Route {
     return showStartFlaggerDialog(mode, onStart);
+  }
+
+  /** The shuttle boarding counts of the current trip; returns at once. */
+  static showShuttlePassengerDialog(): Route {
+    return showShuttlePassengerDialog();
+  }
+
+  /** The Trip Options menu; each action closes it first. */
+  static tripOptionDialog(actions: TripOptionActions): Route {
+    return tripOptionDialog(actions);
+  }
+
+  /** The fare negotiation on `field`, or the street hail at once while negotiation is off. */
+  static estimatedFareRespDialog(field: TextEditingController): Route | undefined {
+    return estimatedFareRespDialog(field);
+  }
+
+  /** The negotiation's Continue: closes `dialog`, then starts the street hail. */
+  static buttonClick(field: TextEditingController, dialog?: Route): void {
+    buttonClick(field, dialog);
   }
 }
 

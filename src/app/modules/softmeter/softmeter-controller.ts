@@ -5,11 +5,16 @@
  */
 import { Controller } from "../../../platform/state/controller";
 import { rx } from "../../../platform/state/observable";
+import { TextEditingController } from "../../../platform/state/text-editing-controller";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
+import { toDouble } from "../../core/utils/extensions";
 import { logMessage } from "../../core/utils/log-message";
 import { errorText, isJsonObject } from "../../core/utils/value-text";
+import { blueToast } from "../../dialogs/show-toast";
 import { Address } from "../../models/address";
 import type { FloatingMeterSeam } from "../../models/model-seams";
+import type { Trip } from "../../models/trip";
+import { findOrPutTripListController } from "../trips_list/trip-list-module";
 
 export class SoftmeterController extends Controller implements FloatingMeterSeam {
   /** The floating meter is up; only then does a fare change reach `updateFareInfo`. */
@@ -19,6 +24,32 @@ export class SoftmeterController extends Controller implements FloatingMeterSeam
   /** Travelled distance and minutes of the floating meter. */
   readonly distanceDisplay = rx(0.0);
   readonly minutesDisplay = rx(0.0);
+  /** The meter runs: set by Meter ON, cleared when the meter is cleared. */
+  readonly isMeterOn = rx(false);
+  /** The negotiated (flat) fare typed on the meter's start tab. */
+  readonly negotiatedAmountController = new TextEditingController({ text: "0.00" });
+
+  override onInit(): void {
+    this.negotiatedAmountController.text = "0.00";
+  }
+
+  /**
+   * The meter's pick-up. With no trip it starts a street hail: the trip list's negotiated field
+   * when it holds an amount above 0, else the meter's own, with the passenger-count field's count.
+   */
+  pickedUp(trip: Trip | null): void {
+    if (trip) {
+      // the pick-up of a dispatched trip comes with the meter's own work
+      logMessage("SoftmeterController", "SoftmeterController pickedUp with a trip is not built yet");
+      return;
+    }
+    const tlc = findOrPutTripListController();
+    const listFare = tlc.negotiatedTextEditController.text.trim();
+    const fare =
+      listFare !== "" && toDouble(listFare, 0) > 0 ? listFare : this.negotiatedAmountController.text;
+    tlc.postFlaggerRequest(0, fare);
+    blueToast("Starting Flag Trip .....");
+  }
 
   showRunningFare(fare: string, miles: number, minutes: number): void {
     if (this.isFloatingMeterVisible.peek()) this.updateFareInfo(fare, miles, minutes);
