@@ -77,6 +77,7 @@ import {
 import { buttonRejectOnClick, noShowReq } from "./no-show";
 import { startPassiveMode } from "./passive-mode";
 import { updatePassengerBoardingInfoApi } from "./shuttle-boarding";
+import { headerState } from "./trip-list-header-state";
 import { initStreetHail, postFlaggerRequest, startFlagger, streetHailState } from "./street-hail";
 import {
   calculateFutureTripTime,
@@ -163,9 +164,9 @@ export class TripListController
   get emptyListText(): Rx<string> {
     return sortState(this).emptyListText;
   }
-  /** The Unperformed check box of the list header. */
+  /** The Unperformed check box of the list header (it starts at the setting; the filter starts on). */
   get unperformedChecked(): Rx<boolean> {
-    return sortState(this).unperformedFilter;
+    return headerState(this).unperformedChecked;
   }
   meterCheckTimer: Timer | undefined;
   breakCheckTimer: Timer | undefined;
@@ -200,7 +201,6 @@ export class TripListController
       this.registerNativeHandlers();
       this.isDeviceBooted();
       const s = this.settings;
-      this.unperformedChecked.value = s?.KPUnperformedBtn_value === true;
       TripListController.isHorizonOn.value = s?.KPHorizonBtn_value === true;
       initStreetHail();
       this.postFetchTripListRequest().catch(
