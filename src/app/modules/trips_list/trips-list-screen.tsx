@@ -107,8 +107,13 @@ function usePullToRefresh(refresh: () => Promise<unknown>) {
     if (!due) return;
     busy.current = true;
     setRefreshing(true);
-    Promise.resolve()
-      .then(refresh)
+    let request: Promise<unknown>;
+    try {
+      request = Promise.resolve(refresh());
+    } catch (e) {
+      request = Promise.reject(e);
+    }
+    request
       .catch((e: unknown) =>
         logMessage("Exceptions", `Exception in TripsListScreen onRefresh ${errorText(e)}`),
       )
@@ -235,7 +240,7 @@ export function TripsListScreen(p: { c: TripListController }): ReactElement {
     content = <PassiveModeUI />;
   } else if (rows.length > 0) {
     content = rows.map((trip, i) => (
-      <SlideIn key={rowKey(trip)} sliding={sliding}>
+      <SlideIn key={rowKey(trip)} sliding={sliding} data-sliding={sliding}>
         {isManifestViewRow(trip)
           ? setManifestTripValues(c, rows, i, use24Hour)
           : tripListItem(c, rows, i, use24Hour)}
