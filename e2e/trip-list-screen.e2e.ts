@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DemoFleet } from "../src/sim/fleet";
 import { dispatchTime, type SimTrip, simManifestTrips, simTrip } from "../src/sim/fleet-trips";
+import { phoneViewport } from "./support/browser";
 import { expectGone, expectPainted } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
 import { fleetOf, type OpenTerminal, shoot, tap } from "./support/terminal";
@@ -36,7 +37,11 @@ const PLAIN: SimTrip[] = [
 
 const MANIFEST = simManifestTrips({ manifest: "M-500", firstServiceId: 71000, trips: 3, depots: true });
 
-describe("the trip-list screen in the browser", () => {
+// each size on a fresh system: a second sign-in would find the provider and the permissions stored
+describe.each([
+  { name: "phone", ...phoneViewport },
+  { name: "tablet", width: 1280, height: 800 },
+])("the trip-list screen at $name size ($width x $height)", (vp) => {
   let system: RunningSystem;
   let terminal: OpenTerminal;
   let page: Page;
@@ -49,7 +54,7 @@ describe("the trip-list screen in the browser", () => {
     fleet = fleetOf(system.sim);
     // no offer rings over the rows
     fleet.holdDemoOffers();
-    terminal = await signInDemoDriver(system);
+    terminal = await signInDemoDriver(system, { width: vp.width, height: vp.height });
     page = terminal.page;
     await terminal.context.grantPermissions(["clipboard-read", "clipboard-write"]);
     device = await signedInDevice(fleet);
@@ -138,9 +143,18 @@ describe("the trip-list screen in the browser", () => {
     expect(await page.locator('[data-route="/tripdetailscreen"]').count()).toBe(0);
   });
 
-  it("opens a plain row's trip on a tap", async () => {
-    await tap(page, "trip-row-70011");
-    await expectPainted(page.locator('[data-route="/tripdetailscreen"]'));
+  it("opens a plain row's trip on a tap; held sideways on a tablet, on a double tap", async () => {
+    const detail = page.locator('[data-route="/tripdetailscreen"]');
+    if (vp.name === "tablet") {
+      await tap(page, "trip-row-70011");
+      await expectPainted(page.getByText("Double-tap to see full trip detail"));
+      await shot("06-tablet-hint");
+      expect(await detail.count()).toBe(0);
+      await page.getByTestId("trip-row-70011").dblclick();
+    } else {
+      await tap(page, "trip-row-70011");
+    }
+    await expectPainted(detail);
     expect(terminal.errors).toEqual([]);
   });
 });
