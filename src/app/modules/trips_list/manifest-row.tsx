@@ -3,7 +3,7 @@
  * icon, status border) and, while it is expanded, its trips or nodes indented under it.
  */
 import { type ReactElement, useMemo } from "react";
-import { useRx } from "../../../platform/state/react";
+import { useComputed, useRx } from "../../../platform/state/react";
 import { argbToCss } from "../../core/theme/app-color";
 import { toInt } from "../../core/utils/extensions";
 import { equalsIgnoreCase } from "../../core/utils/helper-function";
@@ -79,6 +79,8 @@ export function ManifestTripRow(p: RowProps): ReactElement | null {
   const left = useRx(u.leftMargin);
   const right = useRx(u.rightMargin);
   useSizeConfig();
+  // the driver's layout follows a log-in
+  const besideMap = useComputed(() => transitType() === TransitType.paraTransitWithMapScreen);
   const built = useMemo(
     () => ({
       time: u.setPuTimeForManifestTrip(p.use24Hour, trip),
@@ -103,7 +105,7 @@ export function ManifestTripRow(p: RowProps): ReactElement | null {
   const titleInk = dark ? u.titleColor : Ink.nearBlack;
   const textInk = dark ? Ink.light : Ink.nearBlack;
   const portrait = SizeConfig.screenWidth <= SizeConfig.screenHeight;
-  const routeShown = showRouteIcon && (portrait || transitType() !== TransitType.paraTransitWithMapScreen);
+  const routeShown = showRouteIcon && (portrait || !besideMap);
   const status = (trip.TripStatus ?? "").toUpperCase();
   const line1Shown = line1 !== "" || equalsIgnoreCase(title, "SDepot");
   const line2Shown =
