@@ -7,13 +7,37 @@ import { type Rx, type RxList, rx, rxList } from "../../platform/state/observabl
 import type { Trip } from "./trip";
 import { TripArrayList } from "./trip-array-list";
 
+/** An array whose every write publishes a copy of it, so whoever draws it follows each change. */
+function publishingArray<T>(published: Rx<readonly T[]>): T[] {
+  const target: T[] = [];
+  const publish = () => {
+    published.value = [...target];
+  };
+  return new Proxy(target, {
+    set(t, key, value) {
+      const ok = Reflect.set(t, key, value);
+      publish();
+      return ok;
+    },
+    deleteProperty(t, key) {
+      const ok = Reflect.deleteProperty(t, key);
+      publish();
+      return ok;
+    },
+  });
+}
+
+const shownRows = rx<readonly Trip[]>([]);
+
 export class TripLists {
   /** All the driver's trips; every reading of a trip merges into it. */
   static readonly originalTripList: Trip[] = [];
   /** Accepted trips. */
   static readonly tripList = new TripArrayList();
-  /** The rows shown. */
-  static readonly tripAdapter: Trip[] = [];
+  /** The rows shown; every change of it is published in `shownRows`. */
+  static readonly tripAdapter: Trip[] = publishingArray(shownRows);
+  /** A copy of `tripAdapter` after each of its changes: what the list screen draws. */
+  static readonly shownRows: Rx<readonly Trip[]> = shownRows;
   /** Trips held back until they come within the horizon window. */
   static readonly arrayListOfHorizonTrips: RxList<Trip> = rxList<Trip>();
   /** The list shows pick-up and drop-off as separate nodes. */

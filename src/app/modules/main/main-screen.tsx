@@ -15,6 +15,7 @@ import {
 } from "../../widgets/custom-bottom-navigation-bar";
 import { ListIcon, MessageIcon, WallIcon, ZoneIcon } from "../../widgets/icons";
 import { findOrPutTripListController } from "../trips_list/trip-list-module";
+import { TripsListScreen } from "../trips_list/trips-list-screen";
 import { ZoneView } from "../zone/zone-view";
 import { DrawerPanel } from "./drawer-widget";
 import { MainController } from "./main-controller";
@@ -32,10 +33,10 @@ function Placeholder(props: { name: string; text: string }): ReactElement {
   );
 }
 
-/** The trip-list tab until its screen is built: it starts the trip list, whose offers ring over it. */
+/** The trip-list tab: it starts the trip list, whose offers ring over it. */
 function TripListTab(): ReactElement {
-  useMemo(() => findOrPutTripListController(), []);
-  return <Placeholder name="trips" text="Trip list: the driver's trips show here." />;
+  const c = useMemo(() => findOrPutTripListController(), []);
+  return <TripsListScreen c={c} />;
 }
 
 function pageOf(tab: MainTab): ReactNode {
