@@ -30,6 +30,15 @@ describe("the shown rows", () => {
     expect(seen.length).toBeGreaterThan(1);
   });
 
+  it("publish a call that moves many rows once", () => {
+    const seen: (readonly Trip[])[] = [];
+    const stop = TripLists.shownRows.subscribe((rows) => seen.push(rows));
+    TripLists.tripAdapter.splice(0, 0, a, b, c);
+    TripLists.tripAdapter.sort((x, y) => String(y.ConfNo).localeCompare(String(x.ConfNo)));
+    stop();
+    expect(seen).toEqual([[], [a, b, c], [c, b, a]]);
+  });
+
   it("the reset empties them", () => {
     TripLists.tripAdapter.push(a);
     TripLists.reset();

@@ -7,13 +7,38 @@ import { type Rx, type RxList, rx, rxList } from "../../platform/state/observabl
 import type { Trip } from "./trip";
 import { TripArrayList } from "./trip-array-list";
 
-/** An array whose every write publishes a copy of it, so whoever draws it follows each change. */
+/** The array methods that change it in place: each publishes once, whatever it moves. */
+const MUTATORS: ReadonlySet<PropertyKey> = new Set([
+  "push",
+  "pop",
+  "shift",
+  "unshift",
+  "splice",
+  "sort",
+  "reverse",
+  "fill",
+  "copyWithin",
+]);
+
+/**
+ * An array whose every change publishes a copy of it, so whoever draws it follows each change. A
+ * method call publishes once: the rebuild's one splice of n rows would otherwise make n copies.
+ */
 function publishingArray<T>(published: Rx<readonly T[]>): T[] {
   const target: T[] = [];
   const publish = () => {
     published.value = [...target];
   };
   return new Proxy(target, {
+    get(t, key, receiver) {
+      const v: unknown = Reflect.get(t, key, receiver);
+      if (typeof v !== "function" || !MUTATORS.has(key)) return v;
+      return (...args: unknown[]) => {
+        const result: unknown = (v as (...a: unknown[]) => unknown).apply(t, args);
+        publish();
+        return result;
+      };
+    },
     set(t, key, value) {
       const ok = Reflect.set(t, key, value);
       publish();
