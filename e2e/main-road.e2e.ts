@@ -1,12 +1,22 @@
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_SIGN_IN } from "../src/sim/fleet";
+import { BOARDING_INFO_PATH } from "../src/sim/back-office";
+import { DEMO_MANIFEST, DEMO_SIGN_IN } from "../src/sim/fleet";
 import { PERIODIC_TRAFFIC } from "../src/sim/simulator";
 import { phoneViewport } from "./support/browser";
 import { expectGone, expectPainted, isPainted } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
-import { fleetOf, openTerminal, shoot, tap, typeDemoSignIn, waitForPageState } from "./support/terminal";
-import { waitForStatusPost } from "./support/trips";
+import {
+  backOfficeOf,
+  fleetOf,
+  openTerminal,
+  shoot,
+  tap,
+  typeDemoSignIn,
+  typeInto,
+  waitForPageState,
+} from "./support/terminal";
+import { statusPosts, waitForStatusPost } from "./support/trips";
 
 const shots = path.resolve("test-results/main-road");
 
@@ -141,6 +151,126 @@ describe.each([
     expect(post).toMatchObject({ status: "ACCEPTED", passengers: offered.Amb });
     await expectGone(dialog);
     await shot("09-accepted");
+
+    // the accepted trip is a row of the list: the driver works it from the row's button, standing
+    // at its pick-up (the browser's position is the demo trip's pick-up)
+    const row = page.getByTestId(`trip-row-${offered.ServiceID}`);
+    const action = row.getByTestId("row-action");
+    await expectPainted(row.getByText(offered.PUPerson));
+    await expectPainted(action.getByText("IRTPU", { exact: true }));
+    await shot("10-list");
+    await action.click();
+    await waitForStatusPost(sim, offered.ServiceID, "IRTPU");
+    await expectPainted(action.getByText(/^At ?Location$/));
+    // near the stop the arrive asks nothing
+    await action.click();
+    await waitForStatusPost(sim, offered.ServiceID, "ATLOCATION");
+    expect(await isPainted(page.getByTestId("trip-action-dialog"))).toMatchObject({ painted: false });
+    await expectPainted(row.getByTestId("row-no-show"));
+    await expectPainted(action.getByText("Pick Up", { exact: true }));
+    await shot("11-at-location");
+
+    // the pick-up asks the odometer: a reading that is no number is refused, a good one goes out
+    await action.click();
+    const mileage = page.getByTestId("mileage-dialog");
+    await expectPainted(mileage.getByText("Enter Odometer Start Value."));
+    await typeInto(page, "mileage-field", "12,345");
+    await tap(page, "mileage-ok");
+    const refusal = page.getByText("Please Enter Valid Numeric Value");
+    await expectPainted(refusal);
+    await expectGone(refusal);
+    await typeInto(page, "mileage-field", "12345");
+    await shot("12-odometer-start");
+    await tap(page, "mileage-ok");
+    const pickedUp = await waitForStatusPost(sim, offered.ServiceID, "PICKEDUP");
+    expect(pickedUp).toMatchObject({ odometerStart: "12345.00", odometerEnd: "0.00", passengers: offered.Amb });
+    await expectGone(mileage);
+    await expectPainted(action.getByText("DROP", { exact: true }));
+
+    // the drop-off asks the end reading; its distance is the end minus the start
+    await action.click();
+    await expectPainted(mileage.getByText("Enter Odometer End Value."));
+    await typeInto(page, "mileage-field", "12352.5");
+    await shot("13-odometer-end");
+    await tap(page, "mileage-ok");
+    const dropped = await waitForStatusPost(sim, offered.ServiceID, "DROPPED");
+    expect(dropped).toMatchObject({ odometerStart: "12345.00", odometerEnd: "12352.50" });
+    expect(
+      statusPosts(sim)
+        .filter((p) => p.serviceId === offered.ServiceID)
+        .map((p) => p.status),
+    ).toEqual(["ACCEPTED", "IRTPU", "ATLOCATION", "PICKEDUP", "DROPPED"]);
+    await expectGone(action);
+    await shot("14-dropped");
+
+    // the demo manifest is one group: its header opens and closes it
+    const mf = DEMO_MANIFEST.manifest;
+    const header = page.getByTestId(`manifest-header-${mf}`);
+    await header.scrollIntoViewIfNeeded();
+    await expectPainted(header.getByText(`${DEMO_MANIFEST.trips} trip(s)`));
+    const members = page.locator(`[data-testid^="manifest-row-"]`);
+    expect(await members.count()).toBe(0);
+    await shot("15-manifest-closed");
+    await header.click();
+    await expect.poll(() => members.count()).toBe(DEMO_MANIFEST.trips);
+    const second = page.getByTestId(`manifest-row-${DEMO_MANIFEST.firstServiceId + 1}-PU`);
+    await second.scrollIntoViewIfNeeded();
+    await expectPainted(second);
+    await shot("16-manifest-open");
+    await header.scrollIntoViewIfNeeded();
+    await header.click();
+    await expect.poll(() => members.count()).toBe(0);
+    await header.click();
+    await expect.poll(() => members.count()).toBe(DEMO_MANIFEST.trips);
+
+    // its second rider waits 3.6 km away: the arrive there asks first, then the boarding is taken
+    const secondId = String(DEMO_MANIFEST.firstServiceId + 1);
+    const secondAction = second.getByTestId("row-action");
+    await second.scrollIntoViewIfNeeded();
+    await expectPainted(secondAction.getByText("IRTPU", { exact: true }));
+    await secondAction.click();
+    await waitForStatusPost(sim, secondId, "IRTPU");
+    await second.scrollIntoViewIfNeeded();
+    await expectPainted(secondAction.getByText("AtLocation", { exact: true }));
+    await secondAction.click();
+    const question = page.getByTestId("trip-action-dialog");
+    await expectPainted(question.getByText(/^You are 2\.2\d Miles Away\. Mark Arrived \?$/));
+    await shot("17-arrive-away");
+    await tap(page, "trip-action-confirm");
+    await waitForStatusPost(sim, secondId, "ATLOCATION");
+    const boarding = page.getByTestId("shuttle-dialog");
+    await expectPainted(boarding.getByText("Enter Passenger Boarding Information"));
+    await tap(page, "shuttle-adults-plus");
+    await tap(page, "shuttle-adults-plus");
+    await tap(page, "shuttle-disability-plus");
+    await shot("18-boarding");
+    await tap(page, "shuttle-depart");
+    const boarded = await waitForStatusPost(sim, secondId, "PICKEDUP");
+    expect(boarded).toMatchObject({ passengers: "2", wheelchairs: "1" });
+    const office = backOfficeOf(sim);
+    await office.waitForRequest((r) => r.path === BOARDING_INFO_PATH);
+    expect(office.boardingRequests().at(-1)).toMatchObject({
+      ServiceID: secondId,
+      Adults: "2",
+      WheelChairs: "1",
+    });
+
+    // a street hail with an agreed fare, from the list header's Trip Options
+    await tap(page, "start-flagger-text");
+    await expectPainted(page.getByTestId("trip-options-dialog"));
+    await shot("19-trip-options");
+    await tap(page, "trip-option-negotiated");
+    const fare = page.getByTestId("negotiation-field");
+    await expectPainted(fare);
+    const fareInput = (await fare.evaluate((e) => e.tagName === "INPUT")) ? fare : fare.locator("input");
+    await fareInput.click();
+    await fareInput.press("End");
+    await fareInput.pressSequentially("1250");
+    await expect.poll(() => fareInput.inputValue()).toBe("12.50");
+    await shot("20-negotiated-fare");
+    await tap(page, "negotiation-continue");
+    const hail = await waitForStatusPost(sim, "9999", "PICKEDUP");
+    expect(hail.negotiatedFare).toBe("12.50");
 
     expect(terminal.errors).toEqual([]);
     await terminal.close();

@@ -1,5 +1,5 @@
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DemoFleet } from "../src/sim/fleet";
 import { dispatchTime, type SimTrip, simManifestTrips, simTrip } from "../src/sim/fleet-trips";
@@ -35,6 +35,12 @@ const PLAIN: SimTrip[] = [
   }),
 ];
 
+/** Scrolls the list to the part, then wants it painted: the list header takes the top of a phone. */
+async function scrolledTo(locator: Locator): Promise<void> {
+  await locator.scrollIntoViewIfNeeded();
+  await expectPainted(locator);
+}
+
 const MANIFEST = simManifestTrips({ manifest: "M-500", firstServiceId: 71000, trips: 3, depots: true });
 
 // each size on a fresh system: a second sign-in would find the provider and the permissions stored
@@ -52,8 +58,9 @@ describe.each([
   beforeAll(async () => {
     system = await startSystem();
     fleet = fleetOf(system.sim);
-    // no offer rings over the rows
+    // no offer rings over the rows, and the list starts empty
     fleet.holdDemoOffers();
+    fleet.demoManifest = false;
     terminal = await signInDemoDriver(system, { width: vp.width, height: vp.height });
     page = terminal.page;
     await terminal.context.grantPermissions(["clipboard-read", "clipboard-write"]);
@@ -69,18 +76,20 @@ describe.each([
     await expectPainted(page.getByTestId("trips-list-screen"));
     await expectPainted(page.getByTestId("trip-list-empty").getByText("No Trips found"));
     for (const t of [...PLAIN, ...MANIFEST]) fleet.sendTrip(device, t);
-    for (const t of PLAIN) await expectPainted(page.getByTestId(`trip-row-${t.ServiceID}`));
-    await expectPainted(page.getByTestId("manifest-header-M-500"));
+    for (const t of PLAIN) await scrolledTo(page.getByTestId(`trip-row-${t.ServiceID}`));
+    await scrolledTo(page.getByTestId("manifest-header-M-500"));
     await expect.poll(() => page.getByTestId(/^manifest-row-/).count()).toBe(0);
 
     const atLocation = page.getByTestId("trip-row-70010");
+    await atLocation.scrollIntoViewIfNeeded();
     await expectPainted(atLocation.getByText("Ann Airport"));
     await expectPainted(atLocation.getByTestId("row-no-show"));
     await expectPainted(atLocation.getByTestId("row-action").getByText("Pick Up"));
     await expectPainted(atLocation.getByText("42.50 | 3.2mi"));
-    await expectPainted(page.getByTestId("trip-row-70011").getByTestId("row-action").getByText("IRTPU"));
-    await expectPainted(page.getByTestId("trip-row-70012").getByText("18.68 | 3.2mi"));
+    await scrolledTo(page.getByTestId("trip-row-70011").getByTestId("row-action").getByText("IRTPU"));
+    await scrolledTo(page.getByTestId("trip-row-70012").getByText("18.68 | 3.2mi"));
     const header = page.getByTestId("manifest-header-M-500");
+    await header.scrollIntoViewIfNeeded();
     await expectPainted(header.getByText("5 trip(s)"));
     await expectPainted(header.getByTestId("row-route"));
     // the rows slide in only when the screen first shows: by now they stand still
@@ -89,6 +98,7 @@ describe.each([
   });
 
   it("opens the manifest on a tap of its header and closes it on the next", async () => {
+    await page.getByTestId("manifest-header-M-500").scrollIntoViewIfNeeded();
     await tap(page, "manifest-header-M-500");
     for (const t of MANIFEST) {
       const row = page.getByTestId(`manifest-row-${t.ServiceID}-PU`);
@@ -145,6 +155,7 @@ describe.each([
 
   it("opens a plain row's trip on a tap; held sideways on a tablet, on a double tap", async () => {
     const detail = page.locator('[data-route="/tripdetailscreen"]');
+    await page.getByTestId("trip-row-70011").scrollIntoViewIfNeeded();
     if (vp.name === "tablet") {
       await tap(page, "trip-row-70011");
       await expectPainted(page.getByText("Double-tap to see full trip detail"));

@@ -263,7 +263,8 @@ export class DemoFleet {
   private readonly drivers: Record<string, FleetDriver>;
   private readonly offerAfterMs: number;
   private readonly demoOffer: Omit<SimTripOptions, "serviceId">;
-  private readonly demoManifest: boolean;
+  /** Tests that want an empty list at log-in switch it off before the sign-in. */
+  demoManifest: boolean;
   /** Replies still to come: an offer after a log-in, a slow handshake answer. */
   private readonly timers = new Set<Timer>();
   private readonly off: () => void;

@@ -43,7 +43,11 @@ const apt = new Date(2024, 2, 16, 8, 0);
 
 /** A whole trip at its pick-up time with every date set, `fields` over it. */
 function trip(fields: Partial<Trip> = {}): Trip {
+  // the server's texts of the actual times are there exactly when their dates are given
+  const sent = (d: Date | undefined) => (d === undefined || d === UNSET ? "" : "sent");
   return tripWith({
+    PUTime: sent(fields.PUTimeDate),
+    AptTime: sent(fields.AptTimeDate),
     ServiceID: 4711,
     ConfNo: "004501",
     MFST: "",
@@ -338,6 +342,12 @@ describe("the time column of a plain row", () => {
     ["the pick-up time once known", trip({ PUTimeDate: pu }), false, column("02:05 PM", "Mar 15")],
     ["the pick-up time on a 24-hour device", trip({ PUTimeDate: pu }), true, column("14:05", "Mar 15")],
     ["else the scheduled pick-up", trip(), false, column("09:30 AM", "Mar 15")],
+    [
+      "the scheduled pick-up when the server sent no pick-up time, whatever the model made of it",
+      trip({ PUTimeDate: pu, PUTime: "" }),
+      false,
+      column("09:30 AM", "Mar 15"),
+    ],
     ["a will-call", trip({ IsWillCallRequest: true, PUTimeDate: pu }), false, column("Will Call", "")],
     [
       "a dropped will-call: its drop-off",

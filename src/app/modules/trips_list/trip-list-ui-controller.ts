@@ -136,6 +136,14 @@ function isSet(d: Date | undefined, reference: Date): d is Date {
   return d !== undefined && !Number.isNaN(d.getTime()) && d.getTime() > reference.getTime();
 }
 
+/**
+ * The actual pick-up and appointment times, only when the server sent them: the trip model reads
+ * an empty text as the time it was read, which the row would show as a pick-up that never was.
+ */
+const pickedUpAt = (trip: Trip): Date | undefined => ((trip.PUTime ?? "") === "" ? undefined : trip.PUTimeDate);
+const appointmentAt = (trip: Trip): Date | undefined =>
+  (trip.AptTime ?? "") === "" ? undefined : trip.AptTimeDate;
+
 function timeOfDay(d: Date, use24Hour: boolean): string {
   return (use24Hour ? StaticDeclaration.HH_mm_Formatter : StaticDeclaration.timeFormat).format(d);
 }
@@ -299,8 +307,8 @@ export class TripListUiController {
         when = isSet(trip.SchDOTimeDate, reference) ? trip.SchDOTimeDate : undefined;
       } else if (trip.IsWillCallRequest) {
         return { ...empty, upper: WILL_CALL };
-      } else if (isSet(trip.PUTimeDate, reference)) {
-        when = trip.PUTimeDate;
+      } else if (isSet(pickedUpAt(trip), reference)) {
+        when = pickedUpAt(trip);
       } else if (isSet(trip.SchPUTimeDate, reference)) {
         when = trip.SchPUTimeDate;
       }
@@ -342,18 +350,20 @@ export class TripListUiController {
 
       if (node === "PU") {
         if (trip.IsWillCallRequest) up = WILL_CALL;
-        else firstShown(trip.PUTimeDate, trip.SchPUTimeDate);
+        else firstShown(pickedUpAt(trip), trip.SchPUTimeDate);
       } else if (node === "DO") {
         if (trip.IsWillCallRequest) up = WILL_CALL;
-        else if (shown(trip.AptTimeDate)) {
-          firstShown(trip.AptTimeDate);
+        else if (shown(appointmentAt(trip))) {
+          firstShown(appointmentAt(trip));
           underlined = true;
         } else firstShown(trip.SchDOTimeDate);
       } else if (node === WHOLE && (status === "PICKEDUP" || status === "DROPPED")) {
         // the actual pick-up is a fact of the ride: never hidden
-        up = isSet(trip.PUTimeDate, reference) ? manifestTime(trip.PUTimeDate, trip) : "";
-        if (status === "DROPPED" && isSet(trip.AptTimeDate, reference)) {
-          low = timeOfDay(trip.AptTimeDate, use24Hour);
+        const pickedUp = pickedUpAt(trip);
+        const appointment = appointmentAt(trip);
+        up = isSet(pickedUp, reference) ? manifestTime(pickedUp, trip) : "";
+        if (status === "DROPPED" && isSet(appointment, reference)) {
+          low = timeOfDay(appointment, use24Hour);
         } else {
           low = shown(trip.SchDOTimeDate) ? timeOfDay(trip.SchDOTimeDate, use24Hour) : "";
         }
