@@ -4,6 +4,7 @@
  * last one uses. None of them talks to the server; each shows what its caller gives and runs the
  * caller's handlers.
  */
+
 import type { ReactElement, ReactNode } from "react";
 import { nav, type Route, type Rx } from "../../../platform/state";
 import { useRx } from "../../../platform/state/react";
@@ -20,6 +21,7 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { AlertFilledButton } from "../../dialogs/alert-panel";
 import { showToast } from "../../dialogs/show-toast";
 import type { Trip } from "../../models/trip";
+import type { DatabaseHandler } from "../../sqlite_database/database-handler";
 import { WarningIcon } from "../../widgets/icons";
 import { useSizeConfig } from "../../widgets/use-size-config";
 
@@ -430,18 +432,7 @@ export function PassengerInfoDialog(p: PassengerInfoDialogProps): ReactElement {
 }
 
 /** What the passenger-count dialog needs of the trip database and of the detail screen. */
-export interface PickUpSnapshotStore {
-  addPUData(
-    serviceId: number,
-    odometer: number,
-    latitude: number,
-    longitude: number,
-    startingFare: number,
-    passengerCount: number,
-    wheelchairCount: number,
-    passengerInfoUpdated: number,
-  ): Promise<number>;
-}
+export type PickUpSnapshotStore = Pick<DatabaseHandler, "addPUData">;
 export interface DetailScreenValues {
   setValues(trip: Trip): void;
 }
