@@ -183,7 +183,11 @@ describe.each([
     await shot("12-odometer-start");
     await tap(page, "mileage-ok");
     const pickedUp = await waitForStatusPost(sim, offered.ServiceID, "PICKEDUP");
-    expect(pickedUp).toMatchObject({ odometerStart: "12345.00", odometerEnd: "0.00", passengers: offered.Amb });
+    expect(pickedUp).toMatchObject({
+      odometerStart: "12345.00",
+      odometerEnd: "0.00",
+      passengers: offered.Amb,
+    });
     await expectGone(mileage);
     await expectPainted(action.getByText("DROP", { exact: true }));
 

@@ -77,8 +77,8 @@ import {
 import { buttonRejectOnClick, noShowReq } from "./no-show";
 import { startPassiveMode } from "./passive-mode";
 import { updatePassengerBoardingInfoApi } from "./shuttle-boarding";
-import { headerState } from "./trip-list-header-state";
 import { initStreetHail, postFlaggerRequest, startFlagger, streetHailState } from "./street-hail";
+import { headerState } from "./trip-list-header-state";
 import {
   calculateFutureTripTime,
   getRandomColor,

@@ -140,7 +140,8 @@ function isSet(d: Date | undefined, reference: Date): d is Date {
  * The actual pick-up and appointment times, only when the server sent them: the trip model reads
  * an empty text as the time it was read, which the row would show as a pick-up that never was.
  */
-const pickedUpAt = (trip: Trip): Date | undefined => ((trip.PUTime ?? "") === "" ? undefined : trip.PUTimeDate);
+const pickedUpAt = (trip: Trip): Date | undefined =>
+  (trip.PUTime ?? "") === "" ? undefined : trip.PUTimeDate;
 const appointmentAt = (trip: Trip): Date | undefined =>
   (trip.AptTime ?? "") === "" ? undefined : trip.AptTimeDate;
 
