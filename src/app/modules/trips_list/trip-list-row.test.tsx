@@ -143,7 +143,15 @@ describe("a plain row shows", () => {
   });
 
   it("its passengers, name, confirmation number, time and addresses as plain text", () => {
-    show(trip({ Amb: 2, WC: 1, PUPerson: "<b>Jo</b>", PUTimeDate: new Date(2024, 2, 15, 14, 5) }));
+    show(
+      trip({
+        Amb: 2,
+        WC: 1,
+        PUPerson: "<b>Jo</b>",
+        PUTime: "140500 03152024",
+        PUTimeDate: new Date(2024, 2, 15, 14, 5),
+      }),
+    );
     const r = row();
     expect(within(r).getByTestId("row-name").textContent).toBe("<b>Jo</b>");
     expect(r.querySelector("b")).toBeNull();
