@@ -69,7 +69,7 @@ describe.each([
     await system?.stop();
   });
 
-  it("goes from the loading page through provider, handshake and log-in to the main screen", async () => {
+  it("signs in, then works a trip, a manifest rider and a street hail from the trip list", async () => {
     const { sim } = system;
     // the server answers the handshake only once its page has been seen
     const releaseHandshake = fleetOf(sim).holdHandshakes();
