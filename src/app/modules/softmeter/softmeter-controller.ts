@@ -25,6 +25,11 @@ export class SoftmeterController extends Controller implements FloatingMeterSeam
   readonly distanceDisplay = rx(0.0);
   readonly minutesDisplay = rx(0.0);
   /** The meter runs: set by Meter ON, cleared when the meter is cleared. */
+  /** The trip detail's meter-driven buttons: kept shown with auto start, No show, call-out. */
+  readonly dropOffPhaseVisible = rx(false);
+  readonly pickUpActionVisible = rx(true);
+  readonly noShowVisible = rx(true);
+  readonly pickUpPhaseVisible = rx(true);
   readonly isMeterOn = rx(false);
   /** The negotiated (flat) fare typed on the meter's start tab. */
   readonly negotiatedAmountController = new TextEditingController({ text: "0.00" });
