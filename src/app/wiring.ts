@@ -12,6 +12,7 @@ import { installPayment } from "./modules/trip_payment_screen/payment-module";
 import { installTripList } from "./modules/trips_list/trip-list-module";
 import { installZone } from "./modules/zone/zone-module";
 import { configureBackOffice } from "./network/network-settings";
+import { installPrinter } from "./printer/printer-module";
 import { installDispatchLink, wireLink } from "./services/dispatch-link-module";
 import { installServices } from "./services/services-module";
 import { installWebView } from "./webview_screen/web-view-module";
@@ -25,6 +26,7 @@ export const appModules: readonly AppModule[] = [
   installServices,
   installDispatchLink,
   installDialogs,
+  installPrinter,
   installShell,
   installMain,
   installZone,

@@ -16,9 +16,16 @@ import { Colors } from "../theme/app-color";
 import { DateFormat } from "../utils/date-format";
 import { LogService } from "../utils/log-service";
 
-/** The receipt printer's command builder; the printer module gives it its commands. */
+/** The receipt printer's command builder; each step is awaited in order. */
 export interface EscCommandLike {
-  [key: string]: unknown;
+  /** Empties the buffer. */
+  cleanCommand(): Promise<void>;
+  /** Appends a text, left aligned, in the normal print mode and size. */
+  text(content: string): Promise<void>;
+  /** Appends one line feed. */
+  newline(): Promise<void>;
+  /** The bytes built so far. */
+  getCommand(): Promise<Uint8Array>;
 }
 
 function notInstalled(what: string): never {
