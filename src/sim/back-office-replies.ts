@@ -43,6 +43,10 @@ export interface BackOfficeScript {
    * without them the reply has no such list, and the terminal keeps the reasons it has.
    */
   noShowReasons?: string[];
+  /** Answers the call-out service's request (the service places the call), or refuses it. */
+  callOut: { accept: true; message?: string } | { accept: false; message: string };
+  /** Takes a signature upload, or refuses it. */
+  signatureUpload: { accept: true } | { accept: false; message?: string };
 }
 
 /** The demo's canned no-show reasons. */
@@ -60,9 +64,17 @@ export const DEMO_AFFILIATE: FamilyEntry = {
 };
 
 export const MILEAGE_REFUSED_TEXT = "Mileage entered is less than the mileage on file";
+export const CALL_OUT_ACCEPTED_TEXT = "Call Out Initiated";
+export const SIGNATURE_REFUSED_TEXT = "Signature could not be saved";
 
 export function defaultScript(): BackOfficeScript {
-  return { affiliates: [{ ...DEMO_AFFILIATE }], totalBreakCounts: "0", mileage: { accept: true } };
+  return {
+    affiliates: [{ ...DEMO_AFFILIATE }],
+    totalBreakCounts: "0",
+    mileage: { accept: true },
+    callOut: { accept: true },
+    signatureUpload: { accept: true },
+  };
 }
 
 export interface ReplyContext {
@@ -84,6 +96,8 @@ export type ReplyBuilder = (ctx: ReplyContext) => Json;
 /** Who lists the driver's trips: the lists of the trip-list reply ("TripList", "ManifestOfferList"...). */
 export interface TripListSource {
   tripListReply(request: Json): Json;
+  /** The receipts reply's "Transactions" of the trip with this confirmation number. */
+  tripTransactions?(confirmationNo: string): Json[];
 }
 
 function ok(type: string, message = "Success", extra: Json = {}): Json {
@@ -281,7 +295,14 @@ export const API_REPLIES: Record<string, ReplyBuilder> = {
     }),
   "/Common/KPUpdateFareBreakdown": () => ok("KPUpdateFareBreakdownResponse"),
   "/Common/SendTripEmailToCustomer": () => ok("SendTripEmailToCustomerResponse", "Receipt sent"),
-  "/Common/KPUploadSignature": () => ok("KPUploadSignature", "Signature uploaded"),
+  "/Common/KPUploadSignature": ({ script: { signatureUpload } }) =>
+    signatureUpload.accept
+      ? ok("KPUploadSignature", "Signature uploaded")
+      : {
+          ResponseCode: 0,
+          ResponseType: "KPUploadSignature",
+          responseMessage: signatureUpload.message ?? SIGNATURE_REFUSED_TEXT,
+        },
   "/Common/KPGetAllFamilies": ({ script }) =>
     ok("GetAllFamiliesResponse", "", { FamilyList: script.affiliates.map((a) => ({ ...a })) }),
   "/Common/SendPendingOfferToDevice": () => ok("SendPendingOfferToDevice"),
@@ -306,7 +327,10 @@ export const PRAVEL_REPLIES: Record<string, ReplyBuilder> = {
   "/TripReservation/CheckPromotionValidity": () =>
     ok("CheckPromotionValidityResponse", "Promotion is valid", { PromotionalValue: "2.00" }),
   "/TripReservation/GetSuggestedRoutes": () => ok("GetSuggestedRoutes", "", { Routes: [] }),
-  "/PrepaidCard/GetTripReceipts": () => ok("GetTripReceipts", "", { Receipts: [] }),
+  "/PrepaidCard/GetTripReceipts": ({ trips, request }) =>
+    ok("GetTripReceipts", "", {
+      Transactions: trips?.tripTransactions?.(String(request.ConfirmationNo ?? "")) ?? [],
+    }),
   "/PrepaidCard/Process_Inquiry": () => ok("Process_Inquiry", "", { Balance: "25.00" }),
   "/PrepaidCard/Process_Sale": () => ok("Process_Sale", "", { TransID: "PS-1" }),
 };

@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { BackOffice, BOARDING_INFO_PATH, DEMO_BACK_OFFICE } from "./back-office";
-import { type BackOfficeScript, DEMO_NO_SHOW_REASONS, MILEAGE_REFUSED_TEXT } from "./back-office-replies";
+import {
+  BackOffice,
+  BOARDING_INFO_PATH,
+  CALLOUT_PATH,
+  DEMO_BACK_OFFICE,
+  SIGNATURE_UPLOAD_PATH,
+  TRIP_RECEIPTS_PATH,
+} from "./back-office";
+import {
+  type BackOfficeScript,
+  CALL_OUT_ACCEPTED_TEXT,
+  DEMO_NO_SHOW_REASONS,
+  MILEAGE_REFUSED_TEXT,
+  SIGNATURE_REFUSED_TEXT,
+} from "./back-office-replies";
 import { DEMO_SETTINGS, settingsPairs } from "./back-office-settings";
 import { Simulator } from "./simulator";
 
@@ -225,6 +238,81 @@ describe("the back office's trip-list answers", () => {
       "Passenger not at location",
     ]);
     expect(reply.NoshowCannedMessageList).toEqual(expected);
+  });
+});
+
+describe("the back office's trip-detail answers", () => {
+  const callOutQuery =
+    "?phone_number=%2B15550101&kphs_url=127.0.0.2&trip_service_id=70001&device_imei=DEV1&company_name=QuonDriveDemo";
+  const callOutBody = { MsgTag: "0307202614050900", DeviceNum: "DEV1", AffiliateID: "2" };
+
+  it("places a call-out and says so, keeping each request's query read and its body", async () => {
+    const reply = await (await post(`${CALLOUT_PATH}${callOutQuery}`, callOutBody)).json();
+    expect(reply).toEqual({ ResponseCode: 1, responseMessage: CALL_OUT_ACCEPTED_TEXT });
+    expect(office.callOutRequests()).toEqual([
+      {
+        query: {
+          phone_number: "+15550101",
+          kphs_url: "127.0.0.2",
+          trip_service_id: "70001",
+          device_imei: "DEV1",
+          company_name: "QuonDriveDemo",
+        },
+        rawQuery: callOutQuery,
+        body: callOutBody,
+      },
+    ]);
+  });
+
+  it.each<[string, BackOfficeScript["callOut"], Record<string, unknown>]>([
+    [
+      "a refusal with its text",
+      { accept: false, message: "All lines are busy" },
+      { ResponseCode: 0, responseMessage: "All lines are busy" },
+    ],
+    [
+      "a success in other words",
+      { accept: true, message: "Calling the passenger now" },
+      { ResponseCode: 1, responseMessage: "Calling the passenger now" },
+    ],
+  ])("answers a call-out with %s when told to, until the script is reset", async (_name, callOut, answer) => {
+    office.script.callOut = callOut;
+    expect(await (await post(`${CALLOUT_PATH}${callOutQuery}`, callOutBody)).json()).toEqual(answer);
+    office.resetScript();
+    expect(await (await post(CALLOUT_PATH, callOutBody)).json()).toMatchObject({ ResponseCode: 1 });
+  });
+
+  it("takes each signature upload and keeps its body, or refuses it when told to", async () => {
+    const upload = {
+      ServiceID: "70001",
+      RefID: "00004501",
+      StreetAddress: "",
+      vSigType: "M",
+      Base64Image: "iVBORw0KGgo=",
+      AffiliateID: "2",
+    };
+    const first = await (await post(SIGNATURE_UPLOAD_PATH, upload)).json();
+    expect(first).toMatchObject({ ResponseCode: 1, ResponseType: "KPUploadSignature" });
+    office.script.signatureUpload = { accept: false };
+    const second = await (await post(SIGNATURE_UPLOAD_PATH, { ...upload, vSigType: "P" })).json();
+    expect(second).toEqual({
+      ResponseCode: 0,
+      ResponseType: "KPUploadSignature",
+      responseMessage: SIGNATURE_REFUSED_TEXT,
+    });
+    expect(office.signatureUploads()).toEqual([upload, { ...upload, vSigType: "P" }]);
+  });
+
+  it("answers a receipts request with no transactions while it lists no trips, keeping the body", async () => {
+    const body = { MsgTag: "1", DeviceNum: "DEV1", FamilyID: "1", ConfirmationNo: "00004501" };
+    const reply = await (await post(TRIP_RECEIPTS_PATH, body)).json();
+    expect(reply).toEqual({
+      ResponseCode: 1,
+      ResponseType: "GetTripReceipts",
+      responseMessage: "",
+      Transactions: [],
+    });
+    expect(office.receiptsRequests()).toEqual([body]);
   });
 });
 

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import {
   API_REPLIES,
   type BackOfficeScript,
+  CALL_OUT_ACCEPTED_TEXT,
   DEMO_NO_SHOW_REASONS,
   defaultScript,
   type Json,
@@ -97,6 +98,20 @@ export const DEMO_BACK_OFFICE: BackOfficeOptions = {
 
 /** The path of the boarding-info request (49). */
 export const BOARDING_INFO_PATH = `${API_PREFIX}/Trips/UpdatePassengerBoardingInfo`;
+/** The path of the trip-receipts request (51), under the booking service. */
+export const TRIP_RECEIPTS_PATH = `${PRAVEL_PREFIX}/PrepaidCard/GetTripReceipts`;
+/** The path of the signature upload (38). */
+export const SIGNATURE_UPLOAD_PATH = `${API_PREFIX}/Common/KPUploadSignature`;
+
+/** A request to the call-out service: the values of its query, and its body. */
+export interface CallOutRequest {
+  /** The query's values by name, decoded (phone_number, kphs_url, trip_service_id, device_imei, company_name). */
+  query: Record<string, string>;
+  /** The query as it came, with its "?". */
+  rawQuery: string;
+  /** The body read as JSON (MsgTag, DeviceNum, AffiliateID), undefined when it is not JSON. */
+  body: unknown;
+}
 
 function flatHeaders(req: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
@@ -176,12 +191,7 @@ export class BackOffice implements SimPart {
     sim.route("POST", `${PRAVEL_PREFIX}/*`, (r) => this.serve(r, () => this.pravel(r)));
     sim.route("POST", `${DIRECTORY_PREFIX}/*`, (r) => this.serve(r, () => this.directory(r)));
     sim.route("POST", CARD_READER_AUTH_PATH, (r) => this.serve(r, () => this.cardReaderAuth(r)));
-    sim.route("POST", CALLOUT_PATH, (r) =>
-      this.serve(r, () => ({
-        status: 200,
-        body: { ResponseCode: 1, responseMessage: "Call Out Initiated" },
-      })),
-    );
+    sim.route("POST", CALLOUT_PATH, (r) => this.serve(r, () => this.callOut()));
     sim.route("POST", SOAP_PATH, (r) => this.serve(r, () => this.soap(r)));
     sim.route("GET", `${MEDIA_PREFIX}/*`, (r) => this.serveMedia(r));
     sim.route("GET", `${DOWNLOADS_PREFIX}/*`, ({ res }) => {
@@ -245,6 +255,25 @@ export class BackOffice implements SimPart {
   /** The bodies of the boarding-info requests (49) as they came, read as JSON (undefined when not JSON). */
   boardingRequests(): unknown[] {
     return this.requestsTo(BOARDING_INFO_PATH).map((r) => r.json);
+  }
+
+  /** The bodies of the trip-receipts requests (51), read as JSON: MsgTag, DeviceNum, FamilyID, ConfirmationNo. */
+  receiptsRequests(): unknown[] {
+    return this.requestsTo(TRIP_RECEIPTS_PATH).map((r) => r.json);
+  }
+
+  /** The bodies of the signature uploads (38), read as JSON: ServiceID, RefID, StreetAddress, vSigType, Base64Image, AffiliateID. */
+  signatureUploads(): unknown[] {
+    return this.requestsTo(SIGNATURE_UPLOAD_PATH).map((r) => r.json);
+  }
+
+  /** The requests the call-out service took, in order, with their queries read. */
+  callOutRequests(): CallOutRequest[] {
+    return this.requestsTo(CALLOUT_PATH).map((r) => ({
+      query: Object.fromEntries(new URLSearchParams(r.query)),
+      rawQuery: r.query,
+      body: r.json,
+    }));
   }
 
   /** Resolves with the first request (past or future) that matches. */
@@ -386,6 +415,17 @@ export class BackOffice implements SimPart {
       return { status: 404, body: { responseMessage: "No such directory service" } };
     }
     return serviceProviders(this.origin, this.dispatchPort(), this.script);
+  }
+
+  /** The call-out service places the call and says so; a refusal carries a code below 1. */
+  private callOut(): { status: number; body: Json } {
+    const { callOut } = this.script;
+    return {
+      status: 200,
+      body: callOut.accept
+        ? { ResponseCode: 1, responseMessage: callOut.message ?? CALL_OUT_ACCEPTED_TEXT }
+        : { ResponseCode: 0, responseMessage: callOut.message },
+    };
   }
 
   private cardReaderAuth(r: SimRequest): { status: number; body: Json } {

@@ -9,12 +9,20 @@ import { LinkTripList } from "../app/services/socket-udp-services";
 import { registry } from "../platform/state/registry";
 import { distanceBetween } from "../platform/web/geolocation";
 import { RecordingSoundPlatform, setSoundPlatform } from "../platform/web/sound-player";
-import { type LinkHarness, startLinkHarness, until } from "../test-support/link-harness";
+import { type LinkHarness, settle, startLinkHarness, until } from "../test-support/link-harness";
 import { driverWith, setHandShake } from "../test-support/records";
-import { DEMO_MANIFEST, type DemoFleet, type FleetOptions, installFleet } from "./fleet";
+import {
+  DEMO_MANIFEST,
+  DEMO_NO_SHOW_ANSWER,
+  DEMO_OFFER,
+  type DemoFleet,
+  type FleetOptions,
+  installFleet,
+} from "./fleet";
 import {
   dispatchTime,
   manifestTime,
+  readPaymentMessage,
   readTripStatusPost,
   type SimTripStatus,
   simManifestOffer,
@@ -325,6 +333,19 @@ describe("the demo offer after a log-in", () => {
     expect(ahead).toBeLessThan(60 * 60_000);
     expect(demo.tripsOf("DEV1").map((t) => t.ServiceID)).toEqual([String(trip.ServiceID)]);
   });
+
+  it("the demo's offer carries what the detail page shows beside the addresses", async () => {
+    fleet.offerTrip("DEV1", DEMO_OFFER);
+    const [, map] = await nextHeard(6);
+    expect(await readByModel(map)).toMatchObject({
+      PUApartmentNo: "2B",
+      PURemarks: "Ring the bell at the side door",
+      DORemarks: "Main entrance, reception desk",
+      OtherDtl: "Passenger uses a walker",
+      Copay: 2.5,
+      FS: "Medicaid",
+    });
+  });
 });
 
 const DEMO_LOGIN = {
@@ -358,6 +379,145 @@ const postStatus = (serviceId: string, status: string) =>
     },
     11,
   );
+
+describe("the fleet's own no-show answer", () => {
+  const answers = () => heard.filter(([id]) => id === 5).map(([, map]) => [map.ServiceID, map.IsApproved]);
+  const asked = async (serviceId: string) => {
+    fleet.setTrips("DEV1", [simTrip({ serviceId, status: "ATLOCATION" })]);
+    await postStatus(serviceId, "NOSHOWREQ");
+    await until(() => fleet.statusPosts.some((p) => p.status === "NOSHOWREQ"), "the no-show request");
+  };
+
+  it("is off unless asked for: a no-show request waits for a test's answer", async () => {
+    await asked("84001");
+    vi.advanceTimersByTime(60_000);
+    await settle();
+    expect(answers()).toEqual([]);
+  });
+
+  it("approves a no-show request a few seconds after it came, as the demo's dispatcher", async () => {
+    fleet.noShowAutoAnswer = { ...DEMO_NO_SHOW_ANSWER };
+    await asked("84002");
+    vi.advanceTimersByTime(DEMO_NO_SHOW_ANSWER.afterMs - 1);
+    await settle();
+    expect(answers()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    const [, map, ok] = await nextHeard(5);
+    expect([map.ServiceID, map.IsApproved, map.Message, ok]).toEqual([
+      "84002",
+      true,
+      DEMO_NO_SHOW_ANSWER.message,
+      2,
+    ]);
+    expect(fleet.tripsOf("DEV1")[0]?.TripStatus).toBe("NOSHOW");
+  });
+
+  it("gives way to a test's answer: a refusal sent first is the only answer", async () => {
+    fleet.noShowAutoAnswer = { ...DEMO_NO_SHOW_ANSWER };
+    await asked("84003");
+    fleet.answerNoShow("DEV1", "84003", false, "Wait 5 more minutes");
+    await nextHeard(5);
+    vi.advanceTimersByTime(60_000);
+    await settle();
+    expect(answers()).toEqual([["84003", false]]);
+    expect(fleet.tripsOf("DEV1")[0]?.TripStatus).toBe("NOSHOWREQ");
+  });
+
+  it("answers as scripted: a refusal after the time given", async () => {
+    fleet.noShowAutoAnswer = { afterMs: 500, approved: false, message: "Passenger is on the way down" };
+    await asked("84004");
+    vi.advanceTimersByTime(500);
+    const [, map] = await nextHeard(5);
+    expect([map.ServiceID, map.IsApproved, map.Message]).toEqual([
+      "84004",
+      false,
+      "Passenger is on the way down",
+    ]);
+  });
+});
+
+/** A Payment message of the terminal's link (type 14), cash unless `extra` says otherwise. */
+const postPayment = (extra: Record<string, unknown>) =>
+  h.link.senderHandler(
+    {
+      LATITUDE: "40.7506",
+      LONGITUDE: "-73.9935",
+      ServiceID: "70001",
+      PayType: "CASH",
+      Fare: "18.5",
+      ExtraCharges: 0,
+      Tip: 0,
+      Total: "18.5",
+      CreditCardNum: "",
+      CardType: "",
+      cardProcessor: "",
+      ConfirmationNo: "00004501",
+      AuthCode: "",
+      VehicleID: "",
+      PaymentAmt: "18.5",
+      DriverID: "1234",
+      TransID: "T1",
+      TransType: "SALE",
+      putime: "101500 03072031",
+      Distance: "3.2",
+      ActualPaymentAmount: "18.5",
+      PromoCode: "",
+      PromotionalValue: "",
+      TokensReceived: "",
+      ...extra,
+    },
+    14,
+  );
+
+describe("the payments the back office knows of a trip", () => {
+  it("keeps the terminal's Payment messages (type 14) and lists them as the trip's transactions", async () => {
+    await postPayment({ PaymentAmt: "10.0" });
+    await postPayment({
+      PayType: "Credit Card",
+      CardType: "Visa",
+      CreditCardNum: "4111111111111111",
+      AuthCode: "A1B2",
+      PaymentAmt: "8.5",
+    });
+    await postPayment({ ConfirmationNo: "00009999", PaymentAmt: "3.0" });
+    await until(() => fleet.payments.length === 3, "three payments");
+    expect(fleet.unreadableStatusPosts).toEqual([]);
+    expect(fleet.tripTransactions("00004501")).toEqual([
+      { CardType: "Cash", CardNumber: "", AuthCode: "", PaymentAmount: "10.0" },
+      { CardType: "Visa", CardNumber: "4111111111111111", AuthCode: "A1B2", PaymentAmount: "8.5" },
+    ]);
+    expect(fleet.payments[0]).toMatchObject({ device: "DEV1", confirmationNo: "00004501" });
+  });
+
+  it.each([
+    ["a trip it knows but no payment of: one cash payment of its estimate", { EstCost: "18.50" }, 18.5],
+    ["one already paid: of its total", { EstCost: "18.50", ActualTotal: "23.75" }, 23.75],
+  ])("%s", (_name, fields, amount) => {
+    fleet.setTrips("DEV1", [simTrip({ serviceId: 70002, confNo: "00004502", fields })]);
+    expect(fleet.tripTransactions("00004502")).toEqual([
+      { CardType: "Cash", CardNumber: "", AuthCode: "", PaymentAmount: amount },
+    ]);
+  });
+
+  it("lists no transactions of a trip it does not know, and payments recorded by a test first", () => {
+    fleet.setTrips("DEV1", [simTrip({ serviceId: 70003, confNo: "00004503" })]);
+    expect(fleet.tripTransactions("00000000")).toEqual([]);
+    fleet.recordPayment("DEV1", {
+      confirmationNo: "00004503",
+      cardType: "CAR-V",
+      cardNumber: "",
+      authCode: "",
+      amount: 12,
+    });
+    expect(fleet.tripTransactions("00004503")).toEqual([
+      { CardType: "CAR-V", CardNumber: "", AuthCode: "", PaymentAmount: 12 },
+    ]);
+  });
+
+  it("refuses a payment body of another layout", () => {
+    expect(() => readPaymentMessage("1^2^3")).toThrow(/has 34 fields, this one 3/);
+  });
+});
 
 describe("manifests the fleet books for a device", () => {
   it.each<[string, FleetOptions, string[]]>([

@@ -427,3 +427,55 @@ export function readManifestAnswer(body: string): ManifestAnswer {
   if (f.length !== 4) throw new Error(`a manifest answer has 4 fields, this one ${f.length}`);
   return { latitude: f[0]!, longitude: f[1]!, manifest: f[2]!, status: f[3]! };
 }
+
+/** A payment of a trip as the back office keeps it: what its receipts reply lists. */
+export interface SimPayment {
+  confirmationNo: string;
+  /** "Cash", a card brand ("Visa"), a voucher card type... */
+  cardType: string;
+  cardNumber: string;
+  authCode: string;
+  /** The amount paid, as the terminal wrote it (or a number a test gives). */
+  amount: string | number;
+}
+
+/** The Payment message's fields (type 14) by name, in their order. */
+// biome-ignore format: one row of ten fields a line
+export const PAYMENT_ORDER = [
+  "LATITUDE", "LONGITUDE", "ServiceID", "PayType", "Fare", "ExtraCharges", "Tip", "Total", "CreditCardNum", "CardType",
+  "cardProcessor", "ConfirmationNo", "AuthCode", "VehicleID", "Zero14", "PaymentAmt", "PerformedBy", "AuthCode2", "ServiceID2", "One19",
+  "TransID", "TransType", "DriverID", "Zero23", "Zero24", "putime", "Distance", "ActualPaymentAmount", "PromoCode", "PromotionalValue",
+  "Zero30", "Zero31", "Zero32", "TokensReceived",
+] as const;
+
+export type PaymentField = (typeof PAYMENT_ORDER)[number];
+
+/** Reads a Payment message (type 14); throws when it is not 34 fields. */
+export function readPaymentMessage(body: string): Record<PaymentField, string> {
+  const f = body.split("^");
+  if (f.length !== PAYMENT_ORDER.length)
+    throw new Error(`a payment message has ${PAYMENT_ORDER.length} fields, this one ${f.length}`);
+  return Object.fromEntries(PAYMENT_ORDER.map((k, i) => [k, f[i]!])) as Record<PaymentField, string>;
+}
+
+/**
+ * The payment a Payment message records. A cash payment carries no card type: the back office
+ * lists it under the pay type, and a cash pay type as "Cash".
+ */
+export function paymentOf(m: Record<PaymentField, string>): SimPayment {
+  const given = (v: string) => (v === "null" ? "" : v);
+  const payType = given(m.PayType);
+  const cardType = given(m.CardType) || (payType.toLowerCase() === "cash" ? "Cash" : payType);
+  return {
+    confirmationNo: given(m.ConfirmationNo),
+    cardType,
+    cardNumber: given(m.CreditCardNum),
+    authCode: given(m.AuthCode),
+    amount: given(m.PaymentAmt) || "0",
+  };
+}
+
+/** A payment as an entry of the receipts reply's "Transactions". */
+export function transactionEntry(p: SimPayment): Record<string, string | number> {
+  return { CardType: p.cardType, CardNumber: p.cardNumber, AuthCode: p.authCode, PaymentAmount: p.amount };
+}

@@ -8,15 +8,19 @@ import {
   manifestOfferBody,
   manifestOfferEntry,
   noShowAnswerBody,
+  paymentOf,
   popUpBody,
   readManifestAnswer,
+  readPaymentMessage,
   readTripStatusPost,
   type SimManifestOffer,
+  type SimPayment,
   type SimTrip,
   type SimTripOptions,
   simManifestTrips,
   simTrip,
   type TripStatusPost,
+  transactionEntry,
   tripDetailBody,
   tripListEntry,
 } from "./fleet-trips";
@@ -49,7 +53,23 @@ export interface FleetOptions {
   demoOffer?: Omit<SimTripOptions, "serviceId">;
   /** Book the demo manifest (`DEMO_MANIFEST`, accepted) for a device at its log-in; off by default. */
   demoManifest?: boolean;
+  /** Answer each no-show request by itself, as a dispatcher would; off by default (tests answer). */
+  noShowAutoAnswer?: NoShowAutoAnswer;
 }
+
+/** How the fleet answers a no-show request (NOSHOWREQ) when no test answers it first. */
+export interface NoShowAutoAnswer {
+  afterMs: number;
+  approved: boolean;
+  message: string;
+}
+
+/** The demo's dispatcher: approves a no-show a few seconds after it was asked. */
+export const DEMO_NO_SHOW_ANSWER: Readonly<NoShowAutoAnswer> = {
+  afterMs: 4000,
+  approved: true,
+  message: "No show approved by dispatch",
+};
 
 export const DEFAULT_DRIVERS: Record<string, FleetDriver> = {
   "1234": { pin: "1234", name: "Demo Driver", driverType: "1" },
@@ -130,6 +150,20 @@ export const DEMO_MANIFEST = { manifest: "MF1001", firstServiceId: 81001, trips:
 export function demoManifestTrips(): SimTrip[] {
   return simManifestTrips({ ...DEMO_MANIFEST, status: "ACCEPTED" });
 }
+
+/**
+ * The demo's offer after a log-in: the demo trip with what the detail page shows beside the
+ * addresses (a unit, remarks, additional information, a copay).
+ */
+export const DEMO_OFFER: Readonly<Omit<SimTripOptions, "serviceId">> = {
+  fields: {
+    PUApartmentNo: "2B",
+    PURemarks: "Ring the bell at the side door",
+    DORemarks: "Main entrance, reception desk",
+    OtherDtl: "Passenger uses a walker",
+    Copay: "2.50",
+  },
+};
 
 /** A whole trip-detail body, offered as DISPATCHED (pick-up 20 minutes from now). */
 export function tripOfferBody(serviceId: string, confNo: string): string {
@@ -250,10 +284,17 @@ export class DemoFleet {
   readonly loggedIn = new Map<string, string>();
   /** The trip statuses the terminals posted (type 11), in arrival order. */
   readonly statusPosts: (TripStatusPost & { device: string })[] = [];
-  /** Status bodies that were not a status body's layout, with why. */
+  /** Status, manifest-answer and payment bodies that did not read as their layout, with why. */
   readonly unreadableStatusPosts: { device: string; body: string; why: string }[] = [];
   /** The manifest answers the terminals sent (type 33), in arrival order. */
   readonly manifestAnswers: (ManifestAnswer & { device: string })[] = [];
+  /** The payments the back office knows: the terminals' Payment messages (type 14) and those tests record. */
+  readonly payments: (SimPayment & { device: string })[] = [];
+  /**
+   * Answers each no-show request by itself after a while (the demo's dispatcher); undefined: only
+   * `answerNoShow` answers. A test that answers itself first takes the place of this answer.
+   */
+  noShowAutoAnswer: NoShowAutoAnswer | undefined;
   /** Each device's trips as the back office lists them, and what its next list reply offers. */
   private readonly books = new Map<string, TripBook>();
 
@@ -267,6 +308,8 @@ export class DemoFleet {
   demoManifest: boolean;
   /** Replies still to come: an offer after a log-in, a slow handshake answer. */
   private readonly timers = new Set<Timer>();
+  /** The self-made no-show answers still to come, by device and service id. */
+  private readonly pendingNoShowAnswers = new Map<string, Timer>();
   private readonly off: () => void;
 
   constructor(
@@ -280,6 +323,7 @@ export class DemoFleet {
     this.offerAfterMs = opts.offerAfterMs ?? 5000;
     this.demoOffer = opts.demoOffer ?? {};
     this.demoManifest = opts.demoManifest ?? false;
+    this.noShowAutoAnswer = opts.noShowAutoAnswer && { ...opts.noShowAutoAnswer };
     this.vehicles = opts.vehicles ? new Set(opts.vehicles) : "any";
     this.off = host.onMessage((m) => this.answer(m));
   }
@@ -395,6 +439,9 @@ export class DemoFleet {
   /** Answers the device's no-show request (type 16); an approved one makes the trip NOSHOW. */
   answerNoShow(device: string, serviceId: number | string, approved: boolean, message: string): string {
     const id = String(serviceId);
+    const key = `${device}|${id}`;
+    this.pendingNoShowAnswers.get(key)?.cancel();
+    this.pendingNoShowAnswers.delete(key);
     if (approved) for (const t of listed(this.book(device))) if (t.ServiceID === id) t.TripStatus = "NOSHOW";
     return this.host.send(16, noShowAnswerBody(id, approved, message), { to: device });
   }
@@ -402,6 +449,27 @@ export class DemoFleet {
   /** Sends a pop-up message (type 36); returns the tag. */
   popUp(device: string, text: string, responseId = "0"): string {
     return this.host.send(36, popUpBody(text, responseId), { to: device });
+  }
+
+  /** Keeps a payment of a trip, as the back office would from a payment it took. */
+  recordPayment(device: string, payment: SimPayment): void {
+    this.payments.push({ ...payment, device });
+  }
+
+  /**
+   * The receipts reply's "Transactions" of a trip: its payments in the order they came, or, for a
+   * trip the fleet knows but no payment of, one cash payment of its fare; none for a trip it does not know.
+   */
+  tripTransactions(confirmationNo: string): Record<string, string | number>[] {
+    const paid = this.payments.filter((p) => p.confirmationNo === confirmationNo);
+    if (paid.length > 0) return paid.map(transactionEntry);
+    const trip = [...this.books.values()].flatMap(listed).find((t) => t.ConfNo === confirmationNo);
+    if (!trip) return [];
+    const total = Number(trip.ActualTotal);
+    const fare = Number.isFinite(total) && total > 0 ? total : Number(trip.EstCost) || 0;
+    return [
+      transactionEntry({ confirmationNo, cardType: "Cash", cardNumber: "", authCode: "", amount: fare }),
+    ];
   }
 
   /** The trip-list reply's lists for the asking device (the request's "DeviceNum"). */
@@ -455,6 +523,27 @@ export class DemoFleet {
     const status = post.status.toUpperCase();
     if (status === "REJECTED") this.unlist(book, post.serviceId);
     else for (const t of listed(book)) if (t.ServiceID === post.serviceId) t.TripStatus = status;
+    if (status === "NOSHOWREQ") this.answerNoShowLater(device, post.serviceId);
+  }
+
+  private answerNoShowLater(device: string, serviceId: string): void {
+    const auto = this.noShowAutoAnswer;
+    if (!auto) return;
+    const key = `${device}|${serviceId}`;
+    this.pendingNoShowAnswers.get(key)?.cancel();
+    const t = new Timer(auto.afterMs, () => {
+      this.pendingNoShowAnswers.delete(key);
+      this.answerNoShow(device, serviceId, auto.approved, auto.message);
+    });
+    this.pendingNoShowAnswers.set(key, t);
+  }
+
+  private takePayment(device: string, body: string): void {
+    try {
+      this.recordPayment(device, paymentOf(readPaymentMessage(body)));
+    } catch (e) {
+      this.unreadableStatusPosts.push({ device, body, why: (e as Error).message });
+    }
   }
 
   private takeManifestAnswer(device: string, body: string): void {
@@ -469,6 +558,8 @@ export class DemoFleet {
     this.off();
     for (const t of this.timers) t.cancel();
     this.timers.clear();
+    for (const t of this.pendingNoShowAnswers.values()) t.cancel();
+    this.pendingNoShowAnswers.clear();
   }
 
   /** Keeps the demo offer of a log-in back until the returned release is called (or for good). */
@@ -555,6 +646,9 @@ export class DemoFleet {
         break;
       case 33:
         this.takeManifestAnswer(to, m.body);
+        break;
+      case 14:
+        this.takePayment(to, m.body);
         break;
       case 105:
         this.breakReports.push({ device: to, status: m.body });
