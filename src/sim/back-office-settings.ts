@@ -260,9 +260,12 @@ export function settingsPairs(ctx: SettingsContext): [string, Value][] {
 }
 
 /**
- * What the demo `npm start` runs sets over the defaults, so each part of the trip list can be tried by
- * hand: the street-hail entries of the list header, a negotiated fare and a street hail started without
- * the meter, and the boarding dialog on arriving at a manifest stop.
+ * What the demo `npm start` runs sets over the defaults, so each part of the trip list and the trip
+ * detail can be tried by hand: the street-hail entries of the list header, a negotiated fare and a
+ * street hail started without the meter, the boarding dialog on arriving at a manifest stop; on the
+ * detail page the service id and pick-up time, the payment, funding source, copay, unit and estimated
+ * miles, the D2C call and Reject of an accepted trip, the call-out through the call-out service, a
+ * signature for the demo trips' funding source (Medicaid), and the company on the duplicate receipt.
  */
 export const DEMO_SETTINGS: Readonly<Record<string, SettingValue>> = {
   KPShowFlaggerButton: "true",
@@ -270,6 +273,20 @@ export const DEMO_SETTINGS: Readonly<Record<string, SettingValue>> = {
   KPEnableManualFlagger: "true",
   KPPromptPassengerCount: "true",
   KPAllowDetailedBoardingInfo: "true",
+  KPShowServiceID: "true",
+  KPShowPUDateTimeOnTripDetail: "true",
+  ShowKPPaymentTypeOnTripDetail: "true",
+  ShowKPFundingSourceOnTripDetail: "true",
+  ShowKPCoPayOnTripDetail: "true",
+  ShowKPApartmentOnTripDetail: "true",
+  ShowEstMilesOnDevice: "true",
+  KPShowDropAddress: "true",
+  KPEnableD2C: "true",
+  AllowRejectAfterAccept: "true",
+  KPEnableCentralizedAsteriskService: "true",
+  AsteriskCompanyName: "QuonDrive Demo",
+  KPEnableSignatureFeatureByFundingSource: "Medicaid",
+  CompanyName_Receipt: "QuonDrive Demo Fleet",
 };
 
 /**

@@ -1,7 +1,9 @@
 import { createSocket } from "node:dgram";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { globals } from "../app/core/values/globals";
 import { TripListSeam } from "../app/models/model-seams";
 import { Trip } from "../app/models/trip";
+import { TripDetailController } from "../app/modules/trip_detail_screen/trip-detail-controller";
 import { TripListController } from "../app/modules/trips_list/trip-list-controller";
 import { HttpAllRequests } from "../app/network/http-all-requests";
 import { registry } from "../platform/state/registry";
@@ -11,12 +13,19 @@ import {
   startBackOfficeKit,
 } from "../test-support/back-office-test-kit";
 import { freeUdpPort, until } from "../test-support/link-harness";
-import { setHandShake } from "../test-support/records";
+import { driverWith, setHandShake, tripWith } from "../test-support/records";
 import { BackOffice } from "./back-office";
 import { DEMO_NO_SHOW_REASONS } from "./back-office-replies";
 import { encode } from "./dispatch-codec";
 import { DispatchHost } from "./dispatch-host";
-import { DEMO_MANIFEST, DEMO_SIGN_IN, type DemoFleet, type FleetDispatchPart, installFleet } from "./fleet";
+import {
+  DEMO_MANIFEST,
+  DEMO_NO_SHOW_ANSWER,
+  DEMO_SIGN_IN,
+  type DemoFleet,
+  type FleetDispatchPart,
+  installFleet,
+} from "./fleet";
 import { manifestTime, type SimTripStatus, simManifestOffer, simManifestTrips, simTrip } from "./fleet-trips";
 import { startSimulator } from "./main";
 import type { Simulator } from "./simulator";
@@ -159,6 +168,129 @@ describe("the trip-list reply lists the fleet's trips of the asking device", () 
   });
 });
 
+/** Posts `body` as request `id` with the terminal's client; gives the reply as the listeners got it. */
+async function postAsTerminal(id: number, body: Record<string, unknown>) {
+  const listener = new RecordingListener();
+  await new HttpAllRequests(listener, listener).postHttp(id, JSON.stringify(body));
+  const reply = await listener.next((r) => r.id === id);
+  expect(listener.exceptions).toEqual([]);
+  return reply;
+}
+
+describe("the trip detail's requests as the terminal posts them", () => {
+  const receiptsBody = (confNo: string) => ({
+    MsgTag: "1",
+    DeviceNum: "DEV1",
+    FamilyID: "1",
+    ConfirmationNo: confNo,
+  });
+
+  /** The payment lines of the duplicate receipt the terminal builds from `reply`. */
+  async function receiptPayments(reply: Record<string, unknown>): Promise<string[]> {
+    globals.driver = driverWith({ vLoginDriverName: "Demo Driver" });
+    globals.currentTrip = tripWith({
+      ConfNo: "00004510",
+      SchPUTimeDate: new Date(2031, 4, 6, 9, 30),
+      SchDOTimeDate: new Date(2031, 4, 6, 10, 0),
+      PUAddr: "1 Station Sq",
+      DOAddr: "100 Health Ave",
+    });
+    const bytes = await new TripDetailController().createTripListReceipt(reply);
+    // the lines as printed: a line feed or the 33rd character starts the next
+    const lines = new TextDecoder("latin1")
+      .decode(bytes!)
+      .split("\n")
+      .flatMap((l) => l.match(/.{1,32}/g) ?? [""]);
+    return lines.filter((l) => /^(Paid|Voucher|CC:|Auth:)/.test(l));
+  }
+
+  it("answers the receipts request (51) with a cash payment of a trip it knows, which the receipt prints", async () => {
+    fleet.setTrips("DEV1", [
+      simTrip({
+        serviceId: 84510,
+        confNo: "00004510",
+        status: "DROPPED",
+        fields: { PayStatus: "2", ActualTotal: "21.00" },
+      }),
+    ]);
+    kit.office.clearRequests();
+    const reply = await postAsTerminal(51, receiptsBody("00004510"));
+    expect(reply.status).toBe(1);
+    expect(reply.map.Transactions).toEqual([
+      { CardType: "Cash", CardNumber: "", AuthCode: "", PaymentAmount: 21 },
+    ]);
+    expect(kit.office.receiptsRequests()).toEqual([receiptsBody("00004510")]);
+    expect(await receiptPayments(reply.map)).toEqual(["PaidCash                USD21.00"]);
+  });
+
+  it("lists the payments it knows of the trip instead, each a receipt line", async () => {
+    fleet.recordPayment("DEV1", {
+      confirmationNo: "00004510",
+      cardType: "Visa",
+      cardNumber: "4111111111111111",
+      authCode: "A1B2",
+      amount: "15.0",
+    });
+    fleet.recordPayment("DEV1", {
+      confirmationNo: "00004510",
+      cardType: "ABC-V",
+      cardNumber: "",
+      authCode: "",
+      amount: 6,
+    });
+    try {
+      const reply = await postAsTerminal(51, receiptsBody("00004510"));
+      expect(await receiptPayments(reply.map)).toEqual([
+        "PaidCard                USD15.00",
+        "CC:                     ****1111",
+        "Auth:                       A1B2",
+        "Voucher                  USD6.00",
+      ]);
+    } finally {
+      fleet.payments.length = 0;
+    }
+  });
+
+  it("answers the call-out (300001) at the address the terminal built, and refuses it when told to", async () => {
+    const query =
+      "?phone_number=5550101&kphs_url=127.0.0.2&trip_service_id=84510&device_imei=DEV1&company_name=QuonDriveDemo";
+    globals.callOutAddress = `${kit.sim.httpUrl("/callout")}${query}`;
+    kit.office.clearRequests();
+    const body = { MsgTag: "1", DeviceNum: "DEV1", AffiliateID: "7" };
+    const placed = await postAsTerminal(300001, body);
+    expect([placed.status, placed.map.responseMessage]).toEqual([1, "Call Out Initiated"]);
+    kit.office.script.callOut = { accept: false, message: "All lines are busy" };
+    try {
+      const refused = await postAsTerminal(300001, body);
+      expect([refused.status, refused.map.responseMessage]).toEqual([0, "All lines are busy"]);
+    } finally {
+      kit.office.resetScript();
+    }
+    const asked = kit.office.callOutRequests();
+    expect(
+      asked.map((r) => [r.query.phone_number, r.query.trip_service_id, r.query.company_name, r.body]),
+    ).toEqual([
+      ["5550101", "84510", "QuonDriveDemo", body],
+      ["5550101", "84510", "QuonDriveDemo", body],
+    ]);
+  });
+
+  it("takes the signature upload (38) whole", async () => {
+    const upload = {
+      ServiceID: "84510",
+      RefID: "00004510",
+      StreetAddress: "",
+      vSigType: "F",
+      Base64Image: "iVBORw0KGgoAAAANSUhEUg==",
+      AffiliateID: "7",
+    };
+    kit.office.clearRequests();
+    const reply = await postAsTerminal(38, upload);
+    expect(reply.map).toMatchObject({ ResponseCode: 1, responseMessage: "Signature uploaded" });
+    expect(kit.office.signatureUploads()).toEqual([upload]);
+  });
+});
+
 describe("the boarding-info request as the terminal posts it", () => {
   it("reaches the back office whole, whose success reply comes back under its own id", async () => {
     const body = {
@@ -236,7 +368,14 @@ describe("the simulator npm start runs", () => {
         KPShowFlaggerButton: "true",
         KPEnableNegotiatedFare: "true",
         KPEnableManualFlagger: "true",
+        // the detail page's parts: D2C and Reject, the call-out service, a signature for Medicaid
+        KPEnableD2C: "true",
+        AllowRejectAfterAccept: "true",
+        KPEnableCentralizedAsteriskService: "true",
+        KPCentralizedAsteriskService: sim.httpUrl("/callout"),
+        KPEnableSignatureFeatureByFundingSource: "Medicaid",
       });
+      expect(sim.part<FleetDispatchPart>("dispatch").fleet!.noShowAutoAnswer).toEqual(DEMO_NO_SHOW_ANSWER);
       const canned = await post("/api/Common/KPGetCannedMessages", { DeviceNum: "DEV7" });
       expect((canned.NoshowCannedMessageList as { Message: string }[]).map((m) => m.Message)).toEqual(
         DEMO_NO_SHOW_REASONS,

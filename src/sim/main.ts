@@ -1,7 +1,7 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { BackOffice, DEMO_BACK_OFFICE } from "./back-office";
-import { DEMO_SIGN_IN, fleetDispatchPart } from "./fleet";
+import { DEMO_NO_SHOW_ANSWER, DEMO_OFFER, DEMO_SIGN_IN, fleetDispatchPart } from "./fleet";
 import { PushRelay } from "./push-relay";
 import {
   DEFAULT_SIM_PORTS,
@@ -14,12 +14,21 @@ import {
 import { SmtpSink } from "./smtp-sink";
 import { SntpResponder } from "./sntp-responder";
 
-/** The parts `npm start` runs, in start order. A new part is one more line here. */
+/**
+ * The parts `npm start` (and the end-to-end tests) run, in start order: the demo fleet, whose
+ * dispatcher approves a no-show by itself a few seconds after it is asked. A new part is one more
+ * line here.
+ */
 export function defaultParts(): SimPart[] {
   const backOffice = new BackOffice(DEMO_BACK_OFFICE);
   return [
     new SmtpSink(),
-    fleetDispatchPart({ backOffice, demoManifest: true }),
+    fleetDispatchPart({
+      backOffice,
+      demoManifest: true,
+      demoOffer: DEMO_OFFER,
+      noShowAutoAnswer: DEMO_NO_SHOW_ANSWER,
+    }),
     new SntpResponder(),
     new PushRelay(),
     backOffice,
