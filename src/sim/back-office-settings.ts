@@ -264,8 +264,9 @@ export function settingsPairs(ctx: SettingsContext): [string, Value][] {
  * detail can be tried by hand: the street-hail entries of the list header, a negotiated fare and a
  * street hail started without the meter, the boarding dialog on arriving at a manifest stop; on the
  * detail page the service id and pick-up time, the payment, funding source, copay, unit and estimated
- * miles, the D2C call and Reject of an accepted trip, the call-out through the call-out service, a
- * signature for the demo trips' funding source (Medicaid), and the company on the duplicate receipt.
+ * miles, the D2C call of an accepted trip, the call-out through the call-out service, a signature for
+ * the demo trips' funding source (Medicaid), and the company on the duplicate receipt. Reject after
+ * accept stays off: it would put Reject in place of the manifest header's route button.
  */
 export const DEMO_SETTINGS: Readonly<Record<string, SettingValue>> = {
   KPShowFlaggerButton: "true",
@@ -282,7 +283,6 @@ export const DEMO_SETTINGS: Readonly<Record<string, SettingValue>> = {
   ShowEstMilesOnDevice: "true",
   KPShowDropAddress: "true",
   KPEnableD2C: "true",
-  AllowRejectAfterAccept: "true",
   KPEnableCentralizedAsteriskService: "true",
   AsteriskCompanyName: "QuonDrive Demo",
   KPEnableSignatureFeatureByFundingSource: "Medicaid",

@@ -368,9 +368,9 @@ describe("the simulator npm start runs", () => {
         KPShowFlaggerButton: "true",
         KPEnableNegotiatedFare: "true",
         KPEnableManualFlagger: "true",
-        // the detail page's parts: D2C and Reject, the call-out service, a signature for Medicaid
+        // the detail page's parts: D2C, the call-out service, a signature for Medicaid
         KPEnableD2C: "true",
-        AllowRejectAfterAccept: "true",
+        AllowRejectAfterAccept: "false",
         KPEnableCentralizedAsteriskService: "true",
         KPCentralizedAsteriskService: sim.httpUrl("/callout"),
         KPEnableSignatureFeatureByFundingSource: "Medicaid",
