@@ -4,6 +4,7 @@ import path from "node:path";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import type { HostSettings } from "../../src/host/host-settings";
 import { type RunningDeviceHost, startDeviceHost } from "../../src/host/main";
+import { registerNativeDeviceChannels } from "../../src/host/native-device-channels";
 import { TOKEN_STORAGE_KEY } from "../../src/platform/host/wire";
 import { startSimulator } from "../../src/sim/main";
 import type { Simulator } from "../../src/sim/simulator";
@@ -45,6 +46,13 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     },
     { testing: true, env: {} },
   );
+  // the vehicle's own byte counters, not this machine's: a busy machine would pass the data limit
+  registerNativeDeviceChannels(host.host).setCounters({
+    currentDataReceived: 0,
+    currentDataSent: 0,
+    deviceCurrentDataReceived: 0,
+    deviceCurrentDataSent: 0,
+  });
   const raw = await launchBrowser();
   const bridge = host.bridge!;
   const launch = new URL(bridge.launchUrl);
