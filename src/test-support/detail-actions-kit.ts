@@ -86,6 +86,7 @@ export async function startDetailKit(): Promise<DetailKit> {
   await configureBackOffice();
   SizeConfig.init({ width: 360, height: 690, devicePixelRatio: 2 });
   globals.routerFlags = {};
+  globals.callOutAddress = "";
   globals.driver = driverWith({ driverNumber: "D12", vehicleNumber: "V77" });
   globals.driver.transitType = TransitType.fixBusDriverWithMapScreen;
   const prefs = new AppSharedPreferences();
