@@ -10,7 +10,9 @@ import { privateFile } from "./private-files";
  * The bridge offers two typed operations only, never SQL text:
  * "tripData.addPUData" {serviceId, odometer, latitude, longitude, startingFare, passengerCount,
  *   wheelchairCount, passengerInfoUpdated} -> the new row's id, or -1 when the trip has a row already;
- * "tripData.getPUData" {serviceId} -> {PU_ODO_METER, ...} or {} without a row.
+ * "tripData.getPUData" {serviceId} -> {PU_ODO_METER, ...} or {} without a row;
+ * "tripData.updatePUOdometer" {serviceId, odometer} -> 1 when the trip's row took the reading, 0
+ *   when the trip has no row.
  */
 
 export const DATABASE_NAME = "tripData";
@@ -83,6 +85,7 @@ export class TripDataStore {
   private readonly exists: Database.Statement;
   private readonly insert: Database.Statement;
   private readonly read: Database.Statement;
+  private readonly updateOdometer: Database.Statement;
 
   constructor(readonly db: Database.Database) {
     this.exists = db.prepare("SELECT 1 FROM PU_DATA WHERE SERVICE_ID = ?");
@@ -90,6 +93,7 @@ export class TripDataStore {
       `INSERT INTO PU_DATA (SERVICE_ID, ${PU_COLUMNS.join(", ")}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.read = db.prepare(`SELECT ${PU_COLUMNS.join(", ")} FROM PU_DATA WHERE SERVICE_ID = ?`);
+    this.updateOdometer = db.prepare("UPDATE PU_DATA SET PU_ODO_METER = ? WHERE SERVICE_ID = ?");
   }
 
   /** The new row's id, or -1 when the trip has its snapshot already (the first one stays). */
@@ -111,6 +115,15 @@ export class TripDataStore {
     })();
   }
 
+  /**
+   * The reading the driver typed after the snapshot was taken replaces its odometer; the rest of
+   * the snapshot stays. 1 when the trip has a row, else 0 (nothing is written).
+   */
+  updatePUOdometer(serviceId: unknown, odometer: unknown): number {
+    const id = serviceIdOf(serviceId);
+    return this.updateOdometer.run(realOf(odometer, "odometer"), id).changes;
+  }
+
   getPUData(serviceId: unknown): PUData {
     const row = this.read.get(serviceIdOf(serviceId)) as PUData | undefined;
     return row ? { ...row } : {};
@@ -126,6 +139,9 @@ export function registerSqliteDbOps(host: DeviceHost, ctx: HostContext): void {
   };
   host.register("tripData.addPUData", (args: PUDataArgs) => open().addPUData(args));
   host.register("tripData.getPUData", (args: { serviceId?: unknown }) => open().getPUData(args?.serviceId));
+  host.register("tripData.updatePUOdometer", (args: { serviceId?: unknown; odometer?: unknown }) =>
+    open().updatePUOdometer(args?.serviceId, args?.odometer),
+  );
   host.onClose(() => {
     store?.db.close();
     store = undefined;

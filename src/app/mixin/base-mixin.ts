@@ -139,9 +139,12 @@ export async function setValueForMapScreen(isPickup: boolean, trip: Trip): Promi
   }
 }
 
-/** The trip-notes address: the server's page with the driver and the trip appended, every value encoded. */
-export function tripNotesAddress(base: string, driverNumber: string, serviceId: string): string {
-  const query = `driverno=${encodeURIComponent(driverNumber)}&pgno=11&bheader=false&serviceid=${encodeURIComponent(serviceId)}`;
+/**
+ * The address of a page of the server's trip pages (11 the trip notes, 10 the wheelchair security
+ * page) with the driver and the trip appended, every value encoded.
+ */
+export function tripNotesAddress(base: string, driverNumber: string, serviceId: string, page = 11): string {
+  const query = `driverno=${encodeURIComponent(driverNumber)}&pgno=${page}&bheader=false&serviceid=${encodeURIComponent(serviceId)}`;
   if (base.endsWith("?")) return base + query;
   if (base.includes("?")) return `${base}&${query}`;
   return base;

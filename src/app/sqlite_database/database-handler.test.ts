@@ -99,6 +99,32 @@ describe("DatabaseHandler pick-up snapshots", () => {
     expect(await db.getPUData(5)).toEqual({});
   });
 
+  it("puts a later odometer reading into the trip's snapshot, keeps the rest and keeps it across a restart", async () => {
+    await db.addPUData(4711, ...snapshot);
+    await db.addPUData(4712, ...snapshot);
+    expect(await db.updatePUOdometer(4711, 1300.46)).toBe(1);
+    await host.close();
+    await startHost();
+    expect(await db.getPUData(4711)).toEqual({ ...asRow, PU_ODO_METER: 1300.46 });
+    // another trip's snapshot is not touched
+    expect(await db.getPUData(4712)).toEqual(asRow);
+  });
+
+  it.each([
+    // what is updated, the answer, the log line (none when it is not a failure)
+    ["a trip without a snapshot", 999, 1300, 0, undefined],
+    ["a text id", "4711 OR 1=1", 1300, -1, "SERVICE_ID must be a whole number"],
+    ["a reading that is not a number", 4711, Number.NaN, -1, "odometer must be a finite number"],
+  ])("an update of %s answers %d and writes nothing", async (_what, id, odometer, answer, logged) => {
+    await db.addPUData(4711, ...snapshot);
+    expect(await db.updatePUOdometer(id as number, odometer)).toBe(answer);
+    expect(await db.getPUData(4711)).toEqual(asRow);
+    expect(await db.getPUData(999)).toEqual({});
+    expect(log.lines).toEqual(
+      logged ? [["DatabaseHandler", `Exception in DatabaseHandler updatePUOdometer ${logged}`]] : [],
+    );
+  });
+
   it("passes a failed read on to the caller after logging it", async () => {
     await expect(db.getPUData("1; DROP TABLE PU_DATA" as unknown as number)).rejects.toThrow(/whole number/);
     expect(log.lines[0]?.[1]).toMatch(/^Exception in DatabaseHandler getPUData /);

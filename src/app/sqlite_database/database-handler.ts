@@ -6,15 +6,18 @@ import type { PickUpDataSeam } from "../models/model-seams";
 
 export type { PUData };
 
-/** The two operations the device host offers on the trip database. */
+/** The operations the device host offers on the trip database. */
 export interface TripDatabase {
   addPUData(args: PUDataArgs): Promise<number>;
   getPUData(serviceId: number): Promise<PUData>;
+  updatePUOdometer(serviceId: number, odometer: number): Promise<number>;
 }
 
 const hostTripDatabase: TripDatabase = {
   addPUData: (args) => getHost().call("tripData.addPUData", args),
   getPUData: (serviceId) => getHost().call("tripData.getPUData", { serviceId }),
+  updatePUOdometer: (serviceId, odometer) =>
+    getHost().call("tripData.updatePUOdometer", { serviceId, odometer }),
 };
 
 const log = (text: string): void => logMessage("DatabaseHandler", text);
@@ -59,6 +62,21 @@ export class DatabaseHandler implements PickUpDataSeam {
       });
     } catch (e) {
       log(`Exception in DatabaseHandler addPUData ${errorText(e)}`);
+      return -1;
+    }
+  }
+
+  /**
+   * Puts the odometer reading the driver confirmed into the trip's snapshot, which was taken
+   * before the reading was typed. 1 when the row took it, 0 when the trip has no row, -1 when the
+   * write failed (logged).
+   */
+  async updatePUOdometer(serviceId: number, odometer: number): Promise<number> {
+    try {
+      const db = await this.database;
+      return await db.updatePUOdometer(serviceId, odometer);
+    } catch (e) {
+      log(`Exception in DatabaseHandler updatePUOdometer ${errorText(e)}`);
       return -1;
     }
   }

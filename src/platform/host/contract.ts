@@ -233,6 +233,7 @@ export type HostOps = {
   /** The new row's id, or -1 when the trip has its snapshot already. */
   "tripData.addPUData": Op<PUDataArgs, number>;
   "tripData.getPUData": Op<{ serviceId: number }, PUData>;
+  "tripData.updatePUOdometer": Op<{ serviceId: number; odometer: number }, number>;
 
   "push.requestPermission": Op<NoArgs, { authorizationStatus: string }>;
   "push.getToken": Op<NoArgs, string>;

@@ -11,7 +11,8 @@ export interface UrlLauncher {
   share(text: string): Promise<void>;
 }
 
-const OUTSIDE = new Set(["http:", "https:"]);
+/** What is opened outside: web pages, and phone numbers for the dialer. */
+const OUTSIDE = new Set(["http:", "https:", "tel:"]);
 
 function outsideAddress(url: string): boolean {
   try {

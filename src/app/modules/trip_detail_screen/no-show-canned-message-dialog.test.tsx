@@ -72,6 +72,34 @@ describe("the no-show reason dialog", () => {
     expect([done, nav.isDialogOpen, selectedNoShowReason.value]).toEqual([[route], true, "Gone"]);
   });
 
+  it("the back key closes it like a tap outside: the choice stays", async () => {
+    openDialog();
+    click("noshow-reason-0");
+    await act(async () => {
+      await nav.maybeBack();
+    });
+    expect([nav.isDialogOpen, selectedNoShowReason.value]).toEqual([false, "Not at door"]);
+  });
+
+  it("opening leaves a reason kept from before as it is, while no row shows chosen", () => {
+    selectedNoShowReason.value = "Gone";
+    openDialog();
+    expect([0, 1, 2].map((i) => radio(i).checked)).toEqual([false, false, false]);
+    expect(selectedNoShowReason.value).toBe("Gone");
+  });
+
+  it.each([
+    // screen, share of the width
+    [{ width: 360, height: 690 }, 0.8],
+    [{ width: 690, height: 360 }, 0.8],
+    [{ width: 800, height: 1280 }, 0.8],
+    [{ width: 1280, height: 800 }, 0.35],
+  ])("on a %j screen it is %d of the width", (size, share) => {
+    act(() => SizeConfig.init({ ...size, devicePixelRatio: 1 }));
+    openDialog();
+    expect(screen.getByTestId("noshow-reason-dialog").style.width).toBe(`${size.width * share}px`);
+  });
+
   it("CANCEL closes it and forgets the choice; a tap outside closes it and keeps the choice", () => {
     openDialog();
     click("noshow-reason-1");

@@ -17,8 +17,14 @@ export const selectedNoShowReason: Rx<string> = rx("");
 
 const YELLOW = argbToCss(AppColor.lightSecondaryColor);
 
-function ReasonRow(p: { index: number; reason: string; selected: Rx<number> }): ReactElement {
-  const chosen = useRx(p.selected) === p.index + 1;
+/** What one opening of the dialog has chosen: the row number from 1 (0: none) and its reason. */
+interface Choice {
+  selected: Rx<number>;
+  selectedText: Rx<string>;
+}
+
+function ReasonRow(p: { index: number; reason: string; choice: Choice }): ReactElement {
+  const chosen = useRx(p.choice.selected) === p.index + 1;
   return (
     <label
       style={{
@@ -37,7 +43,8 @@ function ReasonRow(p: { index: number; reason: string; selected: Rx<number> }): 
         checked={chosen}
         data-testid={`noshow-reason-${p.index}`}
         onChange={() => {
-          p.selected.value = p.index + 1;
+          p.choice.selected.value = p.index + 1;
+          p.choice.selectedText.value = p.reason;
           selectedNoShowReason.value = p.reason;
         }}
         style={{
@@ -55,8 +62,7 @@ function ReasonRow(p: { index: number; reason: string; selected: Rx<number> }): 
 
 function NoShowReasonView(p: {
   reasons: readonly string[];
-  /** The chosen row of this opening, numbered from 1 (0: none). */
-  selected: Rx<number>;
+  choice: Choice;
   onCancel: () => void;
   onDone: () => void;
 }): ReactElement {
@@ -78,13 +84,13 @@ function NoShowReasonView(p: {
         fontFamily: FontFamily.lato,
       }}
     >
-      <div style={{ color: YELLOW, textAlign: "center", fontSize: 20, fontWeight: 700 }}>
+      <div data-testid="noshow-reason-title" style={{ color: YELLOW, textAlign: "center", fontSize: 20 }}>
         Select NoShow Reason.
       </div>
       <div role="radiogroup" style={{ overflowY: "auto" }}>
         {p.reasons.map((reason, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the reasons are fixed while the dialog shows
-          <ReasonRow key={i} index={i} reason={reason} selected={p.selected} />
+          <ReasonRow key={i} index={i} reason={reason} choice={p.choice} />
         ))}
       </div>
       <div style={{ display: "flex", gap: 12 }}>
@@ -107,19 +113,20 @@ function NoShowReasonView(p: {
 
 export const NoShowCannedMessageDialog = {
   /**
-   * Shows the server's no-show reasons as a radio list. A choice is kept in `selectedNoShowReason`;
-   * CANCEL closes the dialog and empties it; DONE runs `onDone`, which closes the dialog itself. A
-   * tap outside closes it and keeps the choice.
+   * Shows the server's no-show reasons as a radio list, none chosen. A choice is kept in
+   * `selectedNoShowReason`; CANCEL closes the dialog and empties it; DONE runs `onDone`, which
+   * closes the dialog itself (with the route it is given) once it takes the reason. A tap outside
+   * or the back key closes it and keeps the choice.
    */
   noShowDialog(onDone: (dialog: Route) => void): Route {
     logMessage("ScreenFlow", "NoShowCannedMessageDialog showing");
     const reasons = [...StaticDeclaration.noShowCannedMessageList];
-    const selected = rx(0);
+    const choice: Choice = { selected: rx(0), selectedText: rx("") };
     const route: Route = nav.dialog(
       () => (
         <NoShowReasonView
           reasons={reasons}
-          selected={selected}
+          choice={choice}
           onCancel={() => {
             route.close();
             selectedNoShowReason.value = "";

@@ -252,7 +252,7 @@ export const ODOMETER_LIMIT = 10_000_000;
 const odometerInputOn = () => serverSettings()?.KPEnableOdometerInput === true;
 
 /** The whole reading an entry must reach: the trip's start reading when above the current one. */
-function startFloor(trip: Trip): number {
+export function startFloor(trip: Trip): number {
   const current = positionGlobals.odometerValue;
   const s = trip.odometerStart > 0 && trip.odometerStart > current ? trip.odometerStart : current;
   return Math.round(s);
@@ -279,7 +279,7 @@ export function readOdometerEntry(text: string, m: number): { value: number } | 
 }
 
 /** The reading of `field`, or undefined after its refusal was shown (the dialog stays). */
-function acceptedReading(field: TextEditingController, m: number): number | undefined {
+export function acceptedReading(field: TextEditingController, m: number): number | undefined {
   const r = readOdometerEntry(field.text, m);
   if ("refusal" in r) {
     CustomSnackBar.showErrorSnackBar(r.refusal, "Alert");
@@ -289,7 +289,7 @@ function acceptedReading(field: TextEditingController, m: number): number | unde
 }
 
 /** An accepted reading becomes the vehicle's odometer, in metres too, and is stored. */
-function takeOdometer(v: number): void {
+export function takeOdometer(v: number): void {
   odometerEntry.isOdometerDialogOpen = false;
   positionGlobals.odometerValue = v;
   LocationManager.calculateTotalDistanceMeterValueSettingBase();
@@ -333,14 +333,14 @@ export function showOdoMeterDialog(
   });
 }
 
-const isParatransit = () => {
+export const isParatransit = () => {
   const type = globals.driver?.transitType;
   return type === TransitType.paraTransitWithMapScreen || type === TransitType.oldParaTransitScreen;
 };
 const isDepotRow = (row: TripListUiController) => row.firstLine.peek().trim().includes("Depot");
 
 /** The payment page takes an unpaid trip; it posts DROPPED itself once paid. */
-function openPaymentPage(trip: Trip): void {
+export function openPaymentPage(trip: Trip, failure = "Exception in TripListController payment page "): void {
   if (globals.driver?.transitType === TransitType.paraTransitWithMapScreen) {
     pageViewNavigationHandle(2, TRIP_PAYMENT_SCREEN);
     return;
@@ -348,9 +348,7 @@ function openPaymentPage(trip: Trip): void {
   StaticDeclaration.currentScreen.value = TRIP_PAYMENT_SCREEN;
   nav
     .to(TRIP_PAYMENT_SCREEN, { arguments: trip })
-    .catch((e: unknown) =>
-      logMessage("Exceptions", `Exception in TripListController payment page ${errorText(e)}`),
-    );
+    .catch((e: unknown) => logMessage("Exceptions", `${failure}${errorText(e)}`));
 }
 
 /** The pick-up of the current trip; one paid on pick-up and not yet paid goes to the payment first. */

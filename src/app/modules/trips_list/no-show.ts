@@ -106,6 +106,14 @@ export function showNoShowReasonDialog(c: TripListController): Route | undefined
 }
 
 function askReason(c: TripListController, trip: Trip): Route {
+  return askNoShowReason(trip, () => requestNoShow(c, trip));
+}
+
+/**
+ * The reason dialog for `trip`: DONE without a reason is refused and the dialog stays; with one, the
+ * dialog closes, the trip takes the reason and `request` sends the no-show.
+ */
+export function askNoShowReason(trip: Trip, request: () => void): Route {
   return NoShowCannedMessageDialog.noShowDialog((dialog) => {
     const reason = selectedNoShowReason.peek();
     if (reason === "") {
@@ -115,7 +123,7 @@ function askReason(c: TripListController, trip: Trip): Route {
     dialog.close();
     trip.NoShowReason = reason;
     selectedNoShowReason.value = "";
-    requestNoShow(c, trip);
+    request();
   });
 }
 
@@ -129,7 +137,13 @@ export function performNoShowReq(c: TripListController): void {
   requestNoShow(c, trip);
 }
 
-function requestNoShow(c: TripListController, trip: Trip): void {
+/** Who posts a status: the trip-list controller, or its class. */
+export interface StatusPoster {
+  postTripStatus(trip: Trip, withDistance: boolean): void;
+}
+
+/** NOSHOWREQ for `trip` with no end reading, posted; the server answers later. */
+export function requestNoShow(c: StatusPoster, trip: Trip): void {
   trip.TripStatus = "NOSHOWREQ";
   trip.DOOdometer = 0.0;
   logMessage("NoShow", `performNoShowReq -- ${trip.ConfNo ?? ""} - ${trip.TripStatus}`);
