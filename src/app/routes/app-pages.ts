@@ -4,6 +4,7 @@ import { HomeView } from "../modules/home/home-view";
 import { MainScreen } from "../modules/main/main-screen";
 import { RegisterBinding } from "../modules/register/register-module";
 import { RegisterView } from "../modules/register/register-view";
+import { SignatureView } from "../modules/signature_screen/signature-screen";
 import { CalibrationBinding, SoftmeterBinding } from "../modules/softmeter/softmeter-module";
 import { TripDetailBinding } from "../modules/trip_detail_screen/trip-detail-module";
 import { PaymentBinding } from "../modules/trip_payment_screen/payment-module";
@@ -27,7 +28,7 @@ export class AppPages {
     { name: "/trippaymentscreen", page: PaymentPlaceholder, binding: PaymentBinding },
     { name: "/startsoftmeter", page: placeholderPage("SoftmeterTab"), binding: SoftmeterBinding },
     { name: "/calibration", page: placeholderPage("CalibrationScreen"), binding: CalibrationBinding },
-    { name: "/signatureScreen", page: placeholderPage("SignatureView") },
+    { name: "/signatureScreen", page: SignatureView },
     { name: "/qrcScannerScreen", page: placeholderPage("ScannerScreen") },
   ];
 }
