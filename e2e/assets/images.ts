@@ -103,6 +103,13 @@ export const images: ImageSource[] = [
     height: 96,
     svg: badge("#757575", `<circle cx="24" cy="24" r="4" fill="#ffffff"/>`),
   },
+  // before the status of a trip is known: an empty ring
+  {
+    file: "status_default.png",
+    width: 96,
+    height: 96,
+    svg: badge("#546e7a", `<circle cx="24" cy="24" r="9"/>`),
+  },
   // the emergency button: a red disc with a bold exclamation mark
   {
     file: "emg_button.png",
