@@ -3,7 +3,7 @@
  * estimates, the manifest arrows and the bottom bar whose main button walks the trip. What it
  * shows comes from the screen state and the meter's flags; every button is the controller's.
  */
-import { keyframes } from "@emotion/react";
+import { css as emotionCss, keyframes } from "@emotion/react";
 import styled from "@emotion/styled";
 import {
   type CSSProperties,
@@ -84,13 +84,31 @@ const fromLeft = keyframes`
   to { transform: translateX(0); }
 `;
 
-const SlideIn = styled("div")`
+const Slide = styled("div", { shouldForwardProp: (prop) => prop !== "sliding" })<{ sliding: boolean }>`
   flex: 1;
   min-height: 0;
   display: flex;
   flex-direction: column;
-  animation: ${fromLeft} ${SLIDE_IN_MS}ms ${Curves.easeInCubic} both;
+  animation: ${(p) => (p.sliding ? emotionCss`${fromLeft} ${SLIDE_IN_MS}ms ${Curves.easeInCubic} both` : "none")};
 `;
+
+/**
+ * Slides in once per mounting (the page keys it by the node it shows). Once done it stays still, so
+ * the page uncovered again by the page above it does not slide a second time.
+ */
+function SlideIn(p: { children: ReactNode }): ReactElement {
+  const [sliding, setSliding] = useState(true);
+  return (
+    <Slide
+      sliding={sliding}
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget) setSliding(false);
+      }}
+    >
+      {p.children}
+    </Slide>
+  );
+}
 
 // ---- small parts -------------------------------------------------------------------------------
 
@@ -450,7 +468,12 @@ export function TripDetailScreen(): ReactElement {
                 />
                 <span
                   data-testid="detail-passenger"
-                  style={{ color: css(Ink.yellow), fontSize: 20, fontWeight: 700, overflowWrap: "anywhere" }}
+                  style={{
+                    color: css(Ink.yellow),
+                    fontSize: 20,
+                    fontWeight: 700,
+                    overflowWrap: "anywhere",
+                  }}
                 >
                   {trip.PUPerson ?? ""}
                 </span>
