@@ -18,8 +18,9 @@ export function useSystemBack(route: Route | undefined, onBack: () => void): voi
     route.willPop = willPop;
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== "Escape" || nav.top !== route) return;
-      // before the listeners of the pages below, which would take it as their own back
-      e.stopPropagation();
+      // before the listeners of the pages below, which would take it as their own back once
+      // this page has left
+      e.stopImmediatePropagation();
       latest.current();
     };
     window.addEventListener("keydown", onKey, true);

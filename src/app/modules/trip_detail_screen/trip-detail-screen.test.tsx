@@ -476,10 +476,16 @@ describe("leaving the screen", () => {
     await open(trip());
     meter.isFloatingMeterVisible.value = true;
     const before = nav.stack.peek().length;
+    // the page below takes the key as its own back (the start page asks to quit)
+    const below: string[] = [];
+    const onKey = (e: KeyboardEvent) => below.push(e.key);
+    window.addEventListener("keydown", onKey);
     await act(async () => {
       fireEvent.keyDown(window, { key: "Escape" });
       await settle(3);
     });
+    window.removeEventListener("keydown", onKey);
+    expect(below).toEqual([]);
     expect(pages.calls).toEqual(["back"]);
     expect(StaticDeclaration.currentScreen.peek()).toBe("/tripList");
     expect(meter.isFloatingMeterVisible.peek()).toBe(false);
@@ -490,6 +496,16 @@ describe("leaving the screen", () => {
       expect(await nav.maybeBack()).toBe(false);
     });
     expect(pages.calls).toEqual(["back", "back"]);
+  });
+
+  it("the back key belongs to a page above it while that page is shown", async () => {
+    await open(trip());
+    await act(async () => {
+      void nav.to("/list");
+      fireEvent.keyDown(window, { key: "Escape" });
+      await settle(3);
+    });
+    expect(pages.calls).toEqual([]);
   });
 
   it("names the screen when it shows and drops the detail's link listener when it goes", async () => {
