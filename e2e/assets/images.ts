@@ -103,6 +103,13 @@ export const images: ImageSource[] = [
     height: 96,
     svg: badge("#757575", `<circle cx="24" cy="24" r="4" fill="#ffffff"/>`),
   },
+  // before the status of a trip is known: an empty ring
+  {
+    file: "status_default.png",
+    width: 96,
+    height: 96,
+    svg: badge("#546e7a", `<circle cx="24" cy="24" r="9"/>`),
+  },
   // the emergency button: a red disc with a bold exclamation mark
   {
     file: "emg_button.png",
@@ -190,6 +197,31 @@ export const images: ImageSource[] = [
       `<g stroke="#ffeb3b" stroke-width="4" opacity="0.5">` +
       `<line x1="180" y1="480" x2="180" y2="500"/><line x1="180" y1="525" x2="180" y2="555"/>` +
       `<line x1="180" y1="590" x2="180" y2="635"/></g>` +
+      `</svg>`,
+  },
+  // wheelchair riders of a trip: a seated rider on a wheel, in the header's orange
+  {
+    file: "disability.png",
+    width: 96,
+    height: 96,
+    svg: icon(
+      `<circle cx="21" cy="8" r="4" fill="#ffab40"/>` +
+        `<g fill="none" stroke="#ffab40" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">` +
+        `<path d="M20 15 V27 H31 L36 38 L40 36.5"/><path d="M20 21 H28"/>` +
+        `<path d="M14 22.5 A11 11 0 1 0 31.5 34"/></g>`,
+    ),
+  },
+  // the signature of a member who cannot sign: the words on white
+  {
+    file: "puts.png",
+    width: 300,
+    height: 100,
+    svg:
+      `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="100" viewBox="0 0 300 100">` +
+      `<rect width="300" height="100" fill="#ffffff"/>` +
+      `<rect x="4" y="4" width="292" height="92" fill="none" stroke="#000000" stroke-width="2"/>` +
+      `<text x="150" y="44" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-size="20" fill="#000000">Physically Unable</text>` +
+      `<text x="150" y="72" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-size="20" fill="#000000">to Sign</text>` +
       `</svg>`,
   },
   // the maker's logo: a yellow Z mark over the company name

@@ -4,12 +4,14 @@ import { HomeView } from "../modules/home/home-view";
 import { MainScreen } from "../modules/main/main-screen";
 import { RegisterBinding } from "../modules/register/register-module";
 import { RegisterView } from "../modules/register/register-view";
+import { SignatureView } from "../modules/signature_screen/signature-screen";
 import { CalibrationBinding, SoftmeterBinding } from "../modules/softmeter/softmeter-module";
 import { TripDetailBinding } from "../modules/trip_detail_screen/trip-detail-module";
+import { TripDetailScreen } from "../modules/trip_detail_screen/trip-detail-screen";
 import { PaymentBinding } from "../modules/trip_payment_screen/payment-module";
 import { TripListBinding } from "../modules/trips_list/trip-list-module";
 import { placeholderPage } from "./placeholder-page";
-import { PaymentPlaceholder, TripDetailPlaceholder } from "./trip-placeholder-pages";
+import { PaymentPlaceholder } from "./trip-placeholder-pages";
 
 /**
  * The route table. Its order matters ("/mainScreen" stands twice; a lookup by name takes the
@@ -23,11 +25,11 @@ export class AppPages {
     { name: "/register", page: RegisterView, binding: RegisterBinding },
     { name: "/mainScreen", page: MainScreen },
     { name: "/mainScreen", page: placeholderPage("TripsListScreen"), binding: TripListBinding },
-    { name: "/tripdetailscreen", page: TripDetailPlaceholder, binding: TripDetailBinding },
+    { name: "/tripdetailscreen", page: TripDetailScreen, binding: TripDetailBinding },
     { name: "/trippaymentscreen", page: PaymentPlaceholder, binding: PaymentBinding },
     { name: "/startsoftmeter", page: placeholderPage("SoftmeterTab"), binding: SoftmeterBinding },
     { name: "/calibration", page: placeholderPage("CalibrationScreen"), binding: CalibrationBinding },
-    { name: "/signatureScreen", page: placeholderPage("SignatureView") },
+    { name: "/signatureScreen", page: SignatureView },
     { name: "/qrcScannerScreen", page: placeholderPage("ScannerScreen") },
   ];
 }

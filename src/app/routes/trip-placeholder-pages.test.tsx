@@ -8,11 +8,17 @@ import { StaticDeclaration } from "../core/values/static-declaration";
 import { TripDetailController } from "../modules/trip_detail_screen/trip-detail-controller";
 import { PaymentController } from "../modules/trip_payment_screen/payment-controller";
 import { AppPages } from "./app-pages";
+import { TripDetailPlaceholder } from "./trip-placeholder-pages";
 
-/** The list below, and the two pages as the route table has them, bindings and all. */
+/**
+ * The list below, and the two pages with the route table's bindings; the detail route shows its
+ * placeholder here (the table has the detail screen now).
+ */
 const routes: GetPage[] = [
   { name: "/list", page: () => <div data-testid="the-list">list</div> },
-  ...AppPages.routes.filter((r) => r.name === "/tripdetailscreen" || r.name === "/trippaymentscreen"),
+  ...AppPages.routes
+    .filter((r) => r.name === "/tripdetailscreen" || r.name === "/trippaymentscreen")
+    .map((r) => (r.name === "/tripdetailscreen" ? { ...r, page: TripDetailPlaceholder } : r)),
 ];
 
 const trip = tripWith({
