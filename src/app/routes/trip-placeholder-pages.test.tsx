@@ -5,6 +5,7 @@ import { type GetPage, nav, registry, resetStateLayer } from "../../platform/sta
 import { NavigatorHost } from "../../platform/state/react";
 import { tripWith } from "../../test-support/records";
 import { StaticDeclaration } from "../core/values/static-declaration";
+import { TripLists } from "../models/trip-lists";
 import { TripDetailController } from "../modules/trip_detail_screen/trip-detail-controller";
 import { PaymentController } from "../modules/trip_payment_screen/payment-controller";
 import { AppPages } from "./app-pages";
@@ -30,6 +31,9 @@ const trip = tripWith({
 
 beforeEach(() => {
   resetStateLayer();
+  // the detail page shows only a trip of the driver's list
+  TripLists.reset();
+  TripLists.originalTripList.push(trip);
   StaticDeclaration.currentScreen.value = "/tripList";
   nav.init(routes, "/list");
   render(<NavigatorHost />);

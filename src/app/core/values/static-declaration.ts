@@ -102,6 +102,8 @@ export class StaticDeclaration {
   static cardMappings: Map<CCMapKey, CCMappings> = new Map();
   static ccProcessorList: Map<CCMapKey, CCProcessingCompany> = new Map();
   static noShowCannedMessageList: string[] = [];
+  /** The duplicate receipt of the trip on the detail page in printer command bytes; null when there is none. */
+  static duplicateReceiptBytes: Uint8Array | null = null;
   static cannedMessages: string[] = [];
 
   /** The dispatch server's date-time texts, read and written. */

@@ -1,7 +1,9 @@
-import type { Binding } from "../../../platform/state/navigation";
+import { type Binding, nav } from "../../../platform/state/navigation";
 import { type Registry, registry } from "../../../platform/state/registry";
 import { TripDetailPageSeam } from "../../mixin/base-mixin";
-import { TripDetailController } from "./trip-detail-controller";
+import type { Trip } from "../../models/trip";
+import { TripDetailScreenSeam } from "../trips_list/horizon-view";
+import { TRIP_DETAIL_ROUTE, TripDetailController } from "./trip-detail-controller";
 
 /** "/tripdetailscreen": a new controller each time the page is entered. */
 export const TripDetailBinding: Binding = {
@@ -23,7 +25,39 @@ class TripDetailPage implements TripDetailPageSeam {
   }
 }
 
-/** The trip detail module: the page view's handle on its page. */
+/** The detail screen as the trip list opens it and tells it of a cancelled trip. */
+class TripDetailScreenEntry implements TripDetailScreenSeam {
+  constructor(private readonly reg: Registry) {}
+
+  private controller(): TripDetailController | undefined {
+    return this.reg.isBuilt(TripDetailController) ? this.reg.find(TripDetailController) : undefined;
+  }
+
+  isControllerUp(): boolean {
+    return this.controller() !== undefined;
+  }
+
+  setValues(trip: Trip): void {
+    void this.controller()?.stateController.setValues(trip);
+  }
+
+  openTripDetail(trip: Trip): Promise<unknown> {
+    return nav.to(TRIP_DETAIL_ROUTE, { arguments: trip });
+  }
+
+  showCancelled(trip: Trip): void {
+    const state = this.controller()?.stateController;
+    if (!state) return;
+    state.isCancelledOverlayVisible.value = true;
+    void state.setValues(trip);
+  }
+}
+
+/** The trip detail module: the page view's handle on its page, and the list's way onto the screen. */
 export function installTripDetail(reg: Registry): void {
   reg.put(TripDetailPage, new TripDetailPage(reg), { permanent: true, serves: [TripDetailPageSeam] });
+  reg.put(TripDetailScreenEntry, new TripDetailScreenEntry(reg), {
+    permanent: true,
+    serves: [TripDetailScreenSeam],
+  });
 }

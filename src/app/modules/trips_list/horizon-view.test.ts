@@ -220,7 +220,8 @@ describe("taps on the list", () => {
 
   it("a row opens the trip detail, and the list is rebuilt when it closes with a result", async () => {
     const detail = new DetailStub();
-    registry.put(DetailStub, detail, { serves: [TripDetailScreenSeam] });
+    // put under the seam itself: it stands in for the detail module, which serves the seam
+    registry.put(TripDetailScreenSeam, detail);
     const t = tripWith({ ConfNo: "a" });
     TripLists.originalTripList.push(t);
     detail.result = true;
@@ -239,7 +240,7 @@ describe("taps on the list", () => {
 
   it("on the payment screen a tap only goes back", async () => {
     const detail = new DetailStub();
-    registry.put(DetailStub, detail, { serves: [TripDetailScreenSeam] });
+    registry.put(TripDetailScreenSeam, detail);
     StaticDeclaration.currentScreen.value = "/trippaymentscreen";
     const t = tripWith();
     await returnClickedTripFromTripList(kit.tlc, t);
