@@ -43,7 +43,7 @@ setHost({
 /** The controller without its start; the signature it sends is also put on the page for the test. */
 class SceneDetail extends TripDetailController {
   override onInit(): void {}
-  override onReady(): void {}
+  override async onReady(): Promise<void> {}
   override sendSignature(base64: string): void {
     super.sendSignature(base64);
     const out = document.getElementById("scene-signature");

@@ -2,6 +2,7 @@ import type { Binding } from "../../../platform/state/navigation";
 import { type Registry, registry } from "../../../platform/state/registry";
 import { FloatingMeterSeam } from "../../models/model-seams";
 import { CalibrationController } from "./calibration-controller";
+import { DetailFloatingMeterSeam } from "./detail-floating-meter-seam";
 import { SoftmeterController } from "./softmeter-controller";
 
 const meterController = () => new SoftmeterController();
@@ -9,7 +10,9 @@ const meterController = () => new SoftmeterController();
 /** "/startsoftmeter": the meter controller every trip shares (kept when it is there already). */
 export const SoftmeterBinding: Binding = {
   dependencies() {
-    registry.lazyPut(SoftmeterController, meterController, { serves: [FloatingMeterSeam] });
+    registry.lazyPut(SoftmeterController, meterController, {
+      serves: [FloatingMeterSeam, DetailFloatingMeterSeam],
+    });
   },
 };
 
@@ -21,5 +24,5 @@ export const CalibrationBinding: Binding = {
 
 /** The soft meter: its controller, shared by every trip, made when a trip first shows its fare. */
 export function installSoftmeter(reg: Registry): void {
-  reg.lazyPut(SoftmeterController, meterController, { serves: [FloatingMeterSeam] });
+  reg.lazyPut(SoftmeterController, meterController, { serves: [FloatingMeterSeam, DetailFloatingMeterSeam] });
 }

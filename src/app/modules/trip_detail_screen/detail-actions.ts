@@ -5,7 +5,6 @@
  * radius for every gate.
  */
 import type { Route } from "../../../platform/state/navigation";
-import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { TextEditingController } from "../../../platform/state/text-editing-controller";
 import { AppColor, type ArgbColor } from "../../core/theme/app-color";
@@ -26,7 +25,8 @@ import { tripNotesAddress, WebViewSeam } from "../../mixin/base-mixin";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { HttpAllRequests } from "../../network/http-all-requests";
-import { DatabaseHandler } from "../../sqlite_database/database-handler";
+import type { DatabaseHandler } from "../../sqlite_database/database-handler";
+import { DetailFloatingMeterSeam } from "../softmeter/detail-floating-meter-seam";
 import { END_HEADING, START_HEADING, showMileageDialog } from "../softmeter/mileage-dialog";
 import {
   ActionDigit,
@@ -50,10 +50,7 @@ import { TripListController } from "../trips_list/trip-list-controller";
 import { TripDetailController } from "./trip-detail-controller";
 import type { TripDetailScreenStateController } from "./trip-detail-screen-state";
 
-/** The floating meter as the detail's arrival and pick-up bring it up (the meter serves it). */
-export abstract class DetailFloatingMeterSeam {
-  abstract showFloatingGUI(): void;
-}
+export { DetailFloatingMeterSeam };
 
 /** The listener id of the detail page, at the link and at the HTTP client. */
 export const TRIP_DETAIL_LISTENER_ID = 7;
@@ -75,9 +72,9 @@ export function currentTrip(): Trip {
   return trip;
 }
 
-/** The controller's trip database (its onInit sets it), else the registered one. */
+/** The controller's trip database. */
 export function tripDatabase(c: TripDetailController): DatabaseHandler {
-  return (c as { databaseHandler?: DatabaseHandler }).databaseHandler ?? registry.find(DatabaseHandler);
+  return c.databaseHandler;
 }
 
 export const post = (trip: Trip, withDistance: boolean) =>

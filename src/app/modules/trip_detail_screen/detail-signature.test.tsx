@@ -40,8 +40,8 @@ const PUBLIC = path.resolve(import.meta.dirname, "../../../../public");
 /** The detail controller without its start, handing the upload's reply on as the page's must. */
 class SignatureOnlyDetail extends TripDetailController {
   override onInit(): void {}
-  override onReady(): void {}
-  override callbackResponseReceived(id: number, json: string, status: number): void {
+  override async onReady(): Promise<void> {}
+  override async callbackResponseReceived(id: number, json: string, status: number): Promise<void> {
     if (id === SIGNATURE_UPLOAD_REQUEST) signatureUploaded(this, json, status);
   }
   override callBackExceptionListener(_message: string): void {}

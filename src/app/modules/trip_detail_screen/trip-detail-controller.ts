@@ -39,7 +39,13 @@ import { postTripStatus } from "../trips_list/trip-status-post";
 import { tripDetailTripActionButton } from "./detail-actions";
 import { showCallOutResponseDialog, showClearTripAlert, showNoShowAlert } from "./detail-alerts";
 import { callOutRequest, launchCaller, noShowReq } from "./detail-no-show";
-import { openGoogleMapsNavigation, sendSignature, showSignatureDialog } from "./detail-signature";
+import {
+  openGoogleMapsNavigation,
+  SIGNATURE_UPLOAD_REQUEST,
+  sendSignature,
+  showSignatureDialog,
+  signatureUploaded,
+} from "./detail-signature";
 import { createTripListReceipt } from "./duplicate-receipt";
 import { shownManifestNodes, TripDetailScreenStateController } from "./trip-detail-screen-state";
 
@@ -181,6 +187,11 @@ export class TripDetailController extends Controller implements CallbackResponse
   // ---- the server's replies ----
 
   async callbackResponseReceived(id: number, json: string, status: number): Promise<void> {
+    // the upload's answer is read from the reply itself, whatever status the client gave it
+    if (id === SIGNATURE_UPLOAD_REQUEST) {
+      signatureUploaded(this, json, status);
+      return;
+    }
     if (!HANDLED_REPLIES.has(id)) return;
     let map: JsonMap = {};
     try {

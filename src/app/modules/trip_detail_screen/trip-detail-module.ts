@@ -4,11 +4,12 @@ import { TripDetailPageSeam } from "../../mixin/base-mixin";
 import type { Trip } from "../../models/trip";
 import { TripDetailScreenSeam } from "../trips_list/horizon-view";
 import { TRIP_DETAIL_ROUTE, TripDetailController } from "./trip-detail-controller";
+import { putDetailController } from "./trip-detail-screen-rules";
 
 /** "/tripdetailscreen": a new controller each time the page is entered. */
 export const TripDetailBinding: Binding = {
   dependencies() {
-    registry.put(TripDetailController, new TripDetailController());
+    putDetailController(registry);
   },
 };
 

@@ -3,7 +3,7 @@
  * settings and meter flags it obeys, and the checks its buttons make before they reach the
  * controller. Each tap handler is one function; the view only wires them.
  */
-import { registry } from "../../../platform/state/registry";
+import { type Registry, registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { storedFlag } from "../../core/utils/app-shared-preferences";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
@@ -16,7 +16,6 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
 import { MapScreenSeam, openTripNotes } from "../../mixin/base-mixin";
 import type { Trip } from "../../models/trip";
-import { DatabaseHandler } from "../../sqlite_database/database-handler";
 import { SoftmeterController } from "../softmeter/softmeter-controller";
 import { TRIP_DETAIL_SCREEN } from "../trips_list/horizon-view";
 import { refusalToast } from "../trips_list/list-actions";
@@ -64,11 +63,14 @@ export function meterOf(): SoftmeterController {
   return registry.find(SoftmeterController);
 }
 
+/** Registers a new detail controller; it also serves the page's arrows and its leaving. */
+export function putDetailController(reg: Registry = registry): TripDetailController {
+  return reg.put(TripDetailController, new TripDetailController(), { serves: [TripDetailNavigationSeam] });
+}
+
 /** The registered detail controller, or a new one registered now. */
 export function findOrPutDetailController(): TripDetailController {
-  return (
-    registry.tryFind(TripDetailController) ?? registry.put(TripDetailController, new TripDetailController())
-  );
+  return registry.tryFind(TripDetailController) ?? putDetailController();
 }
 
 export function isMapScreenTransit(): boolean {
@@ -150,7 +152,7 @@ export function swipeLeaves(dx: number, dy: number): boolean {
 
 /** The main button, after the floating meter's refusals. */
 export function actionButtonTapped(c: TripDetailController): void {
-  const meter = meterOf();
+  const meter = c.softmeterController;
   if (meter.isFloatingMeterVisible.peek()) {
     if (statusOf(currentTripOf(c)) === "ATLOCATION") {
       refusalToast(USE_METER_TEXT);
@@ -204,7 +206,7 @@ export function openPassengerCount(c: TripDetailController): void {
       TripDetailController.passengerCount,
       TripDetailController.wheelChairCount,
       currentTripOf(c),
-      registry.find(DatabaseHandler),
+      c.databaseHandler,
       c.stateController,
     ),
   );

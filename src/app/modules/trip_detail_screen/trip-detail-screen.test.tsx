@@ -29,7 +29,7 @@ import type { TripDetailScreenStateController } from "./trip-detail-screen-state
 class ScreenOnlyDetail extends TripDetailController {
   readonly calls: string[] = [];
   override onInit(): void {}
-  override onReady(): void {}
+  override async onReady(): Promise<void> {}
   override tripDetailTripActionButton(): void {
     this.calls.push("action");
   }
