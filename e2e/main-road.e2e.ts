@@ -2,6 +2,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BOARDING_INFO_PATH } from "../src/sim/back-office";
 import { DEMO_MANIFEST, DEMO_SIGN_IN } from "../src/sim/fleet";
+import { simTrip } from "../src/sim/fleet-trips";
 import { PERIODIC_TRAFFIC } from "../src/sim/simulator";
 import { phoneViewport } from "./support/browser";
 import { expectGone, expectPainted, isPainted } from "./support/painted";
@@ -275,6 +276,94 @@ describe.each([
     await tap(page, "negotiation-continue");
     const hail = await waitForStatusPost(sim, "9999", "PICKEDUP");
     expect(hail.negotiatedFare).toBe("12.50");
+
+    // a prepaid trip is worked from its detail page, opened by a tap on its row
+    const paidId = "75001";
+    fleet.sendTrip(
+      device,
+      simTrip({
+        serviceId: paidId,
+        status: "ACCEPTED",
+        fields: { PUPerson: "Dana Paid", PayStatus: "2", FS: "Medicaid", ConfNo: "00075001" },
+      }),
+    );
+    const paidRow = page.getByTestId(`trip-row-${paidId}`);
+    await paidRow.scrollIntoViewIfNeeded();
+    await expectPainted(paidRow);
+    // held sideways, a tablet shows the trip on the map at a tap and opens it at a double tap
+    if (vp.name === "tablet") await paidRow.dblclick();
+    else await paidRow.click();
+    const detail = page.getByTestId("trip-detail-screen");
+    await expectPainted(detail.getByTestId("detail-passenger").getByText("Dana Paid"));
+    const main = page.getByTestId("detail-action");
+    await expectPainted(main.getByText("IRTPU"));
+    await shot("21-detail-accepted");
+    await main.click();
+    await waitForStatusPost(sim, paidId, "IRTPU");
+    await expectPainted(main.getByText("AT LOCATION"));
+    await shot("22-detail-on-the-way");
+    // at the pick-up: no question; the passenger count is asked once
+    await main.click();
+    await waitForStatusPost(sim, paidId, "ATLOCATION");
+    const counts = page.getByTestId("passenger-info-dialog");
+    await expectPainted(counts);
+    await shot("23-detail-passenger-count");
+    await tap(page, "passenger-info-okay");
+    await expectGone(counts);
+    await expectPainted(main.getByText("PICK UP"));
+
+    // the member signs on the pad; the signature goes to the back office
+    await tap(page, "detail-add-signature");
+    await tap(page, "signature-type-0");
+    const pad = page.getByTestId("signature-pad");
+    await expectPainted(pad);
+    const padBox = (await pad.boundingBox())!;
+    const at = (fx: number, fy: number) =>
+      [padBox.x + fx * padBox.width, padBox.y + fy * padBox.height] as const;
+    await page.mouse.move(...at(0.2, 0.6));
+    await page.mouse.down();
+    for (const [fx, fy] of [
+      [0.35, 0.3],
+      [0.5, 0.65],
+      [0.65, 0.3],
+      [0.8, 0.6],
+    ] as const)
+      await page.mouse.move(...at(fx, fy), { steps: 6 });
+    await page.mouse.up();
+    await shot("24-signature");
+    await tap(page, "signature-done");
+    await expect.poll(() => office.signatureUploads().length).toBe(1);
+    expect(office.signatureUploads()[0]).toMatchObject({ ServiceID: paidId, vSigType: "M" });
+    await expectGone(page.getByTestId("detail-add-signature"));
+
+    // the pick-up posts at once; the odometer reading asked beside it is kept for the trip
+    await main.click();
+    await waitForStatusPost(sim, paidId, "PICKEDUP");
+    await expectPainted(mileage.getByText("Enter Odometer Start Value."));
+    await typeInto(page, "mileage-field", "12400");
+    await tap(page, "mileage-ok");
+    await expectGone(mileage);
+    // a prepaid trip drops from the detail page with its end reading
+    await expectPainted(main.getByText("DROP"));
+    await shot("25-detail-picked-up");
+    await main.click();
+    await expectPainted(mileage.getByText("Enter Odometer End Value."));
+    await typeInto(page, "mileage-field", "12408.5");
+    await tap(page, "mileage-ok");
+    const paidDrop = await waitForStatusPost(sim, paidId, "DROPPED");
+    expect(paidDrop).toMatchObject({ odometerStart: "12400.00", odometerEnd: "12408.50", distance: "8.5" });
+    expect(
+      statusPosts(sim)
+        .filter((p) => p.serviceId === paidId)
+        .map((p) => p.status),
+    ).toEqual(["IRTPU", "ATLOCATION", "PICKEDUP", "DROPPED"]);
+    // paid and dropped: its receipt is asked of the back office
+    await expectPainted(main.getByText("RECEIPT"));
+    await main.click();
+    await expectPainted(page.getByTestId("detail-receipt"));
+    await expect.poll(() => office.receiptsRequests().length).toBe(1);
+    await expectGone(page.getByText("Please Wait..."));
+    await shot("26-detail-receipt");
 
     expect(terminal.errors).toEqual([]);
     await terminal.close();
