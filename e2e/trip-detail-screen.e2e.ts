@@ -4,13 +4,23 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_NO_SHOW_REASONS } from "../src/sim/back-office-replies";
 import type { DemoFleet } from "../src/sim/fleet";
 import { simTrip } from "../src/sim/fleet-trips";
 import { launchBrowser, phoneViewport } from "./support/browser";
 import { expectGone, expectPainted } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
-import { fleetOf, type OpenTerminal, shoot, tap } from "./support/terminal";
-import { signedInDevice, signInDemoDriver } from "./support/trips";
+import {
+  backOfficeOf,
+  fleetOf,
+  type OpenTerminal,
+  shoot,
+  tap,
+  typeDemoSignIn,
+  typeInto,
+  waitForPageState,
+} from "./support/terminal";
+import { signedInDevice, signInDemoDriver, statusPosts, waitForStatusPost } from "./support/trips";
 
 /** The trip detail screen in chromium at the design size: opened from the list, and in its statuses. */
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -45,6 +55,152 @@ describe("the trip detail screen opened from the trip list", () => {
     await expectPainted(detail.getByTestId("detail-appbar-title").getByText("Trip Detail"));
     await expectPainted(detail.getByTestId("detail-bottom-bar"));
     await shoot(page, shots, "01-from-the-list");
+    expect(terminal.errors).toEqual([]);
+  });
+});
+
+/** What the dispatcher's simulator got from the terminal for one trip, in order. */
+const postsOf = (system: RunningSystem, id: string) =>
+  statusPosts(system.sim).filter((p) => p.serviceId === id);
+
+describe("working trips on the detail page against the simulator", () => {
+  let system: RunningSystem;
+  let terminal: OpenTerminal;
+  let page: Page;
+  let fleet: DemoFleet;
+  let device: string;
+  const shot = (name: string) => shoot(page, shots, name);
+  const main = () => page.getByTestId("detail-action");
+
+  beforeAll(async () => {
+    system = await startSystem();
+    fleet = fleetOf(system.sim);
+    fleet.holdDemoOffers();
+    fleet.demoManifest = false;
+    terminal = await signInDemoDriver(system);
+    page = terminal.page;
+    device = await signedInDevice(fleet);
+  });
+
+  afterAll(async () => {
+    await terminal?.close();
+    await system?.stop();
+  });
+
+  /** Puts an accepted trip in the list, opens it and walks it to the pick-up. */
+  async function arriveAt(id: number, fields: Record<string, string> = {}): Promise<void> {
+    fleet.sendTrip(device, simTrip({ serviceId: id, status: "ACCEPTED", fields }));
+    const row = page.getByTestId(`trip-row-${id}`);
+    await row.waitFor();
+    await row.evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await expectPainted(row);
+    await row.click();
+    await expectPainted(main().getByText("IRTPU"));
+    await main().click();
+    await waitForStatusPost(system.sim, String(id), "IRTPU");
+    await main().click();
+    await waitForStatusPost(system.sim, String(id), "ATLOCATION");
+    await tap(page, "passenger-info-okay");
+    await expectPainted(main().getByText("PICK UP"));
+  }
+
+  /** The no-show with the first canned reason; gives the reason. */
+  async function askNoShow(): Promise<string> {
+    await tap(page, "detail-no-show");
+    const reasons = page.getByTestId("noshow-reason-dialog");
+    await expectPainted(reasons);
+    await tap(page, "noshow-reason-done");
+    await expectPainted(page.getByText("Please Select a valid NoShow Reason."));
+    // the demo's canned reasons, in the order the back office sends them
+    const reason = DEMO_NO_SHOW_REASONS[0]!;
+    await expectPainted(reasons.getByText(reason));
+    await page.getByTestId("noshow-reason-0").click();
+    await shot("10-noshow-reason");
+    await tap(page, "noshow-reason-done");
+    await expectGone(reasons);
+    return reason;
+  }
+
+  it("asks a no-show with a reason; the dispatcher approves it and the page goes", async () => {
+    await arriveAt(76001);
+    const reason = await askNoShow();
+    const asked = await waitForStatusPost(system.sim, "76001", "NOSHOWREQ");
+    expect(asked.noShowReason).toBe(reason);
+    expect(asked.odometerEnd).toBe("0.00");
+    // the demo dispatcher approves it a few seconds later
+    const alert = page.getByTestId("no-show-alert");
+    await expectPainted(alert.getByText("Approved"), 15000);
+    await expectPainted(alert.getByText("Trip # 00076001"));
+    await shot("11-noshow-approved");
+    await tap(page, "no-show-alert-ok");
+    await expectGone(page.getByTestId("trip-detail-screen"));
+  });
+
+  it("asks a no-show that the dispatcher refuses: the trip is called out and picked up later", async () => {
+    fleet.noShowAutoAnswer = undefined;
+    await arriveAt(76002);
+    await askNoShow();
+    await waitForStatusPost(system.sim, "76002", "NOSHOWREQ");
+    fleet.answerNoShow(device, 76002, false, "Passenger is on the way");
+    const alert = page.getByTestId("no-show-alert");
+    await expectPainted(alert.getByText("Not Approved"));
+    await shot("12-noshow-refused");
+    await tap(page, "no-show-alert-ok");
+    await expectGone(alert);
+    await expectPainted(page.getByTestId("trip-detail-screen"));
+    await expectPainted(main().getByText("PICK UP"));
+  });
+
+  it("calls the passenger out through the call-out service, then posts CALLOUT", async () => {
+    await page.keyboard.press("Escape");
+    await arriveAt(76003, { Phone: "555-0102" });
+    await expectPainted(page.getByTestId("detail-callout").getByText("CALL OUT"));
+    await tap(page, "detail-callout");
+    const response = page.getByTestId("callout-response-dialog");
+    await expectPainted(response);
+    await shot("13-callout-response");
+    const asked = backOfficeOf(system.sim).callOutRequests().at(-1)!;
+    expect(asked.query).toMatchObject({ phone_number: "5550102", trip_service_id: "76003" });
+    await tap(page, "callout-response-yes");
+    await waitForStatusPost(system.sim, "76003", "CALLOUT");
+    await expectPainted(page.getByTestId("detail-callout").getByText("D2C"));
+  });
+
+  it("keeps the start reading of a picked-up trip across a page reload", async () => {
+    await page.keyboard.press("Escape");
+    await arriveAt(76004, { PayStatus: "2" });
+    await main().click();
+    await waitForStatusPost(system.sim, "76004", "PICKEDUP");
+    await expectPainted(page.getByTestId("mileage-dialog"));
+    await typeInto(page, "mileage-field", "15000");
+    await tap(page, "mileage-ok");
+    await expectGone(page.getByTestId("mileage-dialog"));
+
+    await page.reload();
+    await waitForPageState(page, "LOGIN", 20000);
+    await typeDemoSignIn(page);
+    await tap(page, "register-button");
+    await waitForPageState(page, "MAIN");
+    const row = page.getByTestId("trip-row-76004");
+    await row.waitFor();
+    await row.evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await expectPainted(row);
+    await row.click();
+    await expectPainted(main().getByText("DROP"));
+    await main().click();
+    // the end reading starts from the start reading the driver typed before the reload
+    await expect.poll(() => page.getByTestId("mileage-field").locator("input").inputValue()).toBe("15000");
+    await shot("14-after-reload");
+    await typeInto(page, "mileage-field", "15012");
+    await tap(page, "mileage-ok");
+    const dropped = await waitForStatusPost(system.sim, "76004", "DROPPED");
+    expect(dropped).toMatchObject({ odometerStart: "15000.00", odometerEnd: "15012.00" });
+    expect(postsOf(system, "76004").map((p) => p.status)).toEqual([
+      "IRTPU",
+      "ATLOCATION",
+      "PICKEDUP",
+      "DROPPED",
+    ]);
     expect(terminal.errors).toEqual([]);
   });
 });

@@ -524,8 +524,9 @@ export class TripDetailController extends Controller implements CallbackResponse
   }
 
   /**
-   * After an approved no-show or a cleared trip: back to the trip list. The main screen under the
-   * page is shown again rather than a second one pushed over it.
+   * After an approved no-show or a cleared trip: back to the trip list. The page under this one
+   * (the main screen, or the home page showing it) is shown again rather than a second main
+   * screen pushed over it; only a page with nothing under it is replaced by the main screen.
    */
   private leaveToList(dialog: Route): void {
     if (isMapScreenDriver()) {
@@ -537,7 +538,8 @@ export class TripDetailController extends Controller implements CallbackResponse
     const route = this.route ?? this.ownRoute();
     const pages = nav.stack.peek().filter((r) => r.kind === "page");
     const below = route ? pages[pages.indexOf(route) - 1] : undefined;
-    if (route?.isOpen && below?.name === MAIN_SCREEN_ROUTE) {
+    // the list is the page below (the home page shows the main screen): go back to it
+    if (route?.isOpen && below !== undefined) {
       this.setValuesWhenPressBack();
       return;
     }
