@@ -151,7 +151,7 @@ function onDetailPage(): void {
 }
 
 /** The simulator sends a datagram and the terminal has taken it in (acknowledged it, and some turns more). */
-async function serverSendsNothingFollows(type: number, text: string): Promise<void> {
+async function serverSendsAndIsHeard(type: number, text: string): Promise<void> {
   await act(async () => {
     await h.sim.waitForAck(h.sim.send(type, text, { to: "DEV1" }));
     await settle(40);
@@ -438,6 +438,24 @@ describe("the no-show answer", () => {
     expect(pages()).toEqual(approved ? ["/mainScreen"] : ["/mainScreen", "/tripdetailscreen"]);
   });
 
+  it("approved on a page with no main screen under it, OK puts the main screen in its place", async () => {
+    const t = await listTrip({ TripStatus: "NOSHOWREQ" });
+    await open(t, ["/other"]);
+    onDetailPage();
+    await serverSends(
+      16,
+      "a^4711^Approved",
+      () => screen.queryByTestId("no-show-alert") !== null,
+      "the alert",
+    );
+    await tap("no-show-alert-ok");
+    expect([pages(), dialogs(), StaticDeclaration.currentScreen.peek()]).toEqual([
+      ["/mainScreen", "/other", "/mainScreen"],
+      [],
+      "/tripList",
+    ]);
+  });
+
   it("an answer for another trip changes nothing", async () => {
     const t = await listTrip({ TripStatus: "NOSHOWREQ" });
     const other = await listTrip({ ServiceID: "5000", ConfNo: "005000", TripStatus: "NOSHOWREQ" });
@@ -505,7 +523,7 @@ describe("the trip taken from the driver", () => {
     await listTrip({ ServiceID: "5000", ConfNo: "005000" });
     await open(t);
     if (inFront) onDetailPage();
-    await serverSendsNothingFollows(37, `${serviceId}^Cancelled^C`);
+    await serverSendsAndIsHeard(37, `${serviceId}^Cancelled^C`);
     expect([dialogs(), speech.spoken, pages()]).toEqual([[], [], ["/mainScreen", "/tripdetailscreen"]]);
   });
 });
