@@ -546,14 +546,16 @@ export class TripDetailController extends Controller implements CallbackResponse
     this.left = true;
     StaticDeclaration.currentScreen.value = TRIP_LIST_PAGE;
     this.softmeterController.isFloatingMeterVisible.value = false;
-    nav
-      .off(MAIN_SCREEN_ROUTE)
-      .catch((e: unknown) =>
-        logMessage(
-          "Exceptions",
-          `Exception in TripDetailController leaving to the main screen ${errorText(e)}`,
-        ),
+    const failed = (e: unknown) =>
+      logMessage(
+        "Exceptions",
+        `Exception in TripDetailController leaving to the main screen ${errorText(e)}`,
       );
+    try {
+      nav.off(MAIN_SCREEN_ROUTE).catch(failed);
+    } catch (e) {
+      failed(e);
+    }
   }
 
   /**
