@@ -59,6 +59,8 @@ export const SIGNATURE_TYPES = [
 export const TRIP_DETAIL_ROUTE = "/tripdetailscreen";
 const TRIP_LIST_PAGE = "/tripList";
 const MAIN_SCREEN_ROUTE = "/mainScreen";
+/** Pages that show the trip list when they are uncovered. */
+const LIST_PAGES_BELOW: ReadonlySet<string> = new Set([MAIN_SCREEN_ROUTE, "/home"]);
 
 /** The replies the page acts on; every reply reaches every listener. */
 export const TripDetailReply = {
@@ -538,8 +540,8 @@ export class TripDetailController extends Controller implements CallbackResponse
     const route = this.route ?? this.ownRoute();
     const pages = nav.stack.peek().filter((r) => r.kind === "page");
     const below = route ? pages[pages.indexOf(route) - 1] : undefined;
-    // the list is the page below (the home page shows the main screen): go back to it
-    if (route?.isOpen && below !== undefined) {
+    // the list is the page below (the main screen, or the home page showing it): go back to it
+    if (route?.isOpen && below !== undefined && LIST_PAGES_BELOW.has(below.name)) {
       this.setValuesWhenPressBack();
       return;
     }

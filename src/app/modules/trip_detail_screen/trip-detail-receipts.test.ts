@@ -64,7 +64,7 @@ describe("the receipts request", () => {
     const build = vi.spyOn(c, "createTripListReceipt").mockResolvedValue(bytes);
     await askForReceipts(c);
     expect(waits()).toBe(0);
-    expect(build.mock.calls[0]?.[0]).toMatchObject({ ResponseCode: 1, Receipts: [] });
+    expect(build.mock.calls[0]?.[0]).toMatchObject({ ResponseCode: 1, Transactions: [] });
     expect(StaticDeclaration.duplicateReceiptBytes).toBe(bytes);
     expect(kit.office.requests.at(-1)?.json).toEqual({ ConfNo: "004501", AffiliateID: "7" });
   });
