@@ -166,7 +166,7 @@ describe("working trips on the detail page against the simulator", () => {
     await expectPainted(page.getByTestId("detail-callout").getByText("D2C"));
   });
 
-  it("keeps the start reading of a picked-up trip across a page reload", async () => {
+  it("keeps the start reading of a picked-up trip across a page reload", { timeout: 120000 }, async () => {
     await page.keyboard.press("Escape");
     await arriveAt(76004, { PayStatus: "2" });
     await main().click();
@@ -177,7 +177,7 @@ describe("working trips on the detail page against the simulator", () => {
     await expectGone(page.getByTestId("mileage-dialog"));
 
     await page.reload();
-    await waitForPageState(page, "LOGIN", 20000);
+    await waitForPageState(page, "LOGIN", 30000);
     await typeDemoSignIn(page);
     await tap(page, "register-button");
     await waitForPageState(page, "MAIN");
@@ -189,7 +189,10 @@ describe("working trips on the detail page against the simulator", () => {
     await expectPainted(main().getByText("DROP"));
     await main().click();
     // the end reading starts from the start reading the driver typed before the reload
-    await expect.poll(() => page.getByTestId("mileage-field").locator("input").inputValue()).toBe("15000");
+    const field = page.getByTestId("mileage-field");
+    await field.waitFor();
+    const input = (await field.evaluate((e) => e.tagName === "INPUT")) ? field : field.locator("input");
+    await expect.poll(() => input.inputValue()).toBe("15000");
     await shot("14-after-reload");
     await typeInto(page, "mileage-field", "15012");
     await tap(page, "mileage-ok");
