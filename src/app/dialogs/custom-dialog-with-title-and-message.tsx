@@ -30,6 +30,9 @@ export interface CustomDialogWithTitleAndMessageProps {
   onYesPressed?: () => void;
   /** Absent: the left button closes the dialog. */
   onNoPressed?: () => void;
+  /** Test ids of the panel and the right button (default "custom-dialog", "dialog-yes"). */
+  testId?: string;
+  yesTestId?: string;
 }
 
 /** Sizes of the generic dialog for the current screen. */
@@ -75,7 +78,7 @@ export function CustomDialogWithTitleAndMessage(p: CustomDialogWithTitleAndMessa
 
   const panel = (
     <div
-      data-testid="custom-dialog"
+      data-testid={p.testId ?? "custom-dialog"}
       style={{
         position: "relative",
         boxSizing: "border-box",
@@ -171,7 +174,7 @@ export function CustomDialogWithTitleAndMessage(p: CustomDialogWithTitleAndMessa
         </div>
         {p.showYesButton !== false && (
           <ResponsiveSquareButton
-            testId="dialog-yes"
+            testId={p.yesTestId ?? "dialog-yes"}
             text={yesText}
             width={88}
             availableWidth={m.width}

@@ -1,17 +1,7 @@
-/**
- * The detail page's notices of the dispatcher's answers: the no-show answer, the trip taken away
- * (cancelled or unassigned) and the call-out service's reply. Each has one button and stays until
- * it is pressed: neither the back key nor a tap beside it closes it. Every text is shown as the
- * plain text it is.
- */
-import type { ReactElement } from "react";
-import { nav, type Route } from "../../../platform/state/navigation";
-import { AppColor, type ArgbColor, argbToCss, Colors } from "../../core/theme/app-color";
-import { FontFamily } from "../../core/theme/app-theme";
+import type { Route } from "../../../platform/state/navigation";
+import { type ArgbColor, Colors } from "../../core/theme/app-color";
 import { StaticDeclaration } from "../../core/values/static-declaration";
-import { dialogMetrics } from "../../dialogs/custom-dialog-with-title-and-message";
-import { ResponsiveSquareButton } from "../../widgets/responsive-square-button";
-import { useSizeConfig } from "../../widgets/use-size-config";
+import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog-with-title-and-message";
 
 /** The light green of an approved answer. */
 export const APPROVED_GREEN: ArgbColor = 0xff8bc34a;
@@ -25,83 +15,28 @@ export interface DetailAlertProps {
   subMessage?: string;
   buttonText: string;
   buttonTestId: string;
-  onPressed: () => void;
-}
-
-/** One notice: a yellow title, the message, an optional second line and one button. */
-export function DetailAlert(p: DetailAlertProps): ReactElement {
-  useSizeConfig();
-  const m = dialogMetrics();
-  return (
-    <div
-      data-testid={p.testId}
-      style={{
-        boxSizing: "border-box",
-        width: m.width,
-        background: argbToCss(AppColor.lightPrimaryColor),
-        border: `2px solid ${argbToCss(AppColor.dialogBorder)}`,
-        borderRadius: 12,
-        padding: "24px 12px 16px",
-        textAlign: "center",
-        fontFamily: FontFamily.lato,
-      }}
-    >
-      <div
-        data-testid="detail-alert-title"
-        style={{ color: argbToCss(AppColor.lightSecondaryColor), fontWeight: 700, fontSize: m.titleFont }}
-      >
-        {p.title}
-      </div>
-      <div
-        data-testid="detail-alert-message"
-        style={{
-          color: argbToCss(p.messageColor ?? Colors.white),
-          fontWeight: 700,
-          fontSize: m.messageFont,
-          marginTop: 12,
-          whiteSpace: "pre-line",
-          overflowWrap: "anywhere",
-        }}
-      >
-        {p.message}
-      </div>
-      {(p.subMessage ?? "") !== "" && (
-        <div
-          data-testid="detail-alert-sub-message"
-          style={{ color: "#fff", fontWeight: 700, fontSize: m.subMessageFont, marginTop: 12 }}
-        >
-          {p.subMessage}
-        </div>
-      )}
-      <div style={{ display: "flex", justifyContent: "center", marginTop: 20 }}>
-        <ResponsiveSquareButton
-          testId={p.buttonTestId}
-          text={p.buttonText.toUpperCase()}
-          width={88}
-          availableWidth={m.width}
-          backgroundColor={AppColor.confirmGreen}
-          textColor={Colors.white}
-          onPressed={p.onPressed}
-        />
-      </div>
-    </div>
-  );
 }
 
 /** Opens a notice that only its button closes; the button's action gets the notice's route. */
-function showDetailAlert(
-  name: string,
-  props: Omit<DetailAlertProps, "onPressed">,
-  onPressed: (route: Route) => void,
-): Route {
+function showDetailAlert(name: string, props: DetailAlertProps, onPressed: (route: Route) => void): Route {
   void StaticDeclaration.logsWriter.logMessage(
     "ScreenFlow",
     `${name} showing: ${props.title} - ${props.message}`,
   );
-  const route: Route = nav.dialog(() => <DetailAlert {...props} onPressed={() => onPressed(route)} />, {
-    barrierDismissible: false,
-    name,
-  });
+  const route: Route = showCustomDialogWithTitleAndMessage(
+    {
+      testId: props.testId,
+      title: props.title,
+      message: props.message,
+      messageColor: props.messageColor,
+      subMessage: props.subMessage,
+      showNoButton: false,
+      yesButtonText: props.buttonText,
+      yesTestId: props.buttonTestId,
+      onYesPressed: () => onPressed(route),
+    },
+    { barrierDismissible: false, name },
+  );
   route.willPop = () => false;
   return route;
 }

@@ -322,7 +322,10 @@ describe("the centralized call-out", () => {
     globals.affiliateId = "7";
     const t = k.trip({ TripStatus: "ATLOCATION", Phone: "555-010-0&x=1" });
     const mark = await run(() => callOutRequest(k.c));
-    expect(await outcome(mark, "call-out request, blue toast")).toBe("call-out request, blue toast");
+    // the service's answer comes back as its dialog; the status is posted only from there
+    expect(await outcome(mark, "call-out request, blue toast")).toBe(
+      'call-out request, dialog "Call Out Response", blue toast',
+    );
     const [sent] = callOuts();
     expect(sent!.method).toBe("POST");
     expect(sent!.query).toBe(

@@ -422,10 +422,10 @@ describe("the no-show answer", () => {
     if (!approved)
       expect([state().actionButtonText.peek(), state().callOutButtonText.peek()]).toEqual(["Pick Up", "D2C"]);
     const shown = screen.queryByTestId("no-show-alert");
-    expect(shown ? within(shown).getByTestId("detail-alert-message").textContent : undefined).toBe(alert);
+    expect(shown ? within(shown).getByTestId("dialog-message").textContent : undefined).toBe(alert);
     if (!shown) return;
-    expect(within(shown).getByTestId("detail-alert-sub-message").textContent).toBe("Trip # 004501");
-    const color = within(shown).getByTestId("detail-alert-message").style.color;
+    expect(within(shown).getByTestId("dialog-sub-message").textContent).toBe("Trip # 004501");
+    const color = within(shown).getByTestId("dialog-message").style.color;
     expect(color).toBe(approved ? "#8bc34a" : "#f44336");
     // neither the back key nor a tap beside it closes it
     await act(async () => {
@@ -484,7 +484,7 @@ describe("the trip taken from the driver", () => {
     );
     const alert = screen.getByTestId("clear-trip-alert");
     expect(
-      ["detail-alert-title", "detail-alert-message", "detail-alert-sub-message"].map(
+      ["dialog-title", "dialog-message", "dialog-sub-message"].map(
         (id) => within(alert).getByTestId(id).textContent,
       ),
     ).toEqual([title, reason, "Trip # 004501"]);
@@ -510,7 +510,7 @@ describe("the trip taken from the driver", () => {
       () => screen.queryByTestId("clear-trip-alert") !== null,
       "the alert",
     );
-    const message = within(screen.getByTestId("clear-trip-alert")).getByTestId("detail-alert-message");
+    const message = within(screen.getByTestId("clear-trip-alert")).getByTestId("dialog-message");
     expect(message.textContent).toBe('Reason: <img src=x onerror="alert(1)">Late');
     expect(message.querySelector("img")).toBeNull();
   });
@@ -544,8 +544,8 @@ describe("the call-out service's reply", () => {
       await settle(5);
     });
     const dialog = screen.getByTestId("callout-response-dialog");
-    expect(within(dialog).getByTestId("detail-alert-title").textContent).toBe("Call Out Response");
-    expect(within(dialog).getByTestId("detail-alert-message").textContent).toBe("Calling <b>Jane</b> now");
+    expect(within(dialog).getByTestId("dialog-title").textContent).toBe("Call Out Response");
+    expect(within(dialog).getByTestId("dialog-message").textContent).toBe("Calling <b>Jane</b> now");
     expect(dialog.querySelector("b")).toBeNull();
     await tap("callout-response-yes");
     await until(() => h.sim.appliedOf(11).length > 0, "the status datagram");
