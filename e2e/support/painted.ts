@@ -18,33 +18,43 @@ export async function expectGone(locator: Locator, timeoutMs = 10000): Promise<v
  */
 export async function isPainted(locator: Locator): Promise<{ painted: boolean; why: string }> {
   if ((await locator.count()) === 0) return { painted: false, why: "not in the page" };
-  return locator.first().evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    if (r.width < 1 || r.height < 1) return { painted: false, why: `box ${r.width}x${r.height}` };
-    const x = r.left + r.width / 2;
-    const y = r.top + r.height / 2;
-    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) {
-      return { painted: false, why: `centre (${x}, ${y}) outside the viewport` };
-    }
-    // a toast lets taps through yet is drawn on top: hit-test the element as if it took taps
-    const probe = document.createElement("style");
-    probe.textContent = "[data-paint-probe], [data-paint-probe] * { pointer-events: auto !important; }";
-    document.head.append(probe);
-    el.setAttribute("data-paint-probe", "");
-    const hit = document.elementFromPoint(x, y);
-    el.removeAttribute("data-paint-probe");
-    probe.remove();
-    if (!hit || !(el === hit || el.contains(hit))) {
-      const name = hit ? `${hit.tagName.toLowerCase()}${hit.id ? `#${hit.id}` : ""}` : "nothing";
-      return { painted: false, why: `centre point hits ${name}` };
-    }
-    for (let n: Element | null = el; n; n = n.parentElement) {
-      const style = getComputedStyle(n);
-      if (Number(style.opacity) === 0 || style.visibility === "hidden") {
-        return { painted: false, why: `${n.tagName.toLowerCase()} is transparent` };
+  // the element may leave between the count and the look: then it is not painted this round
+  const gone = { painted: false, why: "not in the page" };
+  const look = locator.first().evaluate(
+    (el) => {
+      const r = el.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1) return { painted: false, why: `box ${r.width}x${r.height}` };
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) {
+        return { painted: false, why: `centre (${x}, ${y}) outside the viewport` };
       }
-    }
-    return { painted: true, why: "" };
+      // a toast lets taps through yet is drawn on top: hit-test the element as if it took taps
+      const probe = document.createElement("style");
+      probe.textContent = "[data-paint-probe], [data-paint-probe] * { pointer-events: auto !important; }";
+      document.head.append(probe);
+      el.setAttribute("data-paint-probe", "");
+      const hit = document.elementFromPoint(x, y);
+      el.removeAttribute("data-paint-probe");
+      probe.remove();
+      if (!hit || !(el === hit || el.contains(hit))) {
+        const name = hit ? `${hit.tagName.toLowerCase()}${hit.id ? `#${hit.id}` : ""}` : "nothing";
+        return { painted: false, why: `centre point hits ${name}` };
+      }
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        const style = getComputedStyle(n);
+        if (Number(style.opacity) === 0 || style.visibility === "hidden") {
+          return { painted: false, why: `${n.tagName.toLowerCase()} is transparent` };
+        }
+      }
+      return { painted: true, why: "" };
+    },
+    undefined,
+    { timeout: 1000 },
+  );
+  return look.catch((e: unknown) => {
+    if (e instanceof Error && e.name === "TimeoutError") return gone;
+    throw e;
   });
 }
 
