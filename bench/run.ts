@@ -7,6 +7,7 @@ import { maskSensitive } from "../src/app/core/utils/log-service";
 import { doubleToString, jsonEncode, real } from "../src/app/core/utils/number-text";
 import { compare, print, printHeader, type Repetition, timeAsync, timeSync } from "./kit";
 import { boundLink, echoSocket, type LogTarget, linkRig, rawEcho, workerPeer } from "./link-ack";
+import { meterTickFigures } from "./meter-tick";
 import { tripSortFigures } from "./trip-sort";
 
 const frame = (body: string) => ({
@@ -114,6 +115,7 @@ async function otherThread(): Promise<void> {
 printHeader();
 await cpuFigures();
 await tripSortFigures();
+await meterTickFigures();
 await sameThread("datagram to ack, link's log lines dropped", "none");
 await sameThread("datagram to ack, log writer, host keeps in memory", "memory");
 await sameThread("datagram to ack, log writer to log files", "files");

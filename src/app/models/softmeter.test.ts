@@ -4,6 +4,7 @@ import { SoftmeterController } from "../modules/softmeter/softmeter-controller";
 import { RateTiers } from "./class-of-service";
 import { SOFTMETER_SAVED_FORM, Softmeter } from "./softmeter";
 import { Trip } from "./trip";
+import { TripLists } from "./trip-lists";
 
 let kit: ModelKit;
 beforeEach(async () => {
@@ -72,6 +73,17 @@ describe("the meter's saved form", () => {
     const saved = JSON.parse(running().toJsonText());
     spoil(saved);
     expect(() => Softmeter.fromJson(saved)).toThrow(TypeError);
+  });
+});
+
+describe("updateLocalTripList", () => {
+  it("puts the trip in place of every entry of its service id, and only those", () => {
+    const list = TripLists.originalTripList;
+    const [a, b, c] = [4711, 4712, 4711].map((id) => Object.assign(new Trip(), { ServiceID: id }));
+    list.push(a!, b!, c!);
+    const fresh = Object.assign(new Trip(), { ServiceID: 4711 });
+    Softmeter.named(fresh, "4711", fresh.rateTiers, "$").updateLocalTripList(fresh);
+    expect(list.map((t) => (t === fresh ? "fresh" : t === b ? "b" : "old"))).toEqual(["fresh", "b", "fresh"]);
   });
 });
 

@@ -1,15 +1,19 @@
 /**
- * The per-trip soft meter: its running values, its saved form and its one-second fare tick.
- * This is the part the trip model relies on; the fare computation of each tick belongs to the
- * meter's own module and plugs in through `Softmeter.tick`.
+ * The per-trip soft meter: its running values, its saved form and its one-second fare tick
+ * (the tick's arithmetic is in softmeter-tick.ts).
  */
 
 import { Timer } from "../../platform/state/timer";
+import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
+import { equalsIgnoreCase } from "../core/utils/helper-function";
 import { logMessage } from "../core/utils/log-message";
 import { jsonEncode } from "../core/utils/number-text";
 import { describe, errorText } from "../core/utils/value-text";
-import { RateTiers } from "./class-of-service";
+import { type ClassOfService, RateTiers } from "./class-of-service";
+import { currentGeneralSettings } from "./kp-general-settings";
+import { calculateFare, roundMilli, travelledInUnit } from "./softmeter-tick";
 import type { Trip } from "./trip";
+import { TripLists } from "./trip-lists";
 
 type Kind = "real" | "int" | "bool" | "text";
 
@@ -132,16 +136,13 @@ export class Softmeter {
   currencySymbol = "$";
   lastUpdatedFareTime = 0;
   thisTrip: Trip | undefined;
+  freezingTimer: Timer | undefined;
   fareCalculationTimer: Timer | undefined;
   fareCatchUpTimer: Timer | null = null;
   /** The trip's own tier map, shared with it. */
   TieredRates: RateTiers = new RateTiers();
-
-  /**
-   * One fare tick of a running meter. The meter's own module installs the fare computation; until
-   * then a tick reports the running values unchanged.
-   */
-  static tick: (meter: Softmeter) => void = (meter) => meter.reportFare();
+  /** The tier of the last tick, kept in force beyond the largest bound. */
+  lastEntry: [number, ClassOfService] | undefined;
 
   /** A stopped meter for the trip that uses the trip's tier map itself. */
   static named(trip: Trip, tripNumber: string, tiers: RateTiers, currencySymbol: string): Softmeter {
@@ -167,6 +168,11 @@ export class Softmeter {
     return m;
   }
 
+  /** To 3 decimals, halves away from zero. */
+  static round(x: number): number {
+    return roundMilli(x);
+  }
+
   /** Takes the running values of a restored meter. */
   setValues(source: Softmeter): void {
     const to = this as unknown as Record<string, unknown>;
@@ -187,30 +193,97 @@ export class Softmeter {
     return jsonEncode(this.toJson(), { reals: SAVED_REALS });
   }
 
-  /** Starts the one-second fare tick. */
+  /**
+   * Starts the one-second fare tick. A tick timer already running is cancelled first, so one
+   * meter never has two timers charging it.
+   */
   startFareCalculation(): void {
     this.fareCalculationTimer?.cancel();
-    this.fareCalculationTimer = Timer.periodic(1000, () => {
-      try {
-        Softmeter.tick(this);
-      } catch (e) {
-        logMessage("Softmeter", `Exception in Softmeter fare tick: ${errorText(e)}`);
-      }
-    });
+    this.fareCatchUpTimer?.cancel();
+    this.fareCatchUpTimer = null;
+    this.lastUpdatedFareTime = Date.now();
+    this.fareCalculationTimer = Timer.periodic(1000, () => this.calculateFare());
   }
 
-  /** Tells the trip of the running values: fare, charged distance, minutes and miles (2 decimals down). */
+  /** One fare tick (the periodic timer and the catch-up timer both come here). */
+  calculateFare(): void {
+    calculateFare(this, Date.now());
+  }
+
+  /** A tick that came too early runs again when its second is full; one deferral at a time. */
+  deferTick(ms: number): void {
+    this.fareCatchUpTimer?.cancel();
+    this.fareCatchUpTimer = new Timer(ms, () => this.calculateFare());
+  }
+
+  /** Stops the meter for good: both flags off and, with a live tick timer, the timers and K. */
+  finish(): void {
+    this.isSoftMeterTimedOFF = false;
+    this.isSoftMeterMON = false;
+    if (this.fareCalculationTimer?.isActive) {
+      this.fareCalculationTimer.cancel();
+      this.fareCatchUpTimer?.cancel();
+      this.K = 0;
+    }
+  }
+
+  /** Puts `trip` in place of every entry of the driver's trips with the same service id. */
+  updateLocalTripList(trip: Trip): void {
+    const list = TripLists.originalTripList;
+    const id = String(trip.ServiceID);
+    for (let i = 0; i < list.length; i++) {
+      if (equalsIgnoreCase(String(list[i]!.ServiceID), id)) list[i] = trip;
+    }
+  }
+
+  /**
+   * The locking test of every 15th tick. Only with the soft meter switched on; a gap of more than
+   * a minute between `stamp` and `now` counts towards freezing when locking is enabled.
+   */
+  isSoftmeterFreezingRequired(stamp: number, now: number): void {
+    try {
+      const auto = new AppSharedPreferences().getSharedPreferences(
+        "softMeterCheckbox",
+        currentGeneralSettings()?.SoftmeterAutoStartup ?? false,
+      );
+      if (auto !== true) return;
+      const gap = Math.abs(now - (stamp === 0 ? now : stamp));
+      if (gap > 59999 && currentGeneralSettings()?.KPEnableMeterLocking === true) {
+        if (this.freezeCounter < 2) {
+          this.freezeCounter += 1;
+          return;
+        }
+        this.freezeCounter = 0;
+        this.isFreezingRequired = true;
+        logMessage(
+          "MeterActions",
+          `-- Softmeter shutting down in 60 seconds  --  difference = ${Math.trunc(gap / 1000)} Seconds`,
+        );
+        Softmeter.onFreezing(this);
+        return;
+      }
+      this.freezeCounter = 1;
+      this.isFreezingRequired = false;
+      this.lastUpdatedFareTime = now;
+    } catch (e) {
+      logMessage("Softmeter", `Exception in isSoftmeterFreezingRequired ${errorText(e)}`);
+    }
+  }
+
+  /** The freezing sequence of a locked meter; the meter controller installs it. */
+  static onFreezing: (meter: Softmeter) => void = () => undefined;
+
+  /** Tells the trip of the running values: fare, charged distance, minutes and distance (2 decimals down). */
   reportFare(): void {
     const trip = this.thisTrip;
     if (!trip) throw new Error("the meter has no trip");
-    const miles = Math.floor((this.totalTravelledDistance / 1609.34) * 100) / 100;
     trip.onFareChanged(
       trip,
       this.tripNumber,
       this.fare,
       this.totalChargedDistance,
       this.tripTotalTime,
-      miles,
+      travelledInUnit(this.totalTravelledDistance, this.distanceUnit),
     );
   }
 }

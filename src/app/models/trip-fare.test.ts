@@ -13,7 +13,8 @@ import { Trip } from "./trip";
 let kit: ModelKit;
 beforeEach(async () => {
   kit = await startModelKit();
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+  // the tick paces itself by the wall clock, so the clock moves with the timers
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
 });
 afterEach(async () => {
   vi.clearAllTimers();
@@ -110,6 +111,8 @@ describe("onFareChanged", () => {
   it("the meter's one-second tick reaches it", async () => {
     const t = await trip("4711", { TripStatus: "PICKEDUP" });
     globals.currentTrip = t;
+    // a meter past its flag drop, inside the included time and distance: the fare stands
+    t.softmeter!.K = 1;
     t.softmeter!.fare = 4;
     await vi.advanceTimersByTimeAsync(1000);
     expect(StaticDeclaration.MeterFare.value).toBe("4.00");
