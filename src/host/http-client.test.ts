@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DeviceHost, OpError } from "./device-host";
 import { defaultHostSettings } from "./host-settings";
-import { charsetOf, registerHttpOps } from "./http-client";
+import { charsetOf, MAP_PASSWORD_HELD, registerHttpOps } from "./http-client";
 
 let server: Server;
 let base: string;
@@ -68,6 +68,7 @@ beforeAll(async () => {
       httpTimeoutMs: 300,
       apiBaseUrl: `${base}/api`,
       ipEchoUrl: "http://127.0.0.2:1/",
+      mapServiceApiUrl: `${base}/api/Map/`,
     },
   });
 });
@@ -178,6 +179,34 @@ describe("http.request", () => {
     expect((await failure(args)).code).toBe("invalid");
   });
 
+  describe("the map service's account, added by the host", () => {
+    const hostBasic = `Basic ${Buffer.from("quonmap:quonmap-sim").toString("base64")}`;
+    it.each([
+      ["added toward the map service", { hostAuth: "mapService" }, hostBasic],
+      [
+        "put in place of the page's own",
+        { hostAuth: "mapService", headers: { authorization: "Basic cGFnZTpwYWdl" } },
+        hostBasic,
+      ],
+      ["not added unless asked", { headers: { Authorization: "Bearer page" } }, "Bearer page"],
+      ["not added for none", { hostAuth: "none" }, undefined],
+    ])("%s", async (_what, extra, expected) => {
+      const r = await request({ method: "GET", url: `${base}/api/Map/autocomplete?address=a`, ...extra });
+      expect(JSON.parse(r.body).headers.authorization).toBe(expected);
+    });
+
+    it.each([
+      [
+        "another origin of the back office",
+        { url: "http://127.0.0.2:1/api/Map/x", hostAuth: "mapService" },
+        "refused-origin",
+      ],
+      ["an unknown kind", { url: `${base}/api/Map/x`, hostAuth: "root" }, "invalid"],
+    ])("is refused for %s", async (_what, args, code) => {
+      expect((await failure({ method: "GET", ...args })).code).toBe(code);
+    });
+  });
+
   it("gives the page the endpoints and the installation's start values", async () => {
     const s = (await host.invoke("backOffice.settings", {})) as Record<string, any>;
     expect(s.endpoints).toEqual({
@@ -192,6 +221,9 @@ describe("http.request", () => {
       KPDIMPasswordFallback: "135790",
       KRVMapServiceUserName: "quonmap",
     });
+    // the page learns only that the host has a password: the header is the host's to add
+    expect(s.installation.KRVMapServicePassword).toBe(MAP_PASSWORD_HELD);
+    expect(JSON.stringify(s)).not.toContain("quonmap-sim");
   });
 
   it.each([

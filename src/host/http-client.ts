@@ -57,6 +57,9 @@ const TRANSPORT_CODES = new Set([
   "EADDRNOTAVAIL",
 ]);
 
+/** What the page is told in place of the map service's password: that the host holds one. */
+export const MAP_PASSWORD_HELD = "(held by the device host)";
+
 export function backOfficeSettings(s: HostSettings): BackOfficeSettings {
   return {
     endpoints: {
@@ -79,7 +82,8 @@ export function backOfficeSettings(s: HostSettings): BackOfficeSettings {
       SIPPwdPattern: s.sipPasswordPattern,
       KRVMapServiceURL: s.mapServiceApiUrl,
       KRVMapServiceUserName: s.mapServiceUserName,
-      KRVMapServicePassword: s.mapServicePassword,
+      // the password stays here: the host adds the map service's header itself
+      KRVMapServicePassword: s.mapServicePassword.trim() === "" ? "" : MAP_PASSWORD_HELD,
     },
   };
 }
@@ -129,7 +133,59 @@ export function checkRequest(
     timeoutMs = defaultTimeoutMs;
   timeoutMs = Math.min(timeoutMs, MAX_TIMEOUT_MS);
   const bodyEncoding = a.bodyEncoding === "content-type" ? "content-type" : "utf8";
-  return { method, url: target.href, target, headers, body, timeoutMs, bodyEncoding };
+  if (a.hostAuth !== undefined && a.hostAuth !== "none" && a.hostAuth !== "mapService")
+    throw invalid(`Unknown host authorisation: ${String(a.hostAuth)}`);
+  const hostAuth = a.hostAuth ?? "none";
+  return { method, url: target.href, target, headers, body, timeoutMs, bodyEncoding, hostAuth };
+}
+
+/** The map service's account as the host keeps it. */
+export interface MapServiceAccount {
+  /** The map service's addresses: its API and the origin of its directions. */
+  urls: string[];
+  user: string;
+  password: string;
+}
+
+export function mapServiceAccountOf(s: HostSettings): MapServiceAccount {
+  return {
+    urls: [s.mapServiceApiUrl, s.mapDirectionsOrigin],
+    user: s.mapServiceUserName,
+    password: s.mapServicePassword,
+  };
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The headers to send: the page's, and for "mapService" the host's own Basic account in place of
+ * any Authorization the page put there. The account goes only to the map service's own origin.
+ */
+export function withHostAuth(
+  req: ReturnType<typeof checkRequest>,
+  account: MapServiceAccount,
+): Record<string, string> {
+  if (req.hostAuth !== "mapService") return req.headers;
+  const own = account.urls.map(originOf).filter((o): o is string => o !== undefined);
+  if (!own.includes(req.target.origin)) {
+    throw new OpError(
+      "refused-origin",
+      `The map service's account goes only to its own addresses, not to ${req.target.origin}`,
+    );
+  }
+  if (account.user.trim() === "" || account.password.trim() === "") {
+    throw invalid("The host has no map-service account");
+  }
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) if (k.toLowerCase() !== "authorization") headers[k] = v;
+  headers.Authorization = `Basic ${Buffer.from(`${account.user}:${account.password}`, "utf8").toString("base64")}`;
+  return headers;
 }
 
 /** The charset named by a content type, as a decoder label; UTF-8 when none or unknown. */
@@ -170,12 +226,15 @@ export class HostHttpClient {
   constructor(
     private readonly defaultTimeoutMs: number,
     private readonly origins: AllowedOrigins,
+    private readonly mapAccount: MapServiceAccount = { urls: [], user: "", password: "" },
   ) {}
 
   request(args: unknown): Promise<HttpResponseResult> {
     let req: ReturnType<typeof checkRequest>;
+    let sentHeaders: Record<string, string>;
     try {
       req = checkRequest(args, this.defaultTimeoutMs);
+      sentHeaders = withHostAuth(req, this.mapAccount);
     } catch (e) {
       return Promise.reject(failure(e));
     }
@@ -191,7 +250,7 @@ export class HostHttpClient {
       let settled = false;
       const https = req.target.protocol === "https:";
       const bodyBytes = Buffer.from(req.body, "utf8");
-      const headers: Record<string, string | number> = { ...req.headers };
+      const headers: Record<string, string | number> = { ...sentHeaders };
       if (req.method !== "GET" && req.method !== "HEAD") headers["Content-Length"] = bodyBytes.length;
       const send = https ? httpsRequest : httpRequest;
       const r = send(req.target, {
@@ -267,7 +326,11 @@ export class HostHttpClient {
  * "backOffice.settings" -> the fixed endpoints, the time-out and the installation's start values.
  */
 export function registerHttpOps(host: DeviceHost, ctx: HostContext): void {
-  const client = new HostHttpClient(ctx.settings.httpTimeoutMs, allowedOriginsOf(host, ctx));
+  const client = new HostHttpClient(
+    ctx.settings.httpTimeoutMs,
+    allowedOriginsOf(host, ctx),
+    mapServiceAccountOf(ctx.settings),
+  );
   host.register("http.request", (args: unknown) => client.request(args));
   host.register("backOffice.settings", () => backOfficeSettings(ctx.settings));
   host.onClose(() => client.close());

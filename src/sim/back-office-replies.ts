@@ -322,11 +322,47 @@ export const API_REPLIES: Record<string, ReplyBuilder> = {
   "/": () => ok("CHECK_ALLOWED_BALANCE", "", { AllowedBalance: "100.00" }),
 };
 
+function haversineMiles(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const k = Math.PI / 180;
+  const h =
+    Math.sin(((lat2 - lat1) * k) / 2) ** 2 +
+    Math.cos(lat1 * k) * Math.cos(lat2 * k) * Math.sin(((lon2 - lon1) * k) / 2) ** 2;
+  return (2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)))) / 1609.34;
+}
+
+/**
+ * Route choices between the request's points, every value a text: a direct route at 2.50 a mile
+ * over a 3.00 flag, and a fixed-fare highway route a fifth longer. The request's texts are read as
+ * numbers here, on the simulator's own terms.
+ */
+export function suggestedRoutes(request: Json): Json {
+  const n = (k: string) => {
+    const v = Number(request[k]);
+    return Number.isFinite(v) ? v : 0;
+  };
+  const miles = haversineMiles(n("pickupLat"), n("pickupLong"), n("destLat"), n("destLong")) * 1.3;
+  const route = (name: string, type: string, m: number, fixed: boolean) => ({
+    routeName: name,
+    routeType: type,
+    estimatedTime: `${Math.max(1, Math.round(m * 2.4))} min`,
+    estimatedDistance: `${m.toFixed(2)} miles`,
+    fare: (3 + 2.5 * m).toFixed(2),
+    isFixedfare: fixed ? "True" : "false",
+  });
+  return {
+    routes: [
+      route("Via Main St", "Fastest route, the usual traffic", miles, false),
+      route("Via Route 22", "Highway, fixed fare", miles * 1.2, true),
+    ],
+  };
+}
+
 /** Replies of the booking and prepaid-card service, by the path below its base (".../api"). */
 export const PRAVEL_REPLIES: Record<string, ReplyBuilder> = {
   "/TripReservation/CheckPromotionValidity": () =>
     ok("CheckPromotionValidityResponse", "Promotion is valid", { PromotionalValue: "2.00" }),
-  "/TripReservation/GetSuggestedRoutes": () => ok("GetSuggestedRoutes", "", { Routes: [] }),
+  "/TripReservation/GetSuggestedRoutes": ({ request }) =>
+    ok("GetSuggestedRoutes", "", suggestedRoutes(request)),
   "/PrepaidCard/GetTripReceipts": ({ trips, request }) =>
     ok("GetTripReceipts", "", {
       Transactions: trips?.tripTransactions?.(String(request.ConfirmationNo ?? "")) ?? [],

@@ -133,6 +133,43 @@ export function autocompleteAnswer(input: string): Json {
   return { status: "OK", predictions };
 }
 
+/**
+ * The map service's own address search: geocode results for the typed text, placed at the middle of
+ * the bounds ("lat,lng|lat,lng"), a street address and a place in a district.
+ */
+export function addressSearchAnswer(text: string, bounds: string | null): Json {
+  const corners = (bounds ?? "").split("|").map(latLng);
+  const [sw, ne] = corners;
+  const mid: [number, number] = sw && ne ? [(sw[0] + ne[0]) / 2, (sw[1] + ne[1]) / 2] : [40.7, -74.2];
+  const words = text.trim() || "Main St";
+  const at = (dLat: number) => ({ location: { lat: Number((mid[0] + dLat).toFixed(6)), lng: mid[1] } });
+  return {
+    status: "OK",
+    results: [
+      {
+        address_components: [
+          component("12", "12", ["street_number"]),
+          component(words, words, ["route"]),
+          component("Downtown", "Downtown", ["sublocality", "sublocality_level_1", "political"]),
+          component("Springfield", "Springfield", ["locality", "political"]),
+          component("New Jersey", "NJ", ["administrative_area_level_1", "political"]),
+          component("United States", "US", ["country", "political"]),
+        ],
+        formatted_address: `12 ${words}, Springfield, NJ, USA`,
+        geometry: at(0.01),
+      },
+      {
+        address_components: [
+          component("Old Town", "Old Town", ["neighborhood", "political"]),
+          component("Springfield", "Springfield", ["locality", "political"]),
+        ],
+        formatted_address: `${words} Plaza, Springfield`,
+        geometry: at(-0.01),
+      },
+    ],
+  };
+}
+
 /** Two routes between the points: the direct one and a detour a fifth longer. */
 export function directionsAnswer(origin: [number, number], destination: [number, number]): Json {
   const direct = Math.round(metresBetween(origin, destination) * 1.3);
@@ -198,6 +235,26 @@ export function mapServiceHandler(
       const pos = latLng(url.searchParams.get("latlng"));
       if (!pos) send(res, 200, { status: "INVALID_REQUEST", results: [], mapSource: "QuonMap Simulator" });
       else send(res, 200, geocodeAnswer(pos[0], pos[1]));
+      return true;
+    }
+    if (p.endsWith("/autocomplete") && url.searchParams.has("address")) {
+      // the map service's own search: the account is wanted, the answer has geocode results
+      const address = url.searchParams.get("address") ?? "";
+      opts.onRequest?.("autocomplete", {
+        address,
+        appType: url.searchParams.get("AppType"),
+        bounds: url.searchParams.get("bounds"),
+        query: url.search,
+        user: basicUser(req)?.user ?? "",
+      });
+      if (!authorised(req)) {
+        send(res, 401, { status: "REQUEST_DENIED", results: [] });
+        return true;
+      }
+      const scripted = script.autocomplete;
+      script.autocomplete = undefined;
+      if (scripted) send(res, scripted.status, scripted.body);
+      else send(res, 200, addressSearchAnswer(address, url.searchParams.get("bounds")));
       return true;
     }
     if (p.endsWith("/place/autocomplete/json") || p.endsWith("/autocomplete")) {

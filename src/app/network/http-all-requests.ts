@@ -12,7 +12,6 @@ import { jsonDecode, jsonEncode } from "../core/utils/number-text";
 import { isJsonObject, textForm } from "../core/utils/value-text";
 import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
-import { requireGeneralSettings } from "../models/kp-general-settings";
 import { APIs, singleSlashes } from "./apis";
 import { type HttpOutcome, sendHttp } from "./http-transport";
 import { networkSettings } from "./network-settings";
@@ -84,12 +83,6 @@ function tryParseObject(text: string): JsonMap | undefined {
   } catch {
     return undefined;
   }
-}
-
-function base64Utf8(text: string): string {
-  let bin = "";
-  for (const b of new TextEncoder().encode(text)) bin += String.fromCharCode(b);
-  return btoa(bin);
 }
 
 /** A number or a text holding one; anything else is an error of the reply. */
@@ -261,12 +254,6 @@ export class HttpAllRequests {
     const headers: Record<string, string> = {};
     let address: string;
     try {
-      if (BASIC_AUTH_IDS.has(id)) {
-        const s = requireGeneralSettings();
-        const user = s.KRVMapServiceUserName ?? "";
-        const password = s.KRVMapServicePassword ?? "";
-        headers.Authorization = `Basic ${base64Utf8(`${user}:${password}`)}`;
-      }
       address = getRequestAddress(id, query);
     } catch (e) {
       const text = `[Exception in Https:getHttpResponse]: ${errorText(e)}`;
@@ -275,7 +262,13 @@ export class HttpAllRequests {
       return;
     }
     log(`Http-${name}`, ` - Request: ${address}\n${query}`);
-    const outcome = await sendHttp({ method: "GET", url: address, headers });
+    // the map service's account is the host's: it adds the header, the page never holds it
+    const outcome = await sendHttp({
+      method: "GET",
+      url: address,
+      headers,
+      mapServiceAuth: BASIC_AUTH_IDS.has(id),
+    });
     await this.handleOutcome(id, name, outcome, undefined, "get");
   }
 

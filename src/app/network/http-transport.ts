@@ -10,6 +10,8 @@ export interface HttpCall {
   body?: string;
   /** Read the answer by the charset it names (SOAP) instead of always UTF-8. */
   bodyByContentType?: boolean;
+  /** The host adds the map service's account; the page never holds it. */
+  mapServiceAuth?: boolean;
 }
 
 /** How a request ended; there is always exactly one of these. */
@@ -56,6 +58,7 @@ export function sendHttp(call: HttpCall, timeoutMs = networkSettings.timeoutMs):
         body: call.body ?? "",
         timeoutMs,
         bodyEncoding: call.bodyByContentType ? "content-type" : "utf8",
+        ...(call.mapServiceAuth ? { hostAuth: "mapService" as const } : {}),
       });
     } catch (e) {
       pending = Promise.reject(e);

@@ -116,6 +116,11 @@ export interface HttpRequestArgs {
   timeoutMs?: number;
   /** "utf8" (default): the body is read as UTF-8; "content-type": by the charset the answer names. */
   bodyEncoding?: "utf8" | "content-type";
+  /**
+   * "mapService": the host adds the map service's account (Basic) from its own settings, and only
+   * toward the map service's origin; the page never holds that account. "none" (default): no header added.
+   */
+  hostAuth?: "none" | "mapService";
 }
 
 export interface HttpResponseResult {
