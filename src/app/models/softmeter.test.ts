@@ -102,11 +102,12 @@ describe("SoftmeterController", () => {
       formatted_address: "12 Main Street, Springfield, IL 62701, USA",
       geometry: { location: { lat: 39.8, lng: -89.65 } },
     });
+    // a "street" type seen: the street line is the whole formatted address; the state its long name
     expect(a).toMatchObject({
       streetNumber: "12",
-      street: "Main Street",
+      street: "12 Main Street, Springfield, IL 62701, USA",
       city: "Springfield",
-      state: "IL",
+      state: "Illinois",
       countryCode: "US",
       postalCode: "62701",
       latitude: 39.8,

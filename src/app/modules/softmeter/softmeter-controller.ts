@@ -9,13 +9,14 @@ import { TextEditingController } from "../../../platform/state/text-editing-cont
 import { AppSharedPreferences, storedFlag } from "../../core/utils/app-shared-preferences";
 import { toDouble } from "../../core/utils/extensions";
 import { logMessage } from "../../core/utils/log-message";
-import { errorText, isJsonObject } from "../../core/utils/value-text";
+import { errorText } from "../../core/utils/value-text";
 import { globals, settingFlag } from "../../core/values/globals";
 import { blueToast, redToast } from "../../dialogs/show-toast";
-import { Address } from "../../models/address";
+import type { Address } from "../../models/address";
 import type { FloatingMeterSeam } from "../../models/model-seams";
 import type { Trip } from "../../models/trip";
 import { findOrPutTripListController } from "../trips_list/trip-list-module";
+import { fromJsonForOSRM } from "./meter-routes";
 
 const FINISHED = new Set(["DROPPED", "NOSHOW", "CANCELLED", "REJECTED"]);
 const BEFORE_ARRIVAL = new Set(["IRTPU", "ACCEPTED"]);
@@ -134,40 +135,9 @@ export class SoftmeterController extends Controller implements FloatingMeterSeam
     this.minutesDisplay.value = minutes;
   }
 
-  /** Fills an address from one geocode result; none when the result does not read. */
+  /** Fills an address from one geocode result; none when the result does not read (logged). */
   fromJsonForOSRM(map: Record<string, unknown>): Address | null {
-    try {
-      const a = new Address();
-      const components = map.address_components;
-      if (!Array.isArray(components)) throw new TypeError("address_components is not a list");
-      for (const c of components) {
-        if (!isJsonObject(c) || !Array.isArray(c.types))
-          throw new TypeError("an address component has no types");
-        const long = String(c.long_name ?? "");
-        const short = String(c.short_name ?? "");
-        const types = c.types as unknown[];
-        if (types.includes("street_number")) a.streetNumber = long;
-        if (types.includes("route")) a.street = long;
-        if (types.includes("locality")) a.city = long;
-        if (types.includes("administrative_area_level_1")) a.state = short;
-        if (types.includes("administrative_area_level_2")) a.county = long;
-        if (types.includes("postal_code")) a.postalCode = long;
-        if (types.includes("neighborhood")) a.neighborhood = long;
-        if (types.includes("country")) a.countryCode = short;
-        if (types.includes("sublocality")) a.sublocality = long;
-      }
-      const location = (map.geometry as { location?: { lat?: unknown; lng?: unknown } } | undefined)
-        ?.location;
-      if (!location || typeof location.lat !== "number" || typeof location.lng !== "number") {
-        throw new TypeError("geometry/location has no lat and lng");
-      }
-      a.latitude = location.lat;
-      a.longitude = location.lng;
-      return a;
-    } catch (e) {
-      logMessage("SoftmeterController", `Exception in fromJsonForOSRM ${errorText(e)}`);
-      return null;
-    }
+    return fromJsonForOSRM(map);
   }
 
   /** Clears the meter's destination among its reset steps. */
