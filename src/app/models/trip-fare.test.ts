@@ -98,7 +98,7 @@ describe("onFareChanged", () => {
     meter.isFloatingMeterVisible.value = true;
     t.onFareChanged(t, "4711", 5, 1, 2.5, 1.75);
     expect(meter.fareDisplay.value).toBe("5.00");
-    expect(meter.distanceDisplay.value).toBe(1.75);
+    expect(meter.distanceDisplay.value).toBe("1.75");
     expect(meter.minutesDisplay.value).toBe(2.5);
   });
 
