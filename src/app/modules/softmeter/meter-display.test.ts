@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registry } from "../../../platform/state/registry";
+import { settle } from "../../../test-support/link-harness";
 import { type ModelKit, startModelKit } from "../../../test-support/model-test-kit";
+import { RecordingLink, record } from "../../../test-support/recorders";
 import { setHandShake, tripWith } from "../../../test-support/records";
+import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { Softmeter } from "../../models/softmeter";
 import type { Trip } from "../../models/trip";
+import { DatabaseHandler } from "../../sqlite_database/database-handler";
 import { amountOf, meterTimeText } from "./meter-display";
 import { SoftmeterController } from "./softmeter-controller";
 
@@ -246,6 +250,22 @@ describe("set-up", () => {
       "Taxi",
     ]);
     expect(c.etPriceCodeController).toBeUndefined();
+  });
+
+  it("onInit registers the controller with the link under the meter's id and logs it", async () => {
+    const link = record(DispatchLinkSeam, new RecordingLink());
+    c.onInit();
+    expect(link.actions).toEqual([{ map: {}, code: 200002, options: { responseHandler: c, callBackID: 6 } }]);
+    expect(c.databaseHandler).toBeInstanceOf(DatabaseHandler);
+    expect(await kit.logged("SoftmeterController")).toContain("SoftmeterController:onInit called");
+  });
+
+  it("a link that refuses the registration is logged, not thrown", async () => {
+    const link = record(DispatchLinkSeam, new RecordingLink());
+    link.failure = new Error("link down");
+    expect(() => c.onInit()).not.toThrow();
+    await settle();
+    expect(await kit.logged("SoftmeterController")).toContain("Exception in SoftmeterController onInit");
   });
 
   it("onReady takes the current meter's speaker switch and the negotiated-fare setting", () => {
