@@ -55,6 +55,12 @@ export class NativeDeviceSimulation {
   foregroundServiceRunning = false;
   totalDistance = 0;
   calFactor = 1;
+  /** The adapter's calibration mode, as "enableCalibration" and "stopCalibration" set it. */
+  calibrationMode = false;
+  /** The calibration calls answer with the adapter's own report of its state, as a real one does. */
+  reportCalibration = true;
+  /** A failure the next calibration call ("enableCalibration", "stopCalibration", "updateCalFactor") answers with (then cleared). */
+  calibrationFailure: ChannelError | undefined;
 
   constructor(
     private readonly host: DeviceHost,
@@ -81,7 +87,7 @@ export class NativeDeviceSimulation {
       totalDistance: r.totalDistance ?? this.totalDistance,
       calFactor: r.calFactor ?? this.calFactor,
       isConnectionLive: true,
-      isCalibrationMode: r.isCalibrationMode ?? false,
+      isCalibrationMode: r.isCalibrationMode ?? this.calibrationMode,
     });
   }
 
@@ -151,6 +157,37 @@ export class NativeDeviceSimulation {
     return true;
   }
 
+  /**
+   * The three calibration calls. The factor arrives as text; one that does not read as a number
+   * leaves the factor in force. The adapter then reports its state on the same method.
+   */
+  calibration(method: string, payload: unknown): boolean {
+    this.record("Odometer", method, payload);
+    const failure = this.calibrationFailure;
+    if (failure) {
+      this.calibrationFailure = undefined;
+      throw failure;
+    }
+    const a = args(payload);
+    const live = this.connectedAddress !== "";
+    if (method === "enableCalibration") this.calibrationMode = true;
+    if (method === "stopCalibration") this.calibrationMode = false;
+    if (method === "updateCalFactor") {
+      const text = typeof a.calFactor === "string" ? a.calFactor.trim() : "";
+      const factor = text === "" ? Number.NaN : Number(text);
+      if (Number.isFinite(factor)) this.calFactor = factor;
+    }
+    if (this.reportCalibration) {
+      const report =
+        method === "updateCalFactor"
+          ? { calFactor: this.calFactor, isConnectionLive: live, isCalibrationMode: this.calibrationMode }
+          : { isConnectionLive: live, isCalibrationMode: this.calibrationMode };
+      // after the call returned, as the adapter's own report; a failed push is logged by the call
+      void this.push("Odometer", method, report);
+    }
+    return true;
+  }
+
   telematics(method: string, payload: unknown): unknown {
     this.record("FairmaticSDK", method, payload);
     if (method === "fairmaticInitialization") {
@@ -161,6 +198,8 @@ export class NativeDeviceSimulation {
     throw notImplemented("FairmaticSDK", method);
   }
 }
+
+const CALIBRATION_CALLS = new Set(["enableCalibration", "stopCalibration", "updateCalFactor"]);
 
 const simulations = new WeakMap<DeviceHost, NativeDeviceSimulation>();
 
@@ -175,6 +214,7 @@ export function registerNativeDeviceChannels(
   simulations.set(host, sim);
   registerChannel(host, "Odometer", (method, payload) => {
     if (method === "connectOBD") return sim.connectOBD(payload);
+    if (CALIBRATION_CALLS.has(method)) return sim.calibration(method, payload);
     sim.record("Odometer", method, payload);
     throw notImplemented("Odometer", method);
   });

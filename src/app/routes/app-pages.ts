@@ -5,6 +5,7 @@ import { MainScreen } from "../modules/main/main-screen";
 import { RegisterBinding } from "../modules/register/register-module";
 import { RegisterView } from "../modules/register/register-view";
 import { SignatureView } from "../modules/signature_screen/signature-screen";
+import { CalibrationScreen } from "../modules/softmeter/calibration-screen";
 import { CalibrationBinding, SoftmeterBinding } from "../modules/softmeter/softmeter-module";
 import { TripDetailBinding } from "../modules/trip_detail_screen/trip-detail-module";
 import { TripDetailScreen } from "../modules/trip_detail_screen/trip-detail-screen";
@@ -28,7 +29,7 @@ export class AppPages {
     { name: "/tripdetailscreen", page: TripDetailScreen, binding: TripDetailBinding },
     { name: "/trippaymentscreen", page: PaymentPlaceholder, binding: PaymentBinding },
     { name: "/startsoftmeter", page: placeholderPage("SoftmeterTab"), binding: SoftmeterBinding },
-    { name: "/calibration", page: placeholderPage("CalibrationScreen"), binding: CalibrationBinding },
+    { name: "/calibration", page: CalibrationScreen, binding: CalibrationBinding },
     { name: "/signatureScreen", page: SignatureView },
     { name: "/qrcScannerScreen", page: placeholderPage("ScannerScreen") },
   ];

@@ -65,7 +65,7 @@ const exceptions = (text: string): void => logMessage("Exceptions", text);
 const prefs = () => new AppSharedPreferences();
 
 /** A platform failure as the driver sees it: its message, or the code when it has none. */
-function platformMessage(e: unknown): string {
+export function platformMessage(e: unknown): string {
   if (e instanceof PlatformException && (e.message === "" || e.message === e.code)) {
     return `No Error Detail:${e.code}`;
   }
