@@ -2,10 +2,10 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phoneViewport } from "./support/browser";
+import { phoneViewport } from "./support/browser";
 import { expectPainted } from "./support/painted";
+import { type SceneServer, startSceneServer } from "./support/scene-server";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const shots = path.join(root, "test-results/screen-foundation");
@@ -15,28 +15,19 @@ const viewports = [
   { name: "tablet", width: 1280, height: 800 },
 ];
 
-let server: ViteDevServer;
+let scenes: SceneServer | undefined;
 let base: string;
 let browser: Browser;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  server = await createServer({
-    root,
-    configFile: path.join(root, "vite.config.ts"),
-    logLevel: "silent",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("no dev server address");
-  base = `http://127.0.0.1:${address.port}`;
-  browser = await launchBrowser();
+  scenes = await startSceneServer();
+  base = scenes.base;
+  browser = scenes.browser;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await scenes?.close();
 });
 
 async function openScene(scene: string, viewport: { width: number; height: number }): Promise<Page> {

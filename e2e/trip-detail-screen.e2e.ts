@@ -2,13 +2,13 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_NO_SHOW_REASONS } from "../src/sim/back-office-replies";
 import type { DemoFleet } from "../src/sim/fleet";
 import { simTrip } from "../src/sim/fleet-trips";
-import { launchBrowser, phoneViewport } from "./support/browser";
+import { phoneViewport } from "./support/browser";
 import { expectGone, expectPainted } from "./support/painted";
+import { type SceneServer, startSceneServer } from "./support/scene-server";
 import { type RunningSystem, startSystem } from "./support/system";
 import {
   backOfficeOf,
@@ -209,28 +209,19 @@ describe("working trips on the detail page against the simulator", () => {
 });
 
 describe("the trip detail screen in its statuses at 360 x 690", () => {
-  let server: ViteDevServer;
+  let scenes: SceneServer | undefined;
   let base: string;
   let browser: Browser;
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    server = await createServer({
-      root,
-      configFile: path.join(root, "vite.config.ts"),
-      logLevel: "silent",
-      server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-    });
-    await server.listen();
-    const address = server.httpServer?.address();
-    if (!address || typeof address === "string") throw new Error("no dev server address");
-    base = `http://127.0.0.1:${address.port}`;
-    browser = await launchBrowser();
+    scenes = await startSceneServer();
+    base = scenes.base;
+    browser = scenes.browser;
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    await scenes?.close();
   });
 
   /** The scene's page; what the terminal hands to `window.open` is recorded instead of opened. */

@@ -7,6 +7,7 @@ import { recordToasts, type ShownToast, until } from "../../../test-support/link
 import { setHandShake } from "../../../test-support/records";
 import { startTerminalTestHost, type TerminalTestHost } from "../../../test-support/terminal-test-host";
 import { Colors } from "../../core/theme/app-color";
+import { getFormattedValue } from "../../core/utils/helper-function";
 import { positionGlobals, resetPositionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { LocationManager } from "../../services/location-manager";
@@ -20,7 +21,6 @@ import { TripListController } from "../trips_list/trip-list-controller";
 import {
   CalibrationController,
   CLICK_START,
-  getFormattedValue,
   gpsInstruction,
   roadInstruction,
 } from "./calibration-controller";

@@ -15,6 +15,7 @@ import { type ArgbColor, Colors } from "../../core/theme/app-color";
 import type { CallbackResponseListener } from "../../core/utils/callback-listeners";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { toDouble } from "../../core/utils/extensions";
+import { getFormattedValue } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
 import { errorText, isJsonObject, textForm } from "../../core/utils/value-text";
 import { globals, serverSettings } from "../../core/values/globals";
@@ -61,16 +62,6 @@ export const roadInstruction = (): string =>
 /** The GPS instruction; the road entry and START word it slightly differently. */
 export const gpsInstruction = (from: "road" | "start"): string =>
   `${from === "road" ? "Start driving at a constant speed above " : "Start driving at constant speed above "}${speedText()}\nUntil 2 or more green boxes appear below`;
-
-/** A cents entry: the typed digits, the last two after the point ("125" gives "1.25"). */
-export function getFormattedValue(text: string): string {
-  let digits = text.replaceAll(".", "");
-  if (digits.startsWith("0")) digits = digits.slice(1);
-  if (digits.length === 0) return "0.00";
-  if (digits.length === 1) return `0.0${digits}`;
-  if (digits.length === 2) return `0.${digits}`;
-  return `${digits.slice(0, -2)}.${digits.slice(-2)}`;
-}
 
 /** A typed real number; anything else counts as 0. */
 const parsed = (text: string): number => toDouble(text.trim(), 0);
