@@ -9,21 +9,44 @@ import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { TextEditingController } from "../../../platform/state/text-editing-controller";
 import type { Timer } from "../../../platform/state/timer";
-import { AppSharedPreferences, storedFlag } from "../../core/utils/app-shared-preferences";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
-import { toDouble } from "../../core/utils/extensions";
 import { logMessage } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
 import { globals, settingFlag } from "../../core/values/globals";
-import { StaticDeclaration } from "../../core/values/static-declaration";
-import { blueToast, redToast } from "../../dialogs/show-toast";
+import { redToast } from "../../dialogs/show-toast";
 import type { Address } from "../../models/address";
 import type { FloatingMeterSeam } from "../../models/model-seams";
 import type { Trip } from "../../models/trip";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
-import { findOrPutTripListController } from "../trips_list/trip-list-module";
+import {
+  floatingMeterDistOFFClickHandler,
+  floatingMeterHired,
+  floatingMeterONClickHandler,
+  floatingMeterTimeOffClick,
+  getSealedStatus,
+  openWebView,
+  resetOrDestroyFloatingMeter,
+  showFloatingGUI,
+  updateFloatingGUI,
+} from "./floating-meter-control";
 import { changeMeterStatus, sendFareBreakdown, setGUIComponents, updateFareInfo } from "./meter-display";
 import { decreaseExtra, increaseExtra } from "./meter-extras";
+import {
+  droppedOff,
+  floatingTimeOff,
+  handleMeterMessage,
+  mainMeterTimeOFFClickHandler,
+} from "./meter-messages";
+import { showOdoMeterDialog } from "./meter-odometer";
+import {
+  mainMeterOnClickHandler,
+  onClearButtonClickHandler,
+  pickedUpTrip,
+  pickup,
+  startFlaggerFromPrompt,
+  startStreetHail,
+} from "./meter-on";
+import { onNegotiatedFareChange, passengerSelection, updateStartSoftmeterGUI } from "./meter-page-state";
 import {
   fromJsonForOSRM,
   type MyRoute,
@@ -32,6 +55,12 @@ import {
   type PlacePrediction,
   SOFTMETER_LISTENER_ID,
 } from "./meter-routes";
+import {
+  chooseObdDevice,
+  getPairedDevices,
+  initializeBluetoothAdapter,
+  showCalibrationDialog,
+} from "./obd-device-choice";
 
 const LOG = "SoftmeterController";
 
@@ -273,32 +302,6 @@ export class SoftmeterController extends Controller implements FloatingMeterSeam
   }
 
   /**
-   * The floating meter's state for `status`; for now it copies the extras total onto the panel
-   * (its buttons come with the floating meter control).
-   */
-  updateFloatingGUI(_status: string): void {
-    this.extrasDisplay.value = StaticDeclaration.MeterExtra.peek();
-  }
-
-  /**
-   * The meter's pick-up. With no trip it starts a street hail: the trip list's negotiated field
-   * when it holds an amount above 0, else the meter's own, with the passenger-count field's count.
-   */
-  pickedUp(trip: Trip | null): void {
-    if (trip) {
-      // the pick-up of a dispatched trip comes with the meter's own work
-      logMessage("SoftmeterController", "SoftmeterController pickedUp with a trip is not built yet");
-      return;
-    }
-    const tlc = findOrPutTripListController();
-    const listFare = tlc.negotiatedTextEditController.text.trim();
-    const fare =
-      listFare !== "" && toDouble(listFare, 0) > 0 ? listFare : this.negotiatedAmountController.text;
-    tlc.postFlaggerRequest(0, fare);
-    blueToast("Starting Flag Trip .....");
-  }
-
-  /**
    * The trip detail's four meter-driven flags from the current trip's node kind and status. A
    * pick-up node keeps its buttons until the pick-up; a drop-off node shows the action only from
    * the pick-up on, and for a dropped trip while it is unpaid (or the receipt dialog is wanted).
@@ -328,33 +331,6 @@ export class SoftmeterController extends Controller implements FloatingMeterSeam
     }
   }
 
-  /**
-   * Whether the floating meter stands over the detail and payment pages for the current trip:
-   * only with the meter's auto start, never for a finished trip, and (with "AtLocationButton") not
-   * before the arrival. The panel's own states come with the floating meter itself.
-   */
-  showFloatingGUI(): void {
-    try {
-      if (!storedFlag("softMeterCheckbox", settingFlag("SoftmeterAutoStartup"))) return;
-      const trip = globals.currentTrip;
-      if (!trip) return;
-      if (floatingMeterHidden(trip.TripStatus ?? "", storedFlag("AtLocationButton", true))) {
-        this.dropOffPhaseVisible.value = false;
-        this.pickUpActionVisible.value = true;
-        this.noShowVisible.value = true;
-        this.pickUpPhaseVisible.value = true;
-        this.isFloatingMeterVisible.value = false;
-        return;
-      }
-      this.isFloatingMeterVisible.value = true;
-      logMessage("SoftmeterController", "showFloatingGUI: the floating meter's states are not built yet");
-    } catch (e) {
-      const text = `Exception in SoftmeterController showFloatingGUI ${errorText(e)}`;
-      logMessage("SoftmeterController", text);
-      redToast(text);
-    }
-  }
-
   showRunningFare(fare: string, miles: number, minutes: number): void {
     if (this.isFloatingMeterVisible.peek()) this.updateFareInfo(fare, miles, minutes);
   }
@@ -370,10 +346,122 @@ export class SoftmeterController extends Controller implements FloatingMeterSeam
     return fromJsonForOSRM(map);
   }
 
-  /** Clears the meter's destination among its reset steps. */
+  // ---- meter ON, Clear and the pick-up ----
+
+  mainMeterOnClickHandler(): void {
+    mainMeterOnClickHandler(this);
+  }
+
   onClearButtonClickHandler(): void {
-    const prefs = new AppSharedPreferences();
-    prefs.setDestinationAddress();
-    prefs.setDestinationLatLng(0, 0);
+    onClearButtonClickHandler(this);
+  }
+
+  /** The pick-up of `trip` behind the distance gate; none starts a street hail. */
+  pickedUp(trip: Trip | null): void {
+    if (trip) pickedUpTrip(this, trip);
+    else startStreetHail(this);
+  }
+
+  pickup(): void {
+    pickup(this);
+  }
+
+  startFlaggerFromPrompt(): void {
+    startFlaggerFromPrompt(this);
+  }
+
+  // ---- the meter messages, Time OFF and the drop-off ----
+
+  /** "METER_ON", "TIME_OFF" or "METER_OFF", ignoring case. */
+  handleMeterMessage(message: string): void {
+    handleMeterMessage(this, message);
+  }
+
+  mainMeterTimeOFFClickHandler(): void {
+    mainMeterTimeOFFClickHandler(this);
+  }
+
+  floatingTimeOff(): void {
+    floatingTimeOff(this);
+  }
+
+  droppedOff(): void {
+    droppedOff(this);
+  }
+
+  /** 1: the pick-up's start reading; 2: the drop-off's end reading. */
+  showOdoMeterDialog(mode: 1 | 2): void {
+    showOdoMeterDialog(this, mode);
+  }
+
+  // ---- the start tab's fields ----
+
+  updateStartSoftmeterGUI(): void {
+    updateStartSoftmeterGUI(this);
+  }
+
+  passengerSelection(n: number): void {
+    passengerSelection(this, n);
+  }
+
+  onNegotiatedFareChange(text: string): void {
+    onNegotiatedFareChange(this, text);
+  }
+
+  // ---- the floating meter ----
+
+  showFloatingGUI(): void {
+    showFloatingGUI(this);
+  }
+
+  floatingMeterHired(): void {
+    floatingMeterHired(this);
+  }
+
+  resetOrDestroyFloatingMeter(visible: boolean): void {
+    resetOrDestroyFloatingMeter(this, visible);
+  }
+
+  /** The panel's state for `status` ("Hired", "Time Off"), with the extras total copied on. */
+  updateFloatingGUI(status: string): void {
+    updateFloatingGUI(this, status);
+  }
+
+  floatingMeterONClickHandler(): void {
+    floatingMeterONClickHandler(this);
+  }
+
+  floatingMeterTimeOffClick(): void {
+    floatingMeterTimeOffClick(this);
+  }
+
+  floatingMeterDistOFFClickHandler(): void {
+    floatingMeterDistOFFClickHandler(this);
+  }
+
+  getSealedStatus(): string {
+    return getSealedStatus(this);
+  }
+
+  openWebView(link: string): void {
+    openWebView(this, link);
+  }
+
+  // ---- the OBD icon ----
+
+  showCalibrationDialog(): void {
+    showCalibrationDialog(this);
+  }
+
+  initializeBluetoothAdapter(): Promise<void> {
+    return initializeBluetoothAdapter(this);
+  }
+
+  getPairedDevices(): Promise<void> {
+    return getPairedDevices(this);
+  }
+
+  chooseObdDevice(label: string): void {
+    chooseObdDevice(this, label);
   }
 }
