@@ -18,6 +18,7 @@ import type { Address } from "../../models/address";
 import type { FloatingMeterSeam } from "../../models/model-seams";
 import type { Trip } from "../../models/trip";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
+import type { TripMeterSeam } from "../trips_list/trip-list-controller";
 import {
   floatingMeterDistOFFClickHandler,
   floatingMeterHired,
@@ -79,7 +80,7 @@ export function floatingMeterHidden(status: string, atLocationButton: boolean): 
   return FINISHED.has(s) || (atLocationButton && BEFORE_ARRIVAL.has(s));
 }
 
-export class SoftmeterController extends Controller implements FloatingMeterSeam {
+export class SoftmeterController extends Controller implements FloatingMeterSeam, TripMeterSeam {
   /** The start tab's Meter ON button shows checked. */
   static readonly isMainMeterONChecked = rx(false);
   /** The street-hail prompt is up. */
@@ -268,6 +269,11 @@ export class SoftmeterController extends Controller implements FloatingMeterSeam
     this.negotiatedFareEnabled.value = settingFlag("KPEnableNegotiatedFare");
     meterRoutesReady(this);
     this.setGUIComponents();
+  }
+
+  /** Stops a finished trip's meter for good. */
+  finish(trip: Trip): void {
+    trip.softmeter?.finish();
   }
 
   /** Puts the meter in its for-hire (true) or off (false) state; needs a current trip. */

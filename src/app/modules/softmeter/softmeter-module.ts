@@ -1,17 +1,19 @@
 import type { Binding } from "../../../platform/state/navigation";
 import { type Registry, registry } from "../../../platform/state/registry";
 import { FloatingMeterSeam } from "../../models/model-seams";
+import { TripMeterSeam } from "../trips_list/trip-list-controller";
 import { CalibrationController } from "./calibration-controller";
 import { DetailFloatingMeterSeam } from "./detail-floating-meter-seam";
 import { SoftmeterController } from "./softmeter-controller";
 
 const meterController = () => new SoftmeterController();
+const METER_SEAMS = [FloatingMeterSeam, DetailFloatingMeterSeam, TripMeterSeam];
 
 /** "/startsoftmeter": the meter controller every trip shares (kept when it is there already). */
 export const SoftmeterBinding: Binding = {
   dependencies() {
     registry.lazyPut(SoftmeterController, meterController, {
-      serves: [FloatingMeterSeam, DetailFloatingMeterSeam],
+      serves: METER_SEAMS,
     });
   },
 };
@@ -24,5 +26,5 @@ export const CalibrationBinding: Binding = {
 
 /** The soft meter: its controller, shared by every trip, made when a trip first shows its fare. */
 export function installSoftmeter(reg: Registry): void {
-  reg.lazyPut(SoftmeterController, meterController, { serves: [FloatingMeterSeam, DetailFloatingMeterSeam] });
+  reg.lazyPut(SoftmeterController, meterController, { serves: METER_SEAMS });
 }
