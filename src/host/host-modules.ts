@@ -1,4 +1,5 @@
 import { registerAppOps } from "./app-ops";
+import { registerBluetoothOps } from "./bluetooth";
 import { registerChannelOps } from "./channels";
 import type { DeviceHost } from "./device-host";
 import { registerDeviceInfoOps } from "./device-info";
@@ -43,6 +44,7 @@ export const hostModules: HostModule[] = [
   registerNetworkStatsOps,
   registerNativeDeviceChannels,
   registerLocationReplayOps,
+  registerBluetoothOps,
 ];
 
 export async function registerAllOps(host: DeviceHost, ctx: HostContext): Promise<void> {

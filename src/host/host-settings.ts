@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
+import type { BondedDevice } from "../platform/host/contract";
 
 /**
  * Installation settings of the device host. Every endpoint the terminal talks to is here,
@@ -92,6 +93,8 @@ export interface HostSettings {
   pushSenderId: string;
   /** A recorded track the position replay plays when no named track is asked for ("" for none). */
   locationTrackFile: string;
+  /** The Bluetooth devices the phone is paired with: the host plays the phone, no radio is used. */
+  bondedDevices: BondedDevice[];
 }
 
 export const defaultHostSettings: HostSettings = {
@@ -149,6 +152,10 @@ export const defaultHostSettings: HostSettings = {
   mapServicePassword: "quonmap-sim",
   pushSenderId: "quondrive-dispatch",
   locationTrackFile: "",
+  bondedDevices: [
+    { name: "OBDII", address: "00:1D:A5:68:98:8B" },
+    { name: "QuonPrint 58", address: "66:12:4F:A0:3C:21" },
+  ],
 };
 
 /** Settings safe to hand to the page: endpoints only, no secret. */
@@ -179,7 +186,7 @@ export class SettingsError extends Error {
 
 type NumberKind = "port" | "listenPort" | "ms";
 type TextKind = "text" | "host" | "loopback" | "url" | "optionalUrl" | "optionalWsUrl";
-type Kind = NumberKind | TextKind | "flag" | "hostTable";
+type Kind = NumberKind | TextKind | "flag" | "hostTable" | "deviceList";
 
 /** What each setting must look like; the type keeps a number setting from getting a text rule. */
 const KINDS: {
@@ -187,9 +194,11 @@ const KINDS: {
     ? NumberKind
     : HostSettings[K] extends boolean
       ? "flag"
-      : HostSettings[K] extends Record<string, string[]>
-        ? "hostTable"
-        : TextKind;
+      : HostSettings[K] extends BondedDevice[]
+        ? "deviceList"
+        : HostSettings[K] extends Record<string, string[]>
+          ? "hostTable"
+          : TextKind;
 } = {
   bridgeHost: "loopback",
   bridgePort: "listenPort",
@@ -245,6 +254,7 @@ const KINDS: {
   mapServicePassword: "text",
   pushSenderId: "text",
   locationTrackFile: "text",
+  bondedDevices: "deviceList",
 };
 
 /** Settings whose value an error message must not repeat. */
@@ -282,6 +292,22 @@ function isHostTable(v: unknown): boolean {
   );
 }
 
+/** A list of {name, address} texts, nothing else in an entry. */
+function isDeviceList(v: unknown): boolean {
+  return (
+    Array.isArray(v) &&
+    v.every(
+      (d) =>
+        typeof d === "object" &&
+        d !== null &&
+        !Array.isArray(d) &&
+        Object.keys(d).every((k) => k === "name" || k === "address") &&
+        typeof d.name === "string" &&
+        typeof d.address === "string",
+    )
+  );
+}
+
 /** Per kind: does a value fit, and what to tell a person whose value does not. */
 const RULES: Record<Kind, { fits(v: unknown): boolean; advice(key: keyof HostSettings): string }> = {
   port: { fits: (v) => isPort(v, 1), advice: () => "is not a port number; use 1-65535" },
@@ -307,6 +333,11 @@ const RULES: Record<Kind, { fits(v: unknown): boolean; advice(key: keyof HostSet
     fits: isHostTable,
     advice: () =>
       'is not a table of host names and IP addresses; use one like {"dispatch.example": ["127.0.0.2"]}',
+  },
+  deviceList: {
+    fits: isDeviceList,
+    advice: () =>
+      'is not a list of devices; use one like [{"name": "OBDII", "address": "00:1D:A5:68:98:8B"}]',
   },
   url: {
     fits: (v) => typeof v === "string" && isAddress(v, HTTP),
@@ -339,7 +370,7 @@ function fromText(kind: Kind, text: string): unknown {
   if (kind === "port" || kind === "listenPort" || kind === "ms")
     return /^\d+$/.test(text) ? Number(text) : text;
   if (kind === "flag") return text === "true" ? true : text === "false" ? false : text;
-  if (kind === "hostTable") {
+  if (kind === "hostTable" || kind === "deviceList") {
     try {
       return JSON.parse(text);
     } catch {

@@ -30,6 +30,13 @@ export type NoArgs = Record<string, never> | undefined;
 /** A value the key-value store keeps; a real that must stay a real is {"$real": n}. */
 export type KvValue = string | number | boolean | KvValue[] | { [key: string]: KvValue };
 
+/** A Bluetooth device paired with the phone. */
+export interface BondedDevice {
+  name: string;
+  /** The device's hardware address ("00:1D:A5:68:98:8B"). */
+  address: string;
+}
+
 export interface PublicSettings {
   providerDirectoryUrl: string;
   apiBaseUrl: string;
@@ -212,6 +219,8 @@ export type HostOps = {
   "net.publicIp": Op<NoArgs, string>;
   "net.reachable": Op<NoArgs, boolean>;
   "app.close": Op<NoArgs, boolean>;
+  /** The Bluetooth devices paired with the phone, as the system lists them. */
+  "bluetooth.bondedDevices": Op<NoArgs, BondedDevice[]>;
 
   "kv.load": Op<NoArgs, Record<string, KvValue>>;
   "kv.set": Op<{ key: string; value: KvValue }, void>;
