@@ -56,7 +56,7 @@ describe("route table and bindings", () => {
     const page = (name: string) =>
       AppPages.routes.find((r) => (r.page as { displayName?: string }).displayName === name)!;
     page("TripsListScreen").binding!.dependencies();
-    page("SoftmeterTab").binding!.dependencies();
+    AppPages.routes.find((r) => r.name === "/startsoftmeter")!.binding!.dependencies();
     expect(registry.find(TripListSeam)).toBe(registry.find(TripListController));
     expect(registry.find(FloatingMeterSeam)).toBe(registry.find(SoftmeterController));
   });

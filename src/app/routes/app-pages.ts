@@ -7,6 +7,7 @@ import { RegisterView } from "../modules/register/register-view";
 import { SignatureView } from "../modules/signature_screen/signature-screen";
 import { CalibrationScreen } from "../modules/softmeter/calibration-screen";
 import { CalibrationBinding, SoftmeterBinding } from "../modules/softmeter/softmeter-module";
+import { SoftmeterTab } from "../modules/softmeter/softmeter-tab";
 import { TripDetailBinding } from "../modules/trip_detail_screen/trip-detail-module";
 import { TripDetailScreen } from "../modules/trip_detail_screen/trip-detail-screen";
 import { PaymentBinding } from "../modules/trip_payment_screen/payment-module";
@@ -28,7 +29,7 @@ export class AppPages {
     { name: "/mainScreen", page: placeholderPage("TripsListScreen"), binding: TripListBinding },
     { name: "/tripdetailscreen", page: TripDetailScreen, binding: TripDetailBinding },
     { name: "/trippaymentscreen", page: PaymentPlaceholder, binding: PaymentBinding },
-    { name: "/startsoftmeter", page: placeholderPage("SoftmeterTab"), binding: SoftmeterBinding },
+    { name: "/startsoftmeter", page: SoftmeterTab, binding: SoftmeterBinding },
     { name: "/calibration", page: CalibrationScreen, binding: CalibrationBinding },
     { name: "/signatureScreen", page: SignatureView },
     { name: "/qrcScannerScreen", page: placeholderPage("ScannerScreen") },

@@ -14,6 +14,7 @@ import {
   CustomBottomNavigationBarItem,
 } from "../../widgets/custom-bottom-navigation-bar";
 import { ListIcon, MessageIcon, WallIcon, ZoneIcon } from "../../widgets/icons";
+import { SoftmeterTab } from "../softmeter/softmeter-tab";
 import { findOrPutTripListController } from "../trips_list/trip-list-module";
 import { TripsListScreen } from "../trips_list/trips-list-screen";
 import { ZoneView } from "../zone/zone-view";
@@ -52,7 +53,7 @@ function pageOf(tab: MainTab): ReactNode {
     case PageIdentifier.zyk:
       return <WebViewScreen url={serverSettings()?.ZYKWebPageURL ?? ""} />;
     case PageIdentifier.softmeterTab:
-      return <Placeholder name="softmeter" text="Soft Meter" />;
+      return <SoftmeterTab />;
     case PageIdentifier.bidsOffer:
       return <Placeholder name="bids" text="Bids" />;
   }

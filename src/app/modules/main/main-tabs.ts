@@ -49,7 +49,12 @@ export function mainTabs(
   if (s?.KPShowZYKTab === true)
     tabs.push({ pageId: PageIdentifier.zyk, label: "ZYK", title: "ZYK", currentScreen: "ZYK" });
   if (s?.SoftmeterAutoStartup === true)
-    tabs.push({ pageId: PageIdentifier.softmeterTab, label: "Soft Meter", title: "Softmeter" });
+    tabs.push({
+      pageId: PageIdentifier.softmeterTab,
+      label: "Soft Meter",
+      title: "Softmeter",
+      currentScreen: "/startsoftmeter",
+    });
   if (s?.SendBidOffers === true || s?.KPEnableTripOffer !== true)
     tabs.push({ pageId: PageIdentifier.bidsOffer, label: "Bids", title: "Bids", currentScreen: "Bids" });
   return tabs;

@@ -6,6 +6,7 @@ import { equalsIgnoreCase } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
 import { FullWidthPanel, GreenButton } from "../home/alert-dialog-view";
 import { FullScreenDialog } from "../home/full-screen-dialog";
+import { TripCard } from "../softmeter/trip-card";
 import {
   FlaggerPrompt,
   MAX_FLAGGER_PASSENGERS,
@@ -113,23 +114,15 @@ function PromptView(props: { prompt: FlaggerPrompt }): ReactElement {
     <FullWidthPanel testId="flagger-prompt-dialog">
       <div style={{ fontWeight: 700, fontSize: 18, textAlign: "center" }}>Select trip from List below</div>
       <div style={{ overflowY: "auto", flex: 1, margin: "8px 0" }}>
-        {prompt.trips.map((item, i) => {
-          const [confNo = "", address = ""] = item.split("~");
-          const shortAddress = address.split(",").slice(0, 2).join(",");
-          return (
-            <button
-              type="button"
-              // biome-ignore lint/suspicious/noArrayIndexKey: the items are fixed while the prompt shows
-              key={i}
-              data-testid="flagger-prompt-trip"
-              onClick={() => prompt.select(item)}
-              style={{ display: "block", width: "100%", textAlign: "left", margin: "4px 0", padding: 8 }}
-            >
-              <div style={{ fontWeight: 700 }}>{confNo}</div>
-              <div>{shortAddress}</div>
-            </button>
-          );
-        })}
+        {prompt.trips.map((item, i) => (
+          <TripCard
+            // biome-ignore lint/suspicious/noArrayIndexKey: the items are fixed while the prompt shows
+            key={i}
+            entry={item}
+            onStart={() => prompt.select(item)}
+            startTestId="flagger-prompt-trip"
+          />
+        ))}
       </div>
       <div style={{ display: "flex", justifyContent: "center" }}>
         <GreenButton

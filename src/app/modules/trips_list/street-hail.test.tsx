@@ -225,16 +225,25 @@ describe("the meter's prompt of open trips", () => {
     return { chosen, starts: () => starts };
   }
 
-  it("shows each trip's number and the first two parts of its address; a card closes it and picks the trip", () => {
+  it("shows each trip's number and the first two parts of its address; a card's Start Trip closes it and picks the trip", () => {
     let p!: ReturnType<typeof openPrompt>;
     act(() => {
       p = openPrompt();
     });
     expect(streetHailState.promptDialogShowing.value).toBe(true);
-    const cards = screen.getAllByTestId("flagger-prompt-trip");
-    expect(cards.map((c) => c.textContent)).toEqual(["C10012 High St, Boston", "C2009 Low Rd, Salem"]);
+    const texts = (id: string) => screen.getAllByTestId(id).map((e) => e.textContent);
+    expect(texts("trip-card-conf")).toEqual(["C100", "C200"]);
+    // the two pieces are put together as they stand: the blank after the comma separates them
+    expect(texts("trip-card-address")).toEqual(["12 High St Boston", "9 Low Rd Salem"]);
+    const starts = screen.getAllByTestId("flagger-prompt-trip");
+    expect(starts.map((b) => b.textContent)).toEqual(["Start Trip", "Start Trip"]);
     act(() => {
-      fireEvent.click(cards[1]!);
+      fireEvent.click(screen.getAllByTestId("trip-card")[1]!);
+    });
+    // the card itself is no button: only its Start Trip picks the trip
+    expect(p.chosen).toEqual([]);
+    act(() => {
+      fireEvent.click(starts[1]!);
     });
     expect(p.chosen).toEqual([items[1]]);
     expect(streetHailState.promptDialogShowing.value).toBe(false);
