@@ -16,7 +16,13 @@ function DialogButton(p: { text: string; colour: ArgbColor; onClick: () => void;
       variant="contained"
       data-testid={p.testId}
       onClick={p.onClick}
-      sx={{ flex: 1, backgroundColor: argbToCss(p.colour), color: "#fff", fontWeight: 700 }}
+      sx={{
+        flex: 1,
+        backgroundColor: argbToCss(p.colour),
+        color: "#fff",
+        fontWeight: 700,
+        textTransform: "none",
+      }}
     >
       {p.text}
     </Button>

@@ -1,0 +1,117 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { phoneViewport } from "./support/browser";
+import { expectPainted } from "./support/painted";
+import { type SceneServer, startSceneServer } from "./support/scene-server";
+
+/** The start meter tab and the OBD icon's two dialogs in chromium at the design size, painted and photographed. */
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const shots = path.join(root, "test-results/softmeter-tab");
+
+let scenes: SceneServer | undefined;
+let base: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  scenes = await startSceneServer();
+  base = scenes.base;
+  browser = scenes.browser;
+});
+
+afterAll(async () => {
+  await scenes?.close();
+});
+
+async function open(scene: string): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ viewport: phoneViewport });
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(`${base}/e2e/scenes/softmeter-tab.html?scene=${scene}`);
+  await page.getByTestId("softmeter-tab").waitFor();
+  return { page, errors };
+}
+
+describe("the start meter tab at 360 x 690", () => {
+  it("shows the meter, the passengers, the suggestions and both route options, all on the screen", async () => {
+    const { page, errors } = await open("tab");
+    await page.getByTestId("meter-route-2").waitFor();
+    for (const id of [
+      "meter-status",
+      "meter-conf-num",
+      "meter-passenger-name",
+      "meter-obd-icon",
+      "meter-gps-icon",
+      "meter-seal",
+      "meter-passengers-2",
+      "meter-negotiated-amount",
+      "meter-price-code",
+      "meter-destination",
+      "meter-get-route",
+      "meter-route-1",
+      "meter-route-2",
+      "toggle-start.meterON",
+      "toggle-start.clear",
+    ])
+      await expectPainted(page.getByTestId(id));
+    await expectPainted(page.getByTestId("meter-suggestion").first());
+    expect(await page.getByTestId("meter-status").textContent()).toBe("FOR HIRE");
+    expect(await page.getByTestId("meter-passengers-2").getAttribute("aria-pressed")).toBe("true");
+    expect(await page.getByTestId("toggle-start.meterON").getAttribute("aria-disabled")).toBe("false");
+    expect(await page.getByTestId("meter-suggestion").allTextContents()).toEqual([
+      "Union Station50 Massachusetts Ave NE",
+      "Union Market1309 5th St NE",
+    ]);
+    await page.screenshot({ path: path.join(shots, "start-tab.png") });
+
+    // the fixed-fare route: its fare becomes the negotiated amount, which it locks
+    await page.getByTestId("meter-route-2").click();
+    await expectPainted(page.getByTestId("meter-negotiated-amount"));
+    expect(await page.getByTestId("meter-negotiated-amount").inputValue()).toBe("48.50");
+    expect(await page.getByTestId("meter-negotiated-amount").isDisabled()).toBe(true);
+    expect(await page.getByTestId("meter-route-1").count()).toBe(0);
+    // a picked suggestion fills the destination and the list goes
+    await page.getByTestId("meter-suggestion").first().click();
+    expect(await page.getByTestId("meter-destination").inputValue()).toBe("Union Station");
+    expect(await page.getByTestId("meter-suggestion").count()).toBe(0);
+    await page.screenshot({ path: path.join(shots, "start-tab-route-taken.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("the calibration password dialog masks what is typed", async () => {
+    const { page, errors } = await open("password");
+    const dialog = page.getByTestId("calibration-password-dialog");
+    await dialog.waitFor();
+    await expectPainted(dialog);
+    for (const id of ["calibration-password", "calibration-password-ok", "calibration-password-cancel"])
+      await expectPainted(page.getByTestId(id));
+    const shown = (await dialog.textContent()) ?? "";
+    for (const t of ["Alert", "Enter password", "Cancel", "OKAY"]) expect(shown).toContain(t);
+    await page.getByTestId("calibration-password").fill("135790");
+    expect(await page.getByTestId("calibration-password").getAttribute("type")).toBe("password");
+    await page.screenshot({ path: path.join(shots, "calibration-password.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("the OBD device list shows each paired device with its address", async () => {
+    const { page, errors } = await open("devices");
+    const dialog = page.getByTestId("obd-devices-dialog");
+    await dialog.waitFor();
+    await expectPainted(dialog);
+    const rows = page.getByTestId("obd-device-row");
+    expect(await rows.count()).toBe(2);
+    await expectPainted(rows.nth(0));
+    await expectPainted(rows.nth(1));
+    await expectPainted(page.getByTestId("obd-devices-cancel"));
+    expect(await dialog.textContent()).toContain("Select OBD-II Device");
+    expect(await rows.nth(0).innerText()).toBe("OBDII\n00:1D:A5:68:98:8B");
+    await page.screenshot({ path: path.join(shots, "obd-devices.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
