@@ -114,4 +114,26 @@ describe("the start meter tab at 360 x 690", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it("the street-hail prompt shows each open trip as a card with its Start Trip", async () => {
+    const { page, errors } = await open("prompt");
+    const dialog = page.getByTestId("flagger-prompt-dialog");
+    await dialog.waitFor();
+    await expectPainted(dialog);
+    const cards = page.getByTestId("trip-card");
+    expect(await cards.count()).toBe(3);
+    for (let i = 0; i < 3; i++) {
+      await expectPainted(cards.nth(i));
+      await expectPainted(page.getByTestId("flagger-prompt-trip").nth(i));
+    }
+    expect(await page.getByTestId("trip-card-address").allTextContents()).toEqual([
+      "1200 Commonwealth Avenue Apt 14B",
+      "55 Fruit St Boston",
+      "Logan Airport",
+    ]);
+    await expectPainted(page.getByTestId("flagger-prompt-start"));
+    await page.screenshot({ path: path.join(shots, "street-hail-prompt.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

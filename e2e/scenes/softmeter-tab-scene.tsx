@@ -1,7 +1,7 @@
 /**
  * The start meter tab on its route, `?scene=`: "tab" with a chosen passenger count, a destination,
  * its suggestions and two route options; "password" with the calibration password dialog over it;
- * "devices" with the paired-device list. The host is a stub that answers the paired devices and
+ * "devices" with the paired-device list; "prompt" with the street-hail prompt's trip cards. The host is a stub that answers the paired devices and
  * accepts and drops every other call.
  */
 import CssBaseline from "@mui/material/CssBaseline";
@@ -11,6 +11,7 @@ import { lightTheme } from "../../src/app/core/theme/app-theme";
 import { StaticDeclaration } from "../../src/app/core/values/static-declaration";
 import { MyRoute } from "../../src/app/modules/softmeter/meter-routes";
 import { SoftmeterController } from "../../src/app/modules/softmeter/softmeter-controller";
+import { PromptFlaggerWithDispatchTripOptionsDialog } from "../../src/app/modules/trips_list/street-hail-dialogs";
 import { AppPages } from "../../src/app/routes/app-pages";
 import { SizeConfigScope } from "../../src/app/widgets/use-size-config";
 import type { BondedDevice } from "../../src/platform/host/contract";
@@ -94,6 +95,16 @@ setTimeout(() => {
     c.showCalibrationDialog();
   } else if (scene === "devices") {
     void c.initializeBluetoothAdapter();
+  } else if (scene === "prompt") {
+    PromptFlaggerWithDispatchTripOptionsDialog(
+      [
+        "004501~1200 Commonwealth Avenue, Apt 14B, Boston, MA",
+        "004502~55 Fruit St, Boston, MA",
+        "004503~Logan Airport",
+      ],
+      () => {},
+      () => {},
+    );
   }
 }, 50);
 

@@ -7,10 +7,13 @@ import { setHandShake } from "../../../test-support/records";
 import { AppSharedPreferences, sharedPrefStorage } from "../../core/utils/app-shared-preferences";
 import { DriverNoticeSeam } from "../../core/utils/driver-notices";
 import { LogService } from "../../core/utils/log-service";
-import { globals } from "../../core/values/globals";
+import { globals, serverSettings } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
+import { MainController } from "../main/main-controller";
+import { MainShell } from "../main/main-shell";
+import { mainTabs } from "../main/main-tabs";
 import { nativeChannelState, resetNativeChannelState } from "../trips_list/native-channel";
 import { LONG_PRESS_MS } from "../trips_list/row-pieces";
 import { MyRoute } from "./meter-routes";
@@ -293,5 +296,19 @@ describe("the status row", () => {
     show({ KPSoftmeterSealingUrl: "http://127.0.0.2:8080/seal?d=1" });
     tap("meter-seal");
     expect(opened).toHaveBeenCalledWith("http://127.0.0.2:8080/seal?d=1&smversion=1.1.2&smcalfactor=0.020");
+  });
+});
+
+describe("on the main screen", () => {
+  it("the Soft Meter tab names the visible page /startsoftmeter while it is in front", () => {
+    setHandShake({ SoftmeterAutoStartup: true });
+    const shell = new MainShell(new MainController());
+    shell.tabs = mainTabs(serverSettings(), null);
+    const index = shell.tabs.findIndex((tab) => tab.label === "Soft Meter");
+    expect(index).toBeGreaterThan(0);
+    StaticDeclaration.currentScreen.value = "TripList";
+    shell.getScreenTypeFromIndex(index);
+    expect(StaticDeclaration.currentScreen.value).toBe("/startsoftmeter");
+    shell.dispose();
   });
 });
