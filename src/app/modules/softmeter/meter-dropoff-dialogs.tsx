@@ -11,6 +11,7 @@ import { FontFamily } from "../../core/theme/app-theme";
 import { logMessage } from "../../core/utils/log-message";
 import { dialogMetrics } from "../../dialogs/custom-dialog-with-title-and-message";
 import { ResponsiveSquareButton } from "../../widgets/responsive-square-button";
+import { SlideAnimationUtil } from "../../widgets/slide-animation-util";
 import { useSizeConfig } from "../../widgets/use-size-config";
 
 export interface DropoffDialogProps {
@@ -30,7 +31,7 @@ function DropoffDialog(p: DropoffDialogProps): ReactElement {
     if (route?.isOpen) route.close();
     else nav.closeDialog();
   };
-  return (
+  const panel = (
     <div
       data-testid="dropoff-confirmation-dialog"
       style={{
@@ -97,6 +98,8 @@ function DropoffDialog(p: DropoffDialogProps): ReactElement {
       </div>
     </div>
   );
+  // slides in from above, as the generic dialog does
+  return SlideAnimationUtil.slideFromTopToCenter({ durationMs: 1000 }, panel);
 }
 
 /** Opens the question as a modal dialog; "No" only closes it. */

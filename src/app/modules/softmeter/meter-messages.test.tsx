@@ -610,8 +610,9 @@ describe("Time OFF on fake time", () => {
     expect(meter.fare).toBe(4.5);
   });
 
-  it("the second press resumes the time charge and reopens the trip", async () => {
+  it("the second press resumes the time charge and goes back to the trip's one detail page", async () => {
     const t = meteredTrip();
+    nav.to("/tripdetailscreen", { arguments: t }).catch(() => undefined);
     const meter = t.softmeter!;
     meter.startFareCalculation();
     await drive(meter, 66);
@@ -632,6 +633,7 @@ describe("Time OFF on fake time", () => {
       nav.currentRoute,
       StaticDeclaration.MeterFare.peek(),
     ]).toEqual(["METER ON", "/tripdetailscreen", "0.00"]);
+    expect(nav.stack.peek().map((r) => r.name)).toEqual(["/tripList", "/tripdetailscreen"]);
     // 64 further ticks of time: the carried 0.013 minutes reach the next unit
     await drive(meter, 63);
     expect(meter.fare).toBe(4.5);

@@ -90,11 +90,13 @@ function meterOn(c: SoftmeterController): void {
     const meter = meterOf(trip);
     if (!c.isFloatingMeterVisible.peek() && meter) meter.isSoftMeterTimedOFF = false;
     nav.back();
-    nav
-      .to(TRIP_DETAIL_SCREEN, { arguments: trip })
-      .catch((e: unknown) =>
-        logMessage(LOG, `Exception in SoftmeterController handleMeterMessage ${errorText(e)}`),
-      );
+    // a second detail page of the same trip would free the first one's controller when it leaves
+    if (nav.currentRoute !== TRIP_DETAIL_SCREEN || nav.arguments !== trip)
+      nav
+        .to(TRIP_DETAIL_SCREEN, { arguments: trip })
+        .catch((e: unknown) =>
+          logMessage(LOG, `Exception in SoftmeterController handleMeterMessage ${errorText(e)}`),
+        );
     trip.PromoCode = "";
     StaticDeclaration.MeterDistance.value = 0.0;
     StaticDeclaration.MeterFare.value = "0.00";
