@@ -426,6 +426,16 @@ describe("the drop-off", () => {
       },
     );
   });
+
+  it("while nothing serves the payment's completion, it is reported once by name", async () => {
+    registry.delete(PaymentCompletionSeam, { force: true });
+    for (const id of [1, 2]) {
+      meteredTrip({ ServiceID: id, PayStatus: 2 });
+      await run(() => c.droppedOff());
+    }
+    expect(h.unserved.filter((t) => t.startsWith("PaymentCompletionSeam.paymentReceived"))).toHaveLength(1);
+    expect(nav.currentRoute).toBe("/tripList");
+  });
 });
 
 describe("the Time OFF button", () => {

@@ -36,6 +36,17 @@ export abstract class PaymentCompletionSeam {
 
 const statusOf = (trip: Trip) => (trip.TripStatus ?? "").toUpperCase();
 
+/** The payment's completion; a failure of its later owner is logged here, never lost. */
+function completePayment(): void {
+  const failed = (e: unknown) =>
+    logMessage(LOG, `Exception in SoftmeterController paymentReceived ${errorText(e)}`);
+  try {
+    Promise.resolve(seam(PaymentCompletionSeam).paymentReceived("")).catch(failed);
+  } catch (e) {
+    failed(e);
+  }
+}
+
 /** Before the pick-up: a METER_ON of one of these is the pick-up request. */
 const BEFORE_PICK_UP = new Set(["ACCEPTED", "DISPATCHED", "ATLOCATION", "IRTPU", "NOSHOWREQ", "CALLOUT"]);
 
@@ -116,7 +127,7 @@ function meterOff(c: SoftmeterController): void {
     trip.PayStatus === 2 &&
     StaticDeclaration.total.peek() > 0
   )
-    seam(PaymentCompletionSeam).paymentReceived("");
+    completePayment();
   if (trip && statusOf(trip) === "PICKEDUP") {
     trip.TripStatus = "DROPPED";
     TripListController.postTripStatus(trip, false);
@@ -314,12 +325,15 @@ export function recordFinalValues(trip: Trip, now: Date = new Date()): void {
 function completePaidTrip(c: SoftmeterController, trip: Trip): void {
   const node = (trip.nodeType ?? "").toUpperCase();
   if ((trip.MFST ?? "") === "" || (node !== "PU" && node !== "DO")) {
-    seam(PaymentCompletionSeam).paymentReceived("");
+    completePayment();
     return;
   }
   c.updateTripDetailView();
   const detail = registry.tryFind(TripDetailController);
-  if (detail?.stateController.isNextNodeVisible.peek()) seam(TripDetailNavigationSeam).tripNextButton();
+  if (detail?.stateController.isNextNodeVisible.peek())
+    Promise.resolve(seam(TripDetailNavigationSeam).tripNextButton()).catch((e: unknown) =>
+      logMessage(LOG, `Exception in SoftmeterController droppedOff ${errorText(e)}`),
+    );
 }
 
 export function droppedOff(c: SoftmeterController): void {
