@@ -49,6 +49,8 @@ export class Trip {
   /** The trip's own copy of the meter extras, with its fees applied. */
   extras: ExtrasItem[] = [];
   PUTimeDate: Date | undefined;
+  /** Set by the meter's drop-off. */
+  dropOffTime: Date | undefined;
   AptTimeDate: Date | undefined;
   SchPUTimeDate: Date | undefined;
   SchDOTimeDate: Date | undefined;

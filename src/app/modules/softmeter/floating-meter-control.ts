@@ -1,43 +1,150 @@
 /** The floating meter's states and buttons, the sealing badge and page. */
+import { seam } from "../../../platform/state/seam";
 import { storedFlag } from "../../core/utils/app-shared-preferences";
+import { equalsIgnoreCase, tryParseDouble } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
+import { announce } from "../../core/utils/speech-queue-manager";
 import { errorText } from "../../core/utils/value-text";
-import { globals, settingFlag } from "../../core/values/globals";
+import { globals, serverSettings, settingFlag } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { redToast } from "../../dialogs/show-toast";
+import { WebViewSeam } from "../../mixin/base-mixin";
+import { paymentIcons } from "../../services/socket-udp-sign-in";
+import { twoDecimals } from "./meter-display";
+import { meterOf } from "./meter-messages";
+import { floatingMeterHidden, SoftmeterController } from "./softmeter-controller";
 
-import { floatingMeterHidden, type SoftmeterController } from "./softmeter-controller";
+const LOG = "SoftmeterController";
 
-const notYet = (what: string) => logMessage("SoftmeterController", `${what} is not built yet`);
-
-export function floatingMeterHired(_c: SoftmeterController): void {
-  notYet("floatingMeterHired");
+/**
+ * The panel back to its rest ("FOR HIRE"), shown or not; the meter itself is left alone.
+ */
+export function resetOrDestroyFloatingMeter(c: SoftmeterController, visible: boolean): void {
+  c.floatingMeterStatus.value = "FOR HIRE";
+  c.isFloatingMeterVisible.value = visible;
+  for (const f of [
+    c.floatingMeterOnEnabled,
+    c.floatingMeterOnChecked,
+    c.floatingTimeOffEnabled,
+    c.floatingTimeOffChecked,
+    c.distOffChecked,
+    c.announcementOn,
+    c.increaseExtraEnabled,
+    c.decreaseExtraEnabled,
+    c.extrasListEnabled,
+  ])
+    f.value = false;
+  for (const f of [
+    c.timeTicksChecked,
+    c.timeTicksVisible,
+    c.distOffVisible,
+    c.ntepCertifiedVisible,
+    c.meterVersionVisible,
+  ])
+    f.value = true;
+  c.fareDisplay.value = "0.00";
+  c.extrasDisplay.value = "0.00";
+  c.surgeValue.value = 0;
+  c.timeDisplay.value = "00.00";
+  c.distanceDisplay.value = "00.00";
+  c.rateNameDisplay.value = "Taxi";
+  c.floatingMeterMessage.value = "Odometer disconnected, running time based calculation.";
 }
 
-export function resetOrDestroyFloatingMeter(_c: SoftmeterController, _visible: boolean): void {
-  notYet("resetOrDestroyFloatingMeter");
+/** The Hired state: the current trip's meter runs (its tick restarted) and Time OFF may be pressed. */
+export function floatingMeterHired(c: SoftmeterController): void {
+  try {
+    const trip = globals.currentTrip;
+    const meter = trip ? meterOf(trip) : undefined;
+    if (trip && !meter) throw new Error(`no meter for trip ${String(trip.ServiceID)}`);
+    if (meter) {
+      meter.isSoftMeterMON = true;
+      meter.isSoftMeterTimedOFF = false;
+    }
+    c.isMeterOn.value = true;
+    c.isTimedOff.value = false;
+    c.meterStatus.value = "Hired";
+    c.floatingMeterStatus.value = "Hired";
+    c.floatingMeterOnChecked.value = true;
+    c.floatingMeterOnEnabled.value = false;
+    c.floatingTimeOffChecked.value = false;
+    c.floatingTimeOffEnabled.value = true;
+    c.increaseExtraEnabled.value = true;
+    c.decreaseExtraEnabled.value = true;
+    c.extrasListEnabled.value = true;
+    meter?.startFareCalculation();
+  } catch (e) {
+    logMessage(LOG, `Exception in SoftmeterController floatingMeterHired ${errorText(e)}`);
+  }
 }
 
-export function floatingMeterONClickHandler(_c: SoftmeterController): void {
-  notYet("floatingMeterONClickHandler");
+/** Floating Meter ON: starts or resumes the meter from For Hire or Time Off; in Hired it only locks Time OFF. */
+export function floatingMeterONClickHandler(c: SoftmeterController): void {
+  const status = c.floatingMeterStatus.peek();
+  if (status.toUpperCase().includes("TIME OFF") || equalsIgnoreCase(status, "FOR HIRE")) {
+    c.mainMeterOnClickHandler();
+  } else if (status.includes("Hired")) {
+    c.floatingTimeOffEnabled.value = false;
+  }
 }
 
-export function floatingMeterTimeOffClick(_c: SoftmeterController): void {
-  notYet("floatingMeterTimeOffClick");
+/** Floating Time OFF: the shared Time OFF of a running meter, announced when the meter speaks. */
+export function floatingMeterTimeOffClick(c: SoftmeterController): void {
+  const trip = globals.currentTrip;
+  if (!trip) {
+    c.isFloatingMeterVisible.value = false;
+    resetOrDestroyFloatingMeter(c, false);
+    return;
+  }
+  const meter = meterOf(trip);
+  if (meter?.isSoftMeterMON !== true) return;
+  c.mainMeterTimeOFFClickHandler();
+  if (meter.announcementON) announce(c.floatingTimeOffChecked.peek() ? "TIME OFF" : "TIME ON");
 }
 
-export function floatingMeterDistOFFClickHandler(_c: SoftmeterController): void {
-  notYet("floatingMeterDistOFFClickHandler");
+/**
+ * Floating Dist OFF reports and announces the distance charge as the meter has it; the tap does
+ * not switch the charge (only a restored saved form sets it).
+ */
+export function floatingMeterDistOFFClickHandler(c: SoftmeterController): void {
+  const trip = globals.currentTrip;
+  const meter = trip ? meterOf(trip) : undefined;
+  if (!trip || meter?.isSoftMeterMON !== true) return;
+  const conf = trip.ConfNo ?? "";
+  if (c.distOffChecked.peek()) {
+    c.floatingMeterStatus.value = "DIST OFF";
+    logMessage("MeterActions", `{ -- Trip: ${conf} -- DISTANCE OFF`);
+    if (meter.announcementON) announce("Distance OFF");
+  } else {
+    logMessage("MeterActions", `{ -- Trip: ${conf} -- DISTANCE ON`);
+    c.floatingMeterStatus.value = meter.isSoftMeterTimedOFF ? "TIME OFF" : "Hired";
+    if (meter.announcementON) announce("Distance ON");
+  }
 }
 
-/** An app picture path ("assets/...") or a link. */
+/** The sealing badge: the back office's link when it sent one, else the app's own picture. */
 export function getSealedStatus(_c: SoftmeterController): string {
-  notYet("getSealedStatus");
-  return "";
+  const settings = serverSettings();
+  if (!settings) {
+    logMessage(LOG, "Exception in getSealedStatus no settings record");
+    return "";
+  }
+  if (settings.isSoftMeterSealed === true)
+    return paymentIcons.sealedIconLink !== "" ? paymentIcons.sealedIconLink : "assets/images/sealed.png";
+  return paymentIcons.unsealedIconLink !== "" ? paymentIcons.unsealedIconLink : "assets/images/unsealed.png";
 }
 
-export function openWebView(_c: SoftmeterController, _link: string): void {
-  notYet("openWebView");
+export const SEALING_PAGE_TITLE = "Softmeter Sealing Utility";
+
+export function openWebView(_c: SoftmeterController, link: string): void {
+  const failed = (e: unknown) =>
+    logMessage(LOG, `Exception in SoftmeterController openWebView ${errorText(e)}`);
+  try {
+    Promise.resolve(seam(WebViewSeam).openWebView(link, SEALING_PAGE_TITLE)).catch(failed);
+    logMessage("ScreenFlow", "Sealed/UnSealed Web Screen opening");
+  } catch (e) {
+    failed(e);
+  }
 }
 
 /**
@@ -59,7 +166,28 @@ export function showFloatingGUI(c: SoftmeterController): void {
       return;
     }
     c.isFloatingMeterVisible.value = true;
-    notYet("showFloatingGUI's states");
+    if (trip.isFixedFare) floatingMeterHired(c);
+    if (equalsIgnoreCase(trip.TripStatus, "PICKEDUP")) {
+      // a frozen meter waits for its unlock
+      if (meterOf(trip)?.isFreezingRequired !== true) {
+        c.meterOnEnabled.value = true;
+        SoftmeterController.isMainMeterONChecked.value = true;
+        floatingMeterHired(c);
+      }
+    } else {
+      c.meterStatus.value = "FOR HIRE";
+      resetOrDestroyFloatingMeter(c, true);
+      c.changeMeterStatus(true);
+    }
+    c.meterFareText.value = "0.00";
+    c.meterExtrasText.value = twoDecimals(tryParseDouble(StaticDeclaration.MeterExtra.peek()));
+    StaticDeclaration.confirmationNum.value = `Trip#: ${trip.ConfNo ?? ""}`;
+    c.passengerName.value = trip.PUPerson ?? "";
+    c.surgeValue.value = trip.InitialExtra ?? 0;
+    if (c.negotiatedAmountController.text !== "") {
+      c.updateStartSoftmeterGUI();
+      if (trip.Amb > 0) c.passengerSelection(trip.Amb);
+    }
   } catch (e) {
     const text = `Exception in SoftmeterController showFloatingGUI ${errorText(e)}`;
     logMessage("SoftmeterController", text);
@@ -67,7 +195,15 @@ export function showFloatingGUI(c: SoftmeterController): void {
   }
 }
 
-/** The panel's state for `status`; for now it copies the extras total onto the panel. */
-export function updateFloatingGUI(c: SoftmeterController, _status: string): void {
-  c.extrasDisplay.value = StaticDeclaration.MeterExtra.peek();
+/** The extras total onto the panel, then the state of `status` ("Hired", "Time Off"). */
+export function updateFloatingGUI(c: SoftmeterController, status: string): void {
+  try {
+    c.extrasDisplay.value = StaticDeclaration.MeterExtra.peek();
+    if (equalsIgnoreCase(status, "Hired")) floatingMeterHired(c);
+    else if (equalsIgnoreCase(status, "Time Off")) c.floatingTimeOff();
+  } catch (e) {
+    const text = `Exception in SoftmeterController updateFloatingGUI ${errorText(e)}`;
+    logMessage(LOG, text);
+    redToast(text);
+  }
 }

@@ -45,6 +45,8 @@ export const streetHailState = {
   isFlagTripStarting: false,
   /** The meter's prompt of open trips or a new street hail is showing. */
   promptDialogShowing: rx(false),
+  /** A street hail was started (by the meter, the prompt or the list's dialogs); TIME_OFF clears it. */
+  flaggerTripStarted: false,
 };
 
 /** The controller's start: the fields' first texts and the header's button from the settings. */
