@@ -15,7 +15,7 @@ import { Softmeter } from "../../models/softmeter";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { ShellState } from "../../widgets/shell-state";
-import { TripDetailNavigationSeam } from "../trip_detail_screen/trip-detail-screen-rules";
+import { screenShown, TripDetailNavigationSeam } from "../trip_detail_screen/trip-detail-screen-rules";
 import { streetHailState, TripStatusPostSeam } from "../trips_list/street-hail";
 import { TripListController } from "../trips_list/trip-list-controller";
 import { startMeterPageIndex } from "./meter-on";
@@ -615,5 +615,17 @@ describe("a street hail never resumes an earlier one", () => {
       await until(() => posts().length > mark, "the street hail's status");
     }
     expect(posts().map((p) => p.negotiatedFare)).toEqual(["7.25", "3.00"]);
+  });
+});
+
+describe("mainScreenInFront", () => {
+  it("is cleared by each showing of the trip detail page and set again when it is left for the list", () => {
+    globals.mainScreenInFront = true;
+    screenShown(k.c);
+    expect(globals.mainScreenInFront).toBe(false);
+    k.c.setValuesWhenPressBack();
+    expect(globals.mainScreenInFront).toBe(true);
+    screenShown(k.c);
+    expect(globals.mainScreenInFront).toBe(false);
   });
 });
