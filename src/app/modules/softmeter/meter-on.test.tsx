@@ -581,6 +581,35 @@ describe("the pick-up", () => {
   );
 });
 
+describe("the passenger counts before the pick-up", () => {
+  it("a confirmation keeps the counts, picks the trip up and starts its meter", async () => {
+    settings({ KPPromptPassengerCount: true });
+    const t = tripWithMeter({ TripStatus: "ATLOCATION", Amb: 1, WC: 0 });
+    await run(() => c.pickup());
+    expect(byId("passenger-info-dialog")).not.toBeNull();
+    expect(t.TripStatus).toBe("ATLOCATION");
+    await click("passenger-plus");
+    await click("wheelchair-plus");
+    await click("passenger-info-okay");
+    await until(() => posts().length > 0, "the status post");
+    expect(posts().map((p) => [p.status, p.passengers, p.wheelchairs])).toEqual([["PICKEDUP", "2", "1"]]);
+    expect([t.Amb, t.WC, t.passengerInfoUpdated]).toEqual([2, 1, 1]);
+    expect(t.softmeter!.fareCalculationTimer?.isActive).toBe(true);
+    expect(spies.floating).toHaveBeenCalledTimes(1);
+    expect((await k.db.getPUData(4711)).PASSENGERCOUNT).toBe(2);
+  });
+
+  it("a cancel leaves the trip where it was", async () => {
+    settings({ KPPromptPassengerCount: true });
+    const t = tripWithMeter({ TripStatus: "ATLOCATION", Amb: 1 });
+    await run(() => c.pickup());
+    await click("passenger-info-cancel");
+    await settle();
+    expect([byId("passenger-info-dialog"), t.TripStatus, posts().length]).toEqual([null, "ATLOCATION", 0]);
+    expect(t.softmeter!.fareCalculationTimer).toBeUndefined();
+  });
+});
+
 describe("a street hail never resumes an earlier one", () => {
   it("forgets the saved form and the live meter of service id 9999, and only those", async () => {
     const old = Object.assign(new Softmeter(), { fare: 23.75, isSoftMeterMON: true });

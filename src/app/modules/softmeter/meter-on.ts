@@ -1,6 +1,8 @@
 /** Meter ON, Clear, the pick-up of a trip behind its distance gate and the street-hail start from the prompt. */
 import { nav, type Route } from "../../../platform/state/navigation";
+import { rx } from "../../../platform/state/observable";
 import { addPostFrameCallback } from "../../../platform/state/post-frame";
+import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { AppSharedPreferences, storedNumber } from "../../core/utils/app-shared-preferences";
 import { toDouble } from "../../core/utils/extensions";
@@ -12,11 +14,12 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { blueToast, redToast } from "../../dialogs/show-toast";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
+import { DatabaseHandler } from "../../sqlite_database/database-handler";
 import { MainController } from "../main/main-controller";
 import { TripDetailNavigationSeam } from "../trip_detail_screen/trip-detail-screen-rules";
 import { STREET_HAIL_SERVICE_ID, streetHailState } from "../trips_list/street-hail";
 import { PromptFlaggerWithDispatchTripOptionsDialog } from "../trips_list/street-hail-dialogs";
-import { showPickUpConfirmationDialog } from "../trips_list/trip-action-dialog";
+import { showPassengerInfoDialog, showPickUpConfirmationDialog } from "../trips_list/trip-action-dialog";
 import { findOrPutTripListController } from "../trips_list/trip-list-module";
 import { DistanceCalculator } from "./distance-calculator";
 import { meterActionText, showMeterActionDialog } from "./meter-action-dialog";
@@ -310,28 +313,55 @@ export function pickup(c: SoftmeterController): void {
   c.noShowVisible.value = false;
   c.pickUpPhaseVisible.value = false;
   if (status(trip) !== "PICKEDUP") {
-    if (settingFlag("KPEnableOdometerInput")) {
-      c.showOdoMeterDialog(1);
-    } else {
-      trip.TripStatus = "PICKEDUP";
-      findOrPutTripListController().postTripStatus(trip, false);
-      openTripDetail(trip);
-      c.showFloatingGUI();
-    }
+    if (settingFlag("KPEnableOdometerInput")) c.showOdoMeterDialog(1);
+    else if (settingFlag("KPPromptPassengerCount")) askPassengerCounts(c, trip);
+    else markPickedUp(c, trip);
   }
   if (globals.mainScreenInFront && nav.currentRoute !== TRIP_DETAIL_PAGE && globals.currentTrip) {
     openTripDetail(globals.currentTrip);
   }
-  if (status(trip) === "PICKEDUP") {
-    if (c.isFloatingMeterVisible.peek()) {
-      c.meterStatus.value = "Hired";
-      c.floatingMeterHired();
-    } else if (trip.softmeter) {
-      trip.softmeter.isSoftMeterMON = true;
-      trip.softmeter.isSoftMeterTimedOFF = false;
-      trip.softmeter.startFareCalculation();
-    }
+  startPickedUpMeter(c, trip);
+}
+
+function markPickedUp(c: SoftmeterController, trip: Trip): void {
+  trip.TripStatus = "PICKEDUP";
+  findOrPutTripListController().postTripStatus(trip, false);
+  openTripDetail(trip);
+  c.showFloatingGUI();
+}
+
+/** A picked-up trip's fare starts: through the floating meter when it is up, else on the trip's meter. */
+function startPickedUpMeter(c: SoftmeterController, trip: Trip): void {
+  if (status(trip) !== "PICKEDUP") return;
+  if (c.isFloatingMeterVisible.peek()) {
+    c.meterStatus.value = "Hired";
+    c.floatingMeterHired();
+  } else if (trip.softmeter) {
+    trip.softmeter.isSoftMeterMON = true;
+    trip.softmeter.isSoftMeterTimedOFF = false;
+    trip.softmeter.startFareCalculation();
   }
+}
+
+/**
+ * The passenger counts before the pick-up, on the trip's own counts; the dialog keeps confirmed
+ * counts in the trip and its snapshot. Only a confirmation picks the trip up; a cancel leaves it.
+ */
+function askPassengerCounts(c: SoftmeterController, trip: Trip): void {
+  let confirmed = false;
+  const db = c.databaseHandler ?? registry.tryFind(DatabaseHandler) ?? new DatabaseHandler();
+  const route = showPassengerInfoDialog(rx(""), rx(""), trip, db, {
+    setValues: () => {
+      confirmed = true;
+    },
+  });
+  route.result
+    .then(() => {
+      if (!confirmed) return;
+      markPickedUp(c, trip);
+      startPickedUpMeter(c, trip);
+    })
+    .catch((e: unknown) => logMessage(LOG, `Exception in SoftmeterController pickup ${errorText(e)}`));
 }
 
 function openTripDetail(trip: Trip): void {
