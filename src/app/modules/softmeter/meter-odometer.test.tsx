@@ -158,6 +158,8 @@ describe("the start reading at the pick-up", () => {
     [12000, "11999.99", "Please Enter value greater or equal 12000.0"],
     [100, "abc", "Please Enter Valid Numeric Value"],
     [100, "1e3", "Please Enter Valid Numeric Value"],
+    // no odometer shows ten million units, and the status text must read
+    [0, "10000000", "Please Enter Valid Numeric Value"],
     [0, "0", "Please Enter Valid Numeric Value"],
     [0, "-5", "Please Enter value greater or equal 0.0"],
   ])("vehicle %s, typed %j: %j and the dialog stays", async (vehicle, typed, message) => {

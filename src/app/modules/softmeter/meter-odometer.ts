@@ -13,6 +13,7 @@ import { redToast } from "../../dialogs/show-toast";
 import type { Trip } from "../../models/trip";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
 import { odometerEntry } from "../main/main-controller";
+import { ODOMETER_LIMIT } from "../trips_list/list-actions";
 import { findOrPutTripListController } from "../trips_list/trip-list-module";
 import { amountOf } from "./meter-display";
 import { getFareEstimateFromKPHS } from "./meter-routes";
@@ -31,10 +32,11 @@ export const atLeastVehicle = (v: number) => `Please Enter value greater or equa
 /** A start reading from this far below to less than this far above the trip's own start is believed. */
 export const START_LIMITS = { below: 10, above: 1000 } as const;
 
-/** Digits with an optional point and sign: the only text taken as a reading. */
+/** Digits with an optional point and sign, below the odometers' limit: the only text taken as a reading. */
 function typedNumber(text: string): number {
   const t = text.trim();
-  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : Number.NaN;
+  const n = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : Number.NaN;
+  return Math.abs(n) < ODOMETER_LIMIT ? n : Number.NaN;
 }
 
 /**

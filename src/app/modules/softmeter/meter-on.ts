@@ -23,6 +23,7 @@ import { showPassengerInfoDialog, showPickUpConfirmationDialog } from "../trips_
 import { findOrPutTripListController } from "../trips_list/trip-list-module";
 import { DistanceCalculator } from "./distance-calculator";
 import { meterActionText, showMeterActionDialog } from "./meter-action-dialog";
+import { twoDecimals } from "./meter-display";
 import { SoftmeterController } from "./softmeter-controller";
 
 const LOG = "SoftmeterController";
@@ -62,8 +63,8 @@ function moveMainPageView(index: number): void {
 
 /**
  * Forgets every saved meter of the street-hail service id, so that a new street hail starts at
- * its flag drop rather than resuming the fare of an earlier one: the stored saved form, the live
- * meter of the mapping (its tick stopped) and a running meter's mirror flags.
+ * its flag drop rather than resuming the fare of an earlier one: the stored saved form and the
+ * live meter of the mapping, whose tick is stopped. Other trips' meters stay.
  */
 export function clearStreetHailMeter(): void {
   const id = String(STREET_HAIL_SERVICE_ID);
@@ -97,7 +98,7 @@ export function mainMeterOnClickHandler(c: SoftmeterController): void {
     }
     c.clearVisible.value = false;
     const negotiated = toDouble(c.negotiatedAmountController.text.trim(), 0);
-    if (negotiated > 0) prefs().storeSharedPreferences("EstimateFare", negotiated.toFixed(2));
+    if (negotiated > 0) prefs().storeSharedPreferences("EstimateFare", twoDecimals(negotiated));
 
     const meter = trip?.softmeter;
     const goesOn =
