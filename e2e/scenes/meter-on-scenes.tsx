@@ -2,9 +2,6 @@
  * The dialogs of Meter ON and the pick-up, `?scene=`, each opened by the meter's own code path
  * (the host is a stub that accepts and drops every call).
  */
-// the meter's module first, as the app's wiring loads it: the trip list and the meter import each other
-import "../../src/app/modules/softmeter/softmeter-module";
-
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import type { ReactElement } from "react";
