@@ -67,6 +67,8 @@ export interface Globals {
   zone: ZoneState;
   callOutAddress: string;
   currentTrip: Trip | null;
+  /** A page of the main screen is in front (not the trip detail or payment page). */
+  mainScreenInFront: boolean;
   /** The application's build number, kept by `getAppVersion`. */
   buildNumber: string;
   /** The currency format of the money helpers, made on first use. */
@@ -108,6 +110,7 @@ export const globals: Globals = {
   zone: initialZoneState(),
   callOutAddress: "",
   currentTrip: null,
+  mainScreenInFront: true,
   buildNumber: "",
   currencyFormat: null,
   soundPlayer: null,

@@ -397,6 +397,7 @@ export class TripDetailController extends Controller implements CallbackResponse
         this.closeOwnPage();
       }
       StaticDeclaration.currentScreen.value = TRIP_LIST_PAGE;
+      globals.mainScreenInFront = true;
       this.softmeterController.isFloatingMeterVisible.value = false;
     } catch (e) {
       logMessage("Exceptions", `Exception in TripDetailController setValuesWhenPressBack ${errorText(e)}`);
@@ -547,6 +548,7 @@ export class TripDetailController extends Controller implements CallbackResponse
     }
     this.left = true;
     StaticDeclaration.currentScreen.value = TRIP_LIST_PAGE;
+    globals.mainScreenInFront = true;
     this.softmeterController.isFloatingMeterVisible.value = false;
     const failed = (e: unknown) =>
       logMessage(

@@ -283,6 +283,7 @@ export function screenShown(c: TripDetailController): void {
     }
     StaticDeclaration.previousScreen.value = TRIP_DETAIL_SCREEN;
     StaticDeclaration.currentScreen.value = TRIP_DETAIL_SCREEN;
+    globals.mainScreenInFront = false;
     logMessage("ScreenFlow", "TripDetailScreen showing");
   });
 }

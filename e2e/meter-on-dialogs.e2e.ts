@@ -1,0 +1,83 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { phoneViewport } from "./support/browser";
+import { expectPainted } from "./support/painted";
+import { type SceneServer, startSceneServer } from "./support/scene-server";
+
+/** The dialogs of Meter ON and the pick-up in chromium at the design size, painted and photographed. */
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const shots = path.join(root, "test-results/meter-on-dialogs");
+
+let scenes: SceneServer | undefined;
+let base: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  scenes = await startSceneServer();
+  base = scenes.base;
+  browser = scenes.browser;
+});
+
+afterAll(async () => {
+  await scenes?.close();
+});
+
+async function openScene(scene: string): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ viewport: phoneViewport });
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(`${base}/e2e/scenes/meter-on.html?scene=${scene}`);
+  await page.getByTestId("scene-page").waitFor({ state: "attached" });
+  return { page, errors };
+}
+
+async function expectShownWhole(dialog: Locator, texts: string[]): Promise<void> {
+  await dialog.waitFor();
+  await expectPainted(dialog);
+  const shown = (await dialog.textContent()) ?? "";
+  for (const t of texts) expect(shown).toContain(t);
+  const box = await dialog.boundingBox();
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(phoneViewport.width);
+  expect(box!.y + box!.height).toBeLessThanOrEqual(phoneViewport.height);
+}
+
+describe("the meter's pick-up dialogs at 360 x 690", () => {
+  it("a refused pick-up away from the stop shows the pickup message; its Ok offers the open trips", async () => {
+    const { page, errors } = await openScene("pickup-message");
+    await expectShownWhole(page.getByTestId("meter-action-dialog"), [
+      "Pickup Message",
+      "You are 0.69 Miles Away from pickup location",
+      "Ok",
+    ]);
+    await page.screenshot({ path: path.join(shots, "pickup-message.png") });
+    await page.getByTestId("meter-action-ok").click();
+    await page.getByTestId("meter-action-dialog").waitFor({ state: "detached" });
+    const prompt = page.getByTestId("flagger-prompt-dialog");
+    await expectShownWhole(prompt, ["Select trip from List below", "004501", "004502", "Start Flag Trip"]);
+    expect((await prompt.textContent()) ?? "").not.toContain("004503");
+    await page.screenshot({ path: path.join(shots, "pickup-prompt.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("the drop-off's odometer entry keeps the trip's start and offers the vehicle's reading as the end", async () => {
+    const { page, errors } = await openScene("odometer-end");
+    const dialog = page.getByTestId("mileage-dialog");
+    await expectShownWhole(dialog, [
+      "Odometer",
+      "Enter Odometer Start Value.",
+      "Enter Odometer End Value.",
+      "OKAY",
+    ]);
+    expect(await page.getByTestId("mileage-field").inputValue()).toBe("48213.6");
+    expect(await page.getByTestId("mileage-end-field").inputValue()).toBe("48243.60");
+    await page.screenshot({ path: path.join(shots, "odometer-end.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,106 @@
+/**
+ * The dialogs of Meter ON and the pick-up, `?scene=`, each opened by the meter's own code path
+ * (the host is a stub that accepts and drops every call).
+ */
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import type { ReactElement } from "react";
+import { createRoot } from "react-dom/client";
+import { lightTheme } from "../../src/app/core/theme/app-theme";
+import { AppSharedPreferences } from "../../src/app/core/utils/app-shared-preferences";
+import { globals } from "../../src/app/core/values/globals";
+import { positionGlobals } from "../../src/app/core/values/position-globals";
+import { TripLists } from "../../src/app/models/trip-lists";
+import { SoftmeterController } from "../../src/app/modules/softmeter/softmeter-controller";
+import { SizeConfigScope } from "../../src/app/widgets/use-size-config";
+import { setHost } from "../../src/platform/host/host";
+import { addPostFrameCallback, nav } from "../../src/platform/state";
+import { NavigatorHost } from "../../src/platform/state/react";
+import { driverWith, setHandShake, tripWith } from "../../src/test-support/records";
+
+setHost({ call: async <T,>() => null as T, on: () => () => {} });
+globals.driver = driverWith({});
+// the vehicle stands 0.01 degrees south of the pick-up: about 1.1 km away
+const prefs = new AppSharedPreferences();
+prefs.storeSharedPreferences("GPSLAT", 40.74);
+prefs.storeSharedPreferences("GPSLONG", -73.5);
+
+const trip = (fields: Parameters<typeof tripWith>[0] = {}) =>
+  tripWith({
+    ServiceID: 4711,
+    ConfNo: "004501",
+    PUPerson: "Margaret Okonkwo-Reyes",
+    PUAddr: "1200 Commonwealth Avenue, Apt 14B, Boston, MA",
+    DOAddr: "Massachusetts General Hospital, 55 Fruit St, Boston, MA",
+    PULat: 40.75,
+    PULong: -73.5,
+    TripStatus: "ATLOCATION",
+    ...fields,
+  });
+
+// the meter's own controller, without its start (no link, no requests)
+const c = new SoftmeterController();
+
+function openScene(scene: string): void {
+  switch (scene) {
+    case "pickup-message": {
+      setHandShake({
+        KPUnitOfDistance: "Mile",
+        AllowablePickupDropoffDistance: 200,
+        NotAllowActionIfAway: "100000",
+        MessageTypeIfActionNotAllowed: "100000",
+      });
+      const t = trip();
+      TripLists.originalTripList.push(
+        t,
+        trip({
+          ServiceID: 4712,
+          ConfNo: "004502",
+          PUAddr: "88 Beacon St, Boston, MA",
+          TripStatus: "ACCEPTED",
+        }),
+        trip({
+          ServiceID: 4713,
+          ConfNo: "004503",
+          PUAddr: "9 Elm Rd, Cambridge, MA",
+          TripStatus: "CANCELLED",
+        }),
+      );
+      globals.currentTrip = t;
+      // the meter was switched on for this pick-up: its Ok offers the open trips
+      c.meterOnBeforePickUp = true;
+      c.pickedUp(t);
+      break;
+    }
+    case "odometer-end":
+      setHandShake({ KPUnitOfDistance: "Mile", KPEnableOdometerInput: true });
+      positionGlobals.odometerValue = 48243.6;
+      globals.currentTrip = trip({ TripStatus: "PICKEDUP", odometerStart: 48213.6 });
+      c.showOdoMeterDialog(2);
+      break;
+  }
+}
+
+function Scenes(): ReactElement {
+  return (
+    <ThemeProvider theme={lightTheme}>
+      <CssBaseline />
+      <SizeConfigScope>
+        <div style={{ position: "fixed", inset: 0, background: "#1b1b1b" }}>
+          <NavigatorHost />
+        </div>
+      </SizeConfigScope>
+    </ThemeProvider>
+  );
+}
+
+const scene = new URLSearchParams(window.location.search).get("scene") ?? "";
+nav.init(
+  [
+    { name: "/tripList", page: () => <div data-testid="scene-page" /> },
+    { name: "/tripdetailscreen", page: () => <div data-testid="scene-page" /> },
+  ],
+  "/tripList",
+);
+createRoot(document.getElementById("root")!).render(<Scenes />);
+addPostFrameCallback(() => openScene(scene));

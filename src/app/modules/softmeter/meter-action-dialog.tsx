@@ -1,0 +1,87 @@
+/** The meter's "Pickup Message": how far from the pick-up point a refused pick-up was pressed. */
+
+import Button from "@mui/material/Button";
+import { type ReactElement, useEffect } from "react";
+import { nav, type Route } from "../../../platform/state";
+import { AppColor, type ArgbColor, argbToCss, Colors } from "../../core/theme/app-color";
+import { FontFamily } from "../../core/theme/app-theme";
+import { logMessage } from "../../core/utils/log-message";
+import { serverSettings } from "../../core/values/globals";
+import { widthShare } from "../../core/values/size-config";
+import { WarningIcon } from "../../widgets/icons";
+
+const OK_GREEN: ArgbColor = 0xff65f436;
+
+/** "You are 0.69 Miles Away from pickup location"; kilometres unless the unit is exactly "Mile". */
+export function meterActionText(metres: number): string {
+  return serverSettings()?.KPUnitOfDistance === "Mile"
+    ? `You are ${(metres / 1609).toFixed(2)} Miles Away from pickup location`
+    : `You are ${(metres / 1000).toFixed(2)} KMs Away from pickup location`;
+}
+
+export interface MeterActionDialogProps {
+  /** Metres to the pick-up point. */
+  distance: number;
+  /** Runs on "Ok"; it closes the dialog itself. */
+  onOk: () => void;
+}
+
+export function MeterActionDialog(p: MeterActionDialogProps): ReactElement {
+  useEffect(() => {
+    logMessage("ScreenFlow", "MeterActionDialog showing");
+  }, []);
+  const yellow = argbToCss(AppColor.dialogBorder);
+  return (
+    <div
+      data-testid="meter-action-dialog"
+      style={{
+        boxSizing: "border-box",
+        width: widthShare(0.8),
+        display: "flex",
+        flexDirection: "column",
+        gap: 12,
+        padding: 16,
+        background: "#000",
+        border: `2px solid ${yellow}`,
+        borderRadius: 12,
+        color: "#fff",
+        fontFamily: FontFamily.lato,
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <WarningIcon size={25} color={yellow} />
+        <span style={{ fontWeight: 700, fontSize: 18 }}>Pickup Message</span>
+      </div>
+      <div data-testid="meter-action-message" style={{ fontSize: 16, textAlign: "center" }}>
+        {meterActionText(p.distance)}
+      </div>
+      <div style={{ display: "flex", justifyContent: "center" }}>
+        <Button
+          variant="contained"
+          data-testid="meter-action-ok"
+          onClick={p.onOk}
+          sx={{
+            flex: 1,
+            // the label reads "Ok" as written, not in capitals
+            textTransform: "none",
+            fontWeight: 700,
+            backgroundColor: argbToCss(OK_GREEN),
+            color: argbToCss(Colors.white),
+            "&:hover": { backgroundColor: argbToCss(OK_GREEN) },
+          }}
+        >
+          Ok
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the dialog; only its "Ok" (whose handler closes it) takes it away. */
+export function showMeterActionDialog(distance: number, onOk: () => void): Route {
+  const route = nav.dialog(() => <MeterActionDialog distance={distance} onOk={onOk} />, {
+    barrierDismissible: false,
+    name: "MeterActionDialog",
+  });
+  return route;
+}
