@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav, PageController, registry } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
@@ -435,7 +435,13 @@ describe("the prompt after a pick-up away from the stop", () => {
     return list;
   }
 
-  const promptTexts = () => screen.queryAllByTestId("flagger-prompt-trip").map((b) => b.textContent);
+  const promptTexts = () =>
+    screen
+      .queryAllByTestId("trip-card")
+      .map(
+        (card) =>
+          `${within(card).getByTestId("trip-card-conf").textContent}~${within(card).getByTestId("trip-card-address").textContent}`,
+      );
 
   it("A: the meter's Ok offers the open trips when the meter was switched on for the pick-up", async () => {
     settings({ NotAllowActionIfAway: "100000", MessageTypeIfActionNotAllowed: "100000" });
@@ -452,7 +458,7 @@ describe("the prompt after a pick-up away from the stop", () => {
       " C3 ~3 Third St",
       "C4711~12 Main St",
     ]);
-    expect(promptTexts()).toEqual(["A11 First St, Town", " C3 3 Third St", "C471112 Main St"]);
+    expect(promptTexts()).toEqual(["A1~1 First St Town", " C3 ~3 Third St", "C4711~12 Main St"]);
     expect([globals.currentTrip, c.meterOnBeforePickUp]).toEqual([t, false]);
   });
 
@@ -476,7 +482,7 @@ describe("the prompt after a pick-up away from the stop", () => {
     await act(async () => {
       await until(() => byId("flagger-prompt-dialog") !== null, "the prompt");
     });
-    expect(promptTexts()).toEqual(["A11 First St, Town", " C3 3 Third St"]);
+    expect(promptTexts()).toEqual(["A1~1 First St Town", " C3 ~3 Third St"]);
     expect(posts()).toEqual([]);
   });
 
@@ -492,9 +498,17 @@ describe("the prompt after a pick-up away from the stop", () => {
     await run(() => c.pickedUp(t));
     await click("meter-action-ok");
     const gate = vi.spyOn(c, "pickedUp").mockImplementation(() => undefined);
-    const card = screen
-      .getAllByTestId("flagger-prompt-trip")
-      .find((b) => b.textContent?.trim().toLowerCase().startsWith(choice.toLowerCase()))!;
+    const card = within(
+      screen
+        .getAllByTestId("trip-card")
+        .find((b) =>
+          within(b)
+            .getByTestId("trip-card-conf")
+            .textContent?.trim()
+            .toLowerCase()
+            .startsWith(choice.toLowerCase()),
+        )!,
+    ).getByTestId("flagger-prompt-trip");
     await act(async () => {
       fireEvent.click(card);
       await settle(5);

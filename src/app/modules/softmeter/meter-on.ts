@@ -17,7 +17,7 @@ import { TripLists } from "../../models/trip-lists";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
 import { MainController } from "../main/main-controller";
 import { TripDetailNavigationSeam } from "../trip_detail_screen/trip-detail-screen-rules";
-import { STREET_HAIL_SERVICE_ID, streetHailState } from "../trips_list/street-hail";
+import { streetHailState } from "../trips_list/street-hail";
 import { PromptFlaggerWithDispatchTripOptionsDialog } from "../trips_list/street-hail-dialogs";
 import { showPassengerInfoDialog, showPickUpConfirmationDialog } from "../trips_list/trip-action-dialog";
 import { findOrPutTripListController } from "../trips_list/trip-list-module";
@@ -42,9 +42,6 @@ const NOT_OFFERED = new Set(["CANCELLED", "REJECTED", "DROPPED", "NOSHOW"]);
 
 const status = (trip: Trip | null | undefined) => (trip?.TripStatus ?? "").toUpperCase();
 
-/** When each trip was picked up by the meter; the trip record has no field of its own for it. */
-export const meterPickUpTimes = new WeakMap<Trip, Date>();
-
 /** The main page view's start meter tab: after the wall and the zone tab when they are shown. */
 export function startMeterPageIndex(): number {
   const wall = globals.handShakeResponse?._SHOWWALLTRIPS === true ? 1 : 0;
@@ -59,22 +56,6 @@ export function tripListPageIndex(): number {
 function moveMainPageView(index: number): void {
   MainController.currentIndex.value = index;
   MainController.pageController?.jumpToPage(index);
-}
-
-/**
- * Forgets every saved meter of the street-hail service id, so that a new street hail starts at
- * its flag drop rather than resuming the fare of an earlier one: the stored saved form and the
- * live meter of the mapping, whose tick is stopped. Other trips' meters stay.
- */
-export function clearStreetHailMeter(): void {
-  const id = String(STREET_HAIL_SERVICE_ID);
-  prefs().removeSharedPreference(id);
-  const live = StaticDeclaration.softmeterAndTripsMapping;
-  const old = live.get(id);
-  if (old) {
-    old.finish();
-    live.delete(id);
-  }
 }
 
 /** Meter ON of the start tab and of the floating meter; it also switches the meter off after Time OFF. */
@@ -223,7 +204,7 @@ export function pickedUpTrip(c: SoftmeterController, trip: Trip): void {
     if (status(globals.currentTrip) === "PICKEDUP") redToast("Already Picked-Up");
     return;
   }
-  meterPickUpTimes.set(trip, new Date());
+  trip.PUTimeDate = new Date();
   const d = new DistanceCalculator().calculateDistance(
     storedNumber("GPSLAT", 0),
     storedNumber("GPSLONG", 0),
@@ -394,7 +375,6 @@ export function startFlaggerFromPrompt(c: SoftmeterController): void {
  * under the street-hail id is forgotten first.
  */
 export function startStreetHail(c: SoftmeterController): void {
-  clearStreetHailMeter();
   const tlc = findOrPutTripListController();
   const listFare = tlc.negotiatedTextEditController.text.trim();
   const fare = listFare !== "" && toDouble(listFare, 0) > 0 ? listFare : c.negotiatedAmountController.text;

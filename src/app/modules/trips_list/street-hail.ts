@@ -15,6 +15,7 @@ import { logMessage } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
+import { StaticDeclaration } from "../../core/values/static-declaration";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { redToast } from "../../dialogs/show-toast";
 import { Trip } from "../../models/trip";
@@ -137,6 +138,7 @@ export function postFlaggerRequest(
     return;
   }
 
+  clearStreetHailMeter();
   const trip = new Trip();
   trip.ServiceID = STREET_HAIL_SERVICE_ID;
   trip.ConfNo = "";
@@ -203,5 +205,21 @@ export class FlaggerPrompt {
 
   dispose(): void {
     this.timer?.cancel();
+  }
+}
+
+/**
+ * Forgets every saved meter of the street-hail service id, so that a new street hail starts at
+ * its flag drop rather than resuming the fare of an earlier one: the stored saved form and the
+ * live meter of the mapping, whose tick is stopped. Other trips' meters stay.
+ */
+export function clearStreetHailMeter(): void {
+  const id = String(STREET_HAIL_SERVICE_ID);
+  new AppSharedPreferences().removeSharedPreference(id);
+  const live = StaticDeclaration.softmeterAndTripsMapping;
+  const old = live.get(id);
+  if (old) {
+    old.finish();
+    live.delete(id);
   }
 }
