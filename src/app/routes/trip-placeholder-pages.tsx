@@ -98,7 +98,7 @@ export function PaymentPlaceholder(): ReactElement {
         </Box>
       </TripPlaceholderPage>
       {v.floating && (
-        <Box sx={{ position: "absolute", left: 0, right: 0, top: 0, zIndex: 3 }}>
+        <Box sx={{ position: "absolute", left: 0, right: 0, top: 0, zIndex: 3, pointerEvents: "none" }}>
           <DraggableDialog />
         </Box>
       )}

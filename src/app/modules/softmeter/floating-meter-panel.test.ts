@@ -95,7 +95,7 @@ describe("the panel build", () => {
     expect(c.floatingMeterOnChecked.peek()).toBe(false);
   });
 
-  it("finds the registered meter controller, or registers one that serves the meter's seams", () => {
+  it("finds the registered meter controller, or registers one", () => {
     const made = panelController();
     expect(registry.find(SoftmeterController)).toBe(made);
     expect(panelController()).toBe(made);

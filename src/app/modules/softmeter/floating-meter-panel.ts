@@ -11,19 +11,20 @@ import { showToast } from "../../dialogs/show-toast";
 import type { RateTiers } from "../../models/class-of-service";
 import { showExtrasDialog } from "./extras-dialog";
 import { SoftmeterController } from "./softmeter-controller";
-import { SoftmeterBinding } from "./softmeter-module";
 
 /** The meter software's version, a fixed text of the build. */
 export const METER_VERSION = "1.1.2";
 export const NO_EXTRAS = "This trip has no EXTRAS";
 const TOAST_GREY = 0xff323232;
 
-/** The shared meter controller, registered here (not permanent) when no one has yet. */
+/**
+ * The shared meter controller, registered here (not permanent) when no one has yet. The soft
+ * meter's install normally has; its seams are served from there.
+ */
 export function panelController(): SoftmeterController {
-  const found = registry.tryFind(SoftmeterController);
-  if (found) return found;
-  SoftmeterBinding.dependencies();
-  return registry.find(SoftmeterController);
+  return (
+    registry.tryFind(SoftmeterController) ?? registry.put(SoftmeterController, new SoftmeterController())
+  );
 }
 
 /** The rate name of the first tier: the smallest bound that is not negative; "" without one. */

@@ -385,7 +385,8 @@ export function FloatingSoftMeterGUi(p: { controller: SoftmeterController }): Re
 /**
  * The holder: the full width of the host screen, `top` from its top, dragged up and down with no
  * bounds. A pan's release is no tap, and while it runs the panel takes no taps. Each time it is
- * shown `top` starts at 0.
+ * shown `top` starts at 0. It takes its own pointer events: the slot it sits in takes none, so
+ * the place it was dragged from is the page's again.
  */
 export function DraggableDialog(): ReactElement {
   const c = useMemo(() => panelController(), []);
@@ -445,6 +446,7 @@ export function DraggableDialog(): ReactElement {
         background: "#000",
         touchAction: "none",
         userSelect: "none",
+        pointerEvents: "auto",
       }}
     >
       <div style={{ height: "100%", pointerEvents: absorbing ? "none" : "auto" }}>

@@ -715,7 +715,7 @@ export function TripDetailScreen(): ReactElement {
         </Overlay>
       )}
       {v.floating && (
-        <Overlay testId="detail-floating-meter" style={{ left: 0, right: 0, top: 0 }}>
+        <Overlay testId="detail-floating-meter" style={{ left: 0, right: 0, top: 0, pointerEvents: "none" }}>
           <DraggableDialog />
         </Overlay>
       )}
