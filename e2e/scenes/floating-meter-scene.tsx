@@ -3,8 +3,6 @@
  * ticking each second while the vehicle moves 30 m a second, with a toll already on the extras.
  * The host is a stub: the back office accepts every request, every other call is dropped.
  */
-// first: the trip list's module reaches the meter's module again while it loads
-import "../../src/app/modules/softmeter/softmeter-module";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";

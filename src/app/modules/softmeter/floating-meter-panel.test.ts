@@ -87,12 +87,13 @@ describe("the panel build", () => {
     expect(c.floatingMeterOnChecked.peek()).toBe(after);
   });
 
-  it("without a current trip or meter changes nothing", () => {
+  it("without a current trip changes nothing; a picked-up trip without a meter still shows Meter ON", () => {
     c.floatingMeterOnChecked.value = false;
     panelBuilt(c);
+    expect(c.floatingMeterOnChecked.peek()).toBe(false);
     globals.currentTrip = tripWith({ TripStatus: "PICKEDUP" });
     panelBuilt(c);
-    expect(c.floatingMeterOnChecked.peek()).toBe(false);
+    expect(c.floatingMeterOnChecked.peek()).toBe(true);
   });
 
   it("finds the registered meter controller, or registers one", () => {

@@ -42,9 +42,9 @@ export function firstTierRateName(tiers: RateTiers): string {
  */
 export function panelBuilt(c: SoftmeterController): void {
   const trip = globals.currentTrip;
-  const meter = trip?.softmeter;
-  if (!trip || !meter) return;
-  meter.rateName = firstTierRateName(meter.TieredRates);
+  if (!trip) return;
+  const meter = trip.softmeter;
+  if (meter) meter.rateName = firstTierRateName(meter.TieredRates);
   if ((trip.TripStatus ?? "").toUpperCase() === "PICKEDUP" && !c.floatingMeterOnChecked.peek()) {
     c.floatingMeterOnChecked.value = true;
   }

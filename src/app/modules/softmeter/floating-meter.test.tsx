@@ -101,7 +101,7 @@ describe("what the panel shows", () => {
     globals.currentTrip = tripWith({ TripStatus: "PICKEDUP" });
     show();
     expect(byId("floating-meter")!.textContent).toContain("$ FARE");
-    expect(c.floatingMeterOnChecked.peek()).toBe(false);
+    expect(byId("toggle-floating.meterOn")!.getAttribute("aria-pressed")).toBe("true");
   });
 
   it.each([

@@ -7,13 +7,14 @@ import { DetailFloatingMeterSeam } from "./detail-floating-meter-seam";
 import { SoftmeterController } from "./softmeter-controller";
 
 const meterController = () => new SoftmeterController();
-const METER_SEAMS = [FloatingMeterSeam, DetailFloatingMeterSeam, TripMeterSeam];
+// read when the controller is put: the trip list's module imports this one again while it loads
+const meterSeams = () => [FloatingMeterSeam, DetailFloatingMeterSeam, TripMeterSeam];
 
 /** "/startsoftmeter": the meter controller every trip shares (kept when it is there already). */
 export const SoftmeterBinding: Binding = {
   dependencies() {
     registry.lazyPut(SoftmeterController, meterController, {
-      serves: METER_SEAMS,
+      serves: meterSeams(),
     });
   },
 };
@@ -26,5 +27,5 @@ export const CalibrationBinding: Binding = {
 
 /** The soft meter: its controller, shared by every trip, made when a trip first shows its fare. */
 export function installSoftmeter(reg: Registry): void {
-  reg.lazyPut(SoftmeterController, meterController, { serves: METER_SEAMS });
+  reg.lazyPut(SoftmeterController, meterController, { serves: meterSeams() });
 }
