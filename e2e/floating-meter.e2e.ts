@@ -100,4 +100,35 @@ describe("the floating meter at 360 x 690", () => {
     await shoot("04-extras-done");
     expect(errors).toEqual([]);
   });
+
+  it("stands over the payment page, which shows the meter's fare and extras", async () => {
+    const payment = await browser.newPage({ viewport: phoneViewport });
+    payment.on("pageerror", (e) => errors.push(String(e)));
+    await payment.goto(`${scenes!.base}/e2e/scenes/floating-meter.html?page=payment`);
+    const floating = payment.getByTestId("floating-meter");
+    await expectPainted(floating);
+    const fare = payment.getByTestId("payment-meter-fare");
+    // the meter lies over the page's top until the driver drags it down
+    await expectGone(fare, 2000);
+    const box = (await floating.boundingBox())!;
+    await payment.mouse.move(box.x + box.width / 2, box.y + 40);
+    await payment.mouse.down();
+    await payment.mouse.move(box.x + box.width / 2, box.y + 400, { steps: 10 });
+    await payment.mouse.up();
+    await expectPainted(fare);
+    await expectPainted(payment.getByTestId("payment-meter-extras").getByText("2.00"));
+    // the page's fare is the running meter's, to the cent
+    await expect
+      .poll(async () => {
+        const [a, b] = await Promise.all([
+          fare.textContent(),
+          payment.getByTestId("floating-meter-fare").textContent(),
+        ]);
+        return a === b && a !== "0.00" ? a : undefined;
+      })
+      .toMatch(/^\d+\.\d\d$/);
+    await payment.screenshot({ path: path.join(shots, "05-payment.png") });
+    await payment.close();
+    expect(errors).toEqual([]);
+  });
 });

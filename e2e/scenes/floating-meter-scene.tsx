@@ -1,6 +1,6 @@
 /**
- * The floating meter running over the trip detail page of a picked-up trip: a meter hired and
- * ticking each second while the vehicle moves 30 m a second, with a toll already on the extras.
+ * The floating meter running over the trip detail page of a picked-up trip (`?page=payment`: over
+ * the payment page): a meter hired and ticking each second while the vehicle moves 30 m a second, with a toll already on the extras.
  * The host is a stub: the back office accepts every request, every other call is dropped.
  */
 import CssBaseline from "@mui/material/CssBaseline";
@@ -19,6 +19,7 @@ import { Softmeter } from "../../src/app/models/softmeter";
 import { SoftmeterController } from "../../src/app/modules/softmeter/softmeter-controller";
 import { TripDetailController } from "../../src/app/modules/trip_detail_screen/trip-detail-controller";
 import { TripDetailScreen } from "../../src/app/modules/trip_detail_screen/trip-detail-screen";
+import { PaymentPlaceholder } from "../../src/app/routes/trip-placeholder-pages";
 import { SizeConfigScope } from "../../src/app/widgets/use-size-config";
 import { setHost } from "../../src/platform/host/host";
 import { addPostFrameCallback, nav, registry } from "../../src/platform/state";
@@ -47,6 +48,8 @@ class SceneDetail extends TripDetailController {
   override onInit(): void {}
   override async onReady(): Promise<void> {}
 }
+
+const onPayment = new URLSearchParams(window.location.search).get("page") === "payment";
 
 function start(): void {
   const trip = tripWith({
@@ -94,6 +97,11 @@ function start(): void {
     meter.deltaDistance += 30;
   }, 1000);
 
+  if (onPayment) {
+    StaticDeclaration.currentScreen.value = "/trippaymentscreen";
+    void nav.to("/trippaymentscreen", { arguments: trip });
+    return;
+  }
   const c = new SceneDetail();
   registry.put(TripDetailController, c);
   c.skipNextRefresh = true;
@@ -108,6 +116,7 @@ nav.init(
   [
     { name: "/tripList", page: () => <div data-testid="scene-page" /> },
     { name: "/tripdetailscreen", page: TripDetailScreen },
+    { name: "/trippaymentscreen", page: PaymentPlaceholder },
   ],
   "/tripList",
 );
@@ -115,7 +124,8 @@ createRoot(document.getElementById("root")!).render(
   <ThemeProvider theme={lightTheme}>
     <CssBaseline />
     <SizeConfigScope>
-      <div style={{ position: "fixed", inset: 0, background: "#1b1b1b" }}>
+      {/* the detail page is drawn on black; the payment page on the theme's own ground */}
+      <div style={{ position: "fixed", inset: 0, background: onPayment ? undefined : "#1b1b1b" }}>
         <NavigatorHost />
       </div>
     </SizeConfigScope>
