@@ -259,7 +259,7 @@ describe("the trip detail screen in its statuses at 360 x 690", () => {
     ],
     [
       "pickedup",
-      ["detail-action", "detail-dropoff", "detail-floating-meter"],
+      ["detail-action", "detail-dropoff", "floating-meter"],
       ["detail-no-show", "detail-callout"],
       { "detail-action": "COMPLETE TRIP", "detail-dropoff-address": "100 Health Ave" },
     ],
@@ -271,6 +271,15 @@ describe("the trip detail screen in its statuses at 360 x 690", () => {
     ],
   ] as const)("%s", async (scene, painted, absent, texts) => {
     const { page, errors } = await openScene(scene);
+    if (scene === "pickedup") {
+      // the floating meter lies over the top of the page; the driver drags it down to read the stops
+      await expectPainted(page.getByTestId("detail-floating-meter"));
+      const box = (await page.getByTestId("floating-meter").boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 40);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + 430, { steps: 10 });
+      await page.mouse.up();
+    }
     await expectPainted(page.getByTestId("detail-passenger").getByText("Margaret Okonkwo-Reyes"));
     for (const id of painted) {
       const el = page.getByTestId(id);

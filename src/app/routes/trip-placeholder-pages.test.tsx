@@ -6,6 +6,7 @@ import { NavigatorHost } from "../../platform/state/react";
 import { tripWith } from "../../test-support/records";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { TripLists } from "../models/trip-lists";
+import { SoftmeterController } from "../modules/softmeter/softmeter-controller";
 import { TripDetailController } from "../modules/trip_detail_screen/trip-detail-controller";
 import { PaymentController } from "../modules/trip_payment_screen/payment-controller";
 import { AppPages } from "./app-pages";
@@ -107,5 +108,19 @@ describe("the trip detail and payment placeholder pages", () => {
     expect(shown("page-title")).toBe("Payment");
     expect(screen.queryByTestId("page-trip-confno")).toBeNull();
     expect(screen.getByTestId("page-back")).toBeTruthy();
+  });
+
+  it("the payment page shows the meter's final fare and extras, and the floating meter over it while it is up", () => {
+    StaticDeclaration.MeterFare.value = "12.5";
+    StaticDeclaration.MeterExtra.value = "3.00";
+    open("/trippaymentscreen", trip);
+    expect([shown("payment-meter-fare"), shown("payment-meter-extras")]).toEqual(["12.50", "3.00"]);
+    expect(screen.queryByTestId("floating-meter")).toBeNull();
+    act(() => {
+      registry.find(SoftmeterController).isFloatingMeterVisible.value = true;
+      StaticDeclaration.MeterFare.value = "13.75";
+    });
+    expect(screen.getByTestId("floating-meter")).toBeTruthy();
+    expect(shown("payment-meter-fare")).toBe("13.75");
   });
 });

@@ -3,11 +3,14 @@
  * and with which trip (the route's argument), and "Back" returns to the list.
  */
 import { Box, Button, Typography } from "@mui/material";
-import type { ReactElement } from "react";
+import { type ReactElement, type ReactNode, useMemo } from "react";
 import { nav, type Route } from "../../platform/state/navigation";
-import { useRoute } from "../../platform/state/react";
+import { useComputed, useRoute } from "../../platform/state/react";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { Trip } from "../models/trip";
+import { DraggableDialog } from "../modules/softmeter/floating-meter";
+import { panelController } from "../modules/softmeter/floating-meter-panel";
+import { amountOf, twoDecimals } from "../modules/softmeter/meter-display";
 
 const TRIP_DETAIL_ROUTE = "/tripdetailscreen";
 
@@ -29,7 +32,7 @@ export function leaveTripPage(route: Route): void {
   route.close(true);
 }
 
-function TripPlaceholderPage(props: { title: string; testId: string }): ReactElement {
+function TripPlaceholderPage(props: { title: string; testId: string; children?: ReactNode }): ReactElement {
   const route = useRoute();
   const args = route?.arguments;
   const trip = args instanceof Trip ? args : undefined;
@@ -52,6 +55,7 @@ function TripPlaceholderPage(props: { title: string; testId: string }): ReactEle
           ))}
         </Box>
       )}
+      {props.children}
       <Button
         variant="contained"
         data-testid="page-back"
@@ -72,8 +76,33 @@ export function TripDetailPlaceholder(): ReactElement {
 }
 TripDetailPlaceholder.displayName = "TripDetailScreen";
 
-/** "/trippaymentscreen" until the payment screen is built. */
+/** "/trippaymentscreen" until the payment screen is built: the meter's final fare and extras, the floating meter over it. */
 export function PaymentPlaceholder(): ReactElement {
-  return <TripPlaceholderPage title="Payment" testId="payment-page" />;
+  const meter = useMemo(() => panelController(), []);
+  const v = useComputed(
+    () => ({
+      fare: twoDecimals(amountOf(StaticDeclaration.MeterFare.value)),
+      extras: StaticDeclaration.MeterExtra.value,
+      floating: meter.isFloatingMeterVisible.value,
+    }),
+    [meter],
+  );
+  return (
+    <Box sx={{ position: "relative", height: "100%", overflow: "hidden" }}>
+      <TripPlaceholderPage title="Payment" testId="payment-page">
+        <Box sx={{ display: "grid", gridTemplateColumns: "auto 1fr", columnGap: 2 }}>
+          <Typography color="text.secondary">Meter Fare</Typography>
+          <Typography data-testid="payment-meter-fare">{v.fare}</Typography>
+          <Typography color="text.secondary">Extras</Typography>
+          <Typography data-testid="payment-meter-extras">{v.extras}</Typography>
+        </Box>
+      </TripPlaceholderPage>
+      {v.floating && (
+        <Box sx={{ position: "absolute", left: 0, right: 0, top: 0, zIndex: 3, pointerEvents: "none" }}>
+          <DraggableDialog />
+        </Box>
+      )}
+    </Box>
+  );
 }
 PaymentPlaceholder.displayName = "PaymentScreen";

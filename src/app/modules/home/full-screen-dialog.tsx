@@ -6,8 +6,10 @@ import { globals, serverSettings, settingFlag } from "../../core/values/globals"
 import { closeApplication, TelematicsSeam } from "../../mixin/shift-actions";
 import type { FamilyList } from "../../models/family-list";
 import { permissionsList } from "../../models/run-time-permission";
+import type { Trip } from "../../models/trip";
 import type { TSPID } from "../../models/tspid";
 import { openAboutDialog } from "../main/about-dialog";
+import { showExtrasDialog } from "../softmeter/extras-dialog";
 import { showShuttlePassengerDialog } from "../trips_list/shuttle-boarding-dialog";
 import { showStartFlaggerDialog } from "../trips_list/street-hail-dialogs";
 import { buttonClick, estimatedFareRespDialog, type TripOptionActions } from "../trips_list/trip-options";
@@ -123,6 +125,11 @@ export class FullScreenDialog {
   /** The shuttle boarding counts of the current trip; returns at once. */
   static showShuttlePassengerDialog(): Route {
     return showShuttlePassengerDialog();
+  }
+
+  /** "Check Required Extras" over the trip's extras. */
+  static showExtrasDialog(trip: Trip): Route {
+    return showExtrasDialog(trip);
   }
 
   /** The Trip Options menu; each action closes it first. */

@@ -29,6 +29,7 @@ import { useSystemBack } from "../../widgets/system-back";
 import { textStyleAppBarBold } from "../../widgets/text-styles";
 import { useSizeConfig } from "../../widgets/use-size-config";
 import { DrawerPanel } from "../main/drawer-widget";
+import { DraggableDialog } from "../softmeter/floating-meter";
 import { uses24HourClock } from "../trips_list/manifest-offer-dialog";
 import { AirplaneIcon, PersonIcon, touchesAirport, useCardGestures } from "../trips_list/row-pieces";
 import {
@@ -714,20 +715,8 @@ export function TripDetailScreen(): ReactElement {
         </Overlay>
       )}
       {v.floating && (
-        <Overlay
-          testId="detail-floating-meter"
-          style={{
-            right: 8,
-            bottom: 64,
-            padding: "8px 12px",
-            background: css(AppColor.lightPrimaryColor),
-            color: css(Ink.yellow),
-            border: `1px solid ${css(Ink.yellow)}`,
-            borderRadius: 8,
-            fontWeight: 700,
-          }}
-        >
-          Floating meter
+        <Overlay testId="detail-floating-meter" style={{ left: 0, right: 0, top: 0, pointerEvents: "none" }}>
+          <DraggableDialog />
         </Overlay>
       )}
       {drawerOpen && <DrawerPanel onClose={() => setDrawerOpen(false)} />}

@@ -1,0 +1,134 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { phoneViewport } from "./support/browser";
+import { expectGone, expectPainted } from "./support/painted";
+import { type SceneServer, startSceneServer } from "./support/scene-server";
+
+/** The floating meter ticking over the trip detail page in chromium, dragged, and its extras check. */
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const shots = path.join(root, "test-results/floating-meter");
+
+let scenes: SceneServer | undefined;
+let browser: Browser;
+let page: Page;
+const errors: string[] = [];
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  scenes = await startSceneServer();
+  browser = scenes.browser;
+  page = await browser.newPage({ viewport: phoneViewport });
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(`${scenes.base}/e2e/scenes/floating-meter.html`);
+});
+
+afterAll(async () => {
+  await scenes?.close();
+});
+
+const meter = () => page.getByTestId("floating-meter");
+const textOf = async (id: string) => (await page.getByTestId(id).textContent()) ?? "";
+const shoot = (name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
+
+describe("the floating meter at 360 x 690", () => {
+  it("runs over the detail page: the fare, distance and time tick", async () => {
+    await expectPainted(meter());
+    for (const id of [
+      "floating-meter-fare",
+      "floating-meter-status",
+      "toggle-floating.TimeOFF",
+      "floating-meter-message",
+    ])
+      await expectPainted(page.getByTestId(id));
+    await expect.poll(() => textOf("floating-meter-fare"), { timeout: 10000 }).not.toBe("0.00");
+    const fare = Number(await textOf("floating-meter-fare"));
+    const time = await textOf("floating-meter-time");
+    // moving 30 m a second, a twentieth of a mile is charged about every 3 s
+    await expect
+      .poll(async () => Number(await textOf("floating-meter-fare")), { timeout: 15000 })
+      .toBeGreaterThan(fare);
+    expect(await textOf("floating-meter-time")).not.toBe(time);
+    expect(await textOf("floating-meter-status")).toBe("Hired");
+    expect(await textOf("floating-meter-rate")).toBe("Rate Day");
+    expect(await textOf("floating-meter-surge")).toBe("SURG: $2.5");
+    expect(await textOf("floating-meter-extras")).toBe("2.00");
+    expect(await page.getByTestId("toggle-floating.meterOn").getAttribute("aria-pressed")).toBe("true");
+    // it lies over the top of the page: the passenger's name is under it
+    await expectGone(page.getByTestId("detail-passenger"), 2000);
+    const box = await meter().boundingBox();
+    expect([box!.x, box!.y, box!.width]).toEqual([0, 0, phoneViewport.width]);
+    expect(box!.height).toBeCloseTo(0.36 * phoneViewport.height, 0);
+    await shoot("01-running");
+  });
+
+  it("follows the mouse down the page and uncovers what was under it", async () => {
+    const rate = await page.getByTestId("floating-meter-rate").boundingBox();
+    const x = rate!.x + rate!.width / 2;
+    const y = rate!.y + rate!.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 150, { steps: 8 });
+    await page.mouse.move(x, y + 300, { steps: 8 });
+    await page.mouse.up();
+    const box = await meter().boundingBox();
+    expect(box!.y).toBeCloseTo(300, 0);
+    await expectPainted(meter());
+    await expectPainted(page.getByTestId("detail-passenger"));
+    // the release of the drag was no tap: the extras check did not open
+    expect(await page.getByTestId("extras-dialog").count()).toBe(0);
+    await shoot("02-dragged");
+  });
+
+  it("opens the extras check; ticking the airport extra puts 3.00 on the total", async () => {
+    await page.getByTestId("floating-meter-extras-button").click();
+    const dialog = page.getByTestId("extras-dialog");
+    await expectPainted(dialog);
+    const rows = dialog.getByTestId("extras-row");
+    expect(await rows.allTextContents()).toEqual(["Toll$", "Airport$3.00", "Luggage$1.50"]);
+    expect(await dialog.getByTestId("extras-toll-amount").inputValue()).toBe("2.00");
+    for (const i of [0, 1, 2]) await expectPainted(rows.nth(i));
+    await shoot("03-extras");
+    await rows.nth(1).getByTestId("extras-row-check").click();
+    expect(await rows.nth(1).getByTestId("extras-row-check").getAttribute("aria-pressed")).toBe("true");
+    await page.getByTestId("extras-done").click();
+    await expectGone(dialog);
+    await expect.poll(() => textOf("floating-meter-extras")).toBe("5.00");
+    await expectPainted(page.getByTestId("floating-meter-extras"));
+    await shoot("04-extras-done");
+    expect(errors).toEqual([]);
+  });
+
+  it("stands over the payment page, which shows the meter's fare and extras", async () => {
+    const payment = await browser.newPage({ viewport: phoneViewport });
+    payment.on("pageerror", (e) => errors.push(String(e)));
+    await payment.goto(`${scenes!.base}/e2e/scenes/floating-meter.html?page=payment`);
+    const floating = payment.getByTestId("floating-meter");
+    await expectPainted(floating);
+    const fare = payment.getByTestId("payment-meter-fare");
+    // the meter lies over the page's top until the driver drags it down
+    await expectGone(fare, 2000);
+    const box = (await floating.boundingBox())!;
+    await payment.mouse.move(box.x + box.width / 2, box.y + 40);
+    await payment.mouse.down();
+    await payment.mouse.move(box.x + box.width / 2, box.y + 400, { steps: 10 });
+    await payment.mouse.up();
+    await expectPainted(fare);
+    await expectPainted(payment.getByTestId("payment-meter-extras").getByText("2.00"));
+    // the page's fare is the running meter's, to the cent
+    await expect
+      .poll(async () => {
+        const [a, b] = await Promise.all([
+          fare.textContent(),
+          payment.getByTestId("floating-meter-fare").textContent(),
+        ]);
+        return a === b && a !== "0.00" ? a : undefined;
+      })
+      .toMatch(/^\d+\.\d\d$/);
+    await payment.screenshot({ path: path.join(shots, "05-payment.png") });
+    await payment.close();
+    expect(errors).toEqual([]);
+  });
+});
