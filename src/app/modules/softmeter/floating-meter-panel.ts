@@ -5,6 +5,7 @@
 import { registry } from "../../../platform/state/registry";
 import { doubleToString } from "../../core/utils/number-text";
 import { announce } from "../../core/utils/speech-queue-manager";
+import { textForm } from "../../core/utils/value-text";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { showToast } from "../../dialogs/show-toast";
@@ -108,9 +109,9 @@ export function threeDecimals(x: number): string {
 }
 
 /** The sealing page's link: the setting, the meter version and the calibration factor. */
-export function sealingLink(): string {
-  const base = serverSettings()?.KPSoftmeterSealingUrl ?? "";
-  return `${base}&smversion=${METER_VERSION}&smcalfactor=${threeDecimals(StaticDeclaration.calFactor.peek())}`;
+export function sealingLink(calFactor: number = StaticDeclaration.calFactor.peek()): string {
+  const base = textForm(serverSettings()?.KPSoftmeterSealingUrl ?? "");
+  return `${base}&smversion=${METER_VERSION}&smcalfactor=${threeDecimals(calFactor)}`;
 }
 
 /** The sealing badge is shown only where the server allows sealing. */

@@ -12,8 +12,6 @@ import { getRoutes, onDestinationAddressChange } from "./meter-routes";
 import type { SoftmeterController } from "./softmeter-controller";
 
 const LOG = "SoftmeterController";
-/** The meter software's version, as the sealing page is told it. */
-export const METER_VERSION = "1.1.2";
 
 /** A suggestion's coordinate; missing or not a number gives 0. */
 export function coordinateOf(text: string | undefined): number {
@@ -111,8 +109,4 @@ export function obdIconLongPressed(c: SoftmeterController): void {
   c.showCalibrationDialog();
 }
 
-/** The sealing page's address: the meter version and the factor in force with exactly three decimals. */
-export function sealingLink(calFactor: number): string {
-  const base = textForm(serverSettings()?.KPSoftmeterSealingUrl ?? "");
-  return `${base}&smversion=${METER_VERSION}&smcalfactor=${calFactor.toFixed(3)}`;
-}
+export { METER_VERSION, sealingLink } from "./floating-meter-panel";
