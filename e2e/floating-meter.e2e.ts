@@ -1,32 +1,19 @@
-import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { phoneViewport } from "./support/browser";
 import { expectGone, expectPainted } from "./support/painted";
-import { type SceneServer, startSceneServer } from "./support/scene-server";
+import { sceneSuite } from "./support/scene-server";
 
 /** The floating meter ticking over the trip detail page in chromium, dragged, and its extras check. */
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const shots = path.join(root, "test-results/floating-meter");
+const scenes = sceneSuite("floating-meter.html", "floating-meter");
+const shots = scenes.shots;
 
-let scenes: SceneServer | undefined;
-let browser: Browser;
 let page: Page;
-const errors: string[] = [];
+let errors: string[] = [];
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  scenes = await startSceneServer();
-  browser = scenes.browser;
-  page = await browser.newPage({ viewport: phoneViewport });
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${scenes.base}/e2e/scenes/floating-meter.html`);
-});
-
-afterAll(async () => {
-  await scenes?.close();
+  ({ page, errors } = await scenes.open());
 });
 
 const meter = () => page.getByTestId("floating-meter");
@@ -102,9 +89,7 @@ describe("the floating meter at 360 x 690", () => {
   });
 
   it("stands over the payment page, which shows the meter's fare and extras", async () => {
-    const payment = await browser.newPage({ viewport: phoneViewport });
-    payment.on("pageerror", (e) => errors.push(String(e)));
-    await payment.goto(`${scenes!.base}/e2e/scenes/floating-meter.html?page=payment`);
+    const { page: payment, errors: paymentErrors } = await scenes.open(undefined, { query: "?page=payment" });
     const floating = payment.getByTestId("floating-meter");
     await expectPainted(floating);
     const fare = payment.getByTestId("payment-meter-fare");
@@ -129,6 +114,6 @@ describe("the floating meter at 360 x 690", () => {
       .toMatch(/^\d+\.\d\d$/);
     await payment.screenshot({ path: path.join(shots, "05-payment.png") });
     await payment.close();
-    expect(errors).toEqual([]);
+    expect([...errors, ...paymentErrors]).toEqual([]);
   });
 });

@@ -1,40 +1,19 @@
-import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { phoneViewport } from "./support/browser";
 import { expectPainted } from "./support/painted";
-import { type SceneServer, startSceneServer } from "./support/scene-server";
+import { sceneSuite } from "./support/scene-server";
 
 /** The meter's drop-off questions in chromium at the design size, painted and photographed. */
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const shots = path.join(root, "test-results/meter-dropoff-dialogs");
-
-let scenes: SceneServer | undefined;
-let base: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  scenes = await startSceneServer();
-  base = scenes.base;
-  browser = scenes.browser;
-});
-
-afterAll(async () => {
-  await scenes?.close();
-});
+const scenes = sceneSuite("meter-dropoff.html", "meter-dropoff-dialogs");
+const shots = scenes.shots;
 
 describe("the drop-off questions of Time OFF at 360 x 690", () => {
   it.each([
     ["confirmation", "Dropoff Confirmation", "Are you sure you want to Perform Dropoff?"],
     ["message", "Dropoff Message", "You are 0.69 Miles Away from dropoff location"],
   ])("%s", async (scene, title, text) => {
-    const page = await browser.newPage({ viewport: phoneViewport });
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
-    await page.goto(`${base}/e2e/scenes/meter-dropoff.html?scene=${scene}`);
+    const { page, errors } = await scenes.open(scene);
     const dialog = page.getByTestId("dropoff-confirmation-dialog");
     await dialog.waitFor();
     // it slides in

@@ -1,38 +1,18 @@
-import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { phoneViewport } from "./support/browser";
 import { expectPainted } from "./support/painted";
-import { type SceneServer, startSceneServer } from "./support/scene-server";
+import { type OpenedScene, sceneSuite } from "./support/scene-server";
 
 /** The dialogs of Meter ON and the pick-up in chromium at the design size, painted and photographed. */
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const shots = path.join(root, "test-results/meter-on-dialogs");
+const scenes = sceneSuite("meter-on.html", "meter-on-dialogs");
+const shots = scenes.shots;
 
-let scenes: SceneServer | undefined;
-let base: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  scenes = await startSceneServer();
-  base = scenes.base;
-  browser = scenes.browser;
-});
-
-afterAll(async () => {
-  await scenes?.close();
-});
-
-async function openScene(scene: string): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport: phoneViewport });
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${base}/e2e/scenes/meter-on.html?scene=${scene}`);
-  await page.getByTestId("scene-page").waitFor({ state: "attached" });
-  return { page, errors };
+async function openScene(scene: string): Promise<OpenedScene> {
+  const opened = await scenes.open(scene);
+  await opened.page.getByTestId("scene-page").waitFor({ state: "attached" });
+  return opened;
 }
 
 async function expectShownWhole(dialog: Locator, texts: string[]): Promise<void> {

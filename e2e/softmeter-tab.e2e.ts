@@ -1,38 +1,16 @@
-import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { phoneViewport } from "./support/browser";
+import { describe, expect, it } from "vitest";
 import { expectPainted } from "./support/painted";
-import { type SceneServer, startSceneServer } from "./support/scene-server";
+import { type OpenedScene, sceneSuite } from "./support/scene-server";
 
 /** The start meter tab and the OBD icon's two dialogs in chromium at the design size, painted and photographed. */
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const shots = path.join(root, "test-results/softmeter-tab");
+const scenes = sceneSuite("softmeter-tab.html", "softmeter-tab");
+const shots = scenes.shots;
 
-let scenes: SceneServer | undefined;
-let base: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  scenes = await startSceneServer();
-  base = scenes.base;
-  browser = scenes.browser;
-});
-
-afterAll(async () => {
-  await scenes?.close();
-});
-
-async function open(scene: string): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport: phoneViewport });
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${base}/e2e/scenes/softmeter-tab.html?scene=${scene}`);
-  await page.getByTestId("softmeter-tab").waitFor();
-  return { page, errors };
+async function open(scene: string): Promise<OpenedScene> {
+  const opened = await scenes.open(scene);
+  await opened.page.getByTestId("softmeter-tab").waitFor();
+  return opened;
 }
 
 describe("the start meter tab at 360 x 690", () => {

@@ -1,38 +1,17 @@
-import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { phoneViewport } from "./support/browser";
 import { expectPainted } from "./support/painted";
-import { type SceneServer, startSceneServer } from "./support/scene-server";
+import { type OpenedScene, sceneSuite } from "./support/scene-server";
 
 /** The trip action dialogs in chromium at the design size, each painted and photographed. */
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const shots = path.join(root, "test-results/trip-action-dialogs");
+const scenes = sceneSuite("trip-actions.html", "trip-action-dialogs");
+const shots = scenes.shots;
 
-let scenes: SceneServer | undefined;
-let base: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  scenes = await startSceneServer();
-  base = scenes.base;
-  browser = scenes.browser;
-});
-
-afterAll(async () => {
-  await scenes?.close();
-});
-
-async function openScene(scene: string): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport: phoneViewport });
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${base}/e2e/scenes/trip-actions.html?scene=${scene}`);
-  await page.getByTestId("scene-page").waitFor({ state: "attached" });
-  return { page, errors };
+async function openScene(scene: string): Promise<OpenedScene> {
+  const opened = await scenes.open(scene);
+  await opened.page.getByTestId("scene-page").waitFor({ state: "attached" });
+  return opened;
 }
 
 describe("the trip action dialogs at 360 x 690", () => {

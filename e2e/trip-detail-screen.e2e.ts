@@ -1,14 +1,13 @@
-import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_NO_SHOW_REASONS } from "../src/sim/back-office-replies";
 import type { DemoFleet } from "../src/sim/fleet";
 import { simTrip } from "../src/sim/fleet-trips";
 import { phoneViewport } from "./support/browser";
 import { expectGone, expectPainted } from "./support/painted";
-import { type SceneServer, startSceneServer } from "./support/scene-server";
+import { type OpenedScene, sceneSuite } from "./support/scene-server";
 import { type RunningSystem, startSystem } from "./support/system";
 import {
   backOfficeOf,
@@ -209,37 +208,23 @@ describe("working trips on the detail page against the simulator", () => {
 });
 
 describe("the trip detail screen in its statuses at 360 x 690", () => {
-  let scenes: SceneServer | undefined;
-  let base: string;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    scenes = await startSceneServer();
-    base = scenes.base;
-    browser = scenes.browser;
-  });
-
-  afterAll(async () => {
-    await scenes?.close();
-  });
+  const scenes = sceneSuite("trip-detail.html", "trip-detail-screen");
 
   /** The scene's page; what the terminal hands to `window.open` is recorded instead of opened. */
-  async function openScene(scene: string): Promise<{ page: Page; errors: string[] }> {
-    const page = await browser.newPage({ viewport: phoneViewport });
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
-    await page.addInitScript(() => {
-      const opened: string[] = [];
-      Object.assign(window, { opened });
-      window.open = (url?: string | URL) => {
-        opened.push(String(url));
-        return null;
-      };
+  async function openScene(scene: string): Promise<OpenedScene> {
+    const opened = await scenes.open(scene, {
+      init: () => {
+        const urls: string[] = [];
+        Object.assign(window, { opened: urls });
+        window.open = (url?: string | URL) => {
+          urls.push(String(url));
+          return null;
+        };
+      },
     });
-    await page.goto(`${base}/e2e/scenes/trip-detail.html?scene=${scene}`);
+    const { page } = opened;
     await expectPainted(page.getByTestId("trip-detail-screen"));
-    return { page, errors };
+    return opened;
   }
 
   const textOf = async (page: Page, testId: string) => (await page.getByTestId(testId).textContent()) ?? "";

@@ -1,8 +1,10 @@
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { createServer } from "vite";
-import { launchBrowser } from "./browser";
+import { afterAll, beforeAll } from "vitest";
+import { launchBrowser, phoneViewport } from "./browser";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -34,6 +36,59 @@ export async function startSceneServer(): Promise<SceneServer> {
     async close() {
       await browser.close();
       await server.close();
+    },
+  };
+}
+
+/** A scene page opened in a fresh tab, with the page errors it raises. */
+export interface OpenedScene {
+  page: Page;
+  errors: string[];
+}
+
+export interface SceneOptions {
+  viewport?: { width: number; height: number };
+  /** Runs in the page before its scripts. */
+  init?: () => void;
+  /** The whole query in place of `?scene=`. */
+  query?: string;
+}
+
+export interface SceneSuite {
+  /** Where the suite's screenshots go (made when the suite starts). */
+  shots: string;
+  /** Opens e2e/scenes/`html`, with `?scene=` when a scene is named, at the design size unless told. */
+  open(scene?: string, options?: SceneOptions): Promise<OpenedScene>;
+  browser(): Browser;
+}
+
+/** One scene server for the suite's tests: started before them, closed after them. */
+export function sceneSuite(html: string, shotsName: string): SceneSuite {
+  let scenes: SceneServer | undefined;
+  const shots = path.join(root, "test-results", shotsName);
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    scenes = await startSceneServer();
+  });
+  afterAll(async () => {
+    await scenes?.close();
+  });
+  const running = (): SceneServer => {
+    if (!scenes) throw new Error("the scene server is not running");
+    return scenes;
+  };
+  return {
+    shots,
+    browser: () => running().browser,
+    async open(scene, options = {}) {
+      const s = running();
+      const page = await s.browser.newPage({ viewport: options.viewport ?? phoneViewport });
+      const errors: string[] = [];
+      page.on("pageerror", (e) => errors.push(String(e)));
+      if (options.init) await page.addInitScript(options.init);
+      const query = options.query ?? (scene === undefined ? "" : `?scene=${scene}`);
+      await page.goto(`${s.base}/e2e/scenes/${html}${query}`);
+      return { page, errors };
     },
   };
 }
