@@ -103,3 +103,40 @@ export function AlertFilledButton(props: {
     </Button>
   );
 }
+
+export interface WarningPanelProps {
+  testId: string;
+  title: string;
+  /** The title's colour; white when not given. */
+  titleColor?: string;
+  children?: ReactNode;
+}
+
+/** The meter's warnings: a black panel in a yellow frame, the warning icon beside the title. */
+export function WarningPanel(p: WarningPanelProps): ReactElement {
+  const yellow = argbToCss(AppColor.dialogBorder);
+  return (
+    <div
+      data-testid={p.testId}
+      style={{
+        boxSizing: "border-box",
+        width: widthShare(0.8),
+        display: "flex",
+        flexDirection: "column",
+        gap: 12,
+        padding: 16,
+        background: "#000",
+        border: `2px solid ${yellow}`,
+        borderRadius: 12,
+        color: "#fff",
+        fontFamily: FontFamily.lato,
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <WarningIcon size={25} color={yellow} />
+        <span style={{ fontWeight: 700, fontSize: 18, color: p.titleColor }}>{p.title}</span>
+      </div>
+      {p.children}
+    </div>
+  );
+}

@@ -3,12 +3,10 @@
 import Button from "@mui/material/Button";
 import { type ReactElement, useEffect } from "react";
 import { nav, type Route } from "../../../platform/state";
-import { AppColor, type ArgbColor, argbToCss, Colors } from "../../core/theme/app-color";
-import { FontFamily } from "../../core/theme/app-theme";
+import { type ArgbColor, argbToCss, Colors } from "../../core/theme/app-color";
 import { logMessage } from "../../core/utils/log-message";
 import { serverSettings } from "../../core/values/globals";
-import { widthShare } from "../../core/values/size-config";
-import { WarningIcon } from "../../widgets/icons";
+import { WarningPanel } from "../../dialogs/alert-panel";
 
 const OK_GREEN: ArgbColor = 0xff65f436;
 
@@ -30,28 +28,8 @@ export function MeterActionDialog(p: MeterActionDialogProps): ReactElement {
   useEffect(() => {
     logMessage("ScreenFlow", "MeterActionDialog showing");
   }, []);
-  const yellow = argbToCss(AppColor.dialogBorder);
   return (
-    <div
-      data-testid="meter-action-dialog"
-      style={{
-        boxSizing: "border-box",
-        width: widthShare(0.8),
-        display: "flex",
-        flexDirection: "column",
-        gap: 12,
-        padding: 16,
-        background: "#000",
-        border: `2px solid ${yellow}`,
-        borderRadius: 12,
-        color: "#fff",
-        fontFamily: FontFamily.lato,
-      }}
-    >
-      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-        <WarningIcon size={25} color={yellow} />
-        <span style={{ fontWeight: 700, fontSize: 18 }}>Pickup Message</span>
-      </div>
+    <WarningPanel testId="meter-action-dialog" title="Pickup Message">
       <div data-testid="meter-action-message" style={{ fontSize: 16, textAlign: "center" }}>
         {meterActionText(p.distance)}
       </div>
@@ -73,7 +51,7 @@ export function MeterActionDialog(p: MeterActionDialogProps): ReactElement {
           Ok
         </Button>
       </div>
-    </div>
+    </WarningPanel>
   );
 }
 

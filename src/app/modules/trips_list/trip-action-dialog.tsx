@@ -18,7 +18,7 @@ import { serverSettings } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
 import { heightShare, isTabletLandscape, widthShare } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
-import { AlertFilledButton } from "../../dialogs/alert-panel";
+import { AlertFilledButton, WarningPanel } from "../../dialogs/alert-panel";
 import { showToast } from "../../dialogs/show-toast";
 import type { Trip } from "../../models/trip";
 import type { DatabaseHandler } from "../../sqlite_database/database-handler";
@@ -210,26 +210,7 @@ export function PickUpConfirmationDialog(p: PickUpConfirmationDialogProps): Reac
     </div>
   );
   return (
-    <div
-      data-testid="pickup-confirmation-dialog"
-      style={{
-        boxSizing: "border-box",
-        width: widthShare(0.8),
-        display: "flex",
-        flexDirection: "column",
-        gap: 12,
-        padding: 16,
-        background: "#000",
-        border: `2px solid ${yellow}`,
-        borderRadius: 12,
-        color: "#fff",
-        fontFamily: FontFamily.lato,
-      }}
-    >
-      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-        <WarningIcon size={25} color={yellow} />
-        <span style={{ fontWeight: 700, fontSize: 18, color: yellow }}>Pickup Confirmation</span>
-      </div>
+    <WarningPanel testId="pickup-confirmation-dialog" title="Pickup Confirmation" titleColor={yellow}>
       {line}
       <div
         data-testid="pickup-confirmation-message"
@@ -242,7 +223,7 @@ export function PickUpConfirmationDialog(p: PickUpConfirmationDialogProps): Reac
         {button("pickup-confirmation-no", "No", NO_RED, p.onNo)}
         {button("pickup-confirmation-yes", "Yes", YES_GREEN, p.onYes)}
       </div>
-    </div>
+    </WarningPanel>
   );
 }
 
