@@ -1,0 +1,99 @@
+/**
+ * The last question before a payment runs: it names how the trip is about to be paid and lets the
+ * driver confirm or cancel.
+ */
+
+import type { ReactElement } from "react";
+import { nav, type Route } from "../../../platform/state";
+import { AppColor, argbToCss, Colors } from "../../core/theme/app-color";
+import { FontFamily } from "../../core/theme/app-theme";
+import { logMessage } from "../../core/utils/log-message";
+import { isTabletLandscape, widthShare } from "../../core/values/size-config";
+import { useSizeConfig } from "../../widgets/use-size-config";
+import { PaymentDialogButton } from "./payment-dialog-button";
+
+/** What "Cancel" closes the dialog with; a tap outside closes it with no result. */
+export const PAYMENT_MODE_CANCELLED = "cancel";
+export type PaymentModeAlertResult = typeof PAYMENT_MODE_CANCELLED;
+
+const PANEL = 0xff2c2c2c;
+
+export interface PaymentModeAlertDialogProps {
+  /** "Cash", "Credit", the voucher card type or "App". */
+  payType: string;
+  onConfirm: () => void;
+  onCancel: () => void;
+}
+
+const rule = <div style={{ height: 1, background: argbToCss(Colors.grey) }} />;
+
+export function PaymentModeAlertDialog(p: PaymentModeAlertDialogProps): ReactElement {
+  useSizeConfig();
+  logMessage("ScreenFlow", `PaymentModeAlertDialog showing: PayType:${p.payType}`);
+  const tl = isTabletLandscape();
+  return (
+    <div
+      data-testid="payment-mode-alert-dialog"
+      style={{
+        boxSizing: "border-box",
+        width: widthShare(tl ? 0.55 : 0.8),
+        display: "flex",
+        flexDirection: "column",
+        gap: 12,
+        padding: 16,
+        background: argbToCss(PANEL),
+        border: `2px solid ${argbToCss(AppColor.dialogBorder)}`,
+        borderRadius: 12,
+        color: "#fff",
+        fontFamily: FontFamily.lato,
+        textAlign: "center",
+        overflowWrap: "anywhere",
+      }}
+    >
+      <div data-testid="payment-mode-alert-title" style={{ fontWeight: 700, fontSize: tl ? 22 : 18 }}>
+        Confirm Payment
+      </div>
+      {rule}
+      <div style={{ color: argbToCss(Colors.grey), fontSize: tl ? 16 : 14 }}>Do you Want to Continue by</div>
+      <div data-testid="payment-mode-alert-pay-type" style={{ fontWeight: 700, fontSize: tl ? 20 : 18 }}>
+        {p.payType}
+      </div>
+      {rule}
+      <div style={{ display: "flex", gap: 12 }}>
+        <PaymentDialogButton
+          testId="payment-mode-alert-cancel"
+          text="Cancel"
+          color={AppColor.cancelRed}
+          onClick={p.onCancel}
+        />
+        <PaymentDialogButton
+          testId="payment-mode-alert-confirm"
+          text="Confirm"
+          color={AppColor.confirmGreen}
+          onClick={p.onConfirm}
+        />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens the confirmation for `payType`. "Confirm" runs `onConfirm` with the open dialog and does
+ * nothing else: the action closes it and starts the payment. "Cancel" closes it with "cancel".
+ */
+export function showPaymentModeAlertDialog(
+  payType: string,
+  onConfirm: (dialog: Route<PaymentModeAlertResult>) => void,
+): Route<PaymentModeAlertResult> {
+  const route: Route<PaymentModeAlertResult> = nav.dialog<PaymentModeAlertResult>(
+    () => (
+      <PaymentModeAlertDialog
+        payType={payType}
+        onConfirm={() => onConfirm(route)}
+        onCancel={() => route.close(PAYMENT_MODE_CANCELLED)}
+      />
+    ),
+    { barrierDismissible: true, name: "PaymentModeAlertDialog" },
+  );
+  return route;
+}
