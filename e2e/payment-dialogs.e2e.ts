@@ -1,0 +1,104 @@
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phoneViewport } from "./support/browser";
+import { expectGone, expectPainted } from "./support/painted";
+import { type OpenedScene, sceneSuite } from "./support/scene-server";
+
+/** The payment's partial payment dialog and payment mode alert in chromium, painted and photographed. */
+const scenes = sceneSuite("payment-dialogs.html", "payment-dialogs");
+const shots = scenes.shots;
+const tabletLandscape = { width: 1280, height: 800 };
+
+async function openScene(scene: string, viewport = phoneViewport): Promise<OpenedScene> {
+  const opened = await scenes.open(scene, { viewport });
+  await opened.page.getByTestId("scene-page").waitFor({ state: "attached" });
+  return opened;
+}
+
+/** Painted, inside the viewport, with these texts in it as drawn (after any upper-casing); its box. */
+async function expectShownWhole(dialog: Locator, texts: string[], viewport = phoneViewport) {
+  await dialog.waitFor();
+  await expectPainted(dialog);
+  const shown = await dialog.innerText();
+  for (const t of texts) expect(shown).toContain(t);
+  const box = (await dialog.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+  expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+  return box;
+}
+
+const colourOf = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((el) => getComputedStyle(el).color);
+
+describe("the partial payment dialog at 360 x 690", () => {
+  it("shows the paid amount in blue and the balance in red; Okay takes it away", async () => {
+    const { page, errors } = await openScene("partial");
+    const dialog = page.getByTestId("partial-payment-dialog");
+    await expectShownWhole(dialog, ["Partial Payment", "Paid: $12.50", "Balance Due: $7.50", "Okay"]);
+    for (const id of ["partial-payment-title", "partial-payment-paid", "partial-payment-balance"]) {
+      await expectPainted(page.getByTestId(id));
+    }
+    expect(await colourOf(page, "partial-payment-paid")).toBe("rgb(33, 150, 243)");
+    expect(await colourOf(page, "partial-payment-balance")).toBe("rgb(244, 67, 54)");
+    await page.screenshot({ path: path.join(shots, "partial-payment.png") });
+    await page.getByTestId("partial-payment-okay").click();
+    await expectGone(dialog);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("a split payment's title and a balance of nothing; a tap outside takes it away", async () => {
+    const { page, errors } = await openScene("split");
+    const dialog = page.getByTestId("partial-payment-dialog");
+    await expectShownWhole(dialog, ["Split Payment", "Paid: $1234.50", "Balance Due: $0.00"]);
+    await page.screenshot({ path: path.join(shots, "split-payment.png") });
+    await page.mouse.click(10, 10);
+    await expectGone(dialog);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the payment mode alert", () => {
+  it("names the voucher number; Confirm goes on with the payment", async () => {
+    const { page, errors } = await openScene("voucher");
+    const dialog = page.getByTestId("payment-mode-alert-dialog");
+    const box = await expectShownWhole(dialog, [
+      "Confirm Payment",
+      "Do you Want to Continue by",
+      "789",
+      "Cancel",
+      "Confirm",
+    ]);
+    expect(box.width).toBeCloseTo(phoneViewport.width * 0.8, 0);
+    await expectPainted(page.getByTestId("payment-mode-alert-pay-type"));
+    await page.screenshot({ path: path.join(shots, "payment-mode-alert.png") });
+    await page.getByTestId("payment-mode-alert-confirm").click();
+    await expectGone(dialog);
+    await expectPainted(page.getByTestId("scene-outcome"));
+    expect(await page.getByTestId("scene-outcome").textContent()).toBe("paying by 789");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("on a tablet held sideways it is narrower with larger type; Cancel stops the payment", async () => {
+    const { page, errors } = await openScene("voucher", tabletLandscape);
+    const dialog = page.getByTestId("payment-mode-alert-dialog");
+    const box = await expectShownWhole(dialog, ["Confirm Payment", "789"], tabletLandscape);
+    expect(box.width).toBeCloseTo(tabletLandscape.width * 0.55, 0);
+    const fontSize = (id: string) => page.getByTestId(id).evaluate((el) => getComputedStyle(el).fontSize);
+    expect([
+      await fontSize("payment-mode-alert-title"),
+      await fontSize("payment-mode-alert-pay-type"),
+    ]).toEqual(["22px", "20px"]);
+    await page.screenshot({ path: path.join(shots, "payment-mode-alert-tablet.png") });
+    await page.getByTestId("payment-mode-alert-cancel").click();
+    await expectGone(dialog);
+    await expectPainted(page.getByTestId("scene-outcome"));
+    expect(await page.getByTestId("scene-outcome").textContent()).toBe("closed with cancel");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
