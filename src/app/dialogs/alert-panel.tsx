@@ -85,6 +85,9 @@ export function AlertFilledButton(props: {
   color: number;
   onClick: () => void;
   testId?: string;
+  /** The label as written, not upper-cased. */
+  asWritten?: boolean;
+  fontSize?: number;
 }): ReactElement {
   return (
     <Button
@@ -96,6 +99,8 @@ export function AlertFilledButton(props: {
         backgroundColor: argbToCss(props.color),
         color: argbToCss(Colors.white),
         fontWeight: 700,
+        fontSize: props.fontSize,
+        textTransform: props.asWritten ? "none" : undefined,
         "&:hover": { backgroundColor: argbToCss(props.color) },
       }}
     >

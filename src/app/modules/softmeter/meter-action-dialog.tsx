@@ -1,12 +1,11 @@
 /** The meter's "Pickup Message": how far from the pick-up point a refused pick-up was pressed. */
 
-import Button from "@mui/material/Button";
 import { type ReactElement, useEffect } from "react";
 import { nav, type Route } from "../../../platform/state";
-import { type ArgbColor, argbToCss, Colors } from "../../core/theme/app-color";
+import type { ArgbColor } from "../../core/theme/app-color";
 import { logMessage } from "../../core/utils/log-message";
 import { serverSettings } from "../../core/values/globals";
-import { WarningPanel } from "../../dialogs/alert-panel";
+import { AlertFilledButton, WarningPanel } from "../../dialogs/alert-panel";
 
 const OK_GREEN: ArgbColor = 0xff65f436;
 
@@ -34,22 +33,7 @@ export function MeterActionDialog(p: MeterActionDialogProps): ReactElement {
         {meterActionText(p.distance)}
       </div>
       <div style={{ display: "flex", justifyContent: "center" }}>
-        <Button
-          variant="contained"
-          data-testid="meter-action-ok"
-          onClick={p.onOk}
-          sx={{
-            flex: 1,
-            // the label reads "Ok" as written, not in capitals
-            textTransform: "none",
-            fontWeight: 700,
-            backgroundColor: argbToCss(OK_GREEN),
-            color: argbToCss(Colors.white),
-            "&:hover": { backgroundColor: argbToCss(OK_GREEN) },
-          }}
-        >
-          Ok
-        </Button>
+        <AlertFilledButton testId="meter-action-ok" text="Ok" color={OK_GREEN} onClick={p.onOk} asWritten />
       </div>
     </WarningPanel>
   );

@@ -8,8 +8,8 @@ import { nav, type Route, Timer } from "../../../platform/state";
 import { argbToCss, Colors } from "../../core/theme/app-color";
 import { FontFamily } from "../../core/theme/app-theme";
 import { isTabletLandscape, widthShare } from "../../core/values/size-config";
+import { AlertFilledButton } from "../../dialogs/alert-panel";
 import { useSizeConfig } from "../../widgets/use-size-config";
-import { PaymentDialogButton } from "./payment-dialog-button";
 import {
   PARTIAL_PAYMENT_OPEN_MS,
   type PartialPaymentTexts,
@@ -72,7 +72,9 @@ export function PartialPaymentDialog(p: PartialPaymentDialogProps): ReactElement
       {divider}
       <div style={{ display: "flex", justifyContent: "center" }}>
         <div style={{ width: "50%", display: "flex" }}>
-          <PaymentDialogButton
+          <AlertFilledButton
+            asWritten
+            fontSize={16}
             testId="partial-payment-okay"
             text="Okay"
             color={Colors.green}

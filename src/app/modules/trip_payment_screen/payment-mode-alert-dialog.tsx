@@ -9,8 +9,8 @@ import { AppColor, argbToCss, Colors } from "../../core/theme/app-color";
 import { FontFamily } from "../../core/theme/app-theme";
 import { logMessage } from "../../core/utils/log-message";
 import { isTabletLandscape, widthShare } from "../../core/values/size-config";
+import { AlertFilledButton } from "../../dialogs/alert-panel";
 import { useSizeConfig } from "../../widgets/use-size-config";
-import { PaymentDialogButton } from "./payment-dialog-button";
 
 /** What "Cancel" closes the dialog with; a tap outside closes it with no result. */
 export const PAYMENT_MODE_CANCELLED = "cancel";
@@ -60,13 +60,17 @@ export function PaymentModeAlertDialog(p: PaymentModeAlertDialogProps): ReactEle
       </div>
       {rule}
       <div style={{ display: "flex", gap: 12 }}>
-        <PaymentDialogButton
+        <AlertFilledButton
+          asWritten
+          fontSize={16}
           testId="payment-mode-alert-cancel"
           text="Cancel"
           color={AppColor.cancelRed}
           onClick={p.onCancel}
         />
-        <PaymentDialogButton
+        <AlertFilledButton
+          asWritten
+          fontSize={16}
           testId="payment-mode-alert-confirm"
           text="Confirm"
           color={AppColor.confirmGreen}
