@@ -290,6 +290,15 @@ export const DEMO_SETTINGS: Readonly<Record<string, SettingValue>> = {
 };
 
 /**
+ * Over the demo's settings, the meter switched on for a fresh terminal: the soft meter tab, the
+ * floating meter over the trip detail and the meter's pick-up. By hand the driver does the same with
+ * the settings page's soft meter switch.
+ */
+export const DEMO_METER_SETTINGS: Readonly<Record<string, SettingValue>> = {
+  SoftmeterAutoStartup: "true",
+};
+
+/**
  * The settings object; `overrides` change or add keys (a value of `undefined` removes the key),
  * keeping the order of the keys that stay.
  */

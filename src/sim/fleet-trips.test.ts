@@ -346,6 +346,16 @@ describe("the demo offer after a log-in", () => {
       FS: "Medicaid",
     });
   });
+
+  it("the demo's offer brings the demo tariff: the trip's meter gets its one distance tier", async () => {
+    fleet.offerTrip("DEV1", DEMO_OFFER);
+    const [, map] = await nextHeard(6);
+    const trip = await readByModel(map);
+    expect(trip.rateTiers.list().map(([k, t]) => [k, t.APF, t.ADU, t.ADC, t.ATU, t.RateName])).toEqual([
+      [99999, 3, 0.2, 0.6, 0, "City"],
+    ]);
+    expect(trip.softmeter?.TieredRates).toBe(trip.rateTiers);
+  });
 });
 
 const DEMO_LOGIN = {

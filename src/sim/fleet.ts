@@ -24,6 +24,7 @@ import {
   tripDetailBody,
   tripListEntry,
 } from "./fleet-trips";
+import { DEMO_FARE_JSON } from "./metered-trip";
 
 /**
  * A small scripted fleet for the demo: it answers the handshake, registration, log-in, break status,
@@ -153,7 +154,7 @@ export function demoManifestTrips(): SimTrip[] {
 
 /**
  * The demo's offer after a log-in: the demo trip with what the detail page shows beside the
- * addresses (a unit, remarks, additional information, a copay).
+ * addresses (a unit, remarks, additional information, a copay), and the demo tariff for its meter.
  */
 export const DEMO_OFFER: Readonly<Omit<SimTripOptions, "serviceId">> = {
   fields: {
@@ -162,6 +163,7 @@ export const DEMO_OFFER: Readonly<Omit<SimTripOptions, "serviceId">> = {
     DORemarks: "Main entrance, reception desk",
     OtherDtl: "Passenger uses a walker",
     Copay: "2.50",
+    FareJson: DEMO_FARE_JSON,
   },
 };
 

@@ -2,6 +2,8 @@ import { spawnSync } from "node:child_process";
 import { createSocket } from "node:dgram";
 import { createServer } from "node:net";
 import { describe, expect, it } from "vitest";
+import type { BackOffice } from "./back-office";
+import { DEMO_METER_SETTINGS, DEMO_SETTINGS } from "./back-office-settings";
 import { portsFromEnv, SimSettingsError, simSummary, startProblem, startSimulator } from "./main";
 import { SIM_ADDRESS } from "./simulator";
 
@@ -104,6 +106,23 @@ describe("the simulator's summary", () => {
       expect(summary).not.toContain(String(sim.hostSettings().mapServicePassword));
     } finally {
       await sim.stop();
+    }
+  });
+});
+
+describe("the demo's settings for a run", () => {
+  it("takes the meter settings over the demo's, which stay as they are", async () => {
+    const plain = await startSimulator({ ports: ALL_FREE });
+    const metered = await startSimulator({ ports: ALL_FREE, settings: DEMO_METER_SETTINGS });
+    try {
+      const settingsOf = (sim: typeof plain) =>
+        sim.part<BackOffice>("back-office").settingsObject() as Record<string, unknown>;
+      expect(settingsOf(plain).SoftmeterAutoStartup).toBe("false");
+      expect(settingsOf(metered).SoftmeterAutoStartup).toBe("true");
+      for (const s of [settingsOf(plain), settingsOf(metered)]) expect(s).toMatchObject(DEMO_SETTINGS);
+    } finally {
+      await plain.stop();
+      await metered.stop();
     }
   });
 });

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { BackOffice, DEMO_BACK_OFFICE } from "./back-office";
+import type { SettingValue } from "./back-office-settings";
 import { DEMO_NO_SHOW_ANSWER, DEMO_OFFER, DEMO_SIGN_IN, fleetDispatchPart } from "./fleet";
 import { PushRelay } from "./push-relay";
 import {
@@ -14,13 +15,22 @@ import {
 import { SmtpSink } from "./smtp-sink";
 import { SntpResponder } from "./sntp-responder";
 
+/** What a run changes of the demo. */
+export interface DemoOptions {
+  /** Back-office settings over the demo's (e.g. `DEMO_METER_SETTINGS`). */
+  settings?: Readonly<Record<string, SettingValue>>;
+}
+
 /**
  * The parts `npm start` (and the end-to-end tests) run, in start order: the demo fleet, whose
  * dispatcher approves a no-show by itself a few seconds after it is asked. A new part is one more
  * line here.
  */
-export function defaultParts(): SimPart[] {
-  const backOffice = new BackOffice(DEMO_BACK_OFFICE);
+export function defaultParts(demo: DemoOptions = {}): SimPart[] {
+  const backOffice = new BackOffice({
+    ...DEMO_BACK_OFFICE,
+    settings: { ...DEMO_BACK_OFFICE.settings, ...demo.settings },
+  });
   return [
     new SmtpSink(),
     fleetDispatchPart({
@@ -37,10 +47,10 @@ export function defaultParts(): SimPart[] {
 
 /** A simulator with the default parts, started. */
 export async function startSimulator(
-  opts: SimStartOptions & SimulatorOptions & { parts?: SimPart[] } = {},
+  opts: SimStartOptions & SimulatorOptions & DemoOptions & { parts?: SimPart[] } = {},
 ): Promise<Simulator> {
   const sim = new Simulator({ address: opts.address });
-  for (const part of opts.parts ?? defaultParts()) sim.use(part);
+  for (const part of opts.parts ?? defaultParts({ settings: opts.settings })) sim.use(part);
   await sim.start({ ports: opts.ports });
   return sim;
 }
