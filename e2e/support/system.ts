@@ -6,6 +6,7 @@ import type { HostSettings } from "../../src/host/host-settings";
 import { type RunningDeviceHost, startDeviceHost } from "../../src/host/main";
 import { registerNativeDeviceChannels } from "../../src/host/native-device-channels";
 import { TOKEN_STORAGE_KEY } from "../../src/platform/host/wire";
+import type { SettingValue } from "../../src/sim/back-office-settings";
 import { startSimulator } from "../../src/sim/main";
 import type { Simulator } from "../../src/sim/simulator";
 import { launchBrowser, phoneViewport } from "./browser";
@@ -29,12 +30,17 @@ export interface SystemOptions {
   webRoot?: string;
   /** Host settings over the simulator's, e.g. a lookup table for the dispatch host's name. */
   host?: Partial<HostSettings>;
+  /** Back-office settings over the demo's, e.g. `DEMO_METER_SETTINGS`; tests' own overrides go over these. */
+  settings?: Readonly<Record<string, SettingValue>>;
 }
 
 /** Simulator, device host serving the built terminal, and a headless chromium: all on loopback, free ports. */
 export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
   const dir = mkdtempSync(path.join(tmpdir(), "qd-e2e-"));
-  const sim = await startSimulator({ ports: { http: 0, push: 0, dispatch: 0, ntp: 0, smtp: 0 } });
+  const sim = await startSimulator({
+    ports: { http: 0, push: 0, dispatch: 0, ntp: 0, smtp: 0 },
+    settings: options.settings,
+  });
   const host = await startDeviceHost(
     {
       ...sim.hostSettings(),
