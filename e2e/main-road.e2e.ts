@@ -1,8 +1,11 @@
 import path from "node:path";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BOARDING_INFO_PATH } from "../src/sim/back-office";
+import { DEMO_METER_SETTINGS } from "../src/sim/back-office-settings";
 import { DEMO_MANIFEST, DEMO_SIGN_IN } from "../src/sim/fleet";
 import { simTrip } from "../src/sim/fleet-trips";
+import { DEMO_TARIFF, demoTripTrack, distanceFareCents, trackMetres } from "../src/sim/metered-trip";
 import { PERIODIC_TRAFFIC } from "../src/sim/simulator";
 import { phoneViewport } from "./support/browser";
 import { expectGone, expectPainted, isPainted } from "./support/painted";
@@ -17,7 +20,8 @@ import {
   typeInto,
   waitForPageState,
 } from "./support/terminal";
-import { statusPosts, waitForStatusPost } from "./support/trips";
+import { driveTrack } from "./support/track-replay";
+import { signedInDevice, signInDemoDriver, statusPosts, waitForStatusPost } from "./support/trips";
 
 const shots = path.resolve("test-results/main-road");
 
@@ -365,6 +369,218 @@ describe.each([
     await expectGone(page.getByText("Please Wait..."));
     await shot("26-detail-receipt");
 
+    expect(terminal.errors).toEqual([]);
+    await terminal.close();
+  });
+});
+
+/** The text of an input, or of the input a field wraps. */
+async function inputOf(field: Locator): Promise<Locator> {
+  await field.waitFor();
+  return (await field.evaluate((e) => e.tagName === "INPUT")) ? field : field.locator("input");
+}
+
+/** The fare the floating meter shows, as a number (NaN while it shows none). */
+async function meterFare(page: Page): Promise<number> {
+  const text = await page.getByTestId("floating-meter-fare").first().textContent({ timeout: 1000 });
+  return Number((text ?? "").replace(/[^0-9.]/g, ""));
+}
+
+/** Waits until the driver sees `locator` showing `text` (the whole of it, or, as a pattern, part of it). */
+async function expectShows(locator: Locator, text: string | RegExp): Promise<void> {
+  await expectPainted(locator);
+  const matches = (t: string) => (typeof text === "string" ? t === text : text.test(t));
+  await expect
+    .poll(async () => ((await locator.first().textContent({ timeout: 1000 })) ?? "").trim(), {
+      timeout: 10000,
+    })
+    .toSatisfy(matches);
+  await expectPainted(locator);
+}
+
+/** The fare in the meter's text: 2 decimals. */
+const fareText = (cents: number) => (cents / 100).toFixed(2);
+
+describe("the meter's road at phone size", () => {
+  let system: RunningSystem;
+  beforeAll(async () => {
+    // the meter on from the start, as the driver's soft meter switch puts it
+    system = await startSystem({ settings: DEMO_METER_SETTINGS });
+  });
+  afterAll(async () => {
+    await system?.stop();
+  });
+
+  it("meters the demo trip: Meter ON, the pick-up, a replayed drive across a reload, Time OFF and the payment", {
+    timeout: 300000,
+  }, async () => {
+    const { sim } = system;
+    const fleet = fleetOf(sim);
+    fleet.demoManifest = false;
+    const releaseOffer = fleet.holdDemoOffers();
+    const terminal = await signInDemoDriver(system);
+    const { page, context } = terminal;
+    const shot = (name: string) => shoot(page, shots, `meter-${name}`);
+    // the meter settings bring the start tab into the bottom navigation
+    await expectPainted(page.getByTestId("tab-softmeterTab"));
+
+    // the demo trip's offer, accepted, opened from its row
+    const device = await signedInDevice(fleet);
+    releaseOffer();
+    await expectPainted(page.getByTestId("trip-offer-dialog"));
+    await shot("00-offer");
+    const trip = fleet.tripsOf(device)[0]!;
+    const id = trip.ServiceID;
+    await tap(page, "offer-accept");
+    await waitForStatusPost(sim, id, "ACCEPTED");
+    await tap(page, `trip-row-${id}`);
+    const main = page.getByTestId("detail-action");
+    await expectPainted(main.getByText("IRTPU"));
+    // before the arrival the floating meter stays down
+    expect(await isPainted(page.getByTestId("floating-meter"))).toMatchObject({ painted: false });
+    await main.click();
+    await waitForStatusPost(sim, id, "IRTPU");
+    await expectPainted(main.getByText("AT LOCATION"));
+    await main.click();
+    await waitForStatusPost(sim, id, "ATLOCATION");
+    const counts = page.getByTestId("passenger-info-dialog");
+    await expectPainted(counts);
+    await shot("01-passenger-count");
+    await tap(page, "passenger-info-okay");
+    await expectGone(counts);
+
+    // arrived: the floating meter stands over the detail page, for hire
+    const slot = page.getByTestId("detail-floating-meter");
+    await expectShows(slot.getByTestId("floating-meter-status"), "For Hire");
+    await expectShows(slot.getByTestId("floating-meter-rate"), /City/);
+    await shot("02-for-hire");
+
+    // its Meter ON leads an arrived trip to the start tab: a passenger count, then Meter ON there
+    await tap(page, "toggle-floating.meterOn");
+    const tab = page.getByTestId("softmeter-tab");
+    await expectPainted(tab);
+    const startOn = page.getByTestId("toggle-start.meterON");
+    await expectPainted(startOn);
+    await expect.poll(() => startOn.getAttribute("aria-disabled")).toBe("true");
+    await tap(page, "meter-passengers-1");
+    await expect.poll(() => page.getByTestId("meter-passengers-1").getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => startOn.getAttribute("aria-disabled")).toBe("false");
+    await shot("03-start-tab");
+    await startOn.click();
+
+    // the pick-up asks the odometer's start reading, offered from the vehicle's odometer
+    const mileage = page.getByTestId("mileage-dialog");
+    await expectPainted(mileage.getByText("Enter Odometer Start Value."));
+    const startField = await inputOf(page.getByTestId("mileage-field"));
+    const vehicle = Number(await startField.inputValue());
+    expect(Number.isFinite(vehicle)).toBe(true);
+    const start = Math.floor(vehicle) + 10;
+    await startField.fill(String(start));
+    await shot("04-odometer-start");
+    await tap(page, "mileage-ok");
+    await expectGone(mileage);
+    const pickedUp = await waitForStatusPost(sim, id, "PICKEDUP");
+    expect(pickedUp).toMatchObject({ odometerStart: start.toFixed(2), passengers: "1" });
+
+    // hired over the detail page: the flag drop first
+    await expectPainted(page.getByTestId("trip-detail-screen"));
+    await expectShows(slot.getByTestId("floating-meter-status"), "Hired");
+    const flagDrop = distanceFareCents(DEMO_TARIFF[0]!, 0);
+    await expect.poll(() => meterFare(page), { timeout: 10000 }).toBe(flagDrop / 100);
+    await expectShows(slot.getByTestId("floating-meter-fare"), fareText(flagDrop));
+    await shot("05-hired");
+
+    // the drive, replayed by the host: two fixes a second, 20 m apart, in two legs around a reload
+    const track = demoTripTrack({ stepMetres: 20, stepMs: 500 });
+    const split = 90;
+    const leg1 = track.slice(0, split + 1);
+    const leg2 = track.slice(split).map((f, i) => ({ ...f, t: i * 500 }));
+    const firstLeg = await driveTrack(system, context, "demo-trip-1", leg1);
+    const seen = [flagDrop / 100];
+    /** Reads the fare while the car moves; `grown` runs once, as the fare passes its second unit. */
+    const watch = async (drive: { done: Promise<void> }, grown?: () => Promise<void>) => {
+      let over = false;
+      drive.done.then(
+        () => {
+          over = true;
+        },
+        () => {
+          over = true;
+        },
+      );
+      while (!over) {
+        const f = await meterFare(page).catch(() => Number.NaN);
+        if (Number.isFinite(f) && f !== seen.at(-1)) {
+          seen.push(f);
+          if (seen.length === 3) await grown?.();
+        }
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      await drive.done;
+    };
+    await watch(firstLeg, () => shot("06-running"));
+    // worked out by hand: 1800 m are 1.118 miles, five whole 0.2-mile units: 3.00 + 5 x 0.60
+    const atSplit = distanceFareCents(DEMO_TARIFF[0]!, trackMetres(leg1));
+    expect(atSplit).toBe(600);
+    await expect.poll(() => meterFare(page), { timeout: 10000 }).toBe(atSplit / 100);
+    await expectShows(slot.getByTestId("floating-meter-fare"), fareText(atSplit));
+    // the fare grew unit by unit as the car moved
+    expect(seen.length).toBeGreaterThan(2);
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+    await firstLeg.stop();
+
+    // a reload mid-trip: signed in again, the trip's meter comes back with its fare
+    await page.reload();
+    await waitForPageState(page, "LOGIN", 30000);
+    await typeDemoSignIn(page);
+    await tap(page, "register-button");
+    await waitForPageState(page, "MAIN");
+    const row = page.getByTestId(`trip-row-${id}`);
+    await row.waitFor();
+    await row.evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await expectPainted(row);
+    await row.click();
+    await expectShows(slot.getByTestId("floating-meter-status"), "Hired");
+    await expect.poll(() => meterFare(page), { timeout: 10000 }).toBeGreaterThanOrEqual(atSplit / 100);
+    await expectShows(slot.getByTestId("floating-meter-fare"), fareText(atSplit));
+    await shot("07-after-reload");
+
+    // the rest of the road to the drop-off
+    await watch(await driveTrack(system, context, "demo-trip-2", leg2));
+    // by hand: 3629 m are 2.255 miles, eleven units: 3.00 + 11 x 0.60
+    const atDropOff = distanceFareCents(DEMO_TARIFF[0]!, trackMetres(track));
+    expect(atDropOff).toBe(960);
+    await expect.poll(() => meterFare(page), { timeout: 10000 }).toBe(atDropOff / 100);
+    await expectShows(slot.getByTestId("floating-meter-fare"), fareText(atDropOff));
+    await shot("08-at-drop-off");
+
+    // Time OFF at the drop-off: the time charge stops, the end reading is asked over the payment
+    const fareAtTimeOff = await meterFare(page);
+    await tap(page, "toggle-floating.TimeOFF");
+    await expectPainted(mileage.getByText("Enter Odometer End Value."));
+    const endField = await inputOf(page.getByTestId("mileage-end-field"));
+    // the vehicle's odometer moved with the drive: the start reading and the miles driven
+    const end = Number(await endField.inputValue());
+    expect(end - start).toBeCloseTo(trackMetres(track) / 1609.34, 1);
+    await shot("09-odometer-end");
+    await tap(page, "mileage-ok");
+    await expectGone(mileage);
+
+    // the payment page shows the meter's final fare: the fare at Time OFF
+    const payment = page.getByTestId("payment-page");
+    await expectPainted(payment);
+    await expectShows(payment.getByTestId("payment-meter-fare"), fareText(atDropOff));
+    expect(Number(await payment.getByTestId("payment-meter-fare").textContent())).toBe(fareAtTimeOff);
+    await shot("10-payment");
+    // the floating meter stands over the payment page, timed off
+    const overPayment = page.locator('[data-route="/trippaymentscreen"]');
+    await expectShows(overPayment.getByTestId("floating-meter-status"), "TIME OFF");
+
+    expect(
+      statusPosts(sim)
+        .filter((p) => p.serviceId === id)
+        .map((p) => p.status),
+    ).toEqual(["ACCEPTED", "IRTPU", "ATLOCATION", "PICKEDUP"]);
     expect(terminal.errors).toEqual([]);
     await terminal.close();
   });
