@@ -589,6 +589,8 @@ describe("the pick-up", () => {
       expect(byId("mileage-dialog")).not.toBeNull();
       expect(t.TripStatus).toBe("ATLOCATION");
       expect(nav.currentRoute).toBe(route);
+      // the dialog stands over the page the driver sees, not under it
+      expect(nav.stack.peek().at(-1)?.kind).toBe("dialog");
       await settle();
       expect(posts()).toEqual([]);
     },
@@ -598,9 +600,12 @@ describe("the pick-up", () => {
 describe("the passenger counts before the pick-up", () => {
   it("a confirmation keeps the counts, picks the trip up and starts its meter", async () => {
     settings({ KPPromptPassengerCount: true });
+    globals.mainScreenInFront = true;
     const t = tripWithMeter({ TripStatus: "ATLOCATION", Amb: 1, WC: 0 });
     await run(() => c.pickup());
     expect(byId("passenger-info-dialog")).not.toBeNull();
+    // the detail page comes in front under the dialog
+    expect([nav.currentRoute, nav.stack.peek().at(-1)?.kind]).toEqual(["/tripdetailscreen", "dialog"]);
     expect(t.TripStatus).toBe("ATLOCATION");
     await click("passenger-plus");
     await click("wheelchair-plus");

@@ -295,14 +295,24 @@ export function pickup(c: SoftmeterController): void {
   c.noShowVisible.value = false;
   c.pickUpPhaseVisible.value = false;
   if (status(trip) !== "PICKEDUP") {
-    if (settingFlag("KPEnableOdometerInput")) c.showOdoMeterDialog(1);
-    else if (settingFlag("KPPromptPassengerCount")) askPassengerCounts(c, trip);
-    else markPickedUp(c, trip);
+    // the detail page comes in front first: opened after a prompt, it would hide the prompt
+    if (settingFlag("KPEnableOdometerInput")) {
+      detailInFront();
+      c.showOdoMeterDialog(1);
+    } else if (settingFlag("KPPromptPassengerCount")) {
+      detailInFront();
+      askPassengerCounts(c, trip);
+    } else markPickedUp(c, trip);
   }
+  detailInFront();
+  startPickedUpMeter(c, trip);
+}
+
+/** The current trip's detail page, when a page of the main screen is in front and it is not the top page. */
+function detailInFront(): void {
   if (globals.mainScreenInFront && nav.currentRoute !== TRIP_DETAIL_PAGE && globals.currentTrip) {
     openTripDetail(globals.currentTrip);
   }
-  startPickedUpMeter(c, trip);
 }
 
 function markPickedUp(c: SoftmeterController, trip: Trip): void {
