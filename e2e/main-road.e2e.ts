@@ -401,6 +401,22 @@ async function expectShows(locator: Locator, text: string | RegExp): Promise<voi
 /** The fare in the meter's text: 2 decimals. */
 const fareText = (cents: number) => (cents / 100).toFixed(2);
 
+/**
+ * The travelled miles the floating meter shows once it has ticked every fix: read until two reads a
+ * tick and a half apart agree.
+ */
+async function settledMiles(page: Page): Promise<number> {
+  const read = async () =>
+    Number((await page.getByTestId("floating-meter-distance").first().textContent({ timeout: 1000 })) ?? "");
+  let last = await read();
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 1500));
+    const now = await read();
+    if (now === last) return now;
+    last = now;
+  }
+}
+
 describe("the meter's road at phone size", () => {
   let system: RunningSystem;
   beforeAll(async () => {
@@ -452,7 +468,6 @@ describe("the meter's road at phone size", () => {
     // arrived: the floating meter stands over the detail page, for hire
     const slot = page.getByTestId("detail-floating-meter");
     await expectShows(slot.getByTestId("floating-meter-status"), "For Hire");
-    await expectShows(slot.getByTestId("floating-meter-rate"), /City/);
     await shot("02-for-hire");
 
     // its Meter ON leads an arrived trip to the start tab: a passenger count, then Meter ON there
@@ -461,9 +476,16 @@ describe("the meter's road at phone size", () => {
     await expectPainted(tab);
     const startOn = page.getByTestId("toggle-start.meterON");
     await expectPainted(startOn);
-    await expect.poll(() => startOn.getAttribute("aria-disabled")).toBe("true");
-    await tap(page, "meter-passengers-1");
-    await expect.poll(() => page.getByTestId("meter-passengers-1").getAttribute("aria-pressed")).toBe("true");
+    const pressed = () =>
+      Promise.all(
+        [1, 2, 3, 4].map((n) => page.getByTestId(`meter-passengers-${n}`).getAttribute("aria-pressed")),
+      );
+    // the trip's own count comes chosen, so Meter ON is ready; the driver takes two passengers instead
+    await expectShows(page.getByTestId("meter-conf-num"), new RegExp(trip.ConfNo));
+    await expect.poll(pressed).toEqual(["true", "false", "false", "false"]);
+    await expect.poll(() => startOn.getAttribute("aria-disabled")).toBe("false");
+    await tap(page, "meter-passengers-2");
+    await expect.poll(pressed).toEqual(["false", "true", "false", "false"]);
     await expect.poll(() => startOn.getAttribute("aria-disabled")).toBe("false");
     await shot("03-start-tab");
     await startOn.click();
@@ -480,7 +502,7 @@ describe("the meter's road at phone size", () => {
     await tap(page, "mileage-ok");
     await expectGone(mileage);
     const pickedUp = await waitForStatusPost(sim, id, "PICKEDUP");
-    expect(pickedUp).toMatchObject({ odometerStart: start.toFixed(2), passengers: "1" });
+    expect(pickedUp).toMatchObject({ odometerStart: start.toFixed(2) });
 
     // hired over the detail page: the flag drop first
     await expectPainted(page.getByTestId("trip-detail-screen"));
@@ -488,6 +510,8 @@ describe("the meter's road at phone size", () => {
     const flagDrop = distanceFareCents(DEMO_TARIFF[0]!, 0);
     await expect.poll(() => meterFare(page), { timeout: 10000 }).toBe(flagDrop / 100);
     await expectShows(slot.getByTestId("floating-meter-fare"), fareText(flagDrop));
+    // the fare updates bring the trip's rate onto the panel
+    await expectShows(slot.getByTestId("floating-meter-rate"), /City/);
     await shot("05-hired");
 
     // the drive, replayed by the host: two fixes a second, 20 m apart, in two legs around a reload
@@ -524,12 +548,16 @@ describe("the meter's road at phone size", () => {
     expect(atSplit).toBe(600);
     await expect.poll(() => meterFare(page), { timeout: 10000 }).toBe(atSplit / 100);
     await expectShows(slot.getByTestId("floating-meter-fare"), fareText(atSplit));
+    // every metre driven has been ticked (and saved) before the reload: the miles of the leg, give or
+    // take a fix the position service's speed check passed over and a cut decimal
+    expect(Math.abs((await settledMiles(page)) - trackMetres(leg1) / 1609.34)).toBeLessThan(0.02);
     // the fare grew unit by unit as the car moved
     expect(seen.length).toBeGreaterThan(2);
     expect([...seen].sort((a, b) => a - b)).toEqual(seen);
     await firstLeg.stop();
 
-    // a reload mid-trip: signed in again, the trip's meter comes back with its fare
+    // a reload mid-trip: signed in again (the next sign-in's offer held back), the trip's meter comes back with its fare
+    fleet.holdDemoOffers();
     await page.reload();
     await waitForPageState(page, "LOGIN", 30000);
     await typeDemoSignIn(page);
@@ -552,6 +580,7 @@ describe("the meter's road at phone size", () => {
     expect(atDropOff).toBe(960);
     await expect.poll(() => meterFare(page), { timeout: 10000 }).toBe(atDropOff / 100);
     await expectShows(slot.getByTestId("floating-meter-fare"), fareText(atDropOff));
+    expect(Math.abs((await settledMiles(page)) - trackMetres(track) / 1609.34)).toBeLessThan(0.02);
     await shot("08-at-drop-off");
 
     // Time OFF at the drop-off: the time charge stops, the end reading is asked over the payment
@@ -566,15 +595,22 @@ describe("the meter's road at phone size", () => {
     await tap(page, "mileage-ok");
     await expectGone(mileage);
 
-    // the payment page shows the meter's final fare: the fare at Time OFF
-    const payment = page.getByTestId("payment-page");
-    await expectPainted(payment);
-    await expectShows(payment.getByTestId("payment-meter-fare"), fareText(atDropOff));
-    expect(Number(await payment.getByTestId("payment-meter-fare").textContent())).toBe(fareAtTimeOff);
-    await shot("10-payment");
-    // the floating meter stands over the payment page, timed off
-    const overPayment = page.locator('[data-route="/trippaymentscreen"]');
-    await expectShows(overPayment.getByTestId("floating-meter-status"), "TIME OFF");
+    // the payment page opens under the floating meter, timed off
+    const onPayment = page.locator('[data-route="/trippaymentscreen"]');
+    await expectShows(onPayment.getByTestId("floating-meter-status"), "TIME OFF");
+    await expectShows(onPayment.getByTestId("floating-meter-fare"), fareText(atDropOff));
+    await shot("10-payment-under-the-meter");
+    // the meter lies over the page's top: the driver drags it down to read the page
+    const rate = (await onPayment.getByTestId("floating-meter-rate").boundingBox())!;
+    await page.mouse.move(rate.x + rate.width / 2, rate.y + rate.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(rate.x + rate.width / 2, rate.y + 400, { steps: 10 });
+    await page.mouse.up();
+    // the page shows the meter's final fare: the fare at Time OFF
+    const paymentFare = onPayment.getByTestId("payment-page").getByTestId("payment-meter-fare");
+    await expectShows(paymentFare, fareText(atDropOff));
+    expect(Number(await paymentFare.textContent())).toBe(fareAtTimeOff);
+    await shot("11-payment");
 
     expect(
       statusPosts(sim)

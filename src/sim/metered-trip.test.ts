@@ -31,7 +31,7 @@ describe("the demo tariff's fare, worked out by hand", () => {
     // 0.6 / 0.2 is just below 3 in binary fractions: the three units are counted all the same
     ["0.600 mi: three units", 0.6 * MILE, 480],
     ["1 mi: five units", MILE, 600],
-    ["the demo drive, 3629 m = 2.255 mi: eleven units", 3629, 960],
+    ["the demo drive, 3633 m = 2.258 mi: eleven units", 3633, 960],
   ])("%s", (_name, metres, cents) => {
     expect(distanceFareCents(TIER, metres)).toBe(cents);
   });
@@ -49,7 +49,7 @@ describe("the demo trip's track", () => {
   it("runs along the road from the demo trip's pick-up to its drop-off", () => {
     expect(DEMO_TRIP_ROUTE[0]).toEqual([Number(trip.PULat), Number(trip.PULong)]);
     expect(DEMO_TRIP_ROUTE.at(-1)).toEqual([Number(trip.DOLat), Number(trip.DOLong)]);
-    expect(routeMetres(DEMO_TRIP_ROUTE)).toBeCloseTo(3629.2, 1);
+    expect(routeMetres(DEMO_TRIP_ROUTE)).toBeCloseTo(3633.3, 1);
   });
 
   it.each([

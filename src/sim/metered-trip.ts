@@ -99,7 +99,8 @@ export interface TrackPace {
 /** A city pace: 12 m a second (about 27 mph). */
 export const DEMO_PACE: TrackPace = { stepMetres: 12, stepMs: 1000 };
 
-const EARTH_RADIUS_M = 6_371_008.8;
+/** The sphere a phone's position service measures distances on, so a track's metres are the ones it counts. */
+const EARTH_RADIUS_M = 6_378_137;
 const RAD = Math.PI / 180;
 
 /** Great-circle metres between two points. */
