@@ -14,6 +14,7 @@ import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import type { Trip } from "../../models/trip";
 import { odometerEntry } from "../main/main-controller";
+import { TripDetailScreenSeam } from "../trips_list/horizon-view";
 import { TripStatusPostSeam } from "../trips_list/street-hail";
 import { TripListController } from "../trips_list/trip-list-controller";
 import { SoftmeterController } from "./softmeter-controller";
@@ -35,6 +36,18 @@ const snack = () => {
   return bar ? [bar.title, bar.message] : null;
 };
 const redToasts = () => k.h.toasts.flatMap((t) => (t.color === Colors.red ? [t.message] : []));
+
+/** The detail page's entry, recording what it is given. */
+class TripDetailScreenEntryDouble implements TripDetailScreenSeam {
+  isControllerUp(): boolean {
+    return true;
+  }
+  setValues(_trip: Trip): void {}
+  openTripDetail(): Promise<unknown> {
+    return Promise.resolve();
+  }
+  showCancelled(): void {}
+}
 
 beforeEach(async () => {
   k = await startDetailKit();
@@ -149,6 +162,27 @@ describe("the start reading at the pick-up", () => {
       PASSENGERCOUNT: 2,
       WHEELCHAIRCOUNT: 1,
     });
+  });
+
+  it("shows the picked-up trip on the detail page under the dialog: its values, No show and call-out gone", async () => {
+    const shown: Trip[] = [];
+    registry.put(
+      TripDetailScreenEntryDouble,
+      Object.assign(new TripDetailScreenEntryDouble(), { setValues: (t: Trip) => void shown.push(t) }),
+      { serves: [TripDetailScreenSeam] },
+    );
+    const t = setUp(12000.6, { odometerStart: 0 });
+    // the detail page opened at the arrival: the pick-up side of the page shows
+    c.updateTripDetailView();
+    expect([c.noShowVisible.peek(), c.pickUpPhaseVisible.peek()]).toEqual([true, true]);
+    await open(1);
+    await ok();
+    expect([shown, t.TripStatus]).toEqual([[t], "PICKEDUP"]);
+    expect([c.noShowVisible.peek(), c.pickUpPhaseVisible.peek(), c.dropOffPhaseVisible.peek()]).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 /** The odometer entry of the pick-up (mode 1) and the drop-off (mode 2). */
 import { registry } from "../../../platform/state/registry";
+import { seam } from "../../../platform/state/seam";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { round } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
@@ -13,6 +14,7 @@ import { redToast } from "../../dialogs/show-toast";
 import type { Trip } from "../../models/trip";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
 import { odometerEntry } from "../main/main-controller";
+import { TripDetailScreenSeam } from "../trips_list/horizon-view";
 import { ODOMETER_LIMIT } from "../trips_list/list-actions";
 import { findOrPutTripListController } from "../trips_list/trip-list-module";
 import { amountOf } from "./meter-display";
@@ -128,6 +130,9 @@ function startAccepted(c: SoftmeterController, trip: Trip, start: number): boole
   trip.TripStatus = "PICKEDUP";
   findOrPutTripListController().postTripStatus(trip, false);
   c.showFloatingGUI();
+  // the detail page under the dialog took the trip before the pick-up: it shows the picked-up trip now
+  c.updateTripDetailView();
+  if (registry.isRegistered(TripDetailScreenSeam)) seam(TripDetailScreenSeam).setValues(trip);
   return true;
 }
 
