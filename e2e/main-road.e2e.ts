@@ -512,6 +512,11 @@ describe("the meter's road at phone size", () => {
     await expectShows(slot.getByTestId("floating-meter-fare"), fareText(flagDrop));
     // the fare updates bring the trip's rate onto the panel
     await expectShows(slot.getByTestId("floating-meter-rate"), /City/);
+    // the detail page under it shows the picked-up trip: no No show, no call-out
+    await expectShows(main, /^complete trip$/i);
+    for (const side of ["detail-no-show", "detail-callout"]) {
+      expect(await isPainted(page.getByTestId(side))).toMatchObject({ painted: false });
+    }
     await shot("05-hired");
 
     // the drive, replayed by the host: two fixes a second, 20 m apart, in two legs around a reload
