@@ -164,6 +164,20 @@ describe("the start reading at the pick-up", () => {
     });
   });
 
+  it("puts the reading into a snapshot the arrival wrote before it, keeping the arrival's counts", async () => {
+    setUp(12000.6, { odometerStart: 0 });
+    await k.db.addPUData(4711, 12000.6, 40.75, -73.5, 0, 3, 0, 1);
+    await open(1);
+    await ok("12010");
+    await until(() => posts().length > 0, "the status post");
+    let row = await k.db.getPUData(4711);
+    for (let i = 0; i < 20 && row.PU_ODO_METER !== 12010; i++) {
+      await settle(5);
+      row = await k.db.getPUData(4711);
+    }
+    expect(row).toMatchObject({ PU_ODO_METER: 12010, PASSENGERCOUNT: 3 });
+  });
+
   it("shows the picked-up trip on the detail page under the dialog: its values, No show and call-out gone", async () => {
     const shown: Trip[] = [];
     registry.put(

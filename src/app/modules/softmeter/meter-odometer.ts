@@ -112,7 +112,7 @@ function odometerOk(c: SoftmeterController, trip: Trip, mode: 1 | 2): boolean {
   // only a start the checks took is the trip's start: in the snapshot and as the vehicle's mileage
   if (kept) {
     if (globals.driver) globals.driver.vehicleMilage = doubleToString(start);
-    storePickUpSnapshot(c, trip, start);
+    storePickUpSnapshot(c, trip, start, mode);
   }
   return true;
 }
@@ -158,13 +158,14 @@ function endAccepted(c: SoftmeterController, trip: Trip, start: number): boolean
   return true;
 }
 
-function storePickUpSnapshot(c: SoftmeterController, trip: Trip, start: number): void {
+function storePickUpSnapshot(c: SoftmeterController, trip: Trip, start: number, mode: 1 | 2): void {
   const failed = (e: unknown) =>
     logMessage(LOG, `Exception in SoftmeterController:showOdoMeterDialog ${errorText(e)}`);
   try {
     const db = c.databaseHandler ?? registry.tryFind(DatabaseHandler) ?? new DatabaseHandler();
+    const id = trip.ServiceID ?? -1;
     db.addPUData(
-      trip.ServiceID ?? -1,
+      id,
       start,
       trip.actualPULat,
       trip.actualPULong,
@@ -172,7 +173,11 @@ function storePickUpSnapshot(c: SoftmeterController, trip: Trip, start: number):
       trip.Amb,
       trip.WC,
       trip.passengerInfoUpdated,
-    ).catch(failed);
+    )
+      // a snapshot from before the reading (the arrival's passenger counts) keeps its first row: the
+      // pick-up's reading goes into it, so a restart finds the trip's own start
+      .then((row) => (row === -1 && mode === 1 ? db.updatePUOdometer(id, start) : row))
+      .catch(failed);
   } catch (e) {
     failed(e);
   }
