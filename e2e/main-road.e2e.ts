@@ -592,6 +592,8 @@ describe("the meter's road at phone size", () => {
     const fareAtTimeOff = await meterFare(page);
     await tap(page, "toggle-floating.TimeOFF");
     await expectPainted(mileage.getByText("Enter Odometer End Value."));
+    // the start is the trip's own reading, kept across the reload
+    expect(Number(await (await inputOf(page.getByTestId("mileage-field"))).inputValue())).toBe(start);
     const endField = await inputOf(page.getByTestId("mileage-end-field"));
     // the vehicle's odometer moved with the drive: the start reading and the miles driven
     const end = Number(await endField.inputValue());
