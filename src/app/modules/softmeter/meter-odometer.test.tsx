@@ -296,6 +296,21 @@ describe("the end reading at the drop-off", () => {
     expect((await snapshot()).PU_ODO_METER).toBe(t.odometerStart);
   });
 
+  it("the values it offered, left as they are, request no estimate, whatever lies past the hundredths", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const t = setUp(12030.2517, {
+      TripStatus: "PICKEDUP",
+      odometerStart: 12000,
+      DOOdometer: 0,
+      ActualDist: 0,
+    });
+    await open(2);
+    expect(endField()!.value).toBe("12030.25");
+    await ok();
+    expect([t.DOOdometer, t.ActualDist]).toEqual([12030.25, 30.25]);
+    expect(await estimates()).toEqual([]);
+  });
+
   it.each([
     ["", "Please Enter Odometer End Value"],
     ["11999.99", "Please Enter Valid Mileage Value"],

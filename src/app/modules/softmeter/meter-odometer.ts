@@ -149,7 +149,8 @@ function endAccepted(c: SoftmeterController, trip: Trip, start: number): boolean
     redToast(BAD_MILEAGE);
     return false;
   }
-  if (end !== positionGlobals.odometerValue || start !== trip.odometerStart) {
+  // the end field offers the vehicle's odometer to the hundredth: left as it is, it is no change
+  if (end !== round(positionGlobals.odometerValue, 2) || start !== trip.odometerStart) {
     getFareEstimateFromKPHS(c, (end - start).toFixed(2));
   }
   trip.odometerStart = start;
