@@ -624,6 +624,8 @@ describe("the meter's road at phone size", () => {
         .filter((p) => p.serviceId === id)
         .map((p) => p.status),
     ).toEqual(["ACCEPTED", "IRTPU", "ATLOCATION", "PICKEDUP"]);
+    // the readings were left as offered: no fare estimate was asked for another distance
+    expect(sim.traffic({ only: [43] })).toEqual([]);
     expect(terminal.errors).toEqual([]);
     await terminal.close();
   });
