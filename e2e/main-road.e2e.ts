@@ -409,12 +409,13 @@ async function settledMiles(page: Page): Promise<number> {
   const read = async () =>
     Number((await page.getByTestId("floating-meter-distance").first().textContent({ timeout: 1000 })) ?? "");
   let last = await read();
-  for (;;) {
+  for (let round = 0; round < 20; round++) {
     await new Promise((r) => setTimeout(r, 1500));
     const now = await read();
     if (now === last) return now;
     last = now;
   }
+  throw new Error(`the meter's distance does not settle: ${last}`);
 }
 
 describe("the meter's road at phone size", () => {
