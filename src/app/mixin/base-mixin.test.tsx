@@ -109,8 +109,12 @@ describe("pageViewNavigationHandle", () => {
   ])("page %d frees the pages behind it: %j -> %j", (page, before, after) => {
     lazyMapScreen();
     if (before.includes("detail")) registry.put(TripDetailController, new TripDetailController());
-    if (before.includes("payment"))
+    if (before.includes("payment")) {
+      // the payment's controller is built from the settings and the current trip
+      setHandShake();
+      globals.currentTrip = tripWith({ ServiceID: 1 });
       registry.put(PaymentController, new PaymentController(), { permanent: true });
+    }
     pageViewNavigationHandle(page, "/x");
     const left = [
       registry.isRegistered(TripDetailController) ? "detail" : "",

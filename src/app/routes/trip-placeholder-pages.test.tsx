@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type GetPage, nav, registry, resetStateLayer } from "../../platform/state";
 import { NavigatorHost } from "../../platform/state/react";
-import { tripWith } from "../../test-support/records";
+import { setHandShake, tripWith } from "../../test-support/records";
+import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { TripLists } from "../models/trip-lists";
 import { SoftmeterController } from "../modules/softmeter/softmeter-controller";
@@ -36,6 +37,9 @@ beforeEach(() => {
   TripLists.reset();
   TripLists.originalTripList.push(trip);
   StaticDeclaration.currentScreen.value = "/tripList";
+  // the payment's controller is built from the settings and the current trip
+  setHandShake();
+  globals.currentTrip = trip;
   nav.init(routes, "/list");
   render(<NavigatorHost />);
 });
@@ -64,7 +68,7 @@ describe("the trip detail and payment placeholder pages", () => {
     async (name, id, title, ctrl) => {
       StaticDeclaration.currentScreen.value = name;
       const result = open(name, trip);
-      registry.find(ctrl);
+      registry.find<object>(ctrl);
       const page = screen.getByTestId(id);
       expect(page.querySelector('[data-testid="page-title"]')?.textContent).toBe(title);
       expect([shown("page-trip-confno"), shown("page-trip-passenger"), shown("page-trip-status")]).toEqual([

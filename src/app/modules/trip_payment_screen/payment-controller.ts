@@ -1,3 +1,356 @@
-import { Controller } from "../../../platform/state";
+/**
+ * The payment page's controller: owns the amounts of the trip being paid, fills the page from the
+ * trip, the meter and the settings, and hears the server's replies about the payment. The reply
+ * handling lives in payment-replies.ts.
+ */
+import { Controller } from "../../../platform/state/controller";
+import { nav, type Route } from "../../../platform/state/navigation";
+import { type Rx, type RxList, rx, rxList } from "../../../platform/state/observable";
+import { registry } from "../../../platform/state/registry";
+import { seam } from "../../../platform/state/seam";
+import { TextEditingController } from "../../../platform/state/text-editing-controller";
+import type { CallbackResponseListener, ExceptionListener } from "../../core/utils/callback-listeners";
+import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
+import { toDouble } from "../../core/utils/extensions";
+import { logMessage } from "../../core/utils/log-message";
+import { jsonEncode } from "../../core/utils/number-text";
+import { errorText } from "../../core/utils/value-text";
+import { globals, serverSettings } from "../../core/values/globals";
+import { positionGlobals } from "../../core/values/position-globals";
+import { StaticDeclaration } from "../../core/values/static-declaration";
+import { showProgressDialog } from "../../dialogs/progress-dialog";
+import { redToast } from "../../dialogs/show-toast";
+import { BackSeatSeam } from "../../mixin/shift-actions";
+import type { KpGeneralSettings } from "../../models/kp-general-settings";
+import type { Trip } from "../../models/trip";
+import { HttpAllRequests } from "../../network/http-all-requests";
+import { ListenerId, SocketUDP } from "../../services/socket-udp";
+import { SoftmeterController } from "../softmeter/softmeter-controller";
+import { handlePaymentReply, PaymentFareEstimateSeam } from "./payment-replies";
+import { PaymentScreenStates } from "./payment-screen-states";
 
-export class PaymentController extends Controller {}
+export const DENOMINATION_TOKENS_REQUEST = 42;
+
+/** One denomination of the tokens reply, as the tokens table counts it. */
+export interface DenominationToken {
+  readonly vDenomination: string | undefined;
+  readonly dValue: number;
+  readonly tokenCount: Rx<number>;
+}
+
+/** The odometer prompt of the payment's completion; the completion serves it. */
+export abstract class PaymentOdometerSeam {
+  abstract showOdoMeterDialog(controller: PaymentController): unknown;
+}
+
+type TipN = 1 | 2 | 3 | 4;
+const TIP_BUTTONS: readonly TipN[] = [1, 2, 3, 4];
+
+const text = (v: string | null | undefined): string => v ?? "";
+const blankOrZero = (code: string | undefined): boolean => {
+  const t = text(code).trim();
+  return t === "" || t === "0";
+};
+
+/**
+ * A funding-source setting lists the trip's source. An empty setting or source lists nothing:
+ * as plain containment an empty source would be in every list.
+ */
+export function listsFunding(setting: string | null | undefined, fs: string | undefined): boolean {
+  const list = text(setting);
+  const source = text(fs);
+  return list !== "" && source !== "" && list.includes(source);
+}
+
+/** Promotions are on unless the server switches them off with "0". */
+export function promotionsAllowed(s: KpGeneralSettings | undefined): boolean {
+  return text(s?.Allow_Promotion_In_QUON_KPApp_Both) !== "0";
+}
+
+/** A tip button's caption: a whole percentage without decimals, any other in its shortest form. */
+export function tipCaption(percent: number): string {
+  if (!Number.isFinite(percent)) throw new TypeError(`no tip percentage: ${String(percent)}`);
+  return `${String(percent)}%`;
+}
+
+/** The one meter controller; registered here when the meter module has not put one. */
+function meterController(): SoftmeterController {
+  if (registry.isRegistered(SoftmeterController)) return registry.find(SoftmeterController);
+  return registry.put(SoftmeterController, new SoftmeterController());
+}
+
+function logException(operation: string, e: unknown): void {
+  logMessage("Exceptions", `Exception in PaymentController:${operation}: ${errorText(e)}`);
+}
+
+export class PaymentController extends Controller implements CallbackResponseListener, ExceptionListener {
+  /** Made in onInit; its trip is the trip being paid. */
+  paymentScreenStates!: PaymentScreenStates;
+  readonly softmeterController: SoftmeterController = meterController();
+  callbackResponseListener!: CallbackResponseListener;
+  exceptionListener!: ExceptionListener;
+  readonly generalSettings: KpGeneralSettings;
+  awaitingSecondRoutes = false;
+  readonly isLoading = rx(false);
+  directionRoutes: unknown[] = [];
+  readonly denominationTokens: RxList<DenominationToken> = rxList<DenominationToken>();
+  vSigType = "";
+  paymentStage: number | undefined;
+  readonly phoneNumberController = new TextEditingController();
+  /** Made in onInit: listener id 13. */
+  httpRequests!: HttpAllRequests;
+
+  /** The wait dialog a payment path opened; every reply that ends that path closes it. */
+  private progress: Route | undefined;
+  private disposed = false;
+
+  constructor() {
+    super();
+    const s = serverSettings();
+    if (!s) throw new Error("PaymentController needs the server settings");
+    this.generalSettings = s;
+  }
+
+  get trip(): Trip {
+    return this.paymentScreenStates.trip;
+  }
+
+  override onInit(): void {
+    this.paymentScreenStates = new PaymentScreenStates();
+    this.linkAction(200002, "onInit");
+    this.callbackResponseListener = this;
+    this.exceptionListener = this;
+    this.httpRequests = new HttpAllRequests(this, this, { uniqueClassType: ListenerId.payment });
+    this.getDenominationTokens();
+    this.updateTipBtnText();
+    const states = this.paymentScreenStates;
+    states.currency = text(this.generalSettings.KPUnitOfCurrency);
+    void StaticDeclaration.logsWriter.logMessage("ScreenFlow", "PaymentController:onInit called");
+    const promos = promotionsAllowed(this.generalSettings);
+    states.discountVal.value = promos;
+    states.promoVal.value = promos;
+  }
+
+  override onReady(): void {
+    try {
+      if (this.generalSettings.KPEnableOdometerInput === true) {
+        Promise.resolve(seam(PaymentOdometerSeam).showOdoMeterDialog(this)).catch((e: unknown) =>
+          logException("onReady", e),
+        );
+      } else {
+        this.trip.DOOdometer = positionGlobals.odometerValue;
+      }
+    } catch (e) {
+      logException("onReady", e);
+    }
+  }
+
+  override onClose(): void {
+    this.dispose();
+  }
+
+  /** The tokens the company takes, asked once per payment page. */
+  getDenominationTokens(): void {
+    const body = jsonEncode({ DeviceNum: globals.deviceId, AffiliateID: globals.affiliateId });
+    this.httpRequests
+      .postHttp(DENOMINATION_TOKENS_REQUEST, body)
+      .catch((e: unknown) => logException("getDenominationTokens", e));
+  }
+
+  // ---- the page's set-up ----
+
+  setTextFieldController(): void {
+    try {
+      const t = this.trip;
+      if (!t.IsTipApply) this.disableTipOption();
+      else if (this.backSeatKnown() && t.ActualTip > 0) this.disableTipOption();
+      this.updateTipBtnText();
+      this.setUiVariables();
+      this.setValues();
+      this.paymentScreenStates.updateTotal();
+      this.isLoading.value = false;
+    } catch (e) {
+      logException("setTextFieldController", e);
+    }
+  }
+
+  updateTipBtnText(): void {
+    try {
+      const states = this.paymentScreenStates;
+      for (const n of TIP_BUTTONS) states[`tipBtn${n}Text`] = tipCaption(this.trip[`Tip${n}`]);
+    } catch (e) {
+      logException("updateTipBtnText", e);
+    }
+  }
+
+  disableTipOption(): void {
+    const states = this.paymentScreenStates;
+    for (const n of TIP_BUTTONS) states[`tipBtn${n}Enabled`].value = false;
+  }
+
+  /** The amounts and their fields; the fare from its source, or the estimate when it is left to it. */
+  setUiVariables(): void {
+    try {
+      const t = this.trip;
+      const s = this.generalSettings;
+      const states = this.paymentScreenStates;
+      if (promotionsAllowed(s) && !blankOrZero(t.PromoCode)) {
+        const code = text(t.PromoCode);
+        states.promoCodePaymentTextFieldController.text = code;
+        states.onPromoChange(code, this.httpRequests);
+      }
+      const estimateAtDropOff = states.setUpAmounts();
+      const estimate = seam(PaymentFareEstimateSeam);
+      if (estimateAtDropOff) this.runEstimate(() => estimate.calculateDistanceForTripAndEstimateFare(this));
+      const drift = Math.abs(t.ActualDist - toDouble(text(t.EstDist), Number.NaN));
+      if (Number.isNaN(drift)) throw new TypeError("the trip's estimated distance is not a number");
+      if (s.KPEnableCalcEstOnDropped === true || drift > 3) {
+        if (s.KPCalcEstWithOnlyGoogle !== true)
+          this.runEstimate(() => estimate.getFareEstimateWithDelayFromServer(this));
+      }
+    } catch (e) {
+      logException("setUiVariables", e);
+    }
+  }
+
+  private runEstimate(run: () => unknown): void {
+    Promise.resolve(run()).catch((e: unknown) => logException("setUiVariables", e));
+  }
+
+  /** The payment mode, what is shown and what is locked. */
+  setValues(): void {
+    try {
+      const t = this.trip;
+      const s = this.generalSettings;
+      const states = this.paymentScreenStates;
+      if (text(t.CCNumber).trim().length > 12 && t.cardExpiry.trim().length === 4)
+        states.paymentMode.value = 1;
+      const method = text(t.PayMethod).toLowerCase();
+      if (method.includes("credit") || method.includes("app")) {
+        t.PayMethod = "Credit Card";
+        if (text(t.GateID).trim().length > 1) {
+          const gateway = text(t.CCGateway);
+          if (gateway.toLowerCase().includes("wallet")) {
+            states.appPaymentNoteVal.value = true;
+            states.appPaymentNote.value = "Wallet Payment";
+            states.appModeLabel.value = "Wallet";
+          } else if (gateway.includes("SlimCD")) {
+            states.appPaymentNoteVal.value = false;
+            states.appModeLabel.value = "App";
+          } else {
+            states.appPaymentNoteVal.value = true;
+            states.appPaymentNote.value = "Credit Card on profile";
+            states.appModeLabel.value = "Profile";
+          }
+          states.paymentMode.value = 3;
+          t.PayMethod = "App";
+        }
+      } else if (method === "cash") {
+        states.paymentMode.value = 0;
+        t.PayMethod = "Cash";
+      } else {
+        states.paymentMode.value = 2;
+        t.PayMethod = "Voucher";
+      }
+      const hiddenByFunding = listsFunding(s.HideCostOnKPByFundingSource, t.FS);
+      if (s.ShowKPOnlyFareOnPaymentScreen === true || hiddenByFunding) {
+        for (const flag of [
+          states.estimatedFare,
+          states.promoVal,
+          states.fareVal,
+          states.appDiscountVal,
+          states.discountVal,
+          states.extrasVal,
+          states.amountOnHoldVal,
+          states.bookingFeeVal,
+        ])
+          flag.value = false;
+        if (!t.IsTipApply) states.tipVal.value = false;
+        if (hiddenByFunding) {
+          states.totalVal.value = false;
+          states.paymentTypeVal.value = false;
+        }
+      } else if (s.KPEnableEditFare !== true || listsFunding(s.BlockFareEditByFundingSource, t.FS)) {
+        this.disableEditableFields();
+      }
+      if (!blankOrZero(t.PromoCode)) {
+        states.promoCodePaymentTextFieldController.text = text(t.PromoCode);
+        states.discountLocked = false;
+      }
+      if (t.BookingFee === 0) states.bookingFeeVal.value = false;
+      states.estimatedFare.value = s.KPHideEstimatedCost !== true;
+    } catch (e) {
+      logException("setValues", e);
+    }
+  }
+
+  disableEditableFields(): void {
+    try {
+      const states = this.paymentScreenStates;
+      states.discountLocked = true;
+      states.fareLocked = true;
+      states.tipEditable = this.trip.IsTipApply;
+    } catch (e) {
+      logException("disableEditableFields", e);
+    }
+  }
+
+  private backSeatKnown(): boolean {
+    return seam(BackSeatSeam).isDisconnected() === false;
+  }
+
+  // ---- the wait dialog of a payment path ----
+
+  /** Opens the wait dialog of a payment path ("Please Wait..."); the replies that end the path close it. */
+  showProgress(caption: string): Route {
+    this.closeProgress();
+    this.progress = showProgressDialog(caption);
+    return this.progress;
+  }
+
+  /** Closes the path's wait dialog when it is still up; never another dialog. */
+  closeProgress(): void {
+    const dialog = this.progress;
+    this.progress = undefined;
+    if (dialog?.isOpen) nav.closeDialog(dialog);
+  }
+
+  // ---- the server's replies ----
+
+  callbackResponseReceived(id: number, json: string, status: number): void {
+    handlePaymentReply(this, id, json, status);
+  }
+
+  callBackExceptionListener(message: string): void {
+    redToast(message);
+    this.paymentScreenStates.appPaymentPending.value = false;
+    this.closeProgress();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    try {
+      this.closeProgress();
+      if (HttpAllRequests.listenerAt(ListenerId.payment) === this) {
+        HttpAllRequests.removeClassUniqueId(ListenerId.payment);
+      }
+      // a listener left behind would keep the id, and the next payment page would hear nothing
+      const link = registry.tryFind(SocketUDP);
+      if (link?.responseListeners.get(ListenerId.payment) === this) this.linkAction(2000003, "dispose");
+    } catch (e) {
+      logMessage("Exceptions", `Exception in PaymentController:dispose ${errorText(e)}`);
+    }
+  }
+
+  private linkAction(code: 200002 | 2000003, where: string): void {
+    const failed = (e: unknown) =>
+      logMessage("Exceptions", `Exception in PaymentController:${where} ${errorText(e)}`);
+    try {
+      const options = { responseHandler: this, callBackID: ListenerId.payment };
+      Promise.resolve(seam(DispatchLinkSeam).senderHandler({}, code, options)).catch(failed);
+    } catch (e) {
+      failed(e);
+    }
+  }
+}
