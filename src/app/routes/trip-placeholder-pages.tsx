@@ -59,7 +59,8 @@ function TripPlaceholderPage(props: { title: string; testId: string; children?: 
       <Button
         variant="contained"
         data-testid="page-back"
-        sx={{ alignSelf: "flex-start" }}
+        // the theme's button text is as dark as its fill on this page
+        sx={{ alignSelf: "flex-start", color: "#fff" }}
         onClick={() => {
           if (route) leaveTripPage(route);
         }}
