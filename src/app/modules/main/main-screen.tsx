@@ -4,6 +4,7 @@ import { PageView, useRx } from "../../../platform/state/react";
 import { LifecycleEventHandler } from "../../core/utils/lifecycle-event-handler";
 import { logMessage } from "../../core/utils/log-message";
 import { globals, serverSettings } from "../../core/values/globals";
+import { StaticDeclaration } from "../../core/values/static-declaration";
 import { PageIdentifier } from "../../enum/page-identifier";
 import { MainScreenSeam } from "../../mixin/base-mixin";
 import { DataUsageAlertSeam } from "../../services/network-usage";
@@ -108,6 +109,8 @@ export function MainScreen(): ReactElement {
   const index = useRx(MainController.currentIndex);
   // the settings and the handshake are read at each build; the driver record follows log-in
   useRx(MainController.hideEmgButton);
+  // the settings' Soft Meter switch adds or removes the meter's tab
+  useRx(StaticDeclaration.currentMeterState);
   const tabs = mainTabs(serverSettings(), globals.handShakeResponse);
   shell.tabs = tabs;
   const items = bottomNavyBar(tabs);
