@@ -9,7 +9,7 @@ import { isJsonObject } from "../../core/utils/value-text";
 import { globals } from "../../core/values/globals";
 import { redToast } from "../../dialogs/show-toast";
 import { centsText, toCents } from "../trip_detail_screen/duplicate-receipt";
-import { fieldCents, type PaymentScreenStates, type PromoRequester } from "./payment-screen-states";
+import { fieldCents, type PaymentScreenStates } from "./payment-screen-states";
 
 export const DENOMINATION_TOKENS_REQUEST = 42;
 export const TOKENS_OVER_TO_PAY_TEXT = "Total denomination should not be greater than amount to pay";
@@ -99,13 +99,18 @@ export class DenominationTokensModel {
   }
 }
 
+/** What the tokens request goes through: the payment controller's request object (listener id 13). */
+export interface TokensRequester {
+  postHttp(id: number, body: string): Promise<unknown>;
+}
+
 /** The tokens request's body: the device and the company, no message tag. */
 export function denominationTokensBody(): string {
   return jsonEncode({ DeviceNum: globals.deviceId, AffiliateID: globals.affiliateId });
 }
 
 /** Asks for the company's denominations through the payment's request object (reply id 42). */
-export function requestDenominationTokens(requester: PromoRequester): Promise<unknown> {
+export function requestDenominationTokens(requester: TokensRequester): Promise<unknown> {
   return requester.postHttp(DENOMINATION_TOKENS_REQUEST, denominationTokensBody());
 }
 
