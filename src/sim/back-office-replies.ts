@@ -47,6 +47,8 @@ export interface BackOfficeScript {
   callOut: { accept: true; message?: string } | { accept: false; message: string };
   /** Takes a signature upload, or refuses it. */
   signatureUpload: { accept: true } | { accept: false; message?: string };
+  /** The token objects of the tokens reply ("TokenValues"); undefined sends the demo fleet's. */
+  denominations?: Json[];
 }
 
 /** The demo's canned no-show reasons. */
@@ -62,6 +64,13 @@ export const DEMO_AFFILIATE: FamilyEntry = {
   isFamilyOwner: true,
   iFamilyOwnerID: 2,
 };
+
+/** The demo fleet's paper tokens, as the tokens reply lists them. */
+export const DEMO_DENOMINATIONS: readonly Json[] = [
+  { iID: 1, iPayTypeID: 4, vDenomination: "$1 Ticket", dValue: 1.0, iFamilyID: 2, tokenCount: 0 },
+  { iID: 2, iPayTypeID: 4, vDenomination: "$5 Ticket", dValue: 5.0, iFamilyID: 2, tokenCount: 0 },
+  { iID: 3, iPayTypeID: 4, vDenomination: "Dime", dValue: 0.1, iFamilyID: 2, tokenCount: 0 },
+];
 
 export const MILEAGE_REFUSED_TEXT = "Mileage entered is less than the mileage on file";
 export const CALL_OUT_ACCEPTED_TEXT = "Call Out Initiated";
@@ -307,7 +316,10 @@ export const API_REPLIES: Record<string, ReplyBuilder> = {
     ok("GetAllFamiliesResponse", "", { FamilyList: script.affiliates.map((a) => ({ ...a })) }),
   "/Common/SendPendingOfferToDevice": () => ok("SendPendingOfferToDevice"),
   "/Common/AddEmergencyMsgFromDevice": () => ok("AddEmergencyMsgFromDevice"),
-  "/Trips/GetDenominationTokens": () => ok("GetDenominationTokensResponse", "", { Tokens: [] }),
+  "/Trips/GetDenominationTokens": ({ script }) =>
+    ok("GetDenominationTokensResponse", "", {
+      TokenValues: (script.denominations ?? DEMO_DENOMINATIONS).map((t) => ({ ...t })),
+    }),
   "/Common/LogMeterActionsFromDevice": () => ok("LogMeterActionsFromDevice"),
   "/Common/GetPaymentTypeIconLinks": (ctx) =>
     ok("GetPaymentTypeIconLinksResponse", "", {

@@ -21,6 +21,8 @@ export interface SettingsContext {
   mapServicePassword: string;
   /** The message-router flags as JSON text. */
   router: string;
+  /** The web payment page the pay-link QR points at, with its "?". */
+  tripPaymentUrl?: string;
 }
 
 /** Every flag off: every action goes by datagram, every trip status is sent. */
@@ -253,7 +255,7 @@ export function settingsPairs(ctx: SettingsContext): [string, Value][] {
     ["KPTravelledMiles_lbl", "Miles"],
     ["Receipt_Greeting", ""],
     ["ZYKWebPageURL", ""],
-    ["KPUrlForTripPayment", ""],
+    ["KPUrlForTripPayment", ctx.tripPaymentUrl ?? ""],
     ["ShowPassengerNameOnReceipt", true],
     ["bCalculateTipByFareOnly", "false"],
   ];

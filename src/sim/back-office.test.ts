@@ -449,3 +449,31 @@ describe("pointing a device host at it", () => {
     });
   });
 });
+
+describe("the payment's tokens and web payment page", () => {
+  it("lists the demo fleet's tokens under TokenValues, or the script's", async () => {
+    const tokens = async () =>
+      ((await (await post("/api/Trips/GetDenominationTokens")).json()) as Record<string, unknown>)
+        .TokenValues;
+    expect(await tokens()).toEqual([
+      { iID: 1, iPayTypeID: 4, vDenomination: "$1 Ticket", dValue: 1, iFamilyID: 2, tokenCount: 0 },
+      { iID: 2, iPayTypeID: 4, vDenomination: "$5 Ticket", dValue: 5, iFamilyID: 2, tokenCount: 0 },
+      { iID: 3, iPayTypeID: 4, vDenomination: "Dime", dValue: 0.1, iFamilyID: 2, tokenCount: 0 },
+    ]);
+    office.script.denominations = [{ vDenomination: "Pass", dValue: 2.5 }];
+    expect(await tokens()).toEqual([{ vDenomination: "Pass", dValue: 2.5 }]);
+  });
+
+  it("points the pay-link setting at its payment page, which reads each value of the link decoded", async () => {
+    const page = String(office.settingsObject().KPUrlForTripPayment);
+    expect(page).toBe(`${office.origin}/pay/TripPayment?`);
+    const res = await fetch(`${page}ConfirmationNo=A%26B&TSPID=7&src=qrc&F=12.50&E=%3Cb%3E&T=0.0&Tt=25.00`);
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(html).toContain('<td data-key="ConfirmationNo">A&#38;B</td>');
+    expect(html).toContain('<td data-key="E">&#60;b&#62;</td>');
+    expect(office.payLinkVisits()).toEqual([
+      { ConfirmationNo: "A&B", TSPID: "7", src: "qrc", F: "12.50", E: "<b>", T: "0.0", Tt: "25.00" },
+    ]);
+  });
+});

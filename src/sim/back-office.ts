@@ -34,6 +34,25 @@ export const CARD_READER_AUTH_PATH = "/mobile/authorization-code";
 export const DEFAULT_NAMESPACE = "http://quondrive.invalid/";
 export const MEDIA_PREFIX = "/media";
 export const DOWNLOADS_PREFIX = "/downloads";
+/** The company's web payment page that the pay-link QR opens on the passenger's phone. */
+export const TRIP_PAYMENT_PATH = "/pay/TripPayment";
+/** The values the payment page reads from its link, in the order it shows them. */
+export const PAY_LINK_KEYS = ["ConfirmationNo", "TSPID", "src", "F", "E", "T", "Tt", "mi", "Meter"] as const;
+
+export type PayLinkValues = Partial<Record<(typeof PAY_LINK_KEYS)[number], string>>;
+
+/** The payment page's reading of a link's query: each named value decoded, or absent. */
+export function readPayLinkQuery(query: string): PayLinkValues {
+  const params = new URLSearchParams(query);
+  const out: PayLinkValues = {};
+  for (const k of PAY_LINK_KEYS) {
+    const v = params.get(k);
+    if (v !== null) out[k] = v;
+  }
+  return out;
+}
+
+const escapeHtml = (t: string): string => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The pictures the replies name (company logo, payment icons): one drawn badge, sent as SVG whatever the name. */
 function mediaSvg(name: string): string {
@@ -198,6 +217,7 @@ export class BackOffice implements SimPart {
       res.writeHead(200, { "Content-Type": "text/plain; charset=utf-8" });
       res.end("The demo fleet has no app to download.");
     });
+    sim.route("GET", TRIP_PAYMENT_PATH, (r) => this.servePaymentPage(r));
     sim.route("GET", `${API_PREFIX}/Map/*`, (r) => this.serveMap(r));
     sim.route("GET", "/maps/*", (r) => this.serveMap(r));
   }
@@ -276,6 +296,11 @@ export class BackOffice implements SimPart {
     }));
   }
 
+  /** What the payment page read from each visit, in order. */
+  payLinkVisits(): PayLinkValues[] {
+    return this.requestsTo(TRIP_PAYMENT_PATH).map((r) => readPayLinkQuery(r.query));
+  }
+
   /** Resolves with the first request (past or future) that matches. */
   waitForRequest(pred: (r: BackOfficeRequest) => boolean): Promise<BackOfficeRequest> {
     const hit = this.requests.find(pred);
@@ -310,6 +335,7 @@ export class BackOffice implements SimPart {
         mapServiceUserName: this.mapServiceUserName,
         mapServicePassword: this.mapServicePassword,
         router: JSON.stringify(this.router),
+        tripPaymentUrl: `${origin}${TRIP_PAYMENT_PATH}?`,
       },
       { ...this.baseSettings, ...this.settingsOverrides },
     );
@@ -468,6 +494,17 @@ export class BackOffice implements SimPart {
     const name = r.url.pathname.slice(MEDIA_PREFIX.length + 1);
     r.res.writeHead(200, { "Content-Type": "image/svg+xml" });
     r.res.end(mediaSvg(name));
+  }
+
+  /** The payment page as the passenger's phone shows it: the trip and the amounts its link carries. */
+  private servePaymentPage(r: SimRequest): void {
+    this.record(r);
+    const values = readPayLinkQuery(r.url.search);
+    const rows = PAY_LINK_KEYS.map(
+      (k) => `<tr><th>${k}</th><td data-key="${k}">${escapeHtml(values[k] ?? "")}</td></tr>`,
+    ).join("");
+    r.res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+    r.res.end(`<!doctype html><title>Pay your trip</title><table>${rows}</table>`);
   }
 
   private async serveMap(r: SimRequest): Promise<void> {
