@@ -174,7 +174,13 @@ export function FloatingSoftMeterGUi(p: { controller: SoftmeterController }): Re
     [c],
   );
   const counter = isMobileScreen() ? heightShare(0.06) : 55;
-  const label: CSSProperties = { fontFamily: DIGITAL, color: WHITE, fontSize: 15, letterSpacing: 1, whiteSpace: "nowrap" };
+  const label: CSSProperties = {
+    fontFamily: DIGITAL,
+    color: WHITE,
+    fontSize: 15,
+    letterSpacing: 1,
+    whiteSpace: "nowrap",
+  };
   const big: CSSProperties = {
     fontFamily: DIGITAL,
     color: RED,

@@ -5,7 +5,7 @@
  */
 import { Controller } from "../../../platform/state/controller";
 import { nav, type Route } from "../../../platform/state/navigation";
-import { type Rx, type RxList, rx, rxList } from "../../../platform/state/observable";
+import { type RxList, rx, rxList } from "../../../platform/state/observable";
 import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { TextEditingController } from "../../../platform/state/text-editing-controller";
@@ -13,9 +13,8 @@ import type { CallbackResponseListener, ExceptionListener } from "../../core/uti
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { toDouble } from "../../core/utils/extensions";
 import { logMessage } from "../../core/utils/log-message";
-import { jsonEncode } from "../../core/utils/number-text";
 import { errorText } from "../../core/utils/value-text";
-import { globals, serverSettings } from "../../core/values/globals";
+import { serverSettings } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { showProgressDialog } from "../../dialogs/progress-dialog";
@@ -26,17 +25,9 @@ import type { Trip } from "../../models/trip";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId, SocketUDP } from "../../services/socket-udp";
 import { SoftmeterController } from "../softmeter/softmeter-controller";
+import { requestDenominationTokens, type TokenValue } from "./denomination-tokens";
 import { handlePaymentReply, PaymentFareEstimateSeam } from "./payment-replies";
 import { PaymentScreenStates } from "./payment-screen-states";
-
-export const DENOMINATION_TOKENS_REQUEST = 42;
-
-/** One denomination of the tokens reply, as the tokens table counts it. */
-export interface DenominationToken {
-  readonly vDenomination: string | undefined;
-  readonly dValue: number;
-  readonly tokenCount: Rx<number>;
-}
 
 /** The odometer prompt of the payment's completion; the completion serves it. */
 export abstract class PaymentOdometerSeam {
@@ -93,7 +84,7 @@ export class PaymentController extends Controller implements CallbackResponseLis
   awaitingSecondRoutes = false;
   readonly isLoading = rx(false);
   directionRoutes: unknown[] = [];
-  readonly denominationTokens: RxList<DenominationToken> = rxList<DenominationToken>();
+  readonly denominationTokens: RxList<TokenValue> = rxList<TokenValue>();
   vSigType = "";
   paymentStage: number | undefined;
   readonly phoneNumberController = new TextEditingController();
@@ -151,10 +142,9 @@ export class PaymentController extends Controller implements CallbackResponseLis
 
   /** The tokens the company takes, asked once per payment page. */
   getDenominationTokens(): void {
-    const body = jsonEncode({ DeviceNum: globals.deviceId, AffiliateID: globals.affiliateId });
-    this.httpRequests
-      .postHttp(DENOMINATION_TOKENS_REQUEST, body)
-      .catch((e: unknown) => logException("getDenominationTokens", e));
+    requestDenominationTokens(this.httpRequests).catch((e: unknown) =>
+      logException("getDenominationTokens", e),
+    );
   }
 
   // ---- the page's set-up ----

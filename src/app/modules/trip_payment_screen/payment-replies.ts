@@ -12,6 +12,7 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { redToast, showToast } from "../../dialogs/show-toast";
 import { PaymentCompletionSeam } from "../softmeter/meter-messages";
 import { toCents } from "../trip_detail_screen/duplicate-receipt";
+import { applyDenominationTokensReply } from "./denomination-tokens";
 import type { PaymentController } from "./payment-controller";
 
 export const PAYMENT_ROUTE = "/trippaymentscreen";
@@ -87,7 +88,7 @@ export function handlePaymentReply(c: PaymentController, id: number, json: strin
         if (status >= 1) c.paymentScreenStates.applyPromoReply(json, status);
         break;
       case PaymentReply.denominationTokens:
-        // forward: the tokens reply reader of denomination-tokens.ts fills denominationTokens and noTokens here
+        applyDenominationTokensReply(json, status, c.paymentScreenStates, c.denominationTokens);
         break;
       case PaymentReply.directions:
         Promise.resolve(seam(PaymentFareEstimateSeam).directionsReplied(c, map, status)).catch((e: unknown) =>
