@@ -1,0 +1,109 @@
+/**
+ * The payment modes: the confirmation of the chosen mode, the pay method each writes into the trip,
+ * the voucher card type and the seam the card processors serve.
+ */
+import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
+import type { PaymentController } from "./payment-controller";
+import { payWithCustomerApp } from "./payment-message";
+import { showPaymentModeAlertDialog } from "./payment-mode-alert-dialog";
+import {
+  setVoucherNumber,
+  splitPaymentHandle,
+  splitPaymentHandleCredit,
+  splitPaymentVoucherHandle,
+} from "./split-payments";
+
+export const PaymentMode = { cash: 0, card: 1, voucher: 2, app: 3 } as const;
+export const ADD_TOKEN_TEXT = "Please add token to process payment";
+
+/** What a card checkout charges: the whole total, in cents. */
+export interface CardCheckout {
+  driverNumber: string;
+  vehicleNumber: string;
+  amountCents: number;
+}
+
+/** How the card processor answers one checkout; only the first answer counts. */
+export interface CardPaymentCallback {
+  /** Approved: the transaction id, the card's last four digits, the authorisation code and the brand. */
+  passData(transId: string, cardNumber: string, authCode: string, cardType: string): void;
+  /** Declined, failed or cancelled: nothing was paid. */
+  refused(reason: string): void;
+}
+
+/** The card reader; the card processors serve it. */
+export abstract class CardPaymentSeam {
+  abstract performPayment(checkout: CardCheckout, callback: CardPaymentCallback): unknown;
+}
+
+export function cashBtnPerformClick(c: PaymentController): void {
+  c.trip.PayMethod = "Cash";
+}
+
+export function creditBtnClick(c: PaymentController): void {
+  c.trip.PayMethod = "Credit Card";
+}
+
+export function voucherBtnPerformClick(c: PaymentController): void {
+  c.trip.PayMethod = "Voucher";
+}
+
+export function appBtnPerformClick(c: PaymentController): void {
+  c.trip.PayMethod = "App";
+}
+
+/** The voucher's card type: its number (or "Voucher"), "Token" or "NoPay". */
+export function setVoucherCardType(c: PaymentController): void {
+  const states = c.paymentScreenStates;
+  if (states.voucherNumberSelected.peek()) {
+    const number = states.voucherTextFieldController.text;
+    setVoucherNumber(c, number);
+    states.voucherCardType = number === "" ? "Voucher" : number;
+  } else {
+    states.voucherCardType = states.tokensSelected.peek() ? "Token" : "NoPay";
+  }
+}
+
+/** Asks the driver to confirm the chosen mode, then runs its path. */
+export function handlePaymentDialog(c: PaymentController): void {
+  const states = c.paymentScreenStates;
+  const confirm = (caption: string, run: () => void) =>
+    showPaymentModeAlertDialog(caption, (dialog) => {
+      dialog.close();
+      run();
+    });
+  switch (states.paymentMode.peek()) {
+    case PaymentMode.cash:
+      confirm("Cash", () => {
+        cashBtnPerformClick(c);
+        splitPaymentHandle(c);
+      });
+      break;
+    case PaymentMode.card:
+      confirm("Credit", () => {
+        creditBtnClick(c);
+        splitPaymentHandleCredit(c);
+      });
+      break;
+    case PaymentMode.voucher:
+      if (states.tokensSelected.peek() && states.tokensValue === 0) {
+        CustomSnackBar.showInfoSnackBar(ADD_TOKEN_TEXT, "");
+        return;
+      }
+      states.voucherCardType = "Voucher";
+      setVoucherCardType(c);
+      confirm(states.voucherCardType, () => {
+        voucherBtnPerformClick(c);
+        splitPaymentVoucherHandle(c);
+      });
+      break;
+    case PaymentMode.app:
+      confirm("App", () => {
+        appBtnPerformClick(c);
+        payWithCustomerApp(c);
+      });
+      break;
+    default:
+      break;
+  }
+}
