@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openPayment, type PaymentKit, startPaymentKit } from "../../../test-support/payment-paths-kit";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { Real } from "../../core/utils/number-text";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import type { PaymentController } from "./payment-controller";
 import { APP_PAYMENT_REQUEST, payWithCash, payWithCustomerApp, payWithVoucher } from "./payment-message";
-import { openPayment, type PaymentKit, startPaymentKit } from "./payment-paths-kit";
 
 /** The Payment message as the simulator reads it off the wire, and the app payment request. */
 let kit: PaymentKit;

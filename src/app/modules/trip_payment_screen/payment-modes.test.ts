@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nav } from "../../../platform/state/navigation";
+import { openPayment, type PaymentKit, startPaymentKit } from "../../../test-support/payment-paths-kit";
 import { TokenValue } from "./denomination-tokens";
 import { ADD_TOKEN_TEXT, handlePaymentDialog } from "./payment-modes";
-import { openPayment, type PaymentKit, startPaymentKit } from "./payment-paths-kit";
 
 /** The confirmation of the chosen mode, and what confirming it starts. */
 let kit: PaymentKit;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registry } from "../../../platform/state/registry";
 import { SeededFaults } from "../../../sim/dispatch-faults";
+import { openPayment, type PaymentKit, startPaymentKit } from "../../../test-support/payment-paths-kit";
 import { storedNumber } from "../../core/utils/app-shared-preferences";
 import { TokenValue } from "./denomination-tokens";
 import { type CardCheckout, type CardPaymentCallback, CardPaymentSeam } from "./payment-modes";
-import { openPayment, type PaymentKit, startPaymentKit } from "./payment-paths-kit";
 import {
   CARD_MINIMUM_TEXT,
   OVER_TOTAL_TEXT,

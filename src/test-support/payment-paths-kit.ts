@@ -4,16 +4,16 @@
  * Only tests import this.
  */
 import { vi } from "vitest";
-import { nav } from "../../../platform/state/navigation";
-import { registry } from "../../../platform/state/registry";
-import { type PaymentField, readPaymentMessage } from "../../../sim/fleet-trips";
-import { type LinkHarness, settle, startLinkHarness } from "../../../test-support/link-harness";
-import { driverWith, setHandShake, tripWith } from "../../../test-support/records";
-import { globals } from "../../core/values/globals";
-import { StaticDeclaration } from "../../core/values/static-declaration";
-import type { Trip } from "../../models/trip";
-import { PaymentCompletionSeam } from "../softmeter/meter-messages";
-import { PaymentController } from "./payment-controller";
+import { globals } from "../app/core/values/globals";
+import { StaticDeclaration } from "../app/core/values/static-declaration";
+import type { Trip } from "../app/models/trip";
+import { PaymentCompletionSeam } from "../app/modules/softmeter/meter-messages";
+import { PaymentController } from "../app/modules/trip_payment_screen/payment-controller";
+import { nav } from "../platform/state/navigation";
+import { registry } from "../platform/state/registry";
+import { type PaymentField, readPaymentMessage } from "../sim/fleet-trips";
+import { type LinkHarness, settle, startLinkHarness } from "./link-harness";
+import { driverWith, setHandShake, tripWith } from "./records";
 
 export const PAYMENT_ROUTE = "/trippaymentscreen";
 
