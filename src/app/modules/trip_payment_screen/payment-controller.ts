@@ -26,8 +26,23 @@ import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId, SocketUDP } from "../../services/socket-udp";
 import { SoftmeterController } from "../softmeter/softmeter-controller";
 import { requestDenominationTokens, type TokenValue } from "./denomination-tokens";
+import { payWithCash, payWithCustomerApp, payWithVoucher } from "./payment-message";
+import {
+  appBtnPerformClick,
+  cashBtnPerformClick,
+  creditBtnClick,
+  handlePaymentDialog,
+  setVoucherCardType,
+  voucherBtnPerformClick,
+} from "./payment-modes";
 import { handlePaymentReply, PaymentFareEstimateSeam } from "./payment-replies";
 import { PaymentScreenStates } from "./payment-screen-states";
+import {
+  passData,
+  splitPaymentHandle,
+  splitPaymentHandleCredit,
+  splitPaymentVoucherHandle,
+} from "./split-payments";
 
 /** The odometer prompt of the payment's completion; the completion serves it. */
 export abstract class PaymentOdometerSeam {
@@ -331,6 +346,62 @@ export class PaymentController extends Controller implements CallbackResponseLis
     } catch (e) {
       logMessage("Exceptions", `Exception in PaymentController:dispose ${errorText(e)}`);
     }
+  }
+
+  // ---- the payment modes and split payments ----
+
+  cashBtnPerformClick(): void {
+    cashBtnPerformClick(this);
+  }
+
+  creditBtnClick(): void {
+    creditBtnClick(this);
+  }
+
+  voucherBtnPerformClick(): void {
+    voucherBtnPerformClick(this);
+  }
+
+  appBtnPerformClick(): void {
+    appBtnPerformClick(this);
+  }
+
+  setVoucherCardType(): void {
+    setVoucherCardType(this);
+  }
+
+  /** The confirmed mode's payment (or its split part). */
+  handlePaymentDialog(): void {
+    handlePaymentDialog(this);
+  }
+
+  payWithCash(): void {
+    payWithCash(this);
+  }
+
+  payWithVoucher(): void {
+    payWithVoucher(this);
+  }
+
+  payWithCustomerApp(): void {
+    payWithCustomerApp(this);
+  }
+
+  splitPaymentHandle(): void {
+    splitPaymentHandle(this);
+  }
+
+  splitPaymentVoucherHandle(): void {
+    splitPaymentVoucherHandle(this);
+  }
+
+  splitPaymentHandleCredit(): void {
+    splitPaymentHandleCredit(this);
+  }
+
+  /** A card sale's result; only the number's last four digits are kept. */
+  passData(transId: string, cardNumber: string, authCode: string, cardType: string): void {
+    passData(this, transId, cardNumber, authCode, cardType);
   }
 
   private linkAction(code: 200002 | 2000003, where: string): void {
