@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { allowedOriginsOf } from "../../../host/allowed-origins";
 import { nav } from "../../../platform/state/navigation";
 import { registry } from "../../../platform/state/registry";
+import { DEFAULT_NAMESPACE } from "../../../sim/back-office";
+import { fareEstimateAnswer } from "../../../sim/back-office-soap";
+import { soapFareEstimates } from "../../../sim/fare-estimates";
 import { type BackOfficeKit, startBackOfficeKit } from "../../../test-support/back-office-test-kit";
 import { recordToasts, until } from "../../../test-support/link-harness";
 import { setHandShake, tripWith } from "../../../test-support/records";
@@ -10,6 +13,7 @@ import { globals } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import type { Trip } from "../../models/trip";
+import { HttpAllRequests } from "../../network/http-all-requests";
 import { PaymentController } from "./payment-controller";
 import {
   calculateDistanceForTripAndEstimateFare,
@@ -37,14 +41,8 @@ afterEach(async () => {
   await kit.close();
 });
 
-function estimateAnswer(cost: string, fixed = "False"): string {
-  return (
-    '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/">' +
-    '<soap:Body><GetFareEstimatesResponse xmlns="http://quondrive.invalid/"><GetFareEstimatesResult>' +
-    `<Cost>${cost}</Cost><DelayMin>0</DelayMin><isFixedFare>${fixed}</isFixedFare><FareType>Meter</FareType>` +
-    "<MeterFare>0.00</MeterFare><MeterExtra>0.00</MeterExtra></GetFareEstimatesResult></GetFareEstimatesResponse>" +
-    "</soap:Body></soap:Envelope>"
-  );
+function estimateAnswer(cost: string, isFixedFare = "False"): string {
+  return fareEstimateAnswer(DEFAULT_NAMESPACE, { cost, isFixedFare });
 }
 
 function answerWith(cost: string, fixed = "False"): void {
@@ -209,8 +207,10 @@ describe("the back office's estimate", () => {
       ServiceID: 601,
     });
     await getFareEstimateWithDelayFromServer(c);
-    const req = kit.office.requests.find((r) => r.soap?.action === "GetFareEstimates")!;
-    expect(req.soap?.params).toEqual([
+    const [req] = soapFareEstimates(kit.office);
+    expect(req?.affiliateId).toBe("7");
+    // in the order the service reads them
+    expect(Object.entries(req?.params ?? {})).toEqual([
       ["meterfare", "12.5"],
       ["duration", "15.0"],
       ["distance", "4.25"],
@@ -318,7 +318,7 @@ describe("the back office's estimate", () => {
     await kit.office.waitForRequest((r) => r.path.endsWith("/GetDenominationTokens"));
     await until(() => estimateDialogs().length === 0, "the estimate's end");
     expect(wasUp).toBe(requests);
-    expect(kit.office.requests.filter((r) => r.soap?.action === "GetFareEstimates")).toHaveLength(requests);
+    expect(soapFareEstimates(kit.office)).toHaveLength(requests);
     expect(estimateDialogs()).toEqual([]);
   });
 });
@@ -400,5 +400,19 @@ describe("the driven distance", () => {
     const dialog = nav.stack.peek().find((r) => r.name === "DirectionsFailedDialog");
     expect(dialog?.isOpen).toBe(true);
     expect(shown(c)).toMatchObject({ fare: "$16.00", fareAmount: 16 });
+  });
+
+  it.each([
+    ["an answer", { status: "OK", routes: [] }, 1],
+    ["a failure", { responseMessage: "down" }, 0],
+  ])("a directions reply the page did not ask for changes nothing: %s", async (_name, reply, status) => {
+    const c = paymentOn({ ActualDist: 3, EstDist: "9", ActualFare: 12 });
+    HttpAllRequests.sendResponseToCallBacks(300000, reply, status);
+    await new Promise((r) => setTimeout(r, 20));
+    expect([c.trip.ActualDist, nav.stack.peek().filter((r) => r.isOverlay), shown(c).fare]).toEqual([
+      3,
+      [],
+      "$12.00",
+    ]);
   });
 });

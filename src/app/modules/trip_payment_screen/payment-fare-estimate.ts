@@ -158,6 +158,8 @@ export function calculateDistanceForTripAndEstimateFare(c: PaymentController): v
       const alternatives =
         equalsIgnoreCase(method, "Shortest") || equalsIgnoreCase(method, "AbsoluteShortest");
       stateOf(c).query = query;
+      c.awaitingSecondRoutes = false;
+      c.directionRoutes = [];
       sendDirections(alternatives ? `${query}&alternatives=true` : query);
       return;
     }
