@@ -135,27 +135,34 @@ export const SOAP_WALL_TRIPS: Record<string, string>[] = [
   },
 ];
 
+/** What a GetFareEstimates answer carries; each value is written as it is given. */
+export interface FareEstimateValues {
+  cost?: string;
+  isFixedFare?: string;
+  meterFare?: string;
+}
+
+/** The GetFareEstimates answer envelope: the canned estimate unless `values` say otherwise. */
+export function fareEstimateAnswer(namespace: string, values: FareEstimateValues = {}): string {
+  return envelope(
+    `<GetFareEstimatesResponse xmlns="${escapeText(namespace)}"><GetFareEstimatesResult>` +
+      el("Cost", values.cost ?? " 12.50 ") +
+      el("DelayMin", "0") +
+      el("isFixedFare", values.isFixedFare ?? "False") +
+      el("FareType", "Meter") +
+      el("MeterFare", values.meterFare ?? "0.00") +
+      el("MeterExtra", "0.00") +
+      "</GetFareEstimatesResult></GetFareEstimatesResponse>",
+  );
+}
+
 /** The answer to a well-formed request of `namespace`. */
 export function answerSoap(req: SoapRequest, namespace: string): SoapAnswer {
   const ns = ` xmlns="${namespace}"`;
   const p = Object.fromEntries(req.params);
   switch (req.action) {
-    case "GetFareEstimates": {
-      const meter = p.meterfare ?? "0.00";
-      return {
-        status: 200,
-        body: envelope(
-          `<GetFareEstimatesResponse${ns}><GetFareEstimatesResult>` +
-            el("Cost", " 12.50 ") +
-            el("DelayMin", "0") +
-            el("isFixedFare", "False") +
-            el("FareType", "Meter") +
-            el("MeterFare", meter) +
-            el("MeterExtra", "0.00") +
-            "</GetFareEstimatesResult></GetFareEstimatesResponse>",
-        ),
-      };
-    }
+    case "GetFareEstimates":
+      return { status: 200, body: fareEstimateAnswer(namespace, { meterFare: p.meterfare ?? "0.00" }) };
     case "GetDriverBreakHours":
       return {
         status: 200,

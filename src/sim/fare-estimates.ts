@@ -2,6 +2,7 @@
  * The fare-estimate datagram (type 43) as the dispatch simulator reads it: nine "^" fields, read
  * here on the simulator's own terms rather than by the terminal's code.
  */
+import type { BackOffice } from "./back-office";
 import type { DispatchHost } from "./dispatch-host";
 
 export interface FareEstimateRecord {
@@ -42,4 +43,14 @@ export function fareEstimates(host: DispatchHost): { record: FareEstimateRecord;
   return host.applied
     .filter((m) => m.type === FARE_ESTIMATE_TYPE)
     .map((m) => ({ record: readFareEstimate(m.body), body: m.body }));
+}
+
+/** The elements of a GetFareEstimates request, by name, as the SOAP service read them. */
+export type SoapFareEstimate = Record<string, string>;
+
+/** The GetFareEstimates requests the back office took, in order, with the affiliate they came under. */
+export function soapFareEstimates(office: BackOffice): { affiliateId: string; params: SoapFareEstimate }[] {
+  return office.requests
+    .filter((r) => r.soap?.action === "GetFareEstimates")
+    .map((r) => ({ affiliateId: r.soap!.affiliateId, params: Object.fromEntries(r.soap!.params) }));
 }

@@ -2,6 +2,8 @@ import type { Binding } from "../../../platform/state/navigation";
 import { type Registry, registry } from "../../../platform/state/registry";
 import { PaymentPageSeam } from "../../mixin/base-mixin";
 import { PaymentController } from "./payment-controller";
+import { PaymentFareEstimate } from "./payment-fare-estimate";
+import { PaymentFareEstimateSeam } from "./payment-replies";
 
 export const PaymentBinding: Binding = {
   dependencies() {
@@ -25,4 +27,8 @@ class PaymentPage implements PaymentPageSeam {
 /** The payment module: the page view's handle on its page. */
 export function installPayment(reg: Registry): void {
   reg.put(PaymentPage, new PaymentPage(reg), { permanent: true, serves: [PaymentPageSeam] });
+  reg.put(PaymentFareEstimate, new PaymentFareEstimate(), {
+    permanent: true,
+    serves: [PaymentFareEstimateSeam],
+  });
 }
