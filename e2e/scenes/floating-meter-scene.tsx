@@ -3,10 +3,6 @@
  * the payment page): a meter hired and ticking each second while the vehicle moves 30 m a second, with a toll already on the extras.
  * The host is a stub: the back office accepts every request, every other call is dropped.
  */
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
-import { createRoot } from "react-dom/client";
-import { lightTheme } from "../../src/app/core/theme/app-theme";
 import { AppSharedPreferences } from "../../src/app/core/utils/app-shared-preferences";
 import { SpeechQueueManager } from "../../src/app/core/utils/speech-queue-manager";
 import { globals } from "../../src/app/core/values/globals";
@@ -20,12 +16,11 @@ import { SoftmeterController } from "../../src/app/modules/softmeter/softmeter-c
 import { TripDetailController } from "../../src/app/modules/trip_detail_screen/trip-detail-controller";
 import { TripDetailScreen } from "../../src/app/modules/trip_detail_screen/trip-detail-screen";
 import { PaymentPlaceholder } from "../../src/app/routes/trip-placeholder-pages";
-import { SizeConfigScope } from "../../src/app/widgets/use-size-config";
 import { setHost } from "../../src/platform/host/host";
 import { addPostFrameCallback, nav, registry } from "../../src/platform/state";
-import { NavigatorHost } from "../../src/platform/state/react";
 import { RecordingTextToSpeech } from "../../src/platform/web/speech";
 import { driverWith, setHandShake, tripWith } from "../../src/test-support/records";
+import { mountScenes } from "./scene-shell";
 
 // the back office takes every request (the fare breakdown report of Done)
 const ACCEPTED = { status: 200, statusText: "OK", headers: {}, body: JSON.stringify({ ResponseCode: 1 }) };
@@ -112,23 +107,14 @@ function start(): void {
   void nav.to("/tripdetailscreen", { arguments: trip });
 }
 
-nav.init(
+mountScenes(
   [
     { name: "/tripList", page: () => <div data-testid="scene-page" /> },
     { name: "/tripdetailscreen", page: TripDetailScreen },
     { name: "/trippaymentscreen", page: PaymentPlaceholder },
   ],
   "/tripList",
-);
-createRoot(document.getElementById("root")!).render(
-  <ThemeProvider theme={lightTheme}>
-    <CssBaseline />
-    <SizeConfigScope>
-      {/* the detail page is drawn on black; the payment page on the theme's own ground */}
-      <div style={{ position: "fixed", inset: 0, background: onPayment ? undefined : "#1b1b1b" }}>
-        <NavigatorHost />
-      </div>
-    </SizeConfigScope>
-  </ThemeProvider>,
+  // the detail page is drawn on black; the payment page on the theme's own ground
+  onPayment ? { background: null } : {},
 );
 addPostFrameCallback(start);

@@ -3,19 +3,14 @@
  * the Time OFF button of a running meter 0.01 degrees from the drop-off point (the host is a stub
  * that accepts and drops every call).
  */
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
-import { createRoot } from "react-dom/client";
-import { lightTheme } from "../../src/app/core/theme/app-theme";
 import { AppSharedPreferences } from "../../src/app/core/utils/app-shared-preferences";
 import { globals } from "../../src/app/core/values/globals";
 import { Softmeter } from "../../src/app/models/softmeter";
 import { SoftmeterController } from "../../src/app/modules/softmeter/softmeter-controller";
-import { SizeConfigScope } from "../../src/app/widgets/use-size-config";
 import { setHost } from "../../src/platform/host/host";
-import { addPostFrameCallback, nav } from "../../src/platform/state";
-import { NavigatorHost } from "../../src/platform/state/react";
+import { addPostFrameCallback } from "../../src/platform/state";
 import { setHandShake, tripWith } from "../../src/test-support/records";
+import { mountScenes } from "./scene-shell";
 
 setHost({ call: async <T,>() => null as T, on: () => () => {} });
 
@@ -41,15 +36,5 @@ trip.softmeter = Object.assign(Softmeter.named(trip, "4711", trip.rateTiers, "$"
 globals.currentTrip = trip;
 const c = new SoftmeterController();
 
-nav.init([{ name: "/tripList", page: () => <div data-testid="scene-page" /> }], "/tripList");
-createRoot(document.getElementById("root")!).render(
-  <ThemeProvider theme={lightTheme}>
-    <CssBaseline />
-    <SizeConfigScope>
-      <div style={{ position: "fixed", inset: 0, background: "#1b1b1b" }}>
-        <NavigatorHost />
-      </div>
-    </SizeConfigScope>
-  </ThemeProvider>,
-);
+mountScenes([{ name: "/tripList", page: () => <div data-testid="scene-page" /> }], "/tripList");
 addPostFrameCallback(() => c.mainMeterTimeOFFClickHandler());

@@ -2,21 +2,15 @@
  * The dialogs of Meter ON and the pick-up, `?scene=`, each opened by the meter's own code path
  * (the host is a stub that accepts and drops every call).
  */
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
-import type { ReactElement } from "react";
-import { createRoot } from "react-dom/client";
-import { lightTheme } from "../../src/app/core/theme/app-theme";
 import { AppSharedPreferences } from "../../src/app/core/utils/app-shared-preferences";
 import { globals } from "../../src/app/core/values/globals";
 import { positionGlobals } from "../../src/app/core/values/position-globals";
 import { TripLists } from "../../src/app/models/trip-lists";
 import { SoftmeterController } from "../../src/app/modules/softmeter/softmeter-controller";
-import { SizeConfigScope } from "../../src/app/widgets/use-size-config";
 import { setHost } from "../../src/platform/host/host";
-import { addPostFrameCallback, nav } from "../../src/platform/state";
-import { NavigatorHost } from "../../src/platform/state/react";
+import { addPostFrameCallback } from "../../src/platform/state";
 import { driverWith, setHandShake, tripWith } from "../../src/test-support/records";
+import { mountScenes } from "./scene-shell";
 
 setHost({ call: async <T,>() => null as T, on: () => () => {} });
 globals.driver = driverWith({});
@@ -81,26 +75,12 @@ function openScene(scene: string): void {
   }
 }
 
-function Scenes(): ReactElement {
-  return (
-    <ThemeProvider theme={lightTheme}>
-      <CssBaseline />
-      <SizeConfigScope>
-        <div style={{ position: "fixed", inset: 0, background: "#1b1b1b" }}>
-          <NavigatorHost />
-        </div>
-      </SizeConfigScope>
-    </ThemeProvider>
-  );
-}
-
 const scene = new URLSearchParams(window.location.search).get("scene") ?? "";
-nav.init(
+mountScenes(
   [
     { name: "/tripList", page: () => <div data-testid="scene-page" /> },
     { name: "/tripdetailscreen", page: () => <div data-testid="scene-page" /> },
   ],
   "/tripList",
 );
-createRoot(document.getElementById("root")!).render(<Scenes />);
 addPostFrameCallback(() => openScene(scene));

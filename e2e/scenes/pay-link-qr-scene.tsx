@@ -3,11 +3,7 @@
  * address, as the back office's settings give it). The page underneath says when the floating
  * meter would stand over it again ("scene-outcome").
  */
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
 import type { ReactElement } from "react";
-import { createRoot } from "react-dom/client";
-import { lightTheme } from "../../src/app/core/theme/app-theme";
 import { AppSharedPreferences } from "../../src/app/core/utils/app-shared-preferences";
 import { globals } from "../../src/app/core/values/globals";
 import { StaticDeclaration } from "../../src/app/core/values/static-declaration";
@@ -16,10 +12,10 @@ import { KpGeneralSettings } from "../../src/app/models/kp-general-settings";
 import { Trip } from "../../src/app/models/trip";
 import { showQRCodeDialog } from "../../src/app/modules/trip_payment_screen/pay-link-qr-dialog";
 import { softmeterController } from "../../src/app/modules/trips_list/trip-options";
-import { SizeConfigScope } from "../../src/app/widgets/use-size-config";
 import { setHost } from "../../src/platform/host/host";
-import { addPostFrameCallback, nav } from "../../src/platform/state";
-import { NavigatorHost, useRx } from "../../src/platform/state/react";
+import { addPostFrameCallback } from "../../src/platform/state";
+import { useRx } from "../../src/platform/state/react";
+import { mountScenes } from "./scene-shell";
 
 setHost({ call: async <T,>() => null as T, on: () => () => {} });
 
@@ -79,19 +75,5 @@ function ScenePage(): ReactElement {
   );
 }
 
-function Scenes(): ReactElement {
-  return (
-    <ThemeProvider theme={lightTheme}>
-      <CssBaseline />
-      <SizeConfigScope>
-        <div style={{ position: "fixed", inset: 0, background: "#1b1b1b" }}>
-          <NavigatorHost />
-        </div>
-      </SizeConfigScope>
-    </ThemeProvider>
-  );
-}
-
-nav.init([{ name: "/trippaymentscreen", page: ScenePage }], "/trippaymentscreen");
-createRoot(document.getElementById("root")!).render(<Scenes />);
+mountScenes([{ name: "/trippaymentscreen", page: ScenePage }], "/trippaymentscreen");
 addPostFrameCallback(() => openScene(query.get("scene") ?? ""));

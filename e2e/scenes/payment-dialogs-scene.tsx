@@ -3,21 +3,17 @@
  * did is written on the page under the dialog ("scene-outcome"), where the driver would see the
  * payment go on or stop.
  */
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
 import type { ReactElement } from "react";
-import { createRoot } from "react-dom/client";
-import { lightTheme } from "../../src/app/core/theme/app-theme";
 import { showPartialPaymentDialog } from "../../src/app/modules/trip_payment_screen/partial-payment-dialog";
 import {
   paymentModeCaption,
   voucherCardType,
 } from "../../src/app/modules/trip_payment_screen/payment-dialog-texts";
 import { showPaymentModeAlertDialog } from "../../src/app/modules/trip_payment_screen/payment-mode-alert-dialog";
-import { SizeConfigScope } from "../../src/app/widgets/use-size-config";
 import { setHost } from "../../src/platform/host/host";
-import { addPostFrameCallback, nav, rx } from "../../src/platform/state";
-import { NavigatorHost, useRx } from "../../src/platform/state/react";
+import { addPostFrameCallback, rx } from "../../src/platform/state";
+import { useRx } from "../../src/platform/state/react";
+import { mountScenes } from "./scene-shell";
 
 setHost({ call: async <T,>() => null as T, on: () => () => {} });
 
@@ -57,20 +53,6 @@ function ScenePage(): ReactElement {
   );
 }
 
-function Scenes(): ReactElement {
-  return (
-    <ThemeProvider theme={lightTheme}>
-      <CssBaseline />
-      <SizeConfigScope>
-        <div style={{ position: "fixed", inset: 0, background: "#1b1b1b" }}>
-          <NavigatorHost />
-        </div>
-      </SizeConfigScope>
-    </ThemeProvider>
-  );
-}
-
 const scene = new URLSearchParams(window.location.search).get("scene") ?? "";
-nav.init([{ name: "/trippaymentscreen", page: ScenePage }], "/trippaymentscreen");
-createRoot(document.getElementById("root")!).render(<Scenes />);
+mountScenes([{ name: "/trippaymentscreen", page: ScenePage }], "/trippaymentscreen");
 addPostFrameCallback(() => openScene(scene));

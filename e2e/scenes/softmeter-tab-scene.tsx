@@ -4,21 +4,16 @@
  * "devices" with the paired-device list; "prompt" with the street-hail prompt's trip cards. The host is a stub that answers the paired devices and
  * accepts and drops every other call.
  */
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
-import { createRoot } from "react-dom/client";
-import { lightTheme } from "../../src/app/core/theme/app-theme";
 import { StaticDeclaration } from "../../src/app/core/values/static-declaration";
 import { MyRoute } from "../../src/app/modules/softmeter/meter-routes";
 import { SoftmeterController } from "../../src/app/modules/softmeter/softmeter-controller";
 import { PromptFlaggerWithDispatchTripOptionsDialog } from "../../src/app/modules/trips_list/street-hail-dialogs";
 import { AppPages } from "../../src/app/routes/app-pages";
-import { SizeConfigScope } from "../../src/app/widgets/use-size-config";
 import type { BondedDevice } from "../../src/platform/host/contract";
 import { type Host, setHost } from "../../src/platform/host/host";
 import { nav, registry } from "../../src/platform/state";
-import { NavigatorHost } from "../../src/platform/state/react";
 import { setHandShake } from "../../src/test-support/records";
+import { mountScenes } from "./scene-shell";
 
 const scene = new URLSearchParams(location.search).get("scene") ?? "tab";
 const paired: BondedDevice[] = [
@@ -38,7 +33,12 @@ setHandShake({
 StaticDeclaration.confirmationNum.value = "Trip#: 004501";
 StaticDeclaration.calFactor.value = 0.018;
 
-nav.init([{ name: "/blank", page: () => <div data-testid="scene-page" /> }, ...AppPages.routes], "/blank");
+mountScenes(
+  [{ name: "/blank", page: () => <div data-testid="scene-page" /> }, ...AppPages.routes],
+  "/blank",
+  // the page on its route draws its own ground
+  { framed: false },
+);
 void nav.to("/startsoftmeter");
 
 function route(name: string, fare: number, fixed: boolean): MyRoute {
@@ -107,12 +107,3 @@ setTimeout(() => {
     );
   }
 }, 50);
-
-createRoot(document.getElementById("root")!).render(
-  <ThemeProvider theme={lightTheme}>
-    <CssBaseline />
-    <SizeConfigScope>
-      <NavigatorHost />
-    </SizeConfigScope>
-  </ThemeProvider>,
-);

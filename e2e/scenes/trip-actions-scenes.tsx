@@ -2,11 +2,6 @@
  * The trip action dialogs one at a time, `?scene=`, each opened by the code path the list takes
  * where that needs no device host (the host is a stub that accepts and drops every call).
  */
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
-import type { ReactElement } from "react";
-import { createRoot } from "react-dom/client";
-import { lightTheme } from "../../src/app/core/theme/app-theme";
 import { globals } from "../../src/app/core/values/globals";
 import { positionGlobals } from "../../src/app/core/values/position-globals";
 import { StaticDeclaration } from "../../src/app/core/values/static-declaration";
@@ -20,12 +15,11 @@ import {
 } from "../../src/app/modules/trips_list/trip-action-dialog";
 import { TripListController } from "../../src/app/modules/trips_list/trip-list-controller";
 import { TripListUiController } from "../../src/app/modules/trips_list/trip-list-ui-controller";
-import { SizeConfigScope } from "../../src/app/widgets/use-size-config";
 import { setHost } from "../../src/platform/host/host";
-import { addPostFrameCallback, nav } from "../../src/platform/state";
-import { NavigatorHost } from "../../src/platform/state/react";
+import { addPostFrameCallback } from "../../src/platform/state";
 import { FakeDeviceSwitches, setDeviceSwitches } from "../../src/platform/web/device-switches";
 import { driverWith, setHandShake, tripWith } from "../../src/test-support/records";
+import { mountScenes } from "./scene-shell";
 
 setHost({ call: async <T,>() => null as T, on: () => () => {} });
 setDeviceSwitches(new FakeDeviceSwitches());
@@ -114,20 +108,6 @@ function openScene(scene: string): void {
   }
 }
 
-function Scenes(): ReactElement {
-  return (
-    <ThemeProvider theme={lightTheme}>
-      <CssBaseline />
-      <SizeConfigScope>
-        <div style={{ position: "fixed", inset: 0, background: "#1b1b1b" }}>
-          <NavigatorHost />
-        </div>
-      </SizeConfigScope>
-    </ThemeProvider>
-  );
-}
-
 const scene = new URLSearchParams(window.location.search).get("scene") ?? "";
-nav.init([{ name: "/tripList", page: () => <div data-testid="scene-page" /> }], "/tripList");
-createRoot(document.getElementById("root")!).render(<Scenes />);
+mountScenes([{ name: "/tripList", page: () => <div data-testid="scene-page" /> }], "/tripList");
 addPostFrameCallback(() => openScene(scene));

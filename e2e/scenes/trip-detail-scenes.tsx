@@ -3,11 +3,6 @@
  * it, and the signature pad page behind its "Add Signature". The host is a stub that answers the
  * installation settings and accepts and drops every other call.
  */
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
-import type { ReactElement } from "react";
-import { createRoot } from "react-dom/client";
-import { lightTheme } from "../../src/app/core/theme/app-theme";
 import { globals } from "../../src/app/core/values/globals";
 import { TransitType } from "../../src/app/enum/transit-type";
 import type { GeneralSettingsFields } from "../../src/app/models/kp-general-settings";
@@ -17,11 +12,10 @@ import { SoftmeterController } from "../../src/app/modules/softmeter/softmeter-c
 import { TripDetailController } from "../../src/app/modules/trip_detail_screen/trip-detail-controller";
 import { TripDetailScreen } from "../../src/app/modules/trip_detail_screen/trip-detail-screen";
 import type { TripDetailScreenStateController } from "../../src/app/modules/trip_detail_screen/trip-detail-screen-state";
-import { SizeConfigScope } from "../../src/app/widgets/use-size-config";
 import { setHost } from "../../src/platform/host/host";
 import { addPostFrameCallback, nav, type Rx, registry } from "../../src/platform/state";
-import { NavigatorHost } from "../../src/platform/state/react";
 import { driverWith, setHandShake, tripWith } from "../../src/test-support/records";
+import { mountScenes } from "./scene-shell";
 
 const SCENE_DIRECTIONS_URL = "http://127.0.0.2:8080/maps/directions";
 
@@ -156,28 +150,14 @@ function openScene(name: string): void {
   void nav.to("/tripdetailscreen", { arguments: t });
 }
 
-function Scenes(): ReactElement {
-  return (
-    <ThemeProvider theme={lightTheme}>
-      <CssBaseline />
-      <SizeConfigScope>
-        <div style={{ position: "fixed", inset: 0, background: "#1b1b1b" }}>
-          <NavigatorHost />
-        </div>
-        <output id="scene-signature" data-testid="scene-signature" hidden />
-      </SizeConfigScope>
-    </ThemeProvider>
-  );
-}
-
 const scene = new URLSearchParams(window.location.search).get("scene") ?? "";
-nav.init(
+mountScenes(
   [
     { name: "/tripList", page: () => <div data-testid="scene-page" /> },
     { name: "/tripdetailscreen", page: TripDetailScreen },
     { name: "/signatureScreen", page: SignatureView },
   ],
   "/tripList",
+  { extra: <output id="scene-signature" data-testid="scene-signature" hidden /> },
 );
-createRoot(document.getElementById("root")!).render(<Scenes />);
 addPostFrameCallback(() => openScene(scene));
