@@ -295,7 +295,17 @@ describe("the trip detail screen in its statuses at 360 x 690", () => {
     const { page, errors } = await openScene("atlocation");
     const passenger = page.getByTestId("detail-passenger");
     await expectPainted(passenger);
-    const before = (await passenger.boundingBox())!;
+    // the page may still be sliding in: its place counts once it stops moving
+    let before = (await passenger.boundingBox())!;
+    await expect
+      .poll(async () => {
+        await page.waitForTimeout(150);
+        const now = (await passenger.boundingBox())!;
+        const still = now.x === before.x;
+        before = now;
+        return still;
+      })
+      .toBe(true);
     await tap(page, "detail-add-signature");
     await expectPainted(page.getByTestId("signature-type-dialog").getByText("Select Signature Type"));
     await shoot(page, shots, "03-signature-type");
