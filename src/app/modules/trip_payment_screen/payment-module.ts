@@ -1,6 +1,7 @@
 import type { Binding } from "../../../platform/state/navigation";
 import { type Registry, registry } from "../../../platform/state/registry";
 import { PaymentPageSeam } from "../../mixin/base-mixin";
+import { installPaymentCompletion } from "./payment-completion";
 import { PaymentController } from "./payment-controller";
 
 export const PaymentBinding: Binding = {
@@ -25,4 +26,5 @@ class PaymentPage implements PaymentPageSeam {
 /** The payment module: the page view's handle on its page. */
 export function installPayment(reg: Registry): void {
   reg.put(PaymentPage, new PaymentPage(reg), { permanent: true, serves: [PaymentPageSeam] });
+  installPaymentCompletion(reg);
 }
