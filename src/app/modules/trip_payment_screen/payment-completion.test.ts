@@ -202,6 +202,9 @@ describe("the completion over the real link", () => {
   });
 });
 
+const snackTexts = () =>
+  [nav.snackbars.current.peek(), ...nav.snackbars.pending.peek()].map((b) => b?.message);
+
 /** The payment controller handing the upload's reply on, as its reply handler must. */
 class UploadForwardingPayment extends PaymentController {
   override callbackResponseReceived(id: number, json: string, status: number): void {
@@ -267,9 +270,7 @@ describe("the exit's signature upload and receipt offer, against the back office
     expect([s.emailTextController.text, s.phoneTextController.text]).toEqual(["", "5551234"]);
     s.phoneTextController.text = "";
     sendReceiptOffer(c);
-    expect([nav.snackbars.current.peek(), ...nav.snackbars.pending.peek()].map((b) => b?.message)).toContain(
-      "Enter email or phone number",
-    );
+    expect(snackTexts()).toContain("Enter email or phone number");
     expect(posted("SendTripEmailToCustomer")).toEqual([]);
     s.emailTextController.text = "rider@example.test";
     s.phoneTextController.text = "5551234";
@@ -281,4 +282,38 @@ describe("the exit's signature upload and receipt offer, against the back office
     ]);
     expect(HttpAllRequests.listenerAt(13)).toBe(c);
   });
+
+  it("the odometer prompt: the floor from the start odometer, a lower reading refused, a good one taken", async () => {
+    const { positionGlobals } = await import("../../core/values/position-globals");
+    positionGlobals.odometerValue = 11990;
+    Object.assign(c.trip, { odometerStart: 12000.4, TripStatus: "PICKEDUP", PayStatus: 0 });
+    const { acceptEndReading, showOdoMeterDialog } = await import("./payment-completion");
+    showOdoMeterDialog(c);
+    const pressOkay = () => acceptEndReading(c, 12000);
+    const field = c.paymentScreenStates.odoMeterTextFieldController;
+    expect(field.text).toBe("12000");
+    expect(nav.isDialogOpen).toBe(true);
+    field.text = "11999";
+    expect(pressOkay()).toBe(false);
+    expect(snackTexts()).toContain("Please Enter value greater or equal 12000");
+    field.text = "12010.456";
+    expect(pressOkay()).toBe(true);
+    expect([c.trip.DOOdometer, positionGlobals.odometerValue]).toEqual([12010.46, 12010.46]);
+    expect(c.trip.ActualDist).toBeCloseTo(10.06, 9);
+    expect(prefs().getSharedPreferences("ODOMETERVALUE", null)).toBe(12010.46);
+  });
+
+  it.each([
+    { status: "DROPPED", pay: 2, shown: false },
+    { status: "dropped", pay: 0, shown: true },
+    { status: "ATLOCATION", pay: 0, shown: false },
+  ])(
+    "the odometer prompt on a $status trip with PayStatus $pay shows: $shown",
+    async ({ status, pay, shown }) => {
+      Object.assign(c.trip, { TripStatus: status, PayStatus: pay });
+      const { showOdoMeterDialog } = await import("./payment-completion");
+      showOdoMeterDialog(c);
+      expect(nav.isDialogOpen).toBe(shown);
+    },
+  );
 });

@@ -9,6 +9,7 @@ import { seam } from "../../../platform/state/seam";
 import { Timer } from "../../../platform/state/timer";
 import { Colors } from "../../core/theme/app-color";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
+import { convertDateTime } from "../../core/utils/extensions";
 import { generateTag } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
 import { jsonDecode, jsonEncode } from "../../core/utils/number-text";
@@ -23,12 +24,14 @@ import { BackSeatSeam } from "../../mixin/shift-actions";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { meterOf, PaymentCompletionSeam } from "../softmeter/meter-messages";
+import { END_HEADING, showMileageDialog } from "../softmeter/mileage-dialog";
 import { SIGNATURE_UPLOAD_REQUEST, signatureImageKey } from "../trip_detail_screen/detail-signature";
 import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
+import { acceptedReading, startFloor, takeOdometer } from "../trips_list/list-actions";
 import { TRIP_LIST_SCREEN } from "../trips_list/row-taps";
 import { TripListController } from "../trips_list/trip-list-controller";
 import { postTripStatus } from "../trips_list/trip-status-post";
-import { PaymentController } from "./payment-controller";
+import { PaymentController, type PaymentOdometerSeam } from "./payment-controller";
 
 /** The back-seat tablet's payment notices; its link serves this. */
 export abstract class BackSeatPaymentNoticeSeam {
@@ -380,10 +383,58 @@ export function showEmailTextDialog(c: PaymentController, phone: string): void {
   }
 }
 
+// ---- the odometer prompt ---------------------------------------------------------------------
+
+const wholeMinutesBetween = (from: Date, to: Date): number =>
+  Math.trunc((to.getTime() - from.getTime()) / 60000);
+
+/** The end reading taken at the payment: the trip's drop-off odometer, distance and duration. */
+function takeEndReading(c: PaymentController, v: number): void {
+  const trip = c.trip;
+  takeOdometer(v);
+  if (globals.currentTrip) globals.currentTrip.DOOdometer = v;
+  trip.DOOdometer = v;
+  trip.ActualDist = v - trip.odometerStart;
+  try {
+    trip.tripMinutes = wholeMinutesBetween(convertDateTime(trip.PUTime), convertDateTime(trip.AptTime));
+  } catch (e) {
+    // an unreadable time leaves the duration; the reading itself is taken
+    exception(`Exception in PaymentController:showOdoMeterDialog ${errorText(e)}`);
+  }
+}
+
+/** OKAY of the odometer prompt: true when the typed reading was taken (else its refusal shows). */
+export function acceptEndReading(c: PaymentController, floor: number): boolean {
+  const v = acceptedReading(c.paymentScreenStates.odoMeterTextFieldController, floor);
+  if (v === undefined) return false;
+  takeEndReading(c, v);
+  return true;
+}
+
+/** Asks for the end odometer while the trip is picked up or dropped but not yet paid. */
+export function showOdoMeterDialog(c: PaymentController): void {
+  const trip = c.trip;
+  const states = c.paymentScreenStates;
+  const floor = startFloor(trip);
+  states.odoMeterTextFieldController.text = String(floor);
+  states.endOdoMeterTextController.text = "";
+  const status = text(trip.TripStatus).toUpperCase();
+  if (!(status === "PICKEDUP" || (status === "DROPPED" && trip.PayStatus !== 2))) return;
+  const dialog = showMileageDialog({
+    heading: END_HEADING,
+    field: states.odoMeterTextFieldController,
+    endField: states.endOdoMeterTextController,
+    closeOnTapOutside: false,
+    onOk: () => {
+      if (acceptEndReading(c, floor)) nav.closeDialog(dialog);
+    },
+  });
+}
+
 // ---- the seam's server ------------------------------------------------------------------------
 
 /** Completes the payment of the open payment page; with none open there is nothing to complete. */
-class PaymentCompletion implements PaymentCompletionSeam {
+class PaymentCompletion implements PaymentCompletionSeam, PaymentOdometerSeam {
   constructor(private readonly reg: Registry) {}
 
   paymentReceived(completionText: string): Promise<void> {
@@ -393,6 +444,10 @@ class PaymentCompletion implements PaymentCompletionSeam {
       return Promise.resolve();
     }
     return paymentReceived(c, completionText);
+  }
+
+  showOdoMeterDialog(c: PaymentController): void {
+    showOdoMeterDialog(c);
   }
 }
 
