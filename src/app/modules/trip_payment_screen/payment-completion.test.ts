@@ -186,6 +186,18 @@ describe("the completion over the real link", () => {
     expect(nav.currentRoute).toBe("/tripdetailscreen");
   });
 
+  it("paid at the pick-up on the map screen, already picked up: DROPPED posted, the page freed, the detail page shown", async () => {
+    const trip = paidTrip({ TripStatus: "PickedUp", EnablePaymentOnPickup: true });
+    await openPayment(trip, TransitType.paraTransitWithMapScreen);
+    await seam(PaymentCompletionSeam).paymentReceived("");
+    await until(() => droppedPosts().length > 0, "the DROPPED post");
+    await settle(20);
+    expect(droppedPosts()).toHaveLength(1);
+    expect(registry.isRegistered(PaymentController)).toBe(false);
+    expect(StaticDeclaration.currentScreen.value).toBe("/tripdetailscreen");
+    expect([notices, receipts]).toEqual([[], []]);
+  });
+
   it("a failure on the way is logged and the page is never left as paid", async () => {
     await openPayment(paidTrip());
     h.serve(CompletionReceiptsSeam, {

@@ -103,7 +103,7 @@ function resetMeterFigures(): void {
 // ---- the completion ---------------------------------------------------------------------------
 
 /** Paid at the pick-up on a paratransit screen: the status moves on, the page goes back; nothing else. */
-async function completeAtPickUp(c: PaymentController, trip: Trip, current: Trip): Promise<void> {
+async function completeAtPickUp(trip: Trip, current: Trip): Promise<void> {
   current.PayStatus = 2;
   const dropped = text(trip.TripStatus).toUpperCase() === "PICKEDUP";
   trip.TripStatus = dropped ? "DROPPED" : "PICKEDUP";
@@ -119,7 +119,6 @@ async function completeAtPickUp(c: PaymentController, trip: Trip, current: Trip)
   StaticDeclaration.currentScreen.value = StaticDeclaration.previousScreen.value;
   if (nav.isDialogOpen) nav.closeDialog();
   nav.back();
-  void c;
 }
 
 /**
@@ -143,7 +142,7 @@ export async function paymentReceived(c: PaymentController, completionText: stri
     const paraTransit =
       type === TransitType.paraTransitWithMapScreen || type === TransitType.oldParaTransitScreen;
     if (paraTransit && current?.EnablePaymentOnPickup === true) {
-      await completeAtPickUp(c, trip, current);
+      await completeAtPickUp(trip, current);
       return;
     }
 
