@@ -125,7 +125,10 @@ describe("the completion over the real link", () => {
     prefs().storeSharedPreferences(CONF, "5.00");
     prefs().storeSharedPreferences(String(SERVICE_ID), "{}");
 
+    const first = seam(PaymentCompletionSeam).paymentReceived("Cash Payment Successful");
+    // the reply resent while the first completion runs
     await seam(PaymentCompletionSeam).paymentReceived("Cash Payment Successful");
+    await first;
     await until(() => droppedPosts().length > 0, "the DROPPED post");
     await settle(40);
 

@@ -121,12 +121,21 @@ async function completeAtPickUp(trip: Trip, current: Trip): Promise<void> {
   nav.back();
 }
 
+/** Pages whose completion has started; a second start is dropped. */
+const completing = new WeakSet<PaymentController>();
+
 /**
  * Completes the paid trip. Runs once per payment; a failure is logged and leaves the page open,
  * so a payment that did not finish is never shown as done.
  */
 export async function paymentReceived(c: PaymentController, completionText: string): Promise<void> {
   try {
+    if (c.paymentStage === 1 || completing.has(c)) {
+      // a repeated success (a resent reply, the meter and the page both ending) must not post again
+      logMessage("PaymentController", "paymentReceived again: already completed");
+      return;
+    }
+    completing.add(c);
     const states = c.paymentScreenStates;
     const trip = c.trip;
     trip.ActualTotal = states.grandTotal;
@@ -203,6 +212,8 @@ export async function paymentReceived(c: PaymentController, completionText: stri
     }
     await closePaymentScreen(c);
   } catch (e) {
+    // before DROPPED went out the payment may complete again; after it, never twice
+    if (c.paymentStage !== 1) completing.delete(c);
     exception(`Exception in PaymentController:paymentReceived ${errorText(e)}`);
   }
 }
