@@ -25,7 +25,17 @@ import type { Trip } from "../../models/trip";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId, SocketUDP } from "../../services/socket-udp";
 import { SoftmeterController } from "../softmeter/softmeter-controller";
+import { SIGNATURE_UPLOAD_REQUEST } from "../trip_detail_screen/detail-signature";
 import { requestDenominationTokens, type TokenValue } from "./denomination-tokens";
+import {
+  closePaymentScreen,
+  paymentReceived,
+  sendEmail,
+  sendSignature,
+  showEmailTextDialog,
+  showOdoMeterDialog,
+  signatureUploadReplied,
+} from "./payment-completion";
 import { payWithCash, payWithCustomerApp, payWithVoucher } from "./payment-message";
 import {
   appBtnPerformClick,
@@ -323,6 +333,8 @@ export class PaymentController extends Controller implements CallbackResponseLis
   // ---- the server's replies ----
 
   callbackResponseReceived(id: number, json: string, status: number): void {
+    // the upload's answer removes the stored image
+    if (id === SIGNATURE_UPLOAD_REQUEST) signatureUploadReplied(json, status);
     handlePaymentReply(this, id, json, status);
   }
 
@@ -402,6 +414,32 @@ export class PaymentController extends Controller implements CallbackResponseLis
   /** A card sale's result; only the number's last four digits are kept. */
   passData(transId: string, cardNumber: string, authCode: string, cardType: string): void {
     passData(this, transId, cardNumber, authCode, cardType);
+  }
+
+  // ---- the completion ----
+
+  paymentReceived(text: string): Promise<void> {
+    return paymentReceived(this, text);
+  }
+
+  closePaymentScreen(): Promise<void> {
+    return closePaymentScreen(this);
+  }
+
+  showEmailTextDialog(phone: string): void {
+    showEmailTextDialog(this, phone);
+  }
+
+  sendEmail(address: string): Promise<boolean> {
+    return sendEmail(this, address);
+  }
+
+  sendSignature(): void {
+    sendSignature(this);
+  }
+
+  showOdoMeterDialog(): void {
+    showOdoMeterDialog(this);
   }
 
   private linkAction(code: 200002 | 2000003, where: string): void {

@@ -1,6 +1,7 @@
 import type { Binding } from "../../../platform/state/navigation";
 import { type Registry, registry } from "../../../platform/state/registry";
 import { PaymentPageSeam } from "../../mixin/base-mixin";
+import { installPaymentCompletion } from "./payment-completion";
 import { PaymentController } from "./payment-controller";
 import { PaymentFareEstimate } from "./payment-fare-estimate";
 import { PaymentFareEstimateSeam } from "./payment-replies";
@@ -31,4 +32,5 @@ export function installPayment(reg: Registry): void {
     permanent: true,
     serves: [PaymentFareEstimateSeam],
   });
+  installPaymentCompletion(reg);
 }
