@@ -30,9 +30,10 @@ export interface CustomDialogWithTitleAndMessageProps {
   onYesPressed?: () => void;
   /** Absent: the left button closes the dialog. */
   onNoPressed?: () => void;
-  /** Test ids of the panel and the right button (default "custom-dialog", "dialog-yes"). */
+  /** Test ids of the panel and the buttons (default "custom-dialog", "dialog-yes", "dialog-no"). */
   testId?: string;
   yesTestId?: string;
+  noTestId?: string;
 }
 
 /** Sizes of the generic dialog for the current screen. */
@@ -163,7 +164,7 @@ export function CustomDialogWithTitleAndMessage(p: CustomDialogWithTitleAndMessa
           data-testid="dialog-no-slot"
         >
           <ResponsiveSquareButton
-            testId="dialog-no"
+            testId={p.noTestId ?? "dialog-no"}
             text={noText}
             width={88}
             availableWidth={m.width}

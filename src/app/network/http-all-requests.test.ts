@@ -12,7 +12,7 @@ import { installFreshModules } from "../../test-support/modules";
 import { globals } from "../core/values/globals";
 import { SquareSdk } from "../services/square-sdk";
 import { APIs, REPLY_TYPES } from "./apis";
-import { classifyReply, HttpAllRequests, NOT_AUTHORIZED_TEXT } from "./http-all-requests";
+import { classifyReply, HttpAllRequests, NOT_AUTHORIZED_TEXT, withoutKeys } from "./http-all-requests";
 import { sendHttp } from "./http-transport";
 import { setNetworkSettings } from "./network-settings";
 
@@ -477,5 +477,18 @@ describe("authorisation and what goes out", () => {
       const whole = new RegExp(`(?<![0-9])${secret.replace(/[^\w]/g, "\\$&")}(?![0-9])`);
       expect(all).not.toMatch(whole);
     }
+  });
+});
+
+describe("the request log", () => {
+  it.each([
+    [
+      "origin=1,2&destination=3,4&mode=driving&key=AIzaSECRET",
+      "origin=1,2&destination=3,4&mode=driving&key=***",
+    ],
+    ["https://maps.example/json?key=abc&mode=driving", "https://maps.example/json?key=***&mode=driving"],
+    ["a=1&monkey=banana", "a=1&monkey=banana"],
+  ])("masks the key parameter of %s", (text, logged) => {
+    expect(withoutKeys(text)).toBe(logged);
   });
 });

@@ -261,7 +261,7 @@ export class HttpAllRequests {
       HttpAllRequests.deliverFailure(id, undefined, text);
       return;
     }
-    log(`Http-${name}`, ` - Request: ${address}\n${query}`);
+    log(`Http-${name}`, ` - Request: ${withoutKeys(address)}\n${withoutKeys(query)}`);
     // the map service's account is the host's: it adds the header, the page never holds it
     const outcome = await sendHttp({
       method: "GET",
@@ -366,4 +366,9 @@ export class HttpAllRequests {
     }
     HttpAllRequests.sendResponseToCallBacks(id, map, 0);
   }
+}
+
+/** A query's key parameters masked, so an API key never reaches the log. */
+export function withoutKeys(text: string): string {
+  return text.replace(/([?&](?:key|api_key|apikey)=)[^&#\s]*/gi, "$1***");
 }
