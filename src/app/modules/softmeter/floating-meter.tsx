@@ -105,12 +105,28 @@ function SealDrawing(p: { sealed: boolean; width: number; height: number }): Rea
   );
 }
 
+/** The badge's picture as `getSealedStatus` names it; the app's own sealed and unsealed pictures are drawn. */
+export function SealPicture(p: { status: string; width: number; height: number }): ReactElement | null {
+  const picture = sealPicture(p.status);
+  if (!picture) return null;
+  if (picture.kind === "asset" && /(^|\/)(un)?sealed\.png$/.test(picture.path)) {
+    return <SealDrawing sealed={!picture.path.includes("unsealed")} width={p.width} height={p.height} />;
+  }
+  return (
+    <img
+      src={picture.kind === "asset" ? assetUrl(picture.path) : picture.path}
+      alt=""
+      width={p.width}
+      height={p.height}
+      style={{ objectFit: "contain" }}
+    />
+  );
+}
+
 function SealBadge(p: { c: SoftmeterController }): ReactElement {
   useSizeConfig();
   const width = widthShare(0.09);
   const height = heightShare(0.05);
-  const picture = sealPicture(p.c.getSealedStatus());
-  const missing = picture?.kind === "asset" && /(^|\/)(un)?sealed\.png$/.test(picture.path);
   return (
     <button
       type="button"
@@ -119,18 +135,7 @@ function SealBadge(p: { c: SoftmeterController }): ReactElement {
       onClick={() => sealTapped(p.c)}
       style={{ ...plain, width, height, flex: "none" }}
     >
-      {picture && missing && (
-        <SealDrawing sealed={!picture.path.includes("unsealed")} width={width} height={height} />
-      )}
-      {picture && !missing && (
-        <img
-          src={picture.kind === "asset" ? assetUrl(picture.path) : picture.path}
-          alt=""
-          width={width}
-          height={height}
-          style={{ objectFit: "contain" }}
-        />
-      )}
+      <SealPicture status={p.c.getSealedStatus()} width={width} height={height} />
     </button>
   );
 }

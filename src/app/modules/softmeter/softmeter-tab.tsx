@@ -13,6 +13,7 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { assetUrl } from "../../widgets/asset-url";
 import { InputFieldWithOutIcon } from "../../widgets/input-field-with-out-icon";
 import { useCardGestures } from "../trips_list/row-pieces";
+import { SealPicture } from "./floating-meter";
 import type { PlacePrediction } from "./meter-routes";
 import { SoftmeterController } from "./softmeter-controller";
 import {
@@ -254,15 +255,7 @@ function SealBadge(p: { c: SoftmeterController }): ReactElement {
       onClick={() => p.c.openWebView(link)}
       style={{ background: "none", border: "none", padding: 0, cursor: "pointer" }}
     >
-      {sealed !== "" ? (
-        <img src={sealed.includes("assets") ? assetUrl(sealed) : sealed} alt="" width={40} height={40} />
-      ) : (
-        // no seal picture known yet: a drawn badge stands in
-        <svg width={40} height={40} viewBox="0 0 24 24" aria-hidden="true">
-          <circle cx="12" cy="12" r="10" fill={argbToCss(Colors.amberYellow)} />
-          <path d="M7.5 12.5l3 3 6-6.5" stroke="#000" strokeWidth={2} fill="none" />
-        </svg>
-      )}
+      <SealPicture status={sealed} width={40} height={40} />
     </button>
   );
 }
