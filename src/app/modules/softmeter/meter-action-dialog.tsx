@@ -4,16 +4,14 @@ import { type ReactElement, useEffect } from "react";
 import { nav, type Route } from "../../../platform/state";
 import type { ArgbColor } from "../../core/theme/app-color";
 import { logMessage } from "../../core/utils/log-message";
-import { serverSettings } from "../../core/values/globals";
 import { AlertFilledButton, WarningPanel } from "../../dialogs/alert-panel";
+import { distanceFigure } from "../trips_list/distance-text";
 
 const OK_GREEN: ArgbColor = 0xff65f436;
 
 /** "You are 0.69 Miles Away from pickup location"; kilometres unless the unit is exactly "Mile". */
 export function meterActionText(metres: number): string {
-  return serverSettings()?.KPUnitOfDistance === "Mile"
-    ? `You are ${(metres / 1609).toFixed(2)} Miles Away from pickup location`
-    : `You are ${(metres / 1000).toFixed(2)} KMs Away from pickup location`;
+  return `You are ${distanceFigure(metres)} Away from pickup location`;
 }
 
 export interface MeterActionDialogProps {

@@ -17,6 +17,7 @@ import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { TripDetailController } from "../trip_detail_screen/trip-detail-controller";
 import { TripDetailNavigationSeam } from "../trip_detail_screen/trip-detail-screen-rules";
+import { distanceFigure } from "../trips_list/distance-text";
 import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
 import { ActionDigit, gateDigits, openPaymentPage } from "../trips_list/list-actions";
 import { streetHailState } from "../trips_list/street-hail";
@@ -222,14 +223,17 @@ export function mainMeterTimeOFFClickHandler(c: SoftmeterController): void {
 
 /** The two texts of the distance to the drop-off point: the line alone and the question. */
 export function dropOffDistanceTexts(metres: number): { line: string; question: string } {
+  const far = `You are ${distanceFigure(metres)} Away from`;
+  // the kilometre line's spelling is the system's own
   if (serverSettings()?.KPUnitOfDistance === "Mile") {
-    const line = `You are ${(metres / 1609).toFixed(2)} Miles Away from dropoff location`;
-    return { line, question: `${line}\nAre you sure you want to Perform Dropoff?` };
+    return {
+      line: `${far} dropoff location`,
+      question: `${far} dropoff location\nAre you sure you want to Perform Dropoff?`,
+    };
   }
-  const km = (metres / 1000).toFixed(2);
   return {
-    line: `You are ${km} KMs Away from droppff location`,
-    question: `You are ${km} KMs Away from dropoff location\nAre you sure you want to Perform dropoff?`,
+    line: `${far} droppff location`,
+    question: `${far} dropoff location\nAre you sure you want to Perform dropoff?`,
   };
 }
 

@@ -23,6 +23,7 @@ import type { Trip } from "../../models/trip";
 import { LocationManager } from "../../services/location-manager";
 import { odometerEntry } from "../main/main-controller";
 import { END_HEADING, START_HEADING, showMileageDialog } from "../softmeter/mileage-dialog";
+import { distanceFigure } from "./distance-text";
 import { TRIP_PAYMENT_SCREEN } from "./horizon-view";
 import { rejectManifestFromTripRow } from "./no-show";
 import { showShuttlePassengerDialog } from "./shuttle-boarding-dialog";
@@ -66,12 +67,6 @@ export function currentPosition(): { latitude: number; longitude: number } {
 export function distanceTo(latitude: number, longitude: number): number {
   const here = currentPosition();
   return distanceBetween(here.latitude, here.longitude, latitude, longitude);
-}
-
-/** "0.45 Miles" or "0.72 KMs": exactly "Mile" as the server's unit shows miles. */
-function distanceFigure(metres: number): string {
-  const miles = serverSettings()?.KPUnitOfDistance === "Mile";
-  return `${(metres / (miles ? 1609 : 1000)).toFixed(2)}${miles ? " Miles" : " KMs"}`;
 }
 
 export function shortDistanceText(metres: number): string {

@@ -14,7 +14,6 @@ import { storedNumber } from "../../core/utils/app-shared-preferences";
 import { toDouble, toInt } from "../../core/utils/extensions";
 import { logMessage } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
-import { serverSettings } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
 import { heightShare, isTabletLandscape, widthShare } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
@@ -24,6 +23,7 @@ import type { Trip } from "../../models/trip";
 import type { DatabaseHandler } from "../../sqlite_database/database-handler";
 import { WarningIcon } from "../../widgets/icons";
 import { useSizeConfig } from "../../widgets/use-size-config";
+import { distanceFigure } from "./distance-text";
 
 const PANEL: ArgbColor = 0xff2c2c2c;
 const YES_GREEN: ArgbColor = 0xff65f436;
@@ -186,9 +186,7 @@ export function showTripActionDialog(o: TripActionDialogOptions): Route {
 
 /** "You are 0.45 Miles Away from pickup location\n..." for `metres`, in the server's unit. */
 export function pickUpConfirmationText(metres: number): string {
-  const miles = serverSettings()?.KPUnitOfDistance === "Mile";
-  const d = (metres / (miles ? 1609 : 1000)).toFixed(2);
-  return `You are ${d}${miles ? " Miles" : " KMs"} Away from pickup location\nAre you sure you want to Perform Pickup?`;
+  return `You are ${distanceFigure(metres)} Away from pickup location\nAre you sure you want to Perform Pickup?`;
 }
 
 export interface PickUpConfirmationDialogProps {
