@@ -6,11 +6,12 @@ import { Box, Button, Typography } from "@mui/material";
 import { type ReactElement, type ReactNode, useMemo } from "react";
 import { nav, type Route } from "../../platform/state/navigation";
 import { useComputed, useRoute } from "../../platform/state/react";
+import { twoDecimals } from "../core/utils/money";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { Trip } from "../models/trip";
 import { DraggableDialog } from "../modules/softmeter/floating-meter";
 import { panelController } from "../modules/softmeter/floating-meter-panel";
-import { amountOf, twoDecimals } from "../modules/softmeter/meter-display";
+import { amountOf } from "../modules/softmeter/meter-display";
 
 const TRIP_DETAIL_ROUTE = "/tripdetailscreen";
 

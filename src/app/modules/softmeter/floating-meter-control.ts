@@ -3,6 +3,7 @@ import { seam } from "../../../platform/state/seam";
 import { storedFlag } from "../../core/utils/app-shared-preferences";
 import { equalsIgnoreCase, tryParseDouble } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
+import { twoDecimals } from "../../core/utils/money";
 import { announce } from "../../core/utils/speech-queue-manager";
 import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
@@ -10,7 +11,6 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { redToast } from "../../dialogs/show-toast";
 import { WebViewSeam } from "../../mixin/base-mixin";
 import { paymentIcons } from "../../services/socket-udp-sign-in";
-import { twoDecimals } from "./meter-display";
 import { meterOf } from "./meter-messages";
 import { floatingMeterHidden, SoftmeterController } from "./softmeter-controller";
 

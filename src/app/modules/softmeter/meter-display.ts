@@ -5,13 +5,13 @@
 
 import { generateTag } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
+import { twoDecimals } from "../../core/utils/money";
 import { doubleToString, jsonEncode } from "../../core/utils/number-text";
 import { announce } from "../../core/utils/speech-queue-manager";
 import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import type { Trip } from "../../models/trip";
-import { centsText, toCents } from "../trip_detail_screen/duplicate-receipt";
 import { meterRoutes } from "./meter-routes";
 import type { SoftmeterController } from "./softmeter-controller";
 
@@ -21,11 +21,6 @@ const LOG = "SoftmeterController";
 export function amountOf(text: string): number {
   const n = Number(text.trim().replace(/^[^\d.+-]+/, ""));
   return text.trim() !== "" && Number.isFinite(n) ? n : 0;
-}
-
-/** Two decimals, through whole cents (1.005 shows 1.01, not 1.00). */
-export function twoDecimals(amount: number): string {
-  return centsText(toCents(amount));
 }
 
 /** Trip time from minutes: whole seconds (fraction cut), "MM:SS" below an hour, else "HH:MM:SS". */

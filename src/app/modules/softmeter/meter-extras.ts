@@ -9,13 +9,13 @@ import { seam } from "../../../platform/state/seam";
 import { TextEditingController } from "../../../platform/state/text-editing-controller";
 import { getFormattedValue } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
+import { centsText, toCents } from "../../core/utils/money";
 import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { redToast } from "../../dialogs/show-toast";
 import type { ExtrasItem } from "../../models/extras-item";
 import type { Trip } from "../../models/trip";
-import { centsText, toCents } from "../trip_detail_screen/duplicate-receipt";
 import { sendFareBreakdown } from "./meter-display";
 import type { SoftmeterController } from "./softmeter-controller";
 

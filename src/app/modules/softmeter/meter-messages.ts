@@ -6,6 +6,7 @@ import { AppColor, Colors } from "../../core/theme/app-color";
 import { storedFlag, storedNumber } from "../../core/utils/app-shared-preferences";
 import { convertDateTime, toDouble } from "../../core/utils/extensions";
 import { logMessage } from "../../core/utils/log-message";
+import { twoDecimals } from "../../core/utils/money";
 import { doubleToString } from "../../core/utils/number-text";
 import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
@@ -24,7 +25,7 @@ import { streetHailState } from "../trips_list/street-hail";
 import { TripListController } from "../trips_list/trip-list-controller";
 import { findOrPutTripListController } from "../trips_list/trip-list-module";
 import { DistanceCalculator } from "./distance-calculator";
-import { amountOf, twoDecimals } from "./meter-display";
+import { amountOf } from "./meter-display";
 import { showDropoffDialog } from "./meter-dropoff-dialogs";
 import type { SoftmeterController } from "./softmeter-controller";
 

@@ -8,6 +8,7 @@ import { AppSharedPreferences, storedNumber } from "../../core/utils/app-shared-
 import { toDouble } from "../../core/utils/extensions";
 import { equalsIgnoreCase } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
+import { twoDecimals } from "../../core/utils/money";
 import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
@@ -23,7 +24,6 @@ import { showPassengerInfoDialog, showPickUpConfirmationDialog } from "../trips_
 import { findOrPutTripListController } from "../trips_list/trip-list-module";
 import { DistanceCalculator } from "./distance-calculator";
 import { meterActionText, showMeterActionDialog } from "./meter-action-dialog";
-import { twoDecimals } from "./meter-display";
 import { SoftmeterController } from "./softmeter-controller";
 
 const LOG = "SoftmeterController";

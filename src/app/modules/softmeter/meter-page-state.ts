@@ -2,10 +2,10 @@
 import { unfocusAll } from "../../../platform/state/focus-node";
 import { formatCurrency } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
+import { twoDecimals } from "../../core/utils/money";
 import { errorText } from "../../core/utils/value-text";
 import { globals, settingFlag } from "../../core/values/globals";
 import { redToast } from "../../dialogs/show-toast";
-import { twoDecimals } from "./meter-display";
 import type { SoftmeterController } from "./softmeter-controller";
 
 const LOG = "SoftmeterController";

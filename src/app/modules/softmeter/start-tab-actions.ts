@@ -4,10 +4,11 @@ import type { Rx } from "../../../platform/state/observable";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { toDouble } from "../../core/utils/extensions";
 import { logMessage } from "../../core/utils/log-message";
+import { twoDecimals } from "../../core/utils/money";
 import { errorText, textForm } from "../../core/utils/value-text";
 import { serverSettings } from "../../core/values/globals";
 import { nativeChannelState } from "../trips_list/native-channel";
-import { amountOf, twoDecimals } from "./meter-display";
+import { amountOf } from "./meter-display";
 import { getRoutes, onDestinationAddressChange } from "./meter-routes";
 import type { SoftmeterController } from "./softmeter-controller";
 

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { driverWith, setHandShake, tripWith } from "../../../test-support/records";
 import { startTerminalTestHost, type TerminalTestHost } from "../../../test-support/terminal-test-host";
+import { centsText, toCents } from "../../core/utils/money";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import type { Trip } from "../../models/trip";
 import { EscCommand } from "../../printer/esc-command";
-import { centsText, headerPieces, paymentMode, toCents } from "./duplicate-receipt";
+import { headerPieces, paymentMode } from "./duplicate-receipt";
 import { TripDetailController } from "./trip-detail-controller";
 
 let t: TerminalTestHost;

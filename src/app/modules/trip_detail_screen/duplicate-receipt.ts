@@ -8,6 +8,7 @@ import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { StringUtils } from "../../core/utils/extensions";
 import { formatPhoneNumber, removeStartingZeros } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
+import { centsText, toCents, twoDecimals } from "../../core/utils/money";
 import { getCharacters, getDashes, getSpaces, receiptWidth } from "../../core/utils/ui-helper";
 import { errorText, isJsonObject, stackText, textForm } from "../../core/utils/value-text";
 import { globals } from "../../core/values/globals";
@@ -27,28 +28,6 @@ function need<T>(value: T | null | undefined, what: string): T {
   if (value === null || value === undefined) throw new Error(`No ${what}`);
   return value;
 }
-
-/**
- * Whole cents of an amount, half away from zero, rounded as the amount's shortest decimal text reads
- * (1.005 is 101 cents): sums and differences are taken in cents, so no binary fraction shows.
- */
-export function toCents(amount: number): number {
-  if (!Number.isFinite(amount)) throw new RangeError(`Not an amount: ${amount}`);
-  const size = Math.abs(amount);
-  let shifted = Number(`${size}e2`);
-  if (!Number.isFinite(shifted)) shifted = size * 100;
-  const cents = Math.round(shifted);
-  return amount < 0 && cents !== 0 ? -cents : cents;
-}
-
-/** Cents as a text with exactly two decimals ("-1.50"). */
-export function centsText(cents: number): string {
-  const size = Math.abs(cents);
-  const text = `${Math.floor(size / 100)}.${String(size % 100).padStart(2, "0")}`;
-  return cents < 0 ? `-${text}` : text;
-}
-
-const twoDecimals = (amount: number): string => centsText(toCents(amount));
 
 /** The blanks that make `text` plus them one receipt line wide. */
 const pad = (text: string): string => getSpaces(text.length, false);

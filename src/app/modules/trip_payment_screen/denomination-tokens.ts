@@ -4,11 +4,11 @@
  */
 import { type Rx, type RxList, rx } from "../../../platform/state/observable";
 import { logMessage } from "../../core/utils/log-message";
+import { centsText, toCents } from "../../core/utils/money";
 import { jsonDecode, jsonEncode } from "../../core/utils/number-text";
 import { isJsonObject } from "../../core/utils/value-text";
 import { globals } from "../../core/values/globals";
 import { redToast } from "../../dialogs/show-toast";
-import { centsText, toCents } from "../trip_detail_screen/duplicate-receipt";
 import { fieldCents, type PaymentScreenStates } from "./payment-screen-states";
 
 export const DENOMINATION_TOKENS_REQUEST = 42;

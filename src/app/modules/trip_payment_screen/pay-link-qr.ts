@@ -5,11 +5,11 @@
  */
 import { storedFlag } from "../../core/utils/app-shared-preferences";
 import { toDouble } from "../../core/utils/extensions";
+import { centsText, toCents } from "../../core/utils/money";
 import { doubleToString } from "../../core/utils/number-text";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import type { Trip } from "../../models/trip";
-import { centsText, toCents } from "../trip_detail_screen/duplicate-receipt";
 import { softmeterController } from "../trips_list/trip-options";
 
 /** Everything the link is made of, read when the dialog opens. */

@@ -3,7 +3,7 @@
  * dialogs only draw it.
  */
 
-import { centsText, toCents } from "../trip_detail_screen/duplicate-receipt";
+import { centsText, toCents } from "../../core/utils/money";
 
 /** The partial payment dialog closes itself after this long if the driver has not. */
 export const PARTIAL_PAYMENT_OPEN_MS = 60_000;

@@ -6,12 +6,12 @@ import { nav } from "../../../platform/state/navigation";
 import { seam } from "../../../platform/state/seam";
 import { Colors } from "../../core/theme/app-color";
 import { logMessage } from "../../core/utils/log-message";
+import { toCents } from "../../core/utils/money";
 import { jsonDecode } from "../../core/utils/number-text";
 import { errorText, isJsonObject } from "../../core/utils/value-text";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { redToast, showToast } from "../../dialogs/show-toast";
 import { PaymentCompletionSeam } from "../softmeter/meter-messages";
-import { toCents } from "../trip_detail_screen/duplicate-receipt";
 import { applyDenominationTokensReply } from "./denomination-tokens";
 import type { PaymentController } from "./payment-controller";
 

@@ -16,6 +16,7 @@ import {
   parseCurrency,
 } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
+import { centsText, toCents } from "../../core/utils/money";
 import { doubleToString, jsonDecode, jsonEncode } from "../../core/utils/number-text";
 import { roundDownDecimalFormatter } from "../../core/utils/ui-helper";
 import { errorText, isJsonObject } from "../../core/utils/value-text";
@@ -25,7 +26,6 @@ import type { Placemark } from "../../google/placemark";
 import type { Trip } from "../../models/trip";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { SocketUDP } from "../../services/socket-udp";
-import { centsText, toCents } from "../trip_detail_screen/duplicate-receipt";
 
 /** The promo check goes out this long after an edit. */
 export const PROMO_CHECK_DELAY_MS = 3000;

@@ -9,6 +9,7 @@ import { Timer } from "../../../platform/state/timer";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { formatCurrency } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
+import { toCents } from "../../core/utils/money";
 import { Real } from "../../core/utils/number-text";
 import { errorText } from "../../core/utils/value-text";
 import { globals } from "../../core/values/globals";
@@ -16,7 +17,6 @@ import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog
 import { redToast } from "../../dialogs/show-toast";
 import type { Trip } from "../../models/trip";
 import { PaymentCompletionSeam } from "../softmeter/meter-messages";
-import { toCents } from "../trip_detail_screen/duplicate-receipt";
 import { fillTokenCounts } from "./denomination-tokens";
 import type { PaymentController } from "./payment-controller";
 import { amountText, payWithCash, payWithVoucher } from "./payment-message";
