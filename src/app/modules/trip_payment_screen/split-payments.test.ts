@@ -169,6 +169,19 @@ describe("the card", () => {
       expect(reader.checkouts[0]).toMatchObject({ driverNumber: "77", vehicleNumber: "34" });
   });
 
+  it("after a cash part the card is asked only for what is left", async () => {
+    await openPayment(kit, { PayMethod: "Credit" });
+    const reader = new TestReader();
+    kit.h.serve(CardPaymentSeam, reader);
+    await cashPart("$5.00");
+    kit.confirm();
+    splitPaymentHandleCredit(kit.c);
+    expect(reader.checkouts.map((x) => x.amountCents)).toEqual([1500]);
+    reader.callback?.passData("TX3", "4242", "", "VISA");
+    expect(kit.completed).toEqual(["CreditCard Payment Successful"]);
+    expect(kit.payments().map((p) => p.PaymentAmt)).toEqual(["5.0"]);
+  });
+
   it.each<[string, (cb: CardPaymentCallback) => unknown]>([
     ["refused", (cb) => cb.refused("Declined")],
     ["failing", () => Promise.reject(new Error("reader gone"))],

@@ -191,10 +191,14 @@ export function splitPaymentVoucherHandle(c: PaymentController): void {
 /** The last four digits of a card number; nothing more of it is kept. */
 export const lastFour = (cardNumber: string): string => cardNumber.replace(/\D/g, "").slice(-4);
 
-/** The whole total through the card reader; only an approval records the payment. */
+/**
+ * What is left of the total through the card reader; only an approval records the payment. Parts
+ * paid before (a split cash part) are not charged again.
+ */
 export function splitPaymentHandleCredit(c: PaymentController): void {
   try {
-    const cents = toCents(c.paymentScreenStates.grandTotal);
+    const states = c.paymentScreenStates;
+    const cents = toCents(states.grandTotal) - toCents(states.paidSoFar);
     if (cents < CARD_MINIMUM_CENTS) {
       redToast(CARD_MINIMUM_TEXT);
       return;
