@@ -1,11 +1,11 @@
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import jsQR from "jsqr";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BackOffice, type PayLinkValues } from "../src/sim/back-office";
 import { Simulator } from "../src/sim/simulator";
-import { decodePng, expectGone, expectPainted } from "./support/painted";
+import { expectGone, expectPainted } from "./support/painted";
+import { readQrCode } from "./support/qr";
 import { sceneSuite } from "./support/scene-server";
 
 /**
@@ -29,14 +29,7 @@ afterAll(async () => {
 async function readCode(page: Page, name: string): Promise<string | undefined> {
   const png = await page.screenshot();
   writeFileSync(path.join(scenes.shots, name), png);
-  const { width, height, pixel } = decodePng(png);
-  const rgba = new Uint8ClampedArray(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      rgba.set([...pixel(x, y), 255], (y * width + x) * 4);
-    }
-  }
-  return jsQR(rgba, width, height)?.data;
+  return readQrCode(png);
 }
 
 /** What the simulator's payment page made of the link, opened as the passenger's phone opens it. */
