@@ -12,6 +12,7 @@ import {
   WebViewSeam,
 } from "./mixin/base-mixin";
 import { BackSeatSeam, SwiperSeam, TelematicsSeam } from "./mixin/shift-actions";
+import { CardPaymentSeam } from "./models/credit_card_model/card-payment";
 import { CardReaderSeam, PaymentTerminalSeam } from "./models/credit_card_model/cc-processing-company";
 import {
   FloatingMeterSeam,
@@ -25,7 +26,7 @@ import { CardReaderKeySeam } from "./network/http-all-requests";
 import { VehicleMarkerSeam } from "./services/location-manager";
 import { DataUsageAlertSeam, DataUsageDialogSeam } from "./services/network-usage";
 import { SocketUDP } from "./services/socket-udp";
-import { SquareSdk } from "./services/square-sdk";
+import { CardReaderDialogSeam, SquareSdk } from "./services/square-sdk";
 import { DatabaseHandler } from "./sqlite_database/database-handler";
 import { installAppModules } from "./wiring";
 
@@ -57,6 +58,8 @@ describe("the install list", () => {
     { seam: PickUpDataSeam, owner: DatabaseHandler },
     { seam: CardReaderSeam, owner: SquareSdk },
     { seam: CardReaderKeySeam, owner: SquareSdk },
+    { seam: CardPaymentSeam, owner: SquareSdk },
+    { seam: CardReaderDialogSeam, owner: DialogServices },
     { seam: FloatingMeterSeam, owner: SoftmeterController },
   ])("$seam.name is served by $owner.name", ({ seam, owner }) => {
     expect(installed().find(seam)).toBeInstanceOf(owner);

@@ -1,5 +1,6 @@
 import { registerAppOps } from "./app-ops";
 import { registerBluetoothOps } from "./bluetooth";
+import { registerCardReaderOps } from "./card-reader";
 import { registerChannelOps } from "./channels";
 import type { DeviceHost } from "./device-host";
 import { registerDeviceInfoOps } from "./device-info";
@@ -45,6 +46,7 @@ export const hostModules: HostModule[] = [
   registerNativeDeviceChannels,
   registerLocationReplayOps,
   registerBluetoothOps,
+  registerCardReaderOps,
 ];
 
 export async function registerAllOps(host: DeviceHost, ctx: HostContext): Promise<void> {

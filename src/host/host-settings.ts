@@ -95,6 +95,25 @@ export interface HostSettings {
   locationTrackFile: string;
   /** The Bluetooth devices the phone is paired with: the host plays the phone, no radio is used. */
   bondedDevices: BondedDevice[];
+  /** How the simulated card reader ends every checkout; a setting given in part keeps the rest. */
+  cardReader: CardReaderBehaviour;
+}
+
+/** The ways a card-reader checkout ends. */
+export const CARD_READER_OUTCOMES = ["approved", "cancelled", "notAuthorized", "failed"] as const;
+
+/**
+ * The card reader the host plays: no card is read. An approval names the card the setting names
+ * (its last four digits and brand only); a failure carries the reader's two messages.
+ */
+export interface CardReaderBehaviour {
+  outcome: (typeof CARD_READER_OUTCOMES)[number];
+  /** Exactly four digits: the reader never gives out more of a card. */
+  lastFour: string;
+  /** The brand as the reader names it ("Visa", "Mastercard", "American Express", ...). */
+  brand: string;
+  message: string;
+  debugMessage: string;
 }
 
 export const defaultHostSettings: HostSettings = {
@@ -156,6 +175,14 @@ export const defaultHostSettings: HostSettings = {
     { name: "OBDII", address: "00:1D:A5:68:98:8B" },
     { name: "QuonPrint 58", address: "66:12:4F:A0:3C:21" },
   ],
+  // a test card that every checkout approves
+  cardReader: {
+    outcome: "approved",
+    lastFour: "4242",
+    brand: "Visa",
+    message: "The card was declined.",
+    debugMessage: "",
+  },
 };
 
 /** Settings safe to hand to the page: endpoints only, no secret. */
@@ -186,7 +213,7 @@ export class SettingsError extends Error {
 
 type NumberKind = "port" | "listenPort" | "ms";
 type TextKind = "text" | "host" | "loopback" | "url" | "optionalUrl" | "optionalWsUrl";
-type Kind = NumberKind | TextKind | "flag" | "hostTable" | "deviceList";
+type Kind = NumberKind | TextKind | "flag" | "hostTable" | "deviceList" | "cardReader";
 
 /** What each setting must look like; the type keeps a number setting from getting a text rule. */
 const KINDS: {
@@ -196,9 +223,11 @@ const KINDS: {
       ? "flag"
       : HostSettings[K] extends BondedDevice[]
         ? "deviceList"
-        : HostSettings[K] extends Record<string, string[]>
-          ? "hostTable"
-          : TextKind;
+        : HostSettings[K] extends CardReaderBehaviour
+          ? "cardReader"
+          : HostSettings[K] extends Record<string, string[]>
+            ? "hostTable"
+            : TextKind;
 } = {
   bridgeHost: "loopback",
   bridgePort: "listenPort",
@@ -255,6 +284,7 @@ const KINDS: {
   pushSenderId: "text",
   locationTrackFile: "text",
   bondedDevices: "deviceList",
+  cardReader: "cardReader",
 };
 
 /** Settings whose value an error message must not repeat. */
@@ -308,6 +338,22 @@ function isDeviceList(v: unknown): boolean {
   );
 }
 
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** A card-reader behaviour: a known outcome, four digits, texts, nothing else. */
+function isCardReader(v: unknown): boolean {
+  if (!isPlainObject(v)) return false;
+  const keys = Object.keys(defaultHostSettings.cardReader);
+  return (
+    Object.keys(v).every((k) => keys.includes(k)) &&
+    (CARD_READER_OUTCOMES as readonly unknown[]).includes(v.outcome) &&
+    typeof v.lastFour === "string" &&
+    /^\d{4}$/.test(v.lastFour) &&
+    [v.brand, v.message, v.debugMessage].every((t) => typeof t === "string")
+  );
+}
+
 /** Per kind: does a value fit, and what to tell a person whose value does not. */
 const RULES: Record<Kind, { fits(v: unknown): boolean; advice(key: keyof HostSettings): string }> = {
   port: { fits: (v) => isPort(v, 1), advice: () => "is not a port number; use 1-65535" },
@@ -333,6 +379,11 @@ const RULES: Record<Kind, { fits(v: unknown): boolean; advice(key: keyof HostSet
     fits: isHostTable,
     advice: () =>
       'is not a table of host names and IP addresses; use one like {"dispatch.example": ["127.0.0.2"]}',
+  },
+  cardReader: {
+    fits: isCardReader,
+    advice: () =>
+      `is not a card-reader behaviour; use one like {"outcome": "failed", "message": "Card declined"} (outcome one of ${CARD_READER_OUTCOMES.join(", ")}; lastFour four digits)`,
   },
   deviceList: {
     fits: isDeviceList,
@@ -370,7 +421,7 @@ function fromText(kind: Kind, text: string): unknown {
   if (kind === "port" || kind === "listenPort" || kind === "ms")
     return /^\d+$/.test(text) ? Number(text) : text;
   if (kind === "flag") return text === "true" ? true : text === "false" ? false : text;
-  if (kind === "hostTable" || kind === "deviceList") {
+  if (kind === "hostTable" || kind === "deviceList" || kind === "cardReader") {
     try {
       return JSON.parse(text);
     } catch {
@@ -378,6 +429,13 @@ function fromText(kind: Kind, text: string): unknown {
     }
   }
   return text;
+}
+
+/** A card-reader behaviour given in part is laid over the one before it; any other value replaces it. */
+function layered(key: keyof HostSettings, before: unknown, given: unknown): unknown {
+  return KINDS[key] === "cardReader" && isPlainObject(before) && isPlainObject(given)
+    ? { ...before, ...given }
+    : given;
 }
 
 function shown(key: keyof HostSettings, value: unknown): string {
@@ -444,7 +502,8 @@ export function readHostSettings(
   overrides: Partial<HostSettings> = {},
   env: NodeJS.ProcessEnv = process.env,
 ): LoadedHostSettings {
-  const values: Record<keyof HostSettings, unknown> = { ...defaultHostSettings };
+  // a copy all the way down: a host that changes its settings while it runs changes no default
+  const values: Record<keyof HostSettings, unknown> = structuredClone(defaultHostSettings);
   const origins = new Map<keyof HostSettings, Origin>();
   const file = readSettingsFile(env);
   for (const [key, value] of Object.entries(file?.values ?? {})) {
@@ -453,18 +512,18 @@ export function readHostSettings(
         `Setting "${key}" in ${file!.file} is not a known setting; check its spelling against the settings table in README.md.`,
       );
     }
-    values[key] = typeof value === "string" ? fromText(KINDS[key], value) : value;
+    values[key] = layered(key, values[key], typeof value === "string" ? fromText(KINDS[key], value) : value);
     origins.set(key, { from: "file", file: file!.file });
   }
   for (const key of KEYS) {
     const raw = env[envName(key)];
     if (raw === undefined) continue;
-    values[key] = fromText(KINDS[key], raw);
+    values[key] = layered(key, values[key], fromText(KINDS[key], raw));
     origins.set(key, { from: "env" });
   }
   for (const [key, value] of Object.entries(overrides)) {
     if (!isKey(key) || value === undefined) continue;
-    values[key] = value;
+    values[key] = layered(key, values[key], value);
     origins.set(key, { from: "code" });
   }
 

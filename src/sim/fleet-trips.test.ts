@@ -6,6 +6,7 @@ import { TripListSeam } from "../app/models/model-seams";
 import { Trip } from "../app/models/trip";
 import { TripListController } from "../app/modules/trips_list/trip-list-controller";
 import { LinkTripList } from "../app/services/socket-udp-services";
+import { defaultHostSettings } from "../host/host-settings";
 import { registry } from "../platform/state/registry";
 import { distanceBetween } from "../platform/web/geolocation";
 import { RecordingSoundPlatform, setSoundPlatform } from "../platform/web/sound-player";
@@ -345,6 +346,13 @@ describe("the demo offer after a log-in", () => {
       Copay: 2.5,
       FS: "Medicaid",
     });
+  });
+
+  it("the demo's offer carries a masked card on file that ends in the host reader's test card", async () => {
+    fleet.offerTrip("DEV1", DEMO_OFFER);
+    const [, map] = await nextHeard(6);
+    const trip = await readByModel(map);
+    expect(trip.CCNumber).toBe(`${"*".repeat(12)}${defaultHostSettings.cardReader.lastFour}`);
   });
 
   it("the demo's offer brings the demo tariff: the trip's meter gets its one distance tier", async () => {

@@ -153,11 +153,20 @@ export function demoManifestTrips(): SimTrip[] {
 }
 
 /**
+ * The card the demo rider keeps on file, masked as the dispatch server sends it: it ends in the last
+ * four digits of the device host's test card, so the payment offers Credit and the reader's approval
+ * names the same card.
+ */
+export const DEMO_CARD_ON_FILE = "************4242";
+
+/**
  * The demo's offer after a log-in: the demo trip with what the detail page shows beside the
- * addresses (a unit, remarks, additional information, a copay), and the demo tariff for its meter.
+ * addresses (a unit, remarks, additional information, a copay), the demo tariff for its meter and a
+ * card on file for its payment.
  */
 export const DEMO_OFFER: Readonly<Omit<SimTripOptions, "serviceId">> = {
   fields: {
+    CCNumber: DEMO_CARD_ON_FILE,
     PUApartmentNo: "2B",
     PURemarks: "Ring the bell at the side door",
     DORemarks: "Main entrance, reception desk",

@@ -120,6 +120,14 @@ describe("the demo's settings for a run", () => {
       expect(settingsOf(plain).SoftmeterAutoStartup).toBe("false");
       expect(settingsOf(metered).SoftmeterAutoStartup).toBe("true");
       for (const s of [settingsOf(plain), settingsOf(metered)]) expect(s).toMatchObject(DEMO_SETTINGS);
+      // the pay link of the payment's QR button leads to the simulator's own pay page
+      for (const sim of [plain, metered]) {
+        const office = sim.part<BackOffice>("back-office");
+        const link = String(settingsOf(sim).KPUrlForTripPayment);
+        expect(link).toBe(`${office.origin}/pay/TripPayment?`);
+        expect((await fetch(`${link}ConfirmationNo=00070001&src=qrc`)).status).toBe(200);
+        expect(office.payLinkVisits()).toEqual([{ ConfirmationNo: "00070001", src: "qrc" }]);
+      }
     } finally {
       await plain.stop();
       await metered.stop();

@@ -1,5 +1,6 @@
 import type { Registry } from "../../platform/state/registry";
 import { SpeechQueueManager } from "../core/utils/speech-queue-manager";
+import { CardPaymentSeam } from "../models/credit_card_model/card-payment";
 import { CardReaderSeam } from "../models/credit_card_model/cc-processing-company";
 import { PickUpDataSeam } from "../models/model-seams";
 import { CardReaderKeySeam } from "../network/http-all-requests";
@@ -21,6 +22,6 @@ export function installServices(reg: Registry): void {
   reg.lazyPut(DatabaseHandler, () => new DatabaseHandler(), { permanent: true, serves: [PickUpDataSeam] });
   reg.lazyPut(SquareSdk, () => new SquareSdk(), {
     permanent: true,
-    serves: [CardReaderSeam, CardReaderKeySeam],
+    serves: [CardReaderSeam, CardReaderKeySeam, CardPaymentSeam],
   });
 }

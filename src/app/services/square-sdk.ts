@@ -1,9 +1,55 @@
+import type { CardReaderResult } from "../../platform/host/contract";
+import { getHost } from "../../platform/host/host";
+import { seam } from "../../platform/state/seam";
 import type { CallbackResponseListener, ExceptionListener } from "../core/utils/callback-listeners";
+import { logMessage } from "../core/utils/log-message";
+import { errorText } from "../core/utils/value-text";
+import type {
+  CardCheckout,
+  CardPaymentCallback,
+  CardPaymentSeam,
+} from "../models/credit_card_model/card-payment";
 import type { CardReaderSeam } from "../models/credit_card_model/cc-processing-company";
 import { type CardReaderKeySeam, HttpAllRequests } from "../network/http-all-requests";
 
 /** Listener id of the card reader. */
 const CARD_READER_ID = 16;
+
+/** The reader's failure dialog, titled "Payment Failed" (the dialogs serve it). */
+export abstract class CardReaderDialogSeam {
+  abstract showPaymentFailed(message: string): void;
+}
+
+/**
+ * The card type the payment records, by the brand the reader names: "Visa" and "VISA" alike
+ * (case, blanks and marks aside). A brand the table does not know records "".
+ */
+const CARD_TYPES = new Map<string, string>([
+  ["americanexpress", "AMERICANEXPRESS"],
+  ["chinaunionpay", "CHINAUNIONPAY"],
+  ["discover", "DISCOVER"],
+  ["discoverdiners", "DISCOVER"],
+  // the one type the payment keeps in lower case
+  ["eftpos", "eftpos"],
+  ["interac", "INTERAC"],
+  ["jcb", "JCB"],
+  ["mastercard", "MASTERCARD"],
+  ["other", "OTHER"],
+  ["otherbrand", "OTHER"],
+  ["squaregiftcard", "SQUAREGIFTCARD"],
+  ["visa", "VISA"],
+]);
+
+export function cardTypeOfBrand(brand: string): string {
+  return CARD_TYPES.get(brand.toLowerCase().replace(/[^a-z]/g, "")) ?? "";
+}
+
+/** The checkout's note: who took the payment. */
+export const checkoutNote = (driverNumber: string, vehicleNumber: string): string =>
+  `Driver No:${driverNumber} - Vehicle No:${vehicleNumber}`;
+
+/** What the driver reads when the reader gave no answer at all. */
+export const READER_GONE_TEXT = "The card reader did not answer.";
 
 /**
  * The card reader of the card-reader vendor: one instance in the registry, set up from the
@@ -11,7 +57,7 @@ const CARD_READER_ID = 16;
  * code request.
  */
 export class SquareSdk
-  implements CardReaderSeam, CardReaderKeySeam, CallbackResponseListener, ExceptionListener
+  implements CardReaderSeam, CardReaderKeySeam, CardPaymentSeam, CallbackResponseListener, ExceptionListener
 {
   initialised = false;
   /** The last code received for the reader; "" until one came. */
@@ -20,6 +66,8 @@ export class SquareSdk
   token = "";
   /** The processor entry's "BankId". */
   locationId = "";
+  /** The payment screen that started the current checkout; it hears how that checkout ends. */
+  paymentListener: CardPaymentCallback | undefined;
   private request: HttpAllRequests | undefined;
 
   get isAuthorized(): boolean {
@@ -52,6 +100,68 @@ export class SquareSdk
     this.request.postHttp(36, JSON.stringify({ location_id: this.locationId })).catch(() => {
       // every outcome is delivered to the listeners
     });
+  }
+
+  /** The card seam: the caller becomes the payment listener, then the whole amount is checked out. */
+  performPayment(checkout: CardCheckout, callback: CardPaymentCallback): Promise<void> {
+    this.paymentListener = callback;
+    return this.performPaymentViaSquare(checkout.driverNumber, checkout.vehicleNumber, checkout.amountCents);
+  }
+
+  /**
+   * One checkout of `amountCents` (whole cents are charged) in USD on an authorised reader. An
+   * approval reaches the listener's passData with the last four digits and the card type; every other
+   * end is refused, so the payment's wait closes, and a failure other than a cancel or a reader
+   * without authorisation shows "Payment Failed" with the reader's messages. Never rejects.
+   */
+  async performPaymentViaSquare(
+    driverNumber: string,
+    vehicleNumber: string,
+    amountCents: number,
+  ): Promise<void> {
+    // the answer goes to the screen that asked, even if another one asks meanwhile
+    const listener = this.paymentListener;
+    try {
+      if (!this.isAuthorized) {
+        listener?.refused("the card reader is not authorised");
+        return;
+      }
+      const result = await this.checkout(driverNumber, vehicleNumber, amountCents);
+      switch (result.outcome) {
+        case "approved":
+          listener?.passData(result.transactionId, result.lastFour, "", cardTypeOfBrand(result.brand));
+          return;
+        case "failed":
+          seam(CardReaderDialogSeam).showPaymentFailed(
+            `${result.message}\n\nDebug Message: ${result.debugMessage}`,
+          );
+          listener?.refused("the card reader failed");
+          return;
+        default:
+          listener?.refused(`the checkout ended ${result.outcome}`);
+      }
+    } catch (e) {
+      logMessage("Exceptions", `Exception in SquareSdk:performPaymentViaSquare: ${errorText(e)}`);
+      listener?.refused("the card reader failed");
+    }
+  }
+
+  /** The reader's own end of the checkout; a reader that cannot be reached counts as a failure. */
+  private async checkout(
+    driverNumber: string,
+    vehicleNumber: string,
+    amountCents: number,
+  ): Promise<CardReaderResult> {
+    try {
+      return await getHost().call("cardReader.checkout", {
+        amountCents: Math.trunc(amountCents),
+        currency: "USD",
+        note: checkoutNote(driverNumber, vehicleNumber),
+      });
+    } catch (e) {
+      logMessage("Exceptions", `Exception in SquareSdk:performPaymentViaSquare: ${errorText(e)}`);
+      return { outcome: "failed", message: READER_GONE_TEXT, debugMessage: errorText(e) };
+    }
   }
 
   callbackResponseReceived(): void {

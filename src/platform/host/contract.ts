@@ -37,6 +37,27 @@ export interface BondedDevice {
   address: string;
 }
 
+/** What the card reader is asked to charge; its checkout screen does the rest. */
+export interface CardReaderCheckout {
+  /** Whole cents, above 0. */
+  amountCents: number;
+  /** The account's currency; the reader takes "USD" only. */
+  currency: "USD";
+  /** Shown on the checkout and kept with the payment ("Driver No:12 - Vehicle No:34"). */
+  note: string;
+}
+
+/**
+ * How a checkout ended. An approval names the card by its last four digits and its brand as the
+ * reader reports it ("Visa", "American Express", ...): no more of the card ever leaves the reader.
+ */
+export type CardReaderResult =
+  | { outcome: "approved"; transactionId: string; lastFour: string; brand: string }
+  | { outcome: "cancelled" }
+  /** The reader refused to start: it is not authorised for the account. */
+  | { outcome: "notAuthorized" }
+  | { outcome: "failed"; message: string; debugMessage: string };
+
 export interface PublicSettings {
   providerDirectoryUrl: string;
   apiBaseUrl: string;
@@ -221,6 +242,8 @@ export type HostOps = {
   "app.close": Op<NoArgs, boolean>;
   /** The Bluetooth devices paired with the phone, as the system lists them. */
   "bluetooth.bondedDevices": Op<NoArgs, BondedDevice[]>;
+  /** One checkout on the card reader, answered when the reader is done with it. */
+  "cardReader.checkout": Op<CardReaderCheckout, CardReaderResult>;
 
   "kv.load": Op<NoArgs, Record<string, KvValue>>;
   "kv.set": Op<{ key: string; value: KvValue }, void>;

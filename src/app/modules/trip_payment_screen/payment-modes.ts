@@ -16,25 +16,12 @@ import {
 export const PaymentMode = { cash: 0, card: 1, voucher: 2, app: 3 } as const;
 export const ADD_TOKEN_TEXT = "Please add token to process payment";
 
-/** What a card checkout charges: the whole total, in cents. */
-export interface CardCheckout {
-  driverNumber: string;
-  vehicleNumber: string;
-  amountCents: number;
-}
-
-/** How the card processor answers one checkout; only the first answer counts. */
-export interface CardPaymentCallback {
-  /** Approved: the transaction id, the card's last four digits, the authorisation code and the brand. */
-  passData(transId: string, cardNumber: string, authCode: string, cardType: string): void;
-  /** Declined, failed or cancelled: nothing was paid. */
-  refused(reason: string): void;
-}
-
-/** The card reader; the card processors serve it. */
-export abstract class CardPaymentSeam {
-  abstract performPayment(checkout: CardCheckout, callback: CardPaymentCallback): unknown;
-}
+// the card reader below the screens serves the card seam, so it is defined down there
+export {
+  type CardCheckout,
+  type CardPaymentCallback,
+  CardPaymentSeam,
+} from "../../models/credit_card_model/card-payment";
 
 export function cashBtnPerformClick(c: PaymentController): void {
   c.trip.PayMethod = "Cash";
