@@ -533,7 +533,7 @@ describe("card data", () => {
       [processor("ZID", 12), processor("CMT", -1), processor("CMT", 12)],
     );
     zidAnswers(async () => {
-      throw new Error(`card ${NUMBER} exp 0931 track ;${TRACK}? refused`);
+      throw new Error(`card ${NUMBER} exp 0931 track ;${TRACK}? refused for secret-pw`);
     });
     cmtAnswers(async () => ({
       resultCode: "Success",
@@ -556,7 +556,7 @@ describe("card data", () => {
       JSON.stringify(t),
       JSON.stringify(other),
     ];
-    expect(toastTexts()).toContain("ZIDPreAuth Failed: card **** exp **** track ;****? refused");
+    expect(toastTexts()).toContain("ZIDPreAuth Failed: card **** exp **** track ;****? refused for ****");
     expect(sentOf(15)).toEqual(["CMT_Header^0^card **** declined|2|15"]);
     for (const secret of [NUMBER, TRACK, "0931", "3109", "secret-pw"]) {
       expect(seen.filter((l) => l.includes(secret))).toEqual([]);

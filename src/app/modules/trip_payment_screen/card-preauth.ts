@@ -101,15 +101,17 @@ export const scannedCardOf = (trip: Trip): ScannedCard | undefined => scannedCar
 
 /**
  * A text for the driver or the log with whatever of the card it might quote masked: the number,
- * the track, the expiry in both orders, and any run of digits as long as a card number.
+ * the track, the expiry in both orders, any run of digits as long as a card number, and the other
+ * secrets given (a processor's password).
  */
-export function withoutCardData(text: string, card: ScannedCard | undefined): string {
+export function withoutCardData(text: string, card: ScannedCard | undefined, ...others: string[]): string {
   let out = text;
+  const secrets = [...others];
   if (card) {
     const expiry = card.expiry.trim();
-    const secrets = [card.track2, card.cardNumber, expiry, expiry.slice(2) + expiry.slice(0, 2)];
-    for (const s of secrets) if (s.trim().length >= 4) out = out.split(s.trim()).join("****");
+    secrets.push(card.track2, card.cardNumber, expiry, expiry.slice(2) + expiry.slice(0, 2));
   }
+  for (const s of secrets) if (s.trim().length >= 4) out = out.split(s.trim()).join("****");
   return out.replace(/\d[\d -]{10,}\d/g, "****");
 }
 
@@ -406,7 +408,7 @@ export async function CMT_Verify(amount: string, trip: Trip): Promise<boolean> {
     result = await answerOf(() => seam(CmtAuthorisationSeam).authorizeCreditTrip(request));
     if (!result) throw new Error("no CMT processor is reachable");
   } catch (e) {
-    const why = isTimeout(e) ? "no answer in time" : withoutCardData(errorText(e), card);
+    const why = isTimeout(e) ? "no answer in time" : withoutCardData(errorText(e), card, request.password);
     logMessage(LOG, `CMT hold for ServiceID ${trip.ServiceID} failed: ${why}`);
     redToast(FAILED_TEXT);
     return false;
@@ -592,7 +594,7 @@ export async function ZIDPreAuth(
       redToast(ZID_TIMEOUT_TEXT);
       return;
     }
-    const why = withoutCardData(errorText(e), card);
+    const why = withoutCardData(errorText(e), card, record?.accountPassword ?? "");
     logMessage(LOG, `ZID hold for ServiceID ${trip.ServiceID} failed: ${why}`);
     redToast(e instanceof Error ? `ZIDPreAuth Failed: ${why}` : `[Exception in ZIDPreAuth] [${why}]`);
   }
