@@ -102,3 +102,58 @@ describe("the payment mode alert", () => {
     await page.close();
   });
 });
+
+describe("the card pre-authorisation dialog", () => {
+  it("proposes the estimate; a refused amount keeps it with the snack bar; Hold takes the amount", async () => {
+    const { page, errors } = await openScene("preauth");
+    const dialog = page.getByTestId("preauth-dialog");
+    await expectShownWhole(dialog, [
+      "Authorize Credit Card",
+      "Please Enter Amount to Hold",
+      "Cancel",
+      "Hold",
+    ]);
+    for (const id of [
+      "preauth-title",
+      "preauth-prompt",
+      "preauth-amount",
+      "preauth-cancel",
+      "preauth-hold",
+    ]) {
+      await expectPainted(page.getByTestId(id));
+    }
+    const field = page.getByTestId("preauth-amount");
+    expect(await field.inputValue()).toBe("23.46");
+    const background = (id: string) =>
+      page.getByTestId(id).evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect([await background("preauth-cancel"), await background("preauth-hold")]).toEqual([
+      "rgb(244, 67, 54)",
+      "rgb(255, 152, 0)",
+    ]);
+    await page.screenshot({ path: path.join(shots, "preauth.png") });
+    await field.fill("150");
+    await page.getByTestId("preauth-hold").click();
+    const snack = page.getByTestId("snackbar-message");
+    await snack.waitFor();
+    await expectPainted(snack);
+    // the bar slides up from below the screen: it must come to rest whole inside it
+    await expect
+      .poll(async () => {
+        const box = (await snack.boundingBox())!;
+        return box.y + box.height <= phoneViewport.height;
+      })
+      .toBe(true);
+    expect(await snack.textContent()).toBe(
+      "Cannot hold more than 150.00 on Credit Card. Contact back office.",
+    );
+    await expectPainted(dialog);
+    await page.screenshot({ path: path.join(shots, "preauth-refused.png") });
+    await field.fill("42.50");
+    await page.getByTestId("preauth-hold").click();
+    await expectGone(dialog);
+    await expectPainted(page.getByTestId("scene-outcome"));
+    expect(await page.getByTestId("scene-outcome").textContent()).toBe("Credit Card 42.50 on 0004");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

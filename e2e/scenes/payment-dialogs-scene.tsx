@@ -4,6 +4,10 @@
  * payment go on or stop.
  */
 import type { ReactElement } from "react";
+import { CardMappingsHandler } from "../../src/app/models/credit_card_model/cc-mappings";
+import { CCProcessingCompany } from "../../src/app/models/credit_card_model/cc-processing-company";
+import { Trip } from "../../src/app/models/trip";
+import { showPreAuthDialog } from "../../src/app/modules/trip_payment_screen/card-preauth-dialog";
 import { showPartialPaymentDialog } from "../../src/app/modules/trip_payment_screen/partial-payment-dialog";
 import {
   paymentModeCaption,
@@ -19,6 +23,40 @@ setHost({ call: async <T,>() => null as T, on: () => () => {} });
 
 const outcome = rx("");
 
+/** A company whose MasterCard holds go to a processor the terminal records without contacting. */
+function holdTables(): void {
+  const link = { callBackExceptionListener: (text: string) => void (outcome.value = text) };
+  CardMappingsHandler.fromJson(
+    { ccMaps: [{ CreditCardType: "MASTERCARD", CreditCardCompany: "NETSLIMCD", iAffiliateID: 12 }] },
+    link,
+  );
+  CCProcessingCompany.fromJson(
+    {
+      ccMaps: [
+        {
+          CompanyAbbreviation: "NETSLIMCD",
+          ServiceLink: "",
+          UserName: "",
+          AccountPassword: "",
+          MerchantId: "",
+          BankId: "",
+          Others: "",
+          iGatewayVariable2: "",
+          iGatewayVariable3: "",
+          vVersion: "",
+          vProduct: "",
+          vKey: "",
+          bTestCAWKey: false,
+          PaymentProcessingMethod: "1",
+          MultiStepScenario: "0",
+          iAffiliateID: 12,
+        },
+      ],
+    },
+    link,
+  );
+}
+
 function openScene(scene: string): void {
   switch (scene) {
     case "partial":
@@ -27,6 +65,21 @@ function openScene(scene: string): void {
     case "split":
       showPartialPaymentDialog("Split Payment", 1234.5, 0);
       break;
+    case "preauth": {
+      holdTables();
+      const trip = Object.assign(new Trip(), { ServiceID: 4711, ConfNo: "C4711", CCAffID: 12 });
+      const card = {
+        cardNumber: "5500000000000004",
+        expiry: "0931",
+        cardType: "MasterCard",
+        track2: "",
+      } as const;
+      const route = showPreAuthDialog("23.46", card, trip);
+      void route.result.then(() => {
+        outcome.value = `${trip.PayMethod || "nothing"} ${trip.ActualPayment.toFixed(2)} on ${trip.CCNumber}`;
+      });
+      break;
+    }
     case "voucher": {
       const payType = paymentModeCaption(
         2,

@@ -10,6 +10,9 @@ import type { Trip } from "../../models/trip";
 import type { TSPID } from "../../models/tspid";
 import { openAboutDialog } from "../main/about-dialog";
 import { showExtrasDialog } from "../softmeter/extras-dialog";
+import type { ScannedCard } from "../trip_payment_screen/card-preauth";
+import { showPreAuthDialog } from "../trip_payment_screen/card-preauth-dialog";
+import { PaymentController } from "../trip_payment_screen/payment-controller";
 import { showShuttlePassengerDialog } from "../trips_list/shuttle-boarding-dialog";
 import { showStartFlaggerDialog } from "../trips_list/street-hail-dialogs";
 import { buttonClick, estimatedFareRespDialog, type TripOptionActions } from "../trips_list/trip-options";
@@ -28,6 +31,7 @@ const screenFlow = (text: string): void => logMessage("ScreenFlow", text);
  */
 export class FullScreenDialog {
   private static home: HomeController | undefined;
+  private static payment: PaymentController | undefined;
 
   /** The registered home controller, looked up on first use. */
   static get _controller(): HomeController {
@@ -35,6 +39,20 @@ export class FullScreenDialog {
       FullScreenDialog.home = registry.find(HomeController);
     }
     return FullScreenDialog.home;
+  }
+
+  /** The registered payment controller, looked up on first use and again once another took its place. */
+  static get paymentController(): PaymentController {
+    const registered = registry.tryFind(PaymentController);
+    if (!FullScreenDialog.payment || registered !== FullScreenDialog.payment) {
+      FullScreenDialog.payment = registered ?? registry.find(PaymentController);
+    }
+    return FullScreenDialog.payment;
+  }
+
+  /** "Authorize Credit Card" for the scanned card on the current trip. */
+  static showPreAuthDialog(proposedAmount: string, card: ScannedCard): Route {
+    return showPreAuthDialog(proposedAmount, card);
   }
 
   /** One green button that closes the dialog, or with `closeApp` the whole app. */
