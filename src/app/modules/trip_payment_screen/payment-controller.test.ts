@@ -11,6 +11,7 @@ import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import { Softmeter } from "../../models/softmeter";
 import type { Trip } from "../../models/trip";
 import { HttpAllRequests } from "../../network/http-all-requests";
+import { keepScannedCard } from "./card-preauth";
 import { PaymentController, PaymentOdometerSeam } from "./payment-controller";
 import { PaymentFareEstimateSeam } from "./payment-replies";
 
@@ -208,6 +209,16 @@ describe("the payment mode from the trip", () => {
     ]);
     expect(s.appPaymentNoteVal.peek()).toBe(note !== "");
   });
+});
+
+it("a card the scanner read counts as a stored card, though the trip keeps only its last four digits", () => {
+  setHandShake({ KPUnitOfCurrency: "$", KPEnableOdometerInput: false });
+  const t = tripWith({ ServiceID: 501, ConfNo: "C501", EstDist: "0", PayMethod: "Credit" });
+  keepScannedCard(t, { cardNumber: "4111111111111111", expiry: "1229", cardType: "VISA", track2: "" });
+  globals.currentTrip = t;
+  const c = registry.put(PaymentController, new PaymentController());
+  c.setTextFieldController();
+  expect([t.CCNumber, c.paymentScreenStates.paymentMode.peek()]).toEqual(["1111", 1]);
 });
 
 describe("what is shown and what is locked", () => {

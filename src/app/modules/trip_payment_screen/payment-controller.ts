@@ -3,6 +3,7 @@
  * trip, the meter and the settings, and hears the server's replies about the payment. The reply
  * handling lives in payment-replies.ts.
  */
+
 import { Controller } from "../../../platform/state/controller";
 import { nav, type Route } from "../../../platform/state/navigation";
 import { type RxList, rx, rxList } from "../../../platform/state/observable";
@@ -26,6 +27,7 @@ import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId, SocketUDP } from "../../services/socket-udp";
 import { SoftmeterController } from "../softmeter/softmeter-controller";
 import { SIGNATURE_UPLOAD_REQUEST } from "../trip_detail_screen/detail-signature";
+import { scannedCardOf } from "./card-preauth";
 import { requestDenominationTokens, type TokenValue } from "./denomination-tokens";
 import {
   closePaymentScreen,
@@ -238,8 +240,11 @@ export class PaymentController extends Controller implements CallbackResponseLis
       const t = this.trip;
       const s = this.generalSettings;
       const states = this.paymentScreenStates;
-      if (text(t.CCNumber).trim().length > 12 && t.cardExpiry.trim().length === 4)
-        states.paymentMode.value = 1;
+      // a scanned card is kept beside the trip, which holds only its last four digits
+      const scanned = scannedCardOf(t);
+      const number = scanned?.cardNumber ?? text(t.CCNumber);
+      const expiry = scanned?.expiry ?? t.cardExpiry;
+      if (number.trim().length > 12 && expiry.trim().length === 4) states.paymentMode.value = 1;
       const method = text(t.PayMethod).toLowerCase();
       if (method.includes("credit") || method.includes("app")) {
         t.PayMethod = "Credit Card";
