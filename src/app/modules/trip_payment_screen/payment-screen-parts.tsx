@@ -20,6 +20,9 @@ export const BoxColor = {
   red: 0xffd32f2f,
 } as const satisfies Record<string, ArgbColor>;
 
+/** The amount fields' text, larger where the labels are (a tablet held sideways). */
+export const amountFontSize = (): number => (isTabletLandscape() ? 22 : 16);
+
 /** What a box without a field controller binds to: it never holds a text. */
 const EMPTY = new TextEditingController();
 
@@ -172,7 +175,7 @@ export function horizontalInputField(
             onChanged={leftChange}
             keyboardType={named.leftKeyboardType ?? "decimal"}
             testId={named.leftTestId}
-            fontSize={16}
+            fontSize={amountFontSize()}
           />
         </div>
       ) : (
@@ -187,7 +190,7 @@ export function horizontalInputField(
             onChanged={rightChange}
             keyboardType="decimal"
             testId={named.rightTestId}
-            fontSize={16}
+            fontSize={amountFontSize()}
           />
         </div>
       ) : (

@@ -69,6 +69,7 @@ import {
 } from "./payment-screen-actions";
 import {
   AmountInputFields,
+  amountFontSize,
   BackgroundInputField,
   BoxColor,
   horizontalInputField,
@@ -575,7 +576,7 @@ function PaymentPage(p: { started: StartedPaymentScreen; route: Route | undefine
                   onChanged={(text) => tipChanged(c, text)}
                   keyboardType="decimal"
                   testId="payment-tip"
-                  fontSize={16}
+                  fontSize={amountFontSize()}
                 />
               </div>
             )}
