@@ -18,6 +18,7 @@ import { PaymentController } from "./payment-controller";
 import { PaymentBinding } from "./payment-module";
 import { PaymentScreen } from "./payment-screen";
 import { SQUARE_NOT_INITIALISED } from "./payment-screen-actions";
+import { TripNote } from "./payment-screen-parts";
 
 /**
  * The payment screen drawn on a navigator over the real link to the dispatch simulator, on the
@@ -336,5 +337,16 @@ describe("BACK", () => {
     expect(timeOff).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId("payment-page")).toBeTruthy();
     expect(StaticDeclaration.currentScreen.peek()).toBe("/tripdetailscreen");
+  });
+});
+
+describe("the trip notes button", () => {
+  it("is the detail screen's, captioned in capitals, and runs its tap", () => {
+    const taps: string[] = [];
+    render(<TripNote testId="detail-trip-note" onTap={() => taps.push("notes")} />);
+    const button = screen.getByTestId("detail-trip-note");
+    expect(button.textContent).toBe("TRIP NOTES");
+    act(() => fireEvent.click(button));
+    expect(taps).toEqual(["notes"]);
   });
 });
