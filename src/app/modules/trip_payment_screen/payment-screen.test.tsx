@@ -6,6 +6,7 @@ import { NavigatorHost } from "../../../platform/state/react";
 import { type LinkHarness, settle, startLinkHarness, until } from "../../../test-support/link-harness";
 import { driverWith, setHandShake, tripWith } from "../../../test-support/records";
 import { argbToCss, Colors } from "../../core/theme/app-color";
+import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
@@ -17,7 +18,7 @@ import { TokenValue } from "./denomination-tokens";
 import { PaymentController } from "./payment-controller";
 import { PaymentBinding } from "./payment-module";
 import { PaymentScreen } from "./payment-screen";
-import { SQUARE_NOT_INITIALISED } from "./payment-screen-actions";
+import { SQUARE_NOT_INITIALISED, USE_METER_TO_NAVIGATE } from "./payment-screen-actions";
 import { TripNote } from "./payment-screen-parts";
 
 /**
@@ -340,6 +341,36 @@ describe("BACK", () => {
   });
 });
 
+describe("the system back key and the swipe", () => {
+  it("the key is refused while the meter must end the trip, else it closes the page", async () => {
+    await open({ FS: "MED" }, { RestrictSoftDropIfMeterConnected: true });
+    new AppSharedPreferences().storeSharedPreferences("PulsarMeter", true);
+    act(() => fireEvent.keyDown(window, { key: "Escape" }));
+    expect(screen.getByTestId("payment-page")).toBeTruthy();
+    expect(h.toasts.map((t) => t.message)).toContain(USE_METER_TO_NAVIGATE);
+    new AppSharedPreferences().storeSharedPreferences("PulsarMeter", false);
+    act(() => fireEvent.keyDown(window, { key: "Escape" }));
+    expect(screen.queryByTestId("payment-page")).toBeNull();
+    expect(screen.getByTestId("the-detail")).toBeTruthy();
+  });
+
+  it.each([
+    ["a leftward drag on the page leaves it", "payment-type-caption", -20, false],
+    ["a short drag does not", "payment-type-caption", -6, true],
+    ["a drag that starts in a field is the field's", "payment-total", -20, true],
+    ["a drag along the tip strip is the strip's", "payment-tip-button-1", -20, true],
+  ])("%s", async (_name, from, dx, stays) => {
+    await open({ IsTipApply: true, Tip1: 10 });
+    const el = screen.getByTestId(from);
+    act(() => {
+      fireEvent.pointerDown(el, { clientX: 200, clientY: 300 });
+      fireEvent.pointerMove(el, { clientX: 200 + dx, clientY: 301 });
+      fireEvent.pointerUp(el, { clientX: 200 + dx, clientY: 301 });
+    });
+    expect(screen.queryByTestId("payment-page") !== null).toBe(stays);
+  });
+});
+
 describe("the trip notes button", () => {
   it("is the detail screen's, captioned in capitals, and runs its tap", () => {
     const taps: string[] = [];
@@ -348,5 +379,27 @@ describe("the trip notes button", () => {
     expect(button.textContent).toBe("TRIP NOTES");
     act(() => fireEvent.click(button));
     expect(taps).toEqual(["notes"]);
+  });
+});
+
+describe("a page that cannot start", () => {
+  it("without a trip to pay shows only BACK, which leaves", () => {
+    setHandShake({ KPUnitOfCurrency: "$" });
+    globals.currentTrip = null;
+    nav.init(
+      [
+        { name: "/tripdetailscreen", page: () => <div data-testid="the-detail">detail</div> },
+        { name: "/trippaymentscreen", page: PaymentScreen, binding: PaymentBinding },
+      ],
+      "/tripdetailscreen",
+    );
+    render(<NavigatorHost />);
+    act(() => {
+      void nav.to("/trippaymentscreen");
+    });
+    expect(screen.getByTestId("payment-page").textContent).toBe("BACK");
+    act(() => fireEvent.click(screen.getByTestId("payment-back")));
+    expect(screen.getByTestId("the-detail")).toBeTruthy();
+    expect(screen.queryByTestId("payment-page")).toBeNull();
   });
 });

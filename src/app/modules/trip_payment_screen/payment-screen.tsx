@@ -406,7 +406,16 @@ export function PaymentScreen(): ReactElement {
       return undefined;
     }
   }, []);
-  if (!started) return <div data-testid="payment-page" style={pageStyle} />;
+  // without settings or a trip there is nothing to pay: the driver can still go back
+  if (!started)
+    return (
+      <div data-testid="payment-page" style={pageStyle}>
+        <div style={{ flex: 1 }} />
+        <div style={{ flex: "none", display: "flex", borderTop: `1px solid ${css(Ink.grey)}` }}>
+          <BarButton testId="payment-back" label="Back" onTap={() => route?.close()} />
+        </div>
+      </div>
+    );
   return <PaymentPage started={started} route={route} />;
 }
 PaymentScreen.displayName = "PaymentScreen";
