@@ -88,11 +88,11 @@ describe("the floating meter at 360 x 690", () => {
     expect(errors).toEqual([]);
   });
 
-  it("stands over the payment page, which shows the meter's fare and extras", async () => {
+  it("stands over the payment page; dragged down it uncovers the page's Fare and Extras", async () => {
     const { page: payment, errors: paymentErrors } = await scenes.open(undefined, { query: "?page=payment" });
     const floating = payment.getByTestId("floating-meter");
     await expectPainted(floating);
-    const fare = payment.getByTestId("payment-meter-fare");
+    const fare = payment.getByTestId("payment-fare");
     // the meter lies over the page's top until the driver drags it down
     await expectGone(fare, 2000);
     const box = (await floating.boundingBox())!;
@@ -101,17 +101,10 @@ describe("the floating meter at 360 x 690", () => {
     await payment.mouse.move(box.x + box.width / 2, box.y + 400, { steps: 10 });
     await payment.mouse.up();
     await expectPainted(fare);
-    await expectPainted(payment.getByTestId("payment-meter-extras").getByText("2.00"));
-    // the page's fare is the running meter's, to the cent
-    await expect
-      .poll(async () => {
-        const [a, b] = await Promise.all([
-          fare.textContent(),
-          payment.getByTestId("floating-meter-fare").textContent(),
-        ]);
-        return a === b && a !== "0.00" ? a : undefined;
-      })
-      .toMatch(/^\d+\.\d\d$/);
+    await expectPainted(payment.getByTestId("payment-extras"));
+    // the toll the ticked extra carries counts once; the initial extra of the running meter besides
+    expect(await payment.getByTestId("payment-extras").inputValue()).toBe("$2.50");
+    expect(await fare.inputValue()).toMatch(/^\$\d+\.\d\d$/);
     await payment.screenshot({ path: path.join(shots, "05-payment.png") });
     await payment.close();
     expect([...errors, ...paymentErrors]).toEqual([]);

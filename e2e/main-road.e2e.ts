@@ -615,9 +615,10 @@ describe("the meter's road at phone size", () => {
     await page.mouse.move(rate.x + rate.width / 2, rate.y + 400, { steps: 10 });
     await page.mouse.up();
     // the page shows the meter's final fare: the fare at Time OFF
-    const paymentFare = onPayment.getByTestId("payment-page").getByTestId("payment-meter-fare");
-    await expectShows(paymentFare, fareText(atDropOff));
-    expect(Number(await paymentFare.textContent())).toBe(fareAtTimeOff);
+    const paymentFare = onPayment.getByTestId("payment-page").getByTestId("payment-fare");
+    await expectPainted(paymentFare);
+    await expect.poll(() => paymentFare.inputValue(), { timeout: 10000 }).toBe(`$${fareText(atDropOff)}`);
+    expect(Number((await paymentFare.inputValue()).replace(/[$,]/g, ""))).toBe(fareAtTimeOff);
     await shot("11-payment");
 
     expect(

@@ -15,7 +15,8 @@ import { Softmeter } from "../../src/app/models/softmeter";
 import { SoftmeterController } from "../../src/app/modules/softmeter/softmeter-controller";
 import { TripDetailController } from "../../src/app/modules/trip_detail_screen/trip-detail-controller";
 import { TripDetailScreen } from "../../src/app/modules/trip_detail_screen/trip-detail-screen";
-import { PaymentPlaceholder } from "../../src/app/routes/trip-placeholder-pages";
+import { PaymentBinding } from "../../src/app/modules/trip_payment_screen/payment-module";
+import { PaymentScreen } from "../../src/app/modules/trip_payment_screen/payment-screen";
 import { setHost } from "../../src/platform/host/host";
 import { addPostFrameCallback, nav, registry } from "../../src/platform/state";
 import { RecordingTextToSpeech } from "../../src/platform/web/speech";
@@ -111,10 +112,8 @@ mountScenes(
   [
     { name: "/tripList", page: () => <div data-testid="scene-page" /> },
     { name: "/tripdetailscreen", page: TripDetailScreen },
-    { name: "/trippaymentscreen", page: PaymentPlaceholder },
+    { name: "/trippaymentscreen", page: PaymentScreen, binding: PaymentBinding },
   ],
   "/tripList",
-  // the detail page is drawn on black; the payment page on the theme's own ground
-  onPayment ? { background: null } : {},
 );
 addPostFrameCallback(start);

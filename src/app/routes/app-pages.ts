@@ -11,9 +11,9 @@ import { SoftmeterTab } from "../modules/softmeter/softmeter-tab";
 import { TripDetailBinding } from "../modules/trip_detail_screen/trip-detail-module";
 import { TripDetailScreen } from "../modules/trip_detail_screen/trip-detail-screen";
 import { PaymentBinding } from "../modules/trip_payment_screen/payment-module";
+import { PaymentScreen } from "../modules/trip_payment_screen/payment-screen";
 import { TripListBinding } from "../modules/trips_list/trip-list-module";
 import { placeholderPage } from "./placeholder-page";
-import { PaymentPlaceholder } from "./trip-placeholder-pages";
 
 /**
  * The route table. Its order matters ("/mainScreen" stands twice; a lookup by name takes the
@@ -28,7 +28,7 @@ export class AppPages {
     { name: "/mainScreen", page: MainScreen },
     { name: "/mainScreen", page: placeholderPage("TripsListScreen"), binding: TripListBinding },
     { name: "/tripdetailscreen", page: TripDetailScreen, binding: TripDetailBinding },
-    { name: "/trippaymentscreen", page: PaymentPlaceholder, binding: PaymentBinding },
+    { name: "/trippaymentscreen", page: PaymentScreen, binding: PaymentBinding },
     { name: "/startsoftmeter", page: SoftmeterTab, binding: SoftmeterBinding },
     { name: "/calibration", page: CalibrationScreen, binding: CalibrationBinding },
     { name: "/signatureScreen", page: SignatureView },

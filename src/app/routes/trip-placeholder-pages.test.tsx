@@ -7,7 +7,6 @@ import { setHandShake, tripWith } from "../../test-support/records";
 import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { TripLists } from "../models/trip-lists";
-import { SoftmeterController } from "../modules/softmeter/softmeter-controller";
 import { TripDetailController } from "../modules/trip_detail_screen/trip-detail-controller";
 import { PaymentController } from "../modules/trip_payment_screen/payment-controller";
 import { AppPages } from "./app-pages";
@@ -15,7 +14,7 @@ import { TripDetailPlaceholder } from "./trip-placeholder-pages";
 
 /**
  * The list below, and the two pages with the route table's bindings; the detail route shows its
- * placeholder here (the table has the detail screen now).
+ * placeholder here (the table has the detail screen now), the payment route its screen.
  */
 const routes: GetPage[] = [
   { name: "/list", page: () => <div data-testid="the-list">list</div> },
@@ -59,41 +58,37 @@ const shown = (testId: string) => screen.queryByTestId(testId)?.textContent;
 const back = (pageId: string) =>
   act(() => fireEvent.click(within(screen.getByTestId(pageId)).getByTestId("page-back")));
 
-describe("the trip detail and payment placeholder pages", () => {
-  it.each([
-    ["/tripdetailscreen", "trip-detail-page", "Trip Detail", TripDetailController],
-    ["/trippaymentscreen", "payment-page", "Payment", PaymentController],
-  ] as const)(
-    "%s shows its title and the trip; Back closes it with a result",
-    async (name, id, title, ctrl) => {
-      StaticDeclaration.currentScreen.value = name;
-      const result = open(name, trip);
-      registry.find<object>(ctrl);
-      const page = screen.getByTestId(id);
-      expect(page.querySelector('[data-testid="page-title"]')?.textContent).toBe(title);
-      expect([shown("page-trip-confno"), shown("page-trip-passenger"), shown("page-trip-status")]).toEqual([
-        "00081001",
-        "Pat Rider",
-        "ATLOCATION",
-      ]);
-      back(id);
-      // a result the list rebuilds on, the list in front again, the page's controller gone with it
-      expect(await result).toBe(true);
-      expect(screen.queryByTestId(id)).toBeNull();
-      expect(screen.getByTestId("the-list")).toBeTruthy();
-      expect(StaticDeclaration.currentScreen.peek()).toBe("/tripList");
-      expect(registry.isRegistered(ctrl)).toBe(false);
-    },
-  );
+describe("the trip detail placeholder page", () => {
+  it("shows its title and the trip; Back closes it with a result", async () => {
+    StaticDeclaration.currentScreen.value = "/tripdetailscreen";
+    const result = open("/tripdetailscreen", trip);
+    registry.find(TripDetailController);
+    const page = screen.getByTestId("trip-detail-page");
+    expect(page.querySelector('[data-testid="page-title"]')?.textContent).toBe("Trip Detail");
+    expect([shown("page-trip-confno"), shown("page-trip-passenger"), shown("page-trip-status")]).toEqual([
+      "00081001",
+      "Pat Rider",
+      "ATLOCATION",
+    ]);
+    back("trip-detail-page");
+    // a result the list rebuilds on, the list in front again, the page's controller gone with it
+    expect(await result).toBe(true);
+    expect(screen.queryByTestId("trip-detail-page")).toBeNull();
+    expect(screen.getByTestId("the-list")).toBeTruthy();
+    expect(StaticDeclaration.currentScreen.peek()).toBe("/tripList");
+    expect(registry.isRegistered(TripDetailController)).toBe(false);
+  });
 
-  it("goes back from the payment page to the detail page under it, then to the list", async () => {
+  it("the payment screen's BACK goes to the detail page under it, then the detail's Back to the list", async () => {
     const detail = open("/tripdetailscreen", trip);
     const payment = open("/trippaymentscreen", trip);
-    StaticDeclaration.currentScreen.value = "/trippaymentscreen";
-    back("payment-page");
-    expect(await payment).toBe(true);
+    expect(registry.isRegistered(PaymentController)).toBe(true);
+    act(() => fireEvent.click(screen.getByTestId("payment-back")));
+    await payment;
     expect(screen.queryByTestId("payment-page")).toBeNull();
     expect(StaticDeclaration.currentScreen.peek()).toBe("/tripdetailscreen");
+    // the payment's controller went with its route
+    expect(registry.isRegistered(PaymentController)).toBe(false);
     back("trip-detail-page");
     expect(await detail).toBe(true);
     expect(StaticDeclaration.currentScreen.peek()).toBe("/tripList");
@@ -108,23 +103,9 @@ describe("the trip detail and payment placeholder pages", () => {
     expect(passenger.textContent).toBe('<img src=x onerror="alert(1)">Jo');
     expect(passenger.querySelector("img")).toBeNull();
     back("trip-detail-page");
-    open("/trippaymentscreen", undefined);
-    expect(shown("page-title")).toBe("Payment");
+    open("/tripdetailscreen", undefined);
+    expect(shown("page-title")).toBe("Trip Detail");
     expect(screen.queryByTestId("page-trip-confno")).toBeNull();
     expect(screen.getByTestId("page-back")).toBeTruthy();
-  });
-
-  it("the payment page shows the meter's final fare and extras, and the floating meter over it while it is up", () => {
-    StaticDeclaration.MeterFare.value = "12.5";
-    StaticDeclaration.MeterExtra.value = "3.00";
-    open("/trippaymentscreen", trip);
-    expect([shown("payment-meter-fare"), shown("payment-meter-extras")]).toEqual(["12.50", "3.00"]);
-    expect(screen.queryByTestId("floating-meter")).toBeNull();
-    act(() => {
-      registry.find(SoftmeterController).isFloatingMeterVisible.value = true;
-      StaticDeclaration.MeterFare.value = "13.75";
-    });
-    expect(screen.getByTestId("floating-meter")).toBeTruthy();
-    expect(shown("payment-meter-fare")).toBe("13.75");
   });
 });

@@ -1,17 +1,13 @@
 /**
- * The trip detail and payment pages until their screens are built: each shows where the driver went
- * and with which trip (the route's argument), and "Back" returns to the list.
+ * The trip detail page as a stand-in where a test wants the route without the screen: it shows
+ * where the driver went and with which trip (the route's argument), and "Back" returns to the list.
  */
 import { Box, Button, Typography } from "@mui/material";
-import { type ReactElement, type ReactNode, useMemo } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { nav, type Route } from "../../platform/state/navigation";
-import { useComputed, useRoute } from "../../platform/state/react";
-import { twoDecimals } from "../core/utils/money";
+import { useRoute } from "../../platform/state/react";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { Trip } from "../models/trip";
-import { DraggableDialog } from "../modules/softmeter/floating-meter";
-import { panelController } from "../modules/softmeter/floating-meter-panel";
-import { amountOf } from "../modules/softmeter/meter-display";
 
 const TRIP_DETAIL_ROUTE = "/tripdetailscreen";
 
@@ -77,34 +73,3 @@ export function TripDetailPlaceholder(): ReactElement {
   return <TripPlaceholderPage title="Trip Detail" testId="trip-detail-page" />;
 }
 TripDetailPlaceholder.displayName = "TripDetailScreen";
-
-/** "/trippaymentscreen" until the payment screen is built: the meter's final fare and extras, the floating meter over it. */
-export function PaymentPlaceholder(): ReactElement {
-  const meter = useMemo(() => panelController(), []);
-  const v = useComputed(
-    () => ({
-      fare: twoDecimals(amountOf(StaticDeclaration.MeterFare.value)),
-      extras: StaticDeclaration.MeterExtra.value,
-      floating: meter.isFloatingMeterVisible.value,
-    }),
-    [meter],
-  );
-  return (
-    <Box sx={{ position: "relative", height: "100%", overflow: "hidden" }}>
-      <TripPlaceholderPage title="Payment" testId="payment-page">
-        <Box sx={{ display: "grid", gridTemplateColumns: "auto 1fr", columnGap: 2 }}>
-          <Typography color="text.secondary">Meter Fare</Typography>
-          <Typography data-testid="payment-meter-fare">{v.fare}</Typography>
-          <Typography color="text.secondary">Extras</Typography>
-          <Typography data-testid="payment-meter-extras">{v.extras}</Typography>
-        </Box>
-      </TripPlaceholderPage>
-      {v.floating && (
-        <Box sx={{ position: "absolute", left: 0, right: 0, top: 0, zIndex: 3, pointerEvents: "none" }}>
-          <DraggableDialog />
-        </Box>
-      )}
-    </Box>
-  );
-}
-PaymentPlaceholder.displayName = "PaymentScreen";

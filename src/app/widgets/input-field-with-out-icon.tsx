@@ -49,6 +49,8 @@ export function InputFieldWithOutIcon(p: InputFieldWithOutIconProps): ReactEleme
       }}
       sx={{
         "& .MuiInputBase-input": { color: yellow, fontSize: p.fontSize ?? 14, WebkitTextFillColor: yellow },
+        // the theme greys a disabled field's text, unreadable on black: a read-only amount stays yellow
+        "& .MuiInputBase-input.Mui-disabled": { color: yellow, WebkitTextFillColor: yellow },
         "& .MuiInput-underline:before": { borderBottom: `3px solid ${enabled ? grey : yellow}` },
         "& .MuiInput-underline.Mui-disabled:before": {
           borderBottom: `3px solid ${yellow}`,

@@ -30,6 +30,7 @@ import { textStyleAppBarBold } from "../../widgets/text-styles";
 import { useSizeConfig } from "../../widgets/use-size-config";
 import { DrawerPanel } from "../main/drawer-widget";
 import { DraggableDialog } from "../softmeter/floating-meter";
+import { TripNote } from "../trip_payment_screen/payment-screen-parts";
 import { uses24HourClock } from "../trips_list/manifest-offer-dialog";
 import { AirplaneIcon, PersonIcon, touchesAirport, useCardGestures } from "../trips_list/row-pieces";
 import {
@@ -254,34 +255,6 @@ function Arrow(p: { testId: string; direction: "left" | "right"; onTap: () => vo
           strokeLinejoin="round"
         />
       </svg>
-    </button>
-  );
-}
-
-function TripNoteButton(p: { onTap: () => void }): ReactElement {
-  return (
-    <button
-      type="button"
-      data-testid="detail-trip-note"
-      onClick={p.onTap}
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 6,
-        background: css(Ink.yellow),
-        color: css(Colors.black),
-        border: 0,
-        borderRadius: 6,
-        padding: "6px 12px",
-        fontWeight: 700,
-        fontFamily: "inherit",
-        cursor: "pointer",
-      }}
-    >
-      <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden>
-        <path d="M6 2h9l5 5v15H6z M14 2v6h6 M9 13h8 M9 17h8" fill="none" stroke="#000" strokeWidth={2} />
-      </svg>
-      Trip Notes
     </button>
   );
 }
@@ -627,7 +600,9 @@ export function TripDetailScreen(): ReactElement {
                 <Arrow testId="detail-previous" direction="left" onTap={() => previousTapped(c)} />
               )}
             </span>
-            <span>{v.tripNoteShown && <TripNoteButton onTap={() => tripNoteTapped(c)} />}</span>
+            <span>
+              {v.tripNoteShown && <TripNote testId="detail-trip-note" onTap={() => tripNoteTapped(c)} />}
+            </span>
             <span style={{ justifySelf: "end" }}>
               {v.manifestNode && v.nextShown && (
                 <Arrow testId="detail-next" direction="right" onTap={() => nextTapped(c)} />

@@ -1,0 +1,724 @@
+/**
+ * The payment page of the current trip ("/trippaymentscreen", also the map screen's payment page):
+ * the amounts to confirm, the tip strip, the totals, the payment mode and the buttons that leave or
+ * pay. Every figure and flag is the payment controller's; every tap is in payment-screen-actions.
+ */
+import CircularProgress from "@mui/material/CircularProgress";
+import {
+  type CSSProperties,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import type { Route } from "../../../platform/state/navigation";
+import { useComputed, useRoute, useRx } from "../../../platform/state/react";
+import { windowMetrics } from "../../../platform/state/window-metrics";
+import { AppColor, argbToCss, Colors } from "../../core/theme/app-color";
+import { FontFamily } from "../../core/theme/app-theme";
+import { logMessage } from "../../core/utils/log-message";
+import { errorText } from "../../core/utils/value-text";
+import { settingFlag } from "../../core/values/globals";
+import { heightShare, isTabletLandscape, widthShare } from "../../core/values/size-config";
+import { InputFieldWithOutIcon } from "../../widgets/input-field-with-out-icon";
+import { useSystemBack } from "../../widgets/system-back";
+import { useFieldBinding } from "../../widgets/text-field-binding";
+import { textStyleAppBarBold } from "../../widgets/text-styles";
+import { useSizeConfig } from "../../widgets/use-size-config";
+import { DrawerPanel } from "../main/drawer-widget";
+import { DraggableDialog } from "../softmeter/floating-meter";
+import { swipeLeaves } from "../trip_detail_screen/trip-detail-screen-rules";
+import { DenominationTokensTable } from "./denomination-tokens-table";
+import type { PaymentController } from "./payment-controller";
+import { PaymentMode } from "./payment-modes";
+import {
+  backTapped,
+  bookingFeeChanged,
+  discountChanged,
+  endPaymentScreen,
+  extrasChanged,
+  fareChanged,
+  isMapScreenTransit,
+  labelOf,
+  type ModeSegment,
+  modeChosen,
+  modeSegments,
+  observeBottomInset,
+  PAYMENT_SCREEN,
+  phoneChanged,
+  processPaymentTapped,
+  promoChanged,
+  qrButtonShown,
+  qrButtonTapped,
+  type StartedPaymentScreen,
+  screenBuilt,
+  startPaymentScreen,
+  swipedLeft,
+  systemBackPressed,
+  TIP_BUTTONS,
+  type TipN,
+  tipButtonShown,
+  tipButtonTapped,
+  tipChanged,
+  tokenCountChanged,
+  voucherOptionChosen,
+} from "./payment-screen-actions";
+import {
+  AmountInputFields,
+  amountFontSize,
+  BackgroundInputField,
+  BoxColor,
+  horizontalInputField,
+  voucherTextField,
+} from "./payment-screen-parts";
+
+const css = argbToCss;
+const Ink = {
+  yellow: Colors.yellow,
+  grey: Colors.grey,
+  light: Colors.lightGrey,
+  white: Colors.white,
+  black: Colors.black,
+  green: Colors.green,
+} as const;
+
+// ---- small parts -------------------------------------------------------------------------------
+
+function AppBarRow(p: { onMenu: () => void }): ReactElement {
+  return (
+    <div
+      style={{
+        position: "relative",
+        height: 56,
+        flex: "none",
+        display: "flex",
+        alignItems: "center",
+        background: css(AppColor.lightPrimaryColor),
+      }}
+    >
+      <button
+        type="button"
+        data-testid="payment-drawer-button"
+        aria-label="Open the menu"
+        onClick={p.onMenu}
+        style={{
+          zIndex: 1,
+          background: "none",
+          border: 0,
+          color: css(Ink.yellow),
+          fontSize: 24,
+          padding: "0 12px",
+        }}
+      >
+        ☰
+      </button>
+      <div style={{ position: "absolute", left: 0, right: 0, textAlign: "center", pointerEvents: "none" }}>
+        {textStyleAppBarBold("Process Payment", heightShare(0.04), {
+          color: AppColor.lightSecondaryColor,
+          textAlign: "center",
+          testId: "payment-appbar-title",
+        })}
+      </div>
+    </div>
+  );
+}
+
+function TipButton(p: {
+  n: TipN;
+  caption: string;
+  enabled: boolean;
+  selected: boolean;
+  onTap: () => void;
+}): ReactElement {
+  const background = !p.enabled ? Ink.grey : p.selected ? Ink.green : Ink.white;
+  return (
+    <button
+      type="button"
+      data-testid={`payment-tip-button-${p.n}`}
+      data-selected={p.selected ? "true" : "false"}
+      disabled={!p.enabled}
+      onClick={p.onTap}
+      style={{
+        flex: "none",
+        minWidth: 56,
+        padding: "8px 10px",
+        borderRadius: 8,
+        border: 0,
+        background: css(background),
+        color: css(p.enabled ? Ink.black : Ink.white),
+        fontSize: 16,
+        fontWeight: 700,
+        fontFamily: "inherit",
+        cursor: p.enabled ? "pointer" : "default",
+      }}
+    >
+      {p.caption}
+    </button>
+  );
+}
+
+function PhoneRow(p: { c: PaymentController }): ReactElement {
+  const b = useFieldBinding(p.c.phoneNumberController, undefined, (text) => phoneChanged(p.c, text), 13);
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
+      <span style={{ color: css(Ink.light), fontSize: 16, flex: "none" }}>Phone No: </span>
+      <input
+        ref={b.inputRef}
+        data-testid="payment-phone"
+        value={b.text}
+        onChange={b.onChange}
+        placeholder="000-000-0000"
+        inputMode="numeric"
+        maxLength={13}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          background: css(Ink.white),
+          color: css(Ink.black),
+          border: 0,
+          borderRadius: 4,
+          padding: "8px 6px",
+          fontSize: 16,
+          fontFamily: "inherit",
+          textAlign: "center",
+        }}
+      />
+    </div>
+  );
+}
+
+function QrIcon(p: { size: number }): ReactElement {
+  return (
+    <svg width={p.size} height={p.size} viewBox="0 0 24 24" aria-hidden fill={css(Ink.white)}>
+      <path d="M3 3h8v8H3zm2 2v4h4V5zM13 3h8v8h-8zm2 2v4h4V5zM3 13h8v8H3zm2 2v4h4v-4z" />
+      <path d="M13 13h2v2h-2zm2 2h2v2h-2zm2-2h2v2h-2zm2 2h2v2h-2zm-6 2h2v2h-2zm4 0h2v2h-2zm-2 2h2v2h-2zm4 0h2v2h-2z" />
+    </svg>
+  );
+}
+
+/** The sliding segmented control of the modes: the selected caption black on a white thumb. */
+function ModeSelector(p: {
+  segments: ModeSegment[];
+  selected: number;
+  onChoose: (mode: number) => void;
+}): ReactElement {
+  const at = p.segments.findIndex((s) => s.mode === p.selected);
+  const share = 100 / p.segments.length;
+  return (
+    <div
+      role="radiogroup"
+      aria-label="Payment Type"
+      data-testid="payment-mode-selector"
+      style={{
+        position: "relative",
+        display: "flex",
+        padding: 3,
+        borderRadius: 10,
+        background: "rgba(255, 255, 255, 0.16)",
+      }}
+    >
+      {at >= 0 && (
+        <span
+          aria-hidden
+          style={{
+            position: "absolute",
+            top: 3,
+            bottom: 3,
+            left: `calc(${at * share}% + 3px)`,
+            width: `calc(${share}% - 6px)`,
+            borderRadius: 8,
+            background: css(Ink.white),
+            transition: "left 200ms ease-out",
+          }}
+        />
+      )}
+      {p.segments.map((s) => (
+        <button
+          key={s.mode}
+          type="button"
+          aria-pressed={s.mode === p.selected}
+          data-testid={`payment-mode-${s.mode}`}
+          onClick={() => p.onChoose(s.mode)}
+          style={{
+            position: "relative",
+            flex: 1,
+            minWidth: 0,
+            padding: "9px 4px",
+            border: 0,
+            background: "transparent",
+            color: css(s.mode === p.selected ? Ink.black : Ink.yellow),
+            fontSize: 16,
+            fontWeight: 700,
+            fontFamily: "inherit",
+            cursor: "pointer",
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {s.caption}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function VoucherRadio(p: {
+  value: number;
+  caption: string;
+  chosen: boolean;
+  onChoose: () => void;
+}): ReactElement {
+  const color = css(p.chosen ? Ink.yellow : Ink.grey);
+  return (
+    <button
+      type="button"
+      aria-pressed={p.chosen}
+      data-testid={`payment-voucher-option-${p.value}`}
+      onClick={p.onChoose}
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 6,
+        padding: "6px 4px",
+        border: 0,
+        background: "transparent",
+        color,
+        fontSize: 16,
+        fontFamily: "inherit",
+        cursor: "pointer",
+      }}
+    >
+      <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden>
+        <circle cx="12" cy="12" r="9" fill="none" stroke={color} strokeWidth={2} />
+        {p.chosen && <circle cx="12" cy="12" r="5" fill={color} />}
+      </svg>
+      {p.caption}
+    </button>
+  );
+}
+
+function BarButton(p: { testId: string; label: string; onTap: () => void }): ReactElement {
+  return (
+    <button
+      type="button"
+      data-testid={p.testId}
+      onClick={p.onTap}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        background: "none",
+        border: 0,
+        padding: "14px 4px",
+        color: css(Ink.yellow),
+        fontSize: 16,
+        fontWeight: 700,
+        fontFamily: "inherit",
+        cursor: "pointer",
+        whiteSpace: "nowrap",
+        overflow: "hidden",
+        textOverflow: "ellipsis",
+      }}
+    >
+      {p.label.toUpperCase()}
+    </button>
+  );
+}
+
+function Caption(p: { children: ReactNode; testId?: string }): ReactElement {
+  return (
+    <div
+      data-testid={p.testId}
+      style={{ color: css(Ink.light), fontSize: 18, fontWeight: 700, textAlign: "center" }}
+    >
+      {p.children}
+    </div>
+  );
+}
+
+// ---- the swipe ---------------------------------------------------------------------------------
+
+/**
+ * A leftward drag on the page leaves it; drags that start on something that scrolls or drags
+ * sideways itself (the tip strip, the floating meter, a field) are theirs.
+ */
+function useSwipeAway(onLeft: () => void) {
+  const drag = useRef<{ x: number; y: number; left: boolean } | null>(null);
+  const swallowClick = useRef(false);
+  const end = () => {
+    swallowClick.current = drag.current?.left === true;
+    drag.current = null;
+  };
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      const own = e.target instanceof Element && e.target.closest("[data-own-drag], input") !== null;
+      drag.current = own ? null : { x: e.clientX, y: e.clientY, left: false };
+      swallowClick.current = false;
+    },
+    onPointerMove: (e: PointerEvent) => {
+      const d = drag.current;
+      if (!d) return;
+      const dx = e.clientX - d.x;
+      const dy = e.clientY - d.y;
+      d.x = e.clientX;
+      d.y = e.clientY;
+      if (!d.left && swipeLeaves(dx, dy)) {
+        d.left = true;
+        onLeft();
+      }
+    },
+    onPointerUp: end,
+    onPointerCancel: end,
+    onClickCapture: (e: MouseEvent) => {
+      if (!swallowClick.current) return;
+      swallowClick.current = false;
+      e.stopPropagation();
+      e.preventDefault();
+    },
+  };
+}
+
+// ---- the page ----------------------------------------------------------------------------------
+
+const pageStyle: CSSProperties = {
+  position: "relative",
+  height: "100%",
+  display: "flex",
+  flexDirection: "column",
+  background: css(Colors.black),
+  color: css(Ink.light),
+  fontFamily: FontFamily.lato,
+  overflow: "hidden",
+  touchAction: "pan-y",
+};
+
+export function PaymentScreen(): ReactElement {
+  const route = useRoute();
+  const started = useMemo((): StartedPaymentScreen | undefined => {
+    try {
+      return startPaymentScreen(route?.arguments);
+    } catch (e) {
+      logMessage("Exceptions", `Exception in PaymentScreen start ${errorText(e)}`);
+      return undefined;
+    }
+  }, []);
+  // without settings or a trip there is nothing to pay: the driver can still go back
+  if (!started)
+    return (
+      <div data-testid="payment-page" style={pageStyle}>
+        <div style={{ flex: 1 }} />
+        <div style={{ flex: "none", display: "flex", borderTop: `1px solid ${css(Ink.grey)}` }}>
+          <BarButton testId="payment-back" label="Back" onTap={() => route?.close()} />
+        </div>
+      </div>
+    );
+  return <PaymentPage started={started} route={route} />;
+}
+PaymentScreen.displayName = "PaymentScreen";
+
+function PaymentPage(p: { started: StartedPaymentScreen; route: Route | undefined }): ReactElement {
+  const { c, setUp } = p.started;
+  const route = p.route;
+  const states = c.paymentScreenStates;
+  const meter = c.softmeterController;
+  useSizeConfig();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  // a voucher choice draws the page again, as every build does its own things
+  const [voucherBuilds, setVoucherBuilds] = useState(0);
+  const inset = useMemo(() => observeBottomInset(), []);
+  useEffect(() => () => endPaymentScreen(c, inset.stop), [c, inset]);
+  const size = useRx(windowMetrics.size);
+  const bottomInset = useRx(inset.inset);
+  useRx(setUp);
+  useEffect(() => screenBuilt(states), [states, size, bottomInset, voucherBuilds]);
+  const ownRoute = route?.name === PAYMENT_SCREEN ? route : undefined;
+  useSystemBack(ownRoute, () => systemBackPressed(c, route));
+  const swipe = useSwipeAway(() => swipedLeft(c, route));
+
+  const v = useComputed(
+    () => ({
+      loading: c.isLoading.value,
+      mapTransit: isMapScreenTransit(),
+      estimatedFare: states.estimatedFare.value,
+      fareVal: states.fareVal.value,
+      extrasVal: states.extrasVal.value,
+      discountVal: states.discountVal.value,
+      tipVal: states.tipVal.value,
+      promoVal: states.promoVal.value,
+      appDiscountVal: states.appDiscountVal.value,
+      bookingFeeVal: states.bookingFeeVal.value,
+      amountOnHoldVal: states.amountOnHoldVal.value,
+      appPaymentNoteVal: states.appPaymentNoteVal.value,
+      appPaymentNote: states.appPaymentNote.value,
+      paymentTypeVal: states.paymentTypeVal.value,
+      noTokens: states.noTokens.value,
+      appModeLabel: states.appModeLabel.value,
+      paymentMode: states.paymentMode.value,
+      voucherNumberSelected: states.voucherNumberSelected.value,
+      tokensSelected: states.tokensSelected.value,
+      tips: TIP_BUTTONS.map((n) => ({
+        n,
+        enabled: states[`tipBtn${n}Enabled`].value,
+        selected: states[`tipBtn${n}Selected`].value,
+      })),
+      floating: meter.isFloatingMeterVisible.value,
+    }),
+    [c],
+  );
+
+  const trip = states.trip;
+  const tablet = isTabletLandscape();
+  const qrSize = widthShare(0.15);
+  const chooseVoucher = (option: number) => {
+    voucherOptionChosen(states, option);
+    setVoucherBuilds((n) => n + 1);
+  };
+
+  const body = v.loading ? (
+    <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress data-testid="payment-loading" sx={{ color: css(Ink.yellow) }} />
+    </div>
+  ) : (
+    <div
+      data-testid="payment-body"
+      style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+    >
+      <div
+        style={{
+          maxWidth: tablet ? 960 : undefined,
+          margin: "0 auto",
+          padding: "8px 14px 16px",
+          display: "flex",
+          flexDirection: "column",
+          gap: 12,
+        }}
+      >
+        {horizontalInputField(
+          states.fareTextFieldController,
+          labelOf(v.estimatedFare, "Estimated Fare"),
+          "",
+          false,
+          !states.fareLocked,
+          undefined,
+          (text) => fareChanged(c, text),
+          labelOf(v.fareVal, "Fare"),
+          {
+            leftController: states.estimateTextFieldController,
+            leftTestId: "payment-estimated-fare",
+            rightTestId: "payment-fare",
+          },
+        )}
+        {horizontalInputField(
+          states.extrasValPaymentTextFieldController,
+          labelOf(v.bookingFeeVal, "Booking Fee"),
+          "",
+          true,
+          !states.fareLocked,
+          (text) => bookingFeeChanged(c, text),
+          (text) => extrasChanged(c, text),
+          labelOf(v.extrasVal, "Extras"),
+          {
+            leftController: states.bookingFeeValPaymentTextFieldController,
+            leftTestId: "payment-booking-fee",
+            rightTestId: "payment-extras",
+          },
+        )}
+        {horizontalInputField(
+          states.discountValPaymentTextFieldController,
+          labelOf(v.promoVal, "Promo Code"),
+          "Enter Promo Code",
+          true,
+          !states.discountLocked,
+          (text) => promoChanged(c, text),
+          (text) => discountChanged(c, text),
+          labelOf(v.discountVal, "Discount"),
+          {
+            leftController: states.promoCodePaymentTextFieldController,
+            leftKeyboardType: "text",
+            leftTestId: "payment-promo-code",
+            rightTestId: "payment-discount",
+          },
+        )}
+        {horizontalInputField(
+          states.appDiscountValPaymentTextFieldController,
+          "",
+          "",
+          false,
+          false,
+          undefined,
+          undefined,
+          labelOf(v.appDiscountVal, "App Discount"),
+          { rightTestId: "payment-app-discount" },
+        )}
+
+        {settingFlag("ShowClientPhoneNoOnReceipt") && <PhoneRow c={c} />}
+
+        {trip.IsTipApply && (
+          <div
+            data-testid="payment-tip-strip"
+            data-own-drag=""
+            style={{ display: "flex", alignItems: "flex-end", gap: 8, overflowX: "auto", paddingBottom: 2 }}
+          >
+            {v.tips
+              .filter((t) => tipButtonShown(trip, t.n))
+              .map((t) => (
+                <TipButton
+                  key={t.n}
+                  n={t.n}
+                  caption={states[`tipBtn${t.n}Text`]}
+                  enabled={t.enabled}
+                  selected={t.selected}
+                  onTap={() => tipButtonTapped(states, t.n)}
+                />
+              ))}
+            <span style={{ flex: 1, minWidth: 8 }} />
+            {v.tipVal && (
+              <div style={{ flex: "none", width: tablet ? 220 : 110 }}>
+                <InputFieldWithOutIcon
+                  labelText="Tip"
+                  controller={states.tipValPaymentTextFieldController}
+                  enabled={states.tipEditable}
+                  onChanged={(text) => tipChanged(c, text)}
+                  keyboardType="decimal"
+                  testId="payment-tip"
+                  fontSize={amountFontSize()}
+                />
+              </div>
+            )}
+          </div>
+        )}
+
+        <AmountInputFields c={c} />
+        {v.amountOnHoldVal && (
+          <div style={{ display: "flex" }}>
+            <BackgroundInputField
+              caption="Amount on Hold"
+              color={BoxColor.red}
+              controller={states.amountOnHoldTextFieldController}
+              testId="payment-amount-on-hold"
+            />
+          </div>
+        )}
+        {v.appPaymentNoteVal && (
+          <div style={{ display: "flex" }}>
+            <BackgroundInputField
+              caption={v.appPaymentNote}
+              color={BoxColor.red}
+              captionSize={24}
+              testId="payment-app-note"
+              captionTestId="payment-app-note-caption"
+            />
+          </div>
+        )}
+
+        <div aria-hidden data-inset={bottomInset} style={{ height: heightShare(20 / 812), flex: "none" }} />
+
+        {qrButtonShown(trip) && (
+          <button
+            type="button"
+            data-testid="payment-qr-button"
+            aria-label="Pay by QR code"
+            onClick={() => qrButtonTapped(c)}
+            style={{
+              alignSelf: "center",
+              width: qrSize,
+              height: qrSize,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              border: 0,
+              borderRadius: 10,
+              background: "rgba(255, 255, 255, 0.24)",
+              cursor: "pointer",
+            }}
+          >
+            <QrIcon size={qrSize * 0.7} />
+          </button>
+        )}
+
+        {v.paymentTypeVal && (
+          <>
+            <Caption testId="payment-type-caption">Payment Type</Caption>
+            <ModeSelector
+              segments={modeSegments(trip, v.appModeLabel)}
+              selected={v.paymentMode}
+              onChoose={(mode) => modeChosen(c, mode)}
+            />
+            {v.paymentMode === PaymentMode.voucher && (
+              <div
+                role="radiogroup"
+                style={{ display: "flex", justifyContent: "center", gap: 12, flexWrap: "wrap" }}
+              >
+                <VoucherRadio
+                  value={0}
+                  caption="Voucher"
+                  chosen={states.voucherOption === 0}
+                  onChoose={() => chooseVoucher(0)}
+                />
+                <VoucherRadio
+                  value={1}
+                  caption="No Pay"
+                  chosen={states.voucherOption === 1}
+                  onChoose={() => chooseVoucher(1)}
+                />
+                {!v.noTokens && (
+                  <VoucherRadio
+                    value={2}
+                    caption="Ticket"
+                    chosen={states.voucherOption === 2}
+                    onChoose={() => chooseVoucher(2)}
+                  />
+                )}
+              </div>
+            )}
+            {v.paymentMode === PaymentMode.voucher && v.voucherNumberSelected && voucherTextField(c)}
+            {v.paymentMode === PaymentMode.voucher && v.tokensSelected && (
+              <DenominationTokensTable
+                tokens={c.denominationTokens}
+                onCount={(index, action) => tokenCountChanged(c, index, action)}
+              />
+            )}
+          </>
+        )}
+      </div>
+    </div>
+  );
+
+  return (
+    <div data-testid="payment-page" {...swipe} style={pageStyle}>
+      {!v.mapTransit && <AppBarRow onMenu={() => setDrawerOpen(true)} />}
+      {body}
+      <div
+        data-testid="payment-bottom-bar"
+        style={{
+          flex: "none",
+          display: "flex",
+          alignItems: "stretch",
+          borderTop: `1px solid ${css(Ink.grey)}`,
+          minHeight: 52,
+        }}
+      >
+        <BarButton testId="payment-back" label="Back" onTap={() => backTapped(c, route)} />
+        <span
+          aria-hidden
+          style={{ width: 1, alignSelf: "stretch", margin: "8px 0", background: css(Ink.grey) }}
+        />
+        <BarButton testId="payment-process" label="Process Payment" onTap={() => processPaymentTapped(c)} />
+      </div>
+      {v.floating && (
+        <div
+          data-testid="payment-floating-meter"
+          data-own-drag=""
+          style={{ position: "absolute", zIndex: 3, left: 0, right: 0, top: 0, pointerEvents: "none" }}
+        >
+          <DraggableDialog />
+        </div>
+      )}
+      {drawerOpen && <DrawerPanel onClose={() => setDrawerOpen(false)} />}
+    </div>
+  );
+}
