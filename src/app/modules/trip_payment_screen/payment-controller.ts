@@ -28,7 +28,12 @@ import { ListenerId, SocketUDP } from "../../services/socket-udp";
 import { SoftmeterController } from "../softmeter/softmeter-controller";
 import { SIGNATURE_UPLOAD_REQUEST } from "../trip_detail_screen/detail-signature";
 import { scannedCardOf } from "./card-preauth";
-import { requestDenominationTokens, type TokenValue } from "./denomination-tokens";
+import {
+  type CountAction,
+  requestDenominationTokens,
+  type TokenValue,
+  updateTokenCount,
+} from "./denomination-tokens";
 import {
   closePaymentScreen,
   paymentReceived,
@@ -347,6 +352,21 @@ export class PaymentController extends Controller implements CallbackResponseLis
     redToast(message);
     this.paymentScreenStates.appPaymentPending.value = false;
     this.closeProgress();
+  }
+
+  /** A token row's add or remove. */
+  updateCount(index: number, action: CountAction): void {
+    updateTokenCount(this.paymentScreenStates, this.denominationTokens, index, action);
+  }
+
+  /** The receipt phone number: no dashes, then a "-" before the 4th and the 7th character, at most 13. */
+  static formatPhoneNumber(text: string): string {
+    let out = "";
+    [...text.replaceAll("-", "")].forEach((ch, i) => {
+      if (i === 3 || i === 6) out += "-";
+      out += ch;
+    });
+    return out.slice(0, 13);
   }
 
   dispose(): void {

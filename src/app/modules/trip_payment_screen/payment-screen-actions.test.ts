@@ -27,7 +27,6 @@ import {
   CARD_SCANNER_SCREEN,
   discountChanged,
   endPaymentScreen,
-  formatPhoneNumber,
   MAP_PAGE_DELAY_MS,
   modeChosen,
   modeSegments,
@@ -606,7 +605,7 @@ describe("the amount fields", () => {
     ["55512345678", "555-123-45678"],
     ["555123456789", "555-123-45678"],
   ])("the phone %j shows %j", (typed, shown) => {
-    expect(formatPhoneNumber(typed)).toBe(shown);
+    expect(PaymentController.formatPhoneNumber(typed)).toBe(shown);
   });
 
   it("ten digits typed one by one show as 3-3-4 with the caret at the end; never more than 13", async () => {

@@ -25,7 +25,7 @@ import { BackSeatSeam } from "../../mixin/shift-actions";
 import { Trip } from "../../models/trip";
 import { SquareSdk } from "../../services/square-sdk";
 import { meterOf } from "../softmeter/meter-messages";
-import { type CountAction, updateTokenCount } from "./denomination-tokens";
+import type { CountAction } from "./denomination-tokens";
 import { showQRCodeDialog } from "./pay-link-qr-dialog";
 import { PaymentController, promotionsAllowed } from "./payment-controller";
 import { PaymentMode } from "./payment-modes";
@@ -230,7 +230,7 @@ export function qrButtonTapped(c: PaymentController): void {
 
 /** A token row's add or remove. */
 export function tokenCountChanged(c: PaymentController, index: number, action: CountAction): void {
-  fire("updateCount", () => updateTokenCount(c.paymentScreenStates, c.denominationTokens, index, action));
+  fire("updateCount", () => c.updateCount(index, action));
 }
 
 export function processPaymentTapped(c: PaymentController): void {
@@ -355,18 +355,8 @@ export function toPayChanged(c: PaymentController, text: string): void {
   c.paymentScreenStates.toPayChangeLister(text);
 }
 
-/** The receipt phone number: no dashes, then a "-" before the 4th and the 7th character, at most 13. */
-export function formatPhoneNumber(text: string): string {
-  let out = "";
-  [...text.replaceAll("-", "")].forEach((ch, i) => {
-    if (i === 3 || i === 6) out += "-";
-    out += ch;
-  });
-  return out.slice(0, 13);
-}
-
 /** The phone field takes digits only and shows them grouped; the caret goes to the end on a change. */
 export function phoneChanged(c: PaymentController, text: string): void {
-  const formatted = formatPhoneNumber(text.replace(/[^\d-]/g, ""));
+  const formatted = PaymentController.formatPhoneNumber(text.replace(/[^\d-]/g, ""));
   if (formatted !== c.phoneNumberController.text) c.phoneNumberController.text = formatted;
 }
