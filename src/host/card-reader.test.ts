@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { CardReaderCheckout } from "../platform/host/contract";
 import { removeTestDir } from "../test-support/host-kit";
+import { setHostLogSink } from "./host-log";
 import {
   type CardReaderBehaviour,
   defaultHostSettings,
@@ -71,7 +72,15 @@ describe("cardReader.checkout", () => {
   ])("ends %s as the setting says, read at each call", async (_name, behaviour, answer) => {
     const r = await host();
     r.ctx.settings.cardReader = { ...r.ctx.settings.cardReader, ...behaviour };
-    expect(await r.host.asHost().call("cardReader.checkout", CHECKOUT)).toEqual(answer);
+    const lines: string[] = [];
+    setHostLogSink((_level, text) => lines.push(text));
+    try {
+      expect(await r.host.asHost().call("cardReader.checkout", CHECKOUT)).toEqual(answer);
+    } finally {
+      setHostLogSink(undefined);
+    }
+    // the journal line: the amount and the outcome, nothing of the card
+    expect(lines).toEqual([`card reader: checkout of 2350 cents, ${behaviour.outcome}`]);
   });
 
   // a page can send anything: only whole cents above 0 in USD with a note come through, and no card

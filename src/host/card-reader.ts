@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { CardReaderCheckout, CardReaderResult } from "../platform/host/contract";
 import { type DeviceHost, OpError } from "./device-host";
 import type { HostContext } from "./host-context";
+import { hostLog } from "./host-log";
 
 const CHECKOUT_KEYS = ["amountCents", "currency", "note"];
 /** Longer than any note the terminal writes; a page sending more is not the terminal. */
@@ -34,8 +35,10 @@ const transactionId = () => randomBytes(12).toString("hex").toUpperCase();
  */
 export function registerCardReaderOps(host: DeviceHost, ctx: HostContext): void {
   host.register("cardReader.checkout", (args): CardReaderResult => {
-    readCheckout(args);
+    const checkout = readCheckout(args);
     const reader = ctx.settings.cardReader;
+    // what a card terminal prints on its journal: the amount and the outcome, no card
+    hostLog.info(`card reader: checkout of ${checkout.amountCents} cents, ${reader.outcome}`);
     switch (reader.outcome) {
       case "approved":
         return {
