@@ -1,14 +1,17 @@
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setHostLogSink } from "../src/host/host-log";
 import { BOARDING_INFO_PATH } from "../src/sim/back-office";
 import { DEMO_METER_SETTINGS } from "../src/sim/back-office-settings";
 import { DEMO_MANIFEST, DEMO_SIGN_IN } from "../src/sim/fleet";
-import { simTrip } from "../src/sim/fleet-trips";
+import { readPaymentMessage, simTrip } from "../src/sim/fleet-trips";
 import { DEMO_TARIFF, demoTripTrack, distanceFareCents, trackMetres } from "../src/sim/metered-trip";
-import { PERIODIC_TRAFFIC } from "../src/sim/simulator";
+import { PERIODIC_TRAFFIC, type Simulator } from "../src/sim/simulator";
 import { phoneViewport } from "./support/browser";
 import { expectGone, expectPainted, isPainted } from "./support/painted";
+import { readQrCode } from "./support/qr";
 import { type RunningSystem, startSystem } from "./support/system";
 import {
   backOfficeOf,
@@ -74,7 +77,7 @@ describe.each([
     await system?.stop();
   });
 
-  it("signs in, then works a trip, a manifest rider and a street hail from the trip list", async () => {
+  it("signs in, works a trip, a manifest rider and a street hail from the trip list, and pays the trip in cash", async () => {
     const { sim } = system;
     // the server answers the handshake only once its page has been seen
     const releaseHandshake = fleetOf(sim).holdHandshakes();
@@ -319,21 +322,7 @@ describe.each([
     // the member signs on the pad; the signature goes to the back office
     await tap(page, "detail-add-signature");
     await tap(page, "signature-type-0");
-    const pad = page.getByTestId("signature-pad");
-    await expectPainted(pad);
-    const padBox = (await pad.boundingBox())!;
-    const at = (fx: number, fy: number) =>
-      [padBox.x + fx * padBox.width, padBox.y + fy * padBox.height] as const;
-    await page.mouse.move(...at(0.2, 0.6));
-    await page.mouse.down();
-    for (const [fx, fy] of [
-      [0.35, 0.3],
-      [0.5, 0.65],
-      [0.65, 0.3],
-      [0.8, 0.6],
-    ] as const)
-      await page.mouse.move(...at(fx, fy), { steps: 6 });
-    await page.mouse.up();
+    await drawSignature(page);
     await shot("24-signature");
     await tap(page, "signature-done");
     await expect.poll(() => office.signatureUploads().length).toBe(1);
@@ -368,11 +357,82 @@ describe.each([
     await expect.poll(() => office.receiptsRequests().length).toBe(1);
     await expectGone(page.getByText("Please Wait..."));
     await shot("26-detail-receipt");
+    await tap(page, "detail-receipt-close");
+    await expectGone(page.getByTestId("detail-receipt"));
+
+    // the first trip was dropped from its row, unpaid: from its detail page it is paid in cash
+    await page.keyboard.press("Escape");
+    await expectGone(detail);
+    await row.scrollIntoViewIfNeeded();
+    if (vp.name === "tablet") await row.dblclick();
+    else await row.click();
+    await expectPainted(detail);
+    await expectShows(main, /^process payment$/i);
+    await main.click();
+    const payment = page.getByTestId("payment-page");
+    await expectPainted(payment);
+    const total = payment.getByTestId("payment-total");
+    await expectPainted(total);
+    await shot("27-payment");
+    await tap(page, "payment-process");
+    const modeAlert = page.getByTestId("payment-mode-alert-dialog");
+    await expectShows(modeAlert.getByTestId("payment-mode-alert-pay-type"), /Cash/);
+    await shot("28-confirm-cash");
+    await tap(page, "payment-mode-alert-confirm");
+    await expectGone(payment);
+    await expectShows(main, /^receipt$/i);
+    await shot("29-paid");
+    // one Payment message of the whole total in cash, and the trip posted dropped again, now paid
+    await expect.poll(() => paymentsOf(sim, offered.ConfNo).length).toBe(1);
+    expect(paymentsOf(sim, offered.ConfNo)[0]).toMatchObject({ PayType: "Cash", PaymentAmt: "12.5" });
+    expect(
+      statusPosts(sim)
+        .filter((p) => p.serviceId === offered.ServiceID)
+        .map((p) => p.status),
+    ).toEqual(["ACCEPTED", "IRTPU", "ATLOCATION", "PICKEDUP", "DROPPED", "DROPPED"]);
+    // this trip was not signed: the payment's exit sends no signature
+    expect(office.signatureUploads()).toHaveLength(1);
 
     expect(terminal.errors).toEqual([]);
     await terminal.close();
   });
 });
+
+/** A signature drawn on the pad with the mouse: one stroke of four legs. */
+async function drawSignature(page: Page): Promise<void> {
+  const pad = page.getByTestId("signature-pad");
+  await expectPainted(pad);
+  const padBox = (await pad.boundingBox())!;
+  const at = (fx: number, fy: number) =>
+    [padBox.x + fx * padBox.width, padBox.y + fy * padBox.height] as const;
+  await page.mouse.move(...at(0.2, 0.6));
+  await page.mouse.down();
+  for (const [fx, fy] of [
+    [0.35, 0.3],
+    [0.5, 0.65],
+    [0.65, 0.3],
+    [0.8, 0.6],
+  ] as const)
+    await page.mouse.move(...at(fx, fy), { steps: 6 });
+  await page.mouse.up();
+}
+
+/** The Payment messages (type 14) of a trip the simulator took, by their fields. */
+function paymentsOf(sim: Simulator, confNo: string | undefined) {
+  return sim
+    .traffic({ only: [14] })
+    .map((r) => readPaymentMessage(r.body))
+    .filter((p) => p.ConfirmationNo === confNo);
+}
+
+/** Drags the floating meter over `screen` by its rate line, `dy` pixels down (up when negative). */
+async function dragMeter(page: Page, screen: Locator, dy: number): Promise<void> {
+  const rate = (await screen.getByTestId("floating-meter-rate").boundingBox())!;
+  await page.mouse.move(rate.x + rate.width / 2, rate.y + rate.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(rate.x + rate.width / 2, rate.y + rate.height / 2 + dy, { steps: 10 });
+  await page.mouse.up();
+}
 
 /** The text of an input, or of the input a field wraps. */
 async function inputOf(field: Locator): Promise<Locator> {
@@ -420,15 +480,21 @@ async function settledMiles(page: Page): Promise<number> {
 
 describe("the meter's road at phone size", () => {
   let system: RunningSystem;
+  // the host's card reader writes each checkout in its journal
+  const readerJournal: string[] = [];
   beforeAll(async () => {
+    setHostLogSink((_level, text) => {
+      if (text.startsWith("card reader: ")) readerJournal.push(text);
+    });
     // the meter on from the start, as the driver's soft meter switch puts it
     system = await startSystem({ settings: DEMO_METER_SETTINGS });
   });
   afterAll(async () => {
+    setHostLogSink(undefined);
     await system?.stop();
   });
 
-  it("meters the demo trip: Meter ON, the pick-up, a replayed drive across a reload, Time OFF and the payment", {
+  it("meters the demo trip: Meter ON, the pick-up, a replayed drive across a reload, Time OFF, the pay link and a cash + card payment", {
     timeout: 300000,
   }, async () => {
     const { sim } = system;
@@ -470,6 +536,16 @@ describe("the meter's road at phone size", () => {
     const slot = page.getByTestId("detail-floating-meter");
     await expectShows(slot.getByTestId("floating-meter-status"), "For Hire");
     await shot("02-for-hire");
+
+    // the member signs; the back office refuses this upload, so the image waits for the payment's
+    const office = backOfficeOf(sim);
+    office.script.signatureUpload = { accept: false };
+    await tap(page, "detail-add-signature");
+    await tap(page, "signature-type-0");
+    await drawSignature(page);
+    await tap(page, "signature-done");
+    await expect.poll(() => office.signatureUploads().length).toBe(1);
+    office.script.signatureUpload = { accept: true };
 
     // its Meter ON leads an arrived trip to the start tab: a passenger count, then Meter ON there
     await tap(page, "toggle-floating.meterOn");
@@ -609,23 +685,100 @@ describe("the meter's road at phone size", () => {
     await expectShows(onPayment.getByTestId("floating-meter-fare"), fareText(atDropOff));
     await shot("10-payment-under-the-meter");
     // the meter lies over the page's top: the driver drags it down to read the page
-    const rate = (await onPayment.getByTestId("floating-meter-rate").boundingBox())!;
-    await page.mouse.move(rate.x + rate.width / 2, rate.y + rate.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(rate.x + rate.width / 2, rate.y + 400, { steps: 10 });
-    await page.mouse.up();
+    await dragMeter(page, onPayment, 400);
     // the page shows the meter's final fare: the fare at Time OFF
     const paymentFare = onPayment.getByTestId("payment-page").getByTestId("payment-fare");
     await expectPainted(paymentFare);
     await expect.poll(() => paymentFare.inputValue(), { timeout: 10000 }).toBe(`$${fareText(atDropOff)}`);
     expect(Number((await paymentFare.inputValue()).replace(/[$,]/g, ""))).toBe(fareAtTimeOff);
     await shot("11-payment");
+    // the meter goes back up over the amounts: the totals, the pay link and the modes lie below it
+    await dragMeter(page, onPayment, -400);
+    const field = (name: string) => onPayment.getByTestId(`payment-${name}`);
+    await expectPainted(field("total"));
+    expect(await field("total").inputValue()).toBe("$9.60");
+
+    // the pay link for the passenger's phone: its QR code reads back to the link the simulator's page takes
+    const payPage = String(office.settingsObject().KPUrlForTripPayment);
+    await tap(page, "payment-qr-button");
+    const qr = page.getByTestId("pay-link-qr-dialog");
+    await expectPainted(qr);
+    await expectPainted(page.getByTestId("pay-link-qr-code"));
+    const png = await page.screenshot();
+    writeFileSync(path.join(shots, "meter-12-pay-link.png"), png);
+    const link = readQrCode(png);
+    expect(link?.startsWith(payPage)).toBe(true);
+    const visits = office.payLinkVisits().length;
+    expect((await fetch(link!)).status).toBe(200);
+    expect(office.payLinkVisits().slice(visits)).toEqual([
+      {
+        ConfirmationNo: trip.ConfNo,
+        TSPID: "2",
+        src: "qrc",
+        F: "9.60",
+        E: "0.00",
+        T: "0.0",
+        Tt: "9.60",
+        // the trip's distance: the odometer's end less its start
+        mi: (end - start).toFixed(2),
+        Meter: "OFF",
+      },
+    ]);
+    await tap(page, "pay-link-qr-close");
+    await expectGone(qr);
+
+    // the passenger pays 5.00 in cash: a part, the rest still to pay
+    const toPay = field("to-pay");
+    await toPay.click();
+    await toPay.press("Control+A");
+    await toPay.press("Backspace");
+    await toPay.pressSequentially("500");
+    await expect.poll(() => toPay.inputValue()).toBe("$5.00");
+    await shot("13-cash-part");
+    const modeAlert = page.getByTestId("payment-mode-alert-dialog");
+    await tap(page, "payment-process");
+    await expectShows(modeAlert.getByTestId("payment-mode-alert-pay-type"), /Cash/);
+    await shot("14-confirm-cash");
+    await tap(page, "payment-mode-alert-confirm");
+    const partDialog = page.getByTestId("custom-dialog");
+    await expectShows(partDialog.getByTestId("dialog-message"), "You are doing split payment");
+    await shot("15-split");
+    await tap(page, "dialog-yes");
+    await expectGone(partDialog);
+    await expect.poll(() => toPay.inputValue()).toBe("$4.60");
+    expect(await field("paid").inputValue()).toBe("$5.00");
+    // the part reaches the back office once
+    await expect.poll(() => paymentsOf(sim, trip.ConfNo).length).toBe(1);
+    expect(paymentsOf(sim, trip.ConfNo)[0]).toMatchObject({ PaymentAmt: "5.0", PayType: "Cash" });
+
+    // the rest on the card on file: the reader is asked for 4.60 only, and the trip is paid
+    await tap(page, "payment-mode-1");
+    await expect.poll(() => field("mode-1").getAttribute("aria-pressed")).toBe("true");
+    // the selector's thumb has slid under "Credit"
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await shot("16-credit");
+    await tap(page, "payment-process");
+    await expectShows(modeAlert.getByTestId("payment-mode-alert-pay-type"), /Credit/);
+    await tap(page, "payment-mode-alert-confirm");
+    await waitForStatusPost(sim, id, "DROPPED");
+    expect(readerJournal).toEqual(["card reader: checkout of 460 cents, approved"]);
+    await expectGone(page.getByTestId("payment-page"));
+    // back on the trip's detail: dropped and paid, its receipt to ask for
+    await expectShows(main, /^receipt$/i);
+    await shot("17-paid");
+    // the payment's exit sent the signature the back office had refused, without a type as its own
+    const uploads = office.signatureUploads();
+    expect(uploads).toHaveLength(2);
+    expect(uploads[0]).toMatchObject({ ServiceID: id, vSigType: "M" });
+    expect(uploads[1]).toMatchObject({ ServiceID: id, vSigType: "" });
+    // the card path sends no Payment message of its own
+    expect(paymentsOf(sim, trip.ConfNo)).toHaveLength(1);
 
     expect(
       statusPosts(sim)
         .filter((p) => p.serviceId === id)
         .map((p) => p.status),
-    ).toEqual(["ACCEPTED", "IRTPU", "ATLOCATION", "PICKEDUP"]);
+    ).toEqual(["ACCEPTED", "IRTPU", "ATLOCATION", "PICKEDUP", "DROPPED"]);
     // the readings were left as offered: no fare estimate was asked for another distance
     expect(sim.traffic({ only: [43] })).toEqual([]);
     expect(terminal.errors).toEqual([]);

@@ -26,6 +26,7 @@ import { TripLists } from "../../models/trip-lists";
 import { meterOf, PaymentCompletionSeam } from "../softmeter/meter-messages";
 import { END_HEADING, showMileageDialog } from "../softmeter/mileage-dialog";
 import { SIGNATURE_UPLOAD_REQUEST, signatureImageKey } from "../trip_detail_screen/detail-signature";
+import { TripDetailController } from "../trip_detail_screen/trip-detail-controller";
 import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
 import { acceptedReading, startFloor, takeOdometer } from "../trips_list/list-actions";
 import { TRIP_LIST_SCREEN } from "../trips_list/row-taps";
@@ -231,6 +232,15 @@ function finishMeter(c: PaymentController, trip: Trip): void {
 
 // ---- the exit ---------------------------------------------------------------------------------
 
+/** The detail page a paid trip goes back to shows it dropped and paid, with its receipt to ask for. */
+function showPaidOnDetail(trip: Trip): void {
+  const detail = registry.tryFind(TripDetailController);
+  if (!detail) return;
+  Promise.resolve(detail.stateController.setValues(trip)).catch((e: unknown) =>
+    exception(`Exception in PaymentController:closePaymentScreen ${errorText(e)}`),
+  );
+}
+
 /** Leaves the payment page; the receipt bytes are dropped unless the exit failed. */
 export async function closePaymentScreen(c: PaymentController): Promise<void> {
   try {
@@ -249,6 +259,7 @@ export async function closePaymentScreen(c: PaymentController): Promise<void> {
         await yieldTurn();
         if (paid) {
           pageViewNavigationHandle(1, TRIP_DETAIL_SCREEN);
+          showPaidOnDetail(trip);
         } else {
           pageViewNavigationHandle(0, TRIP_LIST_SCREEN);
           globals.mainScreenInFront = true;
@@ -259,6 +270,7 @@ export async function closePaymentScreen(c: PaymentController): Promise<void> {
         if (paid) {
           StaticDeclaration.currentScreen.value = TRIP_DETAIL_SCREEN;
           nav.back();
+          showPaidOnDetail(trip);
         } else {
           StaticDeclaration.currentScreen.value = TRIP_LIST_SCREEN;
           void nav.offAll(HOME);

@@ -221,6 +221,13 @@ it("a card the scanner read counts as a stored card, though the trip keeps only 
   expect([t.CCNumber, c.paymentScreenStates.paymentMode.peek()]).toEqual(["1111", 1]);
 });
 
+it("with the unit USD a typed amount is written with the same $ as every other amount", () => {
+  const c = openPayment({ ActualFare: 9.6 }, { KPUnitOfCurrency: "USD" });
+  const s = c.paymentScreenStates;
+  s.toPayChangeLister("5");
+  expect([s.toPayTextFieldController.text, s.totalTextFieldController.text]).toEqual(["$0.05", "$9.60"]);
+});
+
 describe("what is shown and what is locked", () => {
   const flags = (c: PaymentController) => {
     const s = c.paymentScreenStates;

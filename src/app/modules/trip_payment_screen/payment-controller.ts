@@ -53,7 +53,7 @@ import {
   voucherBtnPerformClick,
 } from "./payment-modes";
 import { handlePaymentReply, PaymentFareEstimateSeam } from "./payment-replies";
-import { PaymentScreenStates } from "./payment-screen-states";
+import { currencySign, PaymentScreenStates } from "./payment-screen-states";
 import {
   passData,
   splitPaymentHandle,
@@ -147,7 +147,7 @@ export class PaymentController extends Controller implements CallbackResponseLis
     this.getDenominationTokens();
     this.updateTipBtnText();
     const states = this.paymentScreenStates;
-    states.currency = text(this.generalSettings.KPUnitOfCurrency);
+    states.currency = currencySign(text(this.generalSettings.KPUnitOfCurrency));
     void StaticDeclaration.logsWriter.logMessage("ScreenFlow", "PaymentController:onInit called");
     const promos = promotionsAllowed(this.generalSettings);
     states.discountVal.value = promos;

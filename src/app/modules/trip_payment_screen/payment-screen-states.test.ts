@@ -195,8 +195,9 @@ describe("cents entry by keypad", () => {
       shown: ["$0.00", "$0.00", "$0.05", "$0.50"],
       cents: 50,
     },
-    // the fields are written with "$" while the server's unit is a code: the digits still read
-    { what: "unit USD", fare: 0, currency: "USD", keys: "75", shown: ["USD0.07", "USD0.75"], cents: 75 },
+    // the unit "USD" is written "$", as every other amount on the page
+    { what: "unit USD", fare: 0, currency: "USD", keys: "75", shown: ["$0.07", "$0.75"], cents: 75 },
+    { what: "another unit", fare: 0, currency: "EUR", keys: "75", shown: ["EUR0.07", "EUR0.75"], cents: 75 },
     // grouping commas: 1,234.50 then 6 is 1234506 cents-digits, 12,345.06; a backspace is 123.45
     { what: "grouped amount", fare: 1234.5, currency: "$", keys: "6", shown: ["$12345.06"], cents: 1234506 },
     { what: "grouped backspace", fare: 1234.5, currency: "$", keys: "<", shown: ["$123.45"], cents: 12345 },

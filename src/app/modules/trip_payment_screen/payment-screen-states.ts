@@ -70,6 +70,9 @@ export function centsEntry(text: string, currency: string, percent = false): { c
   return { cents, text: currency + centsText(cents) };
 }
 
+/** The sign typed amounts are written with: every other amount is "$1.00" for the unit "USD", so a typed one is too. */
+export const currencySign = (unit: string): string => (unit === "USD" ? "$" : unit);
+
 /** A currency text of cents ("$1,234.50"). */
 const money = (cents: number): string => formatCurrency(fromCents(cents));
 
@@ -189,7 +192,7 @@ export class PaymentScreenStates {
     const trip = globals.currentTrip;
     if (!trip) throw new Error("PaymentScreenStates needs a current trip");
     this.trip = trip;
-    this.currency = String(serverSettings()?.KPUnitOfCurrency ?? "");
+    this.currency = currencySign(String(serverSettings()?.KPUnitOfCurrency ?? ""));
   }
 
   // ---- the set-up's fill ----
