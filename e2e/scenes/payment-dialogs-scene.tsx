@@ -17,6 +17,7 @@ import { showPaymentModeAlertDialog } from "../../src/app/modules/trip_payment_s
 import { setHost } from "../../src/platform/host/host";
 import { addPostFrameCallback, rx } from "../../src/platform/state";
 import { useRx } from "../../src/platform/state/react";
+import { processorEntry } from "../../src/test-support/card-records";
 import { mountScenes } from "./scene-shell";
 
 setHost({ call: async <T,>() => null as T, on: () => () => {} });
@@ -32,26 +33,7 @@ function holdTables(): void {
   );
   CCProcessingCompany.fromJson(
     {
-      ccMaps: [
-        {
-          CompanyAbbreviation: "NETSLIMCD",
-          ServiceLink: "",
-          UserName: "",
-          AccountPassword: "",
-          MerchantId: "",
-          BankId: "",
-          Others: "",
-          iGatewayVariable2: "",
-          iGatewayVariable3: "",
-          vVersion: "",
-          vProduct: "",
-          vKey: "",
-          bTestCAWKey: false,
-          PaymentProcessingMethod: "1",
-          MultiStepScenario: "0",
-          iAffiliateID: 12,
-        },
-      ],
+      ccMaps: [processorEntry({ CompanyAbbreviation: "NETSLIMCD", iAffiliateID: 12 })],
     },
     link,
   );

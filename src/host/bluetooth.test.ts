@@ -1,29 +1,8 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { removeTestDir } from "../test-support/host-kit";
+import { describe, expect, it } from "vitest";
+import { freshDeviceHosts } from "../test-support/host-kit";
 import { readHostSettings, SettingsError } from "./host-settings";
-import { type RunningDeviceHost, startDeviceHost } from "./main";
 
-let running: RunningDeviceHost | undefined;
-let dir: string | undefined;
-
-afterEach(async () => {
-  await running?.close();
-  running = undefined;
-  if (dir) removeTestDir(dir);
-  dir = undefined;
-});
-
-async function host(env: NodeJS.ProcessEnv = {}) {
-  dir = mkdtempSync(path.join(tmpdir(), "qd-bluetooth-"));
-  running = await startDeviceHost(
-    { dataDir: path.join(dir, "data"), documentsDir: path.join(dir, "docs") },
-    { testing: true, serve: false, env },
-  );
-  return running;
-}
+const host = freshDeviceHosts("qd-bluetooth-");
 
 describe("bluetooth.bondedDevices", () => {
   it("lists the demo phone's adapter and printer out of the box", async () => {

@@ -1,9 +1,6 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { CardReaderCheckout } from "../platform/host/contract";
-import { removeTestDir } from "../test-support/host-kit";
+import { freshDeviceHosts } from "../test-support/host-kit";
 import { setHostLogSink } from "./host-log";
 import {
   type CardReaderBehaviour,
@@ -11,26 +8,8 @@ import {
   readHostSettings,
   SettingsError,
 } from "./host-settings";
-import { type RunningDeviceHost, startDeviceHost } from "./main";
 
-let running: RunningDeviceHost | undefined;
-let dir: string | undefined;
-
-afterEach(async () => {
-  await running?.close();
-  running = undefined;
-  if (dir) removeTestDir(dir);
-  dir = undefined;
-});
-
-async function host(env: NodeJS.ProcessEnv = {}) {
-  dir = mkdtempSync(path.join(tmpdir(), "qd-card-reader-"));
-  running = await startDeviceHost(
-    { dataDir: path.join(dir, "data"), documentsDir: path.join(dir, "docs") },
-    { testing: true, serve: false, env },
-  );
-  return running;
-}
+const host = freshDeviceHosts("qd-card-reader-");
 
 const CHECKOUT: CardReaderCheckout = {
   amountCents: 2350,

@@ -1,9 +1,12 @@
 /** The pieces every in-process test host is made of: its context and a log that records entries. */
-import { rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
+import { afterEach } from "vitest";
 import type { DeviceHost } from "../host/device-host";
 import type { HostContext } from "../host/host-context";
 import { type HostSettings, loadHostSettings } from "../host/host-settings";
+import { type RunningDeviceHost, startDeviceHost } from "../host/main";
 
 export interface LogEntry {
   category: string;
@@ -52,4 +55,27 @@ export function removeTestDir(dir: string): void {
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 25);
     }
   }
+}
+
+/**
+ * A whole device host (not serving pages) per call, each in a fresh folder named after `prefix`;
+ * the last one is closed and its folder removed after each test.
+ */
+export function freshDeviceHosts(prefix: string): (env?: NodeJS.ProcessEnv) => Promise<RunningDeviceHost> {
+  let running: RunningDeviceHost | undefined;
+  let dir: string | undefined;
+  afterEach(async () => {
+    await running?.close();
+    running = undefined;
+    if (dir) removeTestDir(dir);
+    dir = undefined;
+  });
+  return async (env = {}) => {
+    dir = mkdtempSync(path.join(tmpdir(), prefix));
+    running = await startDeviceHost(
+      { dataDir: path.join(dir, "data"), documentsDir: path.join(dir, "docs") },
+      { testing: true, serve: false, env },
+    );
+    return running;
+  };
 }

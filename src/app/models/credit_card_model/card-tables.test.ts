@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { registry } from "../../../platform/state/registry";
 import { RecordingListener, type StoreKit, startStoreKit } from "../../../test-support/back-office-test-kit";
+import { processorEntry } from "../../../test-support/card-records";
 import { installFreshModules } from "../../../test-support/modules";
 import { record } from "../../../test-support/recorders";
 import { StaticDeclaration } from "../../core/values/static-declaration";
@@ -18,25 +19,17 @@ afterAll(async () => {
   await kit.close();
 });
 
-const entry = (over: Record<string, unknown> = {}) => ({
-  CompanyAbbreviation: "CMT",
-  ServiceLink: " http://127.0.0.2/cmt ",
-  UserName: " u ",
-  AccountPassword: "p",
-  MerchantId: "M1",
-  BankId: "B1",
-  Others: "",
-  iGatewayVariable2: "",
-  iGatewayVariable3: "",
-  vVersion: "",
-  vProduct: "",
-  vKey: "",
-  bTestCAWKey: false,
-  PaymentProcessingMethod: "1",
-  MultiStepScenario: "0",
-  iAffiliateID: "12",
-  ...over,
-});
+const entry = (over: Record<string, unknown> = {}) =>
+  processorEntry({
+    CompanyAbbreviation: "CMT",
+    ServiceLink: " http://127.0.0.2/cmt ",
+    UserName: " u ",
+    AccountPassword: "p",
+    MerchantId: "M1",
+    BankId: "B1",
+    iAffiliateID: "12",
+    ...over,
+  });
 
 describe("CCMapKey", () => {
   it.each([

@@ -5,28 +5,18 @@
  */
 import { css as emotionCss, keyframes } from "@emotion/react";
 import styled from "@emotion/styled";
-import {
-  type CSSProperties,
-  type MouseEvent,
-  type PointerEvent,
-  type ReactElement,
-  type ReactNode,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useMemo, useState } from "react";
 import { nav } from "../../../platform/state/navigation";
 import { useComputed, useRoute } from "../../../platform/state/react";
-import { AppColor, type ArgbColor, argbToCss, Colors } from "../../core/theme/app-color";
+import { type ArgbColor, argbToCss, Colors } from "../../core/theme/app-color";
 import { FontFamily } from "../../core/theme/app-theme";
 import { settingFlag } from "../../core/values/globals";
-import { heightShare, isTabletLandscape } from "../../core/values/size-config";
+import { isTabletLandscape } from "../../core/values/size-config";
 import { assetUrl } from "../../widgets/asset-url";
 import { IconsWidget } from "../../widgets/icons-widget";
+import { barButtonStyle, ScreenAppBar, useSwipeAway } from "../../widgets/screen-chrome";
 import { Curves } from "../../widgets/slide-animation-util";
 import { useSystemBack } from "../../widgets/system-back";
-import { textStyleAppBarBold } from "../../widgets/text-styles";
 import { useSizeConfig } from "../../widgets/use-size-config";
 import { DrawerPanel } from "../main/drawer-widget";
 import { DraggableDialog } from "../softmeter/floating-meter";
@@ -211,26 +201,7 @@ function BarButton(p: {
 }): ReactElement {
   const gestures = useCardGestures({ onTap: p.onTap, onLongPress: p.onLongPress });
   return (
-    <button
-      type="button"
-      data-testid={p.testId}
-      {...gestures}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        background: "none",
-        border: 0,
-        padding: "14px 4px",
-        color: css(Ink.yellow),
-        fontSize: 16,
-        fontWeight: 700,
-        fontFamily: "inherit",
-        cursor: "pointer",
-        whiteSpace: "nowrap",
-        overflow: "hidden",
-        textOverflow: "ellipsis",
-      }}
-    >
+    <button type="button" data-testid={p.testId} {...gestures} style={barButtonStyle}>
       {p.label.toUpperCase()}
     </button>
   );
@@ -259,90 +230,12 @@ function Arrow(p: { testId: string; direction: "left" | "right"; onTap: () => vo
   );
 }
 
-function AppBarRow(p: { onMenu: () => void }): ReactElement {
-  return (
-    <div
-      style={{
-        position: "relative",
-        height: 56,
-        flex: "none",
-        display: "flex",
-        alignItems: "center",
-        background: css(AppColor.lightPrimaryColor),
-      }}
-    >
-      <button
-        type="button"
-        data-testid="detail-drawer-button"
-        aria-label="Open the menu"
-        onClick={p.onMenu}
-        style={{
-          zIndex: 1,
-          background: "none",
-          border: 0,
-          color: css(Ink.yellow),
-          fontSize: 24,
-          padding: "0 12px",
-        }}
-      >
-        ☰
-      </button>
-      <div style={{ position: "absolute", left: 0, right: 0, textAlign: "center", pointerEvents: "none" }}>
-        {textStyleAppBarBold("Trip Detail", heightShare(0.04), {
-          color: AppColor.lightSecondaryColor,
-          textAlign: "center",
-          testId: "detail-appbar-title",
-        })}
-      </div>
-    </div>
-  );
-}
-
 function Overlay(p: { testId: string; children?: ReactNode; style: CSSProperties }): ReactElement {
   return (
     <div data-testid={p.testId} style={{ position: "absolute", zIndex: 3, ...p.style }}>
       {p.children}
     </div>
   );
-}
-
-// ---- the swipe ---------------------------------------------------------------------------------
-
-/** The leftward swipe anywhere on the page; the release of a swipe that left is no tap. */
-function useSwipeAway() {
-  const drag = useRef<{ x: number; y: number; left: boolean } | null>(null);
-  const swallowClick = useRef(false);
-  const end = () => {
-    swallowClick.current = drag.current?.left === true;
-    drag.current = null;
-  };
-  return {
-    onPointerDown: (e: PointerEvent) => {
-      drag.current = { x: e.clientX, y: e.clientY, left: false };
-      swallowClick.current = false;
-    },
-    onPointerMove: (e: PointerEvent) => {
-      const d = drag.current;
-      if (!d) return;
-      const dx = e.clientX - d.x;
-      const dy = e.clientY - d.y;
-      d.x = e.clientX;
-      d.y = e.clientY;
-      // one update is enough; the rest of the same swipe is ignored
-      if (!d.left && swipeLeaves(dx, dy)) {
-        d.left = true;
-        swipedAway();
-      }
-    },
-    onPointerUp: end,
-    onPointerCancel: end,
-    onClickCapture: (e: MouseEvent) => {
-      if (!swallowClick.current) return;
-      swallowClick.current = false;
-      e.stopPropagation();
-      e.preventDefault();
-    },
-  };
 }
 
 // ---- the page ----------------------------------------------------------------------------------
@@ -353,7 +246,7 @@ export function TripDetailScreen(): ReactElement {
   const meter = useMemo(() => meterOf(), []);
   useSizeConfig();
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const swipe = useSwipeAway();
+  const swipe = useSwipeAway(swipedAway, { leaves: swipeLeaves });
   const s = c.stateController;
 
   // everything shown, read in one place: any change of it draws the page again
@@ -425,7 +318,9 @@ export function TripDetailScreen(): ReactElement {
         touchAction: "pan-y",
       }}
     >
-      {!v.mapTransit && <AppBarRow onMenu={() => setDrawerOpen(true)} />}
+      {!v.mapTransit && (
+        <ScreenAppBar title="Trip Detail" testIdPrefix="detail" onMenu={() => setDrawerOpen(true)} />
+      )}
       <SlideIn key={nodeKey}>
         <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "10px 12px" }}>
           <div style={{ display: "flex", gap: 8 }}>

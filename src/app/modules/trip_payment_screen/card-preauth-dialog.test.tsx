@@ -5,6 +5,7 @@ import { nav, type Route } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
 import { registry } from "../../../platform/state/registry";
 import { RecordingListener } from "../../../test-support/back-office-test-kit";
+import { processorEntry } from "../../../test-support/card-records";
 import { setHandShake, tripWith } from "../../../test-support/records";
 import { globals } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
@@ -23,23 +24,14 @@ function processorTable(name: string): void {
     { ccMaps: [{ CreditCardType: "MASTERCARD", CreditCardCompany: name, iAffiliateID: 12 }] },
     link,
   );
-  const entry = {
+  const entry = processorEntry({
     CompanyAbbreviation: name,
     ServiceLink: "http://127.0.0.2/p",
     UserName: "u",
     AccountPassword: "p",
     MerchantId: "M",
     BankId: "B",
-    Others: "",
-    iGatewayVariable2: "",
-    iGatewayVariable3: "",
-    vVersion: "",
-    vProduct: "",
-    vKey: "",
-    bTestCAWKey: false,
-    PaymentProcessingMethod: "1",
-    MultiStepScenario: "0",
-  };
+  });
   CCProcessingCompany.fromJson(
     {
       ccMaps: [

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav } from "../../../platform/state/navigation";
 import { registry } from "../../../platform/state/registry";
 import { RecordingListener } from "../../../test-support/back-office-test-kit";
+import { processorEntry } from "../../../test-support/card-records";
 import { type PaymentKit, startPaymentKit } from "../../../test-support/payment-paths-kit";
 import { setHandShake, tripWith } from "../../../test-support/records";
 import { Colors } from "../../core/theme/app-color";
@@ -52,25 +53,17 @@ const card = (over: Partial<ScannedCard> = {}): ScannedCard => ({
 });
 
 /** A processor entry as the back office sends it. */
-const processor = (name: string, aff: number, over: Record<string, unknown> = {}) => ({
-  CompanyAbbreviation: name,
-  ServiceLink: ` http://127.0.0.2/${name.toLowerCase()} `,
-  UserName: ` ${name.toLowerCase()}-user `,
-  AccountPassword: "secret-pw",
-  MerchantId: "M1",
-  BankId: "B1",
-  Others: "",
-  iGatewayVariable2: "",
-  iGatewayVariable3: "",
-  vVersion: "",
-  vProduct: "",
-  vKey: "",
-  bTestCAWKey: false,
-  PaymentProcessingMethod: "1",
-  MultiStepScenario: "0",
-  iAffiliateID: String(aff),
-  ...over,
-});
+const processor = (name: string, aff: number, over: Record<string, unknown> = {}) =>
+  processorEntry({
+    CompanyAbbreviation: name,
+    ServiceLink: ` http://127.0.0.2/${name.toLowerCase()} `,
+    UserName: ` ${name.toLowerCase()}-user `,
+    AccountPassword: "secret-pw",
+    MerchantId: "M1",
+    BankId: "B1",
+    iAffiliateID: String(aff),
+    ...over,
+  });
 
 function tables(mappings: [type: string, company: string][], processors: ReturnType<typeof processor>[]) {
   const link = new RecordingListener();

@@ -4,30 +4,20 @@
  * pay. Every figure and flag is the payment controller's; every tap is in payment-screen-actions.
  */
 import CircularProgress from "@mui/material/CircularProgress";
-import {
-  type CSSProperties,
-  type MouseEvent,
-  type PointerEvent,
-  type ReactElement,
-  type ReactNode,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useMemo, useState } from "react";
 import type { Route } from "../../../platform/state/navigation";
 import { useComputed, useRoute, useRx } from "../../../platform/state/react";
 import { windowMetrics } from "../../../platform/state/window-metrics";
-import { AppColor, argbToCss, Colors } from "../../core/theme/app-color";
+import { argbToCss, Colors } from "../../core/theme/app-color";
 import { FontFamily } from "../../core/theme/app-theme";
 import { logMessage } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
 import { settingFlag } from "../../core/values/globals";
 import { heightShare, isTabletLandscape, widthShare } from "../../core/values/size-config";
 import { InputFieldWithOutIcon } from "../../widgets/input-field-with-out-icon";
+import { barButtonStyle, ScreenAppBar, useSwipeAway } from "../../widgets/screen-chrome";
 import { useSystemBack } from "../../widgets/system-back";
 import { useFieldBinding } from "../../widgets/text-field-binding";
-import { textStyleAppBarBold } from "../../widgets/text-styles";
 import { useSizeConfig } from "../../widgets/use-size-config";
 import { DrawerPanel } from "../main/drawer-widget";
 import { DraggableDialog } from "../softmeter/floating-meter";
@@ -87,45 +77,6 @@ const Ink = {
 } as const;
 
 // ---- small parts -------------------------------------------------------------------------------
-
-function AppBarRow(p: { onMenu: () => void }): ReactElement {
-  return (
-    <div
-      style={{
-        position: "relative",
-        height: 56,
-        flex: "none",
-        display: "flex",
-        alignItems: "center",
-        background: css(AppColor.lightPrimaryColor),
-      }}
-    >
-      <button
-        type="button"
-        data-testid="payment-drawer-button"
-        aria-label="Open the menu"
-        onClick={p.onMenu}
-        style={{
-          zIndex: 1,
-          background: "none",
-          border: 0,
-          color: css(Ink.yellow),
-          fontSize: 24,
-          padding: "0 12px",
-        }}
-      >
-        ☰
-      </button>
-      <div style={{ position: "absolute", left: 0, right: 0, textAlign: "center", pointerEvents: "none" }}>
-        {textStyleAppBarBold("Process Payment", heightShare(0.04), {
-          color: AppColor.lightSecondaryColor,
-          textAlign: "center",
-          testId: "payment-appbar-title",
-        })}
-      </div>
-    </div>
-  );
-}
 
 function TipButton(p: {
   n: TipN;
@@ -304,26 +255,7 @@ function VoucherRadio(p: {
 
 function BarButton(p: { testId: string; label: string; onTap: () => void }): ReactElement {
   return (
-    <button
-      type="button"
-      data-testid={p.testId}
-      onClick={p.onTap}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        background: "none",
-        border: 0,
-        padding: "14px 4px",
-        color: css(Ink.yellow),
-        fontSize: 16,
-        fontWeight: 700,
-        fontFamily: "inherit",
-        cursor: "pointer",
-        whiteSpace: "nowrap",
-        overflow: "hidden",
-        textOverflow: "ellipsis",
-      }}
-    >
+    <button type="button" data-testid={p.testId} onClick={p.onTap} style={barButtonStyle}>
       {p.label.toUpperCase()}
     </button>
   );
@@ -340,47 +272,8 @@ function Caption(p: { children: ReactNode; testId?: string }): ReactElement {
   );
 }
 
-// ---- the swipe ---------------------------------------------------------------------------------
-
-/**
- * A leftward drag on the page leaves it; drags that start on something that scrolls or drags
- * sideways itself (the tip strip, the floating meter, a field) are theirs.
- */
-function useSwipeAway(onLeft: () => void) {
-  const drag = useRef<{ x: number; y: number; left: boolean } | null>(null);
-  const swallowClick = useRef(false);
-  const end = () => {
-    swallowClick.current = drag.current?.left === true;
-    drag.current = null;
-  };
-  return {
-    onPointerDown: (e: PointerEvent) => {
-      const own = e.target instanceof Element && e.target.closest("[data-own-drag], input") !== null;
-      drag.current = own ? null : { x: e.clientX, y: e.clientY, left: false };
-      swallowClick.current = false;
-    },
-    onPointerMove: (e: PointerEvent) => {
-      const d = drag.current;
-      if (!d) return;
-      const dx = e.clientX - d.x;
-      const dy = e.clientY - d.y;
-      d.x = e.clientX;
-      d.y = e.clientY;
-      if (!d.left && swipeLeaves(dx, dy)) {
-        d.left = true;
-        onLeft();
-      }
-    },
-    onPointerUp: end,
-    onPointerCancel: end,
-    onClickCapture: (e: MouseEvent) => {
-      if (!swallowClick.current) return;
-      swallowClick.current = false;
-      e.stopPropagation();
-      e.preventDefault();
-    },
-  };
-}
+/** Drags that start here are their own: the tip strip, the floating meter and the fields move sideways themselves. */
+const OWN_DRAGS = "[data-own-drag], input";
 
 // ---- the page ----------------------------------------------------------------------------------
 
@@ -437,7 +330,7 @@ function PaymentPage(p: { started: StartedPaymentScreen; route: Route | undefine
   useEffect(() => screenBuilt(states), [states, size, bottomInset, voucherBuilds]);
   const ownRoute = route?.name === PAYMENT_SCREEN ? route : undefined;
   useSystemBack(ownRoute, () => systemBackPressed(c, route));
-  const swipe = useSwipeAway(() => swipedLeft(c, route));
+  const swipe = useSwipeAway(() => swipedLeft(c, route), { leaves: swipeLeaves, ownDrags: OWN_DRAGS });
 
   const v = useComputed(
     () => ({
@@ -690,7 +583,9 @@ function PaymentPage(p: { started: StartedPaymentScreen; route: Route | undefine
 
   return (
     <div data-testid="payment-page" {...swipe} style={pageStyle}>
-      {!v.mapTransit && <AppBarRow onMenu={() => setDrawerOpen(true)} />}
+      {!v.mapTransit && (
+        <ScreenAppBar title="Process Payment" testIdPrefix="payment" onMenu={() => setDrawerOpen(true)} />
+      )}
       {body}
       <div
         data-testid="payment-bottom-bar"
