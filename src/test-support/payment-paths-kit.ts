@@ -6,8 +6,14 @@
 import { vi } from "vitest";
 import { globals } from "../app/core/values/globals";
 import { StaticDeclaration } from "../app/core/values/static-declaration";
+import { BackSeatSeam } from "../app/mixin/shift-actions";
 import type { Trip } from "../app/models/trip";
 import { PaymentCompletionSeam } from "../app/modules/softmeter/meter-messages";
+import {
+  BackSeatPaymentNoticeSeam,
+  CompletionReceiptsSeam,
+  installPaymentCompletion,
+} from "../app/modules/trip_payment_screen/payment-completion";
 import { PaymentController } from "../app/modules/trip_payment_screen/payment-controller";
 import { nav } from "../platform/state/navigation";
 import { registry } from "../platform/state/registry";
@@ -16,6 +22,7 @@ import { type LinkHarness, settle, startLinkHarness } from "./link-harness";
 import { driverWith, setHandShake, tripWith } from "./records";
 
 export const PAYMENT_ROUTE = "/trippaymentscreen";
+const DETAIL_ROUTE = "/tripdetailscreen";
 
 export interface PaymentKit {
   h: LinkHarness;
@@ -33,15 +40,42 @@ export interface PaymentKit {
   close(): Promise<void>;
 }
 
-export async function startPaymentKit(): Promise<PaymentKit> {
+/**
+ * With `realCompletion` a completed payment runs the real completion (DROPPED posted, the page left
+ * for the detail page below it; the back seat and the receipts do nothing); otherwise it is only recorded.
+ */
+export async function startPaymentKit(options: { realCompletion?: boolean } = {}): Promise<PaymentKit> {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   vi.setSystemTime(new Date(2026, 11, 27, 10, 30, 0, 0));
   const h = await startLinkHarness();
   globals.driver = driverWith({ driverNumber: "77", vehicleNumber: "34" });
   globals.isLoggedIn = true;
   const completed: string[] = [];
-  h.serve(PaymentCompletionSeam, { paymentReceived: (text: string) => void completed.push(text) });
-  nav.init([{ name: PAYMENT_ROUTE, page: () => null }], PAYMENT_ROUTE);
+  if (options.realCompletion) {
+    h.serve(BackSeatSeam, { isDisconnected: () => false });
+    h.serve(BackSeatPaymentNoticeSeam, { paymentMethodNotice: () => {}, paymentSuccessNotice: () => {} });
+    h.serve(CompletionReceiptsSeam, { prepare: () => {}, clear: () => {} });
+    installPaymentCompletion(registry);
+    const real = registry.find(PaymentCompletionSeam);
+    h.serve(PaymentCompletionSeam, {
+      paymentReceived: (text: string) => {
+        completed.push(text);
+        return real.paymentReceived(text);
+      },
+    });
+    nav.init(
+      [
+        { name: DETAIL_ROUTE, page: () => null },
+        { name: PAYMENT_ROUTE, page: () => null },
+        { name: "/home", page: () => null },
+      ],
+      DETAIL_ROUTE,
+    );
+    void nav.to(PAYMENT_ROUTE);
+  } else {
+    h.serve(PaymentCompletionSeam, { paymentReceived: (text: string) => void completed.push(text) });
+    nav.init([{ name: PAYMENT_ROUTE, page: () => null }], PAYMENT_ROUTE);
+  }
   StaticDeclaration.currentScreen.value = PAYMENT_ROUTE;
   const kit: PaymentKit = {
     h,

@@ -240,6 +240,18 @@ describe("under 50% datagram loss both ways", () => {
   const LOSS = { drop: 0.5, duplicate: 0, delay: 0, reorder: 0, maxDelayMs: 0, reorderWindowMs: 0 };
 
   const retries = () => kit.h.logs.filter(([, t]) => t.startsWith("RETRY: ")).length;
+  /** The DROPPED posts of the trip the simulator applied, by their tags. */
+  const droppedTags = () =>
+    kit.h.sim
+      .appliedOf(11)
+      .filter((m) => m.body.split("^")[3] === "DROPPED")
+      .map((m) => m.tag);
+
+  // the payment is completed for real: the trip ends posted DROPPED
+  beforeEach(async () => {
+    await kit.close();
+    kit = await startPaymentKit({ realCompletion: true });
+  });
 
   async function untilSent(parts: number): Promise<void> {
     for (
@@ -264,6 +276,8 @@ describe("under 50% datagram loss both ways", () => {
     // the faults cost at least one resend
     expect(retries()).toBeGreaterThan(0);
     expect(kit.completed).toEqual(["Cash Payment Successful"]);
+    expect(droppedTags()).toHaveLength(1);
+    expect(kit.c.trip.PayStatus).toBe(2);
   });
 
   it.each(SEEDS)("a split payment's parts each reach it exactly once (seed %i)", async (seed) => {
@@ -280,5 +294,7 @@ describe("under 50% datagram loss both ways", () => {
     // the faults cost at least one resend
     expect(retries()).toBeGreaterThan(0);
     expect(kit.completed).toEqual(["Cash Payment Successful"]);
+    expect(droppedTags()).toHaveLength(1);
+    expect(kit.c.trip.PayStatus).toBe(2);
   });
 });
