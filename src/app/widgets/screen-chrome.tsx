@@ -1,6 +1,7 @@
 /** What the driver's full pages share: the title bar with its menu button, and the leftward swipe that leaves. */
 import { type CSSProperties, type MouseEvent, type PointerEvent, type ReactElement, useRef } from "react";
 import { AppColor, argbToCss, Colors } from "../core/theme/app-color";
+import { FontFamily } from "../core/theme/app-theme";
 import { heightShare } from "../core/values/size-config";
 import { textStyleAppBarBold } from "./text-styles";
 
@@ -43,6 +44,19 @@ export function ScreenAppBar(p: { title: string; testIdPrefix: string; onMenu: (
     </div>
   );
 }
+
+/** A full page on black: a column that scrolls inside, never sideways (the leftward swipe is the page's). */
+export const screenPageStyle: CSSProperties = {
+  position: "relative",
+  height: "100%",
+  display: "flex",
+  flexDirection: "column",
+  background: argbToCss(Colors.black),
+  color: argbToCss(Colors.lightGrey),
+  fontFamily: FontFamily.lato,
+  overflow: "hidden",
+  touchAction: "pan-y",
+};
 
 /** A button of the page's bottom bar: yellow capitals sharing the width with the others. */
 export const barButtonStyle: CSSProperties = {

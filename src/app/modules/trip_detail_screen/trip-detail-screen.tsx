@@ -9,12 +9,11 @@ import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useMe
 import { nav } from "../../../platform/state/navigation";
 import { useComputed, useRoute } from "../../../platform/state/react";
 import { type ArgbColor, argbToCss, Colors } from "../../core/theme/app-color";
-import { FontFamily } from "../../core/theme/app-theme";
 import { settingFlag } from "../../core/values/globals";
 import { isTabletLandscape } from "../../core/values/size-config";
 import { assetUrl } from "../../widgets/asset-url";
 import { IconsWidget } from "../../widgets/icons-widget";
-import { barButtonStyle, ScreenAppBar, useSwipeAway } from "../../widgets/screen-chrome";
+import { barButtonStyle, ScreenAppBar, screenPageStyle, useSwipeAway } from "../../widgets/screen-chrome";
 import { Curves } from "../../widgets/slide-animation-util";
 import { useSystemBack } from "../../widgets/system-back";
 import { useSizeConfig } from "../../widgets/use-size-config";
@@ -303,21 +302,7 @@ export function TripDetailScreen(): ReactElement {
   const nodeKey = `${trip.ServiceID ?? ""}|${trip.ConfNo ?? ""}|${trip.nodeType}`;
 
   return (
-    <div
-      data-testid="trip-detail-screen"
-      {...swipe}
-      style={{
-        position: "relative",
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        background: css(Colors.black),
-        color: css(Ink.light),
-        fontFamily: FontFamily.lato,
-        overflow: "hidden",
-        touchAction: "pan-y",
-      }}
-    >
+    <div data-testid="trip-detail-screen" {...swipe} style={screenPageStyle}>
       {!v.mapTransit && (
         <ScreenAppBar title="Trip Detail" testIdPrefix="detail" onMenu={() => setDrawerOpen(true)} />
       )}

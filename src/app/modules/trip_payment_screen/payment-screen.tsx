@@ -4,18 +4,17 @@
  * pay. Every figure and flag is the payment controller's; every tap is in payment-screen-actions.
  */
 import CircularProgress from "@mui/material/CircularProgress";
-import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useMemo, useState } from "react";
+import { type ReactElement, type ReactNode, useEffect, useMemo, useState } from "react";
 import type { Route } from "../../../platform/state/navigation";
 import { useComputed, useRoute, useRx } from "../../../platform/state/react";
 import { windowMetrics } from "../../../platform/state/window-metrics";
 import { argbToCss, Colors } from "../../core/theme/app-color";
-import { FontFamily } from "../../core/theme/app-theme";
 import { logMessage } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
 import { settingFlag } from "../../core/values/globals";
 import { heightShare, isTabletLandscape, widthShare } from "../../core/values/size-config";
 import { InputFieldWithOutIcon } from "../../widgets/input-field-with-out-icon";
-import { barButtonStyle, ScreenAppBar, useSwipeAway } from "../../widgets/screen-chrome";
+import { barButtonStyle, ScreenAppBar, screenPageStyle, useSwipeAway } from "../../widgets/screen-chrome";
 import { useSystemBack } from "../../widgets/system-back";
 import { useFieldBinding } from "../../widgets/text-field-binding";
 import { useSizeConfig } from "../../widgets/use-size-config";
@@ -277,18 +276,6 @@ const OWN_DRAGS = "[data-own-drag], input";
 
 // ---- the page ----------------------------------------------------------------------------------
 
-const pageStyle: CSSProperties = {
-  position: "relative",
-  height: "100%",
-  display: "flex",
-  flexDirection: "column",
-  background: css(Colors.black),
-  color: css(Ink.light),
-  fontFamily: FontFamily.lato,
-  overflow: "hidden",
-  touchAction: "pan-y",
-};
-
 export function PaymentScreen(): ReactElement {
   const route = useRoute();
   const started = useMemo((): StartedPaymentScreen | undefined => {
@@ -302,7 +289,7 @@ export function PaymentScreen(): ReactElement {
   // without settings or a trip there is nothing to pay: the driver can still go back
   if (!started)
     return (
-      <div data-testid="payment-page" style={pageStyle}>
+      <div data-testid="payment-page" style={screenPageStyle}>
         <div style={{ flex: 1 }} />
         <div style={{ flex: "none", display: "flex", borderTop: `1px solid ${css(Ink.grey)}` }}>
           <BarButton testId="payment-back" label="Back" onTap={() => route?.close()} />
@@ -582,7 +569,7 @@ function PaymentPage(p: { started: StartedPaymentScreen; route: Route | undefine
   );
 
   return (
-    <div data-testid="payment-page" {...swipe} style={pageStyle}>
+    <div data-testid="payment-page" {...swipe} style={screenPageStyle}>
       {!v.mapTransit && (
         <ScreenAppBar title="Process Payment" testIdPrefix="payment" onMenu={() => setDrawerOpen(true)} />
       )}
