@@ -4,8 +4,6 @@
  * payment go on or stop.
  */
 import type { ReactElement } from "react";
-import { CardMappingsHandler } from "../../src/app/models/credit_card_model/cc-mappings";
-import { CCProcessingCompany } from "../../src/app/models/credit_card_model/cc-processing-company";
 import { Trip } from "../../src/app/models/trip";
 import { showPreAuthDialog } from "../../src/app/modules/trip_payment_screen/card-preauth-dialog";
 import { showPartialPaymentDialog } from "../../src/app/modules/trip_payment_screen/partial-payment-dialog";
@@ -17,7 +15,7 @@ import { showPaymentModeAlertDialog } from "../../src/app/modules/trip_payment_s
 import { setHost } from "../../src/platform/host/host";
 import { addPostFrameCallback, rx } from "../../src/platform/state";
 import { useRx } from "../../src/platform/state/react";
-import { processorEntry } from "../../src/test-support/card-records";
+import { loadCardTables, processorEntry } from "../../src/test-support/card-records";
 import { mountScenes } from "./scene-shell";
 
 setHost({ call: async <T,>() => null as T, on: () => () => {} });
@@ -27,14 +25,9 @@ const outcome = rx("");
 /** A company whose MasterCard holds go to a processor the terminal records without contacting. */
 function holdTables(): void {
   const link = { callBackExceptionListener: (text: string) => void (outcome.value = text) };
-  CardMappingsHandler.fromJson(
-    { ccMaps: [{ CreditCardType: "MASTERCARD", CreditCardCompany: "NETSLIMCD", iAffiliateID: 12 }] },
-    link,
-  );
-  CCProcessingCompany.fromJson(
-    {
-      ccMaps: [processorEntry({ CompanyAbbreviation: "NETSLIMCD", iAffiliateID: 12 })],
-    },
+  loadCardTables(
+    [["MASTERCARD", "NETSLIMCD"]],
+    [processorEntry({ CompanyAbbreviation: "NETSLIMCD", iAffiliateID: 12 })],
     link,
   );
 }

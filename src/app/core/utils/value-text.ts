@@ -63,6 +63,13 @@ const BODY_BREAKERS: readonly [RegExp, string][] = [
   [/[\r\n\u2028\u2029]/, "line breaks"],
 ];
 
+/** `text` with whatever a caret-separated body cannot carry blanked, for a text that must go out anyway. */
+export function blankBodyBreakers(text: string): string {
+  let out = text;
+  for (const [pattern] of BODY_BREAKERS) out = out.replace(new RegExp(pattern.source, "g"), " ");
+  return out;
+}
+
 /**
  * Why `text` cannot go into a caret-separated body, or undefined when it can. A "^" would shift
  * every later field and the framing characters would cut the datagram, so such text is refused

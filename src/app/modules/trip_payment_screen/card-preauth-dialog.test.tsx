@@ -5,12 +5,10 @@ import { nav, type Route } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
 import { registry } from "../../../platform/state/registry";
 import { RecordingListener } from "../../../test-support/back-office-test-kit";
-import { processorEntry } from "../../../test-support/card-records";
+import { loadCardTables, processorEntry } from "../../../test-support/card-records";
 import { setHandShake, tripWith } from "../../../test-support/records";
 import { globals } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
-import { CardMappingsHandler } from "../../models/credit_card_model/cc-mappings";
-import { CCProcessingCompany } from "../../models/credit_card_model/cc-processing-company";
 import type { Trip } from "../../models/trip";
 import { FullScreenDialog } from "../home/full-screen-dialog";
 import { CmtAuthorisationSeam, type CmtAuthorizeCreditTripResult, maxHoldText } from "./card-preauth";
@@ -19,11 +17,6 @@ import { PaymentController } from "./payment-controller";
 const card = { cardNumber: "5500000000000004", expiry: "0931", cardType: "MasterCard", track2: "" } as const;
 
 function processorTable(name: string): void {
-  const link = new RecordingListener();
-  CardMappingsHandler.fromJson(
-    { ccMaps: [{ CreditCardType: "MASTERCARD", CreditCardCompany: name, iAffiliateID: 12 }] },
-    link,
-  );
   const entry = processorEntry({
     CompanyAbbreviation: name,
     ServiceLink: "http://127.0.0.2/p",
@@ -32,14 +25,13 @@ function processorTable(name: string): void {
     MerchantId: "M",
     BankId: "B",
   });
-  CCProcessingCompany.fromJson(
-    {
-      ccMaps: [
-        { ...entry, iAffiliateID: 12 },
-        { ...entry, iAffiliateID: -1 },
-      ],
-    },
-    link,
+  loadCardTables(
+    [["MASTERCARD", name]],
+    [
+      { ...entry, iAffiliateID: 12 },
+      { ...entry, iAffiliateID: -1 },
+    ],
+    new RecordingListener(),
   );
 }
 

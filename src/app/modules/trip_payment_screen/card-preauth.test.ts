@@ -2,15 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav } from "../../../platform/state/navigation";
 import { registry } from "../../../platform/state/registry";
 import { RecordingListener } from "../../../test-support/back-office-test-kit";
-import { processorEntry } from "../../../test-support/card-records";
+import { loadCardTables, processorEntry } from "../../../test-support/card-records";
 import { type PaymentKit, startPaymentKit } from "../../../test-support/payment-paths-kit";
 import { setHandShake, tripWith } from "../../../test-support/records";
 import { Colors } from "../../core/theme/app-color";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
-import { CardMappingsHandler } from "../../models/credit_card_model/cc-mappings";
-import { CCProcessingCompany } from "../../models/credit_card_model/cc-processing-company";
 import type { Trip } from "../../models/trip";
 import {
   APPROVED_TEXT,
@@ -67,17 +65,7 @@ const processor = (name: string, aff: number, over: Record<string, unknown> = {}
 
 function tables(mappings: [type: string, company: string][], processors: ReturnType<typeof processor>[]) {
   const link = new RecordingListener();
-  CardMappingsHandler.fromJson(
-    {
-      ccMaps: mappings.map(([CreditCardType, CreditCardCompany]) => ({
-        CreditCardType,
-        CreditCardCompany,
-        iAffiliateID: 12,
-      })),
-    },
-    link,
-  );
-  CCProcessingCompany.fromJson({ ccMaps: processors }, link);
+  loadCardTables(mappings, processors, link);
   expect(link.exceptions).toEqual([]);
 }
 

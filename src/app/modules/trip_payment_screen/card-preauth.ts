@@ -16,8 +16,7 @@ import { toDouble, toInt } from "../../core/utils/extensions";
 import { logMessage } from "../../core/utils/log-message";
 import { centsText, toCents, twoDecimals } from "../../core/utils/money";
 import { doubleToString } from "../../core/utils/number-text";
-import { errorText, textForm } from "../../core/utils/value-text";
-import { globals } from "../../core/values/globals";
+import { blankBodyBreakers, errorText, textForm } from "../../core/utils/value-text";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { redToast, showToast } from "../../dialogs/show-toast";
@@ -35,7 +34,7 @@ import {
 } from "../../web_handler/xml-tree";
 import { storedCoordinate } from "../trips_list/trip-status-post";
 import { showPreAuthDialog } from "./card-preauth-dialog";
-import { amountText, PAYMENT_MESSAGE, puTime } from "./payment-message";
+import { amountText, driverRecord, puTime, sendPaymentMap } from "./payment-message";
 import { lastFour, tripCardRecord } from "./split-payments";
 
 const LOG = "PreAuthorization";
@@ -231,7 +230,7 @@ export function holdAmount(typed: string, maxCCAmount: number): HoldAmount {
 const maxCCAmount = (): number => HandShakeResponse.current?._MaxCCAmount ?? DEFAULT_MAX_CC_AMOUNT;
 
 const hasMapping = (card: ScannedCard, affId: number): boolean =>
-  StaticDeclaration.cardMappings.has(new CCMapKey(card.cardType.toUpperCase(), affId));
+  StaticDeclaration.cardMappings.has(new CCMapKey(card.cardType, affId));
 
 /** The processor of the trip's card: the trip's own gateway when it names one of the table, else the card mapping's. */
 export function getCreditCardProcessorFromCreditKRV(card: ScannedCard, trip: Trip): string {
@@ -274,6 +273,14 @@ export function processorKind(name: string): ProcessorKind {
 function recordHold(trip: Trip, cents: number): void {
   trip.PayMethod = "Credit Card";
   trip.ActualPayment = cents / 100;
+}
+
+/** An approved hold: the processor's codes and the amount on hold, then the card payment. */
+function recordApprovedHold(trip: Trip, amount: string, authCode: string, transId: string): void {
+  trip.AuthCode = authCode;
+  trip.TransID = transId;
+  trip.PaymentAmt = amount;
+  recordHold(trip, toCents(toDouble(amount)));
 }
 
 /**
@@ -378,7 +385,7 @@ export function cmtRequest(
 
 /** A processor's text as one caret-separated field: what would cut or shift the body is blanked. */
 const bodyField = (text: string, card: ScannedCard | undefined): string =>
-  withoutCardData(text, card).replace(/[\^~\u0002\u0004\r\n\u2028\u2029]/g, " ");
+  blankBodyBreakers(withoutCardData(text, card));
 
 function tellServer(body: string, type: number): void {
   seam(DispatchLinkSeam).sendMessageToServer("KPHS", body, type, 2, 15);
@@ -416,10 +423,7 @@ export async function CMT_Verify(amount: string, trip: Trip): Promise<boolean> {
   try {
     if (result.resultCode === "Success" && result.responseType === "1") {
       tellServer("Verification successful^P", CMT_VERIFIED);
-      trip.AuthCode = result.authorizationCode;
-      trip.TransID = result.transactionId;
-      trip.PaymentAmt = amount;
-      recordHold(trip, toCents(toDouble(amount)));
+      recordApprovedHold(trip, amount, result.authorizationCode, result.transactionId);
       logMessage(LOG, `CMT hold of ${amount} approved for ServiceID ${trip.ServiceID}`);
       showToast(Colors.black, APPROVED_TEXT);
       return true;
@@ -504,8 +508,7 @@ export function readZidReply(xml: string): ZidReply {
 
 /** The Payment message of an approved hold; the card's last four digits only. */
 export function holdPaymentMessage(trip: Trip, amount: string, processor: string): Record<string, unknown> {
-  const driver = globals.driver;
-  if (!driver) throw new Error("no driver record");
+  const driver = driverRecord();
   if (!trip.ConfNo) throw new Error("the trip has no confirmation number");
   const sent = amountText(toDouble(amount));
   const driverNo = driver.driverNumber ?? "";
@@ -567,10 +570,7 @@ export async function ZIDPreAuth(
         const approved = reply.responseCode === "1";
         const text = withoutCardData(reply.text, card) || (approved ? "Approved" : "Declined");
         if (approved) {
-          trip.AuthCode = reply.approvalCode;
-          trip.TransID = reply.transactionId;
-          trip.PaymentAmt = amount;
-          recordHold(trip, toCents(toDouble(amount)));
+          recordApprovedHold(trip, amount, reply.approvalCode, reply.transactionId);
           sendHoldPayment(trip, amount, record._CompanyAbbreviation || "ZID");
         }
         logMessage(
@@ -601,14 +601,10 @@ export async function ZIDPreAuth(
 }
 
 function sendHoldPayment(trip: Trip, amount: string, processor: string): void {
-  const failed = (e: unknown) =>
-    logMessage("Exceptions", `Exception in ZIDPreAuth payment message: ${errorText(e)}`);
-  try {
-    const map = holdPaymentMessage(trip, amount, processor);
-    Promise.resolve(seam(DispatchLinkSeam).senderHandler(map, PAYMENT_MESSAGE)).catch(failed);
-  } catch (e) {
-    failed(e);
-  }
+  sendPaymentMap(
+    () => holdPaymentMessage(trip, amount, processor),
+    "Exception in ZIDPreAuth payment message: ",
+  );
 }
 
 // ---- the dialog's state and the scanner's entry ----

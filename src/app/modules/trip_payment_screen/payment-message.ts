@@ -32,7 +32,7 @@ function tag(): string {
   return t;
 }
 
-function driverRecord(): Driver {
+export function driverRecord(): Driver {
   const d = globals.driver;
   if (!d) throw new Error("no driver record");
   return d;
@@ -135,16 +135,24 @@ export function appPaymentRequest(states: PaymentScreenStates): string {
   });
 }
 
-function sendPaymentMessage(c: PaymentController, form: PaymentForm, where: string): void {
-  // the error text never carries the body: it holds the payment's amounts
-  const failed = (e: unknown) =>
-    logMessage("Exceptions", `Exception in PaymentController:${where} ${errorText(e)}`);
+/**
+ * Sends the Payment message `build` makes; a failure to build or send is logged after `failure`.
+ * The error text never carries the body: it holds the payment's amounts.
+ */
+export function sendPaymentMap(build: () => Record<string, unknown>, failure: string): void {
+  const failed = (e: unknown) => logMessage("Exceptions", `${failure}${errorText(e)}`);
   try {
-    const map = paymentMessage(c.paymentScreenStates, form);
-    Promise.resolve(seam(DispatchLinkSeam).senderHandler(map, PAYMENT_MESSAGE)).catch(failed);
+    Promise.resolve(seam(DispatchLinkSeam).senderHandler(build(), PAYMENT_MESSAGE)).catch(failed);
   } catch (e) {
     failed(e);
   }
+}
+
+function sendPaymentMessage(c: PaymentController, form: PaymentForm, where: string): void {
+  sendPaymentMap(
+    () => paymentMessage(c.paymentScreenStates, form),
+    `Exception in PaymentController:${where} `,
+  );
 }
 
 export function payWithCash(c: PaymentController): void {

@@ -16,13 +16,6 @@ import {
 export const PaymentMode = { cash: 0, card: 1, voucher: 2, app: 3 } as const;
 export const ADD_TOKEN_TEXT = "Please add token to process payment";
 
-// the card reader below the screens serves the card seam, so it is defined down there
-export {
-  type CardCheckout,
-  type CardPaymentCallback,
-  CardPaymentSeam,
-} from "../../models/credit_card_model/card-payment";
-
 export function cashBtnPerformClick(c: PaymentController): void {
   c.trip.PayMethod = "Cash";
 }

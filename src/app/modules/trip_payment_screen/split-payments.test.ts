@@ -3,8 +3,12 @@ import { registry } from "../../../platform/state/registry";
 import { SeededFaults } from "../../../sim/dispatch-faults";
 import { openPayment, type PaymentKit, startPaymentKit } from "../../../test-support/payment-paths-kit";
 import { storedNumber } from "../../core/utils/app-shared-preferences";
+import {
+  type CardCheckout,
+  type CardPaymentCallback,
+  CardPaymentSeam,
+} from "../../models/credit_card_model/card-payment";
 import { TokenValue } from "./denomination-tokens";
-import { type CardCheckout, type CardPaymentCallback, CardPaymentSeam } from "./payment-modes";
 import {
   CARD_MINIMUM_TEXT,
   OVER_TOTAL_TEXT,

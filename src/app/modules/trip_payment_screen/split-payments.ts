@@ -15,12 +15,12 @@ import { errorText } from "../../core/utils/value-text";
 import { globals } from "../../core/values/globals";
 import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog-with-title-and-message";
 import { redToast } from "../../dialogs/show-toast";
+import { type CardPaymentCallback, CardPaymentSeam } from "../../models/credit_card_model/card-payment";
 import type { Trip } from "../../models/trip";
 import { PaymentCompletionSeam } from "../softmeter/meter-messages";
 import { fillTokenCounts } from "./denomination-tokens";
 import type { PaymentController } from "./payment-controller";
 import { amountText, payWithCash, payWithVoucher } from "./payment-message";
-import { type CardPaymentCallback, CardPaymentSeam } from "./payment-modes";
 import { fieldCents } from "./payment-screen-states";
 
 /** The part's Payment message goes out this long after the part was taken. */
