@@ -15,14 +15,12 @@ import {
   installPaymentCompletion,
 } from "../app/modules/trip_payment_screen/payment-completion";
 import { PaymentController } from "../app/modules/trip_payment_screen/payment-controller";
+import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../app/modules/trips_list/horizon-view";
 import { nav } from "../platform/state/navigation";
 import { registry } from "../platform/state/registry";
 import { type PaymentField, readPaymentMessage } from "../sim/fleet-trips";
 import { type LinkHarness, settle, startLinkHarness } from "./link-harness";
 import { driverWith, setHandShake, tripWith } from "./records";
-
-export const PAYMENT_ROUTE = "/trippaymentscreen";
-const DETAIL_ROUTE = "/tripdetailscreen";
 
 export interface PaymentKit {
   h: LinkHarness;
@@ -65,18 +63,18 @@ export async function startPaymentKit(options: { realCompletion?: boolean } = {}
     });
     nav.init(
       [
-        { name: DETAIL_ROUTE, page: () => null },
-        { name: PAYMENT_ROUTE, page: () => null },
+        { name: TRIP_DETAIL_SCREEN, page: () => null },
+        { name: TRIP_PAYMENT_SCREEN, page: () => null },
         { name: "/home", page: () => null },
       ],
-      DETAIL_ROUTE,
+      TRIP_DETAIL_SCREEN,
     );
-    void nav.to(PAYMENT_ROUTE);
+    void nav.to(TRIP_PAYMENT_SCREEN);
   } else {
     h.serve(PaymentCompletionSeam, { paymentReceived: (text: string) => void completed.push(text) });
-    nav.init([{ name: PAYMENT_ROUTE, page: () => null }], PAYMENT_ROUTE);
+    nav.init([{ name: TRIP_PAYMENT_SCREEN, page: () => null }], TRIP_PAYMENT_SCREEN);
   }
-  StaticDeclaration.currentScreen.value = PAYMENT_ROUTE;
+  StaticDeclaration.currentScreen.value = TRIP_PAYMENT_SCREEN;
   const kit: PaymentKit = {
     h,
     c: undefined as unknown as PaymentController,

@@ -16,11 +16,11 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { redToast } from "../../dialogs/show-toast";
 import type { ExtrasItem } from "../../models/extras-item";
 import type { Trip } from "../../models/trip";
+import { TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
 import { sendFareBreakdown } from "./meter-display";
 import type { SoftmeterController } from "./softmeter-controller";
 
 const LOG = "SoftmeterController";
-const PAYMENT_SCREEN = "/trippaymentscreen";
 
 /** The payment screen's extras field; the payment page serves it while it is built. */
 export abstract class PaymentExtrasSeam {
@@ -200,7 +200,7 @@ export function extrasDone(c: SoftmeterController, trip: Trip): void {
     }
     publishExtras(c, c.meterStatus.peek());
   }
-  if (StaticDeclaration.currentScreen.peek() === PAYMENT_SCREEN) {
+  if (StaticDeclaration.currentScreen.peek() === TRIP_PAYMENT_SCREEN) {
     seam(PaymentExtrasSeam).setExtrasText(StaticDeclaration.MeterExtra.peek());
   }
   sendFareBreakdown(c, trip);

@@ -11,7 +11,7 @@ import { AppColor, type ArgbColor } from "../../core/theme/app-color";
 import { AppSharedPreferences, storedNumber } from "../../core/utils/app-shared-preferences";
 import { convertDateTime, toDouble } from "../../core/utils/extensions";
 import { equalsIgnoreCase, generateTag, isGPSEnabled, round } from "../../core/utils/helper-function";
-import { logMessage } from "../../core/utils/log-message";
+import { logMessage, runLogged } from "../../core/utils/log-message";
 import { jsonEncode } from "../../core/utils/number-text";
 import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
@@ -124,13 +124,8 @@ export interface AwayGate {
 }
 
 /** Runs an action whose failure nobody above waits for: logged, synchronous or not. */
-export function runLogged(action: () => unknown, where: string): void {
-  try {
-    Promise.resolve(action()).catch((e: unknown) => exception(where, e));
-  } catch (e) {
-    exception(where, e);
-  }
-}
+const runAction = (action: () => unknown, where: string): void =>
+  runLogged(`Exception in TripDetailController ${where}`, action);
 
 /** The away branch of a gate: the action asked, done at once, or refused by dialog or toast. */
 export function awayGate(g: AwayGate): void {
@@ -144,11 +139,11 @@ export function awayGate(g: AwayGate): void {
       confirmLabel: g.confirmLabel,
       onConfirm: (dialog) => {
         dialog.close();
-        runLogged(g.perform, g.where);
+        runAction(g.perform, g.where);
       },
     });
   } else if (letThrough) {
-    runLogged(g.perform, g.where);
+    runAction(g.perform, g.where);
     if (g.letThroughToast !== undefined) showToast(g.letThroughToast, g.longText);
   } else if (ask) {
     refusalDialog(g.title, g.longText, g.refusalButton, g.refusalButtonColor);
@@ -484,7 +479,7 @@ export function showDropOfOdoMeterDialog(c: TripDetailController, trip: Trip): R
       if (trip.odometerStart > 0) trip.ActualDist = round(v - trip.odometerStart, 2);
       trip.tripMinutes = tripMinutes(trip);
       route.close();
-      runLogged(() => checkDropLocationDistance(c, trip), "tripDetailTripActionButton: ");
+      runAction(() => checkDropLocationDistance(c, trip), "tripDetailTripActionButton: ");
     },
   });
   return route;

@@ -8,8 +8,7 @@ import { seam } from "../../../platform/state/seam";
 import { storedFlag } from "../../core/utils/app-shared-preferences";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { equalsIgnoreCase, formatCurrency } from "../../core/utils/helper-function";
-import { logMessage } from "../../core/utils/log-message";
-import { errorText } from "../../core/utils/value-text";
+import { logMessage, runLogged } from "../../core/utils/log-message";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
 import { isTablet } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
@@ -47,16 +46,8 @@ const NO_SHOW_DONE = new Set(["PICKEDUP", "NOSHOW", "NOSHOWREQ"]);
 /** D2C dials the customer only in these. */
 const D2C_STATUSES = new Set(["CALLOUT", "NOSHOW", "ACCEPTED", "IRTPU"]);
 
-function fire(what: string, run: () => unknown): void {
-  const failed = (e: unknown) =>
-    logMessage("Exceptions", `Exception in TripDetailScreen ${what} ${errorText(e)}`);
-  try {
-    const out = run();
-    if (out instanceof Promise) out.catch(failed);
-  } catch (e) {
-    failed(e);
-  }
-}
+const fire = (what: string, run: () => unknown): void =>
+  runLogged(`Exception in TripDetailScreen ${what} `, run);
 
 /** The shared meter controller (made on first use). */
 export function meterOf(): SoftmeterController {

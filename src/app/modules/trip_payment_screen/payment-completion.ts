@@ -11,7 +11,7 @@ import { Colors } from "../../core/theme/app-color";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { convertDateTime } from "../../core/utils/extensions";
 import { generateTag } from "../../core/utils/helper-function";
-import { logMessage } from "../../core/utils/log-message";
+import { logMessage, runLogged } from "../../core/utils/log-message";
 import { jsonDecode, jsonEncode } from "../../core/utils/number-text";
 import { errorText, isJsonObject, textForm } from "../../core/utils/value-text";
 import { globals, serverSettings } from "../../core/values/globals";
@@ -71,14 +71,8 @@ function backSeatConnected(): boolean {
   return seam(BackSeatSeam).isDisconnected() === false;
 }
 
-function fireAndLog(run: () => unknown, where: string): void {
-  const failed = (e: unknown) => exception(`Exception in PaymentController:${where} ${errorText(e)}`);
-  try {
-    Promise.resolve(run()).catch(failed);
-  } catch (e) {
-    failed(e);
-  }
-}
+const fireAndLog = (run: () => unknown, where: string): void =>
+  runLogged(`Exception in PaymentController:${where} `, run);
 
 /** A turn of the event loop: lets the page deletion settle before the page switch. */
 const yieldTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));

@@ -6,7 +6,7 @@
 import { seam } from "../../../platform/state/seam";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { generateTag } from "../../core/utils/helper-function";
-import { logMessage } from "../../core/utils/log-message";
+import { logMessage, runLogged } from "../../core/utils/log-message";
 import { toCents } from "../../core/utils/money";
 import { doubleToString, jsonEncode, Real } from "../../core/utils/number-text";
 import { errorText } from "../../core/utils/value-text";
@@ -140,12 +140,7 @@ export function appPaymentRequest(states: PaymentScreenStates): string {
  * The error text never carries the body: it holds the payment's amounts.
  */
 export function sendPaymentMap(build: () => Record<string, unknown>, failure: string): void {
-  const failed = (e: unknown) => logMessage("Exceptions", `${failure}${errorText(e)}`);
-  try {
-    Promise.resolve(seam(DispatchLinkSeam).senderHandler(build(), PAYMENT_MESSAGE)).catch(failed);
-  } catch (e) {
-    failed(e);
-  }
+  runLogged(failure, () => seam(DispatchLinkSeam).senderHandler(build(), PAYMENT_MESSAGE));
 }
 
 function sendPaymentMessage(c: PaymentController, form: PaymentForm, where: string): void {

@@ -12,10 +12,9 @@ import { errorText, isJsonObject } from "../../core/utils/value-text";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { redToast, showToast } from "../../dialogs/show-toast";
 import { PaymentCompletionSeam } from "../softmeter/meter-messages";
+import { TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
 import { applyDenominationTokensReply } from "./denomination-tokens";
 import type { PaymentController } from "./payment-controller";
-
-export const PAYMENT_ROUTE = "/trippaymentscreen";
 
 /** The fare estimate at payment; its later owner serves it. */
 export abstract class PaymentFareEstimateSeam {
@@ -118,7 +117,7 @@ function paymentReply(c: PaymentController, map: JsonMap, status: number): void 
     return;
   }
   states.appPaymentPending.value = false;
-  if (StaticDeclaration.currentScreen.peek() === PAYMENT_ROUTE) nav.snackbars.closeCurrent();
+  if (StaticDeclaration.currentScreen.peek() === TRIP_PAYMENT_SCREEN) nav.snackbars.closeCurrent();
   c.closeProgress();
   redToast(message);
 }

@@ -11,10 +11,8 @@ import { seam } from "../../../platform/state/seam";
 import { Timer } from "../../../platform/state/timer";
 import { type MetricsObserver, windowMetrics } from "../../../platform/state/window-metrics";
 import { storedFlag } from "../../core/utils/app-shared-preferences";
-import { logMessage } from "../../core/utils/log-message";
-import { toCents } from "../../core/utils/money";
+import { logMessage, runLogged } from "../../core/utils/log-message";
 import { announce } from "../../core/utils/speech-queue-manager";
-import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
 import { isTablet, SizeConfig } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
@@ -25,6 +23,7 @@ import { BackSeatSeam } from "../../mixin/shift-actions";
 import { Trip } from "../../models/trip";
 import { SquareSdk } from "../../services/square-sdk";
 import { meterOf } from "../softmeter/meter-messages";
+import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
 import type { CountAction } from "./denomination-tokens";
 import { showQRCodeDialog } from "./pay-link-qr-dialog";
 import { PaymentController, promotionsAllowed } from "./payment-controller";
@@ -32,8 +31,6 @@ import { PaymentMode } from "./payment-modes";
 import type { PaymentScreenStates } from "./payment-screen-states";
 import { tripCardRecord } from "./split-payments";
 
-export const PAYMENT_SCREEN = "/trippaymentscreen";
-export const TRIP_DETAIL_SCREEN = "/tripdetailscreen";
 export const CARD_SCANNER_SCREEN = "/qrcScannerScreen";
 export const SQUARE_NOT_INITIALISED = "Square Not initialize";
 export const USE_METER_TO_NAVIGATE = "Please use Meter to Navigate";
@@ -45,16 +42,8 @@ export const MAP_PAGE_DELAY_MS = 500;
 export type TipN = 1 | 2 | 3 | 4;
 export const TIP_BUTTONS: readonly TipN[] = [1, 2, 3, 4];
 
-function fire(what: string, run: () => unknown): void {
-  const failed = (e: unknown) =>
-    logMessage("Exceptions", `Exception in PaymentScreen ${what} ${errorText(e)}`);
-  try {
-    const out = run();
-    if (out instanceof Promise) out.catch(failed);
-  } catch (e) {
-    failed(e);
-  }
-}
+const fire = (what: string, run: () => unknown): void =>
+  runLogged(`Exception in PaymentScreen ${what} `, run);
 
 const transitType = (): TransitType | undefined => globals.driver?.transitType;
 
@@ -76,7 +65,7 @@ export interface StartedPaymentScreen {
 export function startPaymentScreen(routeArgument: unknown): StartedPaymentScreen {
   const c = registry.put(PaymentController, new PaymentController());
   c.isLoading.value = false;
-  StaticDeclaration.currentScreen.value = PAYMENT_SCREEN;
+  StaticDeclaration.currentScreen.value = TRIP_PAYMENT_SCREEN;
   const trip = routeArgument instanceof Trip ? routeArgument : globals.currentTrip;
   if (trip) c.paymentScreenStates.trip = trip;
   const setUp = rx(false);
@@ -249,7 +238,7 @@ function leaveForDetail(c: PaymentController, route: Route | undefined): void {
     fire("mainMeterTimeOFFClickHandler", () => meter.mainMeterTimeOFFClickHandler());
     return;
   }
-  if (route?.name === PAYMENT_SCREEN && route.isOpen) route.close();
+  if (route?.name === TRIP_PAYMENT_SCREEN && route.isOpen) route.close();
 }
 
 /** BACK; for a map-screen driver the map screen also goes back to its detail page. */
@@ -288,7 +277,7 @@ export function systemBackPressed(c: PaymentController, route: Route | undefined
   const meter = c.softmeterController;
   if (meter.isFloatingMeterVisible.peek())
     fire("mainMeterTimeOFFClickHandler", () => meter.mainMeterTimeOFFClickHandler());
-  if (route?.name === PAYMENT_SCREEN && route.isOpen) route.close();
+  if (route?.name === TRIP_PAYMENT_SCREEN && route.isOpen) route.close();
 }
 
 /** A leftward drag: BACK without the map screen's part; map-screen drivers swipe their own pages. */
@@ -313,8 +302,6 @@ export function readAmount(text: string, currency = ""): number | undefined {
   return Number(s.replaceAll(",", ""));
 }
 
-const wholeCents = (amount: number): number => toCents(amount) / 100;
-
 export function fareChanged(c: PaymentController, text: string): void {
   c.paymentScreenStates.onFareChange(text, c, c);
 }
@@ -336,18 +323,15 @@ export function promoChanged(c: PaymentController, text: string): void {
 export function discountChanged(c: PaymentController, text: string): void {
   if (!promotionsAllowed(c.generalSettings)) return;
   const states = c.paymentScreenStates;
-  const amount = readAmount(text, states.currency);
-  if (amount === undefined) return;
-  states.discountAmount = wholeCents(amount);
+  // the states read the typed cents themselves; a text that is no amount changes nothing
+  if (readAmount(text, states.currency) === undefined) return;
   states.onDiscountChange(text);
 }
 
 /** The tip field: nothing happens until the field reads as an amount. */
 export function tipChanged(c: PaymentController, text: string): void {
   const states = c.paymentScreenStates;
-  const amount = readAmount(text, states.currency);
-  if (amount === undefined) return;
-  states.tipAmount = wholeCents(amount);
+  if (readAmount(text, states.currency) === undefined) return;
   states.onTipChange(text);
 }
 

@@ -8,7 +8,7 @@ import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { type ArgbColor, Colors } from "../../core/theme/app-color";
 import { equalsIgnoreCase } from "../../core/utils/helper-function";
-import { logMessage } from "../../core/utils/log-message";
+import { logMessage, runLogged } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
@@ -41,14 +41,7 @@ function caught(text: string): (e: unknown) => void {
 }
 
 /** Runs a forward of the controller; a failure is logged, never thrown into the view. */
-function guarded(text: string, run: () => unknown): void {
-  try {
-    const r = run();
-    if (r instanceof Promise) r.catch(caught(text));
-  } catch (e) {
-    caught(text)(e);
-  }
-}
+const guarded = runLogged;
 
 export const isManifestHeader = (t: Trip): boolean => equalsIgnoreCase(t.ConfNo ?? "", HEADER_CONF_NO);
 export const isMarkerRow = (t: Trip): boolean => equalsIgnoreCase(t.ConfNo ?? "", MARKER_CONF_NO);
