@@ -11,6 +11,9 @@ export function toCents(amount: number): number {
   return amount < 0 && cents !== 0 ? -cents : cents;
 }
 
+/** The amount of whole cents. */
+export const fromCents = (cents: number): number => cents / 100;
+
 /** Cents as a text with exactly two decimals ("-1.50"). */
 export function centsText(cents: number): string {
   const size = Math.abs(cents);

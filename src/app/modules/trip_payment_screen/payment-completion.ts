@@ -12,6 +12,7 @@ import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { convertDateTime } from "../../core/utils/extensions";
 import { generateTag } from "../../core/utils/helper-function";
 import { logMessage, runLogged } from "../../core/utils/log-message";
+import { twoDecimals } from "../../core/utils/money";
 import { jsonDecode, jsonEncode } from "../../core/utils/number-text";
 import { errorText, isJsonObject, textForm } from "../../core/utils/value-text";
 import { globals, serverSettings } from "../../core/values/globals";
@@ -64,8 +65,6 @@ const text = (v: string | null | undefined): string => v ?? "";
 const transit = (): string | undefined => globals.driver?.transitType;
 const prefs = () => new AppSharedPreferences();
 const exception = (t: string): void => logMessage("Exceptions", t);
-const twoDecimals = (amount: number): string => (Math.round(amount * 100) / 100).toFixed(2);
-
 /** A back-seat tablet is connected (the link's flag; an unserved link counts as none). */
 function backSeatConnected(): boolean {
   return seam(BackSeatSeam).isDisconnected() === false;

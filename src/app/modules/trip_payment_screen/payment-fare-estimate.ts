@@ -11,7 +11,7 @@ import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { convertDateTime } from "../../core/utils/extensions";
 import { equalsIgnoreCase, formatCurrency, round, tryParseDouble } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
-import { toCents } from "../../core/utils/money";
+import { fromCents, toCents } from "../../core/utils/money";
 import { doubleToString, jsonEncode, Real } from "../../core/utils/number-text";
 import { errorText, isJsonObject } from "../../core/utils/value-text";
 import { positionGlobals } from "../../core/values/position-globals";
@@ -61,8 +61,6 @@ function reportException(c: PaymentController, operation: string, e: unknown): v
   logMessage("Exceptions", text);
   c.callBackExceptionListener(text);
 }
-
-const fromCents = (cents: number): number => cents / 100;
 
 /** An amount of the trip as whole cents; one that is no number is the caller's error. */
 function cents(amount: number): number {

@@ -6,7 +6,7 @@ import { nav } from "../../../platform/state/navigation";
 import { seam } from "../../../platform/state/seam";
 import { Colors } from "../../core/theme/app-color";
 import { logMessage } from "../../core/utils/log-message";
-import { toCents } from "../../core/utils/money";
+import { fromCents, toCents } from "../../core/utils/money";
 import { jsonDecode } from "../../core/utils/number-text";
 import { errorText, isJsonObject } from "../../core/utils/value-text";
 import { StaticDeclaration } from "../../core/values/static-declaration";
@@ -67,8 +67,6 @@ function amountCents(map: JsonMap, key: string): number {
   if (!/^-?\d+(\.\d+)?$/.test(t)) throw new TypeError(`${key} is not an amount`);
   return toCents(Number(t));
 }
-
-const fromCents = (cents: number): number => cents / 100;
 
 function exceptionText(e: unknown): string {
   return `Exception in PaymentController:callbackResponseReceived: ${errorText(e)}`;

@@ -16,7 +16,7 @@ import {
   parseCurrency,
 } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
-import { centsText, toCents } from "../../core/utils/money";
+import { centsText, fromCents, toCents } from "../../core/utils/money";
 import { doubleToString, jsonDecode, jsonEncode } from "../../core/utils/number-text";
 import { roundDownDecimalFormatter } from "../../core/utils/ui-helper";
 import { errorText, isJsonObject } from "../../core/utils/value-text";
@@ -41,8 +41,6 @@ export interface PromoRequester {
 }
 
 // ---- money in whole cents ----
-
-const fromCents = (cents: number): number => cents / 100;
 
 /** Cents of a "12.34"-shaped text, read from its digits; undefined for anything else. */
 function digitsCents(text: string): number | undefined {

@@ -11,6 +11,7 @@ import { Timer } from "../../../platform/state/timer";
 import { AppSharedPreferences, storedFlag, storedNumber } from "../../core/utils/app-shared-preferences";
 import { toInt } from "../../core/utils/extensions";
 import { logMessage } from "../../core/utils/log-message";
+import { centsText } from "../../core/utils/money";
 import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
 import { redToast } from "../../dialogs/show-toast";
@@ -113,12 +114,6 @@ export function streetHailStartCheck(c: TripListController): void {
 }
 
 // ---- money texts in whole cents ----
-
-/** Whole cents as a money text: 1250 is "12.50". */
-export function centsText(cents: number): string {
-  const whole = Math.trunc(cents / 100);
-  return `${whole}.${String(cents % 100).padStart(2, "0")}`;
-}
 
 /**
  * A money text ("12.5", "12.50", "7") in whole cents, read from its digits (no float product);
