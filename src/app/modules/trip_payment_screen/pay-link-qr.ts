@@ -11,6 +11,7 @@ import { globals, serverSettings, settingFlag } from "../../core/values/globals"
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import type { Trip } from "../../models/trip";
 import { softmeterController } from "../trips_list/trip-options";
+import { listsFunding } from "./payment-screen-states";
 
 /** Everything the link is made of, read when the dialog opens. */
 export interface PayLinkInputs {
@@ -55,10 +56,9 @@ const shortest = (cents: number): string => doubleToString(cents / 100);
  */
 export function payLinkFare(i: PayLinkInputs): string {
   const t = i.trip;
-  const fs = t.FS ?? "";
   let base = 0;
   if (t.PayStatus === PAID) base = toCents(t.ActualPayment) - toCents(t.ActualTip);
-  else if ((fs !== "" && i.estimateFundingSources.includes(fs)) || t.isFixedFare) base = toCents(t.EstCost);
+  else if (listsFunding(i.estimateFundingSources, t.FS) || t.isFixedFare) base = toCents(t.EstCost);
   if (base > 0) return shortest(base - textCents(i.meterExtra));
   const minimum = toCents(t.MinZoneFare);
   return textCents(i.meterFare) < minimum ? shortest(minimum) : i.meterFare;

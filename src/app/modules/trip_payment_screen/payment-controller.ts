@@ -53,7 +53,14 @@ import {
   voucherBtnPerformClick,
 } from "./payment-modes";
 import { handlePaymentReply, PaymentFareEstimateSeam } from "./payment-replies";
-import { currencySign, PaymentScreenStates } from "./payment-screen-states";
+import {
+  blankOrZero,
+  currencySign,
+  listsFunding,
+  PaymentScreenStates,
+  promotionsAllowed,
+  TIP_BUTTONS,
+} from "./payment-screen-states";
 import {
   passData,
   splitPaymentHandle,
@@ -66,29 +73,7 @@ export abstract class PaymentOdometerSeam {
   abstract showOdoMeterDialog(controller: PaymentController): unknown;
 }
 
-type TipN = 1 | 2 | 3 | 4;
-const TIP_BUTTONS: readonly TipN[] = [1, 2, 3, 4];
-
 const text = (v: string | null | undefined): string => v ?? "";
-const blankOrZero = (code: string | undefined): boolean => {
-  const t = text(code).trim();
-  return t === "" || t === "0";
-};
-
-/**
- * A funding-source setting lists the trip's source. An empty setting or source lists nothing:
- * as plain containment an empty source would be in every list.
- */
-export function listsFunding(setting: string | null | undefined, fs: string | undefined): boolean {
-  const list = text(setting);
-  const source = text(fs);
-  return list !== "" && source !== "" && list.includes(source);
-}
-
-/** Promotions are on unless the server switches them off with "0". */
-export function promotionsAllowed(s: KpGeneralSettings | undefined): boolean {
-  return text(s?.Allow_Promotion_In_QUON_KPApp_Both) !== "0";
-}
 
 /** A tip button's caption: a whole percentage without decimals, any other in its shortest form. */
 export function tipCaption(percent: number): string {

@@ -22,9 +22,10 @@ import { HandShakeResponse } from "../../models/hand-shake-response";
 import type { Trip } from "../../models/trip";
 import { CallingWS } from "../../web_handler/calling-ws";
 import type { WSResponse } from "../../web_handler/ws-response";
-import { listsFunding, type PaymentController } from "./payment-controller";
+import type { PaymentController } from "./payment-controller";
 import type { PaymentFareEstimateSeam } from "./payment-replies";
 import type { PaymentScreenStates } from "./payment-screen-states";
+import { listsFunding } from "./payment-screen-states";
 
 const LOG = "PaymentController";
 export const ESTIMATING_CAPTION = "Estimating Fare";

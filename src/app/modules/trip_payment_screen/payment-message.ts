@@ -17,7 +17,7 @@ import type { Trip } from "../../models/trip";
 import { storedCoordinate } from "../trips_list/trip-status-post";
 import { resetTokenCounts, tokensReceivedText } from "./denomination-tokens";
 import type { PaymentController } from "./payment-controller";
-import type { PaymentScreenStates } from "./payment-screen-states";
+import { copayApplies, type PaymentScreenStates } from "./payment-screen-states";
 
 export type PaymentForm = "cash" | "voucher";
 export const PAYMENT_MESSAGE = 14;
@@ -58,7 +58,7 @@ export function puTime(trip: Trip, now: Date = new Date()): string {
 }
 
 function copayText(trip: Trip): string | undefined {
-  return trip.bCopayAllowed && trip.Copay > 0 ? amountText(trip.Copay) : undefined;
+  return copayApplies(trip) ? amountText(trip.Copay) : undefined;
 }
 
 /** The Payment message of the current part, built now. */

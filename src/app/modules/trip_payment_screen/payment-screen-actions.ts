@@ -26,9 +26,9 @@ import { meterOf } from "../softmeter/meter-messages";
 import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
 import type { CountAction } from "./denomination-tokens";
 import { showQRCodeDialog } from "./pay-link-qr-dialog";
-import { PaymentController, promotionsAllowed } from "./payment-controller";
+import { PaymentController } from "./payment-controller";
 import { PaymentMode } from "./payment-modes";
-import type { PaymentScreenStates } from "./payment-screen-states";
+import { type PaymentScreenStates, promotionsAllowed, type TipN } from "./payment-screen-states";
 import { tripCardRecord } from "./split-payments";
 
 export const CARD_SCANNER_SCREEN = "/qrcScannerScreen";
@@ -38,9 +38,6 @@ export const TIP_PROMPT = "Would you like to apply tip";
 /** The map screen's page of the payment, and how long it waits before it shows the detail page again. */
 export const MAP_PAYMENT_PAGE = 2;
 export const MAP_PAGE_DELAY_MS = 500;
-
-export type TipN = 1 | 2 | 3 | 4;
-export const TIP_BUTTONS: readonly TipN[] = [1, 2, 3, 4];
 
 const fire = (what: string, run: () => unknown): void =>
   runLogged(`Exception in PaymentScreen ${what} `, run);

@@ -23,6 +23,7 @@ import { errorText, isJsonObject } from "../../core/utils/value-text";
 import { globals, serverSettings } from "../../core/values/globals";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import type { Placemark } from "../../google/placemark";
+import type { KpGeneralSettings } from "../../models/kp-general-settings";
 import type { Trip } from "../../models/trip";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { SocketUDP } from "../../services/socket-udp";
@@ -74,13 +75,32 @@ export const currencySign = (unit: string): string => (unit === "USD" ? "$" : un
 /** A currency text of cents ("$1,234.50"). */
 const money = (cents: number): string => formatCurrency(fromCents(cents));
 
-const blankOrZero = (code: string | undefined): boolean => {
+/** A promo code that is none: empty or "0". */
+export const blankOrZero = (code: string | undefined): boolean => {
   const t = (code ?? "").trim();
-  return t === "" || t.toLowerCase() === "0";
+  return t === "" || t === "0";
 };
 
-type TipN = 1 | 2 | 3 | 4;
-const TIP_BUTTONS: readonly TipN[] = [1, 2, 3, 4];
+/**
+ * A funding-source setting lists the trip's source. An empty setting or source lists nothing:
+ * as plain containment an empty source would be in every list.
+ */
+export function listsFunding(setting: string | null | undefined, fs: string | undefined): boolean {
+  const list = setting ?? "";
+  const source = fs ?? "";
+  return list !== "" && source !== "" && list.includes(source);
+}
+
+/** Promotions are on unless the server switches them off with "0". */
+export function promotionsAllowed(s: KpGeneralSettings | undefined): boolean {
+  return String(s?.Allow_Promotion_In_QUON_KPApp_Both ?? "") !== "0";
+}
+
+/** The trip pays a copay only: the payment is completed at once with what is on hold. */
+export const copayApplies = (t: Trip): boolean => t.Copay > 0 && t.bCopayAllowed;
+
+export type TipN = 1 | 2 | 3 | 4;
+export const TIP_BUTTONS: readonly TipN[] = [1, 2, 3, 4];
 const TRIP_FEES = ["TollFee", "AirportFee", "SnowEmergencyFee", "DispatchFee"] as const;
 type TripFee = (typeof TRIP_FEES)[number];
 
@@ -220,15 +240,12 @@ export class PaymentScreenStates {
     const extras = this.setUpExtrasCents();
     this.extrasAmount = fromCents(extras);
     this.extrasValPaymentTextFieldController.text = money(extras);
-    if (t.Copay > 0 && t.bCopayAllowed) {
+    if (copayApplies(t)) {
       this.copayActive = true;
       this.amountOnHoldVal.value = true;
       this.amountOnHoldTextFieldController.text = formatCurrency(t.Copay);
     }
-    const byFunding = String(s?.ShowEstdCostOnKPByFundingSource ?? "");
-    const fs = t.FS ?? "";
-    // an empty setting or funding source would match every trip
-    if (byFunding !== "" && fs !== "" && byFunding.includes(fs)) {
+    if (listsFunding(s?.ShowEstdCostOnKPByFundingSource, t.FS)) {
       this.setUpFare(toCents(t.EstCost), true);
     } else if (s?.KPEnableCalcEstOnDropped === true) {
       return true;
@@ -298,10 +315,9 @@ export class PaymentScreenStates {
   /** To Pay after a tip, discount or fee edit: with a copay it is what is on hold less what was paid. */
   private toPayWithCopay(): void {
     const paid = toCents(this.paidSoFar);
-    const base =
-      this.trip.bCopayAllowed && this.trip.Copay > 0
-        ? fieldCents(this.amountOnHoldTextFieldController.text)
-        : toCents(this.grandTotal);
+    const base = copayApplies(this.trip)
+      ? fieldCents(this.amountOnHoldTextFieldController.text)
+      : toCents(this.grandTotal);
     this.toPayTextFieldController.text = money(base - paid);
   }
 
@@ -526,7 +542,7 @@ export class PaymentScreenStates {
     listener: CallbackResponseListener,
     exceptionListener: ExceptionListener,
   ): void {
-    if (String(serverSettings()?.Allow_Promotion_In_QUON_KPApp_Both ?? "") === "0") return;
+    if (!promotionsAllowed(serverSettings())) return;
     if (blankOrZero(this.trip.PromoCode)) return;
     new Timer(PROMO_CHECK_DELAY_MS, () =>
       this.sendPromoCheck(

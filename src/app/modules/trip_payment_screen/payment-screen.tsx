@@ -48,8 +48,6 @@ import {
   startPaymentScreen,
   swipedLeft,
   systemBackPressed,
-  TIP_BUTTONS,
-  type TipN,
   tipButtonShown,
   tipButtonTapped,
   tipChanged,
@@ -64,6 +62,7 @@ import {
   horizontalInputField,
   voucherTextField,
 } from "./payment-screen-parts";
+import { TIP_BUTTONS, type TipN } from "./payment-screen-states";
 
 const css = argbToCss;
 const Ink = {

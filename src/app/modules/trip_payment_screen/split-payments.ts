@@ -21,7 +21,7 @@ import { PaymentCompletionSeam } from "../softmeter/meter-messages";
 import { fillTokenCounts } from "./denomination-tokens";
 import type { PaymentController } from "./payment-controller";
 import { amountText, payWithCash, payWithVoucher } from "./payment-message";
-import { fieldCents } from "./payment-screen-states";
+import { copayApplies, fieldCents } from "./payment-screen-states";
 
 /** The part's Payment message goes out this long after the part was taken. */
 export const PAYMENT_MESSAGE_DELAY_MS = 100;
@@ -88,8 +88,6 @@ function complete(text: string): void {
 function later(send: () => void): void {
   new Timer(PAYMENT_MESSAGE_DELAY_MS, send);
 }
-
-const copayApplies = (t: Trip): boolean => t.Copay > 0 && t.bCopayAllowed;
 
 /** Adds a counted part to the paid amount and keeps it under the trip's confirmation number. */
 function countPart(c: PaymentController, cents: number): number {
