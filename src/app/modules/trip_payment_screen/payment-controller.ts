@@ -25,7 +25,8 @@ import type { KpGeneralSettings } from "../../models/kp-general-settings";
 import type { Trip } from "../../models/trip";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId, SocketUDP } from "../../services/socket-udp";
-import { SoftmeterController } from "../softmeter/softmeter-controller";
+import { panelController } from "../softmeter/floating-meter-panel";
+import type { SoftmeterController } from "../softmeter/softmeter-controller";
 import { SIGNATURE_UPLOAD_REQUEST } from "../trip_detail_screen/detail-signature";
 import { scannedCardOf } from "./card-preauth";
 import {
@@ -55,7 +56,6 @@ import {
 import { handlePaymentReply, PaymentFareEstimateSeam } from "./payment-replies";
 import {
   blankOrZero,
-  currencySign,
   listsFunding,
   PaymentScreenStates,
   promotionsAllowed,
@@ -81,12 +81,6 @@ export function tipCaption(percent: number): string {
   return `${String(percent)}%`;
 }
 
-/** The one meter controller; registered here when the meter module has not put one. */
-function meterController(): SoftmeterController {
-  if (registry.isRegistered(SoftmeterController)) return registry.find(SoftmeterController);
-  return registry.put(SoftmeterController, new SoftmeterController());
-}
-
 function logException(operation: string, e: unknown): void {
   logMessage("Exceptions", `Exception in PaymentController:${operation}: ${errorText(e)}`);
 }
@@ -94,7 +88,7 @@ function logException(operation: string, e: unknown): void {
 export class PaymentController extends Controller implements CallbackResponseListener, ExceptionListener {
   /** Made in onInit; its trip is the trip being paid. */
   paymentScreenStates!: PaymentScreenStates;
-  readonly softmeterController: SoftmeterController = meterController();
+  readonly softmeterController: SoftmeterController = panelController();
   callbackResponseListener!: CallbackResponseListener;
   exceptionListener!: ExceptionListener;
   readonly generalSettings: KpGeneralSettings;
@@ -132,7 +126,6 @@ export class PaymentController extends Controller implements CallbackResponseLis
     this.getDenominationTokens();
     this.updateTipBtnText();
     const states = this.paymentScreenStates;
-    states.currency = currencySign(text(this.generalSettings.KPUnitOfCurrency));
     void StaticDeclaration.logsWriter.logMessage("ScreenFlow", "PaymentController:onInit called");
     const promos = promotionsAllowed(this.generalSettings);
     states.discountVal.value = promos;
