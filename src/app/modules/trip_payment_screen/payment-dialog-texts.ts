@@ -40,7 +40,7 @@ export function partialPaymentTexts(
 }
 
 /** The payment screen's modes, by the index of its mode choice. */
-export const PaymentMode = { cash: 0, credit: 1, voucher: 2, app: 3 } as const;
+export const PaymentMode = { cash: 0, card: 1, voucher: 2, app: 3 } as const;
 export type PaymentMode = (typeof PaymentMode)[keyof typeof PaymentMode];
 
 /** What the voucher mode is set to when "Process Payment" is pressed. */
@@ -65,7 +65,7 @@ export function paymentModeCaption(mode: number, cardType: string): string | und
   switch (mode) {
     case PaymentMode.cash:
       return "Cash";
-    case PaymentMode.credit:
+    case PaymentMode.card:
       return "Credit";
     case PaymentMode.voucher:
       return cardType;

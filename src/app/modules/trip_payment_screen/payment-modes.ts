@@ -4,6 +4,7 @@
  */
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import type { PaymentController } from "./payment-controller";
+import { PaymentMode, voucherCardType } from "./payment-dialog-texts";
 import { payWithCustomerApp } from "./payment-message";
 import { showPaymentModeAlertDialog } from "./payment-mode-alert-dialog";
 import {
@@ -13,7 +14,6 @@ import {
   splitPaymentVoucherHandle,
 } from "./split-payments";
 
-export const PaymentMode = { cash: 0, card: 1, voucher: 2, app: 3 } as const;
 export const ADD_TOKEN_TEXT = "Please add token to process payment";
 
 export function cashBtnPerformClick(c: PaymentController): void {
@@ -35,13 +35,13 @@ export function appBtnPerformClick(c: PaymentController): void {
 /** The voucher's card type: its number (or "Voucher"), "Token" or "NoPay". */
 export function setVoucherCardType(c: PaymentController): void {
   const states = c.paymentScreenStates;
-  if (states.voucherNumberSelected.peek()) {
-    const number = states.voucherTextFieldController.text;
-    setVoucherNumber(c, number);
-    states.voucherCardType = number === "" ? "Voucher" : number;
-  } else {
-    states.voucherCardType = states.tokensSelected.peek() ? "Token" : "NoPay";
-  }
+  const voucherNumber = states.voucherTextFieldController.text;
+  if (states.voucherNumberSelected.peek()) setVoucherNumber(c, voucherNumber);
+  states.voucherCardType = voucherCardType({
+    voucherNumberSelected: states.voucherNumberSelected.peek(),
+    voucherNumber,
+    tokensSelected: states.tokensSelected.peek(),
+  });
 }
 
 /** Asks the driver to confirm the chosen mode, then runs its path. */
@@ -70,7 +70,6 @@ export function handlePaymentDialog(c: PaymentController): void {
         CustomSnackBar.showInfoSnackBar(ADD_TOKEN_TEXT, "");
         return;
       }
-      states.voucherCardType = "Voucher";
       setVoucherCardType(c);
       confirm(states.voucherCardType, () => {
         voucherBtnPerformClick(c);

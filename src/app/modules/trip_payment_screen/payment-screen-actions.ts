@@ -27,7 +27,7 @@ import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-v
 import type { CountAction } from "./denomination-tokens";
 import { showQRCodeDialog } from "./pay-link-qr-dialog";
 import { PaymentController } from "./payment-controller";
-import { PaymentMode } from "./payment-modes";
+import { PaymentMode } from "./payment-dialog-texts";
 import { type PaymentScreenStates, promotionsAllowed, type TipN } from "./payment-screen-states";
 import { tripCardRecord } from "./split-payments";
 

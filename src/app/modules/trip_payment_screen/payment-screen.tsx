@@ -24,7 +24,7 @@ import { swipeLeaves } from "../trip_detail_screen/trip-detail-screen-rules";
 import { TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
 import { DenominationTokensTable } from "./denomination-tokens-table";
 import type { PaymentController } from "./payment-controller";
-import { PaymentMode } from "./payment-modes";
+import { PaymentMode } from "./payment-dialog-texts";
 import {
   backTapped,
   bookingFeeChanged,
