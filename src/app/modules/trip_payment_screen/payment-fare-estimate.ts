@@ -63,28 +63,8 @@ function reportException(c: PaymentController, operation: string, e: unknown): v
   c.callBackExceptionListener(text);
 }
 
-/** An amount of the trip as whole cents; one that is no number is the caller's error. */
-function cents(amount: number): number {
-  return toCents(amount);
-}
-
-/** The Fare, Total and To Pay fields and the fare and total amounts, all from one amount. */
-function setEstimateFields(states: PaymentScreenStates, amount: number): void {
-  const c = cents(amount);
-  states.fareAmount = fromCents(c);
-  states.grandTotal = fromCents(c);
-  const text = formatCurrency(fromCents(c));
-  states.fareTextFieldController.text = text;
-  states.totalTextFieldController.text = text;
-  states.toPayTextFieldController.text = text;
-}
-
-function setPaidZero(states: PaymentScreenStates): void {
-  states.paidTextFieldController.text = formatCurrency(0);
-}
-
 function setExtras(states: PaymentScreenStates, amount: number): void {
-  const c = cents(amount);
+  const c = toCents(amount);
   states.extrasAmount = fromCents(c);
   states.extrasValPaymentTextFieldController.text = formatCurrency(fromCents(c));
 }
@@ -182,16 +162,14 @@ export function estimateFaresAfterDistance(c: PaymentController): void {
     const s = c.generalSettings;
     const states = c.paymentScreenStates;
     if (listsFunding(s.ShowEstdCostOnKPByFundingSource, t.FS)) {
-      setEstimateFields(states, t.EstCost);
-      setPaidZero(states);
+      states.setUpFare(toCents(t.EstCost), true);
     } else if (s.KPEnableCalcEstOnDropped === true) {
       t.tripMinutes = tripMinutes(t);
       getFareEstimateWithDelayFromServer(c).catch((e: unknown) =>
         logMessage("Exceptions", exceptionText("getFareEstimateWithDelayFromServer", e)),
       );
     } else {
-      setEstimateFields(states, t.ActualFare > 0 ? t.ActualFare : t.EstCost);
-      setPaidZero(states);
+      states.setUpFare(toCents(t.ActualFare > 0 ? t.ActualFare : t.EstCost), true);
     }
   } catch (e) {
     reportException(c, "estimateFaresAfterDistance", e);
@@ -270,36 +248,34 @@ function applyEstimate(c: PaymentController, r: WSResponse): void {
   const states = c.paymentScreenStates;
   t.isFixedFare = fare.isFixedFare;
   const cost = tryParseDouble(fare.fare);
-  t.EstCost = Number.isFinite(cost) ? fromCents(cents(cost)) : 0;
+  t.EstCost = Number.isFinite(cost) ? fromCents(toCents(cost)) : 0;
   if (listsFunding(s.ShowEstdCostOnKPByFundingSource, t.FS)) {
-    setEstimateFields(states, t.EstCost);
-    setPaidZero(states);
+    states.setUpFare(toCents(t.EstCost), true);
   } else if (s.KPCalcEstWithOnlyGoogle === true) {
-    setEstimateFields(states, t.ActualFare);
+    states.setUpFare(toCents(t.ActualFare), false);
   } else if (t.ActualFare === 0) {
     if (t.EstCost > 0) {
-      setEstimateFields(states, t.EstCost);
+      states.setUpFare(toCents(t.EstCost), true);
       setExtras(states, t.ActualExtras);
-      setPaidZero(states);
     } else {
       states.estimateTextFieldController.text = formatCurrency(t.EstCost);
-      setEstimateFields(states, t.EstCost);
+      states.setUpFare(toCents(t.EstCost), false);
     }
   } else {
-    setEstimateFields(states, t.ActualFare);
+    states.setUpFare(toCents(t.ActualFare), false);
     setExtras(states, t.ActualExtras);
     // never unlocks a fare the settings locked
     if (t.isFixedFare && !t.AllowFixedFareEdit) states.fareLocked = true;
   }
   // the fare field and its amount move together, so the totals follow the shown fare
-  if (toPayIsZero(states)) setEstimateFields(states, t.EstCost);
+  if (toPayIsZero(states)) states.setUpFare(toCents(t.EstCost), false);
 }
 
 function estimateFailed(c: PaymentController): void {
   logMessage(LOG, "PaymentController Error Getting Fare Estimate");
   redToast(ESTIMATE_FAILED_TEXT);
   const states = c.paymentScreenStates;
-  if (toPayIsZero(states)) setEstimateFields(states, c.trip.EstCost);
+  if (toPayIsZero(states)) states.setUpFare(toCents(c.trip.EstCost), false);
 }
 
 /** Asks the back office for the fare and fills the fare fields from its answer. */

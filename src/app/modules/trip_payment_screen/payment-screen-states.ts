@@ -275,7 +275,8 @@ export class PaymentScreenStates {
     return cents + toCents(t.InitialExtra);
   }
 
-  private setUpFare(cents: number, paidField: boolean): void {
+  /** Fare, Total and To Pay (and with `paidField` Paid at zero), fields and amounts, from one fare. */
+  setUpFare(cents: number, paidField: boolean): void {
     this.fareAmount = fromCents(cents);
     this.grandTotal = fromCents(cents);
     this.fareTextFieldController.text = money(cents);
