@@ -75,9 +75,15 @@ export const barButtonStyle: CSSProperties = {
   textOverflow: "ellipsis",
 };
 
+/** A drag update leaves the page when it moves more than this to the left (logical pixels). */
+export const SWIPE_LEAVE_PX = 8;
+
+/** A horizontal drag update that leaves the page: more than SWIPE_LEAVE_PX to the left. */
+export function swipeLeaves(dx: number, dy: number): boolean {
+  return dx < -SWIPE_LEAVE_PX && Math.abs(dx) > Math.abs(dy);
+}
+
 export interface SwipeAwayOptions {
-  /** Whether one drag update leaves the page. */
-  leaves: (dx: number, dy: number) => boolean;
   /** Drags that start inside an element matching this are the element's own (it scrolls or drags itself). */
   ownDrags?: string;
 }
@@ -86,7 +92,7 @@ export interface SwipeAwayOptions {
  * The leftward swipe on the page: one update that leaves is enough, the rest of the same swipe is
  * ignored, and the release of a swipe that left is no tap.
  */
-export function useSwipeAway(onLeft: () => void, options: SwipeAwayOptions) {
+export function useSwipeAway(onLeft: () => void, options: SwipeAwayOptions = {}) {
   const drag = useRef<{ x: number; y: number; left: boolean } | null>(null);
   const swallowClick = useRef(false);
   const end = () => {
@@ -109,7 +115,7 @@ export function useSwipeAway(onLeft: () => void, options: SwipeAwayOptions) {
       const dy = e.clientY - d.y;
       d.x = e.clientX;
       d.y = e.clientY;
-      if (!d.left && options.leaves(dx, dy)) {
+      if (!d.left && swipeLeaves(dx, dy)) {
         d.left = true;
         onLeft();
       }

@@ -33,8 +33,6 @@ export abstract class TripDetailNavigationSeam {
   abstract setValuesWhenPressBack(): unknown;
 }
 
-/** A leftward drag update of more than this many logical pixels leaves the page. */
-export const SWIPE_LEAVE_PX = 8;
 export const WILL_TELL_DRIVER = "Will tell driver";
 export const USE_METER_TEXT = "Please use METER to proceed";
 export const TIME_OFF_TEXT = "Please click Time OFF to proceed";
@@ -133,11 +131,6 @@ export function mainButtonShown(stateVisible: boolean, meter: SoftmeterControlle
 }
 
 export const isPickUpLabel = (label: string): boolean => equalsIgnoreCase(label, "PICK UP");
-
-/** A horizontal drag update that leaves the page: more than SWIPE_LEAVE_PX to the left. */
-export function swipeLeaves(dx: number, dy: number): boolean {
-  return dx < -SWIPE_LEAVE_PX && Math.abs(dx) > Math.abs(dy);
-}
 
 // ---- what the buttons do -----------------------------------------------------------------------
 

@@ -46,7 +46,6 @@ import {
   screenDisposed,
   screenShown,
   swipedAway,
-  swipeLeaves,
   systemBack,
   tripNoteTapped,
   wheelchairIconTapped,
@@ -245,7 +244,7 @@ export function TripDetailScreen(): ReactElement {
   const meter = useMemo(() => meterOf(), []);
   useSizeConfig();
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const swipe = useSwipeAway(swipedAway, { leaves: swipeLeaves });
+  const swipe = useSwipeAway(swipedAway);
   const s = c.stateController;
 
   // everything shown, read in one place: any change of it draws the page again

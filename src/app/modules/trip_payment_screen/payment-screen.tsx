@@ -20,7 +20,6 @@ import { useFieldBinding } from "../../widgets/text-field-binding";
 import { useSizeConfig } from "../../widgets/use-size-config";
 import { DrawerPanel } from "../main/drawer-widget";
 import { DraggableDialog } from "../softmeter/floating-meter";
-import { swipeLeaves } from "../trip_detail_screen/trip-detail-screen-rules";
 import { TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
 import { DenominationTokensTable } from "./denomination-tokens-table";
 import type { PaymentController } from "./payment-controller";
@@ -316,7 +315,7 @@ function PaymentPage(p: { started: StartedPaymentScreen; route: Route | undefine
   useEffect(() => screenBuilt(states), [states, size, bottomInset, voucherBuilds]);
   const ownRoute = route?.name === TRIP_PAYMENT_SCREEN ? route : undefined;
   useSystemBack(ownRoute, () => systemBackPressed(c, route));
-  const swipe = useSwipeAway(() => swipedLeft(c, route), { leaves: swipeLeaves, ownDrags: OWN_DRAGS });
+  const swipe = useSwipeAway(() => swipedLeft(c, route), { ownDrags: OWN_DRAGS });
 
   const v = useComputed(
     () => ({
