@@ -2,7 +2,7 @@ import { getHost, hasHost } from "../../platform/host/host";
 import { nav, type Route, registry, rx, seam, Timer } from "../../platform/state";
 import { getPositionPlatform } from "../../platform/web/geolocation";
 import { AppColor, Colors } from "../core/theme/app-color";
-import { AppSharedPreferences, storedFlag } from "../core/utils/app-shared-preferences";
+import { AppSharedPreferences, softMeterSwitchOn, storedFlag } from "../core/utils/app-shared-preferences";
 import { DispatchLinkSeam } from "../core/utils/dispatch-link";
 import { generateTag, stopRingtone } from "../core/utils/helper-function";
 import { logMessage } from "../core/utils/log-message";
@@ -251,7 +251,7 @@ export function availabilityRefusal(): string | undefined {
   const m = storedFlag("BluetoothMeter", settingFlag("AllowBTMeterOnKPStartUp"));
   const p = storedFlag("PulsarMeter", false);
   const c = storedFlag("CentrodyneMeter", settingFlag("AllowCentrodyneMeterOnKPStartUp"));
-  const s = storedFlag("softMeterCheckbox", settingFlag("SoftmeterAutoStartup"));
+  const s = softMeterSwitchOn();
   const b = storedFlag("BlueBambooDevice", settingFlag("blueBambooAvailable"));
   const n = storedFlag("MiniBluetoothPrinterDevice", false);
   const connected = StaticDeclaration.currentMeterState.peek() === "Connected";

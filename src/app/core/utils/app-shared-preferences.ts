@@ -1,7 +1,7 @@
 import type { KvValue } from "../../../platform/host/contract";
 import { getHost } from "../../../platform/host/host";
 import { AppConstants } from "../values/app-constants";
-import { globals } from "../values/globals";
+import { globals, settingFlag } from "../values/globals";
 import { StaticDeclaration } from "../values/static-declaration";
 import { toDouble } from "./extensions";
 import { GetStorageKey } from "./get-storage-key";
@@ -302,6 +302,11 @@ export function storedNumber(key: string, def = 0.0): number {
   if (typeof v === "number") return Number.isFinite(v) ? v : def;
   if (typeof v === "string") return toDouble(v, def);
   return def;
+}
+
+/** The driver's Soft Meter switch: stored under "softMeterCheckbox", by default the fleet's SoftmeterAutoStartup. */
+export function softMeterSwitchOn(): boolean {
+  return storedFlag("softMeterCheckbox", settingFlag("SoftmeterAutoStartup"));
 }
 
 /** A stored flag: true only when the stored value is the boolean true. */

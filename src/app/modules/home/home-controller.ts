@@ -13,7 +13,7 @@ import { Timer } from "../../../platform/state/timer";
 import { type DeviceSwitches, getDeviceSwitches } from "../../../platform/web/device-switches";
 import { type RuntimePermissions, runtimePermissions } from "../../../platform/web/runtime-permissions";
 import { AppColor, Colors } from "../../core/theme/app-color";
-import { storedFlag } from "../../core/utils/app-shared-preferences";
+import { softMeterSwitchOn, storedFlag } from "../../core/utils/app-shared-preferences";
 import type { CallbackResponseListener, ExceptionListener } from "../../core/utils/callback-listeners";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { GetStorageKey } from "../../core/utils/get-storage-key";
@@ -968,7 +968,7 @@ export class HomeController
     const bt = storedFlag("BluetoothMeter", settingFlag("btMeterAvailable"));
     const pulsar = storedFlag("PulsarMeter", false);
     const centro = storedFlag("CentrodyneMeter", settingFlag("centrodyneMeterAvailable"));
-    const soft = storedFlag("softMeterCheckbox", settingFlag("SoftmeterAutoStartup"));
+    const soft = softMeterSwitchOn();
     const bamboo = storedFlag("BlueBambooDevice", settingFlag("blueBambooAvailable"));
     const mini = storedFlag("MiniBluetoothPrinterDevice", false);
     const connected = StaticDeclaration.currentMeterState.peek() === "Connected";

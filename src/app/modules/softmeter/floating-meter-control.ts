@@ -1,12 +1,12 @@
 /** The floating meter's states and buttons, the sealing badge and page. */
 import { seam } from "../../../platform/state/seam";
-import { storedFlag } from "../../core/utils/app-shared-preferences";
+import { softMeterSwitchOn, storedFlag } from "../../core/utils/app-shared-preferences";
 import { equalsIgnoreCase, tryParseDouble } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
 import { twoDecimals } from "../../core/utils/money";
 import { announce } from "../../core/utils/speech-queue-manager";
 import { errorText } from "../../core/utils/value-text";
-import { globals, serverSettings, settingFlag } from "../../core/values/globals";
+import { globals, serverSettings } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { redToast } from "../../dialogs/show-toast";
 import { WebViewSeam } from "../../mixin/base-mixin";
@@ -154,7 +154,7 @@ export function openWebView(_c: SoftmeterController, link: string): void {
  */
 export function showFloatingGUI(c: SoftmeterController): void {
   try {
-    if (!storedFlag("softMeterCheckbox", settingFlag("SoftmeterAutoStartup"))) return;
+    if (!softMeterSwitchOn()) return;
     const trip = globals.currentTrip;
     if (!trip) return;
     if (floatingMeterHidden(trip.TripStatus ?? "", storedFlag("AtLocationButton", true))) {

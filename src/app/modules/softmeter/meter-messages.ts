@@ -3,7 +3,7 @@ import { nav } from "../../../platform/state/navigation";
 import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { AppColor, Colors } from "../../core/theme/app-color";
-import { storedFlag, storedNumber } from "../../core/utils/app-shared-preferences";
+import { softMeterSwitchOn, storedNumber } from "../../core/utils/app-shared-preferences";
 import { convertDateTime, toDouble } from "../../core/utils/extensions";
 import { logMessage } from "../../core/utils/log-message";
 import { twoDecimals } from "../../core/utils/money";
@@ -81,7 +81,7 @@ function meterOn(c: SoftmeterController): void {
   const trip = globals.currentTrip;
   if (!trip) {
     c.inProgressTripChoices.length = 0;
-    const auto = storedFlag("softMeterCheckbox", settingFlag("SoftmeterAutoStartup"));
+    const auto = softMeterSwitchOn();
     if (settingFlag("KPShowFlaggerConfirmation") && !auto) {
       findOrPutTripListController().startFlagger("Meter");
       return;

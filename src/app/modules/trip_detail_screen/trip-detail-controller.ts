@@ -10,7 +10,7 @@ import { type Rx, rx } from "../../../platform/state/observable";
 import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { TextEditingController } from "../../../platform/state/text-editing-controller";
-import { storedFlag, storedNumber } from "../../core/utils/app-shared-preferences";
+import { softMeterSwitchOn, storedNumber } from "../../core/utils/app-shared-preferences";
 import type { CallbackResponseListener, ExceptionListener } from "../../core/utils/callback-listeners";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { toDouble } from "../../core/utils/extensions";
@@ -506,7 +506,7 @@ export class TripDetailController extends Controller implements CallbackResponse
 
   /** The stored meter auto start, by default the server's. */
   private autoStart(): boolean {
-    return storedFlag("softMeterCheckbox", settingFlag("SoftmeterAutoStartup"));
+    return softMeterSwitchOn();
   }
 
   /** Goes back once, however often it is asked. */

@@ -5,7 +5,7 @@
  */
 import { type Registry, registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
-import { storedFlag } from "../../core/utils/app-shared-preferences";
+import { softMeterSwitchOn, storedFlag } from "../../core/utils/app-shared-preferences";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { equalsIgnoreCase, formatCurrency } from "../../core/utils/helper-function";
 import { logMessage, runLogged } from "../../core/utils/log-message";
@@ -124,7 +124,7 @@ export function dateTimeText(c: TripDetailController, trip: Trip, use24Hour: boo
  * otherwise the screen state.
  */
 export function mainButtonShown(stateVisible: boolean, meter: SoftmeterController): boolean {
-  if (storedFlag("softMeterCheckbox", settingFlag("SoftmeterAutoStartup"))) {
+  if (softMeterSwitchOn()) {
     if (meter.pickUpActionVisible.value || meter.dropOffPhaseVisible.value) return true;
   }
   return stateVisible;

@@ -3,11 +3,11 @@
  * Every value is percent-encoded, so a confirmation number or meter text holding "&", "=" or "#"
  * cannot add, change or cut off a parameter of the page.
  */
-import { storedFlag } from "../../core/utils/app-shared-preferences";
+import { softMeterSwitchOn } from "../../core/utils/app-shared-preferences";
 import { toDouble } from "../../core/utils/extensions";
 import { centsText, toCents } from "../../core/utils/money";
 import { doubleToString } from "../../core/utils/number-text";
-import { globals, serverSettings, settingFlag } from "../../core/values/globals";
+import { globals, serverSettings } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import type { Trip } from "../../models/trip";
 import { softmeterController } from "../trips_list/trip-options";
@@ -103,10 +103,8 @@ export function currentPayLinkInputs(trip: Trip, tip: number, total: number): Pa
   };
 }
 
-const softMeterOn = (): boolean => storedFlag("softMeterCheckbox", settingFlag("SoftmeterAutoStartup"));
-
 /** The floating meter steps aside while the code is up (when the meter runs on this device) and comes back after. */
 export function floatingMeterForQr(open: boolean): void {
   const meter = softmeterController();
-  if (softMeterOn()) meter.isFloatingMeterVisible.value = !open;
+  if (softMeterSwitchOn()) meter.isFloatingMeterVisible.value = !open;
 }

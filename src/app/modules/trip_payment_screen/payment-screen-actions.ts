@@ -10,7 +10,7 @@ import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { Timer } from "../../../platform/state/timer";
 import { type MetricsObserver, windowMetrics } from "../../../platform/state/window-metrics";
-import { storedFlag } from "../../core/utils/app-shared-preferences";
+import { softMeterSwitchOn, storedFlag } from "../../core/utils/app-shared-preferences";
 import { logMessage, runLogged } from "../../core/utils/log-message";
 import { announce } from "../../core/utils/speech-queue-manager";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
@@ -253,10 +253,7 @@ export function backKeyRefused(trip: Trip): boolean {
   if (String(serverSettings()?.KPSkipMeterActionsByFundingSource ?? "").includes(trip.FS ?? "")) return false;
   if (!settingFlag("RestrictSoftDropIfMeterConnected")) return false;
   const current = globals.currentTrip;
-  const softMeterOn =
-    storedFlag("softMeterCheckbox", settingFlag("SoftmeterAutoStartup")) &&
-    current !== null &&
-    meterOf(current)?.isSoftMeterMON === true;
+  const softMeterOn = softMeterSwitchOn() && current !== null && meterOf(current)?.isSoftMeterMON === true;
   const pulsar = storedFlag("PulsarMeter", false);
   const centrodyne = storedFlag("CentrodyneMeter", settingFlag("centrodyneMeterAvailable"));
   return softMeterOn || pulsar || centrodyne;

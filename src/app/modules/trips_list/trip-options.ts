@@ -8,7 +8,12 @@ import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import type { TextEditingController } from "../../../platform/state/text-editing-controller";
 import { Timer } from "../../../platform/state/timer";
-import { AppSharedPreferences, storedFlag, storedNumber } from "../../core/utils/app-shared-preferences";
+import {
+  AppSharedPreferences,
+  softMeterSwitchOn,
+  storedFlag,
+  storedNumber,
+} from "../../core/utils/app-shared-preferences";
 import { toInt } from "../../core/utils/extensions";
 import { logMessage } from "../../core/utils/log-message";
 import { centsText } from "../../core/utils/money";
@@ -61,10 +66,6 @@ const prefs = () => new AppSharedPreferences();
 export function softmeterController(): SoftmeterController {
   if (!registry.isRegistered(SoftmeterController)) installSoftmeter(registry);
   return registry.find(SoftmeterController);
-}
-
-function softMeterSwitchOn(): boolean {
-  return storedFlag("softMeterCheckbox", settingFlag("SoftmeterAutoStartup"));
 }
 
 /** Opens the Trip Options menu with the actions both header entries give it. */
