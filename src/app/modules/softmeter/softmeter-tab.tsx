@@ -14,6 +14,7 @@ import { assetUrl } from "../../widgets/asset-url";
 import { InputFieldWithOutIcon } from "../../widgets/input-field-with-out-icon";
 import { useCardGestures } from "../trips_list/row-pieces";
 import { SealPicture } from "./floating-meter";
+import { sealingLink } from "./floating-meter-panel";
 import type { PlacePrediction } from "./meter-routes";
 import { SoftmeterController } from "./softmeter-controller";
 import {
@@ -25,7 +26,6 @@ import {
   passengerFlags,
   pickSuggestion,
   priceCodeEdited,
-  sealingLink,
   takeRouteOption,
   tapPassengerButton,
 } from "./start-tab-actions";

@@ -8,6 +8,7 @@ import {
 } from "../../core/utils/app-shared-preferences";
 import { DriverNoticeSeam } from "../../core/utils/driver-notices";
 import { nativeChannelState, resetNativeChannelState } from "../trips_list/native-channel";
+import { sealingLink } from "./floating-meter-panel";
 import { MyRoute } from "./meter-routes";
 import { SoftmeterController } from "./softmeter-controller";
 import {
@@ -18,7 +19,6 @@ import {
   obdIconLongPressed,
   obdIconTapped,
   pickSuggestion,
-  sealingLink,
   takeRouteOption,
   tapPassengerButton,
 } from "./start-tab-actions";

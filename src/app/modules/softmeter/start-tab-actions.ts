@@ -109,5 +109,3 @@ export function obdIconLongPressed(c: SoftmeterController): void {
   if (nativeChannelState.elmConnected) return;
   c.showCalibrationDialog();
 }
-
-export { METER_VERSION, sealingLink } from "./floating-meter-panel";

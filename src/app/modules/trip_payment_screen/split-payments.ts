@@ -12,7 +12,6 @@ import { logMessage } from "../../core/utils/log-message";
 import { toCents } from "../../core/utils/money";
 import { Real } from "../../core/utils/number-text";
 import { errorText } from "../../core/utils/value-text";
-import { globals } from "../../core/values/globals";
 import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog-with-title-and-message";
 import { redToast } from "../../dialogs/show-toast";
 import { type CardPaymentCallback, CardPaymentSeam } from "../../models/credit_card_model/card-payment";
@@ -20,7 +19,7 @@ import type { Trip } from "../../models/trip";
 import { PaymentCompletionSeam } from "../softmeter/meter-messages";
 import { fillTokenCounts } from "./denomination-tokens";
 import type { PaymentController } from "./payment-controller";
-import { amountText, payWithCash, payWithVoucher } from "./payment-message";
+import { amountText, driverRecord, payWithCash, payWithVoucher } from "./payment-message";
 import { copayApplies, fieldCents } from "./payment-screen-states";
 
 /** The part's Payment message goes out this long after the part was taken. */
@@ -201,8 +200,7 @@ export function splitPaymentHandleCredit(c: PaymentController): void {
       redToast(CARD_MINIMUM_TEXT);
       return;
     }
-    const driver = globals.driver;
-    if (!driver) throw new Error("no driver record");
+    const driver = driverRecord();
     c.showProgress('"Please Wait"');
     c.trip.PayMethod = "Credit Card";
     let answered = false;
