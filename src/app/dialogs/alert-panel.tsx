@@ -1,5 +1,5 @@
 import Button from "@mui/material/Button";
-import type { ReactElement, ReactNode } from "react";
+import type { CSSProperties, ReactElement, ReactNode } from "react";
 import { AppColor, argbToCss, Colors } from "../core/theme/app-color";
 import { FontFamily } from "../core/theme/app-theme";
 import { widthShare } from "../core/values/size-config";
@@ -144,4 +144,22 @@ export function WarningPanel(p: WarningPanelProps): ReactElement {
       {p.children}
     </div>
   );
+}
+
+/** The frame of a confirmation on the dark panel: yellow border, 80 % wide (55 % on a tablet held sideways). */
+export function confirmationFrameStyle(tabletLandscape: boolean): CSSProperties {
+  return {
+    boxSizing: "border-box",
+    width: widthShare(tabletLandscape ? 0.55 : 0.8),
+    display: "flex",
+    flexDirection: "column",
+    gap: 12,
+    padding: 16,
+    background: argbToCss(0xff2c2c2c),
+    border: `2px solid ${argbToCss(AppColor.dialogBorder)}`,
+    borderRadius: 12,
+    color: "#fff",
+    fontFamily: FontFamily.lato,
+    overflowWrap: "anywhere",
+  };
 }

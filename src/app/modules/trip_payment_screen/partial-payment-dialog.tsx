@@ -9,6 +9,7 @@ import { argbToCss, Colors } from "../../core/theme/app-color";
 import { FontFamily } from "../../core/theme/app-theme";
 import { isTabletLandscape, widthShare } from "../../core/values/size-config";
 import { AlertFilledButton } from "../../dialogs/alert-panel";
+import { horizontalDivider } from "../../widgets/layout-pieces";
 import { useSizeConfig } from "../../widgets/use-size-config";
 import {
   PARTIAL_PAYMENT_OPEN_MS,
@@ -20,7 +21,7 @@ export interface PartialPaymentDialogProps extends PartialPaymentTexts {
   onOkay: () => void;
 }
 
-const divider = <div style={{ height: 1, background: argbToCss(Colors.grey) }} />;
+const divider = horizontalDivider(1);
 
 function AmountLine(p: { label: string; amount: string; color: number; testId: string }): ReactElement {
   return (

@@ -6,17 +6,15 @@
 import type { ReactElement } from "react";
 import { nav, type Route } from "../../../platform/state";
 import { AppColor, argbToCss, Colors } from "../../core/theme/app-color";
-import { FontFamily } from "../../core/theme/app-theme";
 import { logMessage } from "../../core/utils/log-message";
-import { isTabletLandscape, widthShare } from "../../core/values/size-config";
-import { AlertFilledButton } from "../../dialogs/alert-panel";
+import { isTabletLandscape } from "../../core/values/size-config";
+import { AlertFilledButton, confirmationFrameStyle } from "../../dialogs/alert-panel";
+import { horizontalDivider } from "../../widgets/layout-pieces";
 import { useSizeConfig } from "../../widgets/use-size-config";
 
 /** What "Cancel" closes the dialog with; a tap outside closes it with no result. */
 export const PAYMENT_MODE_CANCELLED = "cancel";
 export type PaymentModeAlertResult = typeof PAYMENT_MODE_CANCELLED;
-
-const PANEL = 0xff2c2c2c;
 
 export interface PaymentModeAlertDialogProps {
   /** "Cash", "Credit", the voucher card type or "App". */
@@ -25,7 +23,7 @@ export interface PaymentModeAlertDialogProps {
   onCancel: () => void;
 }
 
-const rule = <div style={{ height: 1, background: argbToCss(Colors.grey) }} />;
+const rule = horizontalDivider(1);
 
 export function PaymentModeAlertDialog(p: PaymentModeAlertDialogProps): ReactElement {
   useSizeConfig();
@@ -34,21 +32,7 @@ export function PaymentModeAlertDialog(p: PaymentModeAlertDialogProps): ReactEle
   return (
     <div
       data-testid="payment-mode-alert-dialog"
-      style={{
-        boxSizing: "border-box",
-        width: widthShare(tl ? 0.55 : 0.8),
-        display: "flex",
-        flexDirection: "column",
-        gap: 12,
-        padding: 16,
-        background: argbToCss(PANEL),
-        border: `2px solid ${argbToCss(AppColor.dialogBorder)}`,
-        borderRadius: 12,
-        color: "#fff",
-        fontFamily: FontFamily.lato,
-        textAlign: "center",
-        overflowWrap: "anywhere",
-      }}
+      style={{ ...confirmationFrameStyle(tl), textAlign: "center" }}
     >
       <div data-testid="payment-mode-alert-title" style={{ fontWeight: 700, fontSize: tl ? 22 : 18 }}>
         Confirm Payment

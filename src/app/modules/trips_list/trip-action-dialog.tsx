@@ -17,7 +17,7 @@ import { errorText } from "../../core/utils/value-text";
 import { positionGlobals } from "../../core/values/position-globals";
 import { heightShare, isTabletLandscape, widthShare } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
-import { AlertFilledButton, WarningPanel } from "../../dialogs/alert-panel";
+import { AlertFilledButton, confirmationFrameStyle, WarningPanel } from "../../dialogs/alert-panel";
 import { showToast } from "../../dialogs/show-toast";
 import type { Trip } from "../../models/trip";
 import type { DatabaseHandler } from "../../sqlite_database/database-handler";
@@ -25,7 +25,6 @@ import { WarningIcon } from "../../widgets/icons";
 import { useSizeConfig } from "../../widgets/use-size-config";
 import { distanceFigure } from "./distance-text";
 
-const PANEL: ArgbColor = 0xff2c2c2c;
 const YES_GREEN: ArgbColor = 0xff65f436;
 const NO_RED: ArgbColor = 0xffc72c41;
 const ROUND_GREY: ArgbColor = 0xff454545;
@@ -91,23 +90,7 @@ export function TripActionDialog(p: TripActionDialogProps): ReactElement {
   const font = heightShare(0.024);
   const yellow = argbToCss(AppColor.dialogBorder);
   return (
-    <div
-      data-testid="trip-action-dialog"
-      style={{
-        boxSizing: "border-box",
-        width: widthShare(tl ? 0.55 : 0.8),
-        display: "flex",
-        flexDirection: "column",
-        gap: 12,
-        padding: 16,
-        background: argbToCss(PANEL),
-        border: `2px solid ${yellow}`,
-        borderRadius: 12,
-        color: "#fff",
-        fontFamily: FontFamily.lato,
-        overflowWrap: "anywhere",
-      }}
-    >
+    <div data-testid="trip-action-dialog" style={confirmationFrameStyle(tl)}>
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
         <WarningIcon size={font * 1.6} color={argbToCss(Colors.red)} />
         <span
