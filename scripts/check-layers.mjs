@@ -1,8 +1,9 @@
-// Checks the direction of the terminal's imports: a file may import its own layer or one below.
+// Checks the direction of the terminal's imports: a file may import its own layer or one below, a
+// feature module no other feature module, and no file may sit in a run-time import circle.
 // Type-only imports vanish at run time, so they may go anywhere: TypeScript is stripped first
 // (esbuild drops the imports TypeScript drops) and a real lexer reads what is left.
 //
-//   node scripts/check-layers.mjs [root]    prints each violation; exits 1 when there is one
+//   node scripts/check-layers.mjs [root]    prints each violation and circle; exits 1 when there is one
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, posix, relative, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -94,9 +95,17 @@ function resolveImport(root, from, specifier) {
   return base;
 }
 
+/** The feature a file belongs to: the folder under src/app/modules/, or undefined. */
+export function featureOf(path) {
+  return /^src\/app\/modules\/([^/]+)\//.exec(path)?.[1];
+}
+
 /** What `file` may not import when it imports `target` at run time; undefined when it may. */
 export function forbidden(file, target) {
   if (matches(target, TEST_KITS)) return "a test kit";
+  // features meet through seams and models; a type import of another feature is gone at run time
+  const [fromFeature, toFeature] = [featureOf(file), featureOf(target)];
+  if (fromFeature && toFeature && fromFeature !== toFeature) return `feature ${toFeature}`;
   const own = layerOf(file);
   const apart = apartOf(target);
   if (apart && apartOf(file) === undefined) return apart;
@@ -104,25 +113,96 @@ export function forbidden(file, target) {
   return other && other.rank > own.rank ? other.name : undefined;
 }
 
-/** Every violation under `root`, as { file, target, from, to }; an unlisted terminal folder is one too. */
-export async function checkLayers(root = process.cwd()) {
+/** The run-time import graph of the checked files under src/: file -> files it imports. */
+async function importGraph(root) {
   await init;
-  if (!existsSync(join(root, "src"))) return [];
-  const found = [];
+  const graph = new Map();
+  if (!existsSync(join(root, "src"))) return graph;
   for (const file of sourceFiles(join(root, "src"), root)) {
     if (matches(file, UNCHECKED)) continue;
+    const targets = runtimeImports(file, readFileSync(join(root, file), "utf8"))
+      .map((specifier) => resolveImport(root, file, specifier))
+      .filter((t) => t !== undefined);
+    graph.set(file, targets);
+  }
+  return graph;
+}
+
+/** Every violation under `root`, as { file, target, from, to }; an unlisted terminal folder is one too. */
+export async function checkLayers(root = process.cwd()) {
+  const found = [];
+  for (const [file, targets] of await importGraph(root)) {
     const from = layerOf(file)?.name ?? apartOf(file) ?? "src";
     if (from === "src" && file.startsWith("src/app/")) {
       found.push({ file, target: undefined, from, to: undefined });
       continue;
     }
-    for (const specifier of runtimeImports(file, readFileSync(join(root, file), "utf8"))) {
-      const target = resolveImport(root, file, specifier);
-      const to = target && forbidden(file, target);
+    for (const target of targets) {
+      const to = forbidden(file, target);
       if (to) found.push({ file, target, from, to });
     }
   }
   return found;
+}
+
+/**
+ * The run-time import circles under `root`: each a sorted list of the files that reach one another
+ * (the strongly connected components of more than one file, or a file importing itself).
+ */
+export async function importCircles(root = process.cwd()) {
+  const graph = await importGraph(root);
+  // Tarjan's components, iterative: a deep import chain must not overflow the stack
+  const index = new Map();
+  const low = new Map();
+  const onStack = new Set();
+  const stack = [];
+  const circles = [];
+  let next = 0;
+  for (const start of graph.keys()) {
+    if (index.has(start)) continue;
+    const work = [[start, 0]];
+    index.set(start, next);
+    low.set(start, next++);
+    stack.push(start);
+    onStack.add(start);
+    while (work.length > 0) {
+      const frame = work[work.length - 1];
+      const [node, i] = frame;
+      const targets = (graph.get(node) ?? []).filter((t) => graph.has(t));
+      if (i < targets.length) {
+        frame[1]++;
+        const t = targets[i];
+        if (!index.has(t)) {
+          index.set(t, next);
+          low.set(t, next++);
+          stack.push(t);
+          onStack.add(t);
+          work.push([t, 0]);
+        } else if (onStack.has(t)) low.set(node, Math.min(low.get(node), index.get(t)));
+        continue;
+      }
+      work.pop();
+      if (work.length > 0) {
+        const parent = work[work.length - 1][0];
+        low.set(parent, Math.min(low.get(parent), low.get(node)));
+      }
+      if (low.get(node) === index.get(node)) {
+        const members = [];
+        let m;
+        do {
+          m = stack.pop();
+          onStack.delete(m);
+          members.push(m);
+        } while (m !== node);
+        if (members.length > 1 || targets.includes(node)) circles.push(members.sort());
+      }
+    }
+  }
+  return circles.sort((a, b) => (a[0] < b[0] ? -1 : 1));
+}
+
+export function formatCircle(files) {
+  return `import circle of ${files.length} file(s): ${files.join(" -> ")}`;
 }
 
 export function formatViolation({ file, target, from, to }) {
@@ -131,10 +211,12 @@ export function formatViolation({ file, target, from, to }) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const found = await checkLayers(resolve(process.argv[2] ?? "."));
+  const root = resolve(process.argv[2] ?? ".");
+  const found = await checkLayers(root);
   for (const v of found) console.log(formatViolation(v));
-  if (found.length > 0) {
-    console.log(`${found.length} import(s) against the layers`);
-    process.exit(1);
-  }
+  if (found.length > 0) console.log(`${found.length} import(s) against the layers`);
+  const circles = await importCircles(root);
+  for (const c of circles) console.log(formatCircle(c));
+  if (circles.length > 0) console.log(`${circles.length} import circle(s)`);
+  if (found.length > 0 || circles.length > 0) process.exit(1);
 }

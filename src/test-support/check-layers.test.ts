@@ -41,6 +41,9 @@ const allowed: Record<string, string> = {
     'import { trip } from "../services/link";\n// the driver\'s "own" text\nexport const Notice = () => <div title="x">It\'s {String(trip)}</div>;\n',
   "src/app/modules/home/home.ts":
     'import { Notice } from "../../dialogs/notice";\nexport const home = Notice;\n',
+  // a feature may name another feature's types, never its code
+  "src/app/modules/zone/zone.ts":
+    'import type { home } from "../home/home";\nimport { trip } from "../../services/link";\nexport const zone: typeof home | null = null;\nexport const t = trip;\n',
   "src/app/wiring.ts": 'import { home } from "./modules/home/home";\nexport const modules = [home];\n',
   "src/main_quon_drive.tsx": 'import { modules } from "./app/wiring";\nconsole.log(modules);\n',
   // below may name above in types only
@@ -88,6 +91,30 @@ describe("check-layers", () => {
       "src/host/main.ts -> src/test-support/kit.ts (host imports a test kit)",
       "src/platform/web/up.ts -> src/app/models/trip.ts (platform imports models)",
       "9 import(s) against the layers",
+    ]);
+  });
+
+  it("prints a feature's run-time import of another feature and every import circle, and exits 1", () => {
+    tree({
+      ...allowed,
+      "src/app/modules/zone/meter.ts": 'import { home } from "../home/home";\nexport const meter = home;\n',
+      // a circle inside one layer, and one through a dynamic import
+      "src/app/core/utils/a.ts": 'import { b } from "./b";\nexport const a = () => b;\n',
+      "src/app/core/utils/b.ts": 'import { a } from "./a";\nexport const b = () => a;\n',
+      "src/app/modules/zone/x.ts": 'export const y = () => import("./y");\n',
+      "src/app/modules/zone/y.ts": 'import "./x";\n',
+      // a circle of types only is none at run time
+      "src/app/models/p.ts": 'import type { Q } from "./q";\nexport type P = Q[];\n',
+      "src/app/models/q.ts": 'import type { P } from "./p";\nexport type Q = P | 1;\n',
+    });
+    const { code, lines } = check();
+    expect(code).toBe(1);
+    expect(lines).toEqual([
+      "src/app/modules/zone/meter.ts -> src/app/modules/home/home.ts (modules imports feature home)",
+      "1 import(s) against the layers",
+      "import circle of 2 file(s): src/app/core/utils/a.ts -> src/app/core/utils/b.ts",
+      "import circle of 2 file(s): src/app/modules/zone/x.ts -> src/app/modules/zone/y.ts",
+      "2 import circle(s)",
     ]);
   });
 });
