@@ -37,32 +37,41 @@ export function stateStartLine(s: StateStart): string | undefined {
   }
 }
 
+/** Moves an unreadable file aside for a look; the next save writes a new one. */
+function keepAside(file: string): string | undefined {
+  const aside = `${file}.unreadable-${Date.now()}`;
+  try {
+    renameSync(file, aside);
+    return aside;
+  } catch {
+    return undefined;
+  }
+}
+
 function readSections(file: string): { sections: Record<string, unknown>; start: StateStart } {
+  const unreadable = (why: string) => ({
+    sections: {},
+    start: { kind: "unreadable", file, keptAs: keepAside(file), why } as const,
+  });
   let text: string;
   try {
     text = readFileSync(file, "utf8");
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === "ENOENT")
       return { sections: {}, start: { kind: "missing", file } };
-    return { sections: {}, start: { kind: "unreadable", file, keptAs: undefined, why: String(e) } };
+    return unreadable((e as Error).message);
   }
+  let parsed: { version?: unknown; sections?: unknown };
   try {
-    const parsed = JSON.parse(text) as { version?: unknown; sections?: unknown };
-    const sections = parsed?.sections;
-    if (parsed?.version !== FILE_VERSION || sections === null || typeof sections !== "object") {
-      throw new Error("not a state file of this simulator");
-    }
-    return { sections: sections as Record<string, unknown>, start: { kind: "read", file } };
+    parsed = JSON.parse(text);
   } catch (e) {
-    // kept aside for a look, and the next save writes a new one
-    let keptAs: string | undefined = `${file}.unreadable-${Date.now()}`;
-    try {
-      renameSync(file, keptAs);
-    } catch {
-      keptAs = undefined;
-    }
-    return { sections: {}, start: { kind: "unreadable", file, keptAs, why: (e as Error).message } };
+    return unreadable((e as Error).message);
   }
+  const sections = parsed?.sections;
+  if (parsed?.version !== FILE_VERSION || sections === null || typeof sections !== "object") {
+    return unreadable("not a state file of this simulator");
+  }
+  return { sections: sections as Record<string, unknown>, start: { kind: "read", file } };
 }
 
 export class SimState {
