@@ -103,6 +103,20 @@ describe("the simulator over a restart on the same data folder", () => {
     expect(record.http.map((r) => r.path)).toEqual(["/ip"]);
   });
 
+  it("numbers the back office's prepaid sales on from where it stopped", async () => {
+    const sale = async (sim: Simulator) => {
+      const res = await fetch(sim.httpUrl("/pravel/api/PrepaidCard/Process_Sale"), {
+        method: "POST",
+        body: "{}",
+      });
+      return ((await res.json()) as { TransID: string }).TransID;
+    };
+    const first = await startFresh();
+    expect([await sale(first), await sale(first)]).toEqual(["PS-1", "PS-2"]);
+    await stop(first);
+    expect(await sale(await startFresh())).toBe("PS-3");
+  });
+
   it("keeps its files readable by its user only, and leaves no temporary file", async () => {
     const sim = await startFresh();
     await sendAll(terminal.datagram(105, "01012025120000003", "1"));
