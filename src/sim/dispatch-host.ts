@@ -69,8 +69,8 @@ export interface DispatchMemory {
   serverSeq: number;
 }
 
-/** How many applied messages are remembered: far more than a terminal resends before it gives up. */
-export const APPLIED_KEPT = 20000;
+/** How many applied messages are remembered: hours of a terminal's traffic, far longer than it resends one. */
+export const APPLIED_KEPT = 5000;
 
 /** One message of a terminal: a copy under the same sender, type and tag is the same message. */
 const appliedKey = (h: Header) => `${h.from}|${h.type}|${h.tag}`;
