@@ -116,13 +116,11 @@ function useFocusKeptOutside(
 ): void {
   useEffect(() => {
     if (!enabled) return;
-    const onBlur = () => {
-      if (document.activeElement !== frame.current) return;
-      // the frame takes the focus after this blur: take it back once it has landed
+    // the page's window loses the focus to the frame: take it back once it has landed there
+    const onBlur = () =>
       Timer.run(() => {
-        if (document.activeElement === frame.current) keeper.current?.focus();
+        if (frame.current && document.activeElement === frame.current) keeper.current?.focus();
       });
-    };
     window.addEventListener("blur", onBlur);
     return () => window.removeEventListener("blur", onBlur);
   }, [frame, keeper, enabled]);
