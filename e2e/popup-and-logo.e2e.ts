@@ -128,6 +128,17 @@ describe("the dispatcher's HTML pop-up and the company's logo in the browser", (
       return { href, status: r.status, type: r.headers.get("content-type") };
     });
     expect(icon).toMatchObject({ status: 200, type: "image/svg+xml" });
+    // what a browser that reads no SVG icon asks for in its place
+    const fallback = await page.evaluate(async () => {
+      const r = await fetch("/favicon.ico");
+      return {
+        status: r.status,
+        type: r.headers.get("content-type"),
+        size: (await r.arrayBuffer()).byteLength,
+      };
+    });
+    expect(fallback).toMatchObject({ status: 200, type: "image/x-icon" });
+    expect(fallback.size).toBeGreaterThan(22);
     // a look at the picture, in a tab of its own so the terminal keeps its page
     const tab = await page.context().newPage();
     await tab.setViewportSize({ width: 64, height: 64 });
