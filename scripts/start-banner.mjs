@@ -14,6 +14,7 @@ export function bannerLines(readies, pageNote = PAGE_NOTE) {
   const host = readies.find((r) => r.program === "host");
   return [
     sim && `Simulator on ${sim.summary}`,
+    sim?.dataDir && `Simulator: data in ${sim.dataDir}, record at ${sim.recordUrl}`,
     host && `Device host: data in ${host.dataDir}, logs in ${host.documentsDir}`,
     "Ctrl-C stops both.",
     pageNote,

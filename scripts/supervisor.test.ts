@@ -132,6 +132,18 @@ describe("the start banner", () => {
     expect(bannerLines(readies, "").at(-2)).toBe("Ctrl-C stops both.");
   });
 
+  it("says where the simulator keeps its data and shows its record, under its ports", () => {
+    const withData = readies.map((r) =>
+      r.program === "simulator"
+        ? { ...r, dataDir: ".data/sim", recordUrl: "http://127.0.0.2:8080/record" }
+        : r,
+    );
+    expect(bannerLines(withData, "").slice(0, 2)).toEqual([
+      "Simulator on 127.0.0.2: http 8080",
+      "Simulator: data in .data/sim, record at http://127.0.0.2:8080/record",
+    ]);
+  });
+
   it("puts the demo fleet's sign-in just above the address", () => {
     const demo = { driver: "1234", pin: "1234", vehicle: "34" };
     const withDemo = readies.map((r) => (r.program === "simulator" ? { ...r, demo } : r));

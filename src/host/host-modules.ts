@@ -10,6 +10,7 @@ import { registerKvOps } from "./kv-store";
 import { registerLocationReplayOps } from "./location-replay";
 import { registerLogOps } from "./log-files";
 import { registerLogMailOps } from "./log-mail";
+import { registerMediaOps } from "./media-ops";
 import { registerNativeDeviceChannels } from "./native-device-channels";
 import { registerNetworkStatsOps } from "./network-stats";
 import { registerPermissionChannel } from "./permission-channel";
@@ -39,6 +40,7 @@ export const hostModules: HostModule[] = [
   registerPermissionChannel,
   registerUdpOps,
   registerHttpOps,
+  registerMediaOps,
   registerSntpOps,
   registerSqliteDbOps,
   registerPushOps,

@@ -98,6 +98,8 @@ export interface ReplyContext {
   script: BackOfficeScript;
   /** The driver's trips; without a source the list is empty. */
   trips?: TripListSource;
+  /** The next number of a kind of id the back office hands out (1 first), never the same twice. */
+  nextId: (kind: string) => number;
 }
 
 export type ReplyBuilder = (ctx: ReplyContext) => Json;
@@ -380,7 +382,8 @@ export const PRAVEL_REPLIES: Record<string, ReplyBuilder> = {
       Transactions: trips?.tripTransactions?.(String(request.ConfirmationNo ?? "")) ?? [],
     }),
   "/PrepaidCard/Process_Inquiry": () => ok("Process_Inquiry", "", { Balance: "25.00" }),
-  "/PrepaidCard/Process_Sale": () => ok("Process_Sale", "", { TransID: "PS-1" }),
+  "/PrepaidCard/Process_Sale": ({ nextId }) =>
+    ok("Process_Sale", "", { TransID: `PS-${nextId("prepaidSale")}` }),
 };
 
 /** The demo fleet's directory entry: its dispatch host and back office are this simulator. */

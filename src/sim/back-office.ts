@@ -170,6 +170,8 @@ export class BackOffice implements SimPart {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly events = new EventEmitter();
   private seq = 0;
+  /** The last id of each kind handed out (the prepaid sales' transaction ids...), kept over a restart. */
+  private ids: Record<string, number> = {};
 
   constructor(opts: BackOfficeOptions = {}) {
     this.namespace = opts.namespace ?? DEFAULT_NAMESPACE;
@@ -201,6 +203,11 @@ export class BackOffice implements SimPart {
 
   start(sim: Simulator): void {
     this.sim = sim;
+    const saved = (sim.state.load(this.name) as { ids?: Record<string, unknown> } | undefined)?.ids ?? {};
+    for (const [kind, last] of Object.entries(saved)) {
+      if (Number.isSafeInteger(last)) this.ids[kind] = Math.max(this.ids[kind] ?? 0, last as number);
+    }
+    sim.state.keep(this.name, () => ({ ids: { ...this.ids } }));
     this.mapService ??= mapServiceHandler({
       accounts: [{ user: this.mapServiceUserName, password: this.mapServicePassword }],
       onRequest: (kind, detail) => sim.record(this.name, `map-${kind}`, detail),
@@ -540,6 +547,12 @@ export class BackOffice implements SimPart {
       settings: () => this.settingsObject(),
       script: this.script,
       trips: this.tripSource,
+      nextId: (kind) => {
+        const id = (this.ids[kind] ?? 0) + 1;
+        this.ids[kind] = id;
+        this.sim?.state.changed();
+        return id;
+      },
     });
   }
 

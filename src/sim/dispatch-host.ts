@@ -15,8 +15,10 @@ import type { SeededFaults } from "./dispatch-faults";
 /**
  * The simulator's dispatch host server: binds 127.0.0.2 on the dispatch port, records every datagram,
  * acknowledges data messages (or, when told, withholds, delays, duplicates or acknowledges with kind 1),
- * applies each message once by its tag, and sends any server message to the terminal, once or again
- * until acknowledged. Seeded faults can drop, duplicate, delay and reorder datagrams both ways.
+ * applies each message once by its sender, type and tag, and sends any server message to the terminal,
+ * once or again until acknowledged. Seeded faults can drop, duplicate, delay and reorder datagrams both
+ * ways. What it must not forget over a restart (the messages applied, its tag and sequence counters)
+ * it gives as `memory()` and takes back with `remember()`.
  */
 
 export interface Endpoint {
@@ -59,6 +61,20 @@ export interface DispatchHostOptions {
   terminal?: Endpoint;
 }
 
+/** What the host keeps over a restart: the messages already applied and the counters of its own messages. */
+export interface DispatchMemory {
+  /** Sender, type and tag of each message applied (the newest `APPLIED_KEPT`), oldest first. */
+  applied: string[];
+  serverTag: number;
+  serverSeq: number;
+}
+
+/** How many applied messages are remembered: hours of a terminal's traffic, far longer than it resends one. */
+export const APPLIED_KEPT = 5000;
+
+/** One message of a terminal: a copy under the same sender, type and tag is the same message. */
+const appliedKey = (h: Header) => `${h.from}|${h.type}|${h.tag}`;
+
 export type MessageHandler = (m: Applied, host: DispatchHost) => void | Promise<void>;
 
 function isLoopback(address: string): boolean {
@@ -97,7 +113,8 @@ export class DispatchHost extends EventEmitter {
   private socket?: Socket;
   private inCount = 0;
   private outCount = 0;
-  private readonly appliedTags = new Set<string>();
+  /** Insertion order is age: the oldest go first past `APPLIED_KEPT`. */
+  private readonly appliedKeys = new Set<string>();
   private readonly partial = new Map<string, { body: string; last: string; pieces: number }>();
   private readonly handlers: MessageHandler[] = [];
   private serverSeq = 0;
@@ -203,6 +220,28 @@ export class DispatchHost extends EventEmitter {
     });
   }
 
+  /** What a restart must not forget. */
+  memory(): DispatchMemory {
+    return { applied: [...this.appliedKeys], serverTag: this.serverTag, serverSeq: this.serverSeq };
+  }
+
+  /** Takes back what an earlier run remembered; counters only ever move forward. */
+  remember(m: Partial<DispatchMemory> | undefined): void {
+    if (!m) return;
+    for (const k of Array.isArray(m.applied) ? m.applied : []) if (typeof k === "string") this.noteApplied(k);
+    if (Number.isSafeInteger(m.serverTag)) this.serverTag = Math.max(this.serverTag, m.serverTag as number);
+    if (Number.isSafeInteger(m.serverSeq)) this.serverSeq = Math.max(this.serverSeq, m.serverSeq as number);
+  }
+
+  private noteApplied(key: string): void {
+    this.appliedKeys.delete(key);
+    this.appliedKeys.add(key);
+    if (this.appliedKeys.size > APPLIED_KEPT) {
+      const oldest = this.appliedKeys.values().next().value;
+      if (oldest !== undefined) this.appliedKeys.delete(oldest);
+    }
+  }
+
   /** Server messages sent with `resendAfterMs` that wait for their acknowledgement. */
   get unacknowledged(): number {
     return this.unacked.size;
@@ -257,21 +296,22 @@ export class DispatchHost extends EventEmitter {
   }
 
   private join(h: Header, body: string): void {
-    if (this.appliedTags.has(h.tag)) {
-      this.duplicates.push(h);
+    const key = appliedKey(h);
+    if (this.appliedKeys.has(key)) {
+      this.duplicate(h);
       return;
     }
-    const p = this.partial.get(h.tag) ?? { body: "", last: "", pieces: 0 };
+    const p = this.partial.get(key) ?? { body: "", last: "", pieces: 0 };
     if (p.pieces > 0 && p.last === body && h.more === "1") {
-      this.duplicates.push(h); // a piece sent again after its acknowledgement was lost
+      this.duplicate(h); // a piece sent again after its acknowledgement was lost
       return;
     }
     if (h.more === "1") {
-      this.partial.set(h.tag, { body: p.body + body, last: body, pieces: p.pieces + 1 });
+      this.partial.set(key, { body: p.body + body, last: body, pieces: p.pieces + 1 });
       return;
     }
-    this.partial.delete(h.tag);
-    this.appliedTags.add(h.tag);
+    this.partial.delete(key);
+    this.noteApplied(key);
     const m: Applied = { type: h.type, tag: h.tag, body: p.body + body, header: h, pieces: p.pieces + 1 };
     this.applied.push(m);
     this.emit("applied", m);
@@ -280,6 +320,11 @@ export class DispatchHost extends EventEmitter {
         .then(() => handler(m, this))
         .catch((e) => this.emit("handler-error", e));
     }
+  }
+
+  private duplicate(h: Header): void {
+    this.duplicates.push(h);
+    this.emit("duplicate", h);
   }
 
   private transmit(bytes: Uint8Array, to: Endpoint = this.terminal): void {
@@ -310,6 +355,7 @@ export class DispatchHost extends EventEmitter {
     opts: { tag?: string; to?: string; pieceSize?: number; resendAfterMs?: number } = {},
   ): string {
     const tag = opts.tag ?? this.newTag();
+    this.emit("sent", tag);
     const pieces = serverPieces(
       type,
       tag,
@@ -365,6 +411,19 @@ export class DispatchHost extends EventEmitter {
   }
 }
 
+/** Where a part keeps what a restart must not lose (the simulator's data folder). */
+export interface PartState {
+  load(section: string): unknown;
+  keep(section: string, snapshot: () => unknown): void;
+  changed(): void;
+}
+
+/** The record's side for datagrams. */
+export interface DatagramRecord {
+  datagram(m: { device: string; type: number; tag: string; pieces: number; body: string }): void;
+  repeat(device: string, type: number, tag: string): void;
+}
+
 /** What the dispatch part needs of the simulator. */
 export interface DispatchSim {
   address: string;
@@ -373,6 +432,8 @@ export interface DispatchSim {
   record(part: string, kind: string, detail?: unknown): unknown;
   httpUrl?(path?: string): string;
   noteTraffic?(row: { via: "udp"; what: number; body: string }): void;
+  state?: PartState;
+  recordBook?: DatagramRecord;
 }
 
 /** The dispatch host as a part of the simulator: port "dispatch", the terminal on 127.0.0.1 at the same port. */
@@ -384,14 +445,29 @@ export class DispatchHostPart {
 
   async start(sim: DispatchSim): Promise<void> {
     const host = new DispatchHost({ address: sim.address, port: sim.port("dispatch") });
+    const state = sim.state;
+    host.remember(state?.load(this.name) as Partial<DispatchMemory> | undefined);
+    state?.keep(this.name, () => host.memory());
     host.on("applied", (m: Applied) => {
       sim.noteTraffic?.({ via: "udp", what: m.type, body: m.body });
       sim.record(this.name, "message", { type: m.type, tag: m.tag, pieces: m.pieces });
+      sim.recordBook?.datagram({
+        device: m.header.from,
+        type: m.type,
+        tag: m.tag,
+        pieces: m.pieces,
+        body: m.body,
+      });
+      state?.changed();
     });
+    host.on("duplicate", (h: Header) => sim.recordBook?.repeat(h.from, h.type, h.tag));
+    host.on("sent", () => state?.changed());
     host.on("handler-error", (e: unknown) => sim.record(this.name, "error", { error: String(e) }));
     await host.start();
     sim.setPort("dispatch", host.port);
     this.setup?.(host, sim);
+    // after the setup's handlers: what they changed of a message is saved with it
+    host.onMessage(() => state?.changed());
     this.host = host;
   }
 

@@ -25,6 +25,7 @@ import {
   tripListEntry,
 } from "./fleet-trips";
 import { DEMO_FARE_JSON } from "./metered-trip";
+import { lastFour } from "./record-mask";
 
 /**
  * A small scripted fleet for the demo: it answers the handshake, registration, log-in, break status,
@@ -134,11 +135,18 @@ export function loginReply(driver: FleetDriver, company: string, zone: FleetZone
   ].join("^");
 }
 
+/** Service ids the fleet makes up count on from here, over every fleet of the process. */
+const FIRST_SERVICE_ID = 70000;
 let tripCounter = 0;
 
 /** A fresh service id for a trip the fleet makes up. */
 function nextServiceId(): number {
-  return 70000 + ++tripCounter;
+  return FIRST_SERVICE_ID + ++tripCounter;
+}
+
+/** A restarted fleet goes on past every service id an earlier run handed out. */
+function serviceIdsPast(last: unknown): void {
+  if (Number.isSafeInteger(last)) tripCounter = Math.max(tripCounter, (last as number) - FIRST_SERVICE_ID);
 }
 
 /**
@@ -269,6 +277,34 @@ function listed(book: TripBook): SimTrip[] {
   return [...book.trips, ...[...book.manifests.values()].flat()];
 }
 
+type SavedOffer = Omit<SimManifestOffer, "firstPickUp" | "lastDropOff"> & {
+  firstPickUp: string;
+  lastDropOff: string;
+};
+
+/** What the fleet keeps over a restart of the simulator, as plain JSON. */
+export interface FleetMemory {
+  /** The last service id the fleet handed out. */
+  lastServiceId: number;
+  devices: "any" | string[];
+  zone: FleetZoneState;
+  loggedIn: [device: string, driver: string][];
+  books: {
+    device: string;
+    trips: SimTrip[];
+    manifests: [string, SimTrip[]][];
+    manifestOffers: SavedOffer[];
+  }[];
+  breakReports: BreakReport[];
+  statusPosts: (TripStatusPost & { device: string })[];
+  unreadableStatusPosts: { device: string; body: string; why: string }[];
+  manifestAnswers: (ManifestAnswer & { device: string })[];
+  /** Card numbers kept as their last four digits: the back office keeps no more. */
+  payments: (SimPayment & { device: string })[];
+}
+
+const arrayOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
 /** A break status a terminal reported (message type 105). */
 export interface BreakReport {
   device: string;
@@ -337,6 +373,61 @@ export class DemoFleet {
     this.noShowAutoAnswer = opts.noShowAutoAnswer && { ...opts.noShowAutoAnswer };
     this.vehicles = opts.vehicles ? new Set(opts.vehicles) : "any";
     this.off = host.onMessage((m) => this.answer(m));
+  }
+
+  /** What a restart must not lose. */
+  memory(): FleetMemory {
+    return {
+      lastServiceId: FIRST_SERVICE_ID + tripCounter,
+      devices: this.devices === "any" ? "any" : [...this.devices],
+      zone: { ...this.zone },
+      loggedIn: [...this.loggedIn],
+      books: [...this.books].map(([device, b]) => ({
+        device,
+        trips: b.trips,
+        manifests: [...b.manifests],
+        manifestOffers: b.manifestOffers.map((o) => ({
+          ...o,
+          firstPickUp: o.firstPickUp.toISOString(),
+          lastDropOff: o.lastDropOff.toISOString(),
+        })),
+      })),
+      breakReports: this.breakReports,
+      statusPosts: this.statusPosts,
+      unreadableStatusPosts: this.unreadableStatusPosts,
+      manifestAnswers: this.manifestAnswers,
+      payments: this.payments.map((p) => ({ ...p, cardNumber: lastFour(p.cardNumber) })),
+    };
+  }
+
+  /** Takes back what an earlier run kept (`memory()`); a part that is missing stays as it starts. */
+  remember(saved: unknown): void {
+    if (saved === null || typeof saved !== "object") return;
+    const m = saved as Partial<FleetMemory>;
+    serviceIdsPast(m.lastServiceId);
+    if (m.devices === "any") this.devices = "any";
+    else if (Array.isArray(m.devices)) this.devices = new Set(m.devices.map(String));
+    if (m.zone && typeof m.zone === "object") this.zone = { ...DEMO_ZONE, ...m.zone };
+    for (const [device, driver] of arrayOf<[string, string]>(m.loggedIn)) this.loggedIn.set(device, driver);
+    for (const b of arrayOf<FleetMemory["books"][number]>(m.books)) {
+      if (typeof b?.device !== "string") continue;
+      this.books.set(b.device, {
+        trips: arrayOf<SimTrip>(b.trips),
+        manifests: new Map(arrayOf<[string, SimTrip[]]>(b.manifests)),
+        manifestOffers: arrayOf<SavedOffer>(b.manifestOffers).map((o) => ({
+          ...o,
+          firstPickUp: new Date(o.firstPickUp),
+          lastDropOff: new Date(o.lastDropOff),
+        })),
+      });
+    }
+    this.breakReports.push(...arrayOf<BreakReport>(m.breakReports));
+    this.statusPosts.push(...arrayOf<DemoFleet["statusPosts"][number]>(m.statusPosts));
+    this.unreadableStatusPosts.push(
+      ...arrayOf<DemoFleet["unreadableStatusPosts"][number]>(m.unreadableStatusPosts),
+    );
+    this.manifestAnswers.push(...arrayOf<DemoFleet["manifestAnswers"][number]>(m.manifestAnswers));
+    this.payments.push(...arrayOf<DemoFleet["payments"][number]>(m.payments));
   }
 
   /** From now on only these devices (and those that register) pass the handshake. */
@@ -741,11 +832,14 @@ export class FleetDispatchPart extends DispatchHostPart {
   constructor(opts: FleetOptions & { backOffice?: TripListHolder } = {}) {
     const { backOffice, ...fleetOpts } = opts;
     super((host, sim) => {
-      this.fleet = installFleet(host, {
+      const fleet = installFleet(host, {
         apiUrl: sim.httpUrl?.("/api"),
         webServiceUrl: sim.httpUrl?.("/soap"),
         ...fleetOpts,
       });
+      fleet.remember(sim.state?.load("fleet"));
+      sim.state?.keep("fleet", () => fleet.memory());
+      this.fleet = fleet;
       if (backOffice) backOffice.tripSource = this.fleet;
     });
     this.backOffice = backOffice;

@@ -1,10 +1,25 @@
-import { spawnSync } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { createSocket } from "node:dgram";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { freeUdpPort, until } from "../test-support/link-harness";
+import { openRawTerminal, statusBody } from "../test-support/raw-terminal";
+import { readSimRecordPart } from "../test-support/sim-record";
 import type { BackOffice } from "./back-office";
 import { DEMO_METER_SETTINGS, DEMO_SETTINGS } from "./back-office-settings";
-import { portsFromEnv, SimSettingsError, simSummary, startProblem, startSimulator } from "./main";
+import {
+  DEFAULT_SIM_DATA_DIR,
+  dataDirFromEnv,
+  portsFromEnv,
+  SimSettingsError,
+  simSummary,
+  startProblem,
+  startSimulator,
+} from "./main";
+import { STATE_FILE } from "./sim-state";
 import { SIM_ADDRESS } from "./simulator";
 
 const ALL_FREE = { http: 0, push: 0, dispatch: 0, ntp: 0, smtp: 0 };
@@ -131,6 +146,89 @@ describe("the demo's settings for a run", () => {
     } finally {
       await plain.stop();
       await metered.stop();
+    }
+  });
+});
+
+describe("the simulator's data folder", () => {
+  it("is QD_SIM_DATA_DIR, else .data/sim, from the working folder; an empty setting is refused", () => {
+    expect(dataDirFromEnv({})).toBe(path.resolve(DEFAULT_SIM_DATA_DIR));
+    expect(dataDirFromEnv({ QD_SIM_DATA_DIR: "/tmp/qd-sim" })).toBe("/tmp/qd-sim");
+    expect(() => dataDirFromEnv({ QD_SIM_DATA_DIR: " " })).toThrow(
+      new SimSettingsError("Setting QD_SIM_DATA_DIR is empty; name a folder, or leave it out for .data/sim."),
+    );
+  });
+
+  /** The simulator as `npm start` runs it, as a program of its own, up and saying where it is. */
+  async function runProgram(env: Record<string, string>) {
+    const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "src/sim/main.ts"], {
+      env: { PATH: process.env.PATH, ...env },
+    });
+    let out = "";
+    let err = "";
+    child.stdout?.on("data", (c: Buffer) => {
+      out += c.toString("utf8");
+    });
+    child.stderr?.on("data", (c: Buffer) => {
+      err += c.toString("utf8");
+    });
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    await until(() => /Demo sign-in/.test(out) || child.exitCode !== null, "the simulator's banner", 15000);
+    const http = /http (\d+)/.exec(out)?.[1];
+    if (!http) throw new Error(`the simulator did not start: ${out}${err}`);
+    return { child, exited, out, err: () => err, base: `http://${SIM_ADDRESS}:${http}` };
+  }
+
+  it("run as a program, keeps what it was sent over a kill -9 and counts a resend once after it", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "qd-sim-prog-"));
+    const port = await freeUdpPort();
+    const env = {
+      QD_SIM_DATA_DIR: path.join(dir, "sim"),
+      ...Object.fromEntries(["HTTP", "PUSH", "NTP", "SMTP"].map((n) => [`QD_SIM_${n}_PORT`, "0"])),
+      QD_SIM_DISPATCH_PORT: String(port),
+    };
+    const terminal = await openRawTerminal(port);
+    const runs: ChildProcess[] = [];
+    try {
+      const first = await runProgram(env);
+      runs.push(first.child);
+      expect(first.out).toContain(
+        `Simulator: data in ${env.QD_SIM_DATA_DIR}, record at ${first.base}/record`,
+      );
+      expect(first.err()).toMatch(/no saved state in .*state\.json; a clean start/);
+      const accepted = terminal.datagram(11, "01012025120000009", statusBody("70001", "ACCEPTED"));
+      await terminal.send(accepted);
+      await until(() => terminal.acks.length === 1, "the acknowledgement");
+      const saved = () => {
+        try {
+          return readFileSync(path.join(env.QD_SIM_DATA_DIR, STATE_FILE), "utf8").includes(
+            "01012025120000009",
+          );
+        } catch {
+          return false;
+        }
+      };
+      await until(saved, "the status on disk");
+      first.child.kill("SIGKILL");
+      await first.exited;
+
+      const second = await runProgram(env);
+      runs.push(second.child);
+      expect(second.err()).toBe("");
+      await terminal.send(accepted);
+      await until(() => terminal.acks.length === 2, "the acknowledgement of the copy");
+      expect((await readSimRecordPart.statuses(second.base))["70001"]?.map((x) => x.status)).toEqual([
+        "ACCEPTED",
+      ]);
+      const datagrams = await readSimRecordPart.datagrams(second.base, 11);
+      expect(datagrams.map((d) => [d.tag, d.repeats])).toEqual([["01012025120000009", 1]]);
+      second.child.kill("SIGTERM");
+      await second.exited;
+      expect(second.child.exitCode).toBe(0);
+    } finally {
+      for (const c of runs) if (c.exitCode === null && c.signalCode === null) c.kill("SIGKILL");
+      await terminal.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

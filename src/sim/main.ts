@@ -49,7 +49,7 @@ export function defaultParts(demo: DemoOptions = {}): SimPart[] {
 export async function startSimulator(
   opts: SimStartOptions & SimulatorOptions & DemoOptions & { parts?: SimPart[] } = {},
 ): Promise<Simulator> {
-  const sim = new Simulator({ address: opts.address });
+  const sim = new Simulator({ address: opts.address, dataDir: opts.dataDir, log: opts.log });
   for (const part of opts.parts ?? defaultParts({ settings: opts.settings })) sim.use(part);
   await sim.start({ ports: opts.ports });
   return sim;
@@ -107,6 +107,20 @@ export function startProblem(
   );
 }
 
+/** Where `npm start`'s simulator keeps its state and record, beside the device host's ".data/host". */
+export const DEFAULT_SIM_DATA_DIR = ".data/sim";
+
+/** The data folder from QD_SIM_DATA_DIR (relative to the working folder), or the default. */
+export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  const given = env.QD_SIM_DATA_DIR;
+  if (given !== undefined && given.trim() === "") {
+    throw new SimSettingsError(
+      `Setting QD_SIM_DATA_DIR is empty; name a folder, or leave it out for ${DEFAULT_SIM_DATA_DIR}.`,
+    );
+  }
+  return path.resolve(given ?? DEFAULT_SIM_DATA_DIR);
+}
+
 /** Which ports carry datagrams, for the banner. */
 const UDP_PORTS = new Set(["dispatch", "ntp"]);
 
@@ -118,6 +132,10 @@ export interface SimReady {
   summary: string;
   /** The demo fleet's sign-in, for a person trying the terminal by hand. */
   demo: { driver: string; pin: string; vehicle: string };
+  /** Where the state and record are kept, relative to the working folder when inside it. */
+  dataDir: string;
+  /** Where a person reads the record. */
+  recordUrl: string;
 }
 
 /** One line: where the simulator is. No setting values: some of them are passwords. */
@@ -126,6 +144,11 @@ export function simSummary(sim: Simulator): string {
     (name) => `${name} ${sim.port(name)}${UDP_PORTS.has(name) ? "/udp" : ""}`,
   );
   return `${sim.address}: ${ports.join(", ")}`;
+}
+
+/** The banner's data line; `npm start` prints the same (scripts/start-banner.mjs). */
+export function dataLine(r: Pick<SimReady, "dataDir" | "recordUrl">): string {
+  return `Simulator: data in ${r.dataDir}, record at ${r.recordUrl}`;
 }
 
 /** The banner's sign-in line; `npm start` prints the same (scripts/start-banner.mjs). */
@@ -138,10 +161,17 @@ function isMainModule(): boolean {
   return script !== undefined && import.meta.url === pathToFileURL(path.resolve(script)).href;
 }
 
-async function main(): Promise<Simulator> {
+/** A folder as a person reads it: relative to the working folder when inside it. */
+function shortPath(dir: string): string {
+  const rel = path.relative(process.cwd(), dir);
+  return rel !== "" && !rel.startsWith("..") && !path.isAbsolute(rel) ? rel : dir;
+}
+
+async function main(): Promise<{ sim: Simulator; dataDir: string }> {
   const ports = portsFromEnv();
+  const dataDir = dataDirFromEnv();
   try {
-    return await startSimulator({ ports });
+    return { sim: await startSimulator({ ports, dataDir }), dataDir };
   } catch (e) {
     throw startProblem(e, SIM_ADDRESS, { ...DEFAULT_SIM_PORTS, ...ports }) ?? e;
   }
@@ -149,15 +179,17 @@ async function main(): Promise<Simulator> {
 
 if (isMainModule()) {
   main().then(
-    (sim) => {
+    ({ sim, dataDir }) => {
       const ready: SimReady = {
         type: "ready",
         program: "simulator",
         summary: simSummary(sim),
         demo: { ...DEMO_SIGN_IN },
+        dataDir: shortPath(dataDir),
+        recordUrl: sim.httpUrl("/record"),
       };
       if (process.send) process.send(ready);
-      else console.log(`Simulator on ${ready.summary}\n${demoLine(ready.demo)}`);
+      else console.log(`Simulator on ${ready.summary}\n${dataLine(ready)}\n${demoLine(ready.demo)}`);
       const stop = () => {
         sim.stop().then(
           () => process.exit(0),

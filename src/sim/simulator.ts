@@ -1,12 +1,16 @@
 import { EventEmitter } from "node:events";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { isIPv4 } from "node:net";
+import { RECORD_PATH, RecordBook, type SimRecordView } from "./record-book";
+import { SimState, stateStartLine } from "./sim-state";
 
 /**
  * The back end the terminal talks to in the demo and the tests. It binds one loopback address
  * (127.0.0.2) and is built from parts (dispatch host, back office, SNTP, SMTP sink, push relay...)
  * that start in the order they were added and stop in reverse. The simulator owns one HTTP
  * server that parts add routes to, and a log of what it received and did, for tests to read.
+ * Given a data folder it keeps its parts' state and its record there across restarts, and shows
+ * the record at "/record".
  */
 
 export interface SimPart {
@@ -58,6 +62,10 @@ export interface SimStartOptions {
 
 export interface SimulatorOptions {
   address?: string;
+  /** Where the state and the record are kept across restarts; without one, memory only. */
+  dataDir?: string;
+  /** Where a line for the person running it goes (a clean start, a failed save). */
+  log?: (line: string) => void;
 }
 
 export const SIM_ADDRESS = "127.0.0.2";
@@ -89,12 +97,20 @@ export class Simulator {
   private server: Server | undefined;
   private seq = 0;
   private running = false;
+  private readonly dataDir: string | undefined;
+  private readonly logLine: (line: string) => void;
+  private simState = new SimState(undefined);
+  /** What the simulator received, as `GET /record` shows it. */
+  readonly recordBook = new RecordBook(() => this.simState.changed());
 
   constructor(opts: SimulatorOptions = {}) {
     const address = opts.address ?? SIM_ADDRESS;
     if (!isLoopback(address))
       throw new Error(`The simulator binds a loopback address only, not "${address}"`);
     this.address = address;
+    this.dataDir = opts.dataDir;
+    this.logLine = opts.log ?? ((line) => console.warn(line));
+    this.routeRecord();
     this.route("GET", "/ip", ({ req, res }) => {
       // the IP echo service: the caller's address as plain text
       this.record("http", "ip-echo", { from: req.socket.remoteAddress });
@@ -105,6 +121,11 @@ export class Simulator {
 
   get isRunning(): boolean {
     return this.running;
+  }
+
+  /** The parts' saved state of this run: read at start from the data folder, written as it changes. */
+  get state(): SimState {
+    return this.simState;
   }
 
   /** Adds a part; it starts with the next `start`. */
@@ -223,6 +244,7 @@ export class Simulator {
   async start(opts: SimStartOptions = {}): Promise<void> {
     if (this.running) throw new Error("The simulator is already running");
     this.ports = { ...DEFAULT_SIM_PORTS, ...opts.ports };
+    this.openState();
     try {
       await this.startHttp();
       for (const part of this.parts) {
@@ -258,8 +280,49 @@ export class Simulator {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }
+    // what the parts held when they stopped is what the next run starts from
+    this.simState.changed();
+    await this.simState.flush();
     if (failures.length > 0) {
       throw new AggregateError(failures, "Simulator parts failed to stop");
+    }
+  }
+
+  private openState(): void {
+    let failedBefore = false;
+    const state = new SimState(this.dataDir, (e) => {
+      // once until a save succeeds again
+      if (failedBefore) return;
+      failedBefore = true;
+      this.logLine(`Simulator: could not save its state in ${this.dataDir}: ${String(e)}`);
+    });
+    this.simState = state;
+    const line = stateStartLine(state.start);
+    if (line) this.logLine(line);
+    this.record("sim", "state", state.start);
+    if (state.persistent) this.recordBook.restore(state.load("record"));
+    state.keep("record", () => this.recordBook.snapshot());
+  }
+
+  /** `GET /record` and one path for each of its lists. */
+  private routeRecord(): void {
+    const send = (res: ServerResponse, body: unknown) => {
+      res.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+      res.end(`${JSON.stringify(body, null, 2)}\n`);
+    };
+    this.route("GET", RECORD_PATH, ({ res }) => send(res, this.recordBook.view()));
+    const lists: (keyof SimRecordView)[] = ["datagrams", "statuses", "payments", "http"];
+    for (const list of lists) {
+      this.route("GET", `${RECORD_PATH}/${list}`, ({ res, url }) => {
+        const view = this.recordBook.view();
+        const type = url.searchParams.get("type");
+        send(
+          res,
+          list === "datagrams" && type !== null
+            ? view.datagrams.filter((d) => String(d.type) === type)
+            : view[list],
+        );
+      });
     }
   }
 
@@ -287,7 +350,19 @@ export class Simulator {
     const url = new URL(req.url ?? "/", `http://${this.address}`);
     const body = await readBody(req);
     const method = (req.method ?? "GET").toUpperCase();
-    this.noteTraffic({ via: "http", what: url.pathname, body: body.toString("utf8") });
+    // reading the record is not traffic of the terminal
+    const ofRecord = url.pathname === RECORD_PATH || url.pathname.startsWith(`${RECORD_PATH}/`);
+    if (!ofRecord) {
+      this.noteTraffic({ via: "http", what: url.pathname, body: body.toString("utf8") });
+      const entry = this.recordBook.request({
+        method,
+        path: url.pathname,
+        query: url.search,
+        body: body.toString("utf8"),
+        contentType: String(req.headers["content-type"] ?? ""),
+      });
+      res.once("finish", () => entry.answered(res.statusCode));
+    }
     this.record("http", "request", {
       method,
       path: url.pathname,

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nav, resetStateLayer } from "../../platform/state";
 import { NavigatorHost } from "../../platform/state/react";
-import { isCloseFromFrame, WebViewScreen } from "./web-view-screen";
+import { isCloseFromFrame, openWebView, WebViewScreen } from "./web-view-screen";
 
 beforeEach(() => {
   resetStateLayer();
@@ -49,5 +49,66 @@ describe("WebViewScreen", () => {
     const doc = frame.getAttribute("srcdoc") ?? "";
     expect(doc).toContain('<body style="margin:0;background:#000;color:#fff">');
     expect(screen.queryByTestId("webview-title")).toBeNull();
+  });
+
+  const POP_UP = "<p>Road closed at <b>Main St</b></p>";
+  const topName = () => nav.top?.name;
+
+  describe("a pushed page is left", () => {
+    const ways: [string, () => unknown][] = [
+      ["by its close control", () => fireEvent.click(screen.getByRole("button", { name: "Close" }))],
+      ["by the back key (Escape)", () => fireEvent.keyDown(window, { key: "Escape" })],
+      ["by the navigator's back", () => nav.maybeBack()],
+    ];
+    it.each(ways)("an HTML pop-up %s", async (_way, leave) => {
+      act(() => {
+        void openWebView(POP_UP, "Broadcast Message", true);
+      });
+      expect(topName()).toBe("/webViewScreen");
+      // the way out sits outside the script-less frame, under the pop-up's own title
+      const bar = screen.getByTestId("webview-close-bar");
+      expect(bar.querySelector("iframe")).toBeNull();
+      expect(bar.textContent).toBe("Broadcast Message");
+      await act(async () => {
+        await leave();
+      });
+      expect(topName()).toBe("/under");
+      expect(screen.queryByTestId("web-view-screen")).toBeNull();
+    });
+
+    it.each(ways.slice(1))("a web page %s", async (_way, leave) => {
+      act(() => {
+        void openWebView("http://127.0.0.2/schedule", "Schedule");
+      });
+      await act(async () => {
+        await leave();
+      });
+      expect(topName()).toBe("/under");
+    });
+  });
+
+  it("Escape closes only the top pop-up, and the page under it does not take the key", () => {
+    const keysBelow: string[] = [];
+    const below = (e: KeyboardEvent) => keysBelow.push(e.key);
+    window.addEventListener("keydown", below);
+    try {
+      act(() => {
+        void openWebView(POP_UP, "Notification", true);
+        void openWebView("<p>second</p>", "Broadcast Message", true);
+      });
+      fireEvent.keyDown(window, { key: "Escape" });
+      expect(nav.stack.value.map((r) => r.name)).toEqual(["/under", "/webViewScreen"]);
+      expect(screen.getByTestId("webview-close-bar").textContent).toBe("Notification");
+      expect(keysBelow).toEqual([]);
+    } finally {
+      window.removeEventListener("keydown", below);
+    }
+  });
+
+  it("an HTML text inside another screen (an offer) gets no close control of its own", () => {
+    render(<WebViewScreen url={POP_UP} isHtmlContent title="" />);
+    expect(screen.queryByRole("button", { name: "Close" })).toBeNull();
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(topName()).toBe("/under");
   });
 });

@@ -5,11 +5,14 @@ import DOMPurify from "dompurify";
 import { type ReactElement, useEffect, useMemo, useRef } from "react";
 import { nav } from "../../platform/state";
 import { useRoute } from "../../platform/state/react";
+import { Timer } from "../../platform/state/timer";
 import { getUrlLauncher } from "../../platform/web/url-launcher";
 import { AppColor, argbToCss } from "../core/theme/app-color";
 import { FontFamily } from "../core/theme/app-theme";
 import { logMessage } from "../core/utils/log-message";
 import { errorText } from "../core/utils/value-text";
+import { CloseIcon } from "../widgets/icons";
+import { useSystemBack } from "../widgets/system-back";
 
 export interface WebViewArguments {
   url: string;
@@ -102,6 +105,50 @@ function Title(props: { title: string | undefined }): ReactElement {
 }
 
 /**
+ * Keeps the keyboard on the terminal's page while a script-less frame is shown: a tap into the
+ * frame would take the focus into a document the page cannot listen to, and the back key
+ * (Escape) would no longer reach the screen.
+ */
+function useFocusKeptOutside(
+  frame: { current: HTMLIFrameElement | null },
+  keeper: { current: HTMLElement | null },
+  enabled: boolean,
+): void {
+  useEffect(() => {
+    if (!enabled) return;
+    // the page's window loses the focus to the frame: take it back once it has landed there
+    const onBlur = () =>
+      Timer.run(() => {
+        if (frame.current && document.activeElement === frame.current) keeper.current?.focus();
+      });
+    window.addEventListener("blur", onBlur);
+    return () => window.removeEventListener("blur", onBlur);
+  }, [frame, keeper, enabled]);
+}
+
+/** The way out of a pushed HTML page, outside its frame: the frame cannot post "closeWindow". */
+function CloseBar(props: { title: string | undefined; onClose: () => void }): ReactElement {
+  return (
+    <div
+      data-testid="webview-close-bar"
+      style={{ display: "flex", alignItems: "center", minHeight: 56, background: "#000" }}
+    >
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <Title title={props.title} />
+      </span>
+      <IconButton
+        aria-label="Close"
+        data-testid="webview-close"
+        onClick={props.onClose}
+        sx={{ width: 56, height: 56, color: argbToCss(AppColor.lightSecondaryColor) }}
+      >
+        <CloseIcon size={28} />
+      </IconButton>
+    </div>
+  );
+}
+
+/**
  * Web content in a sandboxed frame. A web address runs its scripts in an opaque origin, so the
  * page can reach neither the terminal's page nor the device bridge; an HTML fragment runs none.
  * Pages close the screen with `parent.postMessage("closeWindow", "*")`.
@@ -123,6 +170,10 @@ export function WebViewScreen(props: Partial<WebViewArguments> = {}): ReactEleme
   const srcDoc = useMemo(() => (isHtml ? htmlDocument(url) : ""), [isHtml, url]);
   const yellow = argbToCss(AppColor.lightSecondaryColor);
   const pushed = route?.kind === "page" && route.page === WebViewScreen;
+  const close = () => route?.close();
+  useSystemBack(pushed ? route : undefined, close);
+  const screenBox = useRef<HTMLDivElement | null>(null);
+  useFocusKeptOutside(frame, screenBox, pushed && isHtml);
   let body: ReactElement;
   if (isHtml) {
     body = (
@@ -153,12 +204,18 @@ export function WebViewScreen(props: Partial<WebViewArguments> = {}): ReactEleme
     body = <div data-testid="webview-blank" style={{ flex: 1 }} />;
   }
   return (
-    <div data-testid="web-view-screen" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <div
+      ref={screenBox}
+      tabIndex={-1}
+      data-testid="web-view-screen"
+      style={{ display: "flex", flexDirection: "column", height: "100%", outline: "none" }}
+    >
+      {isHtml && pushed && <CloseBar title={title} onClose={close} />}
       {!isHtml && (
         <AppBar position="static" elevation={0} sx={{ backgroundColor: argbToCss(APP_BAR) }}>
           <Toolbar sx={{ minHeight: "56px !important" }}>
             {pushed && (
-              <IconButton aria-label="Back" onClick={() => nav.back()} sx={{ color: yellow }}>
+              <IconButton aria-label="Back" onClick={close} sx={{ color: yellow, width: 48, height: 48 }}>
                 <span style={{ fontSize: 24, lineHeight: 1 }}>&#8592;</span>
               </IconButton>
             )}

@@ -1,8 +1,11 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import { type ReactElement, useEffect, useState } from "react";
 import { AppColor, argbToCss } from "../core/theme/app-color";
+import { logMessage } from "../core/utils/log-message";
+import { errorText } from "../core/utils/value-text";
 import { getProportionateScreenHeight, getProportionateScreenWidth } from "../core/values/size-config";
 import { assetUrl } from "./asset-url";
+import { loadNetworkImage } from "./network-image";
 import { useSizeConfig } from "./use-size-config";
 
 export const fallbackLogo = "assets/images/zorvane_logo.png";
@@ -16,61 +19,37 @@ export interface CustomImageProps {
   alt?: string;
 }
 
-type Load =
-  | { state: "loading"; fraction: number | null }
-  | { state: "done"; url: string }
-  /** The address cannot be read as data (another origin): let the image element load it. */
-  | { state: "plain" }
-  | { state: "failed" };
+type Load = { state: "loading" } | { state: "done"; url: string } | { state: "failed" };
 
-/** Reads a network image with its progress; the object URL it gives must be revoked by the caller. */
-async function fetchImage(url: string, onProgress: (f: number | null) => void, signal: AbortSignal) {
-  const res = await fetch(url, { signal });
-  if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  const total = Number(res.headers.get("content-length")) || 0;
-  const type = res.headers.get("content-type") ?? "";
-  if (type && !type.startsWith("image/")) throw new Error(`not an image: ${type}`);
-  if (!res.body || !total) {
-    onProgress(null);
-    return URL.createObjectURL(await res.blob());
-  }
-  const reader = res.body.getReader();
-  const parts: Uint8Array[] = [];
-  let got = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(value);
-    got += value.byteLength;
-    onProgress(Math.min(1, got / total));
-  }
-  return URL.createObjectURL(new Blob(parts as BlobPart[], { type }));
-}
-
-/** An asset image, or a network image with a progress ring that falls back to the maker's logo. */
+/**
+ * An asset image, or a back-office picture (read through the device host) with a progress ring
+ * that falls back to the maker's logo.
+ */
 export function CustomImage(p: CustomImageProps): ReactElement {
   useSizeConfig();
   const width = getProportionateScreenWidth(p.width);
   const height = getProportionateScreenHeight(p.height);
-  const [load, setLoad] = useState<Load>({ state: "loading", fraction: null });
+  const [load, setLoad] = useState<Load>({ state: "loading" });
 
   useEffect(() => {
     if (!p.isNetwork) return;
-    setLoad({ state: "loading", fraction: null });
-    const abort = new AbortController();
+    setLoad({ state: "loading" });
+    let gone = false;
     let url: string | undefined;
-    fetchImage(p.path, (f) => setLoad({ state: "loading", fraction: f }), abort.signal).then(
-      (u) => {
-        url = u;
-        if (!abort.signal.aborted) setLoad({ state: "done", url: u });
+    loadNetworkImage(p.path).then(
+      (blob) => {
+        if (gone) return;
+        url = URL.createObjectURL(blob);
+        setLoad({ state: "done", url });
       },
       (e: unknown) => {
-        if (abort.signal.aborted) return;
-        setLoad(e instanceof TypeError ? { state: "plain" } : { state: "failed" });
+        if (gone) return;
+        logMessage("Exceptions", `Exception in CustomImage ${p.path}: ${errorText(e)}`);
+        setLoad({ state: "failed" });
       },
     );
     return () => {
-      abort.abort();
+      gone = true;
       if (url) URL.revokeObjectURL(url);
     };
   }, [p.path, p.isNetwork]);
@@ -88,16 +67,6 @@ export function CustomImage(p: CustomImageProps): ReactElement {
   if (load.state === "done") {
     return <img src={load.url} alt={p.alt ?? ""} style={{ width, height, objectFit: "contain" }} />;
   }
-  if (load.state === "plain") {
-    return (
-      <img
-        src={p.path}
-        alt={p.alt ?? ""}
-        onError={() => setLoad({ state: "failed" })}
-        style={{ width, height, objectFit: "contain" }}
-      />
-    );
-  }
   if (load.state === "failed") {
     return (
       <img
@@ -112,8 +81,6 @@ export function CustomImage(p: CustomImageProps): ReactElement {
     <span style={box} data-testid="image-progress">
       <CircularProgress
         size={Math.max(16, Math.min(width, height) / 2)}
-        variant={load.fraction === null ? "indeterminate" : "determinate"}
-        value={load.fraction === null ? undefined : load.fraction * 100}
         sx={{ color: argbToCss(AppColor.lightSecondaryColor) }}
       />
     </span>

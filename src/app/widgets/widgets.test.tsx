@@ -3,6 +3,10 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DeviceHost } from "../../host/device-host";
+import { defaultHostSettings } from "../../host/host-settings";
+import { registerMediaOps } from "../../host/media-ops";
+import { setHost } from "../../platform/host/host";
 import { FocusNode, registry, rx, TextEditingController } from "../../platform/state";
 import { driverWith } from "../../test-support/records";
 import { AppConstants } from "../core/values/app-constants";
@@ -15,6 +19,7 @@ import { CustomBottomNavigationBar, CustomBottomNavigationBarItem } from "./cust
 import { CustomImage } from "./custom-image";
 import { InputFieldWithOutIcon } from "./input-field-with-out-icon";
 import { navHeaderFontSize } from "./nav-header-content";
+import { forgetNetworkImages } from "./network-image";
 import { squareButtonMetrics } from "./responsive-square-button";
 import { RoundedButtonCustom } from "./rounded-button-custom";
 import { installShell, ShellState } from "./shell-state";
@@ -230,28 +235,60 @@ describe("InputFieldWithOutIcon", () => {
 describe("CustomImage", () => {
   let server: Server;
   let base: string;
+  let host: DeviceHost;
+  /** Paths the back office was asked for. */
+  const asked: string[] = [];
+  /** What "/later.png" answers: missing at first. */
+  let later = 404;
   beforeAll(async () => {
+    // a back office as they are: no CORS headers for the terminal's page
     server = createServer((req, res) => {
-      if (req.url === "/ok.png") {
-        res.writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" });
+      asked.push(req.url ?? "");
+      if (req.url === "/ok.png" || (req.url === "/later.png" && later === 200)) {
+        res.writeHead(200, { "content-type": "image/png" });
         res.end(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+      } else if (req.url === "/page.html") {
+        res.writeHead(200, { "content-type": "text/html" });
+        res.end("<p>not a picture</p>");
       } else {
-        res.writeHead(404, { "access-control-allow-origin": "*" });
+        res.writeHead(404);
         res.end();
       }
     });
-    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    await new Promise<void>((r) => server.listen(0, "127.0.0.2", r));
+    base = `http://127.0.0.2:${(server.address() as AddressInfo).port}`;
+    host = new DeviceHost();
+    registerMediaOps(host, {
+      dataDir: "",
+      documentsDir: "",
+      settings: { ...defaultHostSettings, apiBaseUrl: `${base}/api` },
+    });
   });
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  beforeEach(() => {
+    setHost(host.asHost());
+    forgetNetworkImages();
+    asked.length = 0;
+  });
+  afterEach(() => setHost(undefined));
+  afterAll(async () => {
+    await host.close();
+    await new Promise<void>((r) => server.close(() => r()));
+  });
+
+  const shown = (container: HTMLElement) => container.querySelector("img")?.getAttribute("src");
 
   it("an asset image shows the asset and is never replaced", () => {
     const { container } = render(<CustomImage path="assets/images/status_done.png" width={20} height={20} />);
     expect(container.querySelector("img")?.getAttribute("src")).toBe("/assets/images/status_done.png");
   });
 
-  it("a network image that fails to load shows the logo asset", async () => {
-    render(<CustomImage path={`${base}/missing.png`} width={40} height={40} isNetwork />);
+  it.each([
+    ["fails to load", "/missing.png"],
+    ["is no picture", "/page.html"],
+    ["is on an origin nobody named", "OTHER"],
+  ])("a network image that %s shows the logo asset", async (_what, path) => {
+    const url = path === "OTHER" ? "http://127.0.0.3:9/logo.png" : `${base}${path}`;
+    render(<CustomImage path={url} width={40} height={40} isNetwork />);
     const img = await screen.findByTestId("image-fallback");
     expect(img.getAttribute("src")).toBe("/assets/images/zorvane_logo.png");
   });
@@ -259,6 +296,20 @@ describe("CustomImage", () => {
   it("a network image shows a progress ring while it loads, then the image", async () => {
     const { container } = render(<CustomImage path={`${base}/ok.png`} width={40} height={40} isNetwork />);
     expect(screen.getByTestId("image-progress")).toBeTruthy();
-    await waitFor(() => expect(container.querySelector("img")?.getAttribute("src")).toMatch(/^blob:/));
+    await waitFor(() => expect(shown(container)).toMatch(/^blob:/));
+  });
+
+  it("the back office is asked once for a picture shown twice; a failure is asked again", async () => {
+    for (const path of ["/ok.png", "/ok.png", "/later.png"]) {
+      const { container, unmount } = render(
+        <CustomImage path={`${base}${path}`} width={40} height={40} isNetwork />,
+      );
+      await waitFor(() => expect(shown(container)).not.toBeUndefined());
+      unmount();
+    }
+    later = 200;
+    const { container } = render(<CustomImage path={`${base}/later.png`} width={40} height={40} isNetwork />);
+    await waitFor(() => expect(shown(container)).toMatch(/^blob:/));
+    expect(asked).toEqual(["/ok.png", "/later.png", "/later.png"]);
   });
 });

@@ -229,6 +229,12 @@ export interface ChannelCall {
   args: unknown;
 }
 
+/** A picture as the host read it: an image type ("image/png") and its bytes. */
+export interface MediaImage {
+  contentType: string;
+  bytes: Uint8Array;
+}
+
 // ---- the maps ------------------------------------------------------------------------------
 
 export type HostOps = {
@@ -265,6 +271,8 @@ export type HostOps = {
   "udp.interfaces": Op<NoArgs, InterfaceAddress[]>;
 
   "http.request": Op<HttpRequestArgs, HttpResponseResult>;
+  /** A picture the back office names (the company logo), read by the host for the page. */
+  "media.image": Op<{ url: string }, MediaImage>;
   "ntp.query": Op<{ timeoutMs?: number } | undefined, SntpResult>;
 
   /** The new row's id, or -1 when the trip has its snapshot already. */
