@@ -1,10 +1,14 @@
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { heldMark } from "../src/host/held-secrets";
-import type { HostSettings } from "../src/host/host-settings";
 import { DEMO_METER_SETTINGS } from "../src/sim/back-office-settings";
 import { DEMO_SIGN_IN } from "../src/sim/fleet";
-import { type BridgeFrame, type BridgeFrames, recordBridgeFrames } from "./support/bridge-frames";
+import {
+  type BridgeFrames,
+  DISTINCT_SECRETS,
+  distinctSecretValues,
+  recordBridgeFrames,
+} from "./support/bridge-frames";
 import { expectGone, expectPainted } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
 import { backOfficeOf, fleetOf, shoot, tap, typeInto } from "./support/terminal";
@@ -12,19 +16,8 @@ import { signInDemoDriver } from "./support/trips";
 
 const shots = path.resolve("test-results/bridge-secrets");
 
-/** The back office's secrets and the installation's: each a value found nowhere else. */
-const SERVER = {
-  KPDIMPassword: "SrvDim-5kQ2",
-  GoogleMapAPIKey: "SRVMAPKEY-7hQ2x9wLm4",
-  KPAsteriskPwd: "SrvPtt-3vT8",
-  SIPPwdPattern: "97531n864",
-};
-const INSTALLATION: Partial<HostSettings> = {
-  calibrationPassword: "InstCal-8w3E",
-  mapWebServiceKey: "INSTMAPKEY-2pL6rT0",
-  pttPassword: "InstPtt-9d4R",
-  sipPasswordPattern: "24680n135",
-};
+const SERVER = DISTINCT_SECRETS.server;
+const INSTALLATION = DISTINCT_SECRETS.installation;
 
 describe("the fleet's secrets over the bridge", () => {
   let system: RunningSystem;
@@ -59,7 +52,7 @@ describe("the fleet's secrets over the bridge", () => {
     await expectPainted(page.getByTestId("settings-dialog"));
     await tap(page, "settings-edit");
     await expectPainted(page.getByTestId("password-dialog"));
-    await typeInto(page, "password-input", INSTALLATION.calibrationPassword!);
+    await typeInto(page, "password-input", INSTALLATION.calibrationPassword);
     await tap(page, "password-ok");
     await expectPainted(snack.filter({ hasText: /^Wrong Password$/ }));
     await shot("01-settings-wrong");
@@ -85,7 +78,7 @@ describe("the fleet's secrets over the bridge", () => {
     await expectPainted(page.getByTestId("platform-toast").filter({ hasText: /^Wrong password$/ }));
     await shot("03-calibration-wrong");
     // the installation's password opens it beside the back office's
-    await typeInto(page, "calibration-password", INSTALLATION.calibrationPassword!);
+    await typeInto(page, "calibration-password", INSTALLATION.calibrationPassword);
     await tap(page, "calibration-password-ok");
     await expectPainted(page.getByTestId("calibration-screen"));
     await shot("04-calibration");
@@ -96,16 +89,11 @@ describe("the fleet's secrets over the bridge", () => {
     expect(bridge.carrying(heldMark(1)).some((f) => !f.sent)).toBe(true);
     expect(bridge.carrying("settings.checkPassword").filter((f) => f.sent)).toHaveLength(4);
     expect(bridge.carrying(`${DEMO_SIGN_IN.driver}^${DEMO_SIGN_IN.pin}^`).some((f) => f.sent)).toBe(true);
-    const secrets = [
-      ...Object.values(SERVER),
-      ...Object.values(INSTALLATION),
-      backOfficeOf(sim).mapServicePassword,
-    ] as string[];
     // what the driver typed goes to the host to be checked, and only there
-    const typed = (f: BridgeFrame) => f.op === "settings.checkPassword";
-    expect(bridge.carrying(INSTALLATION.calibrationPassword!).every(typed)).toBe(true);
-    const found = secrets.filter((s) => bridge.carrying(s).some((f) => !typed(f)));
-    expect(found).toEqual([]);
+    expect(
+      bridge.carrying(INSTALLATION.calibrationPassword).every((f) => f.op === "settings.checkPassword"),
+    ).toBe(true);
+    expect(bridge.secretsCarried(distinctSecretValues(backOfficeOf(sim).mapServicePassword))).toEqual([]);
     expect(terminal.errors).toEqual([]);
     await terminal.close();
   });

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import type { HostSettings } from "../../src/host/host-settings";
 import { BYTES_KEY } from "../../src/platform/host/wire";
 import type { RunningSystem } from "./system";
 
@@ -25,6 +26,39 @@ export interface BridgeFrames {
   texts(): string[];
   /** The frames (with their direction) that carry `value` anywhere in them. */
   carrying(value: string): BridgeFrame[];
+  /**
+   * The values some frame carries, but for the password checks the page sends: what the driver
+   * typed goes to the host to be compared, and only there.
+   */
+  secretsCarried(values: readonly string[]): string[];
+}
+
+/**
+ * Secrets of the back office's settings and of the installation, each a value found nowhere else,
+ * for a run that searches the bridge for them (letters, digits and "-": no escape hides them).
+ */
+export const DISTINCT_SECRETS = {
+  server: {
+    KPDIMPassword: "SrvDim-5kQ2",
+    GoogleMapAPIKey: "SRVMAPKEY-7hQ2x9wLm4",
+    KPAsteriskPwd: "SrvPtt-3vT8",
+    SIPPwdPattern: "97531n864",
+  },
+  installation: {
+    calibrationPassword: "InstCal-8w3E",
+    mapWebServiceKey: "INSTMAPKEY-2pL6rT0",
+    pttPassword: "InstPtt-9d4R",
+    sipPasswordPattern: "24680n135",
+  },
+} as const satisfies { server: Record<string, string>; installation: Partial<HostSettings> };
+
+/** Every value of DISTINCT_SECRETS, and `more`. */
+export function distinctSecretValues(...more: string[]): string[] {
+  return [
+    ...Object.values(DISTINCT_SECRETS.server),
+    ...Object.values(DISTINCT_SECRETS.installation),
+    ...more,
+  ];
 }
 
 /** The texts inside a frame: a secret may hide behind JSON escapes or inside base64 bytes. */
@@ -87,9 +121,12 @@ export function recordBridgeFrames(system: RunningSystem): BridgeFrames {
       return typeof value === "function" ? value.bind(target) : value;
     },
   }) as Browser;
+  const carrying = (value: string) => frames.filter((f) => textsOf(f.text).some((t) => t.includes(value)));
   return {
     frames,
     texts: () => frames.flatMap((f) => textsOf(f.text)),
-    carrying: (value) => frames.filter((f) => textsOf(f.text).some((t) => t.includes(value))),
+    carrying,
+    secretsCarried: (values) =>
+      values.filter((v) => carrying(v).some((f) => f.op !== "settings.checkPassword")),
   };
 }
