@@ -191,7 +191,7 @@ export class HeldSecrets {
     return this.held.sent.find((g) => g.generation === Number(m[1]))?.secrets[key];
   }
 
-  /** The map web service's key of the newest settings, else the installation's. */
+  /** The value of `key` in the newest settings the back office sent, else the installation's. */
   latest(key: ServerSecretKey): string {
     return this.held.sent.at(-1)?.secrets[key] ?? this.installation[SERVER_SECRETS[key]];
   }
