@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PasswordCheckArgs } from "../platform/host/contract";
 import { removeTestDir } from "../test-support/host-kit";
-import { HELD_BY_HOST, heldMark, redactSettingsReply } from "./held-secrets";
+import { HELD_BY_HOST, heldMark, redactSettingsReply, waitAfter } from "./held-secrets";
 import type { HostSettings } from "./host-settings";
 import { type RunningDeviceHost, startDeviceHost } from "./main";
 
@@ -134,6 +134,11 @@ describe("the back office's settings as the page receives them", () => {
 });
 
 describe("the password locks", () => {
+  it("double the wait after the free tries, up to five minutes", () => {
+    const waits = [0, 1, 2, 3, 4, 5, 10, 12, 200].map(waitAfter);
+    expect(waits).toEqual([0, 0, 0, 2000, 4000, 8000, 256000, 300000, 300000]);
+  });
+
   type Row = [string, PasswordCheckArgs["which"], "none" | "server" | "start" | "forged", string, boolean];
   const rows: Row[] = [
     ["settings, no settings held: the installation's, any case", "settings", "none", "inst-cal-24", true],

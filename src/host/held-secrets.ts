@@ -47,9 +47,13 @@ const KEPT_GENERATIONS = 8;
 /** Wrong entries allowed before each further one has to wait. */
 export const FREE_PASSWORD_TRIES = 3;
 
-/** After the free tries each wrong entry doubles the wait: 2 s, 4 s, 8 s... */
+/** The longest wait: the count outlives restarts, so an unbounded one could keep a vehicle's settings shut for days. */
+export const MAX_PASSWORD_WAIT_MS = 5 * 60 * 1000;
+
+/** After the free tries each wrong entry doubles the wait: 2 s, 4 s, 8 s..., at most five minutes. */
 export function waitAfter(failures: number): number {
-  return failures < FREE_PASSWORD_TRIES ? 0 : 2 ** (failures - FREE_PASSWORD_TRIES + 1) * 1000;
+  if (failures < FREE_PASSWORD_TRIES) return 0;
+  return Math.min(MAX_PASSWORD_WAIT_MS, 2 ** Math.min(30, failures - FREE_PASSWORD_TRIES + 1) * 1000);
 }
 
 export interface Redacted {
