@@ -28,6 +28,8 @@ const ROUTED_REPLY_IDS = new Set([
 /** The log-in reply type: its replies go to nobody (the log-in answer comes over the dispatch link). */
 const LOGIN_REPLY_ID = 2;
 const BASIC_AUTH_IDS = new Set([37, 44, 50]);
+/** Requests whose "key" the host fills in: the page holds only the host's mark of the map key. */
+const MAP_KEY_IDS = new Set([300000]);
 const UNAUTHORIZED = new Set([401, 403, 405, 406, 407]);
 /** Keys of listeners registered without an id start here, far above every listener id. */
 const FIRST_ANONYMOUS_KEY = 1_000_000;
@@ -262,12 +264,13 @@ export class HttpAllRequests {
       return;
     }
     log(`Http-${name}`, ` - Request: ${withoutKeys(address)}\n${withoutKeys(query)}`);
-    // the map service's account is the host's: it adds the header, the page never holds it
+    // the map service's account and key are the host's: it adds them, the page never holds them
     const outcome = await sendHttp({
       method: "GET",
       url: address,
       headers,
       mapServiceAuth: BASIC_AUTH_IDS.has(id),
+      mapKey: MAP_KEY_IDS.has(id),
     });
     await this.handleOutcome(id, name, outcome, undefined, "get");
   }

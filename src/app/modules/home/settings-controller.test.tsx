@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav, registry } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
-import { setHandShake } from "../../../test-support/records";
+import { handShakeThroughHost } from "../../../test-support/held-settings";
 import { startTerminalTestHost, type TerminalTestHost } from "../../../test-support/terminal-test-host";
 import { GetStorageKey } from "../../core/utils/get-storage-key";
 import { unsafeBodyText } from "../../core/utils/value-text";
@@ -72,9 +72,11 @@ function settings(): SettingsController {
 const stored = (key: string) => t.prefs.getSharedPreferences(key, null);
 
 describe("password", () => {
-  it("with server settings takes KPDIMPassword ignoring case", async () => {
-    setHandShake({ KPDIMPassword: "Pass99" });
+  it("with server settings takes KPDIMPassword ignoring case; the page holds only the host's mark", async () => {
+    const hs = handShakeThroughHost(t, { KPDIMPassword: "Pass99" });
+    expect(hs.kpGeneralSettings.KPDIMPassword).not.toContain("Pass99");
     const c = settings();
+    expect(await c.checkPassword("Ab1234")).toEqual({ accepted: false, message: "Wrong Password" });
     expect(await c.checkPassword("pASS99")).toEqual({ accepted: true });
     expect(SettingsLock.isKPHSIPENABLE.peek()).toBe(true);
   });
@@ -86,9 +88,9 @@ describe("password", () => {
     expect(SettingsLock.is_Sorvane_ENABLE.peek()).toBe(true);
   });
 
-  it("after three wrong entries each further try waits twice as long", async () => {
+  it("after three wrong entries each further try waits twice as long, also after a reload", async () => {
     vi.useFakeTimers();
-    setHandShake({ KPDIMPassword: "Pass99" });
+    handShakeThroughHost(t, { KPDIMPassword: "Pass99" });
     const c = settings();
     expect((await c.checkPassword("a")).accepted).toBe(false);
     expect((await c.checkPassword("b")).accepted).toBe(false);
@@ -96,12 +98,16 @@ describe("password", () => {
       accepted: false,
       message: "Wrong Password. Try again in 2 s",
     });
+    expect(SettingsLock.waitSeconds.peek()).toBe(2);
+    // a reload forgets what the page knew; the host does not
+    SettingsLock.resetForTests();
     // even the right password waits
     expect(await c.checkPassword("Pass99")).toEqual({
       accepted: false,
       message: "Too many wrong entries: try again in 2 s",
     });
     await vi.advanceTimersByTimeAsync(2000);
+    expect(SettingsLock.waitSeconds.peek()).toBe(0);
     expect(await c.checkPassword("d")).toEqual({
       accepted: false,
       message: "Wrong Password. Try again in 4 s",
@@ -110,7 +116,8 @@ describe("password", () => {
     expect((await c.checkPassword("Pass99")).accepted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await c.checkPassword("Pass99")).toEqual({ accepted: true });
-    expect(SettingsLock.failures).toBe(0);
+    // a match starts the count again
+    expect(await c.checkPassword("e")).toEqual({ accepted: false, message: "Wrong Password" });
   });
 });
 
@@ -260,7 +267,7 @@ describe("settings dialog", () => {
   });
 
   it("switch rows are locked before the password and stored at once after it, even when cancelled", async () => {
-    setHandShake({ KPDIMPassword: "Pass99" });
+    handShakeThroughHost(t, { KPDIMPassword: "Pass99" });
     act(() => {
       openSettingsDialog();
     });
@@ -281,7 +288,7 @@ describe("settings dialog", () => {
   });
 
   it("a wrong password keeps the password dialog open with the Alert snack bar", async () => {
-    setHandShake({ KPDIMPassword: "Pass99" });
+    handShakeThroughHost(t, { KPDIMPassword: "Pass99" });
     act(() => {
       openPasswordDialog();
     });

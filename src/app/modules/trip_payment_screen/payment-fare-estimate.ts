@@ -109,7 +109,10 @@ function estimateMethod(c: PaymentController): string {
   return String(c.generalSettings.tripDistanceEstMethod ?? "");
 }
 
-/** The directions query from the pick-up to the vehicle; the key is escaped like any query value. */
+/**
+ * The directions query from the pick-up to the vehicle. The key is the host's mark of it, escaped
+ * like any query value; the host puts the key itself in its place.
+ */
 export function directionsQuery(c: PaymentController, gpsLat: number, gpsLong: number): string {
   const t = c.trip;
   const key = encodeURIComponent(String(c.generalSettings.GoogleMapAPIKey ?? ""));
