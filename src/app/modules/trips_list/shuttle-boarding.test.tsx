@@ -332,9 +332,54 @@ describe("Depart", () => {
     },
   );
 
+  it.each([
+    {
+      detailed: true,
+      steps: [
+        ["bikes", 1],
+        ["animals", 1],
+        ["totalDropped", 2],
+      ] as [ShuttleCounter, number][],
+      counts: "Children 0, Youth 0, Adults 0, Seniors 0, Persons with Disability 0",
+      boards: "disability" as ShuttleCounter,
+      status: { passengers: "0", wheelchairs: "1" },
+    },
+    {
+      detailed: false,
+      steps: [["totalDropped", 3]] as [ShuttleCounter, number][],
+      counts: "Total Picked 0",
+      boards: "totalPicked" as ShuttleCounter,
+      status: { passengers: "1", wheelchairs: "2" },
+    },
+  ])(
+    "detailed $detailed, nobody boarding: refused naming $counts, the dialog stays; one rider lets it go",
+    async ({ detailed, steps, counts, boards, status }) => {
+      const trip = arrive();
+      open({ ...ALL_ON, KPAllowDetailedBoardingInfo: detailed });
+      for (const [k, n] of steps) step(k, "plus", n);
+      depart();
+      expect(nav.isDialogOpen).toBe(true);
+      expect(byId("shuttle-refusal")?.textContent).toBe(
+        `Nobody boarded (${counts}). A stop where nobody boards is a No Show, not a pick-up.`,
+      );
+      await settle();
+      expect([trip.TripStatus, trip.Amb, trip.Adults, trip.PayMethod]).toEqual(["ATLOCATION", 1, "", ""]);
+      expect([fleet.statusPosts, payments(), boardingRequests()]).toEqual([[], [], []]);
+
+      // a rider entered: the refusal goes, and Depart picks up
+      step(boards, "plus");
+      expect(byId("shuttle-refusal")).toBeNull();
+      depart();
+      expect(nav.isDialogOpen).toBe(false);
+      await until(() => fleet.statusPosts.length === 1 && boardingRequests().length === 1, "the pick-up");
+      expect(fleet.statusPosts[0]).toMatchObject({ status: "PICKEDUP", ...status });
+    },
+  );
+
   it("without a current trip shows the failure in a red toast and sends nothing", async () => {
     arrive();
     open();
+    step("adults", "plus");
     globals.currentTrip = null;
     depart();
     await settle();
