@@ -224,7 +224,10 @@ export function sendCashPayment(trip: Trip, fareCollected: number): void {
     .catch((e: unknown) => logMessage("Exceptions", `Exception in shuttle cash payment: ${errorText(e)}`));
 }
 
-/** Posts the boarding counts of the current trip (request 49); its reply is not looked at. */
+/**
+ * Posts the boarding counts of the current trip (request 49) as a report: without an answer it is
+ * kept and sent again, and the driver is told it waits. Its reply is not looked at.
+ */
 export function updatePassengerBoardingInfoApi(c: TripListController): void {
   const trip = globals.currentTrip;
   if (!trip) {
@@ -244,7 +247,7 @@ export function updatePassengerBoardingInfoApi(c: TripListController): void {
     TotalDropped: trip.TotalDropped,
   });
   new HttpAllRequests(c, c, { uniqueClassType: ListenerId.tripList })
-    .postHttp(BOARDING_INFO_REQUEST, body)
+    .postReport(BOARDING_INFO_REQUEST, body, `the boarding report of trip ${trip.ConfNo ?? trip.ServiceID}`)
     .catch((e: unknown) =>
       logMessage(
         "Exceptions",
