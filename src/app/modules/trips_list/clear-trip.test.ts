@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { nav, registry, resetStateLayer } from "../../../platform/state";
+import { nav, type Route, registry, resetStateLayer } from "../../../platform/state";
 import { RecordingSoundPlatform, setSoundPlatform } from "../../../platform/web/sound-player";
 import { recordToasts } from "../../../test-support/link-harness";
 import { setHandShake, tripWith } from "../../../test-support/records";
 import { AppSharedPreferences, sharedPrefStorage } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import type { CustomDialogWithTitleAndMessageProps } from "../../dialogs/custom-dialog-with-title-and-message";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { LinkSpeech } from "../../services/socket-udp-services";
@@ -23,6 +24,12 @@ let c: QuietTripList;
 let spoken: string[];
 let sounds: RecordingSoundPlatform;
 
+/** The props of the dialog on top. */
+function dialogProps(): CustomDialogWithTitleAndMessageProps | undefined {
+  const r = nav.top as Route | undefined;
+  if (r?.kind !== "dialog" || !r.builder) return undefined;
+  return (r.builder(r) as { props: CustomDialogWithTitleAndMessageProps }).props;
+}
 const dialogs = () => nav.stack.value.filter((r) => r.kind === "dialog").map((r) => r.name);
 const ids = (list: readonly Trip[]) => list.map((t) => `${t.ServiceID}${t.nodeType === "DO" ? "do" : ""}`);
 
@@ -130,6 +137,17 @@ describe("no-show answers", () => {
     c.isNoShowAlertShowing = false;
     await c.noShowRequestUpdateFromServer("4711", approved);
     expect(dialogs()).toEqual(["NoShowAlertDialog"]);
+  });
+
+  it("names the trip answered, not the trip the driver opened since", async () => {
+    vi.spyOn(c, "postFetchTripListRequest").mockResolvedValue(true);
+    TripLists.originalTripList.push(
+      tripWith({ ServiceID: 70001, ConfNo: "00004501" }),
+      tripWith({ ServiceID: 70777, ConfNo: "00005277" }),
+    );
+    globals.currentTrip = TripLists.originalTripList[2]!;
+    await c.noShowRequestUpdateFromServer("70001", false);
+    expect(dialogProps()).toMatchObject({ title: "No Show Alert", subMessage: "Trip # 00004501" });
   });
 
   it("an answer for a trip not in the list only asks for the list", async () => {

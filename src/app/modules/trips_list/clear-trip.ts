@@ -161,7 +161,8 @@ export async function noShowRequestUpdateFromServer(
     (t) => String(t.ServiceID).toLowerCase() === serviceId.toLowerCase(),
   );
   if (trip) {
-    const line = `Trip # ${globals.currentTrip?.ConfNo ?? ""}`;
+    // the trip answered, not whichever trip the driver has opened since
+    const line = `Trip # ${trip.ConfNo ?? ""}`;
     if (approved) {
       const shell = registry.tryFind(ShellState);
       if (shell) shell.currentIndex.value = firstTabIndex();
