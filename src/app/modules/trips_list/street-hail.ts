@@ -15,9 +15,9 @@ import { logMessage } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
-import { StaticDeclaration } from "../../core/values/static-declaration";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { redToast } from "../../dialogs/show-toast";
+import { forgetSavedMeter } from "../../models/saved-meter";
 import { Trip } from "../../models/trip";
 import type { TripListController } from "./trip-list-controller";
 
@@ -208,18 +208,7 @@ export class FlaggerPrompt {
   }
 }
 
-/**
- * Forgets every saved meter of the street-hail service id, so that a new street hail starts at
- * its flag drop rather than resuming the fare of an earlier one: the stored saved form and the
- * live meter of the mapping, whose tick is stopped. Other trips' meters stay.
- */
+/** A new street hail starts at its flag drop rather than resuming the fare of an earlier one. */
 export function clearStreetHailMeter(): void {
-  const id = String(STREET_HAIL_SERVICE_ID);
-  new AppSharedPreferences().removeSharedPreference(id);
-  const live = StaticDeclaration.softmeterAndTripsMapping;
-  const old = live.get(id);
-  if (old) {
-    old.finish();
-    live.delete(id);
-  }
+  forgetSavedMeter(STREET_HAIL_SERVICE_ID);
 }
