@@ -20,6 +20,7 @@ import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { redToast } from "../../dialogs/show-toast";
 import { forgetSavedMeter } from "../../models/saved-meter";
 import { Trip } from "../../models/trip";
+import { TripLists } from "../../models/trip-lists";
 import type { TripListController } from "./trip-list-controller";
 
 export const STREET_HAIL_SERVICE_ID = 9999;
@@ -228,6 +229,17 @@ export class FlaggerPrompt {
   dispose(): void {
     this.timer?.cancel();
   }
+}
+
+/**
+ * The back office's record of the street hail under way takes the place of the provisional one as
+ * the current trip: the listed record carries the meter and is the one the driver works and pays.
+ */
+export function adoptStreetHailRecord(trip: Trip): void {
+  const current = globals.currentTrip;
+  if (!current || current === trip || trip.ServiceID !== STREET_HAIL_SERVICE_ID) return;
+  if (current.ServiceID !== STREET_HAIL_SERVICE_ID || TripLists.originalTripList.includes(current)) return;
+  globals.currentTrip = trip;
 }
 
 /** A new street hail starts at its flag drop rather than resuming the fare of an earlier one. */
