@@ -134,6 +134,8 @@ describe("street hails from the trip list's Start Flagger", () => {
     expect(hail).toMatchObject({ negotiatedFare: "12.50", passengers: "1" });
 
     const confNo = await dropAndPay(page, sim, /\$12\.50$/, (n) => shot(`03-${n}`));
+    // the agreed fare goes out with the drop-off too
+    expect(hailPosts(sim, "DROPPED")[0]?.negotiatedFare).toBe("12.50");
     expect(paymentsOf(sim, confNo)[0]).toMatchObject({ PayType: "Cash", PaymentAmt: "12.5" });
     expect(terminal.errors).toEqual([]);
   });

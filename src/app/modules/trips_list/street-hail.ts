@@ -234,11 +234,13 @@ export class FlaggerPrompt {
 /**
  * The back office's record of the street hail under way takes the place of the provisional one as
  * the current trip: the listed record carries the meter and is the one the driver works and pays.
+ * It keeps the negotiated-fare flag, which no trip detail carries, so the drop-off still posts the fare.
  */
 export function adoptStreetHailRecord(trip: Trip): void {
   const current = globals.currentTrip;
   if (!current || current === trip || trip.ServiceID !== STREET_HAIL_SERVICE_ID) return;
   if (current.ServiceID !== STREET_HAIL_SERVICE_ID || TripLists.originalTripList.includes(current)) return;
+  if (current.isFlagger) trip.isFlagger = true;
   globals.currentTrip = trip;
 }
 

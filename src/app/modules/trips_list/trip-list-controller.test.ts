@@ -129,7 +129,7 @@ describe("the replies over the link", () => {
   ])(
     "the back office's street-hail record with $current current: it becomes current $replaced",
     async (row) => {
-      const before = tripWith({ ServiceID: row.id, TripStatus: "PICKEDUP" });
+      const before = tripWith({ ServiceID: row.id, TripStatus: "PICKEDUP", EstCost: 12.5, isFlagger: true });
       globals.currentTrip = before;
       h.sim.send(10, tripBody({ ServiceID: "9999", TripStatus: "PICKEDUP", PUPerson: "Flagger" }), {
         to: "DEV1",
@@ -138,6 +138,8 @@ describe("the replies over the link", () => {
       const record = TripLists.originalTripList.find((t) => t.ServiceID === 9999);
       expect(record?.PUPerson).toBe("Flagger");
       expect(globals.currentTrip).toBe(row.replaced ? record : before);
+      // the agreed fare still goes out with the drop-off
+      expect(record?.isFlagger).toBe(row.replaced);
       record?.softmeter?.finish();
     },
   );
