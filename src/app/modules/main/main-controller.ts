@@ -33,6 +33,7 @@ import type { PageIdentifier } from "../../enum/page-identifier";
 import type { KeptOffer, MainScreenSeam } from "../../mixin/base-mixin";
 import { closeApplication, logOffConfirmed } from "../../mixin/shift-actions";
 import type { ManifestOffer } from "../../models/manifest-offer";
+import { forgetAllSavedMeters } from "../../models/saved-meter";
 import type { Trip } from "../../models/trip";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { type DataUsageAlertSeam, NetworkUsage } from "../../services/network-usage";
@@ -184,6 +185,8 @@ export class MainController
     switch (id) {
       case 7:
         nav.closeDialog();
+        // the back office took the log-off: no trip of this shift may resume its meter later
+        forgetAllSavedMeters();
         await logOffConfirmed(true);
         break;
       case 14:

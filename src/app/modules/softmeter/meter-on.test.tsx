@@ -538,7 +538,8 @@ describe("the prompt after a pick-up away from the stop", () => {
       streetHailState.promptDialogShowing.peek(),
       streetHailState.isFlagTripStarting,
       prefs().getSharedPreferences("FlaggerDrop"),
-    ]).toEqual([false, false, true, "Unknown"]);
+      // started: no longer being started
+    ]).toEqual([false, false, false, "Unknown"]);
   });
 });
 

@@ -154,6 +154,44 @@ describe("the completion over the real link", () => {
     expect(StaticDeclaration.MeterFare.value).toBe("0.00");
   });
 
+  it.each([
+    { driver: "a taxi", transitType: undefined },
+    { driver: "a micro-transit driver", transitType: TransitType.microDriver },
+  ])(
+    "$driver: the paid trip's meter is forgotten, so a later trip of its id starts afresh; others stay",
+    async ({ transitType }) => {
+      const id = String(SERVICE_ID);
+      const other = "4712";
+      const running = (fare: number) =>
+        Object.assign(new Softmeter(), { isSoftMeterMON: true, fare, tripTotalTime: 21.33, K: 1280 });
+      const meter = running(4.8);
+      const aboard = running(7.5);
+      const live = StaticDeclaration.softmeterAndTripsMapping;
+      live.set(id, meter);
+      live.set(other, aboard);
+      prefs().storeSharedPreferences(other, aboard.toJsonText());
+      // the one-second tick saves the meter again while the receipts are built
+      h.serve(CompletionReceiptsSeam, {
+        prepare: () => void prefs().storeSharedPreferences(id, meter.toJsonText()),
+        clear: () => undefined,
+      });
+      await openPayment(paidTrip({ softmeter: meter }), transitType);
+      try {
+        await seam(PaymentCompletionSeam).paymentReceived("");
+        await until(() => droppedPosts().length > 0, "the DROPPED post");
+
+        expect(live.has(id)).toBe(false);
+        expect(prefs().getSharedPreferences(id, null)).toBeNull();
+        expect(meter.isSoftMeterMON).toBe(false);
+        expect(live.get(other)).toBe(aboard);
+        expect(prefs().getSharedPreferences(other, null)).toBe(aboard.toJsonText());
+      } finally {
+        live.clear();
+        prefs().removeSharedPreference(other);
+      }
+    },
+  );
+
   it("a voucher sends the payment-method notice twice; an empty text logs the built one", async () => {
     const logged = vi.spyOn(StaticDeclaration.logsWriter, "logMessage");
     await openPayment(paidTrip({ PayMethod: "Voucher" }));

@@ -22,6 +22,7 @@ import { blueToast, showToast } from "../../dialogs/show-toast";
 import { TransitType } from "../../enum/transit-type";
 import { pageViewNavigationHandle } from "../../mixin/base-mixin";
 import { BackSeatSeam } from "../../mixin/shift-actions";
+import { forgetSavedMeter } from "../../models/saved-meter";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { meterOf, PaymentCompletionSeam } from "../softmeter/meter-messages";
@@ -174,6 +175,7 @@ export async function paymentReceived(c: PaymentController, completionText: stri
     postTripStatus(trip, true);
 
     if (type === TransitType.microDriver) {
+      forgetSavedMeter(trip.ServiceID);
       if (nav.isDialogOpen && nav.currentRoute === TRIP_PAYMENT_SCREEN) nav.closeDialog();
       new Timer(MICRO_CLOSE_DELAY_MS, () => {
         if (nav.currentRoute === TRIP_PAYMENT_SCREEN) nav.back(PAYMENT_RECEIVED_RESULT);
@@ -193,6 +195,8 @@ export async function paymentReceived(c: PaymentController, completionText: stri
     await seam(CompletionReceiptsSeam).prepare(trip, backSeatConnected());
 
     finishMeter(c, trip);
+    // after the finish: a tick during the receipts may have saved the meter again
+    forgetSavedMeter(trip.ServiceID);
 
     for (let i = 0; i < TripLists.originalTripList.length; i++) {
       if (TripLists.originalTripList[i]?.ServiceID === trip.ServiceID) TripLists.originalTripList[i] = trip;

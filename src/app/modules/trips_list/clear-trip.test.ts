@@ -7,6 +7,7 @@ import { AppSharedPreferences, sharedPrefStorage } from "../../core/utils/app-sh
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import type { CustomDialogWithTitleAndMessageProps } from "../../dialogs/custom-dialog-with-title-and-message";
+import { Softmeter } from "../../models/softmeter";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { LinkSpeech } from "../../services/socket-udp-services";
@@ -108,6 +109,36 @@ describe("clear trip with grouped rows", () => {
     expect(ids(TripLists.tripAdapter)).toEqual(["undefined"]);
     expect(TripLists.tripList.length).toBe(2);
   });
+
+  it.each([
+    { status: "IRTPU", action: "C" },
+    { status: "PICKEDUP", action: "U" },
+    { status: "DROPPED", action: "C" },
+  ])(
+    "a $status trip cleared with $action forgets its meter; the other trip's stays",
+    ({ status, action }) => {
+      pu.TripStatus = status;
+      dropOff.TripStatus = status;
+      const prefs = new AppSharedPreferences();
+      const live = StaticDeclaration.softmeterAndTripsMapping;
+      const meters = ["4711", "4712"].map((id) => {
+        const meter = Object.assign(new Softmeter(), { isSoftMeterMON: true, fare: 4.8 });
+        live.set(id, meter);
+        prefs.storeSharedPreferences(id, meter.toJsonText());
+        return meter;
+      });
+      pu.softmeter = meters[0];
+      try {
+        clearTripFromList(c, "4711", "Cleared: by dispatch", action);
+        expect([live.has("4711"), prefs.getSharedPreferences("4711", null)]).toEqual([false, null]);
+        expect(meters[0]!.isSoftMeterMON).toBe(false);
+        expect(live.get("4712")).toBe(meters[1]);
+        expect(prefs.getSharedPreferences("4712", null)).toBe(meters[1]!.toJsonText());
+      } finally {
+        live.clear();
+      }
+    },
+  );
 
   it("shows no dialog away from the list page, and nothing for an unknown trip", () => {
     StaticDeclaration.currentScreen.value = "/tripdetailscreen";
