@@ -1,3 +1,5 @@
+import type { BridgeStatus } from "../../platform/host/host";
+import { getHost, hasHost } from "../../platform/host/host";
 import { Controller, type Registry, registry, Timer } from "../../platform/state";
 import { Colors } from "../core/theme/app-color";
 import type { CallbackResponseListener, ExceptionListener } from "../core/utils/callback-listeners";
@@ -24,6 +26,7 @@ import { errorText } from "../core/utils/value-text";
 import { globals, serverSettings } from "../core/values/globals";
 import { ReverseGeoCode } from "../google/reverse-geo-code";
 import { installUdpToJsonEffects } from "./socket-udp-effects";
+import { isKeptType, LinkOutbox, type LinkOutboxEntry, pieceOf, validityPassed } from "./socket-udp-outbox";
 import { PUSHABLE_TYPES, processServerMessages } from "./socket-udp-receiver";
 import {
   _sendTripResponse,
@@ -189,6 +192,20 @@ export class SocketUDP
   /** Inbound messages handled lately (type, tag, sender), oldest first. */
   private readonly handled = new Set<string>();
 
+  /** The host's copy of the waiting messages, which a reload or a host restart sends again. */
+  readonly outbox = new LinkOutbox();
+  /** Kept messages now in `msg_list`, by tag, as the host has them. */
+  private readonly keptEntries = new Map<string, LinkOutboxEntry>();
+  /** Tags whose kept copy is not on disk yet: such a message does not leave before it is. */
+  private readonly unsaved = new Set<string>();
+  private readonly saving = new Set<Promise<void>>();
+  /** What an earlier run left unacknowledged, held until the driver is signed in again. */
+  readonly heldBack: LinkOutboxEntry[] = [];
+  /** The reading of what an earlier run left; a reconnect waits for it before it rewrites the list. */
+  private restoring: Promise<void> = Promise.resolve();
+  private signedIn = false;
+  private offBridge: (() => void) | null = null;
+
   private bindGeneration = 0;
   private binding = false;
   private resendTimer: Timer | null = null;
@@ -198,10 +215,14 @@ export class SocketUDP
 
   override onInit(): void {
     this.avlSackPeriodicTimeCheck();
+    this.watchBridge();
+    this.restoring = this.restoreKept();
   }
 
   override onClose(): void {
     this.disposed = true;
+    this.offBridge?.();
+    this.offBridge = null;
     this.timers.cancelAll();
     this.resendTimer?.cancel();
     this.resendTimer = null;
@@ -339,6 +360,17 @@ export class SocketUDP
       // one tag, one entry: the pieces of a cut message go one after another
       this.msg_list.set(tag, first);
       if (rest.length > 0) this.pendingPieces.set(tag, rest);
+      if (isKeptType(type)) {
+        const entry: LinkOutboxEntry = {
+          tag,
+          type,
+          pieces: pieces.map((p) => p.mMsgData ?? ""),
+          next: 0,
+          queuedAt: Date.now(),
+          validity,
+        };
+        this.keepThenSend(entry);
+      }
       this._onRequestSenderCtrl.add(first);
     } catch (e) {
       const text = `[Exception in SocketUDP:sendMessageToServer] \n[${errorText(e)}]`;
@@ -365,6 +397,7 @@ export class SocketUDP
       if (!stale(m)) continue;
       this.msg_list.delete(tag);
       this.pendingPieces.delete(tag);
+      this.forgetKept(tag);
       linkLog(
         MsgType.getDesc(m.mMsgType),
         `DROPPED (replaced by ${why}): ${tag} - \n${maskBodyForLog(m.mMsgType, m.mMsgBody ?? "")}`,
@@ -415,6 +448,7 @@ export class SocketUDP
       if (!address) throw new Error("the dispatch host has no address");
       for (const p of [...this.msg_list.values()]) {
         const now = Date.now();
+        if (this.unsaved.has(p.mMsgTag ?? "")) continue;
         if (now - (p.mMsgLastSent ?? 0) < RESEND_AFTER_MS) {
           if (isTrip)
             linkLog(
@@ -475,6 +509,143 @@ export class SocketUDP
       this.resendTimer = null;
       this._onRequestSenderCtrl.add(undefined);
     });
+  }
+
+  // ---- the kept copies ----
+
+  /** Writes a message's kept copy; send passes skip the message until the host has it on disk. */
+  private keepThenSend(entry: LinkOutboxEntry): void {
+    this.keptEntries.set(entry.tag, entry);
+    this.unsaved.add(entry.tag);
+    void this.writing(this.outbox.keep(entry)).then(() => {
+      if (this.keptEntries.get(entry.tag) !== entry) return; // acknowledged or replaced meanwhile
+      this.unsaved.delete(entry.tag);
+      if (this.msg_list.has(entry.tag)) this._onRequestSenderCtrl.add(undefined);
+    });
+  }
+
+  /** Tracks one write of the host's outbox for `whenKept`. */
+  private writing(done: Promise<void>): Promise<void> {
+    const tracked = done.finally(() => this.saving.delete(tracked));
+    this.saving.add(tracked);
+    return tracked;
+  }
+
+  /** Resolves once every change of the kept copies asked for so far is on disk (or failed, logged). */
+  async whenKept(): Promise<void> {
+    while (this.saving.size > 0) await Promise.all([...this.saving]);
+  }
+
+  private forgetKept(tag: string): void {
+    this.unsaved.delete(tag);
+    if (this.keptEntries.delete(tag)) void this.writing(this.outbox.drop(tag));
+  }
+
+  /** Every message the host should keep now: those held from before, then those waiting. */
+  keptList(): LinkOutboxEntry[] {
+    return [...this.heldBack, ...this.keptEntries.values()];
+  }
+
+  /** Reads what an earlier run left unacknowledged; it waits for the log-in (`onSignedIn`). */
+  private async restoreKept(): Promise<void> {
+    if (!hasHost()) return;
+    const kept = await this.outbox.load();
+    if (this.disposed) return;
+    const now = Date.now();
+    for (const e of kept) {
+      if (this.keptEntries.has(e.tag) || this.heldBack.some((h) => h.tag === e.tag)) continue;
+      if (validityPassed(e, now)) this.dropStale(e);
+      else {
+        this.heldBack.push(e);
+        linkLog(MsgType.getDesc(e.type), `KEPT FROM BEFORE: ${e.tag} - sent again after the log-in`);
+      }
+    }
+    if (this.signedIn) this.releaseHeld();
+  }
+
+  private dropStale(e: LinkOutboxEntry): void {
+    void this.writing(this.outbox.drop(e.tag));
+    const body = pieceOf(e, e.next).mMsgBody ?? "";
+    linkLog(
+      MsgType.getDesc(e.type),
+      `DROPPED (validity passed): ${e.tag} - \n${maskBodyForLog(e.type, body)}`,
+    );
+  }
+
+  /**
+   * The dispatch host took the driver's log-in: what an earlier run left goes out now, under its own
+   * tags and before anything the new shift sends, so the host applies each once and in order.
+   */
+  onSignedIn(): void {
+    this.signedIn = true;
+    this.releaseHeld();
+  }
+
+  private releaseHeld(): void {
+    if (this.heldBack.length === 0) return;
+    const now = Date.now();
+    for (const e of this.heldBack.splice(0)) {
+      if (validityPassed(e, now)) {
+        this.dropStale(e);
+        continue;
+      }
+      const [first, ...rest] = e.pieces
+        .map((_, i) => i)
+        .slice(e.next)
+        .map((i) => pieceOf(e, i));
+      this.keptEntries.set(e.tag, e);
+      this.msg_list.set(e.tag, first);
+      if (rest.length > 0) this.pendingPieces.set(e.tag, rest);
+      linkLog(
+        MsgType.getDesc(e.type),
+        `RESEND (kept from before): ${e.tag} - \n${maskBodyForLog(e.type, first.mMsgBody ?? "")}`,
+      );
+    }
+    this._onRequestSenderCtrl.add(undefined);
+  }
+
+  // ---- the bridge ----
+
+  private watchBridge(): void {
+    const status = hasHost() ? getHost().status : undefined;
+    if (!status) return;
+    let was: BridgeStatus = status.peek();
+    this.offBridge = status.subscribe((now) => {
+      const before = was;
+      was = now;
+      if (now === before) return;
+      if (now !== "open") this.bridgeLost();
+      else void this.bridgeBack();
+    });
+  }
+
+  /** The host ended the page's session, and the socket with it: nothing of it is left to close. */
+  private bridgeLost(): void {
+    const socket = this.socket;
+    this.socket = null;
+    socket?.abandon();
+  }
+
+  /**
+   * Back on the bridge (a host restart, a dropped connection): the host's list is made the page's
+   * again, since a keep or drop sent before the drop may have been lost, then the socket is bound
+   * anew and whatever waits is sent at once, nothing having left while the bridge was down.
+   */
+  private async bridgeBack(): Promise<void> {
+    try {
+      await this.restoring;
+      await this.writing(this.outbox.replace(this.keptList()));
+      this.unsaved.clear();
+      const port = this.dispatchPort;
+      if (port === undefined || this.disposed) return; // never bound: the sign-in binds
+      for (const m of this.msg_list.values()) m.mMsgLastSent = 0;
+      linkLog("ExceptionSocket", "Socket Reinitialized BridgeReconnected");
+      await this.initializeSocket(port);
+    } catch (e) {
+      const text = `[Exception in SocketUDP:bridgeBack] \n[${errorText(e)}]`;
+      this.handleException(text);
+      linkLog("ExceptionSocket", text);
+    }
   }
 
   // ---- receiving ----
@@ -572,13 +743,16 @@ export class SocketUDP
       if (rest && rest.length > 0) {
         const next = rest.shift()!;
         if (rest.length === 0) this.pendingPieces.delete(tag);
+        const kept = this.keptEntries.get(tag);
+        if (kept) this.keepThenSend({ ...kept, next: kept.next + 1 });
         // The next piece falls due a moment later: a copy of this acknowledgement the network
         // repeats then finds it not yet sent, and cannot be taken for its own.
         next.mMsgLastSent = Date.now() - RESEND_AFTER_MS + NEXT_PIECE_AFTER_MS;
         this.msg_list.set(tag, next);
         this.armResend();
-      } else if (this.msg_list.size === 0) {
-        this.armResend();
+      } else {
+        this.forgetKept(tag);
+        if (this.msg_list.size === 0) this.armResend();
       }
       return;
     }
