@@ -207,3 +207,37 @@ describe("the link's outbox on the host", () => {
     },
   );
 });
+
+describe("what the link reports waiting for dispatch", () => {
+  it("nothing while messages are answered; the count once one went unanswered past its second resend, until answered", async () => {
+    await h.link.senderHandler(statusMap("71", "IRTPU"), 11);
+    await stepUntil(
+      () => h.sim.appliedOf(11).length === 1 && h.link.msg_list.size === 0,
+      "an answered status",
+    );
+    expect(h.link.waiting.value).toBeNull();
+
+    h.sim.ackMode = "withhold";
+    await h.link.senderHandler(statusMap("71", "ATLOCATION"), 11);
+    await h.link.senderHandler(payMap, 14);
+    // the first sending and the first resend: the host may be slow, not gone
+    await stepUntil(() => dataOf(14).length === 2, "the first resend");
+    expect(h.link.waiting.value).toBeNull();
+    await stepUntil(() => dataOf(14).length === 3, "the second resend");
+    expect(h.link.waiting.value).toBe(2);
+
+    h.sim.ackMode = "ack";
+    await stepUntil(() => h.link.msg_list.size === 0, "the answers");
+    expect(h.link.waiting.value).toBeNull();
+  });
+
+  it("the count at once while the device has no network, nothing once it is back and all went out", async () => {
+    await h.setReachable(false);
+    await h.link.senderHandler(statusMap("71", "IRTPU"), 11);
+    await settle();
+    expect(h.link.waiting.value).toBe(1);
+    await h.setReachable(true);
+    await stepUntil(() => h.link.msg_list.size === 0, "the status sent and answered");
+    expect(h.link.waiting.value).toBeNull();
+  });
+});

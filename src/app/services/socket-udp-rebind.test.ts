@@ -99,6 +99,8 @@ describe("the link across a bridge that drops and comes back", () => {
     await bridge.close();
     await until(() => page.status.peek() !== "open", "the bridge down", 5000);
     expect(link.isLinkUp()).toBe(false);
+    // the driver is told that the status waits
+    expect(link.waiting.value).toBe(1);
     bridge = await bridgeOn(port);
 
     // back on the bridge: a new socket, and the waiting status goes again without its 10 s wait
@@ -106,6 +108,7 @@ describe("the link across a bridge that drops and comes back", () => {
     await until(() => sentTags(11).length === 2, "the status again", 5000);
     expect(sentTags(11)).toEqual([tag, tag]);
     await until(() => link.msg_list.size === 0, "its acknowledgement", 5000);
+    expect(link.waiting.value).toBeNull();
 
     link.sendMessageToServer("KPHS", statusBody("71", "ATLOCATION"), 11, 4, 10);
     await until(() => sim.appliedOf(11).length === 2, "the next status", 5000);

@@ -1,6 +1,6 @@
 import type { BridgeStatus } from "../../platform/host/host";
 import { getHost, hasHost } from "../../platform/host/host";
-import { Controller, type Registry, registry, Timer } from "../../platform/state";
+import { Controller, type Registry, Rx, registry, Timer } from "../../platform/state";
 import { Colors } from "../core/theme/app-color";
 import type { CallbackResponseListener, ExceptionListener } from "../core/utils/callback-listeners";
 import { afterIo } from "../core/utils/common/after-io";
@@ -205,6 +205,11 @@ export class SocketUDP
   private restoring: Promise<void> = Promise.resolve();
   private signedIn = false;
   private offBridge: (() => void) | null = null;
+  private bridgeUp = true;
+  /** The last send pass found no network. */
+  private offline = false;
+  /** What waits while the link cannot send; null while all goes out (see `refreshWaiting`). */
+  readonly waiting = new Rx<number | null>(null);
 
   private bindGeneration = 0;
   private binding = false;
@@ -270,6 +275,7 @@ export class SocketUDP
         return;
       }
       this.socket = socket;
+      this.refreshWaiting();
       this.receiverRunnable();
       this.senderRunnable();
     } catch (e) {
@@ -306,6 +312,7 @@ export class SocketUDP
         },
         close: () => {
           if (this.socket === socket) this.socket = null;
+          this.refreshWaiting();
         },
       });
     } catch (e) {
@@ -423,7 +430,8 @@ export class SocketUDP
           `SocketUDP senderRunnable __onRequestSenderCtrl.stream.listen(${m!.mMsgBody}) called, msg_list size: ${this.msg_list.size}`,
         );
       }
-      if (!(await this.isNetworkConnected())) {
+      this.offline = !(await this.isNetworkConnected());
+      if (this.offline) {
         if (m) {
           linkLog(
             "RetryMessages",
@@ -483,6 +491,7 @@ export class SocketUDP
       }
     } finally {
       this.armResend();
+      this.refreshWaiting();
     }
   }
 
@@ -561,6 +570,7 @@ export class SocketUDP
       }
     }
     if (this.signedIn) this.releaseHeld();
+    this.refreshWaiting();
   }
 
   private dropStale(e: LinkOutboxEntry): void {
@@ -604,18 +614,37 @@ export class SocketUDP
     this._onRequestSenderCtrl.add(undefined);
   }
 
+  /**
+   * The link cannot send while it has no socket (once it had one), no bridge or no network, or while
+   * a message went three times unanswered: then the count of what waits is published.
+   */
+  private refreshWaiting(): void {
+    if (this.disposed) return;
+    const noSocket = this.dispatchPort !== undefined && (!this.socket || this.socket.isClosed);
+    const unanswered = [...this.msg_list.values()].some((m) => (m.mMsgCounter ?? 0) > 2);
+    const stuck = !this.bridgeUp || noSocket || this.offline || unanswered;
+    this.waiting.value = stuck ? this.msg_list.size + this.heldBack.length : null;
+  }
+
+  waitingForDispatch(): Rx<number | null> {
+    return this.waiting;
+  }
+
   // ---- the bridge ----
 
   private watchBridge(): void {
     const status = hasHost() ? getHost().status : undefined;
     if (!status) return;
     let was: BridgeStatus = status.peek();
+    this.bridgeUp = was === "open";
     this.offBridge = status.subscribe((now) => {
       const before = was;
       was = now;
       if (now === before) return;
+      this.bridgeUp = now === "open";
       if (now !== "open") this.bridgeLost();
       else void this.bridgeBack();
+      this.refreshWaiting();
     });
   }
 
@@ -754,6 +783,7 @@ export class SocketUDP
         this.forgetKept(tag);
         if (this.msg_list.size === 0) this.armResend();
       }
+      this.refreshWaiting();
       return;
     }
     linkLog(category, `AckRcvd - ${tag} - ${ack.mMsgBody ?? ""}`);
