@@ -7,6 +7,7 @@ import { DEMO_ZONE, loginReply } from "../../sim/fleet";
 import { type LinkHarness, settle, startLinkHarness, until } from "../../test-support/link-harness";
 import { installLink, SocketUDP } from "./socket-udp";
 import type { LinkOutboxEntry } from "./socket-udp-outbox";
+import { LinkTripList } from "./socket-udp-services";
 
 const FAKE = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] as const };
 const T0 = new Date(2024, 2, 7, 14, 5, 9, 120);
@@ -131,6 +132,13 @@ describe("the link's outbox on the host", () => {
 
     h.sim.dropInbound = () => false;
     const link = await reloadedLink();
+    let listFetches = 0;
+    h.serve(LinkTripList, {
+      handlePopupMsg: () => {},
+      acceptTripOffer: () => {},
+      postFetchTripListRequest: () => void listFetches++,
+      connectToOBD: () => {},
+    });
     expect(link.heldBack.map((e) => e.tag)).toEqual(tags);
     // nothing of it goes before the driver is signed in again
     await vi.advanceTimersByTimeAsync(30000);
@@ -143,6 +151,8 @@ describe("the link's outbox on the host", () => {
       [14, tags[1]],
     ]);
     await stepUntil(() => onDisk().length === 0, "the acknowledgements");
+    // the list the log-in fetched may predate them: it is asked for again, once both are answered
+    expect(listFetches).toBe(1);
     await vi.advanceTimersByTimeAsync(60000);
     await settle();
     expect(h.sim.duplicates.filter((d) => d.type !== 5)).toEqual([]);

@@ -1,6 +1,6 @@
 import type { BridgeStatus } from "../../platform/host/host";
 import { getHost, hasHost } from "../../platform/host/host";
-import { Controller, type Registry, Rx, registry, Timer } from "../../platform/state";
+import { Controller, type Registry, Rx, registry, seam, Timer } from "../../platform/state";
 import { Colors } from "../core/theme/app-color";
 import type { CallbackResponseListener, ExceptionListener } from "../core/utils/callback-listeners";
 import { afterIo } from "../core/utils/common/after-io";
@@ -36,7 +36,7 @@ import {
   type SenderOptions,
   senderHandler,
 } from "./socket-udp-sender";
-import type { LinkFix, Placemark } from "./socket-udp-services";
+import { type LinkFix, LinkTripList, type Placemark } from "./socket-udp-services";
 import {
   callbackResponseReceived,
   fetchCCProcessorsList,
@@ -72,6 +72,11 @@ export const NEXT_PIECE_AFTER_MS = 1000;
 
 /** How many handled inbound messages the link remembers, to know one sent again. */
 export const REMEMBERED_INBOUND = 512;
+
+/** Work the link starts and does not wait for: a failure is logged. */
+function unwaited(r: unknown, what: string): void {
+  if (r instanceof Promise) r.catch((e) => linkLog("ExceptionSocket", `${what}: ${errorText(e)}`));
+}
 
 /** Types of which only the newest message waits for acknowledgement. */
 const NEWEST_ONLY = new Set([68, 5, 30, 20]);
@@ -204,6 +209,8 @@ export class SocketUDP
   /** The reading of what an earlier run left; a reconnect waits for it before it rewrites the list. */
   private restoring: Promise<void> = Promise.resolve();
   private signedIn = false;
+  /** Tags sent again from an earlier run and not yet acknowledged. */
+  private readonly resentFromBefore = new Set<string>();
   private offBridge: (() => void) | null = null;
   private bridgeUp = true;
   /** The last send pass found no network. */
@@ -548,6 +555,10 @@ export class SocketUDP
   private forgetKept(tag: string): void {
     this.unsaved.delete(tag);
     if (this.keptEntries.delete(tag)) void this.writing(this.outbox.drop(tag));
+    // the trip list the log-in fetched may predate what an earlier run left: ask for it again
+    if (this.resentFromBefore.delete(tag) && this.resentFromBefore.size === 0) {
+      unwaited(seam(LinkTripList).postFetchTripListRequest(), "postFetchTripListRequest");
+    }
   }
 
   /** Every message the host should keep now: those held from before, then those waiting. */
@@ -604,6 +615,7 @@ export class SocketUDP
         .slice(e.next)
         .map((i) => pieceOf(e, i));
       this.keptEntries.set(e.tag, e);
+      this.resentFromBefore.add(e.tag);
       this.msg_list.set(e.tag, first);
       if (rest.length > 0) this.pendingPieces.set(e.tag, rest);
       linkLog(
