@@ -179,15 +179,22 @@ const MID = {
       await expectPainted(page.getByTestId("payment-mode-alert-dialog"));
       await tap(page, "payment-mode-alert-confirm");
       await expectGone(page.getByTestId("payment-page"));
+      // back to the trip list, where the main screen says what waits
+      await page.keyboard.press("Escape");
+      await expectGone(page.getByTestId("trip-detail-screen"));
     },
-    kept: [14, 11],
-    /** The driver goes on: the paid trip's receipt. */
-    async goOn(page: Page) {
-      const detail = page.getByTestId("trip-detail-screen");
-      if (!(await detail.isVisible())) await tap(page, `trip-row-${MID.payment.serviceId}`);
-      await expectPainted(page.getByTestId("detail-action").getByText(/^receipt$/i), 20000);
+    kept: [11, 14],
+    /** The driver goes on: the next trip, on its way. */
+    async goOn(page: Page, sim: Simulator) {
+      const fleet = fleetOf(sim);
+      const next = "76003";
+      fleet.sendTrip(await signedInDevice(fleet), simTrip({ serviceId: next, status: "ACCEPTED" }));
+      const action = page.getByTestId(`trip-row-${next}`).getByTestId("row-action");
+      await expectPainted(action.getByText("IRTPU", { exact: true }), 20000);
+      await action.click();
+      await waitForStatusPost(sim, next, "IRTPU");
     },
-    taken: ["PAYMENT", "DROPPED"],
+    taken: ["DROPPED", "PAYMENT"],
   },
 };
 
