@@ -96,6 +96,13 @@ export class UdpSocketHandle {
     return getHost().call("udp.send", { socketId: this.socketId, address, port, data });
   }
 
+  /** Forgets a socket the host closed with the page's session (the bridge dropped): nothing to ask it. */
+  abandon(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const off of this.unsubscribe.splice(0)) off();
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;

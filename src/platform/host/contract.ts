@@ -109,6 +109,22 @@ export interface LogMailResult {
   report?: string;
 }
 
+/**
+ * One outbound dispatch message the link keeps on the host until it is acknowledged: its datagram
+ * texts (one per piece, sent in turn), the piece now waiting, and when it was queued.
+ */
+export interface LinkOutboxEntry {
+  tag: string;
+  type: number;
+  pieces: string[];
+  /** Index of the piece now waiting for acknowledgement (the ones before it were acknowledged). */
+  next: number;
+  /** Unix milliseconds at queueing. */
+  queuedAt: number;
+  /** The message's validity in minutes (header field 7): past it, a kept copy is not sent again. */
+  validity: number;
+}
+
 export interface UdpBound {
   socketId: number;
   address: string;
@@ -290,6 +306,14 @@ export type HostOps = {
   /** The first address; with `all`, every address as well, in the order the lookup gave them. */
   "udp.lookup": Op<{ host: string; all?: boolean }, LookupAnswer>;
   "udp.interfaces": Op<NoArgs, InterfaceAddress[]>;
+
+  /** The link's unacknowledged messages, oldest first. */
+  "outbox.load": Op<NoArgs, LinkOutboxEntry[]>;
+  /** Keeps one message (a new one, or a later piece of a kept one); resolves once it is on disk. */
+  "outbox.keep": Op<{ entry: LinkOutboxEntry }, void>;
+  "outbox.drop": Op<{ tag: string }, void>;
+  /** The page's whole list, after a bridge reconnect (a keep or drop may have been lost on the way). */
+  "outbox.replace": Op<{ entries: LinkOutboxEntry[] }, void>;
 
   "http.request": Op<HttpRequestArgs, HttpResponseResult>;
   /** A picture the back office names (the company logo), read by the host for the page. */

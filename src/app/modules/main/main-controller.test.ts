@@ -16,7 +16,7 @@ import { AppPages } from "../../routes/app-pages";
 import { installShell } from "../../widgets/shell-state";
 import { HomeController } from "../home/home-controller";
 import { BreakTapGate, clearControllers, restartApp, scheduleAddress } from "./drawer-actions";
-import { MainController, odometerEntry, VOICE_MESSAGE_PREFIX } from "./main-controller";
+import { dispatchWaitText, MainController, odometerEntry, VOICE_MESSAGE_PREFIX } from "./main-controller";
 import { INACTIVITY_MS, INACTIVITY_RING_MS, MainShell } from "./main-shell";
 import { mainTabs } from "./main-tabs";
 
@@ -153,6 +153,26 @@ describe("dispatcher messages", () => {
     });
     expect(dialogs()).toEqual(["AdvanceMessageDialog"]);
     expect(c.isAdvanceMessageShowing).toBe(true);
+  });
+});
+
+describe("the line while dispatch cannot be reached", () => {
+  it.each([
+    [null, null],
+    [0, "Waiting for dispatch"],
+    [1, "Waiting for dispatch: 1 message not sent yet"],
+    [2, "Waiting for dispatch: 2 messages not sent yet"],
+  ])("with %s waiting reads %s", (waiting, line) => {
+    expect(dispatchWaitText(waiting)).toBe(line);
+  });
+
+  it("follows what the link reports, and goes when the link recovers", () => {
+    const c = main();
+    expect(c.dispatchWaitLine.value).toBeNull();
+    link.waiting.value = 3;
+    expect(c.dispatchWaitLine.value).toBe("Waiting for dispatch: 3 messages not sent yet");
+    link.waiting.value = null;
+    expect(c.dispatchWaitLine.value).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import {
   Controller,
+  computed,
   nav,
   PageController,
   type Route,
@@ -57,6 +58,13 @@ const link = () => seam(DispatchLinkSeam);
 const shell = () => registry.find(ShellState);
 const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 const today = () => AppConstants.ddMMyyyy.format(new Date());
+
+/** The main screen's line while dispatch cannot be reached; null while everything goes out. */
+export function dispatchWaitText(waiting: number | null): string | null {
+  if (waiting === null) return null;
+  if (waiting === 0) return "Waiting for dispatch";
+  return `Waiting for dispatch: ${waiting} ${waiting === 1 ? "message" : "messages"} not sent yet`;
+}
 
 /** A number as typed: digits with an optional point and sign, nothing else. */
 function typedNumber(raw: string): number | undefined {
@@ -130,6 +138,8 @@ export class MainController
   }
 
   readonly screenTitle = rx("Trip List");
+  /** The one plain line telling the driver that messages wait for dispatch. */
+  readonly dispatchWaitLine = computed(() => dispatchWaitText(link().waitingForDispatch()?.value ?? null));
   lastEmergencyTap = 0;
   _httpAllRequests: HttpAllRequests | undefined;
   isAdvanceMessageShowing = false;
