@@ -179,6 +179,8 @@ describe("the completion over the real link", () => {
       try {
         await seam(PaymentCompletionSeam).paymentReceived("");
         await until(() => droppedPosts().length > 0, "the DROPPED post");
+        // a micro-transit page closes after a delay: waited for here, it cannot close a later test's page
+        await pageResult;
 
         expect(live.has(id)).toBe(false);
         expect(prefs().getSharedPreferences(id, null)).toBeNull();
