@@ -199,7 +199,7 @@ describe("cents entry by keypad", () => {
     { what: "unit USD", fare: 0, currency: "USD", keys: "75", shown: ["$0.07", "$0.75"], cents: 75 },
     { what: "another unit", fare: 0, currency: "EUR", keys: "75", shown: ["EUR0.07", "EUR0.75"], cents: 75 },
     // grouping commas: 1,234.50 then 6 is 1234506 cents-digits, 12,345.06; a backspace is 123.45
-    { what: "grouped amount", fare: 1234.5, currency: "$", keys: "6", shown: ["$12345.06"], cents: 1234506 },
+    { what: "grouped amount", fare: 1234.5, currency: "$", keys: "6", shown: ["$12,345.06"], cents: 1234506 },
     { what: "grouped backspace", fare: 1234.5, currency: "$", keys: "<", shown: ["$123.45"], cents: 12345 },
   ])("$what", ({ fare, currency, keys, shown, cents }) => {
     const s = statesOf({ ActualFare: fare }, { KPUnitOfCurrency: currency });
@@ -212,10 +212,21 @@ describe("cents entry by keypad", () => {
     expect(s.grandTotal).toBe(cents / 100);
   });
 
+  it("a large typed amount reads as the totals show it", () => {
+    const s = statesOf({ ActualFare: 1234.5 });
+    s.setUpAmounts();
+    s.updateTotal();
+    typeKeys(s.fareTextFieldController, (t) => s.onFareChange(t, noListener, noExceptions), "6");
+    expect([s.fareTextFieldController.text, s.totalTextFieldController.text]).toEqual([
+      "$12,345.06",
+      "$12,345.06",
+    ]);
+  });
+
   it.each([
     // what the field shows after the rewrite is always the amount taken
     ["$0.001", 1, "$0.01"],
-    ["$1,234.567", 1234567, "$12345.67"],
+    ["$1,234.567", 1234567, "$12,345.67"],
     ["5", 5, "$0.05"],
     ["12.3", 123, "$1.23"],
     ["15%", 15, "$0.15"],

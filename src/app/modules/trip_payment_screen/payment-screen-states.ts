@@ -16,7 +16,7 @@ import {
   parseCurrency,
 } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
-import { centsText, fromCents, toCents } from "../../core/utils/money";
+import { fromCents, groupedCentsText, toCents } from "../../core/utils/money";
 import { doubleToString, jsonDecode, jsonEncode } from "../../core/utils/number-text";
 import { roundDownDecimalFormatter } from "../../core/utils/ui-helper";
 import { errorText, isJsonObject } from "../../core/utils/value-text";
@@ -66,7 +66,7 @@ export function centsEntry(text: string, currency: string, percent = false): { c
   for (const mark of [currency, "$"]) if (mark !== "") s = s.replaceAll(mark, "");
   s = s.replaceAll(",", "").trim();
   const cents = /^[\d.]*$/.test(s) ? (digitsCents(getFormattedValue(s)) ?? 0) : 0;
-  return { cents, text: currency + centsText(cents) };
+  return { cents, text: currency + groupedCentsText(cents) };
 }
 
 /** The sign typed amounts are written with: every other amount is "$1.00" for the unit "USD", so a typed one is too. */
@@ -352,7 +352,7 @@ export class PaymentScreenStates {
   /** Sets the tip from a share of the base, cut down to whole cents, with its field and the totals. */
   private applyTipShare(share: number): void {
     const cents = toCents(roundDownDecimalFormatter(share));
-    this.tipValPaymentTextFieldController.text = this.currency + getFormattedValue(centsText(cents));
+    this.tipValPaymentTextFieldController.text = this.currency + groupedCentsText(cents);
     if (cents === toCents(this.tipAmount)) return;
     this.tipAmount = fromCents(cents);
     this.trip.ActualTip = this.tipAmount;

@@ -251,8 +251,8 @@ describe("typing into the amount fields", () => {
   // each text is what the field shows once the driver typed one more key behind it
   it.each<[string, string, string, string, Partial<Trip>]>([
     ["fare", "$20.005", "$200.05", "$200.05", {}],
-    // the amount of a grouped text is its value; the field is written back without the grouping
-    ["fare", "$1,234.506", "$12345.06", "$12,345.06", {}],
+    // the amount of a grouped text is its value; the field is written back grouped, as the total
+    ["fare", "$1,234.506", "$12,345.06", "$12,345.06", {}],
     ["extras", "$0.001", "$0.01", "$20.01", {}],
     ["booking-fee", "$1.005", "$10.05", "$30.05", { BookingFee: 1 }],
     ["tip", "$0.003", "$0.03", "$20.03", { IsTipApply: true, Tip1: 10 }],
