@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { nav } from "../../../platform/state/navigation";
 import { registry } from "../../../platform/state/registry";
 import { type BackOfficeKit, startBackOfficeKit } from "../../../test-support/back-office-test-kit";
 import { setHandShake, tripWith } from "../../../test-support/records";
@@ -13,6 +14,7 @@ import type { Trip } from "../../models/trip";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { keepScannedCard } from "./card-preauth";
 import { PaymentController, PaymentOdometerSeam } from "./payment-controller";
+import { installPayment } from "./payment-module";
 import { PaymentFareEstimateSeam } from "./payment-replies";
 
 /**
@@ -361,6 +363,16 @@ describe("the start", () => {
     await Promise.resolve();
     expect(asked).toEqual(prompts);
     expect(c.trip.DOOdometer).toBe(odometer);
+  });
+
+  it("with the payment module installed, odometer input on asks the driver for the end reading", async () => {
+    nav.init([{ name: "/trippaymentscreen", page: () => null }], "/trippaymentscreen");
+    installPayment(registry);
+    openPayment({ TripStatus: "PICKEDUP", DOOdometer: 0 }, { KPEnableOdometerInput: true });
+    await Promise.resolve();
+    await Promise.resolve();
+    const open = nav.stack.peek().filter((r) => r.kind === "dialog" && r.isOpen);
+    expect(open.map((r) => r.name)).toEqual(["MileageDialog"]);
   });
 
   it("the settings must exist", () => {
