@@ -69,6 +69,16 @@ import {
 } from "./split-payments";
 
 /** The odometer prompt of the payment's completion; the completion serves it. */
+const sentPayMethods = new WeakMap<Trip, string>();
+
+/** The set-up writes the trip's pay method over ("DovrelCard" becomes "Voucher"): what it was is kept. */
+function keepPayMethodAsSent(trip: Trip): void {
+  if (!sentPayMethods.has(trip)) sentPayMethods.set(trip, trip.PayMethod ?? "");
+}
+
+/** The trip's pay method as dispatch sent it, before the payment's set-up wrote it over. */
+export const payMethodAsSent = (trip: Trip): string => sentPayMethods.get(trip) ?? trip.PayMethod ?? "";
+
 export abstract class PaymentOdometerSeam {
   abstract showOdoMeterDialog(controller: PaymentController): unknown;
 }
@@ -221,6 +231,7 @@ export class PaymentController extends Controller implements CallbackResponseLis
   setValues(): void {
     try {
       const t = this.trip;
+      keepPayMethodAsSent(t);
       const s = this.generalSettings;
       const states = this.paymentScreenStates;
       // a scanned card is kept beside the trip, which holds only its last four digits
