@@ -844,7 +844,7 @@ export class HomeController
       this.repeatDialogNotification();
     } else {
       breakLog("You exceeded one day Break limit");
-      showToast(Colors.red, "You exceeded one day Break limit");
+      showToast(AppColor.errorColor, "You exceeded one day Break limit");
       return;
     }
     this.sendBreakToBackOffice();

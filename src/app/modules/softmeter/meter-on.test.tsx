@@ -6,7 +6,7 @@ import { NavigatorHost } from "../../../platform/state/react";
 import { type DetailKit, startDetailKit } from "../../../test-support/detail-actions-kit";
 import { settle, until } from "../../../test-support/link-harness";
 import { ListOnlyTripList } from "../../../test-support/model-test-kit";
-import { Colors } from "../../core/theme/app-color";
+import { AppColor } from "../../core/theme/app-color";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
@@ -109,7 +109,7 @@ function tripWithMeter(fields: Partial<Trip> = {}, meter: Partial<Softmeter> = {
 }
 
 const redToasts = (from = 0) =>
-  k.h.toasts.slice(from).flatMap((t) => (t.color === Colors.red ? [t.message] : []));
+  k.h.toasts.slice(from).flatMap((t) => (t.color === AppColor.errorColor ? [t.message] : []));
 
 async function run(action: () => void): Promise<void> {
   await act(async () => {
