@@ -18,7 +18,7 @@ const sent: Record<string, unknown>[] = [];
 // the back office answers the tokens request with none
 const NO_TOKENS = { ResponseCode: 1, ResponseType: "GetDenominationTokensResponse", TokenValues: [] };
 setHost({
-  call: async <T,>(op: string) =>
+  call: async <T,>(op: string, ..._args: unknown[]) =>
     (op === "http.request"
       ? { status: 200, statusText: "OK", headers: {}, body: JSON.stringify(NO_TOKENS) }
       : null) as T,
