@@ -87,7 +87,8 @@ describe("the set-up fills the fields and the amounts", () => {
       },
     },
     {
-      // 4.50 actual (2.00 of it the ticked toll) + airport 3.00 + initial 1.00; the toll is not added again
+      // 4.50 actual (2.00 of it the ticked toll) + airport 3.00; the toll is not added again; the
+      // initial 1.00 is the surcharge, apart from the extras and in the total
       name: "a running meter: the fees besides, a fee its ticked extra carries counted once",
       trip: {
         ActualFare: 10,
@@ -103,14 +104,14 @@ describe("the set-up fills the fields and the amounts", () => {
       want: {
         fare: "$10.00",
         estimate: "$0.00",
-        extras: "$8.50",
+        extras: "$7.50",
         tip: "$0.00",
         fee: "$0.00",
         discount: "$0.00",
         total: "$18.50",
         toPay: "$18.50",
         paid: "$0.00",
-        amounts: [10, 8.5, 0, 0, 0, 18.5],
+        amounts: [10, 7.5, 0, 0, 0, 18.5],
       },
     },
     {

@@ -275,6 +275,7 @@ export class PaymentController extends Controller implements CallbackResponseLis
           states.appDiscountVal,
           states.discountVal,
           states.extrasVal,
+          states.surchargeVal,
           states.amountOnHoldVal,
           states.bookingFeeVal,
         ])

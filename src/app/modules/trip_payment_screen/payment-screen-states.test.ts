@@ -466,10 +466,11 @@ describe("set-up fill", () => {
   }
 
   it.each([
-    // running: 3.50 + airport 1.50 (no ticked extra carries it) + surge 0.50; tolls are in the 3.50
-    { running: true, extras: "$5.50", total: "$24.50" },
-    { running: false, extras: "$3.50", total: "$22.50" },
-  ])("fills amounts and fields alike (meter running $running)", ({ running, extras, total }) => {
+    // running: 3.50 + airport 1.50 (no ticked extra carries it), tolls are in the 3.50; the surge
+    // 0.50 apart, as the floating meter shows it, and in the total
+    { running: true, extras: "$5.00", surcharge: "$0.50", total: "$24.50" },
+    { running: false, extras: "$3.50", surcharge: undefined, total: "$22.50" },
+  ])("fills amounts and fields alike (meter running $running)", ({ running, extras, surcharge, total }) => {
     const s = statesOf(meterTrip(running));
     expect(s.setUpAmounts()).toBe(false);
     s.updateTotal();
@@ -481,7 +482,8 @@ describe("set-up fill", () => {
       fee: s.bookingFeeValPaymentTextFieldController.text,
       discount: s.discountValPaymentTextFieldController.text,
     }).toEqual({ fare: "$20.00", estimate: "$18.00", extras, tip: "$2.00", fee: "$1.00", discount: "$4.00" });
-    // 20 + extras + 2 + 1 - 4
+    expect(s.surchargeVal.peek() ? s.surchargeTextFieldController.text : undefined).toBe(surcharge);
+    // 20 + extras + surcharge + 2 + 1 - 4
     expect(totals(s)).toEqual({ total, toPay: total, paid: "$0.00" });
   });
 

@@ -12,6 +12,7 @@ import { SizeConfig } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
+import { Softmeter } from "../../models/softmeter";
 import type { Trip } from "../../models/trip";
 import { SoftmeterController } from "../softmeter/softmeter-controller";
 import { TokenValue } from "./denomination-tokens";
@@ -89,6 +90,7 @@ const FIELDS = [
   "payment-promo-code",
   "payment-discount",
   "payment-app-discount",
+  "payment-surcharge",
   "payment-phone",
   "payment-tip",
   "payment-total",
@@ -171,8 +173,32 @@ describe("what the driver sees", () => {
       tips: ["10%", "15%", "20%"],
     },
     {
+      name: "a running meter's surcharge on a row of its own",
+      trip: { softmeter: Object.assign(new Softmeter(), { isSoftMeterMON: true }), InitialExtra: 1.25 },
+      shown: [
+        "payment-estimated-fare",
+        "payment-fare",
+        "payment-extras",
+        "payment-promo-code",
+        "payment-discount",
+        "payment-surcharge",
+        "payment-total",
+        "payment-paid",
+        "payment-to-pay",
+        "payment-type-caption",
+      ],
+      modes: ["Cash*"],
+      tips: [],
+    },
+    {
       name: "only the fare: the cost rows hidden, the tip kept for a tipping trip",
-      trip: { IsTipApply: true, Tip1: 10, BookingFee: 2 },
+      trip: {
+        IsTipApply: true,
+        Tip1: 10,
+        BookingFee: 2,
+        softmeter: Object.assign(new Softmeter(), { isSoftMeterMON: true }),
+        InitialExtra: 1.25,
+      },
       settings: { ShowKPOnlyFareOnPaymentScreen: true },
       // the estimate follows its own setting after the hiding
       shown: [
