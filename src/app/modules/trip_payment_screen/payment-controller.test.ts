@@ -353,13 +353,15 @@ describe("the start", () => {
   });
 
   it.each([
-    ["odometer input on: the prompt", true, ["prompt"], 0],
-    ["odometer input off: the vehicle's odometer", false, [], 12345.6],
-  ])("%s", async (_name, input, prompts, odometer) => {
+    ["odometer input on: the prompt", true, 0, ["prompt"], 0],
+    ["odometer input off: the vehicle's odometer", false, 0, [], 12345.6],
+    // the drop-off took the end reading: it is not asked again
+    ["odometer input on, the end reading taken: no prompt", true, 12352.5, [], 12352.5],
+  ])("%s", async (_name, input, end, prompts, odometer) => {
     const asked: string[] = [];
     registry.put(PaymentOdometerSeam, { showOdoMeterDialog: () => void asked.push("prompt") });
     positionGlobals.odometerValue = 12345.6;
-    const c = openPayment({ DOOdometer: 0 }, { KPEnableOdometerInput: input });
+    const c = openPayment({ DOOdometer: end }, { KPEnableOdometerInput: input });
     await Promise.resolve();
     await Promise.resolve();
     expect(asked).toEqual(prompts);
@@ -374,6 +376,17 @@ describe("the start", () => {
     await Promise.resolve();
     const open = nav.stack.peek().filter((r) => r.kind === "dialog" && r.isOpen);
     expect(open.map((r) => r.name)).toEqual(["MileageDialog"]);
+  });
+
+  it("odometer input on: the meter's end prompt open, the payment does not ask over it", async () => {
+    nav.init([{ name: "/trippaymentscreen", page: () => null }], "/trippaymentscreen");
+    const asked: string[] = [];
+    registry.put(PaymentOdometerSeam, { showOdoMeterDialog: () => void asked.push("prompt") });
+    nav.dialog(() => null, { name: "MileageDialog" });
+    openPayment({ TripStatus: "PICKEDUP", DOOdometer: 0 }, { KPEnableOdometerInput: true });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(asked).toEqual([]);
   });
 
   it("the settings must exist", () => {

@@ -79,6 +79,13 @@ function keepPayMethodAsSent(trip: Trip): void {
 /** The trip's pay method as dispatch sent it, before the payment's set-up wrote it over. */
 export const payMethodAsSent = (trip: Trip): string => sentPayMethods.get(trip) ?? trip.PayMethod ?? "";
 
+/** The route name of the odometer prompts, the meter's and the payment's alike. */
+const MILEAGE_DIALOG = "MileageDialog";
+
+/** The trip's end reading was taken at the drop-off, or its prompt is open now. */
+const endReadingAsked = (trip: Trip): boolean =>
+  trip.DOOdometer > 0 || nav.stack.peek().some((r) => r.isOpen && r.name === MILEAGE_DIALOG);
+
 export abstract class PaymentOdometerSeam {
   abstract showOdoMeterDialog(controller: PaymentController): unknown;
 }
@@ -145,9 +152,11 @@ export class PaymentController extends Controller implements CallbackResponseLis
   override onReady(): void {
     try {
       if (this.generalSettings.KPEnableOdometerInput === true) {
-        Promise.resolve(seam(PaymentOdometerSeam).showOdoMeterDialog(this)).catch((e: unknown) =>
-          logException("onReady", e),
-        );
+        // the end reading is asked once: not again after the drop-off took it, nor over its prompt
+        if (!endReadingAsked(this.trip))
+          Promise.resolve(seam(PaymentOdometerSeam).showOdoMeterDialog(this)).catch((e: unknown) =>
+            logException("onReady", e),
+          );
       } else {
         this.trip.DOOdometer = positionGlobals.odometerValue;
       }
