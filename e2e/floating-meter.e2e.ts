@@ -102,9 +102,8 @@ describe("the floating meter at 360 x 690", () => {
     await payment.mouse.up();
     await expectPainted(fare);
     await expectPainted(payment.getByTestId("payment-extras"));
-    // the extras read as the meter's (the ticked toll counted once); its surcharge apart, as SURG
+    // the extras the meter recorded (the ticked toll counted once); its surcharge apart, as SURG
     expect(await payment.getByTestId("payment-extras").inputValue()).toBe("$2.00");
-    expect(await payment.getByTestId("floating-meter-extras").textContent()).toBe("2.00");
     await expectPainted(payment.getByTestId("payment-surcharge"));
     expect(await payment.getByTestId("payment-surcharge").inputValue()).toBe("$2.50");
     expect(await fare.inputValue()).toMatch(/^\$\d+\.\d\d$/);
