@@ -1,7 +1,7 @@
 import type { BridgeStatus } from "../../platform/host/host";
 import { getHost, hasHost } from "../../platform/host/host";
 import { Controller, type Registry, Rx, registry, seam, Timer } from "../../platform/state";
-import { Colors } from "../core/theme/app-color";
+import { AppColor } from "../core/theme/app-color";
 import type { CallbackResponseListener, ExceptionListener } from "../core/utils/callback-listeners";
 import { afterIo } from "../core/utils/common/after-io";
 import {
@@ -984,7 +984,7 @@ export class SocketUDP
       const cut = text.lastIndexOf("\\|");
       const part = cut < 0 ? text : text.slice(cut + 2);
       const quiet = ["peer", "parse", "element", "null", "socket closed", "Service discovery failed"];
-      if (!quiet.some((w) => part.includes(w))) linkToast(part, Colors.red);
+      if (!quiet.some((w) => part.includes(w))) linkToast(part, AppColor.errorColor);
     } catch (e) {
       this.callBackExceptionListener(errorText(e));
     }
@@ -992,7 +992,7 @@ export class SocketUDP
 
   callBackExceptionListener(text: string): void {
     try {
-      linkToast(`SocketUdp${text}`, Colors.red);
+      linkToast(`SocketUdp${text}`, AppColor.errorColor);
     } catch {
       // a toast that cannot show must not hide the log line
     }

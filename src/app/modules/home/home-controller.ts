@@ -874,7 +874,7 @@ export class HomeController
       this.repeatDialogNotification();
     } else {
       breakLog("You exceeded one day Break limit");
-      showToast(Colors.red, "You exceeded one day Break limit");
+      showToast(AppColor.errorColor, "You exceeded one day Break limit");
       return;
     }
     this.sendBreakToBackOffice();
@@ -958,6 +958,21 @@ export class HomeController
     this.changeAppTheme();
     prefs().storeSharedPreferences("IS_BREAK_THEME", false);
     this.sendBreakToBackOffice();
+  }
+
+  /**
+   * The sign-in road starts again (the settings changed an address): the break of the earlier
+   * sign-in no longer colours the sign-in page or its drawer, nor asks again; the new sign-in's
+   * reply sets the break state.
+   */
+  forgetBreakForNewSignIn(): void {
+    breakLog("Break state left for a new sign-in");
+    breakState.breakStatus = 0;
+    breakState.chosenBreakStatus = 0;
+    this.reask.cancel();
+    AppConstants.isDriverUnavailable.value = false;
+    AppConstants.tvBreakLabel.value = breakSettings().breakCaption;
+    this.changeAppTheme();
   }
 
   afterLoginDialogForBreak(): void {

@@ -4,13 +4,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav, registry } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
 import { handShakeThroughHost } from "../../../test-support/held-settings";
+import { setHandShake } from "../../../test-support/records";
 import { startTerminalTestHost, type TerminalTestHost } from "../../../test-support/terminal-test-host";
 import { GetStorageKey } from "../../core/utils/get-storage-key";
 import { unsafeBodyText } from "../../core/utils/value-text";
+import { AppConstants } from "../../core/values/app-constants";
 import { globals } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
 import { ScreenStates } from "../../enum/screen-states";
+import { DrawerWidget } from "../main/drawer-widget";
 import { RegisterController } from "../register/register-controller";
+import { breakState } from "./home-breaks";
 import { HomeController } from "./home-controller";
 import { type AddressFields, addressRefusal, SettingsController, SettingsLock } from "./settings-controller";
 import { openPasswordDialog, openSettingsDialog } from "./settings-dialog";
@@ -258,6 +262,34 @@ describe("RESET", () => {
     expect(home.calls).toEqual(["affiliates"]);
     expect(registry.isRegistered(RegisterController)).toBe(false);
     expect(SettingsLock.is_Sorvane_ENABLE.peek()).toBe(false);
+  });
+});
+
+describe("a restart of the sign-in during a break", () => {
+  // the earlier sign-in left the driver unavailable: red drawer, "Resume", the re-ask running
+  it.each<[string, (c: SettingsController) => unknown]>([
+    ["a changed port", (c) => c.sendRequestToServer({ ...HELD, port: "2016" }, () => undefined)],
+    ["a changed API URL", (c) => c.sendRequestToServer({ ...HELD, api: "http://127.0.0.3/api" }, () => {})],
+    [
+      "a changed Sorvane URL",
+      (c) => c.sendRequestToServer({ ...HELD, sorvane: "http://127.0.0.3" }, () => {}),
+    ],
+    ["RESET", (c) => c.resetAllServerSettings(() => undefined)],
+  ])("by %s leaves the sign-in page's drawer out of the break", async (_what, restart) => {
+    setHandShake({ KPEnableBreak: true, UnAvailableAfterDrop: true, KPBreakResumeButtonCaption: "Resume" });
+    AppConstants.isDriverUnavailable.value = true;
+    home.goToBreak(2);
+    expect([AppConstants.changeAppColor.peek(), AppConstants.tvBreakLabel.peek()]).toEqual([true, "Resume"]);
+    SettingsLock.set(true);
+    await restart(settings());
+    render(<DrawerWidget />);
+    expect(screen.getByTestId("drawer").getAttribute("data-on-break")).toBe("false");
+    expect(screen.queryByTestId("drawer-break")).toBeNull();
+    expect([breakState.breakStatus, breakState.chosenBreakStatus, home.isReaskTimerActive]).toEqual([
+      0,
+      0,
+      false,
+    ]);
   });
 });
 

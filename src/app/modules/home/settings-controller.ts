@@ -298,6 +298,7 @@ export class SettingsController {
     if (f.sorvane !== globals.providerDirectoryUrl) {
       globals.providerDirectoryUrl = f.sorvane.trim();
       p.removeSharedPreference(GetStorageKey.AFFID);
+      this.home.forgetBreakForNewSignIn();
       setPage(ScreenStates.LOADING, "");
       p.storeSharedPreferences("SORVANURL", globals.providerDirectoryUrl);
       this.storeTempServerSettings(globals.apiBaseUrl, globals.dispatchHost, globals.dispatchPort);
@@ -313,6 +314,7 @@ export class SettingsController {
       return { kind: "notFound" };
     }
     close();
+    this.home.forgetBreakForNewSignIn();
     setPage(ScreenStates.LOADING, "");
     const link = registry.tryFind(SocketUDP);
     if (link) this.fire("initializeSocket", link.initializeSocket(globals.dispatchPort));
@@ -345,6 +347,7 @@ export class SettingsController {
       p.removeTemServerSettings();
       p.storeSharedPreferences(GetStorageKey.KPHSIP, globals.dispatchHost);
       close();
+      this.home.forgetBreakForNewSignIn();
       setPage(ScreenStates.LOADING, "");
       this.fire("getAffiliates", this.home.getAffiliates());
       for (const type of resetDeletes()) if (registry.isRegistered(type)) registry.delete(type);

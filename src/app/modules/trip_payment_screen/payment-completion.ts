@@ -34,7 +34,7 @@ import { acceptedReading, startFloor, takeOdometer } from "../trips_list/list-ac
 import { TRIP_LIST_SCREEN } from "../trips_list/row-taps";
 import { TripListController } from "../trips_list/trip-list-controller";
 import { postTripStatus } from "../trips_list/trip-status-post";
-import { PaymentController, type PaymentOdometerSeam } from "./payment-controller";
+import { PaymentController, PaymentOdometerSeam } from "./payment-controller";
 
 /** The back-seat tablet's payment notices; its link serves this. */
 export abstract class BackSeatPaymentNoticeSeam {
@@ -473,6 +473,6 @@ class PaymentCompletion implements PaymentCompletionSeam, PaymentOdometerSeam {
 export function installPaymentCompletion(reg: Registry): void {
   reg.put(PaymentCompletion, new PaymentCompletion(reg), {
     permanent: true,
-    serves: [PaymentCompletionSeam],
+    serves: [PaymentCompletionSeam, PaymentOdometerSeam],
   });
 }

@@ -63,10 +63,12 @@ function reportException(c: PaymentController, operation: string, e: unknown): v
   c.callBackExceptionListener(text);
 }
 
+/** The estimate's extras are the trip's actual extras alone: no fee and no surcharge beside them. */
 function setExtras(states: PaymentScreenStates, amount: number): void {
   const c = toCents(amount);
   states.extrasAmount = fromCents(c);
   states.extrasValPaymentTextFieldController.text = formatCurrency(fromCents(c));
+  states.setSurcharge(0);
 }
 
 /** The cents of a shown amount ("$1,234.50", "-$5.00"); undefined when it does not read. */
