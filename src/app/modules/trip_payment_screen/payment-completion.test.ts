@@ -3,8 +3,15 @@ import { nav } from "../../../platform/state/navigation";
 import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { type BackOfficeKit, startBackOfficeKit } from "../../../test-support/back-office-test-kit";
-import { type LinkHarness, settle, startLinkHarness, until } from "../../../test-support/link-harness";
+import {
+  type LinkHarness,
+  recordToasts,
+  settle,
+  startLinkHarness,
+  until,
+} from "../../../test-support/link-harness";
 import { driverWith, setHandShake, tripWith } from "../../../test-support/records";
+import { Colors } from "../../core/theme/app-color";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
@@ -296,8 +303,12 @@ describe("the exit's signature upload and receipt offer, against the back office
     kit.office.script.signatureUpload = accept ? { accept: true } : { accept: false };
     prefs().storeSharedPreferences(signatureMarkerKey(CONF), CONF);
     prefs().storeSharedPreferences(signatureImageKey(CONF), IMAGE);
+    const shown = recordToasts();
     const { sendSignature } = await import("./payment-completion");
     sendSignature(c);
+    shown.stop();
+    // a success toast in the success colour: black would vanish on the black page
+    expect(shown.toasts).toContainEqual({ message: "Signature captured ", color: Colors.darkGreen });
     await until(() => posted("KPUploadSignature").length === 1, "the upload");
     await settle(40);
     expect(posted("KPUploadSignature")[0]).toMatchObject({ RefID: CONF, Base64Image: IMAGE, vSigType: "" });

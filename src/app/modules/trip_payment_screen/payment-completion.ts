@@ -318,7 +318,7 @@ export function sendSignature(c: PaymentController): void {
     c.httpRequests
       .postHttp(SIGNATURE_UPLOAD_REQUEST, jsonEncode(body))
       .catch((e: unknown) => exception(`[Exception in PaymentController:sendSignature] \n[${errorText(e)}]`));
-    showToast(Colors.black, "Signature captured ");
+    showToast(Colors.darkGreen, "Signature captured ");
   } catch (e) {
     exception(`[Exception in PaymentController:sendSignature] \n[${errorText(e)}]`);
   }
