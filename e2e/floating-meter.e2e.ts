@@ -102,8 +102,10 @@ describe("the floating meter at 360 x 690", () => {
     await payment.mouse.up();
     await expectPainted(fare);
     await expectPainted(payment.getByTestId("payment-extras"));
-    // the toll the ticked extra carries counts once; the initial extra of the running meter besides
-    expect(await payment.getByTestId("payment-extras").inputValue()).toBe("$2.50");
+    // the extras the meter recorded (the ticked toll counted once); its surcharge apart, as SURG
+    expect(await payment.getByTestId("payment-extras").inputValue()).toBe("$2.00");
+    await expectPainted(payment.getByTestId("payment-surcharge"));
+    expect(await payment.getByTestId("payment-surcharge").inputValue()).toBe("$2.50");
     expect(await fare.inputValue()).toMatch(/^\$\d+\.\d\d$/);
     await payment.screenshot({ path: path.join(shots, "05-payment.png") });
     await payment.close();

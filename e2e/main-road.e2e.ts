@@ -9,6 +9,12 @@ import { DEMO_MANIFEST, DEMO_SIGN_IN } from "../src/sim/fleet";
 import { readPaymentMessage, simTrip } from "../src/sim/fleet-trips";
 import { DEMO_TARIFF, demoTripTrack, distanceFareCents, trackMetres } from "../src/sim/metered-trip";
 import { PERIODIC_TRAFFIC, type Simulator } from "../src/sim/simulator";
+import {
+  type BridgeFrames,
+  DISTINCT_SECRETS,
+  distinctSecretValues,
+  recordBridgeFrames,
+} from "./support/bridge-frames";
 import { phoneViewport } from "./support/browser";
 import { expectGone, expectPainted, isPainted } from "./support/painted";
 import { readQrCode } from "./support/qr";
@@ -480,14 +486,19 @@ async function settledMiles(page: Page): Promise<number> {
 
 describe("the meter's road at phone size", () => {
   let system: RunningSystem;
+  let bridge: BridgeFrames;
   // the host's card reader writes each checkout in its journal
   const readerJournal: string[] = [];
   beforeAll(async () => {
     setHostLogSink((_level, text) => {
       if (text.startsWith("card reader: ")) readerJournal.push(text);
     });
-    // the meter on from the start, as the driver's soft meter switch puts it
-    system = await startSystem({ settings: DEMO_METER_SETTINGS });
+    // the meter on from the start, as the driver's soft meter switch puts it; secrets to search for
+    system = await startSystem({
+      settings: { ...DEMO_METER_SETTINGS, ...DISTINCT_SECRETS.server },
+      host: DISTINCT_SECRETS.installation,
+    });
+    bridge = recordBridgeFrames(system);
   });
   afterAll(async () => {
     setHostLogSink(undefined);
@@ -781,6 +792,9 @@ describe("the meter's road at phone size", () => {
     ).toEqual(["ACCEPTED", "IRTPU", "ATLOCATION", "PICKEDUP", "DROPPED"]);
     // the readings were left as offered: no fare estimate was asked for another distance
     expect(sim.traffic({ only: [43] })).toEqual([]);
+    // no password, key or pattern crossed the bridge, either way, across the whole road
+    expect(bridge.frames.length).toBeGreaterThan(0);
+    expect(bridge.secretsCarried(distinctSecretValues(office.mapServicePassword))).toEqual([]);
     expect(terminal.errors).toEqual([]);
     await terminal.close();
   });

@@ -52,7 +52,7 @@ describe("the partial payment dialog at 360 x 690", () => {
   it("a split payment's title and a balance of nothing; a tap outside takes it away", async () => {
     const { page, errors } = await openScene("split");
     const dialog = page.getByTestId("partial-payment-dialog");
-    await expectShownWhole(dialog, ["Split Payment", "Paid: $1234.50", "Balance Due: $0.00"]);
+    await expectShownWhole(dialog, ["Split Payment", "Paid: $1,234.50", "Balance Due: $0.00"]);
     await page.screenshot({ path: path.join(shots, "split-payment.png") });
     await page.mouse.click(10, 10);
     await expectGone(dialog);

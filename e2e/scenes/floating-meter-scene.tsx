@@ -56,6 +56,8 @@ function start(): void {
     DOAddr: "100 Health Ave",
     TripStatus: "PICKEDUP",
     ExtrasJump: 0.5,
+    // what the meter's extras hold (the ticked toll), as its drop-off records them
+    ActualExtras: 2,
     TollFee: 2,
     InitialExtra: 2.5,
     extras: [

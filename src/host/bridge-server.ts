@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, timingSafeEqual } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
@@ -16,6 +16,7 @@ import {
   errorText,
   LAUNCH_TOKEN_PARAM,
 } from "../platform/host/wire";
+import { bridgeToken } from "./bridge-token";
 import { CompressedAssets, chooseEncoding } from "./compressed-assets";
 import type { DeviceHost, Session } from "./device-host";
 import { hostLog } from "./host-log";
@@ -155,7 +156,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   const webRoot = path.resolve(opts.webRoot);
   const idleMs = opts.authTimeoutMs ?? 5000;
   const maxPages = opts.maxPages ?? DEFAULT_MAX_PAGES;
-  const token = randomBytes(32).toString("hex");
+  const token = bridgeToken(settings);
   /** Admitted page sockets, each with the session that owns what the page opened. */
   const clients = new Map<WebSocket, Session>();
   const assets = new CompressedAssets();

@@ -7,6 +7,7 @@ import { registerDeviceInfoOps } from "./device-info";
 import type { HostContext } from "./host-context";
 import { registerHttpOps } from "./http-client";
 import { registerKvOps } from "./kv-store";
+import { registerLinkOutboxOps } from "./link-outbox";
 import { registerLocationReplayOps } from "./location-replay";
 import { registerLogOps } from "./log-files";
 import { registerLogMailOps } from "./log-mail";
@@ -39,6 +40,7 @@ export const hostModules: HostModule[] = [
   registerAppOps,
   registerPermissionChannel,
   registerUdpOps,
+  registerLinkOutboxOps,
   registerHttpOps,
   registerMediaOps,
   registerSntpOps,

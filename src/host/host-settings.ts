@@ -74,7 +74,8 @@ export interface HostSettings {
   soapNamespace: string;
   /**
    * What the server settings start from before the back office sends its own: endpoints, accounts,
-   * passwords and keys of this installation. They reach the page at run time, never its bundle.
+   * passwords and keys of this installation. The endpoints reach the page at run time; the
+   * passwords, keys and the SIP pattern never leave the host (held-secrets.ts).
    */
   pravelApiUrl: string;
   calibrationPassword: string;

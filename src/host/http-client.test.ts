@@ -216,14 +216,26 @@ describe("http.request", () => {
       soapNamespace: "http://quondrive.invalid/",
       timeoutMs: 300,
     });
-    expect(s.installation).toMatchObject({
-      KPDIMPassword: "135790",
-      KPDIMPasswordFallback: "135790",
-      KRVMapServiceUserName: "quonmap",
-    });
-    // the page learns only that the host has a password: the header is the host's to add
-    expect(s.installation.KRVMapServicePassword).toBe(MAP_PASSWORD_HELD);
-    expect(JSON.stringify(s)).not.toContain("quonmap-sim");
+    expect(s.installation).toMatchObject({ KRVMapServiceUserName: "quonmap" });
+    // the page learns only that the host has a password, a key, a pattern: the host uses them itself
+    for (const key of [
+      "KRVMapServicePassword",
+      "KPDIMPassword",
+      "GoogleMapAPIKey",
+      "KPAsteriskPwd",
+      "SIPPwdPattern",
+    ])
+      expect(s.installation[key]).toBe(MAP_PASSWORD_HELD);
+    expect(s.installation).not.toHaveProperty("KPDIMPasswordFallback");
+    const given = JSON.stringify(s);
+    for (const secret of [
+      "quonmap-sim",
+      "135790",
+      "QDSIM-000000000000000000000000000000001",
+      "4321",
+      "12345n789",
+    ])
+      expect(given).not.toContain(secret);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import type { BackOfficeSettings, HttpRequestArgs, HttpResponseResult } from "../platform/host/contract";
 import { type AllowedOrigins, allowedOriginsOf } from "./allowed-origins";
 import { type DeviceHost, OpError } from "./device-host";
+import { HELD_BY_HOST, heldSecretsOf } from "./held-secrets";
 import type { HostContext } from "./host-context";
 import type { HostSettings } from "./host-settings";
 
@@ -28,6 +29,7 @@ export type {
 } from "../platform/host/contract";
 
 const METHODS = new Set(["GET", "POST", "PUT", "DELETE", "PATCH", "HEAD"]);
+const HOST_AUTHS: ReadonlySet<unknown> = new Set(["none", "mapService", "mapKey"]);
 const MAX_BODY_CHARS = 16 * 1024 * 1024;
 const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 const MAX_TIMEOUT_MS = 10 * 60 * 1000;
@@ -58,7 +60,9 @@ const TRANSPORT_CODES = new Set([
 ]);
 
 /** What the page is told in place of the map service's password: that the host holds one. */
-export const MAP_PASSWORD_HELD = "(held by the device host)";
+export const MAP_PASSWORD_HELD = HELD_BY_HOST;
+
+const held = (secret: string) => (secret.trim() === "" ? "" : HELD_BY_HOST);
 
 export function backOfficeSettings(s: HostSettings): BackOfficeSettings {
   return {
@@ -71,19 +75,18 @@ export function backOfficeSettings(s: HostSettings): BackOfficeSettings {
     },
     installation: {
       PravelAPI_URL: s.pravelApiUrl,
-      KPDIMPassword: s.calibrationPassword,
-      KPDIMPasswordFallback: s.calibrationPassword,
+      // passwords, keys and patterns stay here: the host checks, signs and adds them itself
+      KPDIMPassword: held(s.calibrationPassword),
       Tarsk_HelpLine_Number: s.helpLineNumber,
       CompanyURL: s.companyUrl,
-      GoogleMapAPIKey: s.mapWebServiceKey,
-      KPAsteriskPwd: s.pttPassword,
+      GoogleMapAPIKey: held(s.mapWebServiceKey),
+      KPAsteriskPwd: held(s.pttPassword),
       KPAsteriskServer: s.pttServer,
       KPCentralizedAsteriskService: s.callOutServiceUrl,
-      SIPPwdPattern: s.sipPasswordPattern,
+      SIPPwdPattern: held(s.sipPasswordPattern),
       KRVMapServiceURL: s.mapServiceApiUrl,
       KRVMapServiceUserName: s.mapServiceUserName,
-      // the password stays here: the host adds the map service's header itself
-      KRVMapServicePassword: s.mapServicePassword.trim() === "" ? "" : MAP_PASSWORD_HELD,
+      KRVMapServicePassword: held(s.mapServicePassword),
     },
   };
 }
@@ -133,27 +136,38 @@ export function checkRequest(
     timeoutMs = defaultTimeoutMs;
   timeoutMs = Math.min(timeoutMs, MAX_TIMEOUT_MS);
   const bodyEncoding = a.bodyEncoding === "content-type" ? "content-type" : "utf8";
-  if (a.hostAuth !== undefined && a.hostAuth !== "none" && a.hostAuth !== "mapService")
+  if (a.hostAuth !== undefined && !HOST_AUTHS.has(a.hostAuth))
     throw invalid(`Unknown host authorisation: ${String(a.hostAuth)}`);
   const hostAuth = a.hostAuth ?? "none";
   return { method, url: target.href, target, headers, body, timeoutMs, bodyEncoding, hostAuth };
 }
 
-/** The map service's account as the host keeps it. */
+/** The map service's account and key as the host keeps them. */
 export interface MapServiceAccount {
   /** The map service's addresses: its API and the origin of its directions. */
   urls: string[];
   user: string;
   password: string;
+  /** Where the map web service's key may go: the origins of the directions services. */
+  keyUrls: string[];
+  /** The key behind the mark the page put in the query (none: the newest key). */
+  key: (mark: string | undefined) => string;
 }
 
-export function mapServiceAccountOf(s: HostSettings): MapServiceAccount {
+export function mapServiceAccountOf(
+  s: HostSettings,
+  key: (mark: string | undefined) => string = () => s.mapWebServiceKey,
+): MapServiceAccount {
   return {
     urls: [s.mapServiceApiUrl, s.mapDirectionsOrigin],
     user: s.mapServiceUserName,
     password: s.mapServicePassword,
+    keyUrls: [s.directionsWebOrigin, s.mapDirectionsOrigin],
+    key,
   };
 }
+
+const NO_ACCOUNT: MapServiceAccount = { urls: [], user: "", password: "", keyUrls: [], key: () => "" };
 
 function originOf(url: string): string | undefined {
   try {
@@ -172,7 +186,7 @@ export function withHostAuth(
   account: MapServiceAccount,
 ): Record<string, string> {
   if (req.hostAuth !== "mapService") return req.headers;
-  const own = account.urls.map(originOf).filter((o): o is string => o !== undefined);
+  const own = origins(account.urls);
   if (!own.includes(req.target.origin)) {
     throw new OpError(
       "refused-origin",
@@ -186,6 +200,40 @@ export function withHostAuth(
   for (const [k, v] of Object.entries(req.headers)) if (k.toLowerCase() !== "authorization") headers[k] = v;
   headers.Authorization = `Basic ${Buffer.from(`${account.user}:${account.password}`, "utf8").toString("base64")}`;
   return headers;
+}
+
+function origins(urls: string[]): string[] {
+  return urls.map(originOf).filter((o): o is string => o !== undefined);
+}
+
+/**
+ * For "mapKey", the address with the map web service's key as the query's "key": the key behind
+ * the mark the page holds, in its place (appended when the query has none). The rest of the query
+ * stays as the page wrote it. The key goes only to the directions services.
+ */
+export function withHostKey(req: ReturnType<typeof checkRequest>, account: MapServiceAccount): URL {
+  if (req.hostAuth !== "mapKey") return req.target;
+  if (!origins(account.keyUrls).includes(req.target.origin)) {
+    throw new OpError(
+      "refused-origin",
+      `The map key goes only to the directions services, not to ${req.target.origin}`,
+    );
+  }
+  const query = req.target.search.replace(/^\?/, "");
+  const parts = query === "" ? [] : query.split("&");
+  const at = parts.findIndex((p) => p === "key" || p.startsWith("key="));
+  let mark: string | undefined;
+  try {
+    mark = at >= 0 ? decodeURIComponent((parts[at] ?? "").slice(4).replace(/\+/g, " ")) : undefined;
+  } catch {
+    mark = undefined;
+  }
+  const key = `key=${encodeURIComponent(account.key(mark))}`;
+  if (at >= 0) parts[at] = key;
+  else parts.push(key);
+  const url = new URL(req.target.href);
+  url.search = `?${parts.join("&")}`;
+  return url;
 }
 
 /** The charset named by a content type, as a decoder label; UTF-8 when none or unknown. */
@@ -226,19 +274,23 @@ export class HostHttpClient {
   constructor(
     private readonly defaultTimeoutMs: number,
     private readonly origins: AllowedOrigins,
-    private readonly mapAccount: MapServiceAccount = { urls: [], user: "", password: "" },
+    private readonly mapAccount: MapServiceAccount = NO_ACCOUNT,
+    /** What an answer's body becomes before the page reads it: the secrets of settings taken out. */
+    private readonly relay: (body: string) => string = (body) => body,
   ) {}
 
   request(args: unknown): Promise<HttpResponseResult> {
     let req: ReturnType<typeof checkRequest>;
     let sentHeaders: Record<string, string>;
+    let target: URL;
     try {
       req = checkRequest(args, this.defaultTimeoutMs);
       sentHeaders = withHostAuth(req, this.mapAccount);
+      target = withHostKey(req, this.mapAccount);
     } catch (e) {
       return Promise.reject(failure(e));
     }
-    if (!this.origins.allows(req.target)) {
+    if (!this.origins.allows(target)) {
       return Promise.reject(
         new OpError(
           "refused-origin",
@@ -253,7 +305,7 @@ export class HostHttpClient {
       const headers: Record<string, string | number> = { ...sentHeaders };
       if (req.method !== "GET" && req.method !== "HEAD") headers["Content-Length"] = bodyBytes.length;
       const send = https ? httpsRequest : httpRequest;
-      const r = send(req.target, {
+      const r = send(target, {
         method: req.method,
         headers,
         agent: https ? this.httpsAgent : this.httpAgent,
@@ -293,7 +345,14 @@ export class HostHttpClient {
           const all = Buffer.concat(chunks);
           const encoding =
             req.bodyEncoding === "content-type" ? charsetOf(res.headers["content-type"]) : "utf8";
-          const body = all.toString(encoding);
+          let body: string;
+          try {
+            body = this.relay(all.toString(encoding));
+          } catch (e) {
+            // a reply that could carry a secret the host cannot take out does not go to the page
+            finish({ error: new OpError("failed", `The answer could not be read: ${failure(e).message}`) });
+            return;
+          }
           // what the back office names in its answer, the page may ask next
           try {
             this.origins.learnFromReply(body, res.headers["content-type"]);
@@ -322,14 +381,21 @@ export class HostHttpClient {
 }
 
 /**
- * "http.request" {method, url, headers, body, timeoutMs, bodyEncoding} -> {status, statusText, headers, body};
+ * "http.request" {method, url, headers, body, timeoutMs, bodyEncoding, hostAuth} -> {status, statusText, headers, body};
  * "backOffice.settings" -> the fixed endpoints, the time-out and the installation's start values.
  */
 export function registerHttpOps(host: DeviceHost, ctx: HostContext): void {
+  const secrets = heldSecretsOf(host, ctx);
   const client = new HostHttpClient(
     ctx.settings.httpTimeoutMs,
     allowedOriginsOf(host, ctx),
-    mapServiceAccountOf(ctx.settings),
+    mapServiceAccountOf(
+      ctx.settings,
+      (mark) =>
+        (mark === undefined ? undefined : secrets.resolve("GoogleMapAPIKey", mark)) ??
+        secrets.latest("GoogleMapAPIKey"),
+    ),
+    (body) => secrets.relay(body),
   );
   host.register("http.request", (args: unknown) => client.request(args));
   host.register("backOffice.settings", () => backOfficeSettings(ctx.settings));

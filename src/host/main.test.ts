@@ -1,9 +1,10 @@
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { BRIDGE_TOKEN_FILE } from "./bridge-token";
 import { SettingsError } from "./host-settings";
 import { startDeviceHost } from "./main";
 
@@ -18,7 +19,7 @@ const settings = {
 };
 
 describe("startDeviceHost", () => {
-  it("registers every module, serves the page and closes cleanly; the device id survives a restart", async () => {
+  it("registers every module, serves the page and closes cleanly; the device id and bridge token survive a restart", async () => {
     mkdirSync(settings.webRoot, { recursive: true });
     writeFileSync(path.join(settings.webRoot, "index.html"), "<html><head></head><body>ZEP</body></html>");
 
@@ -46,7 +47,9 @@ describe("startDeviceHost", () => {
     const second = await startDeviceHost(settings, { env: {}, processHandlers: false });
     expect(second.host.opNames()).not.toContain("test.setReachable");
     expect((await second.host.asHost().call("device.info")).deviceId).toBe(id);
-    expect(second.bridge!.token).not.toBe(first.bridge!.token);
+    // a page left open across the restart connects again with the token it holds
+    expect(second.bridge!.token).toBe(first.bridge!.token);
+    expect(statSync(path.join(settings.dataDir, BRIDGE_TOKEN_FILE)).mode & 0o777).toBe(0o600);
     await second.close();
   });
 

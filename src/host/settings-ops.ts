@@ -1,14 +1,14 @@
-import { type DeviceHost, OpError } from "./device-host";
+import type { DeviceHost } from "./device-host";
+import { checkPasswordArgs, heldSecretsOf } from "./held-secrets";
 import type { HostContext } from "./host-context";
 import { publicSettings } from "./host-settings";
 
-/** "settings.public": the installation's endpoints for the page; secrets never leave the host. */
+/**
+ * "settings.public": the installation's endpoints for the page; secrets never leave the host.
+ * "settings.checkPassword" {which, typed, held} -> {ok, reason?, retryAfterMs?}: the host compares.
+ */
 export function registerSettingsOps(host: DeviceHost, ctx: HostContext): void {
+  const held = heldSecretsOf(host, ctx);
   host.register("settings.public", () => publicSettings(ctx.settings));
-  host.register("settings.checkPassword", (args) => {
-    const password = (args as { password?: unknown } | undefined)?.password;
-    if (typeof password !== "string") throw new OpError("invalid", "settings.checkPassword needs a text");
-    const expected = ctx.settings.calibrationPassword;
-    return expected !== "" && password.toLowerCase() === expected.toLowerCase();
-  });
+  host.register("settings.checkPassword", (args) => held.check(checkPasswordArgs(args)));
 }

@@ -298,3 +298,43 @@ describe("the demo fleet on shift", () => {
     expect(fleet.loggedIn.size).toBe(0);
   });
 });
+
+describe("street hails", () => {
+  /** A status body of the terminal's layout: position, id, status, passengers and negotiated fare. */
+  const statusBody = (status: string, passengers: string, fare: string) =>
+    ["40.75", "-73.5", "9999", status, "", "0.0", "0.0", "1/1/1900", "0", "0", "0", "5th Ave", "0.0", ""]
+      .concat(["0.00", "0.00", "1/1/1900", passengers, "0", "0", fare, "0.0"])
+      .join("^");
+  const detailsSent = () =>
+    h.sim.outbound.filter((o) => o.decoded.header.type === 10).map((o) => o.decoded.body.split("^"));
+
+  it("books a street hail picked up on the terminal and sends its details; a resent pick-up books nothing new", async () => {
+    const fleet = installFleet(h.sim);
+    h.link.sendMessageToServer("KPHS", statusBody("PICKEDUP", "2", "12.50"), 11, 4, 10);
+    await until(() => fleet.tripsOf("DEV1").length === 1, "the street hail booked");
+    h.link.sendMessageToServer("KPHS", statusBody("PICKEDUP", "2", "12.50"), 11, 4, 10);
+    await until(() => fleet.statusPosts.length === 2, "the resent pick-up");
+    const [first] = fleet.tripsOf("DEV1");
+    expect(first).toMatchObject({
+      ServiceID: "9999",
+      TripStatus: "PICKEDUP",
+      PUPerson: "Flagger",
+      PUAddr: "5th Ave",
+      PULat: "40.75",
+      Amb: "2",
+      EstCost: "12.50",
+    });
+    await until(() => detailsSent().length === 1, "its details");
+    expect(fleet.tripsOf("DEV1")).toHaveLength(1);
+
+    // dropped, then a new street hail: a trip of its own, with its own confirmation number
+    h.link.sendMessageToServer("KPHS", statusBody("DROPPED", "2", "0"), 11, 4, 10);
+    await until(() => first!.TripStatus === "DROPPED", "the drop-off");
+    h.link.sendMessageToServer("KPHS", statusBody("PICKEDUP", "1", "0.00"), 11, 4, 10);
+    await until(() => detailsSent().length === 2, "the second street hail's details");
+    const [second] = fleet.tripsOf("DEV1");
+    expect(second).toMatchObject({ ServiceID: "9999", TripStatus: "PICKEDUP", Amb: "1", EstCost: "0" });
+    expect(second!.ConfNo).not.toBe(first!.ConfNo);
+    await settle();
+  });
+});

@@ -149,6 +149,9 @@ function serviceIdsPast(last: unknown): void {
   if (Number.isSafeInteger(last)) tripCounter = Math.max(tripCounter, (last as number) - FIRST_SERVICE_ID);
 }
 
+/** The service id a terminal gives a street hail it picks up. */
+export const STREET_HAIL_ID = "9999";
+
 /**
  * The manifest the demo fleet books for the signed-in device (`demoManifest`): three riders,
  * accepted, picked up from the demo position (Central Station) and two stops a few km from it.
@@ -623,9 +626,49 @@ export class DemoFleet {
     this.statusPosts.push({ ...post, device });
     const book = this.book(device);
     const status = post.status.toUpperCase();
+    if (post.serviceId === STREET_HAIL_ID && status === "PICKEDUP") this.takeStreetHail(device, post);
     if (status === "REJECTED") this.unlist(book, post.serviceId);
     else for (const t of listed(book)) if (t.ServiceID === post.serviceId) t.TripStatus = status;
     if (status === "NOSHOWREQ") this.answerNoShowLater(device, post.serviceId);
+  }
+
+  /**
+   * A street hail picked up on the terminal: the back office records it as the driver's trip, with
+   * a confirmation number of its own for the payment, and sends its details. A resent pick-up of a
+   * street hail under way records nothing new.
+   */
+  private takeStreetHail(device: string, post: TripStatusPost): void {
+    const book = this.book(device);
+    if (book.trips.some((t) => t.ServiceID === STREET_HAIL_ID && t.TripStatus === "PICKEDUP")) return;
+    const now = new Date();
+    const fare = Number(post.negotiatedFare);
+    const trip = simTrip({
+      serviceId: STREET_HAIL_ID,
+      confNo: `SH${nextServiceId()}`,
+      status: "PICKEDUP",
+      pickUpAt: now,
+      fields: {
+        PUPerson: "Flagger",
+        PUPOI: "",
+        DOPOI: "",
+        PUAddr: post.deviceLocation,
+        DOAddr: "",
+        PULat: post.latitude,
+        PULong: post.longitude,
+        DOLat: post.latitude,
+        DOLong: post.longitude,
+        PZONE: "",
+        DZONE: "",
+        Amb: post.passengers,
+        EstCost: Number.isFinite(fare) && fare > 0 ? post.negotiatedFare : "0",
+        EstDist: "0",
+        FS: "",
+        CallBackPh: "",
+        Phone: "",
+        FareJson: DEMO_FARE_JSON,
+      },
+    });
+    this.sendTrip(device, trip);
   }
 
   private answerNoShowLater(device: string, serviceId: string): void {

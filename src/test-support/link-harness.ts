@@ -17,6 +17,7 @@ import { DeviceHost } from "../host/device-host";
 import { registerDeviceInfoOps } from "../host/device-info";
 import type { HostContext } from "../host/host-context";
 import { registerKvOps } from "../host/kv-store";
+import { registerLinkOutboxOps } from "../host/link-outbox";
 import { registerLogOps } from "../host/log-files";
 import { registerUdpOps } from "../host/udp";
 import { setHost } from "../platform/host/host";
@@ -71,8 +72,15 @@ export async function until(pred: () => boolean, what = "condition", limitMs = 3
   }
 }
 
-/** Lets in-flight socket traffic settle: a few event-loop turns with nothing new arriving. */
+/** The running harness: its link's kept copies are written in real time, whatever the clock. */
+let active: LinkHarness | undefined;
+
+/**
+ * Lets in-flight socket traffic settle: the link's kept copies on disk first (a message leaves only
+ * after its copy), then a few event-loop turns with nothing new arriving.
+ */
 export async function settle(turns = 30): Promise<void> {
+  await active?.link.whenKept();
   for (let i = 0; i < turns; i++) await new Promise((r) => setImmediate(r));
 }
 
@@ -107,6 +115,7 @@ export interface LinkHarness {
   host: DeviceHost;
   ctx: HostContext;
   sim: DispatchHost;
+  /** The link under test; a test that starts a new one (a reload) puts it here. */
   link: SocketUDP;
   port: number;
   logs: [string, string][];
@@ -137,6 +146,7 @@ export async function startLinkHarness(opts: { bind?: boolean } = {}): Promise<L
   registerKvOps(host, ctx);
   registerLogOps(host, ctx);
   registerUdpOps(host, ctx);
+  registerLinkOutboxOps(host, ctx);
   setHost(host.asHost());
   await AppSharedPreferences.load();
   const logs: [string, string][] = [];
@@ -159,7 +169,7 @@ export async function startLinkHarness(opts: { bind?: boolean } = {}): Promise<L
     await link.initializeSocket(port);
     if (!link.socket) throw new Error("the link did not bind");
   }
-  return {
+  const harness: LinkHarness = {
     host,
     ctx,
     sim,
@@ -183,13 +193,14 @@ export async function startLinkHarness(opts: { bind?: boolean } = {}): Promise<L
         postHttp: (id, text) => record({ method: "POST", id, text }),
         getHttpResponse: (id, text) => record({ method: "GET", id, text }),
       };
-      link._httpAllRequests = recorder;
+      harness.link._httpAllRequests = recorder;
       return calls;
     },
     setReachable: async (v) => {
       await host.invoke("test.setReachable", { reachable: v });
     },
     close: async () => {
+      if (active === harness) active = undefined;
       stopToasts();
       registry.reset();
       nav.reset();
@@ -204,4 +215,6 @@ export async function startLinkHarness(opts: { bind?: boolean } = {}): Promise<L
       removeTestDir(dir);
     },
   };
+  active = harness;
+  return harness;
 }

@@ -6,6 +6,7 @@
 
 import type { DispatchLinkSeam, LinkRegistration, LinkSpeedFix } from "../app/core/utils/dispatch-link";
 import type { DriverNoticeSeam } from "../app/core/utils/driver-notices";
+import { type Rx, rx } from "../platform/state/observable";
 import { type Registry, registry, type Type } from "../platform/state/registry";
 
 /** One action handed to the link. */
@@ -48,6 +49,13 @@ export class RecordingLink implements DispatchLinkSeam {
 
   overSpeedEmergency(fix: LinkSpeedFix): void {
     this.speedChecks.push(fix);
+  }
+
+  /** What the link reports waiting; tests set it. */
+  readonly waiting: Rx<number | null> = rx(null);
+
+  waitingForDispatch(): Rx<number | null> {
+    return this.waiting;
   }
 
   codes(): number[] {

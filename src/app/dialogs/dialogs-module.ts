@@ -1,5 +1,5 @@
 import type { Registry } from "../../platform/state/registry";
-import { Colors } from "../core/theme/app-color";
+import { AppColor } from "../core/theme/app-color";
 import { DriverNoticeSeam } from "../core/utils/driver-notices";
 import { type DataUsageDialogContent, DataUsageDialogSeam } from "../services/network-usage";
 import { CardReaderDialogSeam } from "../services/square-sdk";
@@ -14,7 +14,7 @@ import { showToast } from "./show-toast";
  */
 export class DialogServices implements DriverNoticeSeam, DataUsageDialogSeam, CardReaderDialogSeam {
   showRedToast(text: string): void {
-    showToast(Colors.red, text);
+    showToast(AppColor.errorColor, text);
   }
 
   showInfoSnackBar(message: string, title: string): void {

@@ -17,8 +17,9 @@ import {
   showCustomDialogWithTitleAndMessage,
 } from "./custom-dialog-with-title-and-message";
 import { CustomSnackBar } from "./custom-snack-bar";
+import { DialogServices } from "./dialogs-module";
 import { showProgressDialog } from "./progress-dialog";
-import { showToast } from "./show-toast";
+import { redToast, showToast } from "./show-toast";
 import { ToastService } from "./toast-service";
 
 let t: TerminalTestHost;
@@ -188,6 +189,15 @@ describe("toasts", () => {
     expect(nav.toasts.items.peek()[0]?.position).toBe("bottom");
     await act(() => vi.advanceTimersByTimeAsync(3600));
     expect(screen.queryByTestId("platform-toast")).toBeNull();
+  });
+
+  // one red for refusals and errors, whichever way the toast is asked for
+  it.each<[string, () => void]>([
+    ["redToast", () => redToast("Meter not connected")],
+    ["the driver notice", () => new DialogServices().showRedToast("Meter not connected")],
+  ])("%s paints the red of refusals and errors", (_name, show) => {
+    act(show);
+    expect(screen.getByTestId("platform-toast").style.background).toBe("#b00020");
   });
 
   it("large toasts stack and each goes 4 s after its own call", async () => {

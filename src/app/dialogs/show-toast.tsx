@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import { nav, type ToastEntry } from "../../platform/state";
-import { type ArgbColor, argbToCss, Colors } from "../core/theme/app-color";
+import { AppColor, type ArgbColor, argbToCss, Colors } from "../core/theme/app-color";
 import { FontFamily } from "../core/theme/app-theme";
 
 /** The platform toast's long duration. */
@@ -44,5 +44,6 @@ export function showToast(backgroundColor: ArgbColor, text: string): ToastEntry 
   });
 }
 
-export const redToast = (text: string) => showToast(Colors.red, text);
+/** Refusals and errors, in the one toast red of the terminal. */
+export const redToast = (text: string) => showToast(AppColor.errorColor, text);
 export const blueToast = (text: string) => showToast(Colors.blue, text);

@@ -190,7 +190,7 @@ export async function zoneBookIn(kind: string, zone: string, auto: string): Prom
   } catch (e) {
     const text = `[Exception in HelperFunction:zoneBookIn] \n[${errorText(e)}]`;
     log("HelperFunction", text);
-    showToast(Colors.red, text);
+    showToast(AppColor.errorColor, text);
   }
 }
 
@@ -271,7 +271,7 @@ export function breakDialog(_context?: unknown): Route | undefined {
   return showAvailabilityPrompt((route) => {
     const refusal = availabilityRefusal();
     if (refusal) {
-      showToast(Colors.red, refusal);
+      showToast(AppColor.errorColor, refusal);
       return;
     }
     Promise.resolve(shiftBreak.singleTapBreakAction()).catch(() => {});

@@ -15,7 +15,8 @@ import { isRouterFlagSet, RouterFlag } from "./router-flags";
 let kit: ModelKit;
 beforeEach(async () => {
   kit = await startModelKit();
-  setGeneralSettingsInstallation({ KRVMapServiceUserName: "install-user", KPDIMPasswordFallback: "975310" });
+  // the host's mark for the installation's calibration password, never the password itself
+  setGeneralSettingsInstallation({ KRVMapServiceUserName: "install-user", KPDIMPassword: "(held)" });
 });
 afterEach(async () => {
   setGeneralSettingsInstallation({});
@@ -268,7 +269,8 @@ describe("reading kinds and special rules", () => {
     expect(s.centrodyneMeterAvailable).toBe(true);
     expect(s.KPDIMPassword).toBe("111111");
     expect(kit.prefs.getSharedPreferences("CentrodyneMeter", false)).toBe(true);
-    expect(kit.prefs.getSharedPreferences("KPDIMPassword", "")).toBe("975310");
+    // the installation's (the host's mark for it), not what the server sent
+    expect(kit.prefs.getSharedPreferences("KPDIMPassword", "")).toBe("(held)");
   });
 
   it("shows the device id at log-in when the server says so", () => {

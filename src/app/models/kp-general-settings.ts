@@ -40,9 +40,11 @@ export type GeneralSettingsField = keyof GeneralSettingsFields;
 /** Values each installation configures; no built-in value of this kind is part of the terminal. */
 export interface GeneralSettingsInstallation {
   PravelAPI_URL: string;
+  /**
+   * The host's mark for the installation's calibration password (the host keeps the password and
+   * checks it); stored under "KPDIMPassword" whenever the server sends its own.
+   */
   KPDIMPassword: string;
-  /** Stored under "KPDIMPassword" whenever the server sends its own, so the calibration lock has a fallback. */
-  KPDIMPasswordFallback: string;
   Tarsk_HelpLine_Number: string;
   CompanyURL: string;
   GoogleMapAPIKey: string;
@@ -59,7 +61,6 @@ function emptyInstallation(): GeneralSettingsInstallation {
   return {
     PravelAPI_URL: "",
     KPDIMPassword: "",
-    KPDIMPasswordFallback: "",
     Tarsk_HelpLine_Number: "",
     CompanyURL: "",
     GoogleMapAPIKey: "",
@@ -360,8 +361,7 @@ class SettingsReading {
   /** What a plain reading does afterwards. */
   readonly after: Readonly<Record<string, (key: string) => void>> = {
     KPDIMPassword: (key) => {
-      if (this.has(key))
-        this.prefs.storeSharedPreferences("KPDIMPassword", installation.KPDIMPasswordFallback);
+      if (this.has(key)) this.prefs.storeSharedPreferences("KPDIMPassword", installation.KPDIMPassword);
     },
   };
 

@@ -89,6 +89,21 @@ describe("onFareChanged", () => {
     expect(StaticDeclaration.MeterFare.value).toBe("5.00");
   });
 
+  // the start tab writes "Trip#: " before the confirmation number
+  it.each(["Trip#: C4712", "Trip#:C4712", "Trip# C4712"])(
+    "without a current trip, the meter label %j names the trip by its confirmation number",
+    async (label) => {
+      const first = await trip("4711", { ConfNo: "C4711" });
+      const second = await trip("4712", { ConfNo: "C4712" });
+      TripListController.tripList.add(first);
+      TripListController.tripList.add(second);
+      StaticDeclaration.confirmationNum.value = label;
+      second.onFareChanged(second, "4712", 5, 1, 1, 1);
+      expect(globals.currentTrip).toBe(second);
+      expect(StaticDeclaration.MeterFare.value).toBe("5.00");
+    },
+  );
+
   it("puts the fare on the floating meter while it is up", async () => {
     const t = await trip("4711");
     globals.currentTrip = t;

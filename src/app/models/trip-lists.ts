@@ -70,6 +70,18 @@ export class TripLists {
   /** The horizon switch: set from KPHorizonBtn_value when the list starts, toggled by the driver. */
   static readonly isHorizonOn: Rx<boolean> = rx(false);
 
+  /**
+   * The accepted trip the meter's label names: "Trip#: C4711" (or "Trip#C4711") reads as C4711, and
+   * the trip is taken from the list that was searched (an index is only good for that list).
+   */
+  static acceptedTripOfLabel(label: string): Trip | undefined {
+    const parts = label.split("#");
+    if (parts.length < 2) return undefined;
+    const number = parts[1]!.replace(/^[:\s]+/, "").trim();
+    const i = TripLists.tripList.indexOfByTripNumber(number);
+    return i >= 0 ? TripLists.tripList.get(i) : undefined;
+  }
+
   /** Empties the lists and switches both flags off (log-off, tests). */
   static reset(): void {
     TripLists.originalTripList.length = 0;

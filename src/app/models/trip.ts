@@ -348,16 +348,8 @@ export class Trip {
 
     let current = globals.currentTrip;
     if (!current) {
-      const parts = StaticDeclaration.confirmationNum.value.split("#");
-      if (parts.length >= 2) {
-        const list = TripLists.tripList;
-        const i = list.indexOfByTripNumber(parts[1]!);
-        // the trip comes from the list that was searched
-        if (i >= 0) {
-          current = list.get(i);
-          globals.currentTrip = current;
-        }
-      }
+      current = TripLists.acceptedTripOfLabel(StaticDeclaration.confirmationNum.peek()) ?? null;
+      if (current) globals.currentTrip = current;
     }
     if (!current || String(current.ServiceID) !== tripNumber) return;
     if (!current.softmeter) throw new Error("the current trip has no meter");

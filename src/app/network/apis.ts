@@ -208,6 +208,13 @@ export class APIs {
     return REPLY_TYPES_LOWER.get(name.toLowerCase()) ?? -1;
   }
 
+  /** Ids posted to the back office's API base (the call-out service and the GETs go elsewhere). */
+  static isBackOffice(id: number): boolean {
+    const row = API_TABLE[id];
+    if (!row || row.get || id === 300001) return false;
+    return row.address === "base" || (typeof row.address === "object" && "base" in row.address);
+  }
+
   /** Ids asked with GET. */
   static isGet(id: number): boolean {
     return API_TABLE[id]?.get === true;

@@ -13,6 +13,7 @@ import { isJsonObject, textForm } from "../core/utils/value-text";
 import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { APIs, singleSlashes } from "./apis";
+import { BackOfficeReports, type ReportId, type ReportOutcome } from "./back-office-reports";
 import { type HttpOutcome, sendHttp } from "./http-transport";
 import { networkSettings } from "./network-settings";
 
@@ -28,6 +29,8 @@ const ROUTED_REPLY_IDS = new Set([
 /** The log-in reply type: its replies go to nobody (the log-in answer comes over the dispatch link). */
 const LOGIN_REPLY_ID = 2;
 const BASIC_AUTH_IDS = new Set([37, 44, 50]);
+/** Requests whose "key" the host fills in: the page holds only the host's mark of the map key. */
+const MAP_KEY_IDS = new Set([300000]);
 const UNAUTHORIZED = new Set([401, 403, 405, 406, 407]);
 /** Keys of listeners registered without an id start here, far above every listener id. */
 const FIRST_ANONYMOUS_KEY = 1_000_000;
@@ -136,18 +139,26 @@ export interface HttpAllRequestsOptions {
   uniqueClassType?: number;
 }
 
+/** Where the failures of reports sent again go: their first sender may be long gone. */
+const LOGGED_FAILURES: ExceptionListener = {
+  callBackExceptionListener: (text) => log("HttpError", text),
+};
+
 export class HttpAllRequests {
   private static _callbackMap = new Map<number, CallbackResponseListener>();
   private static nextAnonymousKey = FIRST_ANONYMOUS_KEY;
+  private static _reports: BackOfficeReports | undefined;
   private readonly _currentExceptionListener: ExceptionListener;
 
   constructor(
-    listener: CallbackResponseListener,
+    listener: CallbackResponseListener | undefined,
     exceptionListener: ExceptionListener,
     opts: HttpAllRequestsOptions = {},
   ) {
     const map = HttpAllRequests._callbackMap;
-    if (opts.uniqueClassType !== undefined) {
+    if (listener === undefined) {
+      // a sender of its own: the replies reach the listeners registered already
+    } else if (opts.uniqueClassType !== undefined) {
       // a controller made again must get the replies, not its dead predecessor
       map.set(opts.uniqueClassType, listener);
     } else if (![...map.values()].includes(listener)) {
@@ -170,10 +181,30 @@ export class HttpAllRequests {
     return HttpAllRequests._callbackMap.get(key);
   }
 
-  /** Forgets every registration (tests). */
+  /** Forgets every registration and the reports' sending state (tests; the store keeps the reports). */
   static resetForTests(): void {
     HttpAllRequests._callbackMap = new Map();
     HttpAllRequests.nextAnonymousKey = FIRST_ANONYMOUS_KEY;
+    HttpAllRequests._reports?.stop();
+    HttpAllRequests._reports = undefined;
+  }
+
+  /** The reports that wait for the back office, kept in the key-value store. */
+  static get reports(): BackOfficeReports {
+    HttpAllRequests._reports ??= new BackOfficeReports((id, body) =>
+      new HttpAllRequests(undefined, LOGGED_FAILURES).sendReport(id, body),
+    );
+    return HttpAllRequests._reports;
+  }
+
+  /** An answer of the back office: the reports that wait for it go now. */
+  private static backOfficeAnswered(id: number): void {
+    if (!APIs.isBackOffice(id)) return;
+    try {
+      HttpAllRequests.reports.backOfficeAnswered();
+    } catch (e) {
+      log("HttpError", `[Exception in Https:backOfficeAnswered] \n[${errorText(e)}]`);
+    }
   }
 
   /**
@@ -223,6 +254,27 @@ export class HttpAllRequests {
 
   /** POSTs `body` to the address of `id`; true when the answer had status 200. */
   async postHttp(id: number, body: string): Promise<boolean> {
+    return (await this.post(id, body, false)) === true;
+  }
+
+  /**
+   * Posts a report: kept in the store until a reply acknowledges it, sent after the reports that
+   * wait before it. Resolves when this round of sending ends (sent, or kept and the driver told).
+   */
+  postReport(id: ReportId, body: string, about?: string): Promise<void> {
+    return HttpAllRequests.reports.add(id, body, about);
+  }
+
+  /** One sending of a waiting report: its reply goes to the listeners; no reply is only logged. */
+  private async sendReport(id: ReportId, body: string): Promise<ReportOutcome> {
+    return (await this.post(id, body, true)) === "unanswered" ? "unanswered" : "answered";
+  }
+
+  /**
+   * The POST itself. A request that got no answer is delivered to the listeners as a failure,
+   * unless it is a report that is kept: then it says so ("unanswered").
+   */
+  private async post(id: number, body: string, kept: boolean): Promise<boolean | "unanswered"> {
     const name = APIs.getApiName(id);
     const category = `Http-${name}`;
     const headers: Record<string, string> = { "Content-type": "application/json", Accept: "*/*" };
@@ -240,11 +292,16 @@ export class HttpAllRequests {
     } catch (e) {
       const text = `[Exception in Https:postHttp While Sending Request]: ${errorText(e)}`;
       this.reportException(text);
+      if (kept) return "unanswered";
       HttpAllRequests.deliverFailure(id, body, text);
       return false;
     }
     log(category, `postHttp URl : ${address} \n Request: -- ${body}\n`);
     const outcome = await sendHttp({ method: "POST", url: address, headers, body });
+    if (kept && outcome.kind !== "answer") {
+      log("HttpError", `${name} kept to be sent again, ${outcome.kind}: ${outcome.message}`);
+      return "unanswered";
+    }
     return this.handleOutcome(id, name, outcome, body, "post");
   }
 
@@ -262,12 +319,13 @@ export class HttpAllRequests {
       return;
     }
     log(`Http-${name}`, ` - Request: ${withoutKeys(address)}\n${withoutKeys(query)}`);
-    // the map service's account is the host's: it adds the header, the page never holds it
+    // the map service's account and key are the host's: it adds them, the page never holds them
     const outcome = await sendHttp({
       method: "GET",
       url: address,
       headers,
       mapServiceAuth: BASIC_AUTH_IDS.has(id),
+      mapKey: MAP_KEY_IDS.has(id),
     });
     await this.handleOutcome(id, name, outcome, undefined, "get");
   }
@@ -296,6 +354,7 @@ export class HttpAllRequests {
       HttpAllRequests.deliverFailure(id, requestBody, message);
       return false;
     }
+    HttpAllRequests.backOfficeAnswered(id);
     const category = `Http-${name}`;
     const reply = tryParseObject(outcome.body);
     if (outcome.status === 200) {

@@ -12,6 +12,8 @@ export interface HttpCall {
   bodyByContentType?: boolean;
   /** The host adds the map service's account; the page never holds it. */
   mapServiceAuth?: boolean;
+  /** The host puts the map web service's key into the query's "key" in place of its mark. */
+  mapKey?: boolean;
 }
 
 /** How a request ended; there is always exactly one of these. */
@@ -58,7 +60,11 @@ export function sendHttp(call: HttpCall, timeoutMs = networkSettings.timeoutMs):
         body: call.body ?? "",
         timeoutMs,
         bodyEncoding: call.bodyByContentType ? "content-type" : "utf8",
-        ...(call.mapServiceAuth ? { hostAuth: "mapService" as const } : {}),
+        ...(call.mapServiceAuth
+          ? { hostAuth: "mapService" as const }
+          : call.mapKey
+            ? { hostAuth: "mapKey" as const }
+            : {}),
       });
     } catch (e) {
       pending = Promise.reject(e);

@@ -1,4 +1,5 @@
 import { connectBrowserHost } from "../../platform/host/ws-host";
+import { rx } from "../../platform/state/observable";
 import { registry } from "../../platform/state/registry";
 import {
   BrowserPositionPlatform,
@@ -50,6 +51,9 @@ class HarnessLink implements DispatchLinkSeam {
   overSpeedEmergency(): void {}
   isLinkUp(): boolean {
     return true;
+  }
+  waitingForDispatch() {
+    return rx<number | null>(null);
   }
 }
 registry.put(DispatchLinkSeam, new HarnessLink());

@@ -112,6 +112,8 @@ async function handShakeResp(m: Inbound): Promise<void> {
 
 function loginResp(m: Inbound): void {
   const map = m.u.translateLoginResponse(m.body);
+  // what an earlier run left goes out ahead of the trip list the log-in asks for
+  if (isRc1(map)) m.link.onSignedIn();
   m.announce(2, map, isRc1(map) ? 1 : 0);
   if (!isRc1(map)) return;
   const vehicle = (globals.driver as { vehicleNumber?: unknown } | null)?.vehicleNumber;

@@ -5,7 +5,7 @@
  */
 
 import { seam } from "../../platform/state/seam";
-import { Colors } from "../core/theme/app-color";
+import { AppColor } from "../core/theme/app-color";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import type { CallbackResponseListener, ExceptionListener } from "../core/utils/callback-listeners";
 import { linkLog } from "../core/utils/common/link-log";
@@ -316,7 +316,7 @@ function onPaymentIcons(link: SignInLink, reply: JsonMap, status: number): void 
     const text = `[Exception in callbackResponseReceived:GetPaymentTypeIconLinks] \n[${errText(e)}]`;
     link.handleException(text);
     linkLog("ExceptionSocket", text);
-    linkToast(text, Colors.red);
+    linkToast(text, AppColor.errorColor);
   }
 }
 

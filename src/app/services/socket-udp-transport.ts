@@ -1,6 +1,6 @@
 import { getHost } from "../../platform/host/host";
 import { nav } from "../../platform/state/navigation";
-import { Colors } from "../core/theme/app-color";
+import { AppColor } from "../core/theme/app-color";
 
 export interface Datagram {
   data: Uint8Array;
@@ -96,6 +96,13 @@ export class UdpSocketHandle {
     return getHost().call("udp.send", { socketId: this.socketId, address, port, data });
   }
 
+  /** Forgets a socket the host closed with the page's session (the bridge dropped): nothing to ask it. */
+  abandon(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const off of this.unsubscribe.splice(0)) off();
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
@@ -134,5 +141,5 @@ export async function isReachable(): Promise<boolean> {
 
 /** A toast of the link (red for failures). */
 export function linkToast(message: string, color: number): void {
-  nav.toast({ message, color, kind: color === Colors.red ? "error" : "info" });
+  nav.toast({ message, color, kind: color === AppColor.errorColor ? "error" : "info" });
 }

@@ -1,5 +1,7 @@
-import { Controller, type Registry, registry, Timer } from "../../platform/state";
-import { Colors } from "../core/theme/app-color";
+import type { BridgeStatus } from "../../platform/host/host";
+import { getHost, hasHost } from "../../platform/host/host";
+import { Controller, type Registry, Rx, registry, seam, Timer } from "../../platform/state";
+import { AppColor } from "../core/theme/app-color";
 import type { CallbackResponseListener, ExceptionListener } from "../core/utils/callback-listeners";
 import { afterIo } from "../core/utils/common/after-io";
 import {
@@ -24,6 +26,7 @@ import { errorText } from "../core/utils/value-text";
 import { globals, serverSettings } from "../core/values/globals";
 import { ReverseGeoCode } from "../google/reverse-geo-code";
 import { installUdpToJsonEffects } from "./socket-udp-effects";
+import { isKeptType, LinkOutbox, type LinkOutboxEntry, pieceOf, validityPassed } from "./socket-udp-outbox";
 import { PUSHABLE_TYPES, processServerMessages } from "./socket-udp-receiver";
 import {
   _sendTripResponse,
@@ -33,7 +36,7 @@ import {
   type SenderOptions,
   senderHandler,
 } from "./socket-udp-sender";
-import type { LinkFix, Placemark } from "./socket-udp-services";
+import { type LinkFix, LinkTripList, type Placemark } from "./socket-udp-services";
 import {
   callbackResponseReceived,
   fetchCCProcessorsList,
@@ -69,6 +72,11 @@ export const NEXT_PIECE_AFTER_MS = 1000;
 
 /** How many handled inbound messages the link remembers, to know one sent again. */
 export const REMEMBERED_INBOUND = 512;
+
+/** Work the link starts and does not wait for: a failure is logged. */
+function unwaited(r: unknown, what: string): void {
+  if (r instanceof Promise) r.catch((e) => linkLog("ExceptionSocket", `${what}: ${errorText(e)}`));
+}
 
 /** Types of which only the newest message waits for acknowledgement. */
 const NEWEST_ONLY = new Set([68, 5, 30, 20]);
@@ -189,6 +197,27 @@ export class SocketUDP
   /** Inbound messages handled lately (type, tag, sender), oldest first. */
   private readonly handled = new Set<string>();
 
+  /** The host's copy of the waiting messages, which a reload or a host restart sends again. */
+  readonly outbox = new LinkOutbox();
+  /** Kept messages now in `msg_list`, by tag, as the host has them. */
+  private readonly keptEntries = new Map<string, LinkOutboxEntry>();
+  /** Tags whose kept copy is not on disk yet: such a message does not leave before it is. */
+  private readonly unsaved = new Set<string>();
+  private readonly saving = new Set<Promise<void>>();
+  /** What an earlier run left unacknowledged, held until the driver is signed in again. */
+  readonly heldBack: LinkOutboxEntry[] = [];
+  /** The reading of what an earlier run left; a reconnect waits for it before it rewrites the list. */
+  private restoring: Promise<void> = Promise.resolve();
+  private signedIn = false;
+  /** Tags sent again from an earlier run and not yet acknowledged. */
+  private readonly resentFromBefore = new Set<string>();
+  private offBridge: (() => void) | null = null;
+  private bridgeUp = true;
+  /** The last send pass found no network. */
+  private offline = false;
+  /** What waits while the link cannot send; null while all goes out (see `refreshWaiting`). */
+  readonly waiting = new Rx<number | null>(null);
+
   private bindGeneration = 0;
   private binding = false;
   private resendTimer: Timer | null = null;
@@ -198,10 +227,14 @@ export class SocketUDP
 
   override onInit(): void {
     this.avlSackPeriodicTimeCheck();
+    this.watchBridge();
+    this.restoring = this.restoreKept();
   }
 
   override onClose(): void {
     this.disposed = true;
+    this.offBridge?.();
+    this.offBridge = null;
     this.timers.cancelAll();
     this.resendTimer?.cancel();
     this.resendTimer = null;
@@ -249,6 +282,7 @@ export class SocketUDP
         return;
       }
       this.socket = socket;
+      this.refreshWaiting();
       this.receiverRunnable();
       this.senderRunnable();
     } catch (e) {
@@ -285,6 +319,7 @@ export class SocketUDP
         },
         close: () => {
           if (this.socket === socket) this.socket = null;
+          this.refreshWaiting();
         },
       });
     } catch (e) {
@@ -339,6 +374,17 @@ export class SocketUDP
       // one tag, one entry: the pieces of a cut message go one after another
       this.msg_list.set(tag, first);
       if (rest.length > 0) this.pendingPieces.set(tag, rest);
+      if (isKeptType(type)) {
+        const entry: LinkOutboxEntry = {
+          tag,
+          type,
+          pieces: pieces.map((p) => p.mMsgData ?? ""),
+          next: 0,
+          queuedAt: Date.now(),
+          validity,
+        };
+        this.keepThenSend(entry);
+      }
       this._onRequestSenderCtrl.add(first);
     } catch (e) {
       const text = `[Exception in SocketUDP:sendMessageToServer] \n[${errorText(e)}]`;
@@ -365,6 +411,7 @@ export class SocketUDP
       if (!stale(m)) continue;
       this.msg_list.delete(tag);
       this.pendingPieces.delete(tag);
+      this.forgetKept(tag);
       linkLog(
         MsgType.getDesc(m.mMsgType),
         `DROPPED (replaced by ${why}): ${tag} - \n${maskBodyForLog(m.mMsgType, m.mMsgBody ?? "")}`,
@@ -390,7 +437,8 @@ export class SocketUDP
           `SocketUDP senderRunnable __onRequestSenderCtrl.stream.listen(${m!.mMsgBody}) called, msg_list size: ${this.msg_list.size}`,
         );
       }
-      if (!(await this.isNetworkConnected())) {
+      this.offline = !(await this.isNetworkConnected());
+      if (this.offline) {
         if (m) {
           linkLog(
             "RetryMessages",
@@ -415,6 +463,7 @@ export class SocketUDP
       if (!address) throw new Error("the dispatch host has no address");
       for (const p of [...this.msg_list.values()]) {
         const now = Date.now();
+        if (this.unsaved.has(p.mMsgTag ?? "")) continue;
         if (now - (p.mMsgLastSent ?? 0) < RESEND_AFTER_MS) {
           if (isTrip)
             linkLog(
@@ -449,6 +498,7 @@ export class SocketUDP
       }
     } finally {
       this.armResend();
+      this.refreshWaiting();
     }
   }
 
@@ -475,6 +525,168 @@ export class SocketUDP
       this.resendTimer = null;
       this._onRequestSenderCtrl.add(undefined);
     });
+  }
+
+  // ---- the kept copies ----
+
+  /** Writes a message's kept copy; send passes skip the message until the host has it on disk. */
+  private keepThenSend(entry: LinkOutboxEntry): void {
+    this.keptEntries.set(entry.tag, entry);
+    this.unsaved.add(entry.tag);
+    void this.writing(this.outbox.keep(entry)).then(() => {
+      if (this.keptEntries.get(entry.tag) !== entry) return; // acknowledged or replaced meanwhile
+      this.unsaved.delete(entry.tag);
+      if (this.msg_list.has(entry.tag)) this._onRequestSenderCtrl.add(undefined);
+    });
+  }
+
+  /** Tracks one write of the host's outbox for `whenKept`. */
+  private writing(done: Promise<void>): Promise<void> {
+    const tracked = done.finally(() => this.saving.delete(tracked));
+    this.saving.add(tracked);
+    return tracked;
+  }
+
+  /** Resolves once every change of the kept copies asked for so far is on disk (or failed, logged). */
+  async whenKept(): Promise<void> {
+    while (this.saving.size > 0) await Promise.all([...this.saving]);
+  }
+
+  private forgetKept(tag: string): void {
+    this.unsaved.delete(tag);
+    if (this.keptEntries.delete(tag)) void this.writing(this.outbox.drop(tag));
+    // the trip list the log-in fetched may predate what an earlier run left: ask for it again
+    if (this.resentFromBefore.delete(tag) && this.resentFromBefore.size === 0) {
+      unwaited(seam(LinkTripList).postFetchTripListRequest(), "postFetchTripListRequest");
+    }
+  }
+
+  /** Every message the host should keep now: those held from before, then those waiting. */
+  keptList(): LinkOutboxEntry[] {
+    return [...this.heldBack, ...this.keptEntries.values()];
+  }
+
+  /** Reads what an earlier run left unacknowledged; it waits for the log-in (`onSignedIn`). */
+  private async restoreKept(): Promise<void> {
+    if (!hasHost()) return;
+    const kept = await this.outbox.load();
+    if (this.disposed) return;
+    const now = Date.now();
+    for (const e of kept) {
+      if (this.keptEntries.has(e.tag) || this.heldBack.some((h) => h.tag === e.tag)) continue;
+      if (validityPassed(e, now)) this.dropStale(e);
+      else {
+        this.heldBack.push(e);
+        linkLog(MsgType.getDesc(e.type), `KEPT FROM BEFORE: ${e.tag} - sent again after the log-in`);
+      }
+    }
+    if (this.signedIn) this.releaseHeld();
+    this.refreshWaiting();
+  }
+
+  private dropStale(e: LinkOutboxEntry): void {
+    void this.writing(this.outbox.drop(e.tag));
+    const body = pieceOf(e, e.next).mMsgBody ?? "";
+    linkLog(
+      MsgType.getDesc(e.type),
+      `DROPPED (validity passed): ${e.tag} - \n${maskBodyForLog(e.type, body)}`,
+    );
+  }
+
+  /**
+   * The dispatch host took the driver's log-in: what an earlier run left goes out now, under its own
+   * tags and before anything the new shift sends, so the host applies each once and in order.
+   */
+  onSignedIn(): void {
+    this.signedIn = true;
+    this.releaseHeld();
+  }
+
+  private releaseHeld(): void {
+    if (this.heldBack.length === 0) return;
+    const now = Date.now();
+    for (const e of this.heldBack.splice(0)) {
+      if (validityPassed(e, now)) {
+        this.dropStale(e);
+        continue;
+      }
+      const [first, ...rest] = e.pieces
+        .map((_, i) => i)
+        .slice(e.next)
+        .map((i) => pieceOf(e, i));
+      this.keptEntries.set(e.tag, e);
+      this.resentFromBefore.add(e.tag);
+      this.msg_list.set(e.tag, first);
+      if (rest.length > 0) this.pendingPieces.set(e.tag, rest);
+      linkLog(
+        MsgType.getDesc(e.type),
+        `RESEND (kept from before): ${e.tag} - \n${maskBodyForLog(e.type, first.mMsgBody ?? "")}`,
+      );
+    }
+    this._onRequestSenderCtrl.add(undefined);
+  }
+
+  /**
+   * The link cannot send while it has no socket (once it had one), no bridge or no network, or while
+   * a message went three times unanswered: then the count of what waits is published.
+   */
+  private refreshWaiting(): void {
+    if (this.disposed) return;
+    const noSocket = this.dispatchPort !== undefined && (!this.socket || this.socket.isClosed);
+    const unanswered = [...this.msg_list.values()].some((m) => (m.mMsgCounter ?? 0) > 2);
+    const stuck = !this.bridgeUp || noSocket || this.offline || unanswered;
+    this.waiting.value = stuck ? this.msg_list.size + this.heldBack.length : null;
+  }
+
+  waitingForDispatch(): Rx<number | null> {
+    return this.waiting;
+  }
+
+  // ---- the bridge ----
+
+  private watchBridge(): void {
+    const status = hasHost() ? getHost().status : undefined;
+    if (!status) return;
+    let was: BridgeStatus = status.peek();
+    this.bridgeUp = was === "open";
+    this.offBridge = status.subscribe((now) => {
+      const before = was;
+      was = now;
+      if (now === before) return;
+      this.bridgeUp = now === "open";
+      if (now !== "open") this.bridgeLost();
+      else void this.bridgeBack();
+      this.refreshWaiting();
+    });
+  }
+
+  /** The host ended the page's session, and the socket with it: nothing of it is left to close. */
+  private bridgeLost(): void {
+    const socket = this.socket;
+    this.socket = null;
+    socket?.abandon();
+  }
+
+  /**
+   * Back on the bridge (a host restart, a dropped connection): the host's list is made the page's
+   * again, since a keep or drop sent before the drop may have been lost, then the socket is bound
+   * anew and whatever waits is sent at once, nothing having left while the bridge was down.
+   */
+  private async bridgeBack(): Promise<void> {
+    try {
+      await this.restoring;
+      await this.writing(this.outbox.replace(this.keptList()));
+      this.unsaved.clear();
+      const port = this.dispatchPort;
+      if (port === undefined || this.disposed) return; // never bound: the sign-in binds
+      for (const m of this.msg_list.values()) m.mMsgLastSent = 0;
+      linkLog("ExceptionSocket", "Socket Reinitialized BridgeReconnected");
+      await this.initializeSocket(port);
+    } catch (e) {
+      const text = `[Exception in SocketUDP:bridgeBack] \n[${errorText(e)}]`;
+      this.handleException(text);
+      linkLog("ExceptionSocket", text);
+    }
   }
 
   // ---- receiving ----
@@ -572,14 +784,18 @@ export class SocketUDP
       if (rest && rest.length > 0) {
         const next = rest.shift()!;
         if (rest.length === 0) this.pendingPieces.delete(tag);
+        const kept = this.keptEntries.get(tag);
+        if (kept) this.keepThenSend({ ...kept, next: kept.next + 1 });
         // The next piece falls due a moment later: a copy of this acknowledgement the network
         // repeats then finds it not yet sent, and cannot be taken for its own.
         next.mMsgLastSent = Date.now() - RESEND_AFTER_MS + NEXT_PIECE_AFTER_MS;
         this.msg_list.set(tag, next);
         this.armResend();
-      } else if (this.msg_list.size === 0) {
-        this.armResend();
+      } else {
+        this.forgetKept(tag);
+        if (this.msg_list.size === 0) this.armResend();
       }
+      this.refreshWaiting();
       return;
     }
     linkLog(category, `AckRcvd - ${tag} - ${ack.mMsgBody ?? ""}`);
@@ -768,7 +984,7 @@ export class SocketUDP
       const cut = text.lastIndexOf("\\|");
       const part = cut < 0 ? text : text.slice(cut + 2);
       const quiet = ["peer", "parse", "element", "null", "socket closed", "Service discovery failed"];
-      if (!quiet.some((w) => part.includes(w))) linkToast(part, Colors.red);
+      if (!quiet.some((w) => part.includes(w))) linkToast(part, AppColor.errorColor);
     } catch (e) {
       this.callBackExceptionListener(errorText(e));
     }
@@ -776,7 +992,7 @@ export class SocketUDP
 
   callBackExceptionListener(text: string): void {
     try {
-      linkToast(`SocketUdp${text}`, Colors.red);
+      linkToast(`SocketUdp${text}`, AppColor.errorColor);
     } catch {
       // a toast that cannot show must not hide the log line
     }

@@ -139,7 +139,7 @@ function openScene(scene: string): void {
       CustomSnackBar.showErrorSnackBar("Could not reach the dispatch server.", "Error");
       break;
     case "toast":
-      showToast(Colors.red, "No Internet - 16:05:09");
+      showToast(AppColor.errorColor, "No Internet - 16:05:09");
       ToastService.show("Payment Approved", Colors.darkGreen);
       break;
   }

@@ -109,6 +109,22 @@ export interface LogMailResult {
   report?: string;
 }
 
+/**
+ * One outbound dispatch message the link keeps on the host until it is acknowledged: its datagram
+ * texts (one per piece, sent in turn), the piece now waiting, and when it was queued.
+ */
+export interface LinkOutboxEntry {
+  tag: string;
+  type: number;
+  pieces: string[];
+  /** Index of the piece now waiting for acknowledgement (the ones before it were acknowledged). */
+  next: number;
+  /** Unix milliseconds at queueing. */
+  queuedAt: number;
+  /** The message's validity in minutes (header field 7): past it, a kept copy is not sent again. */
+  validity: number;
+}
+
 export interface UdpBound {
   socketId: number;
   address: string;
@@ -146,10 +162,31 @@ export interface HttpRequestArgs {
   bodyEncoding?: "utf8" | "content-type";
   /**
    * "mapService": the host adds the map service's account (Basic) from its own settings, and only
-   * toward the map service's origin; the page never holds that account. "none" (default): no header added.
+   * toward the map service's origin; the page never holds that account. "mapKey": the host puts the map
+   * web service's key into the query's "key" (added when the query has none), toward the map service's
+   * origins only. "none" (default): nothing added.
    */
-  hostAuth?: "none" | "mapService";
+  hostAuth?: "none" | "mapService" | "mapKey";
 }
+
+/** The two locks that ask for the fleet's password: the settings dialog and the calibration tool. */
+export type PasswordLockName = "settings" | "calibration";
+
+export interface PasswordCheckArgs {
+  which: PasswordLockName;
+  typed: string;
+  /**
+   * The password the lock expects as the page holds it: the host's mark in the settings record
+   * (KPDIMPassword); absent while no settings are held.
+   */
+  expected?: string;
+}
+
+/**
+ * "wrong": the entry was checked and is not the password; "wait": not checked, a wait runs after
+ * too many wrong entries. retryAfterMs: how long entries are not checked from now (none: no wait).
+ */
+export type PasswordCheck = { ok: true } | { ok: false; reason: "wrong" | "wait"; retryAfterMs?: number };
 
 export interface HttpResponseResult {
   status: number;
@@ -239,8 +276,8 @@ export interface MediaImage {
 
 export type HostOps = {
   "settings.public": Op<NoArgs, PublicSettings>;
-  /** True when the entry is the installation's settings password (ignoring case); the value stays on the host. */
-  "settings.checkPassword": Op<{ password: string }, boolean>;
+  /** The host compares the typed password with the one the lock expects; the password stays on the host. */
+  "settings.checkPassword": Op<PasswordCheckArgs, PasswordCheck>;
   "backOffice.settings": Op<NoArgs, BackOfficeSettings>;
   "device.info": Op<NoArgs, DeviceInfo>;
   "net.publicIp": Op<NoArgs, string>;
@@ -269,6 +306,14 @@ export type HostOps = {
   /** The first address; with `all`, every address as well, in the order the lookup gave them. */
   "udp.lookup": Op<{ host: string; all?: boolean }, LookupAnswer>;
   "udp.interfaces": Op<NoArgs, InterfaceAddress[]>;
+
+  /** The link's unacknowledged messages, oldest first. */
+  "outbox.load": Op<NoArgs, LinkOutboxEntry[]>;
+  /** Keeps one message (a new one, or a later piece of a kept one); resolves once it is on disk. */
+  "outbox.keep": Op<{ entry: LinkOutboxEntry }, void>;
+  "outbox.drop": Op<{ tag: string }, void>;
+  /** The page's whole list, after a bridge reconnect (a keep or drop may have been lost on the way). */
+  "outbox.replace": Op<{ entries: LinkOutboxEntry[] }, void>;
 
   "http.request": Op<HttpRequestArgs, HttpResponseResult>;
   /** A picture the back office names (the company logo), read by the host for the page. */

@@ -1,4 +1,8 @@
+import type { Observable } from "../state/observable";
 import type { BridgeOps, CallArgs, EventMap, HostEvents, OpMap, OpName, OpResult } from "./contract";
+
+/** The state of the bridge to the device host ("closed": for good). */
+export type BridgeStatus = "connecting" | "open" | "closed";
 
 /**
  * The terminal's one way to the device's native side. In the browser it is the WebSocket
@@ -10,6 +14,11 @@ export interface Host<C extends OpMap = BridgeOps, E extends EventMap = HostEven
   call<K extends OpName<C>>(op: K, ...args: CallArgs<C, K>): Promise<OpResult<C, K>>;
   /** Subscribes to an event pushed by the host (socket data, native channel calls, push messages). */
   on<K extends keyof E & string>(event: K, listener: (payload: E[K]) => void): () => void;
+  /**
+   * The bridge's state, where the host is reached over one: what the page opened on the host
+   * (sockets) is gone each time it leaves "open". In-process there is none: the host is always there.
+   */
+  readonly status?: Observable<BridgeStatus>;
 }
 
 let current: Host | undefined;

@@ -1,7 +1,7 @@
 import { Rx } from "../state/observable";
 import { Timer } from "../state/timer";
 import type { BridgeOps, CallArgs, EventMap, HostEvents, OpMap, OpName, OpResult } from "./contract";
-import { type Host, HostError, setHost } from "./host";
+import { type BridgeStatus, type Host, HostError, setHost } from "./host";
 import {
   BRIDGE_PATH,
   decodeWire,
@@ -22,7 +22,7 @@ export interface WebSocketLike {
   onerror: ((ev: unknown) => void) | null;
 }
 
-export type BridgeStatus = "connecting" | "open" | "closed";
+export type { BridgeStatus };
 
 export interface WsHostOptions {
   /** The bridge socket address, e.g. ws://127.0.0.1:5180/bridge */

@@ -164,6 +164,16 @@ export class Registry {
     }
   }
 
+  /** The types registered now, in the order they were put. */
+  registeredTypes(): Type<unknown>[] {
+    return [...this.entries.keys()];
+  }
+
+  /** Each seam served now, with the registered type that serves it. */
+  seamOwners(): [seam: Type<unknown>, owner: Type<unknown>][] {
+    return [...this.seams].filter(([, owner]) => this.entries.has(owner));
+  }
+
   /** The current entry of a type, for comparing with one recorded earlier. */
   entryOf(type: Type<unknown>): RegistryEntry | undefined {
     return this.entries.get(type);

@@ -9,6 +9,11 @@ export interface DeviceSwitches {
   isLocationServiceEnabled(): Promise<boolean>;
   checkLocationPermission(): Promise<LocationPermission>;
   requestLocationPermission(): Promise<LocationPermission>;
+  /**
+   * Calls `listener` each time the location permission changes outside the app (the driver changed
+   * it in the settings); returns the unsubscription.
+   */
+  onLocationPermissionChange(listener: () => void): () => void;
   /** Asks for Bluetooth to be switched on; rejects when the platform cannot. */
   turnOnBluetooth(): Promise<void>;
 }
@@ -24,6 +29,25 @@ export class BrowserDeviceSwitches implements DeviceSwitches {
     // "prompt" means not granted yet: it may still be asked for
     if (status.state === "granted") return "whileInUse";
     return status.state === "denied" ? "deniedForever" : "denied";
+  }
+
+  onLocationPermissionChange(listener: () => void): () => void {
+    let stopped = false;
+    let stop = () => {
+      stopped = true;
+    };
+    if (typeof navigator === "undefined" || !navigator.permissions) return stop;
+    navigator.permissions.query({ name: "geolocation" }).then(
+      (status) => {
+        if (stopped) return;
+        status.addEventListener("change", listener);
+        stop = () => status.removeEventListener("change", listener);
+      },
+      () => {
+        // a browser that cannot watch it still re-checks when the page is shown again
+      },
+    );
+    return () => stop();
   }
 
   requestLocationPermission(): Promise<LocationPermission> {
@@ -54,6 +78,18 @@ export class FakeDeviceSwitches implements DeviceSwitches {
   permissionAfterRequest: LocationPermission = "whileInUse";
   bluetoothFailure: Error | null = null;
   readonly calls: string[] = [];
+  private readonly permissionListeners = new Set<() => void>();
+
+  /** The driver changes the permission in the settings: the watchers are told. */
+  changePermission(next: LocationPermission): void {
+    this.permission = next;
+    for (const l of [...this.permissionListeners]) l();
+  }
+
+  /** How many watch the permission now. */
+  get permissionWatchers(): number {
+    return this.permissionListeners.size;
+  }
 
   async isLocationServiceEnabled(): Promise<boolean> {
     this.calls.push("isLocationServiceEnabled");
@@ -69,6 +105,13 @@ export class FakeDeviceSwitches implements DeviceSwitches {
     this.calls.push("requestLocationPermission");
     this.permission = this.permissionAfterRequest;
     return this.permission;
+  }
+
+  onLocationPermissionChange(listener: () => void): () => void {
+    // each subscription is its own, even for the same function
+    const own = () => listener();
+    this.permissionListeners.add(own);
+    return () => this.permissionListeners.delete(own);
   }
 
   async turnOnBluetooth(): Promise<void> {

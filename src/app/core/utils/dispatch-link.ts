@@ -1,3 +1,4 @@
+import type { Observable } from "../../../platform/state/observable";
 import type { CallbackResponseListener } from "./callback-listeners";
 
 /** A listener the link adds with an action, or the id of the one it drops. */
@@ -39,4 +40,10 @@ export abstract class DispatchLinkSeam {
 
   /** True once the socket has been started: a received datagram then has listeners to reach. */
   abstract isLinkUp(): boolean;
+
+  /**
+   * While the link cannot send (no socket, no bridge, no network, or a message unanswered past its
+   * second resend): how many messages wait to be sent or acknowledged. Null while all goes out.
+   */
+  abstract waitingForDispatch(): Observable<number | null>;
 }

@@ -21,6 +21,13 @@ export function centsText(cents: number): string {
   return cents < 0 ? `-${text}` : text;
 }
 
+/** Cents with two decimals and thousands separators ("12,345.06"), as the totals are written. */
+export function groupedCentsText(cents: number): string {
+  const [whole = "0", fraction = "00"] = centsText(cents).replace("-", "").split(".");
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ",");
+  return `${cents < 0 ? "-" : ""}${grouped}.${fraction}`;
+}
+
 /** Two decimals, through whole cents (1.005 shows 1.01, not 1.00). */
 export function twoDecimals(amount: number): string {
   return centsText(toCents(amount));

@@ -105,6 +105,7 @@ const waitFor = async (pred: () => boolean, what: string) => {
   if (!pred()) throw new Error(`timed out waiting for ${what}`);
 };
 const dialogTitle = () => screen.queryByTestId("dialog-title")?.textContent;
+const dialogButton = () => screen.queryByTestId("dialog-yes")?.textContent;
 const tap = (id: string) => act(() => fireEvent.click(screen.getByTestId(id)));
 const toastTexts = () => toasts.map((x) => x.message);
 const provider = (company: string, tspid: number, host = "127.0.0.2", port = "2016") => ({
@@ -197,6 +198,42 @@ describe("the launch road", () => {
     expect(home.awaitingSettingsReturn).toBe(false);
     // a later resume does nothing more
     const asked = permissions.calls.length;
+    await act(() => home.didChangeAppLifecycleState(AppLifecycleState.resumed));
+    expect(permissions.calls.length).toBe(asked);
+  });
+
+  it.each([
+    ["the permission changes while the page stays in view", () => switches.changePermission("whileInUse")],
+    [
+      "the app is resumed",
+      () => {
+        switches.permission = "whileInUse";
+        return home.didChangeAppLifecycleState(AppLifecycleState.resumed);
+      },
+    ],
+  ])("refused for ever, SETTINGS, then granted: the road goes on when %s", async (_how, grant) => {
+    switches.permission = "denied";
+    switches.permissionAfterRequest = "deniedForever";
+    const road = home.getLocationPermission();
+    await waitFor(() => dialogButton() === "YES", "the permission dialog");
+    await tap("dialog-yes");
+    await waitFor(() => dialogButton() === "SETTINGS", "the settings dialog");
+    // nothing in the settings yet: the road stops on the spinner
+    switches.changePermission("deniedForever");
+    await tap("dialog-yes");
+    expect(await act(() => road)).toBe(false);
+    expect(permissions.calls).toContain("openAppSettings");
+    expect(HomeController.screenState.value).toBe(ScreenStates.LOADING);
+
+    await act(async () => {
+      await grant();
+    });
+    await waitFor(() => toastTexts().includes("GPS Request Completed"), "the first fix");
+    expect(home.awaitingSettingsReturn).toBe(false);
+    expect(switches.permissionWatchers).toBe(0);
+    // a later change or resume asks nothing more
+    const asked = permissions.calls.length;
+    switches.changePermission("whileInUse");
     await act(() => home.didChangeAppLifecycleState(AppLifecycleState.resumed));
     expect(permissions.calls.length).toBe(asked);
   });

@@ -138,6 +138,8 @@ export class HomeController
   fairmaticManager = false;
   providerRequestSent = false;
   awaitingSettingsReturn = false;
+  /** Ends the watch of the location permission while the driver is in the settings. */
+  private stopPermissionWatch: (() => void) | undefined;
   /** The picker's provider-selected flag: set by the first choice, never reset. */
   providerSelected = false;
   private readonly reask = new ReaskTimer();
@@ -200,13 +202,37 @@ export class HomeController
   override onClose(): void {
     appLifecycle.removeObserver(this);
     this.reask.cancel();
+    this.stopWatchingPermission();
   }
 
   async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
     if (state !== AppLifecycleState.resumed) return;
+    await this.backFromSettings();
+  }
+
+  /**
+   * The driver went to the settings for the location permission. A phone resumes the app on return;
+   * a browser shows its settings over the page, which stays visible, so the permission's change
+   * stands for the return as well.
+   */
+  private watchPermissionForReturn(): void {
+    if (this.stopPermissionWatch) return;
+    this.stopPermissionWatch = this.device
+      .switches()
+      .onLocationPermissionChange(() => fireAndLog("backFromSettings", this.backFromSettings()));
+  }
+
+  private stopWatchingPermission(): void {
+    this.stopPermissionWatch?.();
+    this.stopPermissionWatch = undefined;
+  }
+
+  /** Back from the settings: checks the permission again and goes on, once per visit. */
+  private async backFromSettings(): Promise<void> {
     const permission = await this.device.switches().checkLocationPermission();
     if (!this.awaitingSettingsReturn) return;
     this.awaitingSettingsReturn = false;
+    this.stopWatchingPermission();
     const always =
       permission === "always" || (await this.device.permissions().status("locationAlways")) === "granted";
     if (always && permission !== "denied" && permission !== "deniedForever") {
@@ -311,7 +337,10 @@ export class HomeController
       "Background location is needed for this app to function properly. Please open settings and select 'Allow all the time/Always'.",
       "Settings",
       "LocationSettingsDialog",
-      () => fireAndLog("openSettingsForPermissions", this.device.permissions().openAppSettings()),
+      () => {
+        this.watchPermissionForReturn();
+        fireAndLog("openSettingsForPermissions", this.device.permissions().openAppSettings());
+      },
     );
   }
 
@@ -329,6 +358,7 @@ export class HomeController
 
   async _initializeAppAfterPermissions(): Promise<void> {
     this.awaitingSettingsReturn = false;
+    this.stopWatchingPermission();
     await this.requestBluetoothPermissions();
     await this.requestStoragePermissions();
     this.getServiceProviderApiAfterDelay();
@@ -844,7 +874,7 @@ export class HomeController
       this.repeatDialogNotification();
     } else {
       breakLog("You exceeded one day Break limit");
-      showToast(Colors.red, "You exceeded one day Break limit");
+      showToast(AppColor.errorColor, "You exceeded one day Break limit");
       return;
     }
     this.sendBreakToBackOffice();
@@ -928,6 +958,21 @@ export class HomeController
     this.changeAppTheme();
     prefs().storeSharedPreferences("IS_BREAK_THEME", false);
     this.sendBreakToBackOffice();
+  }
+
+  /**
+   * The sign-in road starts again (the settings changed an address): the break of the earlier
+   * sign-in no longer colours the sign-in page or its drawer, nor asks again; the new sign-in's
+   * reply sets the break state.
+   */
+  forgetBreakForNewSignIn(): void {
+    breakLog("Break state left for a new sign-in");
+    breakState.breakStatus = 0;
+    breakState.chosenBreakStatus = 0;
+    this.reask.cancel();
+    AppConstants.isDriverUnavailable.value = false;
+    AppConstants.tvBreakLabel.value = breakSettings().breakCaption;
+    this.changeAppTheme();
   }
 
   afterLoginDialogForBreak(): void {

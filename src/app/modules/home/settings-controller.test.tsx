@@ -3,14 +3,18 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav, registry } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
+import { handShakeThroughHost } from "../../../test-support/held-settings";
 import { setHandShake } from "../../../test-support/records";
 import { startTerminalTestHost, type TerminalTestHost } from "../../../test-support/terminal-test-host";
 import { GetStorageKey } from "../../core/utils/get-storage-key";
 import { unsafeBodyText } from "../../core/utils/value-text";
+import { AppConstants } from "../../core/values/app-constants";
 import { globals } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
 import { ScreenStates } from "../../enum/screen-states";
+import { DrawerWidget } from "../main/drawer-widget";
 import { RegisterController } from "../register/register-controller";
+import { breakState } from "./home-breaks";
 import { HomeController } from "./home-controller";
 import { type AddressFields, addressRefusal, SettingsController, SettingsLock } from "./settings-controller";
 import { openPasswordDialog, openSettingsDialog } from "./settings-dialog";
@@ -72,9 +76,11 @@ function settings(): SettingsController {
 const stored = (key: string) => t.prefs.getSharedPreferences(key, null);
 
 describe("password", () => {
-  it("with server settings takes KPDIMPassword ignoring case", async () => {
-    setHandShake({ KPDIMPassword: "Pass99" });
+  it("with server settings takes KPDIMPassword ignoring case; the page holds only the host's mark", async () => {
+    const hs = handShakeThroughHost(t, { KPDIMPassword: "Pass99" });
+    expect(hs.kpGeneralSettings.KPDIMPassword).not.toContain("Pass99");
     const c = settings();
+    expect(await c.checkPassword("Ab1234")).toEqual({ accepted: false, message: "Wrong Password" });
     expect(await c.checkPassword("pASS99")).toEqual({ accepted: true });
     expect(SettingsLock.isKPHSIPENABLE.peek()).toBe(true);
   });
@@ -86,9 +92,9 @@ describe("password", () => {
     expect(SettingsLock.is_Sorvane_ENABLE.peek()).toBe(true);
   });
 
-  it("after three wrong entries each further try waits twice as long", async () => {
+  it("after three wrong entries each further try waits twice as long, also after a reload", async () => {
     vi.useFakeTimers();
-    setHandShake({ KPDIMPassword: "Pass99" });
+    handShakeThroughHost(t, { KPDIMPassword: "Pass99" });
     const c = settings();
     expect((await c.checkPassword("a")).accepted).toBe(false);
     expect((await c.checkPassword("b")).accepted).toBe(false);
@@ -96,12 +102,16 @@ describe("password", () => {
       accepted: false,
       message: "Wrong Password. Try again in 2 s",
     });
+    expect(SettingsLock.waitSeconds.peek()).toBe(2);
+    // a reload forgets what the page knew; the host does not
+    SettingsLock.resetForTests();
     // even the right password waits
     expect(await c.checkPassword("Pass99")).toEqual({
       accepted: false,
       message: "Too many wrong entries: try again in 2 s",
     });
     await vi.advanceTimersByTimeAsync(2000);
+    expect(SettingsLock.waitSeconds.peek()).toBe(0);
     expect(await c.checkPassword("d")).toEqual({
       accepted: false,
       message: "Wrong Password. Try again in 4 s",
@@ -110,7 +120,8 @@ describe("password", () => {
     expect((await c.checkPassword("Pass99")).accepted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await c.checkPassword("Pass99")).toEqual({ accepted: true });
-    expect(SettingsLock.failures).toBe(0);
+    // a match starts the count again
+    expect(await c.checkPassword("e")).toEqual({ accepted: false, message: "Wrong Password" });
   });
 });
 
@@ -254,13 +265,41 @@ describe("RESET", () => {
   });
 });
 
+describe("a restart of the sign-in during a break", () => {
+  // the earlier sign-in left the driver unavailable: red drawer, "Resume", the re-ask running
+  it.each<[string, (c: SettingsController) => unknown]>([
+    ["a changed port", (c) => c.sendRequestToServer({ ...HELD, port: "2016" }, () => undefined)],
+    ["a changed API URL", (c) => c.sendRequestToServer({ ...HELD, api: "http://127.0.0.3/api" }, () => {})],
+    [
+      "a changed Sorvane URL",
+      (c) => c.sendRequestToServer({ ...HELD, sorvane: "http://127.0.0.3" }, () => {}),
+    ],
+    ["RESET", (c) => c.resetAllServerSettings(() => undefined)],
+  ])("by %s leaves the sign-in page's drawer out of the break", async (_what, restart) => {
+    setHandShake({ KPEnableBreak: true, UnAvailableAfterDrop: true, KPBreakResumeButtonCaption: "Resume" });
+    AppConstants.isDriverUnavailable.value = true;
+    home.goToBreak(2);
+    expect([AppConstants.changeAppColor.peek(), AppConstants.tvBreakLabel.peek()]).toEqual([true, "Resume"]);
+    SettingsLock.set(true);
+    await restart(settings());
+    render(<DrawerWidget />);
+    expect(screen.getByTestId("drawer").getAttribute("data-on-break")).toBe("false");
+    expect(screen.queryByTestId("drawer-break")).toBeNull();
+    expect([breakState.breakStatus, breakState.chosenBreakStatus, home.isReaskTimerActive]).toEqual([
+      0,
+      0,
+      false,
+    ]);
+  });
+});
+
 describe("settings dialog", () => {
   beforeEach(() => {
     render(<NavigatorHost />);
   });
 
   it("switch rows are locked before the password and stored at once after it, even when cancelled", async () => {
-    setHandShake({ KPDIMPassword: "Pass99" });
+    handShakeThroughHost(t, { KPDIMPassword: "Pass99" });
     act(() => {
       openSettingsDialog();
     });
@@ -281,7 +320,7 @@ describe("settings dialog", () => {
   });
 
   it("a wrong password keeps the password dialog open with the Alert snack bar", async () => {
-    setHandShake({ KPDIMPassword: "Pass99" });
+    handShakeThroughHost(t, { KPDIMPassword: "Pass99" });
     act(() => {
       openPasswordDialog();
     });

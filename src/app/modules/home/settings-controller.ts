@@ -1,3 +1,4 @@
+import type { PasswordCheck, PasswordLockName } from "../../../platform/host/contract";
 import { getHost, hasHost } from "../../../platform/host/host";
 import { registry, rx, seam, Timer, type Type } from "../../../platform/state";
 import type { RxList } from "../../../platform/state/observable";
@@ -22,9 +23,6 @@ import { HomeController } from "./home-controller";
 
 /** The port the change test reads when the field is not a whole number. */
 export const DEFAULT_PORT = 2015;
-/** Wrong entries allowed before each further try has to wait. */
-export const FREE_PASSWORD_TRIES = 3;
-
 /**
  * The settings dialog's four unlock flags: all false until a password is accepted, cleared again on
  * every way out of the dialog, so it always opens locked.
@@ -34,9 +32,7 @@ export class SettingsLock {
   static readonly isKPHSAPIURLENABLE = rx(false);
   static readonly isKPHSIPENABLE = rx(false);
   static readonly isKPHSPORTENABLE = rx(false);
-  /** Wrong password entries in a row, over every opening of the dialog. */
-  static failures = 0;
-  /** Seconds the next try has to wait; 0 when it may go now. */
+  /** Seconds the host makes the next try wait, as it last said; 0 when it may go now. */
   static readonly waitSeconds = rx(0);
   private static waitTimer: Timer | undefined;
 
@@ -50,31 +46,65 @@ export class SettingsLock {
       flag.value = on;
   }
 
-  /** After the free tries each wrong entry doubles the wait: 2 s, 4 s, 8 s... */
-  static wrongEntry(): void {
-    SettingsLock.failures++;
-    if (SettingsLock.failures < FREE_PASSWORD_TRIES) return;
-    const seconds = 2 ** (SettingsLock.failures - FREE_PASSWORD_TRIES + 1);
+  /** Shows the host's wait until it is over; no wait clears it. */
+  static waitFor(ms: number): void {
     SettingsLock.waitTimer?.cancel();
-    SettingsLock.waitSeconds.value = seconds;
-    SettingsLock.waitTimer = new Timer(seconds * 1000, () => {
+    SettingsLock.waitTimer = undefined;
+    SettingsLock.waitSeconds.value = waitSecondsOf(ms);
+    if (ms <= 0) return;
+    SettingsLock.waitTimer = new Timer(ms, () => {
       SettingsLock.waitSeconds.value = 0;
     });
   }
 
   static accepted(): void {
-    SettingsLock.failures = 0;
-    SettingsLock.waitTimer?.cancel();
-    SettingsLock.waitSeconds.value = 0;
+    SettingsLock.waitFor(0);
     SettingsLock.set(true);
   }
 
   static resetForTests(): void {
     SettingsLock.set(false);
-    SettingsLock.failures = 0;
-    SettingsLock.waitTimer?.cancel();
-    SettingsLock.waitSeconds.value = 0;
+    SettingsLock.waitFor(0);
   }
+}
+
+/** A wait in whole seconds, as the driver is told it. */
+export function waitSecondsOf(ms: number): number {
+  return ms > 0 ? Math.ceil(ms / 1000) : 0;
+}
+
+/**
+ * Asks the host whether `typed` opens a lock. Both locks take the fleet's password, so the host
+ * keeps one count of wrong entries and one back-off for both: switching dialogs buys no extra
+ * guesses, and neither a reload nor a restart starts the count again. The page holds only the
+ * host's mark of the password, which tells the host which one the held settings carry.
+ */
+export async function askPasswordLock(
+  which: PasswordLockName,
+  typed: string,
+  failed: (e: unknown) => void,
+): Promise<PasswordCheck> {
+  try {
+    if (!hasHost()) return { ok: false, reason: "wrong" };
+    const settings = serverSettings();
+    const r = await getHost().call("settings.checkPassword", {
+      which,
+      typed,
+      ...(settings ? { expected: textForm(settings.KPDIMPassword ?? "") } : {}),
+    });
+    SettingsLock.waitFor(r.ok ? 0 : (r.retryAfterMs ?? 0));
+    return r;
+  } catch (e) {
+    failed(e);
+    return { ok: false, reason: "wrong" };
+  }
+}
+
+/** The driver's text for a refused entry: `wrong`, and the wait when one runs. */
+export function refusalText(r: Exclude<PasswordCheck, { ok: true }>, wrong: string): string {
+  const s = waitSecondsOf(r.retryAfterMs ?? 0);
+  if (r.reason === "wait") return `Too many wrong entries: try again in ${s} s`;
+  return s > 0 ? `${wrong}. Try again in ${s} s` : wrong;
 }
 
 /** Starts or stops the back-seat link by its stored switch; the back-seat module serves it. */
@@ -195,32 +225,16 @@ export class SettingsController {
     return registry.find(HomeController);
   }
 
-  /** The server's password when settings are held, else the installation's, checked by the host. */
+  /** The server's password when settings are held, else the installation's; the host checks it. */
   async checkPassword(entry: string): Promise<PasswordOutcome> {
-    const wait = SettingsLock.waitSeconds.peek();
-    if (wait > 0) return { accepted: false, message: `Too many wrong entries: try again in ${wait} s` };
-    let ok: boolean;
-    const settings = serverSettings();
-    if (settings) {
-      ok = entry.toLowerCase() === textForm(settings.KPDIMPassword ?? "").toLowerCase();
-    } else {
-      try {
-        ok = hasHost() && (await getHost().call("settings.checkPassword", { password: entry }));
-      } catch (e) {
-        log(`Exception in passwordDialog: ${errorText(e)}`);
-        ok = false;
-      }
-    }
-    if (ok) {
+    const r = await askPasswordLock("settings", entry, (e) =>
+      log(`Exception in passwordDialog: ${errorText(e)}`),
+    );
+    if (r.ok) {
       SettingsLock.accepted();
       return { accepted: true };
     }
-    SettingsLock.wrongEntry();
-    const next = SettingsLock.waitSeconds.peek();
-    return {
-      accepted: false,
-      message: next > 0 ? `Wrong Password. Try again in ${next} s` : "Wrong Password",
-    };
+    return { accepted: false, message: refusalText(r, "Wrong Password") };
   }
 
   /** A switch row's change; ignored while the dialog is locked. */
@@ -284,6 +298,7 @@ export class SettingsController {
     if (f.sorvane !== globals.providerDirectoryUrl) {
       globals.providerDirectoryUrl = f.sorvane.trim();
       p.removeSharedPreference(GetStorageKey.AFFID);
+      this.home.forgetBreakForNewSignIn();
       setPage(ScreenStates.LOADING, "");
       p.storeSharedPreferences("SORVANURL", globals.providerDirectoryUrl);
       this.storeTempServerSettings(globals.apiBaseUrl, globals.dispatchHost, globals.dispatchPort);
@@ -299,6 +314,7 @@ export class SettingsController {
       return { kind: "notFound" };
     }
     close();
+    this.home.forgetBreakForNewSignIn();
     setPage(ScreenStates.LOADING, "");
     const link = registry.tryFind(SocketUDP);
     if (link) this.fire("initializeSocket", link.initializeSocket(globals.dispatchPort));
@@ -331,6 +347,7 @@ export class SettingsController {
       p.removeTemServerSettings();
       p.storeSharedPreferences(GetStorageKey.KPHSIP, globals.dispatchHost);
       close();
+      this.home.forgetBreakForNewSignIn();
       setPage(ScreenStates.LOADING, "");
       this.fire("getAffiliates", this.home.getAffiliates());
       for (const type of resetDeletes()) if (registry.isRegistered(type)) registry.delete(type);

@@ -10,12 +10,13 @@ import { globals } from "../../core/values/globals";
 import { positionGlobals, resetPositionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { PageIdentifier } from "../../enum/page-identifier";
+import { Softmeter } from "../../models/softmeter";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { AppPages } from "../../routes/app-pages";
 import { installShell } from "../../widgets/shell-state";
 import { HomeController } from "../home/home-controller";
 import { BreakTapGate, clearControllers, restartApp, scheduleAddress } from "./drawer-actions";
-import { MainController, odometerEntry, VOICE_MESSAGE_PREFIX } from "./main-controller";
+import { dispatchWaitText, MainController, odometerEntry, VOICE_MESSAGE_PREFIX } from "./main-controller";
 import { INACTIVITY_MS, INACTIVITY_RING_MS, MainShell } from "./main-shell";
 import { mainTabs } from "./main-tabs";
 
@@ -152,6 +153,26 @@ describe("dispatcher messages", () => {
     });
     expect(dialogs()).toEqual(["AdvanceMessageDialog"]);
     expect(c.isAdvanceMessageShowing).toBe(true);
+  });
+});
+
+describe("the line while dispatch cannot be reached", () => {
+  it.each([
+    [null, null],
+    [0, "Waiting for dispatch"],
+    [1, "Waiting for dispatch: 1 message not sent yet"],
+    [2, "Waiting for dispatch: 2 messages not sent yet"],
+  ])("with %s waiting reads %s", (waiting, line) => {
+    expect(dispatchWaitText(waiting)).toBe(line);
+  });
+
+  it("follows what the link reports, and goes when the link recovers", () => {
+    const c = main();
+    expect(c.dispatchWaitLine.value).toBeNull();
+    link.waiting.value = 3;
+    expect(c.dispatchWaitLine.value).toBe("Waiting for dispatch: 3 messages not sent yet");
+    link.waiting.value = null;
+    expect(c.dispatchWaitLine.value).toBeNull();
   });
 });
 
@@ -297,5 +318,34 @@ describe("an hour in the background", () => {
     const shell = new MainShell(main());
     shell.suspended();
     expect(shell.inactivityTimer).toBeUndefined();
+  });
+});
+
+describe("the accepted log-off", () => {
+  it("forgets every meter of the shift, live and saved, and nothing else that is stored", async () => {
+    vi.useFakeTimers();
+    globals.driver = driverWith({ driverNumber: "D1" });
+    const live = StaticDeclaration.softmeterAndTripsMapping;
+    const running = Object.assign(new Softmeter(), { isSoftMeterMON: true, fare: 4.8 });
+    live.set("4711", running);
+    // a meter saved before a reload whose trip the list has not brought back
+    t.prefs.storeSharedPreferences("4712", Object.assign(new Softmeter(), { fare: 9.1 }).toJsonText());
+    t.prefs.storeSharedPreferences("4711", running.toJsonText());
+    t.prefs.storeSharedPreferences("GPSADDRESS", "1 Station Sq");
+    t.prefs.storeSharedPreferences("4713", "{}");
+    const c = main();
+    const done = c.callbackResponseReceived(7, JSON.stringify({ responseMessage: "ok" }), 1);
+    try {
+      expect(live.size).toBe(0);
+      expect(running.isSoftMeterMON).toBe(false);
+      for (const id of ["4711", "4712"]) expect(t.prefs.getSharedPreferences(id, null)).toBeNull();
+      expect(t.prefs.getSharedPreferences("GPSADDRESS", null)).toBe("1 Station Sq");
+      expect(t.prefs.getSharedPreferences("4713", null)).toBe("{}");
+    } finally {
+      // the application closes 3 s after the goodbye
+      await vi.advanceTimersByTimeAsync(3000);
+      await done;
+      live.clear();
+    }
   });
 });

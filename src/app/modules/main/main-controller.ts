@@ -1,5 +1,6 @@
 import {
   Controller,
+  computed,
   nav,
   PageController,
   type Route,
@@ -33,6 +34,7 @@ import type { PageIdentifier } from "../../enum/page-identifier";
 import type { KeptOffer, MainScreenSeam } from "../../mixin/base-mixin";
 import { closeApplication, logOffConfirmed } from "../../mixin/shift-actions";
 import type { ManifestOffer } from "../../models/manifest-offer";
+import { forgetAllSavedMeters } from "../../models/saved-meter";
 import type { Trip } from "../../models/trip";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { type DataUsageAlertSeam, NetworkUsage } from "../../services/network-usage";
@@ -56,6 +58,13 @@ const link = () => seam(DispatchLinkSeam);
 const shell = () => registry.find(ShellState);
 const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 const today = () => AppConstants.ddMMyyyy.format(new Date());
+
+/** The main screen's line while dispatch cannot be reached; null while everything goes out. */
+export function dispatchWaitText(waiting: number | null): string | null {
+  if (waiting === null) return null;
+  if (waiting === 0) return "Waiting for dispatch";
+  return `Waiting for dispatch: ${waiting} ${waiting === 1 ? "message" : "messages"} not sent yet`;
+}
 
 /** A number as typed: digits with an optional point and sign, nothing else. */
 function typedNumber(raw: string): number | undefined {
@@ -129,6 +138,8 @@ export class MainController
   }
 
   readonly screenTitle = rx("Trip List");
+  /** The one plain line telling the driver that messages wait for dispatch. */
+  readonly dispatchWaitLine = computed(() => dispatchWaitText(link().waitingForDispatch()?.value ?? null));
   lastEmergencyTap = 0;
   _httpAllRequests: HttpAllRequests | undefined;
   isAdvanceMessageShowing = false;
@@ -184,6 +195,8 @@ export class MainController
     switch (id) {
       case 7:
         nav.closeDialog();
+        // the back office took the log-off: no trip of this shift may resume its meter later
+        forgetAllSavedMeters();
         await logOffConfirmed(true);
         break;
       case 14:

@@ -107,6 +107,7 @@ export function MainScreen(): ReactElement {
   const shell = useMemo(() => new MainShell(controller), [controller]);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const index = useRx(MainController.currentIndex);
+  const waitLine = useRx(controller.dispatchWaitLine);
   // the settings and the handshake are read at each build; the driver record follows log-in
   useRx(MainController.hideEmgButton);
   // the settings' Soft Meter switch adds or removes the meter's tab
@@ -173,6 +174,15 @@ export function MainScreen(): ReactElement {
           ☰
         </button>
       </div>
+      {waitLine !== null && (
+        <div
+          role="status"
+          data-testid="dispatch-wait-line"
+          style={{ padding: "6px 12px", background: "#ffb300", color: "#000", fontSize: 14, fontWeight: 500 }}
+        >
+          {waitLine}
+        </div>
+      )}
       <div style={{ flex: 1, minHeight: 0 }}>
         <PageView controller={pages}>
           {tabs.map((t) => (

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setHandShake } from "../../../test-support/records";
+import { handShakeThroughHost } from "../../../test-support/held-settings";
 import { startTerminalTestHost, type TerminalTestHost } from "../../../test-support/terminal-test-host";
 import { globals } from "../../core/values/globals";
 import { SettingsController, SettingsLock } from "../home/settings-controller";
@@ -33,12 +33,12 @@ describe("calibration password", () => {
     ["Cal-2468", "Srv-1357", { kind: "open" }],
   ])("%j with the server's %j", async (entry, sent, outcome) => {
     if (sent === undefined) globals.handShakeResponse = null;
-    else setHandShake({ KPDIMPassword: sent });
+    else handShakeThroughHost(t, { KPDIMPassword: sent });
     expect(await checkCalibrationPassword(entry)).toEqual(outcome);
   });
 
   it("repeated wrong entries back off, even the right one waits, and a match starts the count again", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const messages: string[] = [];
     for (let i = 0; i < 4; i++) {
       const r = await checkCalibrationPassword("nope");
@@ -56,13 +56,13 @@ describe("calibration password", () => {
     });
     vi.advanceTimersByTime(2000);
     expect(await checkCalibrationPassword("Cal-2468")).toEqual({ kind: "open" });
-    expect(SettingsLock.failures).toBe(0);
+    expect(await checkCalibrationPassword("nope")).toEqual({ kind: "refused", message: "Wrong password" });
     // opening the calibration tool unlocks nothing in the settings dialog
     expect(SettingsLock.isKPHSIPENABLE.peek()).toBe(false);
   });
 
   it("shares the count with the settings dialog, which asks for the same password", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const settings = new SettingsController();
     await settings.checkPassword("nope");
     await settings.checkPassword("nope");

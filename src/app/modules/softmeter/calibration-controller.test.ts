@@ -6,7 +6,7 @@ import type { Position } from "../../../platform/web/geolocation";
 import { recordToasts, type ShownToast, until } from "../../../test-support/link-harness";
 import { setHandShake } from "../../../test-support/records";
 import { startTerminalTestHost, type TerminalTestHost } from "../../../test-support/terminal-test-host";
-import { Colors } from "../../core/theme/app-color";
+import { AppColor, Colors } from "../../core/theme/app-color";
 import { getFormattedValue } from "../../core/utils/helper-function";
 import { positionGlobals, resetPositionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
@@ -162,7 +162,7 @@ describe("the tick", () => {
     expect(logged("CalibrationController").some((l) => l.startsWith("Exception in startScheduler: "))).toBe(
       true,
     );
-    expect(toasts.at(-1)?.color).toBe(Colors.red);
+    expect(toasts.at(-1)?.color).toBe(AppColor.errorColor);
     StaticDeclaration.calFactors.length = 0;
     StaticDeclaration.calFactors.push(0.04);
     seconds(1);
@@ -425,7 +425,7 @@ describe("the host's calls while the tool is open", () => {
   });
 
   it.each([
-    [46, 0, "{Status: 0}", Colors.red],
+    [46, 0, "{Status: 0}", AppColor.errorColor],
     [46, 1, "Cal Factor Updated", Colors.green],
     [45, 0, undefined, undefined],
   ])("reply %d with status %d shows %s", async (id, status, message, color) => {

@@ -179,17 +179,11 @@ function timeOff(c: SoftmeterController): void {
 
 // ---- the Time OFF button ----------------------------------------------------------------------
 
-/**
- * "Trip#: C4711" names the trip of the start tab. The number is looked up in the accepted trips
- * and the trip is taken from that same list (an index is only good for the list it came from).
- */
+/** "Trip#: C4711" names the trip of the start tab. */
 function adoptTripOfConfirmationNumber(): void {
   try {
-    const parts = StaticDeclaration.confirmationNum.peek().split("#");
-    if (parts.length < 2) return;
-    const number = parts[1]!.replace(/^[:\s]+/, "").trim();
-    const i = TripLists.tripList.indexOfByTripNumber(number);
-    if (i >= 0) globals.currentTrip = TripLists.tripList.get(i);
+    const trip = TripLists.acceptedTripOfLabel(StaticDeclaration.confirmationNum.peek());
+    if (trip) globals.currentTrip = trip;
   } catch (e) {
     const text = `Exception in SoftmeterController mainMeterTimeOFFClickHandler ${errorText(e)}`;
     logMessage(LOG, text);

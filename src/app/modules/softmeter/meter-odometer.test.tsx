@@ -7,7 +7,7 @@ import { fareEstimates } from "../../../sim/fare-estimates";
 import { type DetailKit, startDetailKit } from "../../../test-support/detail-actions-kit";
 import { settle, until } from "../../../test-support/link-harness";
 import { ListOnlyTripList } from "../../../test-support/model-test-kit";
-import { Colors } from "../../core/theme/app-color";
+import { AppColor } from "../../core/theme/app-color";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
@@ -35,7 +35,7 @@ const snack = () => {
   const bar = nav.snackbars.current.value;
   return bar ? [bar.title, bar.message] : null;
 };
-const redToasts = () => k.h.toasts.flatMap((t) => (t.color === Colors.red ? [t.message] : []));
+const redToasts = () => k.h.toasts.flatMap((t) => (t.color === AppColor.errorColor ? [t.message] : []));
 
 /** The detail page's entry, recording what it is given. */
 class TripDetailScreenEntryDouble implements TripDetailScreenSeam {

@@ -6,7 +6,7 @@ import { NavigatorHost } from "../../../platform/state/react";
 import { type DetailKit, startDetailKit } from "../../../test-support/detail-actions-kit";
 import { settle, until } from "../../../test-support/link-harness";
 import { ListOnlyTripList } from "../../../test-support/model-test-kit";
-import { Colors } from "../../core/theme/app-color";
+import { AppColor } from "../../core/theme/app-color";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
@@ -16,6 +16,7 @@ import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { ShellState } from "../../widgets/shell-state";
 import { screenShown, TripDetailNavigationSeam } from "../trip_detail_screen/trip-detail-screen-rules";
+import { TripDetailScreenSeam } from "../trips_list/horizon-view";
 import { streetHailState, TripStatusPostSeam } from "../trips_list/street-hail";
 import { TripListController } from "../trips_list/trip-list-controller";
 import { startMeterPageIndex } from "./meter-on";
@@ -108,7 +109,7 @@ function tripWithMeter(fields: Partial<Trip> = {}, meter: Partial<Softmeter> = {
 }
 
 const redToasts = (from = 0) =>
-  k.h.toasts.slice(from).flatMap((t) => (t.color === Colors.red ? [t.message] : []));
+  k.h.toasts.slice(from).flatMap((t) => (t.color === AppColor.errorColor ? [t.message] : []));
 
 async function run(action: () => void): Promise<void> {
   await act(async () => {
@@ -538,7 +539,8 @@ describe("the prompt after a pick-up away from the stop", () => {
       streetHailState.promptDialogShowing.peek(),
       streetHailState.isFlagTripStarting,
       prefs().getSharedPreferences("FlaggerDrop"),
-    ]).toEqual([false, false, true, "Unknown"]);
+      // started: no longer being started
+    ]).toEqual([false, false, false, "Unknown"]);
   });
 });
 
@@ -616,6 +618,30 @@ describe("the passenger counts before the pick-up", () => {
     expect(t.softmeter!.fareCalculationTimer?.isActive).toBe(true);
     expect(spies.floating).toHaveBeenCalledTimes(1);
     expect((await k.db.getPUData(4711)).PASSENGERCOUNT).toBe(2);
+  });
+
+  it.each<[string, Partial<GeneralSettingsFields>, boolean]>([
+    // the page comes in front under the count prompt
+    ["the counts confirmed", { KPPromptPassengerCount: true }, true],
+    // the driver picks up from the trip's own page
+    ["no prompt", {}, false],
+  ])("%s: the trip keeps its one detail page, which shows it picked up", async (_, fields, front) => {
+    settings(fields);
+    globals.mainScreenInFront = front;
+    const t = tripWithMeter({ TripStatus: "ATLOCATION", Amb: 1 });
+    if (!front) await run(() => void nav.to("/tripdetailscreen", { arguments: t }));
+    const shown: Trip[] = [];
+    k.h.serve(TripDetailScreenSeam, {
+      isControllerUp: () => true,
+      setValues: (trip: Trip) => void shown.push(trip),
+      openTripDetail: () => Promise.resolve(undefined),
+      showCancelled: () => undefined,
+    });
+    await run(() => c.pickup());
+    if (fields.KPPromptPassengerCount) await click("passenger-info-okay");
+    await until(() => posts().length > 0, "the status post");
+    expect(nav.stack.peek().map((r) => r.name)).toEqual(["/main", "/tripdetailscreen"]);
+    expect([t.TripStatus, shown.at(-1)]).toEqual(["PICKEDUP", t]);
   });
 
   it("a cancel leaves the trip where it was", async () => {

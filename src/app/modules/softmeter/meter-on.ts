@@ -18,6 +18,7 @@ import { TripLists } from "../../models/trip-lists";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
 import { MainController } from "../main/main-controller";
 import { TripDetailNavigationSeam } from "../trip_detail_screen/trip-detail-screen-rules";
+import { TripDetailScreenSeam } from "../trips_list/horizon-view";
 import { streetHailState } from "../trips_list/street-hail";
 import { PromptFlaggerWithDispatchTripOptionsDialog } from "../trips_list/street-hail-dialogs";
 import { showPassengerInfoDialog, showPickUpConfirmationDialog } from "../trips_list/trip-action-dialog";
@@ -318,7 +319,11 @@ function detailInFront(): void {
 function markPickedUp(c: SoftmeterController, trip: Trip): void {
   trip.TripStatus = "PICKEDUP";
   findOrPutTripListController().postTripStatus(trip, false);
-  openTripDetail(trip);
+  if (!openTripDetail(trip)) {
+    // the trip's page in front (under the count prompt) took the trip before the pick-up
+    c.updateTripDetailView();
+    if (registry.isRegistered(TripDetailScreenSeam)) seam(TripDetailScreenSeam).setValues(trip);
+  }
   c.showFloatingGUI();
 }
 
@@ -356,12 +361,18 @@ function askPassengerCounts(c: SoftmeterController, trip: Trip): void {
     .catch((e: unknown) => logMessage(LOG, `Exception in SoftmeterController pickup ${errorText(e)}`));
 }
 
-function openTripDetail(trip: Trip): void {
+/**
+ * Opens the trip's detail page unless it is the page in front: a second page of the same trip would
+ * free the first one's controller when it leaves. True when it opened one.
+ */
+function openTripDetail(trip: Trip): boolean {
+  if (nav.currentRoute === TRIP_DETAIL_PAGE && nav.arguments === trip) return false;
   nav
     .to(TRIP_DETAIL_PAGE, { arguments: trip })
     .catch((e: unknown) =>
       logMessage(LOG, `Exception in SoftmeterController opening the trip ${errorText(e)}`),
     );
+  return true;
 }
 
 /** "Start Flag Trip" of the prompt of open trips. */

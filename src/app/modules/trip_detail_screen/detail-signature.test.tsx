@@ -143,7 +143,7 @@ describe("taking the signature", () => {
     ]);
     expect(shown.signatureImage).toBe(image);
     expect(c.stateController.isSignatureVisible.peek()).toBe(false);
-    expect(toasts).toContainEqual({ message: "Signature captured ", color: Colors.black });
+    expect(toasts).toContainEqual({ message: "Signature captured ", color: Colors.darkGreen });
     // taken by the back office: the image leaves the store, the marker keeps the trip signed
     await until(() => stored(signatureImageKey("C4711")) === null, "the image dropped");
     expect(stored(signatureMarkerKey("C4711"))).toBe("C4711");

@@ -140,7 +140,7 @@ export function sendSignature(c: TripDetailController, base64: string): void {
     prefs.storeSharedPreferences(signatureMarkerKey(confNo), confNo);
     prefs.storeSharedPreferences(signatureImageKey(confNo), base64);
     c.stateController.isSignatureVisible.value = false;
-    showToast(Colors.black, "Signature captured ");
+    showToast(Colors.darkGreen, "Signature captured ");
   } catch (e) {
     exception(`[Exception in CaptureSignature:sendSignature] \n[${errorText(e)}]`);
   }

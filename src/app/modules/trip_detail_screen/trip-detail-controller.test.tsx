@@ -13,7 +13,7 @@ import { type LinkHarness, settle, startLinkHarness, until } from "../../../test
 import { ListOnlyTripList } from "../../../test-support/model-test-kit";
 import { driverWith, setHandShake, tripWith } from "../../../test-support/records";
 import { TRIP_DETAIL_FIELDS, tripDetailMap } from "../../../test-support/trip-fixture";
-import { Colors } from "../../core/theme/app-color";
+import { AppColor } from "../../core/theme/app-color";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
@@ -571,7 +571,7 @@ describe("the call-out service's reply", () => {
     expect(dialogs()).toEqual([]);
     expect(h.toasts.at(-1)).toEqual({
       message: "Call Out request failed: Call-out service is down",
-      color: Colors.red,
+      color: AppColor.errorColor,
     });
     expect([t.TripStatus, h.sim.appliedOf(11)]).toEqual(["ATLOCATION", []]);
     expect(logged("TripDetailController")).toEqual([
@@ -772,7 +772,7 @@ describe("leaving the page", () => {
     );
     expect(h.toasts.at(-1)).toEqual({
       message: "[Exception in Https:postHttp While Sending Request]: x",
-      color: Colors.red,
+      color: AppColor.errorColor,
     });
   });
 });

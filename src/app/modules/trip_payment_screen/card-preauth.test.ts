@@ -5,7 +5,7 @@ import { RecordingListener } from "../../../test-support/back-office-test-kit";
 import { loadCardTables, processorEntry } from "../../../test-support/card-records";
 import { type PaymentKit, startPaymentKit } from "../../../test-support/payment-paths-kit";
 import { setHandShake, tripWith } from "../../../test-support/records";
-import { Colors } from "../../core/theme/app-color";
+import { AppColor, Colors } from "../../core/theme/app-color";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
@@ -199,7 +199,7 @@ describe("the card mapping and the processor", () => {
     expect(await hold(other, "20", card({ cardType: "Discover" }))).toBe(true);
     expect(kit.h.toasts.at(-1)).toEqual({
       message: "Discover Card Not Authorized.\nAffiliate ID =  12  \nContact Office",
-      color: Colors.red,
+      color: AppColor.errorColor,
     });
     expect(cardNotAuthorisedText("VISA", 7)).toBe(
       "VISA Card Not Authorized.\nAffiliate ID =  7  \nContact Office",
@@ -278,7 +278,7 @@ describe("the CMT verification", () => {
       false,
       { 36: [], 15: ["CMT_Header^0^Insufficient funds|2|15"] },
       ["", 0, "", "", ""],
-      { message: DECLINED_TEXT, color: Colors.red },
+      { message: DECLINED_TEXT, color: AppColor.errorColor },
     ],
     [
       "an error result",
@@ -286,7 +286,7 @@ describe("the CMT verification", () => {
       false,
       { 36: [], 15: ["CMT2_Header^0^Bad merchant id|2|15"] },
       ["", 0, "", "", ""],
-      { message: FAILED_TEXT, color: Colors.red },
+      { message: FAILED_TEXT, color: AppColor.errorColor },
     ],
   ])("%s", async (_name, answer, approved, sent, fields, toast) => {
     tables([["VISA", "CMT"]], [processor("CMT", -1)]);
@@ -439,20 +439,20 @@ describe("the ZID pre-authorisation", () => {
     [
       "a declining Response",
       response("05", "DECLINED"),
-      { message: "PreAuthorization DECLINED", color: Colors.red },
+      { message: "PreAuthorization DECLINED", color: AppColor.errorColor },
     ],
     [
       "a Response without a text",
       response("05", ""),
-      { message: "PreAuthorization Declined", color: Colors.red },
+      { message: "PreAuthorization Declined", color: AppColor.errorColor },
     ],
     [
       "an Error",
       "<Reply><Error><Code>14</Code><Message>Invalid card</Message></Error></Reply>",
-      { message: "Invalid card", color: Colors.red },
+      { message: "Invalid card", color: AppColor.errorColor },
     ],
-    ["neither", "<Reply><Status>busy</Status></Reply>", { message: FAILED_TEXT, color: Colors.red }],
-    ["a text that is not XML", "Service Unavailable", { message: FAILED_TEXT, color: Colors.red }],
+    ["neither", "<Reply><Status>busy</Status></Reply>", { message: FAILED_TEXT, color: AppColor.errorColor }],
+    ["a text that is not XML", "Service Unavailable", { message: FAILED_TEXT, color: AppColor.errorColor }],
   ])("%s: the driver told, the trip unchanged, nothing sent", async (_name, reply, toast) => {
     const record = zidRecord();
     zidAnswers(async () => reply);

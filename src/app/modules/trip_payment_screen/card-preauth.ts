@@ -8,7 +8,7 @@ import { rx } from "../../../platform/state/observable";
 import { seam } from "../../../platform/state/seam";
 import { TextEditingController } from "../../../platform/state/text-editing-controller";
 import { Timer } from "../../../platform/state/timer";
-import { Colors } from "../../core/theme/app-color";
+import { AppColor, Colors } from "../../core/theme/app-color";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { formatDate } from "../../core/utils/date-format";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
@@ -577,7 +577,7 @@ export async function ZIDPreAuth(
           LOG,
           `ZID hold for ServiceID ${trip.ServiceID}: response code ${bodyField(reply.responseCode, card)}`,
         );
-        showToast(approved ? Colors.black : Colors.red, `PreAuthorization ${text}`);
+        showToast(approved ? Colors.black : AppColor.errorColor, `PreAuthorization ${text}`);
         break;
       }
       case "error":

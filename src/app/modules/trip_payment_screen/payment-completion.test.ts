@@ -3,8 +3,15 @@ import { nav } from "../../../platform/state/navigation";
 import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { type BackOfficeKit, startBackOfficeKit } from "../../../test-support/back-office-test-kit";
-import { type LinkHarness, settle, startLinkHarness, until } from "../../../test-support/link-harness";
+import {
+  type LinkHarness,
+  recordToasts,
+  settle,
+  startLinkHarness,
+  until,
+} from "../../../test-support/link-harness";
 import { driverWith, setHandShake, tripWith } from "../../../test-support/records";
+import { Colors } from "../../core/theme/app-color";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
@@ -154,6 +161,46 @@ describe("the completion over the real link", () => {
     expect(StaticDeclaration.MeterFare.value).toBe("0.00");
   });
 
+  it.each([
+    { driver: "a taxi", transitType: undefined },
+    { driver: "a micro-transit driver", transitType: TransitType.microDriver },
+  ])(
+    "$driver: the paid trip's meter is forgotten, so a later trip of its id starts afresh; others stay",
+    async ({ transitType }) => {
+      const id = String(SERVICE_ID);
+      const other = "4712";
+      const running = (fare: number) =>
+        Object.assign(new Softmeter(), { isSoftMeterMON: true, fare, tripTotalTime: 21.33, K: 1280 });
+      const meter = running(4.8);
+      const aboard = running(7.5);
+      const live = StaticDeclaration.softmeterAndTripsMapping;
+      live.set(id, meter);
+      live.set(other, aboard);
+      prefs().storeSharedPreferences(other, aboard.toJsonText());
+      // the one-second tick saves the meter again while the receipts are built
+      h.serve(CompletionReceiptsSeam, {
+        prepare: () => void prefs().storeSharedPreferences(id, meter.toJsonText()),
+        clear: () => undefined,
+      });
+      await openPayment(paidTrip({ softmeter: meter }), transitType);
+      try {
+        await seam(PaymentCompletionSeam).paymentReceived("");
+        await until(() => droppedPosts().length > 0, "the DROPPED post");
+        // a micro-transit page closes after a delay: waited for here, it cannot close a later test's page
+        await pageResult;
+
+        expect(live.has(id)).toBe(false);
+        expect(prefs().getSharedPreferences(id, null)).toBeNull();
+        expect(meter.isSoftMeterMON).toBe(false);
+        expect(live.get(other)).toBe(aboard);
+        expect(prefs().getSharedPreferences(other, null)).toBe(aboard.toJsonText());
+      } finally {
+        live.clear();
+        prefs().removeSharedPreference(other);
+      }
+    },
+  );
+
   it("a voucher sends the payment-method notice twice; an empty text logs the built one", async () => {
     const logged = vi.spyOn(StaticDeclaration.logsWriter, "logMessage");
     await openPayment(paidTrip({ PayMethod: "Voucher" }));
@@ -256,8 +303,12 @@ describe("the exit's signature upload and receipt offer, against the back office
     kit.office.script.signatureUpload = accept ? { accept: true } : { accept: false };
     prefs().storeSharedPreferences(signatureMarkerKey(CONF), CONF);
     prefs().storeSharedPreferences(signatureImageKey(CONF), IMAGE);
+    const shown = recordToasts();
     const { sendSignature } = await import("./payment-completion");
     sendSignature(c);
+    shown.stop();
+    // a success toast in the success colour: black would vanish on the black page
+    expect(shown.toasts).toContainEqual({ message: "Signature captured ", color: Colors.darkGreen });
     await until(() => posted("KPUploadSignature").length === 1, "the upload");
     await settle(40);
     expect(posted("KPUploadSignature")[0]).toMatchObject({ RefID: CONF, Base64Image: IMAGE, vSigType: "" });

@@ -22,6 +22,7 @@ import { blueToast, showToast } from "../../dialogs/show-toast";
 import { TransitType } from "../../enum/transit-type";
 import { pageViewNavigationHandle } from "../../mixin/base-mixin";
 import { BackSeatSeam } from "../../mixin/shift-actions";
+import { forgetSavedMeter } from "../../models/saved-meter";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { meterOf, PaymentCompletionSeam } from "../softmeter/meter-messages";
@@ -33,7 +34,7 @@ import { acceptedReading, startFloor, takeOdometer } from "../trips_list/list-ac
 import { TRIP_LIST_SCREEN } from "../trips_list/row-taps";
 import { TripListController } from "../trips_list/trip-list-controller";
 import { postTripStatus } from "../trips_list/trip-status-post";
-import { PaymentController, type PaymentOdometerSeam } from "./payment-controller";
+import { PaymentController, PaymentOdometerSeam } from "./payment-controller";
 
 /** The back-seat tablet's payment notices; its link serves this. */
 export abstract class BackSeatPaymentNoticeSeam {
@@ -174,6 +175,7 @@ export async function paymentReceived(c: PaymentController, completionText: stri
     postTripStatus(trip, true);
 
     if (type === TransitType.microDriver) {
+      forgetSavedMeter(trip.ServiceID);
       if (nav.isDialogOpen && nav.currentRoute === TRIP_PAYMENT_SCREEN) nav.closeDialog();
       new Timer(MICRO_CLOSE_DELAY_MS, () => {
         if (nav.currentRoute === TRIP_PAYMENT_SCREEN) nav.back(PAYMENT_RECEIVED_RESULT);
@@ -193,6 +195,8 @@ export async function paymentReceived(c: PaymentController, completionText: stri
     await seam(CompletionReceiptsSeam).prepare(trip, backSeatConnected());
 
     finishMeter(c, trip);
+    // after the finish: a tick during the receipts may have saved the meter again
+    forgetSavedMeter(trip.ServiceID);
 
     for (let i = 0; i < TripLists.originalTripList.length; i++) {
       if (TripLists.originalTripList[i]?.ServiceID === trip.ServiceID) TripLists.originalTripList[i] = trip;
@@ -314,7 +318,7 @@ export function sendSignature(c: PaymentController): void {
     c.httpRequests
       .postHttp(SIGNATURE_UPLOAD_REQUEST, jsonEncode(body))
       .catch((e: unknown) => exception(`[Exception in PaymentController:sendSignature] \n[${errorText(e)}]`));
-    showToast(Colors.black, "Signature captured ");
+    showToast(Colors.darkGreen, "Signature captured ");
   } catch (e) {
     exception(`[Exception in PaymentController:sendSignature] \n[${errorText(e)}]`);
   }
@@ -469,6 +473,6 @@ class PaymentCompletion implements PaymentCompletionSeam, PaymentOdometerSeam {
 export function installPaymentCompletion(reg: Registry): void {
   reg.put(PaymentCompletion, new PaymentCompletion(reg), {
     permanent: true,
-    serves: [PaymentCompletionSeam],
+    serves: [PaymentCompletionSeam, PaymentOdometerSeam],
   });
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { nav } from "../../../platform/state/navigation";
 import { registry } from "../../../platform/state/registry";
 import { type BackOfficeKit, startBackOfficeKit } from "../../../test-support/back-office-test-kit";
 import { setHandShake, tripWith } from "../../../test-support/records";
@@ -13,6 +14,7 @@ import type { Trip } from "../../models/trip";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { keepScannedCard } from "./card-preauth";
 import { PaymentController, PaymentOdometerSeam } from "./payment-controller";
+import { installPayment } from "./payment-module";
 import { PaymentFareEstimateSeam } from "./payment-replies";
 
 /**
@@ -85,7 +87,8 @@ describe("the set-up fills the fields and the amounts", () => {
       },
     },
     {
-      // 4.50 actual (2.00 of it the ticked toll) + airport 3.00 + initial 1.00; the toll is not added again
+      // 4.50 actual (2.00 of it the ticked toll) + airport 3.00; the toll is not added again; the
+      // initial 1.00 is the surcharge, apart from the extras and in the total
       name: "a running meter: the fees besides, a fee its ticked extra carries counted once",
       trip: {
         ActualFare: 10,
@@ -101,14 +104,14 @@ describe("the set-up fills the fields and the amounts", () => {
       want: {
         fare: "$10.00",
         estimate: "$0.00",
-        extras: "$8.50",
+        extras: "$7.50",
         tip: "$0.00",
         fee: "$0.00",
         discount: "$0.00",
         total: "$18.50",
         toPay: "$18.50",
         paid: "$0.00",
-        amounts: [10, 8.5, 0, 0, 0, 18.5],
+        amounts: [10, 7.5, 0, 0, 0, 18.5],
       },
     },
     {
@@ -350,17 +353,40 @@ describe("the start", () => {
   });
 
   it.each([
-    ["odometer input on: the prompt", true, ["prompt"], 0],
-    ["odometer input off: the vehicle's odometer", false, [], 12345.6],
-  ])("%s", async (_name, input, prompts, odometer) => {
+    ["odometer input on: the prompt", true, 0, ["prompt"], 0],
+    ["odometer input off: the vehicle's odometer", false, 0, [], 12345.6],
+    // the drop-off took the end reading: it is not asked again
+    ["odometer input on, the end reading taken: no prompt", true, 12352.5, [], 12352.5],
+  ])("%s", async (_name, input, end, prompts, odometer) => {
     const asked: string[] = [];
     registry.put(PaymentOdometerSeam, { showOdoMeterDialog: () => void asked.push("prompt") });
     positionGlobals.odometerValue = 12345.6;
-    const c = openPayment({ DOOdometer: 0 }, { KPEnableOdometerInput: input });
+    const c = openPayment({ DOOdometer: end }, { KPEnableOdometerInput: input });
     await Promise.resolve();
     await Promise.resolve();
     expect(asked).toEqual(prompts);
     expect(c.trip.DOOdometer).toBe(odometer);
+  });
+
+  it("with the payment module installed, odometer input on asks the driver for the end reading", async () => {
+    nav.init([{ name: "/trippaymentscreen", page: () => null }], "/trippaymentscreen");
+    installPayment(registry);
+    openPayment({ TripStatus: "PICKEDUP", DOOdometer: 0 }, { KPEnableOdometerInput: true });
+    await Promise.resolve();
+    await Promise.resolve();
+    const open = nav.stack.peek().filter((r) => r.kind === "dialog" && r.isOpen);
+    expect(open.map((r) => r.name)).toEqual(["MileageDialog"]);
+  });
+
+  it("odometer input on: the meter's end prompt open, the payment does not ask over it", async () => {
+    nav.init([{ name: "/trippaymentscreen", page: () => null }], "/trippaymentscreen");
+    const asked: string[] = [];
+    registry.put(PaymentOdometerSeam, { showOdoMeterDialog: () => void asked.push("prompt") });
+    nav.dialog(() => null, { name: "MileageDialog" });
+    openPayment({ TripStatus: "PICKEDUP", DOOdometer: 0 }, { KPEnableOdometerInput: true });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(asked).toEqual([]);
   });
 
   it("the settings must exist", () => {

@@ -69,6 +69,23 @@ import {
 } from "./split-payments";
 
 /** The odometer prompt of the payment's completion; the completion serves it. */
+const sentPayMethods = new WeakMap<Trip, string>();
+
+/** The set-up writes the trip's pay method over ("DovrelCard" becomes "Voucher"): what it was is kept. */
+function keepPayMethodAsSent(trip: Trip): void {
+  if (!sentPayMethods.has(trip)) sentPayMethods.set(trip, trip.PayMethod ?? "");
+}
+
+/** The trip's pay method as dispatch sent it, before the payment's set-up wrote it over. */
+export const payMethodAsSent = (trip: Trip): string => sentPayMethods.get(trip) ?? trip.PayMethod ?? "";
+
+/** The route name of the odometer prompts, the meter's and the payment's alike. */
+const MILEAGE_DIALOG = "MileageDialog";
+
+/** The trip's end reading was taken at the drop-off, or its prompt is open now. */
+const endReadingAsked = (trip: Trip): boolean =>
+  trip.DOOdometer > 0 || nav.stack.peek().some((r) => r.isOpen && r.name === MILEAGE_DIALOG);
+
 export abstract class PaymentOdometerSeam {
   abstract showOdoMeterDialog(controller: PaymentController): unknown;
 }
@@ -135,9 +152,11 @@ export class PaymentController extends Controller implements CallbackResponseLis
   override onReady(): void {
     try {
       if (this.generalSettings.KPEnableOdometerInput === true) {
-        Promise.resolve(seam(PaymentOdometerSeam).showOdoMeterDialog(this)).catch((e: unknown) =>
-          logException("onReady", e),
-        );
+        // the end reading is asked once: not again after the drop-off took it, nor over its prompt
+        if (!endReadingAsked(this.trip))
+          Promise.resolve(seam(PaymentOdometerSeam).showOdoMeterDialog(this)).catch((e: unknown) =>
+            logException("onReady", e),
+          );
       } else {
         this.trip.DOOdometer = positionGlobals.odometerValue;
       }
@@ -221,6 +240,7 @@ export class PaymentController extends Controller implements CallbackResponseLis
   setValues(): void {
     try {
       const t = this.trip;
+      keepPayMethodAsSent(t);
       const s = this.generalSettings;
       const states = this.paymentScreenStates;
       // a scanned card is kept beside the trip, which holds only its last four digits
@@ -264,6 +284,7 @@ export class PaymentController extends Controller implements CallbackResponseLis
           states.appDiscountVal,
           states.discountVal,
           states.extrasVal,
+          states.surchargeVal,
           states.amountOnHoldVal,
           states.bookingFeeVal,
         ])

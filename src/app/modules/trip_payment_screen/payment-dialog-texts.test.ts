@@ -15,7 +15,7 @@ describe("the partial payment texts", () => {
     ["Payment Successful", 45.678, 0.004, "Payment Successful", "$45.68", "$0.00"],
     // halves round up by their decimal value: 1.005 is just under it in binary
     ["Approved", 1.005, 2.675, "Approved", "$1.01", "$2.68"],
-    ["Approved", 1234.5, 0, "Approved", "$1234.50", "$0.00"],
+    ["Approved", 1234.5, 0, "Approved", "$1,234.50", "$0.00"],
   ])("%j paid %d balance %d", (message, paid, balance, title, paidText, balanceText) => {
     expect(partialPaymentTexts(message, paid, balance)).toEqual({
       title,

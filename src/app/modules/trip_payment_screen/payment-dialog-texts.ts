@@ -3,7 +3,7 @@
  * dialogs only draw it.
  */
 
-import { centsText, toCents } from "../../core/utils/money";
+import { groupedCentsText, toCents } from "../../core/utils/money";
 
 /** The partial payment dialog closes itself after this long if the driver has not. */
 export const PARTIAL_PAYMENT_OPEN_MS = 60_000;
@@ -15,7 +15,7 @@ export const PARTIAL_PAYMENT_TITLE = "Partial Payment";
  * number shows as unknown, never as "$0.00": a balance nobody knows must not read as settled.
  */
 export function dollarText(amount: number): string {
-  return Number.isFinite(amount) ? `$${centsText(toCents(amount))}` : "$--.--";
+  return Number.isFinite(amount) ? `$${groupedCentsText(toCents(amount))}` : "$--.--";
 }
 
 export interface PartialPaymentTexts {

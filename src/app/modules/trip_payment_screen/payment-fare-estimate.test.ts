@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { allowedOriginsOf } from "../../../host/allowed-origins";
+import { heldSecretsOf } from "../../../host/held-secrets";
 import { nav } from "../../../platform/state/navigation";
 import { registry } from "../../../platform/state/registry";
 import { DEFAULT_NAMESPACE } from "../../../sim/back-office";
@@ -363,6 +364,12 @@ describe("the driven distance", () => {
     ["any other method: once, no alternatives", "Fastest", "", 1, 12.5],
   ])("%s", async (_name, method, estDist, asks, distance) => {
     storeGps(40.75, -74.01);
+    // the back office's key reaches the page as the host's mark; the host puts the key in its place
+    const relayed = heldSecretsOf(kit.host, kit.ctx).relay(
+      JSON.stringify({ KPGeneralSettings: { GoogleMapAPIKey: "K&1" } }),
+    );
+    const mark = JSON.parse(relayed).KPGeneralSettings.GoogleMapAPIKey as string;
+    expect(mark).not.toContain("K&1");
     const c = paymentOn(
       {
         actualPULat: 40.7,
@@ -372,7 +379,7 @@ describe("the driven distance", () => {
         DOOdometer: 112.5,
         ActualFare: 30,
       },
-      { KPCalcEstWithOnlyGoogle: true, tripDistanceEstMethod: method, GoogleMapAPIKey: "K&1" },
+      { KPCalcEstWithOnlyGoogle: true, tripDistanceEstMethod: method, GoogleMapAPIKey: mark },
     );
     calculateDistanceForTripAndEstimateFare(c);
     await until(() => c.trip.ActualDist === distance, "the distance");

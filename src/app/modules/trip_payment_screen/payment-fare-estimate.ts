@@ -63,10 +63,12 @@ function reportException(c: PaymentController, operation: string, e: unknown): v
   c.callBackExceptionListener(text);
 }
 
+/** The estimate's extras are the trip's actual extras alone: no fee and no surcharge beside them. */
 function setExtras(states: PaymentScreenStates, amount: number): void {
   const c = toCents(amount);
   states.extrasAmount = fromCents(c);
   states.extrasValPaymentTextFieldController.text = formatCurrency(fromCents(c));
+  states.setSurcharge(0);
 }
 
 /** The cents of a shown amount ("$1,234.50", "-$5.00"); undefined when it does not read. */
@@ -109,7 +111,10 @@ function estimateMethod(c: PaymentController): string {
   return String(c.generalSettings.tripDistanceEstMethod ?? "");
 }
 
-/** The directions query from the pick-up to the vehicle; the key is escaped like any query value. */
+/**
+ * The directions query from the pick-up to the vehicle. The key is the host's mark of it, escaped
+ * like any query value; the host puts the key itself in its place.
+ */
 export function directionsQuery(c: PaymentController, gpsLat: number, gpsLong: number): string {
   const t = c.trip;
   const key = encodeURIComponent(String(c.generalSettings.GoogleMapAPIKey ?? ""));

@@ -3,6 +3,7 @@ import { openPayment, type PaymentKit, startPaymentKit } from "../../../test-sup
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { Real } from "../../core/utils/number-text";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { Softmeter } from "../../models/softmeter";
 import type { PaymentController } from "./payment-controller";
 import { APP_PAYMENT_REQUEST, payWithCash, payWithCustomerApp, payWithVoucher } from "./payment-message";
 
@@ -107,6 +108,21 @@ describe("the Payment message on the wire", () => {
     (form === "cash" ? payWithCash : payWithVoucher)(c);
     const [m] = await sent();
     expect(m?.ActualPaymentAmount).toBe("3.0");
+  });
+
+  it("a running meter's surcharge reads apart from the extras on the page and goes out with them", async () => {
+    const meter = Object.assign(new Softmeter(), { isSoftMeterMON: true });
+    const c = await pricedPayment({ softmeter: meter, InitialExtra: 1.25 });
+    const s = c.paymentScreenStates;
+    expect([
+      s.extrasValPaymentTextFieldController.text,
+      s.surchargeVal.peek(),
+      s.surchargeTextFieldController.text,
+      s.totalTextFieldController.text,
+    ]).toEqual(["$2.00", true, "$1.25", "$16.25"]);
+    payWithCash(c);
+    const [m] = await sent();
+    expect([m?.ExtraCharges, m?.Total]).toEqual(["3.25", "16.25"]);
   });
 
   it("a trip with no pick-up time sends the time of sending", async () => {

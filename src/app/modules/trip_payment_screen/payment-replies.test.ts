@@ -4,7 +4,7 @@ import { registry } from "../../../platform/state/registry";
 import { type BackOfficeKit, startBackOfficeKit } from "../../../test-support/back-office-test-kit";
 import { type LinkHarness, settle, startLinkHarness, until } from "../../../test-support/link-harness";
 import { driverWith, setHandShake, tripWith } from "../../../test-support/records";
-import { Colors } from "../../core/theme/app-color";
+import { AppColor, Colors } from "../../core/theme/app-color";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import type { Trip } from "../../models/trip";
@@ -168,7 +168,10 @@ describe("the dispatch server's payment reply, over the real link", () => {
     await until(() => !wait.isOpen, "the wait to end");
     expect(completed).toEqual([]);
     expect(c.trip.TripStatus).toBe("PICKEDUP");
-    expect(h.toasts.slice(before)).toContainEqual({ message: "Payment Unsuccessful", color: Colors.red });
+    expect(h.toasts.slice(before)).toContainEqual({
+      message: "Payment Unsuccessful",
+      color: AppColor.errorColor,
+    });
     expect(c.paymentScreenStates.appPaymentPending.peek()).toBe(false);
   });
 
@@ -285,7 +288,7 @@ describe("the back office's replies", () => {
     const wait = c.showProgress("Please Wait");
     await c.httpRequests.postHttp(19, "{}");
     await vi.waitFor(() => expect(wait.isOpen).toBe(false));
-    expect(toasts).toContainEqual({ message: "No app on file", color: Colors.red });
+    expect(toasts).toContainEqual({ message: "No app on file", color: AppColor.errorColor });
   });
 
   it("a request that fails on the way ends the wait too", async () => {

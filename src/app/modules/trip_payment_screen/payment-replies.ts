@@ -146,7 +146,9 @@ function paymentAccepted(c: PaymentController, map: JsonMap, message: string): v
       states.grandTotal = fromCents(amountCents(map, "ActualTotalAmount"));
     states.fareAmount = fromCents(amountCents(map, "Fare"));
     states.tipAmount = fromCents(amountCents(map, "Tip"));
+    // the back office's extras hold the surcharge it was sent with them
     states.extrasAmount = fromCents(amountCents(map, "Extra"));
+    states.setSurcharge(0);
     states.discountAmount = fromCents(amountCents(map, "Disc"));
     const paid = field(map, "ActualPaidAmount").trim();
     // a paid amount that is no number leaves what the trip had

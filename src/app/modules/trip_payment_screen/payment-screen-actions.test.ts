@@ -344,6 +344,24 @@ describe("the QR button", () => {
     expect(qrButtonShown(tripWith(trip))).toBe(shown);
   });
 
+  // the set-up writes "DovrelCard" over with "Voucher": the button follows what dispatch sent
+  it.each<[string, Partial<Trip>]>([
+    ["pay method", { PayMethod: "DovrelCard", ZIDBalance: 5 }],
+    ["funding source", { FS: "DOVREL", ZIDBalance: 5 }],
+  ])("after the set-up a card-program trip by its %s gets its scanner button", async (_name, trip) => {
+    const { c } = await openScreen(trip);
+    nav.init(
+      [
+        { name: "/trippaymentscreen", page: () => null },
+        { name: CARD_SCANNER_SCREEN, page: () => null },
+      ],
+      "/trippaymentscreen",
+    );
+    expect(qrButtonShown(c.trip)).toBe(true);
+    qrButtonTapped(c);
+    expect(nav.currentRoute).toBe(CARD_SCANNER_SCREEN);
+  });
+
   it("opens the card scanner for a card-program trip even with a pay link, else the pay link", async () => {
     // the set-up writes the pay method over: the funding source marks the card program
     const { c } = await openScreen(

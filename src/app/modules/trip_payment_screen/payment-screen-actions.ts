@@ -26,7 +26,7 @@ import { meterOf } from "../softmeter/meter-messages";
 import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
 import type { CountAction } from "./denomination-tokens";
 import { showQRCodeDialog } from "./pay-link-qr-dialog";
-import { PaymentController } from "./payment-controller";
+import { PaymentController, payMethodAsSent } from "./payment-controller";
 import { PaymentMode } from "./payment-dialog-texts";
 import { type PaymentScreenStates, promotionsAllowed, type TipN } from "./payment-screen-states";
 import { tripCardRecord } from "./split-payments";
@@ -160,9 +160,9 @@ export function tipButtonShown(trip: Trip, n: TipN): boolean {
   return trip.IsTipApply && typeof p === "number" && Number.isFinite(p) && p !== 0;
 }
 
-/** A card-program trip with a balance on its card. */
+/** A card-program trip with a balance on its card, by the pay method dispatch sent. */
 export function isCardProgramTrip(trip: Trip): boolean {
-  const program = (trip.PayMethod ?? "").startsWith("Dovrel") || (trip.FS ?? "").includes("DOVREL");
+  const program = payMethodAsSent(trip).startsWith("Dovrel") || (trip.FS ?? "").includes("DOVREL");
   return program && trip.ZIDBalance > 0;
 }
 

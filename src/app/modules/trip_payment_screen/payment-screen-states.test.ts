@@ -199,7 +199,7 @@ describe("cents entry by keypad", () => {
     { what: "unit USD", fare: 0, currency: "USD", keys: "75", shown: ["$0.07", "$0.75"], cents: 75 },
     { what: "another unit", fare: 0, currency: "EUR", keys: "75", shown: ["EUR0.07", "EUR0.75"], cents: 75 },
     // grouping commas: 1,234.50 then 6 is 1234506 cents-digits, 12,345.06; a backspace is 123.45
-    { what: "grouped amount", fare: 1234.5, currency: "$", keys: "6", shown: ["$12345.06"], cents: 1234506 },
+    { what: "grouped amount", fare: 1234.5, currency: "$", keys: "6", shown: ["$12,345.06"], cents: 1234506 },
     { what: "grouped backspace", fare: 1234.5, currency: "$", keys: "<", shown: ["$123.45"], cents: 12345 },
   ])("$what", ({ fare, currency, keys, shown, cents }) => {
     const s = statesOf({ ActualFare: fare }, { KPUnitOfCurrency: currency });
@@ -212,10 +212,21 @@ describe("cents entry by keypad", () => {
     expect(s.grandTotal).toBe(cents / 100);
   });
 
+  it("a large typed amount reads as the totals show it", () => {
+    const s = statesOf({ ActualFare: 1234.5 });
+    s.setUpAmounts();
+    s.updateTotal();
+    typeKeys(s.fareTextFieldController, (t) => s.onFareChange(t, noListener, noExceptions), "6");
+    expect([s.fareTextFieldController.text, s.totalTextFieldController.text]).toEqual([
+      "$12,345.06",
+      "$12,345.06",
+    ]);
+  });
+
   it.each([
     // what the field shows after the rewrite is always the amount taken
     ["$0.001", 1, "$0.01"],
-    ["$1,234.567", 1234567, "$12345.67"],
+    ["$1,234.567", 1234567, "$12,345.67"],
     ["5", 5, "$0.05"],
     ["12.3", 123, "$1.23"],
     ["15%", 15, "$0.15"],
@@ -455,10 +466,11 @@ describe("set-up fill", () => {
   }
 
   it.each([
-    // running: 3.50 + airport 1.50 (no ticked extra carries it) + surge 0.50; tolls are in the 3.50
-    { running: true, extras: "$5.50", total: "$24.50" },
-    { running: false, extras: "$3.50", total: "$22.50" },
-  ])("fills amounts and fields alike (meter running $running)", ({ running, extras, total }) => {
+    // running: 3.50 + airport 1.50 (no ticked extra carries it), tolls are in the 3.50; the surge
+    // 0.50 apart, as the floating meter shows it, and in the total
+    { running: true, extras: "$5.00", surcharge: "$0.50", total: "$24.50" },
+    { running: false, extras: "$3.50", surcharge: undefined, total: "$22.50" },
+  ])("fills amounts and fields alike (meter running $running)", ({ running, extras, surcharge, total }) => {
     const s = statesOf(meterTrip(running));
     expect(s.setUpAmounts()).toBe(false);
     s.updateTotal();
@@ -470,7 +482,8 @@ describe("set-up fill", () => {
       fee: s.bookingFeeValPaymentTextFieldController.text,
       discount: s.discountValPaymentTextFieldController.text,
     }).toEqual({ fare: "$20.00", estimate: "$18.00", extras, tip: "$2.00", fee: "$1.00", discount: "$4.00" });
-    // 20 + extras + 2 + 1 - 4
+    expect(s.surchargeVal.peek() ? s.surchargeTextFieldController.text : undefined).toBe(surcharge);
+    // 20 + extras + surcharge + 2 + 1 - 4
     expect(totals(s)).toEqual({ total, toPay: total, paid: "$0.00" });
   });
 

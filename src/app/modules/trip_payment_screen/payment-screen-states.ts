@@ -16,7 +16,7 @@ import {
   parseCurrency,
 } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
-import { centsText, fromCents, toCents } from "../../core/utils/money";
+import { fromCents, groupedCentsText, toCents } from "../../core/utils/money";
 import { doubleToString, jsonDecode, jsonEncode } from "../../core/utils/number-text";
 import { roundDownDecimalFormatter } from "../../core/utils/ui-helper";
 import { errorText, isJsonObject } from "../../core/utils/value-text";
@@ -66,7 +66,7 @@ export function centsEntry(text: string, currency: string, percent = false): { c
   for (const mark of [currency, "$"]) if (mark !== "") s = s.replaceAll(mark, "");
   s = s.replaceAll(",", "").trim();
   const cents = /^[\d.]*$/.test(s) ? (digitsCents(getFormattedValue(s)) ?? 0) : 0;
-  return { cents, text: currency + centsText(cents) };
+  return { cents, text: currency + groupedCentsText(cents) };
 }
 
 /** The sign typed amounts are written with: every other amount is "$1.00" for the unit "USD", so a typed one is too. */
@@ -129,6 +129,7 @@ export class PaymentScreenStates {
   readonly discountValPaymentTextFieldController = new TextEditingController({ text: "0.00" });
   readonly promoCodePaymentTextFieldController = new TextEditingController({ text: "" });
   readonly appDiscountValPaymentTextFieldController = new TextEditingController({ text: "0.00" });
+  readonly surchargeTextFieldController = new TextEditingController({ text: "0.00" });
   readonly tipValPaymentTextFieldController = new TextEditingController({ text: "0.00" });
   readonly bookingFeeValPaymentTextFieldController = new TextEditingController({ text: "0.00" });
   readonly totalTextFieldController = new TextEditingController({ text: "0.00" });
@@ -145,6 +146,8 @@ export class PaymentScreenStates {
   grandTotal = 0.0;
   fareAmount = 0.0;
   extrasAmount = 0.0;
+  /** The trip's surcharge, shown apart from the extras as the meter shows it, and in the total. */
+  surchargeAmount = 0.0;
   tipAmount = 0.0;
   discountAmount = 0.0;
   appPromoAmount = 0.0;
@@ -160,6 +163,7 @@ export class PaymentScreenStates {
   readonly promoVal = rx(true);
   readonly appPaymentPending = rx(false);
   readonly appDiscountVal = rx(false);
+  readonly surchargeVal = rx(false);
   readonly bookingFeeVal = rx(true);
   readonly amountOnHoldVal = rx(false);
   readonly appPaymentNoteVal = rx(false);
@@ -240,6 +244,7 @@ export class PaymentScreenStates {
     const extras = this.setUpExtrasCents();
     this.extrasAmount = fromCents(extras);
     this.extrasValPaymentTextFieldController.text = money(extras);
+    this.setSurcharge(this.trip.softmeter?.isSoftMeterMON === true ? toCents(this.trip.InitialExtra) : 0);
     if (copayApplies(t)) {
       this.copayActive = true;
       this.amountOnHoldVal.value = true;
@@ -259,8 +264,8 @@ export class PaymentScreenStates {
 
   /**
    * The extras of the payment: the meter's actual extras, and with a running meter the trip's fees
-   * and surge besides; a fee that a ticked extra of the meter already carries is in the actual
-   * extras and is not counted again.
+   * besides; a fee that a ticked extra of the meter already carries is in the actual extras and is
+   * not counted again. The surcharge is apart.
    */
   private setUpExtrasCents(): number {
     const t = this.trip;
@@ -272,7 +277,19 @@ export class PaymentScreenStates {
         .reduce((sum, e) => sum + toCents(e.savedAmount), 0);
       cents += Math.max(0, toCents(t[fee]) - carried);
     }
-    return cents + toCents(t.InitialExtra);
+    return cents;
+  }
+
+  /** The surcharge and its row; none hides the row. */
+  setSurcharge(cents: number): void {
+    this.surchargeAmount = fromCents(cents);
+    this.surchargeTextFieldController.text = money(cents);
+    this.surchargeVal.value = cents > 0;
+  }
+
+  /** What the back office is told of the extras: the extras with the surcharge. */
+  chargedExtrasAmount(): number {
+    return fromCents(toCents(this.extrasAmount) + toCents(this.surchargeAmount));
   }
 
   /** Fare, Total and To Pay (and with `paidField` Paid at zero), fields and amounts, from one fare. */
@@ -291,6 +308,7 @@ export class PaymentScreenStates {
     return (
       toCents(this.fareAmount) +
       toCents(this.extrasAmount) +
+      toCents(this.surchargeAmount) +
       toCents(this.tipAmount) +
       toCents(this.bookingFeeAmount) -
       (toCents(this.discountAmount) - toCents(this.appPromoAmount))
@@ -352,7 +370,7 @@ export class PaymentScreenStates {
   /** Sets the tip from a share of the base, cut down to whole cents, with its field and the totals. */
   private applyTipShare(share: number): void {
     const cents = toCents(roundDownDecimalFormatter(share));
-    this.tipValPaymentTextFieldController.text = this.currency + getFormattedValue(centsText(cents));
+    this.tipValPaymentTextFieldController.text = this.currency + groupedCentsText(cents);
     if (cents === toCents(this.tipAmount)) return;
     this.tipAmount = fromCents(cents);
     this.trip.ActualTip = this.tipAmount;
@@ -561,7 +579,7 @@ export class PaymentScreenStates {
       MsgTag: generateTag() ?? "",
       DeviceNum: globals.deviceId,
       iServiceID: String(t.ServiceID),
-      tripCost: doubleToString(fromCents(toCents(this.fareAmount) + toCents(this.extrasAmount))),
+      tripCost: doubleToString(fromCents(toCents(this.fareAmount) + toCents(this.chargedExtrasAmount()))),
       vPromoCode: this.promoCodePaymentTextFieldController.text,
       dropAddress: t.DOAddr ?? "null",
       dropCity: place.locality ?? "",

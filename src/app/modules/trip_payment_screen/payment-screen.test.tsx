@@ -12,6 +12,7 @@ import { SizeConfig } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
+import { Softmeter } from "../../models/softmeter";
 import type { Trip } from "../../models/trip";
 import { SoftmeterController } from "../softmeter/softmeter-controller";
 import { TokenValue } from "./denomination-tokens";
@@ -89,6 +90,7 @@ const FIELDS = [
   "payment-promo-code",
   "payment-discount",
   "payment-app-discount",
+  "payment-surcharge",
   "payment-phone",
   "payment-tip",
   "payment-total",
@@ -171,8 +173,32 @@ describe("what the driver sees", () => {
       tips: ["10%", "15%", "20%"],
     },
     {
+      name: "a running meter's surcharge on a row of its own",
+      trip: { softmeter: Object.assign(new Softmeter(), { isSoftMeterMON: true }), InitialExtra: 1.25 },
+      shown: [
+        "payment-estimated-fare",
+        "payment-fare",
+        "payment-extras",
+        "payment-promo-code",
+        "payment-discount",
+        "payment-surcharge",
+        "payment-total",
+        "payment-paid",
+        "payment-to-pay",
+        "payment-type-caption",
+      ],
+      modes: ["Cash*"],
+      tips: [],
+    },
+    {
       name: "only the fare: the cost rows hidden, the tip kept for a tipping trip",
-      trip: { IsTipApply: true, Tip1: 10, BookingFee: 2 },
+      trip: {
+        IsTipApply: true,
+        Tip1: 10,
+        BookingFee: 2,
+        softmeter: Object.assign(new Softmeter(), { isSoftMeterMON: true }),
+        InitialExtra: 1.25,
+      },
       settings: { ShowKPOnlyFareOnPaymentScreen: true },
       // the estimate follows its own setting after the hiding
       shown: [
@@ -251,8 +277,8 @@ describe("typing into the amount fields", () => {
   // each text is what the field shows once the driver typed one more key behind it
   it.each<[string, string, string, string, Partial<Trip>]>([
     ["fare", "$20.005", "$200.05", "$200.05", {}],
-    // the amount of a grouped text is its value; the field is written back without the grouping
-    ["fare", "$1,234.506", "$12345.06", "$12,345.06", {}],
+    // the amount of a grouped text is its value; the field is written back grouped, as the total
+    ["fare", "$1,234.506", "$12,345.06", "$12,345.06", {}],
     ["extras", "$0.001", "$0.01", "$20.01", {}],
     ["booking-fee", "$1.005", "$10.05", "$30.05", { BookingFee: 1 }],
     ["tip", "$0.003", "$0.03", "$20.03", { IsTipApply: true, Tip1: 10 }],

@@ -328,6 +328,7 @@ function PaymentPage(p: { started: StartedPaymentScreen; route: Route | undefine
       tipVal: states.tipVal.value,
       promoVal: states.promoVal.value,
       appDiscountVal: states.appDiscountVal.value,
+      surchargeVal: states.surchargeVal.value,
       bookingFeeVal: states.bookingFeeVal.value,
       amountOnHoldVal: states.amountOnHoldVal.value,
       appPaymentNoteVal: states.appPaymentNoteVal.value,
@@ -432,6 +433,18 @@ function PaymentPage(p: { started: StartedPaymentScreen; route: Route | undefine
           labelOf(v.appDiscountVal, "App Discount"),
           { rightTestId: "payment-app-discount" },
         )}
+        {v.surchargeVal &&
+          horizontalInputField(
+            states.surchargeTextFieldController,
+            "",
+            "",
+            false,
+            false,
+            undefined,
+            undefined,
+            "Surcharge",
+            { rightTestId: "payment-surcharge" },
+          )}
 
         {settingFlag("ShowClientPhoneNoOnReceipt") && <PhoneRow c={c} />}
 

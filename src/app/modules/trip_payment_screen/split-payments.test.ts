@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { nav } from "../../../platform/state/navigation";
 import { registry } from "../../../platform/state/registry";
 import { SeededFaults } from "../../../sim/dispatch-faults";
 import { openPayment, type PaymentKit, startPaymentKit } from "../../../test-support/payment-paths-kit";
@@ -98,6 +99,48 @@ describe("cash parts", () => {
       expect(paidStored()).toBe(-1);
     },
   );
+});
+
+/** The third line of the open dialogs (what is left to pay, on a refusal). */
+const subMessages = () =>
+  nav.stack
+    .peek()
+    .filter((r) => r.kind === "dialog" && r.isOpen)
+    .map((r) => (r.builder?.(r) as { props?: { subMessage?: string } })?.props?.subMessage);
+
+describe("a part over what is left after a first part", () => {
+  // 5.00 of 20.00 paid in cash: 15.00 is left, and no later part may pay more than that
+  it.each<[string, string, () => void, boolean]>([
+    ["cash 15.01", "$15.01", () => splitPaymentHandle(kit.c), true],
+    ["cash 20.00", "$20.00", () => splitPaymentHandle(kit.c), true],
+    ["a voucher number over 15.00", "$15.01", () => splitPaymentVoucherHandle(kit.c), false],
+  ])("%s is refused, the rest named, nothing stored or sent", async (_name, toPay, press, cash) => {
+    const c = await openPayment(kit, cash ? {} : { PayMethod: "Voucher" });
+    await cashPart("$5.00");
+    kit.confirm();
+    if (!cash) c.paymentScreenStates.voucherTextFieldController.text = "789";
+    c.paymentScreenStates.toPayTextFieldController.text = toPay;
+    press();
+    await kit.advance(500);
+    expect(kit.dialogs()).toEqual([OVER_TOTAL_TEXT]);
+    expect(subMessages()).toEqual(["Left to pay: $15.00"]);
+    expect([paidStored(), kit.completed]).toEqual([5, []]);
+    expect(kit.payments().map((p) => p.PaymentAmt)).toEqual(["5.0"]);
+  });
+
+  it.each<[string, () => void, string]>([
+    ["cash", () => splitPaymentHandle(kit.c), "Cash Payment Successful"],
+    ["a voucher number", () => splitPaymentVoucherHandle(kit.c), "Voucher Payment Successful"],
+  ])("%s of exactly what is left completes the trip", async (_name, press, done) => {
+    const c = await openPayment(kit, { ActualFare: 0.3 });
+    await cashPart("$0.10");
+    kit.confirm();
+    c.paymentScreenStates.voucherTextFieldController.text = "789";
+    c.paymentScreenStates.toPayTextFieldController.text = "$0.20";
+    press();
+    await kit.advance(500);
+    expect(kit.completed).toEqual([done]);
+  });
 });
 
 describe("voucher parts", () => {

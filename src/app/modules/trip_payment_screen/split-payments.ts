@@ -64,10 +64,11 @@ function logException(operation: string, e: unknown): void {
   logMessage("Exceptions", `Exception in PaymentController:${operation}: ${errorText(e)}`);
 }
 
-function infoDialog(message: string): void {
+function infoDialog(message: string, subMessage?: string): void {
   const route = showCustomDialogWithTitleAndMessage({
     title: "",
     message,
+    subMessage,
     showNoButton: false,
     yesButtonText: "OK",
     onYesPressed: () => route.close(),
@@ -110,6 +111,23 @@ function showRemaining(c: PaymentController, totalCents: number, paidCents: numb
 const toPayCents = (c: PaymentController): number =>
   fieldCents(c.paymentScreenStates.toPayTextFieldController.text);
 
+export const leftToPayText = (cents: number): string => `Left to pay: ${formatCurrency(cents / 100)}`;
+
+/**
+ * A part over what is left to pay (not merely over the total) is refused, the rest named, so a
+ * second part can never overpay the trip. Cash compares with the total in cents; the voucher path
+ * with the total as it stands (19.996 leaves less than 20.00).
+ */
+function refusedOverLeft(c: PaymentController, part: number, rounded: boolean): boolean {
+  const states = c.paymentScreenStates;
+  const paid = toCents(states.paidSoFar);
+  const total = rounded ? toCents(states.grandTotal) : states.grandTotal * 100;
+  // a binary fraction of a cent (0.3 * 100) must not refuse an exact part
+  if (total - paid - part > -1e-6) return false;
+  infoDialog(OVER_TOTAL_TEXT, leftToPayText(Math.max(0, Math.floor(total - paid + 1e-6))));
+  return true;
+}
+
 /** One cash part; the parts cover the total: the trip is paid. */
 export function splitPaymentHandle(c: PaymentController): void {
   try {
@@ -120,10 +138,7 @@ export function splitPaymentHandle(c: PaymentController): void {
     } else {
       const total = toCents(states.grandTotal);
       const part = toPayCents(c);
-      if (total < part) {
-        infoDialog(OVER_TOTAL_TEXT);
-        return;
-      }
+      if (refusedOverLeft(c, part, true)) return;
       const paid = countPart(c, part);
       states.paymentAmountText = amountText(part / 100);
       if (total > paid) {
@@ -164,10 +179,7 @@ export function splitPaymentVoucherHandle(c: PaymentController): void {
       complete(CASH_DONE);
     } else {
       const total = toCents(states.grandTotal);
-      if (states.grandTotal < toPayCents(c) / 100) {
-        infoDialog(OVER_TOTAL_TEXT);
-        return;
-      }
+      if (refusedOverLeft(c, toPayCents(c), false)) return;
       if (!tokens) {
         states.paymentAmountText = amountText((total - toCents(states.paidSoFar)) / 100);
         complete(VOUCHER_DONE);

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { nav, registry, resetStateLayer } from "../../../platform/state";
+import { nav, type Route, registry, resetStateLayer } from "../../../platform/state";
 import { RecordingSoundPlatform, setSoundPlatform } from "../../../platform/web/sound-player";
 import { recordToasts } from "../../../test-support/link-harness";
 import { setHandShake, tripWith } from "../../../test-support/records";
 import { AppSharedPreferences, sharedPrefStorage } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import type { CustomDialogWithTitleAndMessageProps } from "../../dialogs/custom-dialog-with-title-and-message";
+import { Softmeter } from "../../models/softmeter";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { LinkSpeech } from "../../services/socket-udp-services";
@@ -23,6 +25,12 @@ let c: QuietTripList;
 let spoken: string[];
 let sounds: RecordingSoundPlatform;
 
+/** The props of the dialog on top. */
+function dialogProps(): CustomDialogWithTitleAndMessageProps | undefined {
+  const r = nav.top as Route | undefined;
+  if (r?.kind !== "dialog" || !r.builder) return undefined;
+  return (r.builder(r) as { props: CustomDialogWithTitleAndMessageProps }).props;
+}
 const dialogs = () => nav.stack.value.filter((r) => r.kind === "dialog").map((r) => r.name);
 const ids = (list: readonly Trip[]) => list.map((t) => `${t.ServiceID}${t.nodeType === "DO" ? "do" : ""}`);
 
@@ -102,6 +110,36 @@ describe("clear trip with grouped rows", () => {
     expect(TripLists.tripList.length).toBe(2);
   });
 
+  it.each([
+    { status: "IRTPU", action: "C" },
+    { status: "PICKEDUP", action: "U" },
+    { status: "DROPPED", action: "C" },
+  ])(
+    "a $status trip cleared with $action forgets its meter; the other trip's stays",
+    ({ status, action }) => {
+      pu.TripStatus = status;
+      dropOff.TripStatus = status;
+      const prefs = new AppSharedPreferences();
+      const live = StaticDeclaration.softmeterAndTripsMapping;
+      const meters = ["4711", "4712"].map((id) => {
+        const meter = Object.assign(new Softmeter(), { isSoftMeterMON: true, fare: 4.8 });
+        live.set(id, meter);
+        prefs.storeSharedPreferences(id, meter.toJsonText());
+        return meter;
+      });
+      pu.softmeter = meters[0];
+      try {
+        clearTripFromList(c, "4711", "Cleared: by dispatch", action);
+        expect([live.has("4711"), prefs.getSharedPreferences("4711", null)]).toEqual([false, null]);
+        expect(meters[0]!.isSoftMeterMON).toBe(false);
+        expect(live.get("4712")).toBe(meters[1]);
+        expect(prefs.getSharedPreferences("4712", null)).toBe(meters[1]!.toJsonText());
+      } finally {
+        live.clear();
+      }
+    },
+  );
+
   it("shows no dialog away from the list page, and nothing for an unknown trip", () => {
     StaticDeclaration.currentScreen.value = "/tripdetailscreen";
     clearTripFromList(c, "4711", "Gone", "C");
@@ -130,6 +168,17 @@ describe("no-show answers", () => {
     c.isNoShowAlertShowing = false;
     await c.noShowRequestUpdateFromServer("4711", approved);
     expect(dialogs()).toEqual(["NoShowAlertDialog"]);
+  });
+
+  it("names the trip answered, not the trip the driver opened since", async () => {
+    vi.spyOn(c, "postFetchTripListRequest").mockResolvedValue(true);
+    TripLists.originalTripList.push(
+      tripWith({ ServiceID: 70001, ConfNo: "00004501" }),
+      tripWith({ ServiceID: 70777, ConfNo: "00005277" }),
+    );
+    globals.currentTrip = TripLists.originalTripList[2]!;
+    await c.noShowRequestUpdateFromServer("70001", false);
+    expect(dialogProps()).toMatchObject({ title: "No Show Alert", subMessage: "Trip # 00004501" });
   });
 
   it("an answer for a trip not in the list only asks for the list", async () => {

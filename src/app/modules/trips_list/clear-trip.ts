@@ -21,6 +21,7 @@ import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog
 import { redToast } from "../../dialogs/show-toast";
 import { TransitType } from "../../enum/transit-type";
 import { showCustomDialog } from "../../mixin/shift-actions";
+import { forgetSavedMeter } from "../../models/saved-meter";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { LinkSpeech } from "../../services/socket-udp-services";
@@ -88,6 +89,8 @@ export function clearTripFromList(
       }
       clearStandingTrip(c, trip, serviceId, message, action);
     }
+    // cancelled or taken back, the trip is over here: a later trip of its id must not resume its fare
+    forgetSavedMeter(serviceId.trim());
     if (equalsIgnoreCase(action, "U") && c.clearedTrips.length > 0) {
       for (const trip of c.clearedTrips) {
         removeIdentical(TripLists.originalTripList, trip);
@@ -161,7 +164,8 @@ export async function noShowRequestUpdateFromServer(
     (t) => String(t.ServiceID).toLowerCase() === serviceId.toLowerCase(),
   );
   if (trip) {
-    const line = `Trip # ${globals.currentTrip?.ConfNo ?? ""}`;
+    // the trip answered, not whichever trip the driver has opened since
+    const line = `Trip # ${trip.ConfNo ?? ""}`;
     if (approved) {
       const shell = registry.tryFind(ShellState);
       if (shell) shell.currentIndex.value = firstTabIndex();

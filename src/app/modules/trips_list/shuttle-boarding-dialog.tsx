@@ -80,6 +80,7 @@ function ShuttleDialogView(props: {
   onDepart: () => void;
 }): ReactElement {
   const { b } = props;
+  const refusal = useRx(b.refusal);
   const button = (text: string, testId: string, colour: number, onClick: () => void) => (
     <Button
       variant="contained"
@@ -134,6 +135,23 @@ function ShuttleDialogView(props: {
       <Stepper b={b} k="totalDropped" />
       {b.showFareCollected && <Stepper b={b} k="fare" />}
       {b.showMileage && <Stepper b={b} k="mileage" />}
+      {refusal !== "" && (
+        <div
+          role="alert"
+          data-testid="shuttle-refusal"
+          style={{
+            marginTop: 8,
+            padding: "6px 8px",
+            borderRadius: 4,
+            background: "#fff",
+            color: argbToCss(CANCEL_RED),
+            fontSize: 15,
+            fontWeight: 700,
+          }}
+        >
+          {refusal}
+        </div>
+      )}
       <div style={{ display: "flex", gap: 12, paddingTop: 10 }}>
         {button("Cancel", "shuttle-cancel", CANCEL_RED, props.onCancel)}
         {button("Depart", "shuttle-depart", DEPART_GREEN, props.onDepart)}

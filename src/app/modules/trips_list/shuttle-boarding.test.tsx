@@ -7,7 +7,11 @@ import { nav, registry } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
 import { DispatchHost } from "../../../sim/dispatch-host";
 import { type DemoFleet, installFleet } from "../../../sim/fleet";
-import { type BackOfficeKit, startBackOfficeKit } from "../../../test-support/back-office-test-kit";
+import {
+  type BackOfficeKit,
+  RecordingListener,
+  startBackOfficeKit,
+} from "../../../test-support/back-office-test-kit";
 import {
   freeUdpPort,
   recordToasts,
@@ -25,6 +29,9 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import { TripListSeam } from "../../models/model-seams";
 import type { Trip } from "../../models/trip";
+import { REPORTS_WAITING_TITLE } from "../../network/back-office-reports";
+import { HttpAllRequests } from "../../network/http-all-requests";
+import { setNetworkSettings } from "../../network/network-settings";
 import { SocketUDP } from "../../services/socket-udp";
 import { FullScreenDialog } from "../home/full-screen-dialog";
 import { SHUTTLE_ROW_TEXT, type ShuttleCounter, UPDATE_MILEAGE } from "./shuttle-boarding";
@@ -332,9 +339,78 @@ describe("Depart", () => {
     },
   );
 
+  it.each([
+    {
+      detailed: true,
+      steps: [
+        ["bikes", 1],
+        ["animals", 1],
+        ["totalDropped", 2],
+      ] as [ShuttleCounter, number][],
+      counts: "Children 0, Youth 0, Adults 0, Seniors 0, Persons with Disability 0",
+      boards: "disability" as ShuttleCounter,
+      status: { passengers: "0", wheelchairs: "1" },
+    },
+    {
+      detailed: false,
+      steps: [["totalDropped", 3]] as [ShuttleCounter, number][],
+      counts: "Total Picked 0",
+      boards: "totalPicked" as ShuttleCounter,
+      status: { passengers: "1", wheelchairs: "2" },
+    },
+  ])(
+    "detailed $detailed, nobody boarding: refused naming $counts, the dialog stays; one rider lets it go",
+    async ({ detailed, steps, counts, boards, status }) => {
+      const trip = arrive();
+      open({ ...ALL_ON, KPAllowDetailedBoardingInfo: detailed });
+      for (const [k, n] of steps) step(k, "plus", n);
+      depart();
+      expect(nav.isDialogOpen).toBe(true);
+      expect(byId("shuttle-refusal")?.textContent).toBe(
+        `Nobody boarded (${counts}). A stop where nobody boards is a No Show, not a pick-up.`,
+      );
+      await settle();
+      expect([trip.TripStatus, trip.Amb, trip.Adults, trip.PayMethod]).toEqual(["ATLOCATION", 1, "", ""]);
+      expect([fleet.statusPosts, payments(), boardingRequests()]).toEqual([[], [], []]);
+
+      // a rider entered: the refusal goes, and Depart picks up
+      step(boards, "plus");
+      expect(byId("shuttle-refusal")).toBeNull();
+      depart();
+      expect(nav.isDialogOpen).toBe(false);
+      await until(() => fleet.statusPosts.length === 1 && boardingRequests().length === 1, "the pick-up");
+      expect(fleet.statusPosts[0]).toMatchObject({ status: "PICKEDUP", ...status });
+    },
+  );
+
+  it("in an outage the boarding report is kept, the driver told once, and sent when the back office answers", async () => {
+    setNetworkSettings({ timeoutMs: 300 });
+    kit.office.inject(BOARDING_PATH, { hang: true });
+    arrive();
+    open();
+    step("adults", "plus", 2);
+    depart();
+    await until(() => screen.queryByTestId("snackbar-message") !== null, "the notice", 5000);
+    expect(screen.getByTestId("snackbar-title").textContent).toBe(REPORTS_WAITING_TITLE);
+    expect(screen.getByTestId("snackbar-message").textContent).toBe(
+      "The boarding report of trip 00004711 did not reach the back office. It is kept and sent when the back office answers.",
+    );
+    const sent = boardingRequests()[0];
+    expect(sent).toMatchObject({ "Confirmation#": "00004711", Adults: "2" });
+    expect(HttpAllRequests.reports.waiting()).toHaveLength(1);
+
+    kit.office.clearInjected();
+    const other = new RecordingListener();
+    await new HttpAllRequests(other, other).postHttp(13, "{}");
+    await HttpAllRequests.reports.whenIdle();
+    expect(boardingRequests()).toEqual([sent, sent]);
+    expect(HttpAllRequests.reports.waiting()).toEqual([]);
+  });
+
   it("without a current trip shows the failure in a red toast and sends nothing", async () => {
     arrive();
     open();
+    step("adults", "plus");
     globals.currentTrip = null;
     depart();
     await settle();

@@ -59,6 +59,14 @@ const COUNTERS = Object.keys(SHUTTLE_ROW_TEXT) as ShuttleCounter[];
 
 /** The riders who board: detailed boarding counts them by kind, otherwise in one total. */
 const RIDER_KINDS: readonly ShuttleCounter[] = ["children", "youth", "adults", "seniors"];
+/** Every person who can board, by the rows that count them. */
+const PEOPLE_ROWS: readonly ShuttleCounter[] = [...RIDER_KINDS, "disability"];
+
+/** Why Depart was refused: the rows of people who boarded, every one at 0. */
+export function nobodyBoardedText(counts: readonly [string, number][]): string {
+  const named = counts.map(([row, n]) => `${row.trim()} ${n}`).join(", ");
+  return `Nobody boarded (${named}). A stop where nobody boards is a No Show, not a pick-up.`;
+}
 
 /** One showing of the dialog: its counters and the settings it was opened with. */
 export class ShuttleBoarding {
@@ -66,6 +74,8 @@ export class ShuttleBoarding {
   readonly detailed = settingFlag("KPAllowDetailedBoardingInfo");
   readonly showFareCollected = settingFlag("KPShowFareCollected");
   readonly showMileage = settingFlag("KPEnableOdometerInput");
+  /** The reason the last Depart was refused, "" while none; the dialog shows it. */
+  readonly refusal = rx("");
   private closed = false;
 
   constructor(trip: Trip | null) {
@@ -81,12 +91,14 @@ export class ShuttleBoarding {
   /** Raising has no upper bound. */
   raise(k: ShuttleCounter): void {
     this.counters[k].value = this.counters[k].peek() + 1;
+    this.refusal.value = "";
   }
 
   /** Lowering stops at 0. */
   lower(k: ShuttleCounter): void {
     const v = this.counters[k].peek();
     if (v >= 1) this.counters[k].value = v - 1;
+    this.refusal.value = "";
   }
 
   value(k: ShuttleCounter): number {
@@ -104,13 +116,27 @@ export class ShuttleBoarding {
   boarded(): number {
     return this.detailed ? RIDER_KINDS.reduce((sum, k) => sum + this.value(k), 0) : this.value("totalPicked");
   }
+
+  /** The rows that count the people boarding, with their values, as the dialog shows them. */
+  peopleCounts(): [string, number][] {
+    const rows: readonly ShuttleCounter[] = this.detailed ? PEOPLE_ROWS : ["totalPicked"];
+    return rows.map((k) => [SHUTTLE_ROW_TEXT[k], this.value(k)]);
+  }
 }
 
 /**
  * Depart: picks the current trip up with the counts entered, books the cash collected, keeps the
- * counts on the trip and sends them to the back office. The dialog is closed first.
+ * counts on the trip and sends them to the back office. The dialog is closed first, unless nobody
+ * boarded: then it stays open and says so.
  */
 export function departShuttle(c: TripListController, b: ShuttleBoarding, close: () => void): void {
+  const people = b.peopleCounts();
+  if (people.every(([, n]) => n === 0)) {
+    // nothing is picked up: the dialog stays for the counts, or Cancel and a no-show
+    b.refusal.value = nobodyBoardedText(people);
+    logMessage("TripListController", `Depart refused: ${b.refusal.peek()}`);
+    return;
+  }
   if (!b.finish()) return;
   close();
   try {
@@ -198,7 +224,10 @@ export function sendCashPayment(trip: Trip, fareCollected: number): void {
     .catch((e: unknown) => logMessage("Exceptions", `Exception in shuttle cash payment: ${errorText(e)}`));
 }
 
-/** Posts the boarding counts of the current trip (request 49); its reply is not looked at. */
+/**
+ * Posts the boarding counts of the current trip (request 49) as a report: without an answer it is
+ * kept and sent again, and the driver is told it waits. Its reply is not looked at.
+ */
 export function updatePassengerBoardingInfoApi(c: TripListController): void {
   const trip = globals.currentTrip;
   if (!trip) {
@@ -218,7 +247,7 @@ export function updatePassengerBoardingInfoApi(c: TripListController): void {
     TotalDropped: trip.TotalDropped,
   });
   new HttpAllRequests(c, c, { uniqueClassType: ListenerId.tripList })
-    .postHttp(BOARDING_INFO_REQUEST, body)
+    .postReport(BOARDING_INFO_REQUEST, body, `the boarding report of trip ${trip.ConfNo ?? trip.ServiceID}`)
     .catch((e: unknown) =>
       logMessage(
         "Exceptions",

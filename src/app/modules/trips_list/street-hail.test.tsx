@@ -16,6 +16,7 @@ import {
   BAD_FARE,
   BAD_PASSENGERS,
   initStreetHail,
+  NEGOTIATED_TOO_HIGH,
   NO_POSITION_MESSAGE,
   postFlaggerRequest,
   startFlagger,
@@ -119,7 +120,8 @@ describe("starting a street hail", () => {
     click("flagger-start");
     expect(nav.isDialogOpen).toBe(false);
     expect(posted.map((p) => [p.trip.Amb, p.withDistance])).toEqual([[4, false]]);
-    expect(streetHailState.passengerCountTextEditController.text).toBe("");
+    // back at the first count: a street hail that asks no count next takes one passenger
+    expect(streetHailState.passengerCountTextEditController.text).toBe("1");
   });
 
   it("after a No the dialog opens at 1 again, and starts at the current trip's count", () => {
@@ -188,6 +190,23 @@ describe("the street-hail trip", () => {
   });
 
   it.each([
+    { name: "posted", count: 2, amount: "12.50", posts: 1 },
+    { name: "refused for its count", count: 9, amount: "", posts: 0 },
+    { name: "refused for its amount", count: 2, amount: "abc", posts: 0 },
+    { name: "refused for an amount over the limit", count: 2, amount: "10000.00", posts: 0 },
+  ])(
+    "a street hail $name is no longer being started: Start Flagger opens again",
+    ({ count, amount, posts }) => {
+      streetHailState.isFlagTripStarting = true;
+      postFlaggerRequest(c, count, amount);
+      expect(posted).toHaveLength(posts);
+      expect(streetHailState.isFlagTripStarting).toBe(false);
+      act(() => startFlagger(c, "SoftButton"));
+      expect(byId("start-flagger-dialog")).not.toBeNull();
+    },
+  );
+
+  it.each([
     [0, "", "", BAD_PASSENGERS],
     [0, "", "0", BAD_PASSENGERS],
     [0, "", "00", BAD_PASSENGERS],
@@ -198,6 +217,8 @@ describe("the street-hail trip", () => {
     [2, "12,50", "1", BAD_FARE],
     [2, "-3", "1", BAD_FARE],
     [2, "abc", "1", BAD_FARE],
+    [2, "10000.00", "1", NEGOTIATED_TOO_HIGH],
+    [2, "9999.995", "1", NEGOTIATED_TOO_HIGH],
   ])("count %d, amount %j, passenger field %j is refused: %s", (count, amount, pax, message) => {
     streetHailState.passengerCountTextEditController.text = pax;
     postFlaggerRequest(c, count, amount);

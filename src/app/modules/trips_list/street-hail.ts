@@ -12,13 +12,15 @@ import { Timer } from "../../../platform/state/timer";
 import { AppSharedPreferences, storedNumber } from "../../core/utils/app-shared-preferences";
 import { toDouble, toInt } from "../../core/utils/extensions";
 import { logMessage } from "../../core/utils/log-message";
+import { centsText } from "../../core/utils/money";
 import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
-import { StaticDeclaration } from "../../core/values/static-declaration";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { redToast } from "../../dialogs/show-toast";
+import { forgetSavedMeter } from "../../models/saved-meter";
 import { Trip } from "../../models/trip";
+import { TripLists } from "../../models/trip-lists";
 import type { TripListController } from "./trip-list-controller";
 
 export const STREET_HAIL_SERVICE_ID = 9999;
@@ -31,6 +33,11 @@ export const NO_POSITION_MESSAGE =
   "Unknown GPS Location.\nPlease turn ON GPS or wait for GPS to become stable.";
 export const BAD_PASSENGERS = "Enter Valid Number of Passengers";
 export const BAD_FARE = "Enter a Valid Negotiated Fare (a number, 0 or more)";
+/** The largest negotiated fare, in cents. */
+export const MAX_NEGOTIATED_CENTS = 999_999;
+export const NEGOTIATED_TOO_HIGH = `The amount can be at most ${centsText(MAX_NEGOTIATED_CENTS)}`;
+/** What the passenger-count field holds at the start and after each street hail. */
+export const FIRST_PASSENGER_COUNT = "1";
 
 /** The status post of the trip list (the status-posting part serves it until the controller forwards). */
 export abstract class TripStatusPostSeam {
@@ -39,7 +46,7 @@ export abstract class TripStatusPostSeam {
 
 /** What street hails keep on the trip list, for the run. */
 export const streetHailState = {
-  passengerCountTextEditController: new TextEditingController({ text: "1" }),
+  passengerCountTextEditController: new TextEditingController({ text: FIRST_PASSENGER_COUNT }),
   negotiatedTextEditController: new TextEditingController({ text: "0.00" }),
   showFlaggerButton: rx(false),
   /** A street hail is being started through the meter: `startFlagger` stays silent meanwhile. */
@@ -52,7 +59,7 @@ export const streetHailState = {
 
 /** The controller's start: the fields' first texts and the header's button from the settings. */
 export function initStreetHail(): void {
-  streetHailState.passengerCountTextEditController.text = "1";
+  streetHailState.passengerCountTextEditController.text = FIRST_PASSENGER_COUNT;
   streetHailState.negotiatedTextEditController.text = "0.00";
   streetHailState.showFlaggerButton.value = serverSettings()?.KPShowFlaggerButton === true;
 }
@@ -99,7 +106,6 @@ export function startFlagger(c: TripListController, mode: string): void {
   const field = streetHailState.passengerCountTextEditController;
   const route = installedDialogs().showStartFlaggerDialog(mode, () => {
     postFlaggerRequest(c, toInt(field.text.trim(), -1), "");
-    field.text = "";
     route.close();
   });
 }
@@ -113,32 +119,55 @@ export function startingPassengerCount(): number {
 /**
  * Builds and posts the street-hail trip. A count below 1 takes the passenger-count field; an
  * empty amount takes the negotiated field. A count or an amount that is no number in range is
- * refused with a message and nothing is posted.
+ * refused with a message and nothing is posted. Started or refused, the street hail is no longer
+ * being started; after a post the passenger-count field is back at its first count, ready for the
+ * next street hail.
  */
 export function postFlaggerRequest(
   _c: TripListController,
   passengerCount: number,
   negotiatedFare: string,
 ): void {
+  try {
+    const trip = streetHailTrip(passengerCount, negotiatedFare);
+    if (!trip) return;
+    clearStreetHailMeter();
+    streetHailState.passengerCountTextEditController.text = FIRST_PASSENGER_COUNT;
+    Promise.resolve(seam(TripStatusPostSeam).postTripStatus(trip, false)).catch((e: unknown) =>
+      logMessage("Exceptions", `Exception in TripListController postFlaggerRequest: ${errorText(e)}`),
+    );
+  } catch (e) {
+    logMessage("Exceptions", `Exception in TripListController postFlaggerRequest: ${errorText(e)}`);
+  } finally {
+    streetHailState.isFlagTripStarting = false;
+  }
+}
+
+/** The street-hail trip of a request, or undefined when its count or amount is refused (the driver is told). */
+function streetHailTrip(passengerCount: number, negotiatedFare: string): Trip | undefined {
   const countText = streetHailState.passengerCountTextEditController.text.trim();
   const fieldFare = streetHailState.negotiatedTextEditController.text.trim();
   if (passengerCount < 1 && ["", "0", "00"].includes(countText)) {
     CustomSnackBar.showErrorSnackBar(BAD_PASSENGERS, "Alert");
-    return;
+    return undefined;
   }
   const count = passengerCount < 1 ? toInt(countText, -1) : passengerCount;
   if (!(count >= 1 && count <= MAX_FLAGGER_PASSENGERS)) {
     CustomSnackBar.showErrorSnackBar(BAD_PASSENGERS, "Alert");
-    return;
+    return undefined;
   }
   const fareText = negotiatedFare.trim() !== "" ? negotiatedFare.trim() : fieldFare;
   const amount = fareText === "" ? 0 : toDouble(fareText, Number.NaN);
   if (!(amount >= 0) || !Number.isFinite(amount)) {
     CustomSnackBar.showErrorSnackBar(BAD_FARE, "Alert");
-    return;
+    return undefined;
+  }
+  // refused whole: a fare cut down to the limit would charge what nobody agreed
+  if (Math.round(amount * 100) > MAX_NEGOTIATED_CENTS) {
+    CustomSnackBar.showErrorSnackBar(NEGOTIATED_TOO_HIGH, "Alert");
+    return undefined;
   }
 
-  clearStreetHailMeter();
   const trip = new Trip();
   trip.ServiceID = STREET_HAIL_SERVICE_ID;
   trip.ConfNo = "";
@@ -155,13 +184,7 @@ export function postFlaggerRequest(
     // the trip model's negotiated-fare flag
     trip.isFlagger = true;
   }
-  try {
-    Promise.resolve(seam(TripStatusPostSeam).postTripStatus(trip, false)).catch((e: unknown) =>
-      logMessage("Exceptions", `Exception in TripListController postFlaggerRequest: ${errorText(e)}`),
-    );
-  } finally {
-    streetHailState.passengerCountTextEditController.text = "";
-  }
+  return trip;
 }
 
 /**
@@ -209,17 +232,19 @@ export class FlaggerPrompt {
 }
 
 /**
- * Forgets every saved meter of the street-hail service id, so that a new street hail starts at
- * its flag drop rather than resuming the fare of an earlier one: the stored saved form and the
- * live meter of the mapping, whose tick is stopped. Other trips' meters stay.
+ * The back office's record of the street hail under way takes the place of the provisional one as
+ * the current trip: the listed record carries the meter and is the one the driver works and pays.
+ * It keeps the negotiated-fare flag, which no trip detail carries, so the drop-off still posts the fare.
  */
+export function adoptStreetHailRecord(trip: Trip): void {
+  const current = globals.currentTrip;
+  if (!current || current === trip || trip.ServiceID !== STREET_HAIL_SERVICE_ID) return;
+  if (current.ServiceID !== STREET_HAIL_SERVICE_ID || TripLists.originalTripList.includes(current)) return;
+  if (current.isFlagger) trip.isFlagger = true;
+  globals.currentTrip = trip;
+}
+
+/** A new street hail starts at its flag drop rather than resuming the fare of an earlier one. */
 export function clearStreetHailMeter(): void {
-  const id = String(STREET_HAIL_SERVICE_ID);
-  new AppSharedPreferences().removeSharedPreference(id);
-  const live = StaticDeclaration.softmeterAndTripsMapping;
-  const old = live.get(id);
-  if (old) {
-    old.finish();
-    live.delete(id);
-  }
+  forgetSavedMeter(STREET_HAIL_SERVICE_ID);
 }

@@ -123,6 +123,27 @@ describe("the replies over the link", () => {
     expect(shell.currentIndex.value).toBe(0);
   });
 
+  it.each([
+    { current: "the street hail just posted", id: 9999, replaced: true },
+    { current: "another trip", id: 4711, replaced: false },
+  ])(
+    "the back office's street-hail record with $current current: it becomes current $replaced",
+    async (row) => {
+      const before = tripWith({ ServiceID: row.id, TripStatus: "PICKEDUP", EstCost: 12.5, isFlagger: true });
+      globals.currentTrip = before;
+      h.sim.send(10, tripBody({ ServiceID: "9999", TripStatus: "PICKEDUP", PUPerson: "Flagger" }), {
+        to: "DEV1",
+      });
+      await replyLands(() => sorts > 0, "the rebuild after the update");
+      const record = TripLists.originalTripList.find((t) => t.ServiceID === 9999);
+      expect(record?.PUPerson).toBe("Flagger");
+      expect(globals.currentTrip).toBe(row.replaced ? record : before);
+      // the agreed fare still goes out with the drop-off
+      expect(record?.isFlagger).toBe(row.replaced);
+      record?.softmeter?.finish();
+    },
+  );
+
   it("a clear-trip message cancels the trip, asks for the list again and rebuilds", async () => {
     h.sim.send(34, tripBody({ TripStatus: "IRTPU" }), { to: "DEV1" });
     await replyLands(() => TripLists.originalTripList.length === 1, "the trip");

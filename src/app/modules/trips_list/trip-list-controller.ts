@@ -77,7 +77,13 @@ import {
 import { buttonRejectOnClick, noShowReq } from "./no-show";
 import { startPassiveMode } from "./passive-mode";
 import { updatePassengerBoardingInfoApi } from "./shuttle-boarding";
-import { initStreetHail, postFlaggerRequest, startFlagger, streetHailState } from "./street-hail";
+import {
+  adoptStreetHailRecord,
+  initStreetHail,
+  postFlaggerRequest,
+  startFlagger,
+  streetHailState,
+} from "./street-hail";
 import { headerState } from "./trip-list-header-state";
 import {
   calculateFutureTripTime,
@@ -455,6 +461,7 @@ export class TripListController
     const { trip, merged } = await Trip.fromJson(map, this, TripLists.originalTripList);
     if (!merged) return;
     TripListController.isFlagTripStarting = false;
+    adoptStreetHailRecord(trip);
     TripListController.TripViewList.clear();
     if ((trip.MFST ?? "") !== "" && trip.SharedKey === "B" && equalsIgnoreCase(trip.TripStatus, "IRTPU")) {
       TripListController.MFViewList.set(trip.MFST!, true);

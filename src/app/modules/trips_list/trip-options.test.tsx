@@ -144,7 +144,8 @@ describe("a street hail started from Trip Options, over the link to the dispatch
     expect(globals.currentTrip?.ServiceID).toBe(9999);
     expect(prefs().getSharedPreferences("EstimateFare", null)).toBe("12.50");
     expect(prefs().getSharedPreferences("FlaggerDrop", null)).toBe("Unknown");
-    expect(streetHailState.isFlagTripStarting).toBe(true);
+    // started: a next street hail is not held back
+    expect(streetHailState.isFlagTripStarting).toBe(false);
     expect(h.toasts.map((t) => t.message)).toContain("Starting Flag Trip .....");
   });
 });
@@ -321,7 +322,6 @@ describe("Trip Options and the negotiation, without the link", () => {
       ["a minus sign", "-", BAD_NEGOTIATED_INPUT, "0.12"],
       ["a letter", "e", BAD_NEGOTIATED_INPUT, "0.12"],
       ["a comma", ",", BAD_NEGOTIATED_INPUT, "0.12"],
-      ["a seventh digit", "34567", NEGOTIATED_TOO_HIGH, "1234.56"],
     ])("refuses %s with a message and keeps the amount", (_what, keys, message, kept) => {
       start();
       open();
@@ -337,6 +337,57 @@ describe("Trip Options and the negotiation, without the link", () => {
         fireEvent.change(field, { target: { value: field.value.slice(0, -1) } });
       });
       expect(byId("negotiation-refusal")).toBeNull();
+    });
+
+    it("two in a row: each starts with one passenger, and Start Flagger is not held back after them", () => {
+      start();
+      for (const keys of ["1250", "800"]) {
+        open();
+        click("trip-option-negotiated");
+        typeInto(keys);
+        click("negotiation-continue");
+        expect(streetHailState.isFlagTripStarting).toBe(false);
+      }
+      expect(nav.snackbars.current.value).toBeFalsy();
+      expect(posted.map((t) => [t.ServiceID, t.Amb, t.EstCost])).toEqual([
+        [9999, 1, 12.5],
+        [9999, 1, 8],
+      ]);
+      // the header's Start Flagger through Hold Amount opens its count dialog at once
+      setHandShake({ KPEnableNegotiatedFare: true, KPEnableManualFlagger: false });
+      open();
+      click("trip-option-hold");
+      expect(byId("start-flagger-dialog")).not.toBeNull();
+    });
+
+    it("an amount over the limit is shown as typed and refused: nothing starts until it is mended", () => {
+      vi.useFakeTimers();
+      start();
+      open();
+      click("trip-option-negotiated");
+      typeInto("99999999999");
+      expect(fieldValue()).toBe("999999999.99");
+      expect(byId("negotiation-refusal")?.textContent).toBe(NEGOTIATED_TOO_HIGH);
+      click("negotiation-continue");
+      click("negotiation-print");
+      act(() => {
+        vi.advanceTimersByTime(120000);
+      });
+      expect(posted).toEqual([]);
+      expect(byId("negotiation-dialog")).not.toBeNull();
+      expect(byId("negotiation-refusal")?.textContent).toBe(NEGOTIATED_TOO_HIGH);
+      // back to six digits: the message goes and Continue starts the street hail at that amount
+      const field = screen.getByTestId("negotiation-field") as HTMLInputElement;
+      for (let i = 0; i < 5; i++) {
+        act(() => {
+          fireEvent.change(field, { target: { value: field.value.slice(0, -1) } });
+        });
+      }
+      expect(fieldValue()).toBe("9999.99");
+      expect(byId("negotiation-refusal")).toBeNull();
+      click("negotiation-continue");
+      expect(posted.map((t) => [t.ServiceID, t.EstCost])).toEqual([[9999, 9999.99]]);
+      expect(byId("negotiation-dialog")).toBeNull();
     });
 
     it("left alone, continues once by itself after the stored GPSATLEAST", () => {
@@ -375,7 +426,7 @@ describe("Trip Options and the negotiation, without the link", () => {
         vi.advanceTimersByTime(120000);
       });
       expect(posted).toHaveLength(1);
-      // a second start would be refused for the emptied passenger count, in an error snack bar
+      // a second start by the wait would have shown a refusal in an error snack bar
       expect(nav.snackbars.current.value).toBeFalsy();
       // nothing above 0 was agreed: nothing is kept as the estimate
       expect(prefs().getSharedPreferences("EstimateFare", null)).toBeNull();
@@ -458,19 +509,24 @@ describe("Trip Options and the negotiation, without the link", () => {
 describe("the cents entry", () => {
   it.each([
     // field text after an edit -> shown
-    ["0.001", "0.01"],
-    ["0.012", "0.12"],
-    ["0.125", "1.25"],
-    ["1.250", "12.50"],
-    ["12.5", "1.25"],
-    ["", "0.00"],
-    ["0.0", "0.00"],
-    ["00012", "0.12"],
-    ["999.999", "9999.99"],
-    ["9999.999", undefined],
-  ])("%j shows %j", (text, shown) => {
-    const entry = centsEntry(text);
-    if (shown === undefined) expect(entry).toEqual({ refused: NEGOTIATED_TOO_HIGH });
-    else expect(entry).toEqual({ text: shown });
+    ["0.001", "0.01", false],
+    ["0.012", "0.12", false],
+    ["0.125", "1.25", false],
+    ["1.250", "12.50", false],
+    ["12.5", "1.25", false],
+    ["", "0.00", false],
+    ["0.0", "0.00", false],
+    ["00012", "0.12", false],
+    ["999.999", "9999.99", false],
+    ["9999.999", "99999.99", true],
+    ["0.0099999999999", "999999999.99", true],
+  ])("%j shows %j (too high: %s)", (text, shown, tooHigh) => {
+    expect(centsEntry(text)).toEqual({ text: shown, tooHigh });
+  });
+
+  it("refuses anything but digits and the point", () => {
+    for (const text of ["1-2", "1,25", "e3", " 12"]) {
+      expect(centsEntry(text)).toEqual({ refused: BAD_NEGOTIATED_INPUT });
+    }
   });
 });

@@ -23,7 +23,14 @@ import { redToast } from "../../dialogs/show-toast";
 import { FullScreenDialog } from "../home/full-screen-dialog";
 import { SoftmeterController } from "../softmeter/softmeter-controller";
 import { installSoftmeter } from "../softmeter/softmeter-module";
-import { NO_POSITION_MESSAGE, NO_POSITION_TITLE, SOFT_BUTTON, streetHailState } from "./street-hail";
+import {
+  MAX_NEGOTIATED_CENTS,
+  NEGOTIATED_TOO_HIGH,
+  NO_POSITION_MESSAGE,
+  NO_POSITION_TITLE,
+  SOFT_BUTTON,
+  streetHailState,
+} from "./street-hail";
 import type { TripListController } from "./trip-list-controller";
 import { TripGroups } from "./trip-list-sort";
 import { showNegotiationDialog } from "./trip-options-dialog";
@@ -34,10 +41,8 @@ export const INGENICO_NOT_CONNECTED = "Ingenico not connected";
 export const METER_ON_WHILE_FLAGGER = "Meter On while starting flagger][createManifestView]";
 export const METER_REQUIRED_TITLE = "Flag Trip Request";
 export const METER_REQUIRED_MESSAGE = "Please use Meter to start the Flag trip.";
-/** The largest negotiated fare the field takes, in cents. */
-export const MAX_NEGOTIATED_CENTS = 999_999;
 export const BAD_NEGOTIATED_INPUT = "Type the amount in digits only (the last two are the cents)";
-export const NEGOTIATED_TOO_HIGH = `The amount can be at most ${centsText(MAX_NEGOTIATED_CENTS)}`;
+export { MAX_NEGOTIATED_CENTS, NEGOTIATED_TOO_HIGH };
 /** How long the negotiation waits for the driver when nothing is stored. */
 export const DEFAULT_NEGOTIATION_WAIT_MS = 30_000;
 
@@ -128,16 +133,22 @@ export function moneyCents(text: string): number | undefined {
 
 /**
  * The cents entry: the digits typed so far read as cents ("0.001" after typing 1 shows "0.01",
- * then 2, 5, 0 show "0.12", "1.25", "12.50"). A text with anything but digits and the point, or
- * above the largest fare, is refused with the reason.
+ * then 2, 5, 0 show "0.12", "1.25", "12.50"). A text with anything but digits and the point is
+ * refused with the reason. An amount above the largest fare is shown as typed and marked too high:
+ * cutting it down to the limit would show an amount the driver did not type.
  */
-export function centsEntry(text: string): { text: string } | { refused: string } {
+export function centsEntry(text: string): { text: string; tooHigh: boolean } | { refused: string } {
   if (!/^[\d.]*$/.test(text)) return { refused: BAD_NEGOTIATED_INPUT };
-  const digits = text.replaceAll(".", "").replace(/^0+/, "");
-  if (digits.length > String(MAX_NEGOTIATED_CENTS).length || Number(digits) > MAX_NEGOTIATED_CENTS) {
-    return { refused: NEGOTIATED_TOO_HIGH };
-  }
-  return { text: centsText(digits === "" ? 0 : Number(digits)) };
+  const digits = text.replaceAll(".", "").replace(/^0+/, "").padStart(3, "0");
+  const tooHigh =
+    digits.length > String(MAX_NEGOTIATED_CENTS).length || Number(digits) > MAX_NEGOTIATED_CENTS;
+  return { text: `${digits.slice(0, -2)}.${digits.slice(-2)}`, tooHigh };
+}
+
+/** True when the field's amount is above the largest fare. */
+function overLimit(field: TextEditingController): boolean {
+  const entry = centsEntry(field.text.trim());
+  return "tooHigh" in entry && entry.tooHigh;
 }
 
 // ---- the negotiation dialog ----
@@ -175,7 +186,7 @@ export class FareNegotiation {
       this.refusal.value = entry.refused;
       return;
     }
-    this.refusal.value = "";
+    this.refusal.value = entry.tooHigh ? NEGOTIATED_TOO_HIGH : "";
     this.field.text = entry.text;
   }
 
@@ -190,10 +201,17 @@ export class FareNegotiation {
     printEstimate(this.field);
   }
 
-  /** Ends the wait; false when a button or the wait already acted. */
+  /**
+   * Ends the wait; false when a button or the wait already acted, or when the amount is above the
+   * largest fare: then the dialog stays, saying so, until the driver mends the amount.
+   */
   private take(): boolean {
     this.timer?.cancel();
     if (this.finished) return false;
+    if (overLimit(this.field)) {
+      this.refusal.value = NEGOTIATED_TOO_HIGH;
+      return false;
+    }
     this.finished = true;
     return true;
   }
