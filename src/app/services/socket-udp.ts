@@ -1,21 +1,16 @@
 import type { BridgeStatus } from "../../platform/host/host";
 import { getHost, hasHost } from "../../platform/host/host";
-import { Controller, type Registry, Rx, registry, seam, Timer } from "../../platform/state";
+import { Controller, type Registry, Rx, registry, Timer } from "../../platform/state";
 import { AppColor } from "../core/theme/app-color";
 import type { CallbackResponseListener, ExceptionListener } from "../core/utils/callback-listeners";
-import { afterIo } from "../core/utils/common/after-io";
 import {
-  buildAck,
-  decodeReceived,
-  encodeLatin1,
   encodeUtf8,
   framePieces,
   maskBodyForLog,
-  maskDatagramForLog,
   nextSequence,
   PieceJoiner,
 } from "../core/utils/common/datagram";
-import { IOMessage } from "../core/utils/common/io-message";
+import type { IOMessage } from "../core/utils/common/io-message";
 import { linkLog } from "../core/utils/common/link-log";
 import { MsgType } from "../core/utils/common/msg-type";
 import { UdpToJson } from "../core/utils/common/udp-to-json";
@@ -26,7 +21,10 @@ import { errorText } from "../core/utils/value-text";
 import { globals, serverSettings } from "../core/values/globals";
 import { ReverseGeoCode } from "../google/reverse-geo-code";
 import { installUdpToJsonEffects } from "./socket-udp-effects";
-import { isKeptType, LinkOutbox, type LinkOutboxEntry, pieceOf, validityPassed } from "./socket-udp-outbox";
+import { LinkInbound, RESEND_AFTER_MS } from "./socket-udp-inbound";
+import { LinkKeptCopies } from "./socket-udp-kept";
+import { isKeptType, LinkOutbox, type LinkOutboxEntry } from "./socket-udp-outbox";
+import { AckLock, SendQueue } from "./socket-udp-queue";
 import { PUSHABLE_TYPES, processServerMessages } from "./socket-udp-receiver";
 import {
   _sendTripResponse,
@@ -36,7 +34,7 @@ import {
   type SenderOptions,
   senderHandler,
 } from "./socket-udp-sender";
-import { type LinkFix, LinkTripList, type Placemark } from "./socket-udp-services";
+import type { LinkFix, Placemark } from "./socket-udp-services";
 import {
   callbackResponseReceived,
   fetchCCProcessorsList,
@@ -45,7 +43,7 @@ import {
   type SignInLink,
 } from "./socket-udp-sign-in";
 import { LinkTimers } from "./socket-udp-timers";
-import { type Datagram, isReachable, linkToast, lookupHost, UdpSocketHandle } from "./socket-udp-transport";
+import { isReachable, linkToast, lookupHost, UdpSocketHandle } from "./socket-udp-transport";
 
 /** Listener ids of the reply fan-out. */
 export const ListenerId = {
@@ -65,18 +63,8 @@ export const ListenerId = {
   payment: 13,
 } as const;
 
-/** A message is sent again once its last sending is this old. */
-export const RESEND_AFTER_MS = 10000;
-/** The next piece of a cut message goes this long after the piece before it was acknowledged. */
-export const NEXT_PIECE_AFTER_MS = 1000;
-
-/** How many handled inbound messages the link remembers, to know one sent again. */
-export const REMEMBERED_INBOUND = 512;
-
-/** Work the link starts and does not wait for: a failure is logged. */
-function unwaited(r: unknown, what: string): void {
-  if (r instanceof Promise) r.catch((e) => linkLog("ExceptionSocket", `${what}: ${errorText(e)}`));
-}
+export { NEXT_PIECE_AFTER_MS, REMEMBERED_INBOUND, RESEND_AFTER_MS } from "./socket-udp-inbound";
+export { AckLock } from "./socket-udp-queue";
 
 /** Types of which only the newest message waits for acknowledgement. */
 const NEWEST_ONLY = new Set([68, 5, 30, 20]);
@@ -84,66 +72,6 @@ const NEWEST_ONLY = new Set([68, 5, 30, 20]);
 const STALE_AFTER_HANDSHAKE = new Set([1, 68]);
 
 type Values = Record<string, unknown>;
-
-/**
- * The send queue: every message added runs one send pass, delivered asynchronously, one message a
- * pass. A closed queue delivers nothing more.
- */
-class SendQueue {
-  private closed = false;
-
-  constructor(private readonly pass: (m: IOMessage | undefined) => void) {}
-
-  add(m: IOMessage | undefined): void {
-    if (this.closed) return;
-    queueMicrotask(() => {
-      if (!this.closed) this.pass(m);
-    });
-  }
-
-  close(): void {
-    this.closed = true;
-  }
-
-  get isClosed(): boolean {
-    return this.closed;
-  }
-}
-
-/**
- * An asynchronous lock for the acknowledgement sends: each send starts once the one before it has
- * been handed to the socket, in call order. A free lock costs nothing, so the acknowledgement of a
- * datagram leaves in the turn the datagram arrived in.
- */
-export class AckLock {
-  private tail: Promise<void> | null = null;
-
-  get isLocked(): boolean {
-    return this.tail !== null;
-  }
-
-  /** Runs `send` holding the lock; its failure reaches the caller and frees the lock. */
-  run(send: () => Promise<unknown>): Promise<unknown> {
-    const attempt = (): Promise<unknown> => {
-      try {
-        return send();
-      } catch (e) {
-        return Promise.reject(e);
-      }
-    };
-    const started = this.tail === null ? attempt() : this.tail.then(attempt);
-    const done: Promise<void> = started.then(
-      (): void => this.release(done),
-      (): void => this.release(done),
-    );
-    this.tail = done;
-    return started;
-  }
-
-  private release(done: Promise<void>): void {
-    if (this.tail === done) this.tail = null;
-  }
-}
 
 /**
  * Puts the dispatch link in the registry (found with `registry.find(SocketUDP)`), lazily and
@@ -194,23 +122,13 @@ export class SocketUDP
   lastAckTime = Date.now();
   lastTripListFetchTime = Date.now();
   readonly timers = new LinkTimers(this);
-  /** Inbound messages handled lately (type, tag, sender), oldest first. */
-  private readonly handled = new Set<string>();
+  /** Reads and acknowledges what comes in on the socket. */
+  readonly inbound = new LinkInbound(this);
 
   /** The host's copy of the waiting messages, which a reload or a host restart sends again. */
   readonly outbox = new LinkOutbox();
-  /** Kept messages now in `msg_list`, by tag, as the host has them. */
-  private readonly keptEntries = new Map<string, LinkOutboxEntry>();
-  /** Tags whose kept copy is not on disk yet: such a message does not leave before it is. */
-  private readonly unsaved = new Set<string>();
-  private readonly saving = new Set<Promise<void>>();
-  /** What an earlier run left unacknowledged, held until the driver is signed in again. */
-  readonly heldBack: LinkOutboxEntry[] = [];
-  /** The reading of what an earlier run left; a reconnect waits for it before it rewrites the list. */
-  private restoring: Promise<void> = Promise.resolve();
-  private signedIn = false;
-  /** Tags sent again from an earlier run and not yet acknowledged. */
-  private readonly resentFromBefore = new Set<string>();
+  /** The kept copies of what waits, and what an earlier run left. */
+  readonly kept = new LinkKeptCopies(this);
   private offBridge: (() => void) | null = null;
   private bridgeUp = true;
   /** The last send pass found no network. */
@@ -228,7 +146,7 @@ export class SocketUDP
   override onInit(): void {
     this.avlSackPeriodicTimeCheck();
     this.watchBridge();
-    this.restoring = this.restoreKept();
+    this.kept.startRestore();
   }
 
   override onClose(): void {
@@ -241,6 +159,11 @@ export class SocketUDP
     this._onRequestSenderCtrl.close();
     this.socket?.close();
     this.socket = null;
+  }
+
+  /** Ended by the registry: nothing more is sent, bound or kept. */
+  get isDisposed(): boolean {
+    return this.disposed;
   }
 
   get partialMessages(): Map<string, string> {
@@ -286,9 +209,7 @@ export class SocketUDP
       this.receiverRunnable();
       this.senderRunnable();
     } catch (e) {
-      const text = `[Exception in SocketUDP:initializeSocket] \n[${errorText(e)}]`;
-      this.handleException(text);
-      linkLog("ExceptionSocket", text);
+      this.reportException("SocketUDP:initializeSocket", e);
     } finally {
       if (generation === this.bindGeneration) this.binding = false;
     }
@@ -305,11 +226,9 @@ export class SocketUDP
       socket.listen({
         message: (d) => {
           try {
-            this.onDatagram(d);
+            this.inbound.onDatagram(d);
           } catch (e) {
-            const text = `[Exception in SocketUDP:receiverRunnable] \n[${errorText(e)}]`;
-            this.handleException(text);
-            linkLog("ExceptionSocket", text);
+            this.reportException("SocketUDP:receiverRunnable", e);
           }
         },
         error: () => {
@@ -323,9 +242,7 @@ export class SocketUDP
         },
       });
     } catch (e) {
-      const text = `[Exception in Socket Udp:receiver_Runnable] \n[${errorText(e)}]`;
-      this.handleException(text);
-      linkLog("ExceptionSocket", text);
+      this.reportException("Socket Udp:receiver_Runnable", e);
       void this.initializeSocket(globals.dispatchPort);
     }
   }
@@ -383,13 +300,11 @@ export class SocketUDP
           queuedAt: Date.now(),
           validity,
         };
-        this.keepThenSend(entry);
+        this.kept.keepThenSend(entry);
       }
       this._onRequestSenderCtrl.add(first);
     } catch (e) {
-      const text = `[Exception in SocketUDP:sendMessageToServer] \n[${errorText(e)}]`;
-      this.handleException(text);
-      linkLog("ExceptionSocket", text);
+      this.reportException("SocketUDP:sendMessageToServer", e);
     }
   }
 
@@ -411,7 +326,7 @@ export class SocketUDP
       if (!stale(m)) continue;
       this.msg_list.delete(tag);
       this.pendingPieces.delete(tag);
-      this.forgetKept(tag);
+      this.kept.forget(tag);
       linkLog(
         MsgType.getDesc(m.mMsgType),
         `DROPPED (replaced by ${why}): ${tag} - \n${maskBodyForLog(m.mMsgType, m.mMsgBody ?? "")}`,
@@ -421,9 +336,7 @@ export class SocketUDP
 
   private runSendPass(trigger: IOMessage | undefined): void {
     this.sendPass(trigger).catch((e) => {
-      const text = `[Exception in SocketUDP:senderRunnable] \n[${errorText(e)}]`;
-      this.handleException(text);
-      linkLog("ExceptionSocket", text);
+      this.reportException("SocketUDP:senderRunnable", e);
     });
   }
 
@@ -463,7 +376,7 @@ export class SocketUDP
       if (!address) throw new Error("the dispatch host has no address");
       for (const p of [...this.msg_list.values()]) {
         const now = Date.now();
-        if (this.unsaved.has(p.mMsgTag ?? "")) continue;
+        if (this.kept.unsaved.has(p.mMsgTag ?? "")) continue;
         if (now - (p.mMsgLastSent ?? 0) < RESEND_AFTER_MS) {
           if (isTrip)
             linkLog(
@@ -480,9 +393,7 @@ export class SocketUDP
         p.mMsgCounter = (p.mMsgCounter ?? 0) + 1;
         p.mMsgLastSent = now;
         socket.send(bytes, address, socket.localPort).catch((e) => {
-          const text = `[Exception in SocketUDP:senderRunnable] \n[${errorText(e)}]`;
-          this.handleException(text);
-          linkLog("ExceptionSocket", text);
+          this.reportException("SocketUDP:senderRunnable", e);
         });
         if (isTrip)
           linkLog(
@@ -506,7 +417,7 @@ export class SocketUDP
    * While anything waits for acknowledgement, a pass runs when the oldest sending becomes due (at
    * least every 10 s), so resending does not depend on other traffic.
    */
-  private armResend(): void {
+  armResend(): void {
     if (this.disposed) return;
     if (this.msg_list.size === 0) {
       this.resendTimer?.cancel();
@@ -527,110 +438,33 @@ export class SocketUDP
     });
   }
 
-  // ---- the kept copies ----
+  // ---- the kept copies (socket-udp-kept.ts) ----
 
-  /** Writes a message's kept copy; send passes skip the message until the host has it on disk. */
-  private keepThenSend(entry: LinkOutboxEntry): void {
-    this.keptEntries.set(entry.tag, entry);
-    this.unsaved.add(entry.tag);
-    void this.writing(this.outbox.keep(entry)).then(() => {
-      if (this.keptEntries.get(entry.tag) !== entry) return; // acknowledged or replaced meanwhile
-      this.unsaved.delete(entry.tag);
-      if (this.msg_list.has(entry.tag)) this._onRequestSenderCtrl.add(undefined);
-    });
-  }
-
-  /** Tracks one write of the host's outbox for `whenKept`. */
-  private writing(done: Promise<void>): Promise<void> {
-    const tracked = done.finally(() => this.saving.delete(tracked));
-    this.saving.add(tracked);
-    return tracked;
+  /** What an earlier run left unacknowledged, held until the driver is signed in again. */
+  get heldBack(): LinkOutboxEntry[] {
+    return this.kept.heldBack;
   }
 
   /** Resolves once every change of the kept copies asked for so far is on disk (or failed, logged). */
-  async whenKept(): Promise<void> {
-    while (this.saving.size > 0) await Promise.all([...this.saving]);
-  }
-
-  private forgetKept(tag: string): void {
-    this.unsaved.delete(tag);
-    if (this.keptEntries.delete(tag)) void this.writing(this.outbox.drop(tag));
-    // the trip list the log-in fetched may predate what an earlier run left: ask for it again
-    if (this.resentFromBefore.delete(tag) && this.resentFromBefore.size === 0) {
-      unwaited(seam(LinkTripList).postFetchTripListRequest(), "postFetchTripListRequest");
-    }
+  whenKept(): Promise<void> {
+    return this.kept.whenKept();
   }
 
   /** Every message the host should keep now: those held from before, then those waiting. */
   keptList(): LinkOutboxEntry[] {
-    return [...this.heldBack, ...this.keptEntries.values()];
+    return this.kept.list();
   }
 
-  /** Reads what an earlier run left unacknowledged; it waits for the log-in (`onSignedIn`). */
-  private async restoreKept(): Promise<void> {
-    if (!hasHost()) return;
-    const kept = await this.outbox.load();
-    if (this.disposed) return;
-    const now = Date.now();
-    for (const e of kept) {
-      if (this.keptEntries.has(e.tag) || this.heldBack.some((h) => h.tag === e.tag)) continue;
-      if (validityPassed(e, now)) this.dropStale(e);
-      else {
-        this.heldBack.push(e);
-        linkLog(MsgType.getDesc(e.type), `KEPT FROM BEFORE: ${e.tag} - sent again after the log-in`);
-      }
-    }
-    if (this.signedIn) this.releaseHeld();
-    this.refreshWaiting();
-  }
-
-  private dropStale(e: LinkOutboxEntry): void {
-    void this.writing(this.outbox.drop(e.tag));
-    const body = pieceOf(e, e.next).mMsgBody ?? "";
-    linkLog(
-      MsgType.getDesc(e.type),
-      `DROPPED (validity passed): ${e.tag} - \n${maskBodyForLog(e.type, body)}`,
-    );
-  }
-
-  /**
-   * The dispatch host took the driver's log-in: what an earlier run left goes out now, under its own
-   * tags and before anything the new shift sends, so the host applies each once and in order.
-   */
+  /** The dispatch host took the driver's log-in: what an earlier run left goes out now. */
   onSignedIn(): void {
-    this.signedIn = true;
-    this.releaseHeld();
-  }
-
-  private releaseHeld(): void {
-    if (this.heldBack.length === 0) return;
-    const now = Date.now();
-    for (const e of this.heldBack.splice(0)) {
-      if (validityPassed(e, now)) {
-        this.dropStale(e);
-        continue;
-      }
-      const [first, ...rest] = e.pieces
-        .map((_, i) => i)
-        .slice(e.next)
-        .map((i) => pieceOf(e, i));
-      this.keptEntries.set(e.tag, e);
-      this.resentFromBefore.add(e.tag);
-      this.msg_list.set(e.tag, first);
-      if (rest.length > 0) this.pendingPieces.set(e.tag, rest);
-      linkLog(
-        MsgType.getDesc(e.type),
-        `RESEND (kept from before): ${e.tag} - \n${maskBodyForLog(e.type, first.mMsgBody ?? "")}`,
-      );
-    }
-    this._onRequestSenderCtrl.add(undefined);
+    this.kept.onSignedIn();
   }
 
   /**
    * The link cannot send while it has no socket (once it had one), no bridge or no network, or while
    * a message went three times unanswered: then the count of what waits is published.
    */
-  private refreshWaiting(): void {
+  refreshWaiting(): void {
     if (this.disposed) return;
     const noSocket = this.dispatchPort !== undefined && (!this.socket || this.socket.isClosed);
     const unanswered = [...this.msg_list.values()].some((m) => (m.mMsgCounter ?? 0) > 2);
@@ -674,162 +508,27 @@ export class SocketUDP
    */
   private async bridgeBack(): Promise<void> {
     try {
-      await this.restoring;
-      await this.writing(this.outbox.replace(this.keptList()));
-      this.unsaved.clear();
+      await this.kept.rewriteHostList();
       const port = this.dispatchPort;
       if (port === undefined || this.disposed) return; // never bound: the sign-in binds
       for (const m of this.msg_list.values()) m.mMsgLastSent = 0;
       linkLog("ExceptionSocket", "Socket Reinitialized BridgeReconnected");
       await this.initializeSocket(port);
     } catch (e) {
-      const text = `[Exception in SocketUDP:bridgeBack] \n[${errorText(e)}]`;
-      this.handleException(text);
-      linkLog("ExceptionSocket", text);
+      this.reportException("SocketUDP:bridgeBack", e);
     }
   }
 
-  // ---- receiving ----
+  // ---- receiving (socket-udp-inbound.ts) ----
 
-  /**
-   * One socket event. Up to the acknowledgement everything runs at once, in this call; what the
-   * message does is worked out after the acknowledgement is on its way.
-   */
-  private onDatagram(d: Datagram): void {
-    const text = decodeReceived(d.data);
-    if (d.address !== this.dispatchAddress || d.port !== this.socket?.localPort) {
-      linkLog(
-        "ExceptionSocket",
-        `Dropped datagram from ${d.address}:${d.port} (not the dispatch host): ${maskDatagramForLog(text)}`,
-      );
-      return;
-    }
-    const msg = this._getMessage(text);
-    if (msg === null) {
-      linkLog("RawServerMessages", maskDatagramForLog(text));
-      return;
-    }
-    const kind = /^[+-]?\d+$/.test(msg.mAckType ?? "") ? Number(msg.mAckType) : Number.NaN;
-    if (kind === 0) {
-      void this.sendACK(msg);
-      // a message sent again after its acknowledgement was lost is acknowledged again, not handled again
-      if (!this.firstTime(msg)) {
-        afterIo(() =>
-          linkLog(MsgType.getDesc(msg.mMsgType), `RCVD AGAIN (handled already): ${msg.mMsgTag ?? ""}`),
-        );
-        return;
-      }
-      afterIo(() => {
-        this.processServerMessages(msg.mMsgBody ?? "", msg.mMsgType ?? -1, msg.mMsgDestID ?? "").catch(
-          (e) => {
-            const text = `[Exception in SocketUDP:receiverRunnable] \n[${errorText(e)}]`;
-            this.handleException(text);
-            linkLog("ExceptionSocket", text);
-          },
-        );
-      });
-    } else if (kind === 1 || kind === 2) {
-      this.onAck(msg);
-    }
-  }
-
-  /** True the first time a message (by type, tag and sender) comes; it is remembered from then on. */
-  private firstTime(msg: IOMessage): boolean {
-    const key = `${msg.mMsgType}^${msg.mMsgTag}^${msg.mMsgSourceID}`;
-    if (this.handled.has(key)) return false;
-    this.handled.add(key);
-    if (this.handled.size > REMEMBERED_INBOUND)
-      this.handled.delete(this.handled.values().next().value as string);
-    return true;
-  }
-
-  /**
-   * Reads one datagram text: a whole message (pieces joined by tag), or null for a piece, an
-   * unreadable or an unusable one. Any datagram that is not data counts as an acknowledgement heard.
-   */
+  /** Reads one datagram text: a whole message, or null for a piece, an unreadable or an unusable one. */
   _getMessage(text: string): IOMessage | null {
-    const m = IOMessage.parsed(text);
-    if (!m.mParsed || m.mMsgBody === undefined) return null;
-    if (m.mAckType === "0") {
-      const r = this.joiner.accept(m);
-      if (r.kind === "overflow") {
-        linkLog(
-          "ExceptionSocket",
-          `Dropped message ${r.tag}: its pieces exceed ${this.joiner.maxLength} characters`,
-        );
-      }
-      if (r.kind !== "complete") return null;
-      // a message of one piece is the datagram as read; a joined one is read again whole
-      return r.joined ? IOMessage.parsed(r.text) : m;
-    }
-    this.lastAckTime = Date.now();
-    return m;
+    return this.inbound.getMessage(text);
   }
 
-  private onAck(ack: IOMessage): void {
-    const tag = ack.mMsgTag ?? "";
-    const category = MsgType.getDesc(ack.mMsgType);
-    const waiting = this.msg_list.get(tag);
-    // An acknowledgement promises only the tag, so it is taken for the piece in flight, unless it
-    // came before that piece went out or its more-pieces field names an earlier piece ("1" while
-    // the last one is in flight). A host that writes 0 there for every piece is taken at its word.
-    if (
-      waiting &&
-      (waiting.mMsgCounter ?? 0) > 0 &&
-      !(ack.mIsMsgProceeding === "1" && waiting.mIsMsgProceeding === "0")
-    ) {
-      this.msg_list.delete(tag);
-      linkLog(category, `AckRcvd - ${tag} - MSG_REMOVED: ${ack.mMsgBody ?? ""}`);
-      const rest = this.pendingPieces.get(tag);
-      if (rest && rest.length > 0) {
-        const next = rest.shift()!;
-        if (rest.length === 0) this.pendingPieces.delete(tag);
-        const kept = this.keptEntries.get(tag);
-        if (kept) this.keepThenSend({ ...kept, next: kept.next + 1 });
-        // The next piece falls due a moment later: a copy of this acknowledgement the network
-        // repeats then finds it not yet sent, and cannot be taken for its own.
-        next.mMsgLastSent = Date.now() - RESEND_AFTER_MS + NEXT_PIECE_AFTER_MS;
-        this.msg_list.set(tag, next);
-        this.armResend();
-      } else {
-        this.forgetKept(tag);
-        if (this.msg_list.size === 0) this.armResend();
-      }
-      this.refreshWaiting();
-      return;
-    }
-    linkLog(category, `AckRcvd - ${tag} - ${ack.mMsgBody ?? ""}`);
-  }
-
-  /**
-   * Acknowledges a received data message. The acknowledgement goes to the socket in this call when
-   * no other one is being sent, else when its turn comes; its log line follows later.
-   */
+  /** Acknowledges a received data message. */
   sendACK(received: IOMessage): Promise<void> {
-    const failed = (e: unknown) => {
-      const text = `[Exception in SocketUDP:sendACK] \n[${errorText(e)}]`;
-      this.handleException(text);
-      linkLog("ExceptionSocket", text);
-    };
-    try {
-      const zqv = serverSettings()?.isZQVMode;
-      const text = buildAck(
-        received,
-        globals.deviceId,
-        zqv === true || (typeof zqv === "string" && toBoolean(zqv)),
-      );
-      const bytes = encodeLatin1(text);
-      const sent = this.ackLock.run(() => {
-        const socket = this.socket;
-        if (!socket || !this.dispatchAddress) throw new Error("Socket closed");
-        return socket.send(bytes, this.dispatchAddress, socket.localPort);
-      });
-      afterIo(() => linkLog(MsgType.getDesc(received.mMsgType), `DACK: ${maskDatagramForLog(text)}`));
-      return sent.then(() => {}, failed);
-    } catch (e) {
-      failed(e);
-      return Promise.resolve();
-    }
+    return this.inbound.sendACK(received);
   }
 
   processServerMessages(body: string, type: number, destination: string): Promise<void> {
@@ -966,6 +665,13 @@ export class SocketUDP
   }
 
   // ---- failure reporting ----
+
+  /** A failure of the link's own work: shown or logged as the fleet's settings ask, and logged. */
+  reportException(where: string, e: unknown): void {
+    const text = `[Exception in ${where}] \n[${errorText(e)}]`;
+    this.handleException(text);
+    linkLog("ExceptionSocket", text);
+  }
 
   handleException(text: string): void {
     const settings = serverSettings() as Record<string, unknown> | undefined;
