@@ -148,54 +148,277 @@ function ArrowButton(p: { testId: string; picture: string; label: string; onTap:
   );
 }
 
-/** The panel: title bar, rate, counters, distance and time, version, buttons and message line. */
-export function FloatingSoftMeterGUi(p: { controller: SoftmeterController }): ReactElement {
-  const c = p.controller;
-  useSizeConfig();
-  const currency = useMemo(() => panelCurrency(), []);
-  const sealing = useMemo(() => sealingShown(), []);
+const label: CSSProperties = {
+  fontFamily: DIGITAL,
+  color: WHITE,
+  fontSize: 15,
+  letterSpacing: 1,
+  whiteSpace: "nowrap",
+};
+const small: CSSProperties = { color: WHITE, fontSize: 13 };
+const toggleText: CSSProperties = { fontSize: 13, padding: "6px 4px", minWidth: 0, flex: 1 };
+
+/** The counters' style: their height follows the screen. */
+function bigCounter(): CSSProperties {
+  return {
+    fontFamily: DIGITAL,
+    color: RED,
+    fontSize: isMobileScreen() ? heightShare(0.06) : 55,
+    lineHeight: 1,
+    fontWeight: 700,
+  };
+}
+
+type PanelPart = { c: SoftmeterController };
+
+/** Announcements, the fare and extra captions, the meter status and the sealing badge. */
+function MeterTitleBar(p: PanelPart & { currency: string; sealing: boolean }): ReactElement {
+  const { c } = p;
+  const v = useComputed(
+    () => ({ status: c.floatingMeterStatus.value, speaker: c.announcementOn.value }),
+    [c],
+  );
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
+      <div style={{ flex: 1, display: "flex", alignItems: "center", gap: 6 }}>
+        <button
+          type="button"
+          data-testid="floating-meter-speaker"
+          aria-label="Announcements"
+          aria-pressed={v.speaker}
+          onClick={() => speakerTapped(c)}
+          style={plain}
+        >
+          <SpeakerIcon on={v.speaker} />
+        </button>
+        <span style={label}>{p.currency} FARE</span>
+      </div>
+      <span
+        data-testid="floating-meter-status"
+        style={{
+          fontFamily: DIGITAL,
+          fontSize: 15,
+          padding: "1px 8px",
+          border: `1px solid ${WHITE}`,
+          borderRadius: 3,
+          whiteSpace: "nowrap",
+        }}
+      >
+        {v.status}
+      </span>
+      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "flex-end", gap: 6 }}>
+        <span style={label}>{p.currency} EXTRA</span>
+        {p.sealing && <SealBadge c={c} />}
+      </div>
+    </div>
+  );
+}
+
+/** The rate's name, then the running fare and the extras in the big counters. */
+function MeterCounters(p: PanelPart): ReactElement {
+  const { c } = p;
+  const v = useComputed(
+    () => ({ rate: c.rateNameDisplay.value, fare: c.fareDisplay.value, extras: c.extrasDisplay.value }),
+    [c],
+  );
+  const big = bigCounter();
+  return (
+    <>
+      <div data-testid="floating-meter-rate" style={small}>
+        Rate <span style={{ color: RED }}>{v.rate}</span>
+      </div>
+      <div style={{ display: "flex", justifyContent: "space-between", alignItems: "baseline" }}>
+        <span data-testid="floating-meter-fare" style={big}>
+          {v.fare}
+        </span>
+        <span data-testid="floating-meter-extras" style={big}>
+          {v.extras}
+        </span>
+      </div>
+    </>
+  );
+}
+
+/** Distance and time, the time-ticks switch and the surge. */
+function MeterTrip(p: PanelPart & { currency: string }): ReactElement {
+  const { c } = p;
   const v = useComputed(
     () => ({
-      status: c.floatingMeterStatus.value,
-      speaker: c.announcementOn.value,
-      rate: c.rateNameDisplay.value,
-      fare: c.fareDisplay.value,
-      extras: c.extrasDisplay.value,
       distance: c.distanceDisplay.value,
       time: c.timeDisplay.value,
       surge: surgeText(c.surgeValue.value),
       ticksShown: c.timeTicksVisible.value,
       ticksOn: c.timeTicksChecked.value,
-      versionShown: c.meterVersionVisible.value,
-      ntepShown: c.ntepCertifiedVisible.value,
+    }),
+    [c],
+  );
+  return (
+    <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 6 }}>
+      <div style={{ display: "flex", flexDirection: "column", ...small }}>
+        <span>
+          <span data-testid="floating-meter-distance" style={{ fontFamily: DIGITAL, color: RED }}>
+            {v.distance}
+          </span>{" "}
+          Mi
+        </span>
+        <span>
+          <span data-testid="floating-meter-time" style={{ fontFamily: DIGITAL, color: RED }}>
+            {v.time}
+          </span>{" "}
+          Min
+        </span>
+      </div>
+      {v.ticksShown && (
+        <button
+          type="button"
+          data-testid="floating-meter-time-ticks"
+          aria-pressed={v.ticksOn}
+          onClick={() => timeTicksTapped(c)}
+          style={{
+            ...plain,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            fontSize: 11,
+          }}
+        >
+          <CheckboxPicture on={v.ticksOn} />
+          Time Ticks
+        </button>
+      )}
+      <span style={{ minWidth: 70, textAlign: "right", ...small }}>
+        {v.surge !== undefined && (
+          <span data-testid="floating-meter-surge">
+            SURG: {p.currency}
+            {v.surge}
+          </span>
+        )}
+      </span>
+    </div>
+  );
+}
+
+function MeterVersion(p: PanelPart): ReactElement {
+  const { c } = p;
+  const v = useComputed(
+    () => ({ versionShown: c.meterVersionVisible.value, ntepShown: c.ntepCertifiedVisible.value }),
+    [c],
+  );
+  return (
+    <div style={{ display: "flex", justifyContent: "space-between", fontSize: 11, color: "#bdbdbd" }}>
+      {v.versionShown ? (
+        <span data-testid="floating-meter-version">Brivo Version {METER_VERSION}</span>
+      ) : (
+        <span />
+      )}
+      {v.ntepShown && <span data-testid="floating-meter-ntep">NTEP Certified</span>}
+    </div>
+  );
+}
+
+/** The meter's switches, the extras list and the extra up and down arrows. */
+function MeterButtons(p: PanelPart): ReactElement {
+  const { c } = p;
+  const v = useComputed(
+    () => ({
       onChecked: c.floatingMeterOnChecked.value,
       onEnabled: c.floatingMeterOnEnabled.value,
       offChecked: c.floatingTimeOffChecked.value,
       offEnabled: c.floatingTimeOffEnabled.value,
       distChecked: c.distOffChecked.value,
       distShown: c.distOffVisible.value,
-      message: c.floatingMeterMessage.value,
     }),
     [c],
   );
-  const counter = isMobileScreen() ? heightShare(0.06) : 55;
-  const label: CSSProperties = {
-    fontFamily: DIGITAL,
-    color: WHITE,
-    fontSize: 15,
-    letterSpacing: 1,
-    whiteSpace: "nowrap",
-  };
-  const big: CSSProperties = {
-    fontFamily: DIGITAL,
-    color: RED,
-    fontSize: counter,
-    lineHeight: 1,
-    fontWeight: 700,
-  };
-  const small: CSSProperties = { color: WHITE, fontSize: 13 };
-  const toggleText: CSSProperties = { fontSize: 13, padding: "6px 4px", minWidth: 0, flex: 1 };
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "4px 6px", background: "#212121" }}>
+      <ToggleButton
+        id="floating.meterOn"
+        offText="Meter ON"
+        onText="Meter ON"
+        controller={c}
+        checked={v.onChecked}
+        enabled={v.onEnabled}
+        textStyle={toggleText}
+      />
+      <ToggleButton
+        id="floating.TimeOFF"
+        offText="Time OFF"
+        onText="Time OFF"
+        controller={c}
+        checked={v.offChecked}
+        enabled={v.offEnabled}
+        textStyle={toggleText}
+      />
+      {v.distShown && (
+        <ToggleButton
+          id="floating.distOFF"
+          offText="Dist OFF"
+          onText="Dist OFF"
+          controller={c}
+          checked={v.distChecked}
+          enabled
+          textStyle={toggleText}
+        />
+      )}
+      <button
+        type="button"
+        data-testid="floating-meter-extras-button"
+        onClick={() => extrasTapped(c)}
+        style={{
+          ...plain,
+          flex: 1,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 2,
+          padding: "6px 2px",
+          background: "#fafafa",
+          color: "#000",
+          borderRadius: 7,
+          fontSize: 13,
+          fontWeight: 700,
+        }}
+      >
+        Extras
+        <DropdownPicture />
+      </button>
+      <div style={{ display: "flex", flexDirection: "column", gap: 2 }}>
+        <ArrowButton
+          testId="floating-meter-extra-up"
+          picture="assets/images/collapse_icon.png"
+          label="More extras"
+          onTap={() => extraUpTapped(c)}
+        />
+        <ArrowButton
+          testId="floating-meter-extra-down"
+          picture="assets/images/expand_icon.png"
+          label="Less extras"
+          onTap={() => extraDownTapped(c)}
+        />
+      </div>
+    </div>
+  );
+}
 
+function MeterMessage(p: PanelPart): ReactElement {
+  const message = useComputed(() => p.c.floatingMeterMessage.value, [p.c]);
+  return (
+    <div
+      data-testid="floating-meter-message"
+      style={{ background: "#c62828", color: WHITE, textAlign: "center", fontSize: 12, padding: "3px 6px" }}
+    >
+      {message}
+    </div>
+  );
+}
+
+/** The panel: title bar, rate, counters, distance and time, version, buttons and message line. */
+export function FloatingSoftMeterGUi(p: { controller: SoftmeterController }): ReactElement {
+  const c = p.controller;
+  useSizeConfig();
+  const currency = useMemo(() => panelCurrency(), []);
+  const sealing = useMemo(() => sealingShown(), []);
   return (
     <div
       data-testid="floating-meter-panel"
@@ -214,181 +437,13 @@ export function FloatingSoftMeterGUi(p: { controller: SoftmeterController }): Re
           background: "#000",
         }}
       >
-        <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
-          <div style={{ flex: 1, display: "flex", alignItems: "center", gap: 6 }}>
-            <button
-              type="button"
-              data-testid="floating-meter-speaker"
-              aria-label="Announcements"
-              aria-pressed={v.speaker}
-              onClick={() => speakerTapped(c)}
-              style={plain}
-            >
-              <SpeakerIcon on={v.speaker} />
-            </button>
-            <span style={label}>{currency} FARE</span>
-          </div>
-          <span
-            data-testid="floating-meter-status"
-            style={{
-              fontFamily: DIGITAL,
-              fontSize: 15,
-              padding: "1px 8px",
-              border: `1px solid ${WHITE}`,
-              borderRadius: 3,
-              whiteSpace: "nowrap",
-            }}
-          >
-            {v.status}
-          </span>
-          <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "flex-end", gap: 6 }}>
-            <span style={label}>{currency} EXTRA</span>
-            {sealing && <SealBadge c={c} />}
-          </div>
-        </div>
-
-        <div data-testid="floating-meter-rate" style={small}>
-          Rate <span style={{ color: RED }}>{v.rate}</span>
-        </div>
-
-        <div style={{ display: "flex", justifyContent: "space-between", alignItems: "baseline" }}>
-          <span data-testid="floating-meter-fare" style={big}>
-            {v.fare}
-          </span>
-          <span data-testid="floating-meter-extras" style={big}>
-            {v.extras}
-          </span>
-        </div>
-
-        <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 6 }}>
-          <div style={{ display: "flex", flexDirection: "column", ...small }}>
-            <span>
-              <span data-testid="floating-meter-distance" style={{ fontFamily: DIGITAL, color: RED }}>
-                {v.distance}
-              </span>{" "}
-              Mi
-            </span>
-            <span>
-              <span data-testid="floating-meter-time" style={{ fontFamily: DIGITAL, color: RED }}>
-                {v.time}
-              </span>{" "}
-              Min
-            </span>
-          </div>
-          {v.ticksShown && (
-            <button
-              type="button"
-              data-testid="floating-meter-time-ticks"
-              aria-pressed={v.ticksOn}
-              onClick={() => timeTicksTapped(c)}
-              style={{
-                ...plain,
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                fontSize: 11,
-              }}
-            >
-              <CheckboxPicture on={v.ticksOn} />
-              Time Ticks
-            </button>
-          )}
-          <span style={{ minWidth: 70, textAlign: "right", ...small }}>
-            {v.surge !== undefined && (
-              <span data-testid="floating-meter-surge">
-                SURG: {currency}
-                {v.surge}
-              </span>
-            )}
-          </span>
-        </div>
-
-        <div style={{ display: "flex", justifyContent: "space-between", fontSize: 11, color: "#bdbdbd" }}>
-          {v.versionShown ? (
-            <span data-testid="floating-meter-version">Brivo Version {METER_VERSION}</span>
-          ) : (
-            <span />
-          )}
-          {v.ntepShown && <span data-testid="floating-meter-ntep">NTEP Certified</span>}
-        </div>
+        <MeterTitleBar c={c} currency={currency} sealing={sealing} />
+        <MeterCounters c={c} />
+        <MeterTrip c={c} currency={currency} />
+        <MeterVersion c={c} />
       </div>
-
-      <div
-        style={{ display: "flex", alignItems: "center", gap: 4, padding: "4px 6px", background: "#212121" }}
-      >
-        <ToggleButton
-          id="floating.meterOn"
-          offText="Meter ON"
-          onText="Meter ON"
-          controller={c}
-          checked={v.onChecked}
-          enabled={v.onEnabled}
-          textStyle={toggleText}
-        />
-        <ToggleButton
-          id="floating.TimeOFF"
-          offText="Time OFF"
-          onText="Time OFF"
-          controller={c}
-          checked={v.offChecked}
-          enabled={v.offEnabled}
-          textStyle={toggleText}
-        />
-        {v.distShown && (
-          <ToggleButton
-            id="floating.distOFF"
-            offText="Dist OFF"
-            onText="Dist OFF"
-            controller={c}
-            checked={v.distChecked}
-            enabled
-            textStyle={toggleText}
-          />
-        )}
-        <button
-          type="button"
-          data-testid="floating-meter-extras-button"
-          onClick={() => extrasTapped(c)}
-          style={{
-            ...plain,
-            flex: 1,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 2,
-            padding: "6px 2px",
-            background: "#fafafa",
-            color: "#000",
-            borderRadius: 7,
-            fontSize: 13,
-            fontWeight: 700,
-          }}
-        >
-          Extras
-          <DropdownPicture />
-        </button>
-        <div style={{ display: "flex", flexDirection: "column", gap: 2 }}>
-          <ArrowButton
-            testId="floating-meter-extra-up"
-            picture="assets/images/collapse_icon.png"
-            label="More extras"
-            onTap={() => extraUpTapped(c)}
-          />
-          <ArrowButton
-            testId="floating-meter-extra-down"
-            picture="assets/images/expand_icon.png"
-            label="Less extras"
-            onTap={() => extraDownTapped(c)}
-          />
-        </div>
-      </div>
-
-      <div
-        data-testid="floating-meter-message"
-        style={{ background: "#c62828", color: WHITE, textAlign: "center", fontSize: 12, padding: "3px 6px" }}
-      >
-        {v.message}
-      </div>
+      <MeterButtons c={c} />
+      <MeterMessage c={c} />
     </div>
   );
 }
