@@ -11,6 +11,7 @@ import { useComputed, useRoute } from "../../../platform/state/react";
 import { type ArgbColor, argbToCss, Colors } from "../../core/theme/app-color";
 import { settingFlag } from "../../core/values/globals";
 import { isTabletLandscape } from "../../core/values/size-config";
+import type { Trip } from "../../models/trip";
 import { assetUrl } from "../../widgets/asset-url";
 import { IconsWidget } from "../../widgets/icons-widget";
 import { barButtonStyle, ScreenAppBar, screenPageStyle, useSwipeAway } from "../../widgets/screen-chrome";
@@ -19,9 +20,11 @@ import { useSystemBack } from "../../widgets/system-back";
 import { useSizeConfig } from "../../widgets/use-size-config";
 import { DrawerPanel } from "../main/drawer-widget";
 import { DraggableDialog } from "../softmeter/floating-meter";
+import type { SoftmeterController } from "../softmeter/softmeter-controller";
 import { TripNote } from "../trip_payment_screen/payment-screen-parts";
 import { uses24HourClock } from "../trips_list/manifest-offer-dialog";
 import { AirplaneIcon, PersonIcon, touchesAirport, useCardGestures } from "../trips_list/row-pieces";
+import type { TripDetailController } from "./trip-detail-controller";
 import {
   actionButtonLongPressed,
   actionButtonTapped,
@@ -236,299 +239,342 @@ function Overlay(p: { testId: string; children?: ReactNode; style: CSSProperties
   );
 }
 
-// ---- the page ----------------------------------------------------------------------------------
+// ---- the page's parts: each reads what it shows ----------------------------------------------
 
-export function TripDetailScreen(): ReactElement {
-  const route = useRoute();
-  const c = useMemo(() => findOrPutDetailController(), []);
-  const meter = useMemo(() => meterOf(), []);
-  useSizeConfig();
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  const swipe = useSwipeAway(swipedAway);
+type DetailPart = { c: TripDetailController };
+type MeterPart = DetailPart & { meter: SoftmeterController };
+
+/** Status picture, passenger, call-back number, confirmation, service id and time; the trip's icons. */
+function DetailHeader({ c }: DetailPart): ReactElement {
   const s = c.stateController;
-
-  // everything shown, read in one place: any change of it draws the page again
   const v = useComputed(() => {
     const trip = s.trip.value;
     return {
       trip,
       statusImage: s.statusImage.value,
+      timeShown: s.isPickUpTimeVisible.value,
+      mapTransit: isMapScreenTransit(),
+      serviceIdShown: settingFlag("KPShowServiceID"),
+      time: dateTimeText(c, trip, uses24HourClock()),
+    };
+  }, [c]);
+  const { trip } = v;
+  const imageSize = isTabletLandscape() ? 56 : 40;
+  return (
+    <div style={{ display: "flex", gap: 8 }}>
+      <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 3 }}>
+        <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+          <img
+            data-testid="detail-status-image"
+            src={assetUrl(v.statusImage)}
+            data-asset={v.statusImage}
+            alt=""
+            width={imageSize}
+            height={imageSize}
+            style={{ flex: "none", objectFit: "contain" }}
+          />
+          <span
+            data-testid="detail-passenger"
+            style={{
+              color: css(Ink.yellow),
+              fontSize: 20,
+              fontWeight: 700,
+              overflowWrap: "anywhere",
+            }}
+          >
+            {trip.PUPerson ?? ""}
+          </span>
+        </div>
+        <span data-testid="detail-callback" style={{ color: css(Ink.orange), fontSize: 16 }}>
+          {trip.CallBackPh ?? ""}
+        </span>
+        <span data-testid="detail-confno" style={{ color: css(Ink.grey), fontSize: 15 }}>
+          {trip.ConfNo ?? ""}
+        </span>
+        {v.serviceIdShown && (
+          <span data-testid="detail-service-id" style={{ color: css(Ink.grey), fontSize: 15 }}>
+            {trip.ServiceID === undefined ? "" : String(trip.ServiceID)}
+          </span>
+        )}
+        {v.timeShown && (
+          <span data-testid="detail-time" style={{ color: css(Ink.light), fontSize: 15 }}>
+            {v.time}
+          </span>
+        )}
+      </div>
+      <DetailIcons c={c} trip={trip} mapTransit={v.mapTransit} />
+    </div>
+  );
+}
+
+function DetailIcons(p: DetailPart & { trip: Trip; mapTransit: boolean }): ReactElement {
+  const { c, trip } = p;
+  return (
+    <div
+      style={{
+        flex: "none",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-end",
+        gap: 4,
+      }}
+    >
+      {touchesAirport(trip.PUAddr, trip.DOAddr) && (
+        <IconsWidget
+          testId="detail-airport"
+          icon={AirplaneIcon}
+          iconColor={Ink.darkRed}
+          countText=""
+          countColor={Ink.grey}
+          assetPath=""
+        />
+      )}
+      {trip.Amb !== 0 && (
+        <IconsWidget
+          testId="detail-amb"
+          icon={PersonIcon}
+          iconColor={Ink.yellowAccent}
+          countText={String(trip.Amb)}
+          countColor={Ink.yellowAccent}
+          assetPath=""
+          onTap={() => passengerIconTapped(c)}
+        />
+      )}
+      {trip.WC !== 0 && (
+        <IconsWidget
+          testId="detail-wc"
+          icon={PersonIcon}
+          iconColor={Ink.orangeAccent}
+          countText={String(trip.WC)}
+          countColor={Ink.orangeAccent}
+          assetPath="assets/images/disability.png"
+          onTap={p.mapTransit ? undefined : () => wheelchairIconTapped(c)}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The pick-up and (when shown) the drop-off; the map screen's drivers see them on the map. */
+function DetailStops({ c }: DetailPart): ReactElement | null {
+  const s = c.stateController;
+  const v = useComputed(() => {
+    const trip = s.trip.value;
+    return {
+      trip,
+      puPoiShown: s.isPickUpPoiVisible.value,
+      doPoiShown: s.isDropOffPoiVisible.value,
+      unitShown: s.isApartmentVisible.value,
+      mapTransit: isMapScreenTransit(),
+      dropOff: dropOffShown(trip),
+    };
+  }, [c]);
+  const { trip } = v;
+  if (v.mapTransit) return null;
+  return (
+    <>
+      <Stop
+        testId="detail-pickup"
+        poi={trip.PUPOI}
+        poiShown={v.puPoiShown}
+        pinColor={Ink.green}
+        onPin={() => navigateTapped(c, true)}
+        address={trip.PUAddr ?? ""}
+        unit={trip.PUApartmentNo}
+        unitShown={v.unitShown}
+        remarks={trip.PURemarks}
+      />
+      {v.dropOff && (
+        <Stop
+          testId="detail-dropoff"
+          poi={trip.DOPOI}
+          poiShown={v.doPoiShown}
+          pinColor={Ink.red}
+          onPin={() => navigateTapped(c, false)}
+          address={dropOffAddressText(trip)}
+          unit={trip.DOApartmentNo}
+          unitShown={v.unitShown}
+          remarks={trip.DORemarks}
+        />
+      )}
+    </>
+  );
+}
+
+/** Payment type, funding source, estimates, copay, additional information and the signature button. */
+function DetailFields({ c }: DetailPart): ReactElement {
+  const s = c.stateController;
+  const v = useComputed(() => {
+    const trip = s.trip.value;
+    return {
+      trip,
+      payTypeShown: s.isPaymentTypeVisible.value,
+      fsShown: s.isFundingSourceVisible.value,
+      estimateShown: s.isEstimateVisible.value,
+      copayShown: s.isCopayVisible.value,
+      copayText: s.copayText.value,
+      signatureShown: s.isSignatureVisible.value,
+      estimates: estimatesText(trip),
+      additional: additionalInformation(trip),
+    };
+  }, [c]);
+  const { trip } = v;
+  return (
+    <>
+      {(v.payTypeShown || v.fsShown) && (
+        <div style={{ display: "flex", gap: 12, padding: "8px 0" }}>
+          {v.payTypeShown && (
+            <Field testId="detail-payment-type" caption="Payment Type" value={trip.PayMethod ?? ""} />
+          )}
+          {v.fsShown && (
+            <Field testId="detail-funding-source" caption="Funding Source" value={trip.FS ?? ""} />
+          )}
+        </div>
+      )}
+      {(v.estimateShown || v.copayShown) && (
+        <div style={{ display: "flex", gap: 12, padding: "8px 0" }}>
+          {v.estimateShown && <Field testId="detail-estimates" caption="Estimates" value={v.estimates} />}
+          {v.copayShown && <Field testId="detail-copay" caption="Copay" value={v.copayText} />}
+        </div>
+      )}
+      {v.additional !== undefined && (
+        <div style={{ padding: "8px 0" }}>
+          <Field testId="detail-additional" caption="Additional Information" value={v.additional} />
+        </div>
+      )}
+      {v.signatureShown && (
+        <button
+          type="button"
+          data-testid="detail-add-signature"
+          onClick={() => addSignatureTapped(c)}
+          style={{
+            display: "block",
+            margin: "10px auto",
+            padding: "10px 24px",
+            background: css(Ink.cyan),
+            color: css(Colors.black),
+            border: 0,
+            borderRadius: 6,
+            fontSize: 16,
+            fontWeight: 700,
+            fontFamily: "inherit",
+            cursor: "pointer",
+          }}
+        >
+          Add Signature
+        </button>
+      )}
+    </>
+  );
+}
+
+/** A manifest's previous and next node, and the trip note between them. */
+function DetailNodeBar({ c }: DetailPart): ReactElement | null {
+  const s = c.stateController;
+  const v = useComputed(
+    () => ({
+      manifestNode: s.isManifestNode.value,
+      nextShown: s.isNextNodeVisible.value,
+      previousShown: s.isPreviousNodeVisible.value,
+      tripNoteShown: s.isTripNoteVisible.value,
+    }),
+    [c],
+  );
+  if (!v.manifestNode && !v.tripNoteShown) return null;
+  return (
+    <div
+      style={{
+        flex: "none",
+        display: "grid",
+        gridTemplateColumns: "1fr auto 1fr",
+        alignItems: "center",
+        padding: "2px 8px",
+      }}
+    >
+      <span>
+        {v.manifestNode && v.previousShown && (
+          <Arrow testId="detail-previous" direction="left" onTap={() => previousTapped(c)} />
+        )}
+      </span>
+      <span>{v.tripNoteShown && <TripNote testId="detail-trip-note" onTap={() => tripNoteTapped(c)} />}</span>
+      <span style={{ justifySelf: "end" }}>
+        {v.manifestNode && v.nextShown && (
+          <Arrow testId="detail-next" direction="right" onTap={() => nextTapped(c)} />
+        )}
+      </span>
+    </div>
+  );
+}
+
+/** The trip's action, no show, call-out and reject. */
+function DetailBottomBar({ c, meter }: MeterPart): ReactElement {
+  const s = c.stateController;
+  const v = useComputed(
+    () => ({
       actionText: s.actionButtonText.value,
       callOutText: s.callOutButtonText.value,
       actionShown: mainButtonShown(s.isActionButtonVisible.value, meter),
       noShowShown: s.isNoShowVisible.value && meter.noShowVisible.value,
       callOutShown: meter.pickUpPhaseVisible.value && s.isCallOutVisible.value,
       rejectShown: s.isRejectVisible.value,
-      manifestNode: s.isManifestNode.value,
-      nextShown: s.isNextNodeVisible.value,
-      previousShown: s.isPreviousNodeVisible.value,
-      tripNoteShown: s.isTripNoteVisible.value,
-      signatureShown: s.isSignatureVisible.value,
-      puPoiShown: s.isPickUpPoiVisible.value,
-      doPoiShown: s.isDropOffPoiVisible.value,
-      unitShown: s.isApartmentVisible.value,
-      timeShown: s.isPickUpTimeVisible.value,
-      copayShown: s.isCopayVisible.value,
-      fsShown: s.isFundingSourceVisible.value,
-      payTypeShown: s.isPaymentTypeVisible.value,
-      receiptShown: s.isReceiptVisible.value,
-      estimateShown: s.isEstimateVisible.value,
-      cancelled: s.isCancelledOverlayVisible.value,
-      copayText: s.copayText.value,
-      floating: meter.isFloatingMeterVisible.value,
-      mapTransit: isMapScreenTransit(),
-      serviceIdShown: settingFlag("KPShowServiceID"),
-      dropOff: dropOffShown(trip),
-      estimates: estimatesText(trip),
-      additional: additionalInformation(trip),
-      time: dateTimeText(c, trip, uses24HourClock()),
-    };
-  }, [c, meter]);
-
-  // the page in front: first shown, or uncovered again by the page above it
-  const inFront = useComputed(
-    () => route === undefined || nav.stack.value.findLast((r) => r.kind === "page") === route,
-    [route],
+    }),
+    [c, meter],
   );
-  useEffect(() => {
-    if (inFront) screenShown(c);
-  }, [inFront, c]);
-  useEffect(() => () => screenDisposed(), []);
-  useSystemBack(route, systemBack);
-
-  const { trip } = v;
-  const imageSize = isTabletLandscape() ? 56 : 40;
-  const nodeKey = `${trip.ServiceID ?? ""}|${trip.ConfNo ?? ""}|${trip.nodeType}`;
-
   return (
-    <div data-testid="trip-detail-screen" {...swipe} style={screenPageStyle}>
-      {!v.mapTransit && (
-        <ScreenAppBar title="Trip Detail" testIdPrefix="detail" onMenu={() => setDrawerOpen(true)} />
+    <div
+      data-testid="detail-bottom-bar"
+      style={{
+        flex: "none",
+        display: "flex",
+        alignItems: "stretch",
+        borderTop: `1px solid ${css(Ink.grey)}`,
+        minHeight: 52,
+      }}
+    >
+      {v.actionShown && (
+        <BarButton
+          testId="detail-action"
+          label={v.actionText}
+          onTap={() => actionButtonTapped(c)}
+          onLongPress={() => actionButtonLongPressed(c)}
+        />
       )}
-      <SlideIn key={nodeKey}>
-        <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "10px 12px" }}>
-          <div style={{ display: "flex", gap: 8 }}>
-            <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 3 }}>
-              <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-                <img
-                  data-testid="detail-status-image"
-                  src={assetUrl(v.statusImage)}
-                  data-asset={v.statusImage}
-                  alt=""
-                  width={imageSize}
-                  height={imageSize}
-                  style={{ flex: "none", objectFit: "contain" }}
-                />
-                <span
-                  data-testid="detail-passenger"
-                  style={{
-                    color: css(Ink.yellow),
-                    fontSize: 20,
-                    fontWeight: 700,
-                    overflowWrap: "anywhere",
-                  }}
-                >
-                  {trip.PUPerson ?? ""}
-                </span>
-              </div>
-              <span data-testid="detail-callback" style={{ color: css(Ink.orange), fontSize: 16 }}>
-                {trip.CallBackPh ?? ""}
-              </span>
-              <span data-testid="detail-confno" style={{ color: css(Ink.grey), fontSize: 15 }}>
-                {trip.ConfNo ?? ""}
-              </span>
-              {v.serviceIdShown && (
-                <span data-testid="detail-service-id" style={{ color: css(Ink.grey), fontSize: 15 }}>
-                  {trip.ServiceID === undefined ? "" : String(trip.ServiceID)}
-                </span>
-              )}
-              {v.timeShown && (
-                <span data-testid="detail-time" style={{ color: css(Ink.light), fontSize: 15 }}>
-                  {v.time}
-                </span>
-              )}
-            </div>
-            <div
-              style={{
-                flex: "none",
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "flex-end",
-                gap: 4,
-              }}
-            >
-              {touchesAirport(trip.PUAddr, trip.DOAddr) && (
-                <IconsWidget
-                  testId="detail-airport"
-                  icon={AirplaneIcon}
-                  iconColor={Ink.darkRed}
-                  countText=""
-                  countColor={Ink.grey}
-                  assetPath=""
-                />
-              )}
-              {trip.Amb !== 0 && (
-                <IconsWidget
-                  testId="detail-amb"
-                  icon={PersonIcon}
-                  iconColor={Ink.yellowAccent}
-                  countText={String(trip.Amb)}
-                  countColor={Ink.yellowAccent}
-                  assetPath=""
-                  onTap={() => passengerIconTapped(c)}
-                />
-              )}
-              {trip.WC !== 0 && (
-                <IconsWidget
-                  testId="detail-wc"
-                  icon={PersonIcon}
-                  iconColor={Ink.orangeAccent}
-                  countText={String(trip.WC)}
-                  countColor={Ink.orangeAccent}
-                  assetPath="assets/images/disability.png"
-                  onTap={v.mapTransit ? undefined : () => wheelchairIconTapped(c)}
-                />
-              )}
-            </div>
-          </div>
+      {v.noShowShown && (
+        <>
+          <BarDivider />
+          <BarButton testId="detail-no-show" label="No show" onTap={() => noShowTapped(c)} />
+        </>
+      )}
+      {v.callOutShown && (
+        <>
+          <BarDivider />
+          <BarButton testId="detail-callout" label={v.callOutText} onTap={() => callOutTapped(c)} />
+        </>
+      )}
+      {v.rejectShown && (
+        <>
+          <BarDivider />
+          <BarButton testId="detail-reject" label="Reject" onTap={() => rejectTapped(c)} />
+        </>
+      )}
+    </div>
+  );
+}
 
-          {!v.mapTransit && (
-            <Stop
-              testId="detail-pickup"
-              poi={trip.PUPOI}
-              poiShown={v.puPoiShown}
-              pinColor={Ink.green}
-              onPin={() => navigateTapped(c, true)}
-              address={trip.PUAddr ?? ""}
-              unit={trip.PUApartmentNo}
-              unitShown={v.unitShown}
-              remarks={trip.PURemarks}
-            />
-          )}
-          {!v.mapTransit && v.dropOff && (
-            <Stop
-              testId="detail-dropoff"
-              poi={trip.DOPOI}
-              poiShown={v.doPoiShown}
-              pinColor={Ink.red}
-              onPin={() => navigateTapped(c, false)}
-              address={dropOffAddressText(trip)}
-              unit={trip.DOApartmentNo}
-              unitShown={v.unitShown}
-              remarks={trip.DORemarks}
-            />
-          )}
-
-          {(v.payTypeShown || v.fsShown) && (
-            <div style={{ display: "flex", gap: 12, padding: "8px 0" }}>
-              {v.payTypeShown && (
-                <Field testId="detail-payment-type" caption="Payment Type" value={trip.PayMethod ?? ""} />
-              )}
-              {v.fsShown && (
-                <Field testId="detail-funding-source" caption="Funding Source" value={trip.FS ?? ""} />
-              )}
-            </div>
-          )}
-          {(v.estimateShown || v.copayShown) && (
-            <div style={{ display: "flex", gap: 12, padding: "8px 0" }}>
-              {v.estimateShown && <Field testId="detail-estimates" caption="Estimates" value={v.estimates} />}
-              {v.copayShown && <Field testId="detail-copay" caption="Copay" value={v.copayText} />}
-            </div>
-          )}
-          {v.additional !== undefined && (
-            <div style={{ padding: "8px 0" }}>
-              <Field testId="detail-additional" caption="Additional Information" value={v.additional} />
-            </div>
-          )}
-          {v.signatureShown && (
-            <button
-              type="button"
-              data-testid="detail-add-signature"
-              onClick={() => addSignatureTapped(c)}
-              style={{
-                display: "block",
-                margin: "10px auto",
-                padding: "10px 24px",
-                background: css(Ink.cyan),
-                color: css(Colors.black),
-                border: 0,
-                borderRadius: 6,
-                fontSize: 16,
-                fontWeight: 700,
-                fontFamily: "inherit",
-                cursor: "pointer",
-              }}
-            >
-              Add Signature
-            </button>
-          )}
-        </div>
-
-        {(v.manifestNode || v.tripNoteShown) && (
-          <div
-            style={{
-              flex: "none",
-              display: "grid",
-              gridTemplateColumns: "1fr auto 1fr",
-              alignItems: "center",
-              padding: "2px 8px",
-            }}
-          >
-            <span>
-              {v.manifestNode && v.previousShown && (
-                <Arrow testId="detail-previous" direction="left" onTap={() => previousTapped(c)} />
-              )}
-            </span>
-            <span>
-              {v.tripNoteShown && <TripNote testId="detail-trip-note" onTap={() => tripNoteTapped(c)} />}
-            </span>
-            <span style={{ justifySelf: "end" }}>
-              {v.manifestNode && v.nextShown && (
-                <Arrow testId="detail-next" direction="right" onTap={() => nextTapped(c)} />
-              )}
-            </span>
-          </div>
-        )}
-
-        <div
-          data-testid="detail-bottom-bar"
-          style={{
-            flex: "none",
-            display: "flex",
-            alignItems: "stretch",
-            borderTop: `1px solid ${css(Ink.grey)}`,
-            minHeight: 52,
-          }}
-        >
-          {v.actionShown && (
-            <BarButton
-              testId="detail-action"
-              label={v.actionText}
-              onTap={() => actionButtonTapped(c)}
-              onLongPress={() => actionButtonLongPressed(c)}
-            />
-          )}
-          {v.noShowShown && (
-            <>
-              <BarDivider />
-              <BarButton testId="detail-no-show" label="No show" onTap={() => noShowTapped(c)} />
-            </>
-          )}
-          {v.callOutShown && (
-            <>
-              <BarDivider />
-              <BarButton testId="detail-callout" label={v.callOutText} onTap={() => callOutTapped(c)} />
-            </>
-          )}
-          {v.rejectShown && (
-            <>
-              <BarDivider />
-              <BarButton testId="detail-reject" label="Reject" onTap={() => rejectTapped(c)} />
-            </>
-          )}
-        </div>
-      </SlideIn>
-
+/** Over the page: the cancelled veil, the receipt and the floating meter. */
+function DetailOverlays({ c, meter }: MeterPart): ReactElement {
+  const s = c.stateController;
+  const v = useComputed(
+    () => ({
+      confNo: s.trip.value.ConfNo ?? "",
+      cancelled: s.isCancelledOverlayVisible.value,
+      receiptShown: s.isReceiptVisible.value,
+      floating: meter.isFloatingMeterVisible.value,
+    }),
+    [c, meter],
+  );
+  return (
+    <>
       {v.cancelled && (
         <Overlay
           testId="detail-cancelled-overlay"
@@ -564,7 +610,7 @@ export function TripDetailScreen(): ReactElement {
             </button>
           </div>
           <div data-testid="detail-receipt-confno" style={{ marginTop: 8, fontSize: 16 }}>
-            {trip.ConfNo ?? ""}
+            {v.confNo}
           </div>
         </Overlay>
       )}
@@ -573,6 +619,51 @@ export function TripDetailScreen(): ReactElement {
           <DraggableDialog />
         </Overlay>
       )}
+    </>
+  );
+}
+
+// ---- the page ----------------------------------------------------------------------------------
+
+export function TripDetailScreen(): ReactElement {
+  const route = useRoute();
+  const c = useMemo(() => findOrPutDetailController(), []);
+  const meter = useMemo(() => meterOf(), []);
+  useSizeConfig();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const swipe = useSwipeAway(swipedAway);
+  const s = c.stateController;
+  const v = useComputed(() => ({ trip: s.trip.value, mapTransit: isMapScreenTransit() }), [c]);
+
+  // the page in front: first shown, or uncovered again by the page above it
+  const inFront = useComputed(
+    () => route === undefined || nav.stack.value.findLast((r) => r.kind === "page") === route,
+    [route],
+  );
+  useEffect(() => {
+    if (inFront) screenShown(c);
+  }, [inFront, c]);
+  useEffect(() => () => screenDisposed(), []);
+  useSystemBack(route, systemBack);
+
+  const { trip } = v;
+  const nodeKey = `${trip.ServiceID ?? ""}|${trip.ConfNo ?? ""}|${trip.nodeType}`;
+
+  return (
+    <div data-testid="trip-detail-screen" {...swipe} style={screenPageStyle}>
+      {!v.mapTransit && (
+        <ScreenAppBar title="Trip Detail" testIdPrefix="detail" onMenu={() => setDrawerOpen(true)} />
+      )}
+      <SlideIn key={nodeKey}>
+        <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "10px 12px" }}>
+          <DetailHeader c={c} />
+          <DetailStops c={c} />
+          <DetailFields c={c} />
+        </div>
+        <DetailNodeBar c={c} />
+        <DetailBottomBar c={c} meter={meter} />
+      </SlideIn>
+      <DetailOverlays c={c} meter={meter} />
       {drawerOpen && <DrawerPanel onClose={() => setDrawerOpen(false)} />}
     </div>
   );
