@@ -298,6 +298,340 @@ export function PaymentScreen(): ReactElement {
 }
 PaymentScreen.displayName = "PaymentScreen";
 
+// ---- the page's parts: each reads what it shows ----------------------------------------------
+
+type PagePart = { c: PaymentController };
+
+/** Fare and estimate, extras and booking fee, discount and promo code, app discount and surcharge. */
+function FareFields({ c }: PagePart): ReactElement {
+  const states = c.paymentScreenStates;
+  const v = useComputed(
+    () => ({
+      estimatedFare: states.estimatedFare.value,
+      fareVal: states.fareVal.value,
+      extrasVal: states.extrasVal.value,
+      discountVal: states.discountVal.value,
+      promoVal: states.promoVal.value,
+      appDiscountVal: states.appDiscountVal.value,
+      surchargeVal: states.surchargeVal.value,
+      bookingFeeVal: states.bookingFeeVal.value,
+    }),
+    [c],
+  );
+  return (
+    <>
+      {horizontalInputField(
+        states.fareTextFieldController,
+        labelOf(v.estimatedFare, "Estimated Fare"),
+        "",
+        false,
+        !states.fareLocked,
+        undefined,
+        (text) => fareChanged(c, text),
+        labelOf(v.fareVal, "Fare"),
+        {
+          leftController: states.estimateTextFieldController,
+          leftTestId: "payment-estimated-fare",
+          rightTestId: "payment-fare",
+        },
+      )}
+      {horizontalInputField(
+        states.extrasValPaymentTextFieldController,
+        labelOf(v.bookingFeeVal, "Booking Fee"),
+        "",
+        true,
+        !states.fareLocked,
+        (text) => bookingFeeChanged(c, text),
+        (text) => extrasChanged(c, text),
+        labelOf(v.extrasVal, "Extras"),
+        {
+          leftController: states.bookingFeeValPaymentTextFieldController,
+          leftTestId: "payment-booking-fee",
+          rightTestId: "payment-extras",
+        },
+      )}
+      {horizontalInputField(
+        states.discountValPaymentTextFieldController,
+        labelOf(v.promoVal, "Promo Code"),
+        "Enter Promo Code",
+        true,
+        !states.discountLocked,
+        (text) => promoChanged(c, text),
+        (text) => discountChanged(c, text),
+        labelOf(v.discountVal, "Discount"),
+        {
+          leftController: states.promoCodePaymentTextFieldController,
+          leftKeyboardType: "text",
+          leftTestId: "payment-promo-code",
+          rightTestId: "payment-discount",
+        },
+      )}
+      {horizontalInputField(
+        states.appDiscountValPaymentTextFieldController,
+        "",
+        "",
+        false,
+        false,
+        undefined,
+        undefined,
+        labelOf(v.appDiscountVal, "App Discount"),
+        { rightTestId: "payment-app-discount" },
+      )}
+      {v.surchargeVal &&
+        horizontalInputField(
+          states.surchargeTextFieldController,
+          "",
+          "",
+          false,
+          false,
+          undefined,
+          undefined,
+          "Surcharge",
+          { rightTestId: "payment-surcharge" },
+        )}
+    </>
+  );
+}
+
+/** The tip buttons the trip offers and the tip field, for a trip that takes a tip. */
+function TipStrip({ c, tablet }: PagePart & { tablet: boolean }): ReactElement | null {
+  const states = c.paymentScreenStates;
+  const trip = states.trip;
+  const v = useComputed(
+    () => ({
+      tipVal: states.tipVal.value,
+      tips: TIP_BUTTONS.map((n) => ({
+        n,
+        enabled: states[`tipBtn${n}Enabled`].value,
+        selected: states[`tipBtn${n}Selected`].value,
+      })),
+    }),
+    [c],
+  );
+  if (!trip.IsTipApply) return null;
+  return (
+    <div
+      data-testid="payment-tip-strip"
+      data-own-drag=""
+      style={{ display: "flex", alignItems: "flex-end", gap: 8, overflowX: "auto", paddingBottom: 2 }}
+    >
+      {v.tips
+        .filter((t) => tipButtonShown(trip, t.n))
+        .map((t) => (
+          <TipButton
+            key={t.n}
+            n={t.n}
+            caption={states[`tipBtn${t.n}Text`]}
+            enabled={t.enabled}
+            selected={t.selected}
+            onTap={() => tipButtonTapped(states, t.n)}
+          />
+        ))}
+      <span style={{ flex: 1, minWidth: 8 }} />
+      {v.tipVal && (
+        <div style={{ flex: "none", width: tablet ? 220 : 110 }}>
+          <InputFieldWithOutIcon
+            labelText="Tip"
+            controller={states.tipValPaymentTextFieldController}
+            enabled={states.tipEditable}
+            onChanged={(text) => tipChanged(c, text)}
+            keyboardType="decimal"
+            testId="payment-tip"
+            fontSize={amountFontSize()}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The amount on hold and the app's payment note, each when shown. */
+function HoldAndNote({ c }: PagePart): ReactElement {
+  const states = c.paymentScreenStates;
+  const v = useComputed(
+    () => ({
+      amountOnHoldVal: states.amountOnHoldVal.value,
+      appPaymentNoteVal: states.appPaymentNoteVal.value,
+      appPaymentNote: states.appPaymentNote.value,
+    }),
+    [c],
+  );
+  return (
+    <>
+      {v.amountOnHoldVal && (
+        <div style={{ display: "flex" }}>
+          <BackgroundInputField
+            caption="Amount on Hold"
+            color={BoxColor.red}
+            controller={states.amountOnHoldTextFieldController}
+            testId="payment-amount-on-hold"
+          />
+        </div>
+      )}
+      {v.appPaymentNoteVal && (
+        <div style={{ display: "flex" }}>
+          <BackgroundInputField
+            caption={v.appPaymentNote}
+            color={BoxColor.red}
+            captionSize={24}
+            testId="payment-app-note"
+            captionTestId="payment-app-note-caption"
+          />
+        </div>
+      )}
+    </>
+  );
+}
+
+function QrButton({ c }: PagePart): ReactElement | null {
+  if (!qrButtonShown(c.paymentScreenStates.trip)) return null;
+  const qrSize = widthShare(0.15);
+  return (
+    <button
+      type="button"
+      data-testid="payment-qr-button"
+      aria-label="Pay by QR code"
+      onClick={() => qrButtonTapped(c)}
+      style={{
+        alignSelf: "center",
+        width: qrSize,
+        height: qrSize,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        border: 0,
+        borderRadius: 10,
+        background: "rgba(255, 255, 255, 0.24)",
+        cursor: "pointer",
+      }}
+    >
+      <QrIcon size={qrSize * 0.7} />
+    </button>
+  );
+}
+
+/** The payment types and, for a voucher, its options, number field and tokens. */
+function PaymentTypes({
+  c,
+  chooseVoucher,
+}: PagePart & { chooseVoucher: (option: number) => void }): ReactElement | null {
+  const states = c.paymentScreenStates;
+  const v = useComputed(
+    () => ({
+      paymentTypeVal: states.paymentTypeVal.value,
+      noTokens: states.noTokens.value,
+      appModeLabel: states.appModeLabel.value,
+      paymentMode: states.paymentMode.value,
+      voucherNumberSelected: states.voucherNumberSelected.value,
+      tokensSelected: states.tokensSelected.value,
+    }),
+    [c],
+  );
+  if (!v.paymentTypeVal) return null;
+  const voucher = v.paymentMode === PaymentMode.voucher;
+  return (
+    <>
+      <Caption testId="payment-type-caption">Payment Type</Caption>
+      <ModeSelector
+        segments={modeSegments(states.trip, v.appModeLabel)}
+        selected={v.paymentMode}
+        onChoose={(mode) => modeChosen(c, mode)}
+      />
+      {voucher && (
+        <div
+          role="radiogroup"
+          style={{ display: "flex", justifyContent: "center", gap: 12, flexWrap: "wrap" }}
+        >
+          <VoucherRadio
+            value={0}
+            caption="Voucher"
+            chosen={states.voucherOption === 0}
+            onChoose={() => chooseVoucher(0)}
+          />
+          <VoucherRadio
+            value={1}
+            caption="No Pay"
+            chosen={states.voucherOption === 1}
+            onChoose={() => chooseVoucher(1)}
+          />
+          {!v.noTokens && (
+            <VoucherRadio
+              value={2}
+              caption="Ticket"
+              chosen={states.voucherOption === 2}
+              onChoose={() => chooseVoucher(2)}
+            />
+          )}
+        </div>
+      )}
+      {voucher && v.voucherNumberSelected && voucherTextField(c)}
+      {voucher && v.tokensSelected && (
+        <DenominationTokensTable
+          tokens={c.denominationTokens}
+          onCount={(index, action) => tokenCountChanged(c, index, action)}
+        />
+      )}
+    </>
+  );
+}
+
+/** Everything the driver fills in or chooses, top to bottom. */
+function PaymentBody(
+  p: PagePart & { bottomInset: number; chooseVoucher: (option: number) => void },
+): ReactElement {
+  const { c } = p;
+  const tablet = isTabletLandscape();
+  return (
+    <div
+      data-testid="payment-body"
+      style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+    >
+      <div
+        style={{
+          maxWidth: tablet ? 960 : undefined,
+          margin: "0 auto",
+          padding: "8px 14px 16px",
+          display: "flex",
+          flexDirection: "column",
+          gap: 12,
+        }}
+      >
+        <FareFields c={c} />
+        {settingFlag("ShowClientPhoneNoOnReceipt") && <PhoneRow c={c} />}
+        <TipStrip c={c} tablet={tablet} />
+        <AmountInputFields c={c} />
+        <HoldAndNote c={c} />
+        <div aria-hidden data-inset={p.bottomInset} style={{ height: heightShare(20 / 812), flex: "none" }} />
+        <QrButton c={c} />
+        <PaymentTypes c={c} chooseVoucher={p.chooseVoucher} />
+      </div>
+    </div>
+  );
+}
+
+/** Back and Process Payment. */
+function PaymentBottomBar({ c, route }: PagePart & { route: Route | undefined }): ReactElement {
+  return (
+    <div
+      data-testid="payment-bottom-bar"
+      style={{
+        flex: "none",
+        display: "flex",
+        alignItems: "stretch",
+        borderTop: `1px solid ${css(Ink.grey)}`,
+        minHeight: 52,
+      }}
+    >
+      <BarButton testId="payment-back" label="Back" onTap={() => backTapped(c, route)} />
+      <span
+        aria-hidden
+        style={{ width: 1, alignSelf: "stretch", margin: "8px 0", background: css(Ink.grey) }}
+      />
+      <BarButton testId="payment-process" label="Process Payment" onTap={() => processPaymentTapped(c)} />
+    </div>
+  );
+}
+
 function PaymentPage(p: { started: StartedPaymentScreen; route: Route | undefined }): ReactElement {
   const { c, setUp } = p.started;
   const route = p.route;
@@ -321,287 +655,28 @@ function PaymentPage(p: { started: StartedPaymentScreen; route: Route | undefine
     () => ({
       loading: c.isLoading.value,
       mapTransit: isMapScreenTransit(),
-      estimatedFare: states.estimatedFare.value,
-      fareVal: states.fareVal.value,
-      extrasVal: states.extrasVal.value,
-      discountVal: states.discountVal.value,
-      tipVal: states.tipVal.value,
-      promoVal: states.promoVal.value,
-      appDiscountVal: states.appDiscountVal.value,
-      surchargeVal: states.surchargeVal.value,
-      bookingFeeVal: states.bookingFeeVal.value,
-      amountOnHoldVal: states.amountOnHoldVal.value,
-      appPaymentNoteVal: states.appPaymentNoteVal.value,
-      appPaymentNote: states.appPaymentNote.value,
-      paymentTypeVal: states.paymentTypeVal.value,
-      noTokens: states.noTokens.value,
-      appModeLabel: states.appModeLabel.value,
-      paymentMode: states.paymentMode.value,
-      voucherNumberSelected: states.voucherNumberSelected.value,
-      tokensSelected: states.tokensSelected.value,
-      tips: TIP_BUTTONS.map((n) => ({
-        n,
-        enabled: states[`tipBtn${n}Enabled`].value,
-        selected: states[`tipBtn${n}Selected`].value,
-      })),
       floating: meter.isFloatingMeterVisible.value,
     }),
     [c],
   );
-
-  const trip = states.trip;
-  const tablet = isTabletLandscape();
-  const qrSize = widthShare(0.15);
   const chooseVoucher = (option: number) => {
     voucherOptionChosen(states, option);
     setVoucherBuilds((n) => n + 1);
   };
-
-  const body = v.loading ? (
-    <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress data-testid="payment-loading" sx={{ color: css(Ink.yellow) }} />
-    </div>
-  ) : (
-    <div
-      data-testid="payment-body"
-      style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
-    >
-      <div
-        style={{
-          maxWidth: tablet ? 960 : undefined,
-          margin: "0 auto",
-          padding: "8px 14px 16px",
-          display: "flex",
-          flexDirection: "column",
-          gap: 12,
-        }}
-      >
-        {horizontalInputField(
-          states.fareTextFieldController,
-          labelOf(v.estimatedFare, "Estimated Fare"),
-          "",
-          false,
-          !states.fareLocked,
-          undefined,
-          (text) => fareChanged(c, text),
-          labelOf(v.fareVal, "Fare"),
-          {
-            leftController: states.estimateTextFieldController,
-            leftTestId: "payment-estimated-fare",
-            rightTestId: "payment-fare",
-          },
-        )}
-        {horizontalInputField(
-          states.extrasValPaymentTextFieldController,
-          labelOf(v.bookingFeeVal, "Booking Fee"),
-          "",
-          true,
-          !states.fareLocked,
-          (text) => bookingFeeChanged(c, text),
-          (text) => extrasChanged(c, text),
-          labelOf(v.extrasVal, "Extras"),
-          {
-            leftController: states.bookingFeeValPaymentTextFieldController,
-            leftTestId: "payment-booking-fee",
-            rightTestId: "payment-extras",
-          },
-        )}
-        {horizontalInputField(
-          states.discountValPaymentTextFieldController,
-          labelOf(v.promoVal, "Promo Code"),
-          "Enter Promo Code",
-          true,
-          !states.discountLocked,
-          (text) => promoChanged(c, text),
-          (text) => discountChanged(c, text),
-          labelOf(v.discountVal, "Discount"),
-          {
-            leftController: states.promoCodePaymentTextFieldController,
-            leftKeyboardType: "text",
-            leftTestId: "payment-promo-code",
-            rightTestId: "payment-discount",
-          },
-        )}
-        {horizontalInputField(
-          states.appDiscountValPaymentTextFieldController,
-          "",
-          "",
-          false,
-          false,
-          undefined,
-          undefined,
-          labelOf(v.appDiscountVal, "App Discount"),
-          { rightTestId: "payment-app-discount" },
-        )}
-        {v.surchargeVal &&
-          horizontalInputField(
-            states.surchargeTextFieldController,
-            "",
-            "",
-            false,
-            false,
-            undefined,
-            undefined,
-            "Surcharge",
-            { rightTestId: "payment-surcharge" },
-          )}
-
-        {settingFlag("ShowClientPhoneNoOnReceipt") && <PhoneRow c={c} />}
-
-        {trip.IsTipApply && (
-          <div
-            data-testid="payment-tip-strip"
-            data-own-drag=""
-            style={{ display: "flex", alignItems: "flex-end", gap: 8, overflowX: "auto", paddingBottom: 2 }}
-          >
-            {v.tips
-              .filter((t) => tipButtonShown(trip, t.n))
-              .map((t) => (
-                <TipButton
-                  key={t.n}
-                  n={t.n}
-                  caption={states[`tipBtn${t.n}Text`]}
-                  enabled={t.enabled}
-                  selected={t.selected}
-                  onTap={() => tipButtonTapped(states, t.n)}
-                />
-              ))}
-            <span style={{ flex: 1, minWidth: 8 }} />
-            {v.tipVal && (
-              <div style={{ flex: "none", width: tablet ? 220 : 110 }}>
-                <InputFieldWithOutIcon
-                  labelText="Tip"
-                  controller={states.tipValPaymentTextFieldController}
-                  enabled={states.tipEditable}
-                  onChanged={(text) => tipChanged(c, text)}
-                  keyboardType="decimal"
-                  testId="payment-tip"
-                  fontSize={amountFontSize()}
-                />
-              </div>
-            )}
-          </div>
-        )}
-
-        <AmountInputFields c={c} />
-        {v.amountOnHoldVal && (
-          <div style={{ display: "flex" }}>
-            <BackgroundInputField
-              caption="Amount on Hold"
-              color={BoxColor.red}
-              controller={states.amountOnHoldTextFieldController}
-              testId="payment-amount-on-hold"
-            />
-          </div>
-        )}
-        {v.appPaymentNoteVal && (
-          <div style={{ display: "flex" }}>
-            <BackgroundInputField
-              caption={v.appPaymentNote}
-              color={BoxColor.red}
-              captionSize={24}
-              testId="payment-app-note"
-              captionTestId="payment-app-note-caption"
-            />
-          </div>
-        )}
-
-        <div aria-hidden data-inset={bottomInset} style={{ height: heightShare(20 / 812), flex: "none" }} />
-
-        {qrButtonShown(trip) && (
-          <button
-            type="button"
-            data-testid="payment-qr-button"
-            aria-label="Pay by QR code"
-            onClick={() => qrButtonTapped(c)}
-            style={{
-              alignSelf: "center",
-              width: qrSize,
-              height: qrSize,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              border: 0,
-              borderRadius: 10,
-              background: "rgba(255, 255, 255, 0.24)",
-              cursor: "pointer",
-            }}
-          >
-            <QrIcon size={qrSize * 0.7} />
-          </button>
-        )}
-
-        {v.paymentTypeVal && (
-          <>
-            <Caption testId="payment-type-caption">Payment Type</Caption>
-            <ModeSelector
-              segments={modeSegments(trip, v.appModeLabel)}
-              selected={v.paymentMode}
-              onChoose={(mode) => modeChosen(c, mode)}
-            />
-            {v.paymentMode === PaymentMode.voucher && (
-              <div
-                role="radiogroup"
-                style={{ display: "flex", justifyContent: "center", gap: 12, flexWrap: "wrap" }}
-              >
-                <VoucherRadio
-                  value={0}
-                  caption="Voucher"
-                  chosen={states.voucherOption === 0}
-                  onChoose={() => chooseVoucher(0)}
-                />
-                <VoucherRadio
-                  value={1}
-                  caption="No Pay"
-                  chosen={states.voucherOption === 1}
-                  onChoose={() => chooseVoucher(1)}
-                />
-                {!v.noTokens && (
-                  <VoucherRadio
-                    value={2}
-                    caption="Ticket"
-                    chosen={states.voucherOption === 2}
-                    onChoose={() => chooseVoucher(2)}
-                  />
-                )}
-              </div>
-            )}
-            {v.paymentMode === PaymentMode.voucher && v.voucherNumberSelected && voucherTextField(c)}
-            {v.paymentMode === PaymentMode.voucher && v.tokensSelected && (
-              <DenominationTokensTable
-                tokens={c.denominationTokens}
-                onCount={(index, action) => tokenCountChanged(c, index, action)}
-              />
-            )}
-          </>
-        )}
-      </div>
-    </div>
-  );
 
   return (
     <div data-testid="payment-page" {...swipe} style={screenPageStyle}>
       {!v.mapTransit && (
         <ScreenAppBar title="Process Payment" testIdPrefix="payment" onMenu={() => setDrawerOpen(true)} />
       )}
-      {body}
-      <div
-        data-testid="payment-bottom-bar"
-        style={{
-          flex: "none",
-          display: "flex",
-          alignItems: "stretch",
-          borderTop: `1px solid ${css(Ink.grey)}`,
-          minHeight: 52,
-        }}
-      >
-        <BarButton testId="payment-back" label="Back" onTap={() => backTapped(c, route)} />
-        <span
-          aria-hidden
-          style={{ width: 1, alignSelf: "stretch", margin: "8px 0", background: css(Ink.grey) }}
-        />
-        <BarButton testId="payment-process" label="Process Payment" onTap={() => processPaymentTapped(c)} />
-      </div>
+      {v.loading ? (
+        <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress data-testid="payment-loading" sx={{ color: css(Ink.yellow) }} />
+        </div>
+      ) : (
+        <PaymentBody c={c} bottomInset={bottomInset} chooseVoucher={chooseVoucher} />
+      )}
+      <PaymentBottomBar c={c} route={route} />
       {v.floating && (
         <div
           data-testid="payment-floating-meter"
