@@ -3,6 +3,7 @@ import { lookup } from "node:dns/promises";
 import { BlockList, isIP } from "node:net";
 import { networkInterfaces } from "node:os";
 import type { InterfaceAddress, LookupAnswer } from "../platform/host/contract";
+import { errorText } from "../platform/host/wire";
 import { allowedOriginsOf } from "./allowed-origins";
 import type { DeviceHost, Session } from "./device-host";
 import { OpError } from "./device-host";
@@ -23,6 +24,10 @@ import { hostLog } from "./host-log";
  * when the page's connection ends (a reload included). A session has at most
  * `MAX_SOCKETS_PER_SESSION` sockets. A socket binds its port exclusively: no other process can
  * bind the same address and port beside it and take the dispatch host's datagrams.
+ *
+ * Only the installation's dispatch host (`dispatchHost` as the lookup resolves it, at `dispatchPort`)
+ * teaches the host back-office origins. Where the page sends is no credential: a page may send to
+ * itself or to any address, and what comes back from there is only delivered.
  */
 
 export const MAX_UDP_PAYLOAD = 65507;
@@ -112,11 +117,15 @@ export async function resolveName(
   return all.map((r) => ({ address: r.address, family: r.family === 6 ? 6 : 4 }));
 }
 
+/** "address:port" of a datagram's source, an IPv4 address in its plain form however it came. */
+export function peerKey(address: string, port: number): string {
+  const plain = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1] ?? address.toLowerCase();
+  return `${plain}:${port}`;
+}
+
 interface OwnedSocket {
   socket: Socket;
   session: Session;
-  /** "address:port" of every peer the page sent to: their datagrams may name HTTP origins. */
-  peers: Set<string>;
   /** Takes back the close at the session's end. */
   release: () => void;
 }
@@ -125,6 +134,25 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
   const sockets = new Map<number, OwnedSocket>();
   const origins = allowedOriginsOf(host, ctx);
   let nextId = 1;
+
+  /** The dispatch host's "address:port" forms: the one peer whose handshake names HTTP origins. */
+  let dispatchPeers: ReadonlySet<string> = new Set();
+  let unresolvedTold = false;
+  const resolveDispatchHost = async () => {
+    const { dispatchHost, dispatchPort, lookupHosts, networkLookup } = ctx.settings;
+    try {
+      const found = await resolveName(dispatchHost.trim(), lookupHosts ?? {}, networkLookup === true);
+      dispatchPeers = new Set(found.map((r) => peerKey(r.address, dispatchPort)));
+    } catch (e) {
+      if (unresolvedTold) return;
+      unresolvedTold = true;
+      hostLog.warn(
+        `the dispatch host "${dispatchHost}" is not resolved, so no datagram names back-office addresses: ${errorText(e)}`,
+      );
+    }
+  };
+  // known before the page's first datagram can be answered; again at each bind, for a lookup that failed
+  void resolveDispatchHost();
 
   // another page's socket is as good as none: it can neither use nor learn of it
   const socketOf = (id: unknown, session: Session): OwnedSocket => {
@@ -158,13 +186,9 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
     const socket = createSocket({ type, reuseAddr: false });
     const socketId = nextId++;
     // counted and owned from now on, so binds in flight count against the cap too
-    const owned: OwnedSocket = {
-      socket,
-      session,
-      peers: new Set(),
-      release: session.onEnd(() => closeOne(socketId)),
-    };
+    const owned: OwnedSocket = { socket, session, release: session.onEnd(() => closeOne(socketId)) };
     sockets.set(socketId, owned);
+    if (dispatchPeers.size === 0) void resolveDispatchHost();
     return new Promise((resolve, reject) => {
       let settled = false;
       const onBindError = (e: Error) => {
@@ -193,7 +217,7 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
         }
         socket.on("message", (data, rinfo) => {
           // the dispatch host's handshake names the API and SOAP addresses the page goes on to ask
-          if (owned.peers.has(`${rinfo.address}:${rinfo.port}`)) {
+          if (dispatchPeers.has(peerKey(rinfo.address, rinfo.port))) {
             origins.learnFromDatagram(data.toString("latin1"));
           }
           host.emit(
@@ -235,7 +259,6 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
       if (data.length > MAX_UDP_PAYLOAD) {
         throw new OpError("too-large", `A datagram of ${data.length} bytes exceeds ${MAX_UDP_PAYLOAD}`);
       }
-      if (owned.peers.size < 16) owned.peers.add(`${address}:${port}`);
       return new Promise<number>((resolve, reject) => {
         owned.socket.send(data, port, address, (e, bytes) => (e ? reject(e) : resolve(bytes)));
       });
