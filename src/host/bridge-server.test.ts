@@ -3,6 +3,7 @@ import { type IncomingHttpHeaders, request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
@@ -232,12 +233,16 @@ describe("bridge op calls", () => {
   });
 });
 
-function get(urlPath: string, hostHeader?: string): Promise<{ status: number; type: string; body: string }> {
+function get(
+  urlPath: string,
+  hostHeader?: string,
+  port = bridge.port,
+): Promise<{ status: number; type: string; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
         host: "127.0.0.1",
-        port: bridge.port,
+        port,
         path: urlPath,
         headers: hostHeader ? { host: hostHeader } : {},
       },
@@ -359,6 +364,53 @@ function rawSocket(port: number): Promise<Socket> {
   });
 }
 
+/**
+ * Another thread holding `count` connections that send nothing, each opened again as soon as it is
+ * closed: the lock-out attempt, with an event loop of its own like a process of its own.
+ */
+async function idleFlood(
+  port: number,
+  count: number,
+): Promise<{ reconnects(): Promise<number>; stop(): Promise<void> }> {
+  const worker = new Worker(
+    `
+const { parentPort, workerData } = require("node:worker_threads");
+const net = require("node:net");
+let reconnects = 0;
+let stopping = false;
+let up = 0;
+function hold(first) {
+  const s = net.connect({ host: "127.0.0.1", port: workerData.port });
+  s.on("connect", () => { if (first && ++up === workerData.count) parentPort.postMessage("ready"); });
+  s.on("error", () => {});
+  s.on("close", () => { if (stopping) return; reconnects++; hold(false); });
+}
+for (let i = 0; i < workerData.count; i++) hold(true);
+parentPort.on("message", (m) => {
+  if (m === "count") parentPort.postMessage(reconnects);
+  else { stopping = true; parentPort.postMessage("stopped"); }
+});
+`,
+    { eval: true, workerData: { port, count } },
+  );
+  await new Promise<void>((resolve, reject) => {
+    worker.once("error", reject);
+    worker.once("message", () => resolve());
+  });
+  const ask = <T>(m: string) =>
+    new Promise<T>((resolve) => {
+      worker.once("message", resolve);
+      worker.postMessage(m);
+    });
+  return {
+    reconnects: () => ask<number>("count"),
+    stop: async () => {
+      await ask("stop");
+      await worker.terminate();
+    },
+  };
+}
+
 const whenClosed = (s: Socket) => new Promise<void>((resolve) => s.once("close", () => resolve()));
 
 describe("bridge limits", () => {
@@ -373,22 +425,49 @@ describe("bridge limits", () => {
     }
   });
 
-  it("keeps no more connections than its cap, however many are opened", async () => {
-    const b = await ownBridge({ authTimeoutMs: 60_000, maxConnections: 10 });
+  it("keeps no more idle connections than its cap, however many are opened, letting the oldest go", async () => {
+    const b = await ownBridge({ authTimeoutMs: 60_000, maxGuests: 10 });
     const sockets: Socket[] = [];
     try {
-      let closedCount = 0;
+      const closed = new Set<number>();
       for (let i = 0; i < 16; i++) {
         const s = await rawSocket(b.port);
-        s.once("close", () => closedCount++);
+        s.once("close", () => closed.add(i));
         s.on("error", () => {});
         sockets.push(s);
       }
-      await vi.waitFor(() => expect(closedCount).toBe(6));
-      // the first ones stay until they idle out; the ones past the cap were refused
-      expect(sockets.slice(0, 10).every((s) => !s.destroyed)).toBe(true);
+      await vi.waitFor(() => expect(closed.size).toBe(6));
+      // the newest ten stay until they idle out; the six before them made room
+      expect([...closed].sort((x, y) => x - y)).toEqual([0, 1, 2, 3, 4, 5]);
     } finally {
       for (const s of sockets) s.destroy();
+      await b.close();
+    }
+  });
+
+  it("lets the page in and serves the page past a hundred idle sockets that keep reconnecting", async () => {
+    const lines: string[] = [];
+    setHostLogSink((_level, text) => lines.push(text));
+    // the default limits: the ones a terminal runs with
+    const b = await startBridge({ host, settings: { bridgeHost: "127.0.0.1", bridgePort: 0 }, webRoot });
+    const attacker = await idleFlood(b.port, 100);
+    try {
+      const started = performance.now();
+      const c = await admitted(`ws://127.0.0.1:${b.port}/bridge?token=${b.token}`, b.origin);
+      expect(await c.call("echo", "in")).toMatchObject({ ok: true, result: "in" });
+      // a liveness bound, not a benchmark: locked out, the page never gets in at all
+      expect(performance.now() - started).toBeLessThan(1000);
+      const page = await get("/", undefined, b.port);
+      expect(page.status).toBe(200);
+      expect(page.body).toContain("<title>ZEP</title>");
+      expect(await attacker.reconnects()).toBeGreaterThan(0);
+      c.close();
+      await vi.waitFor(() => expect(lines.some((l) => /let \d+ idle connections .* go/.test(l))).toBe(true), {
+        timeout: 3000,
+      });
+    } finally {
+      await attacker.stop();
+      setHostLogSink(undefined);
       await b.close();
     }
   });

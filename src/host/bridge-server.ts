@@ -31,8 +31,10 @@ import type { HostSettings } from "./host-settings";
  * - "/bridge" accepts a WebSocket whose Origin is this server's own origin and whose address
  *   carries the token ("?token="); both are checked before the upgrade. At most `maxPages`
  *   sockets at once, frames of at most `MAX_FRAME_BYTES`.
- * - A connection that sends no complete request within `authTimeoutMs` is dropped, and at most
- *   `maxConnections` connections are kept at all, so idle sockets cannot fill the descriptor table.
+ * - A connection that has not shown the token is a guest: it has `authTimeoutMs` to send a complete
+ *   request, and at most `maxGuests` idle guests are kept; past that the oldest idle one goes. So
+ *   idle or ever-reconnecting sockets can neither fill the descriptor table nor keep the page out:
+ *   the page's socket, once its upgrade shows the token, no longer counts among them.
  * - Text assets go out compressed (brotli or gzip, as the browser's Accept-Encoding allows).
  * - Every op call is answered; a failing op answers {ok: false, error} and the host goes on.
  */
@@ -44,12 +46,12 @@ export interface BridgeOptions {
   host: BridgeBackend;
   settings: Pick<HostSettings, "bridgeHost" | "bridgePort">;
   webRoot: string;
-  /** How long a connection may stay without a complete request (default 5 s). */
+  /** How long a connection may stay without a complete request (default 2 s). */
   authTimeoutMs?: number;
   /** Page sockets open at once (default 8). */
   maxPages?: number;
-  /** Connections of any kind open at once (default 64). */
-  maxConnections?: number;
+  /** Idle connections without the token kept at once (default 16). */
+  maxGuests?: number;
 }
 
 export interface Bridge {
@@ -72,7 +74,10 @@ export interface Bridge {
  */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 const DEFAULT_MAX_PAGES = 8;
-const DEFAULT_MAX_CONNECTIONS = 64;
+const DEFAULT_MAX_GUESTS = 16;
+const DEFAULT_AUTH_TIMEOUT_MS = 2000;
+/** Every connection at once, pages and guests serving a request included: the descriptor guard. */
+const MAX_CONNECTIONS = 256;
 /** A request that has begun may take this long to arrive whole. */
 const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -146,6 +151,43 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 /** Pages are numbered across the process, so each log line names one page. */
 let nextPage = 1;
 
+/**
+ * Counts a loss that can come thousands of times a second (connections let go, events dropped) and
+ * logs it as one line with the count, at most once a second.
+ */
+export class LossCounter {
+  private count = 0;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly line: (count: number) => string,
+    private readonly everyMs = 1000,
+  ) {}
+
+  add(n = 1): void {
+    this.count += n;
+    if (this.timer) return;
+    this.timer = setTimeout(() => this.flush(), this.everyMs);
+    this.timer.unref();
+  }
+
+  /** Logs what is counted now, if anything. */
+  flush(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.count === 0) return;
+    const n = this.count;
+    this.count = 0;
+    hostLog.warn(this.line(n));
+  }
+}
+
+/** A connection that has not shown the token: waiting for its next request, or serving `busy` ones. */
+interface Guest {
+  since: number;
+  busy: number;
+}
+
 export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   const { host, settings } = opts;
   const bindHost = settings.bridgeHost;
@@ -153,8 +195,9 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     throw new Error(`The bridge listens on a loopback address only, not "${bindHost}"`);
   }
   const webRoot = path.resolve(opts.webRoot);
-  const idleMs = opts.authTimeoutMs ?? 5000;
+  const idleMs = opts.authTimeoutMs ?? DEFAULT_AUTH_TIMEOUT_MS;
   const maxPages = opts.maxPages ?? DEFAULT_MAX_PAGES;
+  const maxGuests = opts.maxGuests ?? DEFAULT_MAX_GUESTS;
   const token = randomBytes(32).toString("hex");
   /** Admitted page sockets, each with the session that owns what the page opened. */
   const clients = new Map<WebSocket, Session>();
@@ -163,7 +206,59 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   let allowedHosts = new Set<string>();
   let allowedOrigins = new Set<string>();
 
+  /** Guests, the one waiting longest first. */
+  const guests = new Map<Duplex, Guest>();
+  const letGo = new LossCounter(
+    (n) => `bridge let ${n} idle connections without the token go to make room for new ones`,
+  );
+
+  /** Past the cap, the guests waiting longest go; one serving a request stays until it is done. */
+  function trimGuests(): void {
+    let waiting = 0;
+    for (const g of guests.values()) if (g.busy === 0) waiting++;
+    for (const [socket, g] of guests) {
+      if (waiting <= maxGuests) break;
+      if (g.busy > 0) continue;
+      guests.delete(socket);
+      socket.destroy();
+      waiting--;
+      letGo.add();
+    }
+  }
+
+  function guestBusy(socket: Duplex): void {
+    const g = guests.get(socket);
+    if (g) g.busy++;
+  }
+
+  /** A guest done with a request waits again, as the newest. */
+  function guestWaiting(socket: Duplex): void {
+    const g = guests.get(socket);
+    if (!g || --g.busy > 0) return;
+    guests.delete(socket);
+    if (socket.destroyed) return;
+    g.since = Date.now();
+    guests.set(socket, g);
+    trimGuests();
+  }
+
+  const sweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [socket, g] of guests) {
+        if (g.busy > 0) continue;
+        if (now - g.since < idleMs) break;
+        guests.delete(socket);
+        socket.destroy();
+      }
+    },
+    Math.max(50, Math.min(500, idleMs / 2)),
+  );
+  sweep.unref();
+
   const server = createServer({ connectionsCheckingInterval: Math.min(1000, idleMs) }, (req, res) => {
+    guestBusy(req.socket);
+    res.once("close", () => guestWaiting(req.socket));
     handleHttp(req, res).catch((e) => {
       hostLog.error(`page server failed on ${req.url}`, e);
       if (!res.headersSent) res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
@@ -171,12 +266,17 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     });
   });
   server.on("clientError", (_e, socket) => socket.destroy());
+  server.on("connection", (socket: Duplex) => {
+    guests.set(socket, { since: Date.now(), busy: 0 });
+    socket.once("close", () => guests.delete(socket));
+    trimGuests();
+  });
   // an idle connection ends after idleMs; an upgraded socket is the WebSocket's, which lifts this
   server.timeout = idleMs;
   server.headersTimeout = idleMs;
   server.requestTimeout = Math.max(idleMs, REQUEST_TIMEOUT_MS);
   server.keepAliveTimeout = Math.min(idleMs, 5000);
-  server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  server.maxConnections = MAX_CONNECTIONS;
 
   async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const send = (status: number, text: string) => {
@@ -255,6 +355,8 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       hostLog.warn(`bridge refused a socket: ${maxPages} pages are connected already`);
       return refuseUpgrade(socket, 503, "Service Unavailable");
     }
+    // the page's own socket from now on: no guest cap or deadline reaches it
+    guests.delete(socket);
     wss.handleUpgrade(req, socket, head, admit);
   });
 
@@ -361,6 +463,8 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     close: () =>
       (closing ??= (async () => {
         unsubscribe();
+        clearInterval(sweep);
+        letGo.flush();
         const sessions = [...clients.values()];
         for (const ws of wss.clients) ws.terminate();
         clients.clear();
