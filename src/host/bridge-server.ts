@@ -20,6 +20,8 @@ import { CompressedAssets, chooseEncoding } from "./compressed-assets";
 import type { DeviceHost, Session } from "./device-host";
 import { hostLog } from "./host-log";
 import type { HostSettings } from "./host-settings";
+import { LossCounter } from "./loss-counter";
+import { type Backlog, PageOutbox } from "./page-outbox";
 
 /**
  * The page server and the WebSocket bridge of the device host.
@@ -35,6 +37,8 @@ import type { HostSettings } from "./host-settings";
  *   request, and at most `maxGuests` idle guests are kept; past that the oldest idle one goes. So
  *   idle or ever-reconnecting sockets can neither fill the descriptor table nor keep the page out:
  *   the page's socket, once its upgrade shows the token, no longer counts among them.
+ * - What goes to a page waits in a bounded outbox when its socket is full (see page-outbox.ts):
+ *   a flood of datagrams costs the host a bounded amount of memory, and the page hears what fits.
  * - Text assets go out compressed (brotli or gzip, as the browser's Accept-Encoding allows).
  * - Every op call is answered; a failing op answers {ok: false, error} and the host goes on.
  */
@@ -65,6 +69,8 @@ export interface Bridge {
   token: string;
   /** Authenticated sockets now open. */
   connections(): number;
+  /** What waits for the pages now, and the events dropped for them, summed over the open pages. */
+  backlog(): Backlog;
   close(): Promise<void>;
 }
 
@@ -151,37 +157,6 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 /** Pages are numbered across the process, so each log line names one page. */
 let nextPage = 1;
 
-/**
- * Counts a loss that can come thousands of times a second (connections let go, events dropped) and
- * logs it as one line with the count, at most once a second.
- */
-export class LossCounter {
-  private count = 0;
-  private timer: NodeJS.Timeout | undefined;
-
-  constructor(
-    private readonly line: (count: number) => string,
-    private readonly everyMs = 1000,
-  ) {}
-
-  add(n = 1): void {
-    this.count += n;
-    if (this.timer) return;
-    this.timer = setTimeout(() => this.flush(), this.everyMs);
-    this.timer.unref();
-  }
-
-  /** Logs what is counted now, if anything. */
-  flush(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    if (this.count === 0) return;
-    const n = this.count;
-    this.count = 0;
-    hostLog.warn(this.line(n));
-  }
-}
-
 /** A connection that has not shown the token: waiting for its next request, or serving `busy` ones. */
 interface Guest {
   since: number;
@@ -199,8 +174,8 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   const maxPages = opts.maxPages ?? DEFAULT_MAX_PAGES;
   const maxGuests = opts.maxGuests ?? DEFAULT_MAX_GUESTS;
   const token = randomBytes(32).toString("hex");
-  /** Admitted page sockets, each with the session that owns what the page opened. */
-  const clients = new Map<WebSocket, Session>();
+  /** Admitted page sockets, each with the session that owns what the page opened and its outbox. */
+  const clients = new Map<WebSocket, { session: Session; outbox: PageOutbox }>();
   const assets = new CompressedAssets();
 
   let allowedHosts = new Set<string>();
@@ -363,11 +338,13 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   function admit(ws: WebSocket): void {
     const page = nextPage++;
     const session = host.openSession(`page ${page}`);
-    clients.set(ws, session);
+    const outbox = new PageOutbox(ws, `page ${page}`, (e) => hostLog.warn("bridge send failed", e));
+    clients.set(ws, { session, outbox });
     hostLog.info(`page ${page} connected (${clients.size} open)`);
     ws.on("error", (e) => hostLog.warn(`page ${page} socket error`, e));
     ws.on("close", (code) => {
       clients.delete(ws);
+      outbox.close();
       hostLog.info(`page ${page} disconnected, code ${code} (${clients.size} open)`);
       void session.end();
     });
@@ -375,22 +352,21 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     sendTo(ws, { event: "bridge.ready", payload: {} });
   }
 
-  function sendTo(ws: WebSocket, frame: unknown): void {
-    if (ws.readyState !== ws.OPEN) return;
+  /** An answer (or the greeting) to one page. */
+  function sendTo(ws: WebSocket, frame: { id?: unknown; [key: string]: unknown }): void {
+    const outbox = clients.get(ws)?.outbox;
+    if (!outbox) return;
     let text: string;
     try {
       text = JSON.stringify(frame);
     } catch (e) {
-      const id = (frame as { id?: unknown }).id;
-      if (id === undefined) {
-        hostLog.error("a host event could not be encoded", e);
-        return;
-      }
-      text = JSON.stringify({ id, ok: false, error: `Result cannot be sent: ${errorText(e)}` });
+      text = JSON.stringify({
+        id: frame.id ?? null,
+        ok: false,
+        error: `Result cannot be sent: ${errorText(e)}`,
+      });
     }
-    ws.send(text, (e) => {
-      if (e) hostLog.warn("bridge send failed", e);
-    });
+    outbox.reply(text);
   }
 
   function onFrame(ws: WebSocket, session: Session, data: RawData, isBinary: boolean): void {
@@ -433,8 +409,20 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
 
   const unsubscribe = host.onAny(({ event, payload, to }) => {
     if (clients.size === 0) return;
-    const frame = { event, payload: encodeWire(payload) };
-    for (const [ws, session] of clients) if (!to || to === session) sendTo(ws, frame);
+    // encoded once for every page, and only when a page has room for it
+    let text: string | undefined;
+    let failed = false;
+    const encode = () => {
+      if (text !== undefined || failed) return text;
+      try {
+        text = JSON.stringify({ event, payload: encodeWire(payload) });
+      } catch (e) {
+        failed = true;
+        hostLog.error("a host event could not be encoded", e);
+      }
+      return text;
+    };
+    for (const { session, outbox } of clients.values()) if (!to || to === session) outbox.event(encode);
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -460,12 +448,23 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     port,
     token,
     connections: () => clients.size,
+    backlog: () => {
+      const sum: Backlog = { events: 0, chars: 0, dropped: 0 };
+      for (const { outbox } of clients.values()) {
+        const b = outbox.backlog();
+        sum.events += b.events;
+        sum.chars += b.chars;
+        sum.dropped += b.dropped;
+      }
+      return sum;
+    },
     close: () =>
       (closing ??= (async () => {
         unsubscribe();
         clearInterval(sweep);
         letGo.flush();
-        const sessions = [...clients.values()];
+        const sessions = [...clients.values()].map((c) => c.session);
+        for (const { outbox } of clients.values()) outbox.close();
         for (const ws of wss.clients) ws.terminate();
         clients.clear();
         await Promise.all(sessions.map((s) => s.end()));
