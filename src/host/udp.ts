@@ -9,6 +9,7 @@ import type { DeviceHost, Session } from "./device-host";
 import { OpError } from "./device-host";
 import type { HostContext } from "./host-context";
 import { hostLog } from "./host-log";
+import { LossCounter } from "./loss-counter";
 
 /**
  * UDP datagram sockets for the terminal's dispatch link (and the back-seat link).
@@ -27,10 +28,22 @@ import { hostLog } from "./host-log";
  *
  * Only the installation's dispatch host (`dispatchHost` as the lookup resolves it, at `dispatchPort`)
  * teaches the host back-office origins. Where the page sends is no credential: a page may send to
- * itself or to any address, and what comes back from there is only delivered.
+ * itself or to any address, and what comes back from there is only delivered. Other senders share
+ * a budget of `OTHER_SENDERS_PER_SECOND`; what a socket drops is logged with its count once a second.
  */
 
 export const MAX_UDP_PAYLOAD = 65507;
+/**
+ * Datagrams a second one socket passes on from senders other than the dispatch host (the back-seat
+ * tablet, anything else on the network), in bursts of as many: past it they are dropped, so a
+ * flood costs the host the reading of it and no more, and the dispatch host's datagrams still go.
+ */
+export const OTHER_SENDERS_PER_SECOND = 500;
+/**
+ * The same for the dispatch host's own address and port: far above what a dispatch host sends (a
+ * trip list is tens of datagrams), it holds only a flood that claims to come from there.
+ */
+export const DISPATCH_HOST_PER_SECOND = 2000;
 /** The dispatch link and the back-seat link, with room to spare. */
 export const MAX_SOCKETS_PER_SESSION = 4;
 
@@ -121,6 +134,29 @@ export async function resolveName(
 export function peerKey(address: string, port: number): string {
   const plain = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1] ?? address.toLowerCase();
   return `${plain}:${port}`;
+}
+
+/** A token bucket: `rate` a second, at most `rate` at once. */
+export class RateBudget {
+  private tokens: number;
+  private last: number;
+
+  constructor(
+    private readonly rate: number,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.tokens = rate;
+    this.last = now();
+  }
+
+  take(): boolean {
+    const t = this.now();
+    this.tokens = Math.min(this.rate, this.tokens + ((t - this.last) * this.rate) / 1000);
+    this.last = t;
+    if (this.tokens < 1) return false;
+    this.tokens--;
+    return true;
+  }
 }
 
 interface OwnedSocket {
@@ -215,11 +251,28 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
         } catch {
           // not every platform allows it before joining a group
         }
+        const budgets = {
+          dispatch: new RateBudget(DISPATCH_HOST_PER_SECOND),
+          others: new RateBudget(OTHER_SENDERS_PER_SECOND),
+        };
+        const dropped = {
+          dispatch: new LossCounter(
+            (n) =>
+              `UDP socket ${socketId} dropped ${n} datagrams from the dispatch host's address: more than ${DISPATCH_HOST_PER_SECOND} a second`,
+          ),
+          others: new LossCounter(
+            (n) =>
+              `UDP socket ${socketId} dropped ${n} datagrams of senders other than the dispatch host: more than ${OTHER_SENDERS_PER_SECOND} a second`,
+          ),
+        };
         socket.on("message", (data, rinfo) => {
-          // the dispatch host's handshake names the API and SOAP addresses the page goes on to ask
-          if (dispatchPeers.has(peerKey(rinfo.address, rinfo.port))) {
-            origins.learnFromDatagram(data.toString("latin1"));
+          const from = dispatchPeers.has(peerKey(rinfo.address, rinfo.port)) ? "dispatch" : "others";
+          if (!budgets[from].take()) {
+            dropped[from].add();
+            return;
           }
+          // the dispatch host's handshake names the API and SOAP addresses the page goes on to ask
+          if (from === "dispatch") origins.learnFromDatagram(data.toString("latin1"));
           host.emit(
             "udp.message",
             {
@@ -236,6 +289,8 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
           host.emit("udp.error", { socketId, message: e.message }, session);
         });
         socket.on("close", () => {
+          dropped.dispatch.flush();
+          dropped.others.flush();
           sockets.get(socketId)?.release();
           sockets.delete(socketId);
           host.emit("udp.closed", { socketId }, session);
