@@ -9,7 +9,7 @@ import { type Bridge, startBridge } from "./bridge-server";
 import { DeviceHost } from "./device-host";
 import { setHostLogSink } from "./host-log";
 import { loadHostSettings } from "./host-settings";
-import { OTHER_SENDERS_PER_SECOND, RateBudget, registerUdpOps, resolveName } from "./udp";
+import { RateBudget, registerUdpOps, resolveName, UNASKED_PER_SECOND } from "./udp";
 
 let host: DeviceHost;
 
@@ -325,10 +325,11 @@ describe("a flood at the page's socket", () => {
     return s;
   }
 
-  it("is cut to a budget and counted in the log, while the dispatch host's datagrams still reach the page", async () => {
+  it("is cut to a budget and counted in the log, while the dispatch host and a peer the page asked still reach it", async () => {
     setHostLogSink((_level, text) => lines.push(text));
     const dispatch = await peer("127.0.0.2");
     const stranger = await peer("127.0.0.3");
+    const tablet = await peer("127.0.0.77");
     flooded = new DeviceHost();
     const settings = loadHostSettings(
       { udpBindAddress: "127.0.0.1", dispatchHost: "127.0.0.2", dispatchPort: dispatch.address().port },
@@ -336,23 +337,40 @@ describe("a flood at the page's socket", () => {
     );
     registerUdpOps(flooded, { dataDir: "", documentsDir: "", settings });
     const page = await flooded.invoke("udp.bind", { port: 0 });
-    const heard = { stranger: 0, dispatch: [] as string[] };
+    const heard = { stranger: 0, others: [] as string[] };
     flooded.on("udp.message", (m) => {
       if (m.address === "127.0.0.3") heard.stranger++;
-      else heard.dispatch.push(Buffer.from(m.data).toString("latin1"));
+      else heard.others.push(`${m.address} ${Buffer.from(m.data).toString("latin1")}`);
     });
+    const asked = new Promise<void>((resolve) => tablet.once("message", () => resolve()));
+    await flooded.invoke("udp.send", {
+      socketId: page.socketId,
+      address: "127.0.0.77",
+      port: tablet.address().port,
+      data: new TextEncoder().encode("are you there"),
+    });
+    await asked;
     const junk = Buffer.from("\x02^^^\x04 no frame");
-    const flood = OTHER_SENDERS_PER_SECOND * 4;
+    const flood = UNASKED_PER_SECOND * 4;
     // in small turns, so the socket is read as it fills and the system's own buffer drops none
     for (let sent = 0; sent < flood; sent += 10) {
       for (let i = 0; i < 10; i++) stranger.send(junk, page.port, "127.0.0.1");
-      if (sent === flood / 2) dispatch.send("in the flood", page.port, "127.0.0.1");
+      if (sent === flood / 2) {
+        dispatch.send("in the flood", page.port, "127.0.0.1");
+        tablet.send("here", page.port, "127.0.0.1");
+      }
       await new Promise((r) => setImmediate(r));
     }
     dispatch.send("after the flood", page.port, "127.0.0.1");
-    await vi.waitFor(() => expect(heard.dispatch).toEqual(["in the flood", "after the flood"]));
+    await vi.waitFor(() =>
+      expect([...heard.others].sort()).toEqual([
+        "127.0.0.2 after the flood",
+        "127.0.0.2 in the flood",
+        "127.0.0.77 here",
+      ]),
+    );
     expect(heard.stranger).toBeLessThan(flood);
-    const report = /^UDP socket \d+ dropped (\d+) datagrams of senders other than the dispatch host/;
+    const report = /^UDP socket \d+ dropped (\d+) datagrams of senders it was not asked by/;
     await vi.waitFor(() => expect(lines.some((l) => report.test(l))).toBe(true), { timeout: 3000 });
     const reported = lines.filter((l) => report.test(l));
     // a line a second with the count, not a line a datagram

@@ -28,22 +28,22 @@ import { LossCounter } from "./loss-counter";
  *
  * Only the installation's dispatch host (`dispatchHost` as the lookup resolves it, at `dispatchPort`)
  * teaches the host back-office origins. Where the page sends is no credential: a page may send to
- * itself or to any address, and what comes back from there is only delivered. Other senders share
- * a budget of `OTHER_SENDERS_PER_SECOND`; what a socket drops is logged with its count once a second.
+ * itself or to any address, and what comes back from there is only delivered.
+ *
+ * Senders the page never sent to, the dispatch host aside, share a budget of
+ * `UNASKED_PER_SECOND` datagrams a socket; what a socket drops is logged with its count once a second.
  */
 
 export const MAX_UDP_PAYLOAD = 65507;
 /**
- * Datagrams a second one socket passes on from senders other than the dispatch host (the back-seat
- * tablet, anything else on the network), in bursts of as many: past it they are dropped, so a
- * flood costs the host the reading of it and no more, and the dispatch host's datagrams still go.
+ * Datagrams a second one socket passes on from senders it was not asked by (not the dispatch host,
+ * not an address the page sent to: the back-seat tablet's first call, anything else on the
+ * network), in bursts of as many. Past it they are dropped, so a flood costs the host the reading of
+ * it and no more, and the datagrams of the peers the page talks to still go.
  */
-export const OTHER_SENDERS_PER_SECOND = 500;
-/**
- * The same for the dispatch host's own address and port: far above what a dispatch host sends (a
- * trip list is tens of datagrams), it holds only a flood that claims to come from there.
- */
-export const DISPATCH_HOST_PER_SECOND = 2000;
+export const UNASKED_PER_SECOND = 500;
+/** Peers a socket remembers having sent to, for the budget. */
+const MAX_ASKED_PEERS = 16;
 /** The dispatch link and the back-seat link, with room to spare. */
 export const MAX_SOCKETS_PER_SESSION = 4;
 
@@ -162,6 +162,8 @@ export class RateBudget {
 interface OwnedSocket {
   socket: Socket;
   session: Session;
+  /** "address:port" of peers the page sent to: their answers are outside the budget (and teach nothing). */
+  asked: Set<string>;
   /** Takes back the close at the session's end. */
   release: () => void;
 }
@@ -222,7 +224,12 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
     const socket = createSocket({ type, reuseAddr: false });
     const socketId = nextId++;
     // counted and owned from now on, so binds in flight count against the cap too
-    const owned: OwnedSocket = { socket, session, release: session.onEnd(() => closeOne(socketId)) };
+    const owned: OwnedSocket = {
+      socket,
+      session,
+      asked: new Set(),
+      release: session.onEnd(() => closeOne(socketId)),
+    };
     sockets.set(socketId, owned);
     if (dispatchPeers.size === 0) void resolveDispatchHost();
     return new Promise((resolve, reject) => {
@@ -251,28 +258,21 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
         } catch {
           // not every platform allows it before joining a group
         }
-        const budgets = {
-          dispatch: new RateBudget(DISPATCH_HOST_PER_SECOND),
-          others: new RateBudget(OTHER_SENDERS_PER_SECOND),
-        };
-        const dropped = {
-          dispatch: new LossCounter(
-            (n) =>
-              `UDP socket ${socketId} dropped ${n} datagrams from the dispatch host's address: more than ${DISPATCH_HOST_PER_SECOND} a second`,
-          ),
-          others: new LossCounter(
-            (n) =>
-              `UDP socket ${socketId} dropped ${n} datagrams of senders other than the dispatch host: more than ${OTHER_SENDERS_PER_SECOND} a second`,
-          ),
-        };
+        const unasked = new RateBudget(UNASKED_PER_SECOND);
+        const dropped = new LossCounter(
+          (n) =>
+            `UDP socket ${socketId} dropped ${n} datagrams of senders it was not asked by: more than ${UNASKED_PER_SECOND} a second`,
+        );
         socket.on("message", (data, rinfo) => {
-          const from = dispatchPeers.has(peerKey(rinfo.address, rinfo.port)) ? "dispatch" : "others";
-          if (!budgets[from].take()) {
-            dropped[from].add();
+          const from = peerKey(rinfo.address, rinfo.port);
+          const isDispatchHost = dispatchPeers.has(from);
+          if (!isDispatchHost && !owned.asked.has(from) && !unasked.take()) {
+            dropped.add();
             return;
           }
-          // the dispatch host's handshake names the API and SOAP addresses the page goes on to ask
-          if (from === "dispatch") origins.learnFromDatagram(data.toString("latin1"));
+          // the dispatch host's handshake names the API and SOAP addresses the page goes on to ask;
+          // a datagram naming none is not read as text
+          if (isDispatchHost && data.includes("://")) origins.learnFromDatagram(data.toString("latin1"));
           host.emit(
             "udp.message",
             {
@@ -289,8 +289,7 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
           host.emit("udp.error", { socketId, message: e.message }, session);
         });
         socket.on("close", () => {
-          dropped.dispatch.flush();
-          dropped.others.flush();
+          dropped.flush();
           sockets.get(socketId)?.release();
           sockets.delete(socketId);
           host.emit("udp.closed", { socketId }, session);
@@ -314,6 +313,7 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
       if (data.length > MAX_UDP_PAYLOAD) {
         throw new OpError("too-large", `A datagram of ${data.length} bytes exceeds ${MAX_UDP_PAYLOAD}`);
       }
+      if (owned.asked.size < MAX_ASKED_PEERS) owned.asked.add(peerKey(address, port));
       return new Promise<number>((resolve, reject) => {
         owned.socket.send(data, port, address, (e, bytes) => (e ? reject(e) : resolve(bytes)));
       });
