@@ -267,9 +267,10 @@ export function printFlood(f: FloodFigure): void {
   );
 }
 
-export async function datagramFloodFigures(): Promise<void> {
-  for (const run of RUNS) printFlood(await floodOnce(run));
+/** Every run, or those whose name holds `only`. */
+export async function datagramFloodFigures(only = ""): Promise<void> {
+  for (const run of RUNS) if (run.name.includes(only)) printFlood(await floodOnce(run));
 }
 
-// run on its own: `npx tsx bench/datagram-flood.ts`
-if (import.meta.url === `file://${process.argv[1]}`) await datagramFloodFigures();
+// on its own: `npx tsx --import ./bench/no-css.mjs bench/datagram-flood.ts [part of a run's name]`
+if (import.meta.url === `file://${process.argv[1]}`) await datagramFloodFigures(process.argv[2]);

@@ -3,11 +3,11 @@ import { type IncomingHttpHeaders, request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { Worker } from "node:worker_threads";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import type { EventMap, Op } from "../platform/host/contract";
+import { idleSockets } from "../test-support/attackers";
 import { type Bridge, resolveStaticPath, startBridge } from "./bridge-server";
 import { DeviceHost, OpError } from "./device-host";
 import { setHostLogSink } from "./host-log";
@@ -364,53 +364,6 @@ function rawSocket(port: number): Promise<Socket> {
   });
 }
 
-/**
- * Another thread holding `count` connections that send nothing, each opened again as soon as it is
- * closed: the lock-out attempt, with an event loop of its own like a process of its own.
- */
-async function idleFlood(
-  port: number,
-  count: number,
-): Promise<{ reconnects(): Promise<number>; stop(): Promise<void> }> {
-  const worker = new Worker(
-    `
-const { parentPort, workerData } = require("node:worker_threads");
-const net = require("node:net");
-let reconnects = 0;
-let stopping = false;
-let up = 0;
-function hold(first) {
-  const s = net.connect({ host: "127.0.0.1", port: workerData.port });
-  s.on("connect", () => { if (first && ++up === workerData.count) parentPort.postMessage("ready"); });
-  s.on("error", () => {});
-  s.on("close", () => { if (stopping) return; reconnects++; hold(false); });
-}
-for (let i = 0; i < workerData.count; i++) hold(true);
-parentPort.on("message", (m) => {
-  if (m === "count") parentPort.postMessage(reconnects);
-  else { stopping = true; parentPort.postMessage("stopped"); }
-});
-`,
-    { eval: true, workerData: { port, count } },
-  );
-  await new Promise<void>((resolve, reject) => {
-    worker.once("error", reject);
-    worker.once("message", () => resolve());
-  });
-  const ask = <T>(m: string) =>
-    new Promise<T>((resolve) => {
-      worker.once("message", resolve);
-      worker.postMessage(m);
-    });
-  return {
-    reconnects: () => ask<number>("count"),
-    stop: async () => {
-      await ask("stop");
-      await worker.terminate();
-    },
-  };
-}
-
 const whenClosed = (s: Socket) => new Promise<void>((resolve) => s.once("close", () => resolve()));
 
 describe("bridge limits", () => {
@@ -450,7 +403,7 @@ describe("bridge limits", () => {
     setHostLogSink((_level, text) => lines.push(text));
     // the default limits: the ones a terminal runs with
     const b = await startBridge({ host, settings: { bridgeHost: "127.0.0.1", bridgePort: 0 }, webRoot });
-    const attacker = await idleFlood(b.port, 100);
+    const attacker = await idleSockets(b.port, 100);
     try {
       const started = performance.now();
       const c = await admitted(`ws://127.0.0.1:${b.port}/bridge?token=${b.token}`, b.origin);
@@ -460,7 +413,7 @@ describe("bridge limits", () => {
       const page = await get("/", undefined, b.port);
       expect(page.status).toBe(200);
       expect(page.body).toContain("<title>ZEP</title>");
-      expect(await attacker.reconnects()).toBeGreaterThan(0);
+      expect(await attacker.count()).toBeGreaterThan(0);
       c.close();
       await vi.waitFor(() => expect(lines.some((l) => /let \d+ idle connections .* go/.test(l))).toBe(true), {
         timeout: 3000,
