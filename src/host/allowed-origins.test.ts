@@ -204,6 +204,77 @@ describe("datagrams", () => {
   });
 });
 
+describe("a company the provider directory names", () => {
+  let host: DeviceHost;
+  const servers: { close(): Promise<void> }[] = [];
+  const sockets: Socket[] = [];
+
+  /** A JSON server on `address` answering `body` to every request. */
+  async function jsonServer(address: string, body: unknown): Promise<string> {
+    const srv = createServer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(JSON.stringify(body));
+    });
+    await new Promise<void>((r) => srv.listen(0, address, r));
+    servers.push({
+      close: () => {
+        srv.closeAllConnections();
+        return new Promise<void>((r) => srv.close(() => r()));
+      },
+    });
+    return `http://${address}:${(srv.address() as { port: number }).port}`;
+  }
+
+  afterEach(async () => {
+    for (const s of sockets.splice(0)) s.close();
+    await host.close();
+    for (const s of servers.splice(0)) await s.close();
+  });
+
+  it("has its own dispatch host teach origins, kept across a restart; a reply of another origin names none", async () => {
+    const company = await udpPeer("127.0.0.5");
+    const pretender = await udpPeer("127.0.0.3");
+    sockets.push(company, pretender);
+    const provider = (ip: string, port: number) => ({ TSPID: "7", KPHSURL: ip, KPHSPORT: String(port) });
+    const directory = await jsonServer("127.0.0.4", {
+      Providers: [provider("127.0.0.5", company.address().port)],
+    });
+    const api = await jsonServer("127.0.0.6", {
+      Providers: [provider("127.0.0.3", pretender.address().port)],
+    });
+    const settings = {
+      ...defaultHostSettings,
+      providerDirectoryUrl: `${directory}/directory`,
+      apiBaseUrl: `${api}/api`,
+      dispatchHost: "127.0.0.2",
+    };
+    const ctx = { dataDir: dir, documentsDir: dir, settings };
+    host = new DeviceHost();
+    registerUdpOps(host, ctx);
+    registerHttpOps(host, ctx);
+    await host.invoke("http.request", { method: "GET", url: `${directory}/directory` });
+    await host.invoke("http.request", { method: "GET", url: `${api}/api/x` });
+    const origins = allowedOriginsOf(host, ctx);
+    expect(origins.namedDispatchHosts()).toEqual([{ host: "127.0.0.5", port: company.address().port }]);
+
+    const page = await host.invoke("udp.bind", { port: 0 });
+    const delivered: string[] = [];
+    host.on("udp.message", (m) => delivered.push(m.address));
+    // the lookup of the named host runs when the directory answers: give it its turn
+    await vi.waitFor(async () => {
+      company.send("0^1^KPHS^DEV^2^0^0^0^0^9\x02Fleet^http://127.0.0.7:9/api\x04", page.port, "127.0.0.1");
+      await new Promise((r) => setTimeout(r, 20));
+      expect(origins.allows("http://127.0.0.7:9/api")).toBe(true);
+    });
+    pretender.send("0^1^KPHS^DEV^2^0^0^0^0^9\x02Fleet^http://127.0.0.8:9/api\x04", page.port, "127.0.0.1");
+    await vi.waitFor(() => expect(delivered).toContain("127.0.0.3"));
+    expect(origins.allows("http://127.0.0.8:9/api")).toBe(false);
+
+    const again = new AllowedOrigins(settings, path.join(dir, ORIGINS_FILE));
+    expect(again.namedDispatchHosts()).toEqual([{ host: "127.0.0.5", port: company.address().port }]);
+  });
+});
+
 describe("the dispatch host's handshake", () => {
   let sim: Simulator;
   let host: DeviceHost;

@@ -178,19 +178,26 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
   let unresolvedTold = false;
   const resolveDispatchHost = async () => {
     const { dispatchHost, dispatchPort, lookupHosts, networkLookup } = ctx.settings;
-    try {
-      const found = await resolveName(dispatchHost.trim(), lookupHosts ?? {}, networkLookup === true);
-      dispatchPeers = new Set(found.map((r) => peerKey(r.address, dispatchPort)));
-    } catch (e) {
-      if (unresolvedTold) return;
-      unresolvedTold = true;
-      hostLog.warn(
-        `the dispatch host "${dispatchHost}" is not resolved, so no datagram names back-office addresses: ${errorText(e)}`,
-      );
+    const wanted = [{ host: dispatchHost, port: dispatchPort }, ...origins.namedDispatchHosts()];
+    const peers = new Set<string>();
+    for (const { host, port } of wanted) {
+      try {
+        const found = await resolveName(host.trim(), lookupHosts ?? {}, networkLookup === true);
+        for (const r of found) peers.add(peerKey(r.address, port));
+      } catch (e) {
+        if (unresolvedTold) continue;
+        unresolvedTold = true;
+        hostLog.warn(
+          `the dispatch host "${host}" is not resolved, so its datagrams name no back-office addresses: ${errorText(e)}`,
+        );
+      }
     }
+    if (peers.size > 0) dispatchPeers = peers;
   };
-  // known before the page's first datagram can be answered; again at each bind, for a lookup that failed
+  // known before the page's first datagram can be answered; again at each bind, for a lookup that
+  // failed, and whenever the provider directory names another company's dispatch host
   void resolveDispatchHost();
+  const offNamed = origins.onDispatchNamed(() => void resolveDispatchHost());
 
   // another page's socket is as good as none: it can neither use nor learn of it
   const socketOf = (id: unknown, session: Session): OwnedSocket => {
@@ -341,6 +348,7 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
   host.register("udp.interfaces", () => listInterfaces(ctx.settings.udpInterface ?? ""));
 
   host.onClose(() => {
+    offNamed();
     for (const id of [...sockets.keys()]) closeOne(id);
   });
 }
