@@ -5,6 +5,7 @@ import { framePieces, PieceJoiner } from "../src/app/core/utils/common/datagram"
 import { setLinkLogSink } from "../src/app/core/utils/common/link-log";
 import { maskSensitive } from "../src/app/core/utils/log-service";
 import { doubleToString, jsonEncode, real } from "../src/app/core/utils/number-text";
+import { datagramFloodFigures } from "./datagram-flood";
 import { compare, print, printHeader, type Repetition, timeAsync, timeSync } from "./kit";
 import { boundLink, echoSocket, type LogTarget, linkRig, rawEcho, workerPeer } from "./link-ack";
 import { meterTickFigures } from "./meter-tick";
@@ -120,3 +121,4 @@ await sameThread("datagram to ack, link's log lines dropped", "none");
 await sameThread("datagram to ack, log writer, host keeps in memory", "memory");
 await sameThread("datagram to ack, log writer to log files", "files");
 await otherThread();
+await datagramFloodFigures();

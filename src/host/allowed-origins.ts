@@ -22,6 +22,35 @@ import { PRIVATE_FILE, privateDir } from "./private-files";
 
 export const ORIGINS_FILE = "allowed-origins.json";
 export const MAX_LEARNED = 64;
+/** Dispatch hosts the provider directory named (one a company), at most. */
+export const MAX_NAMED_DISPATCH = 16;
+
+/** A dispatch host as the directory names it: host name or address, and port. */
+export interface NamedDispatchHost {
+  host: string;
+  port: number;
+}
+
+/** The dispatch hosts of a directory reply: each provider's "KPHSURL" with its "KPHSPORT". */
+export function dispatchHostsOf(value: unknown): NamedDispatchHost[] {
+  const out: NamedDispatchHost[] = [];
+  const stack: unknown[] = [value];
+  let seen = 0;
+  while (stack.length > 0 && seen++ < MAX_VALUES) {
+    const v = stack.pop();
+    if (Array.isArray(v)) stack.push(...v);
+    else if (v !== null && typeof v === "object") {
+      const o = v as Record<string, unknown>;
+      const host = typeof o.KPHSURL === "string" ? o.KPHSURL.trim() : "";
+      const port = Number(typeof o.KPHSPORT === "string" ? o.KPHSPORT.trim() : o.KPHSPORT);
+      if (/^[A-Za-z0-9.:-]+$/.test(host) && Number.isInteger(port) && port > 0 && port <= 65535) {
+        out.push({ host, port });
+      }
+      for (const e of Object.values(o)) if (e !== null && typeof e === "object") stack.push(e);
+    }
+  }
+  return out;
+}
 /** Values of one reply looked at, at most: a reply is small, a huge one is not searched whole. */
 const MAX_VALUES = 100_000;
 const ADDRESS = /^https?:\/\/[^\s]+$/i;
@@ -45,6 +74,11 @@ export class AllowedOrigins {
   private readonly fixed = new Set<string>();
   /** In learning order, oldest first. */
   private readonly learned = new Set<string>();
+  /** "host:port" of the dispatch hosts the provider directory named, oldest first. */
+  private readonly dispatch = new Set<string>();
+  /** The provider directory's origin: only its replies name dispatch hosts. */
+  private readonly directory: string | undefined;
+  private readonly dispatchListeners = new Set<() => void>();
 
   constructor(
     settings: object,
@@ -54,7 +88,54 @@ export class AllowedOrigins {
       const origin = typeof value === "string" ? httpOrigin(value) : undefined;
       if (origin) this.fixed.add(origin);
     }
+    const dir = (settings as { providerDirectoryUrl?: unknown }).providerDirectoryUrl;
+    this.directory = typeof dir === "string" ? httpOrigin(dir) : undefined;
     if (file) this.load(file);
+  }
+
+  /**
+   * The dispatch hosts the provider directory named, besides the installation's: a company the
+   * driver chose has its own, and its handshake names that company's back office.
+   */
+  namedDispatchHosts(): NamedDispatchHost[] {
+    return [...this.dispatch].map((k) => {
+      const at = k.lastIndexOf(":");
+      return { host: k.slice(0, at), port: Number(k.slice(at + 1)) };
+    });
+  }
+
+  /** Calls `listener` whenever the directory names a new dispatch host; returns the unsubscribe. */
+  onDispatchNamed(listener: () => void): () => void {
+    this.dispatchListeners.add(listener);
+    return () => this.dispatchListeners.delete(listener);
+  }
+
+  /** Learns the dispatch hosts of a reply, if it came from the provider directory. */
+  learnDispatchHosts(fromUrl: string, body: string): void {
+    if (this.directory === undefined || httpOrigin(fromUrl) !== this.directory) return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      return;
+    }
+    let changed = false;
+    for (const { host, port } of dispatchHostsOf(parsed)) {
+      const key = `${host}:${port}`;
+      if (this.dispatch.has(key)) continue;
+      this.dispatch.add(key);
+      hostLog.info(
+        `datagrams from ${key}, which the provider directory named, may name back-office addresses`,
+      );
+      changed = true;
+    }
+    for (const k of this.dispatch) {
+      if (this.dispatch.size <= MAX_NAMED_DISPATCH) break;
+      this.dispatch.delete(k);
+    }
+    if (!changed) return;
+    this.save();
+    for (const l of this.dispatchListeners) l();
   }
 
   allows(address: string | URL): boolean {
@@ -135,15 +216,23 @@ export class AllowedOrigins {
   }
 
   private load(file: string): void {
-    let list: unknown;
+    let kept: { learned?: unknown; dispatch?: unknown } | undefined;
     try {
-      list = JSON.parse(readFileSync(file, "utf8"))?.learned;
+      kept = JSON.parse(readFileSync(file, "utf8"));
     } catch {
       return; // none kept yet, or unreadable: learned again from the next replies
     }
-    if (!Array.isArray(list)) return;
-    for (const o of list.slice(-MAX_LEARNED)) {
-      if (typeof o === "string" && httpOrigin(o) === o && !this.fixed.has(o)) this.learned.add(o);
+    const list = kept?.learned;
+    if (Array.isArray(list)) {
+      for (const o of list.slice(-MAX_LEARNED)) {
+        if (typeof o === "string" && httpOrigin(o) === o && !this.fixed.has(o)) this.learned.add(o);
+      }
+    }
+    const dispatch = kept?.dispatch;
+    if (Array.isArray(dispatch)) {
+      for (const k of dispatch.slice(-MAX_NAMED_DISPATCH)) {
+        if (typeof k === "string" && /^[A-Za-z0-9.:-]+:\d{1,5}$/.test(k)) this.dispatch.add(k);
+      }
     }
   }
 
@@ -152,7 +241,8 @@ export class AllowedOrigins {
     try {
       privateDir(path.dirname(this.file));
       const tmp = `${this.file}.${process.pid}.tmp`;
-      writeFileSync(tmp, JSON.stringify({ learned: [...this.learned] }), { mode: PRIVATE_FILE });
+      const kept = { learned: [...this.learned], dispatch: [...this.dispatch] };
+      writeFileSync(tmp, JSON.stringify(kept), { mode: PRIVATE_FILE });
       renameSync(tmp, this.file);
     } catch (e) {
       hostLog.warn(`the learned origins could not be kept in ${this.file}`, e);

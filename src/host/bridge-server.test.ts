@@ -7,6 +7,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import type { EventMap, Op } from "../platform/host/contract";
+import { idleSockets } from "../test-support/attackers";
 import { type Bridge, resolveStaticPath, startBridge } from "./bridge-server";
 import { DeviceHost, OpError } from "./device-host";
 import { setHostLogSink } from "./host-log";
@@ -232,12 +233,16 @@ describe("bridge op calls", () => {
   });
 });
 
-function get(urlPath: string, hostHeader?: string): Promise<{ status: number; type: string; body: string }> {
+function get(
+  urlPath: string,
+  hostHeader?: string,
+  port = bridge.port,
+): Promise<{ status: number; type: string; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
         host: "127.0.0.1",
-        port: bridge.port,
+        port,
         path: urlPath,
         headers: hostHeader ? { host: hostHeader } : {},
       },
@@ -373,22 +378,49 @@ describe("bridge limits", () => {
     }
   });
 
-  it("keeps no more connections than its cap, however many are opened", async () => {
-    const b = await ownBridge({ authTimeoutMs: 60_000, maxConnections: 10 });
+  it("keeps no more idle connections than its cap, however many are opened, letting the oldest go", async () => {
+    const b = await ownBridge({ authTimeoutMs: 60_000, maxGuests: 10 });
     const sockets: Socket[] = [];
     try {
-      let closedCount = 0;
+      const closed = new Set<number>();
       for (let i = 0; i < 16; i++) {
         const s = await rawSocket(b.port);
-        s.once("close", () => closedCount++);
+        s.once("close", () => closed.add(i));
         s.on("error", () => {});
         sockets.push(s);
       }
-      await vi.waitFor(() => expect(closedCount).toBe(6));
-      // the first ones stay until they idle out; the ones past the cap were refused
-      expect(sockets.slice(0, 10).every((s) => !s.destroyed)).toBe(true);
+      await vi.waitFor(() => expect(closed.size).toBe(6));
+      // the newest ten stay until they idle out; the six before them made room
+      expect([...closed].sort((x, y) => x - y)).toEqual([0, 1, 2, 3, 4, 5]);
     } finally {
       for (const s of sockets) s.destroy();
+      await b.close();
+    }
+  });
+
+  it("lets the page in and serves the page past a hundred idle sockets that keep reconnecting", async () => {
+    const lines: string[] = [];
+    setHostLogSink((_level, text) => lines.push(text));
+    // the default limits: the ones a terminal runs with
+    const b = await startBridge({ host, settings: { bridgeHost: "127.0.0.1", bridgePort: 0 }, webRoot });
+    const attacker = await idleSockets(b.port, 100);
+    try {
+      const started = performance.now();
+      const c = await admitted(`ws://127.0.0.1:${b.port}/bridge?token=${b.token}`, b.origin);
+      expect(await c.call("echo", "in")).toMatchObject({ ok: true, result: "in" });
+      // a liveness bound, not a benchmark: locked out, the page never gets in at all
+      expect(performance.now() - started).toBeLessThan(1000);
+      const page = await get("/", undefined, b.port);
+      expect(page.status).toBe(200);
+      expect(page.body).toContain("<title>ZEP</title>");
+      expect(await attacker.count()).toBeGreaterThan(0);
+      c.close();
+      await vi.waitFor(() => expect(lines.some((l) => /let \d+ idle connections .* go/.test(l))).toBe(true), {
+        timeout: 3000,
+      });
+    } finally {
+      await attacker.stop();
+      setHostLogSink(undefined);
       await b.close();
     }
   });

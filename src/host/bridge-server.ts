@@ -21,6 +21,8 @@ import { CompressedAssets, chooseEncoding } from "./compressed-assets";
 import type { DeviceHost, Session } from "./device-host";
 import { hostLog } from "./host-log";
 import type { HostSettings } from "./host-settings";
+import { LossCounter } from "./loss-counter";
+import { type Backlog, PageOutbox } from "./page-outbox";
 
 /**
  * The page server and the WebSocket bridge of the device host.
@@ -32,8 +34,12 @@ import type { HostSettings } from "./host-settings";
  * - "/bridge" accepts a WebSocket whose Origin is this server's own origin and whose address
  *   carries the token ("?token="); both are checked before the upgrade. At most `maxPages`
  *   sockets at once, frames of at most `MAX_FRAME_BYTES`.
- * - A connection that sends no complete request within `authTimeoutMs` is dropped, and at most
- *   `maxConnections` connections are kept at all, so idle sockets cannot fill the descriptor table.
+ * - A connection that has not shown the token is a guest: it has `authTimeoutMs` to send a complete
+ *   request, and at most `maxGuests` idle guests are kept; past that the oldest idle one goes. So
+ *   idle or ever-reconnecting sockets can neither fill the descriptor table nor keep the page out:
+ *   the page's socket, once its upgrade shows the token, no longer counts among them.
+ * - What goes to a page waits in a bounded outbox when its socket is full (see page-outbox.ts):
+ *   a flood of datagrams costs the host a bounded amount of memory, and the page hears what fits.
  * - Text assets go out compressed (brotli or gzip, as the browser's Accept-Encoding allows).
  * - Every op call is answered; a failing op answers {ok: false, error} and the host goes on.
  */
@@ -45,12 +51,12 @@ export interface BridgeOptions {
   host: BridgeBackend;
   settings: Pick<HostSettings, "bridgeHost" | "bridgePort">;
   webRoot: string;
-  /** How long a connection may stay without a complete request (default 5 s). */
+  /** How long a connection may stay without a complete request (default 2 s). */
   authTimeoutMs?: number;
   /** Page sockets open at once (default 8). */
   maxPages?: number;
-  /** Connections of any kind open at once (default 64). */
-  maxConnections?: number;
+  /** Idle connections without the token kept at once (default 16). */
+  maxGuests?: number;
 }
 
 export interface Bridge {
@@ -64,6 +70,8 @@ export interface Bridge {
   token: string;
   /** Authenticated sockets now open. */
   connections(): number;
+  /** What waits for the pages now, and the events dropped for them, summed over the open pages. */
+  backlog(): Backlog;
   close(): Promise<void>;
 }
 
@@ -73,7 +81,10 @@ export interface Bridge {
  */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 const DEFAULT_MAX_PAGES = 8;
-const DEFAULT_MAX_CONNECTIONS = 64;
+const DEFAULT_MAX_GUESTS = 16;
+const DEFAULT_AUTH_TIMEOUT_MS = 2000;
+/** Every connection at once, pages and guests serving a request included: the descriptor guard. */
+const MAX_CONNECTIONS = 256;
 /** A request that has begun may take this long to arrive whole. */
 const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -147,6 +158,12 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 /** Pages are numbered across the process, so each log line names one page. */
 let nextPage = 1;
 
+/** A connection that has not shown the token: waiting for its next request, or serving `busy` ones. */
+interface Guest {
+  since: number;
+  busy: number;
+}
+
 export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   const { host, settings } = opts;
   const bindHost = settings.bridgeHost;
@@ -154,17 +171,70 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     throw new Error(`The bridge listens on a loopback address only, not "${bindHost}"`);
   }
   const webRoot = path.resolve(opts.webRoot);
-  const idleMs = opts.authTimeoutMs ?? 5000;
+  const idleMs = opts.authTimeoutMs ?? DEFAULT_AUTH_TIMEOUT_MS;
   const maxPages = opts.maxPages ?? DEFAULT_MAX_PAGES;
+  const maxGuests = opts.maxGuests ?? DEFAULT_MAX_GUESTS;
   const token = bridgeToken(settings);
-  /** Admitted page sockets, each with the session that owns what the page opened. */
-  const clients = new Map<WebSocket, Session>();
+  /** Admitted page sockets, each with the session that owns what the page opened and its outbox. */
+  const clients = new Map<WebSocket, { session: Session; outbox: PageOutbox }>();
   const assets = new CompressedAssets();
 
   let allowedHosts = new Set<string>();
   let allowedOrigins = new Set<string>();
 
+  /** Guests, the one waiting longest first. */
+  const guests = new Map<Duplex, Guest>();
+  const letGo = new LossCounter(
+    (n) => `bridge let ${n} idle connections without the token go to make room for new ones`,
+  );
+
+  /** Past the cap, the guests waiting longest go; one serving a request stays until it is done. */
+  function trimGuests(): void {
+    let waiting = 0;
+    for (const g of guests.values()) if (g.busy === 0) waiting++;
+    for (const [socket, g] of guests) {
+      if (waiting <= maxGuests) break;
+      if (g.busy > 0) continue;
+      guests.delete(socket);
+      socket.destroy();
+      waiting--;
+      letGo.add();
+    }
+  }
+
+  function guestBusy(socket: Duplex): void {
+    const g = guests.get(socket);
+    if (g) g.busy++;
+  }
+
+  /** A guest done with a request waits again, as the newest. */
+  function guestWaiting(socket: Duplex): void {
+    const g = guests.get(socket);
+    if (!g || --g.busy > 0) return;
+    guests.delete(socket);
+    if (socket.destroyed) return;
+    g.since = Date.now();
+    guests.set(socket, g);
+    trimGuests();
+  }
+
+  const sweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [socket, g] of guests) {
+        if (g.busy > 0) continue;
+        if (now - g.since < idleMs) break;
+        guests.delete(socket);
+        socket.destroy();
+      }
+    },
+    Math.max(50, Math.min(500, idleMs / 2)),
+  );
+  sweep.unref();
+
   const server = createServer({ connectionsCheckingInterval: Math.min(1000, idleMs) }, (req, res) => {
+    guestBusy(req.socket);
+    res.once("close", () => guestWaiting(req.socket));
     handleHttp(req, res).catch((e) => {
       hostLog.error(`page server failed on ${req.url}`, e);
       if (!res.headersSent) res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
@@ -172,12 +242,17 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     });
   });
   server.on("clientError", (_e, socket) => socket.destroy());
+  server.on("connection", (socket: Duplex) => {
+    guests.set(socket, { since: Date.now(), busy: 0 });
+    socket.once("close", () => guests.delete(socket));
+    trimGuests();
+  });
   // an idle connection ends after idleMs; an upgraded socket is the WebSocket's, which lifts this
   server.timeout = idleMs;
   server.headersTimeout = idleMs;
   server.requestTimeout = Math.max(idleMs, REQUEST_TIMEOUT_MS);
   server.keepAliveTimeout = Math.min(idleMs, 5000);
-  server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  server.maxConnections = MAX_CONNECTIONS;
 
   async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const send = (status: number, text: string) => {
@@ -256,17 +331,21 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       hostLog.warn(`bridge refused a socket: ${maxPages} pages are connected already`);
       return refuseUpgrade(socket, 503, "Service Unavailable");
     }
+    // the page's own socket from now on: no guest cap or deadline reaches it
+    guests.delete(socket);
     wss.handleUpgrade(req, socket, head, admit);
   });
 
   function admit(ws: WebSocket): void {
     const page = nextPage++;
     const session = host.openSession(`page ${page}`);
-    clients.set(ws, session);
+    const outbox = new PageOutbox(ws, `page ${page}`, (e) => hostLog.warn("bridge send failed", e));
+    clients.set(ws, { session, outbox });
     hostLog.info(`page ${page} connected (${clients.size} open)`);
     ws.on("error", (e) => hostLog.warn(`page ${page} socket error`, e));
     ws.on("close", (code) => {
       clients.delete(ws);
+      outbox.close();
       hostLog.info(`page ${page} disconnected, code ${code} (${clients.size} open)`);
       void session.end();
     });
@@ -274,22 +353,21 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     sendTo(ws, { event: "bridge.ready", payload: {} });
   }
 
-  function sendTo(ws: WebSocket, frame: unknown): void {
-    if (ws.readyState !== ws.OPEN) return;
+  /** An answer (or the greeting) to one page. */
+  function sendTo(ws: WebSocket, frame: { id?: unknown; [key: string]: unknown }): void {
+    const outbox = clients.get(ws)?.outbox;
+    if (!outbox) return;
     let text: string;
     try {
       text = JSON.stringify(frame);
     } catch (e) {
-      const id = (frame as { id?: unknown }).id;
-      if (id === undefined) {
-        hostLog.error("a host event could not be encoded", e);
-        return;
-      }
-      text = JSON.stringify({ id, ok: false, error: `Result cannot be sent: ${errorText(e)}` });
+      text = JSON.stringify({
+        id: frame.id ?? null,
+        ok: false,
+        error: `Result cannot be sent: ${errorText(e)}`,
+      });
     }
-    ws.send(text, (e) => {
-      if (e) hostLog.warn("bridge send failed", e);
-    });
+    outbox.reply(text);
   }
 
   function onFrame(ws: WebSocket, session: Session, data: RawData, isBinary: boolean): void {
@@ -332,8 +410,20 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
 
   const unsubscribe = host.onAny(({ event, payload, to }) => {
     if (clients.size === 0) return;
-    const frame = { event, payload: encodeWire(payload) };
-    for (const [ws, session] of clients) if (!to || to === session) sendTo(ws, frame);
+    // encoded once for every page, and only when a page has room for it
+    let text: string | undefined;
+    let failed = false;
+    const encode = () => {
+      if (text !== undefined || failed) return text;
+      try {
+        text = JSON.stringify({ event, payload: encodeWire(payload) });
+      } catch (e) {
+        failed = true;
+        hostLog.error("a host event could not be encoded", e);
+      }
+      return text;
+    };
+    for (const { session, outbox } of clients.values()) if (!to || to === session) outbox.event(encode);
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -359,10 +449,23 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     port,
     token,
     connections: () => clients.size,
+    backlog: () => {
+      const sum: Backlog = { events: 0, chars: 0, dropped: 0 };
+      for (const { outbox } of clients.values()) {
+        const b = outbox.backlog();
+        sum.events += b.events;
+        sum.chars += b.chars;
+        sum.dropped += b.dropped;
+      }
+      return sum;
+    },
     close: () =>
       (closing ??= (async () => {
         unsubscribe();
-        const sessions = [...clients.values()];
+        clearInterval(sweep);
+        letGo.flush();
+        const sessions = [...clients.values()].map((c) => c.session);
+        for (const { outbox } of clients.values()) outbox.close();
         for (const ws of wss.clients) ws.terminate();
         clients.clear();
         await Promise.all(sessions.map((s) => s.end()));

@@ -356,6 +356,7 @@ export class HostHttpClient {
           // what the back office names in its answer, the page may ask next
           try {
             this.origins.learnFromReply(body, res.headers["content-type"]);
+            this.origins.learnDispatchHosts(String(req.target), body);
           } catch {
             // learning is a side matter: the answer goes to the page all the same
           }

@@ -7,8 +7,9 @@ import { WebSocket } from "ws";
 import { type WebSocketLike, WsHost } from "../platform/host/ws-host";
 import { type Bridge, startBridge } from "./bridge-server";
 import { DeviceHost } from "./device-host";
+import { setHostLogSink } from "./host-log";
 import { loadHostSettings } from "./host-settings";
-import { registerUdpOps, resolveName } from "./udp";
+import { RateBudget, registerUdpOps, resolveName, UNASKED_PER_SECOND } from "./udp";
 
 let host: DeviceHost;
 
@@ -268,5 +269,114 @@ describe("UDP sockets of a page", () => {
     // a round trip of the other page: a datagram event for it would have come before this answer
     await other.call("udp.interfaces");
     expect(heard).toEqual([]);
+  });
+});
+
+describe("a rate budget", () => {
+  it.each([
+    ["takes a whole burst at once", [[0, 5]], [5]],
+    ["refuses past the burst", [[0, 7]], [5]],
+    [
+      "gains back one for each fifth of a second",
+      [
+        [0, 5],
+        [200, 2],
+        [400, 1],
+      ],
+      [5, 1, 1],
+    ],
+    [
+      "keeps no more than a burst however long it rests",
+      [
+        [0, 5],
+        [60_000, 9],
+      ],
+      [5, 5],
+    ],
+  ] as [string, [at: number, asks: number][], number[]][])("%s", (_what, steps, granted) => {
+    let now = 0;
+    const budget = new RateBudget(5, () => now);
+    const got = steps.map(([at, asks]) => {
+      now = at;
+      let n = 0;
+      for (let i = 0; i < asks; i++) if (budget.take()) n++;
+      return n;
+    });
+    expect(got).toEqual(granted);
+  });
+});
+
+describe("a flood at the page's socket", () => {
+  const sockets: Socket[] = [];
+  const lines: string[] = [];
+  let flooded: DeviceHost;
+
+  afterEach(async () => {
+    for (const s of sockets.splice(0)) s.close();
+    await flooded?.close();
+    setHostLogSink(undefined);
+    lines.length = 0;
+  });
+
+  async function peer(address: string): Promise<Socket> {
+    const s = createSocket("udp4");
+    sockets.push(s);
+    await new Promise<void>((r) => s.bind(0, address, () => r()));
+    return s;
+  }
+
+  it("is cut to a budget and counted in the log, while the dispatch host and a peer the page asked still reach it", async () => {
+    setHostLogSink((_level, text) => lines.push(text));
+    const dispatch = await peer("127.0.0.2");
+    const stranger = await peer("127.0.0.3");
+    const tablet = await peer("127.0.0.77");
+    flooded = new DeviceHost();
+    const settings = loadHostSettings(
+      { udpBindAddress: "127.0.0.1", dispatchHost: "127.0.0.2", dispatchPort: dispatch.address().port },
+      {},
+    );
+    registerUdpOps(flooded, { dataDir: "", documentsDir: "", settings });
+    const page = await flooded.invoke("udp.bind", { port: 0 });
+    const heard = { stranger: 0, others: [] as string[] };
+    flooded.on("udp.message", (m) => {
+      if (m.address === "127.0.0.3") heard.stranger++;
+      else heard.others.push(`${m.address} ${Buffer.from(m.data).toString("latin1")}`);
+    });
+    const asked = new Promise<void>((resolve) => tablet.once("message", () => resolve()));
+    await flooded.invoke("udp.send", {
+      socketId: page.socketId,
+      address: "127.0.0.77",
+      port: tablet.address().port,
+      data: new TextEncoder().encode("are you there"),
+    });
+    await asked;
+    const junk = Buffer.from("\x02^^^\x04 no frame");
+    const flood = UNASKED_PER_SECOND * 4;
+    // in small turns, so the socket is read as it fills and the system's own buffer drops none
+    for (let sent = 0; sent < flood; sent += 10) {
+      for (let i = 0; i < 10; i++) stranger.send(junk, page.port, "127.0.0.1");
+      if (sent === flood / 2) {
+        dispatch.send("in the flood", page.port, "127.0.0.1");
+        tablet.send("here", page.port, "127.0.0.1");
+      }
+      await new Promise((r) => setImmediate(r));
+    }
+    dispatch.send("after the flood", page.port, "127.0.0.1");
+    await vi.waitFor(() =>
+      expect([...heard.others].sort()).toEqual([
+        "127.0.0.2 after the flood",
+        "127.0.0.2 in the flood",
+        "127.0.0.77 here",
+      ]),
+    );
+    expect(heard.stranger).toBeLessThan(flood);
+    const report = /^UDP socket \d+ dropped (\d+) datagrams of senders it was not asked by/;
+    await vi.waitFor(() => expect(lines.some((l) => report.test(l))).toBe(true), { timeout: 3000 });
+    const reported = lines.filter((l) => report.test(l));
+    // a line a second with the count, not a line a datagram
+    expect(reported.length).toBeLessThan(5);
+    const dropped = reported.reduce((sum, l) => sum + Number(report.exec(l)![1]), 0);
+    expect(dropped).toBeGreaterThan(0);
+    expect(dropped + heard.stranger).toBeLessThanOrEqual(flood);
   });
 });

@@ -3,11 +3,13 @@ import { lookup } from "node:dns/promises";
 import { BlockList, isIP } from "node:net";
 import { networkInterfaces } from "node:os";
 import type { InterfaceAddress, LookupAnswer } from "../platform/host/contract";
+import { errorText } from "../platform/host/wire";
 import { allowedOriginsOf } from "./allowed-origins";
 import type { DeviceHost, Session } from "./device-host";
 import { OpError } from "./device-host";
 import type { HostContext } from "./host-context";
 import { hostLog } from "./host-log";
+import { LossCounter } from "./loss-counter";
 
 /**
  * UDP datagram sockets for the terminal's dispatch link (and the back-seat link).
@@ -23,9 +25,25 @@ import { hostLog } from "./host-log";
  * when the page's connection ends (a reload included). A session has at most
  * `MAX_SOCKETS_PER_SESSION` sockets. A socket binds its port exclusively: no other process can
  * bind the same address and port beside it and take the dispatch host's datagrams.
+ *
+ * Only the installation's dispatch host (`dispatchHost` as the lookup resolves it, at `dispatchPort`)
+ * teaches the host back-office origins. Where the page sends is no credential: a page may send to
+ * itself or to any address, and what comes back from there is only delivered.
+ *
+ * Senders the page never sent to, the dispatch host aside, share a budget of
+ * `UNASKED_PER_SECOND` datagrams a socket; what a socket drops is logged with its count once a second.
  */
 
 export const MAX_UDP_PAYLOAD = 65507;
+/**
+ * Datagrams a second one socket passes on from senders it was not asked by (not the dispatch host,
+ * not an address the page sent to: the back-seat tablet's first call, anything else on the
+ * network), in bursts of as many. Past it they are dropped, so a flood costs the host the reading of
+ * it and no more, and the datagrams of the peers the page talks to still go.
+ */
+export const UNASKED_PER_SECOND = 500;
+/** Peers a socket remembers having sent to, for the budget. */
+const MAX_ASKED_PEERS = 16;
 /** The dispatch link and the back-seat link, with room to spare. */
 export const MAX_SOCKETS_PER_SESSION = 4;
 
@@ -112,11 +130,40 @@ export async function resolveName(
   return all.map((r) => ({ address: r.address, family: r.family === 6 ? 6 : 4 }));
 }
 
+/** "address:port" of a datagram's source, an IPv4 address in its plain form however it came. */
+export function peerKey(address: string, port: number): string {
+  const plain = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1] ?? address.toLowerCase();
+  return `${plain}:${port}`;
+}
+
+/** A token bucket: `rate` a second, at most `rate` at once. */
+export class RateBudget {
+  private tokens: number;
+  private last: number;
+
+  constructor(
+    private readonly rate: number,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.tokens = rate;
+    this.last = now();
+  }
+
+  take(): boolean {
+    const t = this.now();
+    this.tokens = Math.min(this.rate, this.tokens + ((t - this.last) * this.rate) / 1000);
+    this.last = t;
+    if (this.tokens < 1) return false;
+    this.tokens--;
+    return true;
+  }
+}
+
 interface OwnedSocket {
   socket: Socket;
   session: Session;
-  /** "address:port" of every peer the page sent to: their datagrams may name HTTP origins. */
-  peers: Set<string>;
+  /** "address:port" of peers the page sent to: their answers are outside the budget (and teach nothing). */
+  asked: Set<string>;
   /** Takes back the close at the session's end. */
   release: () => void;
 }
@@ -125,6 +172,32 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
   const sockets = new Map<number, OwnedSocket>();
   const origins = allowedOriginsOf(host, ctx);
   let nextId = 1;
+
+  /** The dispatch host's "address:port" forms: the one peer whose handshake names HTTP origins. */
+  let dispatchPeers: ReadonlySet<string> = new Set();
+  let unresolvedTold = false;
+  const resolveDispatchHost = async () => {
+    const { dispatchHost, dispatchPort, lookupHosts, networkLookup } = ctx.settings;
+    const wanted = [{ host: dispatchHost, port: dispatchPort }, ...origins.namedDispatchHosts()];
+    const peers = new Set<string>();
+    for (const { host, port } of wanted) {
+      try {
+        const found = await resolveName(host.trim(), lookupHosts ?? {}, networkLookup === true);
+        for (const r of found) peers.add(peerKey(r.address, port));
+      } catch (e) {
+        if (unresolvedTold) continue;
+        unresolvedTold = true;
+        hostLog.warn(
+          `the dispatch host "${host}" is not resolved, so its datagrams name no back-office addresses: ${errorText(e)}`,
+        );
+      }
+    }
+    if (peers.size > 0) dispatchPeers = peers;
+  };
+  // known before the page's first datagram can be answered; again at each bind, for a lookup that
+  // failed, and whenever the provider directory names another company's dispatch host
+  void resolveDispatchHost();
+  const offNamed = origins.onDispatchNamed(() => void resolveDispatchHost());
 
   // another page's socket is as good as none: it can neither use nor learn of it
   const socketOf = (id: unknown, session: Session): OwnedSocket => {
@@ -161,10 +234,11 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
     const owned: OwnedSocket = {
       socket,
       session,
-      peers: new Set(),
+      asked: new Set(),
       release: session.onEnd(() => closeOne(socketId)),
     };
     sockets.set(socketId, owned);
+    if (dispatchPeers.size === 0) void resolveDispatchHost();
     return new Promise((resolve, reject) => {
       let settled = false;
       const onBindError = (e: Error) => {
@@ -191,11 +265,21 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
         } catch {
           // not every platform allows it before joining a group
         }
+        const unasked = new RateBudget(UNASKED_PER_SECOND);
+        const dropped = new LossCounter(
+          (n) =>
+            `UDP socket ${socketId} dropped ${n} datagrams of senders it was not asked by: more than ${UNASKED_PER_SECOND} a second`,
+        );
         socket.on("message", (data, rinfo) => {
-          // the dispatch host's handshake names the API and SOAP addresses the page goes on to ask
-          if (owned.peers.has(`${rinfo.address}:${rinfo.port}`)) {
-            origins.learnFromDatagram(data.toString("latin1"));
+          const from = peerKey(rinfo.address, rinfo.port);
+          const isDispatchHost = dispatchPeers.has(from);
+          if (!isDispatchHost && !owned.asked.has(from) && !unasked.take()) {
+            dropped.add();
+            return;
           }
+          // the dispatch host's handshake names the API and SOAP addresses the page goes on to ask;
+          // a datagram naming none is not read as text
+          if (isDispatchHost && data.includes("://")) origins.learnFromDatagram(data.toString("latin1"));
           host.emit(
             "udp.message",
             {
@@ -212,6 +296,7 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
           host.emit("udp.error", { socketId, message: e.message }, session);
         });
         socket.on("close", () => {
+          dropped.flush();
           sockets.get(socketId)?.release();
           sockets.delete(socketId);
           host.emit("udp.closed", { socketId }, session);
@@ -235,7 +320,7 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
       if (data.length > MAX_UDP_PAYLOAD) {
         throw new OpError("too-large", `A datagram of ${data.length} bytes exceeds ${MAX_UDP_PAYLOAD}`);
       }
-      if (owned.peers.size < 16) owned.peers.add(`${address}:${port}`);
+      if (owned.asked.size < MAX_ASKED_PEERS) owned.asked.add(peerKey(address, port));
       return new Promise<number>((resolve, reject) => {
         owned.socket.send(data, port, address, (e, bytes) => (e ? reject(e) : resolve(bytes)));
       });
@@ -263,6 +348,7 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
   host.register("udp.interfaces", () => listInterfaces(ctx.settings.udpInterface ?? ""));
 
   host.onClose(() => {
+    offNamed();
     for (const id of [...sockets.keys()]) closeOne(id);
   });
 }

@@ -416,6 +416,8 @@ describe("the driven distance", () => {
     const c = paymentOn({ ActualDist: 3, EstDist: "9", ActualFare: 12 });
     HttpAllRequests.sendResponseToCallBacks(300000, reply, status);
     await new Promise((r) => setTimeout(r, 20));
+    // on a loaded machine the page's own start may still be waiting on the back office
+    await until(() => estimateDialogs().length === 0, "the page's own wait dialog closed");
     expect([c.trip.ActualDist, nav.stack.peek().filter((r) => r.isOverlay), shown(c).fare]).toEqual([
       3,
       [],
