@@ -168,6 +168,58 @@ interface OwnedSocket {
   release: () => void;
 }
 
+/** What a bound socket's datagrams need of the ops around it. */
+interface RelayRoom {
+  isDispatchHost: (peer: string) => boolean;
+  /** Takes the back-office origins a dispatch host's datagram names. */
+  learn: (text: string) => void;
+  /** The socket closed: it is no longer the page's. */
+  closed: () => void;
+}
+
+/**
+ * A bound socket's events go to its page: datagrams of senders it was not asked by past their budget
+ * are dropped (counted, logged once a second), the dispatch host's teach the back-office origins.
+ */
+function relayDatagrams(host: DeviceHost, owned: OwnedSocket, socketId: number, room: RelayRoom): void {
+  const { socket, session } = owned;
+  const unasked = new RateBudget(UNASKED_PER_SECOND);
+  const dropped = new LossCounter(
+    (n) =>
+      `UDP socket ${socketId} dropped ${n} datagrams of senders it was not asked by: more than ${UNASKED_PER_SECOND} a second`,
+  );
+  socket.on("message", (data, rinfo) => {
+    const from = peerKey(rinfo.address, rinfo.port);
+    const isDispatchHost = room.isDispatchHost(from);
+    if (!isDispatchHost && !owned.asked.has(from) && !unasked.take()) {
+      dropped.add();
+      return;
+    }
+    // the dispatch host's handshake names the API and SOAP addresses the page goes on to ask;
+    // a datagram naming none is not read as text
+    if (isDispatchHost && data.includes("://")) room.learn(data.toString("latin1"));
+    host.emit(
+      "udp.message",
+      {
+        socketId,
+        data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+        address: rinfo.address,
+        port: rinfo.port,
+      },
+      session,
+    );
+  });
+  socket.on("error", (e) => {
+    hostLog.warn(`UDP socket ${socketId} failed: ${e.message}`);
+    host.emit("udp.error", { socketId, message: e.message }, session);
+  });
+  socket.on("close", () => {
+    dropped.flush();
+    room.closed();
+    host.emit("udp.closed", { socketId }, session);
+  });
+}
+
 export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
   const sockets = new Map<number, OwnedSocket>();
   const origins = allowedOriginsOf(host, ctx);
@@ -265,41 +317,13 @@ export function registerUdpOps(host: DeviceHost, ctx: HostContext): void {
         } catch {
           // not every platform allows it before joining a group
         }
-        const unasked = new RateBudget(UNASKED_PER_SECOND);
-        const dropped = new LossCounter(
-          (n) =>
-            `UDP socket ${socketId} dropped ${n} datagrams of senders it was not asked by: more than ${UNASKED_PER_SECOND} a second`,
-        );
-        socket.on("message", (data, rinfo) => {
-          const from = peerKey(rinfo.address, rinfo.port);
-          const isDispatchHost = dispatchPeers.has(from);
-          if (!isDispatchHost && !owned.asked.has(from) && !unasked.take()) {
-            dropped.add();
-            return;
-          }
-          // the dispatch host's handshake names the API and SOAP addresses the page goes on to ask;
-          // a datagram naming none is not read as text
-          if (isDispatchHost && data.includes("://")) origins.learnFromDatagram(data.toString("latin1"));
-          host.emit(
-            "udp.message",
-            {
-              socketId,
-              data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
-              address: rinfo.address,
-              port: rinfo.port,
-            },
-            session,
-          );
-        });
-        socket.on("error", (e) => {
-          hostLog.warn(`UDP socket ${socketId} failed: ${e.message}`);
-          host.emit("udp.error", { socketId, message: e.message }, session);
-        });
-        socket.on("close", () => {
-          dropped.flush();
-          sockets.get(socketId)?.release();
-          sockets.delete(socketId);
-          host.emit("udp.closed", { socketId }, session);
+        relayDatagrams(host, owned, socketId, {
+          isDispatchHost: (from) => dispatchPeers.has(from),
+          learn: (text) => origins.learnFromDatagram(text),
+          closed: () => {
+            sockets.get(socketId)?.release();
+            sockets.delete(socketId);
+          },
         });
         const local = socket.address();
         resolve({ socketId, address: local.address, port: local.port });
