@@ -16,7 +16,7 @@ import { startWithStoredSettings } from "./home-socket";
 const log = logMessage;
 const ORANGE = 0xffff9800;
 
-/** Ends the watch of the location permission while the driver is in the settings. */
+/** The watch of the location permission while the driver is in the settings. */
 export class SettingsReturnWatch {
   private stop: (() => void) | undefined;
 
@@ -24,9 +24,9 @@ export class SettingsReturnWatch {
    * A phone resumes the app on return from the settings; a browser shows its settings over the
    * page, which stays visible, so the permission's change stands for the return as well.
    */
-  start(switches: DeviceSwitches, back: () => void): void {
+  start(watch: () => () => void): void {
     if (this.stop) return;
-    this.stop = switches.onLocationPermissionChange(back);
+    this.stop = watch();
   }
 
   end(): void {
@@ -142,8 +142,10 @@ export async function openSettingsForPermissions(home: HomeController): Promise<
     "Settings",
     "LocationSettingsDialog",
     () => {
-      home.settingsReturn.start(home.device.switches(), () =>
-        fireAndLog("backFromSettings", backFromSettings(home)),
+      home.settingsReturn.start(() =>
+        home.device
+          .switches()
+          .onLocationPermissionChange(() => fireAndLog("backFromSettings", backFromSettings(home))),
       );
       fireAndLog("openSettingsForPermissions", home.device.permissions().openAppSettings());
     },
