@@ -97,9 +97,6 @@ export async function startDetailKit(): Promise<DetailKit> {
   positionGlobals.currentLongitude = HERE.longitude;
   odometerEntry.isOdometerDialogOpen = false;
   odometerEntry.lastEnteredOdometer = 0;
-  StaticDeclaration.noShowCannedMessageList.length = 0;
-  StaticDeclaration.MeterFare.value = "0.00";
-  StaticDeclaration.softMeterFareVal.value = "0.0";
   selectedNoShowReason.value = "";
   const switches = new FakeDeviceSwitches();
   setDeviceSwitches(switches);
@@ -158,7 +155,7 @@ export async function startDetailKit(): Promise<DetailKit> {
       setDeviceSwitches(undefined);
       setUrlLauncher(undefined);
       globals.currentTrip = null;
-      StaticDeclaration.noShowCannedMessageList.length = 0;
+      StaticDeclaration.reset();
       HttpAllRequests.resetForTests();
       resetNetworkSettings();
       await h.close();

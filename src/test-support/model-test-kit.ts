@@ -55,6 +55,7 @@ export async function startModelKit(): Promise<ModelKit> {
   registerSqliteDbOps(host, ctx);
   setHost(host.asHost());
   sharedPrefStorage().resetForTests();
+  StaticDeclaration.reset();
   await AppSharedPreferences.load();
   const logs = new LogService();
   StaticDeclaration.logsWriter = logs;
@@ -68,16 +69,6 @@ export async function startModelKit(): Promise<ModelKit> {
   TripListController.isHorizonOn.value = false;
   globals.currentTrip = null;
   globals.routerFlags = null;
-  StaticDeclaration.extrasItems.length = 0;
-  StaticDeclaration.softmeterAndTripsMapping.clear();
-  StaticDeclaration.tripUpdateString.value = "";
-  StaticDeclaration.tripOfferArrayList.clear();
-  StaticDeclaration.confirmationNum.value = "Trip#";
-  StaticDeclaration.MeterFare.value = "0.00";
-  StaticDeclaration.MeterExtra.value = "0.00";
-  StaticDeclaration.MeterDistance.value = 0;
-  StaticDeclaration.softMeterFareVal.value = "0.0";
-  StaticDeclaration.softMeterExtrasVal.value = "";
   const sound = new RecordingSoundPlatform();
   setSoundPlatform(sound);
   globals.soundPlayer = null;

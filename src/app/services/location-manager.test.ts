@@ -76,10 +76,9 @@ beforeEach(() => {
   resetPositionGlobals();
   sharedPrefStorage().resetForTests();
   startDevice("13");
+  StaticDeclaration.reset();
   log = new RecordingLog();
   StaticDeclaration.logsWriter = log;
-  StaticDeclaration.calFactors.length = 0;
-  StaticDeclaration.isCalibrationMode.value = false;
   platform = new FakePositionPlatform();
   setPositionPlatform(platform);
   link = record(DispatchLinkSeam, new RecordingLink());

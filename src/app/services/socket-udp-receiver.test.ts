@@ -63,7 +63,6 @@ beforeEach(async () => {
   sound = new RecordingSoundPlatform();
   setSoundPlatform(sound);
   globals.soundPlayer = null;
-  StaticDeclaration.tripOfferArrayList.clear();
   Object.assign(globals, {
     driver: { vehicleNumber: "34", transitType: TransitType.paraTransitWithMapScreen },
     isLoggedIn: true,

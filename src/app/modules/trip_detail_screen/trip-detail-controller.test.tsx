@@ -77,8 +77,6 @@ beforeEach(async () => {
   globals.isLoggedIn = true;
   globals.currentTrip = null;
   StaticDeclaration.currentScreen.value = "/tripList";
-  StaticDeclaration.duplicateReceiptBytes = null;
-  StaticDeclaration.softmeterAndTripsMapping.clear();
   TripGroups.arrayListOfGroupedManifest = [];
   speech = new RecordingTextToSpeech();
   StaticDeclaration.textToSpeech = speech;

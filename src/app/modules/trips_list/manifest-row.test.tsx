@@ -35,13 +35,13 @@ let c: TripListController;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
   resetStateLayer();
+  StaticDeclaration.reset();
   log = new RecordingLog();
   StaticDeclaration.logsWriter = log;
   SizeConfig.init({ width: 360, height: 690, devicePixelRatio: 2 });
   setHandShake();
   TripListController.resetLists();
   TripGroups.MFViewList.clear();
-  StaticDeclaration.shiftPassiveMode.value = false;
   globals.isLoggedIn = true;
   globals.driver = driverWith();
   globals.driver.transitType = TransitType.oldParaTransitScreen;

@@ -49,8 +49,6 @@ beforeEach(async () => {
   prefs().storeSharedPreferences("GPSLONG", -73.5);
   switches = new FakeDeviceSwitches();
   setDeviceSwitches(switches);
-  StaticDeclaration.noShowCannedMessageList.length = 0;
-  StaticDeclaration.previousScreen.value = "TripList";
   selectedNoShowReason.value = "";
   render(<NavigatorHost />);
 });
@@ -59,7 +57,6 @@ afterEach(async () => {
   cleanup();
   setDeviceSwitches(undefined);
   globals.currentTrip = null;
-  StaticDeclaration.noShowCannedMessageList.length = 0;
   await h.close();
 });
 

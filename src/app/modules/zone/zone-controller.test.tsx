@@ -62,7 +62,6 @@ beforeEach(async () => {
   globals.affiliateId = "7";
   globals.zone = initialZoneState();
   ZoneController.isAutoZoneBooking = true;
-  StaticDeclaration.inProgressTripList = [];
   ({ toasts, stop: stopToasts } = recordToasts());
 });
 
