@@ -15,6 +15,7 @@ import { type RuntimePermissions, runtimePermissions } from "../../../platform/w
 import { AppColor, Colors } from "../../core/theme/app-color";
 import { softMeterSwitchOn, storedFlag } from "../../core/utils/app-shared-preferences";
 import type { CallbackResponseListener, ExceptionListener } from "../../core/utils/callback-listeners";
+import { MsgType } from "../../core/utils/common/msg-type";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { GetStorageKey } from "../../core/utils/get-storage-key";
 import {
@@ -823,7 +824,7 @@ export class HomeController
         },
         200015,
       );
-      await link.senderHandler({ obj: positionGlobals.avlInterval }, 7);
+      await link.senderHandler({ obj: positionGlobals.avlInterval }, MsgType.AVL);
       const map =
         driver.transitType === TransitType.microDriver ||
         driver.transitType === TransitType.paraTransitWithMapScreen;
@@ -883,7 +884,7 @@ export class HomeController
 
   sendBreakToBackOffice(): void {
     seam(DispatchLinkSeam)
-      .senderHandler({ data: breakState.breakStatus }, 105)
+      .senderHandler({ data: breakState.breakStatus }, MsgType.OnBreakResume)
       .catch((e: unknown) => log("ExceptionSocket", `sendBreakToBackOffice: ${errorText(e)}`));
     blueToast("Break status sent to backOffice");
   }
