@@ -23,8 +23,9 @@ import { registerLogOps } from "../host/log-files";
 import { registerSqliteDbOps } from "../host/sqlite-db";
 import { setHost } from "../platform/host/host";
 import { registry } from "../platform/state/registry";
-import { RecordingSoundPlatform, setSoundPlatform } from "../platform/web/sound-player";
-import { RecordingTextToSpeech } from "../platform/web/speech";
+import { setSoundPlatform } from "../platform/web/sound-player";
+import { RecordingSoundPlatform } from "../platform/web/sound-player.recording";
+import { RecordingTextToSpeech } from "../platform/web/speech.recording";
 import { removeTestDir } from "./host-kit";
 import { setHandShake } from "./records";
 

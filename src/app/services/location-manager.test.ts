@@ -7,11 +7,11 @@ import { setHost } from "../../platform/host/host";
 import { registry } from "../../platform/state/registry";
 import {
   distanceBetween,
-  FakePositionPlatform,
   makePosition,
   type Position,
   setPositionPlatform,
 } from "../../platform/web/geolocation";
+import { FakePositionPlatform } from "../../platform/web/geolocation.recording";
 import { RecordingLink, record } from "../../test-support/recorders";
 import { setHandShake } from "../../test-support/records";
 import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";

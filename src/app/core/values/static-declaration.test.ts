@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Rx, RxList } from "../../../platform/state/observable";
-import { createTextToSpeech, RecordingTextToSpeech } from "../../../platform/web/speech";
+import { createTextToSpeech } from "../../../platform/web/speech";
+import { RecordingTextToSpeech } from "../../../platform/web/speech.recording";
 import { setHandShake } from "../../../test-support/records";
 import { DateFormat } from "../utils/date-format";
 import { LogService } from "../utils/log-service";

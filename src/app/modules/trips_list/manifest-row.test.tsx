@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav, registry, resetStateLayer } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
-import { RecordingUrlLauncher, setUrlLauncher } from "../../../platform/web/url-launcher";
+import { setUrlLauncher } from "../../../platform/web/url-launcher";
+import { RecordingUrlLauncher } from "../../../platform/web/url-launcher.recording";
 import { recordToasts } from "../../../test-support/link-harness";
 import { driverWith, setHandShake, tripWith } from "../../../test-support/records";
 import { LogService } from "../../core/utils/log-service";
