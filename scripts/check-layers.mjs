@@ -42,10 +42,10 @@ export const APART = [
 ];
 
 /** Test kits: tests import them, production code never does. */
-export const TEST_KITS = [/^src\/test-support\//, /\.test\.tsx?$/, /-test-kit\.tsx?$/];
+export const TEST_KITS = [/^src\/test-support\//, /\.test\.tsx?$/, /-test-kit\.tsx?$/, /\.recording\.tsx?$/];
 
-/** Files whose own imports are not checked: the tests and their kits. */
-const UNCHECKED = [/^src\/test-support\//, /\.test\.tsx?$/];
+/** Files whose own imports are not checked: the tests, their kits and the recording doubles. */
+const UNCHECKED = [/^src\/test-support\//, /\.test\.tsx?$/, /\.recording\.tsx?$/];
 
 const SOURCE = /\.(ts|tsx|mts|js|mjs)$/;
 const RESOLVE = ["", ".ts", ".tsx", ".mts", ".js", ".mjs", "/index.ts", "/index.tsx"];

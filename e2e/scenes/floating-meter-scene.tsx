@@ -19,7 +19,7 @@ import { PaymentBinding } from "../../src/app/modules/trip_payment_screen/paymen
 import { PaymentScreen } from "../../src/app/modules/trip_payment_screen/payment-screen";
 import { setHost } from "../../src/platform/host/host";
 import { addPostFrameCallback, nav, registry } from "../../src/platform/state";
-import { RecordingTextToSpeech } from "../../src/platform/web/speech";
+import { RecordingTextToSpeech } from "../../src/platform/web/speech.recording";
 import { driverWith, setHandShake, tripWith } from "../../src/test-support/records";
 import { mountScenes } from "./scene-shell";
 

@@ -17,7 +17,8 @@ import { TripListController } from "../../src/app/modules/trips_list/trip-list-c
 import { TripListUiController } from "../../src/app/modules/trips_list/trip-list-ui-controller";
 import { setHost } from "../../src/platform/host/host";
 import { addPostFrameCallback } from "../../src/platform/state";
-import { FakeDeviceSwitches, setDeviceSwitches } from "../../src/platform/web/device-switches";
+import { setDeviceSwitches } from "../../src/platform/web/device-switches";
+import { FakeDeviceSwitches } from "../../src/platform/web/device-switches.recording";
 import { driverWith, setHandShake, tripWith } from "../../src/test-support/records";
 import { mountScenes } from "./scene-shell";
 

@@ -103,26 +103,29 @@ function _closed(r: Opened): Promise<{ code: number; frames: unknown[] }> {
   return new Promise((resolve) => r.ws.once("close", (code) => resolve({ code, frames: r.c.frames })));
 }
 
+/** A frame as the page receives it: a reply or an event, read field by field. */
+type Frame = Record<string, unknown>;
+
 class Client {
   private id = 0;
-  readonly frames: any[] = [];
-  private waiters: ((f: any) => void)[] = [];
+  readonly frames: Frame[] = [];
+  private waiters: ((f: Frame) => void)[] = [];
   constructor(readonly ws: WebSocket) {
     ws.on("message", (d) => {
-      const f = JSON.parse(d.toString());
+      const f: Frame = JSON.parse(d.toString());
       this.frames.push(f);
       for (const w of this.waiters.splice(0)) w(f);
     });
   }
-  next(pred: (f: any) => boolean): Promise<any> {
+  next(pred: (f: Frame) => boolean): Promise<Frame> {
     const hit = this.frames.find(pred);
     if (hit) return Promise.resolve(hit);
     return new Promise((resolve) => {
-      const check = (f: any) => (pred(f) ? resolve(f) : this.waiters.push(check));
+      const check = (f: Frame) => (pred(f) ? resolve(f) : this.waiters.push(check));
       this.waiters.push(check);
     });
   }
-  call(op: string, args?: unknown): Promise<any> {
+  call(op: string, args?: unknown): Promise<Frame> {
     const id = ++this.id;
     this.ws.send(JSON.stringify({ id, op, args }));
     return this.next((f) => f.id === id);
@@ -227,8 +230,9 @@ describe("bridge op calls", () => {
     const reply = await c.call("bytes.reverse", {
       data: { $bytes: Buffer.from([1, 2, 255]).toString("base64") },
     });
-    expect(reply.result.isBytes).toBe(true);
-    expect(Buffer.from(reply.result.data.$bytes, "base64")).toEqual(Buffer.from([255, 2, 1]));
+    expect(reply.result).toMatchObject({ isBytes: true, data: { $bytes: expect.any(String) } });
+    const { data } = reply.result as { data: { $bytes: string } };
+    expect(Buffer.from(data.$bytes, "base64")).toEqual(Buffer.from([255, 2, 1]));
     c.close();
   });
 });

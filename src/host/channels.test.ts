@@ -14,7 +14,10 @@ import { DeviceHost } from "./device-host";
 function sampleHost(): DeviceHost {
   const host = new DeviceHost();
   registerChannel(host, "Sample", {
-    add: (args: { a: number; b: number }) => args.a + args.b,
+    add: (args) => {
+      const { a, b } = args as { a: number; b: number };
+      return a + b;
+    },
     nothing: () => undefined,
     denied: () => {
       throw new ChannelError("PERMISSION", "not allowed", { permission: "draw" });

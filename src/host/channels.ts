@@ -10,9 +10,9 @@ import { hostLog } from "./host-log";
  * the page with `callApp`, which emits "channel.call" and waits for the page's "channel.reply".
  */
 
-export type ChannelMethod = (args: any) => unknown | Promise<unknown>;
+export type ChannelMethod = (args: unknown) => unknown | Promise<unknown>;
 /** Methods by name, or one function taking the method name (throw `notImplemented` for unknown ones). */
-export type ChannelHandler = Record<string, ChannelMethod> | ((method: string, args: any) => unknown);
+export type ChannelHandler = Record<string, ChannelMethod> | ((method: string, args: unknown) => unknown);
 
 /** A failure the page sees as a `PlatformException` with this code, message and details. */
 export class ChannelError extends Error {

@@ -1,5 +1,6 @@
 import { createServer, type Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { HttpResponseResult } from "../platform/host/contract";
 import { DeviceHost, OpError } from "./device-host";
 import { defaultHostSettings } from "./host-settings";
 import { charsetOf, MAP_PASSWORD_HELD, registerHttpOps } from "./http-client";
@@ -78,7 +79,7 @@ afterAll(async () => {
   await new Promise<void>((r) => server.close(() => r()));
 });
 
-const request = (args: unknown) => host.dispatch("http.request", args) as Promise<Record<string, any>>;
+const request = (args: unknown) => host.dispatch("http.request", args) as Promise<HttpResponseResult>;
 
 async function failure(args: unknown): Promise<OpError> {
   try {
@@ -208,7 +209,7 @@ describe("http.request", () => {
   });
 
   it("gives the page the endpoints and the installation's start values", async () => {
-    const s = (await host.invoke("backOffice.settings", {})) as Record<string, any>;
+    const s = await host.invoke("backOffice.settings", {});
     expect(s.endpoints).toEqual({
       mapDirectionsOrigin: "http://127.0.0.2:8080",
       directionsWebOrigin: "http://127.0.0.2:8080",
@@ -224,7 +225,7 @@ describe("http.request", () => {
       "GoogleMapAPIKey",
       "KPAsteriskPwd",
       "SIPPwdPattern",
-    ])
+    ] as const)
       expect(s.installation[key]).toBe(MAP_PASSWORD_HELD);
     expect(s.installation).not.toHaveProperty("KPDIMPasswordFallback");
     const given = JSON.stringify(s);

@@ -159,7 +159,7 @@ describe("log.mail", () => {
 describe("log mail transport", () => {
   it("asks for TLS with certificate checks for any server but a loopback sink", () => {
     const opts = (s: Partial<HostSettings>) =>
-      (logMailTransport({ ...defaultHostSettings, ...s }, "p") as any).options as Record<string, any>;
+      logMailTransport({ ...defaultHostSettings, ...s }, "p").options;
     expect(opts({ smtpHost: "smtp.mail.test", smtpPort: 465, smtpSecure: true })).toMatchObject({
       secure: true,
       tls: { rejectUnauthorized: true },

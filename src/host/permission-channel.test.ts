@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { getHost, setHost } from "../platform/host/host";
 import { MethodChannel, PlatformException } from "../platform/host/method-channel";
-import { FakeDeviceSwitches } from "../platform/web/device-switches";
+import { FakeDeviceSwitches } from "../platform/web/device-switches.recording";
 import { BrowserRuntimePermissions } from "../platform/web/runtime-permissions";
 import { registerChannelOps } from "./channels";
 import { DeviceHost } from "./device-host";

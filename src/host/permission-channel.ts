@@ -80,7 +80,12 @@ export function registerPermissionChannel(host: DeviceHost, ctx: HostContext): P
   const sim = new PermissionSimulation(() => String(ctx.settings.androidRelease ?? ""));
   simulations.set(host, sim);
   registerChannel(host, "nativeHelperFunctionCallings", {
-    permissionRequestCall: (args: { permissionName?: unknown } | null) => sim.request(args?.permissionName),
+    permissionRequestCall: (args) =>
+      sim.request(
+        typeof args === "object" && args !== null && "permissionName" in args
+          ? args.permissionName
+          : undefined,
+      ),
     checkPermissionRequestCall: () => sim.check(),
   });
   host.register("permissions.status", (args: { permission?: unknown }) =>

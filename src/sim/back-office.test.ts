@@ -42,7 +42,10 @@ const post = (path: string, body: unknown = {}, headers: Record<string, string> 
 
 describe("the back office's JSON API", () => {
   it("answers the settings request with every key as text and the router flags as JSON text", async () => {
-    const reply = (await (await post("/api/Common/KPFetchGeneralSettings")).json()) as Record<string, any>;
+    const reply = (await (await post("/api/Common/KPFetchGeneralSettings")).json()) as Record<
+      string,
+      unknown
+    >;
     expect(reply).toMatchObject({ ResponseCode: 1, ResponseType: "KPFetchGeneralSettingsResponse" });
     const settings = reply.KPGeneralSettings as Record<string, unknown>;
     expect(Object.keys(settings)).toHaveLength(216);
@@ -116,7 +119,7 @@ describe("the back office's JSON API", () => {
 describe("the back office's scripted sign-in answers", () => {
   const directory = async () => {
     const res = await post("/directory/Reservation/GetServiceProviders", { SendAll: "true" });
-    return { status: res.status, body: (await res.json()) as Record<string, any> };
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   };
 
   it("lists the demo fleet alone by default, pointing at this simulator", async () => {
@@ -176,9 +179,11 @@ describe("the back office's scripted sign-in answers", () => {
       { AffiliateName: "South Cabs", iAffiliateID: 6, isFamilyOwner: false, iFamilyOwnerID: 5 },
     ];
     office.script.totalBreakCounts = "3";
-    const families = (await (await post("/api/Common/KPGetAllFamilies")).json()) as Record<string, any>;
-    expect(families.FamilyList.map((f: Record<string, unknown>) => f.iAffiliateID)).toEqual([5, 6]);
-    const live = (await (await post("/api/Common/KPGetLiveMiscInfo")).json()) as Record<string, any>;
+    const families = (await (await post("/api/Common/KPGetAllFamilies")).json()) as {
+      FamilyList: Record<string, unknown>[];
+    };
+    expect(families.FamilyList.map((f) => f.iAffiliateID)).toEqual([5, 6]);
+    const live: unknown = await (await post("/api/Common/KPGetLiveMiscInfo")).json();
     expect(live).toMatchObject({ ResponseCode: 1, LiveMiscInfo: [{ TotalBreakCounts: "3" }] });
   });
 

@@ -9,7 +9,8 @@ import { LinkTripList } from "../app/services/socket-udp-services";
 import { defaultHostSettings } from "../host/host-settings";
 import { registry } from "../platform/state/registry";
 import { distanceBetween } from "../platform/web/geolocation";
-import { RecordingSoundPlatform, setSoundPlatform } from "../platform/web/sound-player";
+import { setSoundPlatform } from "../platform/web/sound-player";
+import { RecordingSoundPlatform } from "../platform/web/sound-player.recording";
 import { type LinkHarness, settle, startLinkHarness, until } from "../test-support/link-harness";
 import { driverWith, setHandShake } from "../test-support/records";
 import {

@@ -100,6 +100,7 @@ export async function startBackOfficeKit(
   const logs = recordLogAppends(host);
   setHost(host.asHost());
   sharedPrefStorage().resetForTests();
+  StaticDeclaration.reset();
   await AppSharedPreferences.load();
   const writer = new LogService();
   StaticDeclaration.logsWriter = writer;
@@ -165,6 +166,7 @@ export async function startStoreKit(): Promise<StoreKit> {
   const logs = recordLogAppends(host);
   setHost(host.asHost());
   sharedPrefStorage().resetForTests();
+  StaticDeclaration.reset();
   await AppSharedPreferences.load();
   const writer = new LogService();
   StaticDeclaration.logsWriter = writer;

@@ -94,6 +94,37 @@ describe("check-layers", () => {
     ]);
   });
 
+  it("lets tests use a recording double, which imports what it needs, and refuses it to production code", () => {
+    const doubles = {
+      // a double may reach anywhere a test may; a test uses it
+      "src/platform/web/beep.ts": "export interface Beep { play(): void }\n",
+      "src/platform/web/beep.recording.ts":
+        'import type { Beep } from "./beep";\nimport "../../app/models/trip";\nexport class RecordingBeep implements Beep { play() {} }\n',
+      "src/platform/web/beep.test.ts":
+        'import { RecordingBeep } from "./beep.recording";\nnew RecordingBeep();\n',
+    };
+    tree({ ...allowed, ...doubles });
+    expect(check()).toEqual({ code: 0, lines: [] });
+    rmSync(root, { recursive: true, force: true });
+
+    tree({
+      ...allowed,
+      ...doubles,
+      "src/platform/web/sounds.ts":
+        'import { RecordingBeep } from "./beep.recording";\nexport const b = new RecordingBeep();\n',
+      "src/app/dialogs/alarm.tsx":
+        'import { RecordingBeep } from "../../platform/web/beep.recording";\nexport const A = () => <i>{String(new RecordingBeep())}</i>;\n',
+    });
+    expect(check()).toEqual({
+      code: 1,
+      lines: [
+        "src/app/dialogs/alarm.tsx -> src/platform/web/beep.recording.ts (ui imports a test kit)",
+        "src/platform/web/sounds.ts -> src/platform/web/beep.recording.ts (platform imports a test kit)",
+        "2 import(s) against the layers",
+      ],
+    });
+  });
+
   it("prints a feature's run-time import of another feature and every import circle, and exits 1", () => {
     tree({
       ...allowed,

@@ -10,6 +10,7 @@ import { AppSharedPreferences } from "../app/core/utils/app-shared-preferences";
 import { setLinkLogSink } from "../app/core/utils/common/link-log";
 import { globals, initialZoneState } from "../app/core/values/globals";
 import { resetPositionGlobals } from "../app/core/values/position-globals";
+import { StaticDeclaration } from "../app/core/values/static-declaration";
 import { TripListController } from "../app/modules/trips_list/trip-list-controller";
 import { installLink, SocketUDP } from "../app/services/socket-udp";
 import type { LinkRequests } from "../app/services/socket-udp-sign-in";
@@ -148,6 +149,7 @@ export async function startLinkHarness(opts: { bind?: boolean } = {}): Promise<L
   registerUdpOps(host, ctx);
   registerLinkOutboxOps(host, ctx);
   setHost(host.asHost());
+  StaticDeclaration.reset();
   await AppSharedPreferences.load();
   const logs: [string, string][] = [];
   setLinkLogSink((c, t) => logs.push([c, t]));

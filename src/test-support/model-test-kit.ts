@@ -23,8 +23,9 @@ import { registerLogOps } from "../host/log-files";
 import { registerSqliteDbOps } from "../host/sqlite-db";
 import { setHost } from "../platform/host/host";
 import { registry } from "../platform/state/registry";
-import { RecordingSoundPlatform, setSoundPlatform } from "../platform/web/sound-player";
-import { RecordingTextToSpeech } from "../platform/web/speech";
+import { setSoundPlatform } from "../platform/web/sound-player";
+import { RecordingSoundPlatform } from "../platform/web/sound-player.recording";
+import { RecordingTextToSpeech } from "../platform/web/speech.recording";
 import { removeTestDir } from "./host-kit";
 import { setHandShake } from "./records";
 
@@ -55,6 +56,7 @@ export async function startModelKit(): Promise<ModelKit> {
   registerSqliteDbOps(host, ctx);
   setHost(host.asHost());
   sharedPrefStorage().resetForTests();
+  StaticDeclaration.reset();
   await AppSharedPreferences.load();
   const logs = new LogService();
   StaticDeclaration.logsWriter = logs;
@@ -68,16 +70,6 @@ export async function startModelKit(): Promise<ModelKit> {
   TripListController.isHorizonOn.value = false;
   globals.currentTrip = null;
   globals.routerFlags = null;
-  StaticDeclaration.extrasItems.length = 0;
-  StaticDeclaration.softmeterAndTripsMapping.clear();
-  StaticDeclaration.tripUpdateString.value = "";
-  StaticDeclaration.tripOfferArrayList.clear();
-  StaticDeclaration.confirmationNum.value = "Trip#";
-  StaticDeclaration.MeterFare.value = "0.00";
-  StaticDeclaration.MeterExtra.value = "0.00";
-  StaticDeclaration.MeterDistance.value = 0;
-  StaticDeclaration.softMeterFareVal.value = "0.0";
-  StaticDeclaration.softMeterExtrasVal.value = "";
   const sound = new RecordingSoundPlatform();
   setSoundPlatform(sound);
   globals.soundPlayer = null;

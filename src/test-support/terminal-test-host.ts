@@ -39,6 +39,7 @@ export async function startTerminalTestHost(
   const permissions = registerPermissionChannel(running.host, running.ctx);
   setHost(running.host.asHost());
   resetStateLayer();
+  StaticDeclaration.reset();
   installAppModules(registry);
   sharedPrefStorage().resetForTests();
   globals.driver = null;

@@ -1,4 +1,5 @@
 import { addPostFrameCallback, nav, seam, Timer } from "../../platform/state";
+import { MsgType } from "../core/utils/common/msg-type";
 import { DispatchLinkSeam } from "../core/utils/dispatch-link";
 import { playRinger, strictInt } from "../core/utils/helper-function";
 import { logMessage } from "../core/utils/log-message";
@@ -39,7 +40,7 @@ export function showInactivityPrompt(message: string, onYes: () => void): Prompt
 
 function sendInactivityAnswer(answer: "y" | "n"): void {
   try {
-    seam(DispatchLinkSeam).sendMessageToServer("KPHS", answer, 104, 2, 15);
+    seam(DispatchLinkSeam).sendMessageToServer("KPHS", answer, MsgType.INACTIVITY_RESPONSE, 2, 15);
   } catch (e) {
     logException(`[Exception in InActivityRequest] \n[${errorText(e)}]`);
   }

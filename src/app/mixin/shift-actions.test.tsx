@@ -3,9 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav, registry } from "../../platform/state";
 import { NavigatorHost } from "../../platform/state/react";
-import { FakePositionPlatform, setPositionPlatform } from "../../platform/web/geolocation";
-import { RecordingSoundPlatform, setSoundPlatform } from "../../platform/web/sound-player";
-import { RecordingTextToSpeech } from "../../platform/web/speech";
+import { setPositionPlatform } from "../../platform/web/geolocation";
+import { FakePositionPlatform } from "../../platform/web/geolocation.recording";
+import { setSoundPlatform } from "../../platform/web/sound-player";
+import { RecordingSoundPlatform } from "../../platform/web/sound-player.recording";
+import { RecordingTextToSpeech } from "../../platform/web/speech.recording";
 import { RecordingLink, record } from "../../test-support/recorders";
 import { driverWith, setHandShake, tripWith } from "../../test-support/records";
 import { startTerminalTestHost, type TerminalTestHost } from "../../test-support/terminal-test-host";

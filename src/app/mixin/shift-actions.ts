@@ -3,6 +3,7 @@ import { nav, type Route, registry, rx, seam, Timer } from "../../platform/state
 import { getPositionPlatform } from "../../platform/web/geolocation";
 import { AppColor, Colors } from "../core/theme/app-color";
 import { AppSharedPreferences, softMeterSwitchOn, storedFlag } from "../core/utils/app-shared-preferences";
+import { MsgType } from "../core/utils/common/msg-type";
 import { DispatchLinkSeam } from "../core/utils/dispatch-link";
 import { generateTag, stopRingtone } from "../core/utils/helper-function";
 import { logMessage } from "../core/utils/log-message";
@@ -87,7 +88,7 @@ export function postLogOffRequest(): void {
     };
     CustomSnackBar.showInfoSnackBar("", "Processing EndShift");
     link()
-      .senderHandler(map, 26)
+      .senderHandler(map, MsgType.Logoff)
       .catch((e: unknown) => {
         log("HelperFunction", `[Exception in HelperFunction:postLogOffRequest] \n[${errorText(e)}]`);
       });
@@ -186,7 +187,7 @@ export function zoneBookInBody(kind: string, zone: string, auto: string): string
 /** Books into a zone ("Zone", name, "0"), a stand ("Stand", name, "0") or automatically ("Zone", "998", "1"). */
 export async function zoneBookIn(kind: string, zone: string, auto: string): Promise<void> {
   try {
-    await link().senderHandler({ data: zoneBookInBody(kind, zone, auto) }, 20);
+    await link().senderHandler({ data: zoneBookInBody(kind, zone, auto) }, MsgType.Bookin);
   } catch (e) {
     const text = `[Exception in HelperFunction:zoneBookIn] \n[${errorText(e)}]`;
     log("HelperFunction", text);

@@ -219,7 +219,7 @@ export class RateTiers extends Map<number, ClassOfService> {
  * trip-level values go into `trip`, so the last entry's remain.
  */
 export function readFareJson(fareJson: string, tiers: RateTiers, trip: FareTripFields): void {
-  const list = jsonDecode<unknown>(fareJson);
+  const list = jsonDecode(fareJson);
   if (!Array.isArray(list)) throw new TypeError(`FareJson must be a JSON list, got ${describe(list)}`);
   for (const entry of list) {
     const tier = ClassOfService.fromFareEntry(entry, trip);

@@ -4,6 +4,7 @@
  */
 
 import { seam } from "../../platform/state/seam";
+import { MsgType } from "../core/utils/common/msg-type";
 import { parseDate } from "../core/utils/date-format";
 import { DispatchLinkSeam } from "../core/utils/dispatch-link";
 import { toDouble, toInt } from "../core/utils/extensions";
@@ -51,7 +52,7 @@ export class ManifestOffer {
     } catch (e) {
       try {
         // datagram 31 with an empty body tells the dispatch host the offer could not be read
-        seam(DispatchLinkSeam).sendMessageToServer("KPHS", "", 31, 3, 15);
+        seam(DispatchLinkSeam).sendMessageToServer("KPHS", "", MsgType.ManifestUnreadable, 3, 15);
       } catch (sendError) {
         console.log(`[Exception in ManifestOffer:manifestFromJson] \n[${errorText(sendError)}]`);
       }

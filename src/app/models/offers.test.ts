@@ -4,6 +4,7 @@ import { type ModelKit, startModelKit } from "../../test-support/model-test-kit"
 import { RecordingLink, record } from "../../test-support/recorders";
 import { UdpToJson } from "../core/utils/common/udp-to-json";
 import { DispatchLinkSeam } from "../core/utils/dispatch-link";
+import { isJsonObject } from "../core/utils/value-text";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { installLink, SocketUDP } from "../services/socket-udp";
 import { requireGeneralSettings } from "./kp-general-settings";
@@ -28,6 +29,12 @@ afterEach(() => kit.close());
 const offers = () => StaticDeclaration.tripOfferArrayList.peek() as unknown as TripOffer[];
 const tripOfferMap = (body = "45^Pick up at the hospital^Z1^Z2^12 Main St^MEDICAID^4711") =>
   new UdpToJson().translateTripOfferResponse(body) as Record<string, unknown>;
+/** The map's CustomData, which a fixture must have. */
+function customData(map: Record<string, unknown>): Record<string, unknown> {
+  const c = map.CustomData;
+  if (!isJsonObject(c)) throw new Error("the fixture has no CustomData");
+  return c;
+}
 const bidMap = () => new UdpToJson().translateBidOfferResponse("B-9^Z4^30^R7") as Record<string, unknown>;
 
 describe("trip and bid offers", () => {
@@ -89,9 +96,9 @@ describe("trip and bid offers", () => {
   });
 
   it.each([
-    ["without PickUpZone", (m: Record<string, any>) => delete m.CustomData.PickUpZone],
-    ["without CustomData", (m: Record<string, any>) => delete m.CustomData],
-    ["with a number as Message", (m: Record<string, any>) => (m.Message = 5)],
+    ["without PickUpZone", (m: Record<string, unknown>) => delete customData(m).PickUpZone],
+    ["without CustomData", (m: Record<string, unknown>) => delete m.CustomData],
+    ["with a number as Message", (m: Record<string, unknown>) => (m.Message = 5)],
   ])("an offer %s is dropped and logged", async (_what, spoil) => {
     const map = tripOfferMap();
     spoil(map);
@@ -144,8 +151,8 @@ describe("manifest offers", () => {
   });
 
   it.each([
-    ["missing", (m: Record<string, any>) => delete m.CustomData.TCRThreadTimer],
-    ["not a number", (m: Record<string, any>) => (m.CustomData.TCRThreadTimer = "soon")],
+    ["missing", (m: Record<string, unknown>) => delete customData(m).TCRThreadTimer],
+    ["not a number", (m: Record<string, unknown>) => (customData(m).TCRThreadTimer = "soon")],
   ])("a dialog timer that is %s gives 0", (_what, spoil) => {
     const map = body();
     spoil(map);

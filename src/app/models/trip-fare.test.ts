@@ -38,7 +38,7 @@ describe("onFareChanged", () => {
     globals.currentTrip = t;
     t.softmeter!.fare = 7.456;
     t.onFareChanged(t, "4711", 7.456, 1.25, 3, 0.8);
-    const saved = JSON.parse(kit.prefs.getSharedPreferences("4711", "{}"));
+    const saved: Record<string, unknown> = JSON.parse(String(kit.prefs.getSharedPreferences("4711", "{}")));
     expect(saved.fare).toBe(7.456);
     expect(Object.keys(saved)).toHaveLength(33);
     expect(kit.prefs.getSharedPreferences("4711", "")).toContain('"puMiles":0.0,');

@@ -296,8 +296,14 @@ describe("the trip's meter", () => {
     expect(t.softmeter!.fareCalculationTimer!.isActive).toBe(true);
   });
 
-  it("a saved form that does not read leaves the fresh meter, logged", async () => {
-    kit.prefs.storeSharedPreferences("4711", '{"fare":"lots"}');
+  it.each<[string, unknown]>([
+    ["a member of the wrong kind", '{"fare":"lots"}'],
+    ["a number", "5"],
+    ["null", "null"],
+    ["a list", "[1]"],
+    ["a number, not a text", 42],
+  ])("a saved form that does not read (%s) leaves the fresh meter, logged", async (_, stored) => {
+    kit.prefs.storeSharedPreferences("4711", stored);
     const t = await read(tripDetailMap());
     expect(t.softmeter!.fare).toBe(0);
     expect(await kit.logged("Exceptions")).toContain(

@@ -15,7 +15,7 @@ import { equalsIgnoreCase, playSound, replaceMessagePlaceHolder } from "../core/
 import { logMessage } from "../core/utils/log-message";
 import { jsonDecode } from "../core/utils/number-text";
 import { announce } from "../core/utils/speech-queue-manager";
-import { errorText, optionalText, requiredText, textForm } from "../core/utils/value-text";
+import { errorText, isJsonObject, optionalText, requiredText, textForm } from "../core/utils/value-text";
 import { globals } from "../core/values/globals";
 import { positionGlobals } from "../core/values/position-globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
@@ -510,7 +510,9 @@ function attachMeter(trip: Trip): void {
     const stored = new AppSharedPreferences().getSharedPreferences(id, "-1");
     if (stored !== "" && stored !== "-1") {
       try {
-        trip.softmeter.setValues(Softmeter.fromJson(jsonDecode(stored as string)));
+        const saved = jsonDecode(stored);
+        if (!isJsonObject(saved)) throw new TypeError("the saved meter is not a JSON object");
+        trip.softmeter.setValues(Softmeter.fromJson(saved));
       } catch (e) {
         logMessage("Exceptions", `[Exception in Trip:fromJson softmeter object parsing] \n[${errorText(e)}]`);
       }

@@ -164,7 +164,7 @@ describe("push token", () => {
     prefs.storeSharedPreferences("GCMIdSentToBackend", true);
     relay.refreshToken(first);
     await until(() => prefs.getSharedPreferences("GCM_REG_ID", first) !== first, "the new token");
-    const second = prefs.getSharedPreferences("GCM_REG_ID", "");
+    const second = String(prefs.getSharedPreferences("GCM_REG_ID", ""));
     expect(prefs.getSharedPreferences("APPVERSIONCODE", "")).toBe("3.14");
     expect(prefs.getSharedPreferences("GCMIdSentToBackend", true)).toBe(false);
     await until(() => relay.tokens().includes(second), "the new token to register");

@@ -7,11 +7,11 @@ import { setHost } from "../../platform/host/host";
 import { registry } from "../../platform/state/registry";
 import {
   distanceBetween,
-  FakePositionPlatform,
   makePosition,
   type Position,
   setPositionPlatform,
 } from "../../platform/web/geolocation";
+import { FakePositionPlatform } from "../../platform/web/geolocation.recording";
 import { RecordingLink, record } from "../../test-support/recorders";
 import { setHandShake } from "../../test-support/records";
 import { AppSharedPreferences, sharedPrefStorage } from "../core/utils/app-shared-preferences";
@@ -76,10 +76,9 @@ beforeEach(() => {
   resetPositionGlobals();
   sharedPrefStorage().resetForTests();
   startDevice("13");
+  StaticDeclaration.reset();
   log = new RecordingLog();
   StaticDeclaration.logsWriter = log;
-  StaticDeclaration.calFactors.length = 0;
-  StaticDeclaration.isCalibrationMode.value = false;
   platform = new FakePositionPlatform();
   setPositionPlatform(platform);
   link = record(DispatchLinkSeam, new RecordingLink());

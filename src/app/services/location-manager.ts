@@ -9,6 +9,7 @@ import {
 } from "../../platform/web/geolocation";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import type { CallbackResponseListener } from "../core/utils/callback-listeners";
+import { MsgType } from "../core/utils/common/msg-type";
 import { DispatchLinkSeam } from "../core/utils/dispatch-link";
 import { toBoolean, toInt } from "../core/utils/extensions";
 import { getBuildVersion } from "../core/utils/helper-function";
@@ -111,7 +112,9 @@ export class LocationManager implements CallbackResponseListener {
     positionGlobals.currentLongitude = fix.longitude;
     storeFix(fix, false);
     positionGlobals.isFirstFix = true;
-    fireAndLog("getCurrentUserPosition", () => seam(DispatchLinkSeam).senderHandler({}, 88));
+    fireAndLog("getCurrentUserPosition", () =>
+      seam(DispatchLinkSeam).senderHandler({}, MsgType.ReverseGeocode),
+    );
   }
 
   /** Opens the position source chosen by the Android release and subscribes the handlers. */
@@ -166,7 +169,9 @@ export class LocationManager implements CallbackResponseListener {
       if (!ref) {
         positionGlobals.referencePosition = fix;
         positionGlobals.isFirstFix = false;
-        fireAndLog("locationChangeListener", () => seam(DispatchLinkSeam).senderHandler({}, 88));
+        fireAndLog("locationChangeListener", () =>
+          seam(DispatchLinkSeam).senderHandler({}, MsgType.ReverseGeocode),
+        );
         return;
       }
       if (!this._isBetterLocation(fix, ref)) return;

@@ -4,7 +4,8 @@ import {
   InAppNotificationTray,
   setNotificationPlatform,
 } from "../../platform/web/notifications";
-import { RecordingSoundPlatform, setSoundPlatform } from "../../platform/web/sound-player";
+import { setSoundPlatform } from "../../platform/web/sound-player";
+import { RecordingSoundPlatform } from "../../platform/web/sound-player.recording";
 import { LogService } from "../core/utils/log-service";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { NotificationService } from "./notification-service";

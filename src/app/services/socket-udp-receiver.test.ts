@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../platform/state";
-import { RecordingSoundPlatform, setSoundPlatform } from "../../platform/web/sound-player";
+import { setSoundPlatform } from "../../platform/web/sound-player";
+import { RecordingSoundPlatform } from "../../platform/web/sound-player.recording";
 import { type LinkHarness, startLinkHarness, until } from "../../test-support/link-harness";
 import { setHandShake } from "../../test-support/records";
 import { TRIP_DETAIL_FIELDS } from "../../test-support/trip-fixture";
@@ -63,7 +64,6 @@ beforeEach(async () => {
   sound = new RecordingSoundPlatform();
   setSoundPlatform(sound);
   globals.soundPlayer = null;
-  StaticDeclaration.tripOfferArrayList.clear();
   Object.assign(globals, {
     driver: { vehicleNumber: "34", transitType: TransitType.paraTransitWithMapScreen },
     isLoggedIn: true,

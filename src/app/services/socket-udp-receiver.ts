@@ -287,7 +287,7 @@ function inactivityRequest(m: Inbound): void {
   speak(text);
   const seconds = toInt(String((map.CustomData as JsonMap | undefined)?.delayForResponse ?? ""), 0);
   new Timer(Math.max(0, seconds) * 1000, () => {
-    m.link.sendMessageToServer("KPHS", "n", 104, 2, 15);
+    m.link.sendMessageToServer("KPHS", "n", MsgType.INACTIVITY_RESPONSE, 2, 15);
     unwaited(seam(LinkNotifications).cancelNotification(112), "cancelNotification");
   });
 }

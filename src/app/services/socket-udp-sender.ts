@@ -1,5 +1,6 @@
 import type { CallbackResponseListener } from "../core/utils/callback-listeners";
 import { linkLog } from "../core/utils/common/link-log";
+import { MsgType } from "../core/utils/common/msg-type";
 import { toInt } from "../core/utils/extensions";
 import { doubleToString, jsonEncode, Real } from "../core/utils/number-text";
 import { errorText } from "../core/utils/value-text";
@@ -176,17 +177,17 @@ export function paymentBody(map: Values): string {
 
 /** The handshake request (type 1). */
 export function handShakeRequest(link: SocketUDP, map: Values, deviceType: string): void {
-  link.sendMessageToServer("KPHS", handShakeBody(map, deviceType), 1, 3, 10);
+  link.sendMessageToServer("KPHS", handShakeBody(map, deviceType), MsgType.HandShake, 3, 10);
 }
 
 /** The log-in request (type 5). */
 export function loginRequest(link: SocketUDP, map: Values): void {
-  link.sendMessageToServer("KPHS", loginBody(map), 5, 3, 15);
+  link.sendMessageToServer("KPHS", loginBody(map), MsgType.Login, 3, 15);
 }
 
 /** The device registration (type 38). */
 export function registerRequest(link: SocketUDP, map: Values, deviceType: string): void {
-  link.sendMessageToServer("KPHS", registerBody(map, deviceType), 38, 3, 15);
+  link.sendMessageToServer("KPHS", registerBody(map, deviceType), MsgType.registerDevice, 3, 15);
 }
 
 /** The trip status (type 11), unless the message router sends such statuses another way. */
@@ -206,7 +207,7 @@ export function _sendTripResponse(link: SocketUDP, map: Values): void {
     }
     const body = tripStatusBody(map);
     linkLog("Inspection", `SocketUDP _sendTripResponse called for TripResponse with data: ${body}`);
-    link.sendMessageToServer("KPHS", body, 11, 4, 10);
+    link.sendMessageToServer("KPHS", body, MsgType.TripResponse, 4, 10);
   } catch (e) {
     const text = `[Exception in SocketUDp:_sendTripResponse] \n[${errorText(e)}]`;
     link.handleException(text);
@@ -235,7 +236,13 @@ export function postManifestAnswer(
   const body = [textOf(map.Latitude), textOf(map.Longitude), textOf(map.ManifestNumber), map.Status].join(
     "^",
   );
-  link.sendMessageToServer("KPHS", body, 33, map.Status.toUpperCase() === "REJECTED" ? 4 : 2, 10);
+  link.sendMessageToServer(
+    "KPHS",
+    body,
+    MsgType.ManifestStatus,
+    map.Status.toUpperCase() === "REJECTED" ? 4 : 2,
+    10,
+  );
 }
 
 /** The one entry through which the terminal asks the link to act; never passes an error to its caller. */
@@ -246,64 +253,67 @@ export async function senderHandler(
   { responseHandler, callBackID }: SenderOptions = {},
 ): Promise<void> {
   try {
-    const deviceType = code === 1 || code === 38 ? `android-${textOf(map.buildReleaseVersion)}` : "";
+    const deviceType =
+      code === MsgType.HandShake || code === MsgType.registerDevice
+        ? `android-${textOf(map.buildReleaseVersion)}`
+        : "";
     const send = (body: string, type: number, priority: number, validity: number, dest = "KPHS") =>
       link.sendMessageToServer(dest, body, type, priority, validity);
     switch (code) {
-      case 1:
+      case MsgType.HandShake:
         link.handShakeRequest(map, deviceType);
         break;
-      case 5:
+      case MsgType.Login:
         link.loginRequest(map);
         break;
-      case 7:
+      case MsgType.AVL:
         link.avlRequest(map);
         break;
-      case 9:
+      case MsgType.BID_Resp:
         if (isRouterFlagSet(RouterFlag.bid)) link._httpAllRequests.postHttp(9, jsonEncode(map));
-        else send(join(map, ["BidOfferID", "BidStatus", "VeskRegionId"]), 9, 2, 15);
+        else send(join(map, ["BidOfferID", "BidStatus", "VeskRegionId"]), MsgType.BID_Resp, 2, 15);
         break;
-      case 11:
+      case MsgType.TripResponse:
         link._sendTripResponse(map);
         break;
-      case 14:
-        send(paymentBody(map), 14, 4, 10);
+      case MsgType.Payment:
+        send(paymentBody(map), MsgType.Payment, 4, 10);
         break;
-      case 18:
-        send(`${join(map, ["DriverID", "VehicleID", "emergencyType", "speed"])}^`, 18, 4, 15);
+      case MsgType.Emergency:
+        send(`${join(map, ["DriverID", "VehicleID", "emergencyType", "speed"])}^`, MsgType.Emergency, 4, 15);
         break;
-      case 20:
-        send(requireText(map, "data"), 20, 3, 15);
+      case MsgType.Bookin:
+        send(requireText(map, "data"), MsgType.Bookin, 3, 15);
         break;
-      case 26:
+      case MsgType.Logoff:
         if (isRouterFlagSet(RouterFlag.logOff)) link._httpAllRequests.postHttp(7, jsonEncode(map));
-        else send(`${requireText(map, "LATITUDE")}^${requireText(map, "LONGITUDE")}`, 26, 3, 15);
+        else send(`${requireText(map, "LATITUDE")}^${requireText(map, "LONGITUDE")}`, MsgType.Logoff, 3, 15);
         break;
-      case 35:
-        send(requireText(map, "msg"), 35, 2, 15, "XXXX");
+      case MsgType.TextMessage:
+        send(requireText(map, "msg"), MsgType.TextMessage, 2, 15, "XXXX");
         break;
-      case 38:
+      case MsgType.registerDevice:
         link.registerRequest(map, deviceType);
         break;
-      case 68:
+      case MsgType.HeartBeat:
         link.kpHearBeatRequest();
         break;
-      case 88:
+      case MsgType.ReverseGeocode:
         if (positionGlobals.isFirstFix) await link._getCompleteAddress();
         await link._reverseGeoCodeAndSendAVL();
         break;
-      case 105:
-        send(textOf(map.data), 105, 2, 15);
+      case MsgType.OnBreakResume:
+        send(textOf(map.data), MsgType.OnBreakResume, 2, 15);
         break;
-      case 106:
-        send(requireText(map, "ManiFestNumber"), 106, 2, 15);
+      case MsgType.ManifestWallTripDetailReq:
+        send(requireText(map, "ManiFestNumber"), MsgType.ManifestWallTripDetailReq, 2, 15);
         break;
-      case 112:
+      case MsgType.KPTRIPOFFER_RESP:
         if (isRouterFlagSet(RouterFlag.tripOffer)) link._httpAllRequests.postHttp(5, jsonEncode(map));
-        else send(tripOfferAnswerBody(map), 112, 2, 10);
+        else send(tripOfferAnswerBody(map), MsgType.KPTRIPOFFER_RESP, 2, 10);
         break;
-      case 115:
-        send(requireText(map, "msgId"), 115, 3, 15);
+      case MsgType.ADVANCED_MESSAGE_RESP:
+        send(requireText(map, "msgId"), MsgType.ADVANCED_MESSAGE_RESP, 3, 15);
         break;
       case 200002:
         if (callBackID !== undefined && responseHandler) link.addListener(callBackID, responseHandler);

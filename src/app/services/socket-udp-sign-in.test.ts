@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { registry } from "../../platform/state";
-import { FakeDeviceSwitches, setDeviceSwitches } from "../../platform/web/device-switches";
+import { setDeviceSwitches } from "../../platform/web/device-switches";
+import { FakeDeviceSwitches } from "../../platform/web/device-switches.recording";
 import {
   type BackOfficeKit,
   startBackOfficeKit,

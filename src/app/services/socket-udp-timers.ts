@@ -1,6 +1,7 @@
 import { registry, seam, Timer } from "../../platform/state";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import { linkLog } from "../core/utils/common/link-log";
+import { MsgType } from "../core/utils/common/msg-type";
 import { formatDate } from "../core/utils/date-format";
 import { doubleToString } from "../core/utils/number-text";
 import { errorText } from "../core/utils/value-text";
@@ -94,7 +95,7 @@ export class LinkTimers {
     const seconds = Math.max(1, Math.round(this.heartbeatPeriod() / 1000));
     this.heartbeatTimer?.cancel();
     this.heartbeatTimer = new Timer(seconds * 1000, () => {
-      void this.link.senderHandler({}, 68);
+      void this.link.senderHandler({}, MsgType.HeartBeat);
       if (String(settings()?.KPDIMType ?? "").toLowerCase() === "krv") {
         new Timer(6000, () => {
           const s = settings();
@@ -132,7 +133,7 @@ export class LinkTimers {
     try {
       const hs = handShake();
       if (!hs) return;
-      this.link.sendMessageToServer("KPHS", this.heartbeatBody(), 68, 1, 10);
+      this.link.sendMessageToServer("KPHS", this.heartbeatBody(), MsgType.HeartBeat, 1, 10);
       const gpsAtLeast = positiveNumber(hs._GPSATLEAST) ?? 90000;
       const tripList = registry.tryFind(LinkTripList);
       if (globals.driver && Date.now() - this.link.lastTripListFetchTime > 3 * gpsAtLeast && tripList) {
@@ -170,7 +171,7 @@ export class LinkTimers {
     this.avlTimer?.cancel();
     const interval = this.avlInterval;
     this.avlTimer = new Timer(Math.trunc(interval), () => {
-      void this.link.senderHandler({ obj: interval }, 7);
+      void this.link.senderHandler({ obj: interval }, MsgType.AVL);
     });
   }
 
@@ -198,7 +199,7 @@ export class LinkTimers {
   async sendAVLData(): Promise<void> {
     try {
       await this.getBatteryLevel();
-      this.link.sendMessageToServer("KPHS", this.avlBody(), 7, 1, 10);
+      this.link.sendMessageToServer("KPHS", this.avlBody(), MsgType.AVL, 1, 10);
     } catch (e) {
       this.report("[Exception in SocketUDp:sendAVL] \n[", e, true);
     }
@@ -211,7 +212,7 @@ export class LinkTimers {
   async _reverseGeoCodeAndSendAVL(): Promise<void> {
     this.geocodeTimer?.cancel();
     this.geocodeTimer = new Timer(GEOCODE_PERIOD_MS, () => {
-      void this.link.senderHandler({}, 88);
+      void this.link.senderHandler({}, MsgType.ReverseGeocode);
     });
     try {
       const ref = positionGlobals.referencePosition;
@@ -243,7 +244,7 @@ export class LinkTimers {
       const hs = handShake();
       if (hs) this.avlDistance = positiveNumber(hs._GPSAT) ?? this.avlDistance;
       if (this.distanceSinceAvl >= this.avlDistance) {
-        void this.link.senderHandler({ obj: 0 }, 7);
+        void this.link.senderHandler({ obj: 0 }, MsgType.AVL);
         this.distanceSinceAvl = 0;
       }
     } catch (e) {

@@ -11,7 +11,7 @@ import { Overlay } from "./overlay";
 import { type Registry, type RegistryEntry, registry } from "./registry";
 
 /** A page: a React function component taking no props; typed loosely so this file needs no React. */
-export type PageComponent = (props: any) => unknown;
+export type PageComponent = () => unknown;
 
 /** Registers a page's controllers when its route is entered. */
 export interface Binding {
@@ -54,7 +54,7 @@ export interface DialogOptions {
 let nextRouteId = 1;
 
 /** An entry of the navigation stack: a page, or a dialog or bottom sheet above one. */
-export class Route<T = any> {
+export class Route<T = unknown> {
   readonly id = nextRouteId++;
   /** Resolves with the result given when the route leaves the stack (undefined without one). */
   readonly result: Promise<T | undefined>;
@@ -62,7 +62,8 @@ export class Route<T = any> {
   willPop: (() => boolean | Promise<boolean>) | undefined;
   /** @internal The registry entries its binding made. */
   tracked: readonly RegistryEntry[] = [];
-  private resolve!: (value: T | undefined) => void;
+  /** Method-shaped, so a route of any result kind still passes where a Route is asked. */
+  private readonly settler: { settle(value: T | undefined): void };
   private open = true;
 
   constructor(
@@ -74,9 +75,11 @@ export class Route<T = any> {
     readonly builder: RouteBuilder | undefined,
     readonly barrierDismissible: boolean,
   ) {
-    this.result = new Promise((resolve) => {
-      this.resolve = resolve;
+    let resolve!: (value: T | undefined) => void;
+    this.result = new Promise((r) => {
+      resolve = r;
     });
+    this.settler = { settle: resolve };
   }
 
   get arguments(): unknown {
@@ -99,7 +102,7 @@ export class Route<T = any> {
   /** @internal */
   settle(result: T | undefined): void {
     this.open = false;
-    this.resolve(result);
+    this.settler.settle(result);
   }
 }
 

@@ -36,13 +36,13 @@ function AllKinds() {
 
 const mounted: string[] = [];
 
-function Page(props: { label: string }) {
+function Page({ label }: { label: string }) {
   const route = useRoute();
   useEffect(() => {
-    mounted.push(`+${props.label}`);
-    return () => void mounted.push(`-${props.label}`);
-  }, []);
-  return <div>{`${props.label}:${JSON.stringify(route?.arguments ?? null)}`}</div>;
+    mounted.push(`+${label}`);
+    return () => void mounted.push(`-${label}`);
+  }, [label]);
+  return <div>{`${label}:${JSON.stringify(route?.arguments ?? null)}`}</div>;
 }
 const Home = () => <Page label="home" />;
 const Detail = () => <Page label="detail" />;

@@ -53,6 +53,7 @@ export function useController<T>(type: Type<T>): T {
 
 /** A value derived from observables read inside `fn`; `deps` renews the derivation. */
 export function useComputed<T>(fn: () => T, deps: readonly unknown[] = []): T {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps renew the derivation, as useMemo's own do
   const derived = useMemo(() => computed(fn), deps);
   return useRx(derived);
 }

@@ -1,7 +1,7 @@
 import { closeController, initController } from "./controller";
 
 /** Registry keys are the classes themselves. */
-export type Type<T> = abstract new (...args: any[]) => T;
+export type Type<T> = abstract new (...args: never[]) => T;
 
 export interface PutOptions {
   /** A permanent entry survives its route and refuses an unforced delete. */

@@ -1,6 +1,6 @@
 /**
  * The device's location and Bluetooth switches as far as the shared helpers ask about them.
- * The browser answers from its geolocation permission; Node tests use the scriptable double.
+ * The browser answers from its geolocation permission; Node tests put the scriptable double.
  */
 
 export type LocationPermission = "denied" | "deniedForever" | "whileInUse" | "always" | "unableToDetermine";
@@ -70,67 +70,41 @@ export class BrowserDeviceSwitches implements DeviceSwitches {
   }
 }
 
-/** Scriptable switches for tests: set the fields, read `calls`. */
-export class FakeDeviceSwitches implements DeviceSwitches {
-  locationServiceEnabled = true;
-  permission: LocationPermission = "whileInUse";
-  /** What a permission request ends with. */
-  permissionAfterRequest: LocationPermission = "whileInUse";
-  bluetoothFailure: Error | null = null;
-  readonly calls: string[] = [];
-  private readonly permissionListeners = new Set<() => void>();
-
-  /** The driver changes the permission in the settings: the watchers are told. */
-  changePermission(next: LocationPermission): void {
-    this.permission = next;
-    for (const l of [...this.permissionListeners]) l();
-  }
-
-  /** How many watch the permission now. */
-  get permissionWatchers(): number {
-    return this.permissionListeners.size;
-  }
-
-  async isLocationServiceEnabled(): Promise<boolean> {
-    this.calls.push("isLocationServiceEnabled");
-    return this.locationServiceEnabled;
-  }
-
-  async checkLocationPermission(): Promise<LocationPermission> {
-    this.calls.push("checkLocationPermission");
-    return this.permission;
-  }
-
-  async requestLocationPermission(): Promise<LocationPermission> {
-    this.calls.push("requestLocationPermission");
-    this.permission = this.permissionAfterRequest;
-    return this.permission;
-  }
-
-  onLocationPermissionChange(listener: () => void): () => void {
-    // each subscription is its own, even for the same function
-    const own = () => listener();
-    this.permissionListeners.add(own);
-    return () => this.permissionListeners.delete(own);
-  }
-
-  async turnOnBluetooth(): Promise<void> {
-    this.calls.push("turnOnBluetooth");
-    if (this.bluetoothFailure) throw this.bluetoothFailure;
-  }
-}
-
 let current: DeviceSwitches | undefined;
 
 export function setDeviceSwitches(switches: DeviceSwitches | undefined): void {
   current = switches;
 }
 
-/** The switches set, else the browser's when there is a navigator with geolocation, else the double. */
+/**
+ * The switches of a run without geolocation (no browser page): location is on and allowed while the
+ * app is in use, nothing ever changes, and Bluetooth is on when asked.
+ */
+export class HeadlessDeviceSwitches implements DeviceSwitches {
+  async isLocationServiceEnabled(): Promise<boolean> {
+    return true;
+  }
+
+  async checkLocationPermission(): Promise<LocationPermission> {
+    return "whileInUse";
+  }
+
+  async requestLocationPermission(): Promise<LocationPermission> {
+    return "whileInUse";
+  }
+
+  onLocationPermissionChange(): () => void {
+    return () => {};
+  }
+
+  async turnOnBluetooth(): Promise<void> {}
+}
+
+/** The switches set, else the browser's when there is a navigator with geolocation, else the headless ones. */
 export function getDeviceSwitches(): DeviceSwitches {
   current ??=
     typeof navigator !== "undefined" && "geolocation" in navigator
       ? new BrowserDeviceSwitches()
-      : new FakeDeviceSwitches();
+      : new HeadlessDeviceSwitches();
   return current;
 }

@@ -88,47 +88,30 @@ export class BrowserRuntimePermissions implements RuntimePermissions {
   }
 }
 
-/** Scriptable permissions for tests: set `statuses` and `afterRequest`, read `calls`. */
-export class FakeRuntimePermissions implements RuntimePermissions {
-  readonly statuses = new Map<RuntimePermission, PermissionStatus>();
-  /** What a request turns a permission into; absent: it stays as it is. */
-  readonly afterRequest = new Map<RuntimePermission, PermissionStatus>();
-  readonly calls: string[] = [];
-
-  constructor(initial: PermissionStatus = "granted") {
-    for (const p of RUNTIME_PERMISSIONS) this.statuses.set(p, initial);
-  }
-
-  async status(permission: RuntimePermission): Promise<PermissionStatus> {
-    this.calls.push(`status:${permission}`);
-    return this.statuses.get(permission) ?? "denied";
+/** The permissions until the entry binds the platform's: every one granted, the settings pages opened. */
+export class HeadlessRuntimePermissions implements RuntimePermissions {
+  async status(): Promise<PermissionStatus> {
+    return "granted";
   }
 
   async request(
     permissions: readonly RuntimePermission[],
   ): Promise<Record<RuntimePermission, PermissionStatus>> {
-    this.calls.push(`request:${permissions.join(",")}`);
     const out = {} as Record<RuntimePermission, PermissionStatus>;
-    for (const p of permissions) {
-      const next = this.afterRequest.get(p);
-      if (next) this.statuses.set(p, next);
-      out[p] = this.statuses.get(p) ?? "denied";
-    }
+    for (const p of permissions) out[p] = "granted";
     return out;
   }
 
   async openAppSettings(): Promise<boolean> {
-    this.calls.push("openAppSettings");
     return true;
   }
 
   async openLocationSettings(): Promise<boolean> {
-    this.calls.push("openLocationSettings");
     return true;
   }
 }
 
-let current: RuntimePermissions = new FakeRuntimePermissions();
+let current: RuntimePermissions = new HeadlessRuntimePermissions();
 
 /** The permissions the terminal asks; the entry binds the browser's, tests a fake (all granted until then). */
 export function runtimePermissions(): RuntimePermissions {

@@ -1,6 +1,6 @@
 /**
  * Sounds of the terminal. Assets are the app's own files under "assets/raw/..." served beside the page.
- * The browser plays them through HTMLAudioElement; Node tests use the recording double.
+ * The browser plays them through HTMLAudioElement; Node tests put the recording double.
  */
 
 export interface SoundPlayer {
@@ -59,54 +59,26 @@ export class BrowserSoundPlatform implements SoundPlatform {
   }
 }
 
-export interface SoundEvent {
-  player: number;
-  action: "play" | "stop";
-  asset?: string;
-}
-
-/** Records what would have been played. `failNext` makes the next play reject, as a refused autoplay does. */
-export class RecordingSoundPlatform implements SoundPlatform {
-  readonly events: SoundEvent[] = [];
-  playersCreated = 0;
-  failNext: Error | null = null;
-
-  createPlayer(): SoundPlayer {
-    const player = ++this.playersCreated;
-    return {
-      play: async (asset) => {
-        const failure = this.failNext;
-        this.failNext = null;
-        if (failure) throw failure;
-        this.events.push({ player, action: "play", asset });
-      },
-      stop: () => {
-        this.events.push({ player, action: "stop" });
-      },
-    };
-  }
-
-  playNotification(): Promise<void> {
-    return this.createPlayer().play(NOTIFICATION_SOUND_ASSET);
-  }
-
-  /** The assets played, in order. */
-  get played(): string[] {
-    return this.events.filter((e) => e.action === "play").map((e) => e.asset!);
-  }
-}
-
 let current: SoundPlatform | undefined;
 
 export function setSoundPlatform(platform: SoundPlatform | undefined): void {
   current = platform;
 }
 
-/** The platform set, else the browser's when audio exists, else a recording double. */
+/** Sounds of a run without audio (no browser page): every play is taken and nothing is heard. */
+export class HeadlessSoundPlatform implements SoundPlatform {
+  createPlayer(): SoundPlayer {
+    return { play: async () => {}, stop: () => {} };
+  }
+
+  async playNotification(): Promise<void> {}
+}
+
+/** The platform set, else the browser's when audio exists, else the headless one. */
 export function getSoundPlatform(): SoundPlatform {
   current ??=
     typeof Audio === "function"
       ? new BrowserSoundPlatform((import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? "/")
-      : new RecordingSoundPlatform();
+      : new HeadlessSoundPlatform();
   return current;
 }

@@ -1,7 +1,5 @@
-import { Timer } from "../state/timer";
-
 /**
- * Text to speech. The browser speaks through the Web Speech API; Node tests use the recording engine.
+ * Text to speech. The browser speaks through the Web Speech API; Node tests put the recording engine.
  *
  * The engine's own scales: speech rate 0 to 1 with 0.5 the normal pace, volume 0 to 1, pitch 0.5 to 2
  * with 1 normal. `speak` answers 1 once the utterance has been accepted (not when it has been spoken).
@@ -66,57 +64,31 @@ export class BrowserTextToSpeech implements TextToSpeech {
   }
 }
 
-export type SpeechCall =
-  | { op: "setLanguage"; value: string }
-  | { op: "setSpeechRate" | "setVolume" | "setPitch"; value: number }
-  | { op: "speak"; text: string }
-  | { op: "stop" };
-
-/** Records every request in order. `failNextSpeak` makes the next speak reject like a broken engine. */
-export class RecordingTextToSpeech implements TextToSpeech {
-  readonly calls: SpeechCall[] = [];
-  failNextSpeak: Error | null = null;
-  /** How long (ms, on the event loop's timers) the engine takes to answer a speak request. */
-  answerDelayMs = 0;
-
-  async setLanguage(value: string): Promise<number> {
-    this.calls.push({ op: "setLanguage", value });
+/** The engine of a run without speech synthesis (no browser page): it takes every request and speaks nothing. */
+export class HeadlessTextToSpeech implements TextToSpeech {
+  async setLanguage(): Promise<number> {
     return 1;
   }
-  async setSpeechRate(value: number): Promise<number> {
-    this.calls.push({ op: "setSpeechRate", value });
+  async setSpeechRate(): Promise<number> {
     return 1;
   }
-  async setVolume(value: number): Promise<number> {
-    this.calls.push({ op: "setVolume", value });
+  async setVolume(): Promise<number> {
     return 1;
   }
-  async setPitch(value: number): Promise<number> {
-    this.calls.push({ op: "setPitch", value });
+  async setPitch(): Promise<number> {
     return 1;
   }
-  async speak(text: string): Promise<number> {
-    this.calls.push({ op: "speak", text });
-    const failure = this.failNextSpeak;
-    this.failNextSpeak = null;
-    if (this.answerDelayMs > 0) await Timer.delay(this.answerDelayMs);
-    if (failure) throw failure;
+  async speak(): Promise<number> {
     return 1;
   }
   async stop(): Promise<number> {
-    this.calls.push({ op: "stop" });
     return 1;
-  }
-
-  /** The texts handed to the engine, in order. */
-  get spoken(): string[] {
-    return this.calls.flatMap((c) => (c.op === "speak" ? [c.text] : []));
   }
 }
 
-/** The browser's engine when the page has one, else a recording engine. */
+/** The browser's engine when the page has one, else the headless one. */
 export function createTextToSpeech(): TextToSpeech {
   return typeof globalThis.speechSynthesis !== "undefined" && typeof SpeechSynthesisUtterance === "function"
     ? new BrowserTextToSpeech()
-    : new RecordingTextToSpeech();
+    : new HeadlessTextToSpeech();
 }

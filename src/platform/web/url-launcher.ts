@@ -14,7 +14,7 @@ export interface UrlLauncher {
 /** What is opened outside: web pages, and phone numbers for the dialer. */
 const OUTSIDE = new Set(["http:", "https:", "tel:"]);
 
-function outsideAddress(url: string): boolean {
+export function outsideAddress(url: string): boolean {
   try {
     return OUTSIDE.has(new URL(url).protocol);
   } catch {
@@ -47,27 +47,6 @@ class BrowserUrlLauncher implements UrlLauncher {
     if (nav?.share) await nav.share({ text });
     else if (nav?.clipboard) await nav.clipboard.writeText(text);
     else throw new Error("no share sheet on this platform");
-  }
-}
-
-/** Records what was opened and shared; `refuse` makes every address unopenable. */
-export class RecordingUrlLauncher implements UrlLauncher {
-  readonly launched: string[] = [];
-  readonly shared: string[] = [];
-  refuse = false;
-
-  async canLaunch(url: string): Promise<boolean> {
-    return !this.refuse && outsideAddress(url);
-  }
-
-  async launch(url: string): Promise<boolean> {
-    if (!(await this.canLaunch(url))) return false;
-    this.launched.push(url);
-    return true;
-  }
-
-  async share(text: string): Promise<void> {
-    this.shared.push(text);
   }
 }
 

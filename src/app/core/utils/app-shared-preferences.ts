@@ -209,7 +209,7 @@ export class AppSharedPreferences {
    * The stored value, of the kind it was written with; `defaultValue` when the key is absent or
    * holds nothing, or on failure (logged). Converting to the kind the caller needs is the caller's.
    */
-  getSharedPreferences(key: string, defaultValue?: any): any {
+  getSharedPreferences(key: string, defaultValue?: unknown): unknown {
     try {
       const v = this.store.read(key);
       return v === undefined || v === null ? defaultValue : v;

@@ -3,12 +3,10 @@ import { DeviceHost } from "../../../host/device-host";
 import type { DeviceInfo } from "../../../platform/host/contract";
 import { setHost } from "../../../platform/host/host";
 import { registry } from "../../../platform/state";
-import {
-  FakeDeviceSwitches,
-  type LocationPermission,
-  setDeviceSwitches,
-} from "../../../platform/web/device-switches";
-import { RecordingSoundPlatform, setSoundPlatform } from "../../../platform/web/sound-player";
+import { type LocationPermission, setDeviceSwitches } from "../../../platform/web/device-switches";
+import { FakeDeviceSwitches } from "../../../platform/web/device-switches.recording";
+import { setSoundPlatform } from "../../../platform/web/sound-player";
+import { RecordingSoundPlatform } from "../../../platform/web/sound-player.recording";
 import { RecordingNotices, record } from "../../../test-support/recorders";
 import { setHandShake } from "../../../test-support/records";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";

@@ -124,9 +124,9 @@ describe("Real and jsonDecode", () => {
   });
 
   it("decodes JSON and names a bad text", () => {
-    expect(jsonDecode<{ a: number }>('{"a":1}').a).toBe(1);
+    expect(jsonDecode('{"a":1}')).toEqual({ a: 1 });
     expect(() => jsonDecode("{oops")).toThrow(/Invalid JSON \(5 characters\)/);
-    expect(() => jsonDecode(undefined as unknown as string)).toThrow(TypeError);
+    expect(() => jsonDecode(undefined)).toThrow(TypeError);
   });
 });
 

@@ -155,14 +155,15 @@ export function jsonEncode(value: unknown, options: JsonEncodeOptions = {}): str
 /**
  * `JSON.parse` with an error that names the problem, refusing text nested deeper than `maxDepth`
  * (what is read is walked recursively afterwards, by the writer and by the readers of each reply).
+ * Takes any value, since stored values arrive unchecked: anything but a text is refused.
  */
-export function jsonDecode<T = any>(text: string, maxDepth = MAX_JSON_DEPTH): T {
+export function jsonDecode(text: unknown, maxDepth = MAX_JSON_DEPTH): unknown {
   if (typeof text !== "string") throw new TypeError(`Invalid JSON: expected a text, got ${typeof text}`);
   if (jsonNesting(text, maxDepth) > maxDepth) {
     throw new SyntaxError(`Invalid JSON (${text.length} characters): nested deeper than ${maxDepth} levels`);
   }
   try {
-    return JSON.parse(text) as T;
+    return JSON.parse(text);
   } catch (e) {
     throw new SyntaxError(`Invalid JSON (${text.length} characters): ${(e as Error).message}`);
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../../platform/state/registry";
-import { RecordingTextToSpeech } from "../../../platform/web/speech";
+import { RecordingTextToSpeech } from "../../../platform/web/speech.recording";
 import { StaticDeclaration } from "../values/static-declaration";
 import { announce, SpeechQueueManager } from "./speech-queue-manager";
 

@@ -1,13 +1,59 @@
 import { describe, expect, it } from "vitest";
-import { RecordingTextToSpeech } from "../../../platform/web/speech";
+import { Rx, RxList } from "../../../platform/state/observable";
+import { createTextToSpeech } from "../../../platform/web/speech";
+import { RecordingTextToSpeech } from "../../../platform/web/speech.recording";
 import { setHandShake } from "../../../test-support/records";
+import { DateFormat } from "../utils/date-format";
 import { LogService } from "../utils/log-service";
 import { AppConstants } from "./app-constants";
 import { globals, initialZoneState, serverSettings } from "./globals";
-import { StaticDeclaration } from "./static-declaration";
+import { type EscCommandLike, StaticDeclaration } from "./static-declaration";
 
 // Saturday 7 March 2026, 14:05:09 local time
 const sat = new Date(2026, 2, 7, 14, 5, 9);
+
+/** The members of StaticDeclaration by name; the engines are read through their backing fields. */
+const members = () => StaticDeclaration as unknown as Record<string, unknown>;
+const memberNames = () =>
+  Object.getOwnPropertyNames(StaticDeclaration).filter(
+    (n) => !["length", "name", "prototype", "reset"].includes(n) && !n.startsWith("__"),
+  );
+const ENGINES = new Set(["logsWriter", "textToSpeech", "escCommand"]);
+
+/** What a member holds, in a form that compares: an observable's value, a table's entries. */
+function snapshot(): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const name of memberNames()) {
+    if (ENGINES.has(name)) continue;
+    const v = members()[name];
+    // the date formats are read-only
+    if (v instanceof DateFormat) continue;
+    if (v instanceof Rx) out[name] = v.peek();
+    else if (v instanceof RxList || Array.isArray(v)) out[name] = [...v];
+    else if (v instanceof Map) out[name] = [...v.entries()];
+    else out[name] = v;
+  }
+  return out;
+}
+
+/** Changes a member away from its start; a member of a kind this does not know fails the test. */
+function spoil(name: string): void {
+  // the engines are spoilt through their setters, which fill these
+  if (ENGINES.has(name) || name.startsWith("_")) return;
+  const m = members();
+  const v = m[name];
+  if (v instanceof Rx) {
+    const now: unknown = v.peek();
+    v.value = typeof now === "string" ? "spoilt" : typeof now === "number" ? now + 42 : !now;
+  } else if (v instanceof RxList) v.add("spoilt");
+  else if (Array.isArray(v)) v.push("spoilt");
+  else if (v instanceof Map) v.set("spoilt", "spoilt");
+  else if (v === null || v === undefined) m[name] = new Uint8Array([1]);
+  else if (typeof v === "function") m[name] = () => "spoilt";
+  else if (!(v instanceof DateFormat)) throw new Error(`the reset test does not know the member ${name}`);
+}
+
+const atStart = snapshot();
 
 describe("StaticDeclaration", () => {
   it.each([
@@ -104,6 +150,57 @@ describe("StaticDeclaration", () => {
 
   it("says what is missing when no printer command builder is installed", () => {
     expect(() => StaticDeclaration.escCommand).toThrow(/escCommandFactory/);
+  });
+});
+
+describe("StaticDeclaration.reset", () => {
+  const builder: EscCommandLike = {
+    cleanCommand: async () => {},
+    text: async () => {},
+    newline: async () => {},
+    getCommand: async () => new Uint8Array(),
+  };
+
+  it("brings every member back to its start value, the observables keeping their identity", () => {
+    const held = memberNames()
+      .filter((n) => !ENGINES.has(n))
+      .map((n) => [n, members()[n]] as const);
+    StaticDeclaration.logsWriter = new LogService();
+    StaticDeclaration.textToSpeech = new RecordingTextToSpeech();
+    StaticDeclaration.escCommand = builder;
+    for (const name of memberNames()) spoil(name);
+    const spoilt = snapshot();
+    for (const name of Object.keys(atStart)) expect(spoilt[name], name).not.toEqual(atStart[name]);
+
+    StaticDeclaration.reset();
+    expect(snapshot()).toEqual(atStart);
+    for (const [name, before] of held)
+      if (before instanceof Rx || before instanceof RxList) expect(members()[name], name).toBe(before);
+  });
+
+  it("makes the engines again on next use, through the start factories", () => {
+    const writer = new LogService();
+    const speech = new RecordingTextToSpeech();
+    StaticDeclaration.logsWriter = writer;
+    StaticDeclaration.textToSpeech = speech;
+    StaticDeclaration.escCommandFactory = () => builder;
+    expect(StaticDeclaration.escCommand).toBeDefined();
+
+    StaticDeclaration.reset();
+    expect(StaticDeclaration.logsWriter).toBeInstanceOf(LogService);
+    expect(StaticDeclaration.logsWriter).not.toBe(writer);
+    expect(StaticDeclaration.textToSpeechFactory).toBe(createTextToSpeech);
+    expect(StaticDeclaration.textToSpeech).not.toBe(speech);
+    expect(() => StaticDeclaration.escCommand).toThrow(/escCommandFactory/);
+  });
+
+  it("tells the watchers of an observable", () => {
+    const seen: string[] = [];
+    StaticDeclaration.MeterFare.value = "9.99";
+    const stop = StaticDeclaration.MeterFare.subscribe((v) => seen.push(v));
+    StaticDeclaration.reset();
+    stop();
+    expect(seen).toEqual(["9.99", "0.00"]);
   });
 });
 

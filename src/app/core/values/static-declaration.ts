@@ -3,7 +3,7 @@
  * values, OBD and break indicators, offer and card tables, canned texts and the date formats.
  * Never instantiated. The engines are made on first use, so importing this module starts nothing.
  */
-import { type Rx, type RxList, rx, rxList } from "../../../platform/state/observable";
+import { type Rx, type RxList, rx, rxList, transaction } from "../../../platform/state/observable";
 import { createTextToSpeech, type TextToSpeech } from "../../../platform/web/speech";
 import type { CCMapKey } from "../../models/credit_card_model/cc-map-key";
 import type { CCMappings } from "../../models/credit_card_model/cc-mappings";
@@ -32,6 +32,8 @@ function notInstalled(what: string): never {
   throw new Error(`No ${what} installed: set StaticDeclaration.${what}Factory at start-up`);
 }
 
+const noEscCommand = (): EscCommandLike => notInstalled("escCommand");
+
 export class StaticDeclaration {
   private static _logsWriter: LogService | undefined;
   private static _textToSpeech: TextToSpeech | undefined;
@@ -57,7 +59,7 @@ export class StaticDeclaration {
   }
 
   /** Makes the receipt-printer command builder on first use; the printer module installs its own. */
-  static escCommandFactory: () => EscCommandLike = () => notInstalled("escCommand");
+  static escCommandFactory: () => EscCommandLike = noEscCommand;
   static get escCommand(): EscCommandLike {
     StaticDeclaration._escCommand ??= StaticDeclaration.escCommandFactory();
     return StaticDeclaration._escCommand;
@@ -107,12 +109,63 @@ export class StaticDeclaration {
   static cannedMessages: string[] = [];
 
   /** The dispatch server's date-time texts, read and written. */
-  static zeltDateTimeFormat = new DateFormat("HHmmss MMddyyyy");
-  static dateFormatManiFest = new DateFormat("MMM dd");
-  static timeFormat = new DateFormat("hh:mm a");
-  static HH_mm_Formatter = new DateFormat("HH:mm");
-  static dateFormatTripDetail = new DateFormat("MMM dd,yy");
-  static dateFormat = new DateFormat("MMM dd,yyyy");
-  static HHmm_d_Formatter = new DateFormat("HH:mm'|'d");
-  static HHmm_EEE_d_Formatter = new DateFormat("HH:mm'|'EEE d");
+  static readonly zeltDateTimeFormat = new DateFormat("HHmmss MMddyyyy");
+  static readonly dateFormatManiFest = new DateFormat("MMM dd");
+  static readonly timeFormat = new DateFormat("hh:mm a");
+  static readonly HH_mm_Formatter = new DateFormat("HH:mm");
+  static readonly dateFormatTripDetail = new DateFormat("MMM dd,yy");
+  static readonly dateFormat = new DateFormat("MMM dd,yyyy");
+  static readonly HHmm_d_Formatter = new DateFormat("HH:mm'|'d");
+  static readonly HHmm_EEE_d_Formatter = new DateFormat("HH:mm'|'EEE d");
+
+  /**
+   * Every value back to what it is at start, for a fresh run in the same process (the test kits).
+   * The observables keep their identity, so what watches them sees the start values; the engines
+   * and the printer builder are made again on next use, and the factories are the start ones.
+   */
+  static reset(): void {
+    const s = StaticDeclaration;
+    s._logsWriter = undefined;
+    s._textToSpeech = undefined;
+    s._escCommand = undefined;
+    s.textToSpeechFactory = createTextToSpeech;
+    s.escCommandFactory = noEscCommand;
+    transaction(() => {
+      s.currentScreen.value = "TripList";
+      s.previousScreen.value = "TripList";
+      s.MeterFare.value = "0.00";
+      s.MeterExtra.value = "0.00";
+      s.Tip.value = "0.00";
+      s.MeterDistance.value = 0.0;
+      s.total.value = 0.0;
+      s.calFactor.value = 0.0;
+      s.softMeterFareVal.value = "0.0";
+      s.softMeterExtrasVal.value = "";
+      s.tripUpdateString.value = "";
+      s.confirmationNum.value = "Trip#";
+      s.floatingUIExpandHeight.value = true;
+      s.isConnectionAlive.value = false;
+      s.isCalibrationMode.value = false;
+      s.showIMEIonLogin.value = false;
+      s.isFairmaticInitialized.value = false;
+      s.shiftPassiveMode.value = false;
+      s.meterState.value = "METER OFF";
+      s.currentMeterState.value = "Not Connected";
+      s.obdStatusImage.value = "assets/images/obd_red.png";
+      s.speedValue.value = "0000";
+      s.drivenValue.value = "0.0 Mi";
+      s.resumeButtonLabel.value = "Break";
+      s.breakBtnColor.value = Colors.grey;
+      s.tripOfferArrayList.clear();
+    });
+    s.calFactors = [];
+    s.extrasItems = [];
+    s.inProgressTripList = [];
+    s.softmeterAndTripsMapping = new Map();
+    s.cardMappings = new Map();
+    s.ccProcessorList = new Map();
+    s.noShowCannedMessageList = [];
+    s.duplicateReceiptBytes = null;
+    s.cannedMessages = [];
+  }
 }

@@ -1,3 +1,4 @@
+import { MsgType } from "../../core/utils/common/msg-type";
 import { seam } from "../../../platform/state/seam";
 import { Timer } from "../../../platform/state/timer";
 import { storedFlag } from "../../core/utils/app-shared-preferences";
@@ -77,7 +78,7 @@ export async function setupAppAfterLogin(home: HomeController): Promise<void> {
       { MsgTag: tagOrMicros(), DriverID: "-1", DriverNo: number, ProcID: "1", DeviceNum: globals.deviceId },
       200015,
     );
-    await link.senderHandler({ obj: positionGlobals.avlInterval }, 7);
+    await link.senderHandler({ obj: positionGlobals.avlInterval }, MsgType.AVL);
     const map =
       driver.transitType === TransitType.microDriver ||
       driver.transitType === TransitType.paraTransitWithMapScreen;

@@ -1,3 +1,4 @@
+import { MsgType } from "../../core/utils/common/msg-type";
 import { seam } from "../../../platform/state/seam";
 import { AppColor, Colors } from "../../core/theme/app-color";
 import { softMeterSwitchOn, storedFlag } from "../../core/utils/app-shared-preferences";
@@ -41,7 +42,7 @@ export function goToBreak(home: HomeController, type: number): void {
 
 export function sendBreakToBackOffice(): void {
   seam(DispatchLinkSeam)
-    .senderHandler({ data: breakState.breakStatus }, 105)
+    .senderHandler({ data: breakState.breakStatus }, MsgType.OnBreakResume)
     .catch((e: unknown) => logMessage("ExceptionSocket", `sendBreakToBackOffice: ${errorText(e)}`));
   blueToast("Break status sent to backOffice");
 }

@@ -3,9 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLifecycleState, nav, type Route, registry } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
-import { FakeDeviceSwitches } from "../../../platform/web/device-switches";
-import { FakePositionPlatform, setPositionPlatform } from "../../../platform/web/geolocation";
-import { FakeRuntimePermissions } from "../../../platform/web/runtime-permissions";
+import { FakeDeviceSwitches } from "../../../platform/web/device-switches.recording";
+import { setPositionPlatform } from "../../../platform/web/geolocation";
+import { FakePositionPlatform } from "../../../platform/web/geolocation.recording";
+import { FakeRuntimePermissions } from "../../../platform/web/runtime-permissions.recording";
 import { BackOffice } from "../../../sim/back-office";
 import { Simulator } from "../../../sim/simulator";
 import { recordToasts, type ShownToast } from "../../../test-support/link-harness";

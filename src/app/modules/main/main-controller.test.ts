@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav, registry } from "../../../platform/state";
-import { RecordingTextToSpeech } from "../../../platform/web/speech";
+import { RecordingTextToSpeech } from "../../../platform/web/speech.recording";
 import { RecordingLink, record } from "../../../test-support/recorders";
 import { driverWith, setHandShake } from "../../../test-support/records";
 import { startTerminalTestHost, type TerminalTestHost } from "../../../test-support/terminal-test-host";

@@ -16,6 +16,7 @@ import { getUrlLauncher } from "../../../platform/web/url-launcher";
 import { AppColor, Colors } from "../../core/theme/app-color";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import type { CallbackResponseListener, ExceptionListener } from "../../core/utils/callback-listeners";
+import { MsgType } from "../../core/utils/common/msg-type";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { equalsIgnoreCase, generateTag, round } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
@@ -357,7 +358,7 @@ export class MainController
         this.isAdvanceMessageShowing = false;
         const answer = { msgId: `${msgId} ^ ${text(map[`Btn${k}Text`])} ^ ${manifest} ` };
         link()
-          .senderHandler(answer, 115)
+          .senderHandler(answer, MsgType.ADVANCED_MESSAGE_RESP)
           .catch((e: unknown) => this.logError("AdvanceMessage Dialog", e));
         route.close();
       });

@@ -134,9 +134,12 @@ export function MainScreen(): ReactElement {
     };
   }, [shell]);
 
+  // one page view for the screen's life, opened on the tab current when it mounts
   const pages = useMemo(
-    () => MainController.pageController ?? new PageController({ initialPage: index }),
-    [controller],
+    () =>
+      MainController.pageController ??
+      new PageController({ initialPage: MainController.currentIndex.peek() }),
+    [],
   );
   const page = useRx(pages.page);
   useEffect(() => {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav, type Route, registry, resetStateLayer } from "../../../platform/state";
-import { FakeDeviceSwitches, setDeviceSwitches } from "../../../platform/web/device-switches";
-import { FakeRuntimePermissions, setRuntimePermissions } from "../../../platform/web/runtime-permissions";
+import { setDeviceSwitches } from "../../../platform/web/device-switches";
+import { FakeDeviceSwitches } from "../../../platform/web/device-switches.recording";
+import { setRuntimePermissions } from "../../../platform/web/runtime-permissions";
+import { FakeRuntimePermissions } from "../../../platform/web/runtime-permissions.recording";
 import { recordToasts, type ShownToast } from "../../../test-support/link-harness";
 import type { CustomDialogWithTitleAndMessageProps } from "../../dialogs/custom-dialog-with-title-and-message";
 import { installShell } from "../../widgets/shell-state";

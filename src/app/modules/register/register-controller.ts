@@ -13,6 +13,7 @@ import { type PermissionStatus, runtimePermissions } from "../../../platform/web
 import { AppColor, type ArgbColor } from "../../core/theme/app-color";
 import { AppSharedPreferences, storedFlag } from "../../core/utils/app-shared-preferences";
 import type { CallbackResponseListener, ExceptionListener } from "../../core/utils/callback-listeners";
+import { MsgType } from "../../core/utils/common/msg-type";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { toDouble, toInt } from "../../core/utils/extensions";
 import {
@@ -342,7 +343,10 @@ export class RegisterController extends Controller implements CallbackResponseLi
         CustomSnackBar.showErrorSnackBar("No Release Version Found", "Error :");
         return;
       }
-      await link().senderHandler({ appVersion, buildReleaseVersion: release, AFFID: globals.affiliateId }, 1);
+      await link().senderHandler(
+        { appVersion, buildReleaseVersion: release, AFFID: globals.affiliateId },
+        MsgType.HandShake,
+      );
       CustomSnackBar.showInfoSnackBar("Processing HandShake", "Alert");
     } catch (e) {
       logException(`Exception in RegisterController postHandShakeRequest ${errorText(e)}`);
@@ -352,7 +356,7 @@ export class RegisterController extends Controller implements CallbackResponseLi
   /** Asks the link to start the heartbeat. */
   postKpHeartBeatRequest(): void {
     link()
-      .senderHandler({}, 68)
+      .senderHandler({}, MsgType.HeartBeat)
       .catch((e: unknown) =>
         logException(`Exception in RegisterController postKpHeartBeatRequest ${errorText(e)}`),
       );
@@ -469,7 +473,7 @@ export class RegisterController extends Controller implements CallbackResponseLi
         MsgTag: generateTag() ?? "",
         buildReleaseVersion: await releaseText(),
       };
-      await link().senderHandler(map, 38);
+      await link().senderHandler(map, MsgType.registerDevice);
     } catch (e) {
       logException(`Exception in RegisterController postRegistrationRequest ${errorText(e)}`);
     }
@@ -575,7 +579,7 @@ export class RegisterController extends Controller implements CallbackResponseLi
       const store = prefs();
       store.storeSharedPreferences("DRIVERNUMBERTEMP", d);
       store.storeSharedPreferences("VEHICLENUMBERTEMP", v);
-      await link().senderHandler(map, 5);
+      await link().senderHandler(map, MsgType.Login);
       if (!askBreakHours) CustomSnackBar.showInfoSnackBar("Processing Login", "Alert");
     } catch (e) {
       logException(`Exception in RegisterController postLoginRequest ${errorText(e)}`);

@@ -26,7 +26,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  StaticDeclaration.showIMEIonLogin.value = false;
   AppConstants.companyName.value = "";
   await t.close();
 });

@@ -39,10 +39,6 @@ beforeEach(async () => {
   setHandShake({ KPUnitOfDistance: "Mile" });
   resetPositionGlobals();
   resetNativeChannelState();
-  StaticDeclaration.calFactor.value = 0;
-  StaticDeclaration.calFactors.length = 0;
-  StaticDeclaration.isCalibrationMode.value = false;
-  StaticDeclaration.isConnectionAlive.value = false;
   ({ toasts, stop: stopToasts } = recordToasts());
   // the trip list's handler is on "Odometer" before the tool opens, as in the running terminal
   trips = new TripListController();

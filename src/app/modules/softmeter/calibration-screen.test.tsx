@@ -21,8 +21,6 @@ beforeEach(async () => {
   sim = nativeDeviceSimulation(t.running.host);
   setHandShake({ KPUnitOfDistance: "Mile" });
   StaticDeclaration.calFactor.value = 0.02;
-  StaticDeclaration.calFactors.length = 0;
-  StaticDeclaration.isCalibrationMode.value = false;
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
   nav.init([{ name: "/blank", page: () => null }, ...AppPages.routes], "/blank");
   render(<NavigatorHost />);

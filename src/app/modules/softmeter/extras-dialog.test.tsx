@@ -20,7 +20,7 @@ let c: SoftmeterController;
 beforeEach(() => {
   resetStateLayer();
   SizeConfig.init({ width: 360, height: 690, devicePixelRatio: 2 });
-  StaticDeclaration.MeterExtra.value = "0.00";
+  StaticDeclaration.reset();
   StaticDeclaration.currentScreen.value = "/tripdetailscreen";
   c = registry.put(SoftmeterController, new SoftmeterController());
   render(<NavigatorHost />);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry, resetStateLayer } from "../../../platform/state";
-import { RecordingTextToSpeech } from "../../../platform/web/speech";
+import { RecordingTextToSpeech } from "../../../platform/web/speech.recording";
 import { setHandShake, tripWith } from "../../../test-support/records";
 import { SpeechQueueManager } from "../../core/utils/speech-queue-manager";
 import { globals } from "../../core/values/globals";

@@ -40,8 +40,7 @@ function show(settings: Partial<GeneralSettingsFields> = {}) {
 beforeEach(() => {
   resetStateLayer();
   SizeConfig.init({ width: 360, height: 690, devicePixelRatio: 2 });
-  StaticDeclaration.floatingUIExpandHeight.value = true;
-  StaticDeclaration.MeterExtra.value = "0.00";
+  StaticDeclaration.reset();
   c = registry.put(SoftmeterController, new SoftmeterController());
 });
 afterEach(() => {

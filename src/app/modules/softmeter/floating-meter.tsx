@@ -464,7 +464,7 @@ export function DraggableDialog(): ReactElement {
   const expand = useComputed(() => StaticDeclaration.floatingUIExpandHeight.value);
   const height = floatingMeterHeight(SizeConfig.screenHeight, isMobileScreen(), expand);
 
-  // the panel is built again with every move of its holder
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the panel is built again with every move of its holder (`top`)
   useLayoutEffect(() => panelBuilt(c), [c, top]);
 
   const end = (e: PointerEvent) => {

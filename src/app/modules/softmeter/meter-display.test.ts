@@ -22,7 +22,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   globals.currentTrip = null;
-  StaticDeclaration.isConnectionAlive.value = false;
   await kit.close();
 });
 

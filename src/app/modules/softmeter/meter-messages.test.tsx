@@ -83,12 +83,6 @@ beforeEach(async () => {
     "/tripList",
   );
   StaticDeclaration.currentScreen.value = "/tripList";
-  StaticDeclaration.MeterFare.value = "0.00";
-  StaticDeclaration.MeterExtra.value = "0.00";
-  StaticDeclaration.MeterDistance.value = 0;
-  StaticDeclaration.confirmationNum.value = "Trip#";
-  StaticDeclaration.total.value = 0;
-  StaticDeclaration.meterState.value = "METER OFF";
   streetHailState.flaggerTripStarted = false;
   positionGlobals.odometerValue = 0;
   prefs().storeSharedPreferences("GPSLAT", 40.75);

@@ -10,6 +10,7 @@ import { TextEditingController } from "../../../platform/state/text-editing-cont
 import { Timer } from "../../../platform/state/timer";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import type { CallbackResponseListener, ExceptionListener } from "../../core/utils/callback-listeners";
+import { MsgType } from "../../core/utils/common/msg-type";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { DriverNoticeSeam } from "../../core/utils/driver-notices";
 import { toBoolean } from "../../core/utils/extensions";
@@ -325,7 +326,9 @@ export function getFareEstimateFromKPHS(_c: SoftmeterController, distance: strin
   try {
     infoBar("Estimating MeterFare...");
     const body = fareEstimateBody(distance);
-    new Timer(500, () => seam(DispatchLinkSeam).sendMessageToServer("KPHS", body, 43, 3, 10));
+    new Timer(500, () =>
+      seam(DispatchLinkSeam).sendMessageToServer("KPHS", body, MsgType.FareEstimate, 3, 10),
+    );
   } catch (e) {
     logMessage(LOG, `Exception in getEstimateFareFromServer ${errorText(e)}`);
   }

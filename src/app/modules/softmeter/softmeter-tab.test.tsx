@@ -44,10 +44,10 @@ beforeEach(() => {
   resetStateLayer();
   sharedPrefStorage().resetForTests();
   resetNativeChannelState();
+  StaticDeclaration.reset();
   StaticDeclaration.logsWriter = new QuietLog();
   SizeConfig.init({ width: 360, height: 690, devicePixelRatio: 2 });
   globals.currentTrip = null;
-  StaticDeclaration.calFactor.value = 0.0;
   SoftmeterController.isMainMeterONChecked.value = false;
   c = new SoftmeterController();
   c.onInit();

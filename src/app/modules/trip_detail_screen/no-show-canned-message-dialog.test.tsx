@@ -27,7 +27,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  StaticDeclaration.noShowCannedMessageList.length = 0;
+  StaticDeclaration.reset();
   resetStateLayer();
 });
 

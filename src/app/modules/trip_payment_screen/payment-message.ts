@@ -4,6 +4,7 @@
  * held as reals, written in their shortest decimal text.
  */
 import { seam } from "../../../platform/state/seam";
+import { MsgType } from "../../core/utils/common/msg-type";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { generateTag } from "../../core/utils/helper-function";
 import { logMessage, runLogged } from "../../core/utils/log-message";
@@ -20,7 +21,7 @@ import type { PaymentController } from "./payment-controller";
 import { copayApplies, type PaymentScreenStates } from "./payment-screen-states";
 
 export type PaymentForm = "cash" | "voucher";
-export const PAYMENT_MESSAGE = 14;
+export const PAYMENT_MESSAGE = MsgType.Payment;
 export const APP_PAYMENT_REQUEST = 19;
 
 /** The shortest decimal text of an amount, taken to whole cents first so no float tail is sent. */

@@ -63,6 +63,7 @@ describe("the dispatch server's payment reply, over the real link", () => {
 
   beforeEach(async () => {
     h = await startLinkHarness();
+    recordWriter();
     globals.driver = driverWith({ driverNumber: "77", vehicleNumber: "34" });
     globals.isLoggedIn = true;
     setHandShake({ KPUnitOfCurrency: "$", KPEnableOdometerInput: false });
@@ -205,13 +206,15 @@ const logged = (category: string) =>
     .filter(([c]) => c === category)
     .map(([, t]) => t)
     .join("\n");
-beforeEach(() => {
+/** Records the terminal's writer; a kit that starts afresh makes a new one, so it is recorded again after. */
+function recordWriter(): void {
   writerLines.length = 0;
   vi.spyOn(StaticDeclaration.logsWriter, "logMessage").mockImplementation((category, text) => {
     writerLines.push([category, text]);
     return Promise.resolve();
   });
-});
+}
+beforeEach(recordWriter);
 afterEach(() => vi.restoreAllMocks());
 
 describe("the back office's replies", () => {
@@ -222,11 +225,7 @@ describe("the back office's replies", () => {
 
   beforeEach(async () => {
     kit = await startBackOfficeKit();
-    writerLines.length = 0;
-    vi.spyOn(StaticDeclaration.logsWriter, "logMessage").mockImplementation((category, text) => {
-      writerLines.push([category, text]);
-      return Promise.resolve();
-    });
+    recordWriter();
     toasts.length = 0;
     stopToasts = nav.toasts.items.subscribe((items) => {
       for (const t of items)

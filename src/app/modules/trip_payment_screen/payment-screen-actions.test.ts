@@ -4,7 +4,7 @@ import { rx } from "../../../platform/state/observable";
 import { PageController } from "../../../platform/state/page-controller";
 import { registry } from "../../../platform/state/registry";
 import { windowMetrics } from "../../../platform/state/window-metrics";
-import { RecordingTextToSpeech } from "../../../platform/web/speech";
+import { RecordingTextToSpeech } from "../../../platform/web/speech.recording";
 import { type PaymentKit, startPaymentKit } from "../../../test-support/payment-paths-kit";
 import { setHandShake, tripWith } from "../../../test-support/records";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";

@@ -283,7 +283,7 @@ export function PaymentScreen(): ReactElement {
       logMessage("Exceptions", `Exception in PaymentScreen start ${errorText(e)}`);
       return undefined;
     }
-  }, []);
+  }, [route?.arguments]);
   // without settings or a trip there is nothing to pay: the driver can still go back
   if (!started)
     return (
@@ -646,6 +646,7 @@ function PaymentPage(p: { started: StartedPaymentScreen; route: Route | undefine
   const size = useRx(windowMetrics.size);
   const bottomInset = useRx(inset.inset);
   useRx(setUp);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each build the size, the inset or a voucher choice brings runs the build's own things
   useEffect(() => screenBuilt(states), [states, size, bottomInset, voucherBuilds]);
   const ownRoute = route?.name === TRIP_PAYMENT_SCREEN ? route : undefined;
   useSystemBack(ownRoute, () => systemBackPressed(c, route));

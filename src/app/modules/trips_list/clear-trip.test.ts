@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav, type Route, registry, resetStateLayer } from "../../../platform/state";
-import { RecordingSoundPlatform, setSoundPlatform } from "../../../platform/web/sound-player";
+import { setSoundPlatform } from "../../../platform/web/sound-player";
+import { RecordingSoundPlatform } from "../../../platform/web/sound-player.recording";
 import { recordToasts } from "../../../test-support/link-harness";
 import { setHandShake, tripWith } from "../../../test-support/records";
 import { AppSharedPreferences, sharedPrefStorage } from "../../core/utils/app-shared-preferences";

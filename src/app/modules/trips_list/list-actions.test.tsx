@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav, registry, rx } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
-import { FakeDeviceSwitches, setDeviceSwitches } from "../../../platform/web/device-switches";
+import { setDeviceSwitches } from "../../../platform/web/device-switches";
+import { FakeDeviceSwitches } from "../../../platform/web/device-switches.recording";
 import { type LinkHarness, settle, startLinkHarness, until } from "../../../test-support/link-harness";
 import { ListOnlyTripList } from "../../../test-support/model-test-kit";
 import { driverWith, setHandShake, tripWith } from "../../../test-support/records";

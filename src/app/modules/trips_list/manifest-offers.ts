@@ -6,6 +6,7 @@
  */
 import { seam } from "../../../platform/state/seam";
 import { Timer } from "../../../platform/state/timer";
+import { MsgType } from "../../core/utils/common/msg-type";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { equalsIgnoreCase, generateTag, stopRingtone } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
@@ -165,7 +166,7 @@ export function postManifestStatus(c: TripListController, manifestNumber: string
       seam(DispatchLinkSeam).sendMessageToServer(
         "KPHS",
         [latitude, longitude, manifestNumber, status].join("^"),
-        33,
+        MsgType.ManifestStatus,
         2,
         10,
       );

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav, registry, resetStateLayer } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
-import { RecordingUrlLauncher, setUrlLauncher } from "../../../platform/web/url-launcher";
+import { setUrlLauncher } from "../../../platform/web/url-launcher";
+import { RecordingUrlLauncher } from "../../../platform/web/url-launcher.recording";
 import { recordToasts } from "../../../test-support/link-harness";
 import { driverWith, setHandShake, tripWith } from "../../../test-support/records";
 import { LogService } from "../../core/utils/log-service";
@@ -35,13 +36,13 @@ let c: TripListController;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
   resetStateLayer();
+  StaticDeclaration.reset();
   log = new RecordingLog();
   StaticDeclaration.logsWriter = log;
   SizeConfig.init({ width: 360, height: 690, devicePixelRatio: 2 });
   setHandShake();
   TripListController.resetLists();
   TripGroups.MFViewList.clear();
-  StaticDeclaration.shiftPassiveMode.value = false;
   globals.isLoggedIn = true;
   globals.driver = driverWith();
   globals.driver.transitType = TransitType.oldParaTransitScreen;

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registry } from "../../../platform/state/registry";
-import { FakePositionPlatform, makePosition, setPositionPlatform } from "../../../platform/web/geolocation";
-import { RecordingUrlLauncher, setUrlLauncher } from "../../../platform/web/url-launcher";
+import { makePosition, setPositionPlatform } from "../../../platform/web/geolocation";
+import { FakePositionPlatform } from "../../../platform/web/geolocation.recording";
+import { setUrlLauncher } from "../../../platform/web/url-launcher";
+import { RecordingUrlLauncher } from "../../../platform/web/url-launcher.recording";
 import { type ModelKit, startModelKit } from "../../../test-support/model-test-kit";
 import { driverWith, tripWith } from "../../../test-support/records";
 import { globals } from "../../core/values/globals";

@@ -87,14 +87,7 @@ beforeEach(() => {
   Object.assign(globals, { isLoggedIn: false, currentTrip: null, deviceId: "DEV1", affiliateId: "7" });
   globals.driver = driverWith({ driverNumber: "77", vehicleNumber: "V9" });
   setHandShake({ KPUnitOfDistance: "KM" });
-  StaticDeclaration.calFactor.value = 0;
-  StaticDeclaration.isConnectionAlive.value = false;
-  StaticDeclaration.isCalibrationMode.value = false;
-  StaticDeclaration.isFairmaticInitialized.value = false;
-  StaticDeclaration.obdStatusImage.value = "assets/images/obd_red.png";
-  StaticDeclaration.currentScreen.value = "TripList";
-  StaticDeclaration.speedValue.value = "0000";
-  StaticDeclaration.drivenValue.value = "0.0 Mi";
+  StaticDeclaration.reset();
   writer = new LogService();
   StaticDeclaration.logsWriter = writer;
   logs = [];

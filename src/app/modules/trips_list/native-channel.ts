@@ -9,6 +9,7 @@ import { type MethodCall, MethodChannel, PlatformException } from "../../../plat
 import { seam } from "../../../platform/state/seam";
 import { AppSharedPreferences, storedNumber } from "../../core/utils/app-shared-preferences";
 import type { CallbackResponseListener } from "../../core/utils/callback-listeners";
+import { MsgType } from "../../core/utils/common/msg-type";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { toDouble } from "../../core/utils/extensions";
 import { generateTag } from "../../core/utils/helper-function";
@@ -286,7 +287,7 @@ export function sendEmergencyMessageToDispatcher(speed?: number): void {
       speed: speed === undefined ? textForm(prefs().getSharedPreferences("Speed", "0.0")) : speed.toFixed(2),
     };
     seam(DispatchLinkSeam)
-      .senderHandler(map, 18)
+      .senderHandler(map, MsgType.Emergency)
       .catch((e: unknown) =>
         exceptions(`Exception in TripListController sendEmergencyMessageToDispatcher ${e}`),
       );

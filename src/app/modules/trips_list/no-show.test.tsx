@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nav, registry } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
-import { FakeDeviceSwitches, setDeviceSwitches } from "../../../platform/web/device-switches";
+import { setDeviceSwitches } from "../../../platform/web/device-switches";
+import { FakeDeviceSwitches } from "../../../platform/web/device-switches.recording";
 import { type LinkHarness, settle, startLinkHarness, until } from "../../../test-support/link-harness";
 import { ListOnlyTripList } from "../../../test-support/model-test-kit";
 import { driverWith, setHandShake, tripWith } from "../../../test-support/records";
@@ -49,8 +50,6 @@ beforeEach(async () => {
   prefs().storeSharedPreferences("GPSLONG", -73.5);
   switches = new FakeDeviceSwitches();
   setDeviceSwitches(switches);
-  StaticDeclaration.noShowCannedMessageList.length = 0;
-  StaticDeclaration.previousScreen.value = "TripList";
   selectedNoShowReason.value = "";
   render(<NavigatorHost />);
 });
@@ -59,7 +58,6 @@ afterEach(async () => {
   cleanup();
   setDeviceSwitches(undefined);
   globals.currentTrip = null;
-  StaticDeclaration.noShowCannedMessageList.length = 0;
   await h.close();
 });
 

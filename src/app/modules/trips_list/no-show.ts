@@ -2,6 +2,7 @@
 import type { Route } from "../../../platform/state/navigation";
 import { seam } from "../../../platform/state/seam";
 import { AppColor } from "../../core/theme/app-color";
+import { MsgType } from "../../core/utils/common/msg-type";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { equalsIgnoreCase, isGPSEnabled } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
@@ -168,7 +169,7 @@ function sendManifestRejection(manifestNumber: string, priority: number): boolea
     manifestNumber,
     "REJECTED-P",
   ].join("^");
-  seam(DispatchLinkSeam).sendMessageToServer("KPHS", body, 33, priority, 10);
+  seam(DispatchLinkSeam).sendMessageToServer("KPHS", body, MsgType.ManifestStatus, priority, 10);
   return true;
 }
 

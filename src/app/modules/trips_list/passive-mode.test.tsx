@@ -47,8 +47,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   resetStateLayer();
-  StaticDeclaration.isFairmaticInitialized.value = false;
-  StaticDeclaration.shiftPassiveMode.value = false;
+  StaticDeclaration.reset();
   vi.useRealTimers();
 });
 

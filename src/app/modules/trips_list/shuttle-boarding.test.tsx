@@ -25,7 +25,6 @@ import { driverWith, setHandShake, tripWith } from "../../../test-support/record
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { positionGlobals, resetPositionGlobals } from "../../core/values/position-globals";
-import { StaticDeclaration } from "../../core/values/static-declaration";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import { TripListSeam } from "../../models/model-seams";
 import type { Trip } from "../../models/trip";
@@ -72,7 +71,6 @@ beforeEach(async () => {
   prefs.storeSharedPreferences("GPSLAT", 40.75);
   prefs.storeSharedPreferences("GPSLONG", -73.5);
   prefs.storeSharedPreferences("GPSADDRESS", "5th Ave");
-  StaticDeclaration.MeterExtra.value = "0.00";
   render(<NavigatorHost />);
 });
 

@@ -5,6 +5,7 @@
  */
 import { type Rx, rx } from "../../../platform/state/observable";
 import { seam } from "../../../platform/state/seam";
+import { MsgType } from "../../core/utils/common/msg-type";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { equalsIgnoreCase } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
@@ -24,7 +25,7 @@ import { storedCoordinate } from "./trip-status-post";
 /** Request 49 of the back office. */
 export const BOARDING_INFO_REQUEST = 49;
 /** The payment message of the dispatch link. */
-export const PAYMENT_MESSAGE = 14;
+export const PAYMENT_MESSAGE = MsgType.Payment;
 export const UPDATE_MILEAGE = "Please Update Vehicle Mileage";
 
 /** The dialog's counters, by the key their test ids carry ("shuttle-<key>-plus"). */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav, registry } from "../../../platform/state";
-import { RecordingSoundPlatform, setSoundPlatform } from "../../../platform/web/sound-player";
+import { setSoundPlatform } from "../../../platform/web/sound-player";
+import { RecordingSoundPlatform } from "../../../platform/web/sound-player.recording";
 import { type LinkHarness, settle, startLinkHarness, until } from "../../../test-support/link-harness";
 import { driverWith, setHandShake, tripWith } from "../../../test-support/records";
 import { TRIP_DETAIL_FIELDS, tripReplyElement } from "../../../test-support/trip-fixture";

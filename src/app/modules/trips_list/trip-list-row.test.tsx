@@ -42,12 +42,11 @@ function DetailPage(): ReactElement {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
   resetStateLayer();
+  StaticDeclaration.reset();
   StaticDeclaration.logsWriter = new QuietLog();
   SizeConfig.init({ width: 360, height: 690, devicePixelRatio: 2 });
   setHandShake();
   TripListController.resetLists();
-  StaticDeclaration.shiftPassiveMode.value = false;
-  StaticDeclaration.previousScreen.value = "TripList";
   globals.currentTrip = null;
   globals.driver = driverWith();
   globals.driver.transitType = TransitType.oldParaTransitScreen;

@@ -31,8 +31,6 @@ beforeEach(async () => {
   c = kit.tlc;
   TripGroups.MFViewList.clear();
   TripGroups.arrayListOfGroupedManifest = [];
-  StaticDeclaration.inProgressTripList = [];
-  StaticDeclaration.shiftPassiveMode.value = false;
   globals.driver = null;
 });
 afterEach(async () => {

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nav, registry } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
-import { RecordingSoundPlatform, setSoundPlatform } from "../../../platform/web/sound-player";
+import { setSoundPlatform } from "../../../platform/web/sound-player";
+import { RecordingSoundPlatform } from "../../../platform/web/sound-player.recording";
 import { type LinkHarness, settle, startLinkHarness, until } from "../../../test-support/link-harness";
 import { OfferController } from "../../../test-support/offer-controller";
 import { driverWith, setHandShake, tripWith } from "../../../test-support/records";

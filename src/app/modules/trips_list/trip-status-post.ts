@@ -1,6 +1,7 @@
 import { seam } from "../../../platform/state/seam";
 import { distanceBetween } from "../../../platform/web/geolocation";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
+import { MsgType } from "../../core/utils/common/msg-type";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { equalsIgnoreCase, generateTag } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
@@ -131,7 +132,7 @@ export function postTripStatus(trip: Trip, withDistance: boolean): void {
     if (!hasStoredPosition()) logMessage("TripStatus", "postTripStatus: no stored position, 0.0 sent");
     const map = buildStatusMap(trip, withDistance, globals.currentTrip);
     logMessage("TripStatus", `postTripStatus:${JSON.stringify(map)}`);
-    Promise.resolve(seam(DispatchLinkSeam).senderHandler(map, 11)).catch((e: unknown) =>
+    Promise.resolve(seam(DispatchLinkSeam).senderHandler(map, MsgType.TripResponse)).catch((e: unknown) =>
       logMessage("Exceptions", `Exception in TripListController postTripStatus ${errorText(e)}`),
     );
   } catch (e) {

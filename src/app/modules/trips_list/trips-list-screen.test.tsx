@@ -31,14 +31,12 @@ let finishRefresh: () => void;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
   resetStateLayer();
+  StaticDeclaration.reset();
   log = new RecordingLog();
   StaticDeclaration.logsWriter = log;
   SizeConfig.init({ width: 360, height: 690, devicePixelRatio: 2 });
   setHandShake();
   TripListController.resetLists();
-  StaticDeclaration.shiftPassiveMode.value = false;
-  StaticDeclaration.currentScreen.value = "TripList";
-  StaticDeclaration.previousScreen.value = "TripList";
   globals.driver = driverWith();
   globals.driver.transitType = TransitType.oldParaTransitScreen;
   c = new TripListController();
@@ -57,7 +55,7 @@ afterEach(() => {
   vi.useRealTimers();
   globals.driver = null;
   globals.handShakeResponse = null;
-  StaticDeclaration.shiftPassiveMode.value = false;
+  StaticDeclaration.reset();
   TripListController.resetLists();
   resetStateLayer();
 });

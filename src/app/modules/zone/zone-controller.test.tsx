@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav, registry } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
-import { FakeDeviceSwitches, setDeviceSwitches } from "../../../platform/web/device-switches";
+import { setDeviceSwitches } from "../../../platform/web/device-switches";
+import { FakeDeviceSwitches } from "../../../platform/web/device-switches.recording";
 import { recordToasts, type ShownToast } from "../../../test-support/link-harness";
 import { RecordingLink, record } from "../../../test-support/recorders";
 import { driverWith, setHandShake, tripWith } from "../../../test-support/records";
@@ -62,7 +63,6 @@ beforeEach(async () => {
   globals.affiliateId = "7";
   globals.zone = initialZoneState();
   ZoneController.isAutoZoneBooking = true;
-  StaticDeclaration.inProgressTripList = [];
   ({ toasts, stop: stopToasts } = recordToasts());
 });
 
