@@ -1,11 +1,10 @@
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
-import { open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { KvValue } from "../platform/host/contract";
 import type { DeviceHost } from "./device-host";
 import type { HostContext } from "./host-context";
 import { hostLog } from "./host-log";
-import { PRIVATE_FILE, privateDir } from "./private-files";
+import { writePrivateFileDurably } from "./private-files";
 
 /**
  * The terminal's key-value store: one JSON file in the host's data folder.
@@ -151,21 +150,10 @@ export class KvStore {
 
   private async writeSnapshot(): Promise<void> {
     const body = JSON.stringify({ version: FILE_VERSION, values: this.snapshot() });
-    privateDir(this.dir);
     const tmp = `${this.file}.tmp-${process.pid}-${++this.tmpCounter}`;
     writingNow.add(tmp);
     try {
-      const fh = await open(tmp, "w", PRIVATE_FILE);
-      try {
-        await fh.writeFile(body, "utf8");
-        await fh.sync();
-      } finally {
-        await fh.close();
-      }
-      await rename(tmp, this.file);
-    } catch (e) {
-      await rm(tmp, { force: true }).catch(() => {});
-      throw e;
+      await writePrivateFileDurably(this.dir, this.file, tmp, body);
     } finally {
       writingNow.delete(tmp);
     }

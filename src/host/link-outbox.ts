@@ -1,12 +1,11 @@
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
-import { open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { LinkOutboxEntry } from "../platform/host/contract";
 import type { DeviceHost } from "./device-host";
 import { OpError } from "./device-host";
 import type { HostContext } from "./host-context";
 import { hostLog } from "./host-log";
-import { PRIVATE_FILE, privateDir } from "./private-files";
+import { writePrivateFileDurably } from "./private-files";
 import { MAX_UDP_PAYLOAD } from "./udp";
 
 /**
@@ -152,28 +151,8 @@ export class LinkOutboxStore {
 
   private async writeSnapshot(): Promise<void> {
     const body = JSON.stringify({ version: FILE_VERSION, entries: [...this.entries.values()] });
-    privateDir(this.dir);
     const tmp = `${this.file}.tmp-${process.pid}-${++this.tmpCounter}`;
-    try {
-      const fh = await open(tmp, "w", PRIVATE_FILE);
-      try {
-        await fh.writeFile(body, "utf8");
-        await fh.sync();
-      } finally {
-        await fh.close();
-      }
-      await rename(tmp, this.file);
-    } catch (e) {
-      await rm(tmp, { force: true }).catch(() => {});
-      throw e;
-    }
-    // the rename itself is durable only once the folder is
-    const folder = await open(this.dir, "r");
-    try {
-      await folder.sync();
-    } finally {
-      await folder.close();
-    }
+    await writePrivateFileDurably(this.dir, this.file, tmp, body);
   }
 
   async flush(): Promise<void> {

@@ -1,4 +1,5 @@
 import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readdirSync } from "node:fs";
+import { open, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import type { DeviceHost } from "./device-host";
 import type { HostContext } from "./host-context";
@@ -23,6 +24,39 @@ export function privateFile(file: string): void {
   privateDir(path.dirname(file));
   closeSync(openSync(file, "a", PRIVATE_FILE));
   chmodSync(file, PRIVATE_FILE);
+}
+
+/**
+ * Replaces `file` (in the private folder `dir`) with `body` so that a crash at any moment leaves
+ * the old file or the new one, whole: written to `tmp` beside it, synced, renamed over it, and the
+ * folder synced, since the rename itself is durable only once the folder is.
+ */
+export async function writePrivateFileDurably(
+  dir: string,
+  file: string,
+  tmp: string,
+  body: string,
+): Promise<void> {
+  privateDir(dir);
+  try {
+    const fh = await open(tmp, "w", PRIVATE_FILE);
+    try {
+      await fh.writeFile(body, "utf8");
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await rename(tmp, file);
+  } catch (e) {
+    await rm(tmp, { force: true }).catch(() => {});
+    throw e;
+  }
+  const folder = await open(dir, "r");
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
 }
 
 /**

@@ -1,6 +1,6 @@
-import { chmodSync, mkdirSync, readFileSync, renameSync } from "node:fs";
-import { open, rename, rm } from "node:fs/promises";
+import { readFileSync, renameSync } from "node:fs";
 import path from "node:path";
+import { writePrivateFileDurably } from "../host/private-files";
 
 /**
  * The simulator's data folder: one JSON file holding each part's section (the fleet, the id
@@ -12,8 +12,6 @@ import path from "node:path";
 
 export const STATE_FILE = "state.json";
 const FILE_VERSION = 1;
-const PRIVATE_FILE = 0o600;
-const PRIVATE_DIR = 0o700;
 
 /** How the saved state was found at start. */
 export type StateStart =
@@ -146,21 +144,8 @@ export class SimState {
     const sections: Record<string, unknown> = { ...this.saved };
     for (const [name, snapshot] of this.snapshots) sections[name] = snapshot();
     const body = JSON.stringify({ version: FILE_VERSION, sections });
-    mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_DIR });
-    chmodSync(path.dirname(file), PRIVATE_DIR);
     const tmp = `${file}.tmp-${process.pid}-${++this.tmpCounter}`;
-    try {
-      const fh = await open(tmp, "w", PRIVATE_FILE);
-      try {
-        await fh.writeFile(body, "utf8");
-        await fh.sync();
-      } finally {
-        await fh.close();
-      }
-      await rename(tmp, file);
-    } catch (e) {
-      await rm(tmp, { force: true }).catch(() => {});
-      throw e;
-    }
+    // the same durable, private write as the device host's stores: a kill -9 leaves one whole file
+    await writePrivateFileDurably(path.dirname(file), file, tmp, body);
   }
 }
