@@ -32,13 +32,22 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** A frame as the page reads it: an event, or the answer to a call. */
+interface Frame {
+  event?: string;
+  payload?: { seq?: number };
+  id?: number;
+  ok?: boolean;
+  result?: unknown;
+}
+
 /** A page over the real bridge that keeps every frame it reads. */
-async function page(): Promise<{ ws: WebSocket; frames: any[] }> {
+async function page(): Promise<{ ws: WebSocket; frames: Frame[] }> {
   const ws = new WebSocket(`ws://127.0.0.1:${bridge.port}/bridge?token=${bridge.token}`, {
     origin: bridge.origin,
   });
-  const frames: any[] = [];
-  ws.on("message", (d) => frames.push(JSON.parse(d.toString())));
+  const frames: Frame[] = [];
+  ws.on("message", (d) => frames.push(JSON.parse(d.toString()) as Frame));
   await new Promise<void>((resolve, reject) => {
     ws.once("open", () => resolve());
     ws.once("error", reject);
@@ -48,7 +57,7 @@ async function page(): Promise<{ ws: WebSocket; frames: any[] }> {
 }
 
 const body = "d".repeat(10_000);
-const emitted = (frames: any[]) => frames.filter((f) => f.event === "udp.message");
+const emitted = (frames: Frame[]) => frames.filter((f) => f.event === "udp.message");
 
 describe("what waits for a page that does not read", () => {
   it("is bounded: events past the bound are dropped and counted in one line, answers are kept, order holds", async () => {
@@ -80,13 +89,13 @@ describe("what waits for a page that does not read", () => {
     await vi.waitFor(() => expect(bridge.backlog().events).toBe(0), { timeout: 5000 });
     const last = n;
     emit(); // once the page has read what waited, an event goes straight out
-    await vi.waitFor(() => expect(emitted(frames).at(-1)?.payload.seq).toBe(last), { timeout: 5000 });
-    const seqs = emitted(frames).map((f) => f.payload.seq as number);
+    await vi.waitFor(() => expect(emitted(frames).at(-1)?.payload?.seq).toBe(last), { timeout: 5000 });
+    const seqs = emitted(frames).map((f) => f.payload?.seq as number);
     expect(seqs.length).toBe(n - dropped);
     expect(seqs.every((s, i) => i === 0 || s > seqs[i - 1]!)).toBe(true);
     const answer = frames.findIndex((f) => f.id === 1);
     expect(frames[answer]).toEqual({ id: 1, ok: true, result: "answer" });
-    expect(frames.indexOf(emitted(frames).at(-1))).toBeGreaterThan(answer);
+    expect(frames.indexOf(emitted(frames).at(-1) as Frame)).toBeGreaterThan(answer);
     expect(bridge.backlog()).toEqual({ events: 0, chars: 0, dropped });
     ws.close();
   });
@@ -103,7 +112,7 @@ describe("what waits for a page that does not read", () => {
     }
     expect(bridge.backlog().dropped).toBeGreaterThan(0);
     await vi.waitFor(() => expect(emitted(reader.frames)).toHaveLength(n), { timeout: 5000 });
-    expect(emitted(reader.frames).map((f) => f.payload.seq)).toEqual([...Array(n).keys()]);
+    expect(emitted(reader.frames).map((f) => f.payload?.seq)).toEqual([...Array(n).keys()]);
     stuck.ws.terminate();
     await vi.waitFor(() => expect(bridge.connections()).toBe(1));
     expect(bridge.backlog()).toEqual({ events: 0, chars: 0, dropped: 0 });

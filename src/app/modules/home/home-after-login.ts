@@ -1,7 +1,7 @@
-import { MsgType } from "../../core/utils/common/msg-type";
 import { seam } from "../../../platform/state/seam";
 import { Timer } from "../../../platform/state/timer";
 import { storedFlag } from "../../core/utils/app-shared-preferences";
+import { MsgType } from "../../core/utils/common/msg-type";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { generateTag } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";

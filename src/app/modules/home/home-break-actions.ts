@@ -1,7 +1,7 @@
-import { MsgType } from "../../core/utils/common/msg-type";
 import { seam } from "../../../platform/state/seam";
 import { AppColor, Colors } from "../../core/theme/app-color";
 import { softMeterSwitchOn, storedFlag } from "../../core/utils/app-shared-preferences";
+import { MsgType } from "../../core/utils/common/msg-type";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { logMessage } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
