@@ -19,6 +19,7 @@ import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog-with-title-and-message";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
+import { END_HEADING, START_HEADING, showMileageDialog } from "../../dialogs/mileage-dialog";
 import { showProgressDialog } from "../../dialogs/progress-dialog";
 import { showToast } from "../../dialogs/show-toast";
 import { tripNotesAddress, WebViewSeam } from "../../mixin/base-mixin";
@@ -27,7 +28,6 @@ import { TripLists } from "../../models/trip-lists";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import type { DatabaseHandler } from "../../sqlite_database/database-handler";
 import { DetailFloatingMeterSeam } from "../softmeter/detail-floating-meter-seam";
-import { END_HEADING, START_HEADING, showMileageDialog } from "../softmeter/mileage-dialog";
 import {
   ActionDigit,
   acceptedReading,

@@ -8,6 +8,7 @@ import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
+import { odometerEntry } from "../../models/odometer-entry";
 import { Softmeter } from "../../models/softmeter";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
@@ -17,7 +18,6 @@ import { LinkSpeech } from "../../services/socket-udp-services";
 import { installShell, ShellState } from "../../widgets/shell-state";
 import { breakState } from "../home/home-breaks";
 import { HomeController } from "../home/home-controller";
-import { odometerEntry } from "../main/main-controller";
 import { TripListController, TripMeterSeam } from "./trip-list-controller";
 import { TripListBinding } from "./trip-list-module";
 

@@ -31,6 +31,7 @@ import { breakDialog } from "../../mixin/shift-actions";
 import { currentGeneralSettings, type KpGeneralSettings } from "../../models/kp-general-settings";
 import { ManifestOffer } from "../../models/manifest-offer";
 import type { TripListFetchSeam, TripListSeam } from "../../models/model-seams";
+import { odometerEntry } from "../../models/odometer-entry";
 import { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { HttpAllRequests } from "../../network/http-all-requests";
@@ -39,7 +40,6 @@ import type { LinkTripList } from "../../services/socket-udp-services";
 import { firstTabIndex, ShellState } from "../../widgets/shell-state";
 import { breakState } from "../home/home-breaks";
 import { HomeController } from "../home/home-controller";
-import { odometerEntry } from "../main/main-controller";
 import { clearTripFromList, handlePopupMsg, noShowRequestUpdateFromServer } from "./clear-trip";
 import {
   horizonViewHandle,
