@@ -3,6 +3,7 @@ import { nav } from "../../../platform/state/navigation";
 import { seam } from "../../../platform/state/seam";
 import { logMessage } from "../../core/utils/log-message";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
+import { AlertDialogView, PermissionManagerView } from "../../dialogs/alert-dialog-view";
 import { closeApplication, TelematicsSeam } from "../../mixin/shift-actions";
 import type { FamilyList } from "../../models/family-list";
 import { permissionsList } from "../../models/run-time-permission";
@@ -17,7 +18,6 @@ import { showShuttlePassengerDialog } from "../trips_list/shuttle-boarding-dialo
 import { showStartFlaggerDialog } from "../trips_list/street-hail-dialogs";
 import { buttonClick, estimatedFareRespDialog, type TripOptionActions } from "../trips_list/trip-options";
 import { tripOptionDialog } from "../trips_list/trip-options-dialog";
-import { AlertDialogView, PermissionManagerView } from "./alert-dialog-view";
 import { HomeController, setHomePickers } from "./home-controller";
 import { AffiliatePicker, ProviderPicker } from "./home-pickers";
 import { AffiliatePickerView, ProviderPickerView } from "./picker-views";

@@ -44,6 +44,7 @@ import {
   quitAppDialog,
   SwiperSeam,
 } from "../../mixin/shift-actions";
+import { breakState } from "../../models/break-state";
 import { ExtrasItem } from "../../models/extras-item";
 import { FamilyList } from "../../models/family-list";
 import type { ShiftBreakSeam } from "../../models/model-seams";
@@ -56,7 +57,7 @@ import { DeviceGeocoder } from "../../services/socket-udp-services";
 import { lookupAddresses } from "../../services/socket-udp-transport";
 import { passiveState } from "../trips_list/passive-mode";
 import { TripGroups } from "../trips_list/trip-list-sort";
-import { breakLog, breakSettings, breakState, prefs, ReaskTimer, twoChoiceDialog } from "./home-breaks";
+import { breakLog, breakSettings, prefs, ReaskTimer, twoChoiceDialog } from "./home-breaks";
 import { NativePrefsSeam, ReceiptPrinterSeam, TelematicsFactorySeam } from "./home-seams";
 
 const log = logMessage;

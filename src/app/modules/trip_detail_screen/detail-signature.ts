@@ -12,11 +12,11 @@ import { errorText, isJsonObject, textForm } from "../../core/utils/value-text";
 import { globals } from "../../core/values/globals";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { showToast } from "../../dialogs/show-toast";
+import { showSignatureTypeDialog } from "../../dialogs/signature-type-dialog";
 import type { Trip } from "../../models/trip";
 import { HttpAllRequests } from "../../network/http-all-requests";
+import { SIGNATURE_ROUTE } from "../../routes/feature-routes";
 import { assetUrl } from "../../widgets/asset-url";
-import { SIGNATURE_ROUTE } from "../signature_screen/signature-export";
-import { showSignatureTypeDialog } from "../signature_screen/signature-type-dialog";
 import type { TripDetailController } from "./trip-detail-controller";
 
 /** The letter of each signature type, by its index in `signatureTypes`. */

@@ -16,10 +16,10 @@ import { IconsWidget } from "../../widgets/icons-widget";
 import { barButtonStyle, ScreenAppBar, screenPageStyle, useSwipeAway } from "../../widgets/screen-chrome";
 import { Curves } from "../../widgets/slide-animation-util";
 import { useSystemBack } from "../../widgets/system-back";
+import { TripNote } from "../../widgets/trip-note";
 import { useSizeConfig } from "../../widgets/use-size-config";
 import { DrawerPanel } from "../main/drawer-widget";
 import { DraggableDialog } from "../softmeter/floating-meter";
-import { TripNote } from "../trip_payment_screen/payment-screen-parts";
 import { uses24HourClock } from "../trips_list/manifest-offer-dialog";
 import { AirplaneIcon, PersonIcon, touchesAirport, useCardGestures } from "../trips_list/row-pieces";
 import {

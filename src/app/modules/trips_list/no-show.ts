@@ -9,12 +9,9 @@ import { doubleToString } from "../../core/utils/number-text";
 import { errorText } from "../../core/utils/value-text";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { NoShowCannedMessageDialog, selectedNoShowReason } from "../../dialogs/no-show-canned-message-dialog";
 import { showToast } from "../../dialogs/show-toast";
 import type { Trip } from "../../models/trip";
-import {
-  NoShowCannedMessageDialog,
-  selectedNoShowReason,
-} from "../trip_detail_screen/no-show-canned-message-dialog";
 import {
   ActionDigit,
   distanceTo,

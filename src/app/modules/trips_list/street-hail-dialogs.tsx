@@ -4,9 +4,9 @@ import { nav, type Route } from "../../../platform/state";
 import { argbToCss, Colors } from "../../core/theme/app-color";
 import { equalsIgnoreCase } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
-import { FullWidthPanel, GreenButton } from "../home/alert-dialog-view";
+import { FullWidthPanel, GreenButton } from "../../dialogs/alert-dialog-view";
+import { TripCard } from "../../widgets/trip-card";
 import { FullScreenDialog } from "../home/full-screen-dialog";
-import { TripCard } from "../softmeter/trip-card";
 import {
   FlaggerPrompt,
   MAX_FLAGGER_PASSENGERS,

@@ -7,6 +7,7 @@ import { TRIP_DETAIL_FIELDS, tripReplyElement } from "../../../test-support/trip
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { breakState } from "../../models/break-state";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import { odometerEntry } from "../../models/odometer-entry";
 import { Softmeter } from "../../models/softmeter";
@@ -16,7 +17,6 @@ import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId } from "../../services/socket-udp";
 import { LinkSpeech } from "../../services/socket-udp-services";
 import { installShell, ShellState } from "../../widgets/shell-state";
-import { breakState } from "../home/home-breaks";
 import { HomeController } from "../home/home-controller";
 import { TripListController, TripMeterSeam } from "./trip-list-controller";
 import { TripListBinding } from "./trip-list-module";

@@ -28,6 +28,7 @@ import { showToast } from "../../dialogs/show-toast";
 import { TransitType } from "../../enum/transit-type";
 import { TripStatus } from "../../enum/trip-status";
 import { breakDialog } from "../../mixin/shift-actions";
+import { breakState } from "../../models/break-state";
 import { currentGeneralSettings, type KpGeneralSettings } from "../../models/kp-general-settings";
 import { ManifestOffer } from "../../models/manifest-offer";
 import type { TripListFetchSeam, TripListSeam } from "../../models/model-seams";
@@ -38,7 +39,6 @@ import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId, SocketUDP } from "../../services/socket-udp";
 import type { LinkTripList } from "../../services/socket-udp-services";
 import { firstTabIndex, ShellState } from "../../widgets/shell-state";
-import { breakState } from "../home/home-breaks";
 import { HomeController } from "../home/home-controller";
 import { clearTripFromList, handlePopupMsg, noShowRequestUpdateFromServer } from "./clear-trip";
 import {
