@@ -6,9 +6,9 @@
 import { vi } from "vitest";
 import { globals } from "../app/core/values/globals";
 import { StaticDeclaration } from "../app/core/values/static-declaration";
+import { PaymentCompletionSeam } from "../app/mixin/feature-seams";
 import { BackSeatSeam } from "../app/mixin/shift-actions";
 import type { Trip } from "../app/models/trip";
-import { PaymentCompletionSeam } from "../app/modules/softmeter/meter-messages";
 import {
   BackSeatPaymentNoticeSeam,
   CompletionReceiptsSeam,

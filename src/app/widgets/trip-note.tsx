@@ -1,5 +1,7 @@
 import type { ReactElement } from "react";
-import { Colors, argbToCss as css } from "../core/theme/app-color";
+import { argbToCss } from "../core/theme/app-color";
+
+const css = argbToCss;
 
 /** The full-width "TRIP NOTES" button: dark text on a yellow gradient with an orange border. */
 export function TripNote(p: { onTap: () => void; testId?: string }): ReactElement {

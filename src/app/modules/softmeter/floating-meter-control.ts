@@ -10,8 +10,8 @@ import { globals, serverSettings } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { redToast } from "../../dialogs/show-toast";
 import { WebViewSeam } from "../../mixin/base-mixin";
+import { meterOf } from "../../models/trip-meter";
 import { paymentIcons } from "../../services/socket-udp-sign-in";
-import { meterOf } from "./meter-messages";
 import { floatingMeterHidden, SoftmeterController } from "./softmeter-controller";
 
 const LOG = "SoftmeterController";

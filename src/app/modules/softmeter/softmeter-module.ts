@@ -1,9 +1,9 @@
 import type { Binding } from "../../../platform/state/navigation";
 import { type Registry, registry } from "../../../platform/state/registry";
+import { DetailFloatingMeterSeam } from "../../mixin/feature-seams";
 import { FloatingMeterSeam } from "../../models/model-seams";
 import { TripMeterSeam } from "../trips_list/trip-list-controller";
 import { CalibrationController } from "./calibration-controller";
-import { DetailFloatingMeterSeam } from "./detail-floating-meter-seam";
 import { SoftmeterController } from "./softmeter-controller";
 
 const meterController = () => new SoftmeterController();

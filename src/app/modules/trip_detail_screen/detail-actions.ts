@@ -23,11 +23,11 @@ import { END_HEADING, START_HEADING, showMileageDialog } from "../../dialogs/mil
 import { showProgressDialog } from "../../dialogs/progress-dialog";
 import { showToast } from "../../dialogs/show-toast";
 import { tripNotesAddress, WebViewSeam } from "../../mixin/base-mixin";
+import { DetailFloatingMeterSeam } from "../../mixin/feature-seams";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import type { DatabaseHandler } from "../../sqlite_database/database-handler";
-import { DetailFloatingMeterSeam } from "../softmeter/detail-floating-meter-seam";
 import {
   ActionDigit,
   acceptedReading,

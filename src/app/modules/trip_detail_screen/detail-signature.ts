@@ -1,4 +1,5 @@
 /** The trip's signature (chosen type, captured or fixed image, uploaded) and the hand-off to navigation. */
+
 import { getHost } from "../../../platform/host/host";
 import { bytesToBase64 } from "../../../platform/host/wire";
 import { nav } from "../../../platform/state/navigation";
@@ -14,6 +15,7 @@ import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { showToast } from "../../dialogs/show-toast";
 import { showSignatureTypeDialog } from "../../dialogs/signature-type-dialog";
 import type { Trip } from "../../models/trip";
+import { SIGNATURE_UPLOAD_REQUEST, signatureImageKey, signatureMarkerKey } from "../../models/trip-signature";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { SIGNATURE_ROUTE } from "../../routes/feature-routes";
 import { assetUrl } from "../../widgets/asset-url";
@@ -23,15 +25,9 @@ import type { TripDetailController } from "./trip-detail-controller";
 export const SIGNATURE_LETTERS = ["M", "F", "R", "P"] as const;
 /** What stands for the signature of a member who cannot sign. */
 export const UNABLE_TO_SIGN_IMAGE = "assets/images/puts.png";
-export const SIGNATURE_UPLOAD_REQUEST = 38;
 /** The trip detail's listener id, at the link and at the HTTP client. */
 export const DETAIL_LISTENER_ID = 7;
 export const NO_NAVIGATION_TEXT = "Google Maps is not installed on your device.";
-
-/** Under this key the ConfNo of the trip whose signature was taken: the trip counts as signed. */
-export const signatureMarkerKey = (confNo: string): string => `${confNo}01`;
-/** Under this key that signature's Base64 image, until its upload is confirmed. */
-export const signatureImageKey = (confNo: string): string => `${confNo}02`;
 
 const exception = (text: string): void => logMessage("Exceptions", text);
 

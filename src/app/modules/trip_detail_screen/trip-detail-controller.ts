@@ -29,6 +29,7 @@ import { MapScreenSeam, pageViewNavigationHandle } from "../../mixin/base-mixin"
 import { TripListSeam } from "../../models/model-seams";
 import { Trip, WHOLE_TRIP_NODE } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
+import { SIGNATURE_UPLOAD_REQUEST } from "../../models/trip-signature";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId, SocketUDP } from "../../services/socket-udp";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
@@ -41,7 +42,6 @@ import { showCallOutResponseDialog, showClearTripAlert, showNoShowAlert } from "
 import { callOutRequest, launchCaller, noShowReq } from "./detail-no-show";
 import {
   openGoogleMapsNavigation,
-  SIGNATURE_UPLOAD_REQUEST,
   sendSignature,
   showSignatureDialog,
   signatureUploaded,

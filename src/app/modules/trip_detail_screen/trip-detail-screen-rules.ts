@@ -3,6 +3,7 @@
  * settings and meter flags it obeys, and the checks its buttons make before they reach the
  * controller. Each tap handler is one function; the view only wires them.
  */
+
 import { type Registry, registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { softMeterSwitchOn, storedFlag } from "../../core/utils/app-shared-preferences";
@@ -14,6 +15,7 @@ import { isTablet } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
 import { MapScreenSeam, openTripNotes } from "../../mixin/base-mixin";
+import { TripDetailNavigationSeam } from "../../mixin/feature-seams";
 import type { Trip } from "../../models/trip";
 import { SoftmeterController } from "../softmeter/softmeter-controller";
 import { TRIP_DETAIL_SCREEN } from "../trips_list/horizon-view";
@@ -22,16 +24,6 @@ import { showPassengerInfoDialog } from "../trips_list/trip-action-dialog";
 import { TripListController } from "../trips_list/trip-list-controller";
 import { currentTripOf, DETAIL_LISTENER_ID } from "./detail-signature";
 import { TripDetailController } from "./trip-detail-controller";
-
-/**
- * What the screen calls of its controller beyond the forwards it has: the arrows between the nodes
- * of a manifest and the leaving of the page. The controller serves it.
- */
-export abstract class TripDetailNavigationSeam {
-  abstract tripNextButton(): unknown;
-  abstract tripPreviousButton(): unknown;
-  abstract setValuesWhenPressBack(): unknown;
-}
 
 export const WILL_TELL_DRIVER = "Will tell driver";
 export const USE_METER_TEXT = "Please use METER to proceed";

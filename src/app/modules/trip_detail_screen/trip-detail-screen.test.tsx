@@ -12,13 +12,14 @@ import { globals } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
+import { TripDetailNavigationSeam } from "../../mixin/feature-seams";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import type { Trip } from "../../models/trip";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
 import { SoftmeterController } from "../softmeter/softmeter-controller";
 import { TripDetailController } from "./trip-detail-controller";
 import { TripDetailScreen } from "./trip-detail-screen";
-import { TIME_OFF_TEXT, TripDetailNavigationSeam, USE_METER_TEXT } from "./trip-detail-screen-rules";
+import { TIME_OFF_TEXT, USE_METER_TEXT } from "./trip-detail-screen-rules";
 import type { TripDetailScreenStateController } from "./trip-detail-screen-state";
 
 /**

@@ -23,11 +23,11 @@ import { redToast } from "../../dialogs/show-toast";
 import { BackSeatSeam } from "../../mixin/shift-actions";
 import type { KpGeneralSettings } from "../../models/kp-general-settings";
 import type { Trip } from "../../models/trip";
+import { SIGNATURE_UPLOAD_REQUEST } from "../../models/trip-signature";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId, SocketUDP } from "../../services/socket-udp";
 import { panelController } from "../softmeter/floating-meter-panel";
 import type { SoftmeterController } from "../softmeter/softmeter-controller";
-import { SIGNATURE_UPLOAD_REQUEST } from "../trip_detail_screen/detail-signature";
 import { scannedCardOf } from "./card-preauth";
 import {
   type CountAction,
