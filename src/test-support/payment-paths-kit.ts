@@ -9,6 +9,7 @@ import { StaticDeclaration } from "../app/core/values/static-declaration";
 import { PaymentCompletionSeam } from "../app/mixin/feature-seams";
 import { BackSeatSeam } from "../app/mixin/shift-actions";
 import type { Trip } from "../app/models/trip";
+import { installSoftmeter } from "../app/modules/softmeter/softmeter-module";
 import {
   BackSeatPaymentNoticeSeam,
   CompletionReceiptsSeam,
@@ -46,6 +47,7 @@ export async function startPaymentKit(options: { realCompletion?: boolean } = {}
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   vi.setSystemTime(new Date(2026, 11, 27, 10, 30, 0, 0));
   const h = await startLinkHarness();
+  installSoftmeter(registry);
   globals.driver = driverWith({ driverNumber: "77", vehicleNumber: "34" });
   globals.isLoggedIn = true;
   const completed: string[] = [];

@@ -65,10 +65,12 @@ export abstract class PaymentSeam extends ControllerSeam<PaymentController> {}
 
 /** The meter controller every trip shares. */
 export abstract class SharedMeterSeam extends ControllerSeam<SoftmeterController> {
-  /** The registered meter controller, or one registered now with the seams it serves. */
+  /** The registered meter controller, or a new one registered now (not permanent). */
   abstract findOrPut(): SoftmeterController;
   /** The registered meter controller, or a new one that is not registered. */
   abstract findOrNew(): SoftmeterController;
+  /** The registered meter controller; the soft meter's module is installed first when there is none. */
+  abstract findOrInstall(): SoftmeterController;
 }
 
 /** The floating meter as the detail's arrival and pick-up bring it up (the meter controller serves it). */

@@ -47,6 +47,7 @@ import {
 import { breakState } from "../../models/break-state";
 import { ExtrasItem } from "../../models/extras-item";
 import { FamilyList } from "../../models/family-list";
+import { homeScreen } from "../../models/home-screen";
 import type { ShiftBreakSeam } from "../../models/model-seams";
 import { TSPID, TSPIDList } from "../../models/tspid";
 import { HttpAllRequests } from "../../network/http-all-requests";
@@ -121,9 +122,9 @@ export class HomeController
   extends Controller
   implements CallbackResponseListener, ExceptionListener, ShiftBreakSeam, AppLifecycleObserver
 {
-  static readonly screenState = rx<ScreenStates>(ScreenStates.LOADING);
+  static readonly screenState = homeScreen.screenState;
   /** The app bar's title: "Register", "Login", "TripList" or empty. */
-  static readonly appBarTitle = rx<string>("");
+  static readonly appBarTitle = homeScreen.appBarTitle;
 
   /** The device's MDT id from the settings record; the drawer shows it. */
   readonly mdtId = rx("");

@@ -19,6 +19,7 @@ import { Softmeter } from "../../models/softmeter";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { TripDetailController } from "../trip_detail_screen/trip-detail-controller";
+import { installTripDetail } from "../trip_detail_screen/trip-detail-module";
 import { streetHailState, TripStatusPostSeam } from "../trips_list/street-hail";
 import { TripListController } from "../trips_list/trip-list-controller";
 import { recordFinalValues } from "./meter-messages";
@@ -72,6 +73,7 @@ function meteredTrip(fields: Partial<Trip> = {}, meter: Partial<Softmeter> = {})
 
 beforeEach(async () => {
   h = await startLinkHarness();
+  installTripDetail(registry);
   SizeConfig.init({ width: 360, height: 690, devicePixelRatio: 2 });
   settings();
   nav.init(

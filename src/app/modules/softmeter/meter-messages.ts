@@ -1,7 +1,5 @@
 /** The three meter messages, the Time OFF button and the drop-off. */
-
 import { nav } from "../../../platform/state/navigation";
-import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { AppColor, Colors } from "../../core/theme/app-color";
 import { softMeterSwitchOn, storedNumber } from "../../core/utils/app-shared-preferences";
@@ -14,11 +12,10 @@ import { globals, serverSettings, settingFlag } from "../../core/values/globals"
 import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { blueToast, redToast, showToast } from "../../dialogs/show-toast";
-import { PaymentCompletionSeam, TripDetailNavigationSeam } from "../../mixin/feature-seams";
+import { PaymentCompletionSeam, TripDetailNavigationSeam, TripDetailSeam } from "../../mixin/feature-seams";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { meterOf } from "../../models/trip-meter";
-import { TripDetailController } from "../trip_detail_screen/trip-detail-controller";
 import { distanceFigure } from "../trips_list/distance-text";
 import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
 import { ActionDigit, gateDigits, openPaymentPage } from "../trips_list/list-actions";
@@ -318,7 +315,7 @@ function completePaidTrip(c: SoftmeterController, trip: Trip): void {
     return;
   }
   c.updateTripDetailView();
-  const detail = registry.tryFind(TripDetailController);
+  const detail = seam(TripDetailSeam).tryFind();
   if (detail?.stateController.isNextNodeVisible.peek())
     Promise.resolve(seam(TripDetailNavigationSeam).tripNextButton()).catch((e: unknown) =>
       logMessage(LOG, `Exception in SoftmeterController droppedOff ${errorText(e)}`),

@@ -17,7 +17,7 @@ import { TripDetailNavigationSeam } from "../../mixin/feature-seams";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
-import { MainController } from "../main/main-controller";
+import { ShellState } from "../../widgets/shell-state";
 import { TripDetailScreenSeam } from "../trips_list/horizon-view";
 import { streetHailState } from "../trips_list/street-hail";
 import { PromptFlaggerWithDispatchTripOptionsDialog } from "../trips_list/street-hail-dialogs";
@@ -55,8 +55,9 @@ export function tripListPageIndex(): number {
 }
 
 function moveMainPageView(index: number): void {
-  MainController.currentIndex.value = index;
-  MainController.pageController?.jumpToPage(index);
+  const shell = registry.find(ShellState);
+  shell.currentIndex.value = index;
+  shell.pageController?.jumpToPage(index);
 }
 
 /** Meter ON of the start tab and of the floating meter; it also switches the meter off after Time OFF. */

@@ -1,5 +1,4 @@
 /** The trip's signature (chosen type, captured or fixed image, uploaded) and the hand-off to navigation. */
-
 import { getHost } from "../../../platform/host/host";
 import { bytesToBase64 } from "../../../platform/host/wire";
 import { nav } from "../../../platform/state/navigation";

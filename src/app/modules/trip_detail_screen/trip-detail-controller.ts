@@ -26,6 +26,7 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { redToast } from "../../dialogs/show-toast";
 import { TransitType } from "../../enum/transit-type";
 import { MapScreenSeam, pageViewNavigationHandle } from "../../mixin/base-mixin";
+import { SharedMeterSeam } from "../../mixin/feature-seams";
 import { TripListSeam } from "../../models/model-seams";
 import { Trip, WHOLE_TRIP_NODE } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
@@ -33,7 +34,7 @@ import { SIGNATURE_UPLOAD_REQUEST } from "../../models/trip-signature";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId, SocketUDP } from "../../services/socket-udp";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
-import { SoftmeterController } from "../softmeter/softmeter-controller";
+import type { SoftmeterController } from "../softmeter/softmeter-controller";
 import { showPassengerInfoDialog } from "../trips_list/trip-action-dialog";
 import { TripMeterSeam } from "../trips_list/trip-list-controller";
 import { postTripStatus } from "../trips_list/trip-status-post";
@@ -93,7 +94,7 @@ export function clearTripTitle(action: string): string {
 
 /** The one meter controller; a registry without the meter module gets one of its own. */
 function meterController(): SoftmeterController {
-  return registry.tryFind(SoftmeterController) ?? new SoftmeterController();
+  return seam(SharedMeterSeam).findOrNew();
 }
 
 function localDatabase(): DatabaseHandler {

@@ -3,7 +3,6 @@
  * settings and meter flags it obeys, and the checks its buttons make before they reach the
  * controller. Each tap handler is one function; the view only wires them.
  */
-
 import { type Registry, registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { softMeterSwitchOn, storedFlag } from "../../core/utils/app-shared-preferences";
@@ -15,9 +14,9 @@ import { isTablet } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
 import { MapScreenSeam, openTripNotes } from "../../mixin/base-mixin";
-import { TripDetailNavigationSeam } from "../../mixin/feature-seams";
+import { SharedMeterSeam, TripDetailNavigationSeam } from "../../mixin/feature-seams";
 import type { Trip } from "../../models/trip";
-import { SoftmeterController } from "../softmeter/softmeter-controller";
+import type { SoftmeterController } from "../softmeter/softmeter-controller";
 import { TRIP_DETAIL_SCREEN } from "../trips_list/horizon-view";
 import { refusalToast } from "../trips_list/list-actions";
 import { showPassengerInfoDialog } from "../trips_list/trip-action-dialog";
@@ -41,7 +40,7 @@ const fire = (what: string, run: () => unknown): void =>
 
 /** The shared meter controller (made on first use). */
 export function meterOf(): SoftmeterController {
-  return registry.find(SoftmeterController);
+  return seam(SharedMeterSeam).find();
 }
 
 /** Registers a new detail controller; it also serves the page's arrows and its leaving. */

@@ -16,7 +16,9 @@ import { TripDetailNavigationSeam } from "../../mixin/feature-seams";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import type { Trip } from "../../models/trip";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
+import { installMain } from "../main/main-module";
 import { SoftmeterController } from "../softmeter/softmeter-controller";
+import { installSoftmeter } from "../softmeter/softmeter-module";
 import { TripDetailController } from "./trip-detail-controller";
 import { TripDetailScreen } from "./trip-detail-screen";
 import { TIME_OFF_TEXT, USE_METER_TEXT } from "./trip-detail-screen-rules";
@@ -84,6 +86,8 @@ beforeEach(async () => {
   globals.driver = driverWith({});
   globals.driver.transitType = TransitType.oldParaTransitScreen;
   meter = registry.put(SoftmeterController, new SoftmeterController());
+  installSoftmeter(registry);
+  installMain(registry);
   registry.put(DatabaseHandler, new DatabaseHandler());
   c = new ScreenOnlyDetail();
   registry.put(TripDetailController, c);

@@ -22,14 +22,13 @@ import { END_HEADING, showMileageDialog } from "../../dialogs/mileage-dialog";
 import { blueToast, showToast } from "../../dialogs/show-toast";
 import { TransitType } from "../../enum/transit-type";
 import { pageViewNavigationHandle } from "../../mixin/base-mixin";
-import { PaymentCompletionSeam } from "../../mixin/feature-seams";
+import { PaymentCompletionSeam, TripDetailSeam } from "../../mixin/feature-seams";
 import { BackSeatSeam } from "../../mixin/shift-actions";
 import { forgetSavedMeter } from "../../models/saved-meter";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { meterOf } from "../../models/trip-meter";
 import { SIGNATURE_UPLOAD_REQUEST, signatureImageKey } from "../../models/trip-signature";
-import { TripDetailController } from "../trip_detail_screen/trip-detail-controller";
 import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
 import { acceptedReading, startFloor, takeOdometer } from "../trips_list/list-actions";
 import { TRIP_LIST_SCREEN } from "../trips_list/row-taps";
@@ -232,7 +231,7 @@ function finishMeter(c: PaymentController, trip: Trip): void {
 
 /** The detail page a paid trip goes back to shows it dropped and paid, with its receipt to ask for. */
 function showPaidOnDetail(trip: Trip): void {
-  const detail = registry.tryFind(TripDetailController);
+  const detail = seam(TripDetailSeam).tryFind();
   if (!detail) return;
   Promise.resolve(detail.stateController.setValues(trip)).catch((e: unknown) =>
     exception(`Exception in PaymentController:closePaymentScreen ${errorText(e)}`),

@@ -5,8 +5,8 @@ import { argbToCss, Colors } from "../../core/theme/app-color";
 import { equalsIgnoreCase } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
 import { FullWidthPanel, GreenButton } from "../../dialogs/alert-dialog-view";
+import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { TripCard } from "../../widgets/trip-card";
-import { FullScreenDialog } from "../home/full-screen-dialog";
 import {
   FlaggerPrompt,
   MAX_FLAGGER_PASSENGERS,

@@ -18,6 +18,7 @@ import { ListenerId } from "../../services/socket-udp";
 import { LinkSpeech } from "../../services/socket-udp-services";
 import { installShell, ShellState } from "../../widgets/shell-state";
 import { HomeController } from "../home/home-controller";
+import { installHome } from "../home/home-module";
 import { TripListController, TripMeterSeam } from "./trip-list-controller";
 import { TripListBinding } from "./trip-list-module";
 
@@ -83,6 +84,7 @@ beforeEach(async () => {
   setSoundPlatform(new RecordingSoundPlatform());
   globals.soundPlayer = null;
   installShell(registry);
+  installHome(registry);
   home = { afterLogin: 0, breakEnded: [] };
   registry.put(HomeController, new QuietHome(), { permanent: true });
   Object.assign(breakState, { breakStatus: 0, chosenBreakStatus: 0 });

@@ -27,6 +27,7 @@ import { inActivityRequest } from "../../dialogs/inactivity-prompt";
 import { showToast } from "../../dialogs/show-toast";
 import { TransitType } from "../../enum/transit-type";
 import { TripStatus } from "../../enum/trip-status";
+import { HomeSeam } from "../../mixin/feature-seams";
 import { breakDialog } from "../../mixin/shift-actions";
 import { breakState } from "../../models/break-state";
 import { currentGeneralSettings, type KpGeneralSettings } from "../../models/kp-general-settings";
@@ -39,7 +40,6 @@ import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId, SocketUDP } from "../../services/socket-udp";
 import type { LinkTripList } from "../../services/socket-udp-services";
 import { firstTabIndex, ShellState } from "../../widgets/shell-state";
-import { HomeController } from "../home/home-controller";
 import { clearTripFromList, handlePopupMsg, noShowRequestUpdateFromServer } from "./clear-trip";
 import {
   horizonViewHandle,
@@ -399,7 +399,7 @@ export class TripListController
     const s = this.settings;
     if (this.isScreenRefresh || breakState.chosenBreakStatus !== 2) return;
     if (s?.KPEnableBreak !== true || s.UnAvailableAfterDrop !== true) return;
-    registry.tryFind(HomeController)?.afterLoginDialogForBreak();
+    seam(HomeSeam).tryFind()?.afterLoginDialogForBreak();
   }
 
   /** Drops the saved meter of the current trip once no trip is picked up, while its meter is not running. */
@@ -445,7 +445,7 @@ export class TripListController
     // no current trip: the vehicle is vacant
     const status = globals.currentTrip?.TripStatus ?? "VACANT";
     if (s?.AllowMultiTripDispatch !== true && !equalsIgnoreCase(status, "VACANT")) {
-      if (s?.UnAvailableAfterDrop === true) registry.tryFind(HomeController)?.handleKPBreakEnded("2S");
+      if (s?.UnAvailableAfterDrop === true) seam(HomeSeam).tryFind()?.handleKPBreakEnded("2S");
     } else if (this.breakDialogAllowed) {
       breakState.breakStatus = 2;
       breakDialog();
