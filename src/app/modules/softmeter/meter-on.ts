@@ -25,7 +25,8 @@ import { showPassengerInfoDialog, showPickUpConfirmationDialog } from "../trips_
 import { findOrPutTripListController } from "../trips_list/trip-list-module";
 import { DistanceCalculator } from "./distance-calculator";
 import { meterActionText, showMeterActionDialog } from "./meter-action-dialog";
-import { SoftmeterController } from "./softmeter-controller";
+import { meterFlags } from "./meter-flags";
+import type { SoftmeterController } from "./softmeter-controller";
 
 const LOG = "SoftmeterController";
 export const START_METER_PAGE = "/startsoftmeter";
@@ -85,7 +86,7 @@ export function mainMeterOnClickHandler(c: SoftmeterController): void {
 
     const meter = trip?.softmeter;
     const goesOn =
-      (!trip && !c.isMeterOn.peek() && !SoftmeterController.isMainMeterONChecked.peek()) ||
+      (!trip && !c.isMeterOn.peek() && !meterFlags.isMainMeterONChecked.peek()) ||
       (meter !== undefined && !meter.isSoftMeterMON);
     if (goesOn) meterOn(c, trip);
     else if (!trip) meterOffWithoutTrip(c);
@@ -101,7 +102,7 @@ function meterOn(c: SoftmeterController, trip: Trip | null): void {
   c.meterStatus.value = "hired";
   c.isFloatingMeterVisible.value = true;
   c.timeOffEnabled.value = true;
-  SoftmeterController.isMainMeterONChecked.value = true;
+  meterFlags.isMainMeterONChecked.value = true;
   moveMainPageView(tripListPageIndex());
   if (status(trip) === "PICKEDUP") c.floatingMeterHired();
   try {
@@ -126,7 +127,7 @@ function meterOffWithoutTrip(c: SoftmeterController): void {
   c.clearEnabled.value = true;
   c.onClearButtonClickHandler();
   c.meterStarted.value = false;
-  SoftmeterController.isMainMeterONChecked.value = false;
+  meterFlags.isMainMeterONChecked.value = false;
 }
 
 function meterOffWithTrip(c: SoftmeterController, trip: Trip): void {
@@ -143,7 +144,7 @@ function meterOffWithTrip(c: SoftmeterController, trip: Trip): void {
   c.isTimedOff.value = false;
   c.isMeterOn.value = false;
   c.meterStatus.value = "for_hire";
-  SoftmeterController.isMainMeterONChecked.value = false;
+  meterFlags.isMainMeterONChecked.value = false;
   c.meterOnEnabled.value = false;
   c.timeOffChecked.value = false;
   c.timeOffEnabled.value = false;
@@ -160,7 +161,7 @@ function meterOffWithTrip(c: SoftmeterController, trip: Trip): void {
 /** The start tab's Clear, also the end of Meter OFF. */
 export function onClearButtonClickHandler(c: SoftmeterController): void {
   try {
-    SoftmeterController.isMainMeterONChecked.value = false;
+    meterFlags.isMainMeterONChecked.value = false;
     c.meterOnEnabled.value = false;
     c.timeOffChecked.value = false;
     c.timeOffEnabled.value = false;
@@ -381,7 +382,7 @@ export function startFlaggerFromPrompt(c: SoftmeterController): void {
   try {
     promptRoute?.close();
     promptRoute = undefined;
-    SoftmeterController.promptDialogShowing.value = false;
+    meterFlags.promptDialogShowing.value = false;
     streetHailState.promptDialogShowing.value = false;
     prefs().storeSharedPreferences("FlaggerDrop", "Unknown");
     streetHailState.isFlagTripStarting = true;
