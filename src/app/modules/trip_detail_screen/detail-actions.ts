@@ -47,7 +47,8 @@ import {
 } from "../trips_list/list-actions";
 import { INFO_BLUE, showPassengerInfoDialog, showTripActionDialog } from "../trips_list/trip-action-dialog";
 import { TripListController } from "../trips_list/trip-list-controller";
-import { TripDetailController } from "./trip-detail-controller";
+import { passengerCounts } from "./passenger-counts";
+import type { TripDetailController } from "./trip-detail-controller";
 import type { TripDetailScreenStateController } from "./trip-detail-screen-state";
 
 export { DetailFloatingMeterSeam };
@@ -255,8 +256,8 @@ export function performAtLocation(c: TripDetailController, trip: Trip = currentT
     s.actionButtonText.value = "Pick Up";
     if (settingFlag("KPPromptPassengerCount") && trip.passengerInfoUpdated === 0) {
       showPassengerInfoDialog(
-        TripDetailController.passengerCount,
-        TripDetailController.wheelChairCount,
+        passengerCounts.passengerCount,
+        passengerCounts.wheelChairCount,
         trip,
         tripDatabase(c),
         c.stateController,

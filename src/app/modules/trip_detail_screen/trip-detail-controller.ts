@@ -48,6 +48,7 @@ import {
   signatureUploaded,
 } from "./detail-signature";
 import { createTripListReceipt } from "./duplicate-receipt";
+import { passengerCounts } from "./passenger-counts";
 import { shownManifestNodes, TripDetailScreenStateController } from "./trip-detail-screen-state";
 
 export const SIGNATURE_TYPES = [
@@ -107,8 +108,8 @@ function isMapScreenDriver(): boolean {
 
 export class TripDetailController extends Controller implements CallbackResponseListener, ExceptionListener {
   /** The passenger and wheelchair counts the passenger-count dialog shows and steps, as decimal texts. */
-  static readonly passengerCount: Rx<string> = rx("1");
-  static readonly wheelChairCount: Rx<string> = rx("0");
+  static readonly passengerCount: Rx<string> = passengerCounts.passengerCount;
+  static readonly wheelChairCount: Rx<string> = passengerCounts.wheelChairCount;
 
   readonly stateController = new TripDetailScreenStateController();
   startOdometerController = new TextEditingController();
