@@ -13,8 +13,8 @@ import { installSoftmeter } from "../app/modules/softmeter/softmeter-module";
 import {
   BackSeatPaymentNoticeSeam,
   CompletionReceiptsSeam,
-  installPaymentCompletion,
 } from "../app/modules/trip_payment_screen/payment-completion";
+import { installPaymentCompletion } from "../app/modules/trip_payment_screen/payment-completion-module";
 import { PaymentController } from "../app/modules/trip_payment_screen/payment-controller";
 import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../app/modules/trips_list/horizon-view";
 import { nav } from "../platform/state/navigation";

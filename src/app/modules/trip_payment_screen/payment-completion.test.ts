@@ -26,7 +26,6 @@ import {
   BackSeatPaymentNoticeSeam,
   builtCompletionText,
   CompletionReceiptsSeam,
-  installPaymentCompletion,
   MICRO_CLOSE_DELAY_MS,
   PAYMENT_RECEIVED_RESULT,
   ReceiptOfferDialogSeam,
@@ -34,6 +33,7 @@ import {
   signatureUploadReplied,
   takesMethodNotice,
 } from "./payment-completion";
+import { installPaymentCompletion } from "./payment-completion-module";
 import { PaymentController } from "./payment-controller";
 
 const SERVICE_ID = 4711;

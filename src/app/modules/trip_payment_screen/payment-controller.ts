@@ -169,6 +169,11 @@ export class PaymentController extends Controller implements CallbackResponseLis
     this.dispose();
   }
 
+  /** Deletes the registered payment controller, even when it was put permanent: the page is left. */
+  releasePage(): void {
+    registry.delete(PaymentController, { force: true });
+  }
+
   /** The tokens the company takes, asked once per payment page. */
   getDenominationTokens(): void {
     requestDenominationTokens(this.httpRequests).catch((e: unknown) =>

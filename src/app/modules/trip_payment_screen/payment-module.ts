@@ -4,7 +4,7 @@ import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { PaymentPageSeam } from "../../mixin/base-mixin";
 import { ControllerHandle, PaymentSeam } from "../../mixin/feature-seams";
 import { showPreAuthDialog } from "./card-preauth-dialog";
-import { installPaymentCompletion } from "./payment-completion";
+import { installPaymentCompletion } from "./payment-completion-module";
 import { PaymentController } from "./payment-controller";
 import { PaymentFareEstimate } from "./payment-fare-estimate";
 import { PaymentFareEstimateSeam } from "./payment-replies";
