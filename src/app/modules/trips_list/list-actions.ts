@@ -25,7 +25,7 @@ import type { Trip } from "../../models/trip";
 import { LocationManager } from "../../services/location-manager";
 import { distanceFigure } from "./distance-text";
 import { TRIP_PAYMENT_SCREEN } from "./horizon-view";
-import { rejectManifestFromTripRow } from "./no-show";
+import { rejectManifestFromTripRow } from "./manifest-rejection";
 import { showShuttlePassengerDialog } from "./shuttle-boarding-dialog";
 import { showTripActionDialog } from "./trip-action-dialog";
 import type { TripListController } from "./trip-list-controller";

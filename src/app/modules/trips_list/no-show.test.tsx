@@ -18,13 +18,8 @@ import { TransitType } from "../../enum/transit-type";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import type { Trip } from "../../models/trip";
 import { takeNoShowReasons } from "../../services/socket-udp-sign-in";
-import {
-  buttonRejectOnClick,
-  MANIFEST_REJECTION_SENT,
-  NO_SHOW_REQUESTED,
-  noShowButtonOnClick,
-  SELECT_A_REASON,
-} from "./no-show";
+import { buttonRejectOnClick, MANIFEST_REJECTION_SENT } from "./manifest-rejection";
+import { NO_SHOW_REQUESTED, noShowButtonOnClick, SELECT_A_REASON } from "./no-show";
 import { INFO_BLUE } from "./trip-action-dialog";
 import { TripListController } from "./trip-list-controller";
 

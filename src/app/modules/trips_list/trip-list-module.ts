@@ -4,7 +4,7 @@ import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { TripListFetchSeam, TripListSeam } from "../../models/model-seams";
 import { LinkTripList } from "../../services/socket-udp-services";
 import { RadioGroupController } from "./passive-mode";
-import { showShuttlePassengerDialog } from "./shuttle-boarding-dialog";
+import { setShuttleTripList, showShuttlePassengerDialog } from "./shuttle-boarding-dialog";
 import { TripStatusPostSeam } from "./street-hail";
 import { showStartFlaggerDialog } from "./street-hail-dialogs";
 import { TripListController } from "./trip-list-controller";
@@ -48,4 +48,5 @@ export function installTripList(reg: Registry): void {
     estimatedFareRespDialog,
     buttonClick,
   });
+  setShuttleTripList(() => findOrPutTripListController());
 }
