@@ -39,6 +39,24 @@ export interface FullScreenDialogMembers {
 
 const installed: Partial<FullScreenDialogMembers> = {};
 
+/** Every member a module installs; a member added to the interface must be listed here. */
+const MEMBERS: Record<keyof FullScreenDialogMembers, true> = {
+  controller: true,
+  paymentController: true,
+  showPreAuthDialog: true,
+  showServiceProviderDialog: true,
+  showAffiliateDialog: true,
+  showSettingScreenDialog: true,
+  passwordDialog: true,
+  aboutScreenDialog: true,
+  showStartFlaggerDialog: true,
+  showShuttlePassengerDialog: true,
+  showExtrasDialog: true,
+  tripOptionDialog: true,
+  estimatedFareRespDialog: true,
+  buttonClick: true,
+};
+
 function member<K extends keyof FullScreenDialogMembers>(name: K): FullScreenDialogMembers[K] {
   const m = installed[name];
   if (!m)
@@ -55,6 +73,11 @@ export class FullScreenDialog {
   /** Puts a module's members in place; a later install of a member replaces the earlier one. */
   static install(members: Partial<FullScreenDialogMembers>): void {
     Object.assign(installed, members);
+  }
+
+  /** The members no module has installed yet. */
+  static notInstalled(): string[] {
+    return Object.keys(MEMBERS).filter((m) => installed[m as keyof FullScreenDialogMembers] === undefined);
   }
 
   /** The registered home controller, looked up on first use. */
