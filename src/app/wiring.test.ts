@@ -4,6 +4,7 @@ import { DispatchLinkSeam } from "./core/utils/dispatch-link";
 import { DriverNoticeSeam } from "./core/utils/driver-notices";
 import { SpeechQueueManager } from "./core/utils/speech-queue-manager";
 import { DialogServices } from "./dialogs/dialogs-module";
+import { FullScreenDialog } from "./dialogs/full-screen-dialog";
 import {
   MainScreenSeam,
   MapScreenSeam,
@@ -63,6 +64,12 @@ describe("the install list", () => {
     { seam: FloatingMeterSeam, owner: SoftmeterController },
   ])("$seam.name is served by $owner.name", ({ seam, owner }) => {
     expect(installed().find(seam)).toBeInstanceOf(owner);
+  });
+
+  // a member no module installs throws when the driver's tap reaches it
+  it("installs every member of the shared full-screen dialogs", () => {
+    installed();
+    expect(FullScreenDialog.notInstalled()).toEqual([]);
   });
 
   it("serves the page view's handles and the web page screen", () => {

@@ -5,7 +5,9 @@
  */
 import { type Registry, registry } from "../platform/state/registry";
 import { installDialogs } from "./dialogs/dialogs-module";
+import { installHome } from "./modules/home/home-module";
 import { installMain } from "./modules/main/main-module";
+import { installRegister } from "./modules/register/register-module";
 import { installSoftmeter } from "./modules/softmeter/softmeter-module";
 import { installTripDetail } from "./modules/trip_detail_screen/trip-detail-module";
 import { installPayment } from "./modules/trip_payment_screen/payment-module";
@@ -28,6 +30,8 @@ export const appModules: readonly AppModule[] = [
   installDialogs,
   installPrinter,
   installShell,
+  installHome,
+  installRegister,
   installMain,
   installZone,
   installSoftmeter,

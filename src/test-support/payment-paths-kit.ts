@@ -6,14 +6,15 @@
 import { vi } from "vitest";
 import { globals } from "../app/core/values/globals";
 import { StaticDeclaration } from "../app/core/values/static-declaration";
+import { PaymentCompletionSeam } from "../app/mixin/feature-seams";
 import { BackSeatSeam } from "../app/mixin/shift-actions";
 import type { Trip } from "../app/models/trip";
-import { PaymentCompletionSeam } from "../app/modules/softmeter/meter-messages";
+import { installSoftmeter } from "../app/modules/softmeter/softmeter-module";
 import {
   BackSeatPaymentNoticeSeam,
   CompletionReceiptsSeam,
-  installPaymentCompletion,
 } from "../app/modules/trip_payment_screen/payment-completion";
+import { installPaymentCompletion } from "../app/modules/trip_payment_screen/payment-completion-module";
 import { PaymentController } from "../app/modules/trip_payment_screen/payment-controller";
 import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../app/modules/trips_list/horizon-view";
 import { nav } from "../platform/state/navigation";
@@ -46,6 +47,7 @@ export async function startPaymentKit(options: { realCompletion?: boolean } = {}
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   vi.setSystemTime(new Date(2026, 11, 27, 10, 30, 0, 0));
   const h = await startLinkHarness();
+  installSoftmeter(registry);
   globals.driver = driverWith({ driverNumber: "77", vehicleNumber: "34" });
   globals.isLoggedIn = true;
   const completed: string[] = [];

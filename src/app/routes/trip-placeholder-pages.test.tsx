@@ -7,6 +7,7 @@ import { setHandShake, tripWith } from "../../test-support/records";
 import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { TripLists } from "../models/trip-lists";
+import { installSoftmeter } from "../modules/softmeter/softmeter-module";
 import { TripDetailController } from "../modules/trip_detail_screen/trip-detail-controller";
 import { PaymentController } from "../modules/trip_payment_screen/payment-controller";
 import { AppPages } from "./app-pages";
@@ -32,6 +33,7 @@ const trip = tripWith({
 
 beforeEach(() => {
   resetStateLayer();
+  installSoftmeter(registry);
   // the detail page shows only a trip of the driver's list
   TripLists.reset();
   TripLists.originalTripList.push(trip);

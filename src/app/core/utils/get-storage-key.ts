@@ -1,5 +1,5 @@
 import { globals } from "../values/globals";
-import { type SharedPrefStorage, sharedPrefStorage } from "./app-shared-preferences";
+import { type SharedPrefStorage, sharedPrefStorage } from "./shared-pref-storage";
 
 type EditionKey = "APIURL" | "KPHSPORT" | "KPHSIP" | "AFFID" | "AFF_NAME";
 

@@ -1,8 +1,8 @@
 import type { LogMailResult } from "../../../platform/host/contract";
 import { getHost } from "../../../platform/host/host";
 import { globals } from "../values/globals";
-import { AppSharedPreferences } from "./app-shared-preferences";
 import { formatDate } from "./date-format";
+import { sharedPrefStorage } from "./shared-pref-storage";
 
 // ---------------------------------------------------------------------------------------------
 // Masking: no log line carries a PIN, a password, a card number, an access key or a token.
@@ -345,15 +345,16 @@ export class LogService {
       const serverPassword = settings?.KPLogsPassword;
       const driverNumber = globals.driver?.driverNumber ?? "";
       const vehicleNumber = globals.driver?.vehicleNumber ?? "";
-      const prefs = new AppSharedPreferences();
-      prefs.storeSharedPreferences("DRIVERNUMBERTEMP", driverNumber);
-      prefs.storeSharedPreferences("VEHICLENUMBERTEMP", vehicleNumber);
+      const prefs = sharedPrefStorage();
+      const failure = (e: string) => `[Exception in AppSharedPreference: storeSharedPreferences] [${e}]`;
+      prefs.write("DRIVERNUMBERTEMP", driverNumber, failure);
+      prefs.write("VEHICLENUMBERTEMP", vehicleNumber, failure);
       // the files should hold what was logged up to the request
       await this.whenWritten();
       const outcome = await getHost().call("log.mail", {
         extraRecipient: typeof extraRecipient === "string" ? extraRecipient : "",
-        driverNumber: String(prefs.getSharedPreferences("DRIVERNUMBERTEMP", "")),
-        vehicleNumber: String(prefs.getSharedPreferences("VEHICLENUMBERTEMP", "")),
+        driverNumber: String(prefs.read("DRIVERNUMBERTEMP") ?? ""),
+        vehicleNumber: String(prefs.read("VEHICLENUMBERTEMP") ?? ""),
         ...(typeof serverPassword === "string" && serverPassword !== ""
           ? { passwordBase64: serverPassword }
           : {}),

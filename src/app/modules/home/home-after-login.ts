@@ -11,10 +11,11 @@ import { globals, serverSettings, settingFlag } from "../../core/values/globals"
 import { positionGlobals } from "../../core/values/position-globals";
 import { ScreenStates } from "../../enum/screen-states";
 import { TransitType } from "../../enum/transit-type";
+import { breakState } from "../../models/break-state";
 import type { Driver } from "../../models/driver";
 import { passiveState } from "../trips_list/passive-mode";
 import { TripGroups } from "../trips_list/trip-list-sort";
-import { breakSettings, breakState, prefs } from "./home-breaks";
+import { breakSettings, prefs } from "./home-breaks";
 import type { HomeController } from "./home-controller";
 import { ReceiptPrinterSeam, TelematicsFactorySeam } from "./home-seams";
 import { fireAndLog, setHomeScreen } from "./home-shared";

@@ -10,7 +10,8 @@ import { globals, settingFlag } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { blueToast, redToast, showToast } from "../../dialogs/show-toast";
 import { BackSeatSeam, SwiperSeam } from "../../mixin/shift-actions";
-import { breakLog, breakSettings, breakState, prefs, twoChoiceDialog } from "./home-breaks";
+import { breakState } from "../../models/break-state";
+import { breakLog, breakSettings, prefs, twoChoiceDialog } from "./home-breaks";
 import type { HomeController } from "./home-controller";
 
 /** Type 1 a counted temporary break, type 2 unavailable; beyond the day's breaks only a toast. */

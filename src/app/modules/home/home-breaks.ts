@@ -5,13 +5,6 @@ import { logMessage } from "../../core/utils/log-message";
 import { serverSettings } from "../../core/values/globals";
 import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog-with-title-and-message";
 
-/** 0 available, 1 on a temporary break, 2 unavailable. */
-export const breakState = {
-  breakStatus: 0,
-  /** As last set by the break operations or the start-up restore; the trip list reads it. */
-  chosenBreakStatus: 0,
-};
-
 export const REASK_MS = 1200 * 1000;
 
 export const breakLog = (text: string): void => logMessage("BreakFeature", text);

@@ -20,13 +20,13 @@ import { globals } from "../../core/values/globals";
 import { positionGlobals, resetPositionGlobals } from "../../core/values/position-globals";
 import { SizeConfig } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { ScreenStates } from "../../enum/screen-states";
 import { TransitType } from "../../enum/transit-type";
 import { TelematicsSeam } from "../../mixin/shift-actions";
+import { breakState } from "../../models/break-state";
 import { takeInstallationSettings } from "../../network/installation-settings";
 import { installShell, ShellState } from "../../widgets/shell-state";
-import { FullScreenDialog } from "./full-screen-dialog";
-import { breakState } from "./home-breaks";
 import { HomeController } from "./home-controller";
 import { NativePrefsSeam, ReceiptPrinterSeam } from "./home-seams";
 

@@ -6,7 +6,8 @@ import { logMessage } from "../../core/utils/log-message";
 import { errorText, stackText } from "../../core/utils/value-text";
 import { AppConstants } from "../../core/values/app-constants";
 import { globals } from "../../core/values/globals";
-import { breakState, prefs } from "./home-breaks";
+import { breakState } from "../../models/break-state";
+import { prefs } from "./home-breaks";
 import type { HomeController } from "./home-controller";
 import { fireAndLog } from "./home-shared";
 

@@ -6,7 +6,7 @@ import type { CallbackResponseListener } from "../../core/utils/callback-listene
 import { globals } from "../../core/values/globals";
 import { ScreenStates } from "../../enum/screen-states";
 import { TransitType } from "../../enum/transit-type";
-import { breakState } from "./home-breaks";
+import { breakState } from "../../models/break-state";
 import { HomeController } from "./home-controller";
 
 /** The home controller over the real link, a real UDP socket and the dispatch simulator. */

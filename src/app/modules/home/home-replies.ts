@@ -4,8 +4,8 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { redToast } from "../../dialogs/show-toast";
 import { quitAppDialog } from "../../mixin/shift-actions";
+import { breakState } from "../../models/break-state";
 import { ExtrasItem } from "../../models/extras-item";
-import { breakState } from "./home-breaks";
 import type { HomeController } from "./home-controller";
 import { affiliateReply, directoryReply } from "./home-providers";
 

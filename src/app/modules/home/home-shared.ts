@@ -1,15 +1,12 @@
-import { rx } from "../../../platform/state/observable";
 import { GetStorageKey } from "../../core/utils/get-storage-key";
 import { logMessage } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
-import { ScreenStates } from "../../enum/screen-states";
+import type { ScreenStates } from "../../enum/screen-states";
+import { homeScreen as shownScreen } from "../../models/home-screen";
 import { prefs } from "./home-breaks";
 
-/** The page the home view shows and the title of its app bar: "Register", "Login", "TripList" or empty. */
-export const homeScreen = {
-  state: rx<ScreenStates>(ScreenStates.LOADING),
-  title: rx<string>(""),
-};
+/** The page the home view shows and the title of its app bar: the model's, which other features read. */
+export const homeScreen = { state: shownScreen.screenState, title: shownScreen.appBarTitle };
 
 export function setHomeScreen(state: ScreenStates, title?: string): void {
   homeScreen.state.value = state;

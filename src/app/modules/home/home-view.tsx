@@ -1,15 +1,13 @@
 import { Box, CircularProgress, Typography } from "@mui/material";
-import { type ReactElement, useEffect } from "react";
+import { type ReactElement, type ReactNode, useEffect } from "react";
 import { nav } from "../../../platform/state/navigation";
 import { useController, useRx } from "../../../platform/state/react";
+import { seam } from "../../../platform/state/seam";
 import { logMessage } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
 import { ScreenStates } from "../../enum/screen-states";
-import { MainScreen } from "../main/main-screen";
-import { RegisterView } from "../register/register-view";
+import { MainScreenViewSeam, RegisterViewSeam } from "../../widgets/feature-views";
 import { HomeController } from "./home-controller";
-// the pickers the controller opens are installed with the dialogs
-import "./full-screen-dialog";
 
 /** The LOADING page: the yellow spinner; a tap asks for the providers again. */
 export function LoadingPage(props: { onTap?: () => void }) {
@@ -39,14 +37,14 @@ export function MapScreenPlaceholder(): ReactElement {
   );
 }
 
-function pageFor(state: ScreenStates, home: HomeController): ReactElement {
+function pageFor(state: ScreenStates, home: HomeController): ReactNode {
   switch (state) {
     case ScreenStates.HANDSHAKE:
     case ScreenStates.REGISTER:
     case ScreenStates.LOGIN:
-      return <RegisterView />;
+      return seam(RegisterViewSeam).registerView();
     case ScreenStates.MAIN:
-      return <MainScreen />;
+      return seam(MainScreenViewSeam).mainScreen();
     case ScreenStates.MAPSCREEN:
       return <MapScreenPlaceholder />;
     default:

@@ -4,7 +4,7 @@ import TextField from "@mui/material/TextField";
 import type { ReactElement } from "react";
 import { useRx } from "../../../platform/state/react";
 import { argbToCss, Colors } from "../../core/theme/app-color";
-import { FullWidthPanel, GreenButton } from "./alert-dialog-view";
+import { FullWidthPanel, GreenButton } from "../../dialogs/alert-dialog-view";
 import type { AffiliatePicker, ProviderPicker } from "./home-pickers";
 
 const yellow = argbToCss(Colors.yellow);

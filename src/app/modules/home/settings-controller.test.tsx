@@ -12,11 +12,12 @@ import { AppConstants } from "../../core/values/app-constants";
 import { globals } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
 import { ScreenStates } from "../../enum/screen-states";
+import { breakState } from "../../models/break-state";
+import { SettingsLock } from "../../services/password-lock";
 import { DrawerWidget } from "../main/drawer-widget";
 import { RegisterController } from "../register/register-controller";
-import { breakState } from "./home-breaks";
 import { HomeController } from "./home-controller";
-import { type AddressFields, addressRefusal, SettingsController, SettingsLock } from "./settings-controller";
+import { type AddressFields, addressRefusal, SettingsController } from "./settings-controller";
 import { openPasswordDialog, openSettingsDialog } from "./settings-dialog";
 
 /** The home controller's sign-in steps, recorded; the host lookup answers `address`. */

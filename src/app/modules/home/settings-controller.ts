@@ -1,6 +1,4 @@
-import type { PasswordCheck, PasswordLockName } from "../../../platform/host/contract";
-import { getHost, hasHost } from "../../../platform/host/host";
-import { registry, rx, seam, Timer, type Type } from "../../../platform/state";
+import { registry, seam } from "../../../platform/state";
 import type { RxList } from "../../../platform/state/observable";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { toInt } from "../../core/utils/extensions";
@@ -11,102 +9,16 @@ import { globals, serverSettings } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { ScreenStates } from "../../enum/screen-states";
+import { MainSeam, PaymentSeam, RegisterSeam, TripDetailSeam, ZoneSeam } from "../../mixin/feature-seams";
 import { type RunTimePermission, settingList } from "../../models/run-time-permission";
+import { askPasswordLock, refusalText, SettingsLock } from "../../services/password-lock";
 import { SocketUDP } from "../../services/socket-udp";
-import { MainController } from "../main/main-controller";
-import { RegisterController } from "../register/register-controller";
-import { TripDetailController } from "../trip_detail_screen/trip-detail-controller";
-import { PaymentController } from "../trip_payment_screen/payment-controller";
+import type { RegisterController } from "../register/register-controller";
 import { TripListController } from "../trips_list/trip-list-controller";
-import { ZoneController } from "../zone/zone-controller";
 import { HomeController } from "./home-controller";
 
 /** The port the change test reads when the field is not a whole number. */
 export const DEFAULT_PORT = 2015;
-/**
- * The settings dialog's four unlock flags: all false until a password is accepted, cleared again on
- * every way out of the dialog, so it always opens locked.
- */
-export class SettingsLock {
-  static readonly is_Sorvane_ENABLE = rx(false);
-  static readonly isKPHSAPIURLENABLE = rx(false);
-  static readonly isKPHSIPENABLE = rx(false);
-  static readonly isKPHSPORTENABLE = rx(false);
-  /** Seconds the host makes the next try wait, as it last said; 0 when it may go now. */
-  static readonly waitSeconds = rx(0);
-  private static waitTimer: Timer | undefined;
-
-  static set(on: boolean): void {
-    for (const flag of [
-      SettingsLock.is_Sorvane_ENABLE,
-      SettingsLock.isKPHSAPIURLENABLE,
-      SettingsLock.isKPHSIPENABLE,
-      SettingsLock.isKPHSPORTENABLE,
-    ])
-      flag.value = on;
-  }
-
-  /** Shows the host's wait until it is over; no wait clears it. */
-  static waitFor(ms: number): void {
-    SettingsLock.waitTimer?.cancel();
-    SettingsLock.waitTimer = undefined;
-    SettingsLock.waitSeconds.value = waitSecondsOf(ms);
-    if (ms <= 0) return;
-    SettingsLock.waitTimer = new Timer(ms, () => {
-      SettingsLock.waitSeconds.value = 0;
-    });
-  }
-
-  static accepted(): void {
-    SettingsLock.waitFor(0);
-    SettingsLock.set(true);
-  }
-
-  static resetForTests(): void {
-    SettingsLock.set(false);
-    SettingsLock.waitFor(0);
-  }
-}
-
-/** A wait in whole seconds, as the driver is told it. */
-export function waitSecondsOf(ms: number): number {
-  return ms > 0 ? Math.ceil(ms / 1000) : 0;
-}
-
-/**
- * Asks the host whether `typed` opens a lock. Both locks take the fleet's password, so the host
- * keeps one count of wrong entries and one back-off for both: switching dialogs buys no extra
- * guesses, and neither a reload nor a restart starts the count again. The page holds only the
- * host's mark of the password, which tells the host which one the held settings carry.
- */
-export async function askPasswordLock(
-  which: PasswordLockName,
-  typed: string,
-  failed: (e: unknown) => void,
-): Promise<PasswordCheck> {
-  try {
-    if (!hasHost()) return { ok: false, reason: "wrong" };
-    const settings = serverSettings();
-    const r = await getHost().call("settings.checkPassword", {
-      which,
-      typed,
-      ...(settings ? { expected: textForm(settings.KPDIMPassword ?? "") } : {}),
-    });
-    SettingsLock.waitFor(r.ok ? 0 : (r.retryAfterMs ?? 0));
-    return r;
-  } catch (e) {
-    failed(e);
-    return { ok: false, reason: "wrong" };
-  }
-}
-
-/** The driver's text for a refused entry: `wrong`, and the wait when one runs. */
-export function refusalText(r: Exclude<PasswordCheck, { ok: true }>, wrong: string): string {
-  const s = waitSecondsOf(r.retryAfterMs ?? 0);
-  if (r.reason === "wait") return `Too many wrong entries: try again in ${s} s`;
-  return s > 0 ? `${wrong}. Try again in ${s} s` : wrong;
-}
-
 /** Starts or stops the back-seat link by its stored switch; the back-seat module serves it. */
 export abstract class BackSeatConnectionSeam {
   abstract updateBackSeatConnection(): void;
@@ -184,13 +96,13 @@ function setPage(state: ScreenStates, title: string): void {
   HomeController.appBarTitle.value = title;
 }
 
-/** The feature controllers a server-settings reset deletes (read late: the screens import each other). */
-const resetDeletes = (): readonly Type<unknown>[] => [
-  RegisterController,
-  TripListController,
-  TripDetailController,
-  ZoneController,
-  PaymentController,
+/** Deletes the feature controllers a server-settings reset deletes, in this order. */
+const resetDeletes: readonly (() => unknown)[] = [
+  () => seam(RegisterSeam).delete(),
+  () => registry.isRegistered(TripListController) && registry.delete(TripListController),
+  () => seam(TripDetailSeam).delete(),
+  () => seam(ZoneSeam).delete(),
+  () => seam(PaymentSeam).delete(),
 ];
 
 export interface SettingsControllerOptions {
@@ -302,8 +214,8 @@ export class SettingsController {
       setPage(ScreenStates.LOADING, "");
       p.storeSharedPreferences("SORVANURL", globals.providerDirectoryUrl);
       this.storeTempServerSettings(globals.apiBaseUrl, globals.dispatchHost, globals.dispatchPort);
-      if (registry.isRegistered(MainController)) registry.delete(MainController);
-      registry.delete(RegisterController);
+      seam(MainSeam).delete();
+      seam(RegisterSeam).delete();
       this.fire("getServiceProviders", this.home.getServiceProviders("false", false));
       close();
       return { kind: "provider" };
@@ -322,7 +234,7 @@ export class SettingsController {
       setPage(ScreenStates.HANDSHAKE, "Register");
       this.storeTempServerSettings(globals.apiBaseUrl, globals.dispatchHost, globals.dispatchPort);
       const own = this.registerController();
-      registry.delete(RegisterController);
+      seam(RegisterSeam).delete();
       this.fire("postHandShakeRequest", this.handShake(own));
       return { kind: "handshake" };
     }
@@ -330,7 +242,7 @@ export class SettingsController {
     globals.apiBaseUrl = f.api.trim();
     this.storeTempServerSettings(globals.apiBaseUrl, globals.dispatchHost, globals.dispatchPort);
     this.fire("getAffiliates", this.home.getAffiliates());
-    registry.delete(RegisterController);
+    seam(RegisterSeam).delete();
     return { kind: "affiliates" };
   }
 
@@ -350,7 +262,7 @@ export class SettingsController {
       this.home.forgetBreakForNewSignIn();
       setPage(ScreenStates.LOADING, "");
       this.fire("getAffiliates", this.home.getAffiliates());
-      for (const type of resetDeletes()) if (registry.isRegistered(type)) registry.delete(type);
+      for (const remove of resetDeletes) remove();
     } catch (e) {
       log(`Exception in resetAllServerSettings ${errorText(e)}`);
     }
@@ -358,8 +270,7 @@ export class SettingsController {
 
   /** The dialog's own register controller, made and registered the first time it is needed. */
   private registerController(): RegisterController {
-    this.ownRegister ??=
-      registry.tryFind(RegisterController) ?? registry.put(RegisterController, new RegisterController());
+    this.ownRegister ??= seam(RegisterSeam).findOrPut();
     return this.ownRegister;
   }
 

@@ -8,11 +8,11 @@ import { FontFamily } from "../../core/theme/app-theme";
 import { logMessage } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
+import { SettingsLock } from "../../services/password-lock";
 import {
   type AddressFields,
   SettingsController,
   type SettingsControllerOptions,
-  SettingsLock,
 } from "./settings-controller";
 
 const text = argbToCss(Colors.white);

@@ -14,11 +14,11 @@ import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog
 import { showProgressDialog } from "../../dialogs/progress-dialog";
 import { ScreenStates } from "../../enum/screen-states";
 import { PaymentPageSeam, TripDetailPageSeam, TripPageSeam } from "../../mixin/base-mixin";
+import { HomeSeam, RegisterSeam } from "../../mixin/feature-seams";
 import { clearNavigationDrawerItemsForLogin, postLogOffRequest } from "../../mixin/shift-actions";
+import { homeScreen } from "../../models/home-screen";
 import { openWebView } from "../../webview_screen/web-view-screen";
 import { ShellState } from "../../widgets/shell-state";
-import { HomeController } from "../home/home-controller";
-import { RegisterController } from "../register/register-controller";
 import { TripListController } from "../trips_list/trip-list-controller";
 import { MainController } from "./main-controller";
 
@@ -51,7 +51,7 @@ export class BreakTapGate {
 /** The break entry's tap: toggles the break as the gate allows. */
 export function breakEntryTapped(gate: BreakTapGate): void {
   if (!gate.tap()) return;
-  Promise.resolve(registry.find(HomeController).breakClickOperation()).catch((e: unknown) =>
+  Promise.resolve(seam(HomeSeam).find().breakClickOperation()).catch((e: unknown) =>
     logMessage("Exceptions", `Exception in DrawerWidget breakClickOperation: ${errorText(e)}`),
   );
 }
@@ -138,7 +138,7 @@ function releaseIfRegistered(type: typeof TripPageSeam): void {
 
 /** Deletes every feature controller, in order, and drops the handshake record; `HomeController` stays. */
 export function clearControllers(): void {
-  if (registry.isRegistered(RegisterController)) registry.delete(RegisterController);
+  seam(RegisterSeam).delete();
   if (registry.isRegistered(MainController)) {
     registry.find(ShellState).resetMainStatics();
     registry.delete(MainController);
@@ -163,9 +163,9 @@ export function restartApp(): void {
   clearControllers();
   new AppSharedPreferences().removeAllSharedPreferences();
   nav.offAll("/home").catch(() => {});
-  HomeController.screenState.value = ScreenStates.LOADING;
-  HomeController.appBarTitle.value = "";
-  const home = registry.tryFind(HomeController);
+  homeScreen.screenState.value = ScreenStates.LOADING;
+  homeScreen.appBarTitle.value = "";
+  const home = seam(HomeSeam).tryFind();
   if (!home) return;
   home.mdtId.value = "";
   home

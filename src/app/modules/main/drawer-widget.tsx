@@ -1,9 +1,11 @@
 import { type ReactElement, type ReactNode, useMemo } from "react";
-import { type Rx, registry, rx } from "../../../platform/state";
+import { type Rx, rx, seam } from "../../../platform/state";
 import { useComputed, useRx } from "../../../platform/state/react";
 import { argbToCss, Colors } from "../../core/theme/app-color";
 import { AppConstants } from "../../core/values/app-constants";
 import { globals } from "../../core/values/globals";
+import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
+import { HomeSeam } from "../../mixin/feature-seams";
 import { CustomImage } from "../../widgets/custom-image";
 import {
   type IconProps,
@@ -16,8 +18,6 @@ import {
   SwitchIcon,
 } from "../../widgets/icons";
 import { NavHeaderContent } from "../../widgets/nav-header-content";
-import { FullScreenDialog } from "../home/full-screen-dialog";
-import { HomeController } from "../home/home-controller";
 import {
   BreakTapGate,
   breakEntryTapped,
@@ -86,7 +86,7 @@ export function DrawerWidget(props: { onClose?: () => void }): ReactElement {
   useComputed(() => globals.driver);
   const driverNumber = useFixedText(() => globals.driverNumber);
   const vehicleNumber = useFixedText(() => globals.vehicleNumber);
-  const mdtId = useMemo(() => registry.tryFind(HomeController)?.mdtId ?? rx(""), []);
+  const mdtId = useMemo(() => seam(HomeSeam).tryFind()?.mdtId ?? rx(""), []);
   const rows: [string, Rx<string>][] = [
     ["DRIVER     ", driverNumber],
     ["VEHICLE   ", vehicleNumber],

@@ -10,13 +10,14 @@ import { globals } from "../../core/values/globals";
 import { positionGlobals, resetPositionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { PageIdentifier } from "../../enum/page-identifier";
+import { odometerEntry } from "../../models/odometer-entry";
 import { Softmeter } from "../../models/softmeter";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { AppPages } from "../../routes/app-pages";
 import { installShell } from "../../widgets/shell-state";
 import { HomeController } from "../home/home-controller";
 import { BreakTapGate, clearControllers, restartApp, scheduleAddress } from "./drawer-actions";
-import { dispatchWaitText, MainController, odometerEntry, VOICE_MESSAGE_PREFIX } from "./main-controller";
+import { dispatchWaitText, MainController, VOICE_MESSAGE_PREFIX } from "./main-controller";
 import { INACTIVITY_MS, INACTIVITY_RING_MS, MainShell } from "./main-shell";
 import { mainTabs } from "./main-tabs";
 

@@ -29,19 +29,20 @@ import { positionGlobals, updateOdometerMetres } from "../../core/values/positio
 import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog-with-title-and-message";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { inActivityRequest } from "../../dialogs/inactivity-prompt";
+import { showMileageDialog } from "../../dialogs/mileage-dialog";
 import { redToast } from "../../dialogs/show-toast";
 import { EmergencyType } from "../../enum/emergency-type";
 import type { PageIdentifier } from "../../enum/page-identifier";
 import type { KeptOffer, MainScreenSeam } from "../../mixin/base-mixin";
 import { closeApplication, logOffConfirmed } from "../../mixin/shift-actions";
 import type { ManifestOffer } from "../../models/manifest-offer";
+import { odometerEntry } from "../../models/odometer-entry";
 import { forgetAllSavedMeters } from "../../models/saved-meter";
 import type { Trip } from "../../models/trip";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { type DataUsageAlertSeam, NetworkUsage } from "../../services/network-usage";
 import { SquareSdk } from "../../services/square-sdk";
 import { ShellState } from "../../widgets/shell-state";
-import { showMileageDialog } from "../softmeter/mileage-dialog";
 import { type AdvanceMessage, showAdvanceMessageDialog } from "./main-dialogs";
 
 /** Listener id of the main shell on the link and on the HTTP client. */
@@ -50,9 +51,6 @@ export const MAIN_LISTENER_ID = 2;
 export const MILEAGE_PROMPT_DELAY_MS = 12_000;
 /** Spoken ahead of a dispatcher's voice message. */
 export const VOICE_MESSAGE_PREFIX = "Message from dispatch";
-
-/** The odometer dialog's shared values: the last typed reading and whether a dialog is up. */
-export const odometerEntry = { lastEnteredOdometer: 0, isOdometerDialogOpen: false };
 
 const prefs = () => new AppSharedPreferences();
 const link = () => seam(DispatchLinkSeam);

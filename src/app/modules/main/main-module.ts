@@ -1,11 +1,32 @@
+import { createElement, type ReactNode } from "react";
 import type { Registry } from "../../../platform/state/registry";
+import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
+import { ControllerHandle, MainSeam } from "../../mixin/feature-seams";
 import { LinkMessages } from "../../services/socket-udp-services";
-import { fetchPreviousMessages } from "./main-controller";
+import { DrawerPanelSeam, MainScreenViewSeam } from "../../widgets/feature-views";
+import { openAboutDialog } from "./about-dialog";
+import { DrawerPanel } from "./drawer-widget";
+import { fetchPreviousMessages, MainController } from "./main-controller";
+import { MainScreen } from "./main-screen";
 
 /** The link asks for the message history once the settings and card tables are in. */
 class PreviousMessages implements LinkMessages {
   fetchPreviousMessages(): Promise<void> {
     return fetchPreviousMessages();
+  }
+}
+
+/** The main shell's controller as the settings dialog deletes it. */
+class MainControllerHandle extends ControllerHandle<MainController> {}
+
+/** The main screen as the home view shows it, and the drawer over the other pages. */
+class MainViews implements MainScreenViewSeam, DrawerPanelSeam {
+  mainScreen(): ReactNode {
+    return createElement(MainScreen);
+  }
+
+  drawerPanel(props: { onClose: () => void }): ReactNode {
+    return createElement(DrawerPanel, props);
   }
 }
 
@@ -15,4 +36,10 @@ class PreviousMessages implements LinkMessages {
  */
 export function installMain(reg: Registry): void {
   reg.put(PreviousMessages, new PreviousMessages(), { permanent: true, serves: [LinkMessages] });
+  reg.put(MainControllerHandle, new MainControllerHandle(reg, MainController), {
+    permanent: true,
+    serves: [MainSeam],
+  });
+  reg.put(MainViews, new MainViews(), { permanent: true, serves: [MainScreenViewSeam, DrawerPanelSeam] });
+  FullScreenDialog.install({ aboutScreenDialog: () => openAboutDialog() });
 }

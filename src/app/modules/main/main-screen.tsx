@@ -1,5 +1,5 @@
 import { type ReactElement, type ReactNode, useEffect, useMemo, useState } from "react";
-import { appLifecycle, PageController, registry, windowMetrics } from "../../../platform/state";
+import { appLifecycle, PageController, registry, seam, windowMetrics } from "../../../platform/state";
 import { PageView, useRx } from "../../../platform/state/react";
 import { LifecycleEventHandler } from "../../core/utils/lifecycle-event-handler";
 import { logMessage } from "../../core/utils/log-message";
@@ -14,11 +14,10 @@ import {
   CustomBottomNavigationBar,
   CustomBottomNavigationBarItem,
 } from "../../widgets/custom-bottom-navigation-bar";
+import { SoftmeterTabSeam, ZoneViewSeam } from "../../widgets/feature-views";
 import { ListIcon, MessageIcon, WallIcon, ZoneIcon } from "../../widgets/icons";
-import { SoftmeterTab } from "../softmeter/softmeter-tab";
 import { findOrPutTripListController } from "../trips_list/trip-list-module";
 import { TripsListScreen } from "../trips_list/trips-list-screen";
-import { ZoneView } from "../zone/zone-view";
 import { DrawerPanel } from "./drawer-widget";
 import { MainController } from "./main-controller";
 import { MainShell } from "./main-shell";
@@ -50,11 +49,11 @@ function pageOf(tab: MainTab): ReactNode {
     case PageIdentifier.messagePage:
       return <Placeholder name="messages" text="Messages" />;
     case PageIdentifier.zoneView:
-      return <ZoneView />;
+      return seam(ZoneViewSeam).zoneView();
     case PageIdentifier.zyk:
       return <WebViewScreen url={serverSettings()?.ZYKWebPageURL ?? ""} />;
     case PageIdentifier.softmeterTab:
-      return <SoftmeterTab />;
+      return seam(SoftmeterTabSeam).softmeterTab();
     case PageIdentifier.bidsOffer:
       return <Placeholder name="bids" text="Bids" />;
   }

@@ -32,6 +32,7 @@ import { globals } from "../../core/values/globals";
 import { positionGlobals, resetPositionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import type { CustomDialogWithTitleAndMessageProps } from "../../dialogs/custom-dialog-with-title-and-message";
+import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { ScreenStates } from "../../enum/screen-states";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import {
@@ -41,8 +42,9 @@ import {
 } from "../../network/network-settings";
 import { installLink, SocketUDP } from "../../services/socket-udp";
 import { installShell, ShellState } from "../../widgets/shell-state";
-import { FullScreenDialog } from "../home/full-screen-dialog";
 import { HomeController } from "../home/home-controller";
+import { installHome } from "../home/home-module";
+import { installMain } from "../main/main-module";
 import { setUrlOpener } from "./download-link";
 import { RegisterController } from "./register-controller";
 
@@ -158,6 +160,8 @@ beforeEach(async () => {
   registry.reset();
   nav.reset();
   installShell(registry);
+  installHome(registry);
+  installMain(registry);
   permissions = new FakeRuntimePermissions("granted");
   setRuntimePermissions(permissions);
   switches = new FakeDeviceSwitches();

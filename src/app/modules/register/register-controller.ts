@@ -33,21 +33,22 @@ import {
   showCustomDialogWithTitleAndMessage,
 } from "../../dialogs/custom-dialog-with-title-and-message";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
+import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { redToast, showToast } from "../../dialogs/show-toast";
 import { ScreenStates } from "../../enum/screen-states";
+import { HomeSeam } from "../../mixin/feature-seams";
 import { closeApplication, logOffConfirmed, removeCallback, zoneBookIn } from "../../mixin/shift-actions";
 import { Driver } from "../../models/driver";
 import { ExtrasItem } from "../../models/extras-item";
 import { HandShakeResponse } from "../../models/hand-shake-response";
+import { homeScreen } from "../../models/home-screen";
 import { MainChannelHandler } from "../../native_methods_calling/main-channel-handler";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { FirebaseMessagingListenService } from "../../services/firebase-messaging-listen-service";
 import { LocationManager } from "../../services/location-manager";
 import { SocketUDP } from "../../services/socket-udp";
+import { LinkMessages } from "../../services/socket-udp-services";
 import { CallingWS } from "../../web_handler/calling-ws";
-import { FullScreenDialog } from "../home/full-screen-dialog";
-import { HomeController } from "../home/home-controller";
-import { fetchPreviousMessages } from "../main/main-controller";
 import { canLaunchUrl, launchUrl } from "./download-link";
 
 type JsonMap = Record<string, unknown>;
@@ -381,7 +382,7 @@ export class RegisterController extends Controller implements CallbackResponseLi
 
   private async handShakeSucceeded(): Promise<void> {
     const hs = HandShakeResponse.current;
-    const home = registry.tryFind(HomeController);
+    const home = seam(HomeSeam).tryFind();
     if (home) home.mdtId.value = serverSettings()?.MDT_ID ?? "";
     const appVersion = await appVersionText();
     if (hs && toDouble(hs._KPAPPVersion, 0) > toDouble(appVersion, 0)) this.showNewVersionDialog(hs);
@@ -403,8 +404,8 @@ export class RegisterController extends Controller implements CallbackResponseLi
   }
 
   private pushTokenRegistered(): void {
-    HomeController.screenState.value = ScreenStates.LOGIN;
-    HomeController.appBarTitle.value = "Login";
+    homeScreen.screenState.value = ScreenStates.LOGIN;
+    homeScreen.appBarTitle.value = "Login";
     const mounted = HandShakeResponse.current?._MountedVehicleNo ?? "";
     this.vehicleEditable.value = mounted === "" || mounted === "0";
     this.vehicleTextEditController.text = mounted !== "0" ? mounted : storedString("VEHICLENUMBERTEMP");
@@ -415,8 +416,8 @@ export class RegisterController extends Controller implements CallbackResponseLi
   handShakeFailed(json: string): void {
     try {
       const reply = decode(json);
-      HomeController.screenState.value = ScreenStates.REGISTER;
-      HomeController.appBarTitle.value = "Register";
+      homeScreen.screenState.value = ScreenStates.REGISTER;
+      homeScreen.appBarTitle.value = "Register";
       this.clearInputFiled();
       const message = messageOf(reply);
       const code = toInt(textForm(reply.ResponseCode));
@@ -486,7 +487,7 @@ export class RegisterController extends Controller implements CallbackResponseLi
   // ---- the button ----
 
   async handleClickEvents(): Promise<void> {
-    switch (HomeController.screenState.value) {
+    switch (homeScreen.screenState.value) {
       case ScreenStates.HANDSHAKE:
         await this.postHandShakeRequest();
         return;
@@ -622,7 +623,7 @@ export class RegisterController extends Controller implements CallbackResponseLi
       globals.isLoggedIn = true;
       Driver.fromJson(map as Parameters<typeof Driver.fromJson>[0]);
       registry.find(SocketUDP).fetchCCProcessorsList();
-      if (showsMessages()) void fetchPreviousMessages();
+      if (showsMessages()) void seam(LinkMessages).fetchPreviousMessages();
     } catch (e) {
       logException(`Exception in RegisterController loginResponseReceived ${errorText(e)}`);
     }
@@ -642,7 +643,7 @@ export class RegisterController extends Controller implements CallbackResponseLi
       store.storeSharedPreferences("VEHICLENUMBERTEMP", Driver.current?.vehicleNumber ?? "");
       store.storeSharedPreferences("VehiclePVL", optionalString(map.VehiclePVL));
       await removeCallback(REGISTER_LISTENER_ID);
-      await registry.find(HomeController).setupAppAfterLogin();
+      await seam(HomeSeam).find().setupAppAfterLogin();
     } catch (e) {
       logException(
         `[Exception in RegisterController:loginResponseReceived:Initialize Zone Parameters] \n[${errorText(e)}]`,

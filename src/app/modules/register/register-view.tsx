@@ -4,16 +4,17 @@ import Toolbar from "@mui/material/Toolbar";
 import { type ReactElement, type ReactNode, useMemo, useState } from "react";
 import { useRx } from "../../../platform/state/react";
 import { registry } from "../../../platform/state/registry";
+import { seam } from "../../../platform/state/seam";
 import { AppColor, argbToCss, Colors } from "../../core/theme/app-color";
 import { FontFamily } from "../../core/theme/app-theme";
 import { logMessage } from "../../core/utils/log-message";
 import { AppConstants } from "../../core/values/app-constants";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { ScreenStates } from "../../enum/screen-states";
+import { homeScreen } from "../../models/home-screen";
 import { assetUrl } from "../../widgets/asset-url";
+import { DrawerPanelSeam } from "../../widgets/feature-views";
 import { InputFiledCustom } from "../../widgets/input-filed-custom";
-import { HomeController } from "../home/home-controller";
-import { DrawerPanel } from "../main/drawer-widget";
 import { RegisterController } from "./register-controller";
 
 const yellow = argbToCss(AppColor.lightSecondaryColor);
@@ -85,8 +86,8 @@ const BUTTON_TEXT: Partial<Record<ScreenStates, string>> = {
 /** The sign-in page: HANDSHAKE, REGISTER and LOGIN. */
 export function RegisterView(): ReactElement {
   const c = useRegisterController();
-  const state = useRx(HomeController.screenState);
-  const title = useRx(HomeController.appBarTitle);
+  const state = useRx(homeScreen.screenState);
+  const title = useRx(homeScreen.appBarTitle);
   const vehicleEditable = useRx(c.vehicleEditable);
   const showImei = useRx(StaticDeclaration.showIMEIonLogin);
   const company = useRx(AppConstants.companyName);
@@ -142,7 +143,7 @@ export function RegisterView(): ReactElement {
           </div>
         </Toolbar>
       </AppBar>
-      {drawerOpen && <DrawerPanel onClose={() => setDrawerOpen(false)} />}
+      {drawerOpen && seam(DrawerPanelSeam).drawerPanel({ onClose: () => setDrawerOpen(false) })}
 
       <div style={{ flex: 1, overflowY: "auto", padding: "32px 28px 16px" }}>
         <div style={{ display: "flex", flexDirection: "column", gap: 18 }}>

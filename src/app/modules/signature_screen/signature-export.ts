@@ -4,9 +4,6 @@
  */
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 
-/** The signature pad page; its result is the signature's Base64 PNG, or nothing when it was left. */
-export const SIGNATURE_ROUTE = "/signatureScreen";
-
 /** Width and height of the image, in pixels; one pixel per logical pixel of the pad. */
 export const SIGNATURE_IMAGE_SIZE = 1000;
 

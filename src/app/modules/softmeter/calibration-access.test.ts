@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { handShakeThroughHost } from "../../../test-support/held-settings";
 import { startTerminalTestHost, type TerminalTestHost } from "../../../test-support/terminal-test-host";
 import { globals } from "../../core/values/globals";
-import { SettingsController, SettingsLock } from "../home/settings-controller";
+import { SettingsLock } from "../../services/password-lock";
+import { SettingsController } from "../home/settings-controller";
 import { checkCalibrationPassword } from "./calibration-access";
 
 /** The lock against a real device host that holds the installation's password. */

@@ -5,7 +5,7 @@
 
 import { logMessage } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
-import { askPasswordLock, refusalText } from "../home/settings-controller";
+import { askPasswordLock, refusalText } from "../../services/password-lock";
 
 export type CalibrationAccess =
   | { kind: "open" }

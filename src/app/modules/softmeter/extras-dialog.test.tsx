@@ -7,13 +7,14 @@ import { setHandShake, tripWith } from "../../../test-support/records";
 import { globals } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { ExtrasItem } from "../../models/extras-item";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import { Softmeter } from "../../models/softmeter";
 import type { Trip } from "../../models/trip";
-import { FullScreenDialog } from "../home/full-screen-dialog";
 import { showExtrasDialog } from "./extras-dialog";
 import { SoftmeterController } from "./softmeter-controller";
+import { installSoftmeter } from "./softmeter-module";
 
 let c: SoftmeterController;
 
@@ -155,6 +156,7 @@ describe("the extras check", () => {
   });
 
   it("is one of the shared full-screen dialogs", () => {
+    installSoftmeter(registry);
     const trip = current({ extras: [item("Airport Fee", 3)] });
     act(() => void FullScreenDialog.showExtrasDialog(trip));
     expect(labels()).toEqual(["Airport"]);

@@ -10,9 +10,10 @@ import { globals, serverSettings } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { redToast } from "../../dialogs/show-toast";
 import { WebViewSeam } from "../../mixin/base-mixin";
+import { meterOf } from "../../models/trip-meter";
 import { paymentIcons } from "../../services/socket-udp-sign-in";
-import { meterOf } from "./meter-messages";
-import { floatingMeterHidden, SoftmeterController } from "./softmeter-controller";
+import { floatingMeterHidden, meterFlags } from "./meter-flags";
+import type { SoftmeterController } from "./softmeter-controller";
 
 const LOG = "SoftmeterController";
 
@@ -171,7 +172,7 @@ export function showFloatingGUI(c: SoftmeterController): void {
       // a frozen meter waits for its unlock
       if (meterOf(trip)?.isFreezingRequired !== true) {
         c.meterOnEnabled.value = true;
-        SoftmeterController.isMainMeterONChecked.value = true;
+        meterFlags.isMainMeterONChecked.value = true;
         floatingMeterHired(c);
       }
     } else {

@@ -12,16 +12,17 @@ import { globals } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
 import { SizeConfig } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { PaymentCompletionSeam, TripDetailNavigationSeam } from "../../mixin/feature-seams";
 import { ClassOfService } from "../../models/class-of-service";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import { Softmeter } from "../../models/softmeter";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { TripDetailController } from "../trip_detail_screen/trip-detail-controller";
-import { TripDetailNavigationSeam } from "../trip_detail_screen/trip-detail-screen-rules";
+import { installTripDetail } from "../trip_detail_screen/trip-detail-module";
 import { streetHailState, TripStatusPostSeam } from "../trips_list/street-hail";
 import { TripListController } from "../trips_list/trip-list-controller";
-import { PaymentCompletionSeam, recordFinalValues } from "./meter-messages";
+import { recordFinalValues } from "./meter-messages";
 import { SoftmeterController } from "./softmeter-controller";
 
 /**
@@ -72,6 +73,7 @@ function meteredTrip(fields: Partial<Trip> = {}, meter: Partial<Softmeter> = {})
 
 beforeEach(async () => {
   h = await startLinkHarness();
+  installTripDetail(registry);
   SizeConfig.init({ width: 360, height: 690, devicePixelRatio: 2 });
   settings();
   nav.init(

@@ -1,6 +1,5 @@
 /** The three meter messages, the Time OFF button and the drop-off. */
 import { nav } from "../../../platform/state/navigation";
-import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { AppColor, Colors } from "../../core/theme/app-color";
 import { softMeterSwitchOn, storedNumber } from "../../core/utils/app-shared-preferences";
@@ -13,11 +12,10 @@ import { globals, serverSettings, settingFlag } from "../../core/values/globals"
 import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { blueToast, redToast, showToast } from "../../dialogs/show-toast";
-import type { Softmeter } from "../../models/softmeter";
+import { PaymentCompletionSeam, TripDetailNavigationSeam, TripDetailSeam } from "../../mixin/feature-seams";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
-import { TripDetailController } from "../trip_detail_screen/trip-detail-controller";
-import { TripDetailNavigationSeam } from "../trip_detail_screen/trip-detail-screen-rules";
+import { meterOf } from "../../models/trip-meter";
 import { distanceFigure } from "../trips_list/distance-text";
 import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
 import { ActionDigit, gateDigits, openPaymentPage } from "../trips_list/list-actions";
@@ -30,11 +28,6 @@ import { showDropoffDialog } from "./meter-dropoff-dialogs";
 import type { SoftmeterController } from "./softmeter-controller";
 
 const LOG = "SoftmeterController";
-
-/** The completion of a paid trip; the payment controller serves it. */
-export abstract class PaymentCompletionSeam {
-  abstract paymentReceived(text: string): unknown;
-}
 
 const statusOf = (trip: Trip) => (trip.TripStatus ?? "").toUpperCase();
 
@@ -51,12 +44,6 @@ function completePayment(): void {
 
 /** Before the pick-up: a METER_ON of one of these is the pick-up request. */
 const BEFORE_PICK_UP = new Set(["ACCEPTED", "DISPATCHED", "ATLOCATION", "IRTPU", "NOSHOWREQ", "CALLOUT"]);
-
-/** The trip's live meter; after a list rebuild the trip takes it from the mapping. */
-export function meterOf(trip: Trip): Softmeter | undefined {
-  trip.softmeter ??= StaticDeclaration.softmeterAndTripsMapping.get(String(trip.ServiceID));
-  return trip.softmeter;
-}
 
 // ---- the three messages -----------------------------------------------------------------------
 
@@ -328,7 +315,7 @@ function completePaidTrip(c: SoftmeterController, trip: Trip): void {
     return;
   }
   c.updateTripDetailView();
-  const detail = registry.tryFind(TripDetailController);
+  const detail = seam(TripDetailSeam).tryFind();
   if (detail?.stateController.isNextNodeVisible.peek())
     Promise.resolve(seam(TripDetailNavigationSeam).tripNextButton()).catch((e: unknown) =>
       logMessage(LOG, `Exception in SoftmeterController droppedOff ${errorText(e)}`),

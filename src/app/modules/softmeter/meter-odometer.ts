@@ -10,16 +10,16 @@ import { globals } from "../../core/values/globals";
 import { positionGlobals, updateOdometerMetres } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
+import { START_HEADING, showMileageDialog } from "../../dialogs/mileage-dialog";
 import { redToast } from "../../dialogs/show-toast";
+import { odometerEntry } from "../../models/odometer-entry";
 import type { Trip } from "../../models/trip";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
-import { odometerEntry } from "../main/main-controller";
 import { TripDetailScreenSeam } from "../trips_list/horizon-view";
 import { ODOMETER_LIMIT } from "../trips_list/list-actions";
 import { findOrPutTripListController } from "../trips_list/trip-list-module";
 import { amountOf } from "./meter-display";
 import { getFareEstimateFromKPHS } from "./meter-routes";
-import { START_HEADING, showMileageDialog } from "./mileage-dialog";
 import type { SoftmeterController } from "./softmeter-controller";
 
 const LOG = "SoftmeterController";

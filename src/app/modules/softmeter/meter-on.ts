@@ -13,11 +13,11 @@ import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { blueToast, redToast } from "../../dialogs/show-toast";
+import { TripDetailNavigationSeam } from "../../mixin/feature-seams";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
-import { MainController } from "../main/main-controller";
-import { TripDetailNavigationSeam } from "../trip_detail_screen/trip-detail-screen-rules";
+import { ShellState } from "../../widgets/shell-state";
 import { TripDetailScreenSeam } from "../trips_list/horizon-view";
 import { streetHailState } from "../trips_list/street-hail";
 import { PromptFlaggerWithDispatchTripOptionsDialog } from "../trips_list/street-hail-dialogs";
@@ -25,7 +25,8 @@ import { showPassengerInfoDialog, showPickUpConfirmationDialog } from "../trips_
 import { findOrPutTripListController } from "../trips_list/trip-list-module";
 import { DistanceCalculator } from "./distance-calculator";
 import { meterActionText, showMeterActionDialog } from "./meter-action-dialog";
-import { SoftmeterController } from "./softmeter-controller";
+import { meterFlags } from "./meter-flags";
+import type { SoftmeterController } from "./softmeter-controller";
 
 const LOG = "SoftmeterController";
 export const START_METER_PAGE = "/startsoftmeter";
@@ -55,8 +56,9 @@ export function tripListPageIndex(): number {
 }
 
 function moveMainPageView(index: number): void {
-  MainController.currentIndex.value = index;
-  MainController.pageController?.jumpToPage(index);
+  const shell = registry.find(ShellState);
+  shell.currentIndex.value = index;
+  shell.pageController?.jumpToPage(index);
 }
 
 /** Meter ON of the start tab and of the floating meter; it also switches the meter off after Time OFF. */
@@ -84,7 +86,7 @@ export function mainMeterOnClickHandler(c: SoftmeterController): void {
 
     const meter = trip?.softmeter;
     const goesOn =
-      (!trip && !c.isMeterOn.peek() && !SoftmeterController.isMainMeterONChecked.peek()) ||
+      (!trip && !c.isMeterOn.peek() && !meterFlags.isMainMeterONChecked.peek()) ||
       (meter !== undefined && !meter.isSoftMeterMON);
     if (goesOn) meterOn(c, trip);
     else if (!trip) meterOffWithoutTrip(c);
@@ -100,7 +102,7 @@ function meterOn(c: SoftmeterController, trip: Trip | null): void {
   c.meterStatus.value = "hired";
   c.isFloatingMeterVisible.value = true;
   c.timeOffEnabled.value = true;
-  SoftmeterController.isMainMeterONChecked.value = true;
+  meterFlags.isMainMeterONChecked.value = true;
   moveMainPageView(tripListPageIndex());
   if (status(trip) === "PICKEDUP") c.floatingMeterHired();
   try {
@@ -125,7 +127,7 @@ function meterOffWithoutTrip(c: SoftmeterController): void {
   c.clearEnabled.value = true;
   c.onClearButtonClickHandler();
   c.meterStarted.value = false;
-  SoftmeterController.isMainMeterONChecked.value = false;
+  meterFlags.isMainMeterONChecked.value = false;
 }
 
 function meterOffWithTrip(c: SoftmeterController, trip: Trip): void {
@@ -142,7 +144,7 @@ function meterOffWithTrip(c: SoftmeterController, trip: Trip): void {
   c.isTimedOff.value = false;
   c.isMeterOn.value = false;
   c.meterStatus.value = "for_hire";
-  SoftmeterController.isMainMeterONChecked.value = false;
+  meterFlags.isMainMeterONChecked.value = false;
   c.meterOnEnabled.value = false;
   c.timeOffChecked.value = false;
   c.timeOffEnabled.value = false;
@@ -159,7 +161,7 @@ function meterOffWithTrip(c: SoftmeterController, trip: Trip): void {
 /** The start tab's Clear, also the end of Meter OFF. */
 export function onClearButtonClickHandler(c: SoftmeterController): void {
   try {
-    SoftmeterController.isMainMeterONChecked.value = false;
+    meterFlags.isMainMeterONChecked.value = false;
     c.meterOnEnabled.value = false;
     c.timeOffChecked.value = false;
     c.timeOffEnabled.value = false;
@@ -380,7 +382,7 @@ export function startFlaggerFromPrompt(c: SoftmeterController): void {
   try {
     promptRoute?.close();
     promptRoute = undefined;
-    SoftmeterController.promptDialogShowing.value = false;
+    meterFlags.promptDialogShowing.value = false;
     streetHailState.promptDialogShowing.value = false;
     prefs().storeSharedPreferences("FlaggerDrop", "Unknown");
     streetHailState.isFlagTripStarting = true;

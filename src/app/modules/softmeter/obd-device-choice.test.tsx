@@ -9,8 +9,8 @@ import { recordToasts, type ShownToast, until } from "../../../test-support/link
 import { startTerminalTestHost, type TerminalTestHost } from "../../../test-support/terminal-test-host";
 import { globals } from "../../core/values/globals";
 import { AppPages } from "../../routes/app-pages";
+import { SettingsLock } from "../../services/password-lock";
 import { LinkTripList } from "../../services/socket-udp-services";
-import { SettingsLock } from "../home/settings-controller";
 import { addressOfLabel, NO_BLUETOOTH, NOT_OBD } from "./obd-device-choice";
 import { SoftmeterController } from "./softmeter-controller";
 

@@ -32,6 +32,7 @@ import {
 } from "./floating-meter-control";
 import { changeMeterStatus, sendFareBreakdown, setGUIComponents, updateFareInfo } from "./meter-display";
 import { decreaseExtra, increaseExtra } from "./meter-extras";
+import { meterFlags } from "./meter-flags";
 import {
   droppedOff,
   floatingTimeOff,
@@ -71,20 +72,11 @@ export interface BluetoothDeviceEntry {
   address: string;
 }
 
-const FINISHED = new Set(["DROPPED", "NOSHOW", "CANCELLED", "REJECTED"]);
-const BEFORE_ARRIVAL = new Set(["IRTPU", "ACCEPTED"]);
-
-/** The floating meter stays down for a finished trip, and before the arrival when the driver arrives by button. */
-export function floatingMeterHidden(status: string, atLocationButton: boolean): boolean {
-  const s = status.toUpperCase();
-  return FINISHED.has(s) || (atLocationButton && BEFORE_ARRIVAL.has(s));
-}
-
 export class SoftmeterController extends Controller implements FloatingMeterSeam, TripMeterSeam {
   /** The start tab's Meter ON button shows checked. */
-  static readonly isMainMeterONChecked = rx(false);
+  static readonly isMainMeterONChecked = meterFlags.isMainMeterONChecked;
   /** The street-hail prompt is up. */
-  static readonly promptDialogShowing = rx(false);
+  static readonly promptDialogShowing = meterFlags.promptDialogShowing;
 
   /** The local pick-up store; set in `onInit`. */
   databaseHandler: DatabaseHandler | undefined;

@@ -1,10 +1,17 @@
+import { createElement, type ReactNode } from "react";
 import type { Binding } from "../../../platform/state/navigation";
 import { type Registry, registry } from "../../../platform/state/registry";
+import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
+import { ControllerHandle, DetailFloatingMeterSeam, SharedMeterSeam } from "../../mixin/feature-seams";
 import { FloatingMeterSeam } from "../../models/model-seams";
+import { FloatingMeterViewSeam, SoftmeterTabSeam } from "../../widgets/feature-views";
 import { TripMeterSeam } from "../trips_list/trip-list-controller";
 import { CalibrationController } from "./calibration-controller";
-import { DetailFloatingMeterSeam } from "./detail-floating-meter-seam";
+import { showExtrasDialog } from "./extras-dialog";
+import { DraggableDialog } from "./floating-meter";
+import { panelController } from "./floating-meter-panel";
 import { SoftmeterController } from "./softmeter-controller";
+import { SoftmeterTab } from "./softmeter-tab";
 
 const meterController = () => new SoftmeterController();
 // read when a binding runs, not at load: the trip list and the meter import each other
@@ -25,7 +32,43 @@ export const CalibrationBinding: Binding = {
   },
 };
 
+/** The meter controller every trip shares, as the trip pages and the trip list reach it. */
+class SharedMeterHandle extends ControllerHandle<SoftmeterController> implements SharedMeterSeam {
+  findOrPut(): SoftmeterController {
+    return panelController();
+  }
+
+  findOrNew(): SoftmeterController {
+    return this.reg.tryFind(SoftmeterController) ?? new SoftmeterController();
+  }
+
+  findOrInstall(): SoftmeterController {
+    if (!this.reg.isRegistered(SoftmeterController)) installSoftmeter(this.reg);
+    return this.reg.find(SoftmeterController);
+  }
+}
+
+/** The start-meter tab of the main screen and the floating meter of the trip pages. */
+class SoftmeterViews implements SoftmeterTabSeam, FloatingMeterViewSeam {
+  softmeterTab(): ReactNode {
+    return createElement(SoftmeterTab);
+  }
+
+  floatingMeter(): ReactNode {
+    return createElement(DraggableDialog);
+  }
+}
+
 /** The soft meter: its controller, shared by every trip, made when a trip first shows its fare. */
 export function installSoftmeter(reg: Registry): void {
   reg.lazyPut(SoftmeterController, meterController, { serves: meterSeams() });
+  reg.put(SharedMeterHandle, new SharedMeterHandle(reg, SoftmeterController), {
+    permanent: true,
+    serves: [SharedMeterSeam],
+  });
+  reg.put(SoftmeterViews, new SoftmeterViews(), {
+    permanent: true,
+    serves: [SoftmeterTabSeam, FloatingMeterViewSeam],
+  });
+  FullScreenDialog.install({ showExtrasDialog });
 }

@@ -18,10 +18,10 @@ import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
+import { odometerEntry } from "../../models/odometer-entry";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { setNetworkSettings } from "../../network/network-settings";
-import { odometerEntry } from "../main/main-controller";
 import { INFO_BLUE } from "../trips_list/trip-action-dialog";
 import {
   closeReceiptsProgress,

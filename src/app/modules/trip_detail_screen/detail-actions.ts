@@ -19,15 +19,15 @@ import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog-with-title-and-message";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
+import { END_HEADING, START_HEADING, showMileageDialog } from "../../dialogs/mileage-dialog";
 import { showProgressDialog } from "../../dialogs/progress-dialog";
 import { showToast } from "../../dialogs/show-toast";
 import { tripNotesAddress, WebViewSeam } from "../../mixin/base-mixin";
+import { DetailFloatingMeterSeam } from "../../mixin/feature-seams";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import type { DatabaseHandler } from "../../sqlite_database/database-handler";
-import { DetailFloatingMeterSeam } from "../softmeter/detail-floating-meter-seam";
-import { END_HEADING, START_HEADING, showMileageDialog } from "../softmeter/mileage-dialog";
 import {
   ActionDigit,
   acceptedReading,
@@ -47,7 +47,8 @@ import {
 } from "../trips_list/list-actions";
 import { INFO_BLUE, showPassengerInfoDialog, showTripActionDialog } from "../trips_list/trip-action-dialog";
 import { TripListController } from "../trips_list/trip-list-controller";
-import { TripDetailController } from "./trip-detail-controller";
+import { passengerCounts } from "./passenger-counts";
+import type { TripDetailController } from "./trip-detail-controller";
 import type { TripDetailScreenStateController } from "./trip-detail-screen-state";
 
 export { DetailFloatingMeterSeam };
@@ -255,8 +256,8 @@ export function performAtLocation(c: TripDetailController, trip: Trip = currentT
     s.actionButtonText.value = "Pick Up";
     if (settingFlag("KPPromptPassengerCount") && trip.passengerInfoUpdated === 0) {
       showPassengerInfoDialog(
-        TripDetailController.passengerCount,
-        TripDetailController.wheelChairCount,
+        passengerCounts.passengerCount,
+        passengerCounts.wheelChairCount,
         trip,
         tripDatabase(c),
         c.stateController,

@@ -9,6 +9,7 @@ import { AppColor, Colors } from "../../core/theme/app-color";
 import { globals } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { selectedNoShowReason } from "../../dialogs/no-show-canned-message-dialog";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import { NO_SHOW_REQUESTED, SELECT_A_REASON } from "../trips_list/no-show";
 import { INFO_BLUE } from "../trips_list/trip-action-dialog";
@@ -22,7 +23,6 @@ import {
   launchCaller,
   noShowReq,
 } from "./detail-no-show";
-import { selectedNoShowReason } from "./no-show-canned-message-dialog";
 
 /**
  * No-show and call-out of the detail page on a rendered navigator: statuses over the real link to

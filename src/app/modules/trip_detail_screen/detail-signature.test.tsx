@@ -16,15 +16,13 @@ import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
 import type { Trip } from "../../models/trip";
+import { SIGNATURE_UPLOAD_REQUEST, signatureImageKey, signatureMarkerKey } from "../../models/trip-signature";
 import { AppPages } from "../../routes/app-pages";
 import {
   getImageBytes,
   NO_NAVIGATION_TEXT,
   navigationAddress,
-  SIGNATURE_UPLOAD_REQUEST,
   setAssetReader,
-  signatureImageKey,
-  signatureMarkerKey,
   signatureUploaded,
 } from "./detail-signature";
 import { TripDetailController } from "./trip-detail-controller";

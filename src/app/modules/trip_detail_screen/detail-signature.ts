@@ -12,26 +12,21 @@ import { errorText, isJsonObject, textForm } from "../../core/utils/value-text";
 import { globals } from "../../core/values/globals";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { showToast } from "../../dialogs/show-toast";
+import { showSignatureTypeDialog } from "../../dialogs/signature-type-dialog";
 import type { Trip } from "../../models/trip";
+import { SIGNATURE_UPLOAD_REQUEST, signatureImageKey, signatureMarkerKey } from "../../models/trip-signature";
 import { HttpAllRequests } from "../../network/http-all-requests";
+import { SIGNATURE_ROUTE } from "../../routes/feature-routes";
 import { assetUrl } from "../../widgets/asset-url";
-import { SIGNATURE_ROUTE } from "../signature_screen/signature-export";
-import { showSignatureTypeDialog } from "../signature_screen/signature-type-dialog";
 import type { TripDetailController } from "./trip-detail-controller";
 
 /** The letter of each signature type, by its index in `signatureTypes`. */
 export const SIGNATURE_LETTERS = ["M", "F", "R", "P"] as const;
 /** What stands for the signature of a member who cannot sign. */
 export const UNABLE_TO_SIGN_IMAGE = "assets/images/puts.png";
-export const SIGNATURE_UPLOAD_REQUEST = 38;
 /** The trip detail's listener id, at the link and at the HTTP client. */
 export const DETAIL_LISTENER_ID = 7;
 export const NO_NAVIGATION_TEXT = "Google Maps is not installed on your device.";
-
-/** Under this key the ConfNo of the trip whose signature was taken: the trip counts as signed. */
-export const signatureMarkerKey = (confNo: string): string => `${confNo}01`;
-/** Under this key that signature's Base64 image, until its upload is confirmed. */
-export const signatureImageKey = (confNo: string): string => `${confNo}02`;
 
 const exception = (text: string): void => logMessage("Exceptions", text);
 

@@ -26,13 +26,15 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { redToast } from "../../dialogs/show-toast";
 import { TransitType } from "../../enum/transit-type";
 import { MapScreenSeam, pageViewNavigationHandle } from "../../mixin/base-mixin";
+import { SharedMeterSeam } from "../../mixin/feature-seams";
 import { TripListSeam } from "../../models/model-seams";
 import { Trip, WHOLE_TRIP_NODE } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
+import { SIGNATURE_UPLOAD_REQUEST } from "../../models/trip-signature";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId, SocketUDP } from "../../services/socket-udp";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
-import { SoftmeterController } from "../softmeter/softmeter-controller";
+import type { SoftmeterController } from "../softmeter/softmeter-controller";
 import { showPassengerInfoDialog } from "../trips_list/trip-action-dialog";
 import { TripMeterSeam } from "../trips_list/trip-list-controller";
 import { postTripStatus } from "../trips_list/trip-status-post";
@@ -41,12 +43,12 @@ import { showCallOutResponseDialog, showClearTripAlert, showNoShowAlert } from "
 import { callOutRequest, launchCaller, noShowReq } from "./detail-no-show";
 import {
   openGoogleMapsNavigation,
-  SIGNATURE_UPLOAD_REQUEST,
   sendSignature,
   showSignatureDialog,
   signatureUploaded,
 } from "./detail-signature";
 import { createTripListReceipt } from "./duplicate-receipt";
+import { passengerCounts } from "./passenger-counts";
 import { shownManifestNodes, TripDetailScreenStateController } from "./trip-detail-screen-state";
 
 export const SIGNATURE_TYPES = [
@@ -93,7 +95,7 @@ export function clearTripTitle(action: string): string {
 
 /** The one meter controller; a registry without the meter module gets one of its own. */
 function meterController(): SoftmeterController {
-  return registry.tryFind(SoftmeterController) ?? new SoftmeterController();
+  return seam(SharedMeterSeam).findOrNew();
 }
 
 function localDatabase(): DatabaseHandler {
@@ -106,8 +108,8 @@ function isMapScreenDriver(): boolean {
 
 export class TripDetailController extends Controller implements CallbackResponseListener, ExceptionListener {
   /** The passenger and wheelchair counts the passenger-count dialog shows and steps, as decimal texts. */
-  static readonly passengerCount: Rx<string> = rx("1");
-  static readonly wheelChairCount: Rx<string> = rx("0");
+  static readonly passengerCount: Rx<string> = passengerCounts.passengerCount;
+  static readonly wheelChairCount: Rx<string> = passengerCounts.wheelChairCount;
 
   readonly stateController = new TripDetailScreenStateController();
   startOdometerController = new TextEditingController();

@@ -1,6 +1,7 @@
 import { type Binding, nav } from "../../../platform/state/navigation";
 import { type Registry, registry } from "../../../platform/state/registry";
 import { TripDetailPageSeam } from "../../mixin/base-mixin";
+import { ControllerHandle, TripDetailSeam } from "../../mixin/feature-seams";
 import type { Trip } from "../../models/trip";
 import { TripDetailScreenSeam } from "../trips_list/horizon-view";
 import { TRIP_DETAIL_ROUTE, TripDetailController } from "./trip-detail-controller";
@@ -54,8 +55,15 @@ class TripDetailScreenEntry implements TripDetailScreenSeam {
   }
 }
 
+/** The detail page's controller as the meter, the payment page and the settings reset reach it. */
+class TripDetailControllerHandle extends ControllerHandle<TripDetailController> {}
+
 /** The trip detail module: the page view's handle on its page, and the list's way onto the screen. */
 export function installTripDetail(reg: Registry): void {
+  reg.put(TripDetailControllerHandle, new TripDetailControllerHandle(reg, TripDetailController), {
+    permanent: true,
+    serves: [TripDetailSeam],
+  });
   reg.put(TripDetailPage, new TripDetailPage(reg), { permanent: true, serves: [TripDetailPageSeam] });
   reg.put(TripDetailScreenEntry, new TripDetailScreenEntry(reg), {
     permanent: true,

@@ -14,24 +14,15 @@ import { isTablet } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
 import { MapScreenSeam, openTripNotes } from "../../mixin/base-mixin";
+import { SharedMeterSeam, TripDetailNavigationSeam } from "../../mixin/feature-seams";
 import type { Trip } from "../../models/trip";
-import { SoftmeterController } from "../softmeter/softmeter-controller";
+import type { SoftmeterController } from "../softmeter/softmeter-controller";
 import { TRIP_DETAIL_SCREEN } from "../trips_list/horizon-view";
 import { refusalToast } from "../trips_list/list-actions";
 import { showPassengerInfoDialog } from "../trips_list/trip-action-dialog";
 import { TripListController } from "../trips_list/trip-list-controller";
 import { currentTripOf, DETAIL_LISTENER_ID } from "./detail-signature";
 import { TripDetailController } from "./trip-detail-controller";
-
-/**
- * What the screen calls of its controller beyond the forwards it has: the arrows between the nodes
- * of a manifest and the leaving of the page. The controller serves it.
- */
-export abstract class TripDetailNavigationSeam {
-  abstract tripNextButton(): unknown;
-  abstract tripPreviousButton(): unknown;
-  abstract setValuesWhenPressBack(): unknown;
-}
 
 export const WILL_TELL_DRIVER = "Will tell driver";
 export const USE_METER_TEXT = "Please use METER to proceed";
@@ -49,7 +40,7 @@ const fire = (what: string, run: () => unknown): void =>
 
 /** The shared meter controller (made on first use). */
 export function meterOf(): SoftmeterController {
-  return registry.find(SoftmeterController);
+  return seam(SharedMeterSeam).find();
 }
 
 /** Registers a new detail controller; it also serves the page's arrows and its leaving. */

@@ -19,8 +19,7 @@ import { TripLists } from "../../models/trip-lists";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
 import { showPassengerInfoDialog } from "../trips_list/trip-action-dialog";
 import { TripGroups } from "../trips_list/trip-list-sort";
-// the controller holds the two counts the dialog steps; it is read at the prompt, long after loading
-import { TripDetailController } from "./trip-detail-controller";
+import { passengerCounts } from "./passenger-counts";
 
 export const STATUS_IMAGE_DEFAULT = "assets/images/status_default.png";
 /** The passenger-count prompt of an arrived trip waits this long, so the page is up first. */
@@ -281,8 +280,8 @@ export class TripDetailScreenStateController {
   openPassengerInfoDialog(trip: Trip): void {
     try {
       showPassengerInfoDialog(
-        TripDetailController.passengerCount,
-        TripDetailController.wheelChairCount,
+        passengerCounts.passengerCount,
+        passengerCounts.wheelChairCount,
         trip,
         this.databaseHandler,
         this,

@@ -12,13 +12,16 @@ import { globals } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
+import { TripDetailNavigationSeam } from "../../mixin/feature-seams";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import type { Trip } from "../../models/trip";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
+import { installMain } from "../main/main-module";
 import { SoftmeterController } from "../softmeter/softmeter-controller";
+import { installSoftmeter } from "../softmeter/softmeter-module";
 import { TripDetailController } from "./trip-detail-controller";
 import { TripDetailScreen } from "./trip-detail-screen";
-import { TIME_OFF_TEXT, TripDetailNavigationSeam, USE_METER_TEXT } from "./trip-detail-screen-rules";
+import { TIME_OFF_TEXT, USE_METER_TEXT } from "./trip-detail-screen-rules";
 import type { TripDetailScreenStateController } from "./trip-detail-screen-state";
 
 /**
@@ -83,6 +86,8 @@ beforeEach(async () => {
   globals.driver = driverWith({});
   globals.driver.transitType = TransitType.oldParaTransitScreen;
   meter = registry.put(SoftmeterController, new SoftmeterController());
+  installSoftmeter(registry);
+  installMain(registry);
   registry.put(DatabaseHandler, new DatabaseHandler());
   c = new ScreenOnlyDetail();
   registry.put(TripDetailController, c);

@@ -8,20 +8,20 @@ import styled from "@emotion/styled";
 import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useMemo, useState } from "react";
 import { nav } from "../../../platform/state/navigation";
 import { useComputed, useRoute } from "../../../platform/state/react";
+import { seam } from "../../../platform/state/seam";
 import { type ArgbColor, argbToCss, Colors } from "../../core/theme/app-color";
 import { settingFlag } from "../../core/values/globals";
 import { isTabletLandscape } from "../../core/values/size-config";
 import type { Trip } from "../../models/trip";
 import { assetUrl } from "../../widgets/asset-url";
+import { DrawerPanelSeam, FloatingMeterViewSeam } from "../../widgets/feature-views";
 import { IconsWidget } from "../../widgets/icons-widget";
 import { barButtonStyle, ScreenAppBar, screenPageStyle, useSwipeAway } from "../../widgets/screen-chrome";
 import { Curves } from "../../widgets/slide-animation-util";
 import { useSystemBack } from "../../widgets/system-back";
+import { TripNote } from "../../widgets/trip-note";
 import { useSizeConfig } from "../../widgets/use-size-config";
-import { DrawerPanel } from "../main/drawer-widget";
-import { DraggableDialog } from "../softmeter/floating-meter";
 import type { SoftmeterController } from "../softmeter/softmeter-controller";
-import { TripNote } from "../trip_payment_screen/payment-screen-parts";
 import { uses24HourClock } from "../trips_list/manifest-offer-dialog";
 import { AirplaneIcon, PersonIcon, touchesAirport, useCardGestures } from "../trips_list/row-pieces";
 import type { TripDetailController } from "./trip-detail-controller";
@@ -616,7 +616,7 @@ function DetailOverlays({ c, meter }: MeterPart): ReactElement {
       )}
       {v.floating && (
         <Overlay testId="detail-floating-meter" style={{ left: 0, right: 0, top: 0, pointerEvents: "none" }}>
-          <DraggableDialog />
+          {seam(FloatingMeterViewSeam).floatingMeter()}
         </Overlay>
       )}
     </>
@@ -664,7 +664,7 @@ export function TripDetailScreen(): ReactElement {
         <DetailBottomBar c={c} meter={meter} />
       </SlideIn>
       <DetailOverlays c={c} meter={meter} />
-      {drawerOpen && <DrawerPanel onClose={() => setDrawerOpen(false)} />}
+      {drawerOpen && seam(DrawerPanelSeam).drawerPanel({ onClose: () => setDrawerOpen(false) })}
     </div>
   );
 }

@@ -9,10 +9,11 @@ import { loadCardTables, processorEntry } from "../../../test-support/card-recor
 import { setHandShake, tripWith } from "../../../test-support/records";
 import { globals } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
+import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import type { Trip } from "../../models/trip";
-import { FullScreenDialog } from "../home/full-screen-dialog";
 import { CmtAuthorisationSeam, type CmtAuthorizeCreditTripResult, maxHoldText } from "./card-preauth";
 import { PaymentController } from "./payment-controller";
+import { installPayment } from "./payment-module";
 
 const card = { cardNumber: "5500000000000004", expiry: "0931", cardType: "MasterCard", track2: "" } as const;
 
@@ -39,6 +40,7 @@ let trip: Trip;
 beforeEach(() => {
   SizeConfig.init({ width: 360, height: 690, devicePixelRatio: 2 });
   registry.reset();
+  installPayment(registry);
   nav.reset();
   setHandShake({ KPUnitOfCurrency: "$" });
   trip = tripWith({ ServiceID: 9, ConfNo: "C9", CCAffID: 12, TripStatus: "PICKEDUP" });

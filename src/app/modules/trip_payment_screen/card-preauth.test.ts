@@ -24,7 +24,6 @@ import {
   holdAmount,
   keepScannedCard,
   maxHoldText,
-  openCardPreAuthorisation,
   PROCESSOR_WAIT_MS,
   type ScannedCard,
   scannedCardOf,
@@ -34,6 +33,7 @@ import {
   ZidAuthorisationSeam,
   type ZidPreAuthRequest,
 } from "./card-preauth";
+import { openCardPreAuthorisation } from "./card-preauth-entry";
 import { tripCardRecord } from "./split-payments";
 
 /** Holds on a scanned card, the processors played by recorders, the datagrams over the loopback link. */

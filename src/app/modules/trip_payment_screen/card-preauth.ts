@@ -33,7 +33,6 @@ import {
   type XmlNode,
 } from "../../web_handler/xml-tree";
 import { storedCoordinate } from "../trips_list/trip-status-post";
-import { showPreAuthDialog } from "./card-preauth-dialog";
 import { amountText, driverRecord, puTime, sendPaymentMap } from "./payment-message";
 import { lastFour, tripCardRecord } from "./split-payments";
 
@@ -634,29 +633,4 @@ export class CardPreAuthHold {
       this.busy.value = false;
     }
   }
-}
-
-/** The statuses in which a scanned card may be held on. */
-export const HOLD_STATUSES = ["IRTPU", "ATLOCATION", "CALLOUT", "NOSHOWREQ", "PICKEDUP"];
-const HOLD_SCREENS = ["/tripdetailscreen", "/tripList", "TripList"];
-
-/** Whether a scanned card opens the pre-authorisation for the trip now. */
-export function mayHoldOn(trip: Trip | null | undefined, card: ScannedCard): trip is Trip {
-  return (
-    !!trip &&
-    !card.cardType.toUpperCase().startsWith("ZID") &&
-    HOLD_SCREENS.includes(StaticDeclaration.currentScreen.peek()) &&
-    HOLD_STATUSES.includes((trip.TripStatus ?? "").toUpperCase())
-  );
-}
-
-/**
- * The card scanner's entry: a card that is not a ZID card, read on the trip detail or the trip
- * list for a trip that may still be held on, is kept beside the trip and the dialog opens with the
- * fare estimate proposed. False when the card does not open it.
- */
-export function openCardPreAuthorisation(trip: Trip | null | undefined, card: ScannedCard): boolean {
-  if (!mayHoldOn(trip, card)) return false;
-  showPreAuthDialog(twoDecimals(trip.EstCost), card, trip);
-  return true;
 }

@@ -5,7 +5,7 @@ import { nav, type Route } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
 import { setHandShake } from "../../../test-support/records";
 import { SizeConfig } from "../../core/values/size-config";
-import { FullScreenDialog } from "../home/full-screen-dialog";
+import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { showPartialPaymentDialog } from "./partial-payment-dialog";
 
 beforeEach(() => {

@@ -11,6 +11,7 @@ import { globals } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { SoftmeterController } from "../softmeter/softmeter-controller";
+import { installSoftmeter } from "../softmeter/softmeter-module";
 import { softmeterController } from "../trips_list/trip-options";
 import { qrModulesPath, showQRCodeDialog } from "./pay-link-qr-dialog";
 
@@ -20,6 +21,7 @@ beforeEach(() => {
   setHost({ call: async <T,>() => null as T, on: () => () => {} });
   sharedPrefStorage().resetForTests();
   registry.reset();
+  installSoftmeter(registry);
   SizeConfig.init({ width: 360, height: 690, devicePixelRatio: 2 });
   setHandShake({ KPUrlForTripPayment: PAGE, SoftmeterAutoStartup: false });
   globals.affiliateId = "7";

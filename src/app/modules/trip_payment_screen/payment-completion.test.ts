@@ -16,21 +16,16 @@ import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
+import { PaymentCompletionSeam } from "../../mixin/feature-seams";
 import { BackSeatSeam } from "../../mixin/shift-actions";
 import { Softmeter } from "../../models/softmeter";
 import type { Trip } from "../../models/trip";
+import { SIGNATURE_UPLOAD_REQUEST, signatureImageKey, signatureMarkerKey } from "../../models/trip-signature";
 import { HttpAllRequests } from "../../network/http-all-requests";
-import { PaymentCompletionSeam } from "../softmeter/meter-messages";
-import {
-  SIGNATURE_UPLOAD_REQUEST,
-  signatureImageKey,
-  signatureMarkerKey,
-} from "../trip_detail_screen/detail-signature";
 import {
   BackSeatPaymentNoticeSeam,
   builtCompletionText,
   CompletionReceiptsSeam,
-  installPaymentCompletion,
   MICRO_CLOSE_DELAY_MS,
   PAYMENT_RECEIVED_RESULT,
   ReceiptOfferDialogSeam,
@@ -38,6 +33,7 @@ import {
   signatureUploadReplied,
   takesMethodNotice,
 } from "./payment-completion";
+import { installPaymentCompletion } from "./payment-completion-module";
 import { PaymentController } from "./payment-controller";
 
 const SERVICE_ID = 4711;

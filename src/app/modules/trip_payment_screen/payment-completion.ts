@@ -4,7 +4,7 @@
  * signature upload and the e-mail or text receipt offer.
  */
 import { nav } from "../../../platform/state/navigation";
-import { type Registry, registry } from "../../../platform/state/registry";
+import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { Timer } from "../../../platform/state/timer";
 import { Colors } from "../../core/theme/app-color";
@@ -18,23 +18,23 @@ import { errorText, isJsonObject, textForm } from "../../core/utils/value-text";
 import { globals, serverSettings } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
+import { END_HEADING, showMileageDialog } from "../../dialogs/mileage-dialog";
 import { blueToast, showToast } from "../../dialogs/show-toast";
 import { TransitType } from "../../enum/transit-type";
 import { pageViewNavigationHandle } from "../../mixin/base-mixin";
+import { TripDetailSeam } from "../../mixin/feature-seams";
 import { BackSeatSeam } from "../../mixin/shift-actions";
 import { forgetSavedMeter } from "../../models/saved-meter";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
-import { meterOf, PaymentCompletionSeam } from "../softmeter/meter-messages";
-import { END_HEADING, showMileageDialog } from "../softmeter/mileage-dialog";
-import { SIGNATURE_UPLOAD_REQUEST, signatureImageKey } from "../trip_detail_screen/detail-signature";
-import { TripDetailController } from "../trip_detail_screen/trip-detail-controller";
+import { meterOf } from "../../models/trip-meter";
+import { SIGNATURE_UPLOAD_REQUEST, signatureImageKey } from "../../models/trip-signature";
 import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
 import { acceptedReading, startFloor, takeOdometer } from "../trips_list/list-actions";
 import { TRIP_LIST_SCREEN } from "../trips_list/row-taps";
 import { TripListController } from "../trips_list/trip-list-controller";
 import { postTripStatus } from "../trips_list/trip-status-post";
-import { PaymentController, PaymentOdometerSeam } from "./payment-controller";
+import type { PaymentController } from "./payment-controller";
 
 /** The back-seat tablet's payment notices; its link serves this. */
 export abstract class BackSeatPaymentNoticeSeam {
@@ -98,14 +98,14 @@ function resetMeterFigures(): void {
 // ---- the completion ---------------------------------------------------------------------------
 
 /** Paid at the pick-up on a paratransit screen: the status moves on, the page goes back; nothing else. */
-async function completeAtPickUp(trip: Trip, current: Trip): Promise<void> {
+async function completeAtPickUp(c: PaymentController, trip: Trip, current: Trip): Promise<void> {
   current.PayStatus = 2;
   const dropped = text(trip.TripStatus).toUpperCase() === "PICKEDUP";
   trip.TripStatus = dropped ? "DROPPED" : "PICKEDUP";
   postTripStatus(trip, dropped);
   if (transit() === TransitType.paraTransitWithMapScreen) {
     const cameFromDetail = StaticDeclaration.previousScreen.value === TRIP_DETAIL_SCREEN;
-    registry.delete(PaymentController, { force: true });
+    c.releasePage();
     await yieldTurn();
     if (cameFromDetail) pageViewNavigationHandle(1, TRIP_DETAIL_SCREEN);
     else pageViewNavigationHandle(0, TRIP_LIST_SCREEN);
@@ -146,7 +146,7 @@ export async function paymentReceived(c: PaymentController, completionText: stri
     const paraTransit =
       type === TransitType.paraTransitWithMapScreen || type === TransitType.oldParaTransitScreen;
     if (paraTransit && current?.EnablePaymentOnPickup === true) {
-      await completeAtPickUp(trip, current);
+      await completeAtPickUp(c, trip, current);
       return;
     }
 
@@ -231,7 +231,7 @@ function finishMeter(c: PaymentController, trip: Trip): void {
 
 /** The detail page a paid trip goes back to shows it dropped and paid, with its receipt to ask for. */
 function showPaidOnDetail(trip: Trip): void {
-  const detail = registry.tryFind(TripDetailController);
+  const detail = seam(TripDetailSeam).tryFind();
   if (!detail) return;
   Promise.resolve(detail.stateController.setValues(trip)).catch((e: unknown) =>
     exception(`Exception in PaymentController:closePaymentScreen ${errorText(e)}`),
@@ -252,7 +252,7 @@ export async function closePaymentScreen(c: PaymentController): Promise<void> {
     } else {
       const paid = trip.TripStatus === "DROPPED" && trip.PayStatus === 2;
       if (transit() === TransitType.paraTransitWithMapScreen) {
-        registry.delete(PaymentController, { force: true });
+        c.releasePage();
         await yieldTurn();
         if (paid) {
           pageViewNavigationHandle(1, TRIP_DETAIL_SCREEN);
@@ -384,7 +384,7 @@ export function sendReceiptOffer(c: PaymentController): void {
   if (phone !== "") void sendEmail(c, phone);
   if (nav.isDialogOpen) nav.closeDialog();
   if (transit() === TransitType.paraTransitWithMapScreen) {
-    registry.delete(PaymentController, { force: true });
+    c.releasePage();
     void yieldTurn().then(() => pageViewNavigationHandle(0, TRIP_LIST_SCREEN));
   } else {
     void nav.offAll(HOME);
@@ -447,32 +447,5 @@ export function showOdoMeterDialog(c: PaymentController): void {
     onOk: () => {
       if (acceptEndReading(c, floor)) nav.closeDialog(dialog);
     },
-  });
-}
-
-// ---- the seam's server ------------------------------------------------------------------------
-
-/** Completes the payment of the open payment page; with none open there is nothing to complete. */
-class PaymentCompletion implements PaymentCompletionSeam, PaymentOdometerSeam {
-  constructor(private readonly reg: Registry) {}
-
-  paymentReceived(completionText: string): Promise<void> {
-    const c = this.reg.tryFind(PaymentController);
-    if (!c) {
-      logMessage("PaymentController", "paymentReceived without a payment page");
-      return Promise.resolve();
-    }
-    return paymentReceived(c, completionText);
-  }
-
-  showOdoMeterDialog(c: PaymentController): void {
-    showOdoMeterDialog(c);
-  }
-}
-
-export function installPaymentCompletion(reg: Registry): void {
-  reg.put(PaymentCompletion, new PaymentCompletion(reg), {
-    permanent: true,
-    serves: [PaymentCompletionSeam, PaymentOdometerSeam],
   });
 }

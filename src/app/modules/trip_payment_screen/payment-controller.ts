@@ -20,14 +20,14 @@ import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { showProgressDialog } from "../../dialogs/progress-dialog";
 import { redToast } from "../../dialogs/show-toast";
+import { SharedMeterSeam } from "../../mixin/feature-seams";
 import { BackSeatSeam } from "../../mixin/shift-actions";
 import type { KpGeneralSettings } from "../../models/kp-general-settings";
 import type { Trip } from "../../models/trip";
+import { SIGNATURE_UPLOAD_REQUEST } from "../../models/trip-signature";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId, SocketUDP } from "../../services/socket-udp";
-import { panelController } from "../softmeter/floating-meter-panel";
 import type { SoftmeterController } from "../softmeter/softmeter-controller";
-import { SIGNATURE_UPLOAD_REQUEST } from "../trip_detail_screen/detail-signature";
 import { scannedCardOf } from "./card-preauth";
 import {
   type CountAction,
@@ -105,7 +105,7 @@ function logException(operation: string, e: unknown): void {
 export class PaymentController extends Controller implements CallbackResponseListener, ExceptionListener {
   /** Made in onInit; its trip is the trip being paid. */
   paymentScreenStates!: PaymentScreenStates;
-  readonly softmeterController: SoftmeterController = panelController();
+  readonly softmeterController: SoftmeterController = seam(SharedMeterSeam).findOrPut();
   callbackResponseListener!: CallbackResponseListener;
   exceptionListener!: ExceptionListener;
   readonly generalSettings: KpGeneralSettings;
@@ -167,6 +167,11 @@ export class PaymentController extends Controller implements CallbackResponseLis
 
   override onClose(): void {
     this.dispose();
+  }
+
+  /** Deletes the registered payment controller, even when it was put permanent: the page is left. */
+  releasePage(): void {
+    registry.delete(PaymentController, { force: true });
   }
 
   /** The tokens the company takes, asked once per payment page. */

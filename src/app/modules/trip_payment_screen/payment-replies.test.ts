@@ -7,10 +7,10 @@ import { driverWith, setHandShake, tripWith } from "../../../test-support/record
 import { AppColor, Colors } from "../../core/theme/app-color";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { PaymentCompletionSeam } from "../../mixin/feature-seams";
 import type { Trip } from "../../models/trip";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId, SocketUDP } from "../../services/socket-udp";
-import { PaymentCompletionSeam } from "../softmeter/meter-messages";
 import { PaymentController } from "./payment-controller";
 import { PROMO_CHECK_DELAY_MS } from "./payment-screen-states";
 

@@ -11,7 +11,7 @@ import { jsonDecode } from "../../core/utils/number-text";
 import { errorText, isJsonObject } from "../../core/utils/value-text";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { redToast, showToast } from "../../dialogs/show-toast";
-import { PaymentCompletionSeam } from "../softmeter/meter-messages";
+import { PaymentCompletionSeam } from "../../mixin/feature-seams";
 import { TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
 import { applyDenominationTokensReply } from "./denomination-tokens";
 import type { PaymentController } from "./payment-controller";

@@ -14,13 +14,15 @@ import { TransitType } from "../../enum/transit-type";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import { Softmeter } from "../../models/softmeter";
 import type { Trip } from "../../models/trip";
+import { TripNote } from "../../widgets/trip-note";
+import { installMain } from "../main/main-module";
 import { SoftmeterController } from "../softmeter/softmeter-controller";
+import { installSoftmeter } from "../softmeter/softmeter-module";
 import { TokenValue } from "./denomination-tokens";
 import { PaymentController } from "./payment-controller";
 import { PaymentBinding } from "./payment-module";
 import { PaymentScreen } from "./payment-screen";
 import { SQUARE_NOT_INITIALISED, USE_METER_TO_NAVIGATE } from "./payment-screen-actions";
-import { TripNote } from "./payment-screen-parts";
 
 /**
  * The payment screen drawn on a navigator over the real link to the dispatch simulator, on the
@@ -35,6 +37,8 @@ beforeEach(async () => {
   globals.driver = driverWith({});
   globals.driver.transitType = TransitType.oldParaTransitScreen;
   registry.put(SoftmeterController, new SoftmeterController());
+  installSoftmeter(registry);
+  installMain(registry);
 });
 afterEach(async () => {
   cleanup();

@@ -7,19 +7,19 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { type ReactElement, type ReactNode, useEffect, useMemo, useState } from "react";
 import type { Route } from "../../../platform/state/navigation";
 import { useComputed, useRoute, useRx } from "../../../platform/state/react";
+import { seam } from "../../../platform/state/seam";
 import { windowMetrics } from "../../../platform/state/window-metrics";
 import { argbToCss, Colors } from "../../core/theme/app-color";
 import { logMessage } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
 import { settingFlag } from "../../core/values/globals";
 import { heightShare, isTabletLandscape, widthShare } from "../../core/values/size-config";
+import { DrawerPanelSeam, FloatingMeterViewSeam } from "../../widgets/feature-views";
 import { InputFieldWithOutIcon } from "../../widgets/input-field-with-out-icon";
 import { barButtonStyle, ScreenAppBar, screenPageStyle, useSwipeAway } from "../../widgets/screen-chrome";
 import { useSystemBack } from "../../widgets/system-back";
 import { useFieldBinding } from "../../widgets/text-field-binding";
 import { useSizeConfig } from "../../widgets/use-size-config";
-import { DrawerPanel } from "../main/drawer-widget";
-import { DraggableDialog } from "../softmeter/floating-meter";
 import { TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
 import { DenominationTokensTable } from "./denomination-tokens-table";
 import type { PaymentController } from "./payment-controller";
@@ -684,10 +684,10 @@ function PaymentPage(p: { started: StartedPaymentScreen; route: Route | undefine
           data-own-drag=""
           style={{ position: "absolute", zIndex: 3, left: 0, right: 0, top: 0, pointerEvents: "none" }}
         >
-          <DraggableDialog />
+          {seam(FloatingMeterViewSeam).floatingMeter()}
         </div>
       )}
-      {drawerOpen && <DrawerPanel onClose={() => setDrawerOpen(false)} />}
+      {drawerOpen && seam(DrawerPanelSeam).drawerPanel({ onClose: () => setDrawerOpen(false) })}
     </div>
   );
 }

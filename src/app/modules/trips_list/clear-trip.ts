@@ -27,7 +27,9 @@ import { TripLists } from "../../models/trip-lists";
 import { LinkSpeech } from "../../services/socket-udp-services";
 import { openWebView } from "../../webview_screen/web-view-screen";
 import { firstTabIndex, ShellState } from "../../widgets/shell-state";
-import { TripListController, TripMeterSeam } from "./trip-list-controller";
+import { MapTripState } from "./map-trip-list";
+import type { TripListController } from "./trip-list-controller";
+import { TripMeterSeam } from "./trip-meter-seam";
 
 /** The trip wall (its controller serves it): asked for its list again after a trip could not be given. */
 export abstract class WallRefreshSeam {
@@ -97,7 +99,7 @@ export function clearTripFromList(
         removeIdentical(TripLists.tripAdapter, trip);
       }
       c.clearedTrips.length = 0;
-      TripListController.TripViewList.clear();
+      MapTripState.TripViewList.clear();
     }
   } catch (e) {
     logMessage("TripListController", `Exception in TripListController clearTripFromList ${errorText(e)}`);

@@ -16,7 +16,7 @@ import { TransitType } from "../../enum/transit-type";
 import { pageViewNavigationHandle } from "../../mixin/base-mixin";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
-import { MapStopsSeam } from "./map-trip-list";
+import { MapStopsSeam } from "./map-stops-seam";
 import type { TripListController } from "./trip-list-controller";
 import {
   HEADER_CONF_NO,

@@ -11,11 +11,11 @@ import { TransitType } from "../../enum/transit-type";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { resetNetworkSettings, setNetworkSettings } from "../../network/network-settings";
+import { MapStopsSeam } from "./map-stops-seam";
 import {
   checkIsNextTripPerformed,
   createRouteList,
   loadRouteMap,
-  MapStopsSeam,
   MapTripState,
   sortMapTripList,
 } from "./map-trip-list";

@@ -14,18 +14,13 @@ import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { selectedNoShowReason } from "../../dialogs/no-show-canned-message-dialog";
 import { TransitType } from "../../enum/transit-type";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import type { Trip } from "../../models/trip";
 import { takeNoShowReasons } from "../../services/socket-udp-sign-in";
-import { selectedNoShowReason } from "../trip_detail_screen/no-show-canned-message-dialog";
-import {
-  buttonRejectOnClick,
-  MANIFEST_REJECTION_SENT,
-  NO_SHOW_REQUESTED,
-  noShowButtonOnClick,
-  SELECT_A_REASON,
-} from "./no-show";
+import { buttonRejectOnClick, MANIFEST_REJECTION_SENT } from "./manifest-rejection";
+import { NO_SHOW_REQUESTED, noShowButtonOnClick, SELECT_A_REASON } from "./no-show";
 import { INFO_BLUE } from "./trip-action-dialog";
 import { TripListController } from "./trip-list-controller";
 

@@ -1,21 +1,14 @@
-/** The no-show request from a row (gated by the distance to the pick-up) and the manifest rejection. */
+/** The no-show request from a row, gated by the distance to the pick-up. */
 import type { Route } from "../../../platform/state/navigation";
-import { seam } from "../../../platform/state/seam";
 import { AppColor } from "../../core/theme/app-color";
-import { MsgType } from "../../core/utils/common/msg-type";
-import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { equalsIgnoreCase, isGPSEnabled } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
-import { doubleToString } from "../../core/utils/number-text";
 import { errorText } from "../../core/utils/value-text";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { NoShowCannedMessageDialog, selectedNoShowReason } from "../../dialogs/no-show-canned-message-dialog";
 import { showToast } from "../../dialogs/show-toast";
 import type { Trip } from "../../models/trip";
-import {
-  NoShowCannedMessageDialog,
-  selectedNoShowReason,
-} from "../trip_detail_screen/no-show-canned-message-dialog";
 import {
   ActionDigit,
   distanceTo,
@@ -29,11 +22,9 @@ import {
 } from "./list-actions";
 import { INFO_BLUE, showTripActionDialog } from "./trip-action-dialog";
 import type { TripListController } from "./trip-list-controller";
-import { storedCoordinate } from "./trip-status-post";
 
 export const NO_SHOW_REQUESTED = "No Show Requested";
 export const SELECT_A_REASON = "Please Select a valid NoShow Reason.";
-export const MANIFEST_REJECTION_SENT = "Manifest rejection sent to Back Office.";
 /** Statuses whose row no-show does nothing: on board, or already reported. */
 const NO_SHOW_CLOSED = ["PICKEDUP", "NOSHOW", "NOSHOWREQ"];
 
@@ -150,39 +141,4 @@ export function requestNoShow(c: StatusPoster, trip: Trip): void {
   logMessage("NoShow", `performNoShowReq -- ${trip.ConfNo ?? ""} - ${trip.TripStatus}`);
   c.postTripStatus(trip, false);
   showToast(INFO_BLUE, NO_SHOW_REQUESTED);
-}
-
-// ---- the manifest rejection -------------------------------------------------------------------
-
-/**
- * Datagram 33 to the dispatch server naming the manifest; nothing on the terminal changes (the
- * server's later updates do that). A rejection that names no manifest is not sent.
- */
-function sendManifestRejection(manifestNumber: string, priority: number): boolean {
-  if (manifestNumber.trim() === "") {
-    logMessage("TripListController", "Manifest rejection without a manifest number not sent");
-    return false;
-  }
-  const body = [
-    doubleToString(storedCoordinate("GPSLAT")),
-    doubleToString(storedCoordinate("GPSLONG")),
-    manifestNumber,
-    "REJECTED-P",
-  ].join("^");
-  seam(DispatchLinkSeam).sendMessageToServer("KPHS", body, MsgType.ManifestStatus, priority, 10);
-  return true;
-}
-
-/** The manifest rejection of a manifest header's "Reject". */
-export function buttonRejectOnClick(_c: TripListController, manifestNumber: string): void {
-  try {
-    if (sendManifestRejection(manifestNumber, 4)) showToast(AppColor.snackError, MANIFEST_REJECTION_SENT);
-  } catch (e) {
-    logMessage("Exceptions", `Exception in TripListController buttonRejectOnClick ${errorText(e)}`);
-  }
-}
-
-/** The manifest rejection of a trip row labelled "Reject": the same datagram, quietly. */
-export function rejectManifestFromTripRow(_c: TripListController, trip: Trip): void {
-  sendManifestRejection(trip.MFST ?? "", 2);
 }

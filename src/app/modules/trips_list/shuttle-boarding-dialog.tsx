@@ -8,7 +8,7 @@ import { logMessage } from "../../core/utils/log-message";
 import { globals } from "../../core/values/globals";
 import { assetUrl } from "../../widgets/asset-url";
 import { departShuttle, SHUTTLE_ROW_TEXT, ShuttleBoarding, type ShuttleCounter } from "./shuttle-boarding";
-import { findOrPutTripListController } from "./trip-list-module";
+import type { TripListController } from "./trip-list-controller";
 
 const CANCEL_RED = 0xffc72c41;
 const DEPART_GREEN = 0xff65f436;
@@ -160,6 +160,15 @@ function ShuttleDialogView(props: {
   );
 }
 
+/** The trip list Depart acts on; the trip list's install function puts its look-up here. */
+let departingList = (): TripListController => {
+  throw new Error("the trip list's module is not installed: no trip list to depart with");
+};
+
+export function setShuttleTripList(find: () => TripListController): void {
+  departingList = find;
+}
+
 /** Opens the boarding dialog for the current trip; returns at once. Only its buttons close it. */
 export function showShuttlePassengerDialog(): Route {
   logMessage("ScreenFlow", "showShuttlePassengerDialog showing");
@@ -171,7 +180,7 @@ export function showShuttlePassengerDialog(): Route {
         onCancel={() => {
           if (boarding.finish()) route.close();
         }}
-        onDepart={() => departShuttle(findOrPutTripListController(), boarding, () => route.close())}
+        onDepart={() => departShuttle(departingList(), boarding, () => route.close())}
       />
     ),
     { barrierDismissible: false, name: "ShuttlePassengerDialog" },

@@ -25,6 +25,8 @@ import { driverWith, setHandShake, tripWith } from "../../../test-support/record
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { positionGlobals, resetPositionGlobals } from "../../core/values/position-globals";
+import { StaticDeclaration } from "../../core/values/static-declaration";
+import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import { TripListSeam } from "../../models/model-seams";
 import type { Trip } from "../../models/trip";
@@ -32,7 +34,6 @@ import { REPORTS_WAITING_TITLE } from "../../network/back-office-reports";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { setNetworkSettings } from "../../network/network-settings";
 import { SocketUDP } from "../../services/socket-udp";
-import { FullScreenDialog } from "../home/full-screen-dialog";
 import { SHUTTLE_ROW_TEXT, type ShuttleCounter, UPDATE_MILEAGE } from "./shuttle-boarding";
 import { TripStatusPostSeam } from "./street-hail";
 import { TripListController } from "./trip-list-controller";

@@ -4,9 +4,9 @@ import { nav, type Route } from "../../../platform/state";
 import { argbToCss, Colors } from "../../core/theme/app-color";
 import { equalsIgnoreCase } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
-import { FullWidthPanel, GreenButton } from "../home/alert-dialog-view";
-import { FullScreenDialog } from "../home/full-screen-dialog";
-import { TripCard } from "../softmeter/trip-card";
+import { FullWidthPanel, GreenButton } from "../../dialogs/alert-dialog-view";
+import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
+import { TripCard } from "../../widgets/trip-card";
 import {
   FlaggerPrompt,
   MAX_FLAGGER_PASSENGERS,

@@ -8,7 +8,9 @@ import { TRIP_DETAIL_FIELDS, tripReplyElement } from "../../../test-support/trip
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { breakState } from "../../models/break-state";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
+import { odometerEntry } from "../../models/odometer-entry";
 import { Softmeter } from "../../models/softmeter";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
@@ -16,9 +18,8 @@ import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId } from "../../services/socket-udp";
 import { LinkSpeech } from "../../services/socket-udp-services";
 import { installShell, ShellState } from "../../widgets/shell-state";
-import { breakState } from "../home/home-breaks";
 import { HomeController } from "../home/home-controller";
-import { odometerEntry } from "../main/main-controller";
+import { installHome } from "../home/home-module";
 import { TripListController, TripMeterSeam } from "./trip-list-controller";
 import { TripListBinding } from "./trip-list-module";
 
@@ -84,6 +85,7 @@ beforeEach(async () => {
   setSoundPlatform(new RecordingSoundPlatform());
   globals.soundPlayer = null;
   installShell(registry);
+  installHome(registry);
   home = { afterLogin: 0, breakEnded: [] };
   registry.put(HomeController, new QuietHome(), { permanent: true });
   Object.assign(breakState, { breakStatus: 0, chosenBreakStatus: 0 });

@@ -27,19 +27,19 @@ import { inActivityRequest } from "../../dialogs/inactivity-prompt";
 import { showToast } from "../../dialogs/show-toast";
 import { TransitType } from "../../enum/transit-type";
 import { TripStatus } from "../../enum/trip-status";
+import { HomeSeam } from "../../mixin/feature-seams";
 import { breakDialog } from "../../mixin/shift-actions";
+import { breakState } from "../../models/break-state";
 import { currentGeneralSettings, type KpGeneralSettings } from "../../models/kp-general-settings";
 import { ManifestOffer } from "../../models/manifest-offer";
 import type { TripListFetchSeam, TripListSeam } from "../../models/model-seams";
+import { odometerEntry } from "../../models/odometer-entry";
 import { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId, SocketUDP } from "../../services/socket-udp";
 import type { LinkTripList } from "../../services/socket-udp-services";
 import { firstTabIndex, ShellState } from "../../widgets/shell-state";
-import { breakState } from "../home/home-breaks";
-import { HomeController } from "../home/home-controller";
-import { odometerEntry } from "../main/main-controller";
 import { clearTripFromList, handlePopupMsg, noShowRequestUpdateFromServer } from "./clear-trip";
 import {
   horizonViewHandle,
@@ -55,9 +55,11 @@ import {
   manifestOfferReceivedDialog,
   postManifestStatus,
 } from "./manifest-offers";
+import { buttonRejectOnClick } from "./manifest-rejection";
+import { MapStopsSeam } from "./map-stops-seam";
 import {
+  addLocationMakerOnMap,
   handleExpandedList,
-  MapStopsSeam,
   MapTripState,
   type StopEntry,
   sortMapTripList,
@@ -74,7 +76,7 @@ import {
   unregisterNativeHandlers,
   updateHardwareAddress,
 } from "./native-channel";
-import { buttonRejectOnClick, noShowReq } from "./no-show";
+import { noShowReq } from "./no-show";
 import { startPassiveMode } from "./passive-mode";
 import { updatePassengerBoardingInfoApi } from "./shuttle-boarding";
 import {
@@ -93,8 +95,12 @@ import {
   TripGroups,
 } from "./trip-list-sort";
 import type { TripListUiController } from "./trip-list-ui-controller";
+import { TripMeterSeam } from "./trip-meter-seam";
 import { acceptTripOffer, rejectTripOffer, tripDetailResponseReceivedDialog } from "./trip-offers";
 import { postTripStatus } from "./trip-status-post";
+
+// the meter module and the detail page name the seam from here
+export { TripMeterSeam };
 
 /** Reply ids the controller acts on. */
 export const TripListReply = {
@@ -112,14 +118,6 @@ export const REPLY_SETTLE_MS = 500;
 export const CHECK_PERIOD_MS = 3000;
 /** The selected manifest opens again this long after a rebuild. */
 export const EXPAND_MANIFEST_MS = 10;
-
-/** The meter of a trip and the meter display (the meter module serves it). */
-export abstract class TripMeterSeam {
-  /** Stops the trip's meter: meter-on and time-off off, its fare timer cancelled. */
-  abstract finish(trip: Trip): void;
-  /** false shows "Meter OFF", true "For Hire"; both clear the meter-on state. */
-  abstract changeMeterStatus(on: boolean): void;
-}
 
 const TERMINAL_FOR_METER = ["DROPPED", "NOSHOW", "CANCELLED", "REJECTED"];
 
@@ -399,7 +397,7 @@ export class TripListController
     const s = this.settings;
     if (this.isScreenRefresh || breakState.chosenBreakStatus !== 2) return;
     if (s?.KPEnableBreak !== true || s.UnAvailableAfterDrop !== true) return;
-    registry.tryFind(HomeController)?.afterLoginDialogForBreak();
+    seam(HomeSeam).tryFind()?.afterLoginDialogForBreak();
   }
 
   /** Drops the saved meter of the current trip once no trip is picked up, while its meter is not running. */
@@ -445,7 +443,7 @@ export class TripListController
     // no current trip: the vehicle is vacant
     const status = globals.currentTrip?.TripStatus ?? "VACANT";
     if (s?.AllowMultiTripDispatch !== true && !equalsIgnoreCase(status, "VACANT")) {
-      if (s?.UnAvailableAfterDrop === true) registry.tryFind(HomeController)?.handleKPBreakEnded("2S");
+      if (s?.UnAvailableAfterDrop === true) seam(HomeSeam).tryFind()?.handleKPBreakEnded("2S");
     } else if (this.breakDialogAllowed) {
       breakState.breakStatus = 2;
       breakDialog();
@@ -555,6 +553,11 @@ export class TripListController
 
   handleExpandedList(afterRowRebuild: boolean): void {
     handleExpandedList(this, afterRowRebuild);
+  }
+
+  /** The row's pick-up and drop-off markers on the map beside the list. */
+  addLocationMakerOnMap(t: Trip): void {
+    addLocationMakerOnMap(this, t);
   }
 
   /** The manifest the driver last opened ("" when none). */
@@ -719,14 +722,4 @@ export function isReadableTripList(reply: JsonMap): boolean {
   const list = reply[key];
   if (list === null || list === undefined) return key !== "TripList";
   return Array.isArray(list) && list.every((e) => isJsonObject(e));
-}
-
-/**
- * The updates a status post ends with: the rows and the stop list of the registered controller.
- */
-export function updateTripList(): void {
-  const c = registry.tryFind(TripListController);
-  if (!c) return;
-  c.sortTripList();
-  c.sortMapTripList();
 }

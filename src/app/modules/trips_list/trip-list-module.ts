@@ -1,11 +1,16 @@
 import type { Binding } from "../../../platform/state/navigation";
 import { type Registry, registry } from "../../../platform/state/registry";
+import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { TripListFetchSeam, TripListSeam } from "../../models/model-seams";
 import { LinkTripList } from "../../services/socket-udp-services";
 import { RadioGroupController } from "./passive-mode";
+import { setShuttleTripList, showShuttlePassengerDialog } from "./shuttle-boarding-dialog";
 import { TripStatusPostSeam } from "./street-hail";
+import { showStartFlaggerDialog } from "./street-hail-dialogs";
 import { TripListController } from "./trip-list-controller";
 import { PassiveModeSeam } from "./trip-list-sort";
+import { buttonClick, estimatedFareRespDialog } from "./trip-options";
+import { tripOptionDialog } from "./trip-options-dialog";
 
 /** The seams the trip-list controller serves while it is registered. */
 const SERVES = [TripListSeam, TripListFetchSeam, LinkTripList, PassiveModeSeam, TripStatusPostSeam] as const;
@@ -30,7 +35,18 @@ export function findOrPutTripListController(reg: Registry = registry): TripListC
   return reg.find(TripListController);
 }
 
-/** The trip list's module: only the passive-mode choices, which start nothing, are put at start-up. */
+/**
+ * The trip list's module: only the passive-mode choices, which start nothing, are put at start-up;
+ * its shared dialogs are installed.
+ */
 export function installTripList(reg: Registry): void {
   reg.lazyPut(RadioGroupController, () => new RadioGroupController());
+  FullScreenDialog.install({
+    showStartFlaggerDialog,
+    showShuttlePassengerDialog,
+    tripOptionDialog,
+    estimatedFareRespDialog,
+    buttonClick,
+  });
+  setShuttleTripList(() => findOrPutTripListController());
 }

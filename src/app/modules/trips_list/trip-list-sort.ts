@@ -18,7 +18,7 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
 import { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
-import { addLocationMakerOnMap, handleExpandedList, MapStopsSeam } from "./map-trip-list";
+import { MapStopsSeam } from "./map-stops-seam";
 import type { TripListController } from "./trip-list-controller";
 
 export const NO_TRIPS_FOUND = "No Trips found";
@@ -323,7 +323,7 @@ function buildRows(c: TripListController, grouped: readonly Trip[], rows: Trip[]
     if (!state.unperformedFilter.peek() || passesUnperformedFilter(t)) {
       const status = statusOf(t);
       if (UNDER_WAY.has(status)) underWay.push(t);
-      if (feedMap) addLocationMakerOnMap(c, t);
+      if (feedMap) c.addLocationMakerOnMap(t);
       const node = t.nodeType.toUpperCase();
       if ((node === "PU" || node === "PU\nDO") && status === "PICKEDUP") TripGroups.onBoardCount++;
 
@@ -401,7 +401,7 @@ export function sortTripList(c: TripListController): void {
   publishRows(rows);
 
   try {
-    if (transitType() === TransitType.paraTransitWithMapScreen) handleExpandedList(c, true);
+    if (transitType() === TransitType.paraTransitWithMapScreen) c.handleExpandedList(true);
     decidePassiveMode(rows.length > 0);
     if (rows.length > 0 || TripLists.arrayListOfHorizonTrips.length === 0) {
       state.emptyListText.value = NO_TRIPS_FOUND;

@@ -5,8 +5,8 @@ import { useRx } from "../../../platform/state/react";
 import { argbToCss, Colors } from "../../core/theme/app-color";
 import { logMessage } from "../../core/utils/log-message";
 import { settingFlag } from "../../core/values/globals";
+import { FullWidthPanel, GreenButton } from "../../dialogs/alert-dialog-view";
 import { CloseIcon } from "../../widgets/icons";
-import { FullWidthPanel, GreenButton } from "../home/alert-dialog-view";
 import type { FareNegotiation, TripOptionActions } from "./trip-options";
 
 const GREY = 0xff616161;

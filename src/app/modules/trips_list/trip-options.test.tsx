@@ -24,9 +24,11 @@ import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import { TripListSeam } from "../../models/model-seams";
 import type { Trip } from "../../models/trip";
 import { SoftmeterController } from "../softmeter/softmeter-controller";
+import { installSoftmeter } from "../softmeter/softmeter-module";
 import { initStreetHail, NO_POSITION_MESSAGE, streetHailState, TripStatusPostSeam } from "./street-hail";
 import { TripListController } from "./trip-list-controller";
 import { TripListHeader } from "./trip-list-header";
+import { installTripList } from "./trip-list-module";
 import { TripGroups } from "./trip-list-sort";
 import {
   BAD_NEGOTIATED_INPUT,
@@ -82,6 +84,8 @@ describe("a street hail started from Trip Options, over the link to the dispatch
   beforeEach(async () => {
     h = await startLinkHarness();
     fleet = installFleet(h.sim);
+    installTripList(registry);
+    installSoftmeter(registry);
     globals.routerFlags = {};
     globals.driver = driverWith({ vehicleCapacity: "4" });
     storePosition();
@@ -171,6 +175,8 @@ describe("Trip Options and the negotiation, without the link", () => {
     posted = [];
     registry.put(TripStatusPostSeam, { postTripStatus: (trip: Trip) => void posted.push(trip) });
     c = registry.put(TripListController, new ListOnlyTripList());
+    installTripList(registry);
+    installSoftmeter(registry);
     streetHailState.isFlagTripStarting = false;
     render(<NavigatorHost />);
   });

@@ -4,7 +4,6 @@
  */
 import type { Route } from "../../../platform/state/navigation";
 import { rx } from "../../../platform/state/observable";
-import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import type { TextEditingController } from "../../../platform/state/text-editing-controller";
 import { Timer } from "../../../platform/state/timer";
@@ -19,10 +18,10 @@ import { logMessage } from "../../core/utils/log-message";
 import { centsText } from "../../core/utils/money";
 import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
+import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { redToast } from "../../dialogs/show-toast";
-import { FullScreenDialog } from "../home/full-screen-dialog";
-import { SoftmeterController } from "../softmeter/softmeter-controller";
-import { installSoftmeter } from "../softmeter/softmeter-module";
+import { SharedMeterSeam } from "../../mixin/feature-seams";
+import type { SoftmeterController } from "../softmeter/softmeter-controller";
 import {
   MAX_NEGOTIATED_CENTS,
   NEGOTIATED_TOO_HIGH,
@@ -69,8 +68,7 @@ const prefs = () => new AppSharedPreferences();
 
 /** The registered meter controller, made and registered when there is none. */
 export function softmeterController(): SoftmeterController {
-  if (!registry.isRegistered(SoftmeterController)) installSoftmeter(registry);
-  return registry.find(SoftmeterController);
+  return seam(SharedMeterSeam).findOrInstall();
 }
 
 /** Opens the Trip Options menu with the actions both header entries give it. */

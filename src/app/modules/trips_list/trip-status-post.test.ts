@@ -8,6 +8,7 @@ import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
+import { TripListSeam } from "../../models/model-seams";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { TripListController } from "./trip-list-controller";
@@ -24,7 +25,7 @@ beforeEach(async () => {
   setHandShake({ KPUnitOfDistance: "Mile" });
   globals.routerFlags = {};
   globals.driver = driverWith({});
-  c = registry.put(TripListController, new ListOnlyTripList());
+  c = registry.put(TripListController, new ListOnlyTripList(), { serves: [TripListSeam] });
   prefs().storeSharedPreferences("GPSLAT", 40.75);
   prefs().storeSharedPreferences("GPSLONG", -73.5);
   prefs().storeSharedPreferences("GPSADDRESS", "5th Ave");

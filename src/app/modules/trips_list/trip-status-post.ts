@@ -1,3 +1,4 @@
+import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { distanceBetween } from "../../../platform/web/geolocation";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
@@ -9,9 +10,9 @@ import { doubleToString, Real } from "../../core/utils/number-text";
 import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings } from "../../core/values/globals";
 import { TransitType } from "../../enum/transit-type";
+import { TripListSeam } from "../../models/model-seams";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
-import { updateTripList } from "./trip-list-controller";
 
 /** The status map as the link reads it: texts only, in the order the body is built from. */
 export type StatusMap = Record<string, string>;
@@ -119,6 +120,14 @@ function copyStatusIntoLists(trip: Trip): void {
  * Posts the trip's status (already set by the caller). The local lists carry it at once; the link
  * queues the datagram and resends it until the dispatch host acknowledges it.
  */
+/** The updates a status post ends with: the rows and the stop list of the registered trip list. */
+export function updateTripList(): void {
+  const c = registry.tryFind(TripListSeam);
+  if (!c) return;
+  c.sortTripList();
+  c.sortMapTripList();
+}
+
 export function postTripStatus(trip: Trip, withDistance: boolean): void {
   try {
     if (!isMicroDriver()) {

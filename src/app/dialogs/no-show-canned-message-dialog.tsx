@@ -1,13 +1,13 @@
 import type { ReactElement } from "react";
-import { nav, type Route, type Rx, rx } from "../../../platform/state";
-import { useRx } from "../../../platform/state/react";
-import { AppColor, argbToCss, Colors } from "../../core/theme/app-color";
-import { FontFamily } from "../../core/theme/app-theme";
-import { logMessage } from "../../core/utils/log-message";
-import { isTabletLandscape, widthShare } from "../../core/values/size-config";
-import { StaticDeclaration } from "../../core/values/static-declaration";
-import { AlertFilledButton } from "../../dialogs/alert-panel";
-import { useSizeConfig } from "../../widgets/use-size-config";
+import { nav, type Route, type Rx, rx } from "../../platform/state";
+import { useRx } from "../../platform/state/react";
+import { AppColor, argbToCss, Colors } from "../core/theme/app-color";
+import { FontFamily } from "../core/theme/app-theme";
+import { logMessage } from "../core/utils/log-message";
+import { isTabletLandscape, widthShare } from "../core/values/size-config";
+import { StaticDeclaration } from "../core/values/static-declaration";
+import { useSizeConfig } from "../widgets/use-size-config";
+import { AlertFilledButton } from "./alert-panel";
 
 /**
  * The reason last chosen in the no-show reason dialog; "" when none. It outlives the dialog: CANCEL

@@ -1,11 +1,11 @@
 import type { ReactElement } from "react";
-import { nav, type Route, type TextEditingController } from "../../../platform/state";
-import { useRx } from "../../../platform/state/react";
-import { AppColor, argbToCss, Colors } from "../../core/theme/app-color";
-import { logMessage } from "../../core/utils/log-message";
-import { AlertFilledButton, AlertPanel } from "../../dialogs/alert-panel";
-import { InputFieldWithOutIcon } from "../../widgets/input-field-with-out-icon";
-import { odometerEntry } from "../main/main-controller";
+import { nav, type Route, type TextEditingController } from "../../platform/state";
+import { useRx } from "../../platform/state/react";
+import { AppColor, argbToCss, Colors } from "../core/theme/app-color";
+import { logMessage } from "../core/utils/log-message";
+import { odometerEntry } from "../models/odometer-entry";
+import { InputFieldWithOutIcon } from "../widgets/input-field-with-out-icon";
+import { AlertFilledButton, AlertPanel } from "./alert-panel";
 
 export const START_HEADING = "Enter Odometer Start Value.";
 export const END_HEADING = "Enter Odometer End Value.";

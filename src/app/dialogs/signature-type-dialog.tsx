@@ -1,11 +1,11 @@
 /** The question before a signature is taken: whose signature it is. */
 import type { ReactElement } from "react";
-import { nav, type Route } from "../../../platform/state";
-import { argbToCss, Colors } from "../../core/theme/app-color";
-import { FontFamily } from "../../core/theme/app-theme";
-import { logMessage } from "../../core/utils/log-message";
-import { isTabletLandscape, widthShare } from "../../core/values/size-config";
-import { useSizeConfig } from "../../widgets/use-size-config";
+import { nav, type Route } from "../../platform/state";
+import { argbToCss, Colors } from "../core/theme/app-color";
+import { FontFamily } from "../core/theme/app-theme";
+import { logMessage } from "../core/utils/log-message";
+import { isTabletLandscape, widthShare } from "../core/values/size-config";
+import { useSizeConfig } from "../widgets/use-size-config";
 
 const YELLOW = argbToCss(Colors.yellow);
 

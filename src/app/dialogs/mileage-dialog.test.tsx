@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { nav, resetStateLayer, TextEditingController } from "../../../platform/state";
-import { NavigatorHost } from "../../../platform/state/react";
-import { LogService } from "../../core/utils/log-service";
-import { SizeConfig } from "../../core/values/size-config";
-import { StaticDeclaration } from "../../core/values/static-declaration";
-import { odometerEntry } from "../main/main-controller";
+import { nav, resetStateLayer, TextEditingController } from "../../platform/state";
+import { NavigatorHost } from "../../platform/state/react";
+import { LogService } from "../core/utils/log-service";
+import { SizeConfig } from "../core/values/size-config";
+import { StaticDeclaration } from "../core/values/static-declaration";
+import { odometerEntry } from "../models/odometer-entry";
 import { showMileageDialog } from "./mileage-dialog";
 
 let logs: string[];

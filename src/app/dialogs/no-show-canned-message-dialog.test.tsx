@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { nav, type Route, resetStateLayer } from "../../../platform/state";
-import { NavigatorHost } from "../../../platform/state/react";
-import { LogService } from "../../core/utils/log-service";
-import { SizeConfig } from "../../core/values/size-config";
-import { StaticDeclaration } from "../../core/values/static-declaration";
+import { nav, type Route, resetStateLayer } from "../../platform/state";
+import { NavigatorHost } from "../../platform/state/react";
+import { LogService } from "../core/utils/log-service";
+import { SizeConfig } from "../core/values/size-config";
+import { StaticDeclaration } from "../core/values/static-declaration";
 import { NoShowCannedMessageDialog, selectedNoShowReason } from "./no-show-canned-message-dialog";
 
 let logs: string[];

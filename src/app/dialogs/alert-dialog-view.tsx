@@ -1,8 +1,8 @@
 import Button from "@mui/material/Button";
 import type { ReactElement, ReactNode } from "react";
-import { AppColor, argbToCss, Colors } from "../../core/theme/app-color";
-import { FontFamily } from "../../core/theme/app-theme";
-import { PermissionDialogBody } from "../../dialogs/permission-dialog-body";
+import { AppColor, argbToCss, Colors } from "../core/theme/app-color";
+import { FontFamily } from "../core/theme/app-theme";
+import { PermissionDialogBody } from "./permission-dialog-body";
 
 /** The full-width dark panel of the shared dialogs. */
 export function FullWidthPanel(props: { testId: string; children: ReactNode }): ReactElement {
