@@ -25,7 +25,6 @@ import { driverWith, setHandShake, tripWith } from "../../../test-support/record
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { positionGlobals, resetPositionGlobals } from "../../core/values/position-globals";
-import { StaticDeclaration } from "../../core/values/static-declaration";
 import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import { TripListSeam } from "../../models/model-seams";
