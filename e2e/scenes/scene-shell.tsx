@@ -7,8 +7,10 @@ import { ThemeProvider } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { lightTheme } from "../../src/app/core/theme/app-theme";
+import { installMain } from "../../src/app/modules/main/main-module";
+import { installSoftmeter } from "../../src/app/modules/softmeter/softmeter-module";
 import { SizeConfigScope } from "../../src/app/widgets/use-size-config";
-import { type GetPage, nav } from "../../src/platform/state";
+import { type GetPage, nav, registry } from "../../src/platform/state";
 import { NavigatorHost } from "../../src/platform/state/react";
 
 /** The ground the dialog scenes are drawn on: the screen's dark around a dialog. */
@@ -48,6 +50,10 @@ export function mountScenes(
   initial: string,
   options: SceneShellOptions = {},
 ): void {
+  // the meter's and the main shell's modules serve the views and the shared meter one feature shows
+  // in another's page, as in the app; what a scene put itself stays (a lazy one never replaces it)
+  installSoftmeter(registry);
+  installMain(registry);
   nav.init(routes, initial);
   createRoot(document.getElementById("root")!).render(<Shell {...options} />);
 }
