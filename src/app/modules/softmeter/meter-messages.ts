@@ -16,8 +16,8 @@ import { PaymentCompletionSeam, TripDetailNavigationSeam, TripDetailSeam } from 
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { meterOf } from "../../models/trip-meter";
+import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../../routes/route-names";
 import { distanceFigure } from "../trips_list/distance-text";
-import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
 import { ActionDigit, gateDigits, openPaymentPage } from "../trips_list/list-actions";
 import { streetHailState } from "../trips_list/street-hail";
 import { TripListController } from "../trips_list/trip-list-controller";

@@ -7,6 +7,7 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
+import { TripDetailScreenSeam } from "../../models/trip-seams";
 import {
   areAllTripsCompleted,
   getDifferenceInMinutes,
@@ -15,7 +16,6 @@ import {
   ManifestStatus,
   returnClickedTripFromTripList,
   returnManifestTripClick,
-  TripDetailScreenSeam,
 } from "./horizon-view";
 import { sortState, sortTripList, TripGroups } from "./trip-list-sort";
 

@@ -36,17 +36,13 @@ import type { TripListFetchSeam, TripListSeam } from "../../models/model-seams";
 import { odometerEntry } from "../../models/odometer-entry";
 import { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
+import { TripDetailScreenSeam, TripMeterSeam } from "../../models/trip-seams";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId, SocketUDP } from "../../services/socket-udp";
 import type { LinkTripList } from "../../services/socket-udp-services";
 import { firstTabIndex, ShellState } from "../../widgets/shell-state";
 import { clearTripFromList, handlePopupMsg, noShowRequestUpdateFromServer } from "./clear-trip";
-import {
-  horizonViewHandle,
-  returnClickedTripFromTripList,
-  returnManifestTripClick,
-  TripDetailScreenSeam,
-} from "./horizon-view";
+import { horizonViewHandle, returnClickedTripFromTripList, returnManifestTripClick } from "./horizon-view";
 import { buttonAtLocationOnClick } from "./list-actions";
 import {
   _cancelManifestTimer,
@@ -95,12 +91,8 @@ import {
   TripGroups,
 } from "./trip-list-sort";
 import type { TripListUiController } from "./trip-list-ui-controller";
-import { TripMeterSeam } from "./trip-meter-seam";
 import { acceptTripOffer, rejectTripOffer, tripDetailResponseReceivedDialog } from "./trip-offers";
 import { postTripStatus } from "./trip-status-post";
-
-// the meter module and the detail page name the seam from here
-export { TripMeterSeam };
 
 /** Reply ids the controller acts on. */
 export const TripListReply = {
