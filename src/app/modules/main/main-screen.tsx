@@ -16,7 +16,7 @@ import {
 } from "../../widgets/custom-bottom-navigation-bar";
 import { SoftmeterTabSeam, ZoneViewSeam } from "../../widgets/feature-views";
 import { ListIcon, MessageIcon, WallIcon, ZoneIcon } from "../../widgets/icons";
-import { findOrPutTripListController } from "../trips_list/trip-list-module";
+import { findOrPutTripListController } from "../trips_list/trip-list-controller";
 import { TripsListScreen } from "../trips_list/trips-list-screen";
 import { DrawerPanel } from "./drawer-widget";
 import { MainController } from "./main-controller";

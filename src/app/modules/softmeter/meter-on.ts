@@ -15,6 +15,7 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { blueToast, redToast } from "../../dialogs/show-toast";
 import { TripDetailNavigationSeam } from "../../mixin/feature-seams";
 import type { Trip } from "../../models/trip";
+import { tripListAccess } from "../../models/trip-list-access";
 import { TripLists } from "../../models/trip-lists";
 import { TripDetailScreenSeam } from "../../models/trip-seams";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
@@ -22,7 +23,6 @@ import { ShellState } from "../../widgets/shell-state";
 import { streetHailState } from "../trips_list/street-hail";
 import { PromptFlaggerWithDispatchTripOptionsDialog } from "../trips_list/street-hail-dialogs";
 import { showPassengerInfoDialog, showPickUpConfirmationDialog } from "../trips_list/trip-action-dialog";
-import { findOrPutTripListController } from "../trips_list/trip-list-module";
 import { DistanceCalculator } from "./distance-calculator";
 import { meterActionText, showMeterActionDialog } from "./meter-action-dialog";
 import { meterFlags } from "./meter-flags";
@@ -320,7 +320,7 @@ function detailInFront(): void {
 
 function markPickedUp(c: SoftmeterController, trip: Trip): void {
   trip.TripStatus = "PICKEDUP";
-  findOrPutTripListController().postTripStatus(trip, false);
+  tripListAccess().findOrPut().postTripStatus(trip, false);
   if (!openTripDetail(trip)) {
     // the trip's page in front (under the count prompt) took the trip before the pick-up
     c.updateTripDetailView();
@@ -398,7 +398,7 @@ export function startFlaggerFromPrompt(c: SoftmeterController): void {
  * under the street-hail id is forgotten first.
  */
 export function startStreetHail(c: SoftmeterController): void {
-  const tlc = findOrPutTripListController();
+  const tlc = tripListAccess().findOrPut();
   const listFare = tlc.negotiatedTextEditController.text.trim();
   const fare = listFare !== "" && toDouble(listFare, 0) > 0 ? listFare : c.negotiatedAmountController.text;
   tlc.postFlaggerRequest(0, fare);

@@ -27,6 +27,7 @@ import { DetailFloatingMeterSeam } from "../../mixin/feature-seams";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { HttpAllRequests } from "../../network/http-all-requests";
+import { postTripStatus } from "../../services/trip-status-post";
 import type { DatabaseHandler } from "../../sqlite_database/database-handler";
 import {
   ActionDigit,
@@ -46,7 +47,6 @@ import {
   VALID_NUMBER,
 } from "../trips_list/list-actions";
 import { INFO_BLUE, showPassengerInfoDialog, showTripActionDialog } from "../trips_list/trip-action-dialog";
-import { TripListController } from "../trips_list/trip-list-controller";
 import { passengerCounts } from "./passenger-counts";
 import type { TripDetailController } from "./trip-detail-controller";
 import type { TripDetailScreenStateController } from "./trip-detail-screen-state";
@@ -78,8 +78,7 @@ export function tripDatabase(c: TripDetailController): DatabaseHandler {
   return c.databaseHandler;
 }
 
-export const post = (trip: Trip, withDistance: boolean) =>
-  TripListController.postTripStatus(trip, withDistance);
+export const post = (trip: Trip, withDistance: boolean) => postTripStatus(trip, withDistance);
 
 export function hideSideButtons(s: TripDetailScreenStateController): void {
   s.isNoShowVisible.value = false;

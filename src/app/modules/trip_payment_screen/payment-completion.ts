@@ -4,7 +4,6 @@
  * signature upload and the e-mail or text receipt offer.
  */
 import { nav } from "../../../platform/state/navigation";
-import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { Timer } from "../../../platform/state/timer";
 import { Colors } from "../../core/theme/app-color";
@@ -26,13 +25,13 @@ import { TripDetailSeam } from "../../mixin/feature-seams";
 import { BackSeatSeam } from "../../mixin/shift-actions";
 import { forgetSavedMeter } from "../../models/saved-meter";
 import type { Trip } from "../../models/trip";
+import { registeredTripList } from "../../models/trip-list-access";
 import { TripLists } from "../../models/trip-lists";
 import { meterOf } from "../../models/trip-meter";
 import { SIGNATURE_UPLOAD_REQUEST, signatureImageKey } from "../../models/trip-signature";
 import { TRIP_DETAIL_SCREEN, TRIP_LIST_SCREEN, TRIP_PAYMENT_SCREEN } from "../../routes/route-names";
+import { postTripStatus } from "../../services/trip-status-post";
 import { acceptedReading, startFloor, takeOdometer } from "../trips_list/list-actions";
-import { TripListController } from "../trips_list/trip-list-controller";
-import { postTripStatus } from "../trips_list/trip-status-post";
 import type { PaymentController } from "./payment-controller";
 
 /** The back-seat tablet's payment notices; its link serves this. */
@@ -202,7 +201,7 @@ export async function paymentReceived(c: PaymentController, completionText: stri
     }
     if (trip.PayStatus === 2) {
       blueToast("Payment Successful");
-      const list = registry.tryFind(TripListController);
+      const list = registeredTripList();
       if (list) list.sortTripList();
     } else if (message !== "") {
       blueToast(message);

@@ -24,13 +24,13 @@ import { odometerEntry } from "../../models/odometer-entry";
 import type { Trip } from "../../models/trip";
 import { TRIP_PAYMENT_SCREEN } from "../../routes/route-names";
 import { LocationManager } from "../../services/location-manager";
+import { storedCoordinate } from "../../services/trip-status-post";
 import { distanceFigure } from "./distance-text";
 import { rejectManifestFromTripRow } from "./manifest-rejection";
 import { showShuttlePassengerDialog } from "./shuttle-boarding-dialog";
 import { showTripActionDialog } from "./trip-action-dialog";
 import type { TripListController } from "./trip-list-controller";
 import type { TripListUiController } from "./trip-list-ui-controller";
-import { storedCoordinate } from "./trip-status-post";
 
 // ---- shared by the gates of this file and of the no-show ---------------------------------------
 
