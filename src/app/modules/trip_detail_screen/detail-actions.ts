@@ -22,6 +22,7 @@ import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { END_HEADING, START_HEADING, showMileageDialog } from "../../dialogs/mileage-dialog";
 import { showProgressDialog } from "../../dialogs/progress-dialog";
 import { showToast } from "../../dialogs/show-toast";
+import { INFO_BLUE, showPassengerInfoDialog, showTripActionDialog } from "../../dialogs/trip-action-dialog";
 import { tripNotesAddress, WebViewSeam } from "../../mixin/base-mixin";
 import { DetailFloatingMeterSeam } from "../../mixin/feature-seams";
 import type { Trip } from "../../models/trip";
@@ -46,7 +47,6 @@ import {
   takeOdometer,
   VALID_NUMBER,
 } from "../trips_list/list-actions";
-import { INFO_BLUE, showPassengerInfoDialog, showTripActionDialog } from "../trips_list/trip-action-dialog";
 import { passengerCounts } from "./passenger-counts";
 import type { TripDetailController } from "./trip-detail-controller";
 import type { TripDetailScreenStateController } from "./trip-detail-screen-state";

@@ -11,6 +11,7 @@ import { globals, serverSettings, settingFlag } from "../../core/values/globals"
 import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { showToast } from "../../dialogs/show-toast";
+import { INFO_BLUE } from "../../dialogs/trip-action-dialog";
 import type { Trip } from "../../models/trip";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import {
@@ -23,7 +24,6 @@ import {
   standRadius,
 } from "../trips_list/list-actions";
 import { askNoShowReason, requestNoShow } from "../trips_list/no-show";
-import { INFO_BLUE } from "../trips_list/trip-action-dialog";
 import { TripListController } from "../trips_list/trip-list-controller";
 import { awayGate, awayVerdict, currentTrip, post, TRIP_DETAIL_LISTENER_ID } from "./detail-actions";
 import type { TripDetailController } from "./trip-detail-controller";

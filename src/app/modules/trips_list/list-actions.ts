@@ -7,6 +7,7 @@ import { TextEditingController } from "../../../platform/state/text-editing-cont
 import { distanceBetween } from "../../../platform/web/geolocation";
 import { AppColor, type ArgbColor } from "../../core/theme/app-color";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
+import { distanceFigure } from "../../core/utils/distance-text";
 import { equalsIgnoreCase, isGPSEnabled, round } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
 import { doubleToString } from "../../core/utils/number-text";
@@ -18,6 +19,7 @@ import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { END_HEADING, START_HEADING, showMileageDialog } from "../../dialogs/mileage-dialog";
 import { showToast } from "../../dialogs/show-toast";
+import { showTripActionDialog } from "../../dialogs/trip-action-dialog";
 import { TransitType } from "../../enum/transit-type";
 import { pageViewNavigationHandle } from "../../mixin/base-mixin";
 import { odometerEntry } from "../../models/odometer-entry";
@@ -25,10 +27,8 @@ import type { Trip } from "../../models/trip";
 import { TRIP_PAYMENT_SCREEN } from "../../routes/route-names";
 import { LocationManager } from "../../services/location-manager";
 import { storedCoordinate } from "../../services/trip-status-post";
-import { distanceFigure } from "./distance-text";
 import { rejectManifestFromTripRow } from "./manifest-rejection";
 import { showShuttlePassengerDialog } from "./shuttle-boarding-dialog";
-import { showTripActionDialog } from "./trip-action-dialog";
 import type { TripListController } from "./trip-list-controller";
 import type { TripListUiController } from "./trip-list-ui-controller";
 

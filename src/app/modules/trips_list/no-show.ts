@@ -8,6 +8,7 @@ import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { NoShowCannedMessageDialog, selectedNoShowReason } from "../../dialogs/no-show-canned-message-dialog";
 import { showToast } from "../../dialogs/show-toast";
+import { INFO_BLUE, showTripActionDialog } from "../../dialogs/trip-action-dialog";
 import type { Trip } from "../../models/trip";
 import {
   ActionDigit,
@@ -20,7 +21,6 @@ import {
   shortDistanceText,
   standRadius,
 } from "./list-actions";
-import { INFO_BLUE, showTripActionDialog } from "./trip-action-dialog";
 import type { TripListController } from "./trip-list-controller";
 
 export const NO_SHOW_REQUESTED = "No Show Requested";
