@@ -16,9 +16,9 @@ import { showPassengerInfoDialog } from "../../dialogs/trip-action-dialog";
 import { setValueForMapScreen } from "../../mixin/base-mixin";
 import { currentGeneralSettings, type KpGeneralSettings } from "../../models/kp-general-settings";
 import { Trip } from "../../models/trip";
+import { TripGroups } from "../../models/trip-groups";
 import { TripLists } from "../../models/trip-lists";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
-import { TripGroups } from "../trips_list/trip-list-sort";
 import { passengerCounts } from "./passenger-counts";
 
 export const STATUS_IMAGE_DEFAULT = "assets/images/status_default.png";

@@ -6,6 +6,7 @@ import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
 import type { Trip } from "../../models/trip";
+import { TripGroups } from "../../models/trip-groups";
 import { TripLists } from "../../models/trip-lists";
 import { TripDetailScreenSeam } from "../../models/trip-seams";
 import {
@@ -17,7 +18,7 @@ import {
   returnClickedTripFromTripList,
   returnManifestTripClick,
 } from "./horizon-view";
-import { sortState, sortTripList, TripGroups } from "./trip-list-sort";
+import { sortState, sortTripList } from "./trip-list-sort";
 
 let kit: ModelKit;
 

@@ -15,6 +15,7 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
 import { pageViewNavigationHandle } from "../../mixin/base-mixin";
 import type { Trip } from "../../models/trip";
+import { TripGroups } from "../../models/trip-groups";
 import { TripLists } from "../../models/trip-lists";
 import { TripDetailScreenSeam } from "../../models/trip-seams";
 import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../../routes/route-names";
@@ -26,7 +27,6 @@ import {
   mapIsUp,
   sortState,
   sortTripList,
-  TripGroups,
   transitType,
 } from "./trip-list-sort";
 

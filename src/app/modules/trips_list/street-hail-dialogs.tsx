@@ -6,6 +6,7 @@ import { equalsIgnoreCase } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
 import { FullWidthPanel, GreenButton } from "../../dialogs/alert-dialog-view";
 import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
+import { streetHailState } from "../../models/street-hail-state";
 import { TripCard } from "../../widgets/trip-card";
 import {
   FlaggerPrompt,
@@ -13,7 +14,6 @@ import {
   SOFT_BUTTON,
   setStreetHailDialogs,
   startingPassengerCount,
-  streetHailState,
 } from "./street-hail";
 
 const PURPLE = 0xff9c27b0;

@@ -11,6 +11,7 @@ import { globals } from "../../core/values/globals";
 import { positionGlobals, resetPositionGlobals } from "../../core/values/position-globals";
 import { SizeConfig } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { streetHailState } from "../../models/street-hail-state";
 import type { Trip } from "../../models/trip";
 import {
   BAD_FARE,
@@ -20,7 +21,6 @@ import {
   NO_POSITION_MESSAGE,
   postFlaggerRequest,
   startFlagger,
-  streetHailState,
   TripStatusPostSeam,
 } from "./street-hail";
 import { PromptFlaggerWithDispatchTripOptionsDialog } from "./street-hail-dialogs";

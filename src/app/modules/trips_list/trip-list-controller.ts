@@ -34,7 +34,9 @@ import { currentGeneralSettings, type KpGeneralSettings } from "../../models/kp-
 import { ManifestOffer } from "../../models/manifest-offer";
 import { TripListFetchSeam, TripListSeam } from "../../models/model-seams";
 import { odometerEntry } from "../../models/odometer-entry";
+import { streetHailState } from "../../models/street-hail-state";
 import { Trip } from "../../models/trip";
+import { TripGroups } from "../../models/trip-groups";
 import { setTripListAccess, type TripListCalls } from "../../models/trip-list-access";
 import { TripLists } from "../../models/trip-lists";
 import { TripDetailScreenSeam, TripMeterSeam } from "../../models/trip-seams";
@@ -83,7 +85,6 @@ import {
   initStreetHail,
   postFlaggerRequest,
   startFlagger,
-  streetHailState,
   TripStatusPostSeam,
 } from "./street-hail";
 import { headerState } from "./trip-list-header-state";
@@ -93,7 +94,6 @@ import {
   PassiveModeSeam,
   sortState,
   sortTripList,
-  TripGroups,
 } from "./trip-list-sort";
 import type { TripListUiController } from "./trip-list-ui-controller";
 import { acceptTripOffer, rejectTripOffer, tripDetailResponseReceivedDialog } from "./trip-offers";
