@@ -16,13 +16,14 @@ import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { toDouble } from "../../core/utils/extensions";
 import { getFormattedValue } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
+import { mapText, ORANGE, platformMessage } from "../../core/utils/native-text";
 import { errorText, isJsonObject, textForm } from "../../core/utils/value-text";
 import { globals, serverSettings } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { blueToast, redToast, showToast } from "../../dialogs/show-toast";
 import { registeredTripList, type TripListCalls } from "../../models/trip-list-access";
-import { mapText, nativeChannelState, ORANGE, platformMessage } from "../trips_list/native-channel";
+import { nativeChannelState } from "../../services/native-channel-state";
 
 export const CALIBRATION_LISTENER_ID = 5;
 /** The back office's reply to "LogMeterActionsFromDevice". */
