@@ -16,7 +16,7 @@ import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import type { Trip } from "../../models/trip";
 import { TripGroups } from "../../models/trip-groups";
 import { TripLists } from "../../models/trip-lists";
-import { DOUBLE_TAP_MS, LONG_PRESS_MS } from "./row-pieces";
+import { DOUBLE_TAP_MS, LONG_PRESS_MS } from "../../widgets/card-gestures";
 import { DOUBLE_TAP_HINT, MapMarkerSeam } from "./row-taps";
 import { TripListController } from "./trip-list-controller";
 import { sortState } from "./trip-list-sort";
