@@ -10,6 +10,7 @@ import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { refusalToast } from "../../dialogs/action-refusal";
 import { showToast } from "../../dialogs/show-toast";
 import { INFO_BLUE } from "../../dialogs/trip-action-dialog";
 import type { Trip } from "../../models/trip";
@@ -19,10 +20,9 @@ import {
   distanceTo,
   longDistanceText,
   nodeAddress,
-  refusalToast,
   shortDistanceText,
   standRadius,
-} from "../trips_list/list-actions";
+} from "../../services/action-gates";
 import { askNoShowReason, requestNoShow } from "../trips_list/no-show";
 import { TripListController } from "../trips_list/trip-list-controller";
 import { awayGate, awayVerdict, currentTrip, post, TRIP_DETAIL_LISTENER_ID } from "./detail-actions";

@@ -12,6 +12,7 @@ import { logMessage, runLogged } from "../../core/utils/log-message";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
 import { isTablet } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { refusalToast } from "../../dialogs/action-refusal";
 import { showPassengerInfoDialog } from "../../dialogs/trip-action-dialog";
 import { TransitType } from "../../enum/transit-type";
 import { MapScreenSeam, openTripNotes } from "../../mixin/base-mixin";
@@ -20,7 +21,6 @@ import type { Trip } from "../../models/trip";
 import { TRIP_DETAIL_SCREEN } from "../../routes/route-names";
 import { postTripStatus } from "../../services/trip-status-post";
 import type { SoftmeterController } from "../softmeter/softmeter-controller";
-import { refusalToast } from "../trips_list/list-actions";
 import { currentTripOf, DETAIL_LISTENER_ID } from "./detail-signature";
 import { TripDetailController } from "./trip-detail-controller";
 

@@ -16,6 +16,7 @@ import { jsonDecode, jsonEncode } from "../../core/utils/number-text";
 import { errorText, isJsonObject, textForm } from "../../core/utils/value-text";
 import { globals, serverSettings } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { acceptedReading } from "../../dialogs/accepted-reading";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { END_HEADING, showMileageDialog } from "../../dialogs/mileage-dialog";
 import { blueToast, showToast } from "../../dialogs/show-toast";
@@ -30,8 +31,8 @@ import { TripLists } from "../../models/trip-lists";
 import { meterOf } from "../../models/trip-meter";
 import { SIGNATURE_UPLOAD_REQUEST, signatureImageKey } from "../../models/trip-signature";
 import { TRIP_DETAIL_SCREEN, TRIP_LIST_SCREEN, TRIP_PAYMENT_SCREEN } from "../../routes/route-names";
+import { startFloor, takeOdometer } from "../../services/odometer-reading";
 import { postTripStatus } from "../../services/trip-status-post";
-import { acceptedReading, startFloor, takeOdometer } from "../trips_list/list-actions";
 import type { PaymentController } from "./payment-controller";
 
 /** The back-seat tablet's payment notices; its link serves this. */

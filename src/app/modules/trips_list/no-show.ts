@@ -6,6 +6,7 @@ import { logMessage } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { refusalDialog, refusalToast } from "../../dialogs/action-refusal";
 import { NoShowCannedMessageDialog, selectedNoShowReason } from "../../dialogs/no-show-canned-message-dialog";
 import { showToast } from "../../dialogs/show-toast";
 import { INFO_BLUE, showTripActionDialog } from "../../dialogs/trip-action-dialog";
@@ -16,11 +17,9 @@ import {
   gateDigits,
   longDistanceText,
   nodeAddress,
-  refusalDialog,
-  refusalToast,
   shortDistanceText,
   standRadius,
-} from "./list-actions";
+} from "../../services/action-gates";
 import type { TripListController } from "./trip-list-controller";
 
 export const NO_SHOW_REQUESTED = "No Show Requested";
