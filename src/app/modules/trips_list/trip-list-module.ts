@@ -1,10 +1,12 @@
 import type { Binding } from "../../../platform/state/navigation";
 import { type Registry, registry } from "../../../platform/state/registry";
 import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
+import { TripListTabSeam } from "../../widgets/feature-views";
 import { RadioGroupController } from "./passive-mode";
 import { setShuttleTripList, showShuttlePassengerDialog } from "./shuttle-boarding-dialog";
 import { showStartFlaggerDialog } from "./street-hail-dialogs";
 import { findOrPutTripListController, putTripListLazily } from "./trip-list-controller";
+import { TripListTabView } from "./trip-list-tab";
 import { buttonClick, estimatedFareRespDialog } from "./trip-options";
 import { tripOptionDialog } from "./trip-options-dialog";
 
@@ -19,11 +21,12 @@ export const TripListBinding: Binding = {
 };
 
 /**
- * The trip list's module: only the passive-mode choices, which start nothing, are put at start-up;
- * its shared dialogs are installed.
+ * The trip list's module: only what starts nothing is put at start-up, the passive-mode choices and
+ * the main screen's trip-list tab; its shared dialogs are installed.
  */
 export function installTripList(reg: Registry): void {
   reg.lazyPut(RadioGroupController, () => new RadioGroupController());
+  reg.put(TripListTabView, new TripListTabView(), { permanent: true, serves: [TripListTabSeam] });
   FullScreenDialog.install({
     showStartFlaggerDialog,
     showShuttlePassengerDialog,
