@@ -13,6 +13,7 @@ import { SizeConfig } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { streetHailState } from "../../models/street-hail-state";
 import type { Trip } from "../../models/trip";
+import { PromptFlaggerWithDispatchTripOptionsDialog } from "../softmeter/flagger-prompt-dialog";
 import {
   BAD_FARE,
   BAD_PASSENGERS,
@@ -23,8 +24,9 @@ import {
   startFlagger,
   TripStatusPostSeam,
 } from "./street-hail";
-import { PromptFlaggerWithDispatchTripOptionsDialog } from "./street-hail-dialogs";
 import { TripListController } from "./trip-list-controller";
+// the street hail's dialogs install themselves as their file loads
+import "./street-hail-dialogs";
 
 class QuietLog extends LogService {
   override logMessage(): Promise<void> {
