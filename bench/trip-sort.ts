@@ -5,9 +5,10 @@
  */
 
 import type { Trip } from "../src/app/models/trip";
+import { TripGroups } from "../src/app/models/trip-groups";
 import { TripLists } from "../src/app/models/trip-lists";
 import { TripListController } from "../src/app/modules/trips_list/trip-list-controller";
-import { sortTripList, TripGroups } from "../src/app/modules/trips_list/trip-list-sort";
+import { sortTripList } from "../src/app/modules/trips_list/trip-list-sort";
 import { tripWith } from "../src/test-support/records";
 import { compare, print, type Repetition, timeSync } from "./kit";
 

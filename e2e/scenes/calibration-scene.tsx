@@ -4,8 +4,8 @@
  */
 import { positionGlobals } from "../../src/app/core/values/position-globals";
 import { StaticDeclaration } from "../../src/app/core/values/static-declaration";
-import { nativeChannelState } from "../../src/app/modules/trips_list/native-channel";
 import { AppPages } from "../../src/app/routes/app-pages";
+import { nativeChannelState } from "../../src/app/services/native-channel-state";
 import { setHost } from "../../src/platform/host/host";
 import { nav } from "../../src/platform/state";
 import { setHandShake } from "../../src/test-support/records";

@@ -5,9 +5,9 @@
  * accepts and drops every other call.
  */
 import { StaticDeclaration } from "../../src/app/core/values/static-declaration";
+import { PromptFlaggerWithDispatchTripOptionsDialog } from "../../src/app/modules/softmeter/flagger-prompt-dialog";
 import { MyRoute } from "../../src/app/modules/softmeter/meter-routes";
 import { SoftmeterController } from "../../src/app/modules/softmeter/softmeter-controller";
-import { PromptFlaggerWithDispatchTripOptionsDialog } from "../../src/app/modules/trips_list/street-hail-dialogs";
 import { AppPages } from "../../src/app/routes/app-pages";
 import type { BondedDevice } from "../../src/platform/host/contract";
 import { type Host, setHost } from "../../src/platform/host/host";

@@ -5,14 +5,14 @@
 import { globals } from "../../src/app/core/values/globals";
 import { positionGlobals } from "../../src/app/core/values/position-globals";
 import { StaticDeclaration } from "../../src/app/core/values/static-declaration";
+import {
+  showPassengerInfoDialog,
+  showPickUpConfirmationDialog,
+} from "../../src/app/dialogs/trip-action-dialog";
 import { TransitType } from "../../src/app/enum/transit-type";
 import type { GeneralSettingsFields } from "../../src/app/models/kp-general-settings";
 import { TripDetailController } from "../../src/app/modules/trip_detail_screen/trip-detail-controller";
 import { noShowReq } from "../../src/app/modules/trips_list/no-show";
-import {
-  showPassengerInfoDialog,
-  showPickUpConfirmationDialog,
-} from "../../src/app/modules/trips_list/trip-action-dialog";
 import { TripListController } from "../../src/app/modules/trips_list/trip-list-controller";
 import { TripListUiController } from "../../src/app/modules/trips_list/trip-list-ui-controller";
 import { setHost } from "../../src/platform/host/host";

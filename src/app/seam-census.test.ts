@@ -82,6 +82,7 @@ const SEAMS: Record<string, Served> = {
   TripDetailSeam: install("TripDetailControllerHandle"),
   TripListFetchSeam: route("/mainScreen", "TripListController"),
   TripListSeam: route("/mainScreen", "TripListController"),
+  TripListTabSeam: install("TripListTabView"),
   TripMeterSeam: install("SoftmeterController"),
   TripStatusPostSeam: route("/mainScreen", "TripListController"),
   VehicleMarkerSeam: NONE,

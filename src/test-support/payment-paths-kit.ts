@@ -16,7 +16,7 @@ import {
 } from "../app/modules/trip_payment_screen/payment-completion";
 import { installPaymentCompletion } from "../app/modules/trip_payment_screen/payment-completion-module";
 import { PaymentController } from "../app/modules/trip_payment_screen/payment-controller";
-import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../app/modules/trips_list/horizon-view";
+import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../app/routes/route-names";
 import { nav } from "../platform/state/navigation";
 import { registry } from "../platform/state/registry";
 import { type PaymentField, readPaymentMessage } from "../sim/fleet-trips";

@@ -6,7 +6,9 @@ import { FontFamily } from "../core/theme/app-theme";
 import { logMessage } from "../core/utils/log-message";
 import { isTabletLandscape, widthShare } from "../core/values/size-config";
 import { StaticDeclaration } from "../core/values/static-declaration";
+import type { Trip } from "../models/trip";
 import { useSizeConfig } from "../widgets/use-size-config";
+import { refusalToast } from "./action-refusal";
 import { AlertFilledButton } from "./alert-panel";
 
 /**
@@ -139,3 +141,23 @@ export const NoShowCannedMessageDialog = {
     return route;
   },
 };
+
+export const SELECT_A_REASON = "Please Select a valid NoShow Reason.";
+
+/**
+ * The reason dialog for `trip`: DONE without a reason is refused and the dialog stays; with one, the
+ * dialog closes, the trip takes the reason and `request` sends the no-show.
+ */
+export function askNoShowReason(trip: Trip, request: () => void): Route {
+  return NoShowCannedMessageDialog.noShowDialog((dialog) => {
+    const reason = selectedNoShowReason.peek();
+    if (reason === "") {
+      refusalToast(SELECT_A_REASON);
+      return;
+    }
+    dialog.close();
+    trip.NoShowReason = reason;
+    selectedNoShowReason.value = "";
+    request();
+  });
+}

@@ -1,6 +1,6 @@
 /**
  * The views one feature shows inside another's page: the home page's sign-in and main screens, the
- * main screen's meter and zone tabs, the drawer and the floating meter of the trip pages. The
+ * main screen's trip-list, meter and zone tabs, the drawer and the floating meter of the trip pages. The
  * owning module's install function serves each.
  */
 import type { ReactNode } from "react";
@@ -18,6 +18,11 @@ export abstract class DrawerPanelSeam {
 /** The handshake, register and log-in page (the register module serves it). */
 export abstract class RegisterViewSeam {
   abstract registerView(): ReactNode;
+}
+
+/** The trip-list tab: it starts the trip list, whose offers ring over it (the trip list serves it). */
+export abstract class TripListTabSeam {
+  abstract tripListTab(): ReactNode;
 }
 
 /** The start-meter tab (the soft meter serves it). */

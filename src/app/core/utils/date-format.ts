@@ -297,3 +297,9 @@ export class DateFormat {
     return parseDate(text, this.pattern);
   }
 }
+
+/** True when the device shows the time of day on a 24-hour clock. */
+export function uses24HourClock(): boolean {
+  const cycle = new Intl.DateTimeFormat(undefined, { hour: "numeric" }).resolvedOptions().hourCycle;
+  return cycle === "h23" || cycle === "h24";
+}

@@ -11,10 +11,10 @@ import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { ScreenStates } from "../../enum/screen-states";
 import { MainSeam, PaymentSeam, RegisterSeam, TripDetailSeam, ZoneSeam } from "../../mixin/feature-seams";
 import { type RunTimePermission, settingList } from "../../models/run-time-permission";
+import { tripListType } from "../../models/trip-list-access";
 import { askPasswordLock, refusalText, SettingsLock } from "../../services/password-lock";
 import { SocketUDP } from "../../services/socket-udp";
 import type { RegisterController } from "../register/register-controller";
-import { TripListController } from "../trips_list/trip-list-controller";
 import { HomeController } from "./home-controller";
 
 /** The port the change test reads when the field is not a whole number. */
@@ -99,7 +99,10 @@ function setPage(state: ScreenStates, title: string): void {
 /** Deletes the feature controllers a server-settings reset deletes, in this order. */
 const resetDeletes: readonly (() => unknown)[] = [
   () => seam(RegisterSeam).delete(),
-  () => registry.isRegistered(TripListController) && registry.delete(TripListController),
+  () => {
+    const tripList = tripListType();
+    return tripList !== undefined && registry.isRegistered(tripList) && registry.delete(tripList);
+  },
   () => seam(TripDetailSeam).delete(),
   () => seam(ZoneSeam).delete(),
   () => seam(PaymentSeam).delete(),

@@ -17,9 +17,9 @@ import { PaymentPageSeam, TripDetailPageSeam, TripPageSeam } from "../../mixin/b
 import { HomeSeam, RegisterSeam } from "../../mixin/feature-seams";
 import { clearNavigationDrawerItemsForLogin, postLogOffRequest } from "../../mixin/shift-actions";
 import { homeScreen } from "../../models/home-screen";
+import { tripListAccess, tripListType } from "../../models/trip-list-access";
 import { openWebView } from "../../webview_screen/web-view-screen";
 import { ShellState } from "../../widgets/shell-state";
-import { TripListController } from "../trips_list/trip-list-controller";
 import { MainController } from "./main-controller";
 
 /** The wall's controller: its release cancels the refresh timer first (the wall serves it). */
@@ -144,10 +144,11 @@ export function clearControllers(): void {
     registry.delete(MainController);
   }
   releaseIfRegistered(WallPageSeam);
-  if (registry.isRegistered(TripListController)) {
-    TripListController.resetLists();
+  const tripList = tripListType();
+  if (tripList && registry.isRegistered(tripList)) {
+    tripListAccess().resetLists();
     globals.currentTrip = null;
-    registry.delete(TripListController);
+    registry.delete(tripList);
   }
   releaseIfRegistered(MessagePageSeam);
   releaseIfRegistered(ZonePageSeam);

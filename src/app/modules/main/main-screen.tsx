@@ -14,10 +14,8 @@ import {
   CustomBottomNavigationBar,
   CustomBottomNavigationBarItem,
 } from "../../widgets/custom-bottom-navigation-bar";
-import { SoftmeterTabSeam, ZoneViewSeam } from "../../widgets/feature-views";
+import { SoftmeterTabSeam, TripListTabSeam, ZoneViewSeam } from "../../widgets/feature-views";
 import { ListIcon, MessageIcon, WallIcon, ZoneIcon } from "../../widgets/icons";
-import { findOrPutTripListController } from "../trips_list/trip-list-module";
-import { TripsListScreen } from "../trips_list/trips-list-screen";
 import { DrawerPanel } from "./drawer-widget";
 import { MainController } from "./main-controller";
 import { MainShell } from "./main-shell";
@@ -34,18 +32,12 @@ function Placeholder(props: { name: string; text: string }): ReactElement {
   );
 }
 
-/** The trip-list tab: it starts the trip list, whose offers ring over it. */
-function TripListTab(): ReactElement {
-  const c = useMemo(() => findOrPutTripListController(), []);
-  return <TripsListScreen c={c} />;
-}
-
 function pageOf(tab: MainTab): ReactNode {
   switch (tab.pageId) {
     case PageIdentifier.manifestWall:
       return <Placeholder name="wall" text="Wall" />;
     case PageIdentifier.tripsList:
-      return <TripListTab />;
+      return seam(TripListTabSeam).tripListTab();
     case PageIdentifier.messagePage:
       return <Placeholder name="messages" text="Messages" />;
     case PageIdentifier.zoneView:

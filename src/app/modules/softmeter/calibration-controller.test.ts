@@ -11,12 +11,8 @@ import { getFormattedValue } from "../../core/utils/helper-function";
 import { positionGlobals, resetPositionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { LocationManager } from "../../services/location-manager";
-import {
-  connectToOBD,
-  nativeChannelState,
-  registerNativeHandlers,
-  resetNativeChannelState,
-} from "../trips_list/native-channel";
+import { nativeChannelState, resetNativeChannelState } from "../../services/native-channel-state";
+import { connectToOBD, registerNativeHandlers } from "../trips_list/native-channel";
 import { TripListController } from "../trips_list/trip-list-controller";
 import {
   CalibrationController,

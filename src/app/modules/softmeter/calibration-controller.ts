@@ -7,7 +7,6 @@
 import { type MethodCall, MethodChannel, PlatformException } from "../../../platform/host/method-channel";
 import { Controller } from "../../../platform/state/controller";
 import { type Rx, rx } from "../../../platform/state/observable";
-import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { TextEditingController } from "../../../platform/state/text-editing-controller";
 import { Timer } from "../../../platform/state/timer";
@@ -17,20 +16,14 @@ import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { toDouble } from "../../core/utils/extensions";
 import { getFormattedValue } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
+import { mapText, ORANGE, platformMessage } from "../../core/utils/native-text";
 import { errorText, isJsonObject, textForm } from "../../core/utils/value-text";
 import { globals, serverSettings } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { blueToast, redToast, showToast } from "../../dialogs/show-toast";
-import {
-  mapText,
-  nativeChannelState,
-  ORANGE,
-  obdStatusUpdated,
-  onDistanceTravelled,
-  platformMessage,
-} from "../trips_list/native-channel";
-import { TripListController } from "../trips_list/trip-list-controller";
+import { registeredTripList, type TripListCalls } from "../../models/trip-list-access";
+import { nativeChannelState } from "../../services/native-channel-state";
 
 export const CALIBRATION_LISTENER_ID = 5;
 /** The back office's reply to "LogMeterActionsFromDevice". */
@@ -94,7 +87,7 @@ function setConnection(args: Record<string, unknown>): void {
 
 export interface CalibrationControllerOptions {
   /** The trip list the adapter's reports go to; the registered one by default. */
-  tripList?: () => TripListController | undefined;
+  tripList?: () => TripListCalls | undefined;
 }
 
 export class CalibrationController extends Controller implements CallbackResponseListener {
@@ -122,15 +115,15 @@ export class CalibrationController extends Controller implements CallbackRespons
   readonly saveEnabled = rx(true);
 
   private readonly odometer = new MethodChannel("Odometer");
-  private readonly findTripList: () => TripListController | undefined;
+  private readonly findTripList: () => TripListCalls | undefined;
 
   constructor(options: CalibrationControllerOptions = {}) {
     super();
-    this.findTripList = options.tripList ?? (() => registry.tryFind(TripListController));
+    this.findTripList = options.tripList ?? registeredTripList;
   }
 
   /** The trip list owns the distance and status handling; the tool only passes the reports on. */
-  private tripList(): TripListController {
+  private tripList(): TripListCalls {
     const c = this.findTripList();
     if (!c) throw new Error("no trip list to pass the report to");
     return c;
@@ -360,8 +353,7 @@ export class CalibrationController extends Controller implements CallbackRespons
       if (present(args, "metricDistance")) {
         StaticDeclaration.calFactor.value = typed<number>(args, "calFactor", "number");
         setConnection(args);
-        onDistanceTravelled(
-          this.tripList(),
+        this.tripList().onDistanceTravelled(
           typed<number>(args, "metricDistance", "number"),
           typed<number>(args, "speed", "number"),
         );
@@ -369,8 +361,7 @@ export class CalibrationController extends Controller implements CallbackRespons
       }
       if (present(args, "isOBDConnected")) {
         setConnection(args);
-        obdStatusUpdated(
-          this.tripList(),
+        this.tripList().obdStatusUpdated(
           typed<boolean>(args, "isOBDConnected", "boolean"),
           typed<boolean>(args, "isELMConnected", "boolean"),
           typed<string>(args, "obdAddress", "string"),

@@ -3,9 +3,9 @@
 import { type ReactElement, useEffect } from "react";
 import { nav, type Route } from "../../../platform/state";
 import type { ArgbColor } from "../../core/theme/app-color";
+import { distanceFigure } from "../../core/utils/distance-text";
 import { logMessage } from "../../core/utils/log-message";
 import { AlertFilledButton, WarningPanel } from "../../dialogs/alert-panel";
-import { distanceFigure } from "../trips_list/distance-text";
 
 const OK_GREEN: ArgbColor = 0xff65f436;
 

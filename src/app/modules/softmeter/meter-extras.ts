@@ -16,7 +16,7 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { redToast } from "../../dialogs/show-toast";
 import type { ExtrasItem } from "../../models/extras-item";
 import type { Trip } from "../../models/trip";
-import { TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
+import { TRIP_PAYMENT_SCREEN } from "../../routes/route-names";
 import { sendFareBreakdown } from "./meter-display";
 import type { SoftmeterController } from "./softmeter-controller";
 

@@ -16,11 +16,12 @@ import { PaymentCompletionSeam, TripDetailNavigationSeam } from "../../mixin/fea
 import { ClassOfService } from "../../models/class-of-service";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import { Softmeter } from "../../models/softmeter";
+import { streetHailState } from "../../models/street-hail-state";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { TripDetailController } from "../trip_detail_screen/trip-detail-controller";
 import { installTripDetail } from "../trip_detail_screen/trip-detail-module";
-import { streetHailState, TripStatusPostSeam } from "../trips_list/street-hail";
+import { TripStatusPostSeam } from "../trips_list/street-hail";
 import { TripListController } from "../trips_list/trip-list-controller";
 import { recordFinalValues } from "./meter-messages";
 import { SoftmeterController } from "./softmeter-controller";

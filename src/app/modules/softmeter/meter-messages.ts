@@ -3,6 +3,7 @@ import { nav } from "../../../platform/state/navigation";
 import { seam } from "../../../platform/state/seam";
 import { AppColor, Colors } from "../../core/theme/app-color";
 import { softMeterSwitchOn, storedNumber } from "../../core/utils/app-shared-preferences";
+import { distanceFigure } from "../../core/utils/distance-text";
 import { convertDateTime, toDouble } from "../../core/utils/extensions";
 import { logMessage } from "../../core/utils/log-message";
 import { twoDecimals } from "../../core/utils/money";
@@ -13,15 +14,15 @@ import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { blueToast, redToast, showToast } from "../../dialogs/show-toast";
 import { PaymentCompletionSeam, TripDetailNavigationSeam, TripDetailSeam } from "../../mixin/feature-seams";
+import { streetHailState } from "../../models/street-hail-state";
 import type { Trip } from "../../models/trip";
+import { tripListAccess } from "../../models/trip-list-access";
 import { TripLists } from "../../models/trip-lists";
 import { meterOf } from "../../models/trip-meter";
-import { distanceFigure } from "../trips_list/distance-text";
-import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
-import { ActionDigit, gateDigits, openPaymentPage } from "../trips_list/list-actions";
-import { streetHailState } from "../trips_list/street-hail";
-import { TripListController } from "../trips_list/trip-list-controller";
-import { findOrPutTripListController } from "../trips_list/trip-list-module";
+import { openPaymentPage } from "../../routes/open-payment-page";
+import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../../routes/route-names";
+import { ActionDigit, gateDigits } from "../../services/action-gates";
+import { postTripStatus } from "../../services/trip-status-post";
 import { DistanceCalculator } from "./distance-calculator";
 import { amountOf } from "./meter-display";
 import { showDropoffDialog } from "./meter-dropoff-dialogs";
@@ -70,13 +71,13 @@ function meterOn(c: SoftmeterController): void {
     c.inProgressTripChoices.length = 0;
     const auto = softMeterSwitchOn();
     if (settingFlag("KPShowFlaggerConfirmation") && !auto) {
-      findOrPutTripListController().startFlagger("Meter");
+      tripListAccess().findOrPut().startFlagger("Meter");
       return;
     }
     if (!streetHailState.flaggerTripStarted) {
       streetHailState.flaggerTripStarted = true;
       if (auto) {
-        findOrPutTripListController().postFlaggerRequest(c.passengerCount, c.negotiatedAmountController.text);
+        tripListAccess().findOrPut().postFlaggerRequest(c.passengerCount, c.negotiatedAmountController.text);
         blueToast("Starting Flagger Trip");
       }
     }
@@ -119,11 +120,11 @@ function meterOff(c: SoftmeterController): void {
     completePayment();
   if (trip && statusOf(trip) === "PICKEDUP") {
     trip.TripStatus = "DROPPED";
-    TripListController.postTripStatus(trip, false);
+    postTripStatus(trip, false);
   }
   const now = globals.currentTrip;
   if (now && statusOf(now) === "DROPPED" && now.PayStatus === 2) {
-    findOrPutTripListController().sortTripList();
+    tripListAccess().findOrPut().sortTripList();
     globals.currentTrip = null;
   }
 }
@@ -335,7 +336,7 @@ export function droppedOff(c: SoftmeterController): void {
       recordFinalValues(trip);
       if (status === "PICKEDUP" && paid) {
         trip.TripStatus = "DROPPED";
-        TripListController.postTripStatus(trip, true);
+        postTripStatus(trip, true);
         completePaidTrip(c, trip);
       } else {
         openPaymentPage(trip, "Exception in SoftmeterController droppedOff ");

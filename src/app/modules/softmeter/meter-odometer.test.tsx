@@ -14,7 +14,7 @@ import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { odometerEntry } from "../../models/odometer-entry";
 import type { Trip } from "../../models/trip";
-import { TripDetailScreenSeam } from "../trips_list/horizon-view";
+import { TripDetailScreenSeam } from "../../models/trip-seams";
 import { TripStatusPostSeam } from "../trips_list/street-hail";
 import { TripListController } from "../trips_list/trip-list-controller";
 import { SoftmeterController } from "./softmeter-controller";

@@ -14,10 +14,10 @@ import { START_HEADING, showMileageDialog } from "../../dialogs/mileage-dialog";
 import { redToast } from "../../dialogs/show-toast";
 import { odometerEntry } from "../../models/odometer-entry";
 import type { Trip } from "../../models/trip";
+import { tripListAccess } from "../../models/trip-list-access";
+import { TripDetailScreenSeam } from "../../models/trip-seams";
+import { ODOMETER_LIMIT } from "../../services/odometer-reading";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
-import { TripDetailScreenSeam } from "../trips_list/horizon-view";
-import { ODOMETER_LIMIT } from "../trips_list/list-actions";
-import { findOrPutTripListController } from "../trips_list/trip-list-module";
 import { amountOf } from "./meter-display";
 import { getFareEstimateFromKPHS } from "./meter-routes";
 import type { SoftmeterController } from "./softmeter-controller";
@@ -128,7 +128,7 @@ function startAccepted(c: SoftmeterController, trip: Trip, start: number): boole
   updateOdometerMetres();
   new AppSharedPreferences().storeSharedPreferences("ODOMETERVALUE", start);
   trip.TripStatus = "PICKEDUP";
-  findOrPutTripListController().postTripStatus(trip, false);
+  tripListAccess().findOrPut().postTripStatus(trip, false);
   c.showFloatingGUI();
   // the detail page under the dialog took the trip before the pick-up: it shows the picked-up trip now
   c.updateTripDetailView();

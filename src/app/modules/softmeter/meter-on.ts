@@ -13,17 +13,17 @@ import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { blueToast, redToast } from "../../dialogs/show-toast";
+import { showPassengerInfoDialog, showPickUpConfirmationDialog } from "../../dialogs/trip-action-dialog";
 import { TripDetailNavigationSeam } from "../../mixin/feature-seams";
+import { streetHailState } from "../../models/street-hail-state";
 import type { Trip } from "../../models/trip";
+import { tripListAccess } from "../../models/trip-list-access";
 import { TripLists } from "../../models/trip-lists";
+import { TripDetailScreenSeam } from "../../models/trip-seams";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
 import { ShellState } from "../../widgets/shell-state";
-import { TripDetailScreenSeam } from "../trips_list/horizon-view";
-import { streetHailState } from "../trips_list/street-hail";
-import { PromptFlaggerWithDispatchTripOptionsDialog } from "../trips_list/street-hail-dialogs";
-import { showPassengerInfoDialog, showPickUpConfirmationDialog } from "../trips_list/trip-action-dialog";
-import { findOrPutTripListController } from "../trips_list/trip-list-module";
 import { DistanceCalculator } from "./distance-calculator";
+import { PromptFlaggerWithDispatchTripOptionsDialog } from "./flagger-prompt-dialog";
 import { meterActionText, showMeterActionDialog } from "./meter-action-dialog";
 import { meterFlags } from "./meter-flags";
 import type { SoftmeterController } from "./softmeter-controller";
@@ -320,7 +320,7 @@ function detailInFront(): void {
 
 function markPickedUp(c: SoftmeterController, trip: Trip): void {
   trip.TripStatus = "PICKEDUP";
-  findOrPutTripListController().postTripStatus(trip, false);
+  tripListAccess().findOrPut().postTripStatus(trip, false);
   if (!openTripDetail(trip)) {
     // the trip's page in front (under the count prompt) took the trip before the pick-up
     c.updateTripDetailView();
@@ -398,7 +398,7 @@ export function startFlaggerFromPrompt(c: SoftmeterController): void {
  * under the street-hail id is forgotten first.
  */
 export function startStreetHail(c: SoftmeterController): void {
-  const tlc = findOrPutTripListController();
+  const tlc = tripListAccess().findOrPut();
   const listFare = tlc.negotiatedTextEditController.text.trim();
   const fare = listFare !== "" && toDouble(listFare, 0) > 0 ? listFare : c.negotiatedAmountController.text;
   tlc.postFlaggerRequest(0, fare);

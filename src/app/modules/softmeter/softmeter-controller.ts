@@ -17,8 +17,8 @@ import { redToast } from "../../dialogs/show-toast";
 import type { Address } from "../../models/address";
 import type { FloatingMeterSeam } from "../../models/model-seams";
 import type { Trip } from "../../models/trip";
+import type { TripMeterSeam } from "../../models/trip-seams";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
-import type { TripMeterSeam } from "../trips_list/trip-list-controller";
 import {
   floatingMeterDistOFFClickHandler,
   floatingMeterHired,

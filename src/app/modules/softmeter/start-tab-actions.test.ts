@@ -7,7 +7,7 @@ import {
   storedNumber,
 } from "../../core/utils/app-shared-preferences";
 import { DriverNoticeSeam } from "../../core/utils/driver-notices";
-import { nativeChannelState, resetNativeChannelState } from "../trips_list/native-channel";
+import { nativeChannelState, resetNativeChannelState } from "../../services/native-channel-state";
 import { sealingLink } from "./floating-meter-panel";
 import { MyRoute } from "./meter-routes";
 import { SoftmeterController } from "./softmeter-controller";

@@ -7,7 +7,7 @@ import { logMessage } from "../../core/utils/log-message";
 import { twoDecimals } from "../../core/utils/money";
 import { errorText, textForm } from "../../core/utils/value-text";
 import { serverSettings } from "../../core/values/globals";
-import { nativeChannelState } from "../trips_list/native-channel";
+import { nativeChannelState } from "../../services/native-channel-state";
 import { amountOf } from "./meter-display";
 import { getRoutes, onDestinationAddressChange } from "./meter-routes";
 import type { SoftmeterController } from "./softmeter-controller";

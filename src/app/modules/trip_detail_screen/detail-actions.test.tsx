@@ -16,13 +16,13 @@ import { AppSharedPreferences, storedNumber } from "../../core/utils/app-shared-
 import { globals } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { INFO_BLUE } from "../../dialogs/trip-action-dialog";
 import { TransitType } from "../../enum/transit-type";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import { odometerEntry } from "../../models/odometer-entry";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { setNetworkSettings } from "../../network/network-settings";
-import { INFO_BLUE } from "../trips_list/trip-action-dialog";
 import {
   closeReceiptsProgress,
   DOVREL_MESSAGE,

@@ -13,40 +13,37 @@ import { convertDateTime, toDouble } from "../../core/utils/extensions";
 import { equalsIgnoreCase, generateTag, isGPSEnabled, round } from "../../core/utils/helper-function";
 import { logMessage, runLogged } from "../../core/utils/log-message";
 import { jsonEncode } from "../../core/utils/number-text";
+import { isParatransit } from "../../core/utils/paratransit";
 import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { acceptedReading } from "../../dialogs/accepted-reading";
+import { refusalDialog, refusalToast } from "../../dialogs/action-refusal";
 import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog-with-title-and-message";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { END_HEADING, START_HEADING, showMileageDialog } from "../../dialogs/mileage-dialog";
 import { showProgressDialog } from "../../dialogs/progress-dialog";
 import { showToast } from "../../dialogs/show-toast";
+import { INFO_BLUE, showPassengerInfoDialog, showTripActionDialog } from "../../dialogs/trip-action-dialog";
 import { tripNotesAddress, WebViewSeam } from "../../mixin/base-mixin";
 import { DetailFloatingMeterSeam } from "../../mixin/feature-seams";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { HttpAllRequests } from "../../network/http-all-requests";
-import type { DatabaseHandler } from "../../sqlite_database/database-handler";
+import { openPaymentPage } from "../../routes/open-payment-page";
 import {
   ActionDigit,
-  acceptedReading,
   distanceTo,
   gateDigits,
-  isParatransit,
   longDistanceText,
   nodeAddress,
-  openPaymentPage,
-  refusalDialog,
-  refusalToast,
   shortDistanceText,
   standRadius,
-  startFloor,
-  takeOdometer,
-  VALID_NUMBER,
-} from "../trips_list/list-actions";
-import { INFO_BLUE, showPassengerInfoDialog, showTripActionDialog } from "../trips_list/trip-action-dialog";
-import { TripListController } from "../trips_list/trip-list-controller";
+} from "../../services/action-gates";
+import { startFloor, takeOdometer, VALID_NUMBER } from "../../services/odometer-reading";
+import { postTripStatus } from "../../services/trip-status-post";
+import type { DatabaseHandler } from "../../sqlite_database/database-handler";
 import { passengerCounts } from "./passenger-counts";
 import type { TripDetailController } from "./trip-detail-controller";
 import type { TripDetailScreenStateController } from "./trip-detail-screen-state";
@@ -78,8 +75,7 @@ export function tripDatabase(c: TripDetailController): DatabaseHandler {
   return c.databaseHandler;
 }
 
-export const post = (trip: Trip, withDistance: boolean) =>
-  TripListController.postTripStatus(trip, withDistance);
+export const post = (trip: Trip, withDistance: boolean) => postTripStatus(trip, withDistance);
 
 export function hideSideButtons(s: TripDetailScreenStateController): void {
   s.isNoShowVisible.value = false;

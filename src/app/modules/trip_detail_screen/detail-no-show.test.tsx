@@ -9,10 +9,10 @@ import { AppColor, Colors } from "../../core/theme/app-color";
 import { globals } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
-import { selectedNoShowReason } from "../../dialogs/no-show-canned-message-dialog";
+import { SELECT_A_REASON, selectedNoShowReason } from "../../dialogs/no-show-canned-message-dialog";
+import { INFO_BLUE } from "../../dialogs/trip-action-dialog";
+import { NO_SHOW_REQUESTED } from "../../mixin/no-show-request";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
-import { NO_SHOW_REQUESTED, SELECT_A_REASON } from "../trips_list/no-show";
-import { INFO_BLUE } from "../trips_list/trip-action-dialog";
 import {
   CALL_OUT_NOT_SENT,
   callOutAddress,

@@ -10,7 +10,11 @@ import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { refusalToast } from "../../dialogs/action-refusal";
+import { askNoShowReason } from "../../dialogs/no-show-canned-message-dialog";
 import { showToast } from "../../dialogs/show-toast";
+import { INFO_BLUE } from "../../dialogs/trip-action-dialog";
+import { requestNoShow } from "../../mixin/no-show-request";
 import type { Trip } from "../../models/trip";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import {
@@ -18,13 +22,10 @@ import {
   distanceTo,
   longDistanceText,
   nodeAddress,
-  refusalToast,
   shortDistanceText,
   standRadius,
-} from "../trips_list/list-actions";
-import { askNoShowReason, requestNoShow } from "../trips_list/no-show";
-import { INFO_BLUE } from "../trips_list/trip-action-dialog";
-import { TripListController } from "../trips_list/trip-list-controller";
+} from "../../services/action-gates";
+import { postTripStatus } from "../../services/trip-status-post";
 import { awayGate, awayVerdict, currentTrip, post, TRIP_DETAIL_LISTENER_ID } from "./detail-actions";
 import type { TripDetailController } from "./trip-detail-controller";
 
@@ -100,7 +101,7 @@ export function performNoShowReq(c: TripDetailController, trip: Trip = currentTr
   const s = c.stateController;
   s.statusImage.value = "assets/images/status_no_show_req.png";
   s.actionButtonText.value = "Pick Up";
-  requestNoShow(TripListController, trip);
+  requestNoShow({ postTripStatus }, trip);
 }
 
 // ---- call-out ---------------------------------------------------------------------------------

@@ -26,14 +26,15 @@ import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import { TripListSeam } from "../../models/model-seams";
 import { Softmeter } from "../../models/softmeter";
 import { Trip } from "../../models/trip";
+import { TripGroups } from "../../models/trip-groups";
 import { TripLists } from "../../models/trip-lists";
+import { TripMeterSeam } from "../../models/trip-seams";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { installServices } from "../../services/services-module";
 import { ListenerId } from "../../services/socket-udp";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
 import { installSoftmeter } from "../softmeter/softmeter-module";
-import { TripListController, TripMeterSeam } from "../trips_list/trip-list-controller";
-import { TripGroups } from "../trips_list/trip-list-sort";
+import { TripListController } from "../trips_list/trip-list-controller";
 import { TripDetailController } from "./trip-detail-controller";
 import { installTripDetail, TripDetailBinding } from "./trip-detail-module";
 

@@ -8,7 +8,8 @@ import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
-import { returnClickedTripFromTripList, TripDetailScreenSeam } from "../trips_list/horizon-view";
+import { TripDetailScreenSeam } from "../../models/trip-seams";
+import { returnClickedTripFromTripList } from "../trips_list/horizon-view";
 import { TripDetailController } from "./trip-detail-controller";
 import { TripDetailBinding } from "./trip-detail-module";
 

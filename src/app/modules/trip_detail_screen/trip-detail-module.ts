@@ -3,7 +3,7 @@ import { type Registry, registry } from "../../../platform/state/registry";
 import { TripDetailPageSeam } from "../../mixin/base-mixin";
 import { ControllerHandle, TripDetailSeam } from "../../mixin/feature-seams";
 import type { Trip } from "../../models/trip";
-import { TripDetailScreenSeam } from "../trips_list/horizon-view";
+import { TripDetailScreenSeam } from "../../models/trip-seams";
 import { TRIP_DETAIL_ROUTE, TripDetailController } from "./trip-detail-controller";
 import { putDetailController } from "./trip-detail-screen-rules";
 

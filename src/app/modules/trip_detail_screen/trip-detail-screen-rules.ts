@@ -12,15 +12,15 @@ import { logMessage, runLogged } from "../../core/utils/log-message";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
 import { isTablet } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { refusalToast } from "../../dialogs/action-refusal";
+import { showPassengerInfoDialog } from "../../dialogs/trip-action-dialog";
 import { TransitType } from "../../enum/transit-type";
 import { MapScreenSeam, openTripNotes } from "../../mixin/base-mixin";
 import { SharedMeterSeam, TripDetailNavigationSeam } from "../../mixin/feature-seams";
 import type { Trip } from "../../models/trip";
+import { TRIP_DETAIL_SCREEN } from "../../routes/route-names";
+import { postTripStatus } from "../../services/trip-status-post";
 import type { SoftmeterController } from "../softmeter/softmeter-controller";
-import { TRIP_DETAIL_SCREEN } from "../trips_list/horizon-view";
-import { refusalToast } from "../trips_list/list-actions";
-import { showPassengerInfoDialog } from "../trips_list/trip-action-dialog";
-import { TripListController } from "../trips_list/trip-list-controller";
 import { currentTripOf, DETAIL_LISTENER_ID } from "./detail-signature";
 import { TripDetailController } from "./trip-detail-controller";
 
@@ -162,7 +162,7 @@ export function rejectTapped(c: TripDetailController): void {
   fire("reject", () => {
     const trip = currentTripOf(c);
     trip.TripStatus = "REJECTED";
-    TripListController.postTripStatus(trip, false);
+    postTripStatus(trip, false);
   });
 }
 

@@ -10,8 +10,8 @@ import { TransitType } from "../../enum/transit-type";
 import { MapScreenSeam, type NavigationBar, type TripPageView } from "../../mixin/base-mixin";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import type { Trip } from "../../models/trip";
+import { TripGroups } from "../../models/trip-groups";
 import { TripLists } from "../../models/trip-lists";
-import { TripGroups } from "../trips_list/trip-list-sort";
 import {
   PASSENGER_PROMPT_DELAY_MS,
   signatureImageKey,

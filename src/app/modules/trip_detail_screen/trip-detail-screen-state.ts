@@ -12,13 +12,13 @@ import { logMessage } from "../../core/utils/log-message";
 import { doubleToString } from "../../core/utils/number-text";
 import { errorText } from "../../core/utils/value-text";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { showPassengerInfoDialog } from "../../dialogs/trip-action-dialog";
 import { setValueForMapScreen } from "../../mixin/base-mixin";
 import { currentGeneralSettings, type KpGeneralSettings } from "../../models/kp-general-settings";
 import { Trip } from "../../models/trip";
+import { TripGroups } from "../../models/trip-groups";
 import { TripLists } from "../../models/trip-lists";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
-import { showPassengerInfoDialog } from "../trips_list/trip-action-dialog";
-import { TripGroups } from "../trips_list/trip-list-sort";
 import { passengerCounts } from "./passenger-counts";
 
 export const STATUS_IMAGE_DEFAULT = "assets/images/status_default.png";

@@ -10,20 +10,21 @@ import { nav } from "../../../platform/state/navigation";
 import { useComputed, useRoute } from "../../../platform/state/react";
 import { seam } from "../../../platform/state/seam";
 import { type ArgbColor, argbToCss, Colors } from "../../core/theme/app-color";
+import { uses24HourClock } from "../../core/utils/date-format";
 import { settingFlag } from "../../core/values/globals";
 import { isTabletLandscape } from "../../core/values/size-config";
 import type { Trip } from "../../models/trip";
 import { assetUrl } from "../../widgets/asset-url";
+import { useCardGestures } from "../../widgets/card-gestures";
 import { DrawerPanelSeam, FloatingMeterViewSeam } from "../../widgets/feature-views";
 import { IconsWidget } from "../../widgets/icons-widget";
 import { barButtonStyle, ScreenAppBar, screenPageStyle, useSwipeAway } from "../../widgets/screen-chrome";
 import { Curves } from "../../widgets/slide-animation-util";
 import { useSystemBack } from "../../widgets/system-back";
+import { AirplaneIcon, PersonIcon, touchesAirport } from "../../widgets/trip-icons";
 import { TripNote } from "../../widgets/trip-note";
 import { useSizeConfig } from "../../widgets/use-size-config";
 import type { SoftmeterController } from "../softmeter/softmeter-controller";
-import { uses24HourClock } from "../trips_list/manifest-offer-dialog";
-import { AirplaneIcon, PersonIcon, touchesAirport, useCardGestures } from "../trips_list/row-pieces";
 import type { TripDetailController } from "./trip-detail-controller";
 import {
   actionButtonLongPressed,

@@ -24,6 +24,7 @@ import { CCMapKey } from "../../models/credit_card_model/cc-map-key";
 import type { CCProcessingCompany } from "../../models/credit_card_model/cc-processing-company";
 import { HandShakeResponse } from "../../models/hand-shake-response";
 import type { Trip } from "../../models/trip";
+import { storedCoordinate } from "../../services/trip-status-post";
 import {
   childElements,
   elements,
@@ -32,7 +33,6 @@ import {
   parseXml,
   type XmlNode,
 } from "../../web_handler/xml-tree";
-import { storedCoordinate } from "../trips_list/trip-status-post";
 import { amountText, driverRecord, puTime, sendPaymentMap } from "./payment-message";
 import { lastFour, tripCardRecord } from "./split-payments";
 

@@ -3,15 +3,19 @@
  * Every value is percent-encoded, so a confirmation number or meter text holding "&", "=" or "#"
  * cannot add, change or cut off a parameter of the page.
  */
+import { seam } from "../../../platform/state/seam";
 import { softMeterSwitchOn } from "../../core/utils/app-shared-preferences";
 import { toDouble } from "../../core/utils/extensions";
 import { centsText, toCents } from "../../core/utils/money";
 import { doubleToString } from "../../core/utils/number-text";
 import { globals, serverSettings } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { SharedMeterSeam } from "../../mixin/feature-seams";
 import type { Trip } from "../../models/trip";
-import { softmeterController } from "../trips_list/trip-options";
 import { listsFunding } from "./payment-screen-states";
+
+/** The registered meter controller, made and registered when there is none. */
+const softmeterController = () => seam(SharedMeterSeam).findOrInstall();
 
 /** Everything the link is made of, read when the dialog opens. */
 export interface PayLinkInputs {

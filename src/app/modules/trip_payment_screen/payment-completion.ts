@@ -4,7 +4,6 @@
  * signature upload and the e-mail or text receipt offer.
  */
 import { nav } from "../../../platform/state/navigation";
-import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { Timer } from "../../../platform/state/timer";
 import { Colors } from "../../core/theme/app-color";
@@ -17,6 +16,7 @@ import { jsonDecode, jsonEncode } from "../../core/utils/number-text";
 import { errorText, isJsonObject, textForm } from "../../core/utils/value-text";
 import { globals, serverSettings } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { acceptedReading } from "../../dialogs/accepted-reading";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { END_HEADING, showMileageDialog } from "../../dialogs/mileage-dialog";
 import { blueToast, showToast } from "../../dialogs/show-toast";
@@ -26,14 +26,13 @@ import { TripDetailSeam } from "../../mixin/feature-seams";
 import { BackSeatSeam } from "../../mixin/shift-actions";
 import { forgetSavedMeter } from "../../models/saved-meter";
 import type { Trip } from "../../models/trip";
+import { registeredTripList } from "../../models/trip-list-access";
 import { TripLists } from "../../models/trip-lists";
 import { meterOf } from "../../models/trip-meter";
 import { SIGNATURE_UPLOAD_REQUEST, signatureImageKey } from "../../models/trip-signature";
-import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
-import { acceptedReading, startFloor, takeOdometer } from "../trips_list/list-actions";
-import { TRIP_LIST_SCREEN } from "../trips_list/row-taps";
-import { TripListController } from "../trips_list/trip-list-controller";
-import { postTripStatus } from "../trips_list/trip-status-post";
+import { TRIP_DETAIL_SCREEN, TRIP_LIST_SCREEN, TRIP_PAYMENT_SCREEN } from "../../routes/route-names";
+import { startFloor, takeOdometer } from "../../services/odometer-reading";
+import { postTripStatus } from "../../services/trip-status-post";
 import type { PaymentController } from "./payment-controller";
 
 /** The back-seat tablet's payment notices; its link serves this. */
@@ -203,7 +202,7 @@ export async function paymentReceived(c: PaymentController, completionText: stri
     }
     if (trip.PayStatus === 2) {
       blueToast("Payment Successful");
-      const list = registry.tryFind(TripListController);
+      const list = registeredTripList();
       if (list) list.sortTripList();
     } else if (message !== "") {
       blueToast(message);

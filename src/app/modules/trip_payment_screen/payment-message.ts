@@ -15,7 +15,7 @@ import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import type { Driver } from "../../models/driver";
 import type { Trip } from "../../models/trip";
-import { storedCoordinate } from "../trips_list/trip-status-post";
+import { storedCoordinate } from "../../services/trip-status-post";
 import { resetTokenCounts, tokensReceivedText } from "./denomination-tokens";
 import type { PaymentController } from "./payment-controller";
 import { copayApplies, type PaymentScreenStates } from "./payment-screen-states";

@@ -12,7 +12,7 @@ import { errorText, isJsonObject } from "../../core/utils/value-text";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { redToast, showToast } from "../../dialogs/show-toast";
 import { PaymentCompletionSeam } from "../../mixin/feature-seams";
-import { TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
+import { TRIP_PAYMENT_SCREEN } from "../../routes/route-names";
 import { applyDenominationTokensReply } from "./denomination-tokens";
 import type { PaymentController } from "./payment-controller";
 

@@ -22,8 +22,8 @@ import { MapScreenSeam, pageViewNavigationHandle } from "../../mixin/base-mixin"
 import { BackSeatSeam } from "../../mixin/shift-actions";
 import { Trip } from "../../models/trip";
 import { meterOf } from "../../models/trip-meter";
+import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../../routes/route-names";
 import { SquareSdk } from "../../services/square-sdk";
-import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../trips_list/horizon-view";
 import type { CountAction } from "./denomination-tokens";
 import { showQRCodeDialog } from "./pay-link-qr-dialog";
 import { PaymentController, payMethodAsSent } from "./payment-controller";

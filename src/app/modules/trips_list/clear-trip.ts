@@ -24,12 +24,12 @@ import { showCustomDialog } from "../../mixin/shift-actions";
 import { forgetSavedMeter } from "../../models/saved-meter";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
+import { TripMeterSeam } from "../../models/trip-seams";
 import { LinkSpeech } from "../../services/socket-udp-services";
 import { openWebView } from "../../webview_screen/web-view-screen";
 import { firstTabIndex, ShellState } from "../../widgets/shell-state";
 import { MapTripState } from "./map-trip-list";
 import type { TripListController } from "./trip-list-controller";
-import { TripMeterSeam } from "./trip-meter-seam";
 
 /** The trip wall (its controller serves it): asked for its list again after a trip could not be given. */
 export abstract class WallRefreshSeam {

@@ -6,7 +6,9 @@ import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
 import type { Trip } from "../../models/trip";
+import { TripGroups } from "../../models/trip-groups";
 import { TripLists } from "../../models/trip-lists";
+import { TripDetailScreenSeam } from "../../models/trip-seams";
 import {
   areAllTripsCompleted,
   getDifferenceInMinutes,
@@ -15,9 +17,8 @@ import {
   ManifestStatus,
   returnClickedTripFromTripList,
   returnManifestTripClick,
-  TripDetailScreenSeam,
 } from "./horizon-view";
-import { sortState, sortTripList, TripGroups } from "./trip-list-sort";
+import { sortState, sortTripList } from "./trip-list-sort";
 
 let kit: ModelKit;
 

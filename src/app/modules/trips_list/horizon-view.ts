@@ -15,7 +15,10 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
 import { pageViewNavigationHandle } from "../../mixin/base-mixin";
 import type { Trip } from "../../models/trip";
+import { TripGroups } from "../../models/trip-groups";
 import { TripLists } from "../../models/trip-lists";
+import { TripDetailScreenSeam } from "../../models/trip-seams";
+import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../../routes/route-names";
 import { MapStopsSeam } from "./map-stops-seam";
 import type { TripListController } from "./trip-list-controller";
 import {
@@ -24,23 +27,8 @@ import {
   mapIsUp,
   sortState,
   sortTripList,
-  TripGroups,
   transitType,
 } from "./trip-list-sort";
-
-export const TRIP_DETAIL_SCREEN = "/tripdetailscreen";
-export const TRIP_PAYMENT_SCREEN = "/trippaymentscreen";
-
-/** The trip detail screen, until it is built (its controller serves it). */
-export abstract class TripDetailScreenSeam {
-  /** Its state is up and takes the trip's values. */
-  abstract isControllerUp(): boolean;
-  abstract setValues(trip: Trip): void;
-  /** Opens the detail screen on the trip; completes with what it was closed with. */
-  abstract openTripDetail(trip: Trip): Promise<unknown>;
-  /** The current trip was cancelled: veil the detail page and show the trip's values. */
-  abstract showCancelled(trip: Trip): void;
-}
 
 /** The horizon window in minutes. */
 function horizonWindow(): number {

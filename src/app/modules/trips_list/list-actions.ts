@@ -2,105 +2,39 @@
  * What a row's action button does: on the way, arrive, pick up and drop off, each gated by the
  * distance to its stop, with the odometer prompts and the hand-off of unpaid trips to the payment.
  */
-import { nav, type Route } from "../../../platform/state/navigation";
+
 import { TextEditingController } from "../../../platform/state/text-editing-controller";
-import { distanceBetween } from "../../../platform/web/geolocation";
-import { AppColor, type ArgbColor } from "../../core/theme/app-color";
-import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
+import { AppColor } from "../../core/theme/app-color";
 import { equalsIgnoreCase, isGPSEnabled, round } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
-import { doubleToString } from "../../core/utils/number-text";
+import { isParatransit } from "../../core/utils/paratransit";
 import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings } from "../../core/values/globals";
-import { positionGlobals } from "../../core/values/position-globals";
-import { StaticDeclaration } from "../../core/values/static-declaration";
-import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog-with-title-and-message";
-import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
+import { acceptedReading } from "../../dialogs/accepted-reading";
+import { refusalDialog, refusalToast } from "../../dialogs/action-refusal";
 import { END_HEADING, START_HEADING, showMileageDialog } from "../../dialogs/mileage-dialog";
-import { showToast } from "../../dialogs/show-toast";
-import { TransitType } from "../../enum/transit-type";
-import { pageViewNavigationHandle } from "../../mixin/base-mixin";
-import { odometerEntry } from "../../models/odometer-entry";
+import { showTripActionDialog } from "../../dialogs/trip-action-dialog";
 import type { Trip } from "../../models/trip";
-import { LocationManager } from "../../services/location-manager";
-import { distanceFigure } from "./distance-text";
-import { TRIP_PAYMENT_SCREEN } from "./horizon-view";
+import { openPaymentPage } from "../../routes/open-payment-page";
+import {
+  ActionDigit,
+  distanceTo,
+  gateDigits,
+  longDistanceText,
+  nodeAddress,
+  shortDistanceText,
+  standRadius,
+} from "../../services/action-gates";
+import { startFloor, takeOdometer } from "../../services/odometer-reading";
 import { rejectManifestFromTripRow } from "./manifest-rejection";
 import { showShuttlePassengerDialog } from "./shuttle-boarding-dialog";
-import { showTripActionDialog } from "./trip-action-dialog";
 import type { TripListController } from "./trip-list-controller";
 import type { TripListUiController } from "./trip-list-ui-controller";
-import { storedCoordinate } from "./trip-status-post";
-
-// ---- shared by the gates of this file and of the no-show ---------------------------------------
-
-/** Position of each action's digit in NotAllowActionIfAway and MessageTypeIfActionNotAllowed. */
-export const ActionDigit = { pickUp: 0, noShow: 1, arrive: 3, stand: 4, dropOff: 5 } as const;
-
-/** The two digit texts; a digit the text does not have is neither '0' nor '1'. */
-export function gateDigits(): { notAllow: string; messageType: string } {
-  const s = serverSettings();
-  return {
-    notAllow: String(s?.NotAllowActionIfAway ?? "000000"),
-    messageType: String(s?.MessageTypeIfActionNotAllowed ?? "000000"),
-  };
-}
 
 /** Radius of arrive and pick-up, metres. */
 function pickUpRadius(): number {
   return serverSettings()?.AllowablePickupDropoffDistance ?? 200;
 }
-
-/** Radius of drop-off and no-show, metres. */
-export function standRadius(): number {
-  return globals.handShakeResponse?._AllowableStandDistance ?? 200;
-}
-
-/** The last accepted fix; before the first one the stored position (0.0 each when none). */
-export function currentPosition(): { latitude: number; longitude: number } {
-  const { currentLatitude: latitude, currentLongitude: longitude } = positionGlobals;
-  if (latitude !== 0 || longitude !== 0) return { latitude, longitude };
-  return { latitude: storedCoordinate("GPSLAT"), longitude: storedCoordinate("GPSLONG") };
-}
-
-/** Metres on the earth's surface from the current position to the point. */
-export function distanceTo(latitude: number, longitude: number): number {
-  const here = currentPosition();
-  return distanceBetween(here.latitude, here.longitude, latitude, longitude);
-}
-
-export function shortDistanceText(metres: number): string {
-  return `You are ${distanceFigure(metres)} Away.`;
-}
-
-export function longDistanceText(metres: number, address: string, ending: string): string {
-  return `You are ${distanceFigure(metres)} Away from ${address}${ending}`;
-}
-
-/** The pick-up address of a pick-up node, the drop-off address of any other row. */
-export function nodeAddress(trip: Trip): string {
-  return (equalsIgnoreCase(trip.nodeType, "PU") ? trip.PUAddr : trip.DOAddr) ?? "";
-}
-
-/** The one-button refusal of an action away from the stop. */
-export function refusalDialog(title: string, message: string, button: string, color: ArgbColor): Route {
-  const route: Route = showCustomDialogWithTitleAndMessage(
-    {
-      title,
-      message,
-      showCloseIcon: false,
-      showNoButton: false,
-      showYesButton: true,
-      yesButtonText: button,
-      yesButtonColor: color,
-      onYesPressed: () => route.close(),
-    },
-    { name: "ActionRefused" },
-  );
-  return route;
-}
-
-export const refusalToast = (text: string) => showToast(AppColor.errorColor, text);
 
 // ---- the row button ---------------------------------------------------------------------------
 
@@ -239,58 +173,7 @@ function completeArrive(c: TripListController, trip: Trip, row: TripListUiContro
 
 // ---- the odometer prompts ---------------------------------------------------------------------
 
-export const VALID_NUMBER = "Please Enter Valid Numeric Value";
-export const atLeast = (m: number) => `Please Enter value greater or equal ${m}`;
-/** Readings from this many units on are refused: no odometer shows them, and the status text must read. */
-export const ODOMETER_LIMIT = 10_000_000;
-
 const odometerInputOn = () => serverSettings()?.KPEnableOdometerInput === true;
-
-/** The whole reading an entry must reach: the trip's start reading when above the current one. */
-export function startFloor(trip: Trip): number {
-  const current = positionGlobals.odometerValue;
-  const s = trip.odometerStart > 0 && trip.odometerStart > current ? trip.odometerStart : current;
-  return Math.round(s);
-}
-
-/**
- * An odometer entry checked against the floor `m`: the reading with two decimals, or the refusal
- * to show. Every readable press becomes the last entered value (an empty field counts as 0); a
- * text that does not read as a number is refused and kept nowhere.
- */
-export function readOdometerEntry(text: string, m: number): { value: number } | { refusal: string } {
-  const t = text.trim();
-  if (t === "") {
-    odometerEntry.lastEnteredOdometer = 0;
-    return { refusal: atLeast(m) };
-  }
-  const e = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : Number.NaN;
-  if (!Number.isFinite(e) || Math.abs(e) >= ODOMETER_LIMIT) return { refusal: VALID_NUMBER };
-  odometerEntry.lastEnteredOdometer = e;
-  if (e < m) return { refusal: atLeast(m) };
-  const v = round(e, 2);
-  if (!(v > 0)) return { refusal: VALID_NUMBER };
-  return { value: v };
-}
-
-/** The reading of `field`, or undefined after its refusal was shown (the dialog stays). */
-export function acceptedReading(field: TextEditingController, m: number): number | undefined {
-  const r = readOdometerEntry(field.text, m);
-  if ("refusal" in r) {
-    CustomSnackBar.showErrorSnackBar(r.refusal, "Alert");
-    return undefined;
-  }
-  return r.value;
-}
-
-/** An accepted reading becomes the vehicle's odometer, in metres too, and is stored. */
-export function takeOdometer(v: number): void {
-  odometerEntry.isOdometerDialogOpen = false;
-  positionGlobals.odometerValue = v;
-  LocationManager.calculateTotalDistanceMeterValueSettingBase();
-  new AppSharedPreferences().storeSharedPreferences("ODOMETERVALUE", v);
-  if (globals.driver) globals.driver.vehicleMilage = doubleToString(v);
-}
 
 function currentTrip(): Trip {
   const trip = globals.currentTrip;
@@ -328,23 +211,7 @@ export function showOdoMeterDialog(
   });
 }
 
-export const isParatransit = () => {
-  const type = globals.driver?.transitType;
-  return type === TransitType.paraTransitWithMapScreen || type === TransitType.oldParaTransitScreen;
-};
 const isDepotRow = (row: TripListUiController) => row.firstLine.peek().trim().includes("Depot");
-
-/** The payment page takes an unpaid trip; it posts DROPPED itself once paid. */
-export function openPaymentPage(trip: Trip, failure = "Exception in TripListController payment page "): void {
-  if (globals.driver?.transitType === TransitType.paraTransitWithMapScreen) {
-    pageViewNavigationHandle(2, TRIP_PAYMENT_SCREEN);
-    return;
-  }
-  StaticDeclaration.currentScreen.value = TRIP_PAYMENT_SCREEN;
-  nav
-    .to(TRIP_PAYMENT_SCREEN, { arguments: trip })
-    .catch((e: unknown) => logMessage("Exceptions", `${failure}${errorText(e)}`));
-}
 
 /** The pick-up of the current trip; one paid on pick-up and not yet paid goes to the payment first. */
 export function performPickUp(c: TripListController, shiftStart: boolean, row: TripListUiController): void {

@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import { nav } from "../../../platform/state";
 import { AppColor, argbToCss } from "../../core/theme/app-color";
-import { formatDate } from "../../core/utils/date-format";
+import { formatDate, uses24HourClock } from "../../core/utils/date-format";
 import { logMessage } from "../../core/utils/log-message";
 import type { ManifestOffer } from "../../models/manifest-offer";
 import {
@@ -20,12 +20,6 @@ export interface ManifestLayout {
   /** Only the accept button: no Hold, no Reject. */
   proceedOnly: boolean;
   acceptText: string;
-}
-
-/** True when the device shows the time of day on a 24-hour clock. */
-export function uses24HourClock(): boolean {
-  const cycle = new Intl.DateTimeFormat(undefined, { hour: "numeric" }).resolvedOptions().hourCycle;
-  return cycle === "h23" || cycle === "h24";
 }
 
 function when(date: Date): string {

@@ -18,10 +18,10 @@ import { removeDialogStates, storeTripOfferTemValue } from "../../mixin/base-mix
 import type { ManifestOffer } from "../../models/manifest-offer";
 import { isRouterFlagSet, RouterFlag } from "../../models/router-flags";
 import { HttpAllRequests } from "../../network/http-all-requests";
+import { storedCoordinate } from "../../services/trip-status-post";
 import { type ManifestLayout, manifestAlertDialog } from "./manifest-offer-dialog";
 import type { TripListController } from "./trip-list-controller";
 import type { OfferDialogHandle } from "./trip-offer-dialog";
-import { storedCoordinate } from "./trip-status-post";
 
 /** The trip list's listener id for the back-office replies. */
 export const TRIP_LIST_LISTENER_ID = 8;

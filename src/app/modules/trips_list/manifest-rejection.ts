@@ -7,8 +7,8 @@ import { doubleToString } from "../../core/utils/number-text";
 import { errorText } from "../../core/utils/value-text";
 import { showToast } from "../../dialogs/show-toast";
 import type { Trip } from "../../models/trip";
+import { storedCoordinate } from "../../services/trip-status-post";
 import type { TripListController } from "./trip-list-controller";
-import { storedCoordinate } from "./trip-status-post";
 
 export const MANIFEST_REJECTION_SENT = "Manifest rejection sent to Back Office.";
 

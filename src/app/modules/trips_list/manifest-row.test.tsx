@@ -14,11 +14,12 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import type { Trip } from "../../models/trip";
+import { TripGroups } from "../../models/trip-groups";
 import { TripLists } from "../../models/trip-lists";
-import { DOUBLE_TAP_MS, LONG_PRESS_MS } from "./row-pieces";
+import { DOUBLE_TAP_MS, LONG_PRESS_MS } from "../../widgets/card-gestures";
 import { DOUBLE_TAP_HINT, MapMarkerSeam } from "./row-taps";
 import { TripListController } from "./trip-list-controller";
-import { sortState, TripGroups } from "./trip-list-sort";
+import { sortState } from "./trip-list-sort";
 import { TripsListScreen } from "./trips-list-screen";
 
 class RecordingLog extends LogService {

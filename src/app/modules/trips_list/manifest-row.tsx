@@ -10,19 +10,17 @@ import { equalsIgnoreCase } from "../../core/utils/helper-function";
 import { isTablet, SizeConfig } from "../../core/values/size-config";
 import { TransitType } from "../../enum/transit-type";
 import type { Trip } from "../../models/trip";
+import { useCardGestures } from "../../widgets/card-gestures";
+import { AirplaneIcon, PersonIcon, touchesAirport } from "../../widgets/trip-icons";
 import { useSizeConfig } from "../../widgets/use-size-config";
 import {
-  AirplaneIcon,
   Count,
   Ink,
   NavIcon,
   oneLine,
-  PersonIcon,
   RowButton,
   StatusIcon,
   TimeColumnView,
-  touchesAirport,
-  useCardGestures,
   VDivider,
   WheelchairIcon,
 } from "./row-pieces";

@@ -9,6 +9,7 @@ import { driverWith, tripWith } from "../../../test-support/records";
 import { globals } from "../../core/values/globals";
 import { TransitType } from "../../enum/transit-type";
 import type { Trip } from "../../models/trip";
+import { TripGroups } from "../../models/trip-groups";
 import { TripLists } from "../../models/trip-lists";
 import { resetNetworkSettings, setNetworkSettings } from "../../network/network-settings";
 import { MapStopsSeam } from "./map-stops-seam";
@@ -19,7 +20,7 @@ import {
   MapTripState,
   sortMapTripList,
 } from "./map-trip-list";
-import { sortState, sortTripList, TripGroups } from "./trip-list-sort";
+import { sortState, sortTripList } from "./trip-list-sort";
 
 /** The map's stops and markers as the trip list leaves them. */
 class RecordingMap implements MapStopsSeam {

@@ -13,6 +13,7 @@ import { errorText } from "../../core/utils/value-text";
 import { TransitType } from "../../enum/transit-type";
 import { setValueForMapScreen } from "../../mixin/base-mixin";
 import { Trip } from "../../models/trip";
+import { TripGroups } from "../../models/trip-groups";
 import { TripLists } from "../../models/trip-lists";
 import { joinUrl } from "../../network/apis";
 import { networkSettings } from "../../network/network-settings";
@@ -25,7 +26,6 @@ import {
   groupTrips,
   mapIsUp,
   sortState,
-  TripGroups,
   transitType,
   wrapLongitude,
 } from "./trip-list-sort";

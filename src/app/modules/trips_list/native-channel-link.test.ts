@@ -11,7 +11,8 @@ import { driverWith, setHandShake } from "../../../test-support/records";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
-import { connectToOBD, registerNativeHandlers, resetNativeChannelState } from "./native-channel";
+import { resetNativeChannelState } from "../../services/native-channel-state";
+import { connectToOBD, registerNativeHandlers } from "./native-channel";
 import { TripListController } from "./trip-list-controller";
 
 /** What the adapter's reports send: the over-speed datagram to the dispatch host, the address to the back office. */

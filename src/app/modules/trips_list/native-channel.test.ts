@@ -19,21 +19,20 @@ import { recordToasts, type ShownToast, settle, until } from "../../../test-supp
 import { driverWith, setHandShake, tripWith } from "../../../test-support/records";
 import { AppSharedPreferences, sharedPrefStorage } from "../../core/utils/app-shared-preferences";
 import { LogService } from "../../core/utils/log-service";
+import { ORANGE } from "../../core/utils/native-text";
 import { globals } from "../../core/values/globals";
 import { positionGlobals, resetPositionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TripListFetchSeam } from "../../models/model-seams";
 import { Softmeter } from "../../models/softmeter";
 import { TripLists } from "../../models/trip-lists";
+import { nativeChannelState, resetNativeChannelState } from "../../services/native-channel-state";
 import { networkUsageGlobals } from "../../services/network-usage";
 import {
   connectToOBD,
   isDeviceBooted,
   NATIVE_CHANNELS,
-  nativeChannelState,
-  ORANGE,
   registerNativeHandlers,
-  resetNativeChannelState,
   startService,
   takeOverOdometer,
   unregisterNativeHandlers,

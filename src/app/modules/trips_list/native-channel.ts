@@ -14,6 +14,7 @@ import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { toDouble } from "../../core/utils/extensions";
 import { generateTag } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
+import { mapText, ORANGE, platformMessage } from "../../core/utils/native-text";
 import { jsonEncode } from "../../core/utils/number-text";
 import { errorText, isJsonObject, textForm } from "../../core/utils/value-text";
 import { globals, serverSettings } from "../../core/values/globals";
@@ -23,7 +24,8 @@ import { blueToast, redToast, showToast } from "../../dialogs/show-toast";
 import { TripListFetchSeam } from "../../models/model-seams";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { LocationManager } from "../../services/location-manager";
-import { NetworkUsage, networkUsageGlobals } from "../../services/network-usage";
+import { nativeChannelState } from "../../services/native-channel-state";
+import { networkUsageGlobals } from "../../services/network-usage";
 import type { TripListController } from "./trip-list-controller";
 import { PassiveModeSeam } from "./trip-list-sort";
 
@@ -36,50 +38,13 @@ export const NATIVE_CHANNELS = [
   "NetworkUsageInfo",
 ] as const;
 
-export const ORANGE = 0xffff9800;
 const NATIVE_NOTICE = "Received Message from Android Native: ";
 /** At most one over-speed message in this many seconds. */
 export const OVER_SPEED_WINDOW_S = 600;
 const KMH_PER_MPH = 1.60934;
 
-/** The run-long values of the native channel as a run starts. */
-const initialNativeChannelState = () => ({
-  obdConnected: false,
-  elmConnected: false,
-  /** Last speed as the adapter gave it (km/h); the calibration tool reads it. */
-  obdSpeed: 0,
-  deviceBooted: false,
-  /** Epoch ms of the last over-speed message; 0: none yet. */
-  lastOverSpeedAlertTime: 0,
-  /** The one data-usage account the native counters feed. */
-  networkUsage: new NetworkUsage(),
-});
-
-/** The run-long values of the native channel; only this file writes them. */
-export const nativeChannelState = initialNativeChannelState();
-
-export function resetNativeChannelState(): void {
-  Object.assign(nativeChannelState, initialNativeChannelState());
-}
-
 const exceptions = (text: string): void => logMessage("Exceptions", text);
 const prefs = () => new AppSharedPreferences();
-
-/** A platform failure as the driver sees it: its message, or the code when it has none. */
-export function platformMessage(e: unknown): string {
-  if (e instanceof PlatformException && (e.message === "" || e.message === e.code)) {
-    return `No Error Detail:${e.code}`;
-  }
-  return errorText(e);
-}
-
-/** A map in the form the log and the notices show: {key: value, key: value}. */
-export function mapText(value: unknown): string {
-  if (!isJsonObject(value)) return textForm(value);
-  return `{${Object.entries(value)
-    .map(([k, v]) => `${k}: ${isJsonObject(v) ? mapText(v) : textForm(v)}`)
-    .join(", ")}}`;
-}
 
 // ---- values of a native call's arguments: a wrong type is the call's failure ----
 

@@ -14,14 +14,15 @@ import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
-import { selectedNoShowReason } from "../../dialogs/no-show-canned-message-dialog";
+import { SELECT_A_REASON, selectedNoShowReason } from "../../dialogs/no-show-canned-message-dialog";
+import { INFO_BLUE } from "../../dialogs/trip-action-dialog";
 import { TransitType } from "../../enum/transit-type";
+import { NO_SHOW_REQUESTED } from "../../mixin/no-show-request";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import type { Trip } from "../../models/trip";
 import { takeNoShowReasons } from "../../services/socket-udp-sign-in";
 import { buttonRejectOnClick, MANIFEST_REJECTION_SENT } from "./manifest-rejection";
-import { NO_SHOW_REQUESTED, noShowButtonOnClick, SELECT_A_REASON } from "./no-show";
-import { INFO_BLUE } from "./trip-action-dialog";
+import { noShowButtonOnClick } from "./no-show";
 import { TripListController } from "./trip-list-controller";
 
 /** No-show requests and manifest rejections over the real link to the dispatch simulator. */

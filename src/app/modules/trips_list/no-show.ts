@@ -6,8 +6,10 @@ import { logMessage } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
-import { NoShowCannedMessageDialog, selectedNoShowReason } from "../../dialogs/no-show-canned-message-dialog";
-import { showToast } from "../../dialogs/show-toast";
+import { refusalDialog, refusalToast } from "../../dialogs/action-refusal";
+import { askNoShowReason } from "../../dialogs/no-show-canned-message-dialog";
+import { showTripActionDialog } from "../../dialogs/trip-action-dialog";
+import { requestNoShow } from "../../mixin/no-show-request";
 import type { Trip } from "../../models/trip";
 import {
   ActionDigit,
@@ -15,16 +17,11 @@ import {
   gateDigits,
   longDistanceText,
   nodeAddress,
-  refusalDialog,
-  refusalToast,
   shortDistanceText,
   standRadius,
-} from "./list-actions";
-import { INFO_BLUE, showTripActionDialog } from "./trip-action-dialog";
+} from "../../services/action-gates";
 import type { TripListController } from "./trip-list-controller";
 
-export const NO_SHOW_REQUESTED = "No Show Requested";
-export const SELECT_A_REASON = "Please Select a valid NoShow Reason.";
 /** Statuses whose row no-show does nothing: on board, or already reported. */
 const NO_SHOW_CLOSED = ["PICKEDUP", "NOSHOW", "NOSHOWREQ"];
 
@@ -101,24 +98,6 @@ function askReason(c: TripListController, trip: Trip): Route {
   return askNoShowReason(trip, () => requestNoShow(c, trip));
 }
 
-/**
- * The reason dialog for `trip`: DONE without a reason is refused and the dialog stays; with one, the
- * dialog closes, the trip takes the reason and `request` sends the no-show.
- */
-export function askNoShowReason(trip: Trip, request: () => void): Route {
-  return NoShowCannedMessageDialog.noShowDialog((dialog) => {
-    const reason = selectedNoShowReason.peek();
-    if (reason === "") {
-      refusalToast(SELECT_A_REASON);
-      return;
-    }
-    dialog.close();
-    trip.NoShowReason = reason;
-    selectedNoShowReason.value = "";
-    request();
-  });
-}
-
 /** The request for the current trip: NOSHOWREQ with no end reading; the server answers later. */
 export function performNoShowReq(c: TripListController): void {
   const trip = globals.currentTrip;
@@ -127,18 +106,4 @@ export function performNoShowReq(c: TripListController): void {
     return;
   }
   requestNoShow(c, trip);
-}
-
-/** Who posts a status: the trip-list controller, or its class. */
-export interface StatusPoster {
-  postTripStatus(trip: Trip, withDistance: boolean): void;
-}
-
-/** NOSHOWREQ for `trip` with no end reading, posted; the server answers later. */
-export function requestNoShow(c: StatusPoster, trip: Trip): void {
-  trip.TripStatus = "NOSHOWREQ";
-  trip.DOOdometer = 0.0;
-  logMessage("NoShow", `performNoShowReq -- ${trip.ConfNo ?? ""} - ${trip.TripStatus}`);
-  c.postTripStatus(trip, false);
-  showToast(INFO_BLUE, NO_SHOW_REQUESTED);
 }

@@ -3,13 +3,8 @@ import { useRx } from "../../../platform/state/react";
 import { registry } from "../../../platform/state/registry";
 import { argbToCss, Colors } from "../../core/theme/app-color";
 import { StaticDeclaration } from "../../core/values/static-declaration";
-import {
-  PASSIVE_CHOICES,
-  type PassiveChoice,
-  passiveState,
-  radioGroupController,
-  startPassiveMode,
-} from "./passive-mode";
+import { passiveState } from "../../models/passive-state";
+import { PASSIVE_CHOICES, type PassiveChoice, radioGroupController, startPassiveMode } from "./passive-mode";
 import { TripListController } from "./trip-list-controller";
 
 const CYAN = 0xff00bcd4;

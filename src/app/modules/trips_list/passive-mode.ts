@@ -2,6 +2,7 @@
  * Passive mode: with no trips but the telematics reporting configured, the driver states the driving
  * period by hand (vacant, on the way, occupied). Each reported choice locks the choices for 60 s.
  */
+
 import { Controller } from "../../../platform/state/controller";
 import { type Rx, rx } from "../../../platform/state/observable";
 import { registry } from "../../../platform/state/registry";
@@ -13,6 +14,7 @@ import { errorText } from "../../core/utils/value-text";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { redToast } from "../../dialogs/show-toast";
+import { passiveState } from "../../models/passive-state";
 
 /** The telematics bridge as passive mode uses it (the bridge the home controller holds serves it). */
 export abstract class PassiveTelematicsSeam {
@@ -31,14 +33,6 @@ export const PASSIVE_CHOICES: readonly PassiveChoice[] = ["Vacant", "On the Way"
 
 /** Seconds the choices stay locked after a report (the lock ends at the first tick below 1). */
 export const PASSIVE_LOCK_SECONDS = 60;
-
-/** Process-wide passive-mode state. */
-export const passiveState = {
-  /** The automatic first choice has not been made yet; only `startPassiveMode` clears it. */
-  isPassiveModeStartPending: true,
-  /** Made-up service id of hand-reported trips; undefined until the log-in (or first use) sets it. */
-  passiveTripCounter: undefined as number | undefined,
-};
 
 /** The driver number read as an integer, -1 when it is not one (set at log-in). */
 export function resetPassiveTripCounter(): void {

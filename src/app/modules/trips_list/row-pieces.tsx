@@ -1,30 +1,14 @@
 /**
- * The parts both kinds of trip-list row are made of: the small icons, the status icon, the time
- * column, the buttons and the card's tap, double tap and long press.
+ * The parts both kinds of trip-list row are made of: the wheelchair, nav and status icons, the time
+ * column and the buttons (the card icons and gestures are shared widgets).
  */
-import {
-  type CSSProperties,
-  type MouseEvent,
-  type PointerEvent,
-  type ReactElement,
-  type ReactNode,
-  useEffect,
-  useMemo,
-  useRef,
-} from "react";
+import { type CSSProperties, type ReactElement, useMemo } from "react";
 import { useRx } from "../../../platform/state/react";
-import { Timer } from "../../../platform/state/timer";
 import { type ArgbColor, argbToCss } from "../../core/theme/app-color";
 import { getTripStatusImage } from "../../core/utils/ui-helper";
 import { assetUrl } from "../../widgets/asset-url";
+import { FilledIcon } from "../../widgets/trip-icons";
 import type { TimeColumn } from "./trip-list-ui-controller";
-
-/** A second tap within this time makes a double tap; a single tap waits it out. */
-export const DOUBLE_TAP_MS = 300;
-/** A press held this long is a long press. */
-export const LONG_PRESS_MS = 500;
-/** A press that moves further than this is a drag, not a press. */
-const PRESS_SLOP_PX = 10;
 
 export const Ink = {
   yellow: 0xffffeb3b,
@@ -42,48 +26,6 @@ export const Ink = {
 const css = argbToCss;
 
 // ---- icons (drawn here: the terminal ships no images of them) ------------------------------------
-
-interface IconProps {
-  size: number;
-  color: ArgbColor;
-  name: string;
-  children: ReactNode;
-}
-
-function FilledIcon(p: IconProps): ReactElement {
-  return (
-    <svg
-      data-icon={p.name}
-      width={p.size}
-      height={p.size}
-      viewBox="0 0 24 24"
-      fill={css(p.color)}
-      aria-hidden
-      style={{ flex: "none" }}
-    >
-      {p.children}
-    </svg>
-  );
-}
-
-/** A standing passenger: ambulatory riders. */
-export function PersonIcon(p: { size: number; color: ArgbColor }): ReactElement {
-  return (
-    <FilledIcon name="person" {...p}>
-      <circle cx="12" cy="7" r="4" />
-      <path d="M4 21c0-4.6 3.6-7.5 8-7.5s8 2.9 8 7.5z" />
-    </FilledIcon>
-  );
-}
-
-/** An aeroplane seen from above: a trip to or from an airport. */
-export function AirplaneIcon(p: { size: number; color: ArgbColor }): ReactElement {
-  return (
-    <FilledIcon name="airplane" {...p}>
-      <path d="M12 1.5c.9 0 1.5.9 1.5 2V9l8 4.6v2.2l-8-2.4v4.9l2.2 1.7v1.8L12 20.9l-3.7.9V20l2.2-1.7v-4.9l-8 2.4v-2.2l8-4.6V3.5c0-1.1.6-2 1.5-2z" />
-    </FilledIcon>
-  );
-}
 
 /** A seated rider on a wheel: wheelchair passengers. */
 export function WheelchairIcon(p: { size: number; color: ArgbColor }): ReactElement {
@@ -144,11 +86,6 @@ export function VDivider(p: { color: ArgbColor }): ReactElement {
       style={{ width: 1.5, alignSelf: "stretch", margin: "0 6px", background: css(p.color), flex: "none" }}
     />
   );
-}
-
-/** "airport" in either address, any case. */
-export function touchesAirport(puAddr: string | undefined, doAddr: string | undefined): boolean {
-  return `${puAddr ?? ""}\n${doAddr ?? ""}`.toLowerCase().includes("airport");
 }
 
 // ---- time column --------------------------------------------------------------------------------
@@ -246,85 +183,3 @@ export const oneLine: CSSProperties = {
   textOverflow: "ellipsis",
   minWidth: 0,
 };
-
-// ---- the card's gestures ------------------------------------------------------------------------
-
-export interface CardGestures {
-  onTap: () => void;
-  /** Given: a single tap waits DOUBLE_TAP_MS for a second one. */
-  onDoubleTap?: () => void;
-  onLongPress?: () => void;
-}
-
-/**
- * Tap, double tap and long press of a card, on the state layer's timers. A long press is not
- * also a tap, and a double tap is not also a tap.
- */
-export function useCardGestures(g: CardGestures) {
-  const latest = useRef(g);
-  latest.current = g;
-  const pending = useRef<Timer | undefined>(undefined);
-  const press = useRef<Timer | undefined>(undefined);
-  const pressedAt = useRef<{ x: number; y: number } | undefined>(undefined);
-  const longPressed = useRef(false);
-
-  useEffect(
-    () => () => {
-      pending.current?.cancel();
-      press.current?.cancel();
-    },
-    [],
-  );
-
-  const endPress = () => {
-    press.current?.cancel();
-    press.current = undefined;
-    pressedAt.current = undefined;
-  };
-
-  return {
-    onClick: (_e: MouseEvent) => {
-      if (longPressed.current) {
-        longPressed.current = false;
-        return;
-      }
-      const { onTap, onDoubleTap } = latest.current;
-      if (!onDoubleTap) {
-        onTap();
-        return;
-      }
-      if (pending.current?.isActive) {
-        pending.current.cancel();
-        pending.current = undefined;
-        onDoubleTap();
-        return;
-      }
-      pending.current = new Timer(DOUBLE_TAP_MS, () => {
-        pending.current = undefined;
-        latest.current.onTap();
-      });
-    },
-    onPointerDown: (e: PointerEvent) => {
-      longPressed.current = false;
-      if (!latest.current.onLongPress) return;
-      endPress();
-      pressedAt.current = { x: e.clientX, y: e.clientY };
-      press.current = new Timer(LONG_PRESS_MS, () => {
-        press.current = undefined;
-        longPressed.current = true;
-        latest.current.onLongPress?.();
-      });
-    },
-    onPointerMove: (e: PointerEvent) => {
-      const at = pressedAt.current;
-      if (at && Math.hypot(e.clientX - at.x, e.clientY - at.y) > PRESS_SLOP_PX) endPress();
-    },
-    onPointerUp: endPress,
-    onPointerLeave: endPress,
-    onPointerCancel: endPress,
-    onContextMenu: (e: MouseEvent) => {
-      // a held touch opens no menu over a card that copies on a long press
-      if (latest.current.onLongPress) e.preventDefault();
-    },
-  };
-}

@@ -16,13 +16,13 @@ import { showToast } from "../../dialogs/show-toast";
 import { TransitType } from "../../enum/transit-type";
 import { openTripNotes, setValueForMapScreen } from "../../mixin/base-mixin";
 import type { Trip } from "../../models/trip";
-import { getManifestStatus, ManifestStatus, TRIP_DETAIL_SCREEN } from "./horizon-view";
+import { TRIP_DETAIL_SCREEN, TRIP_LIST_SCREEN } from "../../routes/route-names";
+import { getManifestStatus, ManifestStatus } from "./horizon-view";
 import { loadRouteMap } from "./map-trip-list";
 import type { TripListController } from "./trip-list-controller";
 import { HEADER_CONF_NO, MARKER_CONF_NO, transitType } from "./trip-list-sort";
 import type { TripListUiController } from "./trip-list-ui-controller";
 
-export const TRIP_LIST_SCREEN = "/tripList";
 export const DOUBLE_TAP_HINT = "Double-tap to see full trip detail";
 /** Information toasts are blue. */
 const INFO_BLUE: ArgbColor = 0xff3282b8;

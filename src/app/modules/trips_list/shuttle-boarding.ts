@@ -19,8 +19,8 @@ import type { Trip } from "../../models/trip";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { LocationManager } from "../../services/location-manager";
 import { ListenerId } from "../../services/socket-udp";
+import { storedCoordinate } from "../../services/trip-status-post";
 import type { TripListController } from "./trip-list-controller";
-import { storedCoordinate } from "./trip-status-post";
 
 /** Request 49 of the back office. */
 export const BOARDING_INFO_REQUEST = 49;

@@ -11,7 +11,9 @@ import { globals } from "../../core/values/globals";
 import { positionGlobals, resetPositionGlobals } from "../../core/values/position-globals";
 import { SizeConfig } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { streetHailState } from "../../models/street-hail-state";
 import type { Trip } from "../../models/trip";
+import { PromptFlaggerWithDispatchTripOptionsDialog } from "../softmeter/flagger-prompt-dialog";
 import {
   BAD_FARE,
   BAD_PASSENGERS,
@@ -20,11 +22,11 @@ import {
   NO_POSITION_MESSAGE,
   postFlaggerRequest,
   startFlagger,
-  streetHailState,
   TripStatusPostSeam,
 } from "./street-hail";
-import { PromptFlaggerWithDispatchTripOptionsDialog } from "./street-hail-dialogs";
 import { TripListController } from "./trip-list-controller";
+// the street hail's dialogs install themselves as their file loads
+import "./street-hail-dialogs";
 
 class QuietLog extends LogService {
   override logMessage(): Promise<void> {

@@ -5,10 +5,7 @@
  */
 
 import type { Route } from "../../../platform/state/navigation";
-import { rx } from "../../../platform/state/observable";
 import { seam } from "../../../platform/state/seam";
-import { TextEditingController } from "../../../platform/state/text-editing-controller";
-import { Timer } from "../../../platform/state/timer";
 import { AppSharedPreferences, storedNumber } from "../../core/utils/app-shared-preferences";
 import { toDouble, toInt } from "../../core/utils/extensions";
 import { logMessage } from "../../core/utils/log-message";
@@ -19,6 +16,7 @@ import { positionGlobals } from "../../core/values/position-globals";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { redToast } from "../../dialogs/show-toast";
 import { forgetSavedMeter } from "../../models/saved-meter";
+import { FIRST_PASSENGER_COUNT, streetHailState } from "../../models/street-hail-state";
 import { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import type { TripListController } from "./trip-list-controller";
@@ -36,26 +34,10 @@ export const BAD_FARE = "Enter a Valid Negotiated Fare (a number, 0 or more)";
 /** The largest negotiated fare, in cents. */
 export const MAX_NEGOTIATED_CENTS = 999_999;
 export const NEGOTIATED_TOO_HIGH = `The amount can be at most ${centsText(MAX_NEGOTIATED_CENTS)}`;
-/** What the passenger-count field holds at the start and after each street hail. */
-export const FIRST_PASSENGER_COUNT = "1";
-
 /** The status post of the trip list (the status-posting part serves it until the controller forwards). */
 export abstract class TripStatusPostSeam {
   abstract postTripStatus(trip: Trip, withDistance: boolean): unknown;
 }
-
-/** What street hails keep on the trip list, for the run. */
-export const streetHailState = {
-  passengerCountTextEditController: new TextEditingController({ text: FIRST_PASSENGER_COUNT }),
-  negotiatedTextEditController: new TextEditingController({ text: "0.00" }),
-  showFlaggerButton: rx(false),
-  /** A street hail is being started through the meter: `startFlagger` stays silent meanwhile. */
-  isFlagTripStarting: false,
-  /** The meter's prompt of open trips or a new street hail is showing. */
-  promptDialogShowing: rx(false),
-  /** A street hail was started (by the meter, the prompt or the list's dialogs); TIME_OFF clears it. */
-  flaggerTripStarted: false,
-};
 
 /** The controller's start: the fields' first texts and the header's button from the settings. */
 export function initStreetHail(): void {
@@ -185,50 +167,6 @@ function streetHailTrip(passengerCount: number, negotiatedFare: string): Trip | 
     trip.isFlagger = true;
   }
   return trip;
-}
-
-/**
- * The meter's choice between an open dispatched trip and a new street hail. With
- * KPAllowFlaggerWithDispatchTrip the street hail starts by itself after GPSATLEAST ms without a choice.
- */
-export class FlaggerPrompt {
-  private timer: Timer | undefined;
-
-  constructor(
-    readonly trips: readonly string[],
-    private readonly onTripSelected: (item: string) => void,
-    private readonly onStartFlagTrip: () => void,
-    private readonly close: () => void,
-  ) {}
-
-  /** The dialog is up. */
-  shown(): void {
-    logMessage("ScreenFlow", "MeterActionDialog showing");
-    streetHailState.promptDialogShowing.value = true;
-    if (serverSettings()?.KPAllowFlaggerWithDispatchTrip !== true) return;
-    const wait = globals.handShakeResponse?._GPSATLEAST ?? 90000;
-    this.timer = new Timer(wait, () => {
-      if (!streetHailState.promptDialogShowing.peek()) return;
-      streetHailState.promptDialogShowing.value = false;
-      this.onStartFlagTrip();
-    });
-  }
-
-  select(item: string): void {
-    streetHailState.promptDialogShowing.value = false;
-    this.timer?.cancel();
-    this.close();
-    this.onTripSelected(item);
-  }
-
-  /** "Start Flag Trip": closing and clearing the flag are the given action's work. */
-  startFlagTrip(): void {
-    this.onStartFlagTrip();
-  }
-
-  dispose(): void {
-    this.timer?.cancel();
-  }
 }
 
 /**

@@ -14,13 +14,14 @@ import { odometerEntry } from "../../models/odometer-entry";
 import { Softmeter } from "../../models/softmeter";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
+import { TripMeterSeam } from "../../models/trip-seams";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId } from "../../services/socket-udp";
 import { LinkSpeech } from "../../services/socket-udp-services";
 import { installShell, ShellState } from "../../widgets/shell-state";
 import { HomeController } from "../home/home-controller";
 import { installHome } from "../home/home-module";
-import { TripListController, TripMeterSeam } from "./trip-list-controller";
+import { TripListController } from "./trip-list-controller";
 import { TripListBinding } from "./trip-list-module";
 
 /** The trip-list controller as listener 8 of the real link, the dispatch simulator sending to it. */

@@ -7,7 +7,7 @@
  */
 import { Controller } from "../../../platform/state/controller";
 import type { Rx, RxMap } from "../../../platform/state/observable";
-import { registry } from "../../../platform/state/registry";
+import { type Registry, registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import type { TextEditingController } from "../../../platform/state/text-editing-controller";
 import { Timer } from "../../../platform/state/timer";
@@ -32,21 +32,21 @@ import { breakDialog } from "../../mixin/shift-actions";
 import { breakState } from "../../models/break-state";
 import { currentGeneralSettings, type KpGeneralSettings } from "../../models/kp-general-settings";
 import { ManifestOffer } from "../../models/manifest-offer";
-import type { TripListFetchSeam, TripListSeam } from "../../models/model-seams";
+import { TripListFetchSeam, TripListSeam } from "../../models/model-seams";
 import { odometerEntry } from "../../models/odometer-entry";
+import { streetHailState } from "../../models/street-hail-state";
 import { Trip } from "../../models/trip";
+import { TripGroups } from "../../models/trip-groups";
+import { setTripListAccess, type TripListCalls } from "../../models/trip-list-access";
 import { TripLists } from "../../models/trip-lists";
+import { TripDetailScreenSeam, TripMeterSeam } from "../../models/trip-seams";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId, SocketUDP } from "../../services/socket-udp";
-import type { LinkTripList } from "../../services/socket-udp-services";
+import { LinkTripList } from "../../services/socket-udp-services";
+import { postTripStatus } from "../../services/trip-status-post";
 import { firstTabIndex, ShellState } from "../../widgets/shell-state";
 import { clearTripFromList, handlePopupMsg, noShowRequestUpdateFromServer } from "./clear-trip";
-import {
-  horizonViewHandle,
-  returnClickedTripFromTripList,
-  returnManifestTripClick,
-  TripDetailScreenSeam,
-} from "./horizon-view";
+import { horizonViewHandle, returnClickedTripFromTripList, returnManifestTripClick } from "./horizon-view";
 import { buttonAtLocationOnClick } from "./list-actions";
 import {
   _cancelManifestTimer,
@@ -68,6 +68,7 @@ import {
   connectToOBD,
   getNetworkUsageCall,
   isDeviceBooted,
+  obdStatusUpdated,
   onDistanceTravelled,
   receivedSpeedUpdate,
   registerNativeHandlers,
@@ -84,23 +85,18 @@ import {
   initStreetHail,
   postFlaggerRequest,
   startFlagger,
-  streetHailState,
+  TripStatusPostSeam,
 } from "./street-hail";
 import { headerState } from "./trip-list-header-state";
 import {
   calculateFutureTripTime,
   getRandomColor,
+  PassiveModeSeam,
   sortState,
   sortTripList,
-  TripGroups,
 } from "./trip-list-sort";
 import type { TripListUiController } from "./trip-list-ui-controller";
-import { TripMeterSeam } from "./trip-meter-seam";
 import { acceptTripOffer, rejectTripOffer, tripDetailResponseReceivedDialog } from "./trip-offers";
-import { postTripStatus } from "./trip-status-post";
-
-// the meter module and the detail page name the seam from here
-export { TripMeterSeam };
 
 /** Reply ids the controller acts on. */
 export const TripListReply = {
@@ -132,7 +128,13 @@ function caught(category: string, text: string): (e: unknown) => void {
 
 export class TripListController
   extends Controller
-  implements TripListSeam, TripListFetchSeam, LinkTripList, CallbackResponseListener, ExceptionListener
+  implements
+    TripListSeam,
+    TripListFetchSeam,
+    LinkTripList,
+    TripListCalls,
+    CallbackResponseListener,
+    ExceptionListener
 {
   // the driver's trips live in the model layer, so the trip model merges without reaching up here
   static readonly originalTripList = TripLists.originalTripList;
@@ -653,6 +655,10 @@ export class TripListController
     onDistanceTravelled(this, metricDistance, speed);
   }
 
+  obdStatusUpdated(isOBDConnected: boolean, isELMConnected: boolean, obdAddress: string): void {
+    obdStatusUpdated(this, isOBDConnected, isELMConnected, obdAddress);
+  }
+
   receivedSpeedUpdate(speed: number): void {
     receivedSpeedUpdate(this, speed);
   }
@@ -723,3 +729,24 @@ export function isReadableTripList(reply: JsonMap): boolean {
   if (list === null || list === undefined) return key !== "TripList";
   return Array.isArray(list) && list.every((e) => isJsonObject(e));
 }
+
+/** The seams the trip-list controller serves while it is registered. */
+const SERVES = [TripListSeam, TripListFetchSeam, LinkTripList, PassiveModeSeam, TripStatusPostSeam] as const;
+
+/** Puts the controller to be made on first lookup. */
+export function putTripListLazily(reg: Registry): void {
+  reg.lazyPut(TripListController, () => new TripListController(), { serves: SERVES });
+}
+
+/** The registered trip-list controller; the meter and the wall make and register one when it is missing. */
+export function findOrPutTripListController(reg: Registry = registry): TripListController {
+  if (!reg.isRegistered(TripListController)) putTripListLazily(reg);
+  return reg.find(TripListController);
+}
+
+// the other features reach the controller through this, so none imports this file
+setTripListAccess({
+  type: TripListController,
+  findOrPut: () => findOrPutTripListController(),
+  resetLists: () => TripListController.resetLists(),
+});

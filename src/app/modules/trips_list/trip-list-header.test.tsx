@@ -7,9 +7,9 @@ import { driverWith, setHandShake, tripWith } from "../../../test-support/record
 import { globals } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
+import { streetHailState } from "../../models/street-hail-state";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
-import { streetHailState } from "./street-hail";
 import { TripListController } from "./trip-list-controller";
 import { TripListHeader } from "./trip-list-header";
 import { sortState } from "./trip-list-sort";

@@ -14,7 +14,7 @@ import { TransitType } from "../../enum/transit-type";
 import { WebViewSeam } from "../../mixin/base-mixin";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
-import { DOUBLE_TAP_MS } from "./row-pieces";
+import { DOUBLE_TAP_MS } from "../../widgets/card-gestures";
 import { DOUBLE_TAP_HINT, MapMarkerSeam } from "./row-taps";
 import { TripListController } from "./trip-list-controller";
 import { TripListUiController } from "./trip-list-ui-controller";

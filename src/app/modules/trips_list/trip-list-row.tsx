@@ -4,18 +4,16 @@ import { useRx } from "../../../platform/state/react";
 import { argbToCss } from "../../core/theme/app-color";
 import { isTabletLandscape } from "../../core/values/size-config";
 import type { Trip } from "../../models/trip";
+import { useCardGestures } from "../../widgets/card-gestures";
+import { AirplaneIcon, PersonIcon, touchesAirport } from "../../widgets/trip-icons";
 import { useSizeConfig } from "../../widgets/use-size-config";
 import {
-  AirplaneIcon,
   Count,
   Ink,
   oneLine,
-  PersonIcon,
   RowButton,
   StatusIcon,
   TimeColumnView,
-  touchesAirport,
-  useCardGestures,
   VDivider,
   WheelchairIcon,
 } from "./row-pieces";

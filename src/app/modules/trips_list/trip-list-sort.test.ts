@@ -7,6 +7,7 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import type { Trip } from "../../models/trip";
+import { TripGroups } from "../../models/trip-groups";
 import { TripLists } from "../../models/trip-lists";
 import { TripListController } from "./trip-list-controller";
 import {
@@ -19,7 +20,6 @@ import {
   sortState,
   sortTripList,
   TRIP_PALETTE,
-  TripGroups,
   updateMSRCount,
 } from "./trip-list-sort";
 

@@ -3,6 +3,7 @@
  * block under a header row ("MSR") with marker rows ("-"), the Unperformed filter, passenger
  * counts, the travelled distance, the trips under way and the passive-mode decision.
  */
+
 import { rx } from "../../../platform/state/observable";
 import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
@@ -17,6 +18,7 @@ import { globals, serverSettings } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { TransitType } from "../../enum/transit-type";
 import { Trip } from "../../models/trip";
+import { TripGroups } from "../../models/trip-groups";
 import { TripLists } from "../../models/trip-lists";
 import { MapStopsSeam } from "./map-stops-seam";
 import type { TripListController } from "./trip-list-controller";
@@ -61,16 +63,6 @@ export function sortState(c: TripListController): TripSortState {
   }
   return s;
 }
-
-/** The app-wide results of the last rebuild, read by the map's stop list, the horizon and the detail. */
-export const TripGroups = {
-  /** Trips in group order: manifest blocks and single trips. Replaced whole by each rebuild. */
-  arrayListOfGroupedManifest: [] as readonly Trip[],
-  /** Expanded (true) or collapsed (false) state of each manifest block by manifest number. */
-  MFViewList: new Map<string, boolean>(),
-  /** Picked-up trips as of the last rebuild; a street hail is refused once it reaches the capacity. */
-  onBoardCount: 0,
-};
 
 /** Passive mode's start (its owner decides whether a start is still pending). */
 export abstract class PassiveModeSeam {

@@ -11,9 +11,9 @@ import { redToast } from "../../dialogs/show-toast";
 import { removeDialogStates, storeTripOfferTemValue } from "../../mixin/base-mixin";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
+import { postTripStatus } from "../../services/trip-status-post";
 import type { TripListController } from "./trip-list-controller";
 import { type OfferDialogHandle, tripAlertDialog } from "./trip-offer-dialog";
-import { postTripStatus } from "./trip-status-post";
 
 /** An offer's TripOfferHTML longer than this is shown as HTML; a shorter one gets the plain dialog. */
 export const HTML_OFFER_MIN_LENGTH = 31;

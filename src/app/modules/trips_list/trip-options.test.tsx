@@ -22,14 +22,15 @@ import { SizeConfig } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import { TripListSeam } from "../../models/model-seams";
+import { streetHailState } from "../../models/street-hail-state";
 import type { Trip } from "../../models/trip";
+import { TripGroups } from "../../models/trip-groups";
 import { SoftmeterController } from "../softmeter/softmeter-controller";
 import { installSoftmeter } from "../softmeter/softmeter-module";
-import { initStreetHail, NO_POSITION_MESSAGE, streetHailState, TripStatusPostSeam } from "./street-hail";
+import { initStreetHail, NO_POSITION_MESSAGE, TripStatusPostSeam } from "./street-hail";
 import { TripListController } from "./trip-list-controller";
 import { TripListHeader } from "./trip-list-header";
 import { installTripList } from "./trip-list-module";
-import { TripGroups } from "./trip-list-sort";
 import {
   BAD_NEGOTIATED_INPUT,
   CAPACITY_FULL,

@@ -21,6 +21,8 @@ import { globals, serverSettings, settingFlag } from "../../core/values/globals"
 import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { redToast } from "../../dialogs/show-toast";
 import { SharedMeterSeam } from "../../mixin/feature-seams";
+import { streetHailState } from "../../models/street-hail-state";
+import { TripGroups } from "../../models/trip-groups";
 import type { SoftmeterController } from "../softmeter/softmeter-controller";
 import {
   MAX_NEGOTIATED_CENTS,
@@ -28,10 +30,8 @@ import {
   NO_POSITION_MESSAGE,
   NO_POSITION_TITLE,
   SOFT_BUTTON,
-  streetHailState,
 } from "./street-hail";
 import type { TripListController } from "./trip-list-controller";
-import { TripGroups } from "./trip-list-sort";
 import { showNegotiationDialog } from "./trip-options-dialog";
 
 export const NOT_IMPLEMENTED = "Feature not yet Implemented!!";

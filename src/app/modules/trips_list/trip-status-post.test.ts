@@ -11,8 +11,8 @@ import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import { TripListSeam } from "../../models/model-seams";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
+import { postTripStatus } from "../../services/trip-status-post";
 import { TripListController } from "./trip-list-controller";
-import { postTripStatus } from "./trip-status-post";
 
 /** Status posts over the real link to the dispatch simulator, read back as the bodies it applied. */
 let h: LinkHarness;

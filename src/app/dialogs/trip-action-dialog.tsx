@@ -6,24 +6,24 @@
  */
 
 import type { ReactElement, ReactNode } from "react";
-import { nav, type Route, type Rx } from "../../../platform/state";
-import { useRx } from "../../../platform/state/react";
-import { AppColor, type ArgbColor, argbToCss, Colors } from "../../core/theme/app-color";
-import { FontFamily } from "../../core/theme/app-theme";
-import { storedNumber } from "../../core/utils/app-shared-preferences";
-import { toDouble, toInt } from "../../core/utils/extensions";
-import { logMessage } from "../../core/utils/log-message";
-import { errorText } from "../../core/utils/value-text";
-import { positionGlobals } from "../../core/values/position-globals";
-import { heightShare, isTabletLandscape, widthShare } from "../../core/values/size-config";
-import { StaticDeclaration } from "../../core/values/static-declaration";
-import { AlertFilledButton, confirmationFrameStyle, WarningPanel } from "../../dialogs/alert-panel";
-import { showToast } from "../../dialogs/show-toast";
-import type { Trip } from "../../models/trip";
-import type { DatabaseHandler } from "../../sqlite_database/database-handler";
-import { WarningIcon } from "../../widgets/icons";
-import { useSizeConfig } from "../../widgets/use-size-config";
-import { distanceFigure } from "./distance-text";
+import { nav, type Route, type Rx } from "../../platform/state";
+import { useRx } from "../../platform/state/react";
+import { AppColor, type ArgbColor, argbToCss, Colors } from "../core/theme/app-color";
+import { FontFamily } from "../core/theme/app-theme";
+import { storedNumber } from "../core/utils/app-shared-preferences";
+import { distanceFigure } from "../core/utils/distance-text";
+import { toDouble, toInt } from "../core/utils/extensions";
+import { logMessage } from "../core/utils/log-message";
+import { errorText } from "../core/utils/value-text";
+import { positionGlobals } from "../core/values/position-globals";
+import { heightShare, isTabletLandscape, widthShare } from "../core/values/size-config";
+import { StaticDeclaration } from "../core/values/static-declaration";
+import type { Trip } from "../models/trip";
+import type { DatabaseHandler } from "../sqlite_database/database-handler";
+import { WarningIcon } from "../widgets/icons";
+import { useSizeConfig } from "../widgets/use-size-config";
+import { AlertFilledButton, confirmationFrameStyle, WarningPanel } from "./alert-panel";
+import { showToast } from "./show-toast";
 
 const YES_GREEN: ArgbColor = 0xff65f436;
 const NO_RED: ArgbColor = 0xffc72c41;

@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { nav, type Route, registry } from "../../../platform/state";
-import { NavigatorHost } from "../../../platform/state/react";
-import { recordToasts, type ShownToast } from "../../../test-support/link-harness";
-import { type ModelKit, startModelKit } from "../../../test-support/model-test-kit";
-import { setHandShake, tripWith } from "../../../test-support/records";
-import { AppColor } from "../../core/theme/app-color";
-import { positionGlobals, resetPositionGlobals } from "../../core/values/position-globals";
-import { SizeConfig } from "../../core/values/size-config";
-import { StaticDeclaration } from "../../core/values/static-declaration";
-import type { Trip } from "../../models/trip";
-import { DatabaseHandler } from "../../sqlite_database/database-handler";
-import { TripDetailController } from "../trip_detail_screen/trip-detail-controller";
+import { nav, type Route, registry } from "../../platform/state";
+import { NavigatorHost } from "../../platform/state/react";
+import { recordToasts, type ShownToast } from "../../test-support/link-harness";
+import { type ModelKit, startModelKit } from "../../test-support/model-test-kit";
+import { setHandShake, tripWith } from "../../test-support/records";
+import { AppColor } from "../core/theme/app-color";
+import { positionGlobals, resetPositionGlobals } from "../core/values/position-globals";
+import { SizeConfig } from "../core/values/size-config";
+import { StaticDeclaration } from "../core/values/static-declaration";
+import type { Trip } from "../models/trip";
+import { TripDetailController } from "../modules/trip_detail_screen/trip-detail-controller";
+import { DatabaseHandler } from "../sqlite_database/database-handler";
 import {
   BAD_PASSENGER_COUNTS,
   INFO_BLUE,

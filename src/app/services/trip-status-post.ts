@@ -1,18 +1,18 @@
-import { registry } from "../../../platform/state/registry";
-import { seam } from "../../../platform/state/seam";
-import { distanceBetween } from "../../../platform/web/geolocation";
-import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
-import { MsgType } from "../../core/utils/common/msg-type";
-import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
-import { equalsIgnoreCase, generateTag } from "../../core/utils/helper-function";
-import { logMessage } from "../../core/utils/log-message";
-import { doubleToString, Real } from "../../core/utils/number-text";
-import { errorText } from "../../core/utils/value-text";
-import { globals, serverSettings } from "../../core/values/globals";
-import { TransitType } from "../../enum/transit-type";
-import { TripListSeam } from "../../models/model-seams";
-import type { Trip } from "../../models/trip";
-import { TripLists } from "../../models/trip-lists";
+import { registry } from "../../platform/state/registry";
+import { seam } from "../../platform/state/seam";
+import { distanceBetween } from "../../platform/web/geolocation";
+import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
+import { MsgType } from "../core/utils/common/msg-type";
+import { DispatchLinkSeam } from "../core/utils/dispatch-link";
+import { equalsIgnoreCase, generateTag } from "../core/utils/helper-function";
+import { logMessage } from "../core/utils/log-message";
+import { doubleToString, Real } from "../core/utils/number-text";
+import { errorText } from "../core/utils/value-text";
+import { globals, serverSettings } from "../core/values/globals";
+import { TransitType } from "../enum/transit-type";
+import { TripListSeam } from "../models/model-seams";
+import type { Trip } from "../models/trip";
+import { TripLists } from "../models/trip-lists";
 
 /** The status map as the link reads it: texts only, in the order the body is built from. */
 export type StatusMap = Record<string, string>;

@@ -1,4 +1,4 @@
-import { serverSettings } from "../../core/values/globals";
+import { serverSettings } from "../values/globals";
 
 /** "0.45 Miles" or "0.72 KMs": exactly "Mile" as the server's unit shows miles. */
 export function distanceFigure(metres: number): string {
