@@ -95,12 +95,6 @@ function resolveImport(root, from, specifier) {
   return base;
 }
 
-/**
- * Features other features still import at run time while their shared pieces move below the
- * features; each entry is a debt, and the list only shrinks.
- */
-export const FEATURES_STILL_SHARED = new Set(["trips_list"]);
-
 /** The feature a file belongs to: the folder under src/app/modules/, or undefined. */
 export function featureOf(path) {
   return /^src\/app\/modules\/([^/]+)\//.exec(path)?.[1];
@@ -111,9 +105,7 @@ export function forbidden(file, target) {
   if (matches(target, TEST_KITS)) return "a test kit";
   // features meet through seams and models; a type import of another feature is gone at run time
   const [fromFeature, toFeature] = [featureOf(file), featureOf(target)];
-  if (fromFeature && toFeature && fromFeature !== toFeature && !FEATURES_STILL_SHARED.has(toFeature)) {
-    return `feature ${toFeature}`;
-  }
+  if (fromFeature && toFeature && fromFeature !== toFeature) return `feature ${toFeature}`;
   const own = layerOf(file);
   const apart = apartOf(target);
   if (apart && apartOf(file) === undefined) return apart;
