@@ -1,10 +1,10 @@
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
+import { existsSync, readFileSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import type { KvValue } from "../platform/host/contract";
 import type { DeviceHost } from "./device-host";
 import type { HostContext } from "./host-context";
 import { hostLog } from "./host-log";
-import { writePrivateFileDurably } from "./private-files";
+import { removeLeftoverWrites, tempFileOf, writePrivateFileDurably } from "./private-files";
 
 /**
  * The terminal's key-value store: one JSON file in the host's data folder.
@@ -18,7 +18,6 @@ import { writePrivateFileDurably } from "./private-files";
 export const KV_FILE_NAME = "kv-store.json";
 const FILE_VERSION = 1;
 /** Temporary files of the atomic replace: "<file>.tmp-<pid>-<n>". */
-const TMP_NAME = new RegExp(`^${KV_FILE_NAME.replace(/\./g, "\\.")}\\.tmp-\\d+-\\d+$`);
 /** Temporary files this process is writing now (another store over the same folder keeps them). */
 const writingNow = new Set<string>();
 
@@ -56,27 +55,8 @@ export class KvStore {
 
   constructor(readonly dir: string) {
     this.file = join(dir, KV_FILE_NAME);
-    this.removeLeftovers();
+    removeLeftoverWrites(this.file, "key-value store", writingNow);
     this.readFile();
-  }
-
-  private removeLeftovers(): void {
-    let names: string[];
-    try {
-      names = readdirSync(this.dir);
-    } catch {
-      return; // no folder yet: nothing left over
-    }
-    for (const name of names) {
-      const path = join(this.dir, name);
-      if (!TMP_NAME.test(name) || writingNow.has(path)) continue;
-      try {
-        rmSync(path, { force: true });
-        hostLog.info(`key-value store: removed ${name}, left by an interrupted write`);
-      } catch (e) {
-        hostLog.warn(`key-value store: ${name} could not be removed`, e);
-      }
-    }
   }
 
   private readFile(): void {
@@ -150,7 +130,7 @@ export class KvStore {
 
   private async writeSnapshot(): Promise<void> {
     const body = JSON.stringify({ version: FILE_VERSION, values: this.snapshot() });
-    const tmp = `${this.file}.tmp-${process.pid}-${++this.tmpCounter}`;
+    const tmp = tempFileOf(this.file, ++this.tmpCounter);
     writingNow.add(tmp);
     try {
       await writePrivateFileDurably(this.dir, this.file, tmp, body);

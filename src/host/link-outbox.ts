@@ -1,11 +1,11 @@
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
+import { existsSync, readFileSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import type { LinkOutboxEntry } from "../platform/host/contract";
 import type { DeviceHost } from "./device-host";
 import { OpError } from "./device-host";
 import type { HostContext } from "./host-context";
 import { hostLog } from "./host-log";
-import { writePrivateFileDurably } from "./private-files";
+import { removeLeftoverWrites, tempFileOf, writePrivateFileDurably } from "./private-files";
 import { MAX_UDP_PAYLOAD } from "./udp";
 
 /**
@@ -20,7 +20,6 @@ const FILE_VERSION = 1;
 /** More than a driver's shift of statuses with the dispatch host silent. */
 export const MAX_OUTBOX_ENTRIES = 2000;
 const MAX_PIECES = 64;
-const TMP_PREFIX = `${OUTBOX_FILE_NAME}.tmp-`;
 
 export type { LinkOutboxEntry };
 
@@ -66,20 +65,8 @@ export class LinkOutboxStore {
 
   constructor(readonly dir: string) {
     this.file = join(dir, OUTBOX_FILE_NAME);
-    this.removeLeftovers();
+    removeLeftoverWrites(this.file, "link outbox");
     this.readFile();
-  }
-
-  private removeLeftovers(): void {
-    let names: string[] = [];
-    try {
-      names = readdirSync(this.dir);
-    } catch {
-      return;
-    }
-    for (const name of names) {
-      if (name.startsWith(TMP_PREFIX)) rmSync(join(this.dir, name), { force: true });
-    }
   }
 
   private readFile(): void {
@@ -151,7 +138,7 @@ export class LinkOutboxStore {
 
   private async writeSnapshot(): Promise<void> {
     const body = JSON.stringify({ version: FILE_VERSION, entries: [...this.entries.values()] });
-    const tmp = `${this.file}.tmp-${process.pid}-${++this.tmpCounter}`;
+    const tmp = tempFileOf(this.file, ++this.tmpCounter);
     await writePrivateFileDurably(this.dir, this.file, tmp, body);
   }
 

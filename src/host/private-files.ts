@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readdirSync } from "node:fs";
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readdirSync, rmSync } from "node:fs";
 import { open, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import type { DeviceHost } from "./device-host";
@@ -24,6 +24,42 @@ export function privateFile(file: string): void {
   privateDir(path.dirname(file));
   closeSync(openSync(file, "a", PRIVATE_FILE));
   chmodSync(file, PRIVATE_FILE);
+}
+
+/** The temp file a durable write of `file` goes through: unique to this process and write. */
+export function tempFileOf(file: string, n: number): string {
+  return `${file}.tmp-${process.pid}-${n}`;
+}
+
+/**
+ * Removes the temp files that interrupted durable writes of `file` left beside it, each logged
+ * under `what`; those in `inFlight` are being written right now and stay.
+ */
+export function removeLeftoverWrites(
+  file: string,
+  what: string,
+  inFlight: ReadonlySet<string> = new Set(),
+): void {
+  const dir = path.dirname(file);
+  const pattern = new RegExp(
+    `^${path.basename(file).replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\.tmp-\\d+-\\d+$`,
+  );
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return; // no folder yet: nothing left over
+  }
+  for (const name of names) {
+    const full = path.join(dir, name);
+    if (!pattern.test(name) || inFlight.has(full)) continue;
+    try {
+      rmSync(full, { force: true });
+      hostLog.info(`${what}: removed ${name}, left by an interrupted write`);
+    } catch (e) {
+      hostLog.warn(`${what}: ${name} could not be removed`, e);
+    }
+  }
 }
 
 /**

@@ -1,6 +1,6 @@
 import { readFileSync, renameSync } from "node:fs";
 import path from "node:path";
-import { writePrivateFileDurably } from "../host/private-files";
+import { tempFileOf, writePrivateFileDurably } from "../host/private-files";
 
 /**
  * The simulator's data folder: one JSON file holding each part's section (the fleet, the id
@@ -144,7 +144,7 @@ export class SimState {
     const sections: Record<string, unknown> = { ...this.saved };
     for (const [name, snapshot] of this.snapshots) sections[name] = snapshot();
     const body = JSON.stringify({ version: FILE_VERSION, sections });
-    const tmp = `${file}.tmp-${process.pid}-${++this.tmpCounter}`;
+    const tmp = tempFileOf(file, ++this.tmpCounter);
     // the same durable, private write as the device host's stores: a kill -9 leaves one whole file
     await writePrivateFileDurably(path.dirname(file), file, tmp, body);
   }
