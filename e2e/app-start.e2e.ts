@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { phoneViewport } from "./support/browser";
+import { look } from "./support/look";
 import { expectPainted, inkShare } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
 
@@ -50,7 +51,7 @@ describe("terminal start-up in a browser", () => {
     expect(box.y + box.height / 2).toBeCloseTo(vp.height / 2, -1);
     // the arc turns and changes length: some of the box is always ink
     expect(await inkShare(page, box)).toBeGreaterThan(0.005);
-    await page.screenshot({ path: path.join(shots, `loading-${vp.width}x${vp.height}.png`) });
+    await look(page, shots, "loading");
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -1,6 +1,6 @@
-import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { phoneViewport } from "./support/browser";
+import { look } from "./support/look";
 import { expectPainted } from "./support/painted";
 import { sceneSuite } from "./support/scene-server";
 
@@ -23,7 +23,7 @@ describe("the calibration page at 360 x 690", () => {
     const start = await page.getByTestId("cal-start").boundingBox();
     expect(start!.y + start!.height).toBeLessThanOrEqual(phoneViewport.height);
     expect(errors).toEqual([]);
-    await page.screenshot({ path: path.join(shots, "calibration.png") });
+    await look(page, shots, "calibration");
     await page.close();
   });
 });

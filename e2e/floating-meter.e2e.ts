@@ -1,7 +1,7 @@
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { phoneViewport } from "./support/browser";
+import { look } from "./support/look";
 import { expectGone, expectPainted } from "./support/painted";
 import { sceneSuite } from "./support/scene-server";
 
@@ -18,7 +18,7 @@ beforeAll(async () => {
 
 const meter = () => page.getByTestId("floating-meter");
 const textOf = async (id: string) => (await page.getByTestId(id).textContent()) ?? "";
-const shoot = (name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
+const shoot = (name: string) => look(page, shots, name);
 
 describe("the floating meter at 360 x 690", () => {
   it("runs over the detail page: the fare, distance and time tick", async () => {
@@ -107,7 +107,7 @@ describe("the floating meter at 360 x 690", () => {
     await expectPainted(payment.getByTestId("payment-surcharge"));
     expect(await payment.getByTestId("payment-surcharge").inputValue()).toBe("$2.50");
     expect(await fare.inputValue()).toMatch(/^\$\d+\.\d\d$/);
-    await payment.screenshot({ path: path.join(shots, "05-payment.png") });
+    await look(payment, shots, "05-payment");
     await payment.close();
     expect([...errors, ...paymentErrors]).toEqual([]);
   });

@@ -1,6 +1,6 @@
-import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { phoneViewport } from "./support/browser";
+import { look } from "./support/look";
 import { expectPainted } from "./support/painted";
 import { sceneSuite } from "./support/scene-server";
 
@@ -27,7 +27,7 @@ describe("the drop-off questions of Time OFF at 360 x 690", () => {
       expect(box!.y + box!.height).toBeLessThanOrEqual(phoneViewport.height);
     }
     expect(errors).toEqual([]);
-    await page.screenshot({ path: path.join(shots, `${scene}.png`) });
+    await look(page, shots, scene);
     // "No" closes the question and leaves the meter running
     await page.getByTestId("dropoff-confirmation-no").click();
     await dialog.waitFor({ state: "detached" });

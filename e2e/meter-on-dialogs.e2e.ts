@@ -1,7 +1,7 @@
-import path from "node:path";
 import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phoneViewport } from "./support/browser";
+import { look } from "./support/look";
 import { expectPainted } from "./support/painted";
 import { type OpenedScene, sceneSuite } from "./support/scene-server";
 
@@ -34,13 +34,13 @@ describe("the meter's pick-up dialogs at 360 x 690", () => {
       "You are 0.69 Miles Away from pickup location",
       "Ok",
     ]);
-    await page.screenshot({ path: path.join(shots, "pickup-message.png") });
+    await look(page, shots, "pickup-message");
     await page.getByTestId("meter-action-ok").click();
     await page.getByTestId("meter-action-dialog").waitFor({ state: "detached" });
     const prompt = page.getByTestId("flagger-prompt-dialog");
     await expectShownWhole(prompt, ["Select trip from List below", "004501", "004502", "Start Flag Trip"]);
     expect((await prompt.textContent()) ?? "").not.toContain("004503");
-    await page.screenshot({ path: path.join(shots, "pickup-prompt.png") });
+    await look(page, shots, "pickup-prompt");
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -56,7 +56,7 @@ describe("the meter's pick-up dialogs at 360 x 690", () => {
     ]);
     expect(await page.getByTestId("mileage-field").inputValue()).toBe("48213.6");
     expect(await page.getByTestId("mileage-end-field").inputValue()).toBe("48243.60");
-    await page.screenshot({ path: path.join(shots, "odometer-end.png") });
+    await look(page, shots, "odometer-end");
     expect(errors).toEqual([]);
     await page.close();
   });

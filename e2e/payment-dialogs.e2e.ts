@@ -1,7 +1,7 @@
-import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phoneViewport } from "./support/browser";
+import { look } from "./support/look";
 import { expectGone, expectPainted } from "./support/painted";
 import { type OpenedScene, sceneSuite } from "./support/scene-server";
 
@@ -42,7 +42,7 @@ describe("the partial payment dialog at 360 x 690", () => {
     }
     expect(await colourOf(page, "partial-payment-paid")).toBe("rgb(33, 150, 243)");
     expect(await colourOf(page, "partial-payment-balance")).toBe("rgb(244, 67, 54)");
-    await page.screenshot({ path: path.join(shots, "partial-payment.png") });
+    await look(page, shots, "partial-payment");
     await page.getByTestId("partial-payment-okay").click();
     await expectGone(dialog);
     expect(errors).toEqual([]);
@@ -53,7 +53,7 @@ describe("the partial payment dialog at 360 x 690", () => {
     const { page, errors } = await openScene("split");
     const dialog = page.getByTestId("partial-payment-dialog");
     await expectShownWhole(dialog, ["Split Payment", "Paid: $1,234.50", "Balance Due: $0.00"]);
-    await page.screenshot({ path: path.join(shots, "split-payment.png") });
+    await look(page, shots, "split-payment");
     await page.mouse.click(10, 10);
     await expectGone(dialog);
     expect(errors).toEqual([]);
@@ -74,7 +74,7 @@ describe("the payment mode alert", () => {
     ]);
     expect(box.width).toBeCloseTo(phoneViewport.width * 0.8, 0);
     await expectPainted(page.getByTestId("payment-mode-alert-pay-type"));
-    await page.screenshot({ path: path.join(shots, "payment-mode-alert.png") });
+    await look(page, shots, "payment-mode-alert");
     await page.getByTestId("payment-mode-alert-confirm").click();
     await expectGone(dialog);
     await expectPainted(page.getByTestId("scene-outcome"));
@@ -93,7 +93,7 @@ describe("the payment mode alert", () => {
       await fontSize("payment-mode-alert-title"),
       await fontSize("payment-mode-alert-pay-type"),
     ]).toEqual(["22px", "20px"]);
-    await page.screenshot({ path: path.join(shots, "payment-mode-alert-tablet.png") });
+    await look(page, shots, "payment-mode-alert-tablet");
     await page.getByTestId("payment-mode-alert-cancel").click();
     await expectGone(dialog);
     await expectPainted(page.getByTestId("scene-outcome"));
@@ -130,7 +130,7 @@ describe("the card pre-authorisation dialog", () => {
       "rgb(244, 67, 54)",
       "rgb(255, 152, 0)",
     ]);
-    await page.screenshot({ path: path.join(shots, "preauth.png") });
+    await look(page, shots, "preauth");
     await field.fill("150");
     await page.getByTestId("preauth-hold").click();
     const snack = page.getByTestId("snackbar-message");
@@ -147,7 +147,7 @@ describe("the card pre-authorisation dialog", () => {
       "Cannot hold more than 150.00 on Credit Card. Contact back office.",
     );
     await expectPainted(dialog);
-    await page.screenshot({ path: path.join(shots, "preauth-refused.png") });
+    await look(page, shots, "preauth-refused");
     await field.fill("42.50");
     await page.getByTestId("preauth-hold").click();
     await expectGone(dialog);

@@ -1,7 +1,7 @@
-import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phoneViewport } from "./support/browser";
+import { look } from "./support/look";
 import { expectPainted } from "./support/painted";
 import { sceneSuite } from "./support/scene-server";
 
@@ -36,7 +36,7 @@ describe.each(sizes)("the payment screen at $name size ($width x $height)", (vp)
     const { page, errors } = await scenes.open(undefined, {
       viewport: { width: vp.width, height: vp.height },
     });
-    const shot = (name: string) => page.screenshot({ path: path.join(shots, `${vp.name}-${name}.png`) });
+    const shot = (name: string) => look(page, shots, name);
     await expectPainted(page.getByTestId("payment-page"));
     await expectPainted(page.getByTestId("payment-appbar-title").getByText("Process Payment"));
     // the set-up filled the page from the trip

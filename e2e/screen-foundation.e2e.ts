@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { phoneViewport } from "./support/browser";
+import { look } from "./support/look";
 import { expectPainted } from "./support/painted";
 import { type SceneServer, startSceneServer } from "./support/scene-server";
 
@@ -44,8 +45,7 @@ async function openScene(scene: string, viewport: { width: number; height: numbe
 }
 
 describe.each(viewports)("screen foundation at $name size ($width x $height)", (vp) => {
-  const shot = (page: Page, scene: string) =>
-    page.screenshot({ path: path.join(shots, `${scene}-${vp.width}x${vp.height}.png`) });
+  const shot = (page: Page, scene: string) => look(page, shots, scene);
 
   it("app bar and bottom bar: the badge only on Message", async () => {
     const page = await openScene("shell", vp);

@@ -1,5 +1,5 @@
-import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { look } from "./support/look";
 import { expectPainted } from "./support/painted";
 import { type OpenedScene, sceneSuite } from "./support/scene-server";
 
@@ -43,7 +43,7 @@ describe("the start meter tab at 360 x 690", () => {
       "Union Station50 Massachusetts Ave NE",
       "Union Market1309 5th St NE",
     ]);
-    await page.screenshot({ path: path.join(shots, "start-tab.png") });
+    await look(page, shots, "start-tab");
 
     // the fixed-fare route: its fare becomes the negotiated amount, which it locks
     await page.getByTestId("meter-route-2").click();
@@ -55,7 +55,7 @@ describe("the start meter tab at 360 x 690", () => {
     await page.getByTestId("meter-suggestion").first().click();
     expect(await page.getByTestId("meter-destination").inputValue()).toBe("Union Station");
     expect(await page.getByTestId("meter-suggestion").count()).toBe(0);
-    await page.screenshot({ path: path.join(shots, "start-tab-route-taken.png") });
+    await look(page, shots, "start-tab-route-taken");
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -71,7 +71,7 @@ describe("the start meter tab at 360 x 690", () => {
     for (const t of ["Alert", "Enter password", "Cancel", "OKAY"]) expect(shown).toContain(t);
     await page.getByTestId("calibration-password").fill("135790");
     expect(await page.getByTestId("calibration-password").getAttribute("type")).toBe("password");
-    await page.screenshot({ path: path.join(shots, "calibration-password.png") });
+    await look(page, shots, "calibration-password");
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -88,7 +88,7 @@ describe("the start meter tab at 360 x 690", () => {
     await expectPainted(page.getByTestId("obd-devices-cancel"));
     expect(await dialog.textContent()).toContain("Select OBD-II Device");
     expect(await rows.nth(0).innerText()).toBe("OBDII\n00:1D:A5:68:98:8B");
-    await page.screenshot({ path: path.join(shots, "obd-devices.png") });
+    await look(page, shots, "obd-devices");
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -110,7 +110,7 @@ describe("the start meter tab at 360 x 690", () => {
       "Logan Airport",
     ]);
     await expectPainted(page.getByTestId("flagger-prompt-start"));
-    await page.screenshot({ path: path.join(shots, "street-hail-prompt.png") });
+    await look(page, shots, "street-hail-prompt");
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -1,6 +1,6 @@
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { look } from "./support/look";
 import { expectGone, expectPainted } from "./support/painted";
 import { sceneSuite } from "./support/scene-server";
 
@@ -49,7 +49,7 @@ describe("a split cash payment at 360 x 690", () => {
       dialog.getByTestId("dialog-message").getByText("Total amount is less then your total payAmount"),
     );
     await expectPainted(dialog.getByTestId("dialog-sub-message").getByText("Left to pay: $15.00"));
-    await page.screenshot({ path: path.join(shots, "refused-second-part.png") });
+    await look(page, shots, "refused-second-part");
     await dialog.getByTestId("dialog-yes").click();
     await expectGone(dialog);
     expect(await value(page, "payment-paid")).toBe("$5.00");

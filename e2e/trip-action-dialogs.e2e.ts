@@ -1,6 +1,6 @@
-import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { phoneViewport } from "./support/browser";
+import { look } from "./support/look";
 import { expectPainted } from "./support/painted";
 import { type OpenedScene, sceneSuite } from "./support/scene-server";
 
@@ -40,7 +40,7 @@ describe("the trip action dialogs at 360 x 690", () => {
     expect(box!.x + box!.width).toBeLessThanOrEqual(phoneViewport.width);
     expect(box!.y + box!.height).toBeLessThanOrEqual(phoneViewport.height);
     expect(errors).toEqual([]);
-    await page.screenshot({ path: path.join(shots, `${scene}.png`) });
+    await look(page, shots, scene);
     await page.close();
   });
 });

@@ -1,10 +1,9 @@
-import { mkdirSync } from "node:fs";
-import path from "node:path";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import type { BackOffice } from "../../src/sim/back-office";
 import { DEMO_SIGN_IN, type DemoFleet, type FleetDispatchPart } from "../../src/sim/fleet";
 import type { Simulator } from "../../src/sim/simulator";
 import { phoneViewport } from "./browser";
+import { look } from "./look";
 import { expectPainted, isPainted } from "./painted";
 import type { RunningSystem } from "./system";
 
@@ -110,12 +109,8 @@ export async function tap(page: Page, testId: string): Promise<void> {
   await el.click();
 }
 
-/** Saves a screenshot of the page as `<dir>/<name>-<width>x<height>.png`. */
-export async function shoot(page: Page, dir: string, name: string): Promise<void> {
-  mkdirSync(dir, { recursive: true });
-  const vp = page.viewportSize();
-  await page.screenshot({ path: path.join(dir, `${name}-${vp?.width}x${vp?.height}.png`) });
-}
+/** Saves a screenshot of the page as `<dir>/<name>-<width>x<height>.png` and checks its accessibility. */
+export const shoot = look;
 
 /** The simulator's demo fleet, for a test to script. */
 export function fleetOf(sim: Simulator): DemoFleet {
