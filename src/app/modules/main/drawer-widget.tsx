@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode, useMemo } from "react";
+import { type ReactElement, type ReactNode, useEffect, useMemo, useRef } from "react";
 import { type Rx, rx, seam } from "../../../platform/state";
 import { useComputed, useRx } from "../../../platform/state/react";
 import { argbToCss, Colors } from "../../core/theme/app-color";
@@ -18,6 +18,7 @@ import {
   SwitchIcon,
 } from "../../widgets/icons";
 import { NavHeaderContent } from "../../widgets/nav-header-content";
+import { onBackKeyOverOverlay } from "./back-key";
 import {
   BreakTapGate,
   breakEntryTapped,
@@ -159,6 +160,10 @@ export function DrawerWidget(props: { onClose?: () => void }): ReactElement {
 
 /** The drawer over the page, with a barrier beside it that closes it. */
 export function DrawerPanel(props: { onClose: () => void }): ReactElement {
+  const latest = useRef(props.onClose);
+  latest.current = props.onClose;
+  // the back key closes the drawer before it reaches the page
+  useEffect(() => onBackKeyOverOverlay(() => latest.current()), []);
   return (
     <div style={{ position: "absolute", inset: 0, zIndex: 5, display: "flex" }}>
       <div style={{ width: "78%", height: "100%" }}>

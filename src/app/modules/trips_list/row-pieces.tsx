@@ -8,13 +8,14 @@ import { type ArgbColor, argbToCss } from "../../core/theme/app-color";
 import { getTripStatusImage } from "../../core/utils/ui-helper";
 import { assetUrl } from "../../widgets/asset-url";
 import { FilledIcon } from "../../widgets/trip-icons";
+import { STOP_RED } from "./readable-ink";
 import type { TimeColumn } from "./trip-list-ui-controller";
 
 export const Ink = {
   yellow: 0xffffeb3b,
   red: 0xfff44336,
-  /** The face of "No Show": a red deep enough for its white label to read in daylight. */
-  noShowRed: 0xffc62828,
+  /** The face of "No Show". */
+  noShowRed: STOP_RED,
   white: 0xffffffff,
   light: 0xffe1e1e1,
   grey: 0xff9e9e9e,

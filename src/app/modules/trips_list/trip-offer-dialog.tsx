@@ -9,6 +9,7 @@ import { widthShare } from "../../core/values/size-config";
 import type { Trip } from "../../models/trip";
 import { WebViewScreen } from "../../webview_screen/web-view-screen";
 import { ResponsiveSquareButton } from "../../widgets/responsive-square-button";
+import { GO_GREEN, OPPOSITE_GAP, STOP_RED } from "./driving-buttons";
 import type { OfferLayout } from "./trip-offers";
 
 /** An open offer dialog. */
@@ -99,12 +100,12 @@ export function AnswerRow(p: {
   onReject(): void;
 }): ReactElement {
   return (
-    <div style={{ display: "flex", justifyContent: "space-evenly", gap: 8 }}>
+    <div style={{ display: "flex", justifyContent: "space-evenly", gap: OPPOSITE_GAP }}>
       <ResponsiveSquareButton
         testId="offer-accept"
         text={p.acceptText}
         width={140}
-        backgroundColor={Colors.green}
+        backgroundColor={GO_GREEN}
         textColor={Colors.white}
         onPressed={p.onAccept}
       />
@@ -113,7 +114,7 @@ export function AnswerRow(p: {
           testId="offer-reject"
           text="REJECT"
           width={140}
-          backgroundColor={Colors.red}
+          backgroundColor={STOP_RED}
           textColor={Colors.white}
           onPressed={p.onReject}
         />
