@@ -37,7 +37,9 @@ export interface AxeFinding {
 
 /** The serious and critical accessibility findings of what the page shows now (hidden routes are skipped by axe). */
 export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
-  const result = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  // a sandboxed frame holds outside content (a dispatcher's HTML offer), and axe waits forever on a
+  // frame it may not script
+  const result = await new AxeBuilder({ page }).withTags(AXE_TAGS).exclude("iframe[sandbox]").analyze();
   return result.violations
     .filter((v) => FAILING_IMPACTS.has(v.impact ?? ""))
     .map((v) => ({
