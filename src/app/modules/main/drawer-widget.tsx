@@ -49,6 +49,7 @@ function Entry(props: {
         alignItems: "center",
         gap: 16,
         width: "100%",
+        minHeight: 48,
         padding: "12px 16px",
         background: "none",
         border: 0,
