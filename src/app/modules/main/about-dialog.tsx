@@ -81,6 +81,8 @@ function AboutBody(props: { facts: AboutFacts; onClose: () => void }): ReactElem
           background: "none",
           border: 0,
           padding: 0,
+          minHeight: 48,
+          textAlign: "left",
           color: "#9ecbff",
           textDecoration: "underline",
           cursor: "pointer",
