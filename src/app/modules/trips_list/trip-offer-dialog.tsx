@@ -77,6 +77,10 @@ export function OfferHtml(p: { html: string }): ReactElement {
   );
 }
 
+/** "Hold" is grey with red text: a dark grey and a light red, so the word reads. */
+const HOLD_GREY = 0xff3a3a3a;
+const HOLD_RED = 0xffff8a80;
+
 export function HoldButton(p: { onClick(): void }): ReactElement {
   return (
     <div style={{ display: "flex", justifyContent: "center" }}>
@@ -84,8 +88,8 @@ export function HoldButton(p: { onClick(): void }): ReactElement {
         testId="offer-hold"
         text="Hold"
         width={140}
-        backgroundColor={Colors.grey}
-        textColor={Colors.red}
+        backgroundColor={HOLD_GREY}
+        textColor={HOLD_RED}
         onPressed={p.onClick}
       />
     </div>

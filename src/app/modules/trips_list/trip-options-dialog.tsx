@@ -25,6 +25,7 @@ function OptionButton(props: { text: string; testId: string; onClick: () => void
         color: "#fff",
         textTransform: "none",
         fontSize: 16,
+        minHeight: 48,
         margin: "6px 0",
         "&:hover": { backgroundColor: grey },
       }}
@@ -51,7 +52,17 @@ function TripOptionsView(props: {
           data-testid="trip-options-close"
           aria-label="Close"
           onClick={props.onClose}
-          style={{ background: "none", border: "none", cursor: "pointer", padding: 0 }}
+          style={{
+            background: "none",
+            border: "none",
+            cursor: "pointer",
+            padding: 0,
+            width: 48,
+            height: 48,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
         >
           <CloseIcon size={28} color={argbToCss(Colors.red)} />
         </button>
