@@ -57,6 +57,9 @@ describe.each([
     await expectPainted(drawer);
     await expectPainted(drawer.getByTestId("drawer-quit"));
     await review("02-drawer", "the drawer");
+    // on a phone the drawer takes most of the width; held sideways on a tablet the list stays in sight
+    const pane = (await page.getByTestId("drawer-pane").boundingBox())!;
+    expect(pane.width / vp.width).toBeCloseTo(phone ? 0.78 : 0.35, 2);
     await back();
     await expectGone(drawer);
     await expectPainted(list());
