@@ -25,9 +25,21 @@ function Stepper(props: { b: ShuttleBoarding; k: ShuttleCounter; dark?: boolean 
       data-testid={`shuttle-${k}-${dir}`}
       aria-label={`${alt} ${SHUTTLE_ROW_TEXT[k].trim()}`}
       onClick={act}
-      style={{ background: "none", border: "none", padding: 0, cursor: "pointer", flex: "none" }}
+      // the picture keeps its size; the hit area around it is at least 48 px
+      style={{
+        background: "none",
+        border: "none",
+        padding: 0,
+        minWidth: 48,
+        minHeight: 48,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        cursor: "pointer",
+        flex: "none",
+      }}
     >
-      <img src={assetUrl(src)} alt={alt} height={size} width={size} style={{ display: "block" }} />
+      <img src={assetUrl(src)} alt="" height={size} width={size} style={{ display: "block" }} />
     </button>
   );
   return (
