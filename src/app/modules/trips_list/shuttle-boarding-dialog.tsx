@@ -100,6 +100,7 @@ function ShuttleDialogView(props: {
       onClick={onClick}
       sx={{
         flex: 1,
+        minHeight: 48,
         backgroundColor: argbToCss(colour),
         color: colour === DEPART_GREEN ? "#000" : "#fff",
         fontWeight: 700,
@@ -164,7 +165,7 @@ function ShuttleDialogView(props: {
           {refusal}
         </div>
       )}
-      <div style={{ display: "flex", gap: 12, paddingTop: 10 }}>
+      <div style={{ display: "flex", gap: 20, paddingTop: 10 }}>
         {button("Cancel", "shuttle-cancel", CANCEL_RED, props.onCancel)}
         {button("Depart", "shuttle-depart", DEPART_GREEN, props.onDepart)}
       </div>
