@@ -19,6 +19,7 @@ import { phoneViewport } from "./support/browser";
 import { expectGone, expectPainted, isPainted } from "./support/painted";
 import { readQrCode } from "./support/qr";
 import { type RunningSystem, startSystem } from "./support/system";
+import { expectBigTargets } from "./support/targets";
 import {
   backOfficeOf,
   fleetOf,
@@ -160,6 +161,7 @@ describe.each([
     expect(offered.TripStatus).toBe("DISPATCHED");
     await expectPainted(dialog.getByText(offered.PZONE, { exact: false }).first());
     await shot("08-offer");
+    if (vp.name === "phone") await expectBigTargets(page, "the trip offer");
     await tap(page, "offer-accept");
     const post = await waitForStatusPost(sim, offered.ServiceID, "ACCEPTED");
     expect(post).toMatchObject({ status: "ACCEPTED", passengers: offered.Amb });
@@ -183,6 +185,7 @@ describe.each([
     await expectPainted(row.getByTestId("row-no-show"));
     await expectPainted(action.getByText("Pick Up", { exact: true }));
     await shot("11-at-location");
+    if (vp.name === "phone") await expectBigTargets(page, "the list at the pick-up");
 
     // the pick-up asks the odometer: a reading that is no number is refused, a good one goes out
     await action.click();
@@ -235,6 +238,7 @@ describe.each([
     await second.scrollIntoViewIfNeeded();
     await expectPainted(second);
     await shot("16-manifest-open");
+    if (vp.name === "phone") await expectBigTargets(page, "the open manifest");
     await header.scrollIntoViewIfNeeded();
     await header.click();
     await expect.poll(() => members.count()).toBe(0);
@@ -262,6 +266,7 @@ describe.each([
     await tap(page, "shuttle-adults-plus");
     await tap(page, "shuttle-disability-plus");
     await shot("18-boarding");
+    if (vp.name === "phone") await expectBigTargets(page, "the boarding dialog");
     await tap(page, "shuttle-depart");
     const boarded = await waitForStatusPost(sim, secondId, "PICKEDUP");
     expect(boarded).toMatchObject({ passengers: "2", wheelchairs: "1" });
@@ -277,6 +282,7 @@ describe.each([
     await tap(page, "start-flagger-text");
     await expectPainted(page.getByTestId("trip-options-dialog"));
     await shot("19-trip-options");
+    if (vp.name === "phone") await expectBigTargets(page, "Trip Options");
     await tap(page, "trip-option-negotiated");
     const fare = page.getByTestId("negotiation-field");
     await expectPainted(fare);
@@ -286,6 +292,7 @@ describe.each([
     await fareInput.pressSequentially("1250");
     await expect.poll(() => fareInput.inputValue()).toBe("12.50");
     await shot("20-negotiated-fare");
+    if (vp.name === "phone") await expectBigTargets(page, "the negotiated fare");
     await tap(page, "negotiation-continue");
     const hail = await waitForStatusPost(sim, "9999", "PICKEDUP");
     expect(hail.negotiatedFare).toBe("12.50");

@@ -5,6 +5,7 @@ import { readPaymentMessage } from "../src/sim/fleet-trips";
 import type { Simulator } from "../src/sim/simulator";
 import { expectGone, expectPainted } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
+import { expectBigTargets } from "./support/targets";
 import { fleetOf, type OpenTerminal, shoot, tap } from "./support/terminal";
 import { signInDemoDriver, statusPosts, waitForStatusPost } from "./support/trips";
 
@@ -62,6 +63,7 @@ async function dropAndPay(page: Page, sim: Simulator, fare: RegExp, shot: (n: st
   const action = row.getByTestId("row-action");
   await expectPainted(action.getByText("DROP", { exact: true }));
   await shot("row");
+  await expectBigTargets(page, "the street hail's row");
   const drops = hailPosts(sim, "DROPPED").length;
   await action.click();
   const mileage = page.getByTestId("mileage-dialog");
@@ -120,6 +122,7 @@ describe("street hails from the trip list's Start Flagger", () => {
     const refusal = page.getByTestId("negotiation-refusal");
     await expectShows(refusal, /^The amount can be at most 9999\.99$/);
     await shot("01-too-high");
+    await expectBigTargets(page, "the negotiation dialog");
     await tap(page, "negotiation-continue");
     await expectPainted(page.getByTestId("negotiation-dialog"));
     expect(hailPosts(sim, "PICKEDUP")).toEqual([]);

@@ -6,6 +6,7 @@ import { dispatchTime, type SimTrip, simManifestTrips, simTrip } from "../src/si
 import { phoneViewport } from "./support/browser";
 import { expectGone, expectPainted } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
+import { expectBigTargets } from "./support/targets";
 import { fleetOf, type OpenTerminal, shoot, tap } from "./support/terminal";
 import { signedInDevice, signInDemoDriver } from "./support/trips";
 
@@ -95,6 +96,11 @@ describe.each([
     // the rows slide in only when the screen first shows: by now they stand still
     expect(await atLocation.evaluate((el) => getComputedStyle(el.parentElement!).transform)).toBe("none");
     await shot("01-list");
+    if (vp.name === "phone") await expectBigTargets(page, "the trip list");
+    // "No Show" stands apart from "Pick Up": a slip of the finger does not end the trip
+    const noShow = (await atLocation.getByTestId("row-no-show").boundingBox())!;
+    const pickUp = (await atLocation.getByTestId("row-action").boundingBox())!;
+    expect(pickUp.x - (noShow.x + noShow.width)).toBeGreaterThanOrEqual(16);
   });
 
   it("opens the manifest on a tap of its header and closes it on the next", async () => {
@@ -114,6 +120,7 @@ describe.each([
       page.getByTestId(`manifest-row-${MANIFEST[0]!.ServiceID}-PU`).getByText("Start Shift"),
     );
     await shot("02-manifest-open");
+    if (vp.name === "phone") await expectBigTargets(page, "the open manifest");
     await page.getByTestId(`manifest-row-${MANIFEST.at(-1)!.ServiceID}-PU`).scrollIntoViewIfNeeded();
     await shot("03-manifest-open-end");
 

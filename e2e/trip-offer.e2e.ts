@@ -3,8 +3,10 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DemoFleet } from "../src/sim/fleet";
 import { type SimTrip, simManifestOffer } from "../src/sim/fleet-trips";
+import { phoneViewport } from "./support/browser";
 import { expectGone, expectPainted, inkShare } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
+import { expectBigTargets } from "./support/targets";
 import { backOfficeOf, fleetOf, type OpenTerminal, shoot, tap } from "./support/terminal";
 import { signedInDevice, signInDemoDriver, statusPosts, waitForStatusPost } from "./support/trips";
 
@@ -19,19 +21,27 @@ const MANIFEST_HTML = "<h3>Route 7</h3><p>5 trips from Z1 to Z3, first pick-up 0
 
 const gone = (page: Page, testId: string) => expectGone(page.getByTestId(testId));
 
-describe("trip and manifest offers in the browser", () => {
+// each size on a fresh system: a second sign-in would find the provider and the permissions stored
+describe.each([
+  { name: "phone", ...phoneViewport },
+  { name: "tablet", width: 1280, height: 800 },
+])("trip and manifest offers in the browser at $name size ($width x $height)", (vp) => {
   let system: RunningSystem;
   let terminal: OpenTerminal;
   let page: Page;
   let fleet: DemoFleet;
   let device: string;
-  const shot = (name: string) => shoot(page, shots, name);
+  /** Photographs and checks the offer; at phone size its buttons must be big enough to hit. */
+  const shot = async (name: string) => {
+    await shoot(page, shots, name);
+    if (vp.name === "phone") await expectBigTargets(page, name);
+  };
 
   beforeAll(async () => {
     system = await startSystem();
     // manifest offers with HTML show it; the summary offers have none
     Object.assign(backOfficeOf(system.sim).settingsOverrides, { KPManifestOffer_HTML: "true" });
-    terminal = await signInDemoDriver(system);
+    terminal = await signInDemoDriver(system, { width: vp.width, height: vp.height });
     page = terminal.page;
     fleet = fleetOf(system.sim);
     device = await signedInDevice(fleet);

@@ -37,8 +37,14 @@ export interface AxeFinding {
 
 /** The serious and critical accessibility findings of what the page shows now (hidden routes are skipped by axe). */
 export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
-  // in-page run: the split run opens a page of its own, which a page made by browser.newPage() cannot
-  const result = await new AxeBuilder({ page }).withTags(AXE_TAGS).setLegacyMode(true).analyze();
+  // in-page run: the split run opens a page of its own, which a page made by browser.newPage() cannot;
+  // a sandboxed frame holds outside content (a dispatcher's HTML offer), and axe waits forever on a
+  // frame it may not script
+  const result = await new AxeBuilder({ page })
+    .withTags(AXE_TAGS)
+    .exclude("iframe[sandbox]")
+    .setLegacyMode(true)
+    .analyze();
   return result.violations
     .filter((v) => FAILING_IMPACTS.has(v.impact ?? ""))
     .map((v) => ({

@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import { nav, type Route } from "../../../platform/state";
 import { getUrlLauncher } from "../../../platform/web/url-launcher";
-import { AppColor, Colors } from "../../core/theme/app-color";
+import { AppColor } from "../../core/theme/app-color";
 import { logMessage } from "../../core/utils/log-message";
 import { doubleToString } from "../../core/utils/number-text";
 import { errorText } from "../../core/utils/value-text";
@@ -9,6 +9,7 @@ import { AppConstants } from "../../core/values/app-constants";
 import { globals } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
 import { AlertFilledButton, AlertPanel } from "../../dialogs/alert-panel";
+import { GO_GREEN } from "./readable-ink";
 
 /** The maker shown in the About dialog's link line. */
 export const MAKER = {
@@ -68,7 +69,7 @@ function AboutBody(props: { facts: AboutFacts; onClose: () => void }): ReactElem
       testId="about-dialog"
       title="About"
       actions={
-        <AlertFilledButton testId="about-close" text="Close" color={Colors.green} onClick={props.onClose} />
+        <AlertFilledButton testId="about-close" text="Close" color={GO_GREEN} onClick={props.onClose} />
       }
     >
       <hr />
@@ -80,6 +81,8 @@ function AboutBody(props: { facts: AboutFacts; onClose: () => void }): ReactElem
           background: "none",
           border: 0,
           padding: 0,
+          minHeight: 48,
+          textAlign: "left",
           color: "#9ecbff",
           textDecoration: "underline",
           cursor: "pointer",

@@ -20,7 +20,9 @@ import { homeScreen } from "../../models/home-screen";
 import { tripListAccess, tripListType } from "../../models/trip-list-access";
 import { openWebView } from "../../webview_screen/web-view-screen";
 import { ShellState } from "../../widgets/shell-state";
+import { closeOnBackKey } from "./back-key";
 import { MainController } from "./main-controller";
+import { GO_GREEN } from "./readable-ink";
 
 /** The wall's controller: its release cancels the refresh timer first (the wall serves it). */
 export abstract class WallPageSeam extends TripPageSeam {}
@@ -109,13 +111,15 @@ function confirm(title: string, message: string, onYes: () => void): void {
     showYesButton: true,
     yesButtonText: "YES",
     messageColor: Colors.white,
-    yesButtonColor: Colors.green,
+    yesButtonColor: GO_GREEN,
     noButtonColor: AppColor.cancelRed,
     onYesPressed: () => {
       route.close();
       onYes();
     },
   });
+  // "NO" or the back key: nothing is done
+  closeOnBackKey(route);
 }
 
 export function confirmQuit(): void {

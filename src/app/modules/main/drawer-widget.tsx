@@ -1,9 +1,10 @@
-import { type ReactElement, type ReactNode, useMemo } from "react";
+import { type ReactElement, type ReactNode, useEffect, useMemo, useRef } from "react";
 import { type Rx, rx, seam } from "../../../platform/state";
 import { useComputed, useRx } from "../../../platform/state/react";
 import { argbToCss, Colors } from "../../core/theme/app-color";
 import { AppConstants } from "../../core/values/app-constants";
 import { globals } from "../../core/values/globals";
+import { isTabletLandscape } from "../../core/values/size-config";
 import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { HomeSeam } from "../../mixin/feature-seams";
 import { CustomImage } from "../../widgets/custom-image";
@@ -18,6 +19,8 @@ import {
   SwitchIcon,
 } from "../../widgets/icons";
 import { NavHeaderContent } from "../../widgets/nav-header-content";
+import { useSizeConfig } from "../../widgets/use-size-config";
+import { onBackKeyOverOverlay } from "./back-key";
 import {
   BreakTapGate,
   breakEntryTapped,
@@ -48,6 +51,7 @@ function Entry(props: {
         alignItems: "center",
         gap: 16,
         width: "100%",
+        minHeight: 48,
         padding: "12px 16px",
         background: "none",
         border: 0,
@@ -159,9 +163,16 @@ export function DrawerWidget(props: { onClose?: () => void }): ReactElement {
 
 /** The drawer over the page, with a barrier beside it that closes it. */
 export function DrawerPanel(props: { onClose: () => void }): ReactElement {
+  const latest = useRef(props.onClose);
+  latest.current = props.onClose;
+  // the back key closes the drawer before it reaches the page
+  useEffect(() => onBackKeyOverOverlay(() => latest.current()), []);
+  useSizeConfig();
+  // a tablet held sideways keeps the list in sight beside the drawer, as beside its small dialogs
+  const width = isTabletLandscape() ? "35%" : "78%";
   return (
     <div style={{ position: "absolute", inset: 0, zIndex: 5, display: "flex" }}>
-      <div style={{ width: "78%", height: "100%" }}>
+      <div data-testid="drawer-pane" style={{ width, height: "100%" }}>
         <DrawerWidget onClose={props.onClose} />
       </div>
       <button

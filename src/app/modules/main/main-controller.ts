@@ -13,7 +13,7 @@ import {
   unfocusAll,
 } from "../../../platform/state";
 import { getUrlLauncher } from "../../../platform/web/url-launcher";
-import { AppColor, Colors } from "../../core/theme/app-color";
+import { AppColor } from "../../core/theme/app-color";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import type { CallbackResponseListener, ExceptionListener } from "../../core/utils/callback-listeners";
 import { MsgType } from "../../core/utils/common/msg-type";
@@ -44,6 +44,7 @@ import { type DataUsageAlertSeam, NetworkUsage } from "../../services/network-us
 import { SquareSdk } from "../../services/square-sdk";
 import { ShellState } from "../../widgets/shell-state";
 import { type AdvanceMessage, showAdvanceMessageDialog } from "./main-dialogs";
+import { GO_GREEN } from "./readable-ink";
 
 /** Listener id of the main shell on the link and on the HTTP client. */
 export const MAIN_LISTENER_ID = 2;
@@ -279,7 +280,7 @@ export class MainController
         noButtonText: "Cancel",
         showYesButton: true,
         yesButtonText: "Download",
-        yesButtonColor: Colors.green,
+        yesButtonColor: GO_GREEN,
         noButtonColor: AppColor.cancelRed,
         onYesPressed: () => {
           void (async () => {

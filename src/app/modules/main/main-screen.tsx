@@ -156,9 +156,12 @@ export function MainScreen(): ReactElement {
           onClick={() => setDrawerOpen(true)}
           style={{
             position: "absolute",
-            left: 8,
-            top: 12,
+            left: 2,
+            top: 3,
             zIndex: 2,
+            width: 48,
+            height: 48,
+            padding: 0,
             background: "none",
             border: 0,
             color: "#ffeb3b",

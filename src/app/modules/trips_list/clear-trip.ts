@@ -29,6 +29,7 @@ import { LinkSpeech } from "../../services/socket-udp-services";
 import { openWebView } from "../../webview_screen/web-view-screen";
 import { firstTabIndex, ShellState } from "../../widgets/shell-state";
 import { MapTripState } from "./map-trip-list";
+import { GO_GREEN } from "./readable-ink";
 import type { TripListController } from "./trip-list-controller";
 
 /** The trip wall (its controller serves it): asked for its list again after a trip could not be given. */
@@ -144,7 +145,7 @@ function clearStandingTrip(
         showNoButton: false,
         showYesButton: true,
         yesButtonText: "Ok",
-        yesButtonColor: Colors.green,
+        yesButtonColor: GO_GREEN,
         onYesPressed: () => {
           route.close();
           stopRingtone();
@@ -185,7 +186,7 @@ export async function noShowRequestUpdateFromServer(
           showNoButton: false,
           showYesButton: true,
           yesButtonText: "Ok",
-          yesButtonColor: Colors.green,
+          yesButtonColor: GO_GREEN,
           onYesPressed: () => {
             c.isNoShowAlertShowing = false;
             route.close();

@@ -393,3 +393,31 @@ describe("a manifest member on a tablet", () => {
     expect(open).not.toHaveBeenCalled();
   });
 });
+
+describe("the controls of the rows", () => {
+  const CONTROL = "button, a[href], input, select, [role=button], [tabindex]";
+
+  it("none sits inside another, and each card's own tap has a name and opens what the card opens", () => {
+    const plain = member(9, { MFST: "", ConfNo: "P9", nodeType: "PU\nDO", TripStatus: "ATLOCATION" });
+    show([plain, member(1, { TripStatus: "ATLOCATION" }), member(2)], {}, true);
+    const rows = [screen.getByTestId("trip-row-9"), header(), node(1), node(2)];
+    for (const card of rows) {
+      const controls = [...card.querySelectorAll<HTMLElement>(CONTROL)];
+      expect(card.matches(CONTROL), card.dataset.testid).toBe(false);
+      for (const outer of controls)
+        for (const inner of controls)
+          if (outer !== inner) expect(outer.contains(inner), `${card.dataset.testid}`).toBe(false);
+      expect(within(card).getByTestId("row-open").getAttribute("aria-label")).toMatch(/\S/);
+    }
+    // the at-location rows keep both their buttons
+    expect(within(rows[0]!).getByTestId("row-no-show")).toBeTruthy();
+    expect(within(node(1)).getByTestId("row-no-show")).toBeTruthy();
+
+    // a press of a card's own button (a tap, or Enter on it) works as a tap on the card
+    const open = vi.spyOn(c, "returnClickedTripFromTripList").mockResolvedValue();
+    tap(within(node(2)).getByTestId("row-open"), DOUBLE_TAP_MS);
+    expect(open).toHaveBeenCalledWith(expect.objectContaining({ ServiceID: 2 }));
+    tap(within(header()).getByTestId("row-open"), DOUBLE_TAP_MS);
+    expect(members()).toEqual([]);
+  });
+});

@@ -18,7 +18,9 @@ import {
   Ink,
   NavIcon,
   oneLine,
+  ROW_TARGET_PX,
   RowButton,
+  RowCard,
   StatusIcon,
   TimeColumnView,
   VDivider,
@@ -112,8 +114,15 @@ function ManifestTitleLine({ u, trip, dark }: CardPart): ReactElement {
           style={{
             border: 0,
             padding: 0,
+            width: ROW_TARGET_PX,
+            height: ROW_TARGET_PX,
+            margin: -9,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
             background: "none",
             cursor: "pointer",
+            pointerEvents: "auto",
             flex: "none",
             lineHeight: 0,
           }}
@@ -197,7 +206,7 @@ function ManifestAddresses({ c, u, trip, dark }: CardPart & { c: TripListControl
         <RowButton
           label="No Show"
           testId="row-no-show"
-          background={Ink.red}
+          background={Ink.noShowRed}
           color={Ink.white}
           onPress={() => noShowPressed(c, trip)}
         />
@@ -296,30 +305,28 @@ export function ManifestTripRow(p: RowProps): ReactElement | null {
     : `manifest-row-${trip.ServiceID}-${nodePart(trip.nodeType)}`;
 
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own, so it cannot be a button
-    <div
-      data-testid={testId}
-      data-card={dark ? "dark" : "light"}
-      role="button"
-      tabIndex={0}
-      {...taps}
+    <RowCard
+      testId={testId}
+      name={
+        header
+          ? `Open or close manifest ${trip.MFST ?? ""}`
+          : `Open the trip of ${trip.PUPerson ?? ""}`.trim()
+      }
+      data={{ "data-card": dark ? "dark" : "light" }}
+      gestures={taps}
       style={{
         margin: `4px ${right}px 4px ${left}px`,
         padding: "8px 10px",
         borderRadius: header ? 10 : 15,
         border: header ? `2px solid ${css(built.border)}` : undefined,
         background: css(dark ? Ink.nearBlack : LIGHT_CARD),
-        cursor: "pointer",
         userSelect: "none",
-        display: "flex",
-        flexDirection: "column",
-        gap: 6,
       }}
     >
       <ManifestTitleLine u={u} trip={trip} dark={dark} />
       <ManifestBody c={c} u={u} trip={trip} dark={dark} time={built.time} />
       <ManifestFooter u={u} trip={trip} dark={dark} />
-    </div>
+    </RowCard>
   );
 }
 

@@ -2,17 +2,20 @@
  * The parts both kinds of trip-list row are made of: the wheelchair, nav and status icons, the time
  * column and the buttons (the card icons and gestures are shared widgets).
  */
-import { type CSSProperties, type ReactElement, useMemo } from "react";
+import { type CSSProperties, type ReactElement, type ReactNode, useMemo } from "react";
 import { useRx } from "../../../platform/state/react";
 import { type ArgbColor, argbToCss } from "../../core/theme/app-color";
 import { getTripStatusImage } from "../../core/utils/ui-helper";
 import { assetUrl } from "../../widgets/asset-url";
 import { FilledIcon } from "../../widgets/trip-icons";
+import { STOP_RED } from "./readable-ink";
 import type { TimeColumn } from "./trip-list-ui-controller";
 
 export const Ink = {
   yellow: 0xffffeb3b,
   red: 0xfff44336,
+  /** The face of "No Show". */
+  noShowRed: STOP_RED,
   white: 0xffffffff,
   light: 0xffe1e1e1,
   grey: 0xff9e9e9e,
@@ -137,6 +140,9 @@ export function TimeColumnView(p: {
 
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
+/** The least height of anything a driver taps on a row. */
+export const ROW_TARGET_PX = 48;
+
 /** A button inside a card: its press is not a tap on the card. */
 export function RowButton(p: {
   label: string;
@@ -159,13 +165,16 @@ export function RowButton(p: {
         flex: "none",
         border: 0,
         borderRadius: 10,
-        padding: "7px 12px",
-        margin: "2px 0 2px 6px",
-        fontSize: 14,
+        minHeight: ROW_TARGET_PX,
+        minWidth: ROW_TARGET_PX,
+        padding: "0 14px",
+        margin: "2px 0",
+        fontSize: 15,
         fontWeight: 700,
         fontFamily: "inherit",
         whiteSpace: "nowrap",
         cursor: "pointer",
+        pointerEvents: "auto",
         background: css(p.background),
         color: css(p.color),
         boxShadow: "0 2px 4px rgba(0, 0, 0, 0.4)",
@@ -173,6 +182,57 @@ export function RowButton(p: {
     >
       {p.label}
     </button>
+  );
+}
+
+/** Space between two buttons of opposite meaning ("No Show" beside "Pick Up"). */
+export const OPPOSITE_GAP_PX = 20;
+
+/**
+ * A card that opens its trip on a tap. The tap is a button of its own laid under the card's
+ * content, so the card's buttons sit beside it and not inside it; the gestures (tap, double tap,
+ * long press) are the card's, which the button's presses reach.
+ */
+export function RowCard(p: {
+  testId: string;
+  /** What the card's own tap does, for a reader of the screen. */
+  name: string;
+  gestures: object;
+  style: CSSProperties;
+  children: ReactNode;
+  data?: Record<`data-${string}`, string>;
+}): ReactElement {
+  return (
+    <div data-testid={p.testId} {...p.data} {...p.gestures} style={{ ...p.style, position: "relative" }}>
+      <button
+        type="button"
+        data-testid="row-open"
+        aria-label={p.name}
+        style={{
+          position: "absolute",
+          inset: 0,
+          width: "100%",
+          height: "100%",
+          margin: 0,
+          padding: 0,
+          border: 0,
+          borderRadius: "inherit",
+          background: "transparent",
+          cursor: "pointer",
+        }}
+      />
+      <div
+        style={{
+          position: "relative",
+          pointerEvents: "none",
+          display: "flex",
+          flexDirection: "column",
+          gap: 6,
+        }}
+      >
+        {p.children}
+      </div>
+    </div>
   );
 }
 

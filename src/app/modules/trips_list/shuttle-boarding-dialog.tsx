@@ -25,9 +25,21 @@ function Stepper(props: { b: ShuttleBoarding; k: ShuttleCounter; dark?: boolean 
       data-testid={`shuttle-${k}-${dir}`}
       aria-label={`${alt} ${SHUTTLE_ROW_TEXT[k].trim()}`}
       onClick={act}
-      style={{ background: "none", border: "none", padding: 0, cursor: "pointer", flex: "none" }}
+      // the picture keeps its size; the hit area around it is at least 48 px
+      style={{
+        background: "none",
+        border: "none",
+        padding: 0,
+        minWidth: 48,
+        minHeight: 48,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        cursor: "pointer",
+        flex: "none",
+      }}
     >
-      <img src={assetUrl(src)} alt={alt} height={size} width={size} style={{ display: "block" }} />
+      <img src={assetUrl(src)} alt="" height={size} width={size} style={{ display: "block" }} />
     </button>
   );
   return (
@@ -88,6 +100,7 @@ function ShuttleDialogView(props: {
       onClick={onClick}
       sx={{
         flex: 1,
+        minHeight: 48,
         backgroundColor: argbToCss(colour),
         color: colour === DEPART_GREEN ? "#000" : "#fff",
         fontWeight: 700,
@@ -152,7 +165,7 @@ function ShuttleDialogView(props: {
           {refusal}
         </div>
       )}
-      <div style={{ display: "flex", gap: 12, paddingTop: 10 }}>
+      <div style={{ display: "flex", gap: 20, paddingTop: 10 }}>
         {button("Cancel", "shuttle-cancel", CANCEL_RED, props.onCancel)}
         {button("Depart", "shuttle-depart", DEPART_GREEN, props.onDepart)}
       </div>

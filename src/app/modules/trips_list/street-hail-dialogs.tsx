@@ -1,12 +1,12 @@
-import Button from "@mui/material/Button";
 import { type ReactElement, useState } from "react";
 import { nav, type Route } from "../../../platform/state";
-import { argbToCss, Colors } from "../../core/theme/app-color";
+import { argbToCss } from "../../core/theme/app-color";
 import { equalsIgnoreCase } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
-import { FullWidthPanel, GreenButton } from "../../dialogs/alert-dialog-view";
+import { FullWidthPanel } from "../../dialogs/alert-dialog-view";
 import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { streetHailState } from "../../models/street-hail-state";
+import { FilledButton, GO_GREEN, OPPOSITE_GAP, STOP_RED } from "./driving-buttons";
 import {
   MAX_FLAGGER_PASSENGERS,
   SOFT_BUTTON,
@@ -14,7 +14,8 @@ import {
   startingPassengerCount,
 } from "./street-hail";
 
-const PURPLE = 0xff9c27b0;
+/** The count in a light purple that reads on the dark panel. */
+const PURPLE = 0xffce93d8;
 
 function StartFlaggerDialogView(props: {
   softButton: boolean;
@@ -40,9 +41,9 @@ function StartFlaggerDialogView(props: {
       data-testid={testId}
       aria-label={alt}
       onClick={() => step(delta)}
-      style={{ background: "none", border: "none", cursor: "pointer", padding: 4 }}
+      style={{ background: "none", border: "none", cursor: "pointer", padding: 8, lineHeight: 0 }}
     >
-      <img src={src} alt={alt} width={32} height={32} />
+      <img src={src} alt="" width={32} height={32} />
     </button>
   );
   return (
@@ -61,20 +62,14 @@ function StartFlaggerDialogView(props: {
         </span>
         {icon("assets/images/collapse_icon.png", "More passengers", "flagger-raise", 1)}
       </div>
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
+      <div style={{ display: "flex", justifyContent: "flex-end", gap: OPPOSITE_GAP }}>
         {!props.softButton && (
-          <Button
-            variant="contained"
-            data-testid="flagger-no"
-            onClick={props.onNo}
-            sx={{ backgroundColor: argbToCss(Colors.red), color: "#fff" }}
-          >
-            No
-          </Button>
+          <FilledButton testId="flagger-no" text="No" face={STOP_RED} onClick={props.onNo} />
         )}
-        <GreenButton
+        <FilledButton
           testId="flagger-start"
           text={props.softButton ? "Yes" : "Start"}
+          face={GO_GREEN}
           onClick={props.onStart}
         />
       </div>

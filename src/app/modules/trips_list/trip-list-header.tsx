@@ -7,7 +7,10 @@ import { useSizeConfig } from "../../widgets/use-size-config";
 import type { TripListController } from "./trip-list-controller";
 import { headerState } from "./trip-list-header-state";
 
-const PURPLE = 0xff9c27b0;
+/** "Start Flagger" in a light purple that reads on the dark header. */
+const PURPLE = 0xffce93d8;
+/** The least height of what a driver taps in the header. */
+const TARGET_PX = 48;
 
 function LabelledCheck(props: {
   testId: string;
@@ -17,7 +20,17 @@ function LabelledCheck(props: {
   onChange: (on: boolean) => void;
 }): ReactElement {
   return (
-    <label style={{ display: "flex", alignItems: "center", gap: 4, fontSize: props.fontSize, color: "#fff" }}>
+    <label
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 6,
+        minHeight: TARGET_PX,
+        fontSize: props.fontSize,
+        color: "#fff",
+        cursor: "pointer",
+      }}
+    >
       <input
         type="checkbox"
         data-testid={props.testId}
@@ -56,7 +69,17 @@ export function TripListHeader(props: { c: TripListController }): ReactElement |
               data-testid="start-flagger-image"
               aria-label="Start Flagger"
               onClick={() => h.openTripOptions("image")}
-              style={{ background: "none", border: "none", padding: 0, cursor: "pointer" }}
+              style={{
+                background: "none",
+                border: "none",
+                padding: 0,
+                minWidth: TARGET_PX,
+                minHeight: TARGET_PX,
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                cursor: "pointer",
+              }}
             >
               <img
                 src={assetUrl("assets/images/flagger.webp")}
@@ -76,7 +99,8 @@ export function TripListHeader(props: { c: TripListController }): ReactElement |
               style={{
                 background: "none",
                 border: "none",
-                padding: 0,
+                padding: "0 4px",
+                minHeight: TARGET_PX,
                 cursor: "pointer",
                 color: argbToCss(PURPLE),
                 fontWeight: 700,

@@ -10,8 +10,10 @@ import { useSizeConfig } from "../../widgets/use-size-config";
 import {
   Count,
   Ink,
+  OPPOSITE_GAP_PX,
   oneLine,
   RowButton,
+  RowCard,
   StatusIcon,
   TimeColumnView,
   VDivider,
@@ -65,22 +67,16 @@ export function TripListItem(p: RowProps): ReactElement {
   const conf = trip.ConfNo ?? "";
 
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own, so it cannot be a button
-    <div
-      data-testid={`trip-row-${trip.ServiceID}`}
-      role="button"
-      tabIndex={0}
-      {...taps}
+    <RowCard
+      testId={`trip-row-${trip.ServiceID}`}
+      name={`Open the trip of ${trip.PUPerson ?? ""}`.trim()}
+      gestures={taps}
       style={{
         background: css(Ink.black),
         borderRadius: 10,
         margin: "5px 0",
         padding: "8px 10px",
-        cursor: "pointer",
         userSelect: "none",
-        display: "flex",
-        flexDirection: "column",
-        gap: 6,
       }}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
@@ -126,15 +122,23 @@ export function TripListItem(p: RowProps): ReactElement {
         </div>
       </div>
 
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: 24 }}>
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          gap: 8,
+          minHeight: 24,
+        }}
+      >
         <span>{anyButton && costText}</span>
-        <span style={{ display: "flex", alignItems: "center" }}>
+        <span style={{ display: "flex", alignItems: "center", gap: OPPOSITE_GAP_PX }}>
           {!anyButton && costText}
           {noShow && (
             <RowButton
               label="No Show"
               testId="row-no-show"
-              background={Ink.red}
+              background={Ink.noShowRed}
               color={Ink.white}
               onPress={() => noShowPressed(c, trip)}
             />
@@ -150,7 +154,7 @@ export function TripListItem(p: RowProps): ReactElement {
           )}
         </span>
       </div>
-    </div>
+    </RowCard>
   );
 }
 

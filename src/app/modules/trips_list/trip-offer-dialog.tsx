@@ -9,6 +9,7 @@ import { widthShare } from "../../core/values/size-config";
 import type { Trip } from "../../models/trip";
 import { WebViewScreen } from "../../webview_screen/web-view-screen";
 import { ResponsiveSquareButton } from "../../widgets/responsive-square-button";
+import { GO_GREEN, OPPOSITE_GAP, STOP_RED } from "./driving-buttons";
 import type { OfferLayout } from "./trip-offers";
 
 /** An open offer dialog. */
@@ -76,6 +77,10 @@ export function OfferHtml(p: { html: string }): ReactElement {
   );
 }
 
+/** "Hold" is grey with red text: a dark grey and a light red, so the word reads. */
+const HOLD_GREY = 0xff3a3a3a;
+const HOLD_RED = 0xffff8a80;
+
 export function HoldButton(p: { onClick(): void }): ReactElement {
   return (
     <div style={{ display: "flex", justifyContent: "center" }}>
@@ -83,8 +88,8 @@ export function HoldButton(p: { onClick(): void }): ReactElement {
         testId="offer-hold"
         text="Hold"
         width={140}
-        backgroundColor={Colors.grey}
-        textColor={Colors.red}
+        backgroundColor={HOLD_GREY}
+        textColor={HOLD_RED}
         onPressed={p.onClick}
       />
     </div>
@@ -99,12 +104,12 @@ export function AnswerRow(p: {
   onReject(): void;
 }): ReactElement {
   return (
-    <div style={{ display: "flex", justifyContent: "space-evenly", gap: 8 }}>
+    <div style={{ display: "flex", justifyContent: "space-evenly", gap: OPPOSITE_GAP }}>
       <ResponsiveSquareButton
         testId="offer-accept"
         text={p.acceptText}
         width={140}
-        backgroundColor={Colors.green}
+        backgroundColor={GO_GREEN}
         textColor={Colors.white}
         onPressed={p.onAccept}
       />
@@ -113,7 +118,7 @@ export function AnswerRow(p: {
           testId="offer-reject"
           text="REJECT"
           width={140}
-          backgroundColor={Colors.red}
+          backgroundColor={STOP_RED}
           textColor={Colors.white}
           onPressed={p.onReject}
         />

@@ -5,8 +5,10 @@ import { useRx } from "../../../platform/state/react";
 import { argbToCss, Colors } from "../../core/theme/app-color";
 import { logMessage } from "../../core/utils/log-message";
 import { settingFlag } from "../../core/values/globals";
-import { FullWidthPanel, GreenButton } from "../../dialogs/alert-dialog-view";
+import { FullWidthPanel } from "../../dialogs/alert-dialog-view";
 import { CloseIcon } from "../../widgets/icons";
+import { useSystemBack } from "../../widgets/system-back";
+import { FilledButton, GO_GREEN, OPPOSITE_GAP, STOP_RED } from "./driving-buttons";
 import type { FareNegotiation, TripOptionActions } from "./trip-options";
 
 const GREY = 0xff616161;
@@ -23,6 +25,7 @@ function OptionButton(props: { text: string; testId: string; onClick: () => void
         color: "#fff",
         textTransform: "none",
         fontSize: 16,
+        minHeight: 48,
         margin: "6px 0",
         "&:hover": { backgroundColor: grey },
       }}
@@ -33,11 +36,14 @@ function OptionButton(props: { text: string; testId: string; onClick: () => void
 }
 
 function TripOptionsView(props: {
+  route: Route;
   actions: TripOptionActions;
   showHoldAmount: boolean;
   onClose: () => void;
 }): ReactElement {
   const { actions } = props;
+  // a tap outside leaves the menu open, the back key closes it as the cross does
+  useSystemBack(props.route, props.onClose);
   return (
     <FullWidthPanel testId="trip-options-dialog">
       <div style={{ display: "flex", justifyContent: "flex-end" }}>
@@ -46,7 +52,17 @@ function TripOptionsView(props: {
           data-testid="trip-options-close"
           aria-label="Close"
           onClick={props.onClose}
-          style={{ background: "none", border: "none", cursor: "pointer", padding: 0 }}
+          style={{
+            background: "none",
+            border: "none",
+            cursor: "pointer",
+            padding: 0,
+            width: 48,
+            height: 48,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
         >
           <CloseIcon size={28} color={argbToCss(Colors.red)} />
         </button>
@@ -86,7 +102,12 @@ export function tripOptionDialog(actions: TripOptionActions): Route {
   const showHoldAmount = !settingFlag("KPEnableManualFlagger");
   return nav.dialog(
     (route) => (
-      <TripOptionsView actions={actions} showHoldAmount={showHoldAmount} onClose={() => route.close()} />
+      <TripOptionsView
+        route={route}
+        actions={actions}
+        showHoldAmount={showHoldAmount}
+        onClose={() => route.close()}
+      />
     ),
     { barrierDismissible: false, name: "TripOptionsDialog" },
   );
@@ -133,16 +154,14 @@ function NegotiationView(props: { negotiation: FareNegotiation }): ReactElement 
           {refusal}
         </div>
       )}
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, paddingTop: 16 }}>
-        <Button
-          variant="contained"
-          data-testid="negotiation-print"
-          onClick={() => n.print()}
-          sx={{ backgroundColor: argbToCss(Colors.red), color: "#fff", fontWeight: 700 }}
-        >
-          Print
-        </Button>
-        <GreenButton testId="negotiation-continue" text="Continue" onClick={() => n.continue()} />
+      <div style={{ display: "flex", justifyContent: "flex-end", gap: OPPOSITE_GAP, paddingTop: 16 }}>
+        <FilledButton testId="negotiation-print" text="Print" face={STOP_RED} onClick={() => n.print()} />
+        <FilledButton
+          testId="negotiation-continue"
+          text="Continue"
+          face={GO_GREEN}
+          onClick={() => n.continue()}
+        />
       </div>
     </FullWidthPanel>
   );

@@ -223,6 +223,17 @@ describe("Trip Options and the negotiation, without the link", () => {
       expect(posted).toEqual([]);
     });
 
+    it("the back key closes it as the cross does, and only it", () => {
+      start();
+      open();
+      act(() => {
+        fireEvent.keyDown(window, { key: "Escape" });
+      });
+      expect(nav.isDialogOpen).toBe(false);
+      expect(screen.queryByTestId("trip-options-dialog")).toBeNull();
+      expect(posted).toEqual([]);
+    });
+
     it("the estimate is not built: it closes the menu with a red toast and sends nothing", () => {
       start();
       const { toasts, stop } = recordToasts();

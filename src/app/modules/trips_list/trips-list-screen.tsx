@@ -188,6 +188,7 @@ function PullIndicator(p: { pull: number; refreshing: boolean }): ReactElement |
         }}
       >
         <CircularProgress
+          aria-label={p.refreshing ? "Asking for the trips" : "Pull to ask for the trips"}
           size={22}
           thickness={(2.5 / 22) * 44}
           variant={p.refreshing ? "indeterminate" : "determinate"}

@@ -10,7 +10,10 @@ import { WebViewScreen } from "../../webview_screen/web-view-screen";
 import { ZoneController } from "./zone-controller";
 
 const green = argbToCss(Colors.darkGreen);
-const grey = argbToCss(Colors.grey);
+/** The "off" face: a grey deep enough for the white and the dimmed labels to read. */
+const grey = "#555555";
+/** The least height of a button a driver taps. */
+const TARGET_PX = 48;
 
 /** Runs a book-in action from a tap; its failure is logged, never thrown into the page. */
 function tap(what: string, action: () => Promise<void>): () => void {
@@ -31,6 +34,7 @@ function ZoneButton(p: { text: string; on: boolean; dim?: boolean; testId: strin
         backgroundColor: p.on ? green : grey,
         color: p.dim ? argbToCss(Colors.lightGrey) : argbToCss(Colors.white),
         minWidth: 64,
+        minHeight: TARGET_PX,
         fontFamily: FontFamily.sen,
         fontWeight: 700,
         "&:hover": { backgroundColor: p.on ? green : grey },
@@ -114,6 +118,8 @@ export function ZoneView(): ReactElement {
           onClick={tap("autoZoneButtonCLicked", () => c.autoZoneButtonCLicked())}
           sx={{
             flex: 1,
+            minHeight: TARGET_PX,
+            color: argbToCss(Colors.white),
             backgroundColor: autoOn ? green : grey,
             "&:hover": { backgroundColor: autoOn ? green : grey },
           }}
@@ -126,6 +132,7 @@ export function ZoneView(): ReactElement {
           onClick={() => c.toggleFareSort()}
           sx={{
             flex: 1,
+            minHeight: TARGET_PX,
             backgroundColor: fareSort ? green : grey,
             color: fareSort ? argbToCss(Colors.yellow) : argbToCss(Colors.lightGrey),
             "&:hover": { backgroundColor: fareSort ? green : grey },
