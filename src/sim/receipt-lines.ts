@@ -24,7 +24,7 @@ export function receiptLines(bytes: Uint8Array, columns: number): PrintedReceipt
   // the justification of the line being filled is the one in force when its first character came
   let lineCentred = false;
   const print = () => {
-    const blanks = lineCentred ? Math.max(0, Math.floor((columns - line.length) / 2)) : 0;
+    const blanks = lineCentred && line !== "" ? Math.max(0, Math.floor((columns - line.length) / 2)) : 0;
     lines.push(" ".repeat(blanks) + line);
     line = "";
   };
