@@ -357,6 +357,8 @@ export class BluetoothPrinterController
         seconds: reprintSeconds(),
       };
       this.question.value = q;
+      // one question at a time: a second ask replaces the first
+      this.closeQuestion();
       this.questionRoute = seam(PrinterViewsSeam).showReprintQuestion(this) ?? undefined;
       this.questionTimer?.cancel();
       this.questionTimer = new Timer(q.seconds * 1000, () => this.answerReprint(false));
@@ -371,13 +373,7 @@ export class BluetoothPrinterController
     if (!this.question.peek()) return;
     this.questionTimer?.cancel();
     this.question.value = null;
-    const route = this.questionRoute;
-    this.questionRoute = undefined;
-    try {
-      route?.close();
-    } catch {
-      // already closed
-    }
+    this.closeQuestion();
     if (!yes) {
       this.endPaymentFlow();
       return;
@@ -386,6 +382,16 @@ export class BluetoothPrinterController
       log(`Exception in showRePrintDialog ${errorText(e)}`);
       this.endPaymentFlow();
     });
+  }
+
+  private closeQuestion(): void {
+    const route = this.questionRoute;
+    this.questionRoute = undefined;
+    try {
+      route?.close();
+    } catch {
+      // already closed
+    }
   }
 
   private async printOtherCopy(): Promise<void> {
@@ -446,8 +452,8 @@ export class BluetoothPrinterController
   /** The payment page closes: its receipts go, except one not yet printed, which waits for the printer. */
   clear(): void {
     const unprinted = this.pendingReceipt;
-    if (unprinted) this.keepWaiting(unprinted);
     this.pendingReceipt = null;
+    if (unprinted) this.keepWaiting(unprinted);
     this.driverReceipts = null;
     this.passengerReceipts = null;
     this.lastPrintedReceipt = null;
