@@ -6,8 +6,16 @@ import type { ReceiptPrinterPart } from "../src/sim/receipt-printer";
 import { expectGone, expectPainted } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
 import { expectBigTargets } from "./support/targets";
-import { fleetOf, shoot, tap, typeInto } from "./support/terminal";
-import { signedInDevice, signInDemoDriver, waitForStatusPost } from "./support/trips";
+import {
+  fleetOf,
+  openTerminal,
+  shoot,
+  tap,
+  typeDemoSignIn,
+  typeInto,
+  waitForPageState,
+} from "./support/terminal";
+import { signedInDevice, waitForStatusPost } from "./support/trips";
 
 /**
  * A paid trip in chromium against the simulator: the receipt printer is chosen from the list right
@@ -19,6 +27,21 @@ const W = 32;
 const lr = (label: string, value: string) =>
   label + " ".repeat(Math.max(0, W - label.length - value.length)) + value;
 const mid = (text: string) => " ".repeat(Math.max(0, Math.floor((W - text.length) / 2))) + text;
+
+/**
+ * Taps away the information bars still queued from the sign-in (four seconds each), as a driver
+ * would: their strip at the bottom of the screen lies over the detail page's action button.
+ */
+async function dismissSnackBars(page: Page): Promise<void> {
+  const bar = page.locator('[data-testid="snackbar-info"], [data-testid="snackbar-error"]');
+  for (let i = 0; i < 40 && (await bar.count()) > 0; i++) {
+    await bar
+      .first()
+      .dispatchEvent("click")
+      .catch(() => {});
+    await page.waitForTimeout(50);
+  }
+}
 
 describe("the receipt printer at 360 x 690", () => {
   let system: RunningSystem;
@@ -38,8 +61,16 @@ describe("the receipt printer at 360 x 690", () => {
 
   it("prints a cash trip's receipts on the simulator's printer, as the builder lays them out", async () => {
     const { sim } = system;
-    const terminal = await signInDemoDriver(system);
+    // the list under the dialogs holds this trip alone
+    fleetOf(sim).demoManifest = false;
+    const terminal = await openTerminal(system);
     const { page } = terminal;
+    await expectPainted(page.getByTestId("permission-manager"), 20000);
+    for (const row of await page.getByTestId("permission-row").all()) await row.click();
+    await tap(page, "permission-done");
+    await waitForPageState(page, "LOGIN");
+    await typeDemoSignIn(page);
+    await tap(page, "register-button");
 
     // no printer is remembered yet: the list opens after the log-in, with the scan's printers
     const list = page.getByTestId("printer-list");
@@ -52,6 +83,7 @@ describe("the receipt printer at 360 x 690", () => {
     await rows.first().getByRole("button", { name: "Connect QuonPrint 58" }).click();
     await expectGone(list);
     await expectPainted(page.getByText("QuonPrint 58 connected"));
+    await waitForPageState(page, "MAIN");
     expect(jobs()).toEqual([]);
 
     // a trip of the fleet, worked from its row to the drop-off
@@ -86,7 +118,10 @@ describe("the receipt printer at 360 x 690", () => {
     await row.scrollIntoViewIfNeeded();
     await row.click();
     const main = page.getByTestId("detail-action");
-    await expectPainted(main.getByText(/^process payment$/i));
+    // the toasts of the drop-off go first
+    await dismissSnackBars(page);
+    await expectPainted(main, 15000);
+    await expect.poll(async () => ((await main.textContent()) ?? "").trim()).toMatch(/^process payment$/i);
     await main.click();
     const payment = page.getByTestId("payment-page");
     await expectPainted(payment);

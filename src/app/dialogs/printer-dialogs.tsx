@@ -5,7 +5,7 @@
  */
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import type { ReactElement } from "react";
+import { type ReactElement, type RefObject, useEffect, useRef } from "react";
 import { nav, type Route, seam } from "../../platform/state";
 import { useRoute, useRx } from "../../platform/state/react";
 import { AppColor, argbToCss, Colors } from "../core/theme/app-color";
@@ -35,6 +35,30 @@ const panel = {
 
 const big = { minHeight: 48, minWidth: 96, fontWeight: 700, fontSize: 16 } as const;
 
+/**
+ * While a modal dialog is open, the layers beneath it are inert: neither the keyboard nor a screen
+ * reader reaches the page behind the question.
+ */
+function useInertBelow(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const own = ref.current?.closest<HTMLElement>("[data-kind]");
+    const below: HTMLElement[] = [];
+    for (let el = own?.previousElementSibling; el; el = el.previousElementSibling) {
+      if (el instanceof HTMLElement && el.hasAttribute("data-kind") && !el.inert) below.push(el);
+    }
+    for (const el of below) {
+      el.inert = true;
+      el.setAttribute("aria-hidden", "true");
+    }
+    return () => {
+      for (const el of below) {
+        el.inert = false;
+        if (!el.hidden) el.removeAttribute("aria-hidden");
+      }
+    };
+  }, [ref]);
+}
+
 /** One printer of the list: its name, its address beneath, and Connect. */
 function PrinterRow(p: { name: string; address: string; onConnect: () => void }): ReactElement {
   return (
@@ -56,7 +80,7 @@ function PrinterRow(p: { name: string; address: string; onConnect: () => void })
         variant="contained"
         onClick={p.onConnect}
         aria-label={`Connect ${p.name}`}
-        sx={{ ...big, background: argbToCss(Colors.darkGreen) }}
+        sx={{ ...big, color: "#fff", background: argbToCss(Colors.darkGreen) }}
       >
         Connect
       </Button>
@@ -72,8 +96,11 @@ export function PrinterListDialog(p: { c: BluetoothPrinterController }): ReactEl
   const waiting = useRx(p.c.waitingReceipts);
   const close = () => (route?.isOpen ? route.close() : nav.closeDialog());
   useSystemBack(route, close);
+  const ref = useRef<HTMLElement>(null);
+  useInertBelow(ref);
   return (
     <section
+      ref={ref}
       role="dialog"
       aria-modal="true"
       aria-labelledby="printer-list-title"
@@ -103,7 +130,11 @@ export function PrinterListDialog(p: { c: BluetoothPrinterController }): ReactEl
             role="status"
             style={{ display: "flex", alignItems: "center", gap: 12, justifyContent: "center" }}
           >
-            <CircularProgress size={24} sx={{ color: argbToCss(AppColor.lightSecondaryColor) }} />
+            <CircularProgress
+              size={24}
+              aria-label="Scanning"
+              sx={{ color: argbToCss(AppColor.lightSecondaryColor) }}
+            />
             <span>Scanning for devices...</span>
           </div>
         )}
@@ -145,9 +176,12 @@ export function ReprintDialog(p: { c: BluetoothPrinterController }): ReactElemen
   const route = useRoute();
   const q = useRx(p.c.question);
   useSystemBack(route, () => p.c.answerReprint(false));
+  const ref = useRef<HTMLElement>(null);
+  useInertBelow(ref);
   if (!q) return null;
   return (
     <section
+      ref={ref}
       role="alertdialog"
       aria-modal="true"
       aria-labelledby="reprint-title"
@@ -178,7 +212,7 @@ export function ReprintDialog(p: { c: BluetoothPrinterController }): ReactElemen
           data-testid="reprint-no"
           variant="contained"
           onClick={() => p.c.answerReprint(false)}
-          sx={{ ...big, background: argbToCss(Colors.red) }}
+          sx={{ ...big, color: "#fff", background: argbToCss(Colors.red) }}
         >
           No
         </Button>
@@ -186,7 +220,7 @@ export function ReprintDialog(p: { c: BluetoothPrinterController }): ReactElemen
           data-testid="reprint-yes"
           variant="contained"
           onClick={() => p.c.answerReprint(true)}
-          sx={{ ...big, background: argbToCss(Colors.darkGreen) }}
+          sx={{ ...big, color: "#fff", background: argbToCss(Colors.darkGreen) }}
         >
           Yes
         </Button>
