@@ -78,7 +78,7 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   await t.close();
-  await new Promise((resolve) => printer.server.close(resolve));
+  if (printer.server.listening) await new Promise((resolve) => printer.server.close(resolve));
 });
 
 function arrange(settings: Partial<GeneralSettingsFields> = {}, prefs: Record<string, unknown> = {}): Trip {
@@ -220,6 +220,17 @@ describe("printing without a printer at hand", () => {
     expect(c.waitingReceipts.peek()).toBe(1);
     expect(toasts.at(-1)).toBe("1 receipt not printed: printing when the printer connects");
     expect(printer.jobs).toEqual([]);
+  });
+
+  it("a printer that connects but then takes nothing: the payment goes on and the receipt waits", async () => {
+    const trip = arrange();
+    remember();
+    // the printer answers the connect, then goes away before the receipt comes
+    printer.server.once("connection", (socket) => socket.once("end", () => printer.server.close()));
+    await seam(CompletionReceiptsSeam).prepare(trip, false);
+    expect(toasts).toContain("QuonPrint 58 not connected");
+    seam(CompletionReceiptsSeam).clear();
+    expect([printer.jobs, controller().waitingReceipts.peek(), dialogNames()]).toEqual([[], 1, []]);
   });
 
   it("a receipt left waiting survives a reload and prints on the next connection, from the list", async () => {

@@ -199,9 +199,9 @@ export class BluetoothPrinterController
   }
 
   private async printAfterConnect(): Promise<void> {
-    if (this.pendingReceipt) {
-      if (await this.writePending()) this.sendResponseToServer();
-    }
+    // what did not print goes on waiting, and the payment need not wait for it
+    if (this.pendingReceipt && (await this.writePending())) this.sendResponseToServer();
+    else this.endPaymentFlow();
     await this.printWaiting();
   }
 
@@ -226,6 +226,10 @@ export class BluetoothPrinterController
       log(
         `Exception in BluetoothPrinterController connectToDevice Failed to connect to device ${errorText(e)}`,
       );
+      // no answer will come: the attempt is over
+      this.currentPrinter = null;
+      this.tellWaiting();
+      this.endPaymentFlow();
     }
   }
 
