@@ -163,6 +163,52 @@ describe("the paid trip's receipts, byte for byte", () => {
   });
 });
 
+describe("the cash receipts of a 16-column meter printer, byte for byte", () => {
+  const l = (label: string, value: string) => lr(label, value, 16);
+  const m = (text: string) => mid(text, 16);
+  const D16 = "-".repeat(16);
+  const common = (copy: Copy) => {
+    const driver = copy === "driver";
+    return [
+      `\n${l("Start:", "10:15")}1 Station Sq\n${l("End:", "10:45")}100 Health Ave\n${l("Dist:", "3.20Mile")}`,
+      `\n${l("Fare: ", "$18.50")}${l("Extras:", "$2.00")}`,
+      `\n${l("Toll:", "$1.25")}`,
+      driver ? `\n${D16}` : `\n${D16}${l("Total:", "$23.75")}${l("Paid:", "$23.75")}`,
+      driver ? `\n${l("Total:", "$23.75")}${l("Paid:", "$23.75")}\n${D16}\n` : `${D16}\n`,
+    ];
+  };
+  it.each<[Copy, string[]]>([
+    [
+      "driver",
+      [
+        `${m("QuonDrive Demo")}\n${m("Fleet")}\n`,
+        `${m("800-555-0100")}\n${m("www.quon.test")}`,
+        `\n${m("Mar 07,26")}\n`,
+        `\n${l("Driver ID:", "1234")}\n${l("VEH #:", "34")}\n`,
+        l("Trip#:", "4711"),
+        ...common("driver"),
+        `${CENTRE}\nAda Lovelace`,
+        `${LEFT}\n  Driver Copy\n\n\n\n\n`,
+      ],
+    ],
+    [
+      "passenger",
+      [
+        `${m("QuonDrive Demo")}\n${m("Fleet")}`,
+        `\n${m("800-555-0100")}\n${m("www.quon.test")}`,
+        `\n${m("Mar 07,26")}\n`,
+        `\n${l("Driver ID:", "1234")}${l("VEH #:", "34")}`,
+        `\n${l("Trip#:", "4711")}`,
+        ...common("passenger"),
+        `${CENTRE}\nAda Lovelace`,
+        `${LEFT}\n Passenger Copy\n\n   Thank You!\n\n\n\n\n`,
+      ],
+    ],
+  ])("the %s copy", async (copy, pieces) => {
+    expect(latin1(await bytesOf(copy, { width: 16 }))).toBe(pieces.join(""));
+  });
+});
+
 describe("the receipts as the printer prints them", () => {
   it.each<{ name: string; copy: Copy; f: Fixture; printed: string[] }>([
     {
