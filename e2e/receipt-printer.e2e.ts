@@ -61,8 +61,9 @@ describe("the receipt printer at 360 x 690", () => {
 
   it("prints a cash trip's receipts on the simulator's printer, as the builder lays them out", async () => {
     const { sim } = system;
-    // the list under the dialogs holds this trip alone
+    // the list under the dialogs holds this trip alone, and no offer rings over them
     fleetOf(sim).demoManifest = false;
+    fleetOf(sim).holdDemoOffers();
     const terminal = await openTerminal(system);
     const { page } = terminal;
     await expectPainted(page.getByTestId("permission-manager"), 20000);
