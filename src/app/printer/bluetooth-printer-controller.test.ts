@@ -269,6 +269,9 @@ describe("printing without a printer at hand", () => {
     // the nameless printer is greeted as "Printer", and connecting it closed the list
     expect(toasts).toContain("Printer connected");
     expect(dialogNames()).toEqual([]);
+    // nothing was pending: the printer is remembered and nothing is written
+    expect(t.prefs.getSharedPreferences("BlueBambooAddress", null)).toBe("66:12:4F:B7:09:5E");
+    expect(printer.jobs).toEqual([]);
     await c.connectToDevice({ ...PRINTER, kind: 0 });
     expect(t.logs).toContainEqual([
       "BluetoothPrinter",
