@@ -15,6 +15,7 @@ import { installTripList } from "./modules/trips_list/trip-list-module";
 import { installZone } from "./modules/zone/zone-module";
 import { configureBackOffice } from "./network/network-settings";
 import { installPrinter } from "./printer/printer-module";
+import { installReceiptPrinter } from "./printer-wiring";
 import { installDispatchLink, wireLink } from "./services/dispatch-link-module";
 import { installServices } from "./services/services-module";
 import { installWebView } from "./webview_screen/web-view-module";
@@ -39,6 +40,7 @@ export const appModules: readonly AppModule[] = [
   installPayment,
   installTripList,
   installWebView,
+  installReceiptPrinter,
 ];
 
 export function installAppModules(reg: Registry = registry): void {

@@ -17,6 +17,7 @@ import { registerNetworkStatsOps } from "./network-stats";
 import { registerPermissionChannel } from "./permission-channel";
 import { registerPrivateFiles } from "./private-files";
 import { registerPushOps } from "./push";
+import { registerReceiptPrinterOps } from "./receipt-printer";
 import { registerSettingsOps } from "./settings-ops";
 import { registerSntpOps } from "./sntp";
 import { registerSqliteDbOps } from "./sqlite-db";
@@ -51,6 +52,7 @@ export const hostModules: HostModule[] = [
   registerLocationReplayOps,
   registerBluetoothOps,
   registerCardReaderOps,
+  registerReceiptPrinterOps,
 ];
 
 export async function registerAllOps(host: DeviceHost, ctx: HostContext): Promise<void> {

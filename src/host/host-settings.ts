@@ -98,6 +98,37 @@ export interface HostSettings {
   bondedDevices: BondedDevice[];
   /** How the simulated card reader ends every checkout; a setting given in part keeps the rest. */
   cardReader: CardReaderBehaviour;
+  /** The receipt printer the host plays and where its bytes go; a setting given in part keeps the rest. */
+  receiptPrinter: ReceiptPrinterSetting;
+}
+
+/**
+ * The Bluetooth receipt printer: the printers a scan reports (the host plays the radio), whether the
+ * adapter is on, and where a connected printer's bytes go: "tcp:<ip>:<port>" (a raw printer port),
+ * "serial:<device path>" (how Linux exposes a paired printer, /dev/rfcomm0) or "file:<path>".
+ */
+export interface ReceiptPrinterSetting {
+  output: string;
+  devices: BondedDevice[];
+  bluetoothOn: boolean;
+}
+
+export type PrinterOutput =
+  | { kind: "tcp"; host: string; port: number }
+  | { kind: "serial"; path: string }
+  | { kind: "file"; path: string };
+
+/** The output a setting names, or undefined when it names none. */
+export function printerOutput(text: string): PrinterOutput | undefined {
+  const tcp = /^tcp:(.+):(\d{1,5})$/.exec(text);
+  if (tcp) {
+    const host = tcp[1]!.replace(/^\[(.*)\]$/, "$1");
+    const port = Number(tcp[2]);
+    return isIP(host) !== 0 && port >= 1 && port <= 65535 ? { kind: "tcp", host, port } : undefined;
+  }
+  const path = /^(serial|file):(.+)$/.exec(text);
+  if (path) return { kind: path[1] as "serial" | "file", path: path[2]! };
+  return undefined;
 }
 
 /** The ways a card-reader checkout ends. */
@@ -184,6 +215,15 @@ export const defaultHostSettings: HostSettings = {
     message: "The card was declined.",
     debugMessage: "",
   },
+  // the simulator's raw printer port
+  receiptPrinter: {
+    output: "tcp:127.0.0.2:9100",
+    devices: [
+      { name: "QuonPrint 58", address: "66:12:4F:A0:3C:21" },
+      { name: "RoadSlip 2", address: "66:12:4F:B7:09:5E" },
+    ],
+    bluetoothOn: true,
+  },
 };
 
 /** Settings safe to hand to the page: endpoints only, no secret. */
@@ -214,7 +254,7 @@ export class SettingsError extends Error {
 
 type NumberKind = "port" | "listenPort" | "ms";
 type TextKind = "text" | "host" | "loopback" | "url" | "optionalUrl" | "optionalWsUrl";
-type Kind = NumberKind | TextKind | "flag" | "hostTable" | "deviceList" | "cardReader";
+type Kind = NumberKind | TextKind | "flag" | "hostTable" | "deviceList" | "cardReader" | "receiptPrinter";
 
 /** What each setting must look like; the type keeps a number setting from getting a text rule. */
 const KINDS: {
@@ -226,9 +266,11 @@ const KINDS: {
         ? "deviceList"
         : HostSettings[K] extends CardReaderBehaviour
           ? "cardReader"
-          : HostSettings[K] extends Record<string, string[]>
-            ? "hostTable"
-            : TextKind;
+          : HostSettings[K] extends ReceiptPrinterSetting
+            ? "receiptPrinter"
+            : HostSettings[K] extends Record<string, string[]>
+              ? "hostTable"
+              : TextKind;
 } = {
   bridgeHost: "loopback",
   bridgePort: "listenPort",
@@ -286,6 +328,7 @@ const KINDS: {
   locationTrackFile: "text",
   bondedDevices: "deviceList",
   cardReader: "cardReader",
+  receiptPrinter: "receiptPrinter",
 };
 
 /** Settings whose value an error message must not repeat. */
@@ -355,6 +398,19 @@ function isCardReader(v: unknown): boolean {
   );
 }
 
+/** A receipt-printer setting: an output it can name, a device list, a flag, nothing else. */
+function isReceiptPrinter(v: unknown): boolean {
+  if (!isPlainObject(v)) return false;
+  const keys = Object.keys(defaultHostSettings.receiptPrinter);
+  return (
+    Object.keys(v).every((k) => keys.includes(k)) &&
+    typeof v.output === "string" &&
+    printerOutput(v.output) !== undefined &&
+    isDeviceList(v.devices) &&
+    typeof v.bluetoothOn === "boolean"
+  );
+}
+
 /** Per kind: does a value fit, and what to tell a person whose value does not. */
 const RULES: Record<Kind, { fits(v: unknown): boolean; advice(key: keyof HostSettings): string }> = {
   port: { fits: (v) => isPort(v, 1), advice: () => "is not a port number; use 1-65535" },
@@ -385,6 +441,11 @@ const RULES: Record<Kind, { fits(v: unknown): boolean; advice(key: keyof HostSet
     fits: isCardReader,
     advice: () =>
       `is not a card-reader behaviour; use one like {"outcome": "failed", "message": "Card declined"} (outcome one of ${CARD_READER_OUTCOMES.join(", ")}; lastFour four digits)`,
+  },
+  receiptPrinter: {
+    fits: isReceiptPrinter,
+    advice: () =>
+      'is not a receipt printer; use one like {"output": "tcp:127.0.0.2:9100"} (output "tcp:<ip>:<port>", "serial:<device>" or "file:<path>"; devices a list like bondedDevices; bluetoothOn true or false)',
   },
   deviceList: {
     fits: isDeviceList,
@@ -422,7 +483,7 @@ function fromText(kind: Kind, text: string): unknown {
   if (kind === "port" || kind === "listenPort" || kind === "ms")
     return /^\d+$/.test(text) ? Number(text) : text;
   if (kind === "flag") return text === "true" ? true : text === "false" ? false : text;
-  if (kind === "hostTable" || kind === "deviceList" || kind === "cardReader") {
+  if (kind === "hostTable" || kind === "deviceList" || kind === "cardReader" || kind === "receiptPrinter") {
     try {
       return JSON.parse(text);
     } catch {
@@ -432,9 +493,10 @@ function fromText(kind: Kind, text: string): unknown {
   return text;
 }
 
-/** A card-reader behaviour given in part is laid over the one before it; any other value replaces it. */
+/** A card-reader or receipt-printer setting given in part is laid over the one before it; any other value replaces it. */
 function layered(key: keyof HostSettings, before: unknown, given: unknown): unknown {
-  return KINDS[key] === "cardReader" && isPlainObject(before) && isPlainObject(given)
+  const kind = KINDS[key];
+  return (kind === "cardReader" || kind === "receiptPrinter") && isPlainObject(before) && isPlainObject(given)
     ? { ...before, ...given }
     : given;
 }

@@ -60,7 +60,7 @@ describe("simulator ports from the environment", () => {
       { QD_SIM_SMTP_PORT: "65536" },
     ],
     [
-      'Setting QD_SIM_HTTTP_PORT: the simulator has no "htttp" port; use one of QD_SIM_HTTP_PORT, QD_SIM_PUSH_PORT, QD_SIM_DISPATCH_PORT, QD_SIM_NTP_PORT, QD_SIM_SMTP_PORT.',
+      'Setting QD_SIM_HTTTP_PORT: the simulator has no "htttp" port; use one of QD_SIM_HTTP_PORT, QD_SIM_PUSH_PORT, QD_SIM_DISPATCH_PORT, QD_SIM_NTP_PORT, QD_SIM_SMTP_PORT, QD_SIM_PRINTER_PORT.',
       { QD_SIM_HTTTP_PORT: "8080" },
     ],
   ])("%s", (message, env) => {
@@ -116,7 +116,7 @@ describe("the simulator's summary", () => {
       const summary = simSummary(sim);
       const p = (name: string) => sim.port(name);
       expect(summary).toBe(
-        `127.0.0.2: http ${p("http")}, push ${p("push")}, dispatch ${p("dispatch")}/udp, ntp ${p("ntp")}/udp, smtp ${p("smtp")}`,
+        `127.0.0.2: http ${p("http")}, push ${p("push")}, dispatch ${p("dispatch")}/udp, ntp ${p("ntp")}/udp, smtp ${p("smtp")}, printer ${p("printer")}`,
       );
       expect(summary).not.toContain(String(sim.hostSettings().mapServicePassword));
     } finally {

@@ -4,6 +4,7 @@ import { BackOffice, DEMO_BACK_OFFICE } from "./back-office";
 import type { SettingValue } from "./back-office-settings";
 import { DEMO_NO_SHOW_ANSWER, DEMO_OFFER, DEMO_SIGN_IN, fleetDispatchPart } from "./fleet";
 import { PushRelay } from "./push-relay";
+import { ReceiptPrinterPart } from "./receipt-printer";
 import {
   DEFAULT_SIM_PORTS,
   SIM_ADDRESS,
@@ -42,6 +43,7 @@ export function defaultParts(demo: DemoOptions = {}): SimPart[] {
     new SntpResponder(),
     new PushRelay(),
     backOffice,
+    new ReceiptPrinterPart(),
   ];
 }
 

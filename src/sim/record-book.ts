@@ -57,6 +57,13 @@ export interface RecordedRequest {
   body: string;
 }
 
+/** A receipt the printer printed, as the lines on its paper. */
+export interface RecordedReceipt {
+  at: string;
+  bytes: number;
+  lines: string[];
+}
+
 /** `GET /record`: everything; each key is also a path of its own ("/record/statuses"...). */
 export interface SimRecordView {
   datagrams: RecordedDatagram[];
@@ -64,12 +71,19 @@ export interface SimRecordView {
   statuses: Record<string, RecordedStatus[]>;
   payments: RecordedPayment[];
   http: RecordedRequest[];
+  receipts: RecordedReceipt[];
 }
 
 export const RECORD_PATH = "/record";
 
 /** How many entries each list keeps, newest last. */
-export const RECORD_LIMITS = { datagrams: 5000, statuses: 5000, payments: 2000, http: 2000 } as const;
+export const RECORD_LIMITS = {
+  datagrams: 5000,
+  statuses: 5000,
+  payments: 2000,
+  http: 2000,
+  receipts: 500,
+} as const;
 
 /** Longest HTTP body the record keeps (a signature image is cut). */
 export const RECORD_BODY_CHARS = 4096;
@@ -81,6 +95,7 @@ interface Saved {
   statuses: StatusRow[];
   payments: RecordedPayment[];
   http: RecordedRequest[];
+  receipts: RecordedReceipt[];
 }
 
 /** The message a datagram belongs to: its sender, type and tag. */
@@ -108,6 +123,7 @@ export class RecordBook {
   private statuses: StatusRow[] = [];
   private payments: RecordedPayment[] = [];
   private http: RecordedRequest[] = [];
+  private receipts: RecordedReceipt[] = [];
   private readonly byKey = new Map<string, RecordedDatagram>();
 
   /** `changed` is told after each entry (the data folder saves it). */
@@ -122,12 +138,19 @@ export class RecordBook {
     this.statuses = listOf<StatusRow>(s.statuses).filter((r) => typeof r?.serviceId === "string");
     this.payments = listOf<RecordedPayment>(s.payments).filter((p) => typeof p?.tag === "string");
     this.http = listOf<RecordedRequest>(s.http).filter((r) => typeof r?.path === "string");
+    this.receipts = listOf<RecordedReceipt>(s.receipts).filter((r) => Array.isArray(r?.lines));
     this.byKey.clear();
     for (const d of this.datagrams) this.byKey.set(messageKey(d.device, d.type, d.tag), d);
   }
 
   snapshot(): Saved {
-    return { datagrams: this.datagrams, statuses: this.statuses, payments: this.payments, http: this.http };
+    return {
+      datagrams: this.datagrams,
+      statuses: this.statuses,
+      payments: this.payments,
+      http: this.http,
+      receipts: this.receipts,
+    };
   }
 
   /** A whole message the dispatch host applied; a status or a payment is also read as one. */
@@ -217,6 +240,13 @@ export class RecordBook {
     };
   }
 
+  /** A receipt the printer printed. */
+  receipt(r: { bytes: number; lines: string[] }): void {
+    this.receipts.push({ at: new Date().toISOString(), bytes: r.bytes, lines: [...r.lines] });
+    trim(this.receipts, RECORD_LIMITS.receipts);
+    this.changed();
+  }
+
   view(): SimRecordView {
     const statuses: Record<string, RecordedStatus[]> = {};
     for (const { serviceId, ...s } of this.statuses) (statuses[serviceId] ??= []).push(s);
@@ -225,6 +255,7 @@ export class RecordBook {
       statuses,
       payments: [...this.payments],
       http: [...this.http],
+      receipts: [...this.receipts],
     };
   }
 }

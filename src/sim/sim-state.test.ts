@@ -158,6 +158,7 @@ describe("a state file that cannot be read is a clean start", () => {
       statuses: {},
       payments: [],
       http: [],
+      receipts: [],
     });
     // the spoilt file is kept as it was, for a look
     const aside = readdirSync(dir).find((n) => n.includes(".unreadable-"));

@@ -77,6 +77,7 @@ export const DEFAULT_SIM_PORTS: Record<string, number> = {
   dispatch: 2015,
   ntp: 1123,
   smtp: 2525,
+  printer: 9100,
 };
 
 function isLoopback(address: string): boolean {
@@ -243,7 +244,12 @@ export class Simulator {
 
   async start(opts: SimStartOptions = {}): Promise<void> {
     if (this.running) throw new Error("The simulator is already running");
-    this.ports = { ...DEFAULT_SIM_PORTS, ...opts.ports };
+    // a run that asks free ports gets free ones for the ports it leaves out, too
+    const free = Object.values(opts.ports ?? {}).includes(0);
+    const defaults = free
+      ? Object.fromEntries(Object.keys(DEFAULT_SIM_PORTS).map((name) => [name, 0]))
+      : DEFAULT_SIM_PORTS;
+    this.ports = { ...defaults, ...opts.ports };
     this.openState();
     try {
       await this.startHttp();
@@ -311,7 +317,7 @@ export class Simulator {
       res.end(`${JSON.stringify(body, null, 2)}\n`);
     };
     this.route("GET", RECORD_PATH, ({ res }) => send(res, this.recordBook.view()));
-    const lists: (keyof SimRecordView)[] = ["datagrams", "statuses", "payments", "http"];
+    const lists: (keyof SimRecordView)[] = ["datagrams", "statuses", "payments", "http", "receipts"];
     for (const list of lists) {
       this.route("GET", `${RECORD_PATH}/${list}`, ({ res, url }) => {
         const view = this.recordBook.view();

@@ -65,3 +65,28 @@ describe("holding the shared builder", () => {
     ]);
   });
 });
+
+describe("centred text", () => {
+  it("switches to centre only where it is asked, back to left for the next text, and hands out bytes ending left", async () => {
+    const esc = new EscCommand();
+    await esc.centredText("A");
+    await esc.centredText("B");
+    await esc.text("C");
+    await esc.centredText("D");
+    const ESC_A = 0x1b;
+    const j = (n: number) => [ESC_A, 0x61, n];
+    expect([...(await esc.getCommand())]).toEqual([
+      ...j(1),
+      ...bytes("AB"),
+      ...j(0),
+      ...bytes("C"),
+      ...j(1),
+      ...bytes("D"),
+      ...j(0),
+    ]);
+    // cleaning starts again from the printer's power-on alignment
+    await esc.cleanCommand();
+    await esc.text("x");
+    expect([...(await esc.getCommand())]).toEqual(bytes("x"));
+  });
+});

@@ -37,6 +37,30 @@ export interface BondedDevice {
   address: string;
 }
 
+/** A receipt printer as the Bluetooth scan reports it; `kind` is handed back on connect (0: none known). */
+export interface PrinterDevice {
+  name: string;
+  address: string;
+  kind: number;
+}
+
+/** The Bluetooth adapter and the receipt printer connected through it, if any. */
+export interface PrinterState {
+  bluetoothOn: boolean;
+  connected: PrinterDevice | null;
+}
+
+/** A scan's progress: whether it still runs and every printer found so far, one per address. */
+export interface PrinterScan {
+  scanning: boolean;
+  devices: PrinterDevice[];
+}
+
+export interface PrinterConnection {
+  state: "connected" | "disconnected";
+  device: PrinterDevice | null;
+}
+
 /** What the card reader is asked to charge; its checkout screen does the rest. */
 export interface CardReaderCheckout {
   /** Whole cents, above 0. */
@@ -285,6 +309,14 @@ export type HostOps = {
   "app.close": Op<NoArgs, boolean>;
   /** The Bluetooth devices paired with the phone, as the system lists them. */
   "bluetooth.bondedDevices": Op<NoArgs, BondedDevice[]>;
+  /** The receipt printer's adapter and connection as they are now. */
+  "printer.state": Op<NoArgs, PrinterState>;
+  /** Starts a scan of `seconds`; what it finds and its end come as "printer.scan" events. */
+  "printer.scan": Op<{ seconds: number }, boolean>;
+  /** True once connected; the outcome also comes as a "printer.connection" event. */
+  "printer.connect": Op<PrinterDevice, boolean>;
+  /** Writes receipt bytes to the connected printer; the bytes written. */
+  "printer.write": Op<{ data: Uint8Array }, number>;
   /** One checkout on the card reader, answered when the reader is done with it. */
   "cardReader.checkout": Op<CardReaderCheckout, CardReaderResult>;
 
@@ -365,6 +397,8 @@ export type HostEvents = {
   "push.token": string;
   "location.fix": ReplayFix;
   "app.closed": Record<string, never>;
+  "printer.scan": PrinterScan;
+  "printer.connection": PrinterConnection;
 };
 
 // ---- helpers for the typed ends ------------------------------------------------------------

@@ -157,6 +157,7 @@ describe("StaticDeclaration.reset", () => {
   const builder: EscCommandLike = {
     cleanCommand: async () => {},
     text: async () => {},
+    centredText: async () => {},
     newline: async () => {},
     getCommand: async () => new Uint8Array(),
   };

@@ -22,6 +22,8 @@ export interface EscCommandLike {
   cleanCommand(): Promise<void>;
   /** Appends a text, left aligned, in the normal print mode and size. */
   text(content: string): Promise<void>;
+  /** Appends a text, centred, in the normal print mode and size. */
+  centredText(content: string): Promise<void>;
   /** Appends one line feed. */
   newline(): Promise<void>;
   /** The bytes built so far. */
