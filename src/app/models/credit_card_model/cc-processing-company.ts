@@ -64,17 +64,32 @@ export class CCProcessingCompany {
     return this._BankId.trim();
   }
 
+  /** The entry's fields joined by "|"; the password shows as "****" (or "" when there is none). */
   toString(): string {
     return [
       this._CompanyAbbreviation,
       this._ServiceLink,
       this._UserName,
-      this._AccountPassword,
+      this._AccountPassword === "" ? "" : "****",
       this._MerchantId,
       this._BankId,
       this._Others,
       this._iAffiliateID,
     ].join("|");
+  }
+
+  /** A JSON form for logs and saved state: the text form's fields, the password masked. */
+  toJSON(): Record<string, string> {
+    return {
+      CompanyAbbreviation: this._CompanyAbbreviation,
+      ServiceLink: this._ServiceLink,
+      UserName: this._UserName,
+      AccountPassword: this._AccountPassword === "" ? "" : "****",
+      MerchantId: this._MerchantId,
+      BankId: this._BankId,
+      Others: this._Others,
+      iAffiliateID: this._iAffiliateID,
+    };
   }
 
   /**
