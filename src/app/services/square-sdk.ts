@@ -1,7 +1,9 @@
 import type { CardReaderResult } from "../../platform/host/contract";
 import { getHost } from "../../platform/host/host";
 import { seam } from "../../platform/state/seam";
+import { Timer } from "../../platform/state/timer";
 import type { CallbackResponseListener, ExceptionListener } from "../core/utils/callback-listeners";
+import { DriverNoticeSeam } from "../core/utils/driver-notices";
 import { logMessage } from "../core/utils/log-message";
 import { errorText } from "../core/utils/value-text";
 import type {
@@ -50,6 +52,42 @@ export const checkoutNote = (driverNumber: string, vehicleNumber: string): strin
 
 /** What the driver reads when the reader gave no answer at all. */
 export const READER_GONE_TEXT = "The card reader did not answer.";
+
+/** How long a checkout may take: the passenger taps, tips and signs on the reader meanwhile. */
+export const CHECKOUT_WAIT_MS = 180_000;
+
+/** What the driver is told when a checkout ends without a payment. */
+export const CHECKOUT_ENDED = {
+  declined: "Card declined: nothing was paid",
+  cancelled: "Card payment cancelled: nothing was paid",
+  notAuthorized: "The card reader is not authorised: nothing was paid",
+  failed: "Card payment failed: nothing was paid",
+  timeout: "The card reader did not answer in time: nothing was paid",
+} as const;
+
+/** A reader's own text for the driver, with any run of digits as long as a card number masked. */
+const masked = (text: string): string => text.replace(/\d[\d -]{10,}\d/g, "****");
+
+/** The reader's answer, or "timeout" once the wait is over; a late answer goes to `late`. */
+function withinWait(
+  pending: Promise<CardReaderResult>,
+  late: (r: CardReaderResult) => void,
+): Promise<CardReaderResult | "timeout"> {
+  return new Promise((resolve) => {
+    let over = false;
+    const timer = new Timer(CHECKOUT_WAIT_MS, () => {
+      over = true;
+      resolve("timeout");
+    });
+    pending.then((r) => {
+      if (over) late(r);
+      else {
+        timer.cancel();
+        resolve(r);
+      }
+    });
+  });
+}
 
 /**
  * The card reader of the card-reader vendor: one instance in the registry, set up from the
@@ -121,12 +159,26 @@ export class SquareSdk
   ): Promise<void> {
     // the answer goes to the screen that asked, even if another one asks meanwhile
     const listener = this.paymentListener;
+    // the payment's wait closes with every end, and the driver is told which it was
+    const refuse = (why: keyof typeof CHECKOUT_ENDED, detail = "") => {
+      seam(DriverNoticeSeam).showRedToast(
+        detail === "" ? CHECKOUT_ENDED[why] : `${CHECKOUT_ENDED[why]} (${detail})`,
+      );
+      listener?.refused(CHECKOUT_ENDED[why]);
+    };
     try {
       if (!this.isAuthorized) {
-        listener?.refused("the card reader is not authorised");
+        refuse("notAuthorized");
         return;
       }
-      const result = await this.checkout(driverNumber, vehicleNumber, amountCents);
+      const result = await withinWait(this.checkout(driverNumber, vehicleNumber, amountCents), (r) =>
+        this.lateAnswer(r),
+      );
+      if (result === "timeout") {
+        logMessage("PaymentController", `Card reader: no answer within ${CHECKOUT_WAIT_MS} ms`);
+        refuse("timeout");
+        return;
+      }
       switch (result.outcome) {
         case "approved":
           listener?.passData(result.transactionId, result.lastFour, "", cardTypeOfBrand(result.brand));
@@ -135,15 +187,26 @@ export class SquareSdk
           seam(CardReaderDialogSeam).showPaymentFailed(
             `${result.message}\n\nDebug Message: ${result.debugMessage}`,
           );
-          listener?.refused("the card reader failed");
+          refuse("failed");
+          return;
+        case "declined":
+          refuse("declined", masked(result.message));
           return;
         default:
-          listener?.refused(`the checkout ended ${result.outcome}`);
+          refuse(result.outcome);
       }
     } catch (e) {
       logMessage("Exceptions", `Exception in SquareSdk:performPaymentViaSquare: ${errorText(e)}`);
-      listener?.refused("the card reader failed");
+      refuse("failed");
     }
+  }
+
+  /** An approval after the wait was given up: the card was charged, so the driver and the log hear of it. */
+  private lateAnswer(r: CardReaderResult): void {
+    if (r.outcome !== "approved") return;
+    const text = `A late card approval came (transaction ${r.transactionId}, card ****${r.lastFour}): tell the office`;
+    logMessage("PaymentController", text);
+    seam(DriverNoticeSeam).showRedToast(text);
   }
 
   /** The reader's own end of the checkout; a reader that cannot be reached counts as a failure. */
