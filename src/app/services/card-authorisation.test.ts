@@ -96,10 +96,12 @@ async function holdWith(card: ScannedCard, typed = "40.00") {
 }
 
 describe("the processor tables from the back office", () => {
-  it("hold the processors and mappings the replies list, the passwords masked in their text form", () => {
+  it("hold the processors and mappings the replies list; the passwords stay in the host", () => {
     const cmt = StaticDeclaration.ccProcessorList.get(new CCMapKey("cmt", -1));
-    expect(cmt?.accountPassword).toBe(CMT_ACCOUNT.password);
-    expect(String(cmt)).not.toContain(CMT_ACCOUNT.password);
+    expect(cmt?.userName).toBe(CMT_ACCOUNT.userName);
+    // the page holds the host's mark; the holds below show the host puts the password back
+    expect(cmt?.accountPassword).toMatch(/^\(held by the device host ~[0-9a-f]{16}\)$/);
+    expect(String(cmt)).toContain("|****|");
     expect(StaticDeclaration.cardMappings.get(new CCMapKey("visa", -1))?.creditCardCompany).toBe("CMT");
     expect(StaticDeclaration.cardMappings.get(new CCMapKey("Zid-City", -1))?.creditCardCompany).toBe("ZID");
   });
