@@ -1,6 +1,13 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../platform/state/registry";
-import { CMT_ACCOUNT, CMT_DECLINE_REASON, type ProcessorOutcome } from "../../sim/card-processors";
+import {
+  CMT_ACCOUNT,
+  CMT_DECLINE_REASON,
+  type ProcessorOutcome,
+  ZID_ACCOUNT,
+} from "../../sim/card-processors";
 import {
   type BackOfficeKit,
   RecordingListener,
@@ -9,6 +16,7 @@ import {
 import { recordToasts, settle } from "../../test-support/link-harness";
 import { RecordingLink, record } from "../../test-support/recorders";
 import { setHandShake, tripWith } from "../../test-support/records";
+import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import { DispatchLinkSeam } from "../core/utils/dispatch-link";
 import { globals } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
@@ -185,6 +193,72 @@ describe("a ZID hold", () => {
     toasts.stop();
     expect(toasts.toasts.map((t) => t.message)).toEqual([ZID_TIMEOUT_TEXT]);
     expect(trip.PaymentAmt).toBe("");
+  });
+});
+
+/** Every file's text below `dir`. */
+function filesBelow(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const p = path.join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...filesBelow(p));
+    else out.push(readFileSync(p).toString("latin1"));
+  }
+  return out;
+}
+
+describe("the card's safe forms", () => {
+  it("after holds by track and by number, neither card, track, expiry nor password is logged, stored or relayed but to its processor", async () => {
+    // what crossed between the page and the host: each operation with its arguments and answer
+    const crossed: { op: string; url: string; text: string }[] = [];
+    kit.host.observe((op, args, result) => {
+      const url = String((args as { url?: unknown } | null)?.url ?? "");
+      crossed.push({ op, url, text: JSON.stringify([args, result]) });
+    });
+    const TRACK = `${VISA}=29121010000012300000`;
+    kit.office.cardProcessors.cmt = "approve";
+    await holdWith(scanned(`%B${VISA}^DOE/JOHN^2912101?;${TRACK}?`));
+    kit.office.cardProcessors.cmt = "decline";
+    await holdWith(scanned(`;${TRACK}?`));
+    kit.office.cardProcessors.zid = "error";
+    await holdWith({ cardNumber: ZID_CARD, expiry: "1229", cardType: "ZID", track2: "" });
+    await AppSharedPreferences.flush();
+    await loadTables();
+
+    const secrets = [
+      VISA,
+      TRACK,
+      "29121010",
+      ZID_CARD,
+      "DOE/JOHN",
+      CMT_ACCOUNT.password,
+      ZID_ACCOUNT.password,
+    ];
+    const stored = [...filesBelow(kit.ctx.dataDir), JSON.stringify(kit.logs)];
+    expect(stored.join("\n").length).toBeGreaterThan(0);
+    for (const s of secrets)
+      expect(
+        stored.filter((t) => t.includes(s)),
+        s,
+      ).toEqual([]);
+    // the card goes to its processor's address in the request's body, and nowhere else
+    const origin = kit.office.origin;
+    for (const s of [VISA, TRACK, ZID_CARD]) {
+      const carrying = crossed.filter((c) => c.text.includes(s));
+      expect(carrying.length, s).toBeGreaterThan(0);
+      for (const c of carrying) {
+        expect(c.op, s).toBe("http.request");
+        expect([`${origin}/cmt`, `${origin}/zid`], s).toContain(c.url);
+      }
+    }
+    for (const s of ["DOE/JOHN", CMT_ACCOUNT.password, ZID_ACCOUNT.password]) {
+      expect(
+        crossed.filter((c) => c.text.includes(s)).map((c) => c.op),
+        s,
+      ).toEqual([]);
+    }
+    // the simulator's processors did get the passwords: the holds reached an answer
+    expect(kit.office.cardProcessors.seen.map((x) => x.outcome)).toEqual(["approve", "decline", "error"]);
   });
 });
 
