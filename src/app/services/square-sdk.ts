@@ -53,6 +53,12 @@ export const checkoutNote = (driverNumber: string, vehicleNumber: string): strin
 /** What the driver reads when the reader gave no answer at all. */
 export const READER_GONE_TEXT = "The card reader did not answer.";
 
+/**
+ * The pauses before asking again for a code the service answered without: a few, then the reader
+ * stays unauthorised until the processor list is read again (asking at once each time hammered it).
+ */
+export const CODE_RETRY_MS: readonly number[] = [5_000, 15_000, 45_000];
+
 /** How long a checkout may take: the passenger taps, tips and signs on the reader meanwhile. */
 export const CHECKOUT_WAIT_MS = 180_000;
 
@@ -107,6 +113,9 @@ export class SquareSdk
   /** The payment screen that started the current checkout; it hears how that checkout ends. */
   paymentListener: CardPaymentCallback | undefined;
   private request: HttpAllRequests | undefined;
+  /** Code requests asked again since the processor list was last read. */
+  private codeRetries = 0;
+  private codeRetry: Timer | undefined;
 
   get isAuthorized(): boolean {
     return this.authorisationCode !== "";
@@ -120,9 +129,31 @@ export class SquareSdk
     this.initialised = true;
   }
 
-  /** Asks for the code once the reader was set up with a key. */
-  authoriseReader(): void {
-    if (this.initialised && this.token !== "") this.retrieveAuthorizationCode();
+  /**
+   * Asks for the code once the reader was set up with a key: at once for a fresh processor list;
+   * after an answer without a code, again after a pause, at most `CODE_RETRY_MS.length` times.
+   */
+  authoriseReader(fresh = false): void {
+    if (!this.initialised || this.token === "") return;
+    if (fresh) {
+      this.codeRetries = 0;
+      this.codeRetry?.cancel();
+      this.codeRetry = undefined;
+      this.retrieveAuthorizationCode();
+      return;
+    }
+    if (this.isAuthorized || this.codeRetry?.isActive) return;
+    const wait = CODE_RETRY_MS[this.codeRetries];
+    if (wait === undefined) {
+      if (this.codeRetries++ === CODE_RETRY_MS.length)
+        logMessage("Exceptions", "SquareSdk: no authorisation code came; the card reader stays unauthorised");
+      return;
+    }
+    this.codeRetries++;
+    this.codeRetry = new Timer(wait, () => {
+      this.codeRetry = undefined;
+      this.retrieveAuthorizationCode();
+    });
   }
 
   /** The bearer token of request 36. */

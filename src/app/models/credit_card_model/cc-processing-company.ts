@@ -33,8 +33,11 @@ export abstract class PaymentTerminalSeam {
 export abstract class CardReaderSeam {
   /** Takes the entry's location and key; a reader set up once keeps its values. */
   abstract setUpReader(values: { locationId: string; token: string }): void;
-  /** Asks for the reader's authorisation code when it was set up with a key. */
-  abstract authoriseReader(): void;
+  /**
+   * Asks for the reader's authorisation code when it was set up with a key: at once for a fresh
+   * processor list, a few more times with pauses after an answer without a code.
+   */
+  abstract authoriseReader(fresh?: boolean): void;
 }
 
 /** One card processor the company may use, with its service link and credentials. */
@@ -154,6 +157,6 @@ export class CCProcessingCompany {
       return;
     }
     StaticDeclaration.ccProcessorList = table;
-    seam(CardReaderSeam).authoriseReader();
+    seam(CardReaderSeam).authoriseReader(true);
   }
 }
