@@ -171,6 +171,26 @@ const processors = (ctx: ReplyContext): Json[] => [
     iAffiliateID: "-1",
     VehicleNum: "V100",
   },
+  {
+    CompanyAbbreviation: "ingenico",
+    // the terminal's service, told to the vehicle's payment terminal; no request goes there
+    ServiceLink: "terminal.quondrive.invalid",
+    UserName: "",
+    AccountPassword: "",
+    MerchantId: "",
+    BankId: "",
+    Others: "",
+    iGatewayVariable2: "",
+    iGatewayVariable3: "",
+    vVersion: "1.2",
+    vProduct: "terminal",
+    vKey: "ing-sim-key-0001",
+    bTestCAWKey: false,
+    PaymentProcessingMethod: "3",
+    MultiStepScenario: "0",
+    iAffiliateID: "-1",
+    VehicleNum: "V100",
+  },
 ];
 
 const WALL_TRIPS: Json[] = [

@@ -315,6 +315,12 @@ describe("the CMT request", () => {
     );
   });
 
+  it("keeps an https service https, in its namespace and action", () => {
+    const t = cmtRecord({ ...request, endpoint: "https://cmt.fleet.test:8443/svc/Auth.asmx" });
+    expect(t.soapAction).toBe("https://cmt.fleet.test:8443/payment/AuthorizeCreditTrip");
+    expect(t._serviceLink).toBe("https://cmt.fleet.test:8443/svc/Auth.asmx");
+  });
+
   it("forgets the password and the card once written, and shows neither", () => {
     const t = cmtRecord(request);
     t.envelope();
