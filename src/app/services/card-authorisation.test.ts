@@ -34,6 +34,7 @@ import {
   DECLINED_TEXT,
   FAILED_TEXT,
   type ScannedCard,
+  scannedCardOf,
   ZID_TIMEOUT_TEXT,
   ZidAuthorisationSeam,
 } from "../modules/trip_payment_screen/card-preauth";
@@ -217,7 +218,9 @@ describe("the card's safe forms", () => {
     });
     const TRACK = `${VISA}=29121010000012300000`;
     kit.office.cardProcessors.cmt = "approve";
-    await holdWith(scanned(`%B${VISA}^DOE/JOHN^2912101?;${TRACK}?`));
+    const first = await holdWith(scanned(`%B${VISA}^DOE/JOHN^2912101?;${TRACK}?`));
+    // the track served its one request: the trip's card keeps the number and expiry only
+    expect(scannedCardOf(first.trip)).toMatchObject({ cardNumber: VISA, expiry: "1229", track2: "" });
     kit.office.cardProcessors.cmt = "decline";
     await holdWith(scanned(`;${TRACK}?`));
     kit.office.cardProcessors.zid = "error";
