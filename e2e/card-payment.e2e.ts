@@ -76,8 +76,13 @@ describe("a card payment through the reader", () => {
     const terminal = await signInDemoDriver(system);
     const { page } = terminal;
     const shot = (name: string) => shoot(page, shots, name);
-    // the card reader is authorised after the sign-in fetched the processor list
+    // the card reader is authorised after the sign-in fetched the processor list, which also told
+    // the vehicle's payment terminal its service
     await expect.poll(() => backOfficeOf(sim).requestsTo("/mobile/authorization-code").length).toBe(1);
+    await expect
+      .poll(() => journal)
+      .toEqual(["payment terminal: service terminal.quondrive.invalid, client 1.2"]);
+    journal.length = 0;
 
     const device = await signedInDevice(fleet);
     const id = "78001";
