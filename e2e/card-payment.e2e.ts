@@ -125,8 +125,14 @@ describe("a card payment through the reader", () => {
     ]);
     await waitForStatusPost(sim, id, "DROPPED");
 
-    // the processors' passwords stayed in the host; no card number but the last four anywhere
-    const passwords = [CMT_ACCOUNT.password, ZID_ACCOUNT.password];
+    // the processors' passwords, the reader's token and the terminal's key stayed in the host; no
+    // card number but the last four anywhere
+    const passwords = [
+      CMT_ACCOUNT.password,
+      ZID_ACCOUNT.password,
+      backOfficeOf(sim).cardReaderToken,
+      "ing-sim-key-0001",
+    ];
     expect(bridge.frames.length).toBeGreaterThan(0);
     expect(passwords.filter((p) => bridge.carrying(p).length > 0)).toEqual([]);
     const files = [...filesBelow(system.host.ctx.dataDir), ...filesBelow(system.host.ctx.documentsDir)];

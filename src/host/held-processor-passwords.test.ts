@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HeldProcessorPasswords } from "./held-processor-passwords";
+import { HeldProcessorPasswords, TERMINAL_PLACE } from "./held-processor-passwords";
 
 const REPLY =
   '{"ResponseCode":1,"Rate":40.0,"ccMaps":[' +
@@ -40,5 +40,42 @@ describe("the processors' passwords held by the host", () => {
     expect(held.fill(new URL("http://127.0.0.2:8080/x"), `${marks[2]} ${fake}`, "text/xml")).toBe(
       `${marks[2]} ${fake}`,
     );
+  });
+});
+
+describe("the card reader's token and the terminal's key held by the host", () => {
+  const held = new HeldProcessorPasswords("http://127.0.0.2:8080");
+  const relayed = JSON.parse(
+    held.relay(
+      JSON.stringify({
+        ccMaps: [
+          { CompanyAbbreviation: "Square", ServiceLink: "", AccountPassword: "", vKey: "sq-token" },
+          { CompanyAbbreviation: "ingenico", ServiceLink: "t.fleet", AccountPassword: "", vKey: "ing-key" },
+        ],
+      }),
+    ),
+  ) as { ccMaps: { vKey: string }[] };
+  const [token, key] = relayed.ccMaps.map((e) => e.vKey);
+
+  it("reach the page as marks", () => {
+    expect([token, key].join(" ")).not.toMatch(/sq-token|ing-key/);
+  });
+
+  it.each([
+    [
+      "the reader's token, toward the card-reader service",
+      "http://127.0.0.2:8080/mobile/x",
+      "Bearer sq-token",
+    ],
+    ["the reader's token, toward anywhere else", "http://127.0.0.2:8081/mobile/x", "mark"],
+  ])("%s", (_what, url, want) => {
+    const out = held.fillHeaders(new URL(url), { Authorization: `Bearer ${token}`, Other: "x" });
+    expect(out).toEqual({ Authorization: want === "mark" ? `Bearer ${token}` : want, Other: "x" });
+  });
+
+  it("the terminal's key only for the host's terminal", () => {
+    expect(held.resolve(key ?? "", TERMINAL_PLACE)).toBe("ing-key");
+    expect(held.resolve(key ?? "", "http://127.0.0.2:8080")).toBeUndefined();
+    expect(held.fill(new URL("http://127.0.0.2:8080/x"), `${key}`, "text/plain")).toBe(key);
   });
 });

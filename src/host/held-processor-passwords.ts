@@ -2,11 +2,12 @@ import { randomBytes } from "node:crypto";
 import { memberSpans, replaceSpans, valueEnd } from "./json-spans";
 
 /**
- * The card processors' account passwords stay in the host. The back office's processor list
- * ("ccMaps") reaches the page with each password replaced by a mark; when the page posts a request
- * to that processor's own service link, the host puts the password back in place of its mark. A
- * mark sent anywhere else stays a mark, so a page cannot carry a password away. Held in memory
- * only: the page fetches the list again at every sign-in.
+ * The card processors' secrets stay in the host: each account password, the card reader's access
+ * token and the payment terminal's key. The back office's processor list ("ccMaps") reaches the
+ * page with each replaced by a mark; when the page sends a request to the place the secret belongs
+ * to (the processor's own service link, the card-reader service; the terminal's channel), the host
+ * puts it back in place of its mark. A mark sent anywhere else stays a mark, so a page cannot carry
+ * a secret away. Held in memory only: the page fetches the list again at every sign-in.
  */
 
 const MARK_PREFIX = "(held by the device host ~";
@@ -14,9 +15,12 @@ const MARK = /\(held by the device host ~[0-9a-f]{16}\)/g;
 
 interface HeldPassword {
   password: string;
-  /** The origin of the processor's service link; "" when it names none. */
+  /** Where it may go: an origin ("http://host:port"), or "channel:<name>"; "" for nowhere. */
   origin: string;
 }
+
+/** Where the payment terminal's key may go: the host's own terminal. */
+export const TERMINAL_PLACE = "channel:Ingenico";
 
 function originOf(link: string): string {
   try {
@@ -52,6 +56,15 @@ const escapeXml = (v: string) =>
 export class HeldProcessorPasswords {
   private readonly held = new Map<string, HeldPassword>();
 
+  /** `readerOrigin`: the card-reader service's origin, where the reader's access token goes. */
+  constructor(private readonly readerOrigin = "") {}
+
+  private mark(secret: string, origin: string): string {
+    const mark = `${MARK_PREFIX}${randomBytes(8).toString("hex")})`;
+    this.held.set(mark, { password: secret, origin });
+    return mark;
+  }
+
   /** A reply with the processor list's passwords replaced by marks; any other body as it came. */
   relay(body: string): string {
     if (!body.includes('"AccountPassword"') || !body.includes('"ccMaps"')) return body;
@@ -62,18 +75,20 @@ export class HeldProcessorPasswords {
       for (const el of elementSpans(body, list.start)) {
         if (body[el.start] !== "{") continue;
         const members = memberSpans(body, el.start);
-        const pw = members.findLast((m) => m.key === "AccountPassword");
-        if (!pw) continue;
-        const value: unknown = JSON.parse(body.slice(pw.start, pw.end));
-        if (typeof value !== "string" || value.trim() === "") continue;
-        const link = members.findLast((m) => m.key === "ServiceLink");
-        const linkValue: unknown = link ? JSON.parse(body.slice(link.start, link.end)) : "";
-        const mark = `${MARK_PREFIX}${randomBytes(8).toString("hex")})`;
-        this.held.set(mark, {
-          password: value.trim(),
-          origin: typeof linkValue === "string" ? originOf(linkValue) : "",
-        });
-        edits.push({ ...pw, lexeme: JSON.stringify(mark) });
+        const value = (key: string): { span: (typeof members)[number]; text: string } | undefined => {
+          const span = members.findLast((m) => m.key === key);
+          const v: unknown = span ? JSON.parse(body.slice(span.start, span.end)) : undefined;
+          return span && typeof v === "string" ? { span, text: v } : undefined;
+        };
+        const name = (value("CompanyAbbreviation")?.text ?? "").trim().toLowerCase();
+        const own = originOf(value("ServiceLink")?.text ?? "");
+        const pw = value("AccountPassword");
+        if (pw && pw.text.trim() !== "")
+          edits.push({ ...pw.span, lexeme: JSON.stringify(this.mark(pw.text.trim(), own)) });
+        const key = value("vKey");
+        const keyPlace = name === "square" ? this.readerOrigin : name === "ingenico" ? TERMINAL_PLACE : own;
+        if (key && key.text !== "")
+          edits.push({ ...key.span, lexeme: JSON.stringify(this.mark(key.text, keyPlace)) });
       }
       return replaceSpans(body, edits);
     } catch {
@@ -82,14 +97,40 @@ export class HeldProcessorPasswords {
     }
   }
 
-  /** The body with each mark of a password of `target`'s processor replaced by the password. */
+  /** The body with each mark of a secret of `target`'s origin replaced by the secret. */
   fill(target: URL, body: string, contentType: string): string {
     if (!body.includes(MARK_PREFIX)) return body;
     const xml = /xml/i.test(contentType);
     return body.replace(MARK, (mark) => {
-      const h = this.held.get(mark);
-      if (!h || h.origin === "" || h.origin !== target.origin) return mark;
-      return xml ? escapeXml(h.password) : h.password;
+      const secret = this.resolve(mark, target.origin);
+      if (secret === undefined) return mark;
+      return xml ? escapeXml(secret) : secret;
     });
   }
+
+  /** The headers with each mark of a secret of `target`'s origin replaced ("Bearer <mark>"). */
+  fillHeaders(target: URL, headers: Record<string, string>): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const [k, v] of Object.entries(headers))
+      out[k] = v.includes(MARK_PREFIX) ? v.replace(MARK, (m) => this.resolve(m, target.origin) ?? m) : v;
+    return out;
+  }
+
+  /** The secret behind `mark` when it belongs to `place`; undefined for any other place or mark. */
+  resolve(mark: string, place: string): string | undefined {
+    const h = this.held.get(mark);
+    return h && h.origin !== "" && h.origin === place ? h.password : undefined;
+  }
+}
+
+const perHost = new WeakMap<object, HeldProcessorPasswords>();
+
+/** The one store of a host, shared by its HTTP client and its payment terminal. */
+export function heldProcessorSecretsOf(host: object, readerOrigin: string): HeldProcessorPasswords {
+  let held = perHost.get(host);
+  if (!held) {
+    held = new HeldProcessorPasswords(originOf(readerOrigin));
+    perHost.set(host, held);
+  }
+  return held;
 }

@@ -3,7 +3,7 @@ import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import type { BackOfficeSettings, HttpRequestArgs, HttpResponseResult } from "../platform/host/contract";
 import { type AllowedOrigins, allowedOriginsOf } from "./allowed-origins";
 import { type DeviceHost, OpError } from "./device-host";
-import { HeldProcessorPasswords } from "./held-processor-passwords";
+import { heldProcessorSecretsOf } from "./held-processor-passwords";
 import { HELD_BY_HOST, heldSecretsOf } from "./held-secrets";
 import type { HostContext } from "./host-context";
 import type { HostSettings } from "./host-settings";
@@ -280,6 +280,10 @@ export class HostHttpClient {
     private readonly relay: (body: string) => string = (body) => body,
     /** What a request's body becomes before it leaves: the secrets the host holds for its target put in. */
     private readonly fill: (target: URL, body: string, contentType: string) => string = (_t, body) => body,
+    private readonly fillHeaders: (target: URL, headers: Record<string, string>) => Record<string, string> = (
+      _t,
+      h,
+    ) => h,
   ) {}
 
   request(args: unknown): Promise<HttpResponseResult> {
@@ -307,7 +311,7 @@ export class HostHttpClient {
       const contentType =
         Object.entries(sentHeaders).find(([k]) => k.toLowerCase() === "content-type")?.[1] ?? "";
       const bodyBytes = Buffer.from(this.fill(target, req.body, contentType), "utf8");
-      const headers: Record<string, string | number> = { ...sentHeaders };
+      const headers: Record<string, string | number> = { ...this.fillHeaders(target, sentHeaders) };
       if (req.method !== "GET" && req.method !== "HEAD") headers["Content-Length"] = bodyBytes.length;
       const send = https ? httpsRequest : httpRequest;
       const r = send(target, {
@@ -392,7 +396,7 @@ export class HostHttpClient {
  */
 export function registerHttpOps(host: DeviceHost, ctx: HostContext): void {
   const secrets = heldSecretsOf(host, ctx);
-  const processorPasswords = new HeldProcessorPasswords();
+  const processorPasswords = heldProcessorSecretsOf(host, ctx.settings.cardReaderAuthOrigin);
   const client = new HostHttpClient(
     ctx.settings.httpTimeoutMs,
     allowedOriginsOf(host, ctx),
@@ -404,6 +408,7 @@ export function registerHttpOps(host: DeviceHost, ctx: HostContext): void {
     ),
     (body) => processorPasswords.relay(secrets.relay(body)),
     (target, body, contentType) => processorPasswords.fill(target, body, contentType),
+    (target, headers) => processorPasswords.fillHeaders(target, headers),
   );
   host.register("http.request", (args: unknown) => client.request(args));
   host.register("backOffice.settings", () => backOfficeSettings(ctx.settings));

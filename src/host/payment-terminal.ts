@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { ChannelError, registerChannel } from "./channels";
 import type { DeviceHost } from "./device-host";
+import { heldProcessorSecretsOf, TERMINAL_PLACE } from "./held-processor-passwords";
 import type { HostContext } from "./host-context";
 import { hostLog } from "./host-log";
 
@@ -36,7 +37,11 @@ export function registerPaymentTerminal(host: DeviceHost, ctx: HostContext): voi
   registerChannel(host, "Ingenico", {
     IngenicoConnectivity: (args) => {
       const a = (args ?? {}) as Record<string, unknown>;
-      key = text(a.API_KEY);
+      // the page holds the host's mark of the key; the key itself is the host's
+      const given = text(a.API_KEY);
+      key =
+        heldProcessorSecretsOf(host, ctx.settings.cardReaderAuthOrigin).resolve(given, TERMINAL_PLACE) ??
+        given;
       connection = { hostName: text(a.HOSTNAME), clientVersion: text(a.CLIENT_VERSION), keyHeld: key !== "" };
       hostLog.info(`payment terminal: service ${connection.hostName}, client ${connection.clientVersion}`);
       return null;

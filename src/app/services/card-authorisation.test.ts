@@ -254,7 +254,9 @@ describe("the card's safe forms", () => {
         expect([`${origin}/cmt`, `${origin}/zid`], s).toContain(c.url);
       }
     }
-    for (const s of ["DOE/JOHN", CMT_ACCOUNT.password, ZID_ACCOUNT.password]) {
+    // nor the card reader's token, nor the terminal's key: the host holds them too
+    const held = [CMT_ACCOUNT.password, ZID_ACCOUNT.password, kit.office.cardReaderToken, "ing-sim-key-0001"];
+    for (const s of ["DOE/JOHN", ...held]) {
       expect(
         crossed.filter((c) => c.text.includes(s)).map((c) => c.op),
         s,
