@@ -5,6 +5,7 @@ import { DriverNoticeSeam } from "./core/utils/driver-notices";
 import { SpeechQueueManager } from "./core/utils/speech-queue-manager";
 import { DialogServices } from "./dialogs/dialogs-module";
 import { FullScreenDialog } from "./dialogs/full-screen-dialog";
+import { IngenicoMainHandler } from "./ingenico/ingenico-main-handler";
 import {
   MainScreenSeam,
   MapScreenSeam,
@@ -23,7 +24,9 @@ import {
   TripListSeam,
 } from "./models/model-seams";
 import { SoftmeterController } from "./modules/softmeter/softmeter-controller";
+import { CmtAuthorisationSeam, ZidAuthorisationSeam } from "./modules/trip_payment_screen/card-preauth";
 import { CardReaderKeySeam } from "./network/http-all-requests";
+import { CardAuthorisation } from "./services/card-authorisation";
 import { VehicleMarkerSeam } from "./services/location-manager";
 import { DataUsageAlertSeam, DataUsageDialogSeam } from "./services/network-usage";
 import { SocketUDP } from "./services/socket-udp";
@@ -44,6 +47,7 @@ describe("the install list", () => {
       SpeechQueueManager,
       DatabaseHandler,
       SquareSdk,
+      IngenicoMainHandler,
       SoftmeterController,
       DispatchLinkSeam,
     ]) {
@@ -62,6 +66,10 @@ describe("the install list", () => {
     { seam: CardPaymentSeam, owner: SquareSdk },
     { seam: CardReaderDialogSeam, owner: DialogServices },
     { seam: FloatingMeterSeam, owner: SoftmeterController },
+    // nobody asks whether the terminal is there: the processor list sets it up when it names one
+    { seam: PaymentTerminalSeam, owner: IngenicoMainHandler },
+    { seam: CmtAuthorisationSeam, owner: CardAuthorisation },
+    { seam: ZidAuthorisationSeam, owner: CardAuthorisation },
   ])("$seam.name is served by $owner.name", ({ seam, owner }) => {
     expect(installed().find(seam)).toBeInstanceOf(owner);
   });
@@ -91,7 +99,6 @@ describe("the install list", () => {
       TelematicsSeam,
       BackSeatSeam,
       SwiperSeam,
-      PaymentTerminalSeam,
       DataUsageAlertSeam,
       VehicleMarkerSeam,
     ].map((seam) => ({ seam })),

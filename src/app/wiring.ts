@@ -10,6 +10,7 @@ import { installMain } from "./modules/main/main-module";
 import { installRegister } from "./modules/register/register-module";
 import { installSoftmeter } from "./modules/softmeter/softmeter-module";
 import { installTripDetail } from "./modules/trip_detail_screen/trip-detail-module";
+import { installCardProcessors } from "./modules/trip_payment_screen/card-processors-module";
 import { installPayment } from "./modules/trip_payment_screen/payment-module";
 import { installTripList } from "./modules/trips_list/trip-list-module";
 import { installZone } from "./modules/zone/zone-module";
@@ -38,6 +39,7 @@ export const appModules: readonly AppModule[] = [
   installSoftmeter,
   installTripDetail,
   installPayment,
+  installCardProcessors,
   installTripList,
   installWebView,
   installReceiptPrinter,

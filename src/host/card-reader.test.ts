@@ -39,6 +39,11 @@ describe("cardReader.checkout", () => {
     ["cancelled", { outcome: "cancelled" }, { outcome: "cancelled" }],
     ["not authorised", { outcome: "notAuthorized" }, { outcome: "notAuthorized" }],
     [
+      "declined",
+      { outcome: "declined", message: "Do not honour", debugMessage: "not sent" },
+      { outcome: "declined", message: "Do not honour" },
+    ],
+    [
       "failed",
       { outcome: "failed", message: "Card declined", debugMessage: "issuer said no" },
       { outcome: "failed", message: "Card declined", debugMessage: "issuer said no" },
@@ -60,6 +65,26 @@ describe("cardReader.checkout", () => {
     }
     // the journal line: the amount and the outcome, nothing of the card
     expect(lines).toEqual([`card reader: checkout of 2350 cents, ${behaviour.outcome}`]);
+  });
+
+  it("timing out: the reader never answers, and the checkout ends with the host", async () => {
+    const r = await host();
+    r.ctx.settings.cardReader = { ...r.ctx.settings.cardReader, outcome: "timeout" };
+    let ended: unknown = "pending";
+    const call = r.host
+      .asHost()
+      .call("cardReader.checkout", CHECKOUT)
+      .then(
+        (v) => v,
+        (e: unknown) => e,
+      );
+    void call.then((v) => {
+      ended = v;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ended).toBe("pending");
+    await r.host.close();
+    expect(await call).toMatchObject({ code: "session-ended" });
   });
 
   // a page can send anything: only whole cents above 0 in USD with a note come through, and no card
@@ -104,7 +129,7 @@ describe("the cardReader setting", () => {
   });
 
   it.each([
-    ['{"outcome": "declined"}', "an unknown outcome"],
+    ['{"outcome": "bounced"}', "an unknown outcome"],
     ['{"lastFour": "4242424242424242"}', "a whole card number"],
     ['{"lastFour": "42a2"}', "last four that are not digits"],
     ['{"cardNumber": "4242424242424242"}', "an unknown key"],

@@ -34,7 +34,13 @@ const transactionId = () => randomBytes(12).toString("hex").toUpperCase();
  * answers with the last four digits and the brand at most.
  */
 export function registerCardReaderOps(host: DeviceHost, ctx: HostContext): void {
-  host.register("cardReader.checkout", (args): CardReaderResult => {
+  /** Checkouts of a reader that does not answer: they end with the host. */
+  const hanging = new Set<(e: Error) => void>();
+  host.onClose(() => {
+    for (const end of hanging) end(new OpError("session-ended", "The card reader went away"));
+    hanging.clear();
+  });
+  host.register("cardReader.checkout", (args): CardReaderResult | Promise<CardReaderResult> => {
     const checkout = readCheckout(args);
     const reader = ctx.settings.cardReader;
     // what a card terminal prints on its journal: the amount and the outcome, no card
@@ -47,8 +53,14 @@ export function registerCardReaderOps(host: DeviceHost, ctx: HostContext): void 
           lastFour: reader.lastFour,
           brand: reader.brand,
         };
+      case "declined":
+        return { outcome: "declined", message: reader.message };
       case "failed":
         return { outcome: "failed", message: reader.message, debugMessage: reader.debugMessage };
+      case "timeout":
+        return new Promise<CardReaderResult>((_resolve, reject) => {
+          hanging.add(reject);
+        });
       default:
         return { outcome: reader.outcome };
     }

@@ -14,6 +14,7 @@ import { registerLogMailOps } from "./log-mail";
 import { registerMediaOps } from "./media-ops";
 import { registerNativeDeviceChannels } from "./native-device-channels";
 import { registerNetworkStatsOps } from "./network-stats";
+import { registerPaymentTerminal } from "./payment-terminal";
 import { registerPermissionChannel } from "./permission-channel";
 import { registerPrivateFiles } from "./private-files";
 import { registerPushOps } from "./push";
@@ -53,6 +54,7 @@ export const hostModules: HostModule[] = [
   registerBluetoothOps,
   registerCardReaderOps,
   registerReceiptPrinterOps,
+  registerPaymentTerminal,
 ];
 
 export async function registerAllOps(host: DeviceHost, ctx: HostContext): Promise<void> {

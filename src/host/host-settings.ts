@@ -132,7 +132,15 @@ export function printerOutput(text: string): PrinterOutput | undefined {
 }
 
 /** The ways a card-reader checkout ends. */
-export const CARD_READER_OUTCOMES = ["approved", "cancelled", "notAuthorized", "failed"] as const;
+export const CARD_READER_OUTCOMES = [
+  "approved",
+  "declined",
+  "cancelled",
+  "notAuthorized",
+  "failed",
+  // the reader never answers (as one whose link dropped mid-checkout)
+  "timeout",
+] as const;
 
 /**
  * The card reader the host plays: no card is read. An approval names the card the setting names

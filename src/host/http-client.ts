@@ -3,6 +3,7 @@ import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import type { BackOfficeSettings, HttpRequestArgs, HttpResponseResult } from "../platform/host/contract";
 import { type AllowedOrigins, allowedOriginsOf } from "./allowed-origins";
 import { type DeviceHost, OpError } from "./device-host";
+import { heldProcessorSecretsOf } from "./held-processor-passwords";
 import { HELD_BY_HOST, heldSecretsOf } from "./held-secrets";
 import type { HostContext } from "./host-context";
 import type { HostSettings } from "./host-settings";
@@ -277,6 +278,12 @@ export class HostHttpClient {
     private readonly mapAccount: MapServiceAccount = NO_ACCOUNT,
     /** What an answer's body becomes before the page reads it: the secrets of settings taken out. */
     private readonly relay: (body: string) => string = (body) => body,
+    /** What a request's body becomes before it leaves: the secrets the host holds for its target put in. */
+    private readonly fill: (target: URL, body: string, contentType: string) => string = (_t, body) => body,
+    private readonly fillHeaders: (target: URL, headers: Record<string, string>) => Record<string, string> = (
+      _t,
+      h,
+    ) => h,
   ) {}
 
   request(args: unknown): Promise<HttpResponseResult> {
@@ -301,8 +308,10 @@ export class HostHttpClient {
     return new Promise<HttpResponseResult>((resolve, reject) => {
       let settled = false;
       const https = req.target.protocol === "https:";
-      const bodyBytes = Buffer.from(req.body, "utf8");
-      const headers: Record<string, string | number> = { ...sentHeaders };
+      const contentType =
+        Object.entries(sentHeaders).find(([k]) => k.toLowerCase() === "content-type")?.[1] ?? "";
+      const bodyBytes = Buffer.from(this.fill(target, req.body, contentType), "utf8");
+      const headers: Record<string, string | number> = { ...this.fillHeaders(target, sentHeaders) };
       if (req.method !== "GET" && req.method !== "HEAD") headers["Content-Length"] = bodyBytes.length;
       const send = https ? httpsRequest : httpRequest;
       const r = send(target, {
@@ -387,6 +396,7 @@ export class HostHttpClient {
  */
 export function registerHttpOps(host: DeviceHost, ctx: HostContext): void {
   const secrets = heldSecretsOf(host, ctx);
+  const processorPasswords = heldProcessorSecretsOf(host, ctx.settings.cardReaderAuthOrigin);
   const client = new HostHttpClient(
     ctx.settings.httpTimeoutMs,
     allowedOriginsOf(host, ctx),
@@ -396,7 +406,9 @@ export function registerHttpOps(host: DeviceHost, ctx: HostContext): void {
         (mark === undefined ? undefined : secrets.resolve("GoogleMapAPIKey", mark)) ??
         secrets.latest("GoogleMapAPIKey"),
     ),
-    (body) => secrets.relay(body),
+    (body) => processorPasswords.relay(secrets.relay(body)),
+    (target, body, contentType) => processorPasswords.fill(target, body, contentType),
+    (target, headers) => processorPasswords.fillHeaders(target, headers),
   );
   host.register("http.request", (args: unknown) => client.request(args));
   host.register("backOffice.settings", () => backOfficeSettings(ctx.settings));

@@ -14,6 +14,7 @@ import {
 } from "./back-office-replies";
 import { DEMO_SETTINGS, generalSettings, ROUTER_ALL_OFF, type SettingValue } from "./back-office-settings";
 import { answerSoap, readSoapRequest, SOAP_ACTIONS, soapFault } from "./back-office-soap";
+import { CardProcessorsSim, CMT_PATH, ZID_PATH } from "./card-processors";
 import { mapServiceHandler } from "./map-service";
 import type { SimPart, SimRequest, Simulator } from "./simulator";
 
@@ -160,6 +161,8 @@ export class BackOffice implements SimPart {
   script: BackOfficeScript;
   /** Who lists the driver's trips in the trip-list reply (the demo fleet in `npm start`). */
   tripSource: TripListSource | undefined;
+  /** The card processors a pre-authorisation reaches (CMT, ZID), scripted to approve, decline, fail or hang. */
+  readonly cardProcessors = new CardProcessorsSim();
 
   private readonly baseSettings: Readonly<Record<string, SettingValue>>;
   private readonly baseScript: Partial<BackOfficeScript>;
@@ -219,6 +222,8 @@ export class BackOffice implements SimPart {
     sim.route("POST", CARD_READER_AUTH_PATH, (r) => this.serve(r, () => this.cardReaderAuth(r)));
     sim.route("POST", CALLOUT_PATH, (r) => this.serve(r, () => this.callOut()));
     sim.route("POST", SOAP_PATH, (r) => this.serve(r, () => this.soap(r)));
+    sim.route("POST", CMT_PATH, (r) => this.serveProcessor(r, "CMT"));
+    sim.route("POST", ZID_PATH, (r) => this.serveProcessor(r, "ZID"));
     sim.route("GET", `${MEDIA_PREFIX}/*`, (r) => this.serveMedia(r));
     sim.route("GET", `${DOWNLOADS_PREFIX}/*`, ({ res }) => {
       res.writeHead(200, { "Content-Type": "text/plain; charset=utf-8" });
@@ -265,6 +270,7 @@ export class BackOffice implements SimPart {
 
   resetScript(): void {
     this.script = this.startScript();
+    this.cardProcessors.reset();
   }
 
   clearInjected(): void {
@@ -494,6 +500,37 @@ export class BackOffice implements SimPart {
       };
     }
     return { ...answerSoap(req, this.namespace), contentType };
+  }
+
+  /** A processor's answer; a hanging one keeps the request open until the simulator stops. */
+  private serveProcessor(r: SimRequest, processor: "CMT" | "ZID"): void {
+    // the body holds a card and a password: the request list keeps only where it went
+    this.requests.push({
+      seq: ++this.seq,
+      method: "POST",
+      path: r.url.pathname,
+      query: "",
+      headers: {},
+      body: "",
+    });
+    const body = r.body.toString("utf8");
+    const answer =
+      processor === "CMT"
+        ? this.cardProcessors.answerCmt(body, String(r.req.headers.soapaction ?? ""), this.origin)
+        : this.cardProcessors.answerZid(body);
+    const seen = this.cardProcessors.seen.at(-1);
+    this.sim?.record(this.name, "card-processor", {
+      processor,
+      outcome: seen?.outcome ?? "unread",
+      lastFour: seen?.lastFour ?? "",
+    });
+    if (answer === "hang") {
+      this.hanging.add(r.res);
+      r.res.on("close", () => this.hanging.delete(r.res));
+      return;
+    }
+    r.res.writeHead(answer.status, { "Content-Type": "text/xml; charset=utf-8" });
+    r.res.end(answer.body);
   }
 
   private serveMedia(r: SimRequest): void {

@@ -176,7 +176,8 @@ describe("sign-in from handshake to log-in, below the screens", () => {
 
     // the replies did their work
     expect(new AppSharedPreferences().getSharedPreferences("MeterAddress")).toBe("00:11:22:33:44:55");
-    expect(StaticDeclaration.cardMappings.size).toBe(2);
+    // VISA and MASTERCARD to CMT, the three ZID types to ZID
+    expect(StaticDeclaration.cardMappings.size).toBe(5);
     expect(Driver.current?.vehicleNumber).toBe("V100");
     expect(positionGlobals.odometerValue).toBe(1200);
 

@@ -229,7 +229,8 @@ describe("the card tables", () => {
       "/KPGetCreditCardMappings",
     ]);
     expect(StaticDeclaration.ccProcessorList.has(new CCMapKey("SQUARE", -1))).toBe(true);
-    expect(StaticDeclaration.cardMappings.size).toBe(2);
+    // VISA and MASTERCARD to CMT, the three ZID types to ZID
+    expect(StaticDeclaration.cardMappings.size).toBe(5);
     expect(messageFetches).toBe(1);
   });
 

@@ -2,11 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registerCardReaderOps } from "../../host/card-reader";
 import type { CardReaderBehaviour } from "../../host/host-settings";
 import { registry } from "../../platform/state/registry";
+import { recordToasts } from "../../test-support/link-harness";
 import { openPayment, type PaymentKit, startPaymentKit } from "../../test-support/payment-paths-kit";
 import { installDialogs } from "../dialogs/dialogs-module";
 import { type CardPaymentCallback, CardPaymentSeam } from "../models/credit_card_model/card-payment";
 import { splitPaymentHandleCredit } from "../modules/trip_payment_screen/split-payments";
-import { CardReaderDialogSeam, cardTypeOfBrand, READER_GONE_TEXT, SquareSdk } from "./square-sdk";
+import {
+  CardReaderDialogSeam,
+  CHECKOUT_ENDED,
+  CHECKOUT_WAIT_MS,
+  cardTypeOfBrand,
+  READER_GONE_TEXT,
+  SquareSdk,
+} from "./square-sdk";
 
 /**
  * The card payment through the card reader: the payment screen's card path, this service and the
@@ -41,6 +49,9 @@ afterEach(async () => {
   await kit.close();
 });
 
+/** The toasts of a checkout's end (the harness has no back office, whose failures toast too). */
+const ended = (message: string) => message.includes("nothing was paid");
+
 describe("a card payment through the reader", () => {
   it("approved: the trip keeps the transaction, the last four and the card type, and the payment completes", async () => {
     startReader();
@@ -55,30 +66,59 @@ describe("a card payment through the reader", () => {
     expect(kit.dialogs()).toEqual([]);
   });
 
-  it.each<[string, Partial<CardReaderBehaviour>, string[]]>([
-    ["cancelled on the reader", { outcome: "cancelled" }, []],
-    ["refused by a reader that is not authorised", { outcome: "notAuthorized" }, []],
+  it.each<[string, Partial<CardReaderBehaviour>, string[], string]>([
+    ["cancelled on the reader", { outcome: "cancelled" }, [], CHECKOUT_ENDED.cancelled],
+    [
+      "refused by a reader that is not authorised",
+      { outcome: "notAuthorized" },
+      [],
+      CHECKOUT_ENDED.notAuthorized,
+    ],
+    [
+      "declined by the card's issuer",
+      { outcome: "declined", message: "Do not honour 4111 1111 1111 1111" },
+      [],
+      `${CHECKOUT_ENDED.declined} (Do not honour ****)`,
+    ],
     [
       "failed",
       { outcome: "failed", message: "Card declined", debugMessage: "issuer said no" },
       ["Card declined\n\nDebug Message: issuer said no"],
+      CHECKOUT_ENDED.failed,
     ],
   ])(
-    "%s: never paid, the wait closes, and only a failure tells the driver",
-    async (_name, behaviour, shown) => {
+    "%s: never paid, the wait closes, and a toast says what happened",
+    async (_name, behaviour, shown, toast) => {
       startReader();
       reader(behaviour);
+      const toasts = recordToasts();
       const c = await openPayment(kit, { PayMethod: "Credit" });
       splitPaymentHandleCredit(c);
       await kit.advance(500);
+      toasts.stop();
       expect(checkouts).toHaveLength(1);
       expect(kit.completed).toEqual([]);
       expect([c.trip.CCNumber, c.trip.TransID]).toEqual(["", ""]);
       // the progress dialog is gone; what is left is the failure dialog, if any
       expect(kit.dialogs()).toEqual(shown);
+      expect(toasts.toasts.map((t) => t.message).filter(ended)).toEqual([toast]);
       expect(kit.payments()).toEqual([]);
     },
   );
+
+  it("a reader that never answers: the wait closes at the time-out and the driver is told", async () => {
+    startReader();
+    reader({ outcome: "timeout" });
+    const toasts = recordToasts();
+    const c = await openPayment(kit, { PayMethod: "Credit" });
+    splitPaymentHandleCredit(c);
+    await kit.advance(1000);
+    expect(kit.dialogs()).toEqual(['"Please Wait"']);
+    await kit.advance(CHECKOUT_WAIT_MS, 1000);
+    toasts.stop();
+    expect([kit.completed, kit.dialogs(), kit.payments()]).toEqual([[], [], []]);
+    expect(toasts.toasts.map((t) => t.message).filter(ended)).toEqual([CHECKOUT_ENDED.timeout]);
+  });
 
   it("without an authorisation code asks the reader nothing and closes the wait", async () => {
     startReader({ authorised: false });
@@ -137,7 +177,7 @@ describe("the reader's checkout", () => {
     const l = listener();
     await sdk.performPayment({ driverNumber: "1", vehicleNumber: "2", amountCents: 500 }, l);
     expect(shown).toEqual(["Reader battery low\n\nDebug Message: "]);
-    expect(l.heard).toEqual(["refused the card reader failed"]);
+    expect(l.heard).toEqual([`refused ${CHECKOUT_ENDED.failed}`]);
   });
 });
 

@@ -80,6 +80,8 @@ export type CardReaderResult =
   | { outcome: "cancelled" }
   /** The reader refused to start: it is not authorised for the account. */
   | { outcome: "notAuthorized" }
+  /** The card's issuer said no; the message is the reader's. */
+  | { outcome: "declined"; message: string }
   | { outcome: "failed"; message: string; debugMessage: string };
 
 export interface PublicSettings {

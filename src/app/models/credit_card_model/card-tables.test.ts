@@ -58,7 +58,13 @@ describe("the processor table", () => {
     expect(table.size).toBe(1);
     const p = table.get(new CCMapKey("Cmt", 12)) as CCProcessingCompany;
     expect([p.merchantId, p.serviceLink, p.userName]).toEqual(["M2", "http://127.0.0.2/cmt", "u"]);
-    expect(p.toString()).toBe("cmt| http://127.0.0.2/cmt | u |p|M2|B1||12");
+    // the password is the one field its text and JSON forms mask
+    expect(p.toString()).toBe("cmt| http://127.0.0.2/cmt | u |****|M2|B1||12");
+    expect(p.accountPassword).toBe("p");
+    expect(JSON.stringify(p)).not.toContain('"p"');
+    expect(JSON.parse(JSON.stringify(p))).toMatchObject({ AccountPassword: "****", MerchantId: "M2" });
+    const blank = new CCProcessingCompany();
+    expect(String(blank)).toBe("||0|||||-1");
     expect(link.exceptions).toEqual([]);
   });
 

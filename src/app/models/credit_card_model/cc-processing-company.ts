@@ -33,8 +33,11 @@ export abstract class PaymentTerminalSeam {
 export abstract class CardReaderSeam {
   /** Takes the entry's location and key; a reader set up once keeps its values. */
   abstract setUpReader(values: { locationId: string; token: string }): void;
-  /** Asks for the reader's authorisation code when it was set up with a key. */
-  abstract authoriseReader(): void;
+  /**
+   * Asks for the reader's authorisation code when it was set up with a key: at once for a fresh
+   * processor list, a few more times with pauses after an answer without a code.
+   */
+  abstract authoriseReader(fresh?: boolean): void;
 }
 
 /** One card processor the company may use, with its service link and credentials. */
@@ -64,17 +67,32 @@ export class CCProcessingCompany {
     return this._BankId.trim();
   }
 
+  /** The entry's fields joined by "|"; the password shows as "****" (or "" when there is none). */
   toString(): string {
     return [
       this._CompanyAbbreviation,
       this._ServiceLink,
       this._UserName,
-      this._AccountPassword,
+      this._AccountPassword === "" ? "" : "****",
       this._MerchantId,
       this._BankId,
       this._Others,
       this._iAffiliateID,
     ].join("|");
+  }
+
+  /** A JSON form for logs and saved state: the text form's fields, the password masked. */
+  toJSON(): Record<string, string> {
+    return {
+      CompanyAbbreviation: this._CompanyAbbreviation,
+      ServiceLink: this._ServiceLink,
+      UserName: this._UserName,
+      AccountPassword: this._AccountPassword === "" ? "" : "****",
+      MerchantId: this._MerchantId,
+      BankId: this._BankId,
+      Others: this._Others,
+      iAffiliateID: this._iAffiliateID,
+    };
   }
 
   /**
@@ -139,6 +157,6 @@ export class CCProcessingCompany {
       return;
     }
     StaticDeclaration.ccProcessorList = table;
-    seam(CardReaderSeam).authoriseReader();
+    seam(CardReaderSeam).authoriseReader(true);
   }
 }

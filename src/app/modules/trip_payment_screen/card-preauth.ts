@@ -97,6 +97,12 @@ export function keepScannedCard(trip: Trip, card: ScannedCard): void {
 
 export const scannedCardOf = (trip: Trip): ScannedCard | undefined => scannedCards.get(trip);
 
+/** The track serves the one processor request that needs it; later holds go by number and expiry. */
+export function dropTrackData(trip: Trip): void {
+  const card = scannedCards.get(trip);
+  if (card) card.track2 = "";
+}
+
 /**
  * A text for the driver or the log with whatever of the card it might quote masked: the number,
  * the track, the expiry in both orders, any run of digits as long as a card number, and the other
@@ -303,10 +309,10 @@ export async function holdOnCard(typed: string, trip: Trip, card: ScannedCard): 
     const record = processorRecordFor(name, trip.CCAffID);
     switch (processorKind(name)) {
       case "ZID":
-        void ZIDPreAuth(amount.text, record, trip);
+        void ZIDPreAuth(amount.text, record, trip).finally(() => dropTrackData(trip));
         break;
       case "CMT":
-        await CMT_Verify(amount.text, trip);
+        await CMT_Verify(amount.text, trip).finally(() => dropTrackData(trip));
         break;
       default:
         // a processor this terminal does not contact: the amount is on the trip for the payment

@@ -1,0 +1,20 @@
+import type { Registry } from "../../../platform/state/registry";
+import { IngenicoMainHandler } from "../../ingenico/ingenico-main-handler";
+import { PaymentTerminalSeam } from "../../models/credit_card_model/cc-processing-company";
+import { CardAuthorisation } from "../../services/card-authorisation";
+import { CmtAuthorisationSeam, ZidAuthorisationSeam } from "./card-preauth";
+
+/**
+ * The card processors the payment reaches: CMT and ZID for a pre-authorisation, and the vehicle's
+ * payment terminal, set up from the processor list.
+ */
+export function installCardProcessors(reg: Registry): void {
+  reg.lazyPut(CardAuthorisation, () => new CardAuthorisation(), {
+    permanent: true,
+    serves: [CmtAuthorisationSeam, ZidAuthorisationSeam],
+  });
+  reg.lazyPut(IngenicoMainHandler, () => IngenicoMainHandler.instance, {
+    permanent: true,
+    serves: [PaymentTerminalSeam],
+  });
+}
