@@ -71,7 +71,8 @@ export function PreAuthDialog(p: PreAuthDialogProps): ReactElement {
           testId="preauth-amount"
         />
       </label>
-      <div style={{ display: "flex", gap: 12 }}>
+      {/* room between the two answers, so a bump does not turn one into the other */}
+      <div style={{ display: "flex", gap: 24 }}>
         <AlertFilledButton
           asWritten
           fontSize={tl ? 18 : 16}

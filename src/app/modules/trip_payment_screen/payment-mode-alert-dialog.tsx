@@ -44,7 +44,8 @@ export function PaymentModeAlertDialog(p: PaymentModeAlertDialogProps): ReactEle
         {p.payType}
       </div>
       {rule}
-      <div style={{ display: "flex", gap: 12 }}>
+      {/* room between the two answers, so a bump does not turn one into the other */}
+      <div style={{ display: "flex", gap: 24 }}>
         <AlertFilledButton
           asWritten
           fontSize={16}
