@@ -190,6 +190,7 @@ describe("the card pre-authorisation dialog", () => {
     );
     await expectPainted(dialog);
     await look(page, shots, "preauth-refused");
+    await expectBigTargets(page, "the refused hold");
     await field.fill("42.50");
     await page.getByTestId("preauth-hold").click();
     await expectGone(dialog);

@@ -37,6 +37,8 @@ describe("a split cash payment at 360 x 690", () => {
     await payPart(page, "$5.00");
     const dialog = page.getByTestId("custom-dialog");
     await expectPainted(dialog.getByTestId("dialog-message").getByText("You are doing split payment"));
+    // the shared generic dialog: its buttons' size is its own
+    await look(page, shots, "split-part-taken");
     await dialog.getByTestId("dialog-yes").click();
     await expectGone(dialog);
     expect([await value(page, "payment-to-pay"), await value(page, "payment-paid")]).toEqual([
