@@ -126,6 +126,12 @@ describe.each(sizes)("the payment screen at $name size ($width x $height)", (vp)
     expect(await styleOf(page, "payment-mode-0", "color")).toBe(YELLOW);
     await shot("02-modes");
 
+    // a card needs the card reader: without one the driver is told and the mode stays
+    await modes[1]!.click();
+    await expectPainted(page.getByTestId("platform-toast").getByText("Square Not initialize"));
+    expect(await styleOf(page, "payment-mode-3", "color")).toBe(BLACK);
+    await shot("02-card-without-reader");
+
     await modes[2]!.click();
     expect(await styleOf(page, "payment-mode-2", "color")).toBe(BLACK);
     for (const o of [0, 1, 2])
