@@ -65,7 +65,7 @@ const SEAMS: Record<string, Served> = {
   PaymentSeam: install("PaymentControllerHandle"),
   PaymentTerminalSeam: NONE,
   PickUpDataSeam: install("DatabaseHandler"),
-  ReceiptOfferDialogSeam: NONE,
+  ReceiptOfferDialogSeam: install("ReceiptOfferDialogView"),
   ReceiptPrinterSeam: NONE,
   RegisterSeam: install("RegisterControllerHandle"),
   RegisterViewSeam: install("RegisterViews"),
