@@ -4,6 +4,7 @@ import { phoneViewport } from "./support/browser";
 import { look } from "./support/look";
 import { expectGone, expectPainted } from "./support/painted";
 import { type OpenedScene, sceneSuite } from "./support/scene-server";
+import { expectBigTargets } from "./support/targets";
 
 /** The payment's partial payment dialog and payment mode alert in chromium, painted and photographed. */
 const scenes = sceneSuite("payment-dialogs.html", "payment-dialogs");
@@ -40,9 +41,11 @@ describe("the partial payment dialog at 360 x 690", () => {
     for (const id of ["partial-payment-title", "partial-payment-paid", "partial-payment-balance"]) {
       await expectPainted(page.getByTestId(id));
     }
-    expect(await colourOf(page, "partial-payment-paid")).toBe("rgb(33, 150, 243)");
-    expect(await colourOf(page, "partial-payment-balance")).toBe("rgb(244, 67, 54)");
+    // blue and red deep enough to read on the white card
+    expect(await colourOf(page, "partial-payment-paid")).toBe("rgb(21, 101, 192)");
+    expect(await colourOf(page, "partial-payment-balance")).toBe("rgb(198, 40, 40)");
     await look(page, shots, "partial-payment");
+    await expectBigTargets(page, "the partial payment dialog");
     await page.getByTestId("partial-payment-okay").click();
     await expectGone(dialog);
     expect(errors).toEqual([]);
@@ -56,6 +59,38 @@ describe("the partial payment dialog at 360 x 690", () => {
     await look(page, shots, "split-payment");
     await page.mouse.click(10, 10);
     await expectGone(dialog);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the payment's dialogs on a tablet held sideways", () => {
+  // 55 % of the width, and texts larger than the phone's
+  const cases = [
+    {
+      scene: "partial",
+      dialog: "partial-payment-dialog",
+      sizes: {
+        "partial-payment-title": "22px",
+        "partial-payment-paid": "20px",
+        "partial-payment-okay": "18px",
+      },
+    },
+    {
+      scene: "preauth",
+      dialog: "preauth-dialog",
+      sizes: { "preauth-title": "22px", "preauth-prompt": "20px", "preauth-hold": "18px" },
+    },
+  ];
+  it.each(cases)("the $scene dialog", async ({ scene, dialog, sizes }) => {
+    const { page, errors } = await openScene(scene, tabletLandscape);
+    const box = await expectShownWhole(page.getByTestId(dialog), [], tabletLandscape);
+    expect(box.width).toBeCloseTo(tabletLandscape.width * 0.55, 0);
+    const shown: Record<string, string> = {};
+    for (const id of Object.keys(sizes))
+      shown[id] = await page.getByTestId(id).evaluate((el) => getComputedStyle(el).fontSize);
+    expect(shown).toEqual(sizes);
+    await look(page, shots, `${scene}-tablet`);
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -75,6 +110,7 @@ describe("the payment mode alert", () => {
     expect(box.width).toBeCloseTo(phoneViewport.width * 0.8, 0);
     await expectPainted(page.getByTestId("payment-mode-alert-pay-type"));
     await look(page, shots, "payment-mode-alert");
+    await expectBigTargets(page, "the payment mode alert");
     await page.getByTestId("payment-mode-alert-confirm").click();
     await expectGone(dialog);
     await expectPainted(page.getByTestId("scene-outcome"));
@@ -126,11 +162,17 @@ describe("the card pre-authorisation dialog", () => {
     expect(await field.inputValue()).toBe("23.46");
     const background = (id: string) =>
       page.getByTestId(id).evaluate((el) => getComputedStyle(el).backgroundColor);
+    // red and orange that keep the white captions readable
     expect([await background("preauth-cancel"), await background("preauth-hold")]).toEqual([
-      "rgb(244, 67, 54)",
-      "rgb(255, 152, 0)",
+      "rgb(198, 40, 40)",
+      "rgb(191, 79, 0)",
     ]);
+    // the prompt names the field
+    expect(await page.getByRole("textbox", { name: "Please Enter Amount to Hold" }).inputValue()).toBe(
+      "23.46",
+    );
     await look(page, shots, "preauth");
+    await expectBigTargets(page, "the card pre-authorisation dialog");
     await field.fill("150");
     await page.getByTestId("preauth-hold").click();
     const snack = page.getByTestId("snackbar-message");
@@ -148,6 +190,7 @@ describe("the card pre-authorisation dialog", () => {
     );
     await expectPainted(dialog);
     await look(page, shots, "preauth-refused");
+    await expectBigTargets(page, "the refused hold");
     await field.fill("42.50");
     await page.getByTestId("preauth-hold").click();
     await expectGone(dialog);

@@ -4,6 +4,7 @@ import { phoneViewport } from "./support/browser";
 import { look } from "./support/look";
 import { expectPainted } from "./support/painted";
 import { sceneSuite } from "./support/scene-server";
+import { expectBigTargets } from "./support/targets";
 
 /**
  * The payment screen in chromium at phone and tablet size for a trip that shows the most of it:
@@ -36,7 +37,11 @@ describe.each(sizes)("the payment screen at $name size ($width x $height)", (vp)
     const { page, errors } = await scenes.open(undefined, {
       viewport: { width: vp.width, height: vp.height },
     });
-    const shot = (name: string) => look(page, shots, name);
+    // each state is photographed and checked; at phone size every control must take a thumb
+    const shot = async (name: string) => {
+      await look(page, shots, name);
+      if (vp.name === "phone") await expectBigTargets(page, `the payment page (${name})`);
+    };
     await expectPainted(page.getByTestId("payment-page"));
     await expectPainted(page.getByTestId("payment-appbar-title").getByText("Process Payment"));
     // the set-up filled the page from the trip
@@ -72,6 +77,34 @@ describe.each(sizes)("the payment screen at $name size ($width x $height)", (vp)
       await expectOnScreen(b, vp.width);
       expect(await b.textContent()).toBe(`${[10, 15, 20, 25][i]}%`);
     }
+    // every amount is named by the caption the page shows beside it
+    const named = [
+      ["Estimated Fare", "payment-estimated-fare"],
+      ["Fare", "payment-fare"],
+      ["Total", "payment-total"],
+      ["Paid", "payment-paid"],
+      ["To Pay", "payment-to-pay"],
+      ["Phone No:", "payment-phone"],
+    ];
+    for (const [name, id] of named) {
+      const field = page.getByRole("textbox", { name, exact: true });
+      expect(await field.getAttribute("data-testid"), name).toBe(id);
+    }
+    if (vp.name === "tablet") {
+      // held sideways: the amounts on the left, the totals and the payment type beside them, in view
+      const left = (await page.getByTestId("payment-fare-rows").boundingBox())!;
+      const totals = (await page.getByTestId("payment-total").boundingBox())!;
+      const modes = (await page.getByTestId("payment-mode-selector").boundingBox())!;
+      expect(totals.x).toBeGreaterThanOrEqual(left.x + left.width);
+      expect(totals.y).toBeLessThan(left.y + left.height);
+      expect(modes.y + modes.height).toBeLessThanOrEqual(vp.height - 52);
+      const size = (id: string) => page.getByTestId(id).evaluate((el) => getComputedStyle(el).fontSize);
+      expect([
+        await size("payment-tip-button-1"),
+        await size("payment-mode-0"),
+        await size("payment-process"),
+      ]).toEqual(["20px", "20px", "20px"]);
+    }
     await page.getByTestId("payment-body").evaluate((el) => el.scrollTo(0, 0));
     await shot("01-amounts");
 
@@ -92,6 +125,12 @@ describe.each(sizes)("the payment screen at $name size ($width x $height)", (vp)
     expect(await styleOf(page, "payment-mode-3", "color")).toBe(BLACK);
     expect(await styleOf(page, "payment-mode-0", "color")).toBe(YELLOW);
     await shot("02-modes");
+
+    // a card needs the card reader: without one the driver is told and the mode stays
+    await modes[1]!.click();
+    await expectPainted(page.getByTestId("platform-toast").getByText("Square Not initialize"));
+    expect(await styleOf(page, "payment-mode-3", "color")).toBe(BLACK);
+    await shot("02-card-without-reader");
 
     await modes[2]!.click();
     expect(await styleOf(page, "payment-mode-2", "color")).toBe(BLACK);

@@ -65,7 +65,7 @@ const SEAMS: Record<string, Served> = {
   PaymentSeam: install("PaymentControllerHandle"),
   PaymentTerminalSeam: install("IngenicoMainHandler"),
   PickUpDataSeam: install("DatabaseHandler"),
-  ReceiptOfferDialogSeam: NONE,
+  ReceiptOfferDialogSeam: install("ReceiptOfferDialogView"),
   PrinterViewsSeam: install("PrinterViews"),
   ReceiptPrinterSeam: install("BluetoothPrinterController"),
   RegisterSeam: install("RegisterControllerHandle"),

@@ -87,6 +87,7 @@ describe("the pre-authorisation dialog", () => {
   it.each([
     ["Cancel", () => press("preauth-cancel")],
     ["a tap outside", (r: Route) => act(() => void nav.barrierTap(r))],
+    ["the back key", () => act(async () => void (await nav.maybeBack()))],
   ])("%s closes it and holds nothing", async (_name, close) => {
     processorTable("NETSLIMCD");
     const route = open();

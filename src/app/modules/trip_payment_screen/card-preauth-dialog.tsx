@@ -6,7 +6,7 @@
 import type { ReactElement } from "react";
 import { nav, type Route } from "../../../platform/state";
 import { useRx } from "../../../platform/state/react";
-import { AppColor, argbToCss, Colors } from "../../core/theme/app-color";
+import { AppColor, argbToCss } from "../../core/theme/app-color";
 import { FontFamily } from "../../core/theme/app-theme";
 import { logMessage } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
@@ -17,11 +17,10 @@ import type { Trip } from "../../models/trip";
 import { InputFieldWithOutIcon } from "../../widgets/input-field-with-out-icon";
 import { useSizeConfig } from "../../widgets/use-size-config";
 import { CardPreAuthHold, type ScannedCard } from "./card-preauth";
+import { PayColor } from "./payment-palette";
 
 export const PRE_AUTH_TITLE = "Authorize Credit Card";
 export const PRE_AUTH_PROMPT = "Please Enter Amount to Hold";
-/** Material orange: the hold button. */
-const HOLD_ORANGE = 0xffff9800;
 
 export interface PreAuthDialogProps {
   hold: CardPreAuthHold;
@@ -32,12 +31,13 @@ export interface PreAuthDialogProps {
 export function PreAuthDialog(p: PreAuthDialogProps): ReactElement {
   useSizeConfig();
   const busy = useRx(p.hold.busy);
+  const tl = isTabletLandscape();
   return (
     <div
       data-testid="preauth-dialog"
       style={{
         boxSizing: "border-box",
-        width: widthShare(isTabletLandscape() ? 0.55 : 0.85),
+        width: widthShare(tl ? 0.55 : 0.85),
         display: "flex",
         flexDirection: "column",
         gap: 14,
@@ -50,36 +50,43 @@ export function PreAuthDialog(p: PreAuthDialogProps): ReactElement {
         overflowWrap: "anywhere",
       }}
     >
-      <div data-testid="preauth-title" style={{ fontWeight: 700, fontSize: 18, textAlign: "center" }}>
+      <div
+        data-testid="preauth-title"
+        style={{ fontWeight: 700, fontSize: tl ? 22 : 18, textAlign: "center" }}
+      >
         {PRE_AUTH_TITLE}
       </div>
-      <div data-testid="preauth-prompt" style={{ fontSize: 16 }}>
-        {PRE_AUTH_PROMPT}
-      </div>
-      <InputFieldWithOutIcon
-        labelText=""
-        controller={p.hold.amountField}
-        keyboardType="decimal"
-        fontSize={20}
-        autofocus
-        enabled={!busy}
-        testId="preauth-amount"
-      />
-      <div style={{ display: "flex", gap: 12 }}>
+      {/* biome-ignore lint/a11y/noLabelWithoutControl: the amount field inside is the shared text field; the prompt names it */}
+      <label style={{ display: "flex", flexDirection: "column", gap: 14 }}>
+        <span data-testid="preauth-prompt" style={{ fontSize: tl ? 20 : 16 }}>
+          {PRE_AUTH_PROMPT}
+        </span>
+        <InputFieldWithOutIcon
+          labelText=""
+          controller={p.hold.amountField}
+          keyboardType="decimal"
+          fontSize={tl ? 24 : 20}
+          autofocus
+          enabled={!busy}
+          testId="preauth-amount"
+        />
+      </label>
+      {/* room between the two answers, so a bump does not turn one into the other */}
+      <div style={{ display: "flex", gap: 24 }}>
         <AlertFilledButton
           asWritten
-          fontSize={16}
+          fontSize={tl ? 18 : 16}
           testId="preauth-cancel"
           text="Cancel"
-          color={Colors.red}
+          color={PayColor.red}
           onClick={p.onCancel}
         />
         <AlertFilledButton
           asWritten
-          fontSize={16}
+          fontSize={tl ? 18 : 16}
           testId="preauth-hold"
           text="Hold"
-          color={HOLD_ORANGE}
+          color={PayColor.orange}
           onClick={p.onHold}
         />
       </div>

@@ -17,12 +17,17 @@ function CircleSign(p: { plus: boolean }): ReactElement {
   );
 }
 
+// a thumb's width around the small icon: counted while the passenger hands the tokens over
 const roundButton = {
+  minWidth: 48,
+  minHeight: 48,
   padding: 4,
   border: "none",
   background: "transparent",
   cursor: "pointer",
   display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
 } as const;
 
 export interface DenominationTokenWidgetProps {

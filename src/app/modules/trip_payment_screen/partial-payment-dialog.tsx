@@ -16,6 +16,7 @@ import {
   type PartialPaymentTexts,
   partialPaymentTexts,
 } from "./payment-dialog-texts";
+import { PayColor } from "./payment-palette";
 
 export interface PartialPaymentDialogProps extends PartialPaymentTexts {
   onOkay: () => void;
@@ -23,9 +24,15 @@ export interface PartialPaymentDialogProps extends PartialPaymentTexts {
 
 const divider = horizontalDivider(1);
 
-function AmountLine(p: { label: string; amount: string; color: number; testId: string }): ReactElement {
+function AmountLine(p: {
+  label: string;
+  amount: string;
+  color: number;
+  testId: string;
+  size: number;
+}): ReactElement {
   return (
-    <div style={{ fontSize: 16, color: "#000" }}>
+    <div style={{ fontSize: p.size, color: "#000" }}>
       {p.label}
       <span data-testid={p.testId} style={{ color: argbToCss(p.color), fontWeight: 700 }}>
         {p.amount}
@@ -34,15 +41,19 @@ function AmountLine(p: { label: string; amount: string; color: number; testId: s
   );
 }
 
-/** A white card: the title, the paid amount in blue, the balance due in red, and "Okay". */
+/**
+ * A white card: the title, the paid amount in blue, the balance due in red, and "Okay". On a tablet
+ * held sideways it is narrower and its texts larger.
+ */
 export function PartialPaymentDialog(p: PartialPaymentDialogProps): ReactElement {
   useSizeConfig();
+  const tl = isTabletLandscape();
   return (
     <div
       data-testid="partial-payment-dialog"
       style={{
         boxSizing: "border-box",
-        width: widthShare(isTabletLandscape() ? 0.55 : 0.8),
+        width: widthShare(tl ? 0.55 : 0.8),
         display: "flex",
         flexDirection: "column",
         gap: 12,
@@ -58,16 +69,23 @@ export function PartialPaymentDialog(p: PartialPaymentDialogProps): ReactElement
     >
       <div
         data-testid="partial-payment-title"
-        style={{ color: "#000", fontSize: 18, fontWeight: 700, textAlign: "center" }}
+        style={{ color: "#000", fontSize: tl ? 22 : 18, fontWeight: 700, textAlign: "center" }}
       >
         {p.title}
       </div>
       {divider}
-      <AmountLine label="Paid: " amount={p.paid} color={Colors.blue} testId="partial-payment-paid" />
       <AmountLine
+        label="Paid: "
+        amount={p.paid}
+        color={PayColor.blue}
+        testId="partial-payment-paid"
+        size={tl ? 20 : 16}
+      />
+      <AmountLine
+        size={tl ? 20 : 16}
         label="Balance Due: "
         amount={p.balance}
-        color={Colors.red}
+        color={PayColor.red}
         testId="partial-payment-balance"
       />
       {divider}
@@ -75,10 +93,10 @@ export function PartialPaymentDialog(p: PartialPaymentDialogProps): ReactElement
         <div style={{ width: "50%", display: "flex" }}>
           <AlertFilledButton
             asWritten
-            fontSize={16}
+            fontSize={tl ? 18 : 16}
             testId="partial-payment-okay"
             text="Okay"
-            color={Colors.green}
+            color={PayColor.green}
             onClick={p.onOkay}
           />
         </div>

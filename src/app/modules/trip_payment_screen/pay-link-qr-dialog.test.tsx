@@ -106,6 +106,7 @@ describe("the pay-link QR dialog", () => {
   it.each([
     ["the close square", () => fireEvent.click(screen.getByTestId("pay-link-qr-close"))],
     ["a tap outside", (r: Route) => nav.barrierTap(r)],
+    ["the back key", () => nav.maybeBack()],
   ])(
     "%s closes it; with the device's meter on, the floating meter steps aside meanwhile",
     async (_, close) => {

@@ -94,18 +94,31 @@ export function PayLinkQrDialog(p: { link: string; onClose: () => void }): React
           position: "absolute",
           top: 0,
           right: 0,
-          width: 30,
-          height: 30,
+          // the red square in the corner of a thumb-sized hit area
+          width: 48,
+          height: 48,
           padding: 0,
           border: "none",
-          background: argbToCss(Colors.red),
+          background: "transparent",
           display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          alignItems: "flex-start",
+          justifyContent: "flex-end",
           cursor: "pointer",
         }}
       >
-        <CloseIcon size={22} color="#fff" />
+        <span
+          data-testid="pay-link-qr-close-square"
+          style={{
+            width: 30,
+            height: 30,
+            background: argbToCss(Colors.red),
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <CloseIcon size={22} color="#fff" />
+        </span>
       </button>
     </div>
   );

@@ -1,8 +1,9 @@
 import type { Registry } from "../../../platform/state/registry";
 import { logMessage } from "../../core/utils/log-message";
 import { PaymentCompletionSeam } from "../../mixin/feature-seams";
-import { paymentReceived, showOdoMeterDialog } from "./payment-completion";
+import { paymentReceived, ReceiptOfferDialogSeam, showOdoMeterDialog } from "./payment-completion";
 import { PaymentController, PaymentOdometerSeam } from "./payment-controller";
+import { ReceiptOfferDialogView } from "./receipt-offer-dialog";
 
 /** Completes the payment of the open payment page; with none open there is nothing to complete. */
 class PaymentCompletion implements PaymentCompletionSeam, PaymentOdometerSeam {
@@ -26,5 +27,9 @@ export function installPaymentCompletion(reg: Registry): void {
   reg.put(PaymentCompletion, new PaymentCompletion(reg), {
     permanent: true,
     serves: [PaymentCompletionSeam, PaymentOdometerSeam],
+  });
+  reg.put(ReceiptOfferDialogView, new ReceiptOfferDialogView(), {
+    permanent: true,
+    serves: [ReceiptOfferDialogSeam],
   });
 }

@@ -381,6 +381,11 @@ export function sendReceiptOffer(c: PaymentController): void {
   }
   if (email !== "") void sendEmail(c, email);
   if (phone !== "") void sendEmail(c, phone);
+  leaveReceiptOffer(c);
+}
+
+/** After the receipt offer, sent or not: its dialog closes and the trip is done with. */
+export function leaveReceiptOffer(c: PaymentController): void {
   if (nav.isDialogOpen) nav.closeDialog();
   if (transit() === TransitType.paraTransitWithMapScreen) {
     c.releasePage();

@@ -427,3 +427,15 @@ describe("the fare estimate is asked for", () => {
     ).toBe(true);
   });
 });
+
+describe("the wait dialog of a payment on its way", () => {
+  it("stays through the back key, so the payment is not started twice; the answer closes it", async () => {
+    nav.init([{ name: "/trippaymentscreen", page: () => null }], "/trippaymentscreen");
+    const c = openPayment({});
+    const wait = c.showProgress("Please Wait...");
+    expect(await nav.maybeBack()).toBe(false);
+    expect([wait.isOpen, nav.top?.name]).toEqual([true, "ProgressDialog"]);
+    c.closeProgress();
+    expect(nav.isDialogOpen).toBe(false);
+  });
+});

@@ -330,10 +330,14 @@ export class PaymentController extends Controller implements CallbackResponseLis
 
   // ---- the wait dialog of a payment path ----
 
-  /** Opens the wait dialog of a payment path ("Please Wait..."); the replies that end the path close it. */
+  /**
+   * Opens the wait dialog of a payment path ("Please Wait..."); the replies that end the path close
+   * it. The back key leaves it: with it gone the driver could start the same payment again.
+   */
   showProgress(caption: string): Route {
     this.closeProgress();
     this.progress = showProgressDialog(caption);
+    this.progress.willPop = () => false;
     return this.progress;
   }
 

@@ -78,6 +78,7 @@ describe("the payment mode alert", () => {
   it.each([
     ['"Cancel"', () => click("payment-mode-alert-cancel"), "cancel"],
     ["a tap outside", (r: Route) => act(() => void nav.barrierTap(r)), undefined],
+    ["the back key", () => act(async () => void (await nav.maybeBack())), undefined],
   ])("%s closes it without confirming, with the result %j", async (_, close, result) => {
     let confirmed = 0;
     const route = open("Credit", () => confirmed++);

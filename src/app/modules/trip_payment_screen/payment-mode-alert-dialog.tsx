@@ -5,12 +5,13 @@
 
 import type { ReactElement } from "react";
 import { nav, type Route } from "../../../platform/state";
-import { AppColor, argbToCss, Colors } from "../../core/theme/app-color";
+import { argbToCss, Colors } from "../../core/theme/app-color";
 import { logMessage } from "../../core/utils/log-message";
 import { isTabletLandscape } from "../../core/values/size-config";
 import { AlertFilledButton, confirmationFrameStyle } from "../../dialogs/alert-panel";
 import { horizontalDivider } from "../../widgets/layout-pieces";
 import { useSizeConfig } from "../../widgets/use-size-config";
+import { PayColor } from "./payment-palette";
 
 /** What "Cancel" closes the dialog with; a tap outside closes it with no result. */
 export const PAYMENT_MODE_CANCELLED = "cancel";
@@ -43,13 +44,14 @@ export function PaymentModeAlertDialog(p: PaymentModeAlertDialogProps): ReactEle
         {p.payType}
       </div>
       {rule}
-      <div style={{ display: "flex", gap: 12 }}>
+      {/* room between the two answers, so a bump does not turn one into the other */}
+      <div style={{ display: "flex", gap: 24 }}>
         <AlertFilledButton
           asWritten
           fontSize={16}
           testId="payment-mode-alert-cancel"
           text="Cancel"
-          color={AppColor.cancelRed}
+          color={PayColor.red}
           onClick={p.onCancel}
         />
         <AlertFilledButton
@@ -57,7 +59,7 @@ export function PaymentModeAlertDialog(p: PaymentModeAlertDialogProps): ReactEle
           fontSize={16}
           testId="payment-mode-alert-confirm"
           text="Confirm"
-          color={AppColor.confirmGreen}
+          color={PayColor.green}
           onClick={p.onConfirm}
         />
       </div>

@@ -2,7 +2,7 @@
  * The pieces the payment screen is built from: the two-field amount rows, the coloured totals
  * boxes, the voucher number field and the trip-notes button the detail screen shows.
  */
-import type { CSSProperties, ReactElement } from "react";
+import { type CSSProperties, type ReactElement, useId } from "react";
 import { TextEditingController } from "../../../platform/state";
 import { useComputed } from "../../../platform/state/react";
 import { type ArgbColor, argbToCss, Colors } from "../../core/theme/app-color";
@@ -11,12 +11,13 @@ import { InputFieldWithOutIcon } from "../../widgets/input-field-with-out-icon";
 import { type KeyboardType, keyboardAttributes, useFieldBinding } from "../../widgets/text-field-binding";
 import { useSizeConfig } from "../../widgets/use-size-config";
 import type { PaymentController } from "./payment-controller";
+import { PayColor } from "./payment-palette";
 import { toPayChanged } from "./payment-screen-actions";
 
 const css = argbToCss;
 export const BoxColor = {
-  green: Colors.green,
-  cyan: 0xff00acc1,
+  green: PayColor.green,
+  cyan: PayColor.cyan,
   red: 0xffd32f2f,
 } as const satisfies Record<string, ArgbColor>;
 
@@ -33,12 +34,14 @@ function BoxField(p: {
   onChanged?: (text: string) => void;
   keyboardType?: KeyboardType;
   testId?: string;
+  id: string;
 }): ReactElement {
   const b = useFieldBinding(p.controller ?? EMPTY, undefined, p.onChanged);
   const kb = keyboardAttributes(p.keyboardType);
   return (
     <input
       ref={b.inputRef}
+      id={p.id}
       data-testid={p.testId}
       value={p.controller ? b.text : ""}
       readOnly={!p.enabled}
@@ -85,22 +88,31 @@ export function BackgroundInputField(p: {
   testId?: string;
   captionTestId?: string;
 }): ReactElement {
+  const id = useId();
   return (
     <div style={boxStyle(p.color)}>
-      <span
-        data-testid={p.captionTestId}
-        style={{
-          color: css(Colors.white),
-          fontWeight: 700,
-          fontSize: p.captionSize ?? 16,
-          textAlign: "center",
-          overflowWrap: "anywhere",
-        }}
-      >
-        {p.caption}
-      </span>
-      <BoxField controller={p.controller} enabled={false} testId={p.testId} />
+      <BoxCaption id={id} text={p.caption} size={p.captionSize} testId={p.captionTestId} />
+      <BoxField id={id} controller={p.controller} enabled={false} testId={p.testId} />
     </div>
+  );
+}
+
+/** The caption is the field's label: it names the field and a tap on it reaches the field. */
+function BoxCaption(p: { id: string; text: string; size?: number; testId?: string }): ReactElement {
+  return (
+    <label
+      htmlFor={p.id}
+      data-testid={p.testId}
+      style={{
+        color: css(Colors.white),
+        fontWeight: 700,
+        fontSize: p.size ?? (isTabletLandscape() ? 20 : 16),
+        textAlign: "center",
+        overflowWrap: "anywhere",
+      }}
+    >
+      {p.text}
+    </label>
   );
 }
 
@@ -108,6 +120,7 @@ export function BackgroundInputField(p: {
 export function AmountInputFields(p: { c: PaymentController }): ReactElement {
   const states = p.c.paymentScreenStates;
   const totalShown = useComputed(() => states.totalVal.value, [states]);
+  const toPayId = useId();
   return (
     <div style={{ display: "flex", gap: 8 }}>
       {totalShown && (
@@ -125,8 +138,9 @@ export function AmountInputFields(p: { c: PaymentController }): ReactElement {
         testId="payment-paid"
       />
       <div style={boxStyle(BoxColor.cyan)}>
-        <span style={{ color: css(Colors.white), fontWeight: 700, fontSize: 16 }}>To Pay</span>
+        <BoxCaption id={toPayId} text="To Pay" />
         <BoxField
+          id={toPayId}
           controller={states.toPayTextFieldController}
           enabled={!states.copayActive}
           onChanged={(text) => toPayChanged(p.c, text)}

@@ -4,7 +4,7 @@
  * pay. Every figure and flag is the payment controller's; every tap is in payment-screen-actions.
  */
 import CircularProgress from "@mui/material/CircularProgress";
-import { type ReactElement, type ReactNode, useEffect, useMemo, useState } from "react";
+import { type ReactElement, type ReactNode, useEffect, useId, useMemo, useState } from "react";
 import type { Route } from "../../../platform/state/navigation";
 import { useComputed, useRoute, useRx } from "../../../platform/state/react";
 import { seam } from "../../../platform/state/seam";
@@ -75,6 +75,9 @@ const Ink = {
 
 // ---- small parts -------------------------------------------------------------------------------
 
+/** A text size of the phone layout, larger on a tablet held sideways. */
+const textSize = (phone: number): number => (isTabletLandscape() ? phone + 4 : phone);
+
 function TipButton(p: {
   n: TipN;
   caption: string;
@@ -93,12 +96,13 @@ function TipButton(p: {
       style={{
         flex: "none",
         minWidth: 56,
+        minHeight: 48,
         padding: "8px 10px",
         borderRadius: 8,
         border: 0,
         background: css(background),
         color: css(p.enabled ? Ink.black : Ink.white),
-        fontSize: 16,
+        fontSize: textSize(16),
         fontWeight: 700,
         fontFamily: "inherit",
         cursor: p.enabled ? "pointer" : "default",
@@ -109,13 +113,18 @@ function TipButton(p: {
   );
 }
 
-function PhoneRow(p: { c: PaymentController }): ReactElement {
+function PhoneRow(p: { c: PaymentController; tablet: boolean }): ReactElement {
   const b = useFieldBinding(p.c.phoneNumberController, undefined, (text) => phoneChanged(p.c, text), 13);
+  const id = useId();
+  const size = p.tablet ? 20 : 16;
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-      <span style={{ color: css(Ink.light), fontSize: 16, flex: "none" }}>Phone No: </span>
+      <label htmlFor={id} style={{ color: css(Ink.light), fontSize: size, flex: "none" }}>
+        Phone No:{" "}
+      </label>
       <input
         ref={b.inputRef}
+        id={id}
         data-testid="payment-phone"
         value={b.text}
         onChange={b.onChange}
@@ -130,7 +139,9 @@ function PhoneRow(p: { c: PaymentController }): ReactElement {
           border: 0,
           borderRadius: 4,
           padding: "8px 6px",
-          fontSize: 16,
+          minHeight: p.tablet ? 44 : undefined,
+          boxSizing: "border-box",
+          fontSize: size,
           fontFamily: "inherit",
           textAlign: "center",
         }}
@@ -195,11 +206,12 @@ function ModeSelector(p: {
             position: "relative",
             flex: 1,
             minWidth: 0,
+            minHeight: 48,
             padding: "9px 4px",
             border: 0,
             background: "transparent",
             color: css(s.mode === p.selected ? Ink.black : Ink.yellow),
-            fontSize: 16,
+            fontSize: textSize(16),
             fontWeight: 700,
             fontFamily: "inherit",
             cursor: "pointer",
@@ -232,11 +244,12 @@ function VoucherRadio(p: {
         display: "inline-flex",
         alignItems: "center",
         gap: 6,
+        minHeight: 48,
         padding: "6px 4px",
         border: 0,
         background: "transparent",
         color,
-        fontSize: 16,
+        fontSize: textSize(16),
         fontFamily: "inherit",
         cursor: "pointer",
       }}
@@ -252,7 +265,12 @@ function VoucherRadio(p: {
 
 function BarButton(p: { testId: string; label: string; onTap: () => void }): ReactElement {
   return (
-    <button type="button" data-testid={p.testId} onClick={p.onTap} style={barButtonStyle}>
+    <button
+      type="button"
+      data-testid={p.testId}
+      onClick={p.onTap}
+      style={{ ...barButtonStyle, fontSize: textSize(16) }}
+    >
       {p.label.toUpperCase()}
     </button>
   );
@@ -262,7 +280,7 @@ function Caption(p: { children: ReactNode; testId?: string }): ReactElement {
   return (
     <div
       data-testid={p.testId}
-      style={{ color: css(Ink.light), fontSize: 18, fontWeight: 700, textAlign: "center" }}
+      style={{ color: css(Ink.light), fontSize: textSize(18), fontWeight: 700, textAlign: "center" }}
     >
       {p.children}
     </div>
@@ -575,36 +593,60 @@ function PaymentTypes({
   );
 }
 
-/** Everything the driver fills in or chooses, top to bottom. */
+const column = { display: "flex", flexDirection: "column", gap: 12, minWidth: 0 } as const;
+
+/**
+ * Everything the driver fills in or chooses, top to bottom. On a tablet held sideways the amounts
+ * stand on the left and the totals and the payment type on the right, all in view at once.
+ */
 function PaymentBody(
   p: PagePart & { bottomInset: number; chooseVoucher: (option: number) => void },
 ): ReactElement {
   const { c } = p;
   const tablet = isTabletLandscape();
+  const amounts = (
+    <>
+      <div data-testid="payment-fare-rows" style={column}>
+        <FareFields c={c} />
+      </div>
+      {settingFlag("ShowClientPhoneNoOnReceipt") && <PhoneRow c={c} tablet={tablet} />}
+      <TipStrip c={c} tablet={tablet} />
+    </>
+  );
+  const totalsAndType = (
+    <>
+      <AmountInputFields c={c} />
+      <HoldAndNote c={c} />
+      <div aria-hidden data-inset={p.bottomInset} style={{ height: heightShare(20 / 812), flex: "none" }} />
+      <QrButton c={c} />
+      <PaymentTypes c={c} chooseVoucher={p.chooseVoucher} />
+    </>
+  );
   return (
     <div
       data-testid="payment-body"
       style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
     >
-      <div
-        style={{
-          maxWidth: tablet ? 960 : undefined,
-          margin: "0 auto",
-          padding: "8px 14px 16px",
-          display: "flex",
-          flexDirection: "column",
-          gap: 12,
-        }}
-      >
-        <FareFields c={c} />
-        {settingFlag("ShowClientPhoneNoOnReceipt") && <PhoneRow c={c} />}
-        <TipStrip c={c} tablet={tablet} />
-        <AmountInputFields c={c} />
-        <HoldAndNote c={c} />
-        <div aria-hidden data-inset={p.bottomInset} style={{ height: heightShare(20 / 812), flex: "none" }} />
-        <QrButton c={c} />
-        <PaymentTypes c={c} chooseVoucher={p.chooseVoucher} />
-      </div>
+      {tablet ? (
+        <div
+          data-testid="payment-columns"
+          style={{
+            display: "grid",
+            gridTemplateColumns: "minmax(0, 1fr) minmax(0, 1fr)",
+            gap: 40,
+            alignItems: "start",
+            padding: "12px 32px 16px",
+          }}
+        >
+          <div style={column}>{amounts}</div>
+          <div style={column}>{totalsAndType}</div>
+        </div>
+      ) : (
+        <div style={{ ...column, padding: "8px 14px 16px" }}>
+          {amounts}
+          {totalsAndType}
+        </div>
+      )}
     </div>
   );
 }
