@@ -32,7 +32,8 @@ afterAll(async () => {
 });
 
 async function openScene(scene: string, viewport: { width: number; height: number }): Promise<Page> {
-  const page = await browser.newPage({ viewport });
+  // a context of its own: the accessibility check needs one
+  const page = await (await browser.newContext({ viewport })).newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   await page.goto(`${base}/gallery.html?scene=${scene}`);
@@ -61,7 +62,7 @@ describe.each(viewports)("screen foundation at $name size ($width x $height)", (
     const allImagesLoaded = await page.evaluate(() => [...document.images].every((i) => i.naturalWidth > 0));
     expect(allImagesLoaded).toBe(true);
     await shot(page, "shell");
-    await page.close();
+    await page.context().close();
   });
 
   it("the generic dialog", async () => {
@@ -75,7 +76,7 @@ describe.each(viewports)("screen foundation at $name size ($width x $height)", (
     const share = vp.width > vp.height && Math.min(vp.width, vp.height) >= 600 ? 0.55 : 0.8;
     expect(box?.width).toBeCloseTo(vp.width * share, 0);
     await shot(page, "dialog");
-    await page.close();
+    await page.context().close();
   });
 
   it("a progress dialog", async () => {
@@ -83,7 +84,7 @@ describe.each(viewports)("screen foundation at $name size ($width x $height)", (
     await expectPainted(page.getByTestId("progress-text"));
     await expect(page.getByTestId("progress-text").textContent()).resolves.toBe("Estimating Fare...");
     await shot(page, "progress");
-    await page.close();
+    await page.context().close();
   });
 
   it("an error snack bar", async () => {
@@ -93,7 +94,7 @@ describe.each(viewports)("screen foundation at $name size ($width x $height)", (
     const box = await page.getByTestId("snackbar-error").boundingBox();
     expect(box!.y + box!.height).toBeGreaterThan(vp.height * 0.8);
     await shot(page, "snackbar");
-    await page.close();
+    await page.context().close();
   });
 
   it("a toast and the large toast", async () => {
@@ -106,7 +107,7 @@ describe.each(viewports)("screen foundation at $name size ($width x $height)", (
     expect(large?.height).toBe(200);
     expect(large?.width).toBeCloseTo(vp.width * 0.6, 0);
     await shot(page, "toast");
-    await page.close();
+    await page.context().close();
   });
 });
 
@@ -119,7 +120,7 @@ describe("sounds", () => {
     "assets/raw/error_beep.mp3",
     "assets/raw/notification.wav",
   ])("chromium decodes %s", async (asset) => {
-    const page = await browser.newPage();
+    const page = await (await browser.newContext()).newPage();
     await page.goto(`${base}/gallery.html`);
     const duration = await page.evaluate(
       (src) =>
@@ -131,6 +132,6 @@ describe("sounds", () => {
       `/${asset}`,
     );
     expect(duration).toBeGreaterThan(0.2);
-    await page.close();
+    await page.context().close();
   });
 });

@@ -32,6 +32,7 @@ export function ProgressDialog(props: { text: string }): ReactElement {
         />
         <CircularProgress
           size={36}
+          aria-label={props.text}
           sx={{ color: argbToCss(AppColor.lightSecondaryColor), position: "absolute", inset: 0 }}
         />
       </span>
