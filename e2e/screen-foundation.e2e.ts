@@ -97,6 +97,25 @@ describe.each(viewports)("screen foundation at $name size ($width x $height)", (
     await page.context().close();
   });
 
+  it("the permission rows: both shown whole, with their descriptions", async () => {
+    const page = await openScene("permissions", vp);
+    const list = page.getByTestId("permission-list");
+    await expectPainted(list);
+    const rows = page.getByTestId("permission-row");
+    expect(await rows.count()).toBe(2);
+    const box = (await list.boundingBox())!;
+    for (const row of await rows.all()) {
+      await expectPainted(row);
+      const r = (await row.boundingBox())!;
+      expect(r.y).toBeGreaterThanOrEqual(box.y - 0.5);
+      expect(r.y + r.height).toBeLessThanOrEqual(box.y + box.height + 0.5);
+    }
+    expect(await list.evaluate((e) => e.scrollHeight <= e.clientHeight)).toBe(true);
+    await expectPainted(page.getByText("This is required to display overlaying Trip Offers to you."));
+    await shot(page, "permissions");
+    await page.context().close();
+  });
+
   it("a toast and the large toast", async () => {
     const page = await openScene("toast", vp);
     // both go after a few seconds: look at them first

@@ -43,6 +43,7 @@ describe("tap targets of the shared pieces at phone size", () => {
     { scene: "locked", what: "a question that must be answered", shows: "dialog-yes" },
     { scene: "sheet", what: "a bottom sheet", shows: "gallery-sheet" },
     { scene: "progress", what: "a wait dialog", shows: "progress-dialog" },
+    { scene: "permissions", what: "the permission rows", shows: "permission-list" },
   ])("$what: every control at least 48 x 48", async ({ scene, what, shows }) => {
     const page = await openScene(scene);
     await expectPainted(page.getByTestId(shows));

@@ -8,13 +8,16 @@ import { NavigatorHost, useBackCloses } from "../../platform/state/react";
 import { AppColor, Colors } from "../core/theme/app-color";
 import { lightTheme } from "../core/theme/app-theme";
 import { getTripStatusImage } from "../core/utils/ui-helper";
+import { positionGlobals } from "../core/values/position-globals";
 import { showCustomDialogWithTitleAndMessage } from "../dialogs/custom-dialog-with-title-and-message";
 import { CustomSnackBar } from "../dialogs/custom-snack-bar";
 import { installBackRefusalBar } from "../dialogs/dialogs-module";
+import { PermissionDialogBody } from "../dialogs/permission-dialog-body";
 import { showProgressDialog } from "../dialogs/progress-dialog";
 import { showToast } from "../dialogs/show-toast";
 import { ToastService } from "../dialogs/toast-service";
 import { PageIdentifier } from "../enum/page-identifier";
+import { permissionsList } from "../models/run-time-permission";
 import { CustomAppbar } from "./custom-appbar";
 import { CustomBottomNavigationBar, CustomBottomNavigationBarItem } from "./custom-bottom-navigation-bar";
 import { CustomImage } from "./custom-image";
@@ -179,6 +182,20 @@ function GallerySheet(): ReactElement {
   );
 }
 
+/** The permission rows in a plain panel, as the sign-in screens frame them. */
+function GalleryPermissionManager(): ReactElement {
+  return (
+    <div
+      data-testid="gallery-permissions"
+      style={{ width: "80vw", background: "#343434", padding: 16, borderRadius: 8, boxSizing: "border-box" }}
+    >
+      {textStyleABold16("Permission Manager", { color: AppColor.lightSecondaryColor })}
+      {horizontalDivider(1)}
+      <PermissionDialogBody />
+    </div>
+  );
+}
+
 function openScene(scene: string): void {
   switch (scene) {
     case "dialog":
@@ -195,6 +212,15 @@ function openScene(scene: string): void {
       break;
     case "progress":
       showProgressDialog("Estimating Fare");
+      break;
+    case "permissions":
+      // a release below 15: both rows
+      positionGlobals.androidRelease = "14";
+      permissionsList();
+      nav.dialog(() => <GalleryPermissionManager />, {
+        barrierDismissible: false,
+        name: "PermissionManager",
+      });
       break;
     case "sheet":
       nav.bottomSheet(() => <GallerySheet />, { name: "GallerySheet" });
