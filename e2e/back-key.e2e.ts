@@ -6,6 +6,8 @@ import { phoneViewport } from "./support/browser";
 import { look } from "./support/look";
 import { expectGone, expectPainted, isPainted } from "./support/painted";
 import { type SceneServer, startSceneServer } from "./support/scene-server";
+import { type RunningSystem, startSystem } from "./support/system";
+import { openTerminal, tap, typeDemoSignIn, waitForPageState } from "./support/terminal";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const shots = path.join(root, "test-results/back-key");
@@ -100,5 +102,40 @@ describe("Escape is the back key", () => {
       await look(page, shots, `refused-${scene}`);
       await page.context().close();
     });
+  });
+});
+
+describe("Escape on the signed-in terminal", () => {
+  let system: RunningSystem | undefined;
+
+  beforeAll(async () => {
+    system = await startSystem();
+  });
+
+  afterAll(async () => {
+    await system?.stop();
+  });
+
+  it("closes the Quit question without quitting", async () => {
+    const terminal = await openTerminal(system!);
+    const { page } = terminal;
+    await expectPainted(page.getByTestId("permission-manager"), 20000);
+    for (const row of await page.getByTestId("permission-row").all()) await row.click();
+    await tap(page, "permission-done");
+    await waitForPageState(page, "LOGIN", 30000);
+    await typeDemoSignIn(page);
+    await tap(page, "register-button");
+    await waitForPageState(page, "MAIN", 30000);
+
+    await tap(page, "drawer-button");
+    await tap(page, "drawer-quit");
+    const quit = page.getByTestId("custom-dialog").filter({ hasText: "Are you sure you want to quit?" });
+    await expectPainted(quit);
+    await back(page);
+    await expectGone(quit);
+    // no log-off: no wait dialog, and the main screen stays
+    expect(await painted(page, "progress-dialog")).toBe(false);
+    await waitForPageState(page, "MAIN");
+    await terminal.close();
   });
 });
