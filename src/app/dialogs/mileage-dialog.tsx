@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import { nav, type Route, type TextEditingController } from "../../platform/state";
 import { useRx } from "../../platform/state/react";
-import { AppColor, argbToCss, Colors } from "../core/theme/app-color";
+import { AppColor, argbToCss } from "../core/theme/app-color";
 import { logMessage } from "../core/utils/log-message";
 import { odometerEntry } from "../models/odometer-entry";
 import { InputFieldWithOutIcon } from "../widgets/input-field-with-out-icon";
@@ -36,7 +36,9 @@ export function MileageDialog(p: MileageDialogProps): ReactElement {
     <AlertPanel
       testId="mileage-dialog"
       title="Odometer"
-      actions={<AlertFilledButton testId="mileage-ok" text="OKAY" color={Colors.green} onClick={p.onOk} />}
+      actions={
+        <AlertFilledButton testId="mileage-ok" text="OKAY" color={AppColor.buttonGreen} onClick={p.onOk} />
+      }
     >
       <Heading text={p.heading ?? START_HEADING} />
       <InputFieldWithOutIcon
