@@ -75,6 +75,13 @@ describe.each(viewports)("screen foundation at $name size ($width x $height)", (
     const box = await dialog.boundingBox();
     const share = vp.width > vp.height && Math.min(vp.width, vp.height) >= 600 ? 0.55 : 0.8;
     expect(box?.width).toBeCloseTo(vp.width * share, 0);
+    // the red circle of 32 sits 10 inside the 2-wide border at the top and right, in a hit area of 48
+    const circle = (await page.getByTestId("dialog-close-circle").boundingBox())!;
+    const mark = (await page.getByTestId("dialog-close-mark").boundingBox())!;
+    expect([circle.width, circle.height]).toEqual([32, 32]);
+    expect(circle.y - box!.y).toBeCloseTo(12, 0);
+    expect(box!.x + box!.width - (circle.x + circle.width)).toBeCloseTo(12, 0);
+    expect(Math.min(mark.width, mark.height)).toBeGreaterThanOrEqual(48);
     await shot(page, "dialog");
     await page.context().close();
   });
