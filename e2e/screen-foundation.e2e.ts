@@ -123,6 +123,19 @@ describe.each(viewports)("screen foundation at $name size ($width x $height)", (
     await page.context().close();
   });
 
+  it("the theme's controls: a switch that is on shows yellow, a red filled button white text", async () => {
+    const page = await openScene("controls", vp);
+    await expectPainted(page.getByTestId("gallery-controls"));
+    const thumb = page.getByTestId("gallery-switch").locator(".MuiSwitch-thumb");
+    expect(await thumb.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgb(255, 235, 59)");
+    const cancel = page.getByTestId("gallery-cancel");
+    expect(await cancel.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(255, 255, 255)");
+    // the theme's floor for every button
+    expect((await cancel.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    await shot(page, "controls");
+    await page.context().close();
+  });
+
   it("a toast and the large toast", async () => {
     const page = await openScene("toast", vp);
     // both go after a few seconds: look at them first

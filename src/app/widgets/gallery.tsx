@@ -1,4 +1,6 @@
+import Button from "@mui/material/Button";
 import CssBaseline from "@mui/material/CssBaseline";
+import Switch from "@mui/material/Switch";
 import { ThemeProvider } from "@mui/material/styles";
 import { type ReactElement, useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -182,6 +184,42 @@ function GallerySheet(): ReactElement {
   );
 }
 
+/** The theme's own controls on a panel: a switch that is on, and filled buttons of the error and success kinds. */
+function GalleryControls(): ReactElement {
+  const [on, setOn] = useState(true);
+  return (
+    <div
+      data-testid="gallery-controls"
+      style={{
+        width: "80vw",
+        background: "#343434",
+        color: "#fff",
+        padding: 16,
+        borderRadius: 8,
+        boxSizing: "border-box",
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center" }}>
+        <span style={{ flex: 1 }}>SoftMeter</span>
+        <Switch
+          checked={on}
+          onChange={(e) => setOn(e.target.checked)}
+          slotProps={{ input: { "aria-label": "SoftMeter" } }}
+          data-testid="gallery-switch"
+        />
+      </div>
+      <div style={{ display: "flex", gap: 8, justifyContent: "flex-end", marginTop: 12 }}>
+        <Button variant="contained" color="error" data-testid="gallery-cancel">
+          CANCEL
+        </Button>
+        <Button variant="contained" color="success" data-testid="gallery-done">
+          DONE
+        </Button>
+      </div>
+    </div>
+  );
+}
+
 /** The permission rows in a plain panel, as the sign-in screens frame them. */
 function GalleryPermissionManager(): ReactElement {
   return (
@@ -221,6 +259,9 @@ function openScene(scene: string): void {
         barrierDismissible: false,
         name: "PermissionManager",
       });
+      break;
+    case "controls":
+      nav.dialog(() => <GalleryControls />, { name: "GalleryControls" });
       break;
     case "sheet":
       nav.bottomSheet(() => <GallerySheet />, { name: "GallerySheet" });
