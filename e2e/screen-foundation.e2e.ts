@@ -32,7 +32,8 @@ afterAll(async () => {
 });
 
 async function openScene(scene: string, viewport: { width: number; height: number }): Promise<Page> {
-  const page = await browser.newPage({ viewport });
+  // a context of its own: the accessibility check needs one
+  const page = await (await browser.newContext({ viewport })).newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   await page.goto(`${base}/gallery.html?scene=${scene}`);
@@ -61,7 +62,7 @@ describe.each(viewports)("screen foundation at $name size ($width x $height)", (
     const allImagesLoaded = await page.evaluate(() => [...document.images].every((i) => i.naturalWidth > 0));
     expect(allImagesLoaded).toBe(true);
     await shot(page, "shell");
-    await page.close();
+    await page.context().close();
   });
 
   it("the generic dialog", async () => {
@@ -74,8 +75,15 @@ describe.each(viewports)("screen foundation at $name size ($width x $height)", (
     const box = await dialog.boundingBox();
     const share = vp.width > vp.height && Math.min(vp.width, vp.height) >= 600 ? 0.55 : 0.8;
     expect(box?.width).toBeCloseTo(vp.width * share, 0);
+    // the red circle of 32 sits 10 inside the 2-wide border at the top and right, in a hit area of 48
+    const circle = (await page.getByTestId("dialog-close-circle").boundingBox())!;
+    const mark = (await page.getByTestId("dialog-close-mark").boundingBox())!;
+    expect([circle.width, circle.height]).toEqual([32, 32]);
+    expect(circle.y - box!.y).toBeCloseTo(12, 0);
+    expect(box!.x + box!.width - (circle.x + circle.width)).toBeCloseTo(12, 0);
+    expect(Math.min(mark.width, mark.height)).toBeGreaterThanOrEqual(48);
     await shot(page, "dialog");
-    await page.close();
+    await page.context().close();
   });
 
   it("a progress dialog", async () => {
@@ -83,7 +91,7 @@ describe.each(viewports)("screen foundation at $name size ($width x $height)", (
     await expectPainted(page.getByTestId("progress-text"));
     await expect(page.getByTestId("progress-text").textContent()).resolves.toBe("Estimating Fare...");
     await shot(page, "progress");
-    await page.close();
+    await page.context().close();
   });
 
   it("an error snack bar", async () => {
@@ -93,7 +101,39 @@ describe.each(viewports)("screen foundation at $name size ($width x $height)", (
     const box = await page.getByTestId("snackbar-error").boundingBox();
     expect(box!.y + box!.height).toBeGreaterThan(vp.height * 0.8);
     await shot(page, "snackbar");
-    await page.close();
+    await page.context().close();
+  });
+
+  it("the permission rows: both shown whole, with their descriptions", async () => {
+    const page = await openScene("permissions", vp);
+    const list = page.getByTestId("permission-list");
+    await expectPainted(list);
+    const rows = page.getByTestId("permission-row");
+    expect(await rows.count()).toBe(2);
+    const box = (await list.boundingBox())!;
+    for (const row of await rows.all()) {
+      await expectPainted(row);
+      const r = (await row.boundingBox())!;
+      expect(r.y).toBeGreaterThanOrEqual(box.y - 0.5);
+      expect(r.y + r.height).toBeLessThanOrEqual(box.y + box.height + 0.5);
+    }
+    expect(await list.evaluate((e) => e.scrollHeight <= e.clientHeight)).toBe(true);
+    await expectPainted(page.getByText("This is required to display overlaying Trip Offers to you."));
+    await shot(page, "permissions");
+    await page.context().close();
+  });
+
+  it("the theme's controls: a switch that is on shows yellow, a red filled button white text", async () => {
+    const page = await openScene("controls", vp);
+    await expectPainted(page.getByTestId("gallery-controls"));
+    const thumb = page.getByTestId("gallery-switch").locator(".MuiSwitch-thumb");
+    expect(await thumb.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgb(255, 235, 59)");
+    const cancel = page.getByTestId("gallery-cancel");
+    expect(await cancel.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(255, 255, 255)");
+    // the theme's floor for every button
+    expect((await cancel.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    await shot(page, "controls");
+    await page.context().close();
   });
 
   it("a toast and the large toast", async () => {
@@ -106,7 +146,7 @@ describe.each(viewports)("screen foundation at $name size ($width x $height)", (
     expect(large?.height).toBe(200);
     expect(large?.width).toBeCloseTo(vp.width * 0.6, 0);
     await shot(page, "toast");
-    await page.close();
+    await page.context().close();
   });
 });
 
@@ -119,7 +159,7 @@ describe("sounds", () => {
     "assets/raw/error_beep.mp3",
     "assets/raw/notification.wav",
   ])("chromium decodes %s", async (asset) => {
-    const page = await browser.newPage();
+    const page = await (await browser.newContext()).newPage();
     await page.goto(`${base}/gallery.html`);
     const duration = await page.evaluate(
       (src) =>
@@ -131,6 +171,6 @@ describe("sounds", () => {
       `/${asset}`,
     );
     expect(duration).toBeGreaterThan(0.2);
-    await page.close();
+    await page.context().close();
   });
 });

@@ -28,13 +28,20 @@ export function FullWidthPanel(props: { testId: string; children: ReactNode }): 
 }
 
 export function GreenButton(props: { text: string; onClick: () => void; testId: string }): ReactElement {
-  const green = argbToCss(Colors.green);
+  // a green white text can be read on
+  const green = argbToCss(AppColor.buttonGreen);
   return (
     <Button
       variant="contained"
       data-testid={props.testId}
       onClick={props.onClick}
-      sx={{ backgroundColor: green, color: "#fff", fontWeight: 700, "&:hover": { backgroundColor: green } }}
+      sx={{
+        minHeight: 48,
+        backgroundColor: green,
+        color: "#fff",
+        fontWeight: 700,
+        "&:hover": { backgroundColor: green },
+      }}
     >
       {props.text}
     </Button>

@@ -72,7 +72,13 @@ export function AlertTextButton(props: { text: string; onClick: () => void; test
     <Button
       data-testid={props.testId}
       onClick={props.onClick}
-      sx={{ color: argbToCss(AppColor.lightSecondaryColor), fontWeight: 700, fontSize: 16 }}
+      sx={{
+        minWidth: 48,
+        minHeight: 48,
+        color: argbToCss(AppColor.lightSecondaryColor),
+        fontWeight: 700,
+        fontSize: 16,
+      }}
     >
       {props.text}
     </Button>
@@ -96,6 +102,7 @@ export function AlertFilledButton(props: {
       onClick={props.onClick}
       sx={{
         flex: 1,
+        // tapped while driving
         minHeight: 48,
         backgroundColor: argbToCss(props.color),
         color: argbToCss(Colors.white),

@@ -98,23 +98,36 @@ export function CustomDialogWithTitleAndMessage(p: CustomDialogWithTitleAndMessa
           aria-label="Close"
           data-testid="dialog-close-mark"
           onClick={() => onDialogCloseMark(route)}
+          // a 48 px hit area around the 32 px circle, which stays 10 from the top and right edges
           style={{
             position: "absolute",
-            top: 10,
-            right: 10,
-            width: 32,
-            height: 32,
-            borderRadius: 16,
+            top: 2,
+            right: 2,
+            width: 48,
+            height: 48,
             border: 0,
             padding: 0,
-            background: argbToCss(Colors.red),
+            background: "none",
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
             cursor: "pointer",
           }}
         >
-          <CloseIcon size={20} color="#fff" />
+          <span
+            data-testid="dialog-close-circle"
+            style={{
+              width: 32,
+              height: 32,
+              borderRadius: 16,
+              background: argbToCss(Colors.red),
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <CloseIcon size={20} color="#fff" />
+          </span>
         </button>
       )}
       <div
@@ -123,7 +136,7 @@ export function CustomDialogWithTitleAndMessage(p: CustomDialogWithTitleAndMessa
           color: argbToCss(AppColor.lightSecondaryColor),
           fontWeight: 700,
           fontSize: m.titleFont,
-          padding: p.showCloseIcon ? "0 36px" : undefined,
+          padding: p.showCloseIcon ? "0 44px" : undefined,
         }}
       >
         {p.title}

@@ -33,13 +33,25 @@ function SnackBarView(props: { entry: SnackbarEntry }): ReactElement {
   }, [entry]);
   const background = argbToCss(isError ? AppColor.snackError : AppColor.snackInfo);
   return (
-    <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, padding: 16, boxSizing: "border-box" }}>
+    // the margin around the bar lets taps through to what lies under it
+    <div
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        bottom: 0,
+        padding: 16,
+        boxSizing: "border-box",
+        pointerEvents: "none",
+      }}
+    >
       <Bar
         leaving={leaving}
         role="status"
         data-testid={isError ? "snackbar-error" : "snackbar-info"}
         onClick={() => entry.dismiss()}
         style={{
+          pointerEvents: "auto",
           display: "flex",
           alignItems: "center",
           gap: 8,

@@ -1,3 +1,4 @@
+import { backKey } from "../../platform/state/back-key";
 import type { Registry } from "../../platform/state/registry";
 import { AppColor } from "../core/theme/app-color";
 import { DriverNoticeSeam } from "../core/utils/driver-notices";
@@ -34,8 +35,14 @@ export class DialogServices implements DriverNoticeSeam, DataUsageDialogSeam, Ca
   }
 }
 
-/** The dialogs' part of the start-up: their services for the layers below. */
+/** The line the back key leaves under a dialog it does not close, in the terminal's information bar. */
+export function installBackRefusalBar(): void {
+  backKey.setRefusalNotice((text) => CustomSnackBar.showInfoSnackBar(text, ""));
+}
+
+/** The dialogs' part of the start-up: their services for the layers below, the back key's refusal bar. */
 export function installDialogs(reg: Registry): void {
+  installBackRefusalBar();
   reg.put(DialogServices, new DialogServices(), {
     permanent: true,
     serves: [DriverNoticeSeam, DataUsageDialogSeam, CardReaderDialogSeam],

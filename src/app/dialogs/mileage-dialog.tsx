@@ -36,7 +36,9 @@ export function MileageDialog(p: MileageDialogProps): ReactElement {
     <AlertPanel
       testId="mileage-dialog"
       title="Odometer"
-      actions={<AlertFilledButton testId="mileage-ok" text="OKAY" color={0xff2e7d32} onClick={p.onOk} />}
+      actions={
+        <AlertFilledButton testId="mileage-ok" text="OKAY" color={AppColor.buttonGreen} onClick={p.onOk} />
+      }
     >
       <Heading text={p.heading ?? START_HEADING} />
       <InputFieldWithOutIcon

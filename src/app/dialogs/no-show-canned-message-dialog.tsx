@@ -34,6 +34,8 @@ function ReasonRow(p: { index: number; reason: string; choice: Choice }): ReactE
         alignItems: "center",
         gap: 12,
         padding: "8px 4px",
+        minHeight: 48,
+        boxSizing: "border-box",
         cursor: "pointer",
         color: argbToCss(Colors.lightGrey),
         fontSize: 20,
@@ -99,7 +101,7 @@ function NoShowReasonView(p: {
         <AlertFilledButton
           testId="noshow-reason-cancel"
           text="CANCEL"
-          color={Colors.red}
+          color={AppColor.buttonRed}
           onClick={p.onCancel}
         />
         <AlertFilledButton

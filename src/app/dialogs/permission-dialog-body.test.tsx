@@ -78,16 +78,16 @@ describe("PermissionDialogBody", () => {
     ]);
   });
 
-  it("is 10 % of the screen high with two rows and 22 % on a phone with one", () => {
+  it("is at least 10 % of the screen high with two rows and 22 % on a phone with one", () => {
     positionGlobals.androidRelease = "14";
     permissionsList();
     render(<PermissionDialogBody />);
-    expect(screen.getByTestId("permission-list").style.height).toBe("69px");
+    expect(screen.getByTestId("permission-list").style.minHeight).toBe("69px");
     positionGlobals.androidRelease = "15";
     act(() => {
       permissionsList();
     });
-    expect(screen.getByTestId("permission-list").style.height).toBe(`${690 * 0.22}px`);
+    expect(screen.getByTestId("permission-list").style.minHeight).toBe(`${690 * 0.22}px`);
   });
 });
 

@@ -25,7 +25,12 @@ export function PermissionDialogBody(): ReactElement {
   const listHeight = heightShare(rows.length === 2 ? 0.1 : phone ? 0.22 : 0.23);
   const pureYellow = argbToCss(Colors.pureYellow);
   return (
-    <div data-testid="permission-list" style={{ height: listHeight, overflowY: "auto" }}>
+    // the share of the screen is the least height: the list grows to show every row (two rows do not
+    // fit in 10 % of a phone's height), scrolling only past half the screen
+    <div
+      data-testid="permission-list"
+      style={{ minHeight: listHeight, maxHeight: heightShare(0.5), overflowY: "auto" }}
+    >
       {rows.map((row, index) => (
         // biome-ignore lint/a11y/noLabelWithoutControl: the switch inside renders the input; a tap anywhere on the row toggles it
         <label

@@ -1,6 +1,6 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import type { ReactElement } from "react";
-import { nav, type Route } from "../../platform/state";
+import { nav, type Route, setBackRefusal } from "../../platform/state";
 import { AppColor, argbToCss } from "../core/theme/app-color";
 import { FontFamily } from "../core/theme/app-theme";
 import { StaticDeclaration } from "../core/values/static-declaration";
@@ -32,6 +32,7 @@ export function ProgressDialog(props: { text: string }): ReactElement {
         />
         <CircularProgress
           size={36}
+          aria-label={props.text}
           sx={{ color: argbToCss(AppColor.lightSecondaryColor), position: "absolute", inset: 0 }}
         />
       </span>
@@ -43,10 +44,14 @@ export function ProgressDialog(props: { text: string }): ReactElement {
   );
 }
 
+/** What the back key says over a wait it does not close. */
+export const progressBackRefusal = "Please wait until this is done";
+
 /** Shows the wait dialog; close it by closing the top dialog (or the route returned). */
 export function showProgressDialog(text: string, options: { barrierDismissible?: boolean } = {}): Route {
-  return nav.dialog(() => <ProgressDialog text={text} />, {
+  const route = nav.dialog(() => <ProgressDialog text={text} />, {
     barrierDismissible: options.barrierDismissible ?? false,
     name: "ProgressDialog",
   });
+  return setBackRefusal(route, progressBackRefusal);
 }

@@ -1,5 +1,5 @@
 import { nav, type Route } from "../../platform/state";
-import { Colors } from "../core/theme/app-color";
+import { AppColor } from "../core/theme/app-color";
 import { AlertFilledButton, AlertPanel, AlertTextButton } from "./alert-panel";
 
 /** "Break has been Ended by Dispatcher"; a tap outside does not close it. */
@@ -32,13 +32,13 @@ export function showAvailabilityPrompt(onYes: (route: Route) => void): Route {
             <AlertFilledButton
               testId="availability-no"
               text="No"
-              color={Colors.red}
+              color={AppColor.buttonRed}
               onClick={() => route.close()}
             />
             <AlertFilledButton
               testId="availability-yes"
               text="Yes"
-              color={Colors.green}
+              color={AppColor.buttonGreen}
               onClick={() => onYes(route)}
             />
           </div>

@@ -55,7 +55,8 @@ export function CustomAppbar({ title, onEmergencyDoubleTap }: CustomAppbarProps)
             data-testid="emergency-button"
             aria-label="Emergency"
             onDoubleClick={() => onEmergencyDoubleTap?.()}
-            style={{ background: "none", border: 0, padding: 4, cursor: "pointer", zIndex: 1 }}
+            // the 30 px picture in a 48 px hit area
+            style={{ background: "none", border: 0, padding: 9, cursor: "pointer", zIndex: 1, lineHeight: 0 }}
           >
             <img src={assetUrl("assets/images/emg_button.png")} width={30} height={30} alt="" />
           </button>

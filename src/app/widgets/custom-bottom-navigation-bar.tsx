@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from "react";
-import type { Rx } from "../../platform/state/observable";
+import { type Rx, rx } from "../../platform/state/observable";
 import { useController, useRx } from "../../platform/state/react";
 import { registry } from "../../platform/state/registry";
 import { AppColor, type ArgbColor, argbToCss, Colors } from "../core/theme/app-color";
@@ -18,6 +18,9 @@ export interface CustomBottomNavigationBarItemOptions {
   badgeColor?: ArgbColor;
 }
 
+/** The badge's red: a shade under which its small white number can be read. */
+export const badgeRed: ArgbColor = 0xffd32f2f;
+
 /** One tab of the bottom bar. Building one records its page in the shell's tab order. */
 export class CustomBottomNavigationBarItem {
   readonly label: string;
@@ -33,7 +36,7 @@ export class CustomBottomNavigationBarItem {
     this.icon = o.icon;
     this.assetImage = o.assetImage;
     this.badgeText = o.badgeText;
-    this.badgeColor = o.badgeColor ?? Colors.red;
+    this.badgeColor = o.badgeColor ?? badgeRed;
     registry.find(ShellState).pageIdentifier.push(o.pageId);
   }
 }
@@ -49,10 +52,21 @@ export interface CustomBottomNavigationBarProps {
   onTap: (map: BottomBarTap) => void;
 }
 
-function Badge(props: { item: CustomBottomNavigationBarItem }): ReactElement | null {
+/** The badge's number, or null while none shows: only on "Message", only while something is unread. */
+function useBadgeText(item: CustomBottomNavigationBarItem): string | null {
   const unread = useRx(useController(ShellState).messageUnreadCounter);
-  const own = props.item.badgeText ? <BadgeNumber value={props.item.badgeText} /> : "0";
-  if (props.item.label !== "Message" || unread === 0) return null;
+  const own = useOptionalRx(item.badgeText);
+  if (item.label !== "Message" || unread === 0) return null;
+  return own === undefined ? "0" : String(own);
+}
+
+const noValue = rx<number | undefined>(undefined);
+
+function useOptionalRx(value: Rx<number> | undefined): number | undefined {
+  return useRx<number | undefined>(value ?? noValue);
+}
+
+function Badge(props: { item: CustomBottomNavigationBarItem; text: string }): ReactElement {
   return (
     <span
       data-testid="tab-badge"
@@ -72,13 +86,9 @@ function Badge(props: { item: CustomBottomNavigationBarItem }): ReactElement | n
         textAlign: "center",
       }}
     >
-      {own}
+      {props.text}
     </span>
   );
-}
-
-function BadgeNumber(props: { value: Rx<number> }): ReactElement {
-  return <>{String(useRx(props.value))}</>;
 }
 
 function ItemIcon(props: { item: CustomBottomNavigationBarItem; color: string; size: number }): ReactNode {
@@ -109,6 +119,53 @@ function ItemIcon(props: { item: CustomBottomNavigationBarItem; color: string; s
   return <span style={{ color, fontSize: size, lineHeight: 1, display: "inline-flex" }}>{item.icon}</span>;
 }
 
+function Tab(props: {
+  item: CustomBottomNavigationBarItem;
+  selected: boolean;
+  iconSize: number;
+  onTap: () => void;
+}): ReactElement {
+  const { item, selected } = props;
+  const badge = useBadgeText(item);
+  const yellow = argbToCss(AppColor.lightSecondaryColor);
+  const color = selected ? yellow : argbToCss(Colors.grey);
+  return (
+    <button
+      type="button"
+      data-testid={`tab-${item.pageId}`}
+      data-selected={selected ? "true" : "false"}
+      // the name holds what the tab shows: its label and the badge's number
+      aria-label={badge === null ? item.label : `${item.label} ${badge}`}
+      aria-current={selected ? "page" : undefined}
+      onClick={props.onTap}
+      style={{
+        flex: 1,
+        minWidth: 48,
+        height: "100%",
+        minHeight: 48,
+        background: "none",
+        border: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        cursor: "pointer",
+        color,
+      }}
+    >
+      <span style={{ position: "relative", display: "inline-flex" }}>
+        <ItemIcon item={item} color={color} size={props.iconSize} />
+        {badge !== null && <Badge item={item} text={badge} />}
+      </span>
+      {selected && (
+        <span style={{ color: yellow, fontSize: heightShare(0.014), marginTop: 2, whiteSpace: "nowrap" }}>
+          {item.label}
+        </span>
+      )}
+    </button>
+  );
+}
+
 /** The black tab bar of the main screen; only the selected tab shows its label. */
 export function CustomBottomNavigationBar({
   items,
@@ -116,8 +173,6 @@ export function CustomBottomNavigationBar({
   onTap,
 }: CustomBottomNavigationBarProps): ReactElement {
   useSizeConfig();
-  const yellow = argbToCss(AppColor.lightSecondaryColor);
-  const grey = argbToCss(Colors.grey);
   const iconSize = Math.max(12, heightShare(0.02));
   return (
     <nav
@@ -131,44 +186,15 @@ export function CustomBottomNavigationBar({
         width: "100%",
       }}
     >
-      {items.map((item, index) => {
-        const selected = index === selectedIndex;
-        const color = selected ? yellow : grey;
-        return (
-          <button
-            key={`${item.pageId}:${item.label}`}
-            type="button"
-            data-testid={`tab-${item.pageId}`}
-            data-selected={selected ? "true" : "false"}
-            aria-label={item.label}
-            onClick={() => onTap({ index, pageId: item.pageId })}
-            style={{
-              flex: 1,
-              height: "100%",
-              background: "none",
-              border: 0,
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-              justifyContent: "center",
-              cursor: "pointer",
-              color,
-            }}
-          >
-            <span style={{ position: "relative", display: "inline-flex" }}>
-              <ItemIcon item={item} color={color} size={iconSize} />
-              <Badge item={item} />
-            </span>
-            {selected && (
-              <span
-                style={{ color: yellow, fontSize: heightShare(0.014), marginTop: 2, whiteSpace: "nowrap" }}
-              >
-                {item.label}
-              </span>
-            )}
-          </button>
-        );
-      })}
+      {items.map((item, index) => (
+        <Tab
+          key={`${item.pageId}:${item.label}`}
+          item={item}
+          selected={index === selectedIndex}
+          iconSize={iconSize}
+          onTap={() => onTap({ index, pageId: item.pageId })}
+        />
+      ))}
     </nav>
   );
 }

@@ -62,7 +62,18 @@ export function IconsWidget(p: IconsWidgetProps): ReactElement {
       type="button"
       data-testid={p.testId}
       onClick={p.onTap}
-      style={{ background: "none", border: 0, padding: 0, cursor: "pointer", display: "inline-flex" }}
+      // tapped while driving: a 48 px hit area around the small icon
+      style={{
+        background: "none",
+        border: 0,
+        padding: 0,
+        minWidth: 48,
+        minHeight: 48,
+        cursor: "pointer",
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
     >
       {body}
     </button>

@@ -44,7 +44,13 @@ export function InputFieldWithOutIcon(p: InputFieldWithOutIconProps): ReactEleme
       onBlur={b.onBlur}
       type={kb.type}
       slotProps={{
-        htmlInput: { inputMode: kb.inputMode, maxLength: p.maxLength, "data-testid": p.testId },
+        htmlInput: {
+          inputMode: kb.inputMode,
+          maxLength: p.maxLength,
+          "data-testid": p.testId,
+          // a field without a label is named by its hint
+          "aria-label": p.labelText === "" ? p.hintText : undefined,
+        },
         inputLabel: { style: { color: labelColor, fontSize: isTabletLandscape() ? 26 : 14 } },
       }}
       sx={{

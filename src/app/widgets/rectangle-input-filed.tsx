@@ -9,6 +9,8 @@ import { useSizeConfig } from "./use-size-config";
 export interface RectangleInputFiledProps {
   controller: TextEditingController;
   hintText?: string;
+  /** The field's name for assistive technology; the hint when not given. */
+  label?: string;
   keyboardType?: KeyboardType;
   enabled?: boolean;
   onChanged?: (text: string) => void;
@@ -43,7 +45,14 @@ export function RectangleInputFiled(p: RectangleInputFiledProps): ReactElement {
         }
       }}
       type={kb.type}
-      slotProps={{ htmlInput: { inputMode: kb.inputMode, enterKeyHint: "done", "data-testid": p.testId } }}
+      slotProps={{
+        htmlInput: {
+          inputMode: kb.inputMode,
+          enterKeyHint: "done",
+          "data-testid": p.testId,
+          "aria-label": p.label ?? p.hintText,
+        },
+      }}
       sx={{
         "& .MuiInputBase-input": { color: argbToCss(Colors.lightGrey), fontSize: textSize },
         "& .MuiInputBase-input::placeholder": { color: yellow, opacity: 1, fontSize: 20 },

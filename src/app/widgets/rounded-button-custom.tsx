@@ -67,7 +67,8 @@ export function RoundedButtonCustom(p: RoundedButtonCustomProps): ReactElement {
         data-testid={p.testId}
         data-shadow={shadowMark}
         onClick={p.onTap}
-        style={{ ...style, cursor: "pointer" }}
+        // tapped while driving: at least 48 x 48
+        style={{ ...style, minWidth: 48, minHeight: 48, cursor: "pointer" }}
       >
         {content}
       </button>

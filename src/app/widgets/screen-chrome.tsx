@@ -30,6 +30,7 @@ export function ScreenAppBar(p: { title: string; testIdPrefix: string; onMenu: (
           color: argbToCss(Colors.yellow),
           fontSize: 24,
           padding: "0 12px",
+          // tapped while driving: a 48 px hit area
           minWidth: 48,
           minHeight: 48,
         }}

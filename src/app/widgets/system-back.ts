@@ -1,10 +1,12 @@
 import { useEffect, useRef } from "react";
+import { backKey } from "../../platform/state/back-key";
 import { nav, type Route } from "../../platform/state/navigation";
 
 /**
  * The phone's back button on a pushed page; in the browser it is the Escape key. While the page is
  * the top of the stack, the key (and the navigator's own back, `maybeBack`) runs `onBack`, which
- * decides whether and how the page leaves; the pages below do not also take the key.
+ * decides whether and how the page leaves; the pages below do not also take the key. Dialogs and
+ * bottom sheets above the page take the key first (the navigator host's back key).
  */
 export function useSystemBack(route: Route | undefined, onBack: () => void): void {
   const latest = useRef(onBack);
@@ -17,7 +19,8 @@ export function useSystemBack(route: Route | undefined, onBack: () => void): voi
     };
     route.willPop = willPop;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== "Escape" || nav.top !== route) return;
+      // a drawer open over the page closes first
+      if (e.key !== "Escape" || nav.top !== route || backKey.takesKey) return;
       // before the listeners of the pages below, which would take it as their own back once
       // this page has left
       e.stopImmediatePropagation();

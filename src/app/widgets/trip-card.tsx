@@ -1,6 +1,6 @@
 /** One open dispatched trip in the meter's street-hail prompt, with its "Start Trip" button. */
 import type { ReactElement } from "react";
-import { argbToCss, Colors } from "../core/theme/app-color";
+import { AppColor, argbToCss } from "../core/theme/app-color";
 
 /** A prompt entry: the confirmation number before the first "~", the pick-up address after it. */
 export function tripCardParts(entry: string): { confNo: string; address: string } {
@@ -45,11 +45,13 @@ export function TripCard(p: { entry: string; onStart: () => void; startTestId?: 
         data-testid={p.startTestId ?? "trip-card-start"}
         onClick={p.onStart}
         style={{
-          background: argbToCss(Colors.green),
+          // a green white text can be read on
+          background: argbToCss(AppColor.buttonGreen),
           color: "#fff",
           border: "none",
           borderRadius: 4,
           padding: "8px 10px",
+          minHeight: 48,
           fontWeight: 700,
           cursor: "pointer",
           whiteSpace: "nowrap",

@@ -13,6 +13,7 @@ export function TripNote(p: { onTap: () => void; testId?: string }): ReactElemen
       style={{
         width: "100%",
         padding: "10px 12px",
+        minHeight: 48,
         border: `2px solid ${css(0xffff9800)}`,
         borderRadius: 8,
         background: `linear-gradient(180deg, ${css(0xffffee58)} 0%, ${css(0xfffbc02d)} 100%)`,

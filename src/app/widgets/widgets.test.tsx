@@ -2,6 +2,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceHost } from "../../host/device-host";
 import { defaultHostSettings } from "../../host/host-settings";
@@ -14,6 +15,7 @@ import { globals } from "../core/values/globals";
 import { SizeConfig } from "../core/values/size-config";
 import { PageIdentifier } from "../enum/page-identifier";
 import { TransitType } from "../enum/transit-type";
+import { CheckRow } from "./check-row";
 import { CustomAppbar } from "./custom-appbar";
 import { CustomBottomNavigationBar, CustomBottomNavigationBarItem } from "./custom-bottom-navigation-bar";
 import { CustomImage } from "./custom-image";
@@ -191,6 +193,48 @@ describe("buttons", () => {
     expect(screen.getByTestId("a").dataset.shadow).toBe("true");
     expect(screen.getByTestId("b").dataset.shadow).toBe("false");
     expect(screen.getByTestId("b").style.boxShadow).toBe("none");
+  });
+});
+
+function Extra(props: { disabled?: boolean; onChange: (v: boolean) => void }) {
+  const [on, setOn] = useState(false);
+  return (
+    <CheckRow
+      testId="row"
+      boxTestId="box"
+      label="Snow"
+      checked={on}
+      disabled={props.disabled}
+      onChange={(v) => {
+        setOn(v);
+        props.onChange(v);
+      }}
+      trailing={<span data-testid="amount">$ 2.50</span>}
+    />
+  );
+}
+
+describe("CheckRow", () => {
+  it.each([
+    { tap: "the text", target: () => screen.getByText("Snow"), disabled: false, ticks: [true, false] },
+    { tap: "the box", target: () => screen.getByTestId("box"), disabled: false, ticks: [true, false] },
+    { tap: "the amount", target: () => screen.getByTestId("amount"), disabled: false, ticks: [] },
+    { tap: "the text of a disabled row", target: () => screen.getByText("Snow"), disabled: true, ticks: [] },
+  ])("a tap on $tap, twice, reports $ticks", ({ target, disabled, ticks }) => {
+    const seen: boolean[] = [];
+    render(<Extra disabled={disabled} onChange={(v) => seen.push(v)} />);
+    fireEvent.click(target());
+    fireEvent.click(target());
+    expect(seen).toEqual(ticks);
+  });
+
+  it("is a check box named by its text, in a row at least 48 high", () => {
+    render(<Extra onChange={() => {}} />);
+    const box = screen.getByRole("checkbox", { name: "Snow" });
+    expect((box as HTMLInputElement).checked).toBe(false);
+    fireEvent.click(screen.getByText("Snow"));
+    expect((box as HTMLInputElement).checked).toBe(true);
+    expect(screen.getByTestId("row").style.minHeight).toBe("48px");
   });
 });
 

@@ -1,3 +1,4 @@
+import { backKey } from "./back-key";
 import { unfocusAll } from "./focus-node";
 import { appLifecycle } from "./lifecycle";
 import { nav } from "./navigation";
@@ -5,6 +6,7 @@ import { registry } from "./registry";
 import { resetSeamReports } from "./seam";
 import { windowMetrics } from "./window-metrics";
 
+export * from "./back-key";
 export * from "./controller";
 export * from "./errors";
 export * from "./focus-node";
@@ -24,6 +26,7 @@ export * from "./window-metrics";
 /** Puts the whole layer back to its start: stack, notices, registry, lifecycle, metrics, focus. For tests. */
 export function resetStateLayer(): void {
   nav.reset();
+  backKey.reset();
   registry.reset();
   appLifecycle.reset();
   windowMetrics.reset();

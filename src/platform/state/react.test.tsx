@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BACK_REFUSAL_TEXT } from "./back-key";
 import { FocusNode, unfocusAll } from "./focus-node";
 import { Navigator } from "./navigation";
 import { computed, rx, rxList, rxMap } from "./observable";
@@ -11,6 +12,7 @@ import {
   NavigatorView,
   PageView,
   setSnackbarRenderer,
+  useBackCloses,
   useFocusNode,
   useRoute,
   useRx,
@@ -82,6 +84,12 @@ describe("useRx", () => {
   });
 });
 
+function Drawer(props: { navigator: Navigator }) {
+  const [open, setOpen] = useState(true);
+  useBackCloses(open, () => setOpen(false), props.navigator);
+  return open ? <nav>drawer</nav> : null;
+}
+
 describe("NavigatorView", () => {
   let nav: Navigator;
 
@@ -124,6 +132,44 @@ describe("NavigatorView", () => {
     fireEvent.click(screen.getByText("free").closest("[data-barrier]")!);
     expect(screen.queryByText("free")).toBeNull();
     expect(screen.getByText("home:null")).toBeTruthy();
+  });
+
+  it("Escape closes the top dialog before the page's own key handler, and a drawer-like closer first of all", async () => {
+    const pageKeys: string[] = [];
+    const onPageKey = (e: KeyboardEvent) => void pageKeys.push(e.key);
+    window.addEventListener("keydown", onPageKey);
+    try {
+      render(
+        <>
+          <NavigatorHost navigator={nav} />
+          <Drawer navigator={nav} />
+        </>,
+      );
+      act(() => void nav.dialog(() => <b>quit?</b>));
+      const pressEscape = async () => {
+        await act(async () => {
+          fireEvent.keyDown(window, { key: "Escape" });
+        });
+      };
+      await pressEscape();
+      expect(screen.queryByText("quit?")).toBeNull();
+      expect(screen.getByText("drawer")).toBeTruthy();
+      await pressEscape();
+      expect(screen.queryByText("drawer")).toBeNull();
+      expect(pageKeys).toEqual([]);
+      // nothing over the page now: the page's own handler takes the key
+      await pressEscape();
+      expect(pageKeys).toEqual(["Escape"]);
+
+      act(() => void nav.dialog(() => <b>offer</b>, { barrierDismissible: false }));
+      await pressEscape();
+      expect(screen.getByText("offer")).toBeTruthy();
+      expect(screen.getByText(BACK_REFUSAL_TEXT)).toBeTruthy();
+      expect(pageKeys).toEqual(["Escape"]);
+    } finally {
+      window.removeEventListener("keydown", onPageKey);
+      nav.snackbars.closeAll();
+    }
   });
 
   it("NavigatorHost draws the snack bar through the renderer, and toasts and overlay entries", () => {

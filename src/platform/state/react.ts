@@ -17,6 +17,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
+import { backKeyOf } from "./back-key";
 import type { FocusNode } from "./focus-node";
 import { type Navigator, nav, type Route } from "./navigation";
 import type { SnackbarEntry, ToastEntry } from "./notices";
@@ -259,8 +260,45 @@ export function OverlayView(props: { navigator?: Navigator }): ReactNode {
   );
 }
 
-/** Everything of this layer that draws: routes, overlay, snack bars, toasts. */
+// a key event seen by one host is not taken again by a second host of the same page
+const takenKeys = new WeakSet<Event>();
+
+/**
+ * Escape is the phone's back key: while a drawer-like closer, a dialog or a bottom sheet is on top
+ * it goes to the navigator's back key, before any page's own handling (which would take it as the
+ * page's back).
+ */
+function useBackKeyListener(navigator: Navigator): void {
+  useEffect(() => {
+    const key = backKeyOf(navigator);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape" || takenKeys.has(e) || !key.takesKey) return;
+      takenKeys.add(e);
+      e.stopImmediatePropagation();
+      e.preventDefault();
+      void key.press();
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [navigator]);
+}
+
+/**
+ * While `open`, the back key (Escape) runs `close` when this is the top thing: for what is drawn over a
+ * page without being a route of its own (the drawer). A dialog opened over it closes first.
+ */
+export function useBackCloses(open: boolean, close: () => void, navigator: Navigator = nav): void {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open) return;
+    return backKeyOf(navigator).register(() => latest.current());
+  }, [open, navigator]);
+}
+
+/** Everything of this layer that draws: routes, overlay, snack bars, toasts; it takes the back key. */
 export function NavigatorHost(props: { navigator?: Navigator }): ReactNode {
+  useBackKeyListener(props.navigator ?? nav);
   return createElement(
     "div",
     { style: { position: "relative", width: "100%", height: "100%", overflow: "hidden" } },

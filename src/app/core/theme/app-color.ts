@@ -20,6 +20,20 @@ export function withOpacity(argb: ArgbColor, opacity: number): ArgbColor {
   return ((a << 24) | (argb & 0xffffff)) >>> 0;
 }
 
+function luminance(argb: ArgbColor): number {
+  const channel = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** Contrast ratio of two opaque colours, 1 to 21 (text needs 4.5, large text 3). */
+export function contrastRatio(a: ArgbColor, b: ArgbColor): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
 /** Material swatches the screens name by word. */
 export const Colors = {
   black: 0xff000000,
@@ -57,6 +71,12 @@ export class AppColor {
   /** The usual confirm / cancel buttons of the dialogs. */
   static readonly confirmGreen: ArgbColor = 0xff65f436;
   static readonly cancelRed: ArgbColor = 0xfff44336;
+  /**
+   * Green and red behind white text where a screen names only the colour (its swatch green and red
+   * are too light to read white text on); the dialogs' given ARGB FF65F436 and FFF44336 stay as given.
+   */
+  static readonly buttonGreen: ArgbColor = 0xff2e7d32;
+  static readonly buttonRed: ArgbColor = 0xffc62828;
   static readonly snackError: ArgbColor = 0xffc72c41;
   static readonly snackInfo: ArgbColor = 0xff3282b8;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTerminalTestHost, type TerminalTestHost } from "../../../test-support/terminal-test-host";
-import { AppColor, argbToCss } from "./app-color";
+import { AppColor, argbToCss, Colors, contrastRatio } from "./app-color";
 import { darkTheme, lightTheme, ThemeHelper, themeFor } from "./app-theme";
 
 describe("colours", () => {
@@ -13,6 +13,21 @@ describe("colours", () => {
     [AppColor.manifestHeaderColor, "#6fa277"],
   ])("%d is %s", (argb, css) => {
     expect(argbToCss(argb)).toBe(css);
+  });
+});
+
+describe("contrast", () => {
+  it.each([
+    ["white on black", Colors.white, Colors.black, 21],
+    ["white on the swatch green", Colors.white, Colors.green, 2.78],
+    ["white on the swatch red", Colors.white, Colors.red, 3.68],
+    ["white on the button green", Colors.white, AppColor.buttonGreen, 5.13],
+    ["white on the button red", Colors.white, AppColor.buttonRed, 5.62],
+    ["white on the information bar", Colors.white, AppColor.snackInfo, 4.18],
+    ["white on the error bar", Colors.white, AppColor.snackError, 5.43],
+  ])("%s", (_what, fg, bg, ratio) => {
+    expect(contrastRatio(fg, bg)).toBeCloseTo(ratio, 1);
+    expect(contrastRatio(bg, fg)).toBeCloseTo(ratio, 1);
   });
 });
 

@@ -115,6 +115,15 @@ export function themeData(scheme: ColorScheme, focusColor: ArgbColor): Theme {
         },
       },
       MuiIcon: { styleOverrides: { root: { color: css(scheme.onPrimary) } } },
+      // a switch that is on shows the accent of selected things: the primary grey vanishes on the panels
+      MuiSwitch: { defaultProps: { color: "secondary" } },
+      MuiIconButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
+      // the scheme's on-error grey cannot be read on the error red of a filled button
+      // every button is tapped while driving: never below 48 x 48
+      MuiButton: {
+        styleOverrides: { root: { minHeight: 48, minWidth: 48 } },
+        variants: [{ props: { variant: "contained", color: "error" }, style: { color: css(Colors.white) } }],
+      },
       MuiDivider: { styleOverrides: { root: { borderColor: divider } } },
     },
   });

@@ -74,13 +74,13 @@ describe("the home page", () => {
     expect(HomeController.screenState.value).toBe(ScreenStates.HANDSHAKE);
   });
 
-  it("Escape stands for the back button: the snack bar, then the Quit dialog", () => {
+  it("Escape stands for the back button: the snack bar, then the Quit dialog", async () => {
     act(() => fireEvent.keyDown(window, { key: "Escape" }));
     expect(screen.getByTestId("snackbar-message").textContent).toBe("Press back again to exit");
     act(() => fireEvent.keyDown(window, { key: "Escape" }));
     expect(screen.getByTestId("dialog-title").textContent).toBe("Quit");
-    // with the dialog open the key is the dialog's, not a third back press
-    act(() => fireEvent.keyDown(window, { key: "Escape" }));
-    expect(screen.getAllByTestId("dialog-title")).toHaveLength(1);
+    // with the dialog open the key is the dialog's, not a third back press: it closes the dialog
+    await act(async () => fireEvent.keyDown(window, { key: "Escape" }));
+    expect(screen.queryAllByTestId("dialog-title")).toHaveLength(0);
   });
 });
