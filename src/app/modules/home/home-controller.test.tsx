@@ -169,16 +169,15 @@ describe("the launch road", () => {
     expect(home.providerRequestSent).toBe(true);
   });
 
-  it("takes Requesting GPS down with the fix, and the fix's notice once the sign-in page opens", async () => {
+  it("takes Requesting GPS down with the fix, and the start-up notices once the sign-in page opens", async () => {
     switches.permission = "always";
     // the directory waits, so the road stays on the spinner
     office.inject(DIRECTORY, { status: 200, body: { ResponseCode: 0 }, delayMs: 300 });
     await act(() => home.getLocationPermission());
     expect(toastTexts()).toContain("Requesting GPS...");
-    expect(standingToasts()).not.toContain("Requesting GPS...");
-    expect(standingToasts()).toContain("GPS Request Completed");
+    expect(standingToasts()).toEqual(["GPS Request Completed", "GPS Data Empty"]);
     act(() => HomeController.setScreen(ScreenStates.HANDSHAKE, "Register"));
-    expect(standingToasts()).not.toContain("GPS Request Completed");
+    expect(standingToasts()).toEqual([]);
   });
 
   it("puts a known position with five decimals in the directory body", async () => {

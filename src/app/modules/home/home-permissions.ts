@@ -1,5 +1,4 @@
 import { getHost, hasHost } from "../../../platform/host/host";
-import type { ToastEntry } from "../../../platform/state/notices";
 import { registry } from "../../../platform/state/registry";
 import { Timer } from "../../../platform/state/timer";
 import type { DeviceSwitches } from "../../../platform/web/device-switches";
@@ -9,10 +8,9 @@ import { errorText } from "../../core/utils/value-text";
 import { AppConstants } from "../../core/values/app-constants";
 import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog-with-title-and-message";
 import { blueToast, redToast, showToast } from "../../dialogs/show-toast";
-import { ScreenStates } from "../../enum/screen-states";
 import { LocationManager } from "../../services/location-manager";
 import type { HomeController } from "./home-controller";
-import { fireAndLog, homeScreen, storedAffiliateId } from "./home-shared";
+import { closeOnSignInPage, fireAndLog, storedAffiliateId } from "./home-shared";
 import { startWithStoredSettings } from "./home-socket";
 
 const log = logMessage;
@@ -165,22 +163,6 @@ export async function requestBluetoothPermissions(home: HomeController): Promise
 function locationManager(): LocationManager {
   if (!registry.isRegistered(LocationManager)) registry.put(LocationManager, new LocationManager());
   return registry.find(LocationManager);
-}
-
-/** The fix's notice stands over the spinner; once the road has reached the sign-in page, the page speaks. */
-function closeOnSignInPage(notice: ToastEntry): void {
-  let stop: (() => void) | undefined;
-  let done = false;
-  const end = () => {
-    done = true;
-    stop?.();
-    notice.close();
-  };
-  stop = homeScreen.state.subscribe((state) => {
-    if (state !== ScreenStates.LOADING) end();
-  });
-  if (done) stop();
-  void notice.closed.then(() => stop?.());
 }
 
 /** The other permissions, the first fix, then the provider directory or the stored provider's host. */
