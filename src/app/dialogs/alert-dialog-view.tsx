@@ -29,13 +29,20 @@ export function FullWidthPanel(props: { testId: string; children: ReactNode }): 
 }
 
 export function GreenButton(props: { text: string; onClick: () => void; testId: string }): ReactElement {
-  const green = argbToCss(Colors.green);
+  const green = argbToCss(0xff2e7d32); // a green white text reads on
   return (
     <Button
       variant="contained"
       data-testid={props.testId}
       onClick={props.onClick}
-      sx={{ backgroundColor: green, color: "#fff", fontWeight: 700, "&:hover": { backgroundColor: green } }}
+      sx={{
+        minHeight: 48,
+        minWidth: 88,
+        backgroundColor: green,
+        color: "#fff",
+        fontWeight: 700,
+        "&:hover": { backgroundColor: green },
+      }}
     >
       {props.text}
     </Button>

@@ -123,6 +123,7 @@ export function RegisterView(): ReactElement {
             data-testid="drawer-button"
             aria-label="Open drawer"
             onClick={() => setDrawerOpen(true)}
+            sx={{ width: 48, height: 48 }}
           >
             <DrawerIcon />
           </IconButton>
@@ -185,6 +186,7 @@ export function RegisterView(): ReactElement {
             display: "block",
             width: "100%",
             marginTop: 40,
+            minHeight: 48,
             padding: "12px 0",
             border: 0,
             borderRadius: 4,
