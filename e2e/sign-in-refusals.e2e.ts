@@ -119,6 +119,7 @@ describe("sign-in refusals from the dispatch host", () => {
     const page = await open();
     await passPermissionManager(page);
     await waitForPageState(page, "LOGIN");
+    await shot(page, "00-login");
     await typeSignIn(page, { driver: DEMO_SIGN_IN.driver, pin: "9999", vehicle: DEMO_SIGN_IN.vehicle });
     await tap(page, "register-button");
 

@@ -3,47 +3,21 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_SIGN_IN, WRONG_PIN_TEXT } from "../src/sim/fleet";
 import { phoneViewport } from "./support/browser";
+import { releaseFirstFix } from "./support/first-fix";
 import { look } from "./support/look";
 import { expectGone, expectPainted, isPainted } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
 import { expectBigTargets } from "./support/targets";
 import {
   backOfficeOf,
-  DEMO_POSITION,
   fleetOf,
   type OpenTerminal,
+  openTerminal,
   tap,
   typeDemoSignIn,
   typeInto,
   waitForPageState,
 } from "./support/terminal";
-
-/**
- * The position the terminal first asks the browser for (the last known one) waits until the test
- * lets it go, so the page is seen while it asks; it then finds none, as a browser that has not yet
- * fixed its position does, and the road goes on as on a first start.
- */
-function holdFirstFix(): void {
-  const geo = navigator.geolocation;
-  const real = geo.getCurrentPosition.bind(geo);
-  const held: PositionErrorCallback[] = [];
-  let released = false;
-  (window as unknown as { releaseFix: () => void }).releaseFix = () => {
-    released = true;
-    const none = {
-      code: 2,
-      message: "no position yet",
-      PERMISSION_DENIED: 1,
-      POSITION_UNAVAILABLE: 2,
-      TIMEOUT: 3,
-    };
-    for (const fail of held.splice(0)) fail(none as GeolocationPositionError);
-  };
-  geo.getCurrentPosition = (ok, fail, options) => {
-    if (!released && options?.timeout === 0 && fail) held.push(fail);
-    else real(ok, fail, options);
-  };
-}
 
 /** The notices of the start-up and the sign-in that wait for something, each done by the time asked. */
 const WAITING_NOTICES = [
@@ -99,16 +73,11 @@ describe.each(SIZES)("the sign-in road and a shift's dialogs at $name size", (si
       KPEnableBreak: "true",
       KPBreakActionOnSingleTap: "true",
     });
-    const context = await system.browser.newContext({
+    terminal = await openTerminal(system, {
       viewport: { width: size.width, height: size.height },
-      permissions: ["geolocation"],
-      geolocation: DEMO_POSITION,
+      holdFirstFix: true,
     });
-    await context.addInitScript(holdFirstFix);
-    page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    terminal = { context, page, errors, close: () => context.close() };
+    page = terminal.page;
   });
 
   afterAll(async () => {
@@ -117,11 +86,10 @@ describe.each(SIZES)("the sign-in road and a shift's dialogs at $name size", (si
   });
 
   it("asks for the first fix on the spinner, and takes the request down when the fix comes", async () => {
-    await page.goto(system.pageUrl());
     await expectPainted(page.getByText("Requesting GPS...", { exact: true }));
     await waitForPageState(page, "LOADING");
     await check("01-requesting-gps");
-    await page.evaluate(() => (window as unknown as { releaseFix: () => void }).releaseFix());
+    await page.evaluate(releaseFirstFix);
     await expectGone(page.getByText("Requesting GPS...", { exact: true }));
   });
 

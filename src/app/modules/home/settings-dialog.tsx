@@ -40,7 +40,12 @@ const YELLOW_BUTTON = {
 /** Red and green dark enough that their white labels read in a moving car. */
 const RED_BUTTON = { backgroundColor: "#c62828", color: "#fff", "&:hover": { backgroundColor: "#b71c1c" } };
 const GREEN_BUTTON = { backgroundColor: "#2e7d32", color: "#fff", "&:hover": { backgroundColor: "#1b5e20" } };
-const BIG_BUTTON = { minHeight: 48, minWidth: 88, fontWeight: 700 };
+const bigButton = (big: boolean) => ({
+  minHeight: 48,
+  minWidth: 88,
+  fontWeight: 700,
+  fontSize: big ? 18 : 14,
+});
 
 /**
  * On or off at a glance: the on state is a yellow thumb on a bright track beside the word ON, the off
@@ -121,7 +126,7 @@ function PasswordPanel(p: { controller: SettingsController; route: () => Route |
           data-testid="password-ok"
           variant="contained"
           onClick={ok}
-          sx={{ ...BIG_BUTTON, ...YELLOW_BUTTON }}
+          sx={{ ...bigButton(big), ...YELLOW_BUTTON }}
         >
           Ok
         </Button>
@@ -236,7 +241,7 @@ function SettingsPanel(p: { controller: SettingsController; route: () => Route |
           data-testid="settings-edit"
           variant="contained"
           onClick={() => openPasswordDialog(c)}
-          sx={{ ...BIG_BUTTON, ...YELLOW_BUTTON }}
+          sx={{ ...bigButton(big), ...YELLOW_BUTTON }}
         >
           EDIT
         </Button>
@@ -279,7 +284,7 @@ function SettingsPanel(p: { controller: SettingsController; route: () => Route |
           data-testid="settings-cancel"
           variant="contained"
           onClick={close}
-          sx={{ ...BIG_BUTTON, ...RED_BUTTON }}
+          sx={{ ...bigButton(big), ...RED_BUTTON }}
         >
           CANCEL
         </Button>
@@ -287,7 +292,7 @@ function SettingsPanel(p: { controller: SettingsController; route: () => Route |
           data-testid="settings-reset"
           variant="contained"
           onClick={() => c.resetAllServerSettings(close)}
-          sx={{ ...BIG_BUTTON, ...YELLOW_BUTTON }}
+          sx={{ ...bigButton(big), ...YELLOW_BUTTON }}
         >
           RESET
         </Button>
@@ -295,7 +300,7 @@ function SettingsPanel(p: { controller: SettingsController; route: () => Route |
           data-testid="settings-done"
           variant="contained"
           onClick={done}
-          sx={{ ...BIG_BUTTON, ...GREEN_BUTTON }}
+          sx={{ ...bigButton(big), ...GREEN_BUTTON }}
         >
           DONE
         </Button>
