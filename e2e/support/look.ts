@@ -20,7 +20,11 @@ export const KEPT_COLOUR_PAIRS: { fg: string; bg: string; where: string }[] = [
     where: "confirm buttons of the generic and trip-action dialogs, manifest status",
   },
   { fg: "#ffffff", bg: "#f44336", where: "cancel buttons of the generic and trip-action dialogs" },
-  { fg: "#ffffff", bg: "#3282b8", where: "the information snack bar (Processing HandShake, Processing Login)" },
+  {
+    fg: "#ffffff",
+    bg: "#3282b8",
+    where: "the information snack bar (Processing HandShake, Processing Login)",
+  },
 ];
 
 const isKeptPair = (summary: string) =>
