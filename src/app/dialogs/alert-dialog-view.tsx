@@ -3,6 +3,8 @@ import Button from "@mui/material/Button";
 import type { ReactElement, ReactNode } from "react";
 import { AppColor, argbToCss, Colors } from "../core/theme/app-color";
 import { FontFamily } from "../core/theme/app-theme";
+import { isTabletLandscape } from "../core/values/size-config";
+import { useSizeConfig } from "../widgets/use-size-config";
 import { PermissionDialogBody } from "./permission-dialog-body";
 
 /** The full-width dark panel of the shared dialogs. */
@@ -83,9 +85,14 @@ const PERMISSION_ROOM = {
 
 /** The permission manager: the special-permission rows and "Done", which leaves the dialog open. */
 export function PermissionManagerView(props: { onDone: () => void }): ReactElement {
+  useSizeConfig();
+  // on a tablet held sideways the rows' names are larger: the heading and Done keep above them
+  const big = isTabletLandscape();
   return (
     <FullWidthPanel testId="permission-manager">
-      <div style={{ color: argbToCss(Colors.yellow), fontWeight: 700, fontSize: 18 }}>Permission Manager</div>
+      <div style={{ color: argbToCss(Colors.yellow), fontWeight: 700, fontSize: big ? 28 : 18 }}>
+        Permission Manager
+      </div>
       <hr style={{ width: "100%", borderColor: "#666" }} />
       <Box sx={PERMISSION_ROOM}>
         <PermissionDialogBody />
@@ -99,6 +106,7 @@ export function PermissionManagerView(props: { onDone: () => void }): ReactEleme
             minWidth: 120,
             minHeight: 48,
             fontWeight: 700,
+            fontSize: big ? 20 : 14,
             backgroundColor: DONE_GREEN,
             color: "#fff",
             "&:hover": { backgroundColor: DONE_GREEN },
