@@ -204,7 +204,7 @@ describe.each(SIZES)("the sign-in road and a shift's dialogs at $name size", (si
     await look(page, shots, "12-quit");
     await page.getByTestId("custom-dialog").getByText("YES", { exact: true }).click();
     await expectPainted(page.getByTestId("app-closed"), 20000);
-    await look(page, shots, "13-logged-off");
+    await check("13-logged-off");
     expect(terminal.errors).toEqual([]);
   });
 });
