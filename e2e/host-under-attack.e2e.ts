@@ -41,6 +41,7 @@ describe("the terminal while its host is attacked", () => {
     // the page and its bundle came over connections the idle ones compete with, and its socket got in
     await expect.poll(() => system.host.bridge!.connections(), { timeout: 15000 }).toBe(1);
     await expectPainted(page.getByTestId("permission-manager"));
+    await shot(page, "00-permission-manager");
     for (const row of await page.getByTestId("permission-row").all()) await row.click();
     await tap(page, "permission-done");
     await expect

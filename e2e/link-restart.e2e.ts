@@ -116,6 +116,7 @@ async function startRoad(): Promise<Road> {
 
 async function signIn(page: Page): Promise<void> {
   await waitForPageState(page, "LOGIN", 30000);
+  await shoot(page, shots, "00-login");
   await typeDemoSignIn(page);
   await tap(page, "register-button");
   await waitForPageState(page, "MAIN");

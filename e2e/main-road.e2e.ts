@@ -16,6 +16,7 @@ import {
   recordBridgeFrames,
 } from "./support/bridge-frames";
 import { phoneViewport } from "./support/browser";
+import { releaseFirstFix } from "./support/first-fix";
 import { expectGone, expectPainted, isPainted } from "./support/painted";
 import { readQrCode } from "./support/qr";
 import { type RunningSystem, startSystem } from "./support/system";
@@ -91,7 +92,7 @@ describe.each([
     // the demo trip offer comes once the main screen has been seen
     const releaseOffer = fleetOf(sim).holdDemoOffers();
     sim.clearTraffic();
-    const terminal = await openTerminal(system, { viewport: vp });
+    const terminal = await openTerminal(system, { viewport: vp, holdFirstFix: true });
     const { page } = terminal;
     const shot = (name: string) => shoot(page, shots, name);
 
@@ -99,6 +100,8 @@ describe.each([
     await shot("01-loading");
     await expectPainted(page.getByText("Requesting GPS..."));
     await shot("02-requesting-gps");
+    // the request goes when the position answers
+    await page.evaluate(releaseFirstFix);
 
     // the directory lists one company: it is taken without a picker
     await sim.waitForTraffic((r) => r.what === "/directory/Reservation/GetServiceProviders");

@@ -44,6 +44,7 @@ async function signInWatched(
   for (const row of await page.getByTestId("permission-row").all()) await row.click();
   await tap(page, "permission-done");
   await waitForPageState(page, "LOGIN");
+  await shoot(page, shots, "00-login");
   await typeDemoSignIn(page);
   await tap(page, "register-button");
   await waitForPageState(page, "MAIN");

@@ -150,8 +150,9 @@ describe("a shift in the browser: zones, breaks, settings, reload and switch com
 
   beforeAll(async () => {
     system = await startSystem();
-    // the shift is about the shell: the demo fleet's trip offer stays back
+    // the shift is about the shell: the demo fleet's trip offer stays back, and no manifest is listed
     fleetOf(system.sim).holdDemoOffers();
+    fleetOf(system.sim).demoManifest = false;
     Object.assign(backOfficeOf(system.sim).settingsOverrides, {
       // the break item shows while the driver is unavailable, which a log-in makes him
       KPEnableBreak: "true",

@@ -8,8 +8,10 @@ import {
   WRONG_PIN_TEXT,
 } from "../src/sim/fleet";
 import { PERIODIC_TRAFFIC, type Simulator } from "../src/sim/simulator";
+import { phoneViewport } from "./support/browser";
 import { expectPainted, isPainted } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
+import { expectBigTargets } from "./support/targets";
 import {
   backOfficeOf,
   fleetOf,
@@ -23,6 +25,15 @@ import {
 
 const shots = path.resolve("test-results/sign-in-refusals");
 const shot = (page: Page, name: string) => shoot(page, shots, name);
+
+/** Looks at the screen at phone size, its controls measured, and as a tablet held sideways shows it. */
+async function shotAtBothSizes(page: Page, name: string): Promise<void> {
+  await shot(page, name);
+  await expectBigTargets(page, name);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shot(page, name);
+  await page.setViewportSize(phoneViewport);
+}
 
 /** A name no lookup answers: outside the host's table, and the host asks no name server. */
 const UNRESOLVED_HOST = "dispatch.fleet.invalid";
@@ -119,6 +130,7 @@ describe("sign-in refusals from the dispatch host", () => {
     const page = await open();
     await passPermissionManager(page);
     await waitForPageState(page, "LOGIN");
+    await shot(page, "00-login");
     await typeSignIn(page, { driver: DEMO_SIGN_IN.driver, pin: "9999", vehicle: DEMO_SIGN_IN.vehicle });
     await tap(page, "register-button");
 
@@ -179,12 +191,12 @@ describe("sign-in refusals from the dispatch host", () => {
         message: REGISTRATION_REQUIRED_TEXT,
         button: "OKAY",
       });
-      await shot(page, "04-registration-required");
+      await shotAtBothSizes(page, "04-registration-required");
       await closeAlert(page);
       await waitForPageState(page, "REGISTER");
 
       await typeSignIn(page, { driver: DEMO_SIGN_IN.driver, pin: DEMO_SIGN_IN.pin });
-      await shot(page, "05-register-typed");
+      await shotAtBothSizes(page, "05-register-typed");
       await tap(page, "register-button");
       await expectAlert(page, {
         title: "Device Registered",

@@ -3,6 +3,7 @@ import type { BackOffice } from "../../src/sim/back-office";
 import { DEMO_SIGN_IN, type DemoFleet, type FleetDispatchPart } from "../../src/sim/fleet";
 import type { Simulator } from "../../src/sim/simulator";
 import { phoneViewport } from "./browser";
+import { holdFirstFix } from "./first-fix";
 import { look } from "./look";
 import { expectPainted, isPainted } from "./painted";
 import type { RunningSystem } from "./system";
@@ -24,13 +25,19 @@ export interface OpenTerminal {
  */
 export async function openTerminal(
   system: RunningSystem,
-  opts: { viewport?: { width: number; height: number }; position?: typeof DEMO_POSITION } = {},
+  opts: {
+    viewport?: { width: number; height: number };
+    position?: typeof DEMO_POSITION;
+    /** The first position request waits for `releaseFirstFix` (support/first-fix.ts). */
+    holdFirstFix?: boolean;
+  } = {},
 ): Promise<OpenTerminal> {
   const context = await system.browser.newContext({
     viewport: opts.viewport ?? phoneViewport,
     permissions: ["geolocation"],
     geolocation: opts.position ?? DEMO_POSITION,
   });
+  if (opts.holdFirstFix) await context.addInitScript(holdFirstFix);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));

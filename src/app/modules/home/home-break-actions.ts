@@ -1,3 +1,4 @@
+import type { ToastEntry } from "../../../platform/state/notices";
 import { seam } from "../../../platform/state/seam";
 import { AppColor, Colors } from "../../core/theme/app-color";
 import { softMeterSwitchOn, storedFlag } from "../../core/utils/app-shared-preferences";
@@ -41,11 +42,18 @@ export function goToBreak(home: HomeController, type: number): void {
   home.changeAppTheme();
 }
 
+/** The notice of the last break status handed to the link; a newer status replaces it. */
+let breakSentNotice: ToastEntry | undefined;
+
+/** The status goes to the link's queue, which keeps it until the dispatch host has it. */
 export function sendBreakToBackOffice(): void {
   seam(DispatchLinkSeam)
     .senderHandler({ data: breakState.breakStatus }, MsgType.OnBreakResume)
+    .then(() => {
+      breakSentNotice?.close();
+      breakSentNotice = blueToast("Break status sent to backOffice");
+    })
     .catch((e: unknown) => logMessage("ExceptionSocket", `sendBreakToBackOffice: ${errorText(e)}`));
-  blueToast("Break status sent to backOffice");
 }
 
 export function changeAppTheme(): void {

@@ -109,6 +109,8 @@ const dialogTitle = () => screen.queryByTestId("dialog-title")?.textContent;
 const dialogButton = () => screen.queryByTestId("dialog-yes")?.textContent;
 const tap = (id: string) => act(() => fireEvent.click(screen.getByTestId(id)));
 const toastTexts = () => toasts.map((x) => x.message);
+/** The toasts painted now, not those already gone. */
+const standingToasts = () => [...nav.toasts.items].map((x) => x.message);
 const provider = (company: string, tspid: number, host = "127.0.0.2", port = "2016") => ({
   Company: company,
   TSPID: tspid,
@@ -165,6 +167,17 @@ describe("the launch road", () => {
       brandid: "-1",
     });
     expect(home.providerRequestSent).toBe(true);
+  });
+
+  it("takes Requesting GPS down with the fix, and the start-up notices once the sign-in page opens", async () => {
+    switches.permission = "always";
+    // the directory waits, so the road stays on the spinner
+    office.inject(DIRECTORY, { status: 200, body: { ResponseCode: 0 }, delayMs: 300 });
+    await act(() => home.getLocationPermission());
+    expect(toastTexts()).toContain("Requesting GPS...");
+    expect(standingToasts()).toEqual(["GPS Request Completed", "GPS Data Empty"]);
+    act(() => HomeController.setScreen(ScreenStates.HANDSHAKE, "Register"));
+    expect(standingToasts()).toEqual([]);
   });
 
   it("puts a known position with five decimals in the directory body", async () => {
@@ -604,6 +617,20 @@ describe("breaks", () => {
     expect(toastTexts()).toContain("You exceeded one day Break limit");
     expect(breakState.breakStatus).toBe(0);
     expect(breakBodies()).toEqual([1, 0]);
+  });
+
+  it("keeps one notice of the break status sent, the newest, and none for a status the link did not take", async () => {
+    home.goToBreak(2);
+    await act(() => Promise.resolve());
+    act(() => home.breakClickOperation());
+    await act(() => Promise.resolve());
+    expect(breakBodies()).toEqual([2, 0]);
+    expect(standingToasts().filter((m) => m === "Break status sent to backOffice")).toHaveLength(1);
+    act(() => nav.toasts.clear());
+    link.failure = new Error("no link");
+    home.goToBreak(2);
+    await act(() => Promise.resolve());
+    expect(standingToasts()).not.toContain("Break status sent to backOffice");
   });
 
   it("never counts nor refuses unavailability", async () => {

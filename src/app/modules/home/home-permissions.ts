@@ -10,7 +10,7 @@ import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog
 import { blueToast, redToast, showToast } from "../../dialogs/show-toast";
 import { LocationManager } from "../../services/location-manager";
 import type { HomeController } from "./home-controller";
-import { fireAndLog, storedAffiliateId } from "./home-shared";
+import { closeOnSignInPage, fireAndLog, storedAffiliateId } from "./home-shared";
 import { startWithStoredSettings } from "./home-socket";
 
 const log = logMessage;
@@ -172,9 +172,13 @@ export async function initializeAppAfterPermissions(home: HomeController): Promi
   await home.requestBluetoothPermissions();
   await home.requestStoragePermissions();
   home.getServiceProviderApiAfterDelay();
-  blueToast("Requesting GPS...");
-  await locationManager().getCurrentUserPosition();
-  blueToast("GPS Request Completed");
+  const asking = blueToast("Requesting GPS...");
+  try {
+    await locationManager().getCurrentUserPosition();
+  } finally {
+    asking.close();
+  }
+  closeOnSignInPage(blueToast("GPS Request Completed"));
   if (storedAffiliateId() === "") {
     await home._getCompleteAddress();
   } else {

@@ -20,7 +20,7 @@ import { DeviceGeocoder } from "../../services/socket-udp-services";
 import { prefs } from "./home-breaks";
 import type { HomeController } from "./home-controller";
 import { NativePrefsSeam } from "./home-seams";
-import { fireAndLog, portOf, setHomeScreen, storedAffiliateId } from "./home-shared";
+import { closeOnSignInPage, fireAndLog, portOf, setHomeScreen, storedAffiliateId } from "./home-shared";
 import { startWithStoredSettings, storeProvider } from "./home-socket";
 
 const log = logMessage;
@@ -51,7 +51,7 @@ export function getServiceProviderApiAfterDelay(home: HomeController): void {
 export async function getCompleteAddress(home: HomeController): Promise<void> {
   const fix = positionGlobals.referencePosition;
   if (!fix) {
-    blueToast("GPS Data Empty");
+    closeOnSignInPage(blueToast("GPS Data Empty"));
     await home.getServiceProviders("true", false);
     return;
   }

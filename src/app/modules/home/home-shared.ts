@@ -1,7 +1,8 @@
+import type { ToastEntry } from "../../../platform/state/notices";
 import { GetStorageKey } from "../../core/utils/get-storage-key";
 import { logMessage } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
-import type { ScreenStates } from "../../enum/screen-states";
+import { ScreenStates } from "../../enum/screen-states";
 import { homeScreen as shownScreen } from "../../models/home-screen";
 import { prefs } from "./home-breaks";
 
@@ -28,4 +29,20 @@ export function portOf(text: unknown): number {
 
 export function storedAffiliateId(): string {
   return String(prefs().getSharedPreferences(GetStorageKey.AFFID, "") ?? "");
+}
+
+/** A start-up notice stands over the spinner; once the road has reached the sign-in page, the page speaks. */
+export function closeOnSignInPage(notice: ToastEntry): void {
+  let stop: (() => void) | undefined;
+  let done = false;
+  const end = () => {
+    done = true;
+    stop?.();
+    notice.close();
+  };
+  stop = homeScreen.state.subscribe((state) => {
+    if (state !== ScreenStates.LOADING) end();
+  });
+  if (done) stop();
+  void notice.closed.then(() => stop?.());
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { nav, registry } from "../../../platform/state";
+import { nav, type Route, registry } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
 import { handShakeThroughHost } from "../../../test-support/held-settings";
 import { setHandShake } from "../../../test-support/records";
@@ -330,6 +330,21 @@ describe("settings dialog", () => {
     expect(screen.getByTestId("password-dialog")).toBeTruthy();
     const bar = nav.snackbars.current.peek();
     expect([bar?.title, bar?.message]).toEqual(["Alert", "Wrong Password"]);
+  });
+
+  it("agrees to the back key, which leaves a dialog a tap beside it does not close only when asked, and locks", async () => {
+    let route: Route | undefined;
+    act(() => {
+      route = openSettingsDialog();
+    });
+    SettingsLock.set(true);
+    expect(route?.barrierDismissible).toBe(false);
+    expect(await route?.willPop?.()).toBe(true);
+    expect(SettingsLock.isKPHSIPENABLE.peek()).toBe(false);
+    await act(async () => {
+      await nav.maybeBack();
+    });
+    expect(screen.queryByTestId("settings-dialog")).toBeNull();
   });
 
   it("leaving by the back action locks the dialog again", async () => {

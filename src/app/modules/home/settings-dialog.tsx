@@ -7,8 +7,10 @@ import { AppColor, argbToCss, Colors } from "../../core/theme/app-color";
 import { FontFamily } from "../../core/theme/app-theme";
 import { logMessage } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
+import { isTabletLandscape } from "../../core/values/size-config";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { SettingsLock } from "../../services/password-lock";
+import { useSizeConfig } from "../../widgets/use-size-config";
 import {
   type AddressFields,
   SettingsController,
@@ -16,10 +18,12 @@ import {
 } from "./settings-controller";
 
 const text = argbToCss(Colors.white);
-const fieldStyle = (enabled: boolean) => ({
+const fieldStyle = (enabled: boolean, big: boolean) => ({
   width: "100%",
-  padding: 6,
-  fontSize: 15,
+  minHeight: 48,
+  padding: "6px 8px",
+  fontSize: big ? 20 : 16,
+  color: "#000",
   background: enabled ? "#fff" : "#ccc",
   border: "1px solid #888",
   borderRadius: 4,
@@ -33,17 +37,54 @@ const YELLOW_BUTTON = {
   "&:hover": { backgroundColor: "#ffea00" },
 };
 
-function Label(p: { children: string }) {
+/** Red and green dark enough that their white labels read in a moving car. */
+const RED_BUTTON = { backgroundColor: "#c62828", color: "#fff", "&:hover": { backgroundColor: "#b71c1c" } };
+const GREEN_BUTTON = { backgroundColor: "#2e7d32", color: "#fff", "&:hover": { backgroundColor: "#1b5e20" } };
+const bigButton = (big: boolean) => ({
+  minHeight: 48,
+  minWidth: 88,
+  fontWeight: 700,
+  fontSize: big ? 18 : 14,
+});
+
+/**
+ * On or off at a glance: the on state is a yellow thumb on a bright track beside the word ON, the off
+ * state a grey thumb on a dark track beside OFF.
+ */
+const SWITCH_LOOK = {
+  "& .MuiSwitch-switchBase": { color: "#bdbdbd" },
+  "& .MuiSwitch-switchBase + .MuiSwitch-track": { backgroundColor: "#757575", opacity: 1 },
+  "& .MuiSwitch-switchBase.Mui-checked": { color: argbToCss(Colors.yellow) },
+  "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { backgroundColor: "#fff59d", opacity: 1 },
+};
+
+function Label(p: { children: string; htmlFor: string; big: boolean }) {
   return (
-    <div style={{ color: argbToCss(Colors.yellow), fontFamily: FontFamily.sen, marginTop: 8 }}>
+    <label
+      htmlFor={p.htmlFor}
+      style={{
+        display: "block",
+        color: argbToCss(Colors.yellow),
+        fontFamily: FontFamily.sen,
+        fontSize: p.big ? 20 : 16,
+        marginTop: 8,
+      }}
+    >
       {p.children}
-    </div>
+    </label>
   );
+}
+
+/** Larger text on a tablet held sideways, where the dialog is read from further away. */
+function useBigText(): boolean {
+  useSizeConfig();
+  return isTabletLandscape();
 }
 
 function PasswordPanel(p: { controller: SettingsController; route: () => Route | undefined }): ReactElement {
   const [entry, setEntry] = useState("");
   const wait = useRx(SettingsLock.waitSeconds);
+  const big = useBigText();
   const ok = () => {
     p.controller
       .checkPassword(entry)
@@ -56,9 +97,16 @@ function PasswordPanel(p: { controller: SettingsController; route: () => Route |
   return (
     <div
       data-testid="password-dialog"
-      style={{ background: argbToCss(AppColor.lightPrimaryColor), padding: 16, minWidth: 260 }}
+      style={{
+        background: argbToCss(AppColor.lightPrimaryColor),
+        padding: 16,
+        width: big ? 420 : "min(80vw, 320px)",
+        boxSizing: "border-box",
+      }}
     >
-      <div style={{ color: argbToCss(Colors.yellow), fontWeight: 700, fontSize: 18 }}>Password</div>
+      <div style={{ color: argbToCss(Colors.yellow), fontWeight: 700, fontSize: big ? 24 : 18 }}>
+        Password
+      </div>
       <input
         data-testid="password-input"
         type="password"
@@ -66,16 +114,23 @@ function PasswordPanel(p: { controller: SettingsController; route: () => Route |
         placeholder="password"
         value={entry}
         onChange={(e) => setEntry(e.target.value)}
-        style={fieldStyle(true)}
+        style={{ ...fieldStyle(true, big), marginTop: 8 }}
       />
       {wait > 0 && (
         <div data-testid="password-wait" style={{ color: text, marginTop: 6 }}>
           {`Try again in ${wait} s`}
         </div>
       )}
-      <Button data-testid="password-ok" variant="contained" onClick={ok} sx={{ mt: 1, ...YELLOW_BUTTON }}>
-        Ok
-      </Button>
+      <div style={{ display: "flex", justifyContent: "flex-end", marginTop: 12 }}>
+        <Button
+          data-testid="password-ok"
+          variant="contained"
+          onClick={ok}
+          sx={{ ...bigButton(big), ...YELLOW_BUTTON }}
+        >
+          Ok
+        </Button>
+      </div>
     </div>
   );
 }
@@ -90,6 +145,37 @@ export function openPasswordDialog(controller: SettingsController = new Settings
   return route;
 }
 
+function SwitchRow(p: { name: string; on: boolean; big: boolean; onChange: (on: boolean) => void }) {
+  return (
+    // biome-ignore lint/a11y/noLabelWithoutControl: the switch inside renders the input; a tap anywhere on the row flips it
+    <label
+      data-testid="settings-switch-row"
+      style={{ display: "flex", alignItems: "center", minHeight: 48, cursor: "pointer" }}
+    >
+      <span style={{ flex: 1, fontSize: p.big ? 20 : 16 }}>{p.name}</span>
+      <span
+        data-testid="settings-switch-state"
+        aria-hidden
+        style={{
+          minWidth: 36,
+          textAlign: "right",
+          fontWeight: 700,
+          fontSize: p.big ? 18 : 14,
+          color: p.on ? argbToCss(Colors.yellow) : "#bdbdbd",
+        }}
+      >
+        {p.on ? "ON" : "OFF"}
+      </span>
+      <Switch
+        checked={p.on}
+        onChange={(e) => p.onChange(e.target.checked)}
+        slotProps={{ input: { "aria-label": p.name } }}
+        sx={SWITCH_LOOK}
+      />
+    </label>
+  );
+}
+
 function SettingsPanel(p: { controller: SettingsController; route: () => Route | undefined }): ReactElement {
   const c = p.controller;
   const [fields, setFields] = useState<AddressFields>(() => c.heldFields());
@@ -98,6 +184,7 @@ function SettingsPanel(p: { controller: SettingsController; route: () => Route |
   const hostOn = useRx(SettingsLock.isKPHSIPENABLE);
   const portOn = useRx(SettingsLock.isKPHSPORTENABLE);
   const rows = useRx(c.rows);
+  const big = useBigText();
   // every way out locks the dialog again
   const close = () => {
     c.cancel();
@@ -116,83 +203,105 @@ function SettingsPanel(p: { controller: SettingsController; route: () => Route |
       style={{
         background: argbToCss(AppColor.lightPrimaryColor),
         padding: 16,
-        width: "88vw",
-        maxWidth: 520,
+        width: big ? 640 : "88vw",
+        maxWidth: big ? "55vw" : 520,
+        maxHeight: "94vh",
+        overflowY: "auto",
+        boxSizing: "border-box",
         color: text,
       }}
     >
-      <div style={{ color: argbToCss(Colors.yellow), fontWeight: 700, fontSize: 20 }}>Settings</div>
-      <Label>Sorvane URL</Label>
+      <div style={{ color: argbToCss(Colors.yellow), fontWeight: 700, fontSize: big ? 26 : 20 }}>
+        Settings
+      </div>
+      <Label htmlFor="settings-sorvane" big={big}>
+        Sorvane URL
+      </Label>
       <input
+        id="settings-sorvane"
         data-testid="settings-sorvane"
         value={fields.sorvane}
         readOnly={!sorvaneOn}
         onChange={set("sorvane")}
-        style={fieldStyle(sorvaneOn)}
+        style={fieldStyle(sorvaneOn, big)}
       />
-      <Label>Server IP</Label>
-      <div style={{ display: "flex", gap: 6 }}>
+      <Label htmlFor="settings-api" big={big}>
+        Server IP
+      </Label>
+      <div style={{ display: "flex", gap: 8 }}>
         <input
+          id="settings-api"
           data-testid="settings-api"
           value={fields.api}
           readOnly={!apiOn}
           onChange={set("api")}
-          style={fieldStyle(apiOn)}
+          style={fieldStyle(apiOn, big)}
         />
         <Button
           data-testid="settings-edit"
           variant="contained"
           onClick={() => openPasswordDialog(c)}
-          sx={YELLOW_BUTTON}
+          sx={{ ...bigButton(big), ...YELLOW_BUTTON }}
         >
           EDIT
         </Button>
       </div>
-      <Label>KPHS IP</Label>
-      <div style={{ display: "flex", gap: 6 }}>
+      <Label htmlFor="settings-host" big={big}>
+        KPHS IP
+      </Label>
+      <div style={{ display: "flex", gap: 8 }}>
         <input
+          id="settings-host"
           data-testid="settings-host"
           value={fields.host}
           readOnly={!hostOn}
           onChange={set("host")}
-          style={{ ...fieldStyle(hostOn), flex: 3 }}
+          style={{ ...fieldStyle(hostOn, big), flex: 3 }}
         />
         <input
           data-testid="settings-port"
+          aria-label="KPHS port"
           inputMode="numeric"
           value={fields.port}
           readOnly={!portOn}
           onChange={set("port")}
-          style={{ ...fieldStyle(portOn), flex: 1 }}
+          style={{ ...fieldStyle(portOn, big), flex: 1 }}
         />
       </div>
-      {rows.map((row, i) => (
-        <div
-          key={row.permissionName}
-          data-testid="settings-switch-row"
-          style={{ display: "flex", alignItems: "center" }}
-        >
-          <span style={{ flex: 1 }}>{row.permissionName}</span>
-          <Switch
-            checked={row.isSelected}
-            onChange={(e) => c.switchRow(i, e.target.checked)}
-            slotProps={{ input: { "aria-label": row.permissionName } }}
+      <div style={{ marginTop: 8 }}>
+        {rows.map((row, i) => (
+          <SwitchRow
+            key={row.permissionName}
+            name={row.permissionName}
+            on={row.isSelected}
+            big={big}
+            onChange={(on) => c.switchRow(i, on)}
           />
-        </div>
-      ))}
-      <div style={{ display: "flex", gap: 8, justifyContent: "flex-end", marginTop: 12 }}>
-        <Button data-testid="settings-cancel" variant="contained" color="error" onClick={close}>
+        ))}
+      </div>
+      <div style={{ display: "flex", gap: 12, justifyContent: "flex-end", marginTop: 12 }}>
+        <Button
+          data-testid="settings-cancel"
+          variant="contained"
+          onClick={close}
+          sx={{ ...bigButton(big), ...RED_BUTTON }}
+        >
           CANCEL
         </Button>
         <Button
           data-testid="settings-reset"
           variant="contained"
           onClick={() => c.resetAllServerSettings(close)}
-          sx={YELLOW_BUTTON}
+          sx={{ ...bigButton(big), ...YELLOW_BUTTON }}
         >
           RESET
         </Button>
-        <Button data-testid="settings-done" variant="contained" color="success" onClick={done}>
+        <Button
+          data-testid="settings-done"
+          variant="contained"
+          onClick={done}
+          sx={{ ...bigButton(big), ...GREEN_BUTTON }}
+        >
           DONE
         </Button>
       </div>
@@ -200,7 +309,10 @@ function SettingsPanel(p: { controller: SettingsController; route: () => Route |
   );
 }
 
-/** The settings dialog; a tap outside does not close it, and every way out locks it again. */
+/**
+ * The settings dialog; a tap outside does not close it, the back key does (as CANCEL), and every
+ * way out locks it again.
+ */
 export function openSettingsDialog(options: SettingsControllerOptions = {}): Route {
   const controller = new SettingsController(options);
   logMessage("ScreenFlow", "App Setting Dialog showing: Title:Settings");
@@ -209,6 +321,10 @@ export function openSettingsDialog(options: SettingsControllerOptions = {}): Rou
     barrierDismissible: false,
     name: "SettingsDialog",
   });
+  route.willPop = () => {
+    controller.cancel();
+    return true;
+  };
   route.result.then(() => controller.cancel()).catch(() => {});
   return route;
 }

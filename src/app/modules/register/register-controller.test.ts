@@ -256,6 +256,12 @@ function openDialogs(): CustomDialogWithTitleAndMessageProps[] {
   return shown;
 }
 
+/** The messages of the bars up now: the one showing and those queued behind it. */
+function barsUp(): string[] {
+  const current = nav.snackbars.current.value;
+  return [...(current ? [current] : []), ...nav.snackbars.pending.value].map((b) => b.message);
+}
+
 async function toLoginPage(): Promise<RegisterController> {
   const c = openPage();
   await until(() => state() === ScreenStates.LOGIN, "the LOGIN page");
@@ -335,6 +341,17 @@ describe("handshake", () => {
     expect(alerts).toEqual([alert]);
     expect([c.driverTextEditController.text, c.pinTextEditController.text]).toEqual(["", ""]);
     expect(requested("KPRegisterPushNotification")).toEqual([]);
+  });
+
+  it.each([
+    ["answered", undefined, ScreenStates.LOGIN],
+    ["refused", "Device not registered^", ScreenStates.REGISTER],
+  ])("takes Processing HandShake down once the handshake is %s", async (_what, refusal, page) => {
+    if (refusal) replies[1] = () => refusal;
+    openPage();
+    await until(() => state() === page, `the ${page} page`);
+    expect(snacks.map((b) => b.message)).toContain("Processing HandShake");
+    expect(barsUp()).not.toContain("Processing HandShake");
   });
 
   it("a refusal naming a download opens a dialog with only OK, which opens the link and closes the app", async () => {
@@ -472,6 +489,18 @@ describe("log-in", () => {
     await quiet();
     expect(snacks).toEqual([{ kind: "error", title: "Error", message: refusal }]);
     expect(bodies(5)).toEqual([]);
+  });
+
+  it.each([
+    ["taken", "1234", () => vi.mocked(home.setupAppAfterLogin).mock.calls.length === 1],
+    ["refused", "0000", () => alerts.length === 1],
+  ])("takes Processing Login down once the log-in is %s", async (_what, pin, answered) => {
+    const c = await toLoginPage();
+    type(c, { driver: "1234", pin, vehicle: "V100" });
+    await c.handleClickEvents();
+    await until(answered, "the log-in answer");
+    expect(snacks.map((b) => b.message)).toContain("Processing Login");
+    expect(barsUp()).not.toContain("Processing Login");
   });
 
   it("carries isOnBreak true when breaks are enabled", async () => {

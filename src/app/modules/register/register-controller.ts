@@ -49,6 +49,7 @@ import { LocationManager } from "../../services/location-manager";
 import { SocketUDP } from "../../services/socket-udp";
 import { LinkMessages } from "../../services/socket-udp-services";
 import { CallingWS } from "../../web_handler/calling-ws";
+import { signInNotices } from "./answer-notice";
 import { canLaunchUrl, launchUrl } from "./download-link";
 
 type JsonMap = Record<string, unknown>;
@@ -344,11 +345,14 @@ export class RegisterController extends Controller implements CallbackResponseLi
         CustomSnackBar.showErrorSnackBar("No Release Version Found", "Error :");
         return;
       }
-      await link().senderHandler(
-        { appVersion, buildReleaseVersion: release, AFFID: globals.affiliateId },
-        MsgType.HandShake,
+      await signInNotices.handshake.send(
+        () =>
+          link().senderHandler(
+            { appVersion, buildReleaseVersion: release, AFFID: globals.affiliateId },
+            MsgType.HandShake,
+          ),
+        () => CustomSnackBar.showInfoSnackBar("Processing HandShake", "Alert"),
       );
-      CustomSnackBar.showInfoSnackBar("Processing HandShake", "Alert");
     } catch (e) {
       logException(`Exception in RegisterController postHandShakeRequest ${errorText(e)}`);
     }
@@ -580,8 +584,12 @@ export class RegisterController extends Controller implements CallbackResponseLi
       const store = prefs();
       store.storeSharedPreferences("DRIVERNUMBERTEMP", d);
       store.storeSharedPreferences("VEHICLENUMBERTEMP", v);
-      await link().senderHandler(map, MsgType.Login);
-      if (!askBreakHours) CustomSnackBar.showInfoSnackBar("Processing Login", "Alert");
+      const send = () => link().senderHandler(map, MsgType.Login);
+      if (askBreakHours) await send();
+      else
+        await signInNotices.login.send(send, () =>
+          CustomSnackBar.showInfoSnackBar("Processing Login", "Alert"),
+        );
     } catch (e) {
       logException(`Exception in RegisterController postLoginRequest ${errorText(e)}`);
     }
@@ -663,6 +671,7 @@ export class RegisterController extends Controller implements CallbackResponseLi
     try {
       switch (id) {
         case 0:
+          signInNotices.handshake.answered();
           if (status === 2) void this.handShakeSucceeded().catch(reportReplyError);
           else if (status === 0) this.handShakeFailed(json);
           break;
@@ -675,6 +684,7 @@ export class RegisterController extends Controller implements CallbackResponseLi
           else this.registerFailed(json);
           break;
         case 2:
+          signInNotices.login.answered();
           if (status < 1) {
             FullScreenDialog.showAlertDialog("Alert", messageOf(decode(json)), false, "OKAY");
             break;

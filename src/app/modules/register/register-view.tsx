@@ -123,6 +123,7 @@ export function RegisterView(): ReactElement {
             data-testid="drawer-button"
             aria-label="Open drawer"
             onClick={() => setDrawerOpen(true)}
+            sx={{ width: 48, height: 48 }}
           >
             <DrawerIcon />
           </IconButton>
@@ -146,57 +147,61 @@ export function RegisterView(): ReactElement {
       {drawerOpen && seam(DrawerPanelSeam).drawerPanel({ onClose: () => setDrawerOpen(false) })}
 
       <div style={{ flex: 1, overflowY: "auto", padding: "32px 28px 16px" }}>
-        <div style={{ display: "flex", flexDirection: "column", gap: 18 }}>
-          {state === ScreenStates.LOGIN && (
+        {/* on a tablet held sideways the form keeps a readable width in the middle, not the whole screen */}
+        <div style={{ maxWidth: 720, margin: "0 auto" }}>
+          <div style={{ display: "flex", flexDirection: "column", gap: 18 }}>
+            {state === ScreenStates.LOGIN && (
+              <InputFiledCustom
+                icon={<CarIcon />}
+                labelText="Vehicle"
+                controller={c.vehicleTextEditController}
+                keyboardType="number"
+                enabled={vehicleEditable}
+                testId="field-vehicle"
+              />
+            )}
             <InputFiledCustom
-              icon={<CarIcon />}
-              labelText="Vehicle"
-              controller={c.vehicleTextEditController}
+              icon={<PersonIcon />}
+              labelText="Driver "
+              controller={c.driverTextEditController}
               keyboardType="number"
-              enabled={vehicleEditable}
-              testId="field-vehicle"
+              testId="field-driver"
             />
-          )}
-          <InputFiledCustom
-            icon={<PersonIcon />}
-            labelText="Driver "
-            controller={c.driverTextEditController}
-            keyboardType="number"
-            testId="field-driver"
-          />
-          <InputFiledCustom
-            icon={<LockIcon />}
-            labelText="Pin"
-            controller={c.pinTextEditController}
-            keyboardType="number"
-            obscureText
-            testId="field-pin"
-          />
+            <InputFiledCustom
+              icon={<LockIcon />}
+              labelText="Pin"
+              controller={c.pinTextEditController}
+              keyboardType="number"
+              obscureText
+              testId="field-pin"
+            />
+          </div>
+          <button
+            type="button"
+            data-testid="register-button"
+            onClick={() => {
+              c.handleClickEvents().catch((e: unknown) =>
+                logMessage("Exceptions", `Exception in RegisterView button ${String(e)}`),
+              );
+            }}
+            style={{
+              display: "block",
+              width: "100%",
+              marginTop: 40,
+              minHeight: 48,
+              padding: "12px 0",
+              border: 0,
+              borderRadius: 4,
+              background: argbToCss(Colors.lightGrey),
+              color: "#000",
+              fontWeight: 700,
+              fontSize: 16,
+              cursor: "pointer",
+            }}
+          >
+            {BUTTON_TEXT[state] ?? "LOGIN"}
+          </button>
         </div>
-        <button
-          type="button"
-          data-testid="register-button"
-          onClick={() => {
-            c.handleClickEvents().catch((e: unknown) =>
-              logMessage("Exceptions", `Exception in RegisterView button ${String(e)}`),
-            );
-          }}
-          style={{
-            display: "block",
-            width: "100%",
-            marginTop: 40,
-            padding: "12px 0",
-            border: 0,
-            borderRadius: 4,
-            background: argbToCss(Colors.lightGrey),
-            color: "#000",
-            fontWeight: 700,
-            fontSize: 16,
-            cursor: "pointer",
-          }}
-        >
-          {BUTTON_TEXT[state] ?? "LOGIN"}
-        </button>
       </div>
 
       {showImei && (
