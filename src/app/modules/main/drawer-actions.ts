@@ -20,7 +20,6 @@ import { homeScreen } from "../../models/home-screen";
 import { tripListAccess, tripListType } from "../../models/trip-list-access";
 import { openWebView } from "../../webview_screen/web-view-screen";
 import { ShellState } from "../../widgets/shell-state";
-import { closeOnBackKey } from "./back-key";
 import { MainController } from "./main-controller";
 import { GO_GREEN } from "./readable-ink";
 
@@ -119,7 +118,6 @@ function confirm(title: string, message: string, onYes: () => void): void {
     },
   });
   // "NO" or the back key: nothing is done
-  closeOnBackKey(route);
 }
 
 export function confirmQuit(): void {

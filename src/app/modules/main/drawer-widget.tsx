@@ -1,6 +1,6 @@
-import { type ReactElement, type ReactNode, useEffect, useMemo, useRef } from "react";
+import { type ReactElement, type ReactNode, useMemo } from "react";
 import { type Rx, rx, seam } from "../../../platform/state";
-import { useComputed, useRx } from "../../../platform/state/react";
+import { useBackCloses, useComputed, useRx } from "../../../platform/state/react";
 import { argbToCss, Colors } from "../../core/theme/app-color";
 import { AppConstants } from "../../core/values/app-constants";
 import { globals } from "../../core/values/globals";
@@ -20,7 +20,6 @@ import {
 } from "../../widgets/icons";
 import { NavHeaderContent } from "../../widgets/nav-header-content";
 import { useSizeConfig } from "../../widgets/use-size-config";
-import { onBackKeyOverOverlay } from "./back-key";
 import {
   BreakTapGate,
   breakEntryTapped,
@@ -163,10 +162,8 @@ export function DrawerWidget(props: { onClose?: () => void }): ReactElement {
 
 /** The drawer over the page, with a barrier beside it that closes it. */
 export function DrawerPanel(props: { onClose: () => void }): ReactElement {
-  const latest = useRef(props.onClose);
-  latest.current = props.onClose;
   // the back key closes the drawer before it reaches the page
-  useEffect(() => onBackKeyOverOverlay(() => latest.current()), []);
+  useBackCloses(true, props.onClose);
   useSizeConfig();
   // a tablet held sideways keeps the list in sight beside the drawer, as beside its small dialogs
   const width = isTabletLandscape() ? "35%" : "78%";
