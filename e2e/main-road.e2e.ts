@@ -134,12 +134,15 @@ describe.each([
     await expectPainted(page.getByTestId("appbar-title"));
     await shot("07-main");
 
-    // pictures are fetched by the browser when it paints them, and the public-address lookup runs
-    // beside the permission steps: neither has a place in the road's order
+    // pictures are fetched by the browser when it paints them, the public-address lookup runs
+    // beside the permission steps and the link's address lookup on its own clock: none has a place
+    // in the road's order
     const roadNow = () =>
       sim
         .traffic({ except: PERIODIC_TRAFFIC })
-        .filter((r) => !String(r.what).startsWith("/media/") && r.what !== "/ip")
+        .filter(
+          (r) => !String(r.what).startsWith("/media/") && r.what !== "/ip" && r.what !== "/api/Map/geocode",
+        )
         .map((r) => [r.via, r.what]);
     await expect
       .poll(() => roadNow().length, { timeout: 5000 })
