@@ -410,6 +410,8 @@ export function showPassengerInfoDialog(
   db: PickUpSnapshotStore,
   detail: DetailScreenValues,
 ): Route {
+  const asked = nav.findDialog("PassengerInfoDialog");
+  if (asked) return asked;
   passengerText.value = String(trip.Amb);
   wheelchairText.value = String(trip.WC);
   const read = (): Counts => ({
@@ -460,7 +462,7 @@ export function showPassengerInfoDialog(
         onCancel={() => route.close()}
       />
     ),
-    { barrierDismissible: true, name: "PassengerInfoDialog" },
+    { barrierDismissible: true, name: "PassengerInfoDialog", waitTurn: true },
   );
   return route;
 }

@@ -409,7 +409,7 @@ export class Navigator {
   /** The oldest dialog waiting on the top page opens once nothing stands above that page. */
   private openWaiting(): void {
     const top = this.stack.peek().at(-1);
-    if (!top || top.isOverlay) return;
+    if (top?.isOverlay) return;
     const queue = this.waiting.peek();
     const next = queue.find((w) => w.page === undefined || w.page === top);
     if (!next) return;
