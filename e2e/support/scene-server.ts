@@ -82,7 +82,10 @@ export function sceneSuite(html: string, shotsName: string): SceneSuite {
     browser: () => running().browser,
     async open(scene, options = {}) {
       const s = running();
-      const page = await s.browser.newPage({ viewport: options.viewport ?? phoneViewport });
+      // a page of its own context: the accessibility check opens a second page in it
+      const context = await s.browser.newContext({ viewport: options.viewport ?? phoneViewport });
+      const page = await context.newPage();
+      page.on("close", () => void context.close());
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(String(e)));
       if (options.init) await page.addInitScript(options.init);
