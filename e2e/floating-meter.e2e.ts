@@ -43,27 +43,32 @@ describe("the floating meter at 360 x 690", () => {
     expect(await textOf("floating-meter-surge")).toBe("SURG: $2.5");
     expect(await textOf("floating-meter-extras")).toBe("2.00");
     expect(await page.getByTestId("toggle-floating.meterOn").getAttribute("aria-pressed")).toBe("true");
-    // it lies over the top of the page: the passenger's name is under it
-    await expectGone(page.getByTestId("detail-passenger"), 2000);
+    // it first sits on the bottom bar, the whole width of the page
     const box = await meter().boundingBox();
-    expect([box!.x, box!.y, box!.width]).toEqual([0, 0, phoneViewport.width]);
+    const bar = await page.getByTestId("detail-bottom-bar").boundingBox();
+    expect([box!.x, Math.round(box!.y + box!.height), box!.width]).toEqual([
+      0,
+      Math.round(bar!.y),
+      phoneViewport.width,
+    ]);
     expect(box!.height).toBeCloseTo(0.36 * phoneViewport.height, 0);
     await shoot("01-running");
   });
 
-  it("follows the mouse down the page and uncovers what was under it", async () => {
+  it("follows the mouse up the page and covers what was above it", async () => {
+    const before = (await meter().boundingBox())!.y;
     const rate = await page.getByTestId("floating-meter-rate").boundingBox();
     const x = rate!.x + rate!.width / 2;
     const y = rate!.y + rate!.height / 2;
     await page.mouse.move(x, y);
     await page.mouse.down();
-    await page.mouse.move(x, y + 150, { steps: 8 });
-    await page.mouse.move(x, y + 300, { steps: 8 });
+    await page.mouse.move(x, y - 150, { steps: 8 });
+    await page.mouse.move(x, y - 300, { steps: 8 });
     await page.mouse.up();
     const box = await meter().boundingBox();
-    expect(box!.y).toBeCloseTo(300, 0);
+    expect(box!.y).toBeCloseTo(before - 300, 0);
     await expectPainted(meter());
-    await expectPainted(page.getByTestId("detail-passenger"));
+    await expectGone(page.getByTestId("detail-pickup"), 2000);
     // the release of the drag was no tap: the extras check did not open
     expect(await page.getByTestId("extras-dialog").count()).toBe(0);
     await shoot("02-dragged");
@@ -88,18 +93,11 @@ describe("the floating meter at 360 x 690", () => {
     expect(errors).toEqual([]);
   });
 
-  it("stands over the payment page; dragged down it uncovers the page's Fare and Extras", async () => {
+  it("stands over the payment page below its Fare and Extras", async () => {
     const { page: payment, errors: paymentErrors } = await scenes.open(undefined, { query: "?page=payment" });
     const floating = payment.getByTestId("floating-meter");
     await expectPainted(floating);
     const fare = payment.getByTestId("payment-fare");
-    // the meter lies over the page's top until the driver drags it down
-    await expectGone(fare, 2000);
-    const box = (await floating.boundingBox())!;
-    await payment.mouse.move(box.x + box.width / 2, box.y + 40);
-    await payment.mouse.down();
-    await payment.mouse.move(box.x + box.width / 2, box.y + 400, { steps: 10 });
-    await payment.mouse.up();
     await expectPainted(fare);
     await expectPainted(payment.getByTestId("payment-extras"));
     // the extras the meter recorded (the ticked toll counted once); its surcharge apart, as SURG
@@ -110,5 +108,35 @@ describe("the floating meter at 360 x 690", () => {
     await look(payment, shots, "05-payment");
     await payment.close();
     expect([...errors, ...paymentErrors]).toEqual([]);
+  });
+});
+
+describe.each([
+  ["phone", phoneViewport],
+  ["tablet", { width: 1280, height: 800 }],
+])("where the floating meter first appears, %s", (size, viewport) => {
+  it.each([
+    ["detail", "", ["detail-passenger", "detail-callback", "detail-pickup"], "detail-bottom-bar"],
+    [
+      "payment",
+      "?page=payment",
+      ["payment-fare", "payment-extras", "payment-discount"],
+      "payment-bottom-bar",
+    ],
+  ])("on the %s page it covers none of what the driver reads there", async (name, query, kept, floor) => {
+    const { page: p, errors: e } = await scenes.open(undefined, { query, viewport });
+    const floating = p.getByTestId("floating-meter");
+    await expectPainted(floating);
+    for (const id of kept) await expectPainted(p.getByTestId(id));
+    const box = (await floating.boundingBox())!;
+    const bar = (await p.getByTestId(floor).boundingBox())!;
+    expect([box.x, box.width, Math.round(box.y + box.height)]).toEqual([
+      0,
+      viewport.width,
+      Math.round(bar.y),
+    ]);
+    await look(p, shots, `first-place-${name}-${size}`);
+    await p.close();
+    expect(e).toEqual([]);
   });
 });

@@ -52,6 +52,7 @@ function start(): void {
     ServiceID: 70011,
     ConfNo: "00070011",
     PUPerson: "Margaret Okonkwo-Reyes",
+    CallBackPh: "617-555-0142",
     PUAddr: "1 Station Sq",
     DOAddr: "100 Health Ave",
     TripStatus: "PICKEDUP",

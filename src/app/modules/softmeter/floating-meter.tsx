@@ -448,17 +448,40 @@ export function FloatingSoftMeterGUi(p: { controller: SoftmeterController }): Re
   );
 }
 
+/** Marks the host page's bottom bar: the floating meter first stands right above it. */
+export const METER_FLOOR = "data-meter-floor";
+
+/**
+ * The holder's first `top`: its bottom on the top of the host page's bottom bar (or on the page's
+ * bottom without one), never above the slot's top.
+ */
+export function firstMeterTop(holder: HTMLElement, height: number): number {
+  const slot = holder.parentElement;
+  if (!slot) return 0;
+  let floor: Element | null = null;
+  let page: HTMLElement | null = slot.parentElement;
+  while (page && !(floor = page.querySelector(`[${METER_FLOOR}]`))) {
+    if (!page.parentElement) break;
+    page = page.parentElement;
+  }
+  const bottom = floor?.getBoundingClientRect().top ?? page?.getBoundingClientRect().bottom;
+  if (bottom === undefined) return 0;
+  return Math.max(0, Math.round(bottom - slot.getBoundingClientRect().top - height));
+}
+
 /**
  * The holder: the full width of the host screen, `top` from its top, dragged up and down with no
  * bounds. A pan's release is no tap, and while it runs the panel takes no taps. Each time it is
- * shown `top` starts at 0. It takes its own pointer events: the slot it sits in takes none, so
+ * shown it starts at its first place. It takes its own pointer events: the slot it sits in takes none, so
  * the place it was dragged from is the page's again.
  */
 export function DraggableDialog(): ReactElement {
   const c = useMemo(() => panelController(), []);
   useSizeConfig();
   const drag = useRef(new PanelDrag());
+  const holder = useRef<HTMLDivElement>(null);
   const [top, setTop] = useState(0);
+  const [placed, setPlaced] = useState(false);
   const [absorbing, setAbsorbing] = useState(false);
   const swallowClick = useRef(false);
   const expand = useComputed(() => StaticDeclaration.floatingUIExpandHeight.value);
@@ -466,6 +489,15 @@ export function DraggableDialog(): ReactElement {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the panel is built again with every move of its holder (`top`)
   useLayoutEffect(() => panelBuilt(c), [c, top]);
+
+  // first shown, it sits on the page's bottom bar, below the passenger and the amounts the driver reads
+  useLayoutEffect(() => {
+    if (placed || !holder.current) return;
+    const first = firstMeterTop(holder.current, height);
+    drag.current.top = first;
+    setTop(first);
+    setPlaced(true);
+  }, [placed, height]);
 
   const end = (e: PointerEvent) => {
     const panned = drag.current.up();
@@ -476,6 +508,7 @@ export function DraggableDialog(): ReactElement {
 
   return (
     <div
+      ref={holder}
       data-testid="floating-meter"
       onPointerDown={(e) => {
         drag.current.down(e.clientY);
@@ -513,6 +546,7 @@ export function DraggableDialog(): ReactElement {
         touchAction: "none",
         userSelect: "none",
         pointerEvents: "auto",
+        visibility: placed ? "visible" : "hidden",
       }}
     >
       <div style={{ height: "100%", pointerEvents: absorbing ? "none" : "auto" }}>

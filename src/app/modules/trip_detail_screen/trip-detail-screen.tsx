@@ -524,6 +524,7 @@ function DetailBottomBar({ c, meter }: MeterPart): ReactElement {
   return (
     <div
       data-testid="detail-bottom-bar"
+      data-meter-floor=""
       style={{
         flex: "none",
         display: "flex",
