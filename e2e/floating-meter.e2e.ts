@@ -27,9 +27,10 @@ describe("the floating meter at 360 x 690", () => {
       "floating-meter-fare",
       "floating-meter-status",
       "toggle-floating.TimeOFF",
-      "floating-meter-message",
     ])
       await expectPainted(page.getByTestId(id));
+    // the fleet measures by no OBD adapter: no odometer line
+    expect(await page.getByTestId("floating-meter-message").count()).toBe(0);
     await expect.poll(() => textOf("floating-meter-fare"), { timeout: 10000 }).not.toBe("0.00");
     const fare = Number(await textOf("floating-meter-fare"));
     const time = await textOf("floating-meter-time");

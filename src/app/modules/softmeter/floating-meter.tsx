@@ -25,6 +25,7 @@ import {
   extraUpTapped,
   floatingMeterHeight,
   METER_VERSION,
+  obdInUse,
   PanelDrag,
   panelBuilt,
   panelController,
@@ -401,8 +402,11 @@ function MeterButtons(p: PanelPart): ReactElement {
   );
 }
 
-function MeterMessage(p: PanelPart): ReactElement {
+/** The odometer's state line: only a fleet that measures by the OBD adapter has one to tell. */
+function MeterMessage(p: PanelPart): ReactElement | null {
   const message = useComputed(() => p.c.floatingMeterMessage.value, [p.c]);
+  const obd = useMemo(() => obdInUse(), []);
+  if (!obd) return null;
   return (
     <div
       data-testid="floating-meter-message"
