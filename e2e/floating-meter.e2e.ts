@@ -4,6 +4,7 @@ import { phoneViewport } from "./support/browser";
 import { look } from "./support/look";
 import { expectGone, expectPainted } from "./support/painted";
 import { sceneSuite } from "./support/scene-server";
+import { expectBigTargets } from "./support/targets";
 
 /** The floating meter ticking over the trip detail page in chromium, dragged, and its extras check. */
 const scenes = sceneSuite("floating-meter.html", "floating-meter");
@@ -23,11 +24,7 @@ const shoot = (name: string) => look(page, shots, name);
 describe("the floating meter at 360 x 690", () => {
   it("runs over the detail page: the fare, distance and time tick", async () => {
     await expectPainted(meter());
-    for (const id of [
-      "floating-meter-fare",
-      "floating-meter-status",
-      "toggle-floating.TimeOFF",
-    ])
+    for (const id of ["floating-meter-fare", "floating-meter-status", "toggle-floating.TimeOFF"])
       await expectPainted(page.getByTestId(id));
     // the fleet measures by no OBD adapter: no odometer line
     expect(await page.getByTestId("floating-meter-message").count()).toBe(0);
@@ -80,12 +77,12 @@ describe("the floating meter at 360 x 690", () => {
     const dialog = page.getByTestId("extras-dialog");
     await expectPainted(dialog);
     const rows = dialog.getByTestId("extras-row");
-    expect(await rows.allTextContents()).toEqual(["Toll$", "Airport$3.00", "Luggage$1.50"]);
+    expect(await rows.allTextContents()).toEqual(["Toll$", "Airport$3.00", "Luggage$1.50", "Snow$2.00"]);
     expect(await dialog.getByTestId("extras-toll-amount").inputValue()).toBe("2.00");
-    for (const i of [0, 1, 2]) await expectPainted(rows.nth(i));
+    for (const i of [0, 1, 2, 3]) await expectPainted(rows.nth(i));
     await shoot("03-extras");
     await rows.nth(1).getByTestId("extras-row-check").click();
-    expect(await rows.nth(1).getByTestId("extras-row-check").getAttribute("aria-pressed")).toBe("true");
+    expect(await rows.nth(1).getByTestId("extras-row-check").isChecked()).toBe(true);
     await page.getByTestId("extras-done").click();
     await expectGone(dialog);
     await expect.poll(() => textOf("floating-meter-extras")).toBe("5.00");
@@ -137,6 +134,18 @@ describe.each([
       Math.round(bar.y),
     ]);
     await look(p, shots, `first-place-${name}-${size}`);
+    if (size === "phone") await expectBigTargets(p, `the floating meter on the ${name} page`);
+    if (name === "detail") {
+      // the extras check over it shows every extra, each row tapped anywhere on its label
+      await p.getByTestId("floating-meter-extras-button").click();
+      const rows = p.getByTestId("extras-dialog").getByTestId("extras-row");
+      // the last extra too: the list is as tall as its rows
+      for (const i of [0, 1, 2, 3]) await expectPainted(rows.nth(i));
+      await look(p, shots, `extras-${size}`);
+      if (size === "phone") await expectBigTargets(p, "the extras check");
+      await rows.nth(2).getByTestId("extras-row-label").click();
+      expect(await rows.nth(2).getByTestId("extras-row-check").isChecked()).toBe(true);
+    }
     await p.close();
     expect(e).toEqual([]);
   });

@@ -30,6 +30,8 @@ export function ScreenAppBar(p: { title: string; testIdPrefix: string; onMenu: (
           color: argbToCss(Colors.yellow),
           fontSize: 24,
           padding: "0 12px",
+          minWidth: 48,
+          minHeight: 48,
         }}
       >
         ☰

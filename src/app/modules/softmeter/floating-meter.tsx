@@ -45,6 +45,8 @@ const DIGITAL = '"digital", ui-monospace, "DejaVu Sans Mono", "Courier New", mon
 const RED = "#ff2a2a";
 const WHITE = "#ffffff";
 const PALE_YELLOW = "#fff59d";
+/** The least side of what the driver taps on the panel while driving. */
+const TARGET = 48;
 
 const plain: CSSProperties = {
   background: "none",
@@ -134,7 +136,15 @@ function SealBadge(p: { c: SoftmeterController }): ReactElement {
       data-testid="floating-meter-seal"
       aria-label="Sealing"
       onClick={() => sealTapped(p.c)}
-      style={{ ...plain, width, height, flex: "none" }}
+      style={{
+        ...plain,
+        minWidth: TARGET,
+        minHeight: TARGET,
+        margin: "-4px 0",
+        flex: "none",
+        display: "grid",
+        placeItems: "center",
+      }}
     >
       <SealPicture status={p.c.getSealedStatus()} width={width} height={height} />
     </button>
@@ -143,8 +153,23 @@ function SealBadge(p: { c: SoftmeterController }): ReactElement {
 
 function ArrowButton(p: { testId: string; picture: string; label: string; onTap: () => void }): ReactElement {
   return (
-    <button type="button" data-testid={p.testId} aria-label={p.label} onClick={p.onTap} style={plain}>
-      <img src={assetUrl(p.picture)} alt="" width={22} height={18} style={{ display: "block" }} />
+    <button
+      type="button"
+      data-testid={p.testId}
+      aria-label={p.label}
+      onClick={p.onTap}
+      style={{
+        ...plain,
+        flex: "none",
+        width: TARGET,
+        height: TARGET,
+        display: "grid",
+        placeItems: "center",
+        background: "#424242",
+        borderRadius: 7,
+      }}
+    >
+      <img src={assetUrl(p.picture)} alt="" width={28} height={23} style={{ display: "block" }} />
     </button>
   );
 }
@@ -157,7 +182,14 @@ const label: CSSProperties = {
   whiteSpace: "nowrap",
 };
 const small: CSSProperties = { color: WHITE, fontSize: 13 };
-const toggleText: CSSProperties = { fontSize: 13, padding: "6px 4px", minWidth: 0, flex: 1 };
+const toggleText: CSSProperties = {
+  fontSize: 13,
+  lineHeight: 1.15,
+  padding: "2px",
+  minWidth: 0,
+  minHeight: TARGET,
+  flex: 1,
+};
 
 /** The counters' style: their height follows the screen. */
 function bigCounter(): CSSProperties {
@@ -188,7 +220,14 @@ function MeterTitleBar(p: PanelPart & { currency: string; sealing: boolean }): R
           aria-label="Announcements"
           aria-pressed={v.speaker}
           onClick={() => speakerTapped(c)}
-          style={plain}
+          style={{
+            ...plain,
+            width: TARGET,
+            height: TARGET,
+            margin: "-4px 0 -4px -8px",
+            display: "grid",
+            placeItems: "center",
+          }}
         >
           <SpeakerIcon on={v.speaker} />
         </button>
@@ -277,9 +316,12 @@ function MeterTrip(p: PanelPart & { currency: string }): ReactElement {
           onClick={() => timeTicksTapped(c)}
           style={{
             ...plain,
+            minWidth: TARGET,
+            minHeight: TARGET,
             display: "flex",
             flexDirection: "column",
             alignItems: "center",
+            justifyContent: "center",
             fontSize: 11,
           }}
         >
@@ -332,7 +374,7 @@ function MeterButtons(p: PanelPart): ReactElement {
     [c],
   );
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "4px 6px", background: "#212121" }}>
+    <div style={{ display: "flex", alignItems: "center", gap: 3, padding: "2px 4px", background: "#212121" }}>
       <ToggleButton
         id="floating.meterOn"
         offText="Meter ON"
@@ -369,11 +411,14 @@ function MeterButtons(p: PanelPart): ReactElement {
         style={{
           ...plain,
           flex: 1,
+          minWidth: 0,
+          minHeight: TARGET,
           display: "flex",
+          flexWrap: "wrap",
           alignItems: "center",
           justifyContent: "center",
           gap: 2,
-          padding: "6px 2px",
+          padding: "2px",
           background: "#fafafa",
           color: "#000",
           borderRadius: 7,
@@ -384,7 +429,7 @@ function MeterButtons(p: PanelPart): ReactElement {
         Extras
         <DropdownPicture />
       </button>
-      <div style={{ display: "flex", flexDirection: "column", gap: 2 }}>
+      <div style={{ display: "flex", gap: 3 }}>
         <ArrowButton
           testId="floating-meter-extra-up"
           picture="assets/images/collapse_icon.png"

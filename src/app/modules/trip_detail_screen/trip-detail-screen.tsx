@@ -113,7 +113,18 @@ function LocationPin(p: { color: ArgbColor; testId: string; onTap: () => void })
       data-testid={p.testId}
       aria-label="Navigate"
       onClick={p.onTap}
-      style={{ background: "none", border: 0, padding: 2, cursor: "pointer", flex: "none" }}
+      style={{
+        background: "none",
+        border: 0,
+        padding: 0,
+        cursor: "pointer",
+        flex: "none",
+        width: 48,
+        height: 48,
+        margin: "-10px -6px -10px -10px",
+        display: "grid",
+        placeItems: "center",
+      }}
     >
       <svg width={28} height={28} viewBox="0 0 24 24" aria-hidden>
         <path
