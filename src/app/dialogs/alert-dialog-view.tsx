@@ -28,7 +28,7 @@ export function FullWidthPanel(props: { testId: string; children: ReactNode }): 
 }
 
 export function GreenButton(props: { text: string; onClick: () => void; testId: string }): ReactElement {
-  const green = argbToCss(Colors.green);
+  const green = argbToCss(0xff2e7d32); // a green white text reads on
   return (
     <Button
       variant="contained"

@@ -96,6 +96,7 @@ export function AlertFilledButton(props: {
       onClick={props.onClick}
       sx={{
         flex: 1,
+        minHeight: 48,
         backgroundColor: argbToCss(props.color),
         color: argbToCss(Colors.white),
         fontWeight: 700,

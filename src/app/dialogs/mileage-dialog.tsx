@@ -7,6 +7,9 @@ import { odometerEntry } from "../models/odometer-entry";
 import { InputFieldWithOutIcon } from "../widgets/input-field-with-out-icon";
 import { AlertFilledButton, AlertPanel } from "./alert-panel";
 
+/** A green that white text reads on. */
+const OKAY_GREEN = 0xff2e7d32;
+
 export const START_HEADING = "Enter Odometer Start Value.";
 export const END_HEADING = "Enter Odometer End Value.";
 
@@ -36,7 +39,7 @@ export function MileageDialog(p: MileageDialogProps): ReactElement {
     <AlertPanel
       testId="mileage-dialog"
       title="Odometer"
-      actions={<AlertFilledButton testId="mileage-ok" text="OKAY" color={Colors.green} onClick={p.onOk} />}
+      actions={<AlertFilledButton testId="mileage-ok" text="OKAY" color={OKAY_GREEN} onClick={p.onOk} />}
     >
       <Heading text={p.heading ?? START_HEADING} />
       <InputFieldWithOutIcon

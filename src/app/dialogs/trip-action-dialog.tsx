@@ -234,9 +234,9 @@ export function CustomButton(p: { icon: ReactNode; onPressed: () => void; testId
       aria-label={p.label}
       onClick={p.onPressed}
       style={{
-        width: 44,
-        height: 44,
-        borderRadius: 22,
+        width: 48,
+        height: 48,
+        borderRadius: 24,
         border: 0,
         padding: 0,
         cursor: "pointer",

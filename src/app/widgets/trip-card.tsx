@@ -45,7 +45,7 @@ export function TripCard(p: { entry: string; onStart: () => void; startTestId?: 
         data-testid={p.startTestId ?? "trip-card-start"}
         onClick={p.onStart}
         style={{
-          background: argbToCss(Colors.green),
+          background: argbToCss(0xff2e7d32), // a green white text reads on
           color: "#fff",
           border: "none",
           borderRadius: 4,
