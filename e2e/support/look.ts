@@ -20,6 +20,7 @@ export const KEPT_COLOUR_PAIRS: { fg: string; bg: string; where: string }[] = [
     where: "confirm buttons of the generic and trip-action dialogs, manifest status",
   },
   { fg: "#ffffff", bg: "#f44336", where: "cancel buttons of the generic and trip-action dialogs" },
+  { fg: "#ffffff", bg: "#3282b8", where: "the information snack bar, its background given by value" },
 ];
 
 const isKeptPair = (summary: string) =>
