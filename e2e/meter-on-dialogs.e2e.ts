@@ -100,3 +100,21 @@ describe("the meter's pick-up dialogs at 360 x 690", () => {
     await page.close();
   });
 });
+
+describe.each([
+  ["phone", phoneViewport],
+  ["tablet", { width: 1280, height: 800 }],
+])("the meter's pick-up dialogs, %s", (size, viewport) => {
+  it.each([
+    ["pickup-message", "meter-action-dialog"],
+    ["odometer-end", "mileage-dialog"],
+    ["meter-on-counts", "mileage-dialog"],
+  ])("%s: readable, named and big enough to hit", async (scene, shown) => {
+    const { page, errors } = await scenes.open(scene, { viewport });
+    await expectPainted(page.getByTestId(shown));
+    await look(page, shots, `${scene}-${size}`);
+    if (size === "phone") await expectBigTargets(page, `the pick-up, ${scene}`);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

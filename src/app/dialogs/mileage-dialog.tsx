@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import { nav, type Route, type TextEditingController } from "../../platform/state";
 import { useRx } from "../../platform/state/react";
-import { AppColor, argbToCss, Colors } from "../core/theme/app-color";
+import { AppColor, argbToCss } from "../core/theme/app-color";
 import { logMessage } from "../core/utils/log-message";
 import { odometerEntry } from "../models/odometer-entry";
 import { InputFieldWithOutIcon } from "../widgets/input-field-with-out-icon";

@@ -1,6 +1,6 @@
 /** One open dispatched trip in the meter's street-hail prompt, with its "Start Trip" button. */
 import type { ReactElement } from "react";
-import { argbToCss, Colors } from "../core/theme/app-color";
+import { argbToCss } from "../core/theme/app-color";
 
 /** A prompt entry: the confirmation number before the first "~", the pick-up address after it. */
 export function tripCardParts(entry: string): { confNo: string; address: string } {

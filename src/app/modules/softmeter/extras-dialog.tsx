@@ -2,7 +2,7 @@
  * "Check Required Extras": one row per extra of the trip, ticked from the trip's fees, the toll's
  * amount editable. Cancel changes no total; Done runs the extras' Done action and closes.
  */
-import { type ReactElement, useMemo, useState } from "react";
+import { type ReactElement, useId, useMemo, useState } from "react";
 import { nav, type Route } from "../../../platform/state";
 import { useTextField } from "../../../platform/state/react";
 import { registry } from "../../../platform/state/registry";
@@ -29,9 +29,10 @@ const tickImage = `url("data:image/svg+xml,${encodeURIComponent(
 )}")`;
 
 /** The amber tick box: a real check box, named by the row's label that wraps it. */
-function TickBox(p: { checked: boolean; onTap: () => void }): ReactElement {
+function TickBox(p: { id: string; checked: boolean; onTap: () => void }): ReactElement {
   return (
     <input
+      id={p.id}
       type="checkbox"
       data-testid="extras-row-check"
       checked={p.checked}
@@ -98,6 +99,7 @@ export interface CheckboxItemProps {
 /** One extra: its tick box, label and amount; nothing for a row that is not shown. */
 export function CheckboxItem(p: CheckboxItemProps): ReactElement | null {
   const [, redraw] = useState(0);
+  const boxId = useId();
   const { row } = p;
   if (!row.visible) return null;
   const tapped = () => {
@@ -113,6 +115,7 @@ export function CheckboxItem(p: CheckboxItemProps): ReactElement | null {
     >
       {/* the whole row but the toll's entry field is the tick's label: a tap on the text ticks too */}
       <label
+        htmlFor={boxId}
         style={{
           flex: 1,
           minWidth: 0,
@@ -125,7 +128,7 @@ export function CheckboxItem(p: CheckboxItemProps): ReactElement | null {
           fontSize: 16,
         }}
       >
-        <TickBox checked={row.isChecked} onTap={tapped} />
+        <TickBox id={boxId} checked={row.isChecked} onTap={tapped} />
         <span data-testid="extras-row-label" style={{ flex: 1, minWidth: 0 }}>
           {row.label}
         </span>

@@ -106,9 +106,10 @@ function SlideIn(p: { children: ReactNode }): ReactElement {
 
 // ---- small parts -------------------------------------------------------------------------------
 
-/** A 48 px hit area around a small control: a tap on it reaches the control inside (its label). */
+/** A 48 px hit area around a small control: a tap on it reaches the control inside. */
 function HitArea(p: { children: ReactNode }): ReactElement {
   return (
+    // biome-ignore lint/a11y/noLabelWithoutControl: the control is the button inside, drawn by a shared widget
     <label
       style={{
         minWidth: 48,
