@@ -112,6 +112,11 @@ describe.each([
   ])("%s: readable, named and big enough to hit", async (scene, shown) => {
     const { page, errors } = await scenes.open(scene, { viewport });
     await expectPainted(page.getByTestId(shown));
+    if (shown === "mileage-dialog") {
+      // the odometer entry takes 60 % of a tablet held sideways, 80 % of a phone
+      const box = (await page.getByTestId(shown).boundingBox())!;
+      expect(Math.round((box.width / viewport.width) * 100)).toBe(size === "tablet" ? 60 : 80);
+    }
     await look(page, shots, `${scene}-${size}`);
     if (size === "phone") await expectBigTargets(page, `the pick-up, ${scene}`);
     expect(errors).toEqual([]);

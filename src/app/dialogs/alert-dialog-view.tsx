@@ -34,7 +34,13 @@ export function GreenButton(props: { text: string; onClick: () => void; testId: 
       variant="contained"
       data-testid={props.testId}
       onClick={props.onClick}
-      sx={{ backgroundColor: green, color: "#fff", fontWeight: 700, "&:hover": { backgroundColor: green } }}
+      sx={{
+        minHeight: 48,
+        backgroundColor: green,
+        color: "#fff",
+        fontWeight: 700,
+        "&:hover": { backgroundColor: green },
+      }}
     >
       {props.text}
     </Button>

@@ -45,6 +45,8 @@ export function ResponsiveSquareButton(p: ResponsiveSquareButtonProps): ReactEle
       sx={{
         width: m.width,
         minWidth: 0,
+        // tapped while driving: never below 48 high, whatever the font
+        minHeight: 48,
         padding: p.padding ?? "8px",
         backgroundColor: argbToCss(p.backgroundColor),
         color: argbToCss(p.textColor),

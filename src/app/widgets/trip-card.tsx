@@ -49,6 +49,7 @@ export function TripCard(p: { entry: string; onStart: () => void; startTestId?: 
           color: "#fff",
           border: "none",
           borderRadius: 4,
+          minHeight: 48,
           padding: "8px 10px",
           fontWeight: 700,
           cursor: "pointer",

@@ -357,12 +357,14 @@ function AmountRow(p: { c: SoftmeterController }): ReactElement {
         data-testid="meter-verify"
         disabled={!verifyEnabled}
         style={{
+          minHeight: 48,
           padding: "8px 10px",
           borderRadius: 6,
           border: "none",
           fontWeight: 700,
           color: white,
-          background: argbToCss(verifyEnabled ? Colors.blue : Colors.grey),
+          // shades of blue and grey that white text reads on
+          background: verifyEnabled ? "#1565c0" : "#616161",
         }}
       >
         Verify
