@@ -109,6 +109,7 @@ describe.each([
     ["pickup-message", "meter-action-dialog"],
     ["odometer-end", "mileage-dialog"],
     ["meter-on-counts", "mileage-dialog"],
+    ["arrive-twice", "passenger-info-dialog"],
   ])("%s: readable, named and big enough to hit", async (scene, shown) => {
     const { page, errors } = await scenes.open(scene, { viewport });
     await expectPainted(page.getByTestId(shown));

@@ -303,6 +303,26 @@ describe("the trip detail screen in its statuses", () => {
     await page.close();
   });
 
+  it.each([
+    ["phone", phoneViewport],
+    ["tablet", { width: 1280, height: 800 }],
+  ])(
+    "the signature type dialog and the pad, %s: readable, named and big enough to hit",
+    async (size, viewport) => {
+      const { page, errors } = await openScene("atlocation", viewport);
+      await tap(page, "detail-add-signature");
+      await expectPainted(page.getByTestId("signature-type-dialog").getByText("Select Signature Type"));
+      await shoot(page, shots, `signature-type-${size}`);
+      if (size === "phone") await expectBigTargets(page, "the signature type dialog");
+      await tap(page, "signature-type-0");
+      await expectPainted(page.getByTestId("signature-pad"));
+      await shoot(page, shots, `signature-pad-${size}`);
+      if (size === "phone") await expectBigTargets(page, "the signature pad");
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
+
   it("takes a drawn signature on the pad and gives it back centred in a 1000 x 1000 PNG", async () => {
     const { page, errors } = await openScene("atlocation");
     const passenger = page.getByTestId("detail-passenger");
