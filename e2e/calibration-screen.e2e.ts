@@ -3,6 +3,7 @@ import { phoneViewport } from "./support/browser";
 import { look } from "./support/look";
 import { expectPainted } from "./support/painted";
 import { sceneSuite } from "./support/scene-server";
+import { expectBigTargets } from "./support/targets";
 
 /** The OBD calibration page in chromium at the design size, painted and photographed. */
 const scenes = sceneSuite("calibration.html", "calibration-screen");
@@ -24,6 +25,21 @@ describe("the calibration page at 360 x 690", () => {
     expect(start!.y + start!.height).toBeLessThanOrEqual(phoneViewport.height);
     expect(errors).toEqual([]);
     await look(page, shots, "calibration");
+    await page.close();
+  });
+});
+
+describe.each([
+  ["phone", phoneViewport],
+  ["tablet", { width: 1280, height: 800 }],
+])("the calibration page, %s", (size, viewport) => {
+  it("is readable, named and big enough to hit", async () => {
+    const { page, errors } = await scenes.open(undefined, { viewport });
+    await page.getByTestId("cal-sample-4").getByText("0.019").waitFor();
+    await expectPainted(page.getByTestId("cal-start"));
+    await look(page, shots, `calibration-${size}`);
+    if (size === "phone") await expectBigTargets(page, "the calibration page");
+    expect(errors).toEqual([]);
     await page.close();
   });
 });

@@ -3,6 +3,7 @@ import { phoneViewport } from "./support/browser";
 import { look } from "./support/look";
 import { expectPainted } from "./support/painted";
 import { sceneSuite } from "./support/scene-server";
+import { expectBigTargets } from "./support/targets";
 
 /** The meter's drop-off questions in chromium at the design size, painted and photographed. */
 const scenes = sceneSuite("meter-dropoff.html", "meter-dropoff-dialogs");
@@ -31,6 +32,21 @@ describe("the drop-off questions of Time OFF at 360 x 690", () => {
     // "No" closes the question and leaves the meter running
     await page.getByTestId("dropoff-confirmation-no").click();
     await dialog.waitFor({ state: "detached" });
+    await page.close();
+  });
+});
+
+describe.each([
+  ["phone", phoneViewport],
+  ["tablet", { width: 1280, height: 800 }],
+])("the drop-off questions, %s", (size, viewport) => {
+  it.each(["confirmation", "message"])("%s: readable, named and big enough to hit", async (scene) => {
+    const { page, errors } = await scenes.open(scene, { viewport });
+    const yes = page.getByTestId("dropoff-confirmation-yes");
+    await expectPainted(yes);
+    await look(page, shots, `${scene}-${size}`);
+    if (size === "phone") await expectBigTargets(page, `the drop-off ${scene}`);
+    expect(errors).toEqual([]);
     await page.close();
   });
 });

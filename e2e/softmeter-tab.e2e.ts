@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { phoneViewport } from "./support/browser";
 import { look } from "./support/look";
 import { expectPainted } from "./support/painted";
 import { type OpenedScene, sceneSuite } from "./support/scene-server";
+import { expectBigTargets } from "./support/targets";
 
 /** The start meter tab and the OBD icon's two dialogs in chromium at the design size, painted and photographed. */
 const scenes = sceneSuite("softmeter-tab.html", "softmeter-tab");
@@ -111,6 +113,25 @@ describe("the start meter tab at 360 x 690", () => {
     ]);
     await expectPainted(page.getByTestId("flagger-prompt-start"));
     await look(page, shots, "street-hail-prompt");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe.each([
+  ["phone", phoneViewport],
+  ["tablet", { width: 1280, height: 800 }],
+])("the start meter tab and its dialogs, %s", (size, viewport) => {
+  it.each([
+    ["tab", "softmeter-tab"],
+    ["password", "calibration-password-dialog"],
+    ["devices", "obd-devices-dialog"],
+    ["prompt", "flagger-prompt-dialog"],
+  ])("%s: readable, named and big enough to hit", async (scene, shown) => {
+    const { page, errors } = await scenes.open(scene, { viewport });
+    await expectPainted(page.getByTestId(shown));
+    await look(page, shots, `${scene}-${size}`);
+    if (size === "phone") await expectBigTargets(page, `the start meter tab, ${scene}`);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -9,6 +9,7 @@ import { phoneViewport } from "./support/browser";
 import { expectGone, expectPainted } from "./support/painted";
 import { type OpenedScene, sceneSuite } from "./support/scene-server";
 import { type RunningSystem, startSystem } from "./support/system";
+import { expectBigTargets } from "./support/targets";
 import {
   backOfficeOf,
   fleetOf,
@@ -207,12 +208,13 @@ describe("working trips on the detail page against the simulator", () => {
   });
 });
 
-describe("the trip detail screen in its statuses at 360 x 690", () => {
+describe("the trip detail screen in its statuses", () => {
   const scenes = sceneSuite("trip-detail.html", "trip-detail-screen");
 
   /** The scene's page; what the terminal hands to `window.open` is recorded instead of opened. */
-  async function openScene(scene: string): Promise<OpenedScene> {
+  async function openScene(scene: string, viewport = phoneViewport): Promise<OpenedScene> {
     const opened = await scenes.open(scene, {
+      viewport,
       init: () => {
         const urls: string[] = [];
         Object.assign(window, { opened: urls });
@@ -256,15 +258,8 @@ describe("the trip detail screen in its statuses at 360 x 690", () => {
     ],
   ] as const)("%s", async (scene, painted, absent, texts) => {
     const { page, errors } = await openScene(scene);
-    if (scene === "pickedup") {
-      // the floating meter lies over the top of the page; the driver drags it down to read the stops
-      await expectPainted(page.getByTestId("detail-floating-meter"));
-      const box = (await page.getByTestId("floating-meter").boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + 40);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width / 2, box.y + 430, { steps: 10 });
-      await page.mouse.up();
-    }
+    // the floating meter, where it first stands, leaves the passenger and the stops in sight
+    if (scene === "pickedup") await expectPainted(page.getByTestId("detail-floating-meter"));
     await expectPainted(page.getByTestId("detail-passenger").getByText("Margaret Okonkwo-Reyes"));
     for (const id of painted) {
       const el = page.getByTestId(id);
@@ -277,9 +272,26 @@ describe("the trip detail screen in its statuses at 360 x 690", () => {
     const width = await page.getByTestId("trip-detail-screen").evaluate((el) => el.scrollWidth);
     expect(width).toBeLessThanOrEqual(phoneViewport.width);
     await shoot(page, shots, `02-${scene}`);
+    await expectBigTargets(page, `the detail page, ${scene}`);
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it.each(["accepted", "atlocation", "pickedup", "dropped"])(
+    "%s, on a tablet held sideways",
+    async (scene) => {
+      const tablet = { width: 1280, height: 800 };
+      const { page, errors } = await openScene(scene, tablet);
+      await expectPainted(page.getByTestId("detail-passenger").getByText("Margaret Okonkwo-Reyes"));
+      // the receipt of a paid trip stands over its stops
+      if (scene !== "dropped") await expectPainted(page.getByTestId("detail-pickup"));
+      const width = await page.getByTestId("trip-detail-screen").evaluate((el) => el.scrollWidth);
+      expect(width).toBeLessThanOrEqual(tablet.width);
+      await shoot(page, shots, `02-${scene}`);
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
 
   it("hands a stop's pin to the external navigation with the stop's coordinates", async () => {
     const { page, errors } = await openScene("pickedup");
@@ -290,6 +302,26 @@ describe("the trip detail screen in its statuses at 360 x 690", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it.each([
+    ["phone", phoneViewport],
+    ["tablet", { width: 1280, height: 800 }],
+  ])(
+    "the signature type dialog and the pad, %s: readable, named and big enough to hit",
+    async (size, viewport) => {
+      const { page, errors } = await openScene("atlocation", viewport);
+      await tap(page, "detail-add-signature");
+      await expectPainted(page.getByTestId("signature-type-dialog").getByText("Select Signature Type"));
+      await shoot(page, shots, `signature-type-${size}`);
+      if (size === "phone") await expectBigTargets(page, "the signature type dialog");
+      await tap(page, "signature-type-0");
+      await expectPainted(page.getByTestId("signature-pad"));
+      await shoot(page, shots, `signature-pad-${size}`);
+      if (size === "phone") await expectBigTargets(page, "the signature pad");
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
 
   it("takes a drawn signature on the pad and gives it back centred in a 1000 x 1000 PNG", async () => {
     const { page, errors } = await openScene("atlocation");

@@ -52,6 +52,7 @@ function start(): void {
     ServiceID: 70011,
     ConfNo: "00070011",
     PUPerson: "Margaret Okonkwo-Reyes",
+    CallBackPh: "617-555-0142",
     PUAddr: "1 Station Sq",
     DOAddr: "100 Health Ave",
     TripStatus: "PICKEDUP",
@@ -64,6 +65,7 @@ function start(): void {
       new ExtrasItem({ item: "Tolls", rate: 2, savedAmount: 2, isChecked: true, isChanged: true }),
       new ExtrasItem({ item: "Airport Fee", rate: 3 }),
       new ExtrasItem({ item: "Luggage", rate: 1.5 }),
+      new ExtrasItem({ item: "Snow Emergency", rate: 2 }),
     ],
   });
   // 3.00 flag drop, 0.25 every twentieth of a mile, 0.40 a minute

@@ -13,6 +13,9 @@ export interface AlertPanelProps {
   children?: ReactNode;
   actions?: ReactNode;
   testId?: string;
+  /** A dialog whose own look is given: its width and panel style. */
+  width?: number;
+  panel?: CSSProperties;
 }
 
 /** The plain alert of the prompts: optional icon and title, content, actions at the bottom. */
@@ -22,13 +25,14 @@ export function AlertPanel(p: AlertPanelProps): ReactElement {
       data-testid={p.testId}
       style={{
         boxSizing: "border-box",
-        width: Math.min(widthShare(0.85), 560),
+        width: p.width ?? Math.min(widthShare(0.85), 560),
         background: argbToCss(AppColor.lightPrimaryColor),
         color: "#fff",
         borderRadius: 8,
         overflow: "hidden",
         fontFamily: FontFamily.lato,
         boxShadow: "0 11px 15px -7px rgba(0,0,0,.2), 0 24px 38px 3px rgba(0,0,0,.14)",
+        ...p.panel,
       }}
     >
       {p.warningIcon && (

@@ -208,6 +208,8 @@ export function CustomDialogWithTitleAndMessage(p: CustomDialogWithTitleAndMessa
 export interface ShowCustomDialogOptions {
   barrierDismissible?: boolean;
   name?: string;
+  /** Opened without the driver asking: it waits for the dialogs above the page to close. */
+  waitTurn?: boolean;
 }
 
 /** Opens the generic dialog as a modal route. */
@@ -218,5 +220,6 @@ export function showCustomDialogWithTitleAndMessage(
   return nav.dialog(() => <CustomDialogWithTitleAndMessage {...props} />, {
     barrierDismissible: options.barrierDismissible ?? true,
     name: options.name ?? "CustomDialogWithTitleAndMessage",
+    waitTurn: options.waitTurn,
   });
 }

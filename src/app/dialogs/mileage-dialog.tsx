@@ -3,6 +3,7 @@ import { nav, type Route, type TextEditingController } from "../../platform/stat
 import { useRx } from "../../platform/state/react";
 import { AppColor, argbToCss } from "../core/theme/app-color";
 import { logMessage } from "../core/utils/log-message";
+import { isTabletLandscape, widthShare } from "../core/values/size-config";
 import { odometerEntry } from "../models/odometer-entry";
 import { InputFieldWithOutIcon } from "../widgets/input-field-with-out-icon";
 import { AlertFilledButton, AlertPanel } from "./alert-panel";
@@ -36,6 +37,8 @@ export function MileageDialog(p: MileageDialogProps): ReactElement {
     <AlertPanel
       testId="mileage-dialog"
       title="Odometer"
+      width={widthShare(isTabletLandscape() ? 0.6 : 0.8)}
+      panel={{ background: "#000", border: `2px solid ${argbToCss(AppColor.lightSecondaryColor)}` }}
       actions={
         <AlertFilledButton testId="mileage-ok" text="OKAY" color={AppColor.buttonGreen} onClick={p.onOk} />
       }

@@ -38,6 +38,7 @@ function SignatureDialog(p: { types: readonly string[]; onSelect: (index: number
           style={{
             display: "block",
             width: "100%",
+            minHeight: 48,
             padding: "12px 16px",
             background: "none",
             border: 0,

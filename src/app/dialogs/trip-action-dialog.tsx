@@ -234,9 +234,9 @@ export function CustomButton(p: { icon: ReactNode; onPressed: () => void; testId
       aria-label={p.label}
       onClick={p.onPressed}
       style={{
-        width: 44,
-        height: 44,
-        borderRadius: 22,
+        width: 48,
+        height: 48,
+        borderRadius: 24,
         border: 0,
         padding: 0,
         cursor: "pointer",
@@ -410,6 +410,8 @@ export function showPassengerInfoDialog(
   db: PickUpSnapshotStore,
   detail: DetailScreenValues,
 ): Route {
+  const asked = nav.findDialog("PassengerInfoDialog");
+  if (asked) return asked;
   passengerText.value = String(trip.Amb);
   wheelchairText.value = String(trip.WC);
   const read = (): Counts => ({
@@ -460,7 +462,7 @@ export function showPassengerInfoDialog(
         onCancel={() => route.close()}
       />
     ),
-    { barrierDismissible: true, name: "PassengerInfoDialog" },
+    { barrierDismissible: true, name: "PassengerInfoDialog", waitTurn: true },
   );
   return route;
 }

@@ -308,3 +308,88 @@ describe("dialogs and bottom sheets", () => {
     stop();
   });
 });
+
+describe("dialogs that wait their turn", () => {
+  const waitTurn = (name: string) => nav.dialog(() => name, { name, waitTurn: true });
+
+  it("opens at once over a bare page", () => {
+    const d = waitTurn("passenger");
+    expect(d.isWaiting).toBe(false);
+    expect(names()).toEqual(["page:/home", "dialog:passenger"]);
+  });
+
+  it("waits under an open dialog and opens when it is answered, one at a time", async () => {
+    const asked = nav.dialog<string>(() => "odometer", { name: "odometer" });
+    const first = waitTurn("passenger");
+    const second = waitTurn("notice");
+    expect(first.isWaiting).toBe(true);
+    expect(names()).toEqual(["page:/home", "dialog:odometer"]);
+    nav.back("12345");
+    expect(await asked.result).toBe("12345");
+    expect(names()).toEqual(["page:/home", "dialog:passenger"]);
+    expect(second.isWaiting).toBe(true);
+    first.close();
+    expect(names()).toEqual(["page:/home", "dialog:notice"]);
+    expect(second.isOpen).toBe(true);
+  });
+
+  it("waits under a bottom sheet too, and under a dialog opened while it waits", () => {
+    nav.bottomSheet(() => "sheet");
+    const d = waitTurn("passenger");
+    const later = nav.dialog(() => "asked", { name: "asked" });
+    nav.closeDialog(later);
+    expect(d.isWaiting).toBe(true);
+    nav.back();
+    expect(names()).toEqual(["page:/home", "dialog:passenger"]);
+  });
+
+  it.each([
+    ["off", () => void nav.off("/signatureScreen")],
+    ["offAll", () => void nav.offAll("/mainScreen")],
+    ["until", () => nav.until("/home")],
+  ])("is dropped, never shown, when its page leaves by %s", async (_how, leave) => {
+    void nav.to("/tripdetailscreen");
+    nav.dialog(() => "odometer", { name: "odometer" });
+    const d = waitTurn("passenger");
+    leave();
+    expect(await d.result).toBeUndefined();
+    expect(d.isWaiting).toBe(false);
+    expect(d.isOpen).toBe(false);
+    expect(nav.stack.peek().some((r) => r.isOverlay)).toBe(false);
+  });
+
+  it("keeps waiting while a page stands above its own, and opens when that page is popped", () => {
+    nav.dialog(() => "odometer", { name: "odometer" });
+    const d = waitTurn("passenger");
+    void nav.to("/signatureScreen");
+    nav.closeDialog();
+    expect(d.isWaiting).toBe(true);
+    expect(names()).toEqual(["page:/home", "page:/signatureScreen"]);
+    nav.back();
+    expect(names()).toEqual(["page:/home", "dialog:passenger"]);
+  });
+
+  it("closing a waiting dialog takes it out of the line", async () => {
+    nav.dialog(() => "odometer");
+    const d = waitTurn("passenger");
+    expect(nav.closeDialog(d, "no")).toBe(true);
+    expect(await d.result).toBe("no");
+    nav.back();
+    expect(names()).toEqual(["page:/home"]);
+  });
+
+  it.each([
+    ["showing", false],
+    ["waiting", true],
+  ])("single hands back the one of that name already %s", (_state, behind) => {
+    if (behind) nav.dialog(() => "odometer");
+    const first = nav.dialog(() => "p", { name: "passenger", waitTurn: true, single: true });
+    const again = nav.dialog(() => "p", { name: "passenger", waitTurn: true, single: true });
+    expect(again).toBe(first);
+    expect(nav.findDialog("passenger")).toBe(first);
+    nav.back();
+    if (behind) nav.back();
+    expect(nav.findDialog("passenger")).toBeUndefined();
+    expect(names()).toEqual(["page:/home"]);
+  });
+});

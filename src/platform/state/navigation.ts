@@ -49,6 +49,16 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   name?: string;
   arguments?: unknown;
+  /**
+   * Opened without the driver asking: when a dialog or sheet already stands above the page, it
+   * waits until they have closed, then opens; dropped if its page leaves first.
+   */
+  waitTurn?: boolean;
+  /**
+   * With a name: when a dialog of that name is showing or waiting, that one is handed back and
+   * no second is made.
+   */
+  single?: boolean;
 }
 
 let nextRouteId = 1;
@@ -94,6 +104,11 @@ export class Route<T = unknown> {
     return this.kind !== "page";
   }
 
+  /** True while it waits its turn, not yet on the stack. */
+  get isWaiting(): boolean {
+    return this.navigator.isWaiting(this);
+  }
+
   /** Takes this route off the stack, wherever it is. */
   close(result?: T): boolean {
     return this.navigator.remove(this, result);
@@ -115,7 +130,11 @@ export class Navigator {
   readonly snackbars = new SnackbarQueue();
   readonly toasts = new ToastList();
   readonly overlay = new Overlay();
+  /** Dialogs waiting their turn, oldest first, each with the page it was asked on. */
+  readonly waiting = rx<readonly { route: Route; page: Route | undefined }[]>([]);
   private table: readonly GetPage[] = [];
+  /** Nesting of stack operations; waiting dialogs are looked at when it falls back to 0. */
+  private busy = 0;
 
   constructor(private readonly reg: Registry = registry) {}
 
@@ -151,7 +170,7 @@ export class Navigator {
   /** Replaces the top page (and closes the dialogs above it) by the named page. */
   off<T = unknown>(name: string, options: OffOptions = {}): Promise<T | undefined> {
     const entry = this.require(name);
-    return transaction(() => {
+    return this.batch(() => {
       const routes = this.stack.peek();
       const topPage = routes.findLastIndex((r) => r.kind === "page");
       if (topPage >= 0) {
@@ -165,7 +184,7 @@ export class Navigator {
   /** Clears the whole stack, then pushes the named page. */
   offAll<T = unknown>(name: string, options: ToOptions = {}): Promise<T | undefined> {
     const entry = this.require(name);
-    return transaction(() => {
+    return this.batch(() => {
       this.clearStack();
       return this.pushEntry(entry, name, options.arguments).result as Promise<T | undefined>;
     });
@@ -185,7 +204,7 @@ export class Navigator {
 
   /** Pops pages and dialogs until the top is a page of that name. */
   until(name: string): void {
-    transaction(() => {
+    this.batch(() => {
       for (;;) {
         const top = this.stack.peek().at(-1);
         if (!top || (top.kind === "page" && top.name === name)) return;
@@ -204,11 +223,27 @@ export class Navigator {
   }
 
   dialog<T = unknown>(builder: RouteBuilder, options: DialogOptions = {}): Route<T> {
-    return this.pushOverlay<T>("dialog", builder, options);
+    return this.openOverlay<T>("dialog", builder, options);
   }
 
   bottomSheet<T = unknown>(builder: RouteBuilder, options: DialogOptions = {}): Route<T> {
-    return this.pushOverlay<T>("bottomSheet", builder, options);
+    return this.openOverlay<T>("bottomSheet", builder, options);
+  }
+
+  /** The dialog or sheet of that name showing or waiting its turn, the newest one. */
+  findDialog(name: string): Route | undefined {
+    const shown = this.stack.peek().findLast((r) => r.isOverlay && r.name === name);
+    return shown ?? this.waiting.peek().findLast((w) => w.route.name === name)?.route;
+  }
+
+  /** True while the route waits its turn. */
+  isWaiting(route: Route): boolean {
+    return this.waiting.peek().some((w) => w.route === route);
+  }
+
+  /** True while a dialog or sheet stands above the top page. */
+  get isOverlayAbovePage(): boolean {
+    return this.stack.peek().at(-1)?.isOverlay ?? false;
   }
 
   /**
@@ -223,7 +258,7 @@ export class Navigator {
 
   /** Closes every dialog and bottom sheet. */
   closeAllDialogs(): void {
-    transaction(() => {
+    this.batch(() => {
       for (const r of [...this.stack.peek()].reverse()) if (r.isOverlay) this.remove(r);
     });
   }
@@ -235,11 +270,21 @@ export class Navigator {
 
   /** Takes the route off the stack and settles its result; a page's binding entries are released. */
   remove(route: Route, result?: unknown): boolean {
+    if (this.isWaiting(route)) {
+      this.waiting.value = this.waiting.peek().filter((w) => w.route !== route);
+      route.settle(result);
+      return true;
+    }
     const routes = this.stack.peek();
     if (!routes.includes(route)) return false;
-    this.stack.value = routes.filter((r) => r !== route);
-    route.settle(result);
-    if (route.kind === "page") this.reg.release(route.tracked);
+    this.batch(() => {
+      this.stack.value = routes.filter((r) => r !== route);
+      route.settle(result);
+      if (route.kind === "page") {
+        this.reg.release(route.tracked);
+        this.dropWaitingOf(route);
+      }
+    });
     return true;
   }
 
@@ -292,6 +337,8 @@ export class Navigator {
 
   /** Empties everything, table included. For tests. */
   reset(): void {
+    for (const w of this.waiting.peek()) w.route.settle(undefined);
+    this.waiting.value = [];
     this.clearStack();
     this.table = [];
     this.snackbars.closeAll();
@@ -313,7 +360,21 @@ export class Navigator {
     return route;
   }
 
-  private pushOverlay<T>(kind: RouteKind, builder: RouteBuilder, options: DialogOptions): Route<T> {
+  private openOverlay<T>(kind: RouteKind, builder: RouteBuilder, options: DialogOptions): Route<T> {
+    if (options.single && options.name) {
+      const same = this.findDialog(options.name);
+      if (same) return same as Route<T>;
+    }
+    const route = this.makeOverlay<T>(kind, builder, options);
+    if (options.waitTurn && (this.isOverlayAbovePage || this.busy > 0)) {
+      this.waiting.value = [...this.waiting.peek(), { route, page: this.current }];
+    } else {
+      this.stack.value = [...this.stack.peek(), route];
+    }
+    return route;
+  }
+
+  private makeOverlay<T>(kind: RouteKind, builder: RouteBuilder, options: DialogOptions): Route<T> {
     const route = new Route<T>(
       this,
       kind,
@@ -323,12 +384,41 @@ export class Navigator {
       builder,
       options.barrierDismissible ?? true,
     );
-    this.stack.value = [...this.stack.peek(), route];
     return route;
   }
 
+  /** Runs stack changes as one; waiting dialogs get their turn once the outermost is done. */
+  private batch<T>(fn: () => T): T {
+    this.busy++;
+    try {
+      return transaction(fn);
+    } finally {
+      this.busy--;
+      if (this.busy === 0) this.openWaiting();
+    }
+  }
+
+  private dropWaitingOf(page: Route): void {
+    const queue = this.waiting.peek();
+    const gone = queue.filter((w) => w.page === page);
+    if (gone.length === 0) return;
+    this.waiting.value = queue.filter((w) => w.page !== page);
+    for (const w of gone) w.route.settle(undefined);
+  }
+
+  /** The oldest dialog waiting on the top page opens once nothing stands above that page. */
+  private openWaiting(): void {
+    const top = this.stack.peek().at(-1);
+    if (top?.isOverlay) return;
+    const queue = this.waiting.peek();
+    const next = queue.find((w) => w.page === undefined || w.page === top);
+    if (!next) return;
+    this.waiting.value = queue.filter((w) => w !== next);
+    this.stack.value = [...this.stack.peek(), next.route];
+  }
+
   private clearStack(): void {
-    transaction(() => {
+    this.batch(() => {
       for (const r of [...this.stack.peek()].reverse()) this.remove(r);
     });
   }

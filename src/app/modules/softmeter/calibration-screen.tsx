@@ -13,14 +13,23 @@ const BOXES = Array.from({ length: SAMPLE_BOXES }, (_, i) => i);
 const white = argbToCss(Colors.white);
 const column: CSSProperties = { flex: 1, display: "flex", flexDirection: "column", gap: 6, padding: 6 };
 const divider: CSSProperties = { width: 1, background: white };
+/** The shade drawn for a state colour: white text reads on it. */
+const SHADES = new Map<ArgbColor, ArgbColor>([
+  [Colors.green, 0xff2e7d32],
+  [Colors.red, 0xffc62828],
+  [Colors.grey, 0xff616161],
+]);
+const shade = (colour: ArgbColor): string => argbToCss(SHADES.get(colour) ?? colour);
+
 const fullButton = (colour: ArgbColor, enabled = true): CSSProperties => ({
   width: "100%",
+  minHeight: 48,
   padding: 12,
   fontSize: 18,
   fontWeight: 700,
   color: white,
   border: "none",
-  background: argbToCss(enabled ? colour : Colors.grey),
+  background: shade(enabled ? colour : Colors.grey),
 });
 
 function Live(p: { value: Rx<string>; testId: string; style?: CSSProperties }): ReactElement {
@@ -34,7 +43,7 @@ function Live(p: { value: Rx<string>; testId: string; style?: CSSProperties }): 
 function Strip(p: { text: string; colour: Rx<ArgbColor>; testId: string }): ReactElement {
   const colour = useRx(p.colour);
   return (
-    <div data-testid={p.testId} data-colour={colour} style={{ background: argbToCss(colour), padding: 4 }}>
+    <div data-testid={p.testId} data-colour={colour} style={{ background: shade(colour), padding: 4 }}>
       {p.text}
     </div>
   );
@@ -67,7 +76,7 @@ function SampleBox(p: { text: Rx<string>; colour: Rx<ArgbColor>; index: number }
     <div
       data-testid={`cal-sample-${p.index + 1}`}
       data-colour={colour}
-      style={{ flex: 1, textAlign: "center", padding: 8, background: argbToCss(colour) }}
+      style={{ flex: 1, textAlign: "center", padding: 8, background: shade(colour) }}
     >
       {useRx(p.text)}
     </div>
@@ -82,7 +91,7 @@ function StepImage(p: { sign: "minus" | "plus"; onTap: () => void }): ReactEleme
       aria-label={p.sign}
       data-testid={`cal-${p.sign}`}
       onClick={p.onTap}
-      style={{ width: 44, height: 44, borderRadius: 22, fontSize: 28, border: "none", fontWeight: 700 }}
+      style={{ width: 48, height: 48, borderRadius: 24, fontSize: 28, border: "none", fontWeight: 700 }}
     >
       {p.sign === "minus" ? "\u2212" : "+"}
     </button>

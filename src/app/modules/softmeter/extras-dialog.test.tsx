@@ -51,7 +51,8 @@ const open = (trip: Trip) => act(() => void showExtrasDialog(trip));
 const dialog = () => screen.queryByTestId("extras-dialog");
 const rows = () => (dialog() ? within(dialog()!).queryAllByTestId("extras-row") : []);
 const labels = () => rows().map((r) => within(r).getByTestId("extras-row-label").textContent);
-const ticked = (row: HTMLElement) => within(row).getByTestId("extras-row-check").getAttribute("aria-pressed");
+const ticked = (row: HTMLElement) =>
+  String((within(row).getByTestId("extras-row-check") as HTMLInputElement).checked);
 const tap = (el: HTMLElement) => act(() => fireEvent.click(el));
 const tapId = (id: string) => tap(screen.getByTestId(id));
 
@@ -108,6 +109,26 @@ describe("the extras check", () => {
     tap(within(rows()[0]!).getByTestId("extras-row-check"));
     tapId("extras-done");
     expect([trip.AirportFee, c.meterExtrasText.peek()]).toEqual([0, "0.00"]);
+  });
+
+  it.each([
+    ["its label", "extras-row-label"],
+    ["its amount", "extras-row-amount"],
+  ])("a tap on %s ticks the row as its box does", (_what, id) => {
+    const trip = current({ extras: [item("Airport Fee", 3), item("Luggage", 1.5)] });
+    c.meterExtrasText.value = "0.00";
+    open(trip);
+    tap(within(rows()[1]!).getByTestId(id));
+    expect(rows().map(ticked)).toEqual(["false", "true"]);
+    tap(within(rows()[1]!).getByTestId(id));
+    expect(rows().map(ticked)).toEqual(["false", "false"]);
+  });
+
+  it("a tap into the toll's amount ticks nothing", () => {
+    const trip = current({ extras: [item("Tolls", 2)] });
+    open(trip);
+    tap(within(rows()[0]!).getByTestId("extras-toll-amount"));
+    expect(rows().map(ticked)).toEqual(["false"]);
   });
 
   it("a ticked toll changed from 2 to 5 grows the total by 3, typed as cents", () => {

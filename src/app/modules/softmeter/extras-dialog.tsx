@@ -2,7 +2,7 @@
  * "Check Required Extras": one row per extra of the trip, ticked from the trip's fees, the toll's
  * amount editable. Cancel changes no total; Done runs the extras' Done action and closes.
  */
-import { type ReactElement, useMemo, useState } from "react";
+import { type ReactElement, useId, useMemo, useState } from "react";
 import { nav, type Route } from "../../../platform/state";
 import { useTextField } from "../../../platform/state/react";
 import { registry } from "../../../platform/state/registry";
@@ -17,43 +17,52 @@ import { type ExtraRow, extraRows, extrasDone, extraTicked } from "./meter-extra
 import { SoftmeterController } from "./softmeter-controller";
 
 const AMBER = "#ffc107";
-const CANCEL_RED = "#e53935";
-const DONE_GREEN = "#43a047";
+// shades of red and green that white text reads on
+const CANCEL_RED = "#c62828";
+const DONE_GREEN = "#2e7d32";
 
-function TickBox(p: { checked: boolean; onTap: () => void }): ReactElement {
+/** The least height of a row ticked in a moving car. */
+const ROW_MIN_HEIGHT = 48;
+
+const tickImage = `url("data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M4 12.5l5 5L20 6.5" fill="none" stroke="#000" stroke-width="3.2" stroke-linecap="round"/></svg>',
+)}")`;
+
+/** The amber tick box: a real check box, named by the row's label that wraps it. */
+function TickBox(p: { id: string; checked: boolean; onTap: () => void }): ReactElement {
   return (
-    <button
-      type="button"
+    <input
+      id={p.id}
+      type="checkbox"
       data-testid="extras-row-check"
-      aria-pressed={p.checked}
-      onClick={p.onTap}
+      checked={p.checked}
+      onChange={p.onTap}
       style={{
+        appearance: "none",
         flex: "none",
+        boxSizing: "border-box",
         width: 22,
         height: 22,
-        padding: 0,
+        margin: 0,
         background: AMBER,
+        backgroundImage: p.checked ? tickImage : "none",
+        backgroundSize: "80%",
+        backgroundPosition: "center",
+        backgroundRepeat: "no-repeat",
         border: "2px solid #ffffff",
         borderRadius: 3,
-        cursor: "pointer",
-        display: "grid",
-        placeItems: "center",
+        cursor: "inherit",
       }}
-    >
-      {p.checked && (
-        <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden>
-          <path d="M4 12.5l5 5L20 6.5" fill="none" stroke="#000" strokeWidth={3.2} strokeLinecap="round" />
-        </svg>
-      )}
-    </button>
+    />
   );
 }
 
-function TollAmount(p: { row: ExtraRow; onChanged: () => void }): ReactElement {
+function TollAmount(p: { row: ExtraRow; label: string; onChanged: () => void }): ReactElement {
   const field = useTextField(p.row.amountController);
   return (
     <input
       data-testid="extras-toll-amount"
+      aria-label={`${p.label} amount`}
       inputMode="decimal"
       placeholder="0.00"
       disabled={!p.row.editable}
@@ -66,6 +75,8 @@ function TollAmount(p: { row: ExtraRow; onChanged: () => void }): ReactElement {
       onFocus={(e) => e.currentTarget.select()}
       style={{
         width: 72,
+        minHeight: ROW_MIN_HEIGHT,
+        boxSizing: "border-box",
         background: "transparent",
         color: "#ffffff",
         border: 0,
@@ -88,32 +99,43 @@ export interface CheckboxItemProps {
 /** One extra: its tick box, label and amount; nothing for a row that is not shown. */
 export function CheckboxItem(p: CheckboxItemProps): ReactElement | null {
   const [, redraw] = useState(0);
+  const boxId = useId();
   const { row } = p;
   if (!row.visible) return null;
+  const tapped = () => {
+    row.isChecked = !row.isChecked;
+    redraw((n) => n + 1);
+    p.onChanged(row.isChecked);
+  };
+  const toll = row.label.startsWith("Toll");
   return (
     <div
       data-testid="extras-row"
-      style={{ display: "flex", alignItems: "center", gap: 10, padding: "6px 4px", color: "#ffffff" }}
+      style={{ display: "flex", alignItems: "center", gap: 10, minHeight: ROW_MIN_HEIGHT, color: "#ffffff" }}
     >
-      <TickBox
-        checked={row.isChecked}
-        onTap={() => {
-          row.isChecked = !row.isChecked;
-          redraw((n) => n + 1);
-          p.onChanged(row.isChecked);
+      {/* the whole row but the toll's entry field is the tick's label: a tap on the text ticks too */}
+      <label
+        htmlFor={boxId}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          minHeight: ROW_MIN_HEIGHT,
+          display: "flex",
+          alignItems: "center",
+          gap: 10,
+          paddingLeft: 4,
+          cursor: "pointer",
+          fontSize: 16,
         }}
-      />
-      <span data-testid="extras-row-label" style={{ flex: 1, minWidth: 0, fontSize: 16 }}>
-        {row.label}
-      </span>
-      <span style={{ fontSize: 16 }}>{p.currency}</span>
-      {row.label.startsWith("Toll") ? (
-        <TollAmount row={row} onChanged={() => redraw((n) => n + 1)} />
-      ) : (
-        <span data-testid="extras-row-amount" style={{ fontSize: 16 }}>
-          {row.amountController.text}
+      >
+        <TickBox id={boxId} checked={row.isChecked} onTap={tapped} />
+        <span data-testid="extras-row-label" style={{ flex: 1, minWidth: 0 }}>
+          {row.label}
         </span>
-      )}
+        <span>{p.currency}</span>
+        {!toll && <span data-testid="extras-row-amount">{row.amountController.text}</span>}
+      </label>
+      {toll && <TollAmount row={row} label={row.label} onChanged={() => redraw((n) => n + 1)} />}
     </div>
   );
 }
@@ -135,7 +157,8 @@ function rowKey(row: ExtraRow): number {
 export function SoftmeterExtrasDialog(p: { rows: readonly ExtraRow[]; currency: string }): ReactElement {
   useSizeConfig();
   return (
-    <div style={{ width: "100%", height: heightShare(0.16), overflowY: "auto" }}>
+    // every row shows: the box scrolls only past what the screen leaves the dialog
+    <div data-testid="extras-rows" style={{ width: "100%", maxHeight: heightShare(0.6), overflowY: "auto" }}>
       {p.rows.map((row) => (
         <CheckboxItem
           key={rowKey(row)}
@@ -156,6 +179,7 @@ function DialogButton(p: { testId: string; label: string; color: string; onTap: 
       onClick={p.onTap}
       style={{
         flex: 1,
+        minHeight: 48,
         padding: "10px 0",
         background: p.color,
         color: "#ffffff",

@@ -115,6 +115,11 @@ export function sealingLink(calFactor: number = StaticDeclaration.calFactor.peek
 }
 
 /** The sealing badge is shown only where the server allows sealing. */
+/** The fleet measures distance by the OBD adapter. */
+export function obdInUse(): boolean {
+  return settingFlag("KPEnableOBD");
+}
+
 export function sealingShown(): boolean {
   return settingFlag("AllowSoftmeterSealing");
 }

@@ -57,7 +57,7 @@ const tap = (id: string) => act(() => fireEvent.click(screen.getByTestId(id)));
 describe("what the panel shows", () => {
   it("every counter and line is the controller's, and follows it", () => {
     current({}, { currencySymbol: "€" });
-    show();
+    show({ KPEnableOBD: true });
     set(() => {
       c.floatingMeterStatus.value = "Hired";
       c.rateNameDisplay.value = "Night";
@@ -94,6 +94,17 @@ describe("what the panel shows", () => {
     });
     expect(text("floating-meter-fare")).toBe("13.25");
     expect(byId("floating-meter")!.textContent).not.toMatch(/Brivo Version|NTEP Certified/);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])("KPEnableOBD %s: the odometer line shown %s", (obd, shown) => {
+    current();
+    show({ KPEnableOBD: obd });
+    expect(text("floating-meter-message")?.startsWith("Odometer disconnected, running ") ?? false).toBe(
+      shown,
+    );
   });
 
   it("without a meter on the trip the currency is $ and the panel still draws", () => {

@@ -25,6 +25,7 @@ import {
   extraUpTapped,
   floatingMeterHeight,
   METER_VERSION,
+  obdInUse,
   PanelDrag,
   panelBuilt,
   panelController,
@@ -44,6 +45,8 @@ const DIGITAL = '"digital", ui-monospace, "DejaVu Sans Mono", "Courier New", mon
 const RED = "#ff2a2a";
 const WHITE = "#ffffff";
 const PALE_YELLOW = "#fff59d";
+/** The least side of what the driver taps on the panel while driving. */
+const TARGET = 48;
 
 const plain: CSSProperties = {
   background: "none",
@@ -133,7 +136,15 @@ function SealBadge(p: { c: SoftmeterController }): ReactElement {
       data-testid="floating-meter-seal"
       aria-label="Sealing"
       onClick={() => sealTapped(p.c)}
-      style={{ ...plain, width, height, flex: "none" }}
+      style={{
+        ...plain,
+        minWidth: TARGET,
+        minHeight: TARGET,
+        margin: "-4px 0",
+        flex: "none",
+        display: "grid",
+        placeItems: "center",
+      }}
     >
       <SealPicture status={p.c.getSealedStatus()} width={width} height={height} />
     </button>
@@ -142,8 +153,23 @@ function SealBadge(p: { c: SoftmeterController }): ReactElement {
 
 function ArrowButton(p: { testId: string; picture: string; label: string; onTap: () => void }): ReactElement {
   return (
-    <button type="button" data-testid={p.testId} aria-label={p.label} onClick={p.onTap} style={plain}>
-      <img src={assetUrl(p.picture)} alt="" width={22} height={18} style={{ display: "block" }} />
+    <button
+      type="button"
+      data-testid={p.testId}
+      aria-label={p.label}
+      onClick={p.onTap}
+      style={{
+        ...plain,
+        flex: "none",
+        width: TARGET,
+        height: TARGET,
+        display: "grid",
+        placeItems: "center",
+        background: "#424242",
+        borderRadius: 7,
+      }}
+    >
+      <img src={assetUrl(p.picture)} alt="" width={28} height={23} style={{ display: "block" }} />
     </button>
   );
 }
@@ -156,7 +182,14 @@ const label: CSSProperties = {
   whiteSpace: "nowrap",
 };
 const small: CSSProperties = { color: WHITE, fontSize: 13 };
-const toggleText: CSSProperties = { fontSize: 13, padding: "6px 4px", minWidth: 0, flex: 1 };
+const toggleText: CSSProperties = {
+  fontSize: 13,
+  lineHeight: 1.15,
+  padding: "2px",
+  minWidth: 0,
+  minHeight: TARGET,
+  flex: 1,
+};
 
 /** The counters' style: their height follows the screen. */
 function bigCounter(): CSSProperties {
@@ -187,7 +220,14 @@ function MeterTitleBar(p: PanelPart & { currency: string; sealing: boolean }): R
           aria-label="Announcements"
           aria-pressed={v.speaker}
           onClick={() => speakerTapped(c)}
-          style={plain}
+          style={{
+            ...plain,
+            width: TARGET,
+            height: TARGET,
+            margin: "-4px 0 -4px -8px",
+            display: "grid",
+            placeItems: "center",
+          }}
         >
           <SpeakerIcon on={v.speaker} />
         </button>
@@ -276,9 +316,12 @@ function MeterTrip(p: PanelPart & { currency: string }): ReactElement {
           onClick={() => timeTicksTapped(c)}
           style={{
             ...plain,
+            minWidth: TARGET,
+            minHeight: TARGET,
             display: "flex",
             flexDirection: "column",
             alignItems: "center",
+            justifyContent: "center",
             fontSize: 11,
           }}
         >
@@ -331,7 +374,7 @@ function MeterButtons(p: PanelPart): ReactElement {
     [c],
   );
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "4px 6px", background: "#212121" }}>
+    <div style={{ display: "flex", alignItems: "center", gap: 3, padding: "2px 4px", background: "#212121" }}>
       <ToggleButton
         id="floating.meterOn"
         offText="Meter ON"
@@ -368,11 +411,14 @@ function MeterButtons(p: PanelPart): ReactElement {
         style={{
           ...plain,
           flex: 1,
+          minWidth: 0,
+          minHeight: TARGET,
           display: "flex",
+          flexWrap: "wrap",
           alignItems: "center",
           justifyContent: "center",
           gap: 2,
-          padding: "6px 2px",
+          padding: "2px",
           background: "#fafafa",
           color: "#000",
           borderRadius: 7,
@@ -383,7 +429,7 @@ function MeterButtons(p: PanelPart): ReactElement {
         Extras
         <DropdownPicture />
       </button>
-      <div style={{ display: "flex", flexDirection: "column", gap: 2 }}>
+      <div style={{ display: "flex", gap: 3 }}>
         <ArrowButton
           testId="floating-meter-extra-up"
           picture="assets/images/collapse_icon.png"
@@ -401,8 +447,11 @@ function MeterButtons(p: PanelPart): ReactElement {
   );
 }
 
-function MeterMessage(p: PanelPart): ReactElement {
+/** The odometer's state line: only a fleet that measures by the OBD adapter has one to tell. */
+function MeterMessage(p: PanelPart): ReactElement | null {
   const message = useComputed(() => p.c.floatingMeterMessage.value, [p.c]);
+  const obd = useMemo(() => obdInUse(), []);
+  if (!obd) return null;
   return (
     <div
       data-testid="floating-meter-message"
@@ -448,17 +497,40 @@ export function FloatingSoftMeterGUi(p: { controller: SoftmeterController }): Re
   );
 }
 
+/** Marks the host page's bottom bar: the floating meter first stands right above it. */
+export const METER_FLOOR = "data-meter-floor";
+
+/**
+ * The holder's first `top`: its bottom on the top of the host page's bottom bar (or on the page's
+ * bottom without one), never above the slot's top.
+ */
+export function firstMeterTop(holder: HTMLElement, height: number): number {
+  const slot = holder.parentElement;
+  if (!slot) return 0;
+  let floor: Element | null = null;
+  let page: HTMLElement | null = slot.parentElement;
+  while (page && !(floor = page.querySelector(`[${METER_FLOOR}]`))) {
+    if (!page.parentElement) break;
+    page = page.parentElement;
+  }
+  const bottom = floor?.getBoundingClientRect().top ?? page?.getBoundingClientRect().bottom;
+  if (bottom === undefined) return 0;
+  return Math.max(0, Math.round(bottom - slot.getBoundingClientRect().top - height));
+}
+
 /**
  * The holder: the full width of the host screen, `top` from its top, dragged up and down with no
  * bounds. A pan's release is no tap, and while it runs the panel takes no taps. Each time it is
- * shown `top` starts at 0. It takes its own pointer events: the slot it sits in takes none, so
+ * shown it starts at its first place. It takes its own pointer events: the slot it sits in takes none, so
  * the place it was dragged from is the page's again.
  */
 export function DraggableDialog(): ReactElement {
   const c = useMemo(() => panelController(), []);
   useSizeConfig();
   const drag = useRef(new PanelDrag());
+  const holder = useRef<HTMLDivElement>(null);
   const [top, setTop] = useState(0);
+  const [placed, setPlaced] = useState(false);
   const [absorbing, setAbsorbing] = useState(false);
   const swallowClick = useRef(false);
   const expand = useComputed(() => StaticDeclaration.floatingUIExpandHeight.value);
@@ -466,6 +538,15 @@ export function DraggableDialog(): ReactElement {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the panel is built again with every move of its holder (`top`)
   useLayoutEffect(() => panelBuilt(c), [c, top]);
+
+  // first shown, it sits on the page's bottom bar, below the passenger and the amounts the driver reads
+  useLayoutEffect(() => {
+    if (placed || !holder.current) return;
+    const first = firstMeterTop(holder.current, height);
+    drag.current.top = first;
+    setTop(first);
+    setPlaced(true);
+  }, [placed, height]);
 
   const end = (e: PointerEvent) => {
     const panned = drag.current.up();
@@ -476,6 +557,7 @@ export function DraggableDialog(): ReactElement {
 
   return (
     <div
+      ref={holder}
       data-testid="floating-meter"
       onPointerDown={(e) => {
         drag.current.down(e.clientY);
@@ -513,6 +595,7 @@ export function DraggableDialog(): ReactElement {
         touchAction: "none",
         userSelect: "none",
         pointerEvents: "auto",
+        visibility: placed ? "visible" : "hidden",
       }}
     >
       <div style={{ height: "100%", pointerEvents: absorbing ? "none" : "auto" }}>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { nav, registry } from "../../../platform/state";
+import { nav, registry, rx } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
 import { fareEstimates } from "../../../sim/fare-estimates";
 import { type DetailKit, startDetailKit } from "../../../test-support/detail-actions-kit";
@@ -12,6 +12,7 @@ import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { showPassengerInfoDialog } from "../../dialogs/trip-action-dialog";
 import { odometerEntry } from "../../models/odometer-entry";
 import type { Trip } from "../../models/trip";
 import { TripDetailScreenSeam } from "../../models/trip-seams";
@@ -134,6 +135,55 @@ describe("opening the odometer dialog", () => {
       await nav.maybeBack();
     });
     expect(byId("mileage-dialog")).not.toBeNull();
+  });
+});
+
+describe("the passenger counts at a pick-up with a reading", () => {
+  const tap = async (id: string) =>
+    act(async () => {
+      fireEvent.click(screen.getByTestId(id));
+      await settle(5);
+    });
+
+  it("asks them only after the reading is answered, and only their confirmation picks the trip up", async () => {
+    k.settings({ KPEnableOdometerInput: true, KPPromptPassengerCount: true });
+    const t = setUp(12000.6, { odometerStart: 0, Amb: 1, WC: 0 });
+    await open(1);
+    // the detail page's own prompt comes while the reading is asked: it waits its turn
+    await act(async () => {
+      showPassengerInfoDialog(rx(""), rx(""), t, k.db, { setValues: () => {} });
+      await settle(2);
+    });
+    expect(
+      nav.stack
+        .peek()
+        .filter((r) => r.isOverlay)
+        .map((r) => r.name),
+    ).toEqual(["MileageDialog"]);
+    expect(byId("passenger-info-dialog")).toBeNull();
+    await ok();
+    expect(byId("mileage-dialog")).toBeNull();
+    expect(byId("passenger-info-dialog")).not.toBeNull();
+    expect(nav.stack.peek().filter((r) => r.isOverlay)).toHaveLength(1);
+    expect([t.TripStatus, posts().length]).toEqual(["ATLOCATION", 0]);
+    await tap("passenger-plus");
+    await tap("passenger-info-okay");
+    await until(() => posts().length > 0, "the status post");
+    expect(posts().map((p) => [p.status, p.passengers, p.odometerStart])).toEqual([
+      ["PICKEDUP", "2", "12001.00"],
+    ]);
+    expect(await snapshot()).toMatchObject({ PU_ODO_METER: 12001, PASSENGERCOUNT: 2 });
+  });
+
+  it("a cancel of the counts leaves the trip unpicked", async () => {
+    k.settings({ KPEnableOdometerInput: true, KPPromptPassengerCount: true });
+    const t = setUp(12000.6, { odometerStart: 0 });
+    await open(1);
+    await ok();
+    await tap("passenger-info-cancel");
+    expect([byId("passenger-info-dialog"), t.TripStatus, posts().length, floating.mock.calls.length]).toEqual(
+      [null, "ATLOCATION", 0, 0],
+    );
   });
 });
 

@@ -6,7 +6,7 @@ import { round } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
 import { doubleToString } from "../../core/utils/number-text";
 import { errorText } from "../../core/utils/value-text";
-import { globals } from "../../core/values/globals";
+import { globals, settingFlag } from "../../core/values/globals";
 import { positionGlobals, updateOdometerMetres } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
@@ -20,6 +20,7 @@ import { ODOMETER_LIMIT } from "../../services/odometer-reading";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
 import { amountOf } from "./meter-display";
 import { getFareEstimateFromKPHS } from "./meter-routes";
+import { askPassengerCounts } from "./passenger-count-ask";
 import type { SoftmeterController } from "./softmeter-controller";
 
 const LOG = "SoftmeterController";
@@ -112,9 +113,20 @@ function odometerOk(c: SoftmeterController, trip: Trip, mode: 1 | 2): boolean {
   // only a start the checks took is the trip's start: in the snapshot and as the vehicle's mileage
   if (kept) {
     if (globals.driver) globals.driver.vehicleMilage = doubleToString(start);
-    storePickUpSnapshot(c, trip, start, mode);
+    if (mode === 1 && countsToAsk(trip)) {
+      // the counts come after this dialog has closed, and only their confirmation picks the trip up
+      askPassengerCounts(c, trip, () => {
+        pickedUpByReading(c, trip);
+        storePickUpSnapshot(c, trip, start, mode);
+      });
+    } else storePickUpSnapshot(c, trip, start, mode);
   }
   return true;
+}
+
+/** The pick-up asks the passenger counts first while the fleet wants them and they are not confirmed. */
+function countsToAsk(trip: Trip): boolean {
+  return settingFlag("KPPromptPassengerCount") && trip.passengerInfoUpdated === 0;
 }
 
 function startAccepted(c: SoftmeterController, trip: Trip, start: number): boolean {
@@ -127,13 +139,17 @@ function startAccepted(c: SoftmeterController, trip: Trip, start: number): boole
   positionGlobals.odometerValue = start;
   updateOdometerMetres();
   new AppSharedPreferences().storeSharedPreferences("ODOMETERVALUE", start);
+  if (!countsToAsk(trip)) pickedUpByReading(c, trip);
+  return true;
+}
+
+function pickedUpByReading(c: SoftmeterController, trip: Trip): void {
   trip.TripStatus = "PICKEDUP";
   tripListAccess().findOrPut().postTripStatus(trip, false);
   c.showFloatingGUI();
   // the detail page under the dialog took the trip before the pick-up: it shows the picked-up trip now
   c.updateTripDetailView();
   if (registry.isRegistered(TripDetailScreenSeam)) seam(TripDetailScreenSeam).setValues(trip);
-  return true;
 }
 
 function endAccepted(c: SoftmeterController, trip: Trip, start: number): boolean {

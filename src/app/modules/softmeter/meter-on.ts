@@ -1,6 +1,5 @@
 /** Meter ON, Clear, the pick-up of a trip behind its distance gate and the street-hail start from the prompt. */
 import { nav, type Route } from "../../../platform/state/navigation";
-import { rx } from "../../../platform/state/observable";
 import { addPostFrameCallback } from "../../../platform/state/post-frame";
 import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
@@ -13,19 +12,19 @@ import { errorText } from "../../core/utils/value-text";
 import { globals, serverSettings, settingFlag } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { blueToast, redToast } from "../../dialogs/show-toast";
-import { showPassengerInfoDialog, showPickUpConfirmationDialog } from "../../dialogs/trip-action-dialog";
+import { showPickUpConfirmationDialog } from "../../dialogs/trip-action-dialog";
 import { TripDetailNavigationSeam } from "../../mixin/feature-seams";
 import { streetHailState } from "../../models/street-hail-state";
 import type { Trip } from "../../models/trip";
 import { tripListAccess } from "../../models/trip-list-access";
 import { TripLists } from "../../models/trip-lists";
 import { TripDetailScreenSeam } from "../../models/trip-seams";
-import { DatabaseHandler } from "../../sqlite_database/database-handler";
 import { ShellState } from "../../widgets/shell-state";
 import { DistanceCalculator } from "./distance-calculator";
 import { PromptFlaggerWithDispatchTripOptionsDialog } from "./flagger-prompt-dialog";
 import { meterActionText, showMeterActionDialog } from "./meter-action-dialog";
 import { meterFlags } from "./meter-flags";
+import { askPassengerCounts } from "./passenger-count-ask";
 import type { SoftmeterController } from "./softmeter-controller";
 
 const LOG = "SoftmeterController";
@@ -304,7 +303,10 @@ export function pickup(c: SoftmeterController): void {
       c.showOdoMeterDialog(1);
     } else if (settingFlag("KPPromptPassengerCount")) {
       detailInFront();
-      askPassengerCounts(c, trip);
+      askPassengerCounts(c, trip, () => {
+        markPickedUp(c, trip);
+        startPickedUpMeter(c, trip);
+      });
     } else markPickedUp(c, trip);
   }
   detailInFront();
@@ -340,27 +342,6 @@ function startPickedUpMeter(c: SoftmeterController, trip: Trip): void {
     trip.softmeter.isSoftMeterTimedOFF = false;
     trip.softmeter.startFareCalculation();
   }
-}
-
-/**
- * The passenger counts before the pick-up, on the trip's own counts; the dialog keeps confirmed
- * counts in the trip and its snapshot. Only a confirmation picks the trip up; a cancel leaves it.
- */
-function askPassengerCounts(c: SoftmeterController, trip: Trip): void {
-  let confirmed = false;
-  const db = c.databaseHandler ?? registry.tryFind(DatabaseHandler) ?? new DatabaseHandler();
-  const route = showPassengerInfoDialog(rx(""), rx(""), trip, db, {
-    setValues: () => {
-      confirmed = true;
-    },
-  });
-  route.result
-    .then(() => {
-      if (!confirmed) return;
-      markPickedUp(c, trip);
-      startPickedUpMeter(c, trip);
-    })
-    .catch((e: unknown) => logMessage(LOG, `Exception in SoftmeterController pickup ${errorText(e)}`));
 }
 
 /**

@@ -8,6 +8,11 @@ import { AlertPanel } from "../../dialogs/alert-panel";
 import { useFieldBinding } from "../../widgets/text-field-binding";
 
 const yellow = argbToCss(AppColor.lightSecondaryColor);
+// shades of red, green and blue that read on the dark dialog or under white text
+const RED: ArgbColor = 0xffc62828;
+const GREEN: ArgbColor = 0xff2e7d32;
+const BLUE = "#64b5f6";
+
 const line = <div style={{ height: 1, background: argbToCss(Colors.grey), margin: "10px 0" }} />;
 
 function DialogButton(p: { text: string; colour: ArgbColor; onClick: () => void; testId: string }) {
@@ -18,10 +23,12 @@ function DialogButton(p: { text: string; colour: ArgbColor; onClick: () => void;
       onClick={p.onClick}
       sx={{
         flex: 1,
+        minHeight: 48,
         backgroundColor: argbToCss(p.colour),
         color: "#fff",
         fontWeight: 700,
         textTransform: "none",
+        "&:hover": { backgroundColor: argbToCss(p.colour) },
       }}
     >
       {p.text}
@@ -79,13 +86,8 @@ export function CalibrationDialog(p: CalibrationDialogProps): ReactElement {
       </label>
       {line}
       <div style={{ display: "flex", gap: 12 }}>
-        <DialogButton
-          text="Cancel"
-          colour={Colors.red}
-          onClick={p.onCancel}
-          testId="calibration-password-cancel"
-        />
-        <DialogButton text="OKAY" colour={Colors.green} onClick={p.onOkay} testId="calibration-password-ok" />
+        <DialogButton text="Cancel" colour={RED} onClick={p.onCancel} testId="calibration-password-cancel" />
+        <DialogButton text="OKAY" colour={GREEN} onClick={p.onOkay} testId="calibration-password-ok" />
       </div>
     </AlertPanel>
   );
@@ -136,8 +138,9 @@ export function BluetoothDevicesDialog(p: BluetoothDevicesDialogProps): ReactEle
               background: "none",
               border: "none",
               borderBottom: "1px solid rgba(255,255,255,0.15)",
-              color: argbToCss(Colors.blue),
+              color: BLUE,
               fontSize: 16,
+              minHeight: 48,
               padding: "10px 4px",
               cursor: "pointer",
             }}
@@ -147,7 +150,7 @@ export function BluetoothDevicesDialog(p: BluetoothDevicesDialogProps): ReactEle
         ))}
       </div>
       {line}
-      <DialogButton text="Cancel" colour={Colors.red} onClick={p.onCancel} testId="obd-devices-cancel" />
+      <DialogButton text="Cancel" colour={RED} onClick={p.onCancel} testId="obd-devices-cancel" />
     </AlertPanel>
   );
 }

@@ -107,6 +107,9 @@ export function LinearLayoutPassenger(): ReactElement {
 
 const PERSONS = ["first", "second", "third", "fourth"] as const;
 
+/** The route's duration: a green that reads on the white card. */
+const ROUTE_GREEN = "#2e7d32";
+
 function PassengerButton(p: {
   c: SoftmeterController;
   flag: Rx<boolean>;
@@ -122,7 +125,7 @@ function PassengerButton(p: {
       onClick={() => tapPassengerButton(p.c, p.count)}
       style={{
         flex: 1,
-        height: 40,
+        height: 48,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -172,7 +175,7 @@ export function RouteItem(p: {
     >
       <div style={{ display: "flex", gap: 4, justifyContent: "space-between" }}>
         <span style={{ color: "#000", fontWeight: 600, overflowWrap: "anywhere" }}>{p.via}</span>
-        <span style={{ color: argbToCss(Colors.green), whiteSpace: "nowrap" }}>{p.duration}</span>
+        <span style={{ color: ROUTE_GREEN, whiteSpace: "nowrap" }}>{p.duration}</span>
       </div>
       {(p.summary !== "" || p.distance !== "") && (
         <div style={{ color: "#616161", fontSize: 12 }}>
@@ -209,6 +212,7 @@ export function NearbyPlacesAdapter(p: {
               background: "none",
               border: "none",
               borderBottom: "1px solid rgba(255,255,255,0.12)",
+              minHeight: 48,
               padding: "6px 8px",
               cursor: "pointer",
             }}
@@ -235,7 +239,17 @@ function ObdIcon(p: { c: SoftmeterController }): ReactElement {
       data-image={image}
       aria-label="OBD"
       {...gestures}
-      style={{ background: "none", border: "none", padding: 0, cursor: "pointer", touchAction: "none" }}
+      style={{
+        background: "none",
+        border: "none",
+        padding: 0,
+        minWidth: 48,
+        minHeight: 48,
+        display: "grid",
+        placeItems: "center",
+        cursor: "pointer",
+        touchAction: "none",
+      }}
     >
       <img src={assetUrl(image)} alt="" width={34} height={34} draggable={false} />
     </button>
@@ -253,7 +267,16 @@ function SealBadge(p: { c: SoftmeterController }): ReactElement {
       data-link={link}
       aria-label="Meter seal"
       onClick={() => p.c.openWebView(link)}
-      style={{ background: "none", border: "none", padding: 0, cursor: "pointer" }}
+      style={{
+        background: "none",
+        border: "none",
+        padding: 0,
+        minWidth: 48,
+        minHeight: 48,
+        display: "grid",
+        placeItems: "center",
+        cursor: "pointer",
+      }}
     >
       <SealPicture status={sealed} width={40} height={40} />
     </button>
@@ -334,12 +357,14 @@ function AmountRow(p: { c: SoftmeterController }): ReactElement {
         data-testid="meter-verify"
         disabled={!verifyEnabled}
         style={{
+          minHeight: 48,
           padding: "8px 10px",
           borderRadius: 6,
           border: "none",
           fontWeight: 700,
           color: white,
-          background: argbToCss(verifyEnabled ? Colors.blue : Colors.grey),
+          // shades of blue and grey that white text reads on
+          background: verifyEnabled ? "#1565c0" : "#616161",
         }}
       >
         Verify
@@ -495,6 +520,7 @@ export function SoftmeterTab(): ReactElement {
             data-testid="meter-get-route"
             onClick={() => getRouteTapped(c)}
             style={{
+              minHeight: 48,
               padding: "8px 10px",
               borderRadius: 6,
               border: "none",

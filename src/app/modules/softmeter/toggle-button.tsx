@@ -54,6 +54,7 @@ export function ToggleButton(p: ToggleButtonProps): ReactElement {
         borderRadius: 7,
         padding: "8px 12px",
         minWidth: 80,
+        minHeight: 48,
         textAlign: "center",
         fontWeight: 700,
         color: "#000000",

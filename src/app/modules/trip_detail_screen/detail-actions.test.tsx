@@ -28,6 +28,7 @@ import {
   DOVREL_MESSAGE,
   getTripReceipts,
   NO_FIX_MESSAGE,
+  performAtLocation,
   performDropOff,
   showDropOfOdoMeterDialog,
   tripDetailTripActionButton,
@@ -472,6 +473,23 @@ describe("what the walk shows and says", () => {
       if (shown) expect([text("passenger-count"), text("wheelchair-count")]).toEqual(["2", "1"]);
     },
   );
+
+  it("arriving twice shows one passenger-count dialog", async () => {
+    k.settings({ KPPromptPassengerCount: true });
+    const t = k.trip({ TripStatus: "IRTPU", Amb: 2 });
+    await act(async () => {
+      performAtLocation(k.c, t);
+      performAtLocation(k.c, t);
+      await settle(5);
+    });
+    expect(screen.queryAllByTestId("passenger-info-dialog")).toHaveLength(1);
+    expect(
+      nav.stack
+        .peek()
+        .filter((r) => r.isOverlay)
+        .map((r) => r.name),
+    ).toEqual(["PassengerInfoDialog"]);
+  });
 
   it.each([
     // FS, KPEnableSignatureFeatureByFundingSource, stored marker, trip image before: Add Signature shown, image after

@@ -17,7 +17,10 @@ export interface DetailAlertProps {
   buttonTestId: string;
 }
 
-/** Opens a notice that only its button closes; the button's action gets the notice's route. */
+/**
+ * Opens a notice that only its button closes; the button's action gets the notice's route. It comes
+ * from the dispatcher, unasked: it waits for a question the driver is answering.
+ */
 function showDetailAlert(name: string, props: DetailAlertProps, onPressed: (route: Route) => void): Route {
   void StaticDeclaration.logsWriter.logMessage(
     "ScreenFlow",
@@ -35,7 +38,7 @@ function showDetailAlert(name: string, props: DetailAlertProps, onPressed: (rout
       yesTestId: props.buttonTestId,
       onYesPressed: () => onPressed(route),
     },
-    { barrierDismissible: false, name },
+    { barrierDismissible: false, name, waitTurn: true },
   );
   route.willPop = () => false;
   return route;

@@ -501,6 +501,18 @@ describe("the trip taken from the driver", () => {
     ]);
   });
 
+  it("waits for the odometer entry the driver is answering, then shows", async () => {
+    const t = await listTrip({ TripStatus: "PICKEDUP" });
+    await open(t);
+    onDetailPage();
+    const reading = nav.dialog(() => null, { name: "MileageDialog", barrierDismissible: false });
+    await serverSendsAndIsHeard(37, "4711^Passenger cancelled^C");
+    expect(dialogs()).toEqual(["MileageDialog"]);
+    await act(async () => void reading.close());
+    expect(dialogs()).toEqual(["ClearTripDialog"]);
+    expect(screen.getByTestId("clear-trip-alert")).not.toBeNull();
+  });
+
   it("shows the dispatcher's reason as the text it is", async () => {
     await open(await listTrip({ TripStatus: "IRTPU" }));
     onDetailPage();

@@ -406,6 +406,19 @@ describe("the passenger-count prompt at the pick-up", () => {
     expect(prompts()).toBe(1);
   });
 
+  it("waits behind a dialog being answered, opens when it closes, and is made once while it waits", async () => {
+    vi.useFakeTimers();
+    const s = await stateOf({ TripStatus: "ATLOCATION" }, { KPPromptPassengerCount: true });
+    const asked = nav.dialog(() => null, { name: "MileageDialog", barrierDismissible: false });
+    await vi.advanceTimersByTimeAsync(PASSENGER_PROMPT_DELAY_MS);
+    await s.setValues(s.trip.peek());
+    await vi.advanceTimersByTimeAsync(PASSENGER_PROMPT_DELAY_MS);
+    expect([prompts(), nav.top]).toEqual([0, asked]);
+    asked.close();
+    expect(prompts()).toBe(1);
+    expect(nav.stack.peek().filter((r) => r.isOverlay)).toHaveLength(1);
+  });
+
   it.each([
     ["the setting is off", { KPPromptPassengerCount: false }, {}, () => {}],
     ["the counts are confirmed", { KPPromptPassengerCount: true }, { passengerInfoUpdated: 1 }, () => {}],

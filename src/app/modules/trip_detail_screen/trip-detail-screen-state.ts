@@ -271,7 +271,7 @@ export class TripDetailScreenStateController {
     this.promptTimer = new Timer(PASSENGER_PROMPT_DELAY_MS, () => {
       if (this.disposed || this.trip.peek() !== trip || trip.passengerInfoUpdated !== 0) return;
       if (!equalsIgnoreCase(trip.TripStatus ?? "", "ATLOCATION")) return;
-      if (nav.stack.peek().some((r) => r.isOpen && r.name === "PassengerInfoDialog")) return;
+      if (nav.findDialog("PassengerInfoDialog")) return;
       this.openPassengerInfoDialog(trip);
     });
   }

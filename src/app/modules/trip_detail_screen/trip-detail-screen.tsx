@@ -106,6 +106,25 @@ function SlideIn(p: { children: ReactNode }): ReactElement {
 
 // ---- small parts -------------------------------------------------------------------------------
 
+/** A 48 px hit area around a small control: a tap on it reaches the control inside. */
+function HitArea(p: { children: ReactNode }): ReactElement {
+  return (
+    // biome-ignore lint/a11y/noLabelWithoutControl: the control is the button inside, drawn by a shared widget
+    <label
+      style={{
+        minWidth: 48,
+        minHeight: 48,
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        cursor: "pointer",
+      }}
+    >
+      {p.children}
+    </label>
+  );
+}
+
 function LocationPin(p: { color: ArgbColor; testId: string; onTap: () => void }): ReactElement {
   return (
     <button
@@ -113,7 +132,18 @@ function LocationPin(p: { color: ArgbColor; testId: string; onTap: () => void })
       data-testid={p.testId}
       aria-label="Navigate"
       onClick={p.onTap}
-      style={{ background: "none", border: 0, padding: 2, cursor: "pointer", flex: "none" }}
+      style={{
+        background: "none",
+        border: 0,
+        padding: 0,
+        cursor: "pointer",
+        flex: "none",
+        width: 48,
+        height: 48,
+        margin: "-10px -6px -10px -10px",
+        display: "grid",
+        placeItems: "center",
+      }}
     >
       <svg width={28} height={28} viewBox="0 0 24 24" aria-hidden>
         <path
@@ -331,26 +361,30 @@ function DetailIcons(p: DetailPart & { trip: Trip; mapTransit: boolean }): React
         />
       )}
       {trip.Amb !== 0 && (
-        <IconsWidget
-          testId="detail-amb"
-          icon={PersonIcon}
-          iconColor={Ink.yellowAccent}
-          countText={String(trip.Amb)}
-          countColor={Ink.yellowAccent}
-          assetPath=""
-          onTap={() => passengerIconTapped(c)}
-        />
+        <HitArea>
+          <IconsWidget
+            testId="detail-amb"
+            icon={PersonIcon}
+            iconColor={Ink.yellowAccent}
+            countText={String(trip.Amb)}
+            countColor={Ink.yellowAccent}
+            assetPath=""
+            onTap={() => passengerIconTapped(c)}
+          />
+        </HitArea>
       )}
       {trip.WC !== 0 && (
-        <IconsWidget
-          testId="detail-wc"
-          icon={PersonIcon}
-          iconColor={Ink.orangeAccent}
-          countText={String(trip.WC)}
-          countColor={Ink.orangeAccent}
-          assetPath="assets/images/disability.png"
-          onTap={p.mapTransit ? undefined : () => wheelchairIconTapped(c)}
-        />
+        <HitArea>
+          <IconsWidget
+            testId="detail-wc"
+            icon={PersonIcon}
+            iconColor={Ink.orangeAccent}
+            countText={String(trip.WC)}
+            countColor={Ink.orangeAccent}
+            assetPath="assets/images/disability.png"
+            onTap={p.mapTransit ? undefined : () => wheelchairIconTapped(c)}
+          />
+        </HitArea>
       )}
     </div>
   );
@@ -450,6 +484,7 @@ function DetailFields({ c }: DetailPart): ReactElement {
           onClick={() => addSignatureTapped(c)}
           style={{
             display: "block",
+            minHeight: 48,
             margin: "10px auto",
             padding: "10px 24px",
             background: css(Ink.cyan),
@@ -497,7 +532,13 @@ function DetailNodeBar({ c }: DetailPart): ReactElement | null {
           <Arrow testId="detail-previous" direction="left" onTap={() => previousTapped(c)} />
         )}
       </span>
-      <span>{v.tripNoteShown && <TripNote testId="detail-trip-note" onTap={() => tripNoteTapped(c)} />}</span>
+      <span>
+        {v.tripNoteShown && (
+          <HitArea>
+            <TripNote testId="detail-trip-note" onTap={() => tripNoteTapped(c)} />
+          </HitArea>
+        )}
+      </span>
       <span style={{ justifySelf: "end" }}>
         {v.manifestNode && v.nextShown && (
           <Arrow testId="detail-next" direction="right" onTap={() => nextTapped(c)} />
@@ -524,6 +565,7 @@ function DetailBottomBar({ c, meter }: MeterPart): ReactElement {
   return (
     <div
       data-testid="detail-bottom-bar"
+      data-meter-floor=""
       style={{
         flex: "none",
         display: "flex",
@@ -605,7 +647,14 @@ function DetailOverlays({ c, meter }: MeterPart): ReactElement {
               onClick={() => {
                 s.isReceiptVisible.value = false;
               }}
-              style={{ background: "none", border: 0, fontSize: 22, cursor: "pointer" }}
+              style={{
+                background: "none",
+                border: 0,
+                fontSize: 22,
+                cursor: "pointer",
+                minWidth: 48,
+                minHeight: 48,
+              }}
             >
               ✕
             </button>

@@ -656,6 +656,7 @@ function PaymentBottomBar({ c, route }: PagePart & { route: Route | undefined })
   return (
     <div
       data-testid="payment-bottom-bar"
+      data-meter-floor=""
       style={{
         flex: "none",
         display: "flex",
