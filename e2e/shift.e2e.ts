@@ -55,7 +55,7 @@ const ZONE_LIST = {
 
 /** The zone buttons' colours: booked, and not. */
 const GREEN = "rgb(45, 106, 79)";
-const GREY = "rgb(158, 158, 158)";
+const GREY = "rgb(85, 85, 85)";
 /** The break theme's app bar colour, as the screenshot shows it. */
 const BREAK_RED: [number, number, number] = [0xf4, 0x43, 0x36];
 
