@@ -144,6 +144,14 @@ describe.each(SIZES)("the sign-in road and a shift's dialogs at $name size", (si
     await expectGone(page.getByTestId("settings-dialog"));
     // the drawer closed as the settings opened
     await expectGone(page.getByTestId("drawer"));
+
+    // the back key leaves the settings as CANCEL does
+    await tap(page, "drawer-button");
+    await tap(page, "drawer-settings");
+    await expectPainted(page.getByTestId("settings-dialog"));
+    await page.keyboard.press("Escape");
+    await expectGone(page.getByTestId("settings-dialog"));
+    await expectNoneNow(page, ["Answer this question to go on"]);
   });
 
   it("refuses a wrong PIN with nothing of the log-in left waiting under the refusal", async () => {
