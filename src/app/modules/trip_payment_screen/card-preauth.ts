@@ -22,6 +22,7 @@ import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { redToast, showToast } from "../../dialogs/show-toast";
 import { CCMapKey } from "../../models/credit_card_model/cc-map-key";
 import type { CCProcessingCompany } from "../../models/credit_card_model/cc-processing-company";
+import type { CreditCardTypeName } from "../../models/credit_card_model/credit-card";
 import { HandShakeResponse } from "../../models/hand-shake-response";
 import type { Trip } from "../../models/trip";
 import { storedCoordinate } from "../../services/trip-status-post";
@@ -58,30 +59,12 @@ export const maxHoldText = (max: number): string =>
 export const cardNotAuthorisedText = (cardType: string, affId: number): string =>
   `${cardType} Card Not Authorized.\nAffiliate ID =  ${affId}  \nContact Office`;
 
-/** The card types a scanned card may have, in the scanner's order. */
-export const CREDIT_CARD_TYPES = [
-  "VISA",
-  "MasterCard",
-  "AmericanExpress",
-  "Discover",
-  "DinersClub",
-  "JCB",
-  "Ulverak",
-  "Velmoran",
-  "ZID",
-  "ZID-CAR",
-  "ZID-CITY",
-  "Trelvanner",
-  "Unknown",
-] as const;
-export type CreditCardType = (typeof CREDIT_CARD_TYPES)[number];
-
 /** What the card scanner read. Held in memory beside the trip, never logged, saved or sent. */
 export interface ScannedCard {
   cardNumber: string;
   /** MMYY. */
   expiry: string;
-  cardType: CreditCardType;
+  cardType: CreditCardTypeName;
   /** Empty when the scanner read no track 2. */
   track2: string;
 }
