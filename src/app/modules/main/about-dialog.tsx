@@ -9,7 +9,6 @@ import { AppConstants } from "../../core/values/app-constants";
 import { globals } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
 import { AlertFilledButton, AlertPanel } from "../../dialogs/alert-panel";
-import { GO_GREEN } from "./readable-ink";
 
 /** The maker shown in the About dialog's link line. */
 export const MAKER = {
@@ -69,7 +68,12 @@ function AboutBody(props: { facts: AboutFacts; onClose: () => void }): ReactElem
       testId="about-dialog"
       title="About"
       actions={
-        <AlertFilledButton testId="about-close" text="Close" color={GO_GREEN} onClick={props.onClose} />
+        <AlertFilledButton
+          testId="about-close"
+          text="Close"
+          color={AppColor.buttonGreen}
+          onClick={props.onClose}
+        />
       }
     >
       <hr />

@@ -21,7 +21,6 @@ import { tripListAccess, tripListType } from "../../models/trip-list-access";
 import { openWebView } from "../../webview_screen/web-view-screen";
 import { ShellState } from "../../widgets/shell-state";
 import { MainController } from "./main-controller";
-import { GO_GREEN } from "./readable-ink";
 
 /** The wall's controller: its release cancels the refresh timer first (the wall serves it). */
 export abstract class WallPageSeam extends TripPageSeam {}
@@ -110,7 +109,7 @@ function confirm(title: string, message: string, onYes: () => void): void {
     showYesButton: true,
     yesButtonText: "YES",
     messageColor: Colors.white,
-    yesButtonColor: GO_GREEN,
+    yesButtonColor: AppColor.buttonGreen,
     noButtonColor: AppColor.cancelRed,
     onYesPressed: () => {
       route.close();

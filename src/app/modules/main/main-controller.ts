@@ -44,7 +44,6 @@ import { type DataUsageAlertSeam, NetworkUsage } from "../../services/network-us
 import { SquareSdk } from "../../services/square-sdk";
 import { ShellState } from "../../widgets/shell-state";
 import { type AdvanceMessage, showAdvanceMessageDialog } from "./main-dialogs";
-import { GO_GREEN } from "./readable-ink";
 
 /** Listener id of the main shell on the link and on the HTTP client. */
 export const MAIN_LISTENER_ID = 2;
@@ -280,7 +279,7 @@ export class MainController
         noButtonText: "Cancel",
         showYesButton: true,
         yesButtonText: "Download",
-        yesButtonColor: GO_GREEN,
+        yesButtonColor: AppColor.buttonGreen,
         noButtonColor: AppColor.cancelRed,
         onYesPressed: () => {
           void (async () => {

@@ -1,4 +1,4 @@
-import type { ArgbColor } from "../../core/theme/app-color";
+import { AppColor, type ArgbColor } from "../../core/theme/app-color";
 
 /**
  * The payment's green, cyan, red, orange and blue: shades deep enough that white text on them, or
@@ -6,11 +6,11 @@ import type { ArgbColor } from "../../core/theme/app-color";
  */
 export const PayColor = {
   /** Total and Paid boxes, Okay and Confirm. */
-  green: 0xff2e7d32,
+  green: AppColor.buttonGreen,
   /** The To Pay box. */
   cyan: 0xff007c8a,
   /** Cancel buttons, the balance due on white. */
-  red: 0xffc62828,
+  red: AppColor.buttonRed,
   /** Hold. */
   orange: 0xffbf4f00,
   /** The paid amount on white. */
