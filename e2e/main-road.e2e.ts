@@ -564,6 +564,8 @@ describe("the meter's road at phone size", () => {
     // the member signs; the back office refuses this upload, so the image waits for the payment's
     const office = backOfficeOf(sim);
     office.script.signatureUpload = { accept: false };
+    // the meter stands on the bottom bar: the driver scrolls the page up to reach Add Signature
+    await page.getByTestId("detail-content").evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await tap(page, "detail-add-signature");
     await tap(page, "signature-type-0");
     await drawSignature(page);
@@ -708,15 +710,14 @@ describe("the meter's road at phone size", () => {
     await expectShows(onPayment.getByTestId("floating-meter-status"), "TIME OFF");
     await expectShows(onPayment.getByTestId("floating-meter-fare"), fareText(atDropOff));
     await shot("10-payment-under-the-meter");
-    // the meter lies over the page's top: the driver drags it down to read the page
-    await dragMeter(page, onPayment, 400);
+    // the meter first stands on the bottom bar, below the amounts the driver reads
     // the page shows the meter's final fare: the fare at Time OFF
     const paymentFare = onPayment.getByTestId("payment-page").getByTestId("payment-fare");
     await expectPainted(paymentFare);
     await expect.poll(() => paymentFare.inputValue(), { timeout: 10000 }).toBe(`$${fareText(atDropOff)}`);
     expect(Number((await paymentFare.inputValue()).replace(/[$,]/g, ""))).toBe(fareAtTimeOff);
     await shot("11-payment");
-    // the meter goes back up over the amounts: the totals, the pay link and the modes lie below it
+    // the meter goes up over the amounts: the totals, the pay link and the modes lie below it
     await dragMeter(page, onPayment, -400);
     const field = (name: string) => onPayment.getByTestId(`payment-${name}`);
     await expectPainted(field("total"));
@@ -750,6 +751,8 @@ describe("the meter's road at phone size", () => {
     ]);
     await tap(page, "pay-link-qr-close");
     await expectGone(qr);
+    // shown again, the meter stands on the bottom bar over the modes: the driver moves it up
+    await dragMeter(page, onPayment, -400);
 
     // the passenger pays 5.00 in cash: a part, the rest still to pay
     const toPay = field("to-pay");

@@ -177,8 +177,7 @@ function ArrowButton(p: { testId: string; picture: string; label: string; onTap:
 const label: CSSProperties = {
   fontFamily: DIGITAL,
   color: WHITE,
-  fontSize: 15,
-  letterSpacing: 1,
+  fontSize: 14,
   whiteSpace: "nowrap",
 };
 const small: CSSProperties = { color: WHITE, fontSize: 13 };

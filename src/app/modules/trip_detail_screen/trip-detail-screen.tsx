@@ -12,7 +12,7 @@ import { seam } from "../../../platform/state/seam";
 import { type ArgbColor, argbToCss, Colors } from "../../core/theme/app-color";
 import { uses24HourClock } from "../../core/utils/date-format";
 import { settingFlag } from "../../core/values/globals";
-import { isTabletLandscape } from "../../core/values/size-config";
+import { heightShare, isTabletLandscape } from "../../core/values/size-config";
 import type { Trip } from "../../models/trip";
 import { assetUrl } from "../../widgets/asset-url";
 import { useCardGestures } from "../../widgets/card-gestures";
@@ -675,6 +675,31 @@ function DetailOverlays({ c, meter }: MeterPart): ReactElement {
 
 // ---- the page ----------------------------------------------------------------------------------
 
+/** The floating meter is never higher than this share of the screen. */
+const METER_HEIGHT_SHARE = 0.41;
+
+/**
+ * The page's scrolling part. While the floating meter stands on the bottom bar, the part ends with
+ * room as high as the meter, so what lies under it can be scrolled up into sight.
+ */
+function DetailContent(p: { meter: SoftmeterController; children: ReactNode }): ReactElement {
+  const floating = useComputed(() => p.meter.isFloatingMeterVisible.value, [p.meter]);
+  return (
+    <div
+      data-testid="detail-content"
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: "auto",
+        padding: "10px 12px",
+        paddingBottom: floating ? heightShare(METER_HEIGHT_SHARE) : 10,
+      }}
+    >
+      {p.children}
+    </div>
+  );
+}
+
 export function TripDetailScreen(): ReactElement {
   const route = useRoute();
   const c = useMemo(() => findOrPutDetailController(), []);
@@ -705,11 +730,11 @@ export function TripDetailScreen(): ReactElement {
         <ScreenAppBar title="Trip Detail" testIdPrefix="detail" onMenu={() => setDrawerOpen(true)} />
       )}
       <SlideIn key={nodeKey}>
-        <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "10px 12px" }}>
+        <DetailContent meter={meter}>
           <DetailHeader c={c} />
           <DetailStops c={c} />
           <DetailFields c={c} />
-        </div>
+        </DetailContent>
         <DetailNodeBar c={c} />
         <DetailBottomBar c={c} meter={meter} />
       </SlideIn>
