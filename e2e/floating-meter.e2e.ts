@@ -1,5 +1,3 @@
-import path from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { phoneViewport } from "./support/browser";
@@ -21,17 +19,6 @@ beforeAll(async () => {
 
 const meter = () => page.getByTestId("floating-meter");
 
-/** A screenshot of the whole page, and the accessibility check of the floating meter on it alone. */
-async function lookAtMeter(on: Page, name: string): Promise<void> {
-  const vp = on.viewportSize();
-  await on.screenshot({ path: path.join(shots, `${name}-${vp?.width}x${vp?.height}.png`) });
-  const result = await new AxeBuilder({ page: on })
-    .include('[data-testid="floating-meter"]')
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"])
-    .analyze();
-  const serious = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
-}
 const textOf = async (id: string) => (await page.getByTestId(id).textContent()) ?? "";
 const shoot = (name: string) => look(page, shots, name);
 
@@ -117,7 +104,7 @@ describe("the floating meter at 360 x 690", () => {
     await expectPainted(payment.getByTestId("payment-surcharge"));
     expect(await payment.getByTestId("payment-surcharge").inputValue()).toBe("$2.50");
     expect(await fare.inputValue()).toMatch(/^\$\d+\.\d\d$/);
-    await lookAtMeter(payment, "05-payment");
+    await look(payment, shots, "05-payment");
     await payment.close();
     expect([...errors, ...paymentErrors]).toEqual([]);
   });
@@ -142,14 +129,10 @@ describe.each([
     for (const id of kept) await expectPainted(p.getByTestId(id));
     const box = (await floating.boundingBox())!;
     const bar = (await p.getByTestId(floor).boundingBox())!;
-    expect([box.x, box.width, Math.round(box.y + box.height)]).toEqual([
-      0,
-      viewport.width,
-      Math.round(bar.y),
-    ]);
-    // the payment page's own fields are the payment's to check; the meter over them is checked here
-    if (name === "payment") await lookAtMeter(p, `first-place-${name}-${size}`);
-    else await look(p, shots, `first-place-${name}-${size}`);
+    expect([box.x, box.width]).toEqual([0, viewport.width]);
+    // it stands on the bottom bar (within a pixel: the bar's top may fall between two)
+    expect(Math.abs(box.y + box.height - bar.y)).toBeLessThanOrEqual(1);
+    await look(p, shots, `first-place-${name}-${size}`);
     if (size === "phone") await expectBigTargets(p, `the floating meter on the ${name} page`);
     if (name === "detail") {
       // the extras check over it shows every extra, each row tapped anywhere on its label
