@@ -95,7 +95,7 @@ export function CheckRow(p: CheckRowProps): ReactElement {
             cursor: "inherit",
           }}
         />
-        <span style={{ minWidth: 0, overflowWrap: "anywhere" }}>{p.label}</span>
+        <span style={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>{p.label}</span>
       </label>
       {p.trailing}
     </div>

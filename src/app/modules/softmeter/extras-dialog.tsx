@@ -2,7 +2,7 @@
  * "Check Required Extras": one row per extra of the trip, ticked from the trip's fees, the toll's
  * amount editable. Cancel changes no total; Done runs the extras' Done action and closes.
  */
-import { type ReactElement, useId, useMemo, useState } from "react";
+import { type ReactElement, useMemo, useState } from "react";
 import { nav, type Route } from "../../../platform/state";
 import { useTextField } from "../../../platform/state/react";
 import { registry } from "../../../platform/state/registry";
@@ -12,6 +12,7 @@ import { errorText } from "../../core/utils/value-text";
 import { globals } from "../../core/values/globals";
 import { heightShare } from "../../core/values/size-config";
 import type { Trip } from "../../models/trip";
+import { CheckRow } from "../../widgets/check-row";
 import { useSizeConfig } from "../../widgets/use-size-config";
 import { type ExtraRow, extraRows, extrasDone, extraTicked } from "./meter-extras";
 import { SoftmeterController } from "./softmeter-controller";
@@ -23,39 +24,6 @@ const DONE_GREEN = "#2e7d32";
 
 /** The least height of a row ticked in a moving car. */
 const ROW_MIN_HEIGHT = 48;
-
-const tickImage = `url("data:image/svg+xml,${encodeURIComponent(
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M4 12.5l5 5L20 6.5" fill="none" stroke="#000" stroke-width="3.2" stroke-linecap="round"/></svg>',
-)}")`;
-
-/** The amber tick box: a real check box, named by the row's label that wraps it. */
-function TickBox(p: { id: string; checked: boolean; onTap: () => void }): ReactElement {
-  return (
-    <input
-      id={p.id}
-      type="checkbox"
-      data-testid="extras-row-check"
-      checked={p.checked}
-      onChange={p.onTap}
-      style={{
-        appearance: "none",
-        flex: "none",
-        boxSizing: "border-box",
-        width: 22,
-        height: 22,
-        margin: 0,
-        background: AMBER,
-        backgroundImage: p.checked ? tickImage : "none",
-        backgroundSize: "80%",
-        backgroundPosition: "center",
-        backgroundRepeat: "no-repeat",
-        border: "2px solid #ffffff",
-        borderRadius: 3,
-        cursor: "inherit",
-      }}
-    />
-  );
-}
 
 function TollAmount(p: { row: ExtraRow; label: string; onChanged: () => void }): ReactElement {
   const field = useTextField(p.row.amountController);
@@ -99,7 +67,6 @@ export interface CheckboxItemProps {
 /** One extra: its tick box, label and amount; nothing for a row that is not shown. */
 export function CheckboxItem(p: CheckboxItemProps): ReactElement | null {
   const [, redraw] = useState(0);
-  const boxId = useId();
   const { row } = p;
   if (!row.visible) return null;
   const tapped = () => {
@@ -108,35 +75,25 @@ export function CheckboxItem(p: CheckboxItemProps): ReactElement | null {
     p.onChanged(row.isChecked);
   };
   const toll = row.label.startsWith("Toll");
+  // the whole row but the toll's entry field is the tick's label: a tap on the text ticks too
   return (
-    <div
-      data-testid="extras-row"
-      style={{ display: "flex", alignItems: "center", gap: 10, minHeight: ROW_MIN_HEIGHT, color: "#ffffff" }}
-    >
-      {/* the whole row but the toll's entry field is the tick's label: a tap on the text ticks too */}
-      <label
-        htmlFor={boxId}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          minHeight: ROW_MIN_HEIGHT,
-          display: "flex",
-          alignItems: "center",
-          gap: 10,
-          paddingLeft: 4,
-          cursor: "pointer",
-          fontSize: 16,
-        }}
-      >
-        <TickBox id={boxId} checked={row.isChecked} onTap={tapped} />
-        <span data-testid="extras-row-label" style={{ flex: 1, minWidth: 0 }}>
-          {row.label}
+    <CheckRow
+      testId="extras-row"
+      boxTestId="extras-row-check"
+      checked={row.isChecked}
+      onChange={tapped}
+      boxColor={AMBER}
+      label={
+        <span style={{ display: "flex", gap: 10 }}>
+          <span data-testid="extras-row-label" style={{ flex: 1, minWidth: 0 }}>
+            {row.label}
+          </span>
+          <span>{p.currency}</span>
+          {!toll && <span data-testid="extras-row-amount">{row.amountController.text}</span>}
         </span>
-        <span>{p.currency}</span>
-        {!toll && <span data-testid="extras-row-amount">{row.amountController.text}</span>}
-      </label>
-      {toll && <TollAmount row={row} label={row.label} onChanged={() => redraw((n) => n + 1)} />}
-    </div>
+      }
+      trailing={toll && <TollAmount row={row} label={row.label} onChanged={() => redraw((n) => n + 1)} />}
+    />
   );
 }
 
