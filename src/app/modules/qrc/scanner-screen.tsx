@@ -68,6 +68,13 @@ function useCameraCodes(
 }
 
 const BIG = { minHeight: 48, minWidth: 96, fontSize: 16 } as const;
+/** White on the terminal's navy: the theme's own button colour is too dark on this page. */
+const FILLED = {
+  ...BIG,
+  background: "#0d2c54",
+  color: "#fff",
+  "&:hover": { background: "#16427a" },
+} as const;
 
 export function ScannerScreen(): ReactElement {
   const route = useRoute();
@@ -109,7 +116,7 @@ export function ScannerScreen(): ReactElement {
         <Button
           variant="contained"
           data-testid="qrc-switch-camera"
-          sx={BIG}
+          sx={FILLED}
           onClick={() => setFacing((f) => (f === "environment" ? "user" : "environment"))}
         >
           Switch Camera
@@ -156,7 +163,7 @@ export function ScannerScreen(): ReactElement {
           <Button
             variant="contained"
             data-testid="qrc-start-flagger"
-            sx={{ ...BIG, flex: 1 }}
+            sx={{ ...FILLED, flex: 1 }}
             onClick={() => controller.startFlagger(number, expiry, scanned)}
           >
             Start Flagger
