@@ -2,9 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type BackOfficeKit, startBackOfficeKit } from "../../../test-support/back-office-test-kit";
 import { recordToasts } from "../../../test-support/link-harness";
 import { setHandShake, tripWith } from "../../../test-support/records";
+import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { CreditCard } from "../../models/credit_card_model/credit-card";
+import { streetHailState } from "../../models/street-hail-state";
 import type { Trip } from "../../models/trip";
 import {
   balanceText,
@@ -290,4 +293,45 @@ describe("the balance inquiry", () => {
       .toContainEqual(expect.stringContaining("Balance Inquiry Failed"));
     expect(shown).toHaveLength(1);
   });
+
+  it.each([
+    ["5", false],
+    ["0", false],
+    ["2", true],
+  ])(
+    "a prepaid card on the trip list with %s passengers: asked only for 1 to 4, and the dialog closes",
+    async (typed, asks) => {
+      StaticDeclaration.currentScreen.value = "/tripList";
+      const opened: { mode: string; start: () => void; closed: boolean }[] = [];
+      FullScreenDialog.install({
+        showStartFlaggerDialog: (mode, start) => {
+          const entry = { mode, start, closed: false };
+          opened.push(entry);
+          return { close: () => (entry.closed = true) } as never;
+        },
+      });
+      const c = QRCScannerController.instance;
+      const shown: string[] = [];
+      c.showBalance = (title) => shown.push(title);
+      c.handleCreditCardData(card(ZID));
+      expect(opened.map((o) => o.mode)).toEqual(["SoftButton"]);
+      streetHailState.passengerCountTextEditController.text = typed;
+      opened[0].start();
+      expect(opened[0].closed).toBe(true);
+      if (!asks) {
+        expect(toasts.toasts.map((t) => t.message)).toEqual(["Please enter a valid no of passengers."]);
+        expect(streetHailState.isFlagTripStarting).toBe(false);
+        expect(kit.office.requests.filter((r) => r.path.endsWith("/Process_Inquiry"))).toEqual([]);
+        return;
+      }
+      // a second street-hail start waits for the answer, which frees it again
+      expect(streetHailState.isFlagTripStarting).toBe(true);
+      await expect.poll(() => shown).toEqual(["Balance Inquiry"]);
+      expect(streetHailState.isFlagTripStarting).toBe(false);
+      const sent = kit.office.requests.filter((r) => r.path.endsWith("/Process_Inquiry"));
+      expect(sent.map((r) => (r.json as Record<string, string>).PassengerCount)).toEqual([typed]);
+      expect(sent.map((r) => (r.json as Record<string, string>).CardNumber)).toEqual([ZID]);
+      expect(new AppSharedPreferences().getSharedPreferences("PassengerCount", "")).toBe(typed);
+    },
+  );
 });

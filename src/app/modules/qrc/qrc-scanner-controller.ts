@@ -7,7 +7,7 @@ import { seam } from "../../../platform/state/seam";
 import { Colors } from "../../core/theme/app-color";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { formatDate } from "../../core/utils/date-format";
-import { toDouble } from "../../core/utils/extensions";
+import { toDouble, toInt } from "../../core/utils/extensions";
 import { generateTag } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
 import { twoDecimals } from "../../core/utils/money";
@@ -16,9 +16,11 @@ import { globals, serverSettings } from "../../core/values/globals";
 import { positionGlobals } from "../../core/values/position-globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
+import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { redToast, showToast } from "../../dialogs/show-toast";
 import { CardScannerHoldSeam, type HeldCard } from "../../mixin/feature-seams";
 import { CreditCard, lastFourOf } from "../../models/credit_card_model/credit-card";
+import { streetHailState } from "../../models/street-hail-state";
 import type { Trip } from "../../models/trip";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId } from "../../services/socket-udp";
@@ -282,6 +284,9 @@ export class QRCScannerController {
 
   private act(step: CardStep, card: CreditCard, trip: Trip | null): void {
     switch (step.kind) {
+      case "flagger":
+        this.confirmFlagger(card);
+        return;
       case "disabled":
         redToast("Credit Card Feature is disabled by Admin");
         return;
@@ -312,6 +317,29 @@ export class QRCScannerController {
     }
   }
 
+  /**
+   * A prepaid card read on the trip list starts a street hail: the driver confirms the passengers
+   * and the card's balance is asked for them. The dialog closes whatever the count.
+   */
+  private confirmFlagger(card: CreditCard): void {
+    const field = streetHailState.passengerCountTextEditController;
+    const route = FullScreenDialog.showStartFlaggerDialog("SoftButton", () => {
+      const typed = field.text.trim();
+      const count = toInt(typed, -1);
+      if (count < 1 || count > 4) {
+        redToast("Please enter a valid no of passengers.");
+      } else {
+        new AppSharedPreferences().storeSharedPreferences("PassengerCount", String(count));
+        if (isZid(card)) {
+          // the trip list ignores a second street-hail start until the answer comes
+          streetHailState.isFlagTripStarting = true;
+          this.zidInquiry(card, typed);
+        }
+      }
+      route.close();
+    });
+  }
+
   /** Posts the balance inquiry; the track goes with this one request and is then dropped. */
   zidInquiry(card: CreditCard, passengerCount: string): void {
     const body = JSON.stringify(inquiryBody(card, passengerCount, globals.currentTrip));
@@ -324,6 +352,7 @@ export class QRCScannerController {
 
   callbackResponseReceived(id: number, json: string, status: number): void {
     if (id !== INQUIRY_REQUEST) return;
+    streetHailState.isFlagTripStarting = false;
     try {
       const reply = json.trim() === "" ? {} : (JSON.parse(json) as Record<string, unknown>);
       if (status > 0 && json.trim() !== "") {
