@@ -7,6 +7,7 @@ import { seam } from "../../../platform/state/seam";
 import { Colors } from "../../core/theme/app-color";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { formatDate } from "../../core/utils/date-format";
+import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { toDouble, toInt } from "../../core/utils/extensions";
 import { generateTag } from "../../core/utils/helper-function";
 import { logMessage } from "../../core/utils/log-message";
@@ -234,8 +235,24 @@ export type BalanceDialog = (title: string, runs: BalanceRun[]) => void;
 export class QRCScannerController {
   private static _instance: QRCScannerController | undefined;
   static get instance(): QRCScannerController {
-    QRCScannerController._instance ??= new QRCScannerController();
+    if (!QRCScannerController._instance) {
+      const c = new QRCScannerController();
+      QRCScannerController._instance = c;
+      c.onInit();
+    }
     return QRCScannerController._instance;
+  }
+
+  /** The dispatch link's replies reach the scanner too, as listener 12. */
+  onInit(): void {
+    Promise.resolve(
+      seam(DispatchLinkSeam).senderHandler({}, 200002, {
+        responseHandler: this,
+        callBackID: ListenerId.cardScanner,
+      }),
+    ).catch((e: unknown) =>
+      logMessage("Exceptions", `Exception in QRCScannerController onInit: ${errorText(e)}`),
+    );
   }
   /** For tests. */
   static reset(): void {
