@@ -83,12 +83,12 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function openScanner(viewport: { width: number; height: number }): Promise<Page> {
+async function openScanner(viewport: { width: number; height: number }, scene = ""): Promise<Page> {
   const context = await browser.newContext({ viewport });
   await context.grantPermissions(["camera"], { origin: base });
   const page = await context.newPage();
   page.on("close", () => void context.close());
-  await page.goto(`${base}/e2e/scenes/qrc-scanner.html`);
+  await page.goto(`${base}/e2e/scenes/qrc-scanner.html${scene ? `?scene=${scene}` : ""}`);
   await page.getByTestId("qrc-scanner-screen").waitFor();
   return page;
 }
@@ -131,6 +131,28 @@ describe("the card scanner", () => {
       await page.keyboard.press("Escape");
       await expectGone(page.getByTestId("qrc-scanner-screen"));
       await expectPainted(page.getByTestId("scene-detail"));
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each([
+    ["phone", phoneViewport],
+    ["tablet", { width: 1280, height: 800 }],
+  ])("shows a declined balance in red, and back closes it (%s)", async (size, viewport) => {
+    const page = await openScanner(viewport, "declined");
+    try {
+      const dialog = page.getByTestId("balance-inquiry-dialog");
+      await expectPainted(dialog);
+      await expectPainted(page.getByText("Balance Inquiry", { exact: true }));
+      const red = dialog.locator('[data-colour="red"]');
+      expect(await red.allTextContents()).toEqual([" Failure ", "Card blocked by the card program"]);
+      expect(await dialog.textContent()).toContain("Est Trip Cost: $23.46");
+      await look(page, shots, `balance-${size}`);
+      if (size === "phone") await expectBigTargets(page, "balance inquiry");
+      await page.keyboard.press("Escape");
+      await expectGone(dialog);
+      await expectPainted(page.getByTestId("qrc-scanner-screen"));
     } finally {
       await page.close();
     }

@@ -8,6 +8,8 @@ import { StaticDeclaration } from "../../src/app/core/values/static-declaration"
 import { HandShakeResponse } from "../../src/app/models/hand-shake-response";
 import { KpGeneralSettings } from "../../src/app/models/kp-general-settings";
 import { Trip } from "../../src/app/models/trip";
+import { showBalanceInquiryDialog } from "../../src/app/modules/qrc/balance-inquiry-dialog";
+import { balanceText } from "../../src/app/modules/qrc/qrc-scanner-controller";
 import { ScannerScreen } from "../../src/app/modules/qrc/scanner-screen";
 import { installCardProcessors } from "../../src/app/modules/trip_payment_screen/card-processors-module";
 import { setHost } from "../../src/platform/host/host";
@@ -25,7 +27,10 @@ function DetailPage(): ReactElement {
 }
 
 const hs = new HandShakeResponse();
-hs.kpGeneralSettings = Object.assign(new KpGeneralSettings(), { CreditCardFeature: true });
+hs.kpGeneralSettings = Object.assign(new KpGeneralSettings(), {
+  CreditCardFeature: true,
+  KPUnitOfCurrency: "USD",
+});
 globals.handShakeResponse = hs;
 globals.currentTrip = Object.assign(new Trip(), {
   ServiceID: 4711,
@@ -42,4 +47,24 @@ mountScenes(
   "/tripdetailscreen",
 );
 StaticDeclaration.currentScreen.value = "/tripdetailscreen";
-addPostFrameCallback(() => nav.to("/qrcScannerScreen"));
+addPostFrameCallback(() => {
+  nav.to("/qrcScannerScreen");
+  // `?scene=declined`: the answer of a declined prepaid card over the scanner
+  if (new URLSearchParams(window.location.search).get("scene") === "declined")
+    addPostFrameCallback(() =>
+      showBalanceInquiryDialog(
+        "Balance Inquiry",
+        balanceText(
+          {
+            TransactionId: "INQ-7",
+            ResultCode: "Failed",
+            AuthorizationCode: "",
+            MaxCardCharge: "0.00",
+            BalanceAmt: "0.00",
+            ResponseMessage: "Card blocked by the card program",
+          },
+          globals.currentTrip,
+        ),
+      ),
+    );
+});
