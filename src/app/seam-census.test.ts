@@ -28,6 +28,7 @@ const SEAMS: Record<string, Served> = {
   CardReaderDialogSeam: install("DialogServices"),
   CardReaderKeySeam: install("SquareSdk"),
   CardReaderSeam: install("SquareSdk"),
+  CardScannerHoldSeam: install("ScannerCardHolds"),
   CmtAuthorisationSeam: install("CardAuthorisation"),
   CompletionReceiptsSeam: install("BluetoothPrinterController"),
   DataUsageAlertSeam: { by: "screen", file: "modules/main/main-screen.tsx", owner: "MainController" },

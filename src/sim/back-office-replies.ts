@@ -47,6 +47,11 @@ export interface BackOfficeScript {
   callOut: { accept: true; message?: string } | { accept: false; message: string };
   /** Takes a signature upload, or refuses it. */
   signatureUpload: { accept: true } | { accept: false; message?: string };
+  /**
+   * The prepaid card's balance inquiry: approved with this balance, or declined with a reason.
+   * A time-out is an injected hang of its path.
+   */
+  balanceInquiry?: { approve: true; balance: string } | { approve: false; reason: string };
   /** The token objects of the tokens reply ("TokenValues"); undefined sends the demo fleet's. */
   denominations?: Json[];
 }
@@ -412,6 +417,31 @@ export function suggestedRoutes(request: Json): Json {
   };
 }
 
+/** The balance inquiry's answer: the processor's result, the card's balance and most it may be charged. */
+function balanceInquiryReply(script: BackOfficeScript, id: number): Json {
+  const answer = script.balanceInquiry ?? { approve: true, balance: "25.00" };
+  const common = { TransactionId: `INQ-${id}`, CardType: "ZID" };
+  if (!answer.approve)
+    return ok("Process_Inquiry", "", {
+      ...common,
+      ResultCode: "Failed",
+      AuthorizationCode: "",
+      MaxCardCharge: "0.00",
+      BalanceAmt: "0.00",
+      Balance: "0.00",
+      ResponseMessage: answer.reason,
+    });
+  return ok("Process_Inquiry", "", {
+    ...common,
+    ResultCode: "Approved",
+    AuthorizationCode: `A${String(id).padStart(5, "0")}`,
+    MaxCardCharge: answer.balance,
+    BalanceAmt: answer.balance,
+    Balance: answer.balance,
+    ResponseMessage: "Balance available",
+  });
+}
+
 /** Replies of the booking and prepaid-card service, by the path below its base (".../api"). */
 export const PRAVEL_REPLIES: Record<string, ReplyBuilder> = {
   "/TripReservation/CheckPromotionValidity": () =>
@@ -422,7 +452,7 @@ export const PRAVEL_REPLIES: Record<string, ReplyBuilder> = {
     ok("GetTripReceipts", "", {
       Transactions: trips?.tripTransactions?.(String(request.ConfirmationNo ?? "")) ?? [],
     }),
-  "/PrepaidCard/Process_Inquiry": () => ok("Process_Inquiry", "", { Balance: "25.00" }),
+  "/PrepaidCard/Process_Inquiry": ({ script, nextId }) => balanceInquiryReply(script, nextId("inquiry")),
   "/PrepaidCard/Process_Sale": ({ nextId }) =>
     ok("Process_Sale", "", { TransID: `PS-${nextId("prepaidSale")}` }),
 };

@@ -187,6 +187,32 @@ describe("the back office's scripted sign-in answers", () => {
     expect(live).toMatchObject({ ResponseCode: 1, LiveMiscInfo: [{ TotalBreakCounts: "3" }] });
   });
 
+  it("answers the prepaid balance inquiry approved with the balance, or declined with the reason", async () => {
+    const inquiry = async () =>
+      (await (await post("/pravel/api/PrepaidCard/Process_Inquiry", { CardNumber: "x" })).json()) as Record<
+        string,
+        unknown
+      >;
+    office.script.balanceInquiry = { approve: true, balance: "40.50" };
+    const approved = await inquiry();
+    expect(approved).toMatchObject({
+      ResponseCode: 1,
+      ResultCode: "Approved",
+      MaxCardCharge: "40.50",
+      BalanceAmt: "40.50",
+      CardType: "ZID",
+    });
+    expect(String(approved.AuthorizationCode)).not.toBe("");
+    office.script.balanceInquiry = { approve: false, reason: "Card blocked" };
+    const declined = await inquiry();
+    expect(declined).toMatchObject({
+      ResultCode: "Failed",
+      ResponseMessage: "Card blocked",
+      MaxCardCharge: "0.00",
+    });
+    expect(declined.TransactionId).not.toBe(approved.TransactionId);
+  });
+
   it("takes a mileage update, or refuses it naming the mileage on file", async () => {
     const mileage = async () =>
       (await (await post("/api/Common/KPUpdateVehicleMileage", { EndMilage: "900" })).json()) as Record<

@@ -4,6 +4,7 @@
  * module's install function serves each; nothing here imports a feature at run time.
  */
 import type { Registry, Type } from "../../platform/state/registry";
+import type { Trip } from "../models/trip";
 import type { HomeController } from "../modules/home/home-controller";
 import type { MainController } from "../modules/main/main-controller";
 import type { RegisterController } from "../modules/register/register-controller";
@@ -91,4 +92,15 @@ export abstract class TripDetailNavigationSeam {
 /** The completion of a paid trip; the payment controller serves it. */
 export abstract class PaymentCompletionSeam {
   abstract paymentReceived(text: string): unknown;
+}
+
+/** A card the scanner read, as the pre-authorisation holds it beside the trip (in memory only). */
+export type HeldCard = import("../modules/trip_payment_screen/card-preauth").ScannedCard;
+
+/** Where a scanned card goes on the trip; the payment's card processors serve it. */
+export abstract class CardScannerHoldSeam {
+  /** Keeps the card beside the trip; the trip itself records its type and last four digits. */
+  abstract keepCard(trip: Trip, card: HeldCard): unknown;
+  /** Opens the pre-authorisation with `amount` proposed. */
+  abstract openPreAuth(trip: Trip, card: HeldCard, amount: string): unknown;
 }

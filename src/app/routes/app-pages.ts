@@ -2,6 +2,7 @@ import type { GetPage } from "../../platform/state";
 import { HomeBinding } from "../modules/home/home-module";
 import { HomeView } from "../modules/home/home-view";
 import { MainScreen } from "../modules/main/main-screen";
+import { ScannerScreen } from "../modules/qrc/scanner-screen";
 import { RegisterBinding } from "../modules/register/register-module";
 import { RegisterView } from "../modules/register/register-view";
 import { SignatureView } from "../modules/signature_screen/signature-screen";
@@ -32,6 +33,6 @@ export class AppPages {
     { name: "/startsoftmeter", page: SoftmeterTab, binding: SoftmeterBinding },
     { name: "/calibration", page: CalibrationScreen, binding: CalibrationBinding },
     { name: "/signatureScreen", page: SignatureView },
-    { name: "/qrcScannerScreen", page: placeholderPage("ScannerScreen") },
+    { name: "/qrcScannerScreen", page: ScannerScreen },
   ];
 }

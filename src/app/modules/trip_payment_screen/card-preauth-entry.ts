@@ -2,8 +2,9 @@
 
 import { twoDecimals } from "../../core/utils/money";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import type { CardScannerHoldSeam } from "../../mixin/feature-seams";
 import type { Trip } from "../../models/trip";
-import type { ScannedCard } from "./card-preauth";
+import { keepScannedCard, type ScannedCard } from "./card-preauth";
 import { showPreAuthDialog } from "./card-preauth-dialog";
 
 /** The statuses in which a scanned card may be held on. */
@@ -29,4 +30,14 @@ export function openCardPreAuthorisation(trip: Trip | null | undefined, card: Sc
   if (!mayHoldOn(trip, card)) return false;
   showPreAuthDialog(twoDecimals(trip.EstCost), card, trip);
   return true;
+}
+
+/** The scanner's way onto the trip: the card is kept, or the pre-authorisation opens. */
+export class ScannerCardHolds implements CardScannerHoldSeam {
+  keepCard(trip: Trip, card: ScannedCard): void {
+    keepScannedCard(trip, card);
+  }
+  openPreAuth(trip: Trip, card: ScannedCard, amount: string): void {
+    showPreAuthDialog(amount, card, trip);
+  }
 }
