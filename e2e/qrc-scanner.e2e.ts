@@ -2,13 +2,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import QRCode from "qrcode";
-import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromium, phoneViewport } from "./support/browser";
+import { phoneViewport } from "./support/browser";
 import { look } from "./support/look";
 import { expectGone, expectPainted } from "./support/painted";
+import { type SceneServer, startSceneServer } from "./support/scene-server";
 import { expectBigTargets } from "./support/targets";
 
 /**
@@ -41,7 +41,7 @@ function qrVideo(text: string, file: string): void {
   writeFileSync(file, Buffer.concat([header, Buffer.from("FRAME\n"), y, chroma]));
 }
 
-let server: ViteDevServer;
+let scenes: SceneServer | undefined;
 let browser: Browser;
 let base = "";
 let dir = "";
@@ -51,35 +51,15 @@ beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), "qd-qrc-"));
   const video = path.join(dir, "card.y4m");
   qrVideo(CODE, video);
-  server = await createServer({
-    root,
-    configFile: path.join(root, "vite.config.ts"),
-    logLevel: "silent",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("no dev server address");
-  base = `http://127.0.0.1:${address.port}`;
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  scenes = await startSceneServer([
+    "--use-fake-device-for-media-stream",
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+  ({ base, browser } = scenes);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await scenes?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 

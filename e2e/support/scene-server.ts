@@ -16,7 +16,7 @@ export interface SceneServer {
   close(): Promise<void>;
 }
 
-export async function startSceneServer(): Promise<SceneServer> {
+export async function startSceneServer(browserArgs: string[] = []): Promise<SceneServer> {
   const server = await createServer({
     root,
     configFile: path.join(root, "vite.config.ts"),
@@ -29,7 +29,7 @@ export async function startSceneServer(): Promise<SceneServer> {
     await server.close();
     throw new Error("no dev server address");
   }
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(browserArgs);
   return {
     base: `http://127.0.0.1:${address.port}`,
     browser,
