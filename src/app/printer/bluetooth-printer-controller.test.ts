@@ -328,7 +328,11 @@ describe("the on-screen receipt's print button", () => {
     expect(printer.jobs[0]).toEqual(expected);
     if (!fetchedFirst) expect(lines(printer.jobs[0]!)).toContain(`${" ".repeat(10)}Driver Copy`);
     await vi.advanceTimersByTimeAsync(REPRINT_DELAY_MS * 4);
-    expect([controller().pendingReceipt, controller().question.peek(), dialogNames()]).toEqual([null, null, []]);
+    expect([controller().pendingReceipt, controller().question.peek(), dialogNames()]).toEqual([
+      null,
+      null,
+      [],
+    ]);
   });
 });
 
