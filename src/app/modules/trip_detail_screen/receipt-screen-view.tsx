@@ -3,7 +3,8 @@
  * receipt printer is chosen, the print button. The back key closes it like the close icon.
  */
 import type { ReactElement } from "react";
-import { useBackCloses } from "../../../platform/state/react";
+import { nav } from "../../../platform/state/navigation";
+import { useBackCloses, useRx } from "../../../platform/state/react";
 import { isTabletLandscape } from "../../core/values/size-config";
 import type { Trip } from "../../models/trip";
 import { useSizeConfig } from "../../widgets/use-size-config";
@@ -11,7 +12,10 @@ import { printButtonShown, printShownReceipt, receiptRows } from "./receipt-scre
 
 export function ReceiptScreen(p: { trip: Trip; onClose: () => void }): ReactElement {
   useSizeConfig();
-  useBackCloses(true, p.onClose);
+  // the back key is the receipt's while its page is on top: the wait for the fetched receipt, or a
+  // dialog over the receipt, takes the key first
+  const onTop = !(useRx(nav.stack).at(-1)?.isOverlay ?? false);
+  useBackCloses(onTop, p.onClose);
   const tl = isTabletLandscape();
   const size = tl ? 20 : 16;
   const rows = receiptRows(p.trip);
@@ -44,7 +48,7 @@ export function ReceiptScreen(p: { trip: Trip; onClose: () => void }): ReactElem
       <div data-testid="detail-receipt-confno" style={{ fontSize: size - 2, color: "#424242" }}>
         {p.trip.ConfNo ?? ""}
       </div>
-      <dl data-testid="receipt-rows" style={{ margin: "8px 0", overflowY: "auto" }}>
+      <div data-testid="receipt-rows" style={{ margin: "8px 0", overflowY: "auto" }}>
         {rows.map((r, i) =>
           "divider" in r ? (
             // biome-ignore lint/suspicious/noArrayIndexKey: the rows are fixed for one trip
@@ -55,12 +59,12 @@ export function ReceiptScreen(p: { trip: Trip; onClose: () => void }): ReactElem
               data-testid="receipt-row"
               style={{ display: "flex", justifyContent: "space-between", gap: 12, padding: "3px 0" }}
             >
-              <dt style={{ fontWeight: 600 }}>{r.label}</dt>
-              <dd style={{ margin: 0, textAlign: "right" }}>{r.value}</dd>
+              <span style={{ fontWeight: 600 }}>{r.label}</span>
+              <span style={{ textAlign: "right" }}>{r.value}</span>
             </div>
           ),
         )}
-      </dl>
+      </div>
       {printButtonShown() && (
         <button
           type="button"
