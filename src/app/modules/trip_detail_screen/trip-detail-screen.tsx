@@ -629,8 +629,9 @@ function DetailOverlays({ c, meter }: MeterPart): ReactElement {
         <Overlay
           testId="detail-receipt"
           style={{
-            left: 24,
-            right: 24,
+            // a tablet held sideways shows the receipt as a slip in the middle, not the width of the page
+            left: isTabletLandscape() ? "22.5%" : 24,
+            right: isTabletLandscape() ? "22.5%" : 24,
             top: "4%",
             maxHeight: "90%",
             overflowY: "auto",
