@@ -26,6 +26,10 @@ import { signedInDevice, waitForStatusPost } from "./support/trips";
  * simulator's printer, and the back key closes it.
  */
 const shots = path.resolve("test-results/receipt-screen");
+const W = 32;
+const lr = (label: string, value: string) =>
+  label + " ".repeat(Math.max(0, W - label.length - value.length)) + value;
+const mid = (text: string) => " ".repeat(Math.max(0, Math.floor((W - text.length) / 2))) + text;
 
 async function dismissSnackBars(page: Page): Promise<void> {
   const bar = page.locator('[data-testid="snackbar-info"], [data-testid="snackbar-error"]');
@@ -154,9 +158,15 @@ describe.each([
     const before = jobs().length;
     await print.click();
     await expect.poll(() => jobs().length, { timeout: 10000 }).toBe(before + 1);
+    // the duplicate the back office's receipts reply was built into, not another driver copy
     const printed = jobs()[before]!.lines;
-    console.log(printed.join("\n"));
-    expect(printed.join("\n")).toContain("QuonDrive Demo Fleet");
+    expect(printed[0]).toBe(mid("QuonDrive Demo Fleet"));
+    expect(printed).toEqual(
+      expect.arrayContaining([lr("Trip#:", "77001"), lr("Fare:", "USD18.50"), lr("PaidCash", "USD18.50")]),
+    );
+    expect(printed.filter((l) => l.trim() !== "").at(-1)).toBe(mid("Duplicate Copy"));
+    expect(printed.join("\n")).not.toContain("Driver Copy");
+    await expectPainted(receipt.getByText("$18.50").first());
 
     await page.keyboard.press("Escape");
     await expectGone(receipt);
