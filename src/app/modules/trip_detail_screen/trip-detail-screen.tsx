@@ -632,8 +632,9 @@ function DetailOverlays({ c, meter }: MeterPart): ReactElement {
             // a tablet held sideways shows the receipt as a slip in the middle, not the width of the page
             left: isTabletLandscape() ? "22.5%" : 24,
             right: isTabletLandscape() ? "22.5%" : 24,
-            top: "4%",
-            maxHeight: "90%",
+            top: "25%",
+            // the passenger stays in sight above it, the action bar below; a long receipt scrolls
+            maxHeight: "calc(75% - 64px)",
             overflowY: "auto",
             boxSizing: "border-box",
             padding: 16,
