@@ -5,6 +5,7 @@
 import type { Registry } from "../platform/state/registry";
 import { PrinterViews } from "./dialogs/printer-dialogs";
 import { ReceiptPrinterSeam } from "./modules/home/home-seams";
+import { TripReceiptPrintSeam } from "./modules/trip_detail_screen/receipt-screen";
 import { CompletionReceiptsSeam } from "./modules/trip_payment_screen/payment-completion";
 import { PaymentReceiptSeam } from "./modules/trips_list/trip-options";
 import { BluetoothPrinterController } from "./printer/bluetooth-printer-controller";
@@ -14,6 +15,6 @@ export function installReceiptPrinter(reg: Registry): void {
   reg.put(PrinterViews, new PrinterViews(), { permanent: true, serves: [PrinterViewsSeam] });
   reg.lazyPut(BluetoothPrinterController, () => new BluetoothPrinterController(), {
     permanent: true,
-    serves: [ReceiptPrinterSeam, CompletionReceiptsSeam, PaymentReceiptSeam],
+    serves: [ReceiptPrinterSeam, CompletionReceiptsSeam, PaymentReceiptSeam, TripReceiptPrintSeam],
   });
 }

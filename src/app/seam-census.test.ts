@@ -69,6 +69,7 @@ const SEAMS: Record<string, Served> = {
   ReceiptOfferDialogSeam: install("ReceiptOfferDialogView"),
   PrinterViewsSeam: install("PrinterViews"),
   ReceiptPrinterSeam: install("BluetoothPrinterController"),
+  TripReceiptPrintSeam: install("BluetoothPrinterController"),
   RegisterSeam: install("RegisterControllerHandle"),
   RegisterViewSeam: install("RegisterViews"),
   SharedMeterSeam: install("SharedMeterHandle"),

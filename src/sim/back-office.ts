@@ -16,6 +16,7 @@ import { DEMO_SETTINGS, generalSettings, ROUTER_ALL_OFF, type SettingValue } fro
 import { answerSoap, readSoapRequest, SOAP_ACTIONS, soapFault } from "./back-office-soap";
 import { CardProcessorsSim, CMT_PATH, ZID_PATH } from "./card-processors";
 import { mapServiceHandler } from "./map-service";
+import { mailReceipt, receiptChannel, receiptSubject, receiptText } from "./receipt-mail";
 import type { SimPart, SimRequest, Simulator } from "./simulator";
 
 /**
@@ -34,6 +35,8 @@ export const CALLOUT_PATH = "/callout";
 export const CARD_READER_AUTH_PATH = "/mobile/authorization-code";
 export const DEFAULT_NAMESPACE = "http://quondrive.invalid/";
 export const MEDIA_PREFIX = "/media";
+/** The e-mailed or texted receipt of a trip, below the API prefix. */
+export const SEND_RECEIPT_PATH = "/Common/SendTripEmailToCustomer";
 export const DOWNLOADS_PREFIX = "/downloads";
 /** The company's web payment page that the pay-link QR opens on the passenger's phone. */
 export const TRIP_PAYMENT_PATH = "/pay/TripPayment";
@@ -439,7 +442,54 @@ export class BackOffice implements SimPart {
     const sub = r.url.pathname.slice(API_PREFIX.length) || "/";
     const builder = API_REPLIES[sub];
     if (!builder) return { status: 404, body: { ResponseCode: -1, responseMessage: `No such API: ${sub}` } };
+    if (sub === SEND_RECEIPT_PATH) return this.sendReceipt(r, builder);
     return { status: 200, body: this.build(builder, r) };
+  }
+
+  /** Receipts asked for by e-mail or text, in order, as the back office took them. */
+  readonly receiptsSent: { channel: "mail" | "text"; to: string; confirmationNo: string }[] = [];
+
+  /** A receipt by e-mail goes to the simulator's SMTP sink; one by text is recorded; others are refused. */
+  private sendReceipt(r: SimRequest, builder: ReplyBuilder): { status: number; body: Json } {
+    let request: Json = {};
+    try {
+      request = JSON.parse(r.body.toString("utf8")) as Json;
+    } catch {
+      // refused below
+    }
+    const to = typeof request?.email === "string" ? request.email : "";
+    const confirmationNo = String(request?.confirmationno ?? "");
+    const channel = receiptChannel(to);
+    if (!channel || confirmationNo === "") {
+      return {
+        status: 200,
+        body: {
+          ResponseCode: 0,
+          ResponseType: "SendTripEmailToCustomerResponse",
+          responseMessage: "Invalid email or phone",
+        },
+      };
+    }
+    this.receiptsSent.push({ channel, to, confirmationNo });
+    this.sim?.record(this.name, `receipt-${channel}`, { confirmationNo });
+    if (channel === "mail") void this.mailReceipt(to, confirmationNo);
+    return { status: 200, body: this.build(builder, r) };
+  }
+
+  private async mailReceipt(to: string, confirmationNo: string): Promise<void> {
+    const sim = this.sim;
+    if (!sim) return;
+    try {
+      const company = String(this.settingsObject().CompanyName_Receipt ?? "");
+      const transactions = this.tripSource?.tripTransactions?.(confirmationNo) ?? [];
+      await mailReceipt(sim.address, sim.port("smtp"), {
+        to,
+        subject: receiptSubject(company, confirmationNo),
+        text: receiptText(company, confirmationNo, transactions),
+      });
+    } catch (e) {
+      sim.record(this.name, "receipt-mail-failed", { confirmationNo, error: String(e) });
+    }
   }
 
   private pravel(r: SimRequest): { status: number; body: Json } {

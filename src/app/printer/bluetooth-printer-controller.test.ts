@@ -13,6 +13,7 @@ import { StaticDeclaration } from "../core/values/static-declaration";
 import type { GeneralSettingsFields } from "../models/kp-general-settings";
 import type { Trip } from "../models/trip";
 import { ReceiptPrinterSeam } from "../modules/home/home-seams";
+import { TripReceiptPrintSeam } from "../modules/trip_detail_screen/receipt-screen";
 import { CompletionReceiptsSeam } from "../modules/trip_payment_screen/payment-completion";
 import { PaymentReceiptSeam } from "../modules/trips_list/trip-options";
 import { installAppModules } from "../wiring";
@@ -307,6 +308,31 @@ describe("the street hail's trip-start receipt", () => {
     expect(printer.jobs[0]).toEqual(await buildTripStartReceipt("NGT", "25.00"));
     await vi.advanceTimersByTimeAsync(REPRINT_DELAY_MS * 4);
     expect([controller().question.peek(), dialogNames()]).toEqual([null, []]);
+  });
+});
+
+describe("the on-screen receipt's print button", () => {
+  it.each([
+    ["the back office's receipt of the trip, as fetched", true],
+    ["the trip's driver copy, built from the trip, when none was fetched", false],
+  ])("prints %s and asks nothing on the detail page", async (_name, fetchedFirst) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const trip = arrange();
+    remember();
+    StaticDeclaration.currentScreen.value = "/tripDetailScreen";
+    await controller().connectToDevice({ ...PRINTER, kind: 0 });
+    const fetched = fetchedFirst ? await buildTripStartReceipt("EST", "9.99") : null;
+    await seam(TripReceiptPrintSeam).printTripReceipt(trip, fetched);
+    await until(() => printer.jobs.length === 1, "the receipt");
+    const expected = fetched ?? (await buildCopy(trip, "driver"))?.bytes;
+    expect(printer.jobs[0]).toEqual(expected);
+    if (!fetchedFirst) expect(lines(printer.jobs[0]!)).toContain(`${" ".repeat(10)}Driver Copy`);
+    await vi.advanceTimersByTimeAsync(REPRINT_DELAY_MS * 4);
+    expect([controller().pendingReceipt, controller().question.peek(), dialogNames()]).toEqual([
+      null,
+      null,
+      [],
+    ]);
   });
 });
 

@@ -23,6 +23,7 @@ import { globals, serverSettings, settingFlag } from "../core/values/globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import type { Trip } from "../models/trip";
 import type { ReceiptPrinterSeam } from "../modules/home/home-seams";
+import type { TripReceiptPrintSeam } from "../modules/trip_detail_screen/receipt-screen";
 import type { CompletionReceiptsSeam } from "../modules/trip_payment_screen/payment-completion";
 import type { PaymentReceiptSeam } from "../modules/trips_list/trip-options";
 
@@ -88,7 +89,7 @@ function anyPrinterChoice(): boolean {
 
 export class BluetoothPrinterController
   extends Controller
-  implements ReceiptPrinterSeam, CompletionReceiptsSeam, PaymentReceiptSeam
+  implements ReceiptPrinterSeam, CompletionReceiptsSeam, PaymentReceiptSeam, TripReceiptPrintSeam
 {
   readonly isScanning: Rx<boolean> = rx(false);
   readonly scannedDevices: Rx<readonly PrinterDevice[]> = rx<readonly PrinterDevice[]>([]);
@@ -445,6 +446,14 @@ export class BluetoothPrinterController
     });
     await this.printReceipt();
     await done;
+  }
+
+  /** The on-screen receipt's print button: the fetched receipt, else the trip's driver copy. */
+  async printTripReceipt(trip: Trip, fetched: Uint8Array | null): Promise<void> {
+    const bytes = fetched ?? (await this.buildCopy(trip, "driver"));
+    if (!bytes) return;
+    this.pendingReceipt = bytes;
+    await this.printReceipt();
   }
 
   private endPaymentFlow(): void {

@@ -25,6 +25,7 @@ import { AirplaneIcon, PersonIcon, touchesAirport } from "../../widgets/trip-ico
 import { TripNote } from "../../widgets/trip-note";
 import { useSizeConfig } from "../../widgets/use-size-config";
 import type { SoftmeterController } from "../softmeter/softmeter-controller";
+import { ReceiptScreen } from "./receipt-screen-view";
 import type { TripDetailController } from "./trip-detail-controller";
 import {
   actionButtonLongPressed,
@@ -609,7 +610,7 @@ function DetailOverlays({ c, meter }: MeterPart): ReactElement {
   const s = c.stateController;
   const v = useComputed(
     () => ({
-      confNo: s.trip.value.ConfNo ?? "",
+      trip: s.trip.value,
       cancelled: s.isCancelledOverlayVisible.value,
       receiptShown: s.isReceiptVisible.value,
       floating: meter.isFloatingMeterVisible.value,
@@ -628,9 +629,14 @@ function DetailOverlays({ c, meter }: MeterPart): ReactElement {
         <Overlay
           testId="detail-receipt"
           style={{
-            left: 24,
-            right: 24,
+            // a tablet held sideways shows the receipt as a slip in the middle, not the width of the page
+            left: isTabletLandscape() ? "22.5%" : 24,
+            right: isTabletLandscape() ? "22.5%" : 24,
             top: "25%",
+            // the passenger stays in sight above it, the action bar below; a long receipt scrolls
+            maxHeight: "calc(75% - 64px)",
+            overflowY: "auto",
+            boxSizing: "border-box",
             padding: 16,
             background: css(Colors.white),
             color: css(Colors.black),
@@ -638,30 +644,12 @@ function DetailOverlays({ c, meter }: MeterPart): ReactElement {
             boxShadow: "0 4px 16px rgba(0, 0, 0, 0.6)",
           }}
         >
-          <div style={{ display: "flex", alignItems: "center" }}>
-            <span style={{ flex: 1, fontWeight: 700, fontSize: 18 }}>Trip Receipt</span>
-            <button
-              type="button"
-              data-testid="detail-receipt-close"
-              aria-label="Close"
-              onClick={() => {
-                s.isReceiptVisible.value = false;
-              }}
-              style={{
-                background: "none",
-                border: 0,
-                fontSize: 22,
-                cursor: "pointer",
-                minWidth: 48,
-                minHeight: 48,
-              }}
-            >
-              ✕
-            </button>
-          </div>
-          <div data-testid="detail-receipt-confno" style={{ marginTop: 8, fontSize: 16 }}>
-            {v.confNo}
-          </div>
+          <ReceiptScreen
+            trip={v.trip}
+            onClose={() => {
+              s.isReceiptVisible.value = false;
+            }}
+          />
         </Overlay>
       )}
       {v.floating && (

@@ -345,6 +345,41 @@ describe("the exit's signature upload and receipt offer, against the back office
     expect(HttpAllRequests.listenerAt(13)).toBe(c);
   });
 
+  it.each<[string, string, string, string]>([
+    ["a list of addresses", "a@example.test, b@example.test", "", "Enter a valid email address"],
+    ["a second header", "a@example.test\r\nBcc: b@example.test", "", "Enter a valid email address"],
+    ["a good address but letters for a phone", "a@example.test", "555-CALL", "Enter a valid phone number"],
+  ])(
+    "the receipt offer refuses %s: nothing is sent and the dialog stays",
+    async (_name, email, phone, snack) => {
+      installPaymentCompletion(registry);
+      const s = c.paymentScreenStates;
+      s.emailTextController.text = email;
+      s.phoneTextController.text = phone;
+      const home = vi.spyOn(nav, "offAll");
+      sendReceiptOffer(c);
+      await settle(20);
+      expect([snackTexts().at(-1), posted("SendTripEmailToCustomer"), home.mock.calls.length]).toEqual([
+        snack,
+        [],
+        0,
+      ]);
+    },
+  );
+
+  it("the receipt offer sends the phone's digits, and the address without the spaces around it", async () => {
+    installPaymentCompletion(registry);
+    const s = c.paymentScreenStates;
+    s.emailTextController.text = " rider@example.test ";
+    s.phoneTextController.text = "(555) 123-4567";
+    sendReceiptOffer(c);
+    await until(() => posted("SendTripEmailToCustomer").length === 2, "both receipt requests");
+    expect(posted("SendTripEmailToCustomer").map((b) => b.email)).toEqual([
+      "rider@example.test",
+      "5551234567",
+    ]);
+  });
+
   it("the odometer prompt: the floor from the start odometer, a lower reading refused, a good one taken", async () => {
     const { positionGlobals } = await import("../../core/values/position-globals");
     positionGlobals.odometerValue = 11990;

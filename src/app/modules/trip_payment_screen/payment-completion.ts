@@ -34,6 +34,7 @@ import { TRIP_DETAIL_SCREEN, TRIP_LIST_SCREEN, TRIP_PAYMENT_SCREEN } from "../..
 import { startFloor, takeOdometer } from "../../services/odometer-reading";
 import { postTripStatus } from "../../services/trip-status-post";
 import type { PaymentController } from "./payment-controller";
+import { checkEmail, checkPhone } from "./receipt-address";
 
 /** The back-seat tablet's payment notices; its link serves this. */
 export abstract class BackSeatPaymentNoticeSeam {
@@ -370,7 +371,10 @@ export function sendEmail(c: PaymentController, address: string): Promise<boolea
   });
 }
 
-/** SEND of the receipt offer: both fields empty keeps the dialog; else the address first, then the phone. */
+/**
+ * SEND of the receipt offer: both fields empty, or one not an address, keeps the dialog; else the
+ * address first, then the phone's digits.
+ */
 export function sendReceiptOffer(c: PaymentController): void {
   const states = c.paymentScreenStates;
   const email = states.emailTextController.text;
@@ -379,8 +383,14 @@ export function sendReceiptOffer(c: PaymentController): void {
     CustomSnackBar.showInfoSnackBar("Enter email or phone number", "");
     return;
   }
-  if (email !== "") void sendEmail(c, email);
-  if (phone !== "") void sendEmail(c, phone);
+  const checks = [email === "" ? null : checkEmail(email), phone === "" ? null : checkPhone(phone)];
+  for (const check of checks) {
+    if (check && !check.ok) {
+      CustomSnackBar.showInfoSnackBar(check.message, "");
+      return;
+    }
+  }
+  for (const check of checks) if (check?.ok) void sendEmail(c, check.value);
   leaveReceiptOffer(c);
 }
 
