@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { simTrip } from "../src/sim/fleet-trips";
 import type { ReceiptPrinterPart } from "../src/sim/receipt-printer";
 import { expectGone, expectPainted } from "./support/painted";
+import { dismissSnackBars, lr, mid } from "./support/receipt-paper";
 import { type RunningSystem, startSystem } from "./support/system";
 import { expectBigTargets } from "./support/targets";
 import {
@@ -23,25 +24,6 @@ import { signedInDevice, waitForStatusPost } from "./support/trips";
  * question prints the passenger copy, and "No" lets the payment page close.
  */
 const shots = path.resolve("test-results/receipt-printer");
-const W = 32;
-const lr = (label: string, value: string) =>
-  label + " ".repeat(Math.max(0, W - label.length - value.length)) + value;
-const mid = (text: string) => " ".repeat(Math.max(0, Math.floor((W - text.length) / 2))) + text;
-
-/**
- * Taps away the information bars still queued from the sign-in (four seconds each), as a driver
- * would: their strip at the bottom of the screen lies over the detail page's action button.
- */
-async function dismissSnackBars(page: Page): Promise<void> {
-  const bar = page.locator('[data-testid="snackbar-info"], [data-testid="snackbar-error"]');
-  for (let i = 0; i < 40 && (await bar.count()) > 0; i++) {
-    await bar
-      .first()
-      .dispatchEvent("click")
-      .catch(() => {});
-    await page.waitForTimeout(50);
-  }
-}
 
 describe("the receipt printer at 360 x 690", () => {
   let system: RunningSystem;

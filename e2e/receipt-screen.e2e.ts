@@ -1,11 +1,11 @@
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { simTrip } from "../src/sim/fleet-trips";
 import type { ReceiptPrinterPart } from "../src/sim/receipt-printer";
 import type { SmtpSink } from "../src/sim/smtp-sink";
 import { look } from "./support/look";
 import { expectGone, expectPainted } from "./support/painted";
+import { dismissSnackBars, lr, mid } from "./support/receipt-paper";
 import { type RunningSystem, startSystem } from "./support/system";
 import { expectBigTargets } from "./support/targets";
 import {
@@ -26,21 +26,6 @@ import { signedInDevice, waitForStatusPost } from "./support/trips";
  * simulator's printer, and the back key closes it.
  */
 const shots = path.resolve("test-results/receipt-screen");
-const W = 32;
-const lr = (label: string, value: string) =>
-  label + " ".repeat(Math.max(0, W - label.length - value.length)) + value;
-const mid = (text: string) => " ".repeat(Math.max(0, Math.floor((W - text.length) / 2))) + text;
-
-async function dismissSnackBars(page: Page): Promise<void> {
-  const bar = page.locator('[data-testid="snackbar-info"], [data-testid="snackbar-error"]');
-  for (let i = 0; i < 40 && (await bar.count()) > 0; i++) {
-    await bar
-      .first()
-      .dispatchEvent("click")
-      .catch(() => {});
-    await page.waitForTimeout(50);
-  }
-}
 
 type Sim = RunningSystem["sim"];
 const jobsOf = (sim: Sim) => sim.part<ReceiptPrinterPart>("printer").jobs;
