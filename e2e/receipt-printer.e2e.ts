@@ -7,16 +7,8 @@ import { expectGone, expectPainted } from "./support/painted";
 import { dismissSnackBars, lr, mid } from "./support/receipt-paper";
 import { type RunningSystem, startSystem } from "./support/system";
 import { expectBigTargets } from "./support/targets";
-import {
-  fleetOf,
-  openTerminal,
-  shoot,
-  tap,
-  typeDemoSignIn,
-  typeInto,
-  waitForPageState,
-} from "./support/terminal";
-import { signedInDevice, waitForStatusPost } from "./support/trips";
+import { fleetOf, openTerminal, shoot, tap, typeDemoSignIn, waitForPageState } from "./support/terminal";
+import { signedInDevice, workRowToDropped } from "./support/trips";
 
 /**
  * A paid trip in chromium against the simulator: the receipt printer is chosen from the list right
@@ -77,25 +69,7 @@ describe("the receipt printer at 360 x 690", () => {
       device,
       simTrip({ serviceId: id, status: "ACCEPTED", fields: { PUPerson: "Rita Receipt", FS: "Private" } }),
     );
-    const row = page.getByTestId(`trip-row-${id}`);
-    await row.scrollIntoViewIfNeeded();
-    const action = row.getByTestId("row-action");
-    await expectPainted(action.getByText("IRTPU", { exact: true }));
-    await action.click();
-    await waitForStatusPost(sim, id, "IRTPU");
-    await expectPainted(action.getByText(/^At ?Location$/));
-    await action.click();
-    await waitForStatusPost(sim, id, "ATLOCATION");
-    await expectPainted(action.getByText("Pick Up", { exact: true }));
-    await action.click();
-    await typeInto(page, "mileage-field", "20000");
-    await tap(page, "mileage-ok");
-    await waitForStatusPost(sim, id, "PICKEDUP");
-    await expectPainted(action.getByText("DROP", { exact: true }));
-    await action.click();
-    await typeInto(page, "mileage-field", "20004");
-    await tap(page, "mileage-ok");
-    await waitForStatusPost(sim, id, "DROPPED");
+    const row = await workRowToDropped(page, sim, id);
 
     // paid in cash from the detail page
     await row.scrollIntoViewIfNeeded();

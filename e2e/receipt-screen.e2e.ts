@@ -14,10 +14,9 @@ import {
   openTerminal,
   tap,
   typeDemoSignIn,
-  typeInto,
   waitForPageState,
 } from "./support/terminal";
-import { signedInDevice, waitForStatusPost } from "./support/trips";
+import { signedInDevice, workRowToDropped } from "./support/trips";
 
 /**
  * A paid trip in chromium against the simulator: after the payment the receipt goes by e-mail to
@@ -60,25 +59,7 @@ async function payATrip(system: RunningSystem, viewport: { width: number; height
       fields: { PUPerson: "Rita Receipt", FS: "Private", Phone: "5551234" },
     }),
   );
-  const row = page.getByTestId(`trip-row-${id}`);
-  await row.scrollIntoViewIfNeeded();
-  const action = row.getByTestId("row-action");
-  await expectPainted(action.getByText("IRTPU", { exact: true }));
-  await action.click();
-  await waitForStatusPost(sim, id, "IRTPU");
-  await expectPainted(action.getByText(/^At ?Location$/));
-  await action.click();
-  await waitForStatusPost(sim, id, "ATLOCATION");
-  await expectPainted(action.getByText("Pick Up", { exact: true }));
-  await action.click();
-  await typeInto(page, "mileage-field", "20000");
-  await tap(page, "mileage-ok");
-  await waitForStatusPost(sim, id, "PICKEDUP");
-  await expectPainted(action.getByText("DROP", { exact: true }));
-  await action.click();
-  await typeInto(page, "mileage-field", "20004");
-  await tap(page, "mileage-ok");
-  await waitForStatusPost(sim, id, "DROPPED");
+  const row = await workRowToDropped(page, sim, id);
 
   await row.scrollIntoViewIfNeeded();
   // held sideways, a tablet shows the trip on the map at a tap and opens it at a double tap

@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { DemoFleet } from "../../src/sim/fleet";
 import { readTripStatusPost, type TripStatusPost } from "../../src/sim/fleet-trips";
@@ -5,7 +6,7 @@ import type { Simulator } from "../../src/sim/simulator";
 import { phoneViewport } from "./browser";
 import { expectPainted } from "./painted";
 import type { RunningSystem } from "./system";
-import { type OpenTerminal, openTerminal, tap, typeDemoSignIn, waitForPageState } from "./terminal";
+import { type OpenTerminal, openTerminal, tap, typeDemoSignIn, typeInto, waitForPageState } from "./terminal";
 
 /**
  * A fresh terminal signed in as the demo driver: permissions granted, the demo sign-in typed, the
@@ -55,4 +56,35 @@ export async function waitForStatusPost(
     })
     .toBe(true);
   return statusPosts(sim).find((p) => p.serviceId === serviceId && p.status === status)!;
+}
+
+/**
+ * Works a trip's list row from ACCEPTED to DROPPED with its own button, the odometer readings typed
+ * at the pick-up and the drop-off; waits for each status on the wire. Gives the row.
+ */
+export async function workRowToDropped(
+  page: Page,
+  sim: Simulator,
+  id: string,
+  readings = ["20000", "20004"],
+) {
+  const row = page.getByTestId(`trip-row-${id}`);
+  await row.scrollIntoViewIfNeeded();
+  const action = row.getByTestId("row-action");
+  const steps: [RegExp, string, string | undefined][] = [
+    [/^IRTPU$/, "IRTPU", undefined],
+    [/^At ?Location$/, "ATLOCATION", undefined],
+    [/^Pick Up$/, "PICKEDUP", readings[0]],
+    [/^DROP$/, "DROPPED", readings[1]],
+  ];
+  for (const [label, status, reading] of steps) {
+    await expectPainted(action.getByText(label));
+    await action.click();
+    if (reading !== undefined) {
+      await typeInto(page, "mileage-field", reading);
+      await tap(page, "mileage-ok");
+    }
+    await waitForStatusPost(sim, id, status);
+  }
+  return row;
 }
