@@ -38,7 +38,11 @@ export async function isPainted(locator: Locator): Promise<{ painted: boolean; w
       el.removeAttribute("data-paint-probe");
       probe.remove();
       if (!hit || !(el === hit || el.contains(hit))) {
-        const name = hit ? `${hit.tagName.toLowerCase()}${hit.id ? `#${hit.id}` : ""}` : "nothing";
+        // name the cover by the nearest test id around it, so a failure says what stood above
+        const owner = hit?.closest("[data-testid]")?.getAttribute("data-testid");
+        const name = hit
+          ? `${hit.tagName.toLowerCase()}${hit.id ? `#${hit.id}` : ""}${owner ? ` in ${owner}` : ""}`
+          : "nothing";
         return { painted: false, why: `centre point hits ${name}` };
       }
       for (let n: Element | null = el; n; n = n.parentElement) {
