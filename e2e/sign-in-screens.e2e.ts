@@ -62,6 +62,40 @@ describe.each(SIZES)("the sign-in road and a shift's dialogs at $name size", (si
     if (phone) await expectBigTargets(page, name);
   };
 
+  /**
+   * After the log-in the shift asks whether the driver is available, and a driver signed in unavailable
+   * is asked again by the trip list: each question stands alone on the list, one after the other.
+   * Answers them until the list has stood bare for a while.
+   */
+  const answerAvailabilityQuestions = async () => {
+    const prompt = page.getByTestId("availability-prompt");
+    const question = page.getByTestId("custom-dialog").filter({ hasText: "Are you available to take trips" });
+    const until = Date.now() + 20000;
+    let quietSince = Date.now();
+    while (Date.now() < until) {
+      if ((await isPainted(prompt)).painted) {
+        expect(await question.count()).toBe(0);
+        await check("10-availability-prompt");
+        await tap(page, "availability-no");
+        await expectGone(prompt);
+        quietSince = Date.now();
+      } else if ((await isPainted(question.last())).painted) {
+        expect(await question.count()).toBe(1);
+        await check("10-availability-asked");
+        await question.getByText(/^available$/i).click();
+        await expectGone(question);
+        quietSince = Date.now();
+      } else if (
+        (await isPainted(page.getByTestId("main-screen"))).painted &&
+        Date.now() - quietSince > 3000
+      ) {
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error("the list did not stand free of questions");
+  };
+
   beforeAll(async () => {
     system = await startSystem();
     const fleet = fleetOf(system.sim);
@@ -171,6 +205,7 @@ describe.each(SIZES)("the sign-in road and a shift's dialogs at $name size", (si
     await typeDemoSignIn(page);
     await check("09-login-typed");
     await tap(page, "register-button");
+    await answerAvailabilityQuestions();
     await waitForPageState(page, "MAIN");
     await expectNoneNow(page, WAITING_NOTICES);
     // the break status goes twice at a log-in unavailable; one notice of it stands, not a stack
@@ -180,17 +215,6 @@ describe.each(SIZES)("the sign-in road and a shift's dialogs at $name size", (si
   });
 
   it("asks the break type from the drawer and leaves by Quit to the log-off", async () => {
-    const question = page.getByTestId("custom-dialog").filter({ hasText: "Are you available to take trips" });
-    // a driver signed in unavailable is asked by the trip list whether he is available
-    if ((await question.count()) > 0) {
-      await expectPainted(question.last());
-      await look(page, shots, "10-availability-asked");
-      await question
-        .last()
-        .getByText(/^available$/i)
-        .click();
-      await expectGone(question);
-    }
     await tap(page, "drawer-button");
     const breakItem = page.getByTestId("drawer-break");
     await expectPainted(breakItem);

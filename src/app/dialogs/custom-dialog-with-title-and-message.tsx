@@ -210,6 +210,8 @@ export interface ShowCustomDialogOptions {
   name?: string;
   /** Opened without the driver asking: it waits for the dialogs above the page to close. */
   waitTurn?: boolean;
+  /** With the name: while that dialog is showing or waiting, asking again opens no second one. */
+  single?: boolean;
 }
 
 /** Opens the generic dialog as a modal route. */
@@ -221,5 +223,6 @@ export function showCustomDialogWithTitleAndMessage(
     barrierDismissible: options.barrierDismissible ?? true,
     name: options.name ?? "CustomDialogWithTitleAndMessage",
     waitTurn: options.waitTurn,
+    single: options.single,
   });
 }

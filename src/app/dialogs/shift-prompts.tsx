@@ -15,7 +15,8 @@ export function showBreakEndedPrompt(): Route {
         Break has been Ended by Dispatcher
       </AlertPanel>
     ),
-    { barrierDismissible: false, name: "BreakEnded" },
+    // dispatch's word comes unasked: it waits for the question on screen, and comes once
+    { barrierDismissible: false, name: "BreakEnded", waitTurn: true, single: true },
   );
   return route;
 }
@@ -47,7 +48,8 @@ export function showAvailabilityPrompt(onYes: (route: Route) => void): Route {
         Do you want to make yourself Available?
       </AlertPanel>
     ),
-    { barrierDismissible: false, name: "AvailabilityPrompt" },
+    // asked unasked after the sign-in, beside the break questions: one at a time, and once
+    { barrierDismissible: false, name: "AvailabilityPrompt", waitTurn: true, single: true },
   );
   return route;
 }

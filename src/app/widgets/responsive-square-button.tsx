@@ -43,8 +43,9 @@ export function ResponsiveSquareButton(p: ResponsiveSquareButtonProps): ReactEle
       data-testid={p.testId}
       onClick={() => p.onPressed?.()}
       sx={{
-        width: m.width,
-        minWidth: 0,
+        // the width is the floor: a long word ("UNAVAILABLE") widens the button rather than spilling out
+        minWidth: m.width,
+        maxWidth: "100%",
         // tapped while driving: never below 48 high, whatever the font
         minHeight: 48,
         padding: p.padding ?? "8px",

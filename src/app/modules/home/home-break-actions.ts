@@ -79,6 +79,7 @@ export function breakNotificationDialog(home: HomeController): void {
     yes: "Available",
     no: "Unavailable",
     name: "BreakNotificationDialog",
+    unasked: true,
     onYes: () => {
       home.breakClickOperation();
       AppConstants.tvBreakLabel.value = breakSettings().breakCaption;
@@ -147,6 +148,7 @@ export function afterLoginDialogForBreak(home: HomeController): void {
     yes: "Available",
     no: "Unavailable",
     name: "AfterLoginBreakDialog",
+    unasked: true,
     onYes: () => {
       breakState.breakStatus = 1;
       home.breakClickOperation();

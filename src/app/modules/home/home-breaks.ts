@@ -56,6 +56,8 @@ export function twoChoiceDialog(opts: {
   yesColor?: number;
   yesTextColor?: number;
   name: string;
+  /** Asked without the driver tapping: waits for the dialog on screen, and is never asked twice at once. */
+  unasked?: boolean;
 }) {
   const route = showCustomDialogWithTitleAndMessage(
     {
@@ -80,7 +82,7 @@ export function twoChoiceDialog(opts: {
         opts.onNo();
       },
     },
-    { barrierDismissible: true, name: opts.name },
+    { barrierDismissible: true, name: opts.name, waitTurn: opts.unasked, single: opts.unasked },
   );
   return route;
 }

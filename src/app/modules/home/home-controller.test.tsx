@@ -23,7 +23,7 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { ScreenStates } from "../../enum/screen-states";
 import { TransitType } from "../../enum/transit-type";
-import { TelematicsSeam } from "../../mixin/shift-actions";
+import { breakDialog, TelematicsSeam } from "../../mixin/shift-actions";
 import { breakState } from "../../models/break-state";
 import { takeInstallationSettings } from "../../network/installation-settings";
 import { installShell, ShellState } from "../../widgets/shell-state";
@@ -662,6 +662,26 @@ describe("breaks", () => {
     await act(() => vi.advanceTimersByTimeAsync(3_600_000));
     expect(reaskPrompts()).toBe(0);
     expect(breakBodies()).toEqual([1, 0, 1, 0]);
+  });
+
+  it("asks the sign-in's availability questions one at a time, each once", async () => {
+    setHandShake({ AllowAvailUnavailPrompt: true });
+    globals.isLoggedIn = true;
+    const shown = () => [
+      ...screen.queryAllByText("Do you want to make yourself Available?"),
+      ...screen.queryAllByText("Are you available to take trips"),
+    ];
+    act(() => {
+      breakDialog();
+      home.afterLoginDialogForBreak();
+      // a second list reply asks again while the first question waits
+      home.afterLoginDialogForBreak();
+    });
+    expect(shown().map((e) => e.textContent)).toEqual(["Do you want to make yourself Available?"]);
+    await tap("availability-no");
+    expect(shown().map((e) => e.textContent)).toEqual(["Are you available to take trips"]);
+    await tap("dialog-no");
+    expect(shown()).toEqual([]);
   });
 
   it("restores a restart during unavailability as a temporary break", () => {
