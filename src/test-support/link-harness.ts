@@ -193,6 +193,7 @@ export async function startLinkHarness(opts: { bind?: boolean } = {}): Promise<L
       };
       const recorder: LinkRequests = {
         postHttp: (id, text) => record({ method: "POST", id, text }),
+        postReport: (id, text) => record({ method: "POST", id, text }),
         getHttpResponse: (id, text) => record({ method: "GET", id, text }),
       };
       harness.link._httpAllRequests = recorder;

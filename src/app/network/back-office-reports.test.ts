@@ -211,3 +211,19 @@ describe("what counts as the back office's acknowledgement", () => {
     expect(waitingBodies()).toEqual([]);
   });
 });
+
+describe("who hears a refusal", () => {
+  it("the sender hears its report's first refusal; a refusal of a resend is only logged", async () => {
+    office.inject(BOARDING_INFO_PATH, { status: 500, body: "<html>down</html>" }, 1);
+    await report("00004711");
+    expect(listener.exceptions).toHaveLength(1);
+
+    office.inject(BOARDING_INFO_PATH, { hang: true }, 1);
+    await report("00004712");
+    expect(waitingBodies()).toEqual([boarding("00004712")]);
+    office.inject(BOARDING_INFO_PATH, { status: 500, body: "<html>down</html>" }, 1);
+    await backOfficeAnswersSomething();
+    expect(waitingBodies()).toEqual([]);
+    expect(listener.exceptions).toHaveLength(1);
+  });
+});

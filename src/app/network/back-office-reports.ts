@@ -9,6 +9,7 @@
 import { seam } from "../../platform/state/seam";
 import { Timer } from "../../platform/state/timer";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
+import type { ExceptionListener } from "../core/utils/callback-listeners";
 import { DriverNoticeSeam } from "../core/utils/driver-notices";
 import { logMessage } from "../core/utils/log-message";
 import { errorText } from "../core/utils/value-text";
@@ -39,7 +40,11 @@ export interface PendingReport {
 /** How one sending ended: a reply came (whatever it said), or none did. */
 export type ReportOutcome = "answered" | "unanswered";
 
-export type SendReport = (id: ReportId, body: string) => Promise<ReportOutcome>;
+/**
+ * One sending; `firstTry` is the sender's own listener, there only at the report's first sending
+ * (its refusal shows where the driver made it; a resend's failures are only logged).
+ */
+export type SendReport = (id: ReportId, body: string, firstTry?: ExceptionListener) => Promise<ReportOutcome>;
 
 export const PENDING_REPORTS_KEY = "PENDING_BACK_OFFICE_REPORTS";
 /** Between two tries while nothing else reaches the back office. */
@@ -78,6 +83,8 @@ export class BackOfficeReports {
   private sending = false;
   private retry: Timer | undefined;
   private idle: Promise<void> = Promise.resolve();
+  /** The senders' listeners of reports not yet tried, by their place in the order. */
+  private readonly firstTries = new Map<number, ExceptionListener>();
 
   constructor(private readonly send: SendReport) {}
 
@@ -106,10 +113,16 @@ export class BackOfficeReports {
   }
 
   /** Keeps the report, then sends what waits, this one after those before it. */
-  add(id: ReportId, body: string, about: string = REPORT_REQUESTS[id]): Promise<void> {
+  add(
+    id: ReportId,
+    body: string,
+    about: string = REPORT_REQUESTS[id],
+    firstTry?: ExceptionListener,
+  ): Promise<void> {
     const list = this.waiting();
     const seq = list.reduce((m, r) => Math.max(m, r.seq), 0) + 1;
     this.store([...list, { seq, id, body, about, told: false }]);
+    if (firstTry) this.firstTries.set(seq, firstTry);
     return this.sendWaiting();
   }
 
@@ -146,8 +159,10 @@ export class BackOfficeReports {
       const head = this.waiting()[0];
       if (!head) return;
       let outcome: ReportOutcome;
+      const firstTry = this.firstTries.get(head.seq);
+      this.firstTries.delete(head.seq);
       try {
-        outcome = await this.send(head.id, head.body);
+        outcome = await this.send(head.id, head.body, firstTry);
       } catch (e) {
         logMessage(LOG_CATEGORY, `Sending ${head.about} failed: ${errorText(e)}`);
         outcome = "unanswered";

@@ -191,8 +191,8 @@ export class HttpAllRequests {
 
   /** The reports that wait for the back office, kept in the key-value store. */
   static get reports(): BackOfficeReports {
-    HttpAllRequests._reports ??= new BackOfficeReports((id, body) =>
-      new HttpAllRequests(undefined, LOGGED_FAILURES).sendReport(id, body),
+    HttpAllRequests._reports ??= new BackOfficeReports((id, body, firstTry) =>
+      new HttpAllRequests(undefined, firstTry ?? LOGGED_FAILURES).sendReport(id, body),
     );
     return HttpAllRequests._reports;
   }
@@ -262,7 +262,7 @@ export class HttpAllRequests {
    * wait before it. Resolves when this round of sending ends (sent, or kept and the driver told).
    */
   postReport(id: ReportId, body: string, about?: string): Promise<void> {
-    return HttpAllRequests.reports.add(id, body, about);
+    return HttpAllRequests.reports.add(id, body, about, this._currentExceptionListener);
   }
 
   /** One sending of a waiting report: its reply goes to the listeners; no reply is only logged. */

@@ -66,7 +66,7 @@ beforeEach(async () => {
   installLink();
   link = registry.find(SocketUDP);
   await link.initializeSocket(port);
-  link._httpAllRequests = { postHttp: () => {}, getHttpResponse: () => {} };
+  link._httpAllRequests = { postHttp: () => {}, postReport: () => {}, getHttpResponse: () => {} };
 });
 
 afterEach(async () => {

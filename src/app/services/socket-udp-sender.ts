@@ -331,7 +331,8 @@ export async function senderHandler(
         link._httpAllRequests.postHttp(21, jsonEncode({ MsgTag: map.MsgTag, DeviceNum: map.DeviceNum }));
         break;
       case 200007:
-        link._httpAllRequests.postHttp(22, jsonEncode(map));
+        // the driver's counted miles: kept until the back office answers
+        link._httpAllRequests.postReport(22, jsonEncode(map), "the end mileage");
         break;
       case 200015:
         link._httpAllRequests.postHttp(28, jsonEncode(map));

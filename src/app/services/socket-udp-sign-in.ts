@@ -22,6 +22,7 @@ import { Driver } from "../models/driver";
 import { HandShakeResponse } from "../models/hand-shake-response";
 import { KpGeneralSettings } from "../models/kp-general-settings";
 import { APIs } from "../network/apis";
+import type { ReportId } from "../network/back-office-reports";
 import { HttpAllRequests } from "../network/http-all-requests";
 import { CallingWS } from "../web_handler/calling-ws";
 import { LocationManager } from "./location-manager";
@@ -33,6 +34,8 @@ type JsonMap = Record<string, unknown>;
 /** The link's back-office requests: posted by id, their replies come back through listener 11. */
 export interface LinkRequests {
   postHttp(id: number, json: string): void;
+  /** A report of the driver's work: kept until the back office answers it. */
+  postReport(id: ReportId, json: string, about: string): void;
   getHttpResponse(id: number, query: string): void;
 }
 
@@ -68,6 +71,12 @@ export class LinkHttp implements LinkRequests {
     this.request
       .postHttp(id, json)
       .catch((e) => linkLog("ExceptionSocket", `HTTP request ${id}: ${errText(e)}`));
+  }
+
+  postReport(id: ReportId, json: string, about: string): void {
+    this.request
+      .postReport(id, json, about)
+      .catch((e) => linkLog("ExceptionSocket", `HTTP report ${id}: ${errText(e)}`));
   }
 
   getHttpResponse(id: number, query: string): void {

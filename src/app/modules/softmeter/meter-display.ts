@@ -143,7 +143,11 @@ export function sendFareBreakdown(c: SoftmeterController, trip: Trip): void {
   try {
     meterRoutes(c)
       .http()
-      .postHttp(33, jsonEncode(fareBreakdownBody(trip)))
+      .postReport(
+        33,
+        jsonEncode(fareBreakdownBody(trip)),
+        `the fare breakdown of trip ${trip.ConfNo ?? trip.ServiceID}`,
+      )
       .catch(failed);
   } catch (e) {
     failed(e);

@@ -8,11 +8,13 @@ import {
 import { recordToasts, until } from "../../../test-support/link-harness";
 import { RecordingNotices, record } from "../../../test-support/recorders";
 import { tripWith } from "../../../test-support/records";
+import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { DriverNoticeSeam } from "../../core/utils/driver-notices";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { ExtrasItem } from "../../models/extras-item";
 import type { Trip } from "../../models/trip";
+import { PENDING_REPORTS_KEY } from "../../network/back-office-reports";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { ExtraRow, extraRows, extrasDone } from "./meter-extras";
 import { SoftmeterController } from "./softmeter-controller";
@@ -27,7 +29,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await kit.close();
 });
-beforeEach(() => {
+beforeEach(async () => {
+  // the reports a case sent run out before the next case starts, and none waits into it
+  await HttpAllRequests.reports.whenIdle();
+  new AppSharedPreferences().removeSharedPreference(PENDING_REPORTS_KEY);
   HttpAllRequests.resetForTests();
   kit.office.clearInjected();
   kit.office.clearRequests();

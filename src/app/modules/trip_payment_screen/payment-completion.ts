@@ -316,7 +316,7 @@ export function sendSignature(c: PaymentController): void {
     };
     pendingUploads.push({ confNo, image });
     c.httpRequests
-      .postHttp(SIGNATURE_UPLOAD_REQUEST, jsonEncode(body))
+      .postReport(SIGNATURE_UPLOAD_REQUEST, jsonEncode(body), `the signature of trip ${confNo}`)
       .catch((e: unknown) => exception(`[Exception in PaymentController:sendSignature] \n[${errorText(e)}]`));
     showToast(Colors.darkGreen, "Signature captured ");
   } catch (e) {
