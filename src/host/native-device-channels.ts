@@ -2,6 +2,7 @@ import { type CallAppOptions, type ChannelError, callApp, notImplemented, regist
 import type { DeviceHost } from "./device-host";
 import type { HostContext } from "./host-context";
 import { type NetworkCounters, networkStatsScripts } from "./network-stats";
+import { TELEMATICS_CHANNEL, TelematicsSdk } from "./telematics-sdk";
 
 /**
  * The native side of the vehicle's devices as the host plays them: the OBD adapter ("Odometer"),
@@ -48,8 +49,10 @@ export class NativeDeviceSimulation {
   connectFailure: ChannelError | undefined;
   /** After a successful "connectOBD" the adapter reports itself connected, as a real one does. */
   reportOnConnect = true;
-  /** The telematics component answers its start with the start notice. */
-  answerTelematicsStart = true;
+  /** The telematics component behind "FairmaticSDK". */
+  readonly telematicsSdk = new TelematicsSdk((method, payload) =>
+    this.push(TELEMATICS_CHANNEL, method, payload),
+  );
   /** The adapter address of the last successful connect; "" before. */
   connectedAddress = "";
   foregroundServiceRunning = false;
@@ -189,13 +192,8 @@ export class NativeDeviceSimulation {
   }
 
   telematics(method: string, payload: unknown): unknown {
-    this.record("FairmaticSDK", method, payload);
-    if (method === "fairmaticInitialization") {
-      if (this.answerTelematicsStart) void this.telematicsStarted(true);
-      return true;
-    }
-    if (method === "fairmaticPeriodCall" || method === "stopFairmaticPeriod") return true;
-    throw notImplemented("FairmaticSDK", method);
+    this.record(TELEMATICS_CHANNEL, method, payload);
+    return this.telematicsSdk.call(method, payload);
   }
 }
 
