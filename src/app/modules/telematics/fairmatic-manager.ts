@@ -110,6 +110,8 @@ export class FairmaticManager implements CallbackResponseListener, ExceptionList
   private readonly loaded: Promise<void>;
   /** The sending under way; while it runs no other post starts. */
   private sending: Promise<void> | undefined;
+  /** Events being built and stored. */
+  private readonly queueing = new Set<Promise<void>>();
   /** The entry the last success reply acknowledged. */
   private acknowledged: string | undefined;
   /** The driver has been told that events wait (since the last success). */
@@ -137,7 +139,16 @@ export class FairmaticManager implements CallbackResponseListener, ExceptionList
   /** Resolves once the stored queue is read and no sending is under way (tests, shutdown). */
   async whenIdle(): Promise<void> {
     await this.loaded;
-    while (this.sending) await this.sending;
+    while (this.queueing.size > 0 || this.sending) {
+      await Promise.all([...this.queueing]);
+      await this.sending;
+    }
+  }
+
+  private queue(serviceId: string, period: string): Promise<void> {
+    const p = this.fairmaticAPI(serviceId, period).finally(() => this.queueing.delete(p));
+    this.queueing.add(p);
+    return p;
   }
 
   /** A newer manager takes over: this one posts nothing more. */
@@ -202,7 +213,7 @@ export class FairmaticManager implements CallbackResponseListener, ExceptionList
     if (!globals.isLoggedIn) return;
     telematicsState.currentFairmaticPeriod = toInt(period);
     this._lastServiceID = toInt(serviceId);
-    void this.fairmaticAPI(serviceId, period);
+    void this.queue(serviceId, period);
     log(`Request: startDriveWithPeriod${period}, trackingId:${serviceId}`);
     try {
       await this.channel.invokeMethod("fairmaticPeriodCall", {
@@ -223,7 +234,7 @@ export class FairmaticManager implements CallbackResponseListener, ExceptionList
     telematicsState.currentFairmaticPeriod = 0;
     log("Request: fairmaticStopPeriod");
     // stored before the log-off goes on to close the application
-    const queued = this.fairmaticAPI("-1", "p0");
+    const queued = this.queue("-1", "p0");
     this._lastServiceID = -1;
     try {
       await this.channel.invokeMethod("logOFFConfirmed", {
