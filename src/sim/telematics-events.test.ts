@@ -41,15 +41,17 @@ describe("the book of events", () => {
   it("takes each event once, acknowledges a repeat and refuses what is none", () => {
     const book = new TelematicsEventBook();
     const next = { ...EVENT, FairmaticState: "p02", ServiceID: "5", EventTime: "2026-01-05 07:09:00.000" };
-    const answers = [EVENT, next, EVENT, { ...EVENT, DeviceID: "" }].map((e) =>
+    const answers = [EVENT, next, EVENT, { ...EVENT, DeviceID: "" }, [EVENT]].map((e) =>
       book.answer(JSON.stringify(e)),
     );
     expect(answers.map((a) => [a.status, a.body.ResponseCode])).toEqual([
       [200, 1],
       [200, 1],
       [200, 1],
+      [200, 0],
       [400, 0],
     ]);
+    expect(book.refused).toEqual(['"DeviceID" is empty', "The event is not a JSON object"]);
     expect(book.events).toEqual([EVENT, next]);
     expect(book.repeats).toBe(1);
     // the same event with its keys in another order is the same event
