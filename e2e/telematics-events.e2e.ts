@@ -17,6 +17,7 @@ import { signInDemoDriver } from "./support/trips";
 const shots = path.resolve("test-results/telematics-events");
 const EVENTS_PATH = `${API_PREFIX}${TELEMATICS_EVENTS_PATH}`;
 const TABLET = { width: 1280, height: 800 };
+const TELEMATICS_KEY = "fk-demo-0001";
 
 let system: RunningSystem | undefined;
 let terminal: OpenTerminal | undefined;
@@ -44,7 +45,7 @@ describe("driving periods while the back office refuses their events", () => {
     "on a %s: the driver is told they wait, and each goes once when it answers",
     async (_size, viewport) => {
       system = await startSystem({
-        settings: { KPFairmaticKey: "fk-demo-0001", ReportEventsToFairMatic: "true" },
+        settings: { KPFairmaticKey: TELEMATICS_KEY, ReportEventsToFairMatic: "true" },
       });
       const office = backOfficeOf(system.sim);
       const sdk = nativeDeviceSimulation(system.host.host).telematicsSdk;
@@ -53,7 +54,14 @@ describe("driving periods while the back office refuses their events", () => {
       const { page } = terminal;
 
       await until(() => sdk.periods.length > 0, "the first driving period");
+      // the page holds only the host's mark of the key; the component is started with the key itself
       expect(sdk.started).toBe(true);
+      expect(sdk.key).toBe(TELEMATICS_KEY);
+      const start = nativeDeviceSimulation(system.host.host).callsOf("fairmaticInitialization");
+      expect(JSON.stringify(start)).not.toContain(TELEMATICS_KEY);
+      expect(start[0]?.args).toMatchObject({
+        fairMaticKey: expect.stringMatching(/^\(held by the device host #\d+\)$/),
+      });
       const bar = page.getByTestId("snackbar-message");
       await expectPainted(bar.filter({ hasText: eventsWaitingText(1) }), 45000);
       await expectPainted(page.getByTestId("snackbar-title").filter({ hasText: REPORTS_WAITING_TITLE }));

@@ -1,5 +1,6 @@
 import { type CallAppOptions, type ChannelError, callApp, notImplemented, registerChannel } from "./channels";
 import type { DeviceHost } from "./device-host";
+import { heldSecretsOf, isHeldMark } from "./held-secrets";
 import type { HostContext } from "./host-context";
 import { type NetworkCounters, networkStatsScripts } from "./network-stats";
 import { TELEMATICS_CHANNEL, TelematicsSdk } from "./telematics-sdk";
@@ -68,7 +69,13 @@ export class NativeDeviceSimulation {
   constructor(
     private readonly host: DeviceHost,
     private readonly timeoutMs?: number,
-  ) {}
+    resolveKey?: (text: string) => string,
+  ) {
+    this.telematicsSdk = new TelematicsSdk(
+      (method, payload) => this.push(TELEMATICS_CHANNEL, method, payload),
+      resolveKey,
+    );
+  }
 
   private opts(): CallAppOptions {
     return this.timeoutMs === undefined
@@ -208,7 +215,13 @@ export function registerNativeDeviceChannels(
 ): NativeDeviceSimulation {
   const known = simulations.get(host);
   if (known) return known;
-  const sim = new NativeDeviceSimulation(host, ctx?.settings.channelCallTimeoutMs);
+  // the page holds only the host's mark of the telematics key: the component gets the key itself
+  const held = ctx && "dataDir" in ctx ? heldSecretsOf(host, ctx as HostContext) : undefined;
+  // a mark of settings the host no longer keeps starts nothing
+  const resolveKey = held
+    ? (text: string) => held.resolve("KPFairmaticKey", text) ?? (isHeldMark(text) ? "" : text)
+    : undefined;
+  const sim = new NativeDeviceSimulation(host, ctx?.settings.channelCallTimeoutMs, resolveKey);
   simulations.set(host, sim);
   registerChannel(host, "Odometer", (method, payload) => {
     if (method === "connectOBD") return sim.connectOBD(payload);

@@ -51,7 +51,14 @@ export class TelematicsSdk {
   /** A failure the next start answers with (then cleared). */
   startFailure: ChannelError | undefined;
 
-  constructor(private readonly notifyPage: (method: string, payload: unknown) => Promise<unknown>) {}
+  /** The key it was started with, as the host resolved it from the page's mark. */
+  key = "";
+
+  constructor(
+    private readonly notifyPage: (method: string, payload: unknown) => Promise<unknown>,
+    /** The key behind the mark the page holds (the host keeps the fleet's secrets). */
+    private readonly resolveKey: (text: string) => string = (text) => text,
+  ) {}
 
   /** The period in force: 0 none. */
   get period(): number {
@@ -77,7 +84,8 @@ export class TelematicsSdk {
       this.startFailure = undefined;
       throw failure;
     }
-    const key = text(args, "fairMaticKey");
+    const key = this.resolveKey(text(args, "fairMaticKey"));
+    this.key = key;
     this.started = key.trim() !== "";
     this.driver = {
       driverNumber: text(args, "driverNumber"),
