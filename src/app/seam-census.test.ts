@@ -13,6 +13,8 @@ type Served =
   | { by: "route"; route: string; owner: string }
   /** put by a screen while it is mounted */
   | { by: "screen"; file: string; owner: string }
+  /** put by the file that makes its owner, when the owner is made (at log-in) */
+  | { by: "made"; file: string; owner: string }
   /** its owner is not built yet: each call logs once by name and does nothing */
   | { by: "none" };
 
@@ -45,7 +47,7 @@ const SEAMS: Record<string, Served> = {
   LinkMessages: install("PreviousMessages"),
   LinkNotifications: NONE,
   LinkSpeech: NONE,
-  LinkTelematics: NONE,
+  LinkTelematics: install("TelematicsBridge"),
   LinkTripDetail: NONE,
   LinkTripList: route("/mainScreen", "TripListController"),
   MainScreenSeam: { by: "screen", file: "modules/main/main-screen.tsx", owner: "MainController" },
@@ -54,9 +56,9 @@ const SEAMS: Record<string, Served> = {
   MapMarkerSeam: NONE,
   MapScreenSeam: NONE,
   MapStopsSeam: NONE,
-  NativePrefsSeam: NONE,
+  NativePrefsSeam: install("NativePrefs"),
   PassiveModeSeam: route("/mainScreen", "TripListController"),
-  PassiveTelematicsSeam: NONE,
+  PassiveTelematicsSeam: install("TelematicsBridge"),
   PaymentCompletionSeam: install("PaymentCompletion"),
   PaymentExtrasSeam: NONE,
   PaymentFareEstimateSeam: install("PaymentFareEstimate"),
@@ -76,9 +78,9 @@ const SEAMS: Record<string, Served> = {
   ShiftBreakSeam: route("/home", "HomeController"),
   SoftmeterTabSeam: install("SoftmeterViews"),
   SwiperSeam: NONE,
-  TelematicsFactorySeam: NONE,
-  TelematicsPeriodSeam: NONE,
-  TelematicsSeam: NONE,
+  TelematicsFactorySeam: install("TelematicsBridge"),
+  TelematicsPeriodSeam: install("TelematicsBridge"),
+  TelematicsSeam: { by: "made", file: "modules/telematics/telematics-bridge.ts", owner: "FairmaticManager" },
   TripDetailNavigationSeam: route("/tripdetailscreen", "TripDetailController"),
   TripDetailPageSeam: install("TripDetailPage"),
   TripDetailScreenSeam: install("TripDetailScreenEntry"),
@@ -143,7 +145,7 @@ describe("the seams the terminal calls", () => {
   it.each(listed)("%s is served by %o", (name, s) => {
     installAppModules(registry);
     if (s.by === "route") enter(s.route);
-    if (s.by === "screen") {
+    if (s.by === "screen" || s.by === "made") {
       const text = readFileSync(path.join(APP, s.file), "utf8");
       expect(text).toMatch(new RegExp(`put\\(\\s*${s.owner}\\b[^;]*serves:\\s*\\[[^\\]]*\\b${name}\\b`));
     } else {

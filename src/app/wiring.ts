@@ -19,6 +19,7 @@ import { installPrinter } from "./printer/printer-module";
 import { installReceiptPrinter } from "./printer-wiring";
 import { installDispatchLink, wireLink } from "./services/dispatch-link-module";
 import { installServices } from "./services/services-module";
+import { installTelematics } from "./telematics-wiring";
 import { installWebView } from "./webview_screen/web-view-module";
 import { installShell } from "./widgets/shell-state";
 
@@ -43,6 +44,7 @@ export const appModules: readonly AppModule[] = [
   installTripList,
   installWebView,
   installReceiptPrinter,
+  installTelematics,
 ];
 
 export function installAppModules(reg: Registry = registry): void {

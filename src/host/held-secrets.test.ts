@@ -16,6 +16,7 @@ const SENT = {
   KPAsteriskPwd: "Srv-Ptt-93",
   SIPPwdPattern: "55555n555",
   KRVMapServicePassword: "Srv-MapPwd-11",
+  KPFairmaticKey: "Srv-Telematics-55",
 };
 const INSTALLATION: Partial<HostSettings> = {
   calibrationPassword: "Inst-Cal-24",
@@ -23,6 +24,7 @@ const INSTALLATION: Partial<HostSettings> = {
   pttPassword: "Inst-Ptt-31",
   sipPasswordPattern: "11111n111",
   mapServicePassword: "Inst-MapPwd-65",
+  telematicsKey: "Inst-Telematics-19",
 };
 const SECRET_VALUES = [...Object.values(SENT), ...Object.values(INSTALLATION)] as string[];
 

@@ -25,6 +25,11 @@ export function heldMark(generation: number): string {
 
 const MARK = /^\(held by the device host(?: #(\d+))?\)$/;
 
+/** True for a text that stands for a secret the host holds. */
+export function isHeldMark(text: string): boolean {
+  return MARK.test(text);
+}
+
 /** The server settings whose values never reach the page, and the installation setting each starts from. */
 export const SERVER_SECRETS = {
   KPDIMPassword: "calibrationPassword",
@@ -32,6 +37,7 @@ export const SERVER_SECRETS = {
   KPAsteriskPwd: "pttPassword",
   SIPPwdPattern: "sipPasswordPattern",
   KRVMapServicePassword: "mapServicePassword",
+  KPFairmaticKey: "telematicsKey",
 } as const satisfies Record<string, keyof HostSettings>;
 export type ServerSecretKey = keyof typeof SERVER_SECRETS;
 export type ServerSecrets = Partial<Record<ServerSecretKey, string>>;

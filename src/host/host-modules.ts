@@ -13,6 +13,7 @@ import { registerLogOps } from "./log-files";
 import { registerLogMailOps } from "./log-mail";
 import { registerMediaOps } from "./media-ops";
 import { registerNativeDeviceChannels } from "./native-device-channels";
+import { registerNativePrefs } from "./native-prefs";
 import { registerNetworkStatsOps } from "./network-stats";
 import { registerPaymentTerminal } from "./payment-terminal";
 import { registerPermissionChannel } from "./permission-channel";
@@ -55,6 +56,7 @@ export const hostModules: HostModule[] = [
   registerCardReaderOps,
   registerReceiptPrinterOps,
   registerPaymentTerminal,
+  registerNativePrefs,
 ];
 
 export async function registerAllOps(host: DeviceHost, ctx: HostContext): Promise<void> {

@@ -89,6 +89,8 @@ export interface HostSettings {
   mapServiceApiUrl: string;
   mapServiceUserName: string;
   mapServicePassword: string;
+  /** The insurance telematics component's key before the back office sends its own ("" for none). */
+  telematicsKey: string;
 
   /** The only sender whose push data messages reach the terminal. */
   pushSenderId: string;
@@ -209,6 +211,7 @@ export const defaultHostSettings: HostSettings = {
   mapServiceApiUrl: "http://127.0.0.2:8080/api/Map/",
   mapServiceUserName: "quonmap",
   mapServicePassword: "quonmap-sim",
+  telematicsKey: "",
   pushSenderId: "quondrive-dispatch",
   locationTrackFile: "",
   bondedDevices: [
@@ -332,6 +335,7 @@ const KINDS: {
   mapServiceApiUrl: "optionalUrl",
   mapServiceUserName: "text",
   mapServicePassword: "text",
+  telematicsKey: "text",
   pushSenderId: "text",
   locationTrackFile: "text",
   bondedDevices: "deviceList",
@@ -347,6 +351,7 @@ const SECRETS = new Set<keyof HostSettings>([
   "pttPassword",
   "sipPasswordPattern",
   "mapServicePassword",
+  "telematicsKey",
 ]);
 
 function isAddress(text: string, schemes: string[]): boolean {

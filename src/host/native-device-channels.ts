@@ -1,7 +1,9 @@
 import { type CallAppOptions, type ChannelError, callApp, notImplemented, registerChannel } from "./channels";
 import type { DeviceHost } from "./device-host";
+import { heldSecretsOf, isHeldMark } from "./held-secrets";
 import type { HostContext } from "./host-context";
 import { type NetworkCounters, networkStatsScripts } from "./network-stats";
+import { TELEMATICS_CHANNEL, TelematicsSdk } from "./telematics-sdk";
 
 /**
  * The native side of the vehicle's devices as the host plays them: the OBD adapter ("Odometer"),
@@ -48,8 +50,10 @@ export class NativeDeviceSimulation {
   connectFailure: ChannelError | undefined;
   /** After a successful "connectOBD" the adapter reports itself connected, as a real one does. */
   reportOnConnect = true;
-  /** The telematics component answers its start with the start notice. */
-  answerTelematicsStart = true;
+  /** The telematics component behind "FairmaticSDK". */
+  readonly telematicsSdk = new TelematicsSdk((method, payload) =>
+    this.push(TELEMATICS_CHANNEL, method, payload),
+  );
   /** The adapter address of the last successful connect; "" before. */
   connectedAddress = "";
   foregroundServiceRunning = false;
@@ -65,7 +69,13 @@ export class NativeDeviceSimulation {
   constructor(
     private readonly host: DeviceHost,
     private readonly timeoutMs?: number,
-  ) {}
+    resolveKey?: (text: string) => string,
+  ) {
+    this.telematicsSdk = new TelematicsSdk(
+      (method, payload) => this.push(TELEMATICS_CHANNEL, method, payload),
+      resolveKey,
+    );
+  }
 
   private opts(): CallAppOptions {
     return this.timeoutMs === undefined
@@ -189,13 +199,8 @@ export class NativeDeviceSimulation {
   }
 
   telematics(method: string, payload: unknown): unknown {
-    this.record("FairmaticSDK", method, payload);
-    if (method === "fairmaticInitialization") {
-      if (this.answerTelematicsStart) void this.telematicsStarted(true);
-      return true;
-    }
-    if (method === "fairmaticPeriodCall" || method === "stopFairmaticPeriod") return true;
-    throw notImplemented("FairmaticSDK", method);
+    this.record(TELEMATICS_CHANNEL, method, payload);
+    return this.telematicsSdk.call(method, payload);
   }
 }
 
@@ -210,7 +215,13 @@ export function registerNativeDeviceChannels(
 ): NativeDeviceSimulation {
   const known = simulations.get(host);
   if (known) return known;
-  const sim = new NativeDeviceSimulation(host, ctx?.settings.channelCallTimeoutMs);
+  // the page holds only the host's mark of the telematics key: the component gets the key itself
+  const held = ctx && "dataDir" in ctx ? heldSecretsOf(host, ctx as HostContext) : undefined;
+  // a mark of settings the host no longer keeps starts nothing
+  const resolveKey = held
+    ? (text: string) => held.resolve("KPFairmaticKey", text) ?? (isHeldMark(text) ? "" : text)
+    : undefined;
+  const sim = new NativeDeviceSimulation(host, ctx?.settings.channelCallTimeoutMs, resolveKey);
   simulations.set(host, sim);
   registerChannel(host, "Odometer", (method, payload) => {
     if (method === "connectOBD") return sim.connectOBD(payload);

@@ -19,6 +19,8 @@ export type NativePermission = "batteryPermission" | "drawOnAppPermission";
 export class PermissionSimulation {
   readonly granted = new Set<NativePermission>();
   grantOnRequest = true;
+  /** What the check answers instead of the first missing permission (a phone's own spelling). */
+  checkAnswer: string | undefined;
   readonly requests: NativePermission[] = [];
 
   /** The runtime permissions a browser cannot ask; every one granted unless a test says otherwise. */
@@ -57,6 +59,7 @@ export class PermissionSimulation {
 
   /** The first permission still missing, in the names the phone's side answers with. */
   check(): string {
+    if (this.checkAnswer !== undefined) return this.checkAnswer;
     if (!this.granted.has("batteryPermission")) return "batterPermission";
     const release = Number.parseInt(this.release(), 10);
     const drawNeeded = !(release >= 15);

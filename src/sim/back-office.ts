@@ -18,6 +18,7 @@ import { CardProcessorsSim, CMT_PATH, ZID_PATH } from "./card-processors";
 import { mapServiceHandler } from "./map-service";
 import { mailReceipt, receiptChannel, receiptSubject, receiptText } from "./receipt-mail";
 import type { SimPart, SimRequest, Simulator } from "./simulator";
+import { TELEMATICS_EVENTS_PATH, TelematicsEventBook } from "./telematics-events";
 
 /**
  * The fleet's back office on the simulator's HTTP server: the JSON API under "/api", the booking
@@ -166,6 +167,8 @@ export class BackOffice implements SimPart {
   tripSource: TripListSource | undefined;
   /** The card processors a pre-authorisation reaches (CMT, ZID), scripted to approve, decline, fail or hang. */
   readonly cardProcessors = new CardProcessorsSim();
+  /** The driving-period events taken (request 52). */
+  readonly telematicsEvents = new TelematicsEventBook();
 
   private readonly baseSettings: Readonly<Record<string, SettingValue>>;
   private readonly baseScript: Partial<BackOfficeScript>;
@@ -440,6 +443,7 @@ export class BackOffice implements SimPart {
 
   private api(r: SimRequest): { status: number; body: Json } {
     const sub = r.url.pathname.slice(API_PREFIX.length) || "/";
+    if (sub === TELEMATICS_EVENTS_PATH) return this.telematicsEvents.answer(r.body.toString("utf8"));
     const builder = API_REPLIES[sub];
     if (!builder) return { status: 404, body: { ResponseCode: -1, responseMessage: `No such API: ${sub}` } };
     if (sub === SEND_RECEIPT_PATH) return this.sendReceipt(r, builder);

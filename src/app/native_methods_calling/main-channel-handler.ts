@@ -3,6 +3,7 @@ import { nav, seam } from "../../platform/state";
 import { AppSharedPreferences } from "../core/utils/app-shared-preferences";
 import { DriverNoticeSeam } from "../core/utils/driver-notices";
 import { toInt } from "../core/utils/extensions";
+import { equalsIgnoreCase } from "../core/utils/helper-function";
 import { positionGlobals } from "../core/values/position-globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { permissionList } from "../models/run-time-permission";
@@ -31,12 +32,12 @@ export class MainChannelHandler {
       );
       return;
     }
-    if (answer === "batterPermission") {
+    if (equalsIgnoreCase(answer, "batterPermission")) {
       MainChannelHandler.clearRow(0);
       seam(DriverNoticeSeam).showInfoSnackBar("Batter Optimization Permission Required", "Alert");
       return;
     }
-    if (toInt(positionGlobals.androidRelease) < 15 && answer === "drawOverTheApp") {
+    if (toInt(positionGlobals.androidRelease) < 15 && equalsIgnoreCase(answer, "drawOverTheApp")) {
       MainChannelHandler.clearRow(1);
       seam(DriverNoticeSeam).showInfoSnackBar("Draw over other apps permission required", "Alert");
       return;

@@ -391,7 +391,15 @@ describe("outbound calls", () => {
   });
 
   it("the telematics component answers its start with the start notice, which starts passive mode", async () => {
-    await new MethodChannel("FairmaticSDK").invokeMethod("fairmaticInitialization", { key: "k" });
+    await new MethodChannel("FairmaticSDK").invokeMethod("fairmaticInitialization", {
+      fairMaticKey: "k",
+      affiliateName: "Demo Cabs",
+      driverNumber: "DemoCabs-7",
+      driverFirstName: "Jane",
+      driverLastName: "Roe",
+      isReportEventToFairmatic: true,
+      isPeriod1: false,
+    });
     await until(() => passiveStarts === 1, "the start notice");
     expect(StaticDeclaration.isFairmaticInitialized.value).toBe(true);
     expect(sim.callsOf("fairmaticInitialization")).toHaveLength(1);
