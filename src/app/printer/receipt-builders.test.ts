@@ -437,6 +437,7 @@ describe("the lines that depend on the trip", () => {
     ["four characters", "1234", "****0000"],
     ["five characters", "41234", "****1234"],
     ["a whole card number", "4111111111111111", "****1111"],
+    ["a card kept by its last four", "************4242", "****4242"],
   ])("a card number of %s prints as %s and no more of it", async (_name, number, shown) => {
     for (const copy of ["driver", "passenger"] as const) {
       const printed = (await lines(copy, { trip: { ...CARD, CCNumber: number } })).join("\n");

@@ -229,7 +229,11 @@ describe("the balance inquiry", () => {
       TripType: "Dovrel-V",
     });
     // the card read is gone from memory; the trip keeps only the last four and the type
-    expect([read.card.track2Data, t.CCNumber, t.CardType]).toEqual(["", ZID.slice(-4), "ZID"]);
+    expect([read.card.track2Data, t.CCNumber, t.CardType]).toEqual([
+      "",
+      `************${ZID.slice(-4)}`,
+      "ZID",
+    ]);
     expect(shown[0].title).toBe("Balance Inquiry");
     expect(shown[0].text).toContain("Max Card Charge: $25.00");
     expect(shown[0].text).toContain("Est Trip Cost: $18.50");

@@ -20,7 +20,7 @@ import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { redToast, showToast } from "../../dialogs/show-toast";
 import { CardScannerHoldSeam, type HeldCard } from "../../mixin/feature-seams";
-import { CreditCard, lastFourOf } from "../../models/credit_card_model/credit-card";
+import { CreditCard, keptCardNumber } from "../../models/credit_card_model/credit-card";
 import { streetHailState } from "../../models/street-hail-state";
 import type { Trip } from "../../models/trip";
 import { HttpAllRequests } from "../../network/http-all-requests";
@@ -322,7 +322,7 @@ export class QRCScannerController {
         return;
       case "inquiry":
         if (!trip) return;
-        trip.CCNumber = lastFourOf(card.cardNumber);
+        trip.CCNumber = keptCardNumber(card.cardNumber);
         trip.CardType = card.cardType?.name ?? "";
         this.zidInquiry(card, "1");
         return;
