@@ -549,6 +549,11 @@ describe("the company name at the head of a receipt", () => {
     expect(nameLines(name, w)).toEqual(shown);
   });
 
+  it("a currency named by its code comes right before the amount, with two decimals", async () => {
+    const all = await lines("driver", { settings: { KPUnitOfCurrency: "USD" }, trip: { ActualFare: 12.5 } });
+    expect(all).toContain(lr("Fare: ", "USD12.50"));
+  });
+
   it("a name of the width on the receipt has no blanks before it", async () => {
     const all = await lines("driver", { width: 16, settings: { CompanyName_Receipt: "ABCDEFGHIJKLMNOP" } });
     expect(all[0]).toBe("ABCDEFGHIJKLMNOP");
@@ -560,6 +565,8 @@ describe("the phone number form", () => {
     ["8005550100", "800-555-0100"],
     ["800-555-0100", "800-555-0100"],
     ["55512", "555-12"],
+    // a seven-digit number as the demo fleet's help line: the dashes go to their fixed places
+    ["555-0100", "555-010-0"],
     ["555", "555"],
     ["12345678901234", "123-456-78901"],
     ["", ""],
