@@ -243,6 +243,10 @@ describe("the balance inquiry", () => {
     expect(shown[0].text).toContain("Est Trip Cost: $18.50");
     expect([t.ZIDBalance, t.cardExpiry]).toEqual([25, `12/${new Date().getFullYear() + 1}`]);
     for (const logged of kit.logs) expect(logged.text).not.toContain(ZID);
+    // nor its expiry or track, though the request's own log line quotes the body
+    const logged = kit.logs.map((l) => l.text).join("\n");
+    expect(logged).toContain("Process_Inquiry");
+    expect(logged).not.toMatch(/(?<![0-9A-Za-z])2812(?![0-9A-Za-z])|28121010/);
   });
 
   it("a refused inquiry after pick-up sends nothing and says so", async () => {
