@@ -13,7 +13,7 @@ import { fakeCameraArgs, qrVideo } from "./support/qr";
 import { dismissSnackBars } from "./support/receipt-paper";
 import { type RunningSystem, startSystem } from "./support/system";
 import { fleetOf, openTerminal, shoot, tap, typeDemoSignIn, waitForPageState } from "./support/terminal";
-import { signedInDevice, waitForStatusPost } from "./support/trips";
+import { signedInDevice, waitForStatusPost, workRowToDropped } from "./support/trips";
 
 /**
  * A whole card payment in chromium against the simulator, with a card of its own: the camera reads
@@ -168,18 +168,21 @@ describe("a card's data through a whole payment", () => {
     // the camera as the driver allows it when the scanner first asks
     await context.grantPermissions(["geolocation", "camera"], { origin: new URL(system.url).origin });
 
-    // a card-program trip at its drop-off: the payment page offers the card scanner
+    // a card-program trip worked to its drop-off (its pick-up is kept in SQLite): the payment page
+    // offers the card scanner
     const device = await signedInDevice(fleet);
     const id = "79001";
     fleet.sendTrip(
       device,
       simTrip({
         serviceId: id,
-        status: "DROPPED",
+        status: "ACCEPTED",
         fields: { PUPerson: "Card Holder", ActualFare: "12.50", PayMethod: "Dovrel", ZIDBalance: "40.00" },
       }),
     );
-    await tap(page, `trip-row-${id}`);
+    const row = await workRowToDropped(page, sim, id);
+    await row.scrollIntoViewIfNeeded();
+    await row.click();
     await dismissSnackBars(page);
     const main = page.getByTestId("detail-action");
     await expectPainted(main.getByText(/^process payment$/i), 15000);
