@@ -195,7 +195,9 @@ describe("the card pre-authorisation dialog", () => {
     await page.getByTestId("preauth-hold").click();
     await expectGone(dialog);
     await expectPainted(page.getByTestId("scene-outcome"));
-    expect(await page.getByTestId("scene-outcome").textContent()).toBe("Credit Card 42.50 on 0004");
+    expect(await page.getByTestId("scene-outcome").textContent()).toBe(
+      "Credit Card 42.50 on ************0004",
+    );
     expect(errors).toEqual([]);
     await page.close();
   });

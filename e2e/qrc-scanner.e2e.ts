@@ -1,13 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { phoneViewport } from "./support/browser";
 import { look } from "./support/look";
 import { expectGone, expectPainted } from "./support/painted";
+import { fakeCameraArgs, qrVideo } from "./support/qr";
 import { type SceneServer, startSceneServer } from "./support/scene-server";
 import { expectBigTargets } from "./support/targets";
 
@@ -20,27 +20,6 @@ const shots = path.join(root, "test-results", "qrc-scanner");
 const NUMBER = "4111111111111111";
 const CODE = `;${NUMBER}=28121010000012300000?`;
 
-/** One grey frame of a video file chromium's fake camera plays in a loop: the QR code, dark on white. */
-function qrVideo(text: string, file: string): void {
-  const qr = QRCode.create(text, { errorCorrectionLevel: "M" });
-  const [w, h] = [640, 480];
-  const cell = Math.floor((h - 80) / (qr.modules.size + 8));
-  const side = cell * (qr.modules.size + 8);
-  const [x0, y0] = [(w - side) / 2, (h - side) / 2];
-  const y = Buffer.alloc(w * h, 235);
-  for (let r = 0; r < qr.modules.size; r++)
-    for (let c = 0; c < qr.modules.size; c++) {
-      if (!qr.modules.get(r, c)) continue;
-      for (let dy = 0; dy < cell; dy++) {
-        const row = y0 + (r + 4) * cell + dy;
-        y.fill(16, row * w + x0 + (c + 4) * cell, row * w + x0 + (c + 5) * cell);
-      }
-    }
-  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
-  const header = Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(file, Buffer.concat([header, Buffer.from("FRAME\n"), y, chroma]));
-}
-
 let scenes: SceneServer | undefined;
 let browser: Browser;
 let base = "";
@@ -51,10 +30,7 @@ beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), "qd-qrc-"));
   const video = path.join(dir, "card.y4m");
   qrVideo(CODE, video);
-  scenes = await startSceneServer([
-    "--use-fake-device-for-media-stream",
-    `--use-file-for-fake-video-capture=${video}`,
-  ]);
+  scenes = await startSceneServer(fakeCameraArgs(video));
   ({ base, browser } = scenes);
 });
 

@@ -19,6 +19,8 @@ export interface RunningSystem {
   url: string;
   /** The address a user opens: the page with the bridge token in its fragment. */
   launchUrl: string;
+  /** The simulator's data folder, when it was given one. */
+  simDataDir?: string;
   /** The page with `query`, launched: e.g. pageUrl("source=browser"). */
   pageUrl(query?: string): string;
   openPage(viewport?: { width: number; height: number }): Promise<Page>;
@@ -32,14 +34,20 @@ export interface SystemOptions {
   host?: Partial<HostSettings>;
   /** Back-office settings over the demo's, e.g. `DEMO_METER_SETTINGS`; tests' own overrides go over these. */
   settings?: Readonly<Record<string, SettingValue>>;
+  /** Chromium flags besides the usual ones (a fake camera, say). */
+  browserArgs?: string[];
+  /** The simulator keeps its state in a data folder of its own (`simDataDir`), as `npm start` runs it. */
+  simData?: boolean;
 }
 
 /** Simulator, device host serving the built terminal, and a headless chromium: all on loopback, free ports. */
 export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
   const dir = mkdtempSync(path.join(tmpdir(), "qd-e2e-"));
+  const simDataDir = options.simData ? path.join(dir, "sim") : undefined;
   const sim = await startSimulator({
     ports: { http: 0, push: 0, dispatch: 0, ntp: 0, smtp: 0 },
     settings: options.settings,
+    ...(simDataDir ? { dataDir: simDataDir } : {}),
   });
   const host = await startDeviceHost(
     {
@@ -59,7 +67,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     deviceCurrentDataReceived: 0,
     deviceCurrentDataSent: 0,
   });
-  const raw = await launchBrowser();
+  const raw = await launchBrowser(options.browserArgs);
   const bridge = host.bridge!;
   const launch = new URL(bridge.launchUrl);
   const browser = launchedTabs(raw, bridge.token);
@@ -68,6 +76,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     host,
     browser,
     url: bridge.url,
+    ...(simDataDir ? { simDataDir } : {}),
     launchUrl: bridge.launchUrl,
     pageUrl: (query = "") => `${bridge.url}${query ? `?${query}` : ""}${launch.hash}`,
     async openPage(viewport = phoneViewport) {

@@ -164,6 +164,16 @@ describe("what the record masks", () => {
       "<s:Body><q:PIN>****</q:PIN><q:Zone>Z1</q:Zone></s:Body>",
     ],
     [
+      "a card's expiry in JSON",
+      maskHttpBody('{"CardNumber":"6368140099000009","ExpirationDate":"2812","Track2":";x?"}'),
+      '{"CardNumber":"************0009","ExpirationDate":"****","Track2":"****"}',
+    ],
+    [
+      "a card's expiry in the processors' XML",
+      maskHttpBody("<cardExpiry>2812</cardExpiry><ExpiryDate>1228</ExpiryDate><Amount>5</Amount>"),
+      "<cardExpiry>****</cardExpiry><ExpiryDate>****</ExpiryDate><Amount>5</Amount>",
+    ],
+    [
       "a form field",
       maskHttpBody("user=a&password=b", "application/x-www-form-urlencoded"),
       "user=a&password=****",

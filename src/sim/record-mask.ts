@@ -42,6 +42,8 @@ const NUMBER_WORDS = new Set(["number", "num", "no"]);
 
 export type SecretKind = "secret" | "card";
 
+const EXPIRY_WORDS = new Set(["expiry", "expiration"]);
+
 /** What a field of this name holds that must not be shown; undefined for an ordinary field. */
 export function secretKind(name: string): SecretKind | undefined {
   const words = nameWords(name);
@@ -53,6 +55,9 @@ export function secretKind(name: string): SecretKind | undefined {
   if (last === "data" && prev === "swipe") return "secret";
   if (NUMBER_WORDS.has(last) && prev !== undefined && CARD_WORDS.has(prev)) return "card";
   if (last === "ccnumber" || last === "pan") return "card";
+  // a card's expiry: "cardExpiry", "ExpiryDate", "ExpirationDate"
+  if (EXPIRY_WORDS.has(last)) return "secret";
+  if (last === "date" && prev !== undefined && (EXPIRY_WORDS.has(prev) || prev === "exp")) return "secret";
   return undefined;
 }
 

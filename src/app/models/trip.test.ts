@@ -83,6 +83,15 @@ describe("a new trip", () => {
 });
 
 describe("reading a trip-detail map of the link", () => {
+  it.each([
+    ["a whole card number", "5555555555554444", "************4444"],
+    ["the last four", "4444", "************4444"],
+    ["no card", "", ""],
+  ])("keeps %s the server names by its last four digits only", async (_name, CCNumber, kept) => {
+    const t = await read(tripDetailMap({ CCNumber }));
+    expect(t.CCNumber ?? "").toBe(kept);
+  });
+
   it("reads every field and merges the trip", async () => {
     extras().push(
       new ExtrasItem({ item: "Tolls", rate: 2.5 }),

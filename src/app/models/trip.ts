@@ -20,6 +20,7 @@ import { globals } from "../core/values/globals";
 import { positionGlobals } from "../core/values/position-globals";
 import { StaticDeclaration } from "../core/values/static-declaration";
 import { DEFAULT_FARE_JSON, RateTiers, readFareJson } from "./class-of-service";
+import { keptCardNumber } from "./credit_card_model/credit-card";
 import { type ExtrasItem, tripExtras } from "./extras-item";
 import { currentGeneralSettings, requireGeneralSettings } from "./kp-general-settings";
 import { FloatingMeterSeam, PickUpDataSeam, TripListSeam } from "./model-seams";
@@ -442,6 +443,8 @@ function readKeys(trip: Trip, map: Record<string, unknown>): Record<string, stri
         break;
     }
   }
+  // a card the server names is kept by its last four digits, as a card read here is
+  if (trip.CCNumber) trip.CCNumber = keptCardNumber(trip.CCNumber);
   return kept;
 }
 

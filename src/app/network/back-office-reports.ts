@@ -18,6 +18,7 @@ import { errorText } from "../core/utils/value-text";
 export const REPORT_REQUESTS = {
   22: "the end mileage",
   33: "the fare breakdown",
+  34: "the receipt request",
   38: "the signature",
   49: "the boarding report",
 } as const;

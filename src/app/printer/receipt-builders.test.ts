@@ -437,6 +437,7 @@ describe("the lines that depend on the trip", () => {
     ["four characters", "1234", "****0000"],
     ["five characters", "41234", "****1234"],
     ["a whole card number", "4111111111111111", "****1111"],
+    ["a card kept by its last four", "************4242", "****4242"],
   ])("a card number of %s prints as %s and no more of it", async (_name, number, shown) => {
     for (const copy of ["driver", "passenger"] as const) {
       const printed = (await lines(copy, { trip: { ...CARD, CCNumber: number } })).join("\n");
@@ -548,6 +549,11 @@ describe("the company name at the head of a receipt", () => {
     expect(nameLines(name, w)).toEqual(shown);
   });
 
+  it("a currency named by its code comes right before the amount, with two decimals", async () => {
+    const all = await lines("driver", { settings: { KPUnitOfCurrency: "USD" }, trip: { ActualFare: 12.5 } });
+    expect(all).toContain(lr("Fare: ", "USD12.50"));
+  });
+
   it("a name of the width on the receipt has no blanks before it", async () => {
     const all = await lines("driver", { width: 16, settings: { CompanyName_Receipt: "ABCDEFGHIJKLMNOP" } });
     expect(all[0]).toBe("ABCDEFGHIJKLMNOP");
@@ -559,6 +565,8 @@ describe("the phone number form", () => {
     ["8005550100", "800-555-0100"],
     ["800-555-0100", "800-555-0100"],
     ["55512", "555-12"],
+    // a seven-digit number as the demo fleet's help line: the dashes go to their fixed places
+    ["555-0100", "555-010-0"],
     ["555", "555"],
     ["12345678901234", "123-456-78901"],
     ["", ""],

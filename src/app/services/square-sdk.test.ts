@@ -60,7 +60,12 @@ describe("a card payment through the reader", () => {
     await kit.advance(500);
     expect(checkouts).toEqual([{ amountCents: 2350, currency: "USD", note: "Driver No:77 - Vehicle No:34" }]);
     const t = c.trip;
-    expect([t.CCNumber, t.AuthCode, t.CardType, t.PayMethod]).toEqual(["4242", "", "VISA", "Credit Card"]);
+    expect([t.CCNumber, t.AuthCode, t.CardType, t.PayMethod]).toEqual([
+      "************4242",
+      "",
+      "VISA",
+      "Credit Card",
+    ]);
     expect(t.TransID).toMatch(/^[0-9A-F]{24}$/);
     expect(kit.completed).toEqual(["CreditCard Payment Successful"]);
     expect(kit.dialogs()).toEqual([]);

@@ -242,6 +242,15 @@ describe("maskSensitive", () => {
     ["4111 1111 1111 1111", "**** **** **** 1111"],
     ["378282246310005^exp", "***********0005^exp"],
     ['"CCNumber":"5555555555554444"', '"CCNumber":"****"'],
+    // a card's expiry, as the balance inquiry and the processors name it
+    [
+      '{"CardNumber":"6368140099000009","ExpirationDate":"2812"}',
+      '{"CardNumber":"****","ExpirationDate":"****"}',
+    ],
+    [
+      "<cardExpiry>2812</cardExpiry><ExpiryDate>1228</ExpiryDate>",
+      "<cardExpiry>****</cardExpiry><ExpiryDate>****</ExpiryDate>",
+    ],
     // what must stay readable
     ["4111111111111112", "4111111111111112"],
     ["tag 03072024140509120 sent", "tag 03072024140509120 sent"],

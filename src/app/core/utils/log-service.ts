@@ -61,6 +61,8 @@ const KEY_OWNERS = new Set([
   "v",
 ]);
 
+const EXPIRY_WORDS = new Set(["expiry", "expiration"]);
+
 /** True for a field name whose value must not be logged (PIN, passwords, keys, tokens, card data). */
 export function isSecretFieldName(name: string): boolean {
   const words = nameWords(name);
@@ -72,6 +74,9 @@ export function isSecretFieldName(name: string): boolean {
   if (last === "code" && (prev === "pin" || prev === "pass")) return true;
   if ((last === "number" || last === "no" || last === "num") && (prev === "card" || prev === "cc"))
     return true;
+  // a card's expiry: "cardExpiry", "ExpirationDate", "ExpDate"
+  if (EXPIRY_WORDS.has(last)) return true;
+  if (last === "date" && prev !== undefined && (EXPIRY_WORDS.has(prev) || prev === "exp")) return true;
   return false;
 }
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { CREDIT_CARD_TYPE_NAMES, CreditCard, CreditCardType, getDataBetweenTags } from "./credit-card";
+import {
+  CREDIT_CARD_TYPE_NAMES,
+  CreditCard,
+  CreditCardType,
+  getDataBetweenTags,
+  keptCardNumber,
+} from "./credit-card";
 
 const typeOf = (n: string) => CreditCardType.determineCreditCardType(n).name;
 
@@ -196,5 +202,18 @@ describe("what a card shows of itself", () => {
     expect(JSON.parse(JSON.stringify(c))).toEqual({ cardType: "VISA", lastFour: "1111" });
     c.dropTrackData();
     expect([c.track1Data, c.track2Data, c.cardNumber]).toEqual(["", "", VISA]);
+  });
+});
+
+describe("a card number as a trip keeps it", () => {
+  it.each([
+    ["a whole number", "4111111111111111", "************1111"],
+    ["grouped as typed", "4111 1111 1111 1234", "************1234"],
+    ["the last four a reader gives", "4242", "************4242"],
+    ["a kept number, again", "************4242", "************4242"],
+    ["fewer than four digits, which hide nothing", "0", "0"],
+    ["nothing", "", ""],
+  ])("%s: %s is kept as %s", (_name, number, kept) => {
+    expect(keptCardNumber(number)).toBe(kept);
   });
 });

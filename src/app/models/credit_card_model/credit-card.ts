@@ -134,6 +134,16 @@ const argumentError = (message: string) => new ArgumentError(message);
 
 export const lastFourOf = (number: string): string => number.replace(/\D/g, "").slice(-4);
 
+/**
+ * A card number as a trip keeps it: its last four digits behind twelve stars. The length matters:
+ * the printed receipt names the last four of a number longer than four, the on-screen one those of
+ * a number of sixteen. A text of fewer than four digits hides nothing and stays as it is.
+ */
+export function keptCardNumber(number: string): string {
+  const digits = number.replace(/\D/g, "");
+  return digits.length < 4 ? number : `${"*".repeat(12)}${digits.slice(-4)}`;
+}
+
 export class CreditCard {
   #cardType: CreditCardType | undefined;
   #cardNumber = "";

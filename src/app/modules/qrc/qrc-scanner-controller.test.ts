@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { rx } from "../../../platform/state/observable";
+import { registry } from "../../../platform/state/registry";
 import { type BackOfficeKit, startBackOfficeKit } from "../../../test-support/back-office-test-kit";
 import { recordToasts } from "../../../test-support/link-harness";
 import { setHandShake, tripWith } from "../../../test-support/records";
@@ -6,7 +8,9 @@ import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
+import { SharedMeterSeam } from "../../mixin/feature-seams";
 import { CreditCard } from "../../models/credit_card_model/credit-card";
+import { Softmeter } from "../../models/softmeter";
 import { streetHailState } from "../../models/street-hail-state";
 import type { Trip } from "../../models/trip";
 import {
@@ -229,12 +233,20 @@ describe("the balance inquiry", () => {
       TripType: "Dovrel-V",
     });
     // the card read is gone from memory; the trip keeps only the last four and the type
-    expect([read.card.track2Data, t.CCNumber, t.CardType]).toEqual(["", ZID.slice(-4), "ZID"]);
+    expect([read.card.track2Data, t.CCNumber, t.CardType]).toEqual([
+      "",
+      `************${ZID.slice(-4)}`,
+      "ZID",
+    ]);
     expect(shown[0].title).toBe("Balance Inquiry");
     expect(shown[0].text).toContain("Max Card Charge: $25.00");
     expect(shown[0].text).toContain("Est Trip Cost: $18.50");
     expect([t.ZIDBalance, t.cardExpiry]).toEqual([25, `12/${new Date().getFullYear() + 1}`]);
     for (const logged of kit.logs) expect(logged.text).not.toContain(ZID);
+    // nor its expiry or track, though the request's own log line quotes the body
+    const logged = kit.logs.map((l) => l.text).join("\n");
+    expect(logged).toContain("Process_Inquiry");
+    expect(logged).not.toMatch(/(?<![0-9A-Za-z])2812(?![0-9A-Za-z])|28121010/);
   });
 
   it("a refused inquiry after pick-up sends nothing and says so", async () => {
@@ -293,6 +305,41 @@ describe("the balance inquiry", () => {
       .toContainEqual(expect.stringContaining("Balance Inquiry Failed"));
     expect(shown).toHaveLength(1);
   });
+
+  it.each([
+    ["2", { timedOff: false, meterOn: true }],
+    // no start: the meter stays as it was
+    ["5", { timedOff: true, meterOn: false }],
+  ])(
+    "a street hail confirmed for %s passengers: the current trip's meter takes the controller's states",
+    async (typed, after) => {
+      StaticDeclaration.currentScreen.value = "/tripList";
+      let start = () => {};
+      FullScreenDialog.install({
+        showStartFlaggerDialog: (_mode, s) => {
+          start = s;
+          return { close: () => {} } as never;
+        },
+      });
+      const meter = Object.assign(new Softmeter(), { isSoftMeterTimedOFF: true, isSoftMeterMON: false });
+      globals.currentTrip = trip({ softmeter: meter });
+      const controller = { isTimedOff: rx(false), isMeterOn: rx(true) };
+      registry.put(SharedMeterSeam, { tryFind: () => controller } as never);
+      try {
+        const c = QRCScannerController.instance;
+        const shown: string[] = [];
+        c.showBalance = (title) => shown.push(title);
+        c.handleCreditCardData(card(ZID));
+        streetHailState.passengerCountTextEditController.text = typed;
+        start();
+        expect({ timedOff: meter.isSoftMeterTimedOFF, meterOn: meter.isSoftMeterMON }).toEqual(after);
+        // a started hail asks for the balance: its answer ends the start
+        if (after.meterOn) await expect.poll(() => shown).toEqual(["Balance Inquiry"]);
+      } finally {
+        registry.delete(SharedMeterSeam);
+      }
+    },
+  );
 
   it.each([
     ["5", false],

@@ -19,10 +19,11 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { redToast, showToast } from "../../dialogs/show-toast";
-import { CardScannerHoldSeam, type HeldCard } from "../../mixin/feature-seams";
-import { CreditCard, lastFourOf } from "../../models/credit_card_model/credit-card";
+import { CardScannerHoldSeam, type HeldCard, SharedMeterSeam } from "../../mixin/feature-seams";
+import { CreditCard, keptCardNumber } from "../../models/credit_card_model/credit-card";
 import { streetHailState } from "../../models/street-hail-state";
 import type { Trip } from "../../models/trip";
+import { meterOf } from "../../models/trip-meter";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId } from "../../services/socket-udp";
 
@@ -231,6 +232,16 @@ function masked(text: string, ...secrets: string[]): string {
 /** Where the controller shows the balance dialog (the screen puts its own). */
 export type BalanceDialog = (title: string, runs: BalanceRun[]) => void;
 
+/** A confirmed street hail: the current trip's meter takes the meter controller's time-off and meter-on states. */
+function copyMeterStates(): void {
+  const trip = globals.currentTrip;
+  const meter = trip ? meterOf(trip) : undefined;
+  const controller = seam(SharedMeterSeam).tryFind();
+  if (!meter || !controller) return;
+  meter.isSoftMeterTimedOFF = controller.isTimedOff.peek();
+  meter.isSoftMeterMON = controller.isMeterOn.peek();
+}
+
 /** Lives from the first opening of the scanner for the rest of the run, listener 12. */
 export class QRCScannerController {
   private static _instance: QRCScannerController | undefined;
@@ -322,7 +333,7 @@ export class QRCScannerController {
         return;
       case "inquiry":
         if (!trip) return;
-        trip.CCNumber = lastFourOf(card.cardNumber);
+        trip.CCNumber = keptCardNumber(card.cardNumber);
         trip.CardType = card.cardType?.name ?? "";
         this.zidInquiry(card, "1");
         return;
@@ -346,6 +357,7 @@ export class QRCScannerController {
       if (count < 1 || count > 4) {
         redToast("Please enter a valid no of passengers.");
       } else {
+        copyMeterStates();
         new AppSharedPreferences().storeSharedPreferences("PassengerCount", String(count));
         if (isZid(card)) {
           // the trip list ignores a second street-hail start until the answer comes

@@ -98,6 +98,8 @@ describe("the on-screen receipt's rows", () => {
   it.each<[string | undefined, string]>([
     ["411111111111424", "****"],
     ["4111111111114242", "****4242"],
+    // as a trip keeps a card
+    ["************4242", "****4242"],
     // longer numbers too show only their last four
     ["4111111111111114242", "****4242"],
     ["", "****"],

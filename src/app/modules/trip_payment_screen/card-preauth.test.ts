@@ -415,7 +415,7 @@ describe("the ZID pre-authorisation", () => {
       "20.00",
       "OK12",
       "Z-55",
-      "1234",
+      "************1234",
     ]);
     expect(asked).toEqual([
       {
@@ -542,7 +542,7 @@ describe("card data", () => {
     for (const secret of [NUMBER, TRACK, "0931", "3109", "secret-pw"]) {
       expect(seen.filter((l) => l.includes(secret))).toEqual([]);
     }
-    expect([t.CCNumber, scannedCardOf(t)?.cardNumber]).toEqual(["1234", NUMBER]);
+    expect([t.CCNumber, scannedCardOf(t)?.cardNumber]).toEqual(["************1234", NUMBER]);
   });
 });
 
@@ -573,7 +573,7 @@ describe("the scanner's entry", () => {
     const route = nav.stack.peek().findLast((r) => r.kind === "dialog" && r.isOpen);
     const el = route?.builder?.(route) as { props: { hold: CardPreAuthHold } };
     expect(el.props.hold.amountField.text).toBe("23.46");
-    expect([t.CCNumber, t.CardType]).toEqual(["1234", "VISA"]);
+    expect([t.CCNumber, t.CardType]).toEqual(["************1234", "VISA"]);
     expect(openCardPreAuthorisation(null, card())).toBe(false);
     expect(registry.isRegistered(CmtAuthorisationSeam)).toBe(false);
   });

@@ -22,7 +22,7 @@ import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { redToast, showToast } from "../../dialogs/show-toast";
 import { CCMapKey } from "../../models/credit_card_model/cc-map-key";
 import type { CCProcessingCompany } from "../../models/credit_card_model/cc-processing-company";
-import type { CreditCardTypeName } from "../../models/credit_card_model/credit-card";
+import { type CreditCardTypeName, keptCardNumber } from "../../models/credit_card_model/credit-card";
 import { HandShakeResponse } from "../../models/hand-shake-response";
 import type { Trip } from "../../models/trip";
 import { storedCoordinate } from "../../services/trip-status-post";
@@ -75,7 +75,7 @@ const scannedCards = new WeakMap<Trip, ScannedCard>();
 export function keepScannedCard(trip: Trip, card: ScannedCard): void {
   scannedCards.set(trip, { ...card });
   trip.CardType = card.cardType;
-  trip.CCNumber = lastFour(card.cardNumber);
+  trip.CCNumber = keptCardNumber(card.cardNumber);
 }
 
 export const scannedCardOf = (trip: Trip): ScannedCard | undefined => scannedCards.get(trip);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav } from "../../../platform/state/navigation";
 import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
+import { SEND_RECEIPT_PATH } from "../../../sim/back-office";
 import { type BackOfficeKit, startBackOfficeKit } from "../../../test-support/back-office-test-kit";
 import {
   type LinkHarness,
@@ -21,11 +22,13 @@ import { BackSeatSeam } from "../../mixin/shift-actions";
 import { Softmeter } from "../../models/softmeter";
 import type { Trip } from "../../models/trip";
 import { SIGNATURE_UPLOAD_REQUEST, signatureImageKey, signatureMarkerKey } from "../../models/trip-signature";
+import { reportsWaitingText } from "../../network/back-office-reports";
 import { HttpAllRequests } from "../../network/http-all-requests";
 import {
   BackSeatPaymentNoticeSeam,
   builtCompletionText,
   CompletionReceiptsSeam,
+  closePaymentScreen,
   MICRO_CLOSE_DELAY_MS,
   PAYMENT_RECEIVED_RESULT,
   ReceiptOfferDialogSeam,
@@ -277,7 +280,8 @@ describe("the exit's signature upload and receipt offer, against the back office
   const IMAGE = "iVBORw0KGgoAAAANSUhEUgAAAAE";
 
   beforeEach(async () => {
-    kit = await startBackOfficeKit();
+    // a short time-out stands for a back office that does not answer
+    kit = await startBackOfficeKit({ hostSettings: { httpTimeoutMs: 300 } });
     globals.driver = driverWith({ transitType: undefined });
     setHandShake({ KPUnitOfCurrency: "$", KPEnableOdometerInput: false });
     nav.init([{ name: "/home", page: () => null }], "/home");
@@ -317,6 +321,38 @@ describe("the exit's signature upload and receipt offer, against the back office
     sendSignature(c);
     await settle(40);
     expect(posted("KPUploadSignature")).toEqual([]);
+  });
+
+  it.each<{ name: string; trip: Partial<Trip>; phoneShown: string | undefined }>([
+    {
+      name: "a trip with a phone: the offer opens with it",
+      trip: { Phone: "5551234" },
+      phoneShown: "5551234",
+    },
+    {
+      name: "a trip without a phone: the offer opens, its phone field empty",
+      trip: { Phone: "" },
+      phoneShown: "",
+    },
+    {
+      name: "no confirmation number: no offer, and the page is left",
+      trip: { ConfNo: "" },
+      phoneShown: undefined,
+    },
+  ])("the exit with e-mailed receipts on, $name", async ({ trip, phoneShown }) => {
+    installPaymentCompletion(registry);
+    setHandShake({ KPUnitOfCurrency: "$", KPEnableOdometerInput: false, KPEnableReceiptEmail: true });
+    const offered: string[] = [];
+    registry.put(ReceiptOfferDialogSeam, {
+      show: (pc: PaymentController) => void offered.push(pc.paymentScreenStates.phoneTextController.text),
+    });
+    Object.assign(c.trip, trip);
+    const left = [vi.spyOn(nav, "offAll"), vi.spyOn(nav, "back")];
+    await closePaymentScreen(c);
+    const wasLeft = left.some((s) => s.mock.calls.length > 0);
+    for (const s of left) s.mockRestore();
+    expect(offered).toEqual(phoneShown === undefined ? [] : [phoneShown]);
+    expect(wasLeft).toBe(phoneShown === undefined);
   });
 
   it("the receipt offer: both fields empty keeps the dialog; both filled send the address first", async () => {
@@ -366,6 +402,29 @@ describe("the exit's signature upload and receipt offer, against the back office
       ]);
     },
   );
+
+  it("a receipt request the back office leaves unanswered is kept, the driver told, and sent once it answers", async () => {
+    installPaymentCompletion(registry);
+    kit.office.inject(`/api${SEND_RECEIPT_PATH}`, { hang: true }, 1);
+    const s = c.paymentScreenStates;
+    s.emailTextController.text = "rider@example.test";
+    s.phoneTextController.text = "";
+    sendReceiptOffer(c);
+    const about = `the receipt for rider@example.test of trip ${CONF}`;
+    await until(() => HttpAllRequests.reports.waiting().length === 1, "the kept request");
+    await HttpAllRequests.reports.whenIdle();
+    expect(HttpAllRequests.reports.waiting()).toMatchObject([{ id: 34, about, told: true }]);
+    expect(snackTexts()).toContain(reportsWaitingText([about]));
+    expect(kit.office.receiptsSent).toEqual([]);
+
+    // the next answer of the back office sends it, once
+    await new HttpAllRequests(undefined, c).postHttp(13, "{}");
+    await HttpAllRequests.reports.whenIdle();
+    expect(kit.office.receiptsSent).toEqual([
+      { channel: "mail", to: "rider@example.test", confirmationNo: CONF },
+    ]);
+    expect(HttpAllRequests.reports.waiting()).toEqual([]);
+  });
 
   it("the receipt offer sends the phone's digits, and the address without the spaces around it", async () => {
     installPaymentCompletion(registry);

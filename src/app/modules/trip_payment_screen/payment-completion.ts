@@ -243,12 +243,13 @@ export async function closePaymentScreen(c: PaymentController): Promise<void> {
   try {
     const trip = c.trip;
     sendSignature(c);
-    if (serverSettings()?.KPEnableReceiptEmail === true && !backSeatConnected()) {
-      if (text(trip.ConfNo) === "" || text(trip.Phone) === "") {
-        logMessage("PaymentController", "closePaymentScreen: no ConfNo or phone, no receipt offer");
-      } else {
-        showEmailTextDialog(c, text(trip.Phone));
-      }
+    const offer = serverSettings()?.KPEnableReceiptEmail === true && !backSeatConnected();
+    // without a confirmation number the back office cannot find the receipt: the page is left as
+    // without the offer, never kept open; a trip without a phone gets the offer, its field empty
+    if (offer && text(trip.ConfNo) === "")
+      logMessage("PaymentController", "closePaymentScreen: no ConfNo, no receipt offer");
+    if (offer && text(trip.ConfNo) !== "") {
+      showEmailTextDialog(c, text(trip.Phone));
     } else {
       const paid = trip.TripStatus === "DROPPED" && trip.PayStatus === 2;
       if (transit() === TransitType.paraTransitWithMapScreen) {
@@ -356,7 +357,11 @@ export function signatureUploadReplied(json: string, status: number): void {
 
 // ---- the receipt offer ------------------------------------------------------------------------
 
-/** Posts the e-mail or text receipt request for the trip; its reply is not read. */
+/**
+ * Posts the e-mail or text receipt request for the trip; its reply is not read. The passenger was
+ * promised it, so one that gets no answer is kept and sent again, and the driver is told it waits.
+ * True once this round of sending is over (sent, or kept).
+ */
 export function sendEmail(c: PaymentController, address: string): Promise<boolean> {
   const body = {
     MsgTag: generateTag() ?? "",
@@ -365,10 +370,14 @@ export function sendEmail(c: PaymentController, address: string): Promise<boolea
     email: address,
     AffiliateID: globals.affiliateId,
   };
-  return c.httpRequests.postHttp(SEND_RECEIPT_REQUEST, jsonEncode(body)).catch((e: unknown) => {
-    exception(`Exception in PaymentController:sendEmail ${errorText(e)}`);
-    return false;
-  });
+  const about = `the receipt for ${address} of trip ${text(c.trip.ConfNo)}`;
+  return c.httpRequests.postReport(SEND_RECEIPT_REQUEST, jsonEncode(body), about).then(
+    () => true,
+    (e: unknown) => {
+      exception(`Exception in PaymentController:sendEmail ${errorText(e)}`);
+      return false;
+    },
+  );
 }
 
 /**

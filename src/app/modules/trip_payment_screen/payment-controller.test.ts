@@ -221,7 +221,7 @@ it("a card the scanner read counts as a stored card, though the trip keeps only 
   globals.currentTrip = t;
   const c = registry.put(PaymentController, new PaymentController());
   c.setTextFieldController();
-  expect([t.CCNumber, c.paymentScreenStates.paymentMode.peek()]).toEqual(["1111", 1]);
+  expect([t.CCNumber, c.paymentScreenStates.paymentMode.peek()]).toEqual(["************1111", 1]);
 });
 
 it("with the unit USD a typed amount is written with the same $ as every other amount", () => {

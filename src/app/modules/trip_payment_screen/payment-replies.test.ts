@@ -17,6 +17,8 @@ import { PROMO_CHECK_DELAY_MS } from "./payment-screen-states";
 /** The trip on the payment page. */
 const SERVICE_ID = 4711;
 const CARD = "4111111111111111";
+/** The reply names the whole card; the trip keeps its last four digits. */
+const KEPT_CARD = "************1111";
 
 function paymentTrip(): Trip {
   return tripWith({
@@ -105,7 +107,7 @@ describe("the dispatch server's payment reply, over the real link", () => {
     const t = c.trip;
     const s = c.paymentScreenStates;
     expect([t.CCNumber, t.CCGateway, t.TransID, t.AuthCode, t.CardType, t.GatewayRefNo, t.PromoCode]).toEqual(
-      [CARD, "GW1", "TX77", "AUTH5", "VISA", "REF9", "SAVE"],
+      [KEPT_CARD, "GW1", "TX77", "AUTH5", "VISA", "REF9", "SAVE"],
     );
     expect([
       s.grandTotal,
@@ -155,7 +157,7 @@ describe("the dispatch server's payment reply, over the real link", () => {
     const t = c.trip;
     const s = c.paymentScreenStates;
     // the card data came before the amounts; the fare was read, the tip was not
-    expect([t.CCNumber, s.fareAmount, s.tipAmount, t.TripStatus]).toEqual([CARD, 1234.56, 0, "DROPPED"]);
+    expect([t.CCNumber, s.fareAmount, s.tipAmount, t.TripStatus]).toEqual([KEPT_CARD, 1234.56, 0, "DROPPED"]);
     expect(shown).toContain(
       "Exception in PaymentController:callbackResponseReceived PaymentOnApp Tip is not an amount",
     );

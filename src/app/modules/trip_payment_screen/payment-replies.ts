@@ -12,6 +12,7 @@ import { errorText, isJsonObject } from "../../core/utils/value-text";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { redToast, showToast } from "../../dialogs/show-toast";
 import { PaymentCompletionSeam } from "../../mixin/feature-seams";
+import { keptCardNumber } from "../../models/credit_card_model/credit-card";
 import { TRIP_PAYMENT_SCREEN } from "../../routes/route-names";
 import { applyDenominationTokensReply } from "./denomination-tokens";
 import type { PaymentController } from "./payment-controller";
@@ -135,7 +136,7 @@ function paymentAccepted(c: PaymentController, map: JsonMap, message: string): v
   const states = c.paymentScreenStates;
   states.appPaymentPending.value = false;
   try {
-    trip.CCNumber = field(map, "Credit_Card_Number");
+    trip.CCNumber = keptCardNumber(field(map, "Credit_Card_Number"));
     trip.CCGateway = field(map, "CCGateway");
     trip.TransID = field(map, "TransactionID");
     trip.AuthCode = field(map, "AuthCode");

@@ -268,7 +268,7 @@ describe("the card", () => {
     const t = c.trip;
     expect([t.TransID, t.CCNumber, t.CardType, t.PayMethod, tripCardRecord(t).cardProcessor]).toEqual([
       "TX9",
-      "1234",
+      "************1234",
       "VISA",
       "Credit Card",
       "SQUARE",

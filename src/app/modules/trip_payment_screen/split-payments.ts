@@ -16,6 +16,7 @@ import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog
 import { redToast } from "../../dialogs/show-toast";
 import { PaymentCompletionSeam } from "../../mixin/feature-seams";
 import { type CardPaymentCallback, CardPaymentSeam } from "../../models/credit_card_model/card-payment";
+import { keptCardNumber } from "../../models/credit_card_model/credit-card";
 import type { Trip } from "../../models/trip";
 import { fillTokenCounts } from "./denomination-tokens";
 import type { PaymentController } from "./payment-controller";
@@ -260,7 +261,7 @@ export function passData(
   try {
     const t = c.trip;
     t.TransID = transId;
-    t.CCNumber = lastFour(cardNumber);
+    t.CCNumber = keptCardNumber(cardNumber);
     t.AuthCode = authCode;
     t.CardType = cardType;
     tripCardRecord(t).cardProcessor = CARD_PROCESSOR;
