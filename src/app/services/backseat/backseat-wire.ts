@@ -58,7 +58,6 @@ export interface Member {
 }
 
 const BLANK = /[ \t\n\r]/;
-const NUMBER = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/;
 
 function skip(text: string, at: number): number {
   let i = at;
