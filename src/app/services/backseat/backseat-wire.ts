@@ -269,3 +269,11 @@ export function vehicleMatches(message: TabletMessage, ours: string): boolean {
   const theirs = message.textForm("vehicleNumber");
   return theirs !== undefined && theirs.toLowerCase() === ours.toLowerCase();
 }
+
+/** Card numbers in a text (13 to 19 digits, blanks or dashes between) with all but the last four starred. */
+export function maskCardNumbers(text: string): string {
+  return text.replace(/\d(?:[ -]?\d){12,18}/g, (run) => {
+    const digits = run.replace(/\D/g, "");
+    return `${"*".repeat(digits.length - 4)}${digits.slice(-4)}`;
+  });
+}
