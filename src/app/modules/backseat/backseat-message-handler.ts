@@ -17,7 +17,7 @@ import { globals, serverSettings } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog-with-title-and-message";
 import { redToast, showToast } from "../../dialogs/show-toast";
-import { PaymentSeam, TripDetailSeam } from "../../mixin/feature-seams";
+import { PaymentCompletionSeam, PaymentSeam, TripDetailSeam } from "../../mixin/feature-seams";
 import { showCustomDialog } from "../../mixin/shift-actions";
 import type { Trip } from "../../models/trip";
 import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../../routes/route-names";
@@ -407,7 +407,8 @@ export class BackSeatMessageHandler implements BackSeatHandler {
         this.paymentRecord(trip, states.totalTextFieldController.text),
         14,
       );
-      await c.paymentReceived(TERMINAL_SALE_DONE);
+      // the payment's one completion, as its own card paths reach it
+      await seam(PaymentCompletionSeam).paymentReceived(TERMINAL_SALE_DONE);
     });
   }
 
