@@ -21,7 +21,12 @@ import { PaymentCompletionSeam, PaymentSeam, TripDetailSeam } from "../../mixin/
 import { showCustomDialog } from "../../mixin/shift-actions";
 import type { Trip } from "../../models/trip";
 import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../../routes/route-names";
-import { type BackSeatHandler, backSeatLink, forgetTablet } from "../../services/backseat/backseat-service";
+import {
+  type BackSeatHandler,
+  backSeatLink,
+  backseatSwiperStatus,
+  forgetTablet,
+} from "../../services/backseat/backseat-service";
 import { maskCardNumbers, OUT, type TabletMessage } from "../../services/backseat/backseat-wire";
 import type { PaymentController } from "../trip_payment_screen/payment-controller";
 
@@ -287,7 +292,7 @@ export class BackSeatMessageHandler implements BackSeatHandler {
       if (connected === backSeatLink.swiperConnected.peek()) return;
       backSeatLink.swiperConnected.value = connected;
       m.text("ingenicoState");
-      backSeatLink.service?.backseatSwiperStatus();
+      backseatSwiperStatus();
     });
   }
 
@@ -299,7 +304,7 @@ export class BackSeatMessageHandler implements BackSeatHandler {
       backSeatLink.swiperConnected.value = false;
       forgetTablet();
       backSeatLink.disconnected.value = true;
-      backSeatLink.service?.backseatSwiperStatus();
+      backseatSwiperStatus();
       this.KRVBackseatConnectionStatus(false);
     });
   }
@@ -392,7 +397,7 @@ export class BackSeatMessageHandler implements BackSeatHandler {
       }
       const authCode = m.text("authCode");
       const transactionId = m.text("transactionId");
-      trip.CCNumber = lastFour(m.textOrNull("cardNum"));
+      trip.CCNumber = lastFour(m.textOrNull("cardNum", ""));
       trip.PayMethod = "Credit";
       trip.TransID = transactionId;
       trip.AuthCode = authCode;

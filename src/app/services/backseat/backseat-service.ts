@@ -172,7 +172,6 @@ const loggedIn = (): boolean => globals.isLoggedIn;
 export class BackSeatService {
   private socket: UdpSocketHandle | null = null;
   private discovery: Timer | null = null;
-  private swiperRetry: Timer | null = null;
   /** The own address of the last discovery tick: heartbeats are heard from its network only. */
   private own: string | null = null;
   private sweeping = false;
@@ -479,25 +478,27 @@ export class BackSeatService {
       exception(`Exception in BackseatService:sendMessageToBackSeat:${errorText(e)}`);
     }
   }
+}
 
-  /** Tells the driver the swiper's state: at once when logged in, else once a driver is. */
-  backseatSwiperStatus(): void {
-    this.swiperRetry?.cancel();
-    this.swiperRetry = null;
-    if (!loggedIn()) {
-      this.swiperRetry = new Timer(SWIPER_RETRY_MS, () => this.backseatSwiperStatus());
-      return;
-    }
-    const connected = backSeatLink.swiperConnected.peek();
-    const text = connected ? "Swiper Connected" : "Swiper Disconnected";
-    nav.toast({
-      message: text,
-      color: connected ? GREEN : RED,
-      kind: connected ? "info" : "error",
-      position: "bottom",
-    });
-    announce(text);
+let swiperRetry: Timer | null = null;
+
+/** Tells the driver the swiper's state: at once when logged in, else once a driver is (tried every 2 s). */
+export function backseatSwiperStatus(): void {
+  swiperRetry?.cancel();
+  swiperRetry = null;
+  if (!loggedIn()) {
+    swiperRetry = new Timer(SWIPER_RETRY_MS, () => backseatSwiperStatus());
+    return;
   }
+  const connected = backSeatLink.swiperConnected.peek();
+  const text = connected ? "Swiper Connected" : "Swiper Disconnected";
+  nav.toast({
+    message: text,
+    color: connected ? GREEN : RED,
+    kind: connected ? "info" : "error",
+    position: "bottom",
+  });
+  announce(text);
 }
 
 /** Forgets the paired tablet: the next period sweeps again and any tablet of this vehicle may answer. */
@@ -522,6 +523,8 @@ export function resetBackSeatLink(): void {
   backSeatLink.service?.stopService();
   backSeatLink.lossTimer?.cancel();
   backSeatLink.startTimer?.cancel();
+  swiperRetry?.cancel();
+  swiperRetry = null;
   Object.assign(backSeatLink, {
     tabletAddress: null,
     tabletPort: null,
