@@ -9,7 +9,7 @@ import { registry } from "../../../platform/state/registry";
 import { BackSeatTablet } from "../../../sim/backseat-tablet";
 import { until } from "../../../test-support/link-harness";
 import { openPayment, type PaymentKit, startPaymentKit } from "../../../test-support/payment-paths-kit";
-import { setHandShake } from "../../../test-support/records";
+import { driverWith, setHandShake } from "../../../test-support/records";
 import { BackSeatLinkHandle, installBackSeat } from "../../backseat-wiring";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { SpeechQueueManager } from "../../core/utils/speech-queue-manager";
@@ -27,7 +27,7 @@ import {
   updateBackSeatConnection,
 } from "./backseat-service";
 
-const VEHICLE = "34";
+const VEHICLE = "Cab34";
 const FORGER = "127.0.0.78";
 
 let kit: PaymentKit;
@@ -65,6 +65,7 @@ beforeEach(async () => {
   spoken = [];
   registry.put(SpeechQueueManager, { speak: async (t: string) => void spoken.push(t) } as SpeechQueueManager);
   new AppSharedPreferences().storeSharedPreferences("VEHICLENUMBERTEMP", VEHICLE);
+  globals.driver = driverWith({ driverNumber: "77", vehicleNumber: VEHICLE });
   installBackSeat(registry);
   const handle = registry.find(BackSeatLinkHandle);
   kit.h.serve(BackSeatSeam, handle);
@@ -132,6 +133,65 @@ describe("discovery", () => {
     await tablet.sendFrom(FORGER, JSON.stringify({ MessageType: 100, vehicleNumber: VEHICLE }));
     await until(() => logs.some(([, t]) => t.includes(`heartbeat from ${FORGER}`)), "the refusal");
     expect(backSeatLink.tabletAddress).toBe("127.0.0.77");
+  });
+});
+
+describe("acknowledgements over the wire", () => {
+  type AckCase = [
+    name: string,
+    type: number | string,
+    body: string,
+    opts: { vehicleNumber?: string; ackType?: string },
+    acks: number,
+    acted: boolean,
+  ];
+  const cases: AckCase[] = [
+    ["a tip: echoed at once, then acted on", 3001, '"tip":"1.50"', {}, 1, true],
+    ["a type written as text: echoed, not acted on", "3001", '"tip":"1.50"', {}, 1, false],
+    ["another vehicle: echoed, not acted on", 3001, '"tip":"1.50"', { vehicleNumber: "99" }, 1, false],
+    [
+      "the vehicle in another letter case: acted on",
+      3001,
+      '"tip":"1.50"',
+      { vehicleNumber: "CAB34" },
+      1,
+      true,
+    ],
+    [
+      "AckType written as text: neither echoed nor acted on",
+      3001,
+      '"tip":"1.50"',
+      { ackType: '"0"' },
+      0,
+      false,
+    ],
+    ["an AckType of 1: neither echoed nor acted on", 3001, '"tip":"1.50"', { ackType: "1" }, 0, false],
+    ["a banner: echoed twice, nothing else", 3016, '"tip":"1.50"', {}, 2, false],
+  ];
+  it.each(cases)("%s", async (_name, type, body, opts, acks, acted) => {
+    await openPayment(kit);
+    await pair();
+    const before = tablet.acknowledgements().length;
+    const sent = tablet.send(type, body, opts);
+    await kit.advance(300);
+    await until(() => tablet.acknowledgements().length >= before + acks, "the acknowledgements");
+    await kit.advance(300);
+    const echoed = tablet.acknowledgements().slice(before);
+    expect(echoed).toEqual(Array(acks).fill(`${sent.replace('"AckType":0', '"AckType":2')}\u0004`));
+    expect(globals.currentTrip?.ActualTip).toBe(acted ? 1.5 : 0);
+  });
+
+  it("echoes every value as the tablet wrote it, 5 and 5.0 apart", async () => {
+    await openPayment(kit);
+    await pair();
+    const before = tablet.acknowledgements().length;
+    const sent = tablet.send(
+      3013,
+      '"isSuccess":false,"responseMessage":"No","paidAmount":5.0,"n":5,"e":1E2,"s":"\\u00e9"',
+    );
+    await until(() => tablet.acknowledgements().length > before, "the acknowledgement");
+    expect(tablet.acknowledgements()[before]).toBe(`${sent.replace('"AckType":0', '"AckType":2')}\u0004`);
+    expect(sent).toContain('"paidAmount":5.0,"n":5,"e":1E2');
   });
 });
 

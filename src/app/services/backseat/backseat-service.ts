@@ -124,8 +124,10 @@ const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
 /** A heartbeat is heard from a neighbour on the terminal's own /24 network, never from itself. */
 export function isNeighbour(sender: string, own: string | null): boolean {
-  if (own === null || !IPV4.test(sender) || sender === own) return false;
-  return prefixOf(sender) === prefixOf(own);
+  const host = IPV4.exec(sender)?.[4];
+  if (own === null || host === undefined || sender === own) return false;
+  // the sweep's addresses only: not the network's own address nor its broadcast address
+  return Number(host) >= 1 && Number(host) <= 254 && prefixOf(sender) === prefixOf(own);
 }
 
 /** Interface names the terminal takes its own address from (Wi-Fi and wired). */
