@@ -195,6 +195,22 @@ describe("acknowledgements over the wire", () => {
   });
 });
 
+describe("a message the tablet sends again", () => {
+  it("is acknowledged again but not acted on again: a late copy does not undo what came after it", async () => {
+    await openPayment(kit, { IsTipApply: true });
+    await pair();
+    const first = tablet.send(3001, '"tip":"1.50"');
+    await until(() => globals.currentTrip?.ActualTip === 1.5, "the first tip");
+    tablet.send(3001, '"tip":"2.00"');
+    await until(() => globals.currentTrip?.ActualTip === 2, "the second tip");
+    const acks = tablet.acknowledgements().length;
+    tablet.sendText(first);
+    await until(() => tablet.acknowledgements().length > acks, "the copy acknowledged");
+    await kit.advance(300);
+    expect(globals.currentTrip?.ActualTip).toBe(2);
+  });
+});
+
 describe("the loss timer and the restart", () => {
   it("reports the silent tablet lost after 35 s, and finds it again when it answers", async () => {
     await pair();
