@@ -327,6 +327,18 @@ describe("the tablet's card and payment results", () => {
       },
     ],
     [
+      "3005 for a trip already dropped and paid: not paid again",
+      () => {
+        trip().TripStatus = "DROPPED";
+        trip().PayStatus = 2;
+        trip().AuthCode = "FIRST";
+        handler.receiveIngenicoPaymentSuccessfulFromBackSeat(
+          msg(3005, '"authCode":"AGAIN","transactionId":"T2"'),
+        );
+      },
+      () => expect([trip().AuthCode, kit.completed]).toEqual(["FIRST", []]),
+    ],
+    [
       "3005 a balance due of 20 less 12.50 paid",
       () => {
         trip().balanceDue = 20;
