@@ -23,9 +23,9 @@ const route = (name: string, owner: string): Served => ({ by: "route", route: na
 const NONE: Served = { by: "none" };
 
 const SEAMS: Record<string, Served> = {
-  BackSeatConnectionSeam: NONE,
-  BackSeatPaymentNoticeSeam: NONE,
-  BackSeatSeam: NONE,
+  BackSeatConnectionSeam: install("BackSeatLinkHandle"),
+  BackSeatPaymentNoticeSeam: install("BackSeatLinkHandle"),
+  BackSeatSeam: install("BackSeatLinkHandle"),
   CardPaymentSeam: install("SquareSdk"),
   CardReaderDialogSeam: install("DialogServices"),
   CardReaderKeySeam: install("SquareSdk"),
@@ -77,7 +77,7 @@ const SEAMS: Record<string, Served> = {
   SharedMeterSeam: install("SharedMeterHandle"),
   ShiftBreakSeam: route("/home", "HomeController"),
   SoftmeterTabSeam: install("SoftmeterViews"),
-  SwiperSeam: NONE,
+  SwiperSeam: install("BackSeatLinkHandle"),
   TelematicsFactorySeam: install("TelematicsBridge"),
   TelematicsPeriodSeam: install("TelematicsBridge"),
   TelematicsSeam: { by: "made", file: "modules/telematics/telematics-bridge.ts", owner: "FairmaticManager" },

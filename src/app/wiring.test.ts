@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Registry, type Type } from "../platform/state/registry";
+import { BackSeatLinkHandle } from "./backseat-wiring";
 import { DispatchLinkSeam } from "./core/utils/dispatch-link";
 import { DriverNoticeSeam } from "./core/utils/driver-notices";
 import { SpeechQueueManager } from "./core/utils/speech-queue-manager";
@@ -70,6 +71,9 @@ describe("the install list", () => {
     { seam: PaymentTerminalSeam, owner: IngenicoMainHandler },
     { seam: CmtAuthorisationSeam, owner: CardAuthorisation },
     { seam: ZidAuthorisationSeam, owner: CardAuthorisation },
+    // the link's flags: disconnected and no swiper until a tablet says otherwise
+    { seam: BackSeatSeam, owner: BackSeatLinkHandle },
+    { seam: SwiperSeam, owner: BackSeatLinkHandle },
   ])("$seam.name is served by $owner.name", ({ seam, owner }) => {
     expect(installed().find(seam)).toBeInstanceOf(owner);
   });
@@ -97,8 +101,6 @@ describe("the install list", () => {
       MapScreenSeam,
       MainScreenSeam,
       TelematicsSeam,
-      BackSeatSeam,
-      SwiperSeam,
       DataUsageAlertSeam,
       VehicleMarkerSeam,
     ].map((seam) => ({ seam })),

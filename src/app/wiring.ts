@@ -4,6 +4,7 @@
  * its install function.
  */
 import { type Registry, registry } from "../platform/state/registry";
+import { installBackSeat } from "./backseat-wiring";
 import { installDialogs } from "./dialogs/dialogs-module";
 import { installHome } from "./modules/home/home-module";
 import { installMain } from "./modules/main/main-module";
@@ -45,6 +46,7 @@ export const appModules: readonly AppModule[] = [
   installWebView,
   installReceiptPrinter,
   installTelematics,
+  installBackSeat,
 ];
 
 export function installAppModules(reg: Registry = registry): void {

@@ -2,6 +2,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { BackOffice, DEMO_BACK_OFFICE } from "./back-office";
 import type { SettingValue } from "./back-office-settings";
+import { BackSeatTablet } from "./backseat-tablet";
 import { DEMO_NO_SHOW_ANSWER, DEMO_OFFER, DEMO_SIGN_IN, fleetDispatchPart } from "./fleet";
 import { PushRelay } from "./push-relay";
 import { ReceiptPrinterPart } from "./receipt-printer";
@@ -173,7 +174,9 @@ async function main(): Promise<{ sim: Simulator; dataDir: string }> {
   const ports = portsFromEnv();
   const dataDir = dataDirFromEnv();
   try {
-    return { sim: await startSimulator({ ports, dataDir }), dataDir };
+    // the demo's back-seat tablet on its own address: the tests start theirs on free ports
+    const parts = [...defaultParts(), new BackSeatTablet()];
+    return { sim: await startSimulator({ ports, dataDir, parts }), dataDir };
   } catch (e) {
     throw startProblem(e, SIM_ADDRESS, { ...DEFAULT_SIM_PORTS, ...ports }) ?? e;
   }

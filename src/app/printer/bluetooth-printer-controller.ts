@@ -448,6 +448,14 @@ export class BluetoothPrinterController
     await done;
   }
 
+  /** A split payment's part: the trip's copies appended to the store; what prints next is unchanged. */
+  async appendSplitReceipts(trip: Trip): Promise<void> {
+    const driver = await this.buildCopy(trip, "driver");
+    if (driver) this.driverReceipts = joined(this.driverReceipts, driver);
+    const passenger = await this.buildCopy(trip, "passenger");
+    if (passenger) this.passengerReceipts = joined(this.passengerReceipts, passenger);
+  }
+
   /** The on-screen receipt's print button: the fetched receipt, else the trip's driver copy. */
   async printTripReceipt(trip: Trip, fetched: Uint8Array | null): Promise<void> {
     const bytes = fetched ?? (await this.buildCopy(trip, "driver"));

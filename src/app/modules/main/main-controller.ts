@@ -40,6 +40,7 @@ import { odometerEntry } from "../../models/odometer-entry";
 import { forgetAllSavedMeters } from "../../models/saved-meter";
 import type { Trip } from "../../models/trip";
 import { HttpAllRequests } from "../../network/http-all-requests";
+import { updateBackSeatConnection } from "../../services/backseat/backseat-service";
 import { type DataUsageAlertSeam, NetworkUsage } from "../../services/network-usage";
 import { SquareSdk } from "../../services/square-sdk";
 import { ShellState } from "../../widgets/shell-state";
@@ -165,6 +166,7 @@ export class MainController
     shell().pageController = new PageController({ initialPage: shell().currentIndex.peek() });
     this._httpAllRequests = new HttpAllRequests(this, this, { uniqueClassType: MAIN_LISTENER_ID });
     void fetchPreviousMessages();
+    updateBackSeatConnection();
   }
 
   override onClose(): void {
