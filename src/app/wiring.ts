@@ -7,6 +7,7 @@ import { type Registry, registry } from "../platform/state/registry";
 import { installDialogs } from "./dialogs/dialogs-module";
 import { installHome } from "./modules/home/home-module";
 import { installMain } from "./modules/main/main-module";
+import { installMapEngine } from "./modules/map/map-module";
 import { installRegister } from "./modules/register/register-module";
 import { installSoftmeter } from "./modules/softmeter/softmeter-module";
 import { installTripDetail } from "./modules/trip_detail_screen/trip-detail-module";
@@ -43,6 +44,7 @@ export const appModules: readonly AppModule[] = [
   installTripList,
   installWebView,
   installReceiptPrinter,
+  installMapEngine,
 ];
 
 export function installAppModules(reg: Registry = registry): void {
