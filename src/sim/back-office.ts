@@ -261,6 +261,7 @@ export class BackOffice implements SimPart {
       directionsWebOrigin: origin,
       cardReaderAuthOrigin: origin,
       soapNamespace: this.namespace,
+      mapStyleUrl: `${origin}/maps/style.json`,
     };
   }
 
