@@ -7,7 +7,7 @@ import { type CSSProperties, type ReactElement, useEffect, useRef, useState } fr
 import { useRx } from "../../../platform/state/react";
 import type { LatLng } from "./directions";
 import type { GoogleMapManager } from "./google-map-manager";
-import { mapStyleUrl } from "./map-style";
+import { fetchMapJson, loadMapStyle, MAP_PROTOCOL, mapStyleUrl, relayedAddress } from "./map-style";
 import type { CameraUpdate, MapController, MapMarker, MapPolyline } from "./map-types";
 
 export interface MapCanvasProps {
@@ -25,6 +25,20 @@ const CAMERA_MS = 600;
 const lngLat = (p: LatLng): [number, number] => [p.longitude, p.latitude];
 
 type LibreModule = typeof import("maplibre-gl");
+
+let protocolAdded = false;
+
+/** The relay protocol: what the style names is fetched through the host, JSON only. */
+function addRelayProtocol(lib: LibreModule): void {
+  if (protocolAdded) return;
+  protocolAdded = true;
+  lib.addProtocol(MAP_PROTOCOL, async (params) => {
+    const url = relayedAddress(params.url);
+    if (url === undefined) throw new Error(`not a map relay address: ${params.url}`);
+    if (params.type !== "json") throw new Error(`only JSON map data is relayed: ${url}`);
+    return { data: (await fetchMapJson(url)) as object };
+  });
+}
 
 /** The engine's camera moves on a map of the library. */
 export class LibreMapController implements MapController {
@@ -161,13 +175,20 @@ export function MapCanvas(props: MapCanvasProps): ReactElement {
     let made: LibreMap | undefined;
     let layer: MarkerLayer | undefined;
     (async () => {
-      const lib = await import("maplibre-gl");
-      await import("maplibre-gl/dist/maplibre-gl.css");
+      const [lib, worker] = await Promise.all([
+        import("maplibre-gl"),
+        import("maplibre-gl/dist/maplibre-gl-worker.mjs?url"),
+        import("maplibre-gl/dist/maplibre-gl.css"),
+      ]);
+      // the bundled library cannot find its worker beside itself: it is an asset of ours
+      lib.setWorkerUrl(worker.default);
+      addRelayProtocol(lib);
+      const style = await loadMapStyle(styleUrl);
       if (gone || !host.current) return;
       const v = engine.env.vehicle();
       made = new lib.Map({
         container: host.current,
-        style: styleUrl,
+        style,
         center: lngLat(v),
         zoom: 15,
         attributionControl: false,
