@@ -278,7 +278,9 @@ export interface LatLng {
 /** Latitude clamped into -90..90, longitude wrapped into -180 (included) .. 180 (excluded). */
 export function latLng(latitude: number, longitude: number): LatLng {
   const lat = Math.min(90, Math.max(-90, latitude));
-  const lng = ((((longitude + 180) % 360) + 360) % 360) - 180;
+  // only a longitude outside the range is wrapped: the arithmetic would shift the others' last digits
+  const lng =
+    longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180;
   return { latitude: lat, longitude: lng };
 }
 
