@@ -37,7 +37,7 @@ export async function mapFixFigures(): Promise<void> {
   engine.stopLatLngs = [line[0]!, ...Array.from({ length: 50 }, (_, i) => line[(i * 7) % line.length]!)];
   engine.stopTrips = engine.stopLatLngs
     .slice(1)
-    .map((_, i) => Object.assign({}, { ConfNo: String(i), PUPerson: "" }) as never);
+    .map((_, i) => Object.assign(new Trip(), { ConfNo: String(i) }));
   engine.buildMarkers(true);
   engine.applyDirectionsReply(reply);
   engine.lastDirectionsRequestTime = 0;
