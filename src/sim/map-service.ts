@@ -224,6 +224,21 @@ export function mapServiceHandler(
       send(res, 200, mapStyle(`${p.slice(0, -"style.json".length)}streets.geojson`));
       return true;
     }
+    if (p.endsWith("/maps/dir/") || p.endsWith("/maps/dir")) {
+      // the outside directions page a driver's link opens: what was asked, as plain text
+      const q = url.searchParams;
+      opts.onRequest?.("directions", {
+        page: true,
+        origin: q.get("origin"),
+        destination: q.get("destination"),
+      });
+      const lines = ["origin", "waypoints", "destination", "travelmode"].map(
+        (k) => `${k}: ${q.get(k) ?? ""}`,
+      );
+      res.writeHead(200, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end(`QuonMap directions\n${lines.join("\n")}\n`);
+      return true;
+    }
     if (p.endsWith("/streets.geojson")) {
       send(res, 200, streetsGeoJson());
       return true;

@@ -221,6 +221,10 @@ export function gridDirectionsAnswer(origin: Point, destination: Point): Json {
   const [ai, aj] = nearestCorner(origin);
   const [bi, bj] = nearestCorner(destination);
   const legs: Leg[] = [];
+  if (ai === bi && aj === bj) {
+    // both ends nearest the same corner: straight there, not round the corner and back
+    return directionsOf(origin, destination, [{ to: destination, via: [], name: "" }]);
+  }
   const A = corner(ai, aj);
   legs.push({ to: A, via: [], name: crossStreetName(aj) });
   const C = corner(bi, aj);
@@ -236,7 +240,11 @@ export function gridDirectionsAnswer(origin: Point, destination: Point): Json {
     legs.push({ to: B, via, name: avenueName(bi) });
   }
   legs.push({ to: destination, via: [], name: "" });
+  return directionsOf(origin, destination, legs);
+}
 
+/** The directions reply for a route through `legs`, one step each (stretches under a metre left out). */
+function directionsOf(origin: Point, destination: Point, legs: Leg[]): Json {
   const line: Point[] = [origin];
   const steps: Json[] = [];
   let from = origin;

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registry } from "../../../platform/state/registry";
 import { Trip } from "../../models/trip";
 import type { HttpAllRequests } from "../../network/http-all-requests";
+import { resetNetworkSettings, setNetworkSettings } from "../../network/network-settings";
 import type { StopNode } from "../../widgets/map-navigation";
 import { externalDirectionsLink, stopListLink } from "./external-navigation";
 import { GoogleMapManager, type MapEngineEnv } from "./google-map-manager";
@@ -64,7 +65,7 @@ describe("the one-trip link to the outside maps", () => {
       HERE,
     )!;
     expect(link).toBe(
-      "https://www.google.com/maps/dir/?api=1&origin=40.7506%2C-73.9935&destination=41.0%2C-74.0&travelmode=driving&waypoints=40.71%2C-74.01",
+      "http://127.0.0.2:8080/maps/dir/?api=1&origin=40.7506%2C-73.9935&destination=41.0%2C-74.0&travelmode=driving&waypoints=40.71%2C-74.01",
     );
   });
 });
@@ -114,5 +115,23 @@ describe("the stop-list link", () => {
     const r = rig([["B^2", { PU: [trip({ TripStatus: "CANCELLED" })] }]]);
     await r.engine.loadRouteMap();
     expect(r.launched).toEqual([]);
+  });
+});
+
+describe("the directions page", () => {
+  afterEach(() => resetNetworkSettings());
+  it.each([
+    [
+      "the installation's map service",
+      "https://maps.fleet.example",
+      "https://maps.fleet.example/maps/dir/?api=1",
+    ],
+    ["an address that is not a web page", "javascript:alert(1)", undefined],
+    ["an address with credentials", "https://user:pw@maps.fleet.example", undefined],
+  ])("is under %s", (_what, origin, start) => {
+    setNetworkSettings({ mapDirectionsOrigin: origin });
+    const link = stopListLink(HERE, ["40.1,-74.1"]);
+    if (start === undefined) expect(link).toBeUndefined();
+    else expect(link?.startsWith(start)).toBe(true);
   });
 });

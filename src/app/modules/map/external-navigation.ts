@@ -3,19 +3,37 @@
  * Every value is encoded; locations are "latitude,longitude".
  */
 import type { Trip } from "../../models/trip";
+import { joinUrl } from "../../network/apis";
+import { networkSettings } from "../../network/network-settings";
 import { coordinateText } from "./map-geometry";
 
-/** Where the outside directions page lives. */
-export const DIRECTIONS_PAGE = "https://www.google.com/maps/dir/";
+export const DIRECTIONS_PAGE_PATH = "/maps/dir/";
 /** The stop-list link names at most this many stops between the vehicle and the last one. */
 export const MAX_WAYPOINTS = 9;
 
-/** The directions page for the points, query keys in their fixed order. */
+/**
+ * The outside directions page of the installation's map service (a host setting), only an http(s)
+ * address without credentials; undefined for anything else.
+ */
+export function directionsPage(): string | undefined {
+  try {
+    const url = new URL(joinUrl(networkSettings.mapDirectionsOrigin, DIRECTIONS_PAGE_PATH));
+    if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
+    if (url.username !== "" || url.password !== "") return undefined;
+    return `${url.origin}${url.pathname}`;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The directions page for the points, query keys in their fixed order; undefined without a page. */
 export function directionsPageLink(
   origin: string,
   destination: string,
   waypoints: readonly string[],
-): string {
+): string | undefined {
+  const page = directionsPage();
+  if (page === undefined) return undefined;
   const q = [
     "api=1",
     `origin=${encodeURIComponent(origin)}`,
@@ -23,7 +41,7 @@ export function directionsPageLink(
     "travelmode=driving",
   ];
   if (waypoints.length > 0) q.push(`waypoints=${encodeURIComponent(waypoints.join("|"))}`);
-  return `${DIRECTIONS_PAGE}?${q.join("&")}`;
+  return `${page}?${q.join("&")}`;
 }
 
 /** The stop-list link from the vehicle; undefined when no stop is pending. */
