@@ -541,3 +541,173 @@ describe("the markers and the camera", () => {
     expect(r.engine.isBouncing).toBe(false);
   });
 });
+
+describe("the stop being navigated to", () => {
+  it.each([
+    ["PU\nDO", "DROPPED", true],
+    ["pu\ndo", "PICKEDUP", false],
+    ["PU", "PickedUp", true],
+    ["PU", "ACCEPTED", false],
+    ["DO", "dropped", true],
+    ["DO", "PICKEDUP", false],
+    ["", "DROPPED", false],
+  ])("a %j node with status %s is done: %s", (nodeType, TripStatus, done) => {
+    const r = rig();
+    MapNavigation.navigationTrip = Object.assign(new Trip(), { nodeType, TripStatus });
+    expect(r.engine.checkSelectedNodeIsPerformed()).toBe(done);
+  });
+
+  it("is not done while no trip is chosen", () => {
+    expect(rig().engine.checkSelectedNodeIsPerformed()).toBe(false);
+  });
+});
+
+describe("after a stop is performed", () => {
+  it.each([
+    [2, "A^1", 1],
+    [3, "B^2", 2],
+  ])(
+    "with %d stops removes its marker, promotes %s and routes to stop %d",
+    async (stops, promoted, index) => {
+      const r = rig({
+        nodes: [
+          ["A^1", {}],
+          ["B^2", {}],
+        ],
+      });
+      await r.engine.iconsLoaded;
+      r.engine.stopLatLngs = [HOME, east(HOME, 300), north(HOME, 300)].slice(0, stops);
+      r.engine.buildMarkers(false);
+      r.engine.removePreviousMarkerAndUpdatePolyline("A^1");
+      const markers = r.engine.markers.peek();
+      expect(markers.find((m) => m.markerId === promoted)?.icon.name).toBe(
+        promoted === "A^1" ? undefined : "nextStop",
+      );
+      expect(markers.some((m) => m.markerId === "A^1")).toBe(false);
+      const stop = r.engine.stopLatLngs[index]!;
+      expect(r.sent.at(-1)?.query).toContain(encodeURIComponent(`${stop.latitude},${stop.longitude}`));
+    },
+  );
+
+  it("with the stop-action flag set, shows the way to stop 1 and asks for a route", async () => {
+    const r = rig();
+    MapNavigation.isStopActionPending = true;
+    r.s.heading = 30;
+    const stop = east(HOME, 1000);
+    r.engine.stopLatLngs = [HOME, stop];
+    await r.engine.onMapCreated(r.engine.mapController!);
+    expect(r.moves).toEqual([
+      {
+        kind: "position",
+        target: at((HOME.latitude + stop.latitude) / 2, (HOME.longitude + stop.longitude) / 2),
+        bearing: 30,
+        tilt: 60,
+        zoom: 14,
+      },
+    ]);
+    expect(r.sent).toHaveLength(1);
+    expect(MapNavigation.isStopActionPending).toBe(true);
+  });
+
+  it.each([
+    [undefined, 90],
+    [200, 200],
+  ])("overviews stop 1 with the stored heading %s, else the bearing to it (%d)", (stored, bearing) => {
+    const r = rig();
+    r.s.heading = stored;
+    r.engine.stopLatLngs = [HOME, east(HOME, 1000)];
+    r.engine.updateMap(1);
+    r.engine.updateMap(2);
+    expect(r.moves).toHaveLength(1);
+    expect((r.moves[0] as { bearing: number }).bearing).toBeCloseTo(bearing, 0);
+  });
+});
+
+describe("one fix", () => {
+  it("moves the vehicle's marker only when it is more than 3 m from where it was put", async () => {
+    const r = rig();
+    await r.engine.iconsLoaded;
+    r.fix(HOME);
+    const first = r.engine.markers.peek();
+    r.fix(east(HOME, 2.5));
+    expect(r.engine.markers.peek()).toBe(first);
+    r.fix(east(HOME, 3.5));
+    expect(r.engine.markers.peek().find((m) => m.markerId === "currentLocation")?.position).toEqual(
+      east(HOME, 3.5),
+    );
+  });
+
+  it("without a speed only asks for the missing route", () => {
+    const r = rig();
+    r.engine.stopLatLngs = [HOME, east(HOME, 500)];
+    r.s.vehicle = north(HOME, 200);
+    r.engine.updateMarkerPosition(0, null);
+    expect(r.sent).toHaveLength(1);
+    expect(r.engine.offRouteCounter).toBe(-1);
+    expect(r.engine.lastMarkerPosition).toBeUndefined();
+    expect(r.moves).toEqual([]);
+  });
+
+  it.each([
+    ["the stored heading", 123, [HOME], 123],
+    ["the bearing to stop 1 without a stored heading", undefined, [HOME, north(HOME, 500)], 0],
+    ["the fix's heading with no stop", undefined, [HOME], 77],
+  ])("turns the follow camera to %s", (_what, stored, stops, bearing) => {
+    const r = rig();
+    r.s.heading = stored;
+    r.engine.stopLatLngs = stops;
+    r.fix(HOME, 5, 77);
+    expect((r.moves.at(-1) as { bearing: number }).bearing).toBeCloseTo(bearing, 0);
+  });
+});
+
+describe("after a bounce", () => {
+  const bounced = async (transit: TransitType, setUp: () => void) => {
+    vi.useFakeTimers();
+    const r = rig({ transit, nodes: [["A^1", {}]] });
+    await r.engine.iconsLoaded;
+    r.engine.stopLatLngs = [HOME, east(HOME, 300)];
+    r.engine.stopTrips = [Object.assign(new Trip(), { ConfNo: "A^1" })];
+    r.engine.buildMarkers(false);
+    setUp();
+    r.engine.bounceMarker("A^1");
+    vi.advanceTimersByTime(2000 + 10_000);
+    return r;
+  };
+
+  it.each([
+    [
+      "the navigation question is open",
+      TransitType.microDriver,
+      () => (MapNavigation.isNavigationDialogOpen = true),
+      0,
+    ],
+    [
+      "the bounced stop is the open navigation target",
+      TransitType.paraTransitWithMapScreen,
+      () => (MapNavigation.navigationTrip = Object.assign(new Trip(), { ConfNo: "A^1", nodeType: "PU" })),
+      0,
+    ],
+    [
+      "a micro driver's target is re-sorted all the same",
+      TransitType.microDriver,
+      () => (MapNavigation.navigationTrip = Object.assign(new Trip(), { ConfNo: "A^1", nodeType: "PU" })),
+      1,
+    ],
+    [
+      "the target's stop is done",
+      TransitType.paraTransitWithMapScreen,
+      () =>
+        (MapNavigation.navigationTrip = Object.assign(new Trip(), {
+          ConfNo: "A^1",
+          nodeType: "PU",
+          TripStatus: "PICKEDUP",
+        })),
+      1,
+    ],
+  ])("the trips are re-sorted unless %s", async (_what, transit, setUp, sorts) => {
+    const r = await bounced(transit, setUp);
+    expect(r.sorts).toHaveLength(sorts);
+    expect(r.engine.isBouncing).toBe(false);
+  });
+});
