@@ -44,6 +44,7 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
+  expect(pageErrors.splice(0)).toEqual([]);
   await context?.close();
   context = undefined;
   await system.host.host.invoke("location.replay.stop", {});
@@ -164,6 +165,9 @@ describe("following the route", () => {
     expect(after.spoken.filter((t) => t === turn)).toHaveLength(1);
     expect(after.spoken.filter((t) => t.startsWith("In ") && t.endsWith(`, ${turn}`))).toHaveLength(1);
     expect(new Set(after.spoken).size).toBe(after.spoken.length);
+    await expectPainted(page.getByTestId("map-marker-currentLocation"));
+    await look(page, shots, "following");
+    await page.setViewportSize({ width: 1280, height: 800 });
     await look(page, shots, "following");
   });
 
@@ -186,7 +190,9 @@ describe("following the route", () => {
     expect(metresTo(rerouted.routeStart, [START.latitude, START.longitude])).toBeGreaterThan(50);
     expect(rerouted.offRouteCounter).toBeLessThan(10);
     await look(page, shots, "off-route");
+    await expect.poll(() => routeBlueShare(page), SETTLE).toBeGreaterThan(0.001);
     await drive.stop();
-    expect(pageErrors).toEqual([]);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await look(page, shots, "off-route");
   });
 });

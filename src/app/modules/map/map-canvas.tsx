@@ -191,6 +191,8 @@ export function MapCanvas(props: MapCanvasProps): ReactElement {
         style,
         center: lngLat(v),
         zoom: 15,
+        // the follow camera tilts to 65 degrees, beyond the library's default limit
+        maxPitch: 70,
         attributionControl: false,
         canvasContextAttributes: { preserveDrawingBuffer: true },
       });
