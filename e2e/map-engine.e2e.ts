@@ -11,6 +11,7 @@ import { buildHarnessRoot } from "./support/harness-page";
 import { look } from "./support/look";
 import { decodePng, expectPainted, inkShare } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
+import { openTerminal } from "./support/terminal";
 import { driveTrack } from "./support/track-replay";
 
 /**
@@ -194,5 +195,29 @@ describe("following the route", () => {
     await drive.stop();
     await page.setViewportSize({ width: 1280, height: 800 });
     await look(page, shots, "off-route");
+  });
+});
+
+describe("the terminal's first load", () => {
+  it("does not carry the map library: it comes only with a page that shows a map", async () => {
+    const terminal = await startSystem();
+    try {
+      const { page, errors, close } = await openTerminal(terminal);
+      const scripts: Promise<string>[] = [];
+      page.on("response", (r) => {
+        if (r.request().resourceType() === "script") scripts.push(r.text());
+      });
+      await page.reload();
+      await page.getByTestId("register-view").waitFor();
+      await page.waitForLoadState("networkidle");
+      const loaded = await Promise.all(scripts);
+      expect(loaded.length).toBeGreaterThan(0);
+      // the library's own canvas class name is in its code, wherever a bundler puts it
+      expect(loaded.filter((code) => code.includes("maplibregl-canvas")).length).toBe(0);
+      expect(errors).toEqual([]);
+      await close();
+    } finally {
+      await terminal.stop();
+    }
   });
 });
