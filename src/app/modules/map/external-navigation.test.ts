@@ -70,6 +70,35 @@ describe("the one-trip link to the outside maps", () => {
   });
 });
 
+describe("opening the bar's trip outside", () => {
+  it.each([
+    [
+      "a trip with a place left opens its link",
+      { PULat: 40.71, PULong: -74.01, DOLat: 40.73, DOLong: -74.03 },
+      1,
+      [],
+    ],
+    [
+      "a picked-up trip without a drop-off says so",
+      { PULat: 40.71, PULong: -74.01, DOLat: 0, TripStatus: "PICKEDUP" },
+      0,
+      ["No Pending trips"],
+    ],
+  ])("%s", async (_what, fields, opened, toasts) => {
+    const launched: string[] = [];
+    const shown: string[] = [];
+    const env = {
+      vehicle: () => ({ latitude: 40.7506, longitude: -73.9935 }),
+      mapServiceUser: () => "",
+      launch: async (u: string) => launched.push(u) > 0,
+      toast: (_c: number, t: string) => shown.push(t),
+    } as unknown as MapEngineEnv;
+    await new GoogleMapManager({} as HttpAllRequests, env).openMapNavigation(trip(fields));
+    expect(launched).toHaveLength(opened);
+    expect(shown).toEqual(toasts);
+  });
+});
+
 describe("the stop-list link", () => {
   it("names nine stops on the way and the last as destination, leaving the ones between out", () => {
     const stops = Array.from({ length: 12 }, (_, i) => `40.${i + 10},-74.${i + 10}`);

@@ -62,6 +62,7 @@ export const CURRENT_LOCATION_ID = "currentLocation";
 export const POLYLINE_ID = "polyline";
 export const OFF_ROUTE_TEXT = "You are off route!";
 export const ARRIVAL_TEXT = "You have arrived at your destination";
+export const NO_PENDING_TRIPS = "No Pending trips";
 /** Request id of the directions request. */
 export const DIRECTIONS_REQUEST_ID = 50;
 const DIRECTIONS_THROTTLE_MS = 5000;
@@ -712,6 +713,20 @@ export class GoogleMapManager extends GoogleMapCallBacks {
   /** The single-trip link of the navigation bar, for `openMapNavigation`. */
   singleTripLink(trip: Trip | null | undefined): string | undefined {
     return externalDirectionsLink(trip, pointText(this.vehicle()));
+  }
+
+  /**
+   * Opens the bar's trip in the outside maps app (`MapScreenController.openMapNavigation` hands its
+   * `navTrip` here); with no place left the driver is told "No Pending trips".
+   */
+  async openMapNavigation(trip: Trip | null | undefined): Promise<void> {
+    const link = this.singleTripLink(trip);
+    if (link === undefined) {
+      this.env.toast(blueAccent, NO_PENDING_TRIPS);
+      return;
+    }
+    const opened = await this.env.launch(link).catch(() => false);
+    if (!opened) logMessage("TripListController", "loadRouteMap could not launch Google Maps");
   }
 
   /** Stops the engine's timers (the map screen closes). */
