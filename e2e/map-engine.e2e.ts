@@ -144,6 +144,25 @@ function firstMetres<T extends { lat: number; lng: number }>(track: readonly T[]
   return out;
 }
 
+describe("a map that cannot be drawn", () => {
+  it("tells the driver instead of leaving an empty square", async () => {
+    context = await system.browser.newContext({
+      viewport: phoneViewport,
+      permissions: ["geolocation"],
+      geolocation: { ...START, accuracy: 5 },
+    });
+    const page = await context.newPage();
+    page.on("pageerror", (e) => pageErrors.push(String(e)));
+    const missing = system.sim.httpUrl("/maps/no-such-style.json");
+    await page.goto(system.pageUrl(`stop=${STOP}&style=${encodeURIComponent(missing)}`));
+    const notice = page.getByTestId("map-unavailable");
+    await expectPainted(notice, SETTLE.timeout);
+    expect(await notice.textContent()).toContain("The map could not be loaded");
+    expect(await notice.textContent()).toContain("HTTP 404");
+    await look(page, shots, "unavailable");
+  });
+});
+
 describe("following the route", () => {
   it("moves the vehicle's marker along a replayed track, drops the passed points and speaks each turn once", async () => {
     const page = await openMap();

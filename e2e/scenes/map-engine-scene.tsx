@@ -105,6 +105,7 @@ function MapPage(): ReactElement {
     <div style={{ position: "fixed", inset: 0 }}>
       <MapCanvas
         engine={engine}
+        styleUrl={params.get("style") ?? undefined}
         onStyleLoaded={() => {
           state.phase = "map";
           publish();

@@ -5,6 +5,8 @@
 import type { Map as LibreMap, Marker as LibreMarker, LngLatLike } from "maplibre-gl";
 import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from "react";
 import { useRx } from "../../../platform/state/react";
+import { logMessage } from "../../core/utils/log-message";
+import { errorText } from "../../core/utils/value-text";
 import type { LatLng } from "./directions";
 import type { GoogleMapManager } from "./google-map-manager";
 import { fetchMapJson, loadMapStyle, MAP_PROTOCOL, mapStyleUrl, relayedAddress } from "./map-style";
@@ -20,6 +22,7 @@ export interface MapCanvasProps {
 }
 
 const ROUTE_SOURCE = "route";
+export const MAP_UNAVAILABLE = "The map could not be loaded";
 const CAMERA_MS = 600;
 
 const lngLat = (p: LatLng): [number, number] => [p.longitude, p.latitude];
@@ -211,8 +214,15 @@ export function MapCanvas(props: MapCanvasProps): ReactElement {
         engine.onMapCreated(new LibreMapController(m)).catch(() => {});
         onStyleLoaded.current?.();
       });
-      m.on("error", (e) => setFailed(String(e.error?.message ?? "map error")));
-    })().catch((e: unknown) => setFailed(String(e)));
+      m.on("error", (e) => {
+        // a tile or a later request failing is logged; the map keeps what it drew
+        logMessage("Exceptions", `Exception in MapCanvas: ${e.error?.message ?? "map error"}`);
+        setFailed(e.error?.message ?? "map error");
+      });
+    })().catch((e: unknown) => {
+      logMessage("Exceptions", `Exception in MapCanvas loading the map: ${errorText(e)}`);
+      setFailed(errorText(e));
+    });
     return () => {
       gone = true;
       layer?.clear();
@@ -231,13 +241,39 @@ export function MapCanvas(props: MapCanvasProps): ReactElement {
   }, [map, engine, showPolyline, revision]);
 
   return (
-    <section
-      ref={host}
-      data-testid="map-canvas"
-      data-map-ready={map ? "true" : "false"}
-      data-map-error={failed ?? ""}
-      aria-label="Map"
-      style={{ position: "relative", width: "100%", height: "100%", ...props.style }}
-    />
+    <div style={{ position: "relative", width: "100%", height: "100%", ...props.style }}>
+      <section
+        ref={host}
+        data-testid="map-canvas"
+        data-map-ready={map ? "true" : "false"}
+        data-map-error={failed ?? ""}
+        aria-label="Map"
+        style={{ position: "absolute", inset: 0 }}
+      />
+      {failed !== undefined && !map ? (
+        // the driver sees why there is no map instead of an empty square
+        <div
+          role="status"
+          data-testid="map-unavailable"
+          style={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 8,
+            padding: 24,
+            background: "#2b2b2b",
+            color: "#fff",
+            textAlign: "center",
+            fontSize: 16,
+          }}
+        >
+          <div style={{ fontWeight: 700 }}>{MAP_UNAVAILABLE}</div>
+          <div style={{ fontSize: 13, color: "#ddd", overflowWrap: "anywhere" }}>{failed}</div>
+        </div>
+      ) : null}
+    </div>
   );
 }
