@@ -15,7 +15,12 @@ export function mapStyleUrl(): string {
 export const MAP_PROTOCOL = "quonmap";
 const RELAY_PREFIX = `${MAP_PROTOCOL}://relay/`;
 
-export const relayAddress = (url: string): string => `${RELAY_PREFIX}${encodeURIComponent(url)}`;
+/** The tokens the map fills into a tile address ("{z}", "{x}", ...) stay readable for it. */
+export const relayAddress = (url: string): string =>
+  `${RELAY_PREFIX}${encodeURIComponent(url).replace(/%7B(\w+)%7D/g, "{$1}")}`;
+
+/** An address resolved against the style's, its tile tokens kept as they were written. */
+const resolved = (u: string, base: string): string => new URL(u, base).href.replace(/%7B(\w+)%7D/gi, "{$1}");
 
 /** The address behind a relay address; undefined for anything else. */
 export function relayedAddress(url: string): string | undefined {
@@ -43,7 +48,7 @@ type Source = { data?: unknown; url?: unknown; tiles?: unknown };
  * elsewhere.
  */
 export function relayedStyle(style: StyleSpecification, styleUrl: string): StyleSpecification {
-  const resolve = (u: string) => relayAddress(new URL(u, styleUrl).href);
+  const resolve = (u: string) => relayAddress(resolved(u, styleUrl));
   const sources: Record<string, unknown> = {};
   for (const [name, raw] of Object.entries(style.sources ?? {})) {
     const s = { ...(raw as Source) };
