@@ -15,6 +15,7 @@ import { logMessage } from "../../core/utils/log-message";
 import { announce } from "../../core/utils/speech-queue-manager";
 import { errorText } from "../../core/utils/value-text";
 import { globals } from "../../core/values/globals";
+import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { showToast } from "../../dialogs/show-toast";
 import { TransitType } from "../../enum/transit-type";
 import { BaseMixin } from "../../mixin/base-mixin";
@@ -124,9 +125,7 @@ export const terminalMapEnv: MapEngineEnv = {
   setValueForMapScreen: (isPickup, trip) => BaseMixin.setValueForMapScreen(isPickup, trip),
   canLaunch: (url) => getUrlLauncher().canLaunch(url),
   launch: (url) => getUrlLauncher().launch(url),
-  errorSnackBar: (title, message) => {
-    showToast(AppColor.snackError, `${title}\n${message}`);
-  },
+  errorSnackBar: (title, message) => CustomSnackBar.showErrorSnackBar(message, title),
 };
 
 const logException = (text: string): void => logMessage("Exceptions", text);
