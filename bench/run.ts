@@ -8,6 +8,7 @@ import { doubleToString, jsonEncode, real } from "../src/app/core/utils/number-t
 import { datagramFloodFigures } from "./datagram-flood";
 import { compare, print, printHeader, type Repetition, timeAsync, timeSync } from "./kit";
 import { boundLink, echoSocket, type LogTarget, linkRig, rawEcho, workerPeer } from "./link-ack";
+import { mapFixFigures } from "./map-fix";
 import { meterTickFigures } from "./meter-tick";
 import { tripSortFigures } from "./trip-sort";
 
@@ -117,6 +118,7 @@ printHeader();
 await cpuFigures();
 await tripSortFigures();
 await meterTickFigures();
+await mapFixFigures();
 await sameThread("datagram to ack, link's log lines dropped", "none");
 await sameThread("datagram to ack, log writer, host keeps in memory", "memory");
 await sameThread("datagram to ack, log writer to log files", "files");

@@ -90,6 +90,7 @@ const SEAMS: Record<string, Served> = {
   TripListTabSeam: install("TripListTabView"),
   TripMeterSeam: install("SoftmeterController"),
   TripStatusPostSeam: route("/mainScreen", "TripListController"),
+  TripViewListSeam: install("TripViewListSource"),
   VehicleMarkerSeam: NONE,
   WallRefreshSeam: NONE,
   WebViewSeam: install("WebViewPages"),

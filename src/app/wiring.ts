@@ -8,6 +8,7 @@ import { installBackSeat } from "./backseat-wiring";
 import { installDialogs } from "./dialogs/dialogs-module";
 import { installHome } from "./modules/home/home-module";
 import { installMain } from "./modules/main/main-module";
+import { installMapEngine } from "./modules/map/map-module";
 import { installRegister } from "./modules/register/register-module";
 import { installSoftmeter } from "./modules/softmeter/softmeter-module";
 import { installTripDetail } from "./modules/trip_detail_screen/trip-detail-module";
@@ -47,6 +48,7 @@ export const appModules: readonly AppModule[] = [
   installReceiptPrinter,
   installTelematics,
   installBackSeat,
+  installMapEngine,
 ];
 
 export function installAppModules(reg: Registry = registry): void {

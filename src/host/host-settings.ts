@@ -72,6 +72,8 @@ export interface HostSettings {
   cardReaderAuthOrigin: string;
   /** Namespace of the back office's SOAP service ("scheme://host/"); SOAP actions are it + the action name. */
   soapNamespace: string;
+  /** The map's style (its streets and look); a fleet may point it at its own. */
+  mapStyleUrl: string;
   /**
    * What the server settings start from before the back office sends its own: endpoints, accounts,
    * passwords and keys of this installation. The endpoints reach the page at run time; the
@@ -199,6 +201,7 @@ export const defaultHostSettings: HostSettings = {
   directionsWebOrigin: "http://127.0.0.2:8080",
   cardReaderAuthOrigin: "http://127.0.0.2:8080",
   soapNamespace: "http://quondrive.invalid/",
+  mapStyleUrl: "http://127.0.0.2:8080/maps/style.json",
   pravelApiUrl: "http://127.0.0.2:8080/pravel/api",
   calibrationPassword: "135790",
   helpLineNumber: "555-0100",
@@ -323,6 +326,7 @@ const KINDS: {
   directionsWebOrigin: "url",
   cardReaderAuthOrigin: "url",
   soapNamespace: "url",
+  mapStyleUrl: "url",
   pravelApiUrl: "optionalUrl",
   calibrationPassword: "text",
   helpLineNumber: "text",

@@ -216,6 +216,7 @@ describe("http.request", () => {
       cardReaderAuthOrigin: "http://127.0.0.2:8080",
       soapNamespace: "http://quondrive.invalid/",
       timeoutMs: 300,
+      mapStyleUrl: "http://127.0.0.2:8080/maps/style.json",
     });
     expect(s.installation).toMatchObject({ KRVMapServiceUserName: "quonmap" });
     // the page learns only that the host has a password, a key, a pattern: the host uses them itself

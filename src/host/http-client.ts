@@ -73,6 +73,7 @@ export function backOfficeSettings(s: HostSettings): BackOfficeSettings {
       cardReaderAuthOrigin: s.cardReaderAuthOrigin,
       soapNamespace: s.soapNamespace,
       timeoutMs: s.httpTimeoutMs,
+      mapStyleUrl: s.mapStyleUrl,
     },
     installation: {
       PravelAPI_URL: s.pravelApiUrl,

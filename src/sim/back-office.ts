@@ -264,6 +264,7 @@ export class BackOffice implements SimPart {
       directionsWebOrigin: origin,
       cardReaderAuthOrigin: origin,
       soapNamespace: this.namespace,
+      mapStyleUrl: `${origin}/maps/style.json`,
     };
   }
 

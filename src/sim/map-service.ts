@@ -1,12 +1,14 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import polyline from "@mapbox/polyline";
+import { gridDirectionsAnswer, mapStyle, streetsGeoJson } from "./map-streets";
 import type { SimPart, Simulator } from "./simulator";
 
 /**
  * The map service of the simulator: reverse geocoding (".../geocode?latlng=lat,lng"), place
  * autocomplete (".../place/autocomplete/json?input=...") and directions
- * (".../directions?origin=lat,lng&destination=lat,lng", also ".../directions/json"), in the JSON
- * shapes the terminal reads. Geocoding and the map-service directions want Basic authentication.
+ * (".../directions?origin=lat,lng&destination=lat,lng", routed along the streets of map-streets.ts;
+ * also ".../directions/json"), in the JSON shapes the terminal reads, and the map's style and streets
+ * (".../style.json", ".../streets.geojson"). Geocoding and the map-service directions want Basic authentication.
  *
  * `mapServiceHandler` is a plain (req, res) => handled handler, so another HTTP server can mount it;
  * `MapService` is the simulator part that mounts it under "/api/Map/" and "/maps/".
@@ -217,6 +219,30 @@ export function mapServiceHandler(
     if ((req.method ?? "GET").toUpperCase() !== "GET") return false;
     const url = new URL(req.url ?? "/", "http://sim.invalid");
     const p = url.pathname;
+    if (p.endsWith("/style.json")) {
+      // the streets are named relative to the style, so a mounted copy finds its own
+      send(res, 200, mapStyle(`${p.slice(0, -"style.json".length)}streets.geojson`));
+      return true;
+    }
+    if (p.endsWith("/maps/dir/") || p.endsWith("/maps/dir")) {
+      // the outside directions page a driver's link opens: what was asked, as plain text
+      const q = url.searchParams;
+      opts.onRequest?.("directions", {
+        page: true,
+        origin: q.get("origin"),
+        destination: q.get("destination"),
+      });
+      const lines = ["origin", "waypoints", "destination", "travelmode"].map(
+        (k) => `${k}: ${q.get(k) ?? ""}`,
+      );
+      res.writeHead(200, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end(`QuonMap directions\n${lines.join("\n")}\n`);
+      return true;
+    }
+    if (p.endsWith("/streets.geojson")) {
+      send(res, 200, streetsGeoJson());
+      return true;
+    }
     if (p.endsWith("/geocode")) {
       opts.onRequest?.("geocode", {
         latlng: url.searchParams.get("latlng"),
@@ -286,6 +312,7 @@ export function mapServiceHandler(
       const from = latLng(url.searchParams.get("origin"));
       const to = latLng(url.searchParams.get("destination"));
       if (!from || !to) send(res, 200, { status: "NOT_FOUND", routes: [] });
+      else if (own) send(res, 200, gridDirectionsAnswer(from, to));
       else send(res, 200, directionsAnswer(from, to));
       return true;
     }

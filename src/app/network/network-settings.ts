@@ -16,6 +16,8 @@ export interface NetworkEndpoints {
   soapNamespace: string;
   /** Time-out of every HTTP and SOAP request. */
   timeoutMs: number;
+  /** Address of the map's style (its streets and look). */
+  mapStyleUrl: string;
 }
 
 const DEFAULTS: NetworkEndpoints = {
@@ -24,6 +26,7 @@ const DEFAULTS: NetworkEndpoints = {
   cardReaderAuthOrigin: "http://127.0.0.2:8080",
   soapNamespace: "http://quondrive.invalid/",
   timeoutMs: 30000,
+  mapStyleUrl: "http://127.0.0.2:8080/maps/style.json",
 };
 
 export const networkSettings: NetworkEndpoints = { ...DEFAULTS };

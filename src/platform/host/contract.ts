@@ -227,6 +227,8 @@ export interface BackOfficeEndpoints {
   cardReaderAuthOrigin: string;
   soapNamespace: string;
   timeoutMs: number;
+  /** The map's style address. */
+  mapStyleUrl?: string;
 }
 
 /** Start values of the server settings that each installation configures (the settings record's names). */

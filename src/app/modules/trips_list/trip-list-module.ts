@@ -2,6 +2,7 @@ import type { Binding } from "../../../platform/state/navigation";
 import { type Registry, registry } from "../../../platform/state/registry";
 import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { TripListTabSeam } from "../../widgets/feature-views";
+import { TripViewListSeam } from "../../widgets/map-navigation";
 import { RadioGroupController } from "./passive-mode";
 import { setShuttleTripList, showShuttlePassengerDialog } from "./shuttle-boarding-dialog";
 import { showStartFlaggerDialog } from "./street-hail-dialogs";
@@ -9,6 +10,7 @@ import { findOrPutTripListController, putTripListLazily } from "./trip-list-cont
 import { TripListTabView } from "./trip-list-tab";
 import { buttonClick, estimatedFareRespDialog } from "./trip-options";
 import { tripOptionDialog } from "./trip-options-dialog";
+import { TripViewListSource } from "./trip-view-list-source";
 
 /**
  * The trip list's binding: the controller is made on first lookup. It is not put at start-up: the
@@ -35,4 +37,5 @@ export function installTripList(reg: Registry): void {
     buttonClick,
   });
   setShuttleTripList(() => findOrPutTripListController());
+  reg.put(TripViewListSource, new TripViewListSource(), { permanent: true, serves: [TripViewListSeam] });
 }
