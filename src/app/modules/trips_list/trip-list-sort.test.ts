@@ -21,6 +21,7 @@ import {
   sortTripList,
   TRIP_PALETTE,
   updateMSRCount,
+  wrapLongitude,
 } from "./trip-list-sort";
 
 let kit: ModelKit;
@@ -438,5 +439,18 @@ describe("helpers of the rebuild", () => {
   it("colours come from the palette", () => {
     for (let i = 0; i < 50; i++) expect(TRIP_PALETTE).toContain(getRandomColor());
     expect(new Set(TRIP_PALETTE).size).toBe(20);
+  });
+});
+
+describe("the map's longitudes", () => {
+  it.each([
+    [-73.9935, -73.9935],
+    [179.9999, 179.9999],
+    [-180, -180],
+    [180, -180],
+    [190.5, -169.5],
+    [-190.5, 169.5],
+  ])("%s stays or wraps to %s, digit for digit", (given, want) => {
+    expect(wrapLongitude(given)).toBe(want);
   });
 });

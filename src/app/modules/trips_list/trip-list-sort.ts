@@ -204,7 +204,8 @@ export function clampLatitude(lat: number): number {
 
 /** Longitude wrapped into -180 (included) .. 180 (excluded). */
 export function wrapLongitude(lng: number): number {
-  return ((((lng + 180) % 360) + 360) % 360) - 180;
+  // only a longitude outside the range is wrapped: the arithmetic would shift the others' last digits
+  return lng >= -180 && lng < 180 ? lng : ((((lng + 180) % 360) + 360) % 360) - 180;
 }
 
 /** The stored position of the vehicle, as the map's first stop. */
