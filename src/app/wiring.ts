@@ -13,6 +13,7 @@ import { installTripDetail } from "./modules/trip_detail_screen/trip-detail-modu
 import { installCardProcessors } from "./modules/trip_payment_screen/card-processors-module";
 import { installPayment } from "./modules/trip_payment_screen/payment-module";
 import { installTripList } from "./modules/trips_list/trip-list-module";
+import { installWall } from "./modules/wall/wall-module";
 import { installZone } from "./modules/zone/zone-module";
 import { configureBackOffice } from "./network/network-settings";
 import { installPrinter } from "./printer/printer-module";
@@ -43,6 +44,7 @@ export const appModules: readonly AppModule[] = [
   installTripList,
   installWebView,
   installReceiptPrinter,
+  installWall,
 ];
 
 export function installAppModules(reg: Registry = registry): void {
