@@ -24,7 +24,7 @@ const SEAMS: Record<string, Served> = {
   BackSeatConnectionSeam: NONE,
   BackSeatPaymentNoticeSeam: NONE,
   BackSeatSeam: NONE,
-  BidOfferViewSeam: NONE,
+  BidOfferViewSeam: install("BidOfferViews"),
   CardPaymentSeam: install("SquareSdk"),
   CardReaderDialogSeam: install("DialogServices"),
   CardReaderKeySeam: install("SquareSdk"),

@@ -5,6 +5,7 @@
  */
 import { type Registry, registry } from "../platform/state/registry";
 import { installDialogs } from "./dialogs/dialogs-module";
+import { installBids } from "./modules/bids/bids-module";
 import { installHome } from "./modules/home/home-module";
 import { installMain } from "./modules/main/main-module";
 import { installRegister } from "./modules/register/register-module";
@@ -45,6 +46,7 @@ export const appModules: readonly AppModule[] = [
   installWebView,
   installReceiptPrinter,
   installWall,
+  installBids,
 ];
 
 export function installAppModules(reg: Registry = registry): void {
