@@ -55,7 +55,7 @@ const SEAMS: Record<string, Served> = {
   MapMarkerSeam: NONE,
   MapScreenSeam: NONE,
   MapStopsSeam: NONE,
-  MessagePageSeam: NONE,
+  MessagePageSeam: install("MessagePages"),
   NativePrefsSeam: NONE,
   PassiveModeSeam: route("/mainScreen", "TripListController"),
   PassiveTelematicsSeam: NONE,

@@ -8,6 +8,7 @@ import { installDialogs } from "./dialogs/dialogs-module";
 import { installBids } from "./modules/bids/bids-module";
 import { installHome } from "./modules/home/home-module";
 import { installMain } from "./modules/main/main-module";
+import { installMessages } from "./modules/message/message-module";
 import { installRegister } from "./modules/register/register-module";
 import { installSoftmeter } from "./modules/softmeter/softmeter-module";
 import { installTripDetail } from "./modules/trip_detail_screen/trip-detail-module";
@@ -47,6 +48,7 @@ export const appModules: readonly AppModule[] = [
   installReceiptPrinter,
   installWall,
   installBids,
+  installMessages,
 ];
 
 export function installAppModules(reg: Registry = registry): void {

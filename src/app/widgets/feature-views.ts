@@ -52,5 +52,6 @@ export abstract class BidOfferViewSeam {
 
 /** The conversation with dispatch, for the message tab and in place of the map (the message module serves it). */
 export abstract class MessagePageSeam {
-  abstract messagePage(): ReactNode;
+  /** `onClose` puts the map back (the page shows its close control to micro-transit drivers). */
+  abstract messagePage(props?: { onClose?: () => void }): ReactNode;
 }
