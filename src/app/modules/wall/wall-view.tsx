@@ -18,7 +18,8 @@ import {
 
 const YELLOW = "#ffeb3b";
 const DIM = "#616161";
-const TAB_ON = "#6fa277";
+// the selected tab's green, deep enough for the yellow label to read
+const TAB_ON = "#3d6b45";
 /** How far the page is pulled down before it lets go into a refresh. */
 const PULL_PX = 64;
 
