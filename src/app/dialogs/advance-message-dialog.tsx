@@ -77,6 +77,7 @@ export function AdvanceMessageDialog(p: {
                 data-testid={`advance-message-button-${k}`}
                 onClick={() => p.onButton(k)}
                 style={{
+                  font: "inherit",
                   flex: 1,
                   minHeight: 48,
                   background: "#fff",
@@ -85,7 +86,6 @@ export function AdvanceMessageDialog(p: {
                   fontSize: 18,
                   border: 0,
                   textTransform: "none",
-                  font: "inherit",
                 }}
               >
                 {text(map[`Btn${k}Text`])}
