@@ -196,7 +196,18 @@ function ChatBar(p: { c: MessageController }): ReactElement {
   const input = useRef<HTMLInputElement>(null);
   const enabled = enabledFlag || configAt(4) === "0";
   const longPress = useLongPress(() => showCannedMessagesDialog(c));
-  useEffect(() => input.current?.focus(), []);
+  // focus when the page first comes into view: the main screen keeps its tabs mounted side by side
+  useEffect(() => {
+    const el = input.current;
+    if (!el || typeof IntersectionObserver === "undefined") return;
+    const seen = new IntersectionObserver((entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      seen.disconnect();
+      el.focus();
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, []);
 
   const send = () => {
     if (draft === "") {
