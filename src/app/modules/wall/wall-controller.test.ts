@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../../platform/state";
+import { setSoundPlatform } from "../../../platform/web/sound-player";
+import { RecordingSoundPlatform } from "../../../platform/web/sound-player.recording";
 import { RecordingLink, record } from "../../../test-support/recorders";
 import { driverWith, setHandShake } from "../../../test-support/records";
 import { startTerminalTestHost, type TerminalTestHost } from "../../../test-support/terminal-test-host";
@@ -265,6 +267,27 @@ describe("WallTripController", () => {
     reply(c, { WallTrips: [entry("A", "40", "-73"), entry("B", "40", "-73")] });
     expect(ids(c)).toEqual(["B"]);
     expect(t.prefs.getSharedPreferences("LastWallTrip", "")).toBe("A");
+  });
+
+  it("rings once for a ServiceID new to the wall, not for known ones; the first wall after an empty one rings", () => {
+    const sounds = new RecordingSoundPlatform();
+    setSoundPlatform(sounds);
+    globals.soundPlayer = null;
+    const rings = () =>
+      sounds.events.filter((e) => e.action === "play" && e.asset === "assets/raw/tripdetail.mp3").length;
+    const c = wall({ KPEnableVoiceIfNewTripAddedOnWall: true });
+    const steps: [string[], number][] = [
+      [["A"], 1],
+      [["a"], 1],
+      [["A", "B"], 2],
+      [["B"], 2],
+      [[], 2],
+      [["B"], 3],
+    ];
+    for (const [list, expected] of steps) {
+      reply(c, { WallTrips: list.map((id) => entry(id, "40", "-73")) });
+      expect(rings()).toBe(expected);
+    }
   });
 
   it.each([
