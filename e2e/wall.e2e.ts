@@ -1,7 +1,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DemoFleet } from "../src/sim/fleet";
+import type { DemoFleet, FleetDispatchPart } from "../src/sim/fleet";
 import { phoneViewport } from "./support/browser";
 import { expectGone, expectPainted } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
@@ -106,17 +106,16 @@ describe.each([
     await tap(page, "tab-manifestWall");
     await tap(page, "wall-tab-manifests");
     const wall = page.getByTestId("page-wall");
-    await expect
-      .poll(
-        async () =>
-          (await wall.getByTestId("wall-manifest-card").count()) +
-          (await wall.getByText("No Manifest Trip Found").count()),
-        {
-          timeout: 10000,
-        },
-      )
-      .toBeGreaterThan(0);
+    await expectPainted(wall.getByTestId("wall-manifest-card").first());
     await shot("04-manifest-wall");
+    // a manifest without an offer page is claimed by its number alone, over the link
+    const manifest = wall.getByTestId("wall-manifest-card").first();
+    const number = (await manifest.locator("span").first().textContent()) ?? "";
+    await manifest.click();
+    await tap(page, "wall-claim-yes");
+    await expectGone(page.getByTestId("wall-claim-dialog"));
+    const host = system.sim.part<FleetDispatchPart>("dispatch").host!;
+    await expect.poll(() => host.appliedOf(106).map((m) => m.body), { timeout: 10000 }).toEqual([number]);
     await tap(page, "wall-tab-trips");
     expect(terminal.errors).toEqual([]);
   });
