@@ -10,6 +10,18 @@ import { BidController } from "./bid-controller";
 
 const YELLOW = "#ffeb3b";
 
+/** A key a row keeps for its offer's life: two offers may carry the same id. */
+const rowKeys = new WeakMap<TripOffer, number>();
+let nextRowKey = 1;
+function rowKey(offer: TripOffer): number {
+  let k = rowKeys.get(offer);
+  if (k === undefined) {
+    k = nextRowKey++;
+    rowKeys.set(offer, k);
+  }
+  return k;
+}
+
 const button = (color: string): React.CSSProperties => ({
   minWidth: 88,
   minHeight: 48,
@@ -84,7 +96,7 @@ export function BidOfferView(): ReactElement {
           No Bids found
         </div>
       ) : (
-        offers.map((o) => <OfferRow key={`${o.isBidOffer ? "b" : "t"}${o.serviceID}`} c={c} offer={o} />)
+        offers.map((o) => <OfferRow key={rowKey(o)} c={c} offer={o} />)
       )}
     </div>
   );
