@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { registry } from "../../../platform/state";
+import { registry, seam } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
 import { type LinkAction, RecordingLink, record } from "../../../test-support/recorders";
 import { setHandShake } from "../../../test-support/records";
@@ -12,6 +12,7 @@ import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { globals, serverSettings } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { MessageListSeam } from "../../mixin/base-mixin";
 import { BroadcastMessage, DispatcherMessage, DriverMessage } from "../../models/chat-message";
 import { MessageController, unsendableReason } from "./message-controller";
 import { MessagePageView } from "./message-page";
@@ -125,6 +126,17 @@ describe("incoming texts", () => {
     link.announce(200014, {}, 1);
     expect(second.isMessagingDisabled.peek()).toBe(true);
     expect(first.isMessagingDisabled.peek()).toBe(false);
+  });
+  it("the clear-all's release empties the list, and the next controller hears the link", () => {
+    const first = registry.find(MessageController);
+    link.announce(20007, { msg: "hello", broadcast: "", Name: "Ann" }, 1);
+    expect(kinds()).toEqual(["D Ann: hello"]);
+    seam(MessageListSeam).release();
+    expect(kinds()).toEqual([]);
+    const next = registry.find(MessageController);
+    expect(next).not.toBe(first);
+    link.announce(200014, {}, 1);
+    expect(next.isMessagingDisabled.peek()).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registry } from "../../../platform/state";
+import { registry, seam } from "../../../platform/state";
 import { setSoundPlatform } from "../../../platform/web/sound-player";
 import { RecordingSoundPlatform } from "../../../platform/web/sound-player.recording";
 import { RecordingLink, record } from "../../../test-support/recorders";
@@ -7,8 +7,9 @@ import { driverWith, setHandShake } from "../../../test-support/records";
 import { startTerminalTestHost, type TerminalTestHost } from "../../../test-support/terminal-test-host";
 import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { globals } from "../../core/values/globals";
+import { WallPageSeam } from "../../mixin/base-mixin";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
-import { WallRefusalsSeam } from "../../models/model-seams";
+import { WallRefreshSeam, WallRefusalsSeam } from "../../models/model-seams";
 import { WallTrip } from "../../models/wall-trip";
 import { ShellState } from "../../widgets/shell-state";
 import { type WallRequests, WallTripController } from "./wall-controller";
@@ -187,6 +188,26 @@ describe("WallTripController", () => {
     expect(http.posts.length).toBe(1);
     vi.advanceTimersByTime(1);
     expect(http.posts.length).toBe(2);
+  });
+
+  it("the clear-all's release stops the refresh and leaves a fresh wall for the next sign-in", () => {
+    setHandShake({ WallRefreshTimer: "10" });
+    const first = registry.find(WallTripController);
+    first.claimedServiceIds.add("A");
+    vi.advanceTimersByTime(10_000);
+    const asked = () => t.logs.filter(([, text]) => text.includes("KPGetSpecializedWallTrips")).length;
+    const before = asked();
+    expect(before).toBeGreaterThan(0);
+    expect(seam(WallPageSeam).isRegistered()).toBe(true);
+    seam(WallPageSeam).release();
+    vi.advanceTimersByTime(60_000);
+    expect(asked()).toBe(before);
+    const next = registry.find(WallTripController);
+    expect(next).not.toBe(first);
+    expect(next.claimedServiceIds.size).toBe(0);
+    // the trip list's refresh reaches the new one
+    expect(registry.find(WallRefreshSeam)).toBe(next);
+    next.onClose();
   });
 
   it.each([
