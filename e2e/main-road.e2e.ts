@@ -49,7 +49,7 @@ const ROAD_TO_LOGIN: [string, number | string][] = [
 /**
  * What the log-in sets going, each request once per asker: the card tables, the hardware addresses,
  * the message history and canned messages (asked by the log-in, the main screen and the link),
- * the meter extras, the break count, the zone list, the driver's trips and the break status. These go out side by
+ * the meter extras, the break count, the zone list, the wall, the driver's trips and the break status. These go out side by
  * side, so their order is not the road's: the table is compared sorted.
  */
 const AFTER_LOGIN: [string, number | string][] = [
@@ -66,6 +66,7 @@ const AFTER_LOGIN: [string, number | string][] = [
   ["http", "/api/Common/KPGetClassOfServiceRates"],
   ["http", "/api/Common/KPGetLiveMiscInfo"],
   ["http", "/api/Common/KPGetZoneFareTable"],
+  ["http", "/api/Common/KPGetSpecializedWallTrips"],
   ["http", "/api/Common/KPGetAssignedAndPendingTrips"],
   ["udp", 105],
 ];

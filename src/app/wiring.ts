@@ -6,15 +6,18 @@
 import { type Registry, registry } from "../platform/state/registry";
 import { installBackSeat } from "./backseat-wiring";
 import { installDialogs } from "./dialogs/dialogs-module";
+import { installBids } from "./modules/bids/bids-module";
 import { installHome } from "./modules/home/home-module";
 import { installMain } from "./modules/main/main-module";
 import { installMapEngine } from "./modules/map/map-module";
+import { installMessages } from "./modules/message/message-module";
 import { installRegister } from "./modules/register/register-module";
 import { installSoftmeter } from "./modules/softmeter/softmeter-module";
 import { installTripDetail } from "./modules/trip_detail_screen/trip-detail-module";
 import { installCardProcessors } from "./modules/trip_payment_screen/card-processors-module";
 import { installPayment } from "./modules/trip_payment_screen/payment-module";
 import { installTripList } from "./modules/trips_list/trip-list-module";
+import { installWall } from "./modules/wall/wall-module";
 import { installZone } from "./modules/zone/zone-module";
 import { configureBackOffice } from "./network/network-settings";
 import { installPrinter } from "./printer/printer-module";
@@ -49,6 +52,9 @@ export const appModules: readonly AppModule[] = [
   installTelematics,
   installBackSeat,
   installMapEngine,
+  installWall,
+  installBids,
+  installMessages,
 ];
 
 export function installAppModules(reg: Registry = registry): void {

@@ -114,6 +114,10 @@ export interface TripListSource {
   tripListReply(request: Json): Json;
   /** The receipts reply's "Transactions" of the trip with this confirmation number. */
   tripTransactions?(confirmationNo: string): Json[];
+  /** The wall reply's "WallTrips"; without it the wall lists one demo trip. */
+  wallTrips?(): Json[];
+  /** A wall acceptance of the trip by the device. */
+  claimWallTrip?(device: string, serviceId: string): unknown;
 }
 
 function ok(type: string, message = "Success", extra: Json = {}): Json {
@@ -206,9 +210,15 @@ export const API_REPLIES: Record<string, ReplyBuilder> = {
   "/Common/KPLogin/": () => ok("KPLoginResponse", "Logged in Successfully"),
   "/Common/KPGetAssignedAndPendingTrips": ({ trips, request }) =>
     ok("KPGetAssignedAndPendingTripsResponse", "", trips?.tripListReply(request) ?? { TripList: [] }),
-  "/Common/KPGetSpecializedWallTrips": () =>
-    ok("KPGetSpecializedWallTripsResponse", "", { WallTrips: WALL_TRIPS.map((t) => ({ ...t })) }),
-  "/Trips/KPUpdateTripStatus": () => ok("KPUpdateTripStatusResponse", "Trip status updated"),
+  "/Common/KPGetSpecializedWallTrips": ({ trips }) =>
+    ok("KPGetSpecializedWallTripsResponse", "", {
+      WallTrips: trips?.wallTrips?.() ?? WALL_TRIPS.map((t) => ({ ...t })),
+    }),
+  "/Trips/KPUpdateTripStatus": ({ trips, request }) => {
+    if (request.IsWallAcceptance === "true")
+      trips?.claimWallTrip?.(String(request.DeviceNum ?? ""), String(request.ServiceID ?? ""));
+    return ok("KPUpdateTripStatusResponse", "Trip status updated");
+  },
   "/Trips/KPGetTripDetail": () => ok("KPGetTripDetailResponse", ""),
   "/Common/KPLogoff": () => ok("KPLogoffResponse", "Successfully Logged Off"),
   "/Trips/KPPerformPayment": () => ok("KPPerformPaymentResponse", "Cash Payment Successful"),

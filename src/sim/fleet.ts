@@ -51,6 +51,16 @@ import {
   tripDetailBody,
   tripListEntry,
 } from "./fleet-trips";
+import {
+  advanceMessageBody,
+  bidOfferBody,
+  type SimAdvanceMessage,
+  type SimBidOffer,
+  type SimTripOffer,
+  textMessageBody,
+  tripOfferListBody,
+  WallBoard,
+} from "./fleet-wall";
 import { DEMO_FARE_JSON } from "./metered-trip";
 import { lastFour } from "./record-mask";
 
@@ -175,6 +185,8 @@ export class DemoFleet {
   noShowAutoAnswer: NoShowAutoAnswer | undefined;
   /** Each device's trips as the back office lists them, and what its next list reply offers. */
   private readonly books = new Map<string, TripBook>();
+  /** The open trips the back office's wall lists; a claim takes one off and sends it to the claimer. */
+  readonly wall = new WallBoard();
 
   private readonly company: string;
   private readonly apiUrl: string;
@@ -382,6 +394,45 @@ export class DemoFleet {
   /** Sends a pop-up message (type 36); returns the tag. */
   popUp(device: string, text: string, responseId = "0"): string {
     return this.host.send(36, popUpBody(text, responseId), { to: device });
+  }
+
+  /** The wall reply's "WallTrips". */
+  wallTrips(): Record<string, unknown>[] {
+    return this.wall.entries();
+  }
+
+  /** A wall acceptance: the trip leaves the wall and reaches the claimer's trip list as ACCEPTED. */
+  claimWallTrip(device: string, serviceId: string): SimTrip | undefined {
+    const w = this.wall.claim(device, serviceId);
+    if (!w) return undefined;
+    const trip = simTrip({
+      serviceId: w.serviceId,
+      status: "ACCEPTED",
+      pickUpAt: new Date(Date.now() + w.inMinutes * 60_000),
+      fields: { PUAddr: w.address, PULat: w.lat, PULong: w.long, PZONE: w.zone, DZONE: w.dropZone },
+    });
+    this.sendTrip(device, trip);
+    return trip;
+  }
+
+  /** A dispatcher's text to one driver, or a broadcast. */
+  sendText(device: string, from: string, text: string, opts: { broadcast?: boolean } = {}): string {
+    return this.host.send(35, textMessageBody(from, text, opts.broadcast), { to: device });
+  }
+
+  /** A bid offer for the Bids page (type 8). */
+  offerBid(device: string, offer: SimBidOffer): string {
+    return this.host.send(8, bidOfferBody(offer), { to: device });
+  }
+
+  /** A trip offer for the Bids page (type 111). */
+  offerTripForAnswer(device: string, offer: SimTripOffer): string {
+    return this.host.send(111, tripOfferListBody(offer), { to: device });
+  }
+
+  /** A dispatcher's question with up to three answers (type 114). */
+  askAdvance(device: string, message: SimAdvanceMessage): string {
+    return this.host.send(114, advanceMessageBody(message), { to: device });
   }
 
   /** Keeps a payment of a trip, as the back office would from a payment it took. */

@@ -60,6 +60,10 @@ export abstract class TripPageSeam {
 }
 export abstract class TripDetailPageSeam extends TripPageSeam {}
 export abstract class PaymentPageSeam extends TripPageSeam {}
+/** The wall's controller: its release cancels the refresh timer first (the wall serves it). */
+export abstract class WallPageSeam extends TripPageSeam {}
+/** The message page's controller: its release empties the message list first (the messages serve it). */
+export abstract class MessageListSeam extends TripPageSeam {}
 
 /** The web page screen (its module serves it). */
 export abstract class WebViewSeam {

@@ -55,3 +55,13 @@ export abstract class TripListSeam {
 export abstract class TripListFetchSeam {
   abstract postFetchTripListRequest(): Promise<unknown>;
 }
+
+/** The wall trips the dispatch host refused to this driver, which the wall leaves off (the trip list serves it). */
+export abstract class WallRefusalsSeam {
+  abstract refusedWallTrips(): readonly string[];
+}
+
+/** The trip wall (its controller serves it): asked for its list again after a trip could not be given. */
+export abstract class WallRefreshSeam {
+  abstract postFetchWallTripListRequest(): unknown;
+}

@@ -39,3 +39,19 @@ export abstract class FloatingMeterViewSeam {
 export abstract class ZoneViewSeam {
   abstract zoneView(): ReactNode;
 }
+
+/** The trip wall tab (the wall module serves it). */
+export abstract class WallViewSeam {
+  abstract wallView(): ReactNode;
+}
+
+/** The trip-offer and bid tab (the bids module serves it). */
+export abstract class BidOfferViewSeam {
+  abstract bidOfferView(): ReactNode;
+}
+
+/** The conversation with dispatch, for the message tab and in place of the map (the message module serves it). */
+export abstract class MessagePageSeam {
+  /** `onClose` puts the map back (the page shows its close control to micro-transit drivers). */
+  abstract messagePage(props?: { onClose?: () => void }): ReactNode;
+}

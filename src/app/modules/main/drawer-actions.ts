@@ -13,7 +13,13 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog-with-title-and-message";
 import { showProgressDialog } from "../../dialogs/progress-dialog";
 import { ScreenStates } from "../../enum/screen-states";
-import { PaymentPageSeam, TripDetailPageSeam, TripPageSeam } from "../../mixin/base-mixin";
+import {
+  MessageListSeam,
+  PaymentPageSeam,
+  TripDetailPageSeam,
+  TripPageSeam,
+  WallPageSeam,
+} from "../../mixin/base-mixin";
 import { HomeSeam, RegisterSeam } from "../../mixin/feature-seams";
 import { clearNavigationDrawerItemsForLogin, postLogOffRequest } from "../../mixin/shift-actions";
 import { homeScreen } from "../../models/home-screen";
@@ -22,10 +28,7 @@ import { openWebView } from "../../webview_screen/web-view-screen";
 import { ShellState } from "../../widgets/shell-state";
 import { MainController } from "./main-controller";
 
-/** The wall's controller: its release cancels the refresh timer first (the wall serves it). */
-export abstract class WallPageSeam extends TripPageSeam {}
-/** The message page's controller: its release empties the message list first. */
-export abstract class MessagePageSeam extends TripPageSeam {}
+export { MessageListSeam as MessagePageSeam, WallPageSeam };
 export abstract class ZonePageSeam extends TripPageSeam {}
 export abstract class MapScreenPageSeam extends TripPageSeam {}
 
@@ -151,7 +154,7 @@ export function clearControllers(): void {
     globals.currentTrip = null;
     registry.delete(tripList);
   }
-  releaseIfRegistered(MessagePageSeam);
+  releaseIfRegistered(MessageListSeam);
   releaseIfRegistered(ZonePageSeam);
   releaseIfRegistered(TripDetailPageSeam);
   releaseIfRegistered(MapScreenPageSeam);

@@ -14,7 +14,14 @@ import {
   CustomBottomNavigationBar,
   CustomBottomNavigationBarItem,
 } from "../../widgets/custom-bottom-navigation-bar";
-import { SoftmeterTabSeam, TripListTabSeam, ZoneViewSeam } from "../../widgets/feature-views";
+import {
+  BidOfferViewSeam,
+  MessagePageSeam,
+  SoftmeterTabSeam,
+  TripListTabSeam,
+  WallViewSeam,
+  ZoneViewSeam,
+} from "../../widgets/feature-views";
 import { ListIcon, MessageIcon, WallIcon, ZoneIcon } from "../../widgets/icons";
 import { DrawerPanel } from "./drawer-widget";
 import { MainController } from "./main-controller";
@@ -35,11 +42,11 @@ function Placeholder(props: { name: string; text: string }): ReactElement {
 function pageOf(tab: MainTab): ReactNode {
   switch (tab.pageId) {
     case PageIdentifier.manifestWall:
-      return <Placeholder name="wall" text="Wall" />;
+      return seam(WallViewSeam).wallView() ?? <Placeholder name="wall" text="Wall" />;
     case PageIdentifier.tripsList:
       return seam(TripListTabSeam).tripListTab();
     case PageIdentifier.messagePage:
-      return <Placeholder name="messages" text="Messages" />;
+      return seam(MessagePageSeam).messagePage() ?? <Placeholder name="messages" text="Messages" />;
     case PageIdentifier.zoneView:
       return seam(ZoneViewSeam).zoneView();
     case PageIdentifier.zyk:
@@ -47,7 +54,7 @@ function pageOf(tab: MainTab): ReactNode {
     case PageIdentifier.softmeterTab:
       return seam(SoftmeterTabSeam).softmeterTab();
     case PageIdentifier.bidsOffer:
-      return <Placeholder name="bids" text="Bids" />;
+      return seam(BidOfferViewSeam).bidOfferView() ?? <Placeholder name="bids" text="Bids" />;
   }
 }
 

@@ -21,6 +21,7 @@ import { showCustomDialogWithTitleAndMessage } from "../../dialogs/custom-dialog
 import { redToast } from "../../dialogs/show-toast";
 import { TransitType } from "../../enum/transit-type";
 import { showCustomDialog } from "../../mixin/shift-actions";
+import { WallRefreshSeam } from "../../models/model-seams";
 import { forgetSavedMeter } from "../../models/saved-meter";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
@@ -32,10 +33,7 @@ import { MapTripState } from "./map-trip-list";
 import { GO_GREEN } from "./readable-ink";
 import type { TripListController } from "./trip-list-controller";
 
-/** The trip wall (its controller serves it): asked for its list again after a trip could not be given. */
-export abstract class WallRefreshSeam {
-  abstract postFetchWallTripListRequest(): unknown;
-}
+export { WallRefreshSeam };
 
 /** Statuses of a trip that a clear-trip message removes silently. */
 const SILENTLY_CLEARED = ["CANCELLED", "DROPPED", "NOSHOW"];

@@ -32,7 +32,7 @@ import { breakDialog } from "../../mixin/shift-actions";
 import { breakState } from "../../models/break-state";
 import { currentGeneralSettings, type KpGeneralSettings } from "../../models/kp-general-settings";
 import { ManifestOffer } from "../../models/manifest-offer";
-import { TripListFetchSeam, TripListSeam } from "../../models/model-seams";
+import { TripListFetchSeam, TripListSeam, WallRefusalsSeam } from "../../models/model-seams";
 import { odometerEntry } from "../../models/odometer-entry";
 import { streetHailState } from "../../models/street-hail-state";
 import { Trip } from "../../models/trip";
@@ -131,6 +131,7 @@ export class TripListController
   implements
     TripListSeam,
     TripListFetchSeam,
+    WallRefusalsSeam,
     LinkTripList,
     TripListCalls,
     CallbackResponseListener,
@@ -186,6 +187,10 @@ export class TripListController
   readonly clearedTrips: Trip[] = [];
   /** ServiceIDs of wall trips the wall must drop. */
   readonly removedWallTripIds: string[] = [];
+
+  refusedWallTrips(): readonly string[] {
+    return this.removedWallTripIds;
+  }
   popupSoundCount = 0;
   popupSoundTimer: Timer | undefined;
   expandManifestTimer: Timer | undefined;
@@ -731,7 +736,14 @@ export function isReadableTripList(reply: JsonMap): boolean {
 }
 
 /** The seams the trip-list controller serves while it is registered. */
-const SERVES = [TripListSeam, TripListFetchSeam, LinkTripList, PassiveModeSeam, TripStatusPostSeam] as const;
+const SERVES = [
+  TripListSeam,
+  TripListFetchSeam,
+  LinkTripList,
+  PassiveModeSeam,
+  TripStatusPostSeam,
+  WallRefusalsSeam,
+] as const;
 
 /** Puts the controller to be made on first lookup. */
 export function putTripListLazily(reg: Registry): void {

@@ -1,0 +1,39 @@
+import { createElement, type ReactNode } from "react";
+import type { Registry } from "../../../platform/state/registry";
+import { MessageListSeam } from "../../mixin/base-mixin";
+import { MessagePageSeam } from "../../widgets/feature-views";
+import { MessageController } from "./message-controller";
+import { MessagePageView } from "./message-page";
+
+/** The message page, for the message tab and for the map screen in place of its map. */
+class MessagePages implements MessagePageSeam {
+  messagePage(props: { onClose?: () => void } = {}): ReactNode {
+    return createElement(MessagePageView, props);
+  }
+}
+
+function putMessages(reg: Registry): void {
+  reg.lazyPut(MessageController, () => new MessageController());
+}
+
+/** The clear-all's release: the list is emptied, the controller goes and a fresh one waits. */
+class MessageRelease implements MessageListSeam {
+  constructor(private readonly reg: Registry) {}
+
+  isRegistered(): boolean {
+    return this.reg.isRegistered(MessageController);
+  }
+
+  release(): void {
+    MessageController.messageList.clear();
+    this.reg.delete(MessageController, { force: true });
+    putMessages(this.reg);
+  }
+}
+
+/** The messages: one controller made on first use (the page or a sender), and the page. */
+export function installMessages(reg: Registry): void {
+  putMessages(reg);
+  reg.put(MessagePages, new MessagePages(), { permanent: true, serves: [MessagePageSeam] });
+  reg.put(MessageRelease, new MessageRelease(reg), { permanent: true, serves: [MessageListSeam] });
+}
