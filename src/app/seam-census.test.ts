@@ -38,6 +38,7 @@ const SEAMS: Record<string, Served> = {
   DataUsageDialogSeam: install("DialogServices"),
   DetailFloatingMeterSeam: install("SoftmeterController"),
   DeviceGeocoder: NONE,
+  DispatcherTextSeam: install("DispatcherTexts"),
   DispatchLinkSeam: install("SocketUDP"),
   DrawerPanelSeam: install("MainViews"),
   DriverNoticeSeam: install("DialogServices"),

@@ -104,3 +104,9 @@ export abstract class CardScannerHoldSeam {
   /** Opens the pre-authorisation with `amount` proposed. */
   abstract openPreAuth(trip: Trip, card: HeldCard, amount: string): unknown;
 }
+
+/** The driver's line to the dispatcher; the messages serve it, making their controller if needed. */
+export abstract class DispatcherTextSeam {
+  /** Sends `text` as the driver's message and clears the input field; a refusal's reason, or undefined. */
+  abstract sendTextMessage(text: string): string | undefined;
+}

@@ -1,6 +1,7 @@
 import { createElement, type ReactNode } from "react";
 import type { Registry } from "../../../platform/state/registry";
 import { MessageListSeam } from "../../mixin/base-mixin";
+import { DispatcherTextSeam } from "../../mixin/feature-seams";
 import { MessagePageSeam } from "../../widgets/feature-views";
 import { MessageController } from "./message-controller";
 import { MessagePageView } from "./message-page";
@@ -31,9 +32,22 @@ class MessageRelease implements MessageListSeam {
   }
 }
 
+/** A text of the terminal's own to the dispatcher (a card inquiry after the pick-up). */
+class DispatcherTexts implements DispatcherTextSeam {
+  constructor(private readonly reg: Registry) {}
+
+  sendTextMessage(text: string): string | undefined {
+    const controller = this.reg.find(MessageController);
+    const refused = controller.sendTextMessage(text);
+    if (refused === undefined) controller.draft.value = "";
+    return refused;
+  }
+}
+
 /** The messages: one controller made on first use (the page or a sender), and the page. */
 export function installMessages(reg: Registry): void {
   putMessages(reg);
   reg.put(MessagePages, new MessagePages(), { permanent: true, serves: [MessagePageSeam] });
   reg.put(MessageRelease, new MessageRelease(reg), { permanent: true, serves: [MessageListSeam] });
+  reg.put(DispatcherTexts, new DispatcherTexts(reg), { permanent: true, serves: [DispatcherTextSeam] });
 }

@@ -3,12 +3,13 @@ import { rx } from "../../../platform/state/observable";
 import { registry } from "../../../platform/state/registry";
 import { type BackOfficeKit, startBackOfficeKit } from "../../../test-support/back-office-test-kit";
 import { recordToasts } from "../../../test-support/link-harness";
+import { record } from "../../../test-support/recorders";
 import { setHandShake, tripWith } from "../../../test-support/records";
 import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
-import { SharedMeterSeam } from "../../mixin/feature-seams";
+import { DispatcherTextSeam, SharedMeterSeam } from "../../mixin/feature-seams";
 import { CreditCard } from "../../models/credit_card_model/credit-card";
 import { Softmeter } from "../../models/softmeter";
 import { streetHailState } from "../../models/street-hail-state";
@@ -247,6 +248,21 @@ describe("the balance inquiry", () => {
     const logged = kit.logs.map((l) => l.text).join("\n");
     expect(logged).toContain("Process_Inquiry");
     expect(logged).not.toMatch(/(?<![0-9A-Za-z])2812(?![0-9A-Za-z])|28121010/);
+  });
+
+  it("an inquiry the settings allow after pick-up goes, and the dispatcher is told who made it", async () => {
+    setHandShake({ CreditCardFeature: true, KPUnitOfCurrency: "USD", NotAllowActionIfAway: "0000000" });
+    new AppSharedPreferences().storeSharedPreferences("DRIVERNUMBERTEMP", "4711");
+    const texts: string[] = [];
+    registry.delete(DispatcherTextSeam, { force: true });
+    record(DispatcherTextSeam, { sendTextMessage: (t: string) => void texts.push(t) });
+    globals.currentTrip = trip({ TripStatus: "PICKEDUP" });
+    StaticDeclaration.currentScreen.value = "/tripdetailscreen";
+    QRCScannerController.instance.handleCreditCardData(card(ZID));
+    await expect
+      .poll(() => kit.office.requests.filter((r) => r.path.endsWith("/Process_Inquiry")).length)
+      .toBe(1);
+    expect(texts).toEqual(["Driver-4711 Performed ZID inquiry after pickup."]);
   });
 
   it("a refused inquiry after pick-up sends nothing and says so", async () => {

@@ -19,7 +19,12 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { redToast, showToast } from "../../dialogs/show-toast";
-import { CardScannerHoldSeam, type HeldCard, SharedMeterSeam } from "../../mixin/feature-seams";
+import {
+  CardScannerHoldSeam,
+  DispatcherTextSeam,
+  type HeldCard,
+  SharedMeterSeam,
+} from "../../mixin/feature-seams";
 import { CreditCard, keptCardNumber } from "../../models/credit_card_model/credit-card";
 import { streetHailState } from "../../models/street-hail-state";
 import type { Trip } from "../../models/trip";
@@ -336,6 +341,10 @@ export class QRCScannerController {
         trip.CCNumber = keptCardNumber(card.cardNumber);
         trip.CardType = card.cardType?.name ?? "";
         this.zidInquiry(card, "1");
+        if (step.afterPickUp) {
+          const driver = stored("DRIVERNUMBERTEMP", "Unknown");
+          seam(DispatcherTextSeam).sendTextMessage(`Driver-${driver} Performed ZID inquiry after pickup.`);
+        }
         return;
       case "preauth":
         if (trip) seam(CardScannerHoldSeam).openPreAuth(trip, heldCard(card), step.amount);
