@@ -8,6 +8,7 @@ import { installDialogs } from "./dialogs/dialogs-module";
 import { installHome } from "./modules/home/home-module";
 import { installMain } from "./modules/main/main-module";
 import { installMapEngine } from "./modules/map/map-module";
+import { installMapScreen } from "./modules/map_screen/map-screen-module";
 import { installRegister } from "./modules/register/register-module";
 import { installSoftmeter } from "./modules/softmeter/softmeter-module";
 import { installTripDetail } from "./modules/trip_detail_screen/trip-detail-module";
@@ -45,6 +46,7 @@ export const appModules: readonly AppModule[] = [
   installWebView,
   installReceiptPrinter,
   installMapEngine,
+  installMapScreen,
 ];
 
 export function installAppModules(reg: Registry = registry): void {

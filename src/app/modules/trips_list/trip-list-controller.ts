@@ -6,7 +6,7 @@
  * forwarded to their own files.
  */
 import { Controller } from "../../../platform/state/controller";
-import type { Rx, RxMap } from "../../../platform/state/observable";
+import type { Rx, RxList, RxMap } from "../../../platform/state/observable";
 import { type Registry, registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import type { TextEditingController } from "../../../platform/state/text-editing-controller";
@@ -44,6 +44,8 @@ import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId, SocketUDP } from "../../services/socket-udp";
 import { LinkTripList } from "../../services/socket-udp-services";
 import { postTripStatus } from "../../services/trip-status-post";
+import { type StopNode, TripViewListSeam } from "../../widgets/map-navigation";
+import { MapStopListSeam } from "../../widgets/map-stop-list";
 import { firstTabIndex, ShellState } from "../../widgets/shell-state";
 import { clearTripFromList, handlePopupMsg, noShowRequestUpdateFromServer } from "./clear-trip";
 import { horizonViewHandle, returnClickedTripFromTripList, returnManifestTripClick } from "./horizon-view";
@@ -134,7 +136,9 @@ export class TripListController
     LinkTripList,
     TripListCalls,
     CallbackResponseListener,
-    ExceptionListener
+    ExceptionListener,
+    MapStopListSeam,
+    TripViewListSeam
 {
   // the driver's trips live in the model layer, so the trip model merges without reaching up here
   static readonly originalTripList = TripLists.originalTripList;
@@ -557,6 +561,30 @@ export class TripListController
     handleExpandedList(this, afterRowRebuild);
   }
 
+  // ---- the stop list as the map screen works on it ----
+
+  stopList(): RxMap<string, StopNode> {
+    return MapTripState.TripViewList;
+  }
+  entries(): readonly (readonly [string, StopNode])[] {
+    return MapTripState.TripViewList.entries();
+  }
+  expandedNodeFlags(): RxList<boolean> {
+    return MapTripState.expandedNodes;
+  }
+  expandedNodeTrips(): RxList<Trip> {
+    return MapTripState.expandedNodeTrips;
+  }
+  expandedNodeIndex(): number {
+    return MapTripState.selectedNodeIndex;
+  }
+  setExpandedNodeIndex(index: number): void {
+    MapTripState.selectedNodeIndex = index;
+  }
+  clearNextStopPoi(): void {
+    MapTripState.nextStopPoi = "";
+  }
+
   /** The row's pick-up and drop-off markers on the map beside the list. */
   addLocationMakerOnMap(t: Trip): void {
     addLocationMakerOnMap(this, t);
@@ -731,7 +759,15 @@ export function isReadableTripList(reply: JsonMap): boolean {
 }
 
 /** The seams the trip-list controller serves while it is registered. */
-const SERVES = [TripListSeam, TripListFetchSeam, LinkTripList, PassiveModeSeam, TripStatusPostSeam] as const;
+const SERVES = [
+  TripListSeam,
+  TripListFetchSeam,
+  LinkTripList,
+  PassiveModeSeam,
+  TripStatusPostSeam,
+  MapStopListSeam,
+  TripViewListSeam,
+] as const;
 
 /** Puts the controller to be made on first lookup. */
 export function putTripListLazily(reg: Registry): void {
