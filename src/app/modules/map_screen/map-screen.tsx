@@ -14,8 +14,10 @@ import { logMessage } from "../../core/utils/log-message";
 import { globals } from "../../core/values/globals";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { TransitType } from "../../enum/transit-type";
+import { MapScreenSeam } from "../../mixin/base-mixin";
 import { tripListAccess } from "../../models/trip-list-access";
 import { VehicleMarkerSeam } from "../../services/location-manager";
+import { LinkMapScreen } from "../../services/socket-udp-services";
 import { MainScreenViewSeam } from "../../widgets/feature-views";
 import { MapEngineSeam } from "../../widgets/map-engine-seam";
 import { MapMarkerSeam, MapStopListSeam, MapStopsSeam } from "../../widgets/map-stop-list";
@@ -371,7 +373,14 @@ function PortraitLayout(p: {
 
 /** The home page's map screen. */
 export function MapScreen(): ReactElement {
-  const c = registry.find(MapScreenController);
+  // the page switch of the trip pages and the link reach the controller while the screen exists
+  const [c] = useState(() =>
+    registry.isRegistered(MapScreenController)
+      ? registry.find(MapScreenController)
+      : registry.put(MapScreenController, new MapScreenController(), {
+          serves: [MapScreenSeam, LinkMapScreen],
+        }),
+  );
   const size = useRx(windowMetrics.size);
   const width = size.width || window.innerWidth;
   const height = size.height || window.innerHeight;
@@ -391,6 +400,7 @@ export function MapScreen(): ReactElement {
     setReady(true);
     return () => {
       registry.delete(MapScreenPresence);
+      registry.delete(MapScreenController);
     };
   }, []);
 
