@@ -91,7 +91,7 @@ const SEAMS: Record<string, Served> = {
   TripListTabSeam: install("TripListTabView"),
   TripMeterSeam: install("SoftmeterController"),
   TripStatusPostSeam: route("/mainScreen", "TripListController"),
-  TripViewListSeam: route("/mainScreen", "TripListController"),
+  TripViewListSeam: NONE,
   VehicleMarkerSeam: { by: "screen", file: "modules/map_screen/map-screen.tsx", owner: "MapScreenPresence" },
   WallRefreshSeam: NONE,
   WebViewSeam: install("WebViewPages"),

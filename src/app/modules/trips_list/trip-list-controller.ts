@@ -44,7 +44,7 @@ import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId, SocketUDP } from "../../services/socket-udp";
 import { LinkTripList } from "../../services/socket-udp-services";
 import { postTripStatus } from "../../services/trip-status-post";
-import { type StopNode, TripViewListSeam } from "../../widgets/map-navigation";
+import type { StopNode } from "../../widgets/map-navigation";
 import { MapStopListSeam } from "../../widgets/map-stop-list";
 import { firstTabIndex, ShellState } from "../../widgets/shell-state";
 import { clearTripFromList, handlePopupMsg, noShowRequestUpdateFromServer } from "./clear-trip";
@@ -137,8 +137,7 @@ export class TripListController
     TripListCalls,
     CallbackResponseListener,
     ExceptionListener,
-    MapStopListSeam,
-    TripViewListSeam
+    MapStopListSeam
 {
   // the driver's trips live in the model layer, so the trip model merges without reaching up here
   static readonly originalTripList = TripLists.originalTripList;
@@ -566,9 +565,6 @@ export class TripListController
   stopList(): RxMap<string, StopNode> {
     return MapTripState.TripViewList;
   }
-  entries(): readonly (readonly [string, StopNode])[] {
-    return MapTripState.TripViewList.entries();
-  }
   expandedNodeFlags(): RxList<boolean> {
     return MapTripState.expandedNodes;
   }
@@ -766,7 +762,6 @@ const SERVES = [
   PassiveModeSeam,
   TripStatusPostSeam,
   MapStopListSeam,
-  TripViewListSeam,
 ] as const;
 
 /** Puts the controller to be made on first lookup. */
