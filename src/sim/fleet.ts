@@ -67,6 +67,7 @@ export {
   DEMO_ZONE,
   demoManifestTrips,
   FLEET_STANDS,
+  MICRO_SIGN_IN,
   type FleetDriver,
   type FleetOptions,
   type FleetZoneState,
