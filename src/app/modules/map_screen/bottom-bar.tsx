@@ -17,6 +17,7 @@ import { logOffConfirmed, postLogOffRequest } from "../../mixin/shift-actions";
 import type { Trip } from "../../models/trip";
 import { assetUrl } from "../../widgets/asset-url";
 import { ShellState } from "../../widgets/shell-state";
+import { MapIcon } from "./map-icons";
 import { MapScreenController } from "./map-screen-controller";
 import { blueToast, kindIs, postStatus, statusIs } from "./map-stops";
 import { MapUiController } from "./map-ui-controller";
@@ -125,7 +126,7 @@ export function PreviousStopUi(): ReactElement | null {
           boxShadow: "0 2px 4px rgba(0,0,0,0.4)",
         }}
       >
-        <span aria-hidden="true">🚏</span>
+        <MapIcon name="stop" />
         <b
           style={{
             flex: 1,
@@ -154,7 +155,7 @@ export function PreviousStopUi(): ReactElement | null {
             padding: 0,
           }}
         >
-          {open ? "▲" : "▼"}
+          <MapIcon name={open ? "up" : "down"} color="#fff" />
         </button>
       </div>
       <ExpandableContainer expanded={open} expandedHeight={trips.length * PREVIOUS_TRIP_ROW_HEIGHT}>
@@ -211,11 +212,11 @@ export function BotttomFixedView(): ReactElement {
   return (
     <footer data-testid="bottom-bar" style={{ background: "#303030", color: yellow, fontSize: 16 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10, padding: "0 8px", minHeight: 52 }}>
-        <span aria-hidden="true">👤</span>
+        <MapIcon name="person" />
         <span data-testid="bar-driver">{d?.vLoginDriverName ?? ""}</span>
-        <span aria-hidden="true">🚐</span>
+        <MapIcon name="van" />
         <span data-testid="bar-vehicle">{d?.vehicleNumber ?? ""}</span>
-        <span aria-hidden="true">⏲</span>
+        <MapIcon name="odometer" />
         <span data-testid="bar-mileage">{(d?.vehicleMilage ?? "").toUpperCase()}</span>
         <span style={{ flex: 1 }} />
         <button
@@ -231,7 +232,7 @@ export function BotttomFixedView(): ReactElement {
           }}
           style={{ ...button, background: "transparent", color: yellow, position: "relative" }}
         >
-          ✉
+          <MapIcon name="message" />
           {count > 0 && (
             <span
               style={{
@@ -260,7 +261,7 @@ export function BotttomFixedView(): ReactElement {
           }}
           style={{ ...button, background: "transparent", color: yellow }}
         >
-          {expanded ? "▲" : "▼"}
+          <MapIcon name={expanded ? "up" : "down"} />
         </button>
         <span style={{ width: 1, alignSelf: "stretch", background: "#9e9e9e" }} />
         <span style={{ background: "#fff", borderRadius: 6, padding: 2, display: "inline-flex" }}>
@@ -293,7 +294,7 @@ export function BotttomFixedView(): ReactElement {
                 lastBreakTap.current = now;
               }}
             >
-              ⏸ {breakLabel}
+              <MapIcon name="pause" /> {breakLabel}
             </button>
           )}
           <span style={{ flex: 1 }} />
@@ -309,10 +310,10 @@ export function BotttomFixedView(): ReactElement {
               alignItems: "center",
             }}
           >
-            🎧
+            <MapIcon name="headset" color="#000" />
           </span>
           <label style={{ display: "flex", alignItems: "center", gap: 6 }}>
-            <span aria-hidden="true">☀</span>
+            <MapIcon name="sun" />
             <input
               type="range"
               min={0}

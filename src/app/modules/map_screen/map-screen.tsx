@@ -22,6 +22,7 @@ import { MainScreenViewSeam } from "../../widgets/feature-views";
 import { MapEngineSeam } from "../../widgets/map-engine-seam";
 import { MapMarkerSeam, MapStopListSeam, MapStopsSeam } from "../../widgets/map-stop-list";
 import { BotttomFixedView, PreviousStopUi } from "./bottom-bar";
+import { MapIcon } from "./map-icons";
 import { MapScreenController } from "./map-screen-controller";
 import { MapScreenPresence } from "./map-screen-presence";
 import { sortMapTripList } from "./map-stops";
@@ -89,7 +90,7 @@ function NextStopControls(p: { c: MapScreenController; wide: boolean; toggle?: b
             style={iconButton}
             onClick={() => refreshTripList(c)}
           >
-            ⟳
+            <MapIcon name="refresh" />
           </button>
           <NavIcon c={c} />
         </>
@@ -105,7 +106,7 @@ function NextStopControls(p: { c: MapScreenController; wide: boolean; toggle?: b
             c.isSidePanelExpanded.value = !c.isSidePanelExpanded.peek();
           }}
         >
-          {p.wide ? "⇤" : "☰"}
+          <MapIcon name={p.wide ? "panelClose" : "panelOpen"} />
         </button>
       )}
     </div>
@@ -121,7 +122,7 @@ function NavIcon(p: { c: MapScreenController }): ReactElement {
       style={iconButton}
       onClick={() => void p.c.googleMapManager?.loadRouteMap()}
     >
-      ➤
+      <MapIcon name="route" />
     </button>
   );
 }
@@ -348,7 +349,7 @@ function PortraitLayout(p: {
             borderRadius: 0,
           }}
         >
-          ☰
+          <MapIcon name="menu" />
         </button>
         <div
           style={{

@@ -14,6 +14,7 @@ import { assetUrl } from "../../widgets/asset-url";
 import type { StopNode } from "../../widgets/map-navigation";
 import { MapStopListSeam } from "../../widgets/map-stop-list";
 import type { GoogleMapManager } from "../map/google-map-manager";
+import { MapIcon } from "./map-icons";
 import { MapScreenController } from "./map-screen-controller";
 import { MapUiController } from "./map-ui-controller";
 
@@ -118,7 +119,7 @@ function Arrow(p: {
       onClick={p.onClick}
       style={{ ...darkButton(false, p.dark), borderRadius: 24, width: 48, padding: 0, fontSize: 20 }}
     >
-      {p.up ? "▲" : "▼"}
+      <MapIcon name={p.up ? "up" : "down"} color="#fff" />
     </button>
   );
 }
@@ -162,7 +163,7 @@ function TripRow(p: { trip: Trip; nodeKey: string; firstNode: boolean; color: st
               alignItems: "center",
             }}
           >
-            ⚲
+            <MapIcon name="pin" size={16} color="#fff" />
           </span>
         ) : (
           <img src={assetUrl(image)} alt={t.TripStatus ?? ""} width={24} height={24} />
@@ -181,7 +182,7 @@ function TripRow(p: { trip: Trip; nodeKey: string; firstNode: boolean; color: st
         {c.passengerCountText !== "0" && (
           <span>
             <span role="img" aria-label="passengers">
-              👤
+              <MapIcon name="person" size={16} />
             </span>
             ({c.passengerCountText})
           </span>
@@ -257,7 +258,7 @@ export function StopRow(p: { v: StopRowValues; engine: GoogleMapManager | undefi
         }}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
-          <span aria-hidden="true">🚏</span>
+          <MapIcon name="stop" />
           <button
             type="button"
             data-testid="stop-name"
