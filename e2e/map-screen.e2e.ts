@@ -6,7 +6,7 @@ import { type SimTrip, simTrip } from "../src/sim/fleet-trips";
 import type { SimTrackFix } from "../src/sim/metered-trip";
 import { phoneViewport } from "./support/browser";
 import { look } from "./support/look";
-import { expectGone, expectPainted } from "./support/painted";
+import { expectGone, expectPainted, inkShare } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
 import { expectBigTargets } from "./support/targets";
 import {
@@ -125,6 +125,12 @@ async function vehicleAt(p: { lat: number; lng: number }) {
     .toBe(true);
 }
 
+/** Waits until the next stop's rider panel stands open for `riders` rows. */
+async function openedWith(page: Page, riders: number) {
+  const panel = page.getByTestId("stop-trips-0");
+  await expect.poll(async () => Math.round((await panel.boundingBox())?.height ?? 0)).toBe(riders * 76);
+}
+
 async function refreshStops(page: Page) {
   await tap(page, "refresh-trip-list");
   await expect
@@ -165,6 +171,7 @@ describe("the map screen of a micro-transit driver", () => {
     await expect
       .poll(() => page.getByTestId("stop-row-0").getByTestId("stop-name").textContent())
       .toBe("Oak Stop");
+    await openedWith(page, 1);
     await look(page, SHOTS, "02-picked-up");
 
     // 300 m from the oak stop the arrival is asked; Cancel sends nothing
@@ -224,7 +231,30 @@ describe("the map screen of a micro-transit driver", () => {
     // the handle lowers the panel over the map
     await tap(page, "panel-handle");
     await expect.poll(() => panel.getAttribute("data-panel")).toBe("collapsed");
+    await expect.poll(async () => Math.round((await panel.boundingBox())?.height ?? 0)).toBe(100);
     await look(page, SHOTS, "07-portrait-map");
+    expect(terminal!.errors).toEqual([]);
+  });
+
+  // the map view loads its style and streets from the simulator through the host: where the
+  // simulator serves none there is no map to look at
+  it("landscape: the route to the next stop is drawn on the map and follows the replayed drive", async (ctx) => {
+    const style = await fetch(system.sim.httpUrl("/maps/style.json")).catch(() => undefined);
+    if (style?.status !== 200) ctx.skip();
+    const page = await signInMicroDriver(tablet, 95001);
+    await refreshStops(page);
+    const canvas = page.getByTestId("map-canvas");
+    await expect.poll(() => canvas.getAttribute("data-map-ready"), { timeout: 20000 }).toBe("true");
+    const box = (await canvas.boundingBox())!;
+    expect(await inkShare(page, box)).toBeGreaterThan(0.05);
+    await pressStop(page, "On My Way");
+    await waitForStatusPost(system.sim, "95001", "IRTPU");
+    await expectPainted(page.getByTestId("map-marker-currentLocation"));
+    await look(page, SHOTS, "08-route");
+    const drive = await driveTrack(system, terminal!.context, "to-oak-route", toOak());
+    await drive.done;
+    await vehicleAt(OAK);
+    await look(page, SHOTS, "09-route-driven");
     expect(terminal!.errors).toEqual([]);
   });
 });

@@ -143,6 +143,15 @@ describe("a stop's main button", () => {
     await run(() => c.mainTripIconClickHandler(mall!, StopIcon.pickUp));
     expect(statuses()).toEqual(["1:PICKEDUP"]);
     expect(stopKeys()).not.toContain(mall);
+    // the next stop is open with its rider
+    const s = registry.find(TripListController);
+    expect(s.expandedNodeFlags().peek()).toEqual([true]);
+    expect(
+      s
+        .expandedNodeTrips()
+        .peek()
+        .map((t) => `${t.ConfNo}:${t.nodeType}`),
+    ).toEqual(["C1:DO"]);
     expect([...c.previousStopMap.peek().keys()]).toEqual([mall]);
     expect(MapNavigation.isStopActionPending).toBe(true);
     expect(toasts()).toContain(STATUS_SENT);

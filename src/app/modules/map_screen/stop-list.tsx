@@ -20,7 +20,8 @@ import { MapUiController } from "./map-ui-controller";
 
 const PALE_CYAN = 0xffbdf6fb;
 const OLIVE = 0xff3d3a1f;
-export const TRIP_ROW_HEIGHT = 69;
+/** A rider row: the name line and a line of 48 px buttons (the tap-target floor) with their border. */
+export const TRIP_ROW_HEIGHT = 76;
 
 /** Card colour of a stop that is not the first, by what it holds. */
 export function stopNodeColor(puCount: string, doCount: string): ArgbColor {
@@ -79,6 +80,7 @@ export function ExpandableContainer(p: {
       aria-hidden={!p.expanded}
       style={{
         height: p.expanded ? p.expandedHeight : 0,
+        boxSizing: "border-box",
         transition: "height 500ms ease-in-out",
         overflowY: p.expanded ? "auto" : "hidden",
         margin: "0 10px 0 20px",
@@ -143,8 +145,9 @@ function TripRow(p: { trip: Trip; nodeKey: string; firstNode: boolean; color: st
         minHeight: TRIP_ROW_HEIGHT - 2,
         background: p.color,
         border: "1px solid #9e9e9e",
-        padding: "4px 8px",
+        padding: "2px 8px",
         color: "#000",
+        boxSizing: "border-box",
       }}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
