@@ -228,6 +228,10 @@ describe("the map screen of a micro-transit driver", () => {
         .map((p) => p.status),
     ).toEqual(["IRTPU"]);
 
+    // with nothing over the page the back key asks to go again, as on every screen
+    await page.keyboard.press("Escape");
+    await expectPainted(page.getByText("Press back again to exit"));
+
     // the handle lowers the panel over the map
     await tap(page, "panel-handle");
     await expect.poll(() => panel.getAttribute("data-panel")).toBe("collapsed");
