@@ -25,7 +25,7 @@ import { signedInDevice, statusPosts, waitForStatusPost } from "./support/trips"
 // list of a manifest, its stop actions posted under the distance rule while a replayed track moves
 // the vehicle from stop to stop.
 
-const SHOTS = path.resolve("e2e/screenshots/map-screen");
+const SHOTS = path.resolve("test-results/map-screen");
 const tablet = { width: 1280, height: 800 };
 
 // the depot is where the vehicle stands; the oak stop is 0.0027 degrees (about 300 m) north of it,
