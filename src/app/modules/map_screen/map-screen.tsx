@@ -4,18 +4,22 @@
  * micro-transit drivers), the portrait map under a sliding panel, or the ordinary main screen.
  */
 import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { appLifecycle } from "../../../platform/state/lifecycle";
 import { nav } from "../../../platform/state/navigation";
 import { useComputed, useRx } from "../../../platform/state/react";
 import { registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import { Timer } from "../../../platform/state/timer";
 import { windowMetrics } from "../../../platform/state/window-metrics";
+import { LifecycleEventHandler } from "../../core/utils/lifecycle-event-handler";
 import { logMessage } from "../../core/utils/log-message";
 import { globals } from "../../core/values/globals";
+import { StaticDeclaration } from "../../core/values/static-declaration";
 import { CustomSnackBar } from "../../dialogs/custom-snack-bar";
 import { TransitType } from "../../enum/transit-type";
 import { MapScreenSeam } from "../../mixin/base-mixin";
 import { tripListAccess } from "../../models/trip-list-access";
+import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../../routes/route-names";
 import { VehicleMarkerSeam } from "../../services/location-manager";
 import { LinkMapScreen } from "../../services/socket-udp-services";
 import { MainScreenViewSeam } from "../../widgets/feature-views";
@@ -372,6 +376,24 @@ function PortraitLayout(p: {
   );
 }
 
+/**
+ * A trip page left open under a new layout is closed: the layout shows the trip pages its own way.
+ * Only when the layout changes (a rotation, a resize), so a page the driver opened stays while the
+ * screen merely redraws.
+ */
+export function cleanUpRoutes(c: MapScreenController, type: TransitType | undefined): void {
+  const screen = StaticDeclaration.currentScreen.peek();
+  const onTripPage = screen === TRIP_DETAIL_SCREEN || screen === TRIP_PAYMENT_SCREEN;
+  const old = c.oldScreenPageIndex.peek();
+  if (!((onTripPage && type === TransitType.paraTransitWithMapScreen) || old === 0)) return;
+  const back = () => {
+    if (!nav.isDialogOpen) nav.back();
+  };
+  back();
+  c.pageIndex.value = 0;
+  if (old === 2 || screen === TRIP_DETAIL_SCREEN) back();
+}
+
 /** The home page's map screen. */
 export function MapScreen(): ReactElement {
   // the page switch of the trip pages and the link reach the controller while the screen exists
@@ -398,8 +420,20 @@ export function MapScreen(): ReactElement {
       serves: [MapStopsSeam, MapMarkerSeam, VehicleMarkerSeam],
     });
     sortMapTripList();
+    const lifecycle = new LifecycleEventHandler(
+      async () => {
+        logMessage("ScreenFlow", "MapScreen Resumed");
+        globals.isForeground = true;
+      },
+      async () => {
+        logMessage("ScreenFlow", "MapScreen Stopped");
+        globals.isForeground = false;
+      },
+    );
+    appLifecycle.addObserver(lifecycle);
     setReady(true);
     return () => {
+      appLifecycle.removeObserver(lifecycle);
       registry.delete(MapScreenPresence);
       registry.delete(MapScreenController);
     };
@@ -408,7 +442,8 @@ export function MapScreen(): ReactElement {
   useEffect(() => {
     const d = globals.driver;
     if (d && choice.type && d.transitType !== choice.type) d.transitType = choice.type;
-  }, [choice.type]);
+    cleanUpRoutes(c, choice.type);
+  }, [c, choice.type, choice.layout]);
 
   if (!ready) return <div data-testid="map-screen-starting" />;
   if (choice.layout === "main") return <>{seam(MainScreenViewSeam).mainScreen()}</>;
