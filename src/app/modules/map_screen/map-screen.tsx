@@ -442,6 +442,7 @@ export function MapScreen(): ReactElement {
   useEffect(() => {
     const d = globals.driver;
     if (d && choice.type && d.transitType !== choice.type) d.transitType = choice.type;
+    logMessage("ScreenFlow", `MapScreen layout ${choice.layout}`);
     cleanUpRoutes(c, choice.type);
   }, [c, choice.type, choice.layout]);
 
