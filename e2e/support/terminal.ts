@@ -72,7 +72,7 @@ export const PAGE_STATES = {
   REGISTER: { testId: "register-view", title: "Register", button: "REGISTER" },
   LOGIN: { testId: "register-view", title: "Login", button: "LOGIN" },
   MAIN: { testId: "main-screen" },
-  MAPSCREEN: { testId: "map-screen-placeholder" },
+  MAPSCREEN: { testId: "map-screen" },
 } as const satisfies Record<string, { testId: string; title?: string; button?: string }>;
 
 export type PageState = keyof typeof PAGE_STATES;

@@ -10,6 +10,7 @@ import { installBids } from "./modules/bids/bids-module";
 import { installHome } from "./modules/home/home-module";
 import { installMain } from "./modules/main/main-module";
 import { installMapEngine } from "./modules/map/map-module";
+import { installMapScreen } from "./modules/map_screen/map-screen-module";
 import { installMessages } from "./modules/message/message-module";
 import { installRegister } from "./modules/register/register-module";
 import { installSoftmeter } from "./modules/softmeter/softmeter-module";
@@ -55,6 +56,7 @@ export const appModules: readonly AppModule[] = [
   installWall,
   installBids,
   installMessages,
+  installMapScreen,
 ];
 
 export function installAppModules(reg: Registry = registry): void {

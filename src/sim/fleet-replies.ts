@@ -48,7 +48,12 @@ export const DEMO_NO_SHOW_ANSWER: Readonly<NoShowAutoAnswer> = {
 
 export const DEFAULT_DRIVERS: Record<string, FleetDriver> = {
   "1234": { pin: "1234", name: "Demo Driver", driverType: "1" },
+  // a micro-transit driver works the whole shift from the map screen
+  "2002": { pin: "2002", name: "Mia Transit", driverType: "2" },
 };
+
+/** The demo's micro-transit driver: signs in to the map screen with the demo manifest's stops. */
+export const MICRO_SIGN_IN = { driver: "2002", pin: "2002", vehicle: "34" } as const;
 
 /** The handshake reply: 25 positional fields, then affiliate, host and port left empty (no change). */
 export function handshakeReply(

@@ -83,6 +83,7 @@ export {
   type HandshakeScript,
   handshakeReply,
   loginReply,
+  MICRO_SIGN_IN,
   type NewerVersion,
   type NoShowAutoAnswer,
   REGISTRATION_REFUSED_TEXT,

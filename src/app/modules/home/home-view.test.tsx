@@ -55,10 +55,10 @@ describe("the home page", () => {
     [ScreenStates.HANDSHAKE, null],
     [ScreenStates.LOGIN, null],
     [ScreenStates.MAIN, null],
-    [ScreenStates.MAPSCREEN, "map-screen-placeholder"],
+    [ScreenStates.MAPSCREEN, "map-screen"],
   ])("shows %s as %s", (state, testId) => {
     act(() => HomeController.setScreen(state));
-    const shown = ["loading-page", "map-screen-placeholder"].filter((id) => screen.queryByTestId(id));
+    const shown = ["loading-page", "map-screen"].filter((id) => screen.queryByTestId(id));
     expect(shown).toEqual(testId ? [testId] : []);
   });
 

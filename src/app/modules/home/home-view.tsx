@@ -7,6 +7,7 @@ import { logMessage } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
 import { ScreenStates } from "../../enum/screen-states";
 import { MainScreenViewSeam, RegisterViewSeam } from "../../widgets/feature-views";
+import { MapScreenViewSeam } from "../../widgets/map-screen-view";
 import { HomeController } from "./home-controller";
 
 /** The LOADING page: the yellow spinner; a tap asks for the providers again. */
@@ -46,7 +47,7 @@ function pageFor(state: ScreenStates, home: HomeController): ReactNode {
     case ScreenStates.MAIN:
       return seam(MainScreenViewSeam).mainScreen();
     case ScreenStates.MAPSCREEN:
-      return <MapScreenPlaceholder />;
+      return seam(MapScreenViewSeam).mapScreen() ?? <MapScreenPlaceholder />;
     default:
       return (
         <LoadingPage

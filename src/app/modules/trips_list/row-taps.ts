@@ -17,21 +17,19 @@ import { TransitType } from "../../enum/transit-type";
 import { openTripNotes, setValueForMapScreen } from "../../mixin/base-mixin";
 import type { Trip } from "../../models/trip";
 import { TRIP_DETAIL_SCREEN, TRIP_LIST_SCREEN } from "../../routes/route-names";
+import { MapMarkerSeam } from "../../widgets/map-stop-list";
 import { getManifestStatus, ManifestStatus } from "./horizon-view";
 import { loadRouteMap } from "./map-trip-list";
 import type { TripListController } from "./trip-list-controller";
 import { HEADER_CONF_NO, MARKER_CONF_NO, transitType } from "./trip-list-sort";
 import type { TripListUiController } from "./trip-list-ui-controller";
 
+// the seam sits low, so the map screen serves it without importing the trip list
+export { MapMarkerSeam };
+
 export const DOUBLE_TAP_HINT = "Double-tap to see full trip detail";
 /** Information toasts are blue. */
 const INFO_BLUE: ArgbColor = 0xff3282b8;
-
-/** The map's markers (the map screen serves it). */
-export abstract class MapMarkerSeam {
-  /** Moves the camera to the marker of that name and bounces it; throws when there is none. */
-  abstract bounceMarker(name: string): void;
-}
 
 const upper = (s: string | undefined): string => (s ?? "").toUpperCase();
 const statusOf = (t: Trip): string => upper(t.TripStatus);

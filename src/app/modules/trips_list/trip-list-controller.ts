@@ -6,7 +6,7 @@
  * forwarded to their own files.
  */
 import { Controller } from "../../../platform/state/controller";
-import type { Rx, RxMap } from "../../../platform/state/observable";
+import type { Rx, RxList, RxMap } from "../../../platform/state/observable";
 import { type Registry, registry } from "../../../platform/state/registry";
 import { seam } from "../../../platform/state/seam";
 import type { TextEditingController } from "../../../platform/state/text-editing-controller";
@@ -44,6 +44,8 @@ import { HttpAllRequests } from "../../network/http-all-requests";
 import { ListenerId, SocketUDP } from "../../services/socket-udp";
 import { LinkTripList } from "../../services/socket-udp-services";
 import { postTripStatus } from "../../services/trip-status-post";
+import type { StopNode } from "../../widgets/map-navigation";
+import { MapStopListSeam } from "../../widgets/map-stop-list";
 import { firstTabIndex, ShellState } from "../../widgets/shell-state";
 import { clearTripFromList, handlePopupMsg, noShowRequestUpdateFromServer } from "./clear-trip";
 import { horizonViewHandle, returnClickedTripFromTripList, returnManifestTripClick } from "./horizon-view";
@@ -135,7 +137,8 @@ export class TripListController
     LinkTripList,
     TripListCalls,
     CallbackResponseListener,
-    ExceptionListener
+    ExceptionListener,
+    MapStopListSeam
 {
   // the driver's trips live in the model layer, so the trip model merges without reaching up here
   static readonly originalTripList = TripLists.originalTripList;
@@ -562,6 +565,27 @@ export class TripListController
     handleExpandedList(this, afterRowRebuild);
   }
 
+  // ---- the stop list as the map screen works on it ----
+
+  stopList(): RxMap<string, StopNode> {
+    return MapTripState.TripViewList;
+  }
+  expandedNodeFlags(): RxList<boolean> {
+    return MapTripState.expandedNodes;
+  }
+  expandedNodeTrips(): RxList<Trip> {
+    return MapTripState.expandedNodeTrips;
+  }
+  expandedNodeIndex(): number {
+    return MapTripState.selectedNodeIndex;
+  }
+  setExpandedNodeIndex(index: number): void {
+    MapTripState.selectedNodeIndex = index;
+  }
+  clearNextStopPoi(): void {
+    MapTripState.nextStopPoi = "";
+  }
+
   /** The row's pick-up and drop-off markers on the map beside the list. */
   addLocationMakerOnMap(t: Trip): void {
     addLocationMakerOnMap(this, t);
@@ -742,6 +766,7 @@ const SERVES = [
   LinkTripList,
   PassiveModeSeam,
   TripStatusPostSeam,
+  MapStopListSeam,
   WallRefusalsSeam,
 ] as const;
 
