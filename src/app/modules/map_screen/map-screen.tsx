@@ -22,7 +22,7 @@ import { tripListAccess } from "../../models/trip-list-access";
 import { TRIP_DETAIL_SCREEN, TRIP_PAYMENT_SCREEN } from "../../routes/route-names";
 import { VehicleMarkerSeam } from "../../services/location-manager";
 import { LinkMapScreen } from "../../services/socket-udp-services";
-import { MainScreenViewSeam } from "../../widgets/feature-views";
+import { MainScreenViewSeam, MessagePageSeam } from "../../widgets/feature-views";
 import { MapEngineSeam } from "../../widgets/map-engine-seam";
 import { MapMarkerSeam, MapStopListSeam, MapStopsSeam } from "../../widgets/map-stop-list";
 import { BotttomFixedView, PreviousStopUi } from "./bottom-bar";
@@ -156,14 +156,18 @@ function NavigationBar(p: { c: MapScreenController; split: boolean }): ReactNode
 }
 
 /** Stands where the message page goes until the messages are built. */
-function MessagePageStandIn(): ReactElement {
+/** The conversation with dispatch in place of the map; its close control puts the map back. */
+function MapMessagePage(p: { c: MapScreenController }): ReactElement {
   return (
     <div
       data-testid="map-message-page"
-      style={{ flex: 1, background: "#212121", color: "#fff", padding: 16 }}
+      style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
     >
-      <h2 style={{ marginTop: 0 }}>Messages</h2>
-      <p>The conversation with dispatch shows here.</p>
+      {seam(MessagePageSeam).messagePage({
+        onClose: () => {
+          p.c.showMessagePage.value = false;
+        },
+      })}
     </div>
   );
 }
@@ -256,7 +260,7 @@ function LandscapeLayout(p: {
           }}
         >
           {messages ? (
-            <MessagePageStandIn />
+            <MapMessagePage c={c} />
           ) : (
             <>
               {showBar && page === 0 && <NavigationBar c={c} split={false} />}
