@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { memberSpans, replaceSpans, valueEnd } from "./json-spans";
+import { memberSpans, replaceSpans, valueEnd } from "../platform/host/json-spans";
 
 /**
  * The card processors' secrets stay in the host: each account password, the card reader's access

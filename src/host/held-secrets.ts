@@ -1,11 +1,11 @@
 import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { PasswordCheck, PasswordCheckArgs, PasswordLockName } from "../platform/host/contract";
+import { memberSpans, replaceSpans } from "../platform/host/json-spans";
 import { type DeviceHost, OpError } from "./device-host";
 import type { HostContext } from "./host-context";
 import { hostLog } from "./host-log";
 import type { HostSettings } from "./host-settings";
-import { memberSpans, replaceSpans } from "./json-spans";
 import { PRIVATE_FILE } from "./private-files";
 
 /**

@@ -3,6 +3,7 @@
  * read member by member with each value's lexeme kept, so an acknowledgement echoes every value
  * exactly as it came (5 and 5.0 stay apart) and a real can be told from a whole number.
  */
+import { memberSpans } from "../../../platform/host/json-spans";
 import { jsonEncode, MAX_JSON_DEPTH } from "../../core/utils/number-text";
 
 export const BACKSEAT_PORT = 4442;
@@ -57,79 +58,13 @@ export interface Member {
   end: number;
 }
 
-const BLANK = /[ \t\n\r]/;
-
-function skip(text: string, at: number): number {
-  let i = at;
-  while (i < text.length && BLANK.test(text[i]!)) i++;
-  return i;
-}
-
-function fail(text: string, at: number): never {
-  throw new SyntaxError(`Not a JSON object at ${at}: ${JSON.stringify(text.slice(at, at + 12))}`);
-}
-
-function stringEnd(text: string, at: number): number {
-  for (let i = at + 1; i < text.length; i++) {
-    if (text[i] === "\\") i++;
-    else if (text[i] === '"') return i + 1;
-  }
-  return fail(text, at);
-}
-
-/** The end of the value at `at`; nesting is walked without recursion and bounded. */
-function valueEnd(text: string, at: number): number {
-  let i = at;
-  let depth = 0;
-  do {
-    i = skip(text, i);
-    const c = text[i];
-    if (c === undefined) return fail(text, i);
-    if (c === '"') i = stringEnd(text, i);
-    else if (c === "{" || c === "[") {
-      if (++depth > MAX_JSON_DEPTH) return fail(text, i);
-      i++;
-    } else if (c === "}" || c === "]") {
-      if (--depth < 0) return fail(text, i);
-      i++;
-    } else if (c === "," || c === ":") {
-      if (depth === 0) return fail(text, i);
-      i++;
-    } else {
-      const m = /^(-?\d+(\.\d+)?([eE][+-]?\d+)?|true|false|null)/.exec(text.slice(i, i + 400));
-      if (!m) return fail(text, i);
-      i += m[0].length;
-    }
-  } while (depth > 0);
-  return i;
-}
-
 /** The members of the object `text` holds, in their order; the whole text must be that object. */
 export function readMembers(text: string): Member[] {
-  let i = skip(text, 0);
-  if (text[i] !== "{") fail(text, i);
-  i = skip(text, i + 1);
-  const out: Member[] = [];
-  if (text[i] !== "}") {
-    for (;;) {
-      if (text[i] !== '"') fail(text, i);
-      const keyEnd = stringEnd(text, i);
-      const key = JSON.parse(text.slice(i, keyEnd)) as string;
-      i = skip(text, keyEnd);
-      if (text[i] !== ":") fail(text, i);
-      const start = skip(text, i + 1);
-      const end = valueEnd(text, start);
-      const lexeme = text.slice(start, end);
-      // the lexeme is checked whole by the platform's parser: the walk above only finds its end
-      out.push({ key, lexeme, value: JSON.parse(lexeme), start, end });
-      i = skip(text, end);
-      if (text[i] === "}") break;
-      if (text[i] !== ",") fail(text, i);
-      i = skip(text, i + 1);
-    }
-  }
-  if (skip(text, i + 1) !== text.length) fail(text, i + 1);
-  return out;
+  return memberSpans(text, 0, { maxDepth: MAX_JSON_DEPTH, whole: true }).map(({ key, start, end }) => {
+    const lexeme = text.slice(start, end);
+    // the lexeme is checked whole by the platform's parser: the walk only finds its end
+    return { key, lexeme, value: JSON.parse(lexeme) as unknown, start, end };
+  });
 }
 
 const typeName = (m: Member): string =>

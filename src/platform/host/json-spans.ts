@@ -34,8 +34,11 @@ function stringEnd(text: string, at: number): number {
   return fail(text, at);
 }
 
-/** The end of the value that starts at `at`; nested objects and arrays are walked without recursion. */
-export function valueEnd(text: string, at: number): number {
+/**
+ * The end of the value that starts at `at`; nested objects and arrays are walked without recursion,
+ * at most `maxDepth` deep.
+ */
+export function valueEnd(text: string, at: number, maxDepth = Number.POSITIVE_INFINITY): number {
   let i = skipBlanks(text, at);
   let depth = 0;
   do {
@@ -44,10 +47,10 @@ export function valueEnd(text: string, at: number): number {
     if (c === undefined) return fail(text, i);
     if (c === '"') i = stringEnd(text, i);
     else if (c === "{" || c === "[") {
-      depth++;
+      if (++depth > maxDepth) return fail(text, i);
       i++;
     } else if (c === "}" || c === "]") {
-      depth--;
+      if (--depth < 0) return fail(text, i);
       i++;
     } else if (c === "," || c === ":") {
       if (depth === 0) return fail(text, i);
@@ -61,13 +64,23 @@ export function valueEnd(text: string, at: number): number {
   return i;
 }
 
-/** The members of the object whose "{" is at `at` (after blanks), in the order they stand. */
-export function memberSpans(text: string, at = 0): MemberSpan[] {
+/**
+ * The members of the object whose "{" is at `at` (after blanks), in the order they stand. With
+ * `whole`, nothing but blanks may follow the object.
+ */
+export function memberSpans(
+  text: string,
+  at = 0,
+  opts: { maxDepth?: number; whole?: boolean } = {},
+): MemberSpan[] {
   let i = skipBlanks(text, at);
   if (text[i] !== "{") return fail(text, i);
   i = skipBlanks(text, i + 1);
   const out: MemberSpan[] = [];
-  if (text[i] === "}") return out;
+  if (text[i] === "}") {
+    if (opts.whole && skipBlanks(text, i + 1) !== text.length) return fail(text, i + 1);
+    return out;
+  }
   for (;;) {
     if (text[i] !== '"') return fail(text, i);
     const keyEnd = stringEnd(text, i);
@@ -75,13 +88,15 @@ export function memberSpans(text: string, at = 0): MemberSpan[] {
     i = skipBlanks(text, keyEnd);
     if (text[i] !== ":") return fail(text, i);
     const start = skipBlanks(text, i + 1);
-    const end = valueEnd(text, start);
+    const end = valueEnd(text, start, opts.maxDepth);
     out.push({ key, start, end });
     i = skipBlanks(text, end);
-    if (text[i] === "}") return out;
+    if (text[i] === "}") break;
     if (text[i] !== ",") return fail(text, i);
     i = skipBlanks(text, i + 1);
   }
+  if (opts.whole && skipBlanks(text, i + 1) !== text.length) return fail(text, i + 1);
+  return out;
 }
 
 /** `text` with each span replaced by its new lexeme; spans must not overlap. */
