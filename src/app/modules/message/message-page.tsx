@@ -15,7 +15,7 @@ import {
   DispatcherMessage,
   DriverMessage,
 } from "../../models/chat-message";
-import { assetUrl } from "../../widgets/asset-url";
+import { tabPageStyle } from "../../widgets/tab-page-style";
 import { MessageController } from "./message-controller";
 
 const ORANGE = 0xffff9800;
@@ -315,17 +315,7 @@ export function MessagePageView(props: { onClose?: () => void }): ReactElement {
 
   const micro = globals.driver?.transitType === TransitType.microDriver;
   return (
-    <div
-      data-testid="page-messages"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        backgroundImage: `url(${assetUrl("assets/images/app_background_image.png")})`,
-        backgroundSize: "cover",
-        backgroundColor: "#1e1e1e",
-      }}
-    >
+    <div data-testid="page-messages" style={tabPageStyle({ backgroundColor: "#1e1e1e" })}>
       {disabled && (
         <div
           role="status"

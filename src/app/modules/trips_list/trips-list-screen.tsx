@@ -2,6 +2,7 @@
  * The page of the driver's trips: the list header on top and, below it, the passive-mode panel,
  * the rows of the list or the text of an empty list. A pull on the list asks for the trips again.
  */
+
 import { css, keyframes } from "@emotion/react";
 import styled from "@emotion/styled";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -32,8 +33,8 @@ import { MapScreenSeam } from "../../mixin/base-mixin";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { TRIP_LIST_SCREEN } from "../../routes/route-names";
-import { assetUrl } from "../../widgets/asset-url";
 import { Curves } from "../../widgets/slide-animation-util";
+import { tabPageStyle } from "../../widgets/tab-page-style";
 import { useSizeConfig } from "../../widgets/use-size-config";
 import { setManifestTripValues } from "./manifest-row";
 import { PassiveModeUI } from "./passive-mode-ui";
@@ -268,17 +269,7 @@ export function TripsListScreen(p: { c: TripListController }): ReactElement {
   }
 
   return (
-    <div
-      data-testid="trips-list-screen"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        backgroundImage: `url(${assetUrl("assets/images/app_background_image.png")})`,
-        backgroundSize: "cover",
-        backgroundPosition: "center",
-      }}
-    >
+    <div data-testid="trips-list-screen" style={tabPageStyle({ backgroundPosition: "center" })}>
       <TripListHeader c={c} />
       <div
         ref={area}

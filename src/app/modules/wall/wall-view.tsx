@@ -7,6 +7,7 @@ import { globals, serverSettings } from "../../core/values/globals";
 import type { WallManifestSummary } from "../../models/wall-manifest-summary";
 import type { WallTrip } from "../../models/wall-trip";
 import { assetUrl } from "../../widgets/asset-url";
+import { tabPageStyle } from "../../widgets/tab-page-style";
 import { WallTripController } from "./wall-controller";
 import {
   formatAddressOnOffer,
@@ -227,15 +228,7 @@ export function WallView(): ReactElement {
   return (
     <div
       data-testid="page-wall"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        backgroundImage: `url(${assetUrl("assets/images/app_background_image.png")})`,
-        backgroundSize: "cover",
-        backgroundColor: "#1e1e1e",
-        color: "#ffffff",
-      }}
+      style={tabPageStyle({ backgroundColor: "#1e1e1e", color: "#ffffff" })}
       onPointerDown={(e) => {
         start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.clientY : null;
       }}
