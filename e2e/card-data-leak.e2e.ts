@@ -52,6 +52,12 @@ const CARD_PIECES: Record<string, string> = {
   "expiry as YYMM, sent": "3107",
 };
 
+/** The processors' account passwords, which the host holds for the page: only the simulator knows them. */
+const PASSWORDS: Record<string, string> = {
+  "CMT account password": "cmt-secret",
+  "ZID account password": "zid-secret",
+};
+
 /** Every file below `dir`, with its bytes read as text. */
 function filesBelow(dir: string): { file: string; text: string }[] {
   if (!existsSync(dir)) return [];
@@ -107,11 +113,11 @@ const finder = (value: string): RegExp =>
   new RegExp(value.length > 6 ? literal(value) : `(?<![0-9A-Za-z])${literal(value)}(?![0-9A-Za-z])`);
 const literal = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 
-/** The pieces of the card each place shows, as "<place>: <piece>". */
-function leaks(places: Places): string[] {
+/** The pieces of the card (or of `pieces`) each place shows, as "<place>: <piece>". */
+function leaks(places: Places, pieces: Record<string, string> = CARD_PIECES): string[] {
   const found: string[] = [];
   for (const [place, texts] of Object.entries(places))
-    for (const [piece, value] of Object.entries(CARD_PIECES))
+    for (const [piece, value] of Object.entries(pieces))
       if (texts.some((t) => finder(value).test(t))) found.push(`${place}: ${piece}`);
   return found;
 }
@@ -264,5 +270,15 @@ describe("a card's data through a whole payment", () => {
       Object.keys(CARD_PIECES).length,
     );
     expect(leaks(places)).toEqual([]);
+    // the processors' passwords reached the host (the processor list came) and stayed there
+    const terminalSide = Object.fromEntries(
+      Object.entries(places).filter(
+        ([place]) =>
+          place !== "simulator record" && !(system.simDataDir && place.startsWith(system.simDataDir)),
+      ),
+    );
+    expect(bridge.carrying("AccountPassword").length).toBeGreaterThan(0);
+    expect(leaks({ fixture: Object.values(PASSWORDS) }, PASSWORDS)).toHaveLength(2);
+    expect(leaks(terminalSide, PASSWORDS)).toEqual([]);
   });
 });
