@@ -6,6 +6,7 @@ import { setLinkLogSink } from "../src/app/core/utils/common/link-log";
 import { maskSensitive } from "../src/app/core/utils/log-service";
 import { doubleToString, jsonEncode, real } from "../src/app/core/utils/number-text";
 import { datagramFloodFigures } from "./datagram-flood";
+import { deployedLinkFigures } from "./deployed-link";
 import { compare, print, printHeader, type Repetition, timeAsync, timeSync } from "./kit";
 import { boundLink, echoSocket, type LogTarget, linkRig, rawEcho, workerPeer } from "./link-ack";
 import { meterTickFigures } from "./meter-tick";
@@ -114,6 +115,7 @@ async function otherThread(): Promise<void> {
 }
 
 printHeader();
+await deployedLinkFigures();
 await cpuFigures();
 await tripSortFigures();
 await meterTickFigures();
