@@ -168,11 +168,13 @@ async function peerHere(port: number): Promise<Rig> {
 const fmt = (n: number | undefined) => (n === undefined ? "n/a" : `${n.toFixed(1)} MB`);
 
 /** A repetition followed, untimed, by waiting until the link's log writer is done with it. */
-const settled = (rep: () => Promise<number>) => async (): Promise<number> => {
-  const ns = await rep();
-  await linkIdle();
-  return ns;
-};
+const settled =
+  (rep: Repetition): Repetition =>
+  async () => {
+    const ns = await rep();
+    await linkIdle();
+    return ns;
+  };
 
 export async function deployedLinkFigures(): Promise<void> {
   const link = await deployedLink();
