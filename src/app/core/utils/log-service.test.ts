@@ -87,6 +87,32 @@ describe("LogService entries", () => {
     expect(numbers("AVL_Logs.txt")).toEqual(evens.map((n) => n + 1));
   });
 
+  it("sends the entries that wait to the host together, and each caller hears only once its entry and the earlier ones are written", async () => {
+    const slow = new DeviceHost();
+    const calls: { entry: string; release: () => void }[] = [];
+    slow.register(
+      "log.append",
+      (args) => new Promise<void>((release) => calls.push({ entry: args.entry, release })),
+    );
+    connectHost(slow);
+    const heard: number[] = [];
+    const first = logs.logMessage("AVL", "n0").then(() => heard.push(0));
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    const rest = [1, 2, 3].map((i) => logs.logMessage("AVL", `n${i}`).then(() => heard.push(i)));
+    const written = logs.whenWritten().then(() => heard.push(99));
+    calls[0]!.release();
+    await first;
+    await vi.waitFor(() => expect(calls).toHaveLength(4));
+    // the last of the burst is written first: its caller still waits for the earlier ones
+    calls[3]!.release();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(heard).toEqual([0]);
+    for (const c of calls.slice(1, 3)) c.release();
+    await Promise.all([...rest, written]);
+    expect(heard).toEqual([0, 1, 2, 3, 99]);
+    expect(calls.map((c) => c.entry.split(" - ")[1])).toEqual(["n0 \n\n", "n1 \n\n", "n2 \n\n", "n3 \n\n"]);
+  });
+
   it('writes "Meter.Actions" to MeterActions_Logs.txt', async () => {
     await logs.logMessage("Meter.Actions", "start");
     expect(readdirSync(folder)).toEqual(["MeterActions_Logs.txt"]);

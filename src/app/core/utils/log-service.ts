@@ -237,6 +237,9 @@ export function formatLogEntry(text: string, date: Date = new Date()): string {
 
 type Task = () => Promise<void>;
 
+/** Entries sent to the host at once at most: it writes those that come together in one go. */
+const MAX_IN_FLIGHT = 64;
+
 /** What the log mail did; see the host's "log.mail". */
 export type LogMailOutcome = LogMailResult;
 
@@ -248,7 +251,7 @@ export type LogMailOutcome = LogMailResult;
 export class LogService {
   /** Size in bytes at which a file is cut before its next entry (the host applies it). */
   readonly maxLogSize = 1_000_000;
-  private readonly queue: Task[] = [];
+  private readonly queue: { work: Task; done: () => void }[] = [];
   private busy = false;
   /** A lasting write failure is told on the console once, not once per entry. */
   private failureReported = false;
@@ -271,26 +274,25 @@ export class LogService {
   }
 
   private enqueue(work: Task): Promise<void> {
-    return new Promise<void>((resolve) => {
-      this.queue.push(async () => {
-        try {
-          await work();
-        } finally {
-          resolve();
-        }
-      });
+    return new Promise<void>((done) => {
+      this.queue.push({ work, done });
       if (!this.busy) void this.drain();
     });
   }
 
+  /**
+   * Sends what waits together (the host receives the entries in call order and writes them in
+   * one go), and answers each caller in call order once its own entry and every earlier one are done.
+   */
   private async drain(): Promise<void> {
     this.busy = true;
     try {
-      for (let task = this.queue.shift(); task; task = this.queue.shift()) {
-        try {
-          await task();
-        } catch {
-          // each task settles its caller itself
+      while (this.queue.length > 0) {
+        const batch = this.queue.splice(0, MAX_IN_FLIGHT);
+        const running = batch.map(({ work }) => work().catch(() => {}));
+        for (let i = 0; i < batch.length; i++) {
+          await running[i];
+          batch[i]!.done();
         }
       }
     } finally {
