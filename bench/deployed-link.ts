@@ -76,7 +76,8 @@ export async function deployedHost(dispatchPort: number): Promise<DeployedHost> 
     }),
   );
   const child = fork(file, [], {
-    execArgv: [],
+    // QD_HOST_PROFILE=<folder>: the host writes a CPU profile there when it ends
+    execArgv: process.env.QD_HOST_PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${process.env.QD_HOST_PROFILE}`] : [],
     env: { PATH: process.env.PATH, QD_CONFIG: config },
     stdio: ["ignore", "ignore", "inherit", "ipc"],
   });

@@ -23,7 +23,7 @@ import { driverWith, setHandShake } from "../../../test-support/records";
 import { globals } from "../values/globals";
 import { StaticDeclaration } from "../values/static-declaration";
 import { AppSharedPreferences, sharedPrefStorage } from "./app-shared-preferences";
-import { formatLogEntry, LogService, maskSensitive } from "./log-service";
+import { formatLogEntry, LogService, MASK_RULES, maskSensitive } from "./log-service";
 
 let dir: string;
 let folder: string;
@@ -216,6 +216,66 @@ describe("LogService failures", () => {
 });
 
 describe("maskSensitive", () => {
+  it("skips a rule only where the rule would leave the text as it is", () => {
+    // every rule on every text, against the quick tests' choice, over texts made of the pieces rules look for
+    const everyRule = (t: string) => MASK_RULES.reduce((out, r) => r.apply(out), t);
+    const pieces = [
+      "PIN",
+      "Pin",
+      "x-api-key",
+      "apiKey",
+      "KPLogsPassword",
+      "cardNo",
+      "CC_num",
+      "pinCode",
+      "PassCode",
+      "track2",
+      "PAN",
+      "cvv2",
+      "Authorization",
+      "token",
+      "client_secret",
+      "DriverNumber",
+      "Fare",
+      ":",
+      "=",
+      '"',
+      "'",
+      " ",
+      '\\"',
+      "4111111111111111",
+      "4111 1111 1111 1111",
+      "5500-0000-0000-0004",
+      "12212026154812345",
+      "3.25",
+      "Bearer abcdefgh.ijk",
+      "Basic dXNlcjpwYXNz",
+      "https://u:pw@h/",
+      "<PIN>12</PIN>",
+      "<ns:Token a='1'>t</ns:Token>",
+      "^",
+      "^ZEP",
+      "\x02",
+      "\x04",
+      "\n",
+      "12^4321^a^b^c^d^e^f^g^h^i^ZEP",
+      "{",
+      "}",
+      ",",
+      "&",
+    ];
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed;
+    };
+    for (let i = 0; i < 20_000; i++) {
+      const n = 1 + (next() % 5);
+      const text = Array.from({ length: n }, () => pieces[next() % pieces.length]).join("");
+      expect(maskSensitive(text), JSON.stringify(text)).toBe(everyRule(text));
+    }
+  });
+
   it.each([
     // sign-in datagram bodies: the PIN field, character for character
     [

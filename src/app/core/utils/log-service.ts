@@ -210,14 +210,33 @@ function maskSignInBodies(text: string): string {
   );
 }
 
+/**
+ * The masking rules in the order they apply, each with a quick test that holds for every text the
+ * rule could change (a field rule needs a secret word's start in a name, a card rule eight digits
+ * in a row or two groups of four): most log lines pass every quick test's "no" and are never
+ * scanned by the rule itself.
+ */
+const SECRET_WORD_START =
+  /pin|pass|pwd|secret|token|key|authori[sz]ation|credential|cvv|cvc|track2|pan|card|cc/i;
+
+export const MASK_RULES: readonly {
+  name: string;
+  mayApply: (text: string) => boolean;
+  apply: (text: string) => string;
+}[] = [
+  { name: "sign-in bodies", mayApply: (t) => t.includes("ZEP"), apply: maskSignInBodies },
+  { name: "credentials", mayApply: (t) => /Bearer|Basic|:\/\//i.test(t), apply: maskCredentials },
+  { name: "XML elements", mayApply: (t) => t.includes("</"), apply: maskXmlElements },
+  { name: "fields", mayApply: (t) => /[:=]/.test(t) && SECRET_WORD_START.test(t), apply: maskFields },
+  { name: "card numbers", mayApply: (t) => /\d{4}[ -]?\d{4}/.test(t), apply: maskCardNumbers },
+];
+
 /** The text as it may be logged: PINs, passwords, access keys, tokens and card numbers masked. */
 export function maskSensitive(text: string): string {
   if (typeof text !== "string" || text === "") return text;
-  let out = maskSignInBodies(text);
-  out = maskCredentials(out);
-  out = maskXmlElements(out);
-  out = maskFields(out);
-  return maskCardNumbers(out);
+  let out = text;
+  for (const rule of MASK_RULES) if (rule.mayApply(out)) out = rule.apply(out);
+  return out;
 }
 
 // ---------------------------------------------------------------------------------------------
