@@ -25,6 +25,7 @@ import { bindSocket, bookInReply, echoSocket, type Rig, rawEcho, replies, worker
 
 const HOST_FILE = "dist/host/main.mjs";
 const ROUNDS = 400;
+const CPU_ROUNDS = 10_000;
 
 /** Builds the host when its file is missing or older than a source of the host or the bridge. */
 async function builtHost(): Promise<string> {
@@ -77,7 +78,10 @@ export async function deployedHost(dispatchPort: number): Promise<DeployedHost> 
   );
   const child = fork(file, [], {
     // QD_HOST_PROFILE=<folder>: the host writes a CPU profile there when it ends
-    execArgv: process.env.QD_HOST_PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${process.env.QD_HOST_PROFILE}`] : [],
+    execArgv: [
+      ...(process.env.QD_HOST_PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${process.env.QD_HOST_PROFILE}`] : []),
+      ...(process.env.QD_HOST_EXTRA?.split(" ").filter(Boolean) ?? []),
+    ],
     env: { PATH: process.env.PATH, QD_CONFIG: config },
     stdio: ["ignore", "ignore", "inherit", "ipc"],
   });
@@ -166,6 +170,35 @@ async function peerHere(port: number): Promise<Rig> {
   };
 }
 
+/** CPU time a process has used, user and system, in microseconds (Linux, to the clock tick). */
+function cpuOfPid(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+  // utime and stime, the 14th and 15th fields, in ticks of 10 ms
+  return (Number(fields[11]) + Number(fields[12])) * 10_000;
+}
+
+const cpuHere = () => {
+  const u = process.cpuUsage();
+  return u.user + u.system;
+};
+
+/**
+ * CPU time per datagram, the page's (this process) and the host's, over `rounds` rounds: unlike
+ * the round trip, it hardly moves with the machine's load.
+ */
+async function cpuPerDatagram(
+  pid: number,
+  rig: Rig,
+  rounds: number,
+): Promise<{ page: number; host: number }> {
+  await linkIdle();
+  const page0 = cpuHere();
+  const host0 = cpuOfPid(pid);
+  for (let i = 0; i < rounds; i++) await rig.round();
+  await linkIdle();
+  return { page: (cpuHere() - page0) / rounds, host: (cpuOfPid(pid) - host0) / rounds };
+}
+
 const fmt = (n: number | undefined) => (n === undefined ? "n/a" : `${n.toFixed(1)} MB`);
 
 /** A repetition followed, untimed, by waiting until the link's log writer is done with it. */
@@ -194,6 +227,14 @@ export async function deployedLinkFigures(): Promise<void> {
           15,
         ),
       );
+      const cpu = await cpuPerDatagram(pid, here, CPU_ROUNDS);
+      const echoCpu0 = cpuHere();
+      for (let i = 0; i < CPU_ROUNDS; i++) await echo.round();
+      const echoCpu = (cpuHere() - echoCpu0) / CPU_ROUNDS;
+      console.log(
+        `CPU a datagram, over ${CPU_ROUNDS.toLocaleString("en")}: page ${cpu.page.toFixed(1)} µs, built host ${cpu.host.toFixed(1)} µs; ` +
+          `raw loopback echo ${echoCpu.toFixed(1)} µs (both its ends); (page + host) / echo ${((cpu.page + cpu.host) / echoCpu).toFixed(2)}`,
+      );
     } finally {
       await here.close();
       await echo.close();
@@ -217,7 +258,7 @@ export async function deployedLinkFigures(): Promise<void> {
       await echoPeer.close();
     }
     console.log(
-      `built host RSS: bridge open and link bound ${fmt(bound)}, after ${(ROUNDS * 64).toLocaleString("en")} datagrams ${fmt(rssMb(pid))}`,
+      `built host RSS: bridge open and link bound ${fmt(bound)}, after ${(ROUNDS * 64 + CPU_ROUNDS).toLocaleString("en")} datagrams ${fmt(rssMb(pid))}`,
     );
   } finally {
     await link.close();

@@ -132,6 +132,8 @@ export async function resolveName(
 
 /** "address:port" of a datagram's source, an IPv4 address in its plain form however it came. */
 export function peerKey(address: string, port: number): string {
+  // an IPv4 source, as nearly every datagram has, is already plain
+  if (!address.includes(":")) return `${address}:${port}`;
   const plain = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1] ?? address.toLowerCase();
   return `${plain}:${port}`;
 }
