@@ -43,6 +43,17 @@ async function builtHost(): Promise<string> {
   return path.resolve(HOST_FILE);
 }
 
+/** Resident memory of a process in MB by kind (anonymous: heaps; file: code and data mapped from files), from /proc. */
+export function rssParts(pid: number): string {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, "utf8");
+    const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+) kB`).exec(status)?.[1] ?? Number.NaN);
+    return `anonymous ${(kb("RssAnon") / 1024).toFixed(1)} MB, files ${(kb("RssFile") / 1024).toFixed(1)} MB`;
+  } catch {
+    return "n/a";
+  }
+}
+
 /** Resident memory of a process in MB, read from /proc (Linux). */
 export function rssMb(pid: number): number | undefined {
   try {
@@ -61,7 +72,10 @@ export interface DeployedHost {
 }
 
 /** The built host in a process of its own and this process as its page, the current `Host`. */
-export async function deployedHost(dispatchPort: number): Promise<DeployedHost> {
+export async function deployedHost(
+  dispatchPort: number,
+  settings: Record<string, unknown> = {},
+): Promise<DeployedHost & { launchUrl: string }> {
   const file = await builtHost();
   const dir = mkdtempSync(path.join(tmpdir(), "qd-bench-deployed-"));
   const config = path.join(dir, "host.json");
@@ -74,6 +88,7 @@ export async function deployedHost(dispatchPort: number): Promise<DeployedHost> 
       webRoot: path.join(dir, "web"),
       dispatchHost: "127.0.0.2",
       dispatchPort,
+      ...settings,
     }),
   );
   const child = fork(file, [], {
@@ -99,6 +114,7 @@ export async function deployedHost(dispatchPort: number): Promise<DeployedHost> 
   // the link binds again whenever the bridge comes up, so it starts on an open bridge
   while (page.status.peek() !== "open") await new Promise((r) => setTimeout(r, 10));
   return {
+    launchUrl: ready.url,
     child,
     page,
     dir,

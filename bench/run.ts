@@ -7,6 +7,7 @@ import { maskSensitive } from "../src/app/core/utils/log-service";
 import { doubleToString, jsonEncode, real } from "../src/app/core/utils/number-text";
 import { datagramFloodFigures } from "./datagram-flood";
 import { deployedLinkFigures } from "./deployed-link";
+import { hostMemoryFigures } from "./host-memory";
 import { compare, print, printHeader, type Repetition, timeAsync, timeSync } from "./kit";
 import { boundLink, echoSocket, type LogTarget, linkRig, rawEcho, workerPeer } from "./link-ack";
 import { meterTickFigures } from "./meter-tick";
@@ -116,6 +117,7 @@ async function otherThread(): Promise<void> {
 
 printHeader();
 await deployedLinkFigures();
+await hostMemoryFigures();
 await cpuFigures();
 await tripSortFigures();
 await meterTickFigures();
