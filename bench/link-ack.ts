@@ -25,7 +25,7 @@ import { registry } from "../src/platform/state";
 import { loopbackHostSettings, testHostContext } from "../src/test-support/host-kit";
 import { freeUdpPort } from "../src/test-support/link-harness";
 
-function bindSocket(address: string, port = 0): Promise<Socket> {
+export function bindSocket(address: string, port = 0): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const s = createSocket("udp4");
     s.once("error", reject);
@@ -37,7 +37,7 @@ function bindSocket(address: string, port = 0): Promise<Socket> {
 }
 
 /** One request at a time: resolves with the next datagram the socket receives. */
-function replies(socket: Socket): () => Promise<Buffer> {
+export function replies(socket: Socket): () => Promise<Buffer> {
   let waiting: ((b: Buffer) => void) | undefined;
   socket.on("message", (msg) => {
     const w = waiting;

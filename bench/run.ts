@@ -6,6 +6,8 @@ import { setLinkLogSink } from "../src/app/core/utils/common/link-log";
 import { maskSensitive } from "../src/app/core/utils/log-service";
 import { doubleToString, jsonEncode, real } from "../src/app/core/utils/number-text";
 import { datagramFloodFigures } from "./datagram-flood";
+import { deployedLinkFigures } from "./deployed-link";
+import { hostMemoryFigures } from "./host-memory";
 import { compare, print, printHeader, type Repetition, timeAsync, timeSync } from "./kit";
 import { boundLink, echoSocket, type LogTarget, linkRig, rawEcho, workerPeer } from "./link-ack";
 import { mapFixFigures } from "./map-fix";
@@ -115,6 +117,8 @@ async function otherThread(): Promise<void> {
 }
 
 printHeader();
+await deployedLinkFigures();
+await hostMemoryFigures();
 await cpuFigures();
 await tripSortFigures();
 await meterTickFigures();

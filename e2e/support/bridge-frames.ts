@@ -1,12 +1,15 @@
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import type { HostSettings } from "../../src/host/host-settings";
-import { BYTES_KEY } from "../../src/platform/host/wire";
+import { BYTES_KEY, splitBinaryFrame } from "../../src/platform/host/wire";
 import type { RunningSystem } from "./system";
 
 /** One frame of the bridge, as the browser sent or received it. */
 export interface BridgeFrame {
   sent: boolean;
+  /** The frame's JSON: the whole of a text frame, the header of a binary one. */
   text: string;
+  /** The byte arrays a binary frame carries after its header. */
+  bytes?: Uint8Array[];
   /** The operation a sent call asks for. */
   op?: string;
 }
@@ -61,9 +64,10 @@ export function distinctSecretValues(...more: string[]): string[] {
   ];
 }
 
-/** The texts inside a frame: a secret may hide behind JSON escapes or inside base64 bytes. */
-function textsOf(frame: string): string[] {
+/** The texts inside a frame: a secret may hide behind JSON escapes or inside its bytes. */
+function textsOf({ text: frame, bytes: parts = [] }: BridgeFrame): string[] {
   const out = [frame];
+  for (const b of parts) out.push(Buffer.from(b).toString("utf8"), Buffer.from(b).toString("latin1"));
   let parsed: unknown;
   try {
     parsed = JSON.parse(frame);
@@ -90,14 +94,22 @@ function textsOf(frame: string): string[] {
 
 function watch(page: Page, frames: BridgeFrame[]): void {
   page.on("websocket", (ws) => {
-    const text = (payload: string | Buffer) =>
-      typeof payload === "string" ? payload : payload.toString("utf8");
+    // a binary frame is its JSON header and its byte arrays; one that cannot be split is kept whole
+    const read = (sent: boolean, payload: string | Buffer): BridgeFrame => {
+      if (typeof payload === "string") return { sent, text: payload };
+      try {
+        const { json, parts } = splitBinaryFrame(payload);
+        return { sent, text: json, bytes: parts };
+      } catch {
+        return { sent, text: payload.toString("latin1"), bytes: [payload] };
+      }
+    };
     ws.on("framesent", (f) => {
-      const t = text(f.payload);
-      const op = opOf(t);
-      frames.push(op === undefined ? { sent: true, text: t } : { sent: true, text: t, op });
+      const frame = read(true, f.payload);
+      const op = opOf(frame.text);
+      frames.push(op === undefined ? frame : { ...frame, op });
     });
-    ws.on("framereceived", (f) => frames.push({ sent: false, text: text(f.payload) }));
+    ws.on("framereceived", (f) => frames.push(read(false, f.payload)));
   });
 }
 
@@ -121,10 +133,10 @@ export function recordBridgeFrames(system: RunningSystem): BridgeFrames {
       return typeof value === "function" ? value.bind(target) : value;
     },
   }) as Browser;
-  const carrying = (value: string) => frames.filter((f) => textsOf(f.text).some((t) => t.includes(value)));
+  const carrying = (value: string) => frames.filter((f) => textsOf(f).some((t) => t.includes(value)));
   return {
     frames,
-    texts: () => frames.flatMap((f) => textsOf(f.text)),
+    texts: () => frames.flatMap((f) => textsOf(f)),
     carrying,
     secretsCarried: (values) =>
       values.filter((v) => carrying(v).some((f) => f.op !== "settings.checkPassword")),

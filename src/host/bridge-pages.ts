@@ -1,5 +1,12 @@
 import type { RawData, WebSocket } from "ws";
-import { type CallFrame, decodeWire, encodeWire, errorReply, errorText } from "../platform/host/wire";
+import {
+  decodeWire,
+  encodeFrame,
+  errorReply,
+  errorText,
+  type ReadFrame,
+  readFrame,
+} from "../platform/host/wire";
 import type { BridgeBackend } from "./bridge-server";
 import type { Session } from "./device-host";
 import { hostLog } from "./host-log";
@@ -65,33 +72,34 @@ export class PageSockets {
     this.clients.clear();
   }
 
-  /** An answer (or the greeting) to one page. */
+  /** An answer (or the greeting) to one page; byte arrays in it make it a binary frame. */
   private sendTo(ws: WebSocket, frame: { id?: unknown; [key: string]: unknown }): void {
     const outbox = this.clients.get(ws)?.outbox;
     if (!outbox) return;
-    let text: string;
+    let data: string | Uint8Array;
     try {
-      text = JSON.stringify(frame);
+      data = encodeFrame(frame);
     } catch (e) {
-      text = JSON.stringify({
+      data = JSON.stringify({
         id: frame.id ?? null,
         ok: false,
         error: `Result cannot be sent: ${errorText(e)}`,
       });
     }
-    outbox.reply(text);
+    outbox.reply(data);
   }
 
   private onFrame(ws: WebSocket, session: Session, data: RawData, isBinary: boolean): void {
-    let frame: Partial<CallFrame>;
+    let read: ReadFrame;
     try {
-      if (isBinary) throw new Error("binary frame");
-      frame = JSON.parse(data.toString());
-    } catch {
-      this.sendTo(ws, { id: null, ok: false, error: "Bad frame: not JSON text" });
+      read = readFrame(isBinary ? data : data.toString());
+    } catch (e) {
+      hostLog.warn(`bridge refused a frame it cannot read: ${errorText(e)}`);
+      this.sendTo(ws, { id: null, ok: false, error: "Bad frame: not a JSON object" });
       return;
     }
-    const id = frame?.id;
+    const frame = read.frame;
+    const id = frame.id;
     if ((typeof id !== "number" && typeof id !== "string") || typeof frame.op !== "string") {
       const echo = typeof id === "number" || typeof id === "string" ? id : null;
       this.sendTo(ws, { id: echo, ok: false, error: "Bad frame: needs an id and an op name" });
@@ -100,7 +108,7 @@ export class PageSockets {
     // invoked synchronously in arrival order, so ops that queue (kv writes) keep the page's order
     let pending: Promise<unknown>;
     try {
-      pending = this.host.dispatch(frame.op, decodeWire(frame.args), session);
+      pending = this.host.dispatch(frame.op, decodeWire(frame.args, 0, read.parts), session);
     } catch (e) {
       pending = Promise.reject(e);
     }
@@ -111,25 +119,27 @@ export class PageSockets {
   }
 
   private answer(ws: WebSocket, id: number | string, result: unknown): void {
-    let encoded: unknown;
+    const outbox = this.clients.get(ws)?.outbox;
+    if (!outbox) return;
+    let data: string | Uint8Array;
     try {
-      encoded = encodeWire(result);
+      data = encodeFrame({ id, ok: true, result });
     } catch (e) {
       this.sendTo(ws, { id, ok: false, error: `Result cannot be sent: ${errorText(e)}` });
       return;
     }
-    this.sendTo(ws, { id, ok: true, result: encoded });
+    outbox.reply(data);
   }
 
   private broadcast(event: string, payload: unknown, to: Session | undefined): void {
     if (this.clients.size === 0) return;
     // encoded once for every page, and only when a page has room for it
-    let text: string | undefined;
+    let text: string | Uint8Array | undefined;
     let failed = false;
     const encode = () => {
       if (text !== undefined || failed) return text;
       try {
-        text = JSON.stringify({ event, payload: encodeWire(payload) });
+        text = encodeFrame({ event, payload });
       } catch (e) {
         failed = true;
         hostLog.error("a host event could not be encoded", e);

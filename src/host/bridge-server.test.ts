@@ -7,6 +7,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import type { EventMap, Op } from "../platform/host/contract";
+import { encodeFrame, splitBinaryFrame } from "../platform/host/wire";
 import { idleSockets } from "../test-support/attackers";
 import { type Bridge, resolveStaticPath, startBridge } from "./bridge-server";
 import { DeviceHost, OpError } from "./device-host";
@@ -103,6 +104,15 @@ function _closed(r: Opened): Promise<{ code: number; frames: unknown[] }> {
   return new Promise((resolve) => r.ws.once("close", (code) => resolve({ code, frames: r.c.frames })));
 }
 
+/** A binary frame of the given header text and raw bytes after it. */
+function frameWith(json: string, rest: number[]): Uint8Array {
+  const head = Buffer.from(json, "utf8");
+  const out = Buffer.alloc(4 + head.length);
+  out.writeUInt32BE(head.length, 0);
+  head.copy(out, 4);
+  return Buffer.concat([out, Buffer.from(rest)]);
+}
+
 /** A frame as the page receives it: a reply or an event, read field by field. */
 type Frame = Record<string, unknown>;
 
@@ -110,9 +120,13 @@ class Client {
   private id = 0;
   readonly frames: Frame[] = [];
   private waiters: ((f: Frame) => void)[] = [];
+  /** The byte arrays of the frames that came binary. */
+  readonly parts = new WeakMap<Frame, Uint8Array[]>();
   constructor(readonly ws: WebSocket) {
-    ws.on("message", (d) => {
-      const f: Frame = JSON.parse(d.toString());
+    ws.on("message", (d, isBinary) => {
+      const read = isBinary ? splitBinaryFrame(d as Buffer) : undefined;
+      const f: Frame = JSON.parse(read ? read.json : d.toString());
+      if (read) this.parts.set(f, read.parts);
       this.frames.push(f);
       for (const w of this.waiters.splice(0)) w(f);
     });
@@ -225,14 +239,47 @@ describe("bridge op calls", () => {
     c.close();
   });
 
-  it("carries bytes as tagged base64 both ways", async () => {
+  it("carries bytes in binary frames both ways, with no base64 in the JSON", async () => {
     const c = await admitted();
-    const reply = await c.call("bytes.reverse", {
-      data: { $bytes: Buffer.from([1, 2, 255]).toString("base64") },
+    c.ws.send(encodeFrame({ id: "b1", op: "bytes.reverse", args: { data: new Uint8Array([1, 2, 255]) } }));
+    const reply = await c.next((f) => f.id === "b1");
+    expect(reply.result).toEqual({ isBytes: true, data: { $bytes: 0 } });
+    expect(c.parts.get(reply)).toEqual([new Uint8Array([255, 2, 1])]);
+    c.close();
+  });
+
+  it.each([
+    ["shorter than its header length", Uint8Array.of(0, 0)],
+    ["a header running past the frame", Uint8Array.of(0, 0, 0, 40, 123, 125)],
+    ["a header that is not UTF-8", Uint8Array.of(0, 0, 0, 2, 0xff, 0xfe)],
+    ["a byte array's length cut short", frameWith('{"id":"x","op":"echo"}', [0, 0])],
+    ["a byte array running past the frame", frameWith('{"id":"x","op":"echo"}', [0, 0, 0, 9, 1])],
+    ["a header that is a JSON list", frameWith("[1,2]", [])],
+  ])("refuses a binary frame with %s, logs it, and goes on serving", async (_name, bad) => {
+    const lines: string[] = [];
+    setHostLogSink((_level, text) => lines.push(text));
+    try {
+      const c = await admitted();
+      c.ws.send(bad);
+      expect(await c.next((f) => f.id === null)).toMatchObject({
+        ok: false,
+        error: expect.stringContaining("Bad frame"),
+      });
+      expect(lines.some((l) => l.startsWith("bridge refused a frame it cannot read"))).toBe(true);
+      expect(await c.call("echo", "still here")).toMatchObject({ ok: true, result: "still here" });
+      c.close();
+    } finally {
+      setHostLogSink(undefined);
+    }
+  });
+
+  it("answers a call whose bytes point past the frame's byte arrays as a failure", async () => {
+    const c = await admitted();
+    c.ws.send(frameWith('{"id":"r","op":"bytes.reverse","args":{"data":{"$bytes":3}}}', [0, 0, 0, 1, 7]));
+    expect(await c.next((f) => f.id === "r")).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/byte array 3/),
     });
-    expect(reply.result).toMatchObject({ isBytes: true, data: { $bytes: expect.any(String) } });
-    const { data } = reply.result as { data: { $bytes: string } };
-    expect(Buffer.from(data.$bytes, "base64")).toEqual(Buffer.from([255, 2, 1]));
     c.close();
   });
 });

@@ -151,9 +151,14 @@ export class DeviceHost<C extends OpMap = BridgeOps, E extends EventMap = HostEv
    * host's own listeners (`on`) hear every event.
    */
   emit<K extends keyof E & string>(event: K, payload: E[K], to?: Session): void {
-    for (const l of [...(this.listeners.get(event) ?? [])]) this.deliver(l, payload, event);
+    const own = this.listeners.get(event);
+    // copied only when there is someone to hear: a listener may go while the event is told
+    if (own?.size) for (const l of [...own]) this.deliver(l, payload, event);
+    const any = this.listeners.get("*");
+    if (!any?.size) return;
     const named: AnyEvent = to ? { event, payload, to } : { event, payload };
-    for (const l of [...(this.listeners.get("*") ?? [])]) this.deliver(l, named, event);
+    if (any.size === 1) this.deliver(any.values().next().value as Listener, named, event);
+    else for (const l of [...any]) this.deliver(l, named, event);
   }
 
   private deliver(l: Listener, payload: unknown, event: string): void {

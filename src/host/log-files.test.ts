@@ -91,9 +91,10 @@ describe("log.append", () => {
     await host.call("log.append", { category: "AVL", entry: "!" });
     expect(read("AVL_Logs.txt")).toBe(`${"é".repeat(500_000)}!`);
 
-    writeFileSync(join(folder, "AVL_Logs.txt"), "a".repeat(999_999));
-    await host.call("log.append", { category: "AVL", entry: "!" });
-    expect(read("AVL_Logs.txt")).toHaveLength(1_000_000);
+    // the host is the files' only writer: a file is as it was when its category was first written
+    writeFileSync(join(folder, "GPS_Logs.txt"), "a".repeat(999_999));
+    await host.call("log.append", { category: "GPS", entry: "!" });
+    expect(read("GPS_Logs.txt")).toHaveLength(1_000_000);
   });
 
   it("an old-named file empties the folder first, sub-folders stay", async () => {
@@ -137,5 +138,69 @@ describe("log.list and log.deleteOld", () => {
       "B_Logs.txt",
     ]);
     expect(readdirSync(folder)).toEqual([]);
+    // the files it kept open went with them: the next entries start new files
+    await host.call("log.append", { category: "B", entry: "after" });
+    expect(readdirSync(folder)).toEqual(["B_Logs.txt"]);
+    expect(read("B_Logs.txt")).toBe("after");
+  });
+});
+
+describe("log.append in bursts", () => {
+  /** Entries of `n` categories, each `size` characters of `letter` and numbered. */
+  const entries = (count: number, size: number, letter: string, categories: string[]) =>
+    Array.from({ length: count }, (_, i) => ({
+      category: categories[i % categories.length]!,
+      entry: `${String(i).padStart(6, "0")}${letter.repeat(size)}\n`,
+    }));
+
+  it.each([
+    ["small entries of three categories", entries(300, 40, "x", ["A", "B", "C"]), 0],
+    ["entries crossing the size limit more than once", entries(60, 40_000, "y", ["AVL"]), 900_000],
+    ["two-byte entries crossing the limit", entries(40, 20_000, "é", ["AVL", "GPS"]), 950_000],
+  ])("writes %s at once as they would be one by one", async (_name, list, start) => {
+    const oneByOne = mkdtempSync(join(tmpdir(), "logs-ref-"));
+    const other = new DeviceHost();
+    registerLogOps(other, {
+      dataDir: join(oneByOne, "data"),
+      documentsDir: oneByOne,
+      settings: defaultHostSettings,
+    });
+    try {
+      for (const d of [folder, join(oneByOne, LOG_FOLDER)]) {
+        mkdirSync(d, { recursive: true });
+        if (start > 0) writeFileSync(join(d, "AVL_Logs.txt"), "s".repeat(start));
+      }
+      await Promise.all(list.map((e) => host.call("log.append", e)));
+      for (const e of list) await other.invoke("log.append", e);
+      const names = readdirSync(folder).sort();
+      expect(names).toEqual(readdirSync(join(oneByOne, LOG_FOLDER)).sort());
+      for (const name of names) {
+        expect(read(name) === readFileSync(join(oneByOne, LOG_FOLDER, name), "utf8"), name).toBe(true);
+      }
+      if (start > 0) expect(read("AVL_Logs.txt").length).toBeLessThan(1_000_000);
+    } finally {
+      await other.close();
+      rmSync(oneByOne, { recursive: true, force: true });
+    }
+  });
+
+  it("answers each entry of a burst, and fails only the entries of a file that cannot be written", async () => {
+    mkdirSync(join(folder, "Broken_Logs.txt"), { recursive: true });
+    const outcomes = await Promise.allSettled(
+      ["Good", "Broken", "Good", "Broken"].map((category, i) =>
+        host.call("log.append", { category, entry: `${i}` }),
+      ),
+    );
+    expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected", "fulfilled", "rejected"]);
+    expect(read("Good_Logs.txt")).toBe("02");
+  });
+
+  it("writes what waits before the host closes", async () => {
+    const pending = Array.from({ length: 20 }, (_, i) =>
+      host.call("log.append", { category: "Z", entry: `${i};` }),
+    );
+    await dh.close();
+    await Promise.all(pending);
+    expect(read("Z_Logs.txt")).toBe(Array.from({ length: 20 }, (_, i) => `${i};`).join(""));
   });
 });

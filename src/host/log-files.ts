@@ -1,4 +1,4 @@
-import { appendFile, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { type FileHandle, mkdir, open, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { basename, join, relative, resolve, sep } from "node:path";
 import type { DeviceHost } from "./device-host";
 import type { HostContext } from "./host-context";
@@ -38,11 +38,32 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
-/** The category log files in the documents folder's "TesselDriverLogs", and nowhere else. */
+/** A category's file as the host keeps it open: its handle and its size in bytes. */
+interface OpenLog {
+  handle: FileHandle;
+  size: number;
+}
+
+interface PendingEntry {
+  category: string;
+  entry: string;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+/**
+ * The category log files in the documents folder's "TesselDriverLogs", and nowhere else. The host
+ * is their only writer: each file is opened once (its old-named file cleared, the folder made, its
+ * size read) and kept open, and the entries that come while a write is under way go out together,
+ * one write a file, each entry answered once its bytes are written.
+ */
 export class LogFiles {
   readonly folder: string;
   /** Host-side serialisation: one terminal's queue orders its own entries, this orders all callers'. */
   private chain: Promise<unknown> = Promise.resolve();
+  private readonly files = new Map<string, OpenLog>();
+  private pending: PendingEntry[] = [];
+  private flushQueued = false;
 
   constructor(documentsDir: string) {
     this.folder = resolve(documentsDir, LOG_FOLDER);
@@ -75,24 +96,123 @@ export class LogFiles {
     if (typeof category !== "string" || typeof entry !== "string") {
       return Promise.reject(new Error("category and entry must be texts"));
     }
-    return this.serial(async () => {
-      const oldPath = this.pathOf(oldLogFileName(category));
-      if (await isFile(oldPath)) await this.deleteAllFiles();
-      const path = this.pathOf(logFileName(category));
-      await mkdir(this.folder, { recursive: true, mode: PRIVATE_DIR });
-      let size = 0;
-      try {
-        size = (await stat(path)).size;
-      } catch (e) {
-        if (!isMissing(e)) throw e;
-      }
-      if (size >= MAX_LOG_SIZE) {
-        const text = await readFile(path, "utf8");
-        const kept = text.length > KEPT_LOG_CHARS ? text.slice(-KEPT_LOG_CHARS) : text;
-        await writeFile(path, kept, { encoding: "utf8", mode: PRIVATE_FILE });
-      }
-      await appendFile(path, entry, { encoding: "utf8", mode: PRIVATE_FILE });
+    return new Promise<void>((resolve, reject) => {
+      this.pending.push({ category, entry, resolve, reject });
+      if (this.flushQueued) return;
+      this.flushQueued = true;
+      void this.serial(() => this.flush());
     });
+  }
+
+  /** Writes what waits, file by file in the order the entries came; a failing file fails only its entries. */
+  private async flush(): Promise<void> {
+    this.flushQueued = false;
+    const batch = this.pending;
+    this.pending = [];
+    const byCategory = new Map<string, PendingEntry[]>();
+    for (const p of batch) {
+      const list = byCategory.get(p.category);
+      if (list) list.push(p);
+      else byCategory.set(p.category, [p]);
+    }
+    for (const [category, entries] of byCategory) {
+      try {
+        await this.writeEntries(category, entries);
+      } catch (e) {
+        for (const p of entries) p.reject(e);
+      }
+    }
+  }
+
+  private async writeEntries(category: string, entries: PendingEntry[]): Promise<void> {
+    const name = logFileName(category);
+    const file = this.files.get(name) ?? (await this.openLog(category));
+    let texts: string[] = [];
+    let bytes = 0;
+    const done: PendingEntry[] = [];
+    const write = async () => {
+      if (texts.length === 0) return;
+      await this.writeOut(name, file, texts.join(""), bytes);
+      for (const p of done.splice(0)) p.resolve();
+      texts = [];
+      bytes = 0;
+    };
+    for (const p of entries) {
+      // a file this long or longer is cut before the next entry, as if the entries came one by one
+      if (file.size + bytes >= MAX_LOG_SIZE) {
+        await write();
+        await this.cut(name, file);
+      }
+      texts.push(p.entry);
+      bytes += Buffer.byteLength(p.entry, "utf8");
+      done.push(p);
+    }
+    await write();
+  }
+
+  /** Opens a category's file for appending, the first time it is written (or after a deletion). */
+  private async openLog(category: string): Promise<OpenLog> {
+    const oldPath = this.pathOf(oldLogFileName(category));
+    if (await isFile(oldPath)) await this.deleteAllFiles();
+    const name = logFileName(category);
+    const path = this.pathOf(name);
+    await mkdir(this.folder, { recursive: true, mode: PRIVATE_DIR });
+    const handle = await open(path, "a", PRIVATE_FILE);
+    let size: number;
+    try {
+      size = (await handle.stat()).size;
+    } catch (e) {
+      await handle.close().catch(() => {});
+      throw e;
+    }
+    const file: OpenLog = { handle, size };
+    this.files.set(name, file);
+    return file;
+  }
+
+  private async writeOut(name: string, file: OpenLog, text: string, bytes: number): Promise<void> {
+    try {
+      await file.handle.writeFile(text, "utf8");
+      file.size += bytes;
+    } catch (e) {
+      // opened afresh on the next entry
+      await this.forget(name);
+      throw e;
+    }
+  }
+
+  /** Cuts the file to its last `KEPT_LOG_CHARS` characters, as the handle left it. */
+  private async cut(name: string, file: OpenLog): Promise<void> {
+    const path = this.pathOf(name);
+    try {
+      const text = await readFile(path, "utf8");
+      const kept = text.length > KEPT_LOG_CHARS ? text.slice(-KEPT_LOG_CHARS) : text;
+      await writeFile(path, kept, { encoding: "utf8", mode: PRIVATE_FILE });
+      file.size = Buffer.byteLength(kept, "utf8");
+    } catch (e) {
+      await this.forget(name);
+      throw e;
+    }
+  }
+
+  private async forget(name: string): Promise<void> {
+    const file = this.files.get(name);
+    if (!file) return;
+    this.files.delete(name);
+    await file.handle.close().catch(() => {});
+  }
+
+  private async forgetAll(): Promise<void> {
+    for (const name of [...this.files.keys()]) await this.forget(name);
+  }
+
+  /** Writes what waits and closes every file (the host is closing). */
+  close(): Promise<void> {
+    if (this.pending.length > 0 && !this.flushQueued) {
+      this.flushQueued = true;
+      void this.serial(() => this.flush());
+    }
+    return this.serial(() => this.forgetAll());
   }
 
   /** Names of the files in the log folder, in listing order; sub-folders are left out. Fails without a folder. */
@@ -113,6 +233,7 @@ export class LogFiles {
   }
 
   private async deleteAllFiles(): Promise<string[]> {
+    await this.forgetAll();
     let entries: import("node:fs").Dirent[];
     try {
       entries = await readdir(this.folder, { withFileTypes: true });
@@ -142,5 +263,6 @@ export function registerLogOps(host: DeviceHost, ctx: HostContext): LogFiles {
   );
   host.register("log.list", () => files.list());
   host.register("log.deleteOld", (args: { fileName: string }) => files.deleteOld(args?.fileName));
+  host.onClose(() => files.close());
   return files;
 }

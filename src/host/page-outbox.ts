@@ -19,11 +19,12 @@ export interface PageSocket {
   readonly readyState: number;
   readonly bufferedAmount: number;
   readonly OPEN: number;
-  send(text: string, done: (e?: Error) => void): void;
+  send(data: string | Uint8Array, done: (e?: Error) => void): void;
 }
 
 interface Waiting {
-  text: string;
+  /** JSON text, or a binary frame; its length counts as its characters. */
+  text: string | Uint8Array;
   event: boolean;
 }
 
@@ -62,12 +63,12 @@ export class PageOutbox {
   }
 
   /** An answer to the page's call: it always goes, after what is already waiting. */
-  reply(text: string): void {
+  reply(text: string | Uint8Array): void {
     this.put({ text, event: false });
   }
 
   /** An event; `encode` (which may answer the same text to every page) runs only for one that is kept. */
-  event(encode: () => string | undefined): void {
+  event(encode: () => string | Uint8Array | undefined): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.events >= MAX_QUEUED_EVENTS) {
       this.drop();

@@ -9,7 +9,7 @@ import { type Bridge, startBridge } from "./bridge-server";
 import { DeviceHost } from "./device-host";
 import { setHostLogSink } from "./host-log";
 import { loadHostSettings } from "./host-settings";
-import { RateBudget, registerUdpOps, resolveName, UNASKED_PER_SECOND } from "./udp";
+import { peerKey, RateBudget, registerUdpOps, resolveName, UNASKED_PER_SECOND } from "./udp";
 
 let host: DeviceHost;
 
@@ -378,5 +378,17 @@ describe("a flood at the page's socket", () => {
     const dropped = reported.reduce((sum, l) => sum + Number(report.exec(l)![1]), 0);
     expect(dropped).toBeGreaterThan(0);
     expect(dropped + heard.stranger).toBeLessThanOrEqual(flood);
+  });
+});
+
+describe("peerKey", () => {
+  it.each([
+    ["127.0.0.2", 5000, "127.0.0.2:5000"],
+    ["::ffff:127.0.0.2", 5000, "127.0.0.2:5000"],
+    ["::FFFF:10.0.0.1", 1, "10.0.0.1:1"],
+    ["FE80::1", 7, "fe80::1:7"],
+    ["::1", 9, "::1:9"],
+  ])("%s port %d is %s", (address, port, key) => {
+    expect(peerKey(address, port)).toBe(key);
   });
 });

@@ -19,7 +19,7 @@ import { LossCounter } from "./loss-counter";
  * "udp.send" {socketId, address, port, data: Uint8Array} -> bytes sent; "udp.close" {socketId};
  * "udp.lookup" {host, all?} -> {address, family, addresses?} (see `resolveName`); "udp.interfaces" -> the usable interfaces.
  * Events: "udp.message" {socketId, data, address, port}, "udp.error" {socketId, message},
- * "udp.closed" {socketId}. Byte arrays cross the bridge as base64 (see platform/host/wire.ts).
+ * "udp.closed" {socketId}. Byte arrays cross the bridge in binary frames (see platform/host/wire.ts).
  *
  * A socket is its page session's: only that page sends on it, closes it and hears it, and it closes
  * when the page's connection ends (a reload included). A session has at most
@@ -132,6 +132,8 @@ export async function resolveName(
 
 /** "address:port" of a datagram's source, an IPv4 address in its plain form however it came. */
 export function peerKey(address: string, port: number): string {
+  // an IPv4 source, as nearly every datagram has, is already plain
+  if (!address.includes(":")) return `${address}:${port}`;
   const plain = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1] ?? address.toLowerCase();
   return `${plain}:${port}`;
 }

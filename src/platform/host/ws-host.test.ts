@@ -7,6 +7,7 @@ import { type Bridge, startBridge } from "../../host/bridge-server";
 import { DeviceHost, OpError } from "../../host/device-host";
 import type { Op } from "./contract";
 import { HostError } from "./host";
+import { encodeFrame, splitBinaryFrame } from "./wire";
 import { type WebSocketLike, WsHost, type WsHostOptions } from "./ws-host";
 
 /** The operations and events these tests give their host. */
@@ -102,8 +103,11 @@ class FakeSocket implements WebSocketLike {
   onclose: ((ev: unknown) => void) | null = null;
   onerror: ((ev: unknown) => void) | null = null;
   constructor(readonly url: string) {}
-  send(data: string) {
-    this.sent.push(data);
+  binaryType = "blob";
+  readonly sentBinary: Uint8Array[] = [];
+  send(data: string | Uint8Array) {
+    if (typeof data === "string") this.sent.push(data);
+    else this.sentBinary.push(data);
   }
   close() {
     this.readyState = 3;
@@ -194,6 +198,53 @@ describe("WsHost reconnect", () => {
     await expect(deep).rejects.toMatchObject({ code: "bad-answer" });
     expect(await next).toBe(4);
     h.close();
+  });
+
+  it("sends bytes in a binary frame and reads binary answers and events as a browser hands them", async () => {
+    const { h, sockets } = await setup();
+    const s = sockets[0]!;
+    expect(s.binaryType).toBe("arraybuffer");
+    s.acceptOpen();
+    const heard: unknown[] = [];
+    h.on("pong" as never, (p: unknown) => heard.push(p));
+    const call = h.call("bytes", { data: Uint8Array.of(9, 8, 7) });
+    expect(s.sent).toEqual([]);
+    const { json, parts } = splitBinaryFrame(s.sentBinary[0]!);
+    expect(JSON.parse(json)).toEqual({ id: 1, op: "bytes", args: { data: { $bytes: 0 } } });
+    expect(parts).toEqual([Uint8Array.of(9, 8, 7)]);
+    const asBrowser = (frame: object) => {
+      const bytes = encodeFrame(frame) as Uint8Array;
+      s.onmessage?.({ data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) });
+    };
+    asBrowser({ event: "pong", payload: { data: Uint8Array.of(1) } });
+    asBrowser({ id: 1, ok: true, result: { n: 3, back: Uint8Array.of(7, 8, 9) } });
+    expect(await call).toEqual({ n: 3, back: Uint8Array.of(7, 8, 9) });
+    expect(heard).toEqual([{ data: Uint8Array.of(1) }]);
+    h.close();
+  });
+
+  it.each([
+    ["cut short", Uint8Array.of(0, 0, 0, 90, 123)],
+    ["pointing at a byte array it does not hold", encodeFrame({ event: "pong", payload: { $bytes: 4 } })],
+    ["not a frame at all", new Blob(["x"])],
+  ])("refuses a binary frame %s with a warning and reads the next frame", async (_name, bad) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const { h, sockets } = await setup();
+      const s = sockets[0]!;
+      s.acceptOpen();
+      const heard: unknown[] = [];
+      h.on("pong" as never, (p: unknown) => heard.push(p));
+      const call = h.call("sum", { a: 2, b: 2 });
+      s.onmessage?.({ data: typeof bad === "string" ? new TextEncoder().encode(bad).buffer : bad });
+      s.reply({ id: 1, ok: true, result: 4 });
+      expect(await call).toBe(4);
+      expect(heard).toEqual([]);
+      expect(warn).toHaveBeenCalled();
+      h.close();
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it("rejects waiting calls on close() and stops reconnecting", async () => {

@@ -5,16 +5,19 @@ import { type BridgeStatus, type Host, HostError, setHost } from "./host";
 import {
   BRIDGE_PATH,
   decodeWire,
-  encodeWire,
+  encodeFrame,
   errorText,
   LAUNCH_TOKEN_PARAM,
+  readFrame,
   TOKEN_STORAGE_KEY,
 } from "./wire";
 
 /** The part of a browser WebSocket this transport uses (the `ws` client has it too). */
 export interface WebSocketLike {
   readonly readyState: number;
-  send(data: string): void;
+  /** Binary frames are read as ArrayBuffers (a browser socket would give Blobs). */
+  binaryType?: string;
+  send(data: string | Uint8Array): void;
   close(code?: number, reason?: string): void;
   onopen: ((ev: unknown) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
@@ -62,7 +65,7 @@ export class WsHost<C extends OpMap = BridgeOps, E extends EventMap = HostEvents
   readonly status = new Rx<BridgeStatus>("connecting");
   private socket: WebSocketLike | undefined;
   private nextId = 1;
-  private readonly queue: { id: number; text: string }[] = [];
+  private readonly queue: { id: number; data: string | Uint8Array }[] = [];
   private readonly sent = new Map<number, Pending>();
   private readonly queued = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
@@ -81,9 +84,9 @@ export class WsHost<C extends OpMap = BridgeOps, E extends EventMap = HostEvents
   call<K extends OpName<C>>(op: K, ...args: CallArgs<C, K>): Promise<OpResult<C, K>> {
     if (this.stopped) return Promise.reject(new HostError("Bridge closed", "closed"));
     const id = this.nextId++;
-    let text: string;
+    let data: string | Uint8Array;
     try {
-      text = JSON.stringify({ id, op, args: encodeWire(args[0]) });
+      data = encodeFrame({ id, op, args: args[0] });
     } catch (e) {
       return Promise.reject(e);
     }
@@ -91,10 +94,10 @@ export class WsHost<C extends OpMap = BridgeOps, E extends EventMap = HostEvents
       const socket = this.socket;
       if (socket && socket.readyState === OPEN && this.status.peek() === "open") {
         this.sent.set(id, { resolve, reject });
-        socket.send(text);
+        socket.send(data);
       } else {
         this.queued.set(id, { resolve, reject });
-        this.queue.push({ id, text });
+        this.queue.push({ id, data });
       }
     }) as Promise<OpResult<C, K>>;
   }
@@ -148,6 +151,7 @@ export class WsHost<C extends OpMap = BridgeOps, E extends EventMap = HostEvents
       return;
     }
     this.socket = socket;
+    socket.binaryType = "arraybuffer";
     socket.onopen = () => {
       this.attempts = 0;
       this.status.value = "open";
@@ -177,21 +181,20 @@ export class WsHost<C extends OpMap = BridgeOps, E extends EventMap = HostEvents
   private flush(): void {
     const socket = this.socket;
     while (socket && socket.readyState === OPEN && this.queue.length > 0) {
-      const { id, text } = this.queue.shift()!;
+      const { id, data } = this.queue.shift()!;
       const pending = this.queued.get(id);
       if (!pending) continue;
       this.queued.delete(id);
       this.sent.set(id, pending);
-      socket.send(text);
+      socket.send(data);
     }
   }
 
   private onFrame(data: unknown): void {
     let frame: IncomingFrame;
+    let parts: Uint8Array[];
     try {
-      const parsed: unknown = JSON.parse(typeof data === "string" ? data : String(data));
-      if (parsed === null || typeof parsed !== "object") throw new Error("not an object");
-      frame = parsed;
+      ({ frame, parts } = readFrame(data));
     } catch {
       console.warn("bridge sent a frame that is not a JSON object");
       return;
@@ -199,7 +202,7 @@ export class WsHost<C extends OpMap = BridgeOps, E extends EventMap = HostEvents
     if (typeof frame.event === "string") {
       let payload: unknown;
       try {
-        payload = decodeWire(frame.payload);
+        payload = decodeWire(frame.payload, 0, parts);
       } catch (e) {
         console.warn(`bridge event ${frame.event} could not be read:`, e);
         return;
@@ -216,13 +219,13 @@ export class WsHost<C extends OpMap = BridgeOps, E extends EventMap = HostEvents
     this.sent.delete(id);
     // every call ends in one outcome, an answer that cannot be read included
     try {
-      if (frame.ok === true) pending.resolve(decodeWire(frame.result));
+      if (frame.ok === true) pending.resolve(decodeWire(frame.result, 0, parts));
       else
         pending.reject(
           new HostError(
             String(frame.error ?? "Host operation failed"),
             typeof frame.code === "string" ? frame.code : undefined,
-            decodeWire(frame.details),
+            decodeWire(frame.details, 0, parts),
           ),
         );
     } catch (e) {

@@ -23,7 +23,7 @@ import { driverWith, setHandShake } from "../../../test-support/records";
 import { globals } from "../values/globals";
 import { StaticDeclaration } from "../values/static-declaration";
 import { AppSharedPreferences, sharedPrefStorage } from "./app-shared-preferences";
-import { formatLogEntry, LogService, maskSensitive } from "./log-service";
+import { formatLogEntry, LogService, MASK_RULES, maskSensitive } from "./log-service";
 
 let dir: string;
 let folder: string;
@@ -85,6 +85,32 @@ describe("LogService entries", () => {
     const evens = Array.from({ length: 150 }, (_, i) => 2 * i);
     expect(numbers("Inspection_Logs.txt")).toEqual(evens);
     expect(numbers("AVL_Logs.txt")).toEqual(evens.map((n) => n + 1));
+  });
+
+  it("sends the entries that wait to the host together, and each caller hears only once its entry and the earlier ones are written", async () => {
+    const slow = new DeviceHost();
+    const calls: { entry: string; release: () => void }[] = [];
+    slow.register(
+      "log.append",
+      (args) => new Promise<void>((release) => calls.push({ entry: args.entry, release })),
+    );
+    connectHost(slow);
+    const heard: number[] = [];
+    const first = logs.logMessage("AVL", "n0").then(() => heard.push(0));
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    const rest = [1, 2, 3].map((i) => logs.logMessage("AVL", `n${i}`).then(() => heard.push(i)));
+    const written = logs.whenWritten().then(() => heard.push(99));
+    calls[0]!.release();
+    await first;
+    await vi.waitFor(() => expect(calls).toHaveLength(4));
+    // the last of the burst is written first: its caller still waits for the earlier ones
+    calls[3]!.release();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(heard).toEqual([0]);
+    for (const c of calls.slice(1, 3)) c.release();
+    await Promise.all([...rest, written]);
+    expect(heard).toEqual([0, 1, 2, 3, 99]);
+    expect(calls.map((c) => c.entry.split(" - ")[1])).toEqual(["n0 \n\n", "n1 \n\n", "n2 \n\n", "n3 \n\n"]);
   });
 
   it('writes "Meter.Actions" to MeterActions_Logs.txt', async () => {
@@ -190,6 +216,66 @@ describe("LogService failures", () => {
 });
 
 describe("maskSensitive", () => {
+  it("skips a rule only where the rule would leave the text as it is", () => {
+    // every rule on every text, against the quick tests' choice, over texts made of the pieces rules look for
+    const everyRule = (t: string) => MASK_RULES.reduce((out, r) => r.apply(out), t);
+    const pieces = [
+      "PIN",
+      "Pin",
+      "x-api-key",
+      "apiKey",
+      "KPLogsPassword",
+      "cardNo",
+      "CC_num",
+      "pinCode",
+      "PassCode",
+      "track2",
+      "PAN",
+      "cvv2",
+      "Authorization",
+      "token",
+      "client_secret",
+      "DriverNumber",
+      "Fare",
+      ":",
+      "=",
+      '"',
+      "'",
+      " ",
+      '\\"',
+      "4111111111111111",
+      "4111 1111 1111 1111",
+      "5500-0000-0000-0004",
+      "12212026154812345",
+      "3.25",
+      "Bearer abcdefgh.ijk",
+      "Basic dXNlcjpwYXNz",
+      "https://u:pw@h/",
+      "<PIN>12</PIN>",
+      "<ns:Token a='1'>t</ns:Token>",
+      "^",
+      "^ZEP",
+      "\x02",
+      "\x04",
+      "\n",
+      "12^4321^a^b^c^d^e^f^g^h^i^ZEP",
+      "{",
+      "}",
+      ",",
+      "&",
+    ];
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed;
+    };
+    for (let i = 0; i < 20_000; i++) {
+      const n = 1 + (next() % 5);
+      const text = Array.from({ length: n }, () => pieces[next() % pieces.length]).join("");
+      expect(maskSensitive(text), JSON.stringify(text)).toBe(everyRule(text));
+    }
+  });
+
   it.each([
     // sign-in datagram bodies: the PIN field, character for character
     [

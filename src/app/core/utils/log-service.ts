@@ -215,14 +215,33 @@ function maskSignInBodies(text: string): string {
   );
 }
 
+/**
+ * The masking rules in the order they apply, each with a quick test that holds for every text the
+ * rule could change (a field rule needs a secret word's start in a name, a card rule eight digits
+ * in a row or two groups of four): most log lines pass every quick test's "no" and are never
+ * scanned by the rule itself.
+ */
+const SECRET_WORD_START =
+  /pin|pass|pwd|secret|token|key|authori[sz]ation|credential|cvv|cvc|track2|pan|card|cc/i;
+
+export const MASK_RULES: readonly {
+  name: string;
+  mayApply: (text: string) => boolean;
+  apply: (text: string) => string;
+}[] = [
+  { name: "sign-in bodies", mayApply: (t) => t.includes("ZEP"), apply: maskSignInBodies },
+  { name: "credentials", mayApply: (t) => /Bearer|Basic|:\/\//i.test(t), apply: maskCredentials },
+  { name: "XML elements", mayApply: (t) => t.includes("</"), apply: maskXmlElements },
+  { name: "fields", mayApply: (t) => /[:=]/.test(t) && SECRET_WORD_START.test(t), apply: maskFields },
+  { name: "card numbers", mayApply: (t) => /\d{4}[ -]?\d{4}/.test(t), apply: maskCardNumbers },
+];
+
 /** The text as it may be logged: PINs, passwords, access keys, tokens and card numbers masked. */
 export function maskSensitive(text: string): string {
   if (typeof text !== "string" || text === "") return text;
-  let out = maskSignInBodies(text);
-  out = maskCredentials(out);
-  out = maskXmlElements(out);
-  out = maskFields(out);
-  return maskCardNumbers(out);
+  let out = text;
+  for (const rule of MASK_RULES) if (rule.mayApply(out)) out = rule.apply(out);
+  return out;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -242,6 +261,9 @@ export function formatLogEntry(text: string, date: Date = new Date()): string {
 
 type Task = () => Promise<void>;
 
+/** Entries sent to the host at once at most: it writes those that come together in one go. */
+const MAX_IN_FLIGHT = 64;
+
 /** What the log mail did; see the host's "log.mail". */
 export type LogMailOutcome = LogMailResult;
 
@@ -253,7 +275,7 @@ export type LogMailOutcome = LogMailResult;
 export class LogService {
   /** Size in bytes at which a file is cut before its next entry (the host applies it). */
   readonly maxLogSize = 1_000_000;
-  private readonly queue: Task[] = [];
+  private readonly queue: { work: Task; done: () => void }[] = [];
   private busy = false;
   /** A lasting write failure is told on the console once, not once per entry. */
   private failureReported = false;
@@ -276,26 +298,25 @@ export class LogService {
   }
 
   private enqueue(work: Task): Promise<void> {
-    return new Promise<void>((resolve) => {
-      this.queue.push(async () => {
-        try {
-          await work();
-        } finally {
-          resolve();
-        }
-      });
+    return new Promise<void>((done) => {
+      this.queue.push({ work, done });
       if (!this.busy) void this.drain();
     });
   }
 
+  /**
+   * Sends what waits together (the host receives the entries in call order and writes them in
+   * one go), and answers each caller in call order once its own entry and every earlier one are done.
+   */
   private async drain(): Promise<void> {
     this.busy = true;
     try {
-      for (let task = this.queue.shift(); task; task = this.queue.shift()) {
-        try {
-          await task();
-        } catch {
-          // each task settles its caller itself
+      while (this.queue.length > 0) {
+        const batch = this.queue.splice(0, MAX_IN_FLIGHT);
+        const running = batch.map(({ work }) => work().catch(() => {}));
+        for (let i = 0; i < batch.length; i++) {
+          await running[i];
+          batch[i]!.done();
         }
       }
     } finally {
