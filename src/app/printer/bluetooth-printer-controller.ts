@@ -266,28 +266,46 @@ export class BluetoothPrinterController
 
   /** Prints the pending receipt, or connects the printer that will print it. */
   async printReceipt(): Promise<void> {
+    // away from the payment page no page close keeps what did not print: it waits here and now
+    const away = StaticDeclaration.currentScreen.value !== TRIP_PAYMENT_SCREEN;
     try {
       const kind = getPrinterType().toLowerCase();
       if (kind === "bluebamboodevice") {
         if (this.currentPrinter && this.layerConnected) {
           if (!this.pendingReceipt) return this.endPaymentFlow();
           if (await this.writePending()) this.sendResponseToServer();
-          else this.endPaymentFlow();
+          else {
+            if (away) this.parkPending(true);
+            this.endPaymentFlow();
+          }
         } else {
+          if (away) this.parkPending(false);
           this.connectStored();
           // without a printer to wait for, the payment need not wait either
           if (!this.currentPrinter) this.endPaymentFlow();
         }
-      } else if (kind === "" && StaticDeclaration.currentScreen.value === TRIP_PAYMENT_SCREEN) {
+      } else if (kind === "" && !away) {
         this.printWritten = true;
         this.handlePrinterResp();
       } else {
+        if (away) this.parkPending(true);
         this.endPaymentFlow();
       }
     } catch (e) {
       log(`Exception in printReceipt ${errorText(e)}`);
+      if (away) this.parkPending(true);
       this.endPaymentFlow();
     }
+  }
+
+  /** The pending receipt joins those waiting for the printer's next connection. */
+  private parkPending(tell: boolean): void {
+    const bytes = this.pendingReceipt;
+    if (!bytes) return;
+    this.pendingReceipt = null;
+    this.waiting.push(bytes);
+    this.saveWaiting();
+    if (tell) this.tellWaiting();
   }
 
   sendResponseToServer(): void {
