@@ -21,6 +21,7 @@ import {
   BluetoothPrinterController,
   CUSTOMER_QUESTION,
   DRIVER_QUESTION,
+  RECEIPT_NOT_BUILT,
   REPRINT_DELAY_MS,
   reprintSeconds,
   WAITING_RECEIPTS_KEY,
@@ -308,6 +309,19 @@ describe("the street hail's trip-start receipt", () => {
     expect(printer.jobs[0]).toEqual(await buildTripStartReceipt("NGT", "25.00"));
     await vi.advanceTimersByTimeAsync(REPRINT_DELAY_MS * 4);
     expect([controller().question.peek(), dialogNames()]).toEqual([null, []]);
+  });
+
+  it("that cannot be made without the fleet's settings tells the driver and prints nothing", async () => {
+    arrange();
+    remember();
+    StaticDeclaration.currentScreen.value = "/tripList";
+    await controller().connectToDevice({ ...PRINTER, kind: 0 });
+    await until(() => controller().isConnected, "the printer connected");
+    globals.handShakeResponse = null;
+    await seam(PaymentReceiptSeam).getReceipt("NGT", "25.00");
+    await seam(PaymentReceiptSeam).printReceipt();
+    expect(toasts).toContain(RECEIPT_NOT_BUILT);
+    expect([printer.jobs, controller().waitingReceipts.peek()]).toEqual([[], 0]);
   });
 });
 

@@ -44,6 +44,7 @@ export const DEFAULT_REPRINT_SECONDS = 15;
 export const WAITING_RECEIPTS_KEY = "PrinterWaitingReceipts";
 export const DRIVER_QUESTION = "Do You want to print Driver Receipt?";
 export const CUSTOMER_QUESTION = "Do You want to print Customer Receipt?";
+export const RECEIPT_NOT_BUILT = "The receipt could not be made: nothing was printed";
 
 const log = (text: string): void => logMessage(LOG, text);
 const prefs = () => new AppSharedPreferences();
@@ -502,6 +503,8 @@ export class BluetoothPrinterController
   async getReceipt(kind: string, amount: string): Promise<void> {
     const bytes = await buildTripStartReceipt(kind, amount);
     if (bytes) this.pendingReceipt = bytes;
+    // the driver asked for paper: nothing coming out is said
+    else this.toast(AppColor.snackError, RECEIPT_NOT_BUILT);
   }
 
   /** A receipt another part prints (the receipt page, the back seat's part payments). */
