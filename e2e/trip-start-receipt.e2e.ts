@@ -137,6 +137,11 @@ describe("the trip-start receipt on a connected printer, at 360 x 690", () => {
     await expect.poll(() => field.inputValue()).toBe("12.50");
     await look(page, shots, "01-negotiated-fare");
     await expectBigTargets(page, "the negotiation dialog");
+    // the same dialog on a tablet
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expectPainted(page.getByTestId("negotiation-print"));
+    await look(page, shots, "01-negotiated-fare");
+    await page.setViewportSize({ width: 360, height: 690 });
     await printFromNegotiation(page);
     await expect.poll(() => jobs(system).length, { timeout: 10000 }).toBe(1);
     expect(paper(jobs(system)[0]!.lines)).toEqual(startReceipt("NGT", "12.50", "Unknown Address"));
