@@ -21,6 +21,7 @@ import {
   BluetoothPrinterController,
   CUSTOMER_QUESTION,
   DRIVER_QUESTION,
+  RECEIPT_NOT_BUILT,
   REPRINT_DELAY_MS,
   reprintSeconds,
   WAITING_RECEIPTS_KEY,
@@ -309,6 +310,63 @@ describe("the street hail's trip-start receipt", () => {
     await vi.advanceTimersByTimeAsync(REPRINT_DELAY_MS * 4);
     expect([controller().question.peek(), dialogNames()]).toEqual([null, []]);
   });
+
+  it("that cannot be made without the fleet's settings tells the driver and prints nothing", async () => {
+    arrange();
+    remember();
+    StaticDeclaration.currentScreen.value = "/tripList";
+    await controller().connectToDevice({ ...PRINTER, kind: 0 });
+    await until(() => controller().isConnected, "the printer connected");
+    globals.handShakeResponse = null;
+    await seam(PaymentReceiptSeam).getReceipt("NGT", "25.00");
+    await seam(PaymentReceiptSeam).printReceipt();
+    expect(toasts).toContain(RECEIPT_NOT_BUILT);
+    expect([printer.jobs, controller().waitingReceipts.peek()]).toEqual([[], 0]);
+  });
+});
+
+describe("a trip-start receipt the printer cannot take now", () => {
+  it.each([
+    ["no printer is remembered: the list opens to choose one", {}, ["BluetoothPrinterDialog"]],
+    [
+      "the remembered printer is out of reach",
+      { BlueBambooAddress: "00:00:00:00:00:99", BlueBambooName: "Gone" },
+      [],
+    ],
+    ["no printer is chosen at all", { BlueBambooDevice: false }, []],
+  ])(
+    "%s: the driver is told, and it waits through a reload for the next connection",
+    async (_name, prefs, dialogs) => {
+      arrange({}, prefs);
+      StaticDeclaration.currentScreen.value = "/tripList";
+      const receipts = seam(PaymentReceiptSeam);
+      await receipts.getReceipt("NGT", "12.50");
+      const built = controller().pendingReceipt;
+      await receipts.printReceipt();
+      await until(
+        () => toasts.includes("1 receipt not printed: printing when the printer connects"),
+        "the driver told",
+      );
+      expect([dialogNames(), printer.jobs, controller().waitingReceipts.peek()]).toEqual([dialogs, [], 1]);
+      // out of the place the next payment's receipt takes
+      expect(controller().pendingReceipt).toBeNull();
+      await AppSharedPreferences.flush();
+      const kept = await t.running.host.asHost().call("kv.load");
+      expect(Array.isArray(kept[WAITING_RECEIPTS_KEY]) && kept[WAITING_RECEIPTS_KEY].length).toBe(1);
+
+      // the page again: a new state layer over the same key-value store
+      resetStateLayer();
+      installAppModules(registry);
+      nav.init([{ name: "/tripList", page: () => null }], "/tripList");
+      StaticDeclaration.currentScreen.value = "/tripList";
+      const c = controller();
+      await c.connectToDevice({ ...PRINTER, kind: 0 });
+      await until(() => printer.jobs.length === 1, "the waiting receipt");
+      expect(printer.jobs[0]).toEqual(built);
+      expect(lines(printer.jobs[0]!)).toContain("NGT.Fare: $12.50");
+      await until(() => c.waitingReceipts.peek() === 0, "the list emptied");
+    },
+  );
 });
 
 describe("the on-screen receipt's print button", () => {

@@ -44,6 +44,7 @@ export const DEFAULT_REPRINT_SECONDS = 15;
 export const WAITING_RECEIPTS_KEY = "PrinterWaitingReceipts";
 export const DRIVER_QUESTION = "Do You want to print Driver Receipt?";
 export const CUSTOMER_QUESTION = "Do You want to print Customer Receipt?";
+export const RECEIPT_NOT_BUILT = "The receipt could not be made: nothing was printed";
 
 const log = (text: string): void => logMessage(LOG, text);
 const prefs = () => new AppSharedPreferences();
@@ -266,28 +267,46 @@ export class BluetoothPrinterController
 
   /** Prints the pending receipt, or connects the printer that will print it. */
   async printReceipt(): Promise<void> {
+    // away from the payment page no page close keeps what did not print: it waits here and now
+    const away = StaticDeclaration.currentScreen.value !== TRIP_PAYMENT_SCREEN;
     try {
       const kind = getPrinterType().toLowerCase();
       if (kind === "bluebamboodevice") {
         if (this.currentPrinter && this.layerConnected) {
           if (!this.pendingReceipt) return this.endPaymentFlow();
           if (await this.writePending()) this.sendResponseToServer();
-          else this.endPaymentFlow();
+          else {
+            if (away) this.parkPending(true);
+            this.endPaymentFlow();
+          }
         } else {
+          if (away) this.parkPending(false);
           this.connectStored();
           // without a printer to wait for, the payment need not wait either
           if (!this.currentPrinter) this.endPaymentFlow();
         }
-      } else if (kind === "" && StaticDeclaration.currentScreen.value === TRIP_PAYMENT_SCREEN) {
+      } else if (kind === "" && !away) {
         this.printWritten = true;
         this.handlePrinterResp();
       } else {
+        if (away) this.parkPending(true);
         this.endPaymentFlow();
       }
     } catch (e) {
       log(`Exception in printReceipt ${errorText(e)}`);
+      if (away) this.parkPending(true);
       this.endPaymentFlow();
     }
+  }
+
+  /** The pending receipt joins those waiting for the printer's next connection. */
+  private parkPending(tell: boolean): void {
+    const bytes = this.pendingReceipt;
+    if (!bytes) return;
+    this.pendingReceipt = null;
+    this.waiting.push(bytes);
+    this.saveWaiting();
+    if (tell) this.tellWaiting();
   }
 
   sendResponseToServer(): void {
@@ -484,6 +503,8 @@ export class BluetoothPrinterController
   async getReceipt(kind: string, amount: string): Promise<void> {
     const bytes = await buildTripStartReceipt(kind, amount);
     if (bytes) this.pendingReceipt = bytes;
+    // the driver asked for paper: nothing coming out is said
+    else this.toast(AppColor.snackError, RECEIPT_NOT_BUILT);
   }
 
   /** A receipt another part prints (the receipt page, the back seat's part payments). */

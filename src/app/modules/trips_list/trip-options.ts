@@ -264,7 +264,7 @@ function storedEstimate(): string {
 
 /**
  * Print: the negotiated amount ("NGT") when the field holds one above 0, else the stored estimate
- * ("EST"). Until the receipt printer is built the call reaches no printer and the driver is told nothing.
+ * ("EST"). The receipt printer tells the driver when the receipt has to wait for it.
  */
 export function printEstimate(field: TextEditingController): void {
   const typed = field.text.trim();
