@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nav, resetStateLayer } from "../../platform/state";
 import { NavigatorHost } from "../../platform/state/react";
@@ -37,7 +37,7 @@ describe("WebViewScreen", () => {
     expect(screen.getAllByTestId("webview-title").at(-1)?.textContent).toBe(shown);
   });
 
-  it("shows HTML cleaned, in a frame without scripts and without an app bar", () => {
+  it("shows HTML cleaned, in a frame without scripts and without an app bar", async () => {
     render(
       <WebViewScreen
         url={'<b>Offer</b><script>alert(1)</script><img src=x onerror="alert(2)">'}
@@ -46,6 +46,8 @@ describe("WebViewScreen", () => {
     );
     const frame = screen.getByTestId("webview-frame");
     expect(frame.getAttribute("sandbox")).toBe("");
+    // the sanitiser is fetched with the first fragment, so the page follows a moment later
+    await waitFor(() => expect(frame.getAttribute("srcdoc")).toMatch(/<body[^>]*>.*Offer/));
     const doc = frame.getAttribute("srcdoc") ?? "";
     expect(doc).toContain('<body style="margin:0;background:#000;color:#fff">');
     expect(screen.queryByTestId("webview-title")).toBeNull();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nav, registry } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
@@ -194,7 +194,7 @@ describe("the dialog's variants", () => {
     expect(nav.top?.barrierDismissible).toBe(!html);
   });
 
-  it("offer HTML runs no script; zones from the server stay text", () => {
+  it("offer HTML runs no script; zones from the server stay text", async () => {
     const hostile = `<img src=x onerror="parent.alert(1)"><script>parent.alert(2)</script>${"y".repeat(30)}`;
     act(() =>
       tripDetailResponseReceivedDialog(
@@ -205,7 +205,7 @@ describe("the dialog's variants", () => {
     const frame = screen.getByTestId("webview-frame") as HTMLIFrameElement;
     // a sandbox without allow-scripts: nothing in the offer runs, whatever the sanitiser leaves
     expect(frame.getAttribute("sandbox")).toBe("");
-    expect(frame.getAttribute("srcdoc")).toContain("y".repeat(30));
+    await waitFor(() => expect(frame.getAttribute("srcdoc")).toContain("y".repeat(30)));
     closeTripOfferDialogs();
     act(() =>
       tripDetailResponseReceivedDialog(
