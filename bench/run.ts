@@ -9,6 +9,7 @@ import { datagramFloodFigures } from "./datagram-flood";
 import { compare, print, printHeader, type Repetition, timeAsync, timeSync } from "./kit";
 import { boundLink, echoSocket, type LogTarget, linkRig, rawEcho, workerPeer } from "./link-ack";
 import { meterTickFigures } from "./meter-tick";
+import { pageLoadFigures } from "./page-load";
 import { tripSortFigures } from "./trip-sort";
 
 const frame = (body: string) => ({
@@ -117,6 +118,7 @@ printHeader();
 await cpuFigures();
 await tripSortFigures();
 await meterTickFigures();
+await pageLoadFigures();
 await sameThread("datagram to ack, link's log lines dropped", "none");
 await sameThread("datagram to ack, log writer, host keeps in memory", "memory");
 await sameThread("datagram to ack, log writer to log files", "files");

@@ -23,6 +23,7 @@ import {
   setSeamReporter,
   windowMetrics,
 } from "./platform/state";
+import { addPostFrameCallback } from "./platform/state/post-frame";
 import { NavigatorHost } from "./platform/state/react";
 import { Timer } from "./platform/state/timer";
 import { BrowserRuntimePermissions, setRuntimePermissions } from "./platform/web/runtime-permissions";
@@ -140,6 +141,8 @@ export async function main(): Promise<void> {
   preloadScreensAfterSignIn();
   document.title = "ZEP";
   createRoot(document.getElementById("root")!).render(<App isDark={isDark} />);
+  // after the loading page is on screen: the first time-zone formatter alone costs tens of milliseconds
+  await new Promise<void>((painted) => addPostFrameCallback(painted));
   await runStartup(behindFirstPaintSteps(), log);
 }
 
