@@ -8,6 +8,7 @@ import { doubleToString, jsonEncode, real } from "../src/app/core/utils/number-t
 import { datagramFloodFigures } from "./datagram-flood";
 import { compare, print, printHeader, type Repetition, timeAsync, timeSync } from "./kit";
 import { boundLink, echoSocket, type LogTarget, linkRig, rawEcho, workerPeer } from "./link-ack";
+import { meterPageFigures } from "./meter-page";
 import { meterTickFigures } from "./meter-tick";
 import { pageLoadFigures } from "./page-load";
 import { tripSortFigures } from "./trip-sort";
@@ -118,6 +119,7 @@ printHeader();
 await cpuFigures();
 await tripSortFigures();
 await meterTickFigures();
+await meterPageFigures();
 await pageLoadFigures();
 await sameThread("datagram to ack, link's log lines dropped", "none");
 await sameThread("datagram to ack, log writer, host keeps in memory", "memory");
