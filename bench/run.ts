@@ -11,6 +11,7 @@ import { boundLink, echoSocket, type LogTarget, linkRig, rawEcho, workerPeer } f
 import { meterPageFigures } from "./meter-page";
 import { meterTickFigures } from "./meter-tick";
 import { pageLoadFigures } from "./page-load";
+import { shiftSoakFigures } from "./shift-soak";
 import { tripSortFigures } from "./trip-sort";
 
 const frame = (body: string) => ({
@@ -121,6 +122,7 @@ await tripSortFigures();
 await meterTickFigures();
 await meterPageFigures();
 await pageLoadFigures();
+await shiftSoakFigures();
 await sameThread("datagram to ack, link's log lines dropped", "none");
 await sameThread("datagram to ack, log writer, host keeps in memory", "memory");
 await sameThread("datagram to ack, log writer to log files", "files");
