@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nav, resetStateLayer } from "../../platform/state";
 import { NavigatorHost } from "../../platform/state/react";
@@ -44,10 +44,10 @@ describe("WebViewScreen", () => {
         isHtmlContent
       />,
     );
-    const frame = screen.getByTestId("webview-frame");
+    // the sanitiser is fetched with the first fragment, so the frame follows a moment later
+    const frame = await screen.findByTestId("webview-frame");
     expect(frame.getAttribute("sandbox")).toBe("");
-    // the sanitiser is fetched with the first fragment, so the page follows a moment later
-    await waitFor(() => expect(frame.getAttribute("srcdoc")).toMatch(/<body[^>]*>.*Offer/));
+    expect(frame.getAttribute("srcdoc")).toMatch(/<body[^>]*>.*Offer/);
     const doc = frame.getAttribute("srcdoc") ?? "";
     expect(doc).toContain('<body style="margin:0;background:#000;color:#fff">');
     expect(screen.queryByTestId("webview-title")).toBeNull();

@@ -203,7 +203,10 @@ export function WebViewScreen(props: Partial<WebViewArguments> = {}): ReactEleme
   const screenBox = useRef<HTMLDivElement | null>(null);
   useFocusKeptOutside(frame, screenBox, pushed && isHtml);
   let body: ReactElement;
-  if (isHtml) {
+  if (isHtml && srcDoc === "") {
+    // the frame opens once, with its sanitised page, rather than blank first
+    body = <div data-testid="webview-preparing" style={{ flex: 1, background: "#000" }} />;
+  } else if (isHtml) {
     body = (
       <iframe
         ref={frame}

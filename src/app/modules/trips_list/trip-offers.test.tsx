@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nav, registry } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
@@ -182,12 +182,14 @@ describe("the dialog's variants", () => {
     },
   ];
 
-  it.each(cases)("$name", ({ trip, settings, wall, html, buttons }) => {
+  it.each(cases)("$name", async ({ trip, settings, wall, html, buttons }) => {
     setHandShake({ KPRingerCountForTripOffer: "1", ...settings }, { _SHOWWALLTRIPS: wall === true });
     act(() =>
       tripDetailResponseReceivedDialog(c, tripWith({ ServiceID: 1, TripStatus: "DISPATCHED", ...trip })),
     );
     const dialog = screen.getByTestId("trip-offer-dialog");
+    // the offer's page comes with the sanitiser, a moment after the dialog
+    if (html) await screen.findByTestId("webview-frame");
     expect(dialog.querySelector("iframe") !== null).toBe(html);
     expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(buttons);
     // the plain offer may be tapped away, the HTML one not
@@ -202,10 +204,10 @@ describe("the dialog's variants", () => {
         tripWith({ ServiceID: 1, TripStatus: "DISPATCHED", TripOfferHTML: hostile }),
       ),
     );
-    const frame = screen.getByTestId("webview-frame") as HTMLIFrameElement;
+    const frame = (await screen.findByTestId("webview-frame")) as HTMLIFrameElement;
     // a sandbox without allow-scripts: nothing in the offer runs, whatever the sanitiser leaves
     expect(frame.getAttribute("sandbox")).toBe("");
-    await waitFor(() => expect(frame.getAttribute("srcdoc")).toContain("y".repeat(30)));
+    expect(frame.getAttribute("srcdoc")).toContain("y".repeat(30));
     closeTripOfferDialogs();
     act(() =>
       tripDetailResponseReceivedDialog(
