@@ -26,7 +26,8 @@ export function ScreenLoading(): ReactElement {
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        bgcolor: "background.default",
+        // the screens are drawn on black; the theme's own ground is light
+        bgcolor: "#000",
       }}
     >
       <CircularProgress size={60} sx={{ color: "#FFD600" }} aria-label="Loading" />
