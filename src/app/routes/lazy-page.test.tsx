@@ -27,7 +27,11 @@ function gate() {
 
 function Counter() {
   const [n, setN] = useState(0);
-  return createElement("button", { "data-testid": "page", onClick: () => setN(n + 1) }, `taps ${n}`);
+  return createElement(
+    "button",
+    { type: "button", "data-testid": "page", onClick: () => setN(n + 1) },
+    `taps ${n}`,
+  );
 }
 
 describe("a screen fetched when first opened", () => {
