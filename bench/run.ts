@@ -11,7 +11,10 @@ import { hostMemoryFigures } from "./host-memory";
 import { compare, print, printHeader, type Repetition, timeAsync, timeSync } from "./kit";
 import { boundLink, echoSocket, type LogTarget, linkRig, rawEcho, workerPeer } from "./link-ack";
 import { mapFixFigures } from "./map-fix";
+import { meterPageFigures } from "./meter-page";
 import { meterTickFigures } from "./meter-tick";
+import { pageLoadFigures } from "./page-load";
+import { shiftSoakFigures } from "./shift-soak";
 import { tripSortFigures } from "./trip-sort";
 
 const frame = (body: string) => ({
@@ -123,6 +126,9 @@ await cpuFigures();
 await tripSortFigures();
 await meterTickFigures();
 await mapFixFigures();
+await meterPageFigures();
+await pageLoadFigures();
+await shiftSoakFigures();
 await sameThread("datagram to ack, link's log lines dropped", "none");
 await sameThread("datagram to ack, log writer, host keeps in memory", "memory");
 await sameThread("datagram to ack, log writer to log files", "files");

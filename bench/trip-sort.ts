@@ -58,6 +58,7 @@ export async function tripSortFigures(): Promise<void> {
     [5_000, 20],
   ];
   const medians: number[] = [];
+  const baselines: number[] = [];
   for (const [n, ops] of sizes) {
     const input = trips(n);
     const m = await compare(
@@ -68,9 +69,18 @@ export async function tripSortFigures(): Promise<void> {
     );
     print(m);
     medians.push(m.subject.median);
+    baselines.push(m.baseline.median);
   }
-  const growth = medians.slice(1).map((t, i) => `x${(t / medians[i]!).toFixed(1)} for x10 trips`);
-  console.log(`${"sortTripList growth 50 -> 500 -> 5,000 trips".padEnd(50)} ${growth.join(", ")}`);
+  const growth = (of: number[]) =>
+    of
+      .slice(1)
+      .map((t, i) => `x${(t / of[i]!).toFixed(1)}`)
+      .join(", ");
+  console.log(
+    `${"sortTripList growth 50 -> 500 -> 5,000 trips".padEnd(50)} ${growth(medians)} for x10 trips`,
+  );
+  // the plain sort of the same trips grows too, past n log n, once they no longer fit the caches
+  console.log(`${"  the plain sort's growth, same trips".padEnd(50)} ${growth(baselines)} for x10 trips`);
   TripLists.reset();
   TripGroups.MFViewList.clear();
   TripGroups.arrayListOfGroupedManifest = [];

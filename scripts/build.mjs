@@ -1,7 +1,10 @@
 // `npm run build`: the terminal into dist/web (vite.config.ts), the device host and the simulator into
 // dist/host and dist/sim, each one file that plain Node runs. `npm start` runs these built files.
+import { readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 
 /** The Node programs: bundled like the terminal, so no TypeScript loader sits in their memory. */
 export const NODE_PROGRAMS = [
@@ -19,6 +22,40 @@ const LEFT_IN_NODE_MODULES = ["better-sqlite3"];
 export async function buildTerminal() {
   const { build } = await import("vite");
   await build({ logLevel: "warn" });
+  await compressAssets(TERMINAL_OUT);
+}
+
+const TERMINAL_OUT = "dist/web";
+/** Text the host sends compressed (its own rule: text-like types of 1 KB and more). */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|txt|svg|wasm|xml)$/i;
+const MIN_COMPRESSED_SIZE = 1024;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Writes brotli (quality 11) and gzip (level 9) beside each text asset, once, so the host sends
+ * them without compressing on a page's first request. Written after the asset, so never older.
+ */
+export async function compressAssets(dir) {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  const files = entries
+    .filter((e) => e.isFile() && COMPRESSIBLE.test(e.name))
+    .map((e) => path.join(e.parentPath ?? e.path, e.name));
+  await Promise.all(
+    files.map(async (file) => {
+      const bytes = await readFile(file);
+      if (bytes.length < MIN_COMPRESSED_SIZE) return;
+      const br = brotli(bytes, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 11,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      });
+      const gz = gzipped(bytes, { level: 9 });
+      await writeFile(`${file}.br`, await br);
+      await writeFile(`${file}.gz`, await gz);
+    }),
+  );
 }
 
 export async function buildNodeProgram(program) {

@@ -6,6 +6,7 @@ import { logMessage } from "./app/core/utils/log-message";
 import { globals } from "./app/core/values/globals";
 import { takeInstallationSettings } from "./app/network/installation-settings";
 import { AppPages } from "./app/routes/app-pages";
+import { preloadLazyPages } from "./app/routes/lazy-page";
 import { FirebaseMessagingListenService } from "./app/services/firebase-messaging-listen-service";
 import { NotificationService } from "./app/services/notification-service";
 import { runStartup, type StartupStep } from "./app/startup";
@@ -22,7 +23,9 @@ import {
   setSeamReporter,
   windowMetrics,
 } from "./platform/state";
+import { addPostFrameCallback } from "./platform/state/post-frame";
 import { NavigatorHost } from "./platform/state/react";
+import { Timer } from "./platform/state/timer";
 import { BrowserRuntimePermissions, setRuntimePermissions } from "./platform/web/runtime-permissions";
 
 const log = (text: string): void => logMessage("AppStatus", text);
@@ -117,6 +120,15 @@ function behindFirstPaintSteps(): StartupStep[] {
   ];
 }
 
+/** Once the main screen is up, the other screens' chunks are fetched while the driver looks at the list. */
+function preloadScreensAfterSignIn(): void {
+  const stop = nav.stack.subscribe((stack) => {
+    if (!stack.some((r) => r.name === "/mainScreen")) return;
+    queueMicrotask(() => stop());
+    new Timer(1000, () => preloadLazyPages());
+  });
+}
+
 export async function main(): Promise<void> {
   installRejectionLogger();
   setErrorReporter((error, where) => log(`Exception in ${where}: ${String(error)}`));
@@ -126,8 +138,11 @@ export async function main(): Promise<void> {
   appLifecycle.bindToDocument(window);
   const isDark = new AppSharedPreferences().getSharedPreferences("isDarkMode", false) === true;
   nav.init(AppPages.routes, AppPages.INITIAL);
+  preloadScreensAfterSignIn();
   document.title = "ZEP";
   createRoot(document.getElementById("root")!).render(<App isDark={isDark} />);
+  // after the loading page is on screen: the first time-zone formatter alone costs tens of milliseconds
+  await new Promise<void>((painted) => addPostFrameCallback(painted));
   await runStartup(behindFirstPaintSteps(), log);
 }
 

@@ -5,6 +5,7 @@
 import { positionGlobals } from "../../src/app/core/values/position-globals";
 import { StaticDeclaration } from "../../src/app/core/values/static-declaration";
 import { AppPages } from "../../src/app/routes/app-pages";
+import { preloadLazyPages } from "../../src/app/routes/lazy-page";
 import { nativeChannelState } from "../../src/app/services/native-channel-state";
 import { setHost } from "../../src/platform/host/host";
 import { nav } from "../../src/platform/state";
@@ -21,6 +22,8 @@ mountScenes(
   // the page on its route draws its own ground
   { framed: false },
 );
+// the page comes in a chunk of its own: on screen before the samples, as on a terminal that has it
+await preloadLazyPages();
 void nav.to("/calibration");
 // after the page's start, which empties the samples and the distances
 setTimeout(() => {

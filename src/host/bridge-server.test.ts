@@ -3,7 +3,7 @@ import { type IncomingHttpHeaders, request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import type { EventMap, Op } from "../platform/host/contract";
@@ -572,6 +572,34 @@ describe("compressed assets", () => {
     expect(head.headers["content-length"]).toBe(get.headers["content-length"]);
     expect(head.headers["content-encoding"]).toBe("gzip");
     expect(head.body.length).toBe(0);
+  });
+
+  describe("the build's compressed copies beside an asset", () => {
+    const pack = (coding: string, text: string) =>
+      coding === "br" ? brotliCompressSync(Buffer.from(text)) : gzipSync(Buffer.from(text));
+    it.each([
+      // the copy's text differs from the asset's, so the answer shows which one was sent
+      { coding: "br", suffix: ".br", copyAge: 0, sent: "the copy" },
+      { coding: "gzip", suffix: ".gz", copyAge: 0, sent: "the copy" },
+      { coding: "br", suffix: ".br", copyAge: -60, sent: "the asset" },
+      { coding: "gzip", suffix: ".gz", copyAge: -60, sent: "the asset" },
+    ])(
+      "a $coding copy $copyAge s from the asset's time: $sent is sent",
+      async ({ coding, suffix, copyAge, sent }) => {
+        const name = `copied-${coding}-${-copyAge}.js`;
+        const file = path.join(webRoot, "assets", name);
+        const copy = `${BIG_JS}\n// as the build packed it`;
+        writeFileSync(file, BIG_JS);
+        writeFileSync(file + suffix, pack(coding, copy));
+        const at = Date.now() / 1000;
+        utimesSync(file, at, at);
+        utimesSync(file + suffix, at + copyAge, at + copyAge);
+        const res = await fetchRaw(`/assets/${name}`, { "Accept-Encoding": coding });
+        expect(res.headers["content-encoding"]).toBe(coding);
+        expect(Number(res.headers["content-length"])).toBe(res.body.length);
+        expect(unpack(coding, res.body)).toBe(sent === "the copy" ? copy : BIG_JS);
+      },
+    );
   });
 
   it("serves a rebuilt file as it is now, not as it was compressed before", async () => {

@@ -1,11 +1,13 @@
 import type { Stats } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 
 /**
  * The built terminal served compressed: brotli where the browser asks for it, else gzip, else as
- * it is. Each file is compressed once, on its first request, and kept while it is unchanged.
+ * it is. The build writes each asset's `.br` and `.gz` beside it; those are served while they are
+ * not older than the asset. A file without them (or with stale ones) is compressed once, on its
+ * first request, and kept while it is unchanged.
  */
 
 export type ContentCoding = "br" | "gzip" | "identity";
@@ -14,7 +16,7 @@ export type ContentCoding = "br" | "gzip" | "identity";
 export const MIN_COMPRESSED_SIZE = 1024;
 /** Larger files are streamed as they are rather than held in memory twice. */
 const MAX_COMPRESSED_SIZE = 16 * 1024 * 1024;
-/** Quality 9: most of brotli's gain at a tenth of the time of its best (11). */
+/** Quality 9 on demand: most of brotli's gain at a tenth of the time of its best (11), which the build uses. */
 const BROTLI_QUALITY = 9;
 
 const brotli = promisify(brotliCompress);
@@ -72,15 +74,19 @@ export class CompressedAssets {
     }
     let body = entry.codings.get(coding);
     if (!body) {
-      body = readFile(file).then((bytes) =>
-        coding === "br"
-          ? brotli(bytes, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-                [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-              },
-            })
-          : gzipped(bytes, { level: 9 }),
+      body = prebuilt(file, stats, coding).then(
+        (ready) =>
+          ready ??
+          readFile(file).then((bytes) =>
+            coding === "br"
+              ? brotli(bytes, {
+                  params: {
+                    [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+                    [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+                  },
+                })
+              : gzipped(bytes, { level: 9 }),
+          ),
       );
       const made = body;
       const owner = entry;
@@ -91,5 +97,27 @@ export class CompressedAssets {
       entry.codings.set(coding, made);
     }
     return body;
+  }
+}
+
+/** The suffix of the file the build writes beside an asset for each coding. */
+export const PREBUILT_SUFFIX: Readonly<Record<Exclude<ContentCoding, "identity">, string>> = {
+  br: ".br",
+  gzip: ".gz",
+};
+
+/** The build's compressed copy of `file`, unless it is missing or older than the file. */
+async function prebuilt(
+  file: string,
+  stats: Stats,
+  coding: Exclude<ContentCoding, "identity">,
+): Promise<Buffer | undefined> {
+  const beside = file + PREBUILT_SUFFIX[coding];
+  try {
+    const made = await stat(beside);
+    if (!made.isFile() || made.mtimeMs < stats.mtimeMs) return undefined;
+    return await readFile(beside);
+  } catch {
+    return undefined;
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type GetPage, nav, registry, resetStateLayer } from "../../platform/state";
 import { NavigatorHost } from "../../platform/state/react";
 import { setHandShake, tripWith } from "../../test-support/records";
@@ -11,6 +11,7 @@ import { installSoftmeter } from "../modules/softmeter/softmeter-module";
 import { TripDetailController } from "../modules/trip_detail_screen/trip-detail-controller";
 import { PaymentController } from "../modules/trip_payment_screen/payment-controller";
 import { AppPages } from "./app-pages";
+import { preloadLazyPages } from "./lazy-page";
 import { TripDetailPlaceholder } from "./trip-placeholder-pages";
 
 /**
@@ -30,6 +31,9 @@ const trip = tripWith({
   PUPerson: "Pat Rider",
   TripStatus: "ATLOCATION",
 });
+
+// the screens come in chunks of their own; these tests drive them once they are here
+beforeAll(() => preloadLazyPages());
 
 beforeEach(() => {
   resetStateLayer();

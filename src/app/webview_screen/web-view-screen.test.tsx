@@ -37,15 +37,17 @@ describe("WebViewScreen", () => {
     expect(screen.getAllByTestId("webview-title").at(-1)?.textContent).toBe(shown);
   });
 
-  it("shows HTML cleaned, in a frame without scripts and without an app bar", () => {
+  it("shows HTML cleaned, in a frame without scripts and without an app bar", async () => {
     render(
       <WebViewScreen
         url={'<b>Offer</b><script>alert(1)</script><img src=x onerror="alert(2)">'}
         isHtmlContent
       />,
     );
-    const frame = screen.getByTestId("webview-frame");
+    // the sanitiser is fetched with the first fragment, so the frame follows a moment later
+    const frame = await screen.findByTestId("webview-frame");
     expect(frame.getAttribute("sandbox")).toBe("");
+    expect(frame.getAttribute("srcdoc")).toMatch(/<body[^>]*>.*Offer/);
     const doc = frame.getAttribute("srcdoc") ?? "";
     expect(doc).toContain('<body style="margin:0;background:#000;color:#fff">');
     expect(screen.queryByTestId("webview-title")).toBeNull();

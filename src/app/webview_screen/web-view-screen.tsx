@@ -1,8 +1,7 @@
 import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
-import DOMPurify from "dompurify";
-import { type ReactElement, useEffect, useMemo, useRef } from "react";
+import { type ReactElement, useEffect, useRef, useState } from "react";
 import { nav } from "../../platform/state";
 import { useRoute } from "../../platform/state/react";
 import { Timer } from "../../platform/state/timer";
@@ -52,15 +51,44 @@ export function isOpenableWebAddress(url: string): boolean {
   }
 }
 
+type Sanitiser = { sanitize(html: string): string };
+let purifier: Promise<Sanitiser> | undefined;
+
+/** The sanitiser, fetched with the first fragment shown rather than with the terminal; bound to this window. */
+function sanitiser(): Promise<Sanitiser> {
+  purifier ??= import("dompurify").then(({ default: purify }) => purify(window));
+  purifier.catch(() => {
+    purifier = undefined;
+  });
+  return purifier;
+}
+
 /** The page around an HTML fragment: sanitised, on black, tables sized for landscape. */
-export function htmlDocument(fragment: string): string {
-  const clean = DOMPurify.sanitize(fragment);
+export async function htmlDocument(fragment: string): Promise<string> {
+  const clean = (await sanitiser()).sanitize(fragment);
   return (
     '<!DOCTYPE html><html><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1.0">' +
     "<style>@media (orientation: landscape) { th { font-size: 5vw !important; } td { font-size: 2.5vw !important; } }</style>" +
     `</head><body style="margin:0;background:#000;color:#fff">${clean}</body></html>`
   );
+}
+
+/** The sanitised page of an HTML fragment once it is made; "" before and for no fragment. */
+function useSanitisedDocument(fragment: string | undefined): string {
+  const [made, setMade] = useState<{ fragment: string; page: string }>();
+  useEffect(() => {
+    if (fragment === undefined) return;
+    let live = true;
+    htmlDocument(fragment).then(
+      (page) => live && setMade({ fragment, page }),
+      (e) => logMessage("Exceptions", `WebViewScreen could not show the page: ${errorText(e)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [fragment]);
+  return made !== undefined && made.fragment === fragment ? made.page : "";
 }
 
 /** A partner link goes outside; the screen keeps its own address. */
@@ -167,7 +195,7 @@ export function WebViewScreen(props: Partial<WebViewArguments> = {}): ReactEleme
     logMessage("ScreenFlow", `WebViewScreen showing:title:${title ?? "null"} - url:${url}`);
     if (partner) openOutside(url);
   }, [url, title, partner]);
-  const srcDoc = useMemo(() => (isHtml ? htmlDocument(url) : ""), [isHtml, url]);
+  const srcDoc = useSanitisedDocument(isHtml ? url : undefined);
   const yellow = argbToCss(AppColor.lightSecondaryColor);
   const pushed = route?.kind === "page" && route.page === WebViewScreen;
   const close = () => route?.close();
@@ -175,7 +203,10 @@ export function WebViewScreen(props: Partial<WebViewArguments> = {}): ReactEleme
   const screenBox = useRef<HTMLDivElement | null>(null);
   useFocusKeptOutside(frame, screenBox, pushed && isHtml);
   let body: ReactElement;
-  if (isHtml) {
+  if (isHtml && srcDoc === "") {
+    // the frame opens once, with its sanitised page, rather than blank first
+    body = <div data-testid="webview-preparing" style={{ flex: 1, background: "#000" }} />;
+  } else if (isHtml) {
     body = (
       <iframe
         ref={frame}

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type NativeDeviceSimulation, nativeDeviceSimulation } from "../../../host/native-device-channels";
 import { nav, registry } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
@@ -10,11 +10,15 @@ import { startTerminalTestHost, type TerminalTestHost } from "../../../test-supp
 import { Colors } from "../../core/theme/app-color";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { AppPages } from "../../routes/app-pages";
+import { preloadLazyPages } from "../../routes/lazy-page";
 import { CalibrationController } from "./calibration-controller";
 
 /** The page on its route, against the device host's simulated adapter. */
 let t: TerminalTestHost;
 let sim: NativeDeviceSimulation;
+
+// the screens come in chunks of their own; these tests drive them once they are here
+beforeAll(() => preloadLazyPages());
 
 beforeEach(async () => {
   t = await startTerminalTestHost();

@@ -13,7 +13,8 @@ import {
   useRef,
   useState,
 } from "react";
-import { useComputed } from "../../../platform/state/react";
+import type { Observable } from "../../../platform/state/observable";
+import { useComputed, useRx } from "../../../platform/state/react";
 import { isMobileScreen } from "../../core/utils/ui-helper";
 import { heightShare, SizeConfig, widthShare } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
@@ -253,26 +254,29 @@ function MeterTitleBar(p: PanelPart & { currency: string; sealing: boolean }): R
   );
 }
 
+/** One running figure: the tick re-renders it alone, and only when its own text changed. */
+function Figure(p: { of: Observable<string>; testId: string; style: CSSProperties }): ReactElement {
+  return (
+    <span data-testid={p.testId} style={p.style}>
+      {useRx(p.of)}
+    </span>
+  );
+}
+
+const redDigits: CSSProperties = { fontFamily: DIGITAL, color: RED };
+
 /** The rate's name, then the running fare and the extras in the big counters. */
 function MeterCounters(p: PanelPart): ReactElement {
   const { c } = p;
-  const v = useComputed(
-    () => ({ rate: c.rateNameDisplay.value, fare: c.fareDisplay.value, extras: c.extrasDisplay.value }),
-    [c],
-  );
   const big = bigCounter();
   return (
     <>
       <div data-testid="floating-meter-rate" style={small}>
-        Rate <span style={{ color: RED }}>{v.rate}</span>
+        Rate <Figure of={c.rateNameDisplay} testId="floating-meter-rate-name" style={{ color: RED }} />
       </div>
       <div style={{ display: "flex", justifyContent: "space-between", alignItems: "baseline" }}>
-        <span data-testid="floating-meter-fare" style={big}>
-          {v.fare}
-        </span>
-        <span data-testid="floating-meter-extras" style={big}>
-          {v.extras}
-        </span>
+        <Figure of={c.fareDisplay} testId="floating-meter-fare" style={big} />
+        <Figure of={c.extrasDisplay} testId="floating-meter-extras" style={big} />
       </div>
     </>
   );
@@ -283,8 +287,6 @@ function MeterTrip(p: PanelPart & { currency: string }): ReactElement {
   const { c } = p;
   const v = useComputed(
     () => ({
-      distance: c.distanceDisplay.value,
-      time: c.timeDisplay.value,
       surge: surgeText(c.surgeValue.value),
       ticksShown: c.timeTicksVisible.value,
       ticksOn: c.timeTicksChecked.value,
@@ -295,16 +297,10 @@ function MeterTrip(p: PanelPart & { currency: string }): ReactElement {
     <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 6 }}>
       <div style={{ display: "flex", flexDirection: "column", ...small }}>
         <span>
-          <span data-testid="floating-meter-distance" style={{ fontFamily: DIGITAL, color: RED }}>
-            {v.distance}
-          </span>{" "}
-          Mi
+          <Figure of={c.distanceDisplay} testId="floating-meter-distance" style={redDigits} /> Mi
         </span>
         <span>
-          <span data-testid="floating-meter-time" style={{ fontFamily: DIGITAL, color: RED }}>
-            {v.time}
-          </span>{" "}
-          Min
+          <Figure of={c.timeDisplay} testId="floating-meter-time" style={redDigits} /> Min
         </span>
       </div>
       {v.ticksShown && (
@@ -590,6 +586,8 @@ export function DraggableDialog(): ReactElement {
         border: `5px solid ${PALE_YELLOW}`,
         borderRadius: 9,
         overflow: "hidden",
+        // a tick's new figures are laid out and painted inside the panel, never across the page below
+        contain: "strict",
         background: "#000",
         touchAction: "none",
         userSelect: "none",

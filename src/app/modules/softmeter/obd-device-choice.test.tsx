@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { BondedDevice } from "../../../platform/host/contract";
 import { type Host, setHost } from "../../../platform/host/host";
 import { nav, registry } from "../../../platform/state";
@@ -9,6 +9,7 @@ import { recordToasts, type ShownToast, until } from "../../../test-support/link
 import { startTerminalTestHost, type TerminalTestHost } from "../../../test-support/terminal-test-host";
 import { globals } from "../../core/values/globals";
 import { AppPages } from "../../routes/app-pages";
+import { preloadLazyPages } from "../../routes/lazy-page";
 import { SettingsLock } from "../../services/password-lock";
 import { LinkTripList } from "../../services/socket-udp-services";
 import { addressOfLabel, NO_BLUETOOTH, NOT_OBD } from "./obd-device-choice";
@@ -27,6 +28,9 @@ const PRINTER: BondedDevice = { name: "QuonPrint 58", address: "66:12:4F:A0:3C:2
 function pair(devices: BondedDevice[]): void {
   t.running.ctx.settings.bondedDevices = devices;
 }
+
+// the screens come in chunks of their own; these tests drive them once they are here
+beforeAll(() => preloadLazyPages());
 
 beforeEach(async () => {
   t = await startTerminalTestHost({ calibrationPassword: "135790" });

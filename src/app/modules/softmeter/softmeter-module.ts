@@ -5,13 +5,13 @@ import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { ControllerHandle, DetailFloatingMeterSeam, SharedMeterSeam } from "../../mixin/feature-seams";
 import { FloatingMeterSeam } from "../../models/model-seams";
 import { TripMeterSeam } from "../../models/trip-seams";
+import { lazyPage } from "../../routes/lazy-page";
 import { FloatingMeterViewSeam, SoftmeterTabSeam } from "../../widgets/feature-views";
 import { CalibrationController } from "./calibration-controller";
 import { showExtrasDialog } from "./extras-dialog";
 import { DraggableDialog } from "./floating-meter";
 import { panelController } from "./floating-meter-panel";
 import { SoftmeterController } from "./softmeter-controller";
-import { SoftmeterTab } from "./softmeter-tab";
 
 const meterController = () => new SoftmeterController();
 // read when a binding runs, not at load: the trip list and the meter import each other
@@ -49,9 +49,12 @@ class SharedMeterHandle extends ControllerHandle<SoftmeterController> implements
 }
 
 /** The start-meter tab of the main screen and the floating meter of the trip pages. */
+// the START tab's view comes with its first opening, not with the trip list
+const SoftmeterTabView = lazyPage(() => import("./softmeter-tab").then((m) => m.SoftmeterTab));
+
 class SoftmeterViews implements SoftmeterTabSeam, FloatingMeterViewSeam {
   softmeterTab(): ReactNode {
-    return createElement(SoftmeterTab);
+    return createElement(SoftmeterTabView as () => ReactNode);
   }
 
   floatingMeter(): ReactNode {

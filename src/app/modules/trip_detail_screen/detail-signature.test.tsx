@@ -2,7 +2,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { registerSettingsOps } from "../../../host/settings-ops";
 import { nav, registry } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
@@ -18,6 +18,7 @@ import { SizeConfig } from "../../core/values/size-config";
 import type { Trip } from "../../models/trip";
 import { SIGNATURE_UPLOAD_REQUEST, signatureImageKey, signatureMarkerKey } from "../../models/trip-signature";
 import { AppPages } from "../../routes/app-pages";
+import { preloadLazyPages } from "../../routes/lazy-page";
 import {
   getImageBytes,
   NO_NAVIGATION_TEXT,
@@ -52,6 +53,9 @@ let toasts: ShownToast[];
 let stopToasts: () => void;
 let shown: Trip;
 const prefs = () => new AppSharedPreferences();
+
+// the screens come in chunks of their own; these tests drive them once they are here
+beforeAll(() => preloadLazyPages());
 
 beforeEach(async () => {
   kit = await startBackOfficeKit();

@@ -242,10 +242,12 @@ describe("the dialog's variants", () => {
       false,
       ["Go"],
     ],
-  ])("%s", (_name, settings, html, frame, buttons) => {
+  ])("%s", async (_name, settings, html, frame, buttons) => {
     setHandShake(settings);
     act(() => manifestOfferReceivedDialog(c, offer("MF1", 30, html)));
     const dialog = screen.getByTestId("manifest-offer-dialog");
+    // the offer's page comes with the sanitiser, a moment after the dialog
+    if (frame) await vi.waitFor(() => expect(dialog.querySelector("iframe")).not.toBeNull());
     expect(dialog.querySelector("iframe") !== null).toBe(frame);
     expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(buttons);
   });

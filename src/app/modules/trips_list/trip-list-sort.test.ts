@@ -178,6 +178,39 @@ describe("sortTripList: order, blocks, header and marker rows", () => {
       rows: ["MSR MA ACCEPTED n2 a3 w1", "- MA", "s1", "MSR MB ACCEPTED n1 a0 w2", "- MB"],
     },
   ];
+  it.each([
+    { name: "regular and will-call members", will: [false, true, false], counts: "n3 a6 w1", dist: "6.0" },
+    { name: "drop-off nodes count for nothing", nodes: ["PU", "DO", "DO"], counts: "n1 a1 w0", dist: "1.0" },
+    {
+      name: "a block of drop-offs only keeps its distance",
+      nodes: ["DO", "DO", "DO"],
+      counts: "n0 a0 w0",
+      dist: "0",
+    },
+  ])(
+    "a manifest written in mixed case is one block with one header: $name",
+    ({ will, nodes, counts, dist }) => {
+      const names = ["MA", "ma", "Ma"];
+      const members = names.map((mfst, i) =>
+        trip(
+          `a${i + 1}`,
+          "ACCEPTED",
+          m(mfst, "ACCEPTED", {
+            Amb: i + 1,
+            WC: i % 2,
+            EstDist: String(i + 1),
+            IsWillCallRequest: will?.[i] ?? false,
+            nodeType: nodes?.[i] ?? "PU",
+          }),
+          i * 10,
+        ),
+      );
+      const rows = rebuild([...members, trip("b1", "ACCEPTED", m("MB", "ACCEPTED", { Amb: 9 }), 5)]);
+      expect(rows).toEqual([`MSR MA ACCEPTED ${counts}`, "- MA", "MSR MB ACCEPTED n1 a9 w0", "- MB"]);
+      expect(TripLists.tripAdapter[0]!.EstDist).toBe(dist);
+    },
+  );
+
   it.each(cases)("$name", ({ trips, expanded, split, rows }) => {
     TripLists.splitTripsAsNodes.value = split ?? false;
     expect(rebuild(trips(), { expanded })).toEqual(rows);

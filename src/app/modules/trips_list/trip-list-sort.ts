@@ -107,12 +107,30 @@ const isEmpty = (mfst: string | undefined): boolean => mfst === undefined || mfs
  * its will-call members, each part in `inGroup` order. Sorts are stable.
  */
 export function groupTrips(trips: Trip[], inGroup: (a: Trip, b: Trip) => number): Trip[] {
-  trips.sort(compareByStatus);
+  // weights are few: a stable bucket pass reads each trip once, where a sort reads it log n times
+  const buckets = new Map<number, Trip[]>();
+  for (const t of trips) {
+    t.statusWeight = States.getWeight(t.TripStatus ?? "");
+    const bucket = buckets.get(t.statusWeight);
+    if (bucket) bucket.push(t);
+    else buckets.set(t.statusWeight, [t]);
+  }
+  let at = 0;
+  for (const w of [...buckets.keys()].sort((a, b) => a - b)) for (const t of buckets.get(w)!) trips[at++] = t;
   const members = new Map<string, Trip[]>();
+  const keys = new Map<string, string>();
+  const keyOf = (mfst: string): string => {
+    let key = keys.get(mfst);
+    if (key === undefined) {
+      key = mfst.toLowerCase();
+      keys.set(mfst, key);
+    }
+    return key;
+  };
   for (const t of trips) {
     t.groupMark = false;
     if (isEmpty(t.MFST)) continue;
-    const key = t.MFST!.toLowerCase();
+    const key = keyOf(t.MFST!);
     const list = members.get(key);
     if (list) list.push(t);
     else members.set(key, [t]);
@@ -120,7 +138,7 @@ export function groupTrips(trips: Trip[], inGroup: (a: Trip, b: Trip) => number)
   const grouped: Trip[] = [];
   for (const t of trips) {
     if (t.groupMark) continue;
-    const block = isEmpty(t.MFST) ? [t] : members.get(t.MFST!.toLowerCase())!;
+    const block = isEmpty(t.MFST) ? [t] : members.get(keyOf(t.MFST!))!;
     const regular: Trip[] = [];
     const willCall: Trip[] = [];
     for (const m of block) {
@@ -238,7 +256,10 @@ export function updateMSRCount(
   rows: readonly Trip[] = TripLists.tripAdapter,
 ): void {
   const header = rows.find((r) => r.ConfNo === HEADER_CONF_NO && equalsIgnoreCase(r.MFST, mfst));
-  if (!header) return;
+  if (header) writeCounts(header, count, amb, wc);
+}
+
+function writeCounts(header: Trip, count: number, amb: number, wc: number): void {
   header.PUStopNumber = count;
   header.Amb = amb;
   header.MaxAmb = amb;
@@ -253,6 +274,8 @@ interface Block {
   count: number;
   amb: number;
   wc: number;
+  /** The summed distance of the block's pick-ups, once there is one. */
+  dist?: number;
 }
 
 function syntheticRow(confNo: string, serviceId: number, from: Trip): Trip {
@@ -297,13 +320,22 @@ function buildRows(c: TripListController, grouped: readonly Trip[], rows: Trip[]
   let block: Block | undefined;
   let g = 0;
   TripGroups.onBoardCount = 0;
+  // the first header row of each manifest (ignoring case), so a block's counts need no search of the rows
+  const headers = new Map<string, Trip>();
+  const closeBlock = (b: Block): void => {
+    const header = headers.get(String(b.mfst).toLowerCase());
+    if (header) writeCounts(header, b.count, b.amb, b.wc);
+    if (b.dist !== undefined) b.header.EstDist = doubleToString(b.dist);
+  };
 
   const openBlock = (t: Trip): void => {
-    if (block) updateMSRCount(block.mfst, block.count, block.amb, block.wc, rows);
+    if (block) closeBlock(block);
     const header = syntheticRow(HEADER_CONF_NO, g, t);
     header.TripStatus = "DROPPED";
     rows.push(header);
     const mfst = t.MFST!;
+    const key = String(header.MFST).toLowerCase();
+    if (!headers.has(key)) headers.set(key, header);
     if (!views.has(mfst)) views.set(mfst, false);
     if (views.get(mfst) === true) rows.push(syntheticRow(MARKER_CONF_NO, g + 1, t), t);
     block = { header, number: g, mfst, count: 0, amb: 0, wc: 0 };
@@ -323,7 +355,7 @@ function buildRows(c: TripListController, grouped: readonly Trip[], rows: Trip[]
       if (prev === undefined) {
         if (isEmpty(t.MFST)) rows.push(t);
         else openBlock(t);
-      } else if (equalsIgnoreCase(t.MFST ?? "", prev.MFST ?? "")) {
+      } else if (t.MFST === prev.MFST || equalsIgnoreCase(t.MFST ?? "", prev.MFST ?? "")) {
         if (isEmpty(t.MFST) || (block !== undefined && views.get(block.mfst) === true)) rows.push(t);
       } else {
         if (!isEmpty(prev.MFST) && block && views.has(block.mfst)) rows.push(closingMarker(block, false));
@@ -335,7 +367,8 @@ function buildRows(c: TripListController, grouped: readonly Trip[], rows: Trip[]
         const h = block.header;
         h.SchDOTimeDate = t.SchDOTimeDate;
         h.DZONE = t.DZONE;
-        if (node !== "DO") h.EstDist = doubleToString(numberOf(h.EstDist) + numberOf(t.EstDist));
+        // summed as a number and written as text when the block closes
+        if (node !== "DO") block.dist = (block.dist ?? numberOf(h.EstDist)) + numberOf(t.EstDist);
         aggregateStatus(h, t);
         if (!t.IsWillCallRequest && timeOf(t.SchPUTimeDate) < timeOf(h.SchPUTimeDate)) {
           h.SchPUTimeDate = t.SchPUTimeDate;
@@ -352,7 +385,7 @@ function buildRows(c: TripListController, grouped: readonly Trip[], rows: Trip[]
   }
 
   if (prev && !isEmpty(prev.MFST) && block && views.has(block.mfst)) rows.push(closingMarker(block, true));
-  if (block) updateMSRCount(block.mfst, block.count, block.amb, block.wc, rows);
+  if (block) closeBlock(block);
 }
 
 /** Rebuilds the rows of the trip list from the driver's trips; see the module comment. */

@@ -182,19 +182,21 @@ describe("the dialog's variants", () => {
     },
   ];
 
-  it.each(cases)("$name", ({ trip, settings, wall, html, buttons }) => {
+  it.each(cases)("$name", async ({ trip, settings, wall, html, buttons }) => {
     setHandShake({ KPRingerCountForTripOffer: "1", ...settings }, { _SHOWWALLTRIPS: wall === true });
     act(() =>
       tripDetailResponseReceivedDialog(c, tripWith({ ServiceID: 1, TripStatus: "DISPATCHED", ...trip })),
     );
     const dialog = screen.getByTestId("trip-offer-dialog");
+    // the offer's page comes with the sanitiser, a moment after the dialog
+    if (html) await screen.findByTestId("webview-frame");
     expect(dialog.querySelector("iframe") !== null).toBe(html);
     expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(buttons);
     // the plain offer may be tapped away, the HTML one not
     expect(nav.top?.barrierDismissible).toBe(!html);
   });
 
-  it("offer HTML runs no script; zones from the server stay text", () => {
+  it("offer HTML runs no script; zones from the server stay text", async () => {
     const hostile = `<img src=x onerror="parent.alert(1)"><script>parent.alert(2)</script>${"y".repeat(30)}`;
     act(() =>
       tripDetailResponseReceivedDialog(
@@ -202,7 +204,7 @@ describe("the dialog's variants", () => {
         tripWith({ ServiceID: 1, TripStatus: "DISPATCHED", TripOfferHTML: hostile }),
       ),
     );
-    const frame = screen.getByTestId("webview-frame") as HTMLIFrameElement;
+    const frame = (await screen.findByTestId("webview-frame")) as HTMLIFrameElement;
     // a sandbox without allow-scripts: nothing in the offer runs, whatever the sanitiser leaves
     expect(frame.getAttribute("sandbox")).toBe("");
     expect(frame.getAttribute("srcdoc")).toContain("y".repeat(30));

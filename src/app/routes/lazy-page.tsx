@@ -1,0 +1,83 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import { type ComponentType, createElement, type ReactElement, Suspense, use } from "react";
+import type { Binding, GetPage, PageComponent } from "../../platform/state";
+
+/** What a screen's own chunk gives: the page component itself or a module whose default it is. */
+export type PageChunk = PageComponent | { default: PageComponent };
+
+/** A route whose page is fetched when first opened: `{ name, load: () => import("...").then((m) => m.Page) }`. */
+export interface LazyGetPage {
+  name: string;
+  load: () => Promise<PageChunk>;
+  binding?: Binding;
+}
+
+export type RouteEntry = GetPage | LazyGetPage;
+
+/** Shown while a screen's chunk arrives: the app's dark ground and its spinner, never a white page. */
+export function ScreenLoading(): ReactElement {
+  return (
+    <Box
+      data-testid="screen-loading"
+      sx={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        // the screens are drawn on black; the theme's own ground is light
+        bgcolor: "#000",
+      }}
+    >
+      <CircularProgress size={60} sx={{ color: "#FFD600" }} aria-label="Loading" />
+    </Box>
+  );
+}
+
+const preloads: (() => Promise<unknown>)[] = [];
+
+/** A promise marked the way React's `use` reads a settled one at once, without suspending. */
+type Marked<T> = Promise<T> & { status?: "fulfilled"; value?: T };
+
+/** A page component that fetches its chunk on first draw and shows `ScreenLoading` until it is there. */
+export function lazyPage(load: () => Promise<PageChunk>): PageComponent {
+  let pending: Marked<ComponentType> | undefined;
+  const fetchChunk = (): Marked<ComponentType> => {
+    if (pending) return pending;
+    const made: Marked<ComponentType> = load().then((chunk) => {
+      const page = (typeof chunk === "function" ? chunk : chunk.default) as ComponentType;
+      // a chunk already here draws in the same pass: no spinner flash on a later opening
+      made.status = "fulfilled";
+      made.value = page;
+      return page;
+    });
+    // a failed fetch (a host restart mid-load) is tried again on the next opening
+    made.catch(() => {
+      if (pending === made) pending = undefined;
+    });
+    pending = made;
+    return made;
+  };
+  preloads.push(fetchChunk);
+  // made once per route when the table is built, so each page keeps one component identity
+  // biome-ignore lint/correctness/noComponentHookFactories: see above
+  const Loaded = () => createElement(use(fetchChunk() as Promise<ComponentType>));
+  // biome-ignore lint/correctness/noComponentHookFactories: see above
+  const LazyPage = () => (
+    <Suspense fallback={<ScreenLoading />}>
+      <Loaded />
+    </Suspense>
+  );
+  return LazyPage;
+}
+
+/** The route table's entries as the navigator takes them: a lazy entry gets its loading page. */
+export function routeTable(entries: readonly RouteEntry[]): GetPage[] {
+  return entries.map((e) => ("load" in e ? { name: e.name, page: lazyPage(e.load), binding: e.binding } : e));
+}
+
+/** Fetches every lazy screen's chunk, so screens open at once later; failures wait for the screen's opening. */
+export function preloadLazyPages(): Promise<void> {
+  return Promise.allSettled(preloads.map((p) => p())).then(() => undefined);
+}
