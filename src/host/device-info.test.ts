@@ -88,6 +88,10 @@ describe("net ops", () => {
       res.writeHead(500);
       res.end("down");
     });
+    sim.route("GET", "/moved", ({ res }) => {
+      res.writeHead(302, { Location: "http://127.0.0.9/ip" });
+      res.end();
+    });
     await sim.start({ ports: { http: 0 } });
   });
   afterAll(() => sim.stop());
@@ -102,6 +106,8 @@ describe("net ops", () => {
   it.each([
     ["an HTTP error", "/status/500", /HTTP 500/],
     ["a missing service", "/nothing-here", /HTTP 404/],
+    // a redirect is not followed off the configured address
+    ["a redirect", "/moved", /redirect \(302\)/],
   ])("fails on %s", async (_name, urlPath, message) => {
     const host = deviceHost(tempDir(), { ipEchoUrl: sim.httpUrl(urlPath) });
     await expect(host.call("net.publicIp")).rejects.toThrow(message);

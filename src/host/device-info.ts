@@ -1,5 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import { get as httpGet } from "node:http";
+import { get as httpsGet } from "node:https";
 import path from "node:path";
 import type { DeviceInfo } from "../platform/host/contract";
 import { Timer } from "../platform/state/timer";
@@ -63,17 +65,42 @@ export function loadDeviceId(dataDir: string): string {
   return id;
 }
 
-async function fetchText(url: string, timeoutMs: number): Promise<{ status: number; text: string }> {
-  const ctl = new AbortController();
-  const timer = new Timer(timeoutMs, () =>
-    ctl.abort(new Error(`No answer from ${url} within ${timeoutMs} ms`)),
-  );
-  try {
-    const res = await fetch(url, { signal: ctl.signal, redirect: "error" });
-    return { status: res.status, text: await res.text() };
-  } finally {
-    timer.cancel();
-  }
+/**
+ * One GET without following redirects. Plain node:http, not fetch: the fetch machinery costs the
+ * host some 20 MB the first time it is used.
+ */
+function fetchText(url: string, timeoutMs: number): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    if (target.protocol !== "http:" && target.protocol !== "https:") {
+      reject(new Error(`${url} is no http(s) address`));
+      return;
+    }
+    const get = target.protocol === "https:" ? httpsGet : httpGet;
+    const req = get(target, (res) => {
+      const status = res.statusCode ?? 0;
+      if (status >= 300 && status < 400) {
+        res.resume();
+        reject(new Error(`${url} answered with a redirect (${status}), which is not followed`));
+        return;
+      }
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ status, text: Buffer.concat(chunks).toString("utf8") }));
+      res.on("error", reject);
+    });
+    const timer = new Timer(timeoutMs, () =>
+      req.destroy(new Error(`No answer from ${url} within ${timeoutMs} ms`)),
+    );
+    req.on("error", reject);
+    req.on("close", () => timer.cancel());
+  });
 }
 
 export function registerDeviceInfoOps(host: DeviceHost, ctx: HostContext): void {
