@@ -307,7 +307,8 @@ export function StopRow(p: { v: StopRowValues; engine: GoogleMapManager | undefi
           <div style={{ flex: 1, display: "flex", flexDirection: "column" }}>
             <div style={{ fontWeight: 700 }}>
               {v.puCount !== "-1" && <span style={{ color: "#1b5e20" }}>{v.puCount}(PU) </span>}
-              {v.doCount !== "-1" && <span style={{ color: "#b71c1c" }}>{v.doCount}(DO)</span>}
+              {/* dark enough to read on the drop-off stop's red card */}
+              {v.doCount !== "-1" && <span style={{ color: "#6d0000" }}>{v.doCount}(DO)</span>}
             </div>
             {v.tripStatusIcon !== "" && (
               <button
