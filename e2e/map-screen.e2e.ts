@@ -255,6 +255,79 @@ describe("the map screen of a micro-transit driver", () => {
     expect(terminal!.errors).toEqual([]);
   });
 
+  it("portrait: the driver drags the stop panel between its positions; a long press on a stop copies where it is", async () => {
+    const page = await signInMicroDriver(phoneViewport, 97001);
+    const { context } = terminal!;
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const lines: string[] = [];
+    page.on("console", (m) => {
+      if (m.text().startsWith("drag")) lines.push(m.text());
+    });
+    const panel = page.getByTestId("sliding-panel");
+    const height = async () => Math.round((await panel.boundingBox())?.height ?? 0);
+    await expect.poll(() => panel.getAttribute("data-panel")).toBe("expanded");
+    await expect.poll(height).toBe(690);
+    await refreshStops(page);
+
+    // grab the handle, let go at `y`: the panel follows, then stands where it is nearest
+    const dragHandleTo = async (y: number) => {
+      const box = (await page.getByTestId("panel-handle").boundingBox())!;
+      const x = box.x + box.width / 2;
+      lines.length = 0;
+      await page.mouse.move(x, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(x, y, { steps: 6 });
+      expect(await panel.getAttribute("data-panel")).toBe("dragging");
+      // the handle's top is under the pointer, 25 px above it
+      expect(Math.abs((await height()) - (690 - y + 25))).toBeLessThan(2);
+      await page.mouse.up();
+    };
+    const drags: [number, string, number][] = [
+      [415, "anchored", 276], // let go 300 px up: nearer the anchor's 276 than 100 or 690
+      [650, "collapsed", 100],
+      [100, "expanded", 690],
+    ];
+    for (const [y, state, px] of drags) {
+      await dragHandleTo(y);
+      await expect.poll(() => panel.getAttribute("data-panel")).toBe(state);
+      await expect.poll(height).toBe(px);
+      expect(lines[0]).toBe("dragDown");
+      expect(lines[1]).toBe("dragStart");
+      expect(lines.at(-1)).toBe("dragEnd");
+      expect(lines.slice(2, -1).every((l) => l === "dragUpdate,dragging")).toBe(true);
+      if (state === "anchored") {
+        await look(page, SHOTS, "11-portrait-anchored");
+        await expectBigTargets(page, "map screen, portrait, panel anchored");
+      }
+    }
+    // the release of a drag is no tap: the panel stays expanded; a tap still steps it down
+    await tap(page, "panel-handle");
+    await expect.poll(() => panel.getAttribute("data-panel")).toBe("collapsed");
+    await tap(page, "panel-handle");
+    await tap(page, "panel-handle");
+    await expect.poll(() => panel.getAttribute("data-panel")).toBe("expanded");
+
+    const name = page.getByTestId("stop-row-1").getByTestId("stop-name");
+    await expectPainted(name);
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    await page.evaluate(() => navigator.clipboard.writeText("untouched"));
+    await name.click();
+    expect(await clipboard()).toBe("untouched");
+    const box = (await name.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // a mouse held on the name, then a finger held on it
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await expect.poll(clipboard).toBe(`${OAK.lat},${OAK.lng}`);
+    await page.mouse.up();
+    await page.evaluate(() => navigator.clipboard.writeText("untouched"));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+    await expect.poll(clipboard).toBe(`${OAK.lat},${OAK.lng}`);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    expect(terminal!.errors).toEqual([]);
+  });
+
   // the map's style and streets come from the simulator through the host; the vehicle waits south of
   // the depot, drives part of the route the simulator draws to it, then turns back south, off it
   // a tablet's tilted camera shows the line thin: a few hundred pixels, against a few dozen without it
