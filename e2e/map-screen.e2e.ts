@@ -255,6 +255,28 @@ describe("the map screen of a micro-transit driver", () => {
     expect(terminal!.errors).toEqual([]);
   });
 
+  it("landscape: the bottom bar's message icon shows the conversation in place of the map; its close puts the map back", async () => {
+    const page = await signInMicroDriver(tablet, 98001);
+    const map = page.getByTestId("map-view");
+    await expectPainted(map);
+    const conversation = page.getByTestId("map-message-page");
+    for (const close of ["message-page-close", "bar-messages"]) {
+      await tap(page, "bar-messages");
+      await expectPainted(conversation.getByTestId("page-messages"));
+      await expectGone(map);
+      // the stop list stays beside the conversation
+      await expectPainted(page.getByTestId("side-panel"));
+      if (close === "message-page-close") {
+        await look(page, SHOTS, "12-messages");
+        await expectBigTargets(page, "map screen, messages");
+      }
+      await tap(page, close);
+      await expectGone(conversation);
+      await expectPainted(map);
+    }
+    expect(terminal!.errors).toEqual([]);
+  });
+
   it("portrait: the driver drags the stop panel between its positions; a long press on a stop copies where it is", async () => {
     const page = await signInMicroDriver(phoneViewport, 97001);
     const { context } = terminal!;
