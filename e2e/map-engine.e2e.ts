@@ -9,7 +9,8 @@ import { metresBetween, routeTrack, type LatLng as SimLatLng } from "../src/sim/
 import { phoneViewport } from "./support/browser";
 import { buildHarnessRoot } from "./support/harness-page";
 import { look } from "./support/look";
-import { decodePng, expectPainted, inkShare } from "./support/painted";
+import { expectPainted, inkShare } from "./support/painted";
+import { routeBlueShare, routeFromSimulator } from "./support/route-ink";
 import { type RunningSystem, startSystem } from "./support/system";
 import { openTerminal } from "./support/terminal";
 import { driveTrack } from "./support/track-replay";
@@ -86,32 +87,6 @@ async function openMap(viewport = phoneViewport): Promise<Page> {
   return page;
 }
 
-/** Share of the canvas's pixels near the route line's blue. */
-async function routeBlueShare(page: Page): Promise<number> {
-  const box = await page.getByTestId("map-canvas").boundingBox();
-  const png = await page.screenshot({ clip: box! });
-  const { width, height, pixel } = decodePng(png);
-  let blue = 0;
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const [r, g, b] = pixel(x, y);
-      if (Math.abs(r - 0x21) < 40 && Math.abs(g - 0x96) < 40 && Math.abs(b - 0xf3) < 40) blue++;
-    }
-  return blue / (width * height);
-}
-
-/** The route the simulator drew, as the map service answers it to the terminal's own request. */
-async function routeFromSimulator(from: typeof START): Promise<SimLatLng[]> {
-  const url = `${system.sim.httpUrl("/api/Map/directions")}?origin=${from.latitude},${from.longitude}&destination=${STOP}`;
-  const auth = Buffer.from(
-    `${system.sim.hostSettings().mapServiceUserName}:${system.sim.hostSettings().mapServicePassword}`,
-  ).toString("base64");
-  const reply = (await (await fetch(url, { headers: { Authorization: `Basic ${auth}` } })).json()) as {
-    routes: { overview_polyline: { points: string } }[];
-  };
-  return polyline.decode(reply.routes[0]!.overview_polyline.points) as SimLatLng[];
-}
-
 describe("the map engine on the simulator's map", () => {
   it("draws the streets, the route to the stop and the markers", async () => {
     const page = await openMap();
@@ -167,7 +142,7 @@ describe("following the route", () => {
   it("moves the vehicle's marker along a replayed track, drops the passed points and speaks each turn once", async () => {
     const page = await openMap();
     const before = await sceneState(page);
-    const route = await routeFromSimulator(START);
+    const route = await routeFromSimulator(system, START, STOP);
     // past the first corner and the turn onto the avenue, then up the avenue
     const track = firstMetres(routeTrack(route, { stepMetres: 12, stepMs: 300 }), 900);
     const drive = await driveTrack(system, context!, "map-along-route", track);

@@ -3,10 +3,11 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MICRO_SIGN_IN } from "../src/sim/fleet-replies";
 import { type SimTrip, simTrip } from "../src/sim/fleet-trips";
-import type { SimTrackFix } from "../src/sim/metered-trip";
+import { routeTrack, type SimTrackFix } from "../src/sim/metered-trip";
 import { phoneViewport } from "./support/browser";
 import { look } from "./support/look";
 import { expectGone, expectPainted, inkShare } from "./support/painted";
+import { routeBlueShare, routeFromSimulator } from "./support/route-ink";
 import { type RunningSystem, startSystem } from "./support/system";
 import { expectBigTargets } from "./support/targets";
 import {
@@ -72,6 +73,20 @@ function toOak(): SimTrackFix[] {
     accuracy: 5,
     heading: 0,
     speed: 19,
+  }));
+}
+
+// where the vehicle waits for the route test, 450 m south of the depot (the end of `southOf(DEPOT)`)
+const SOUTH = { lat: DEPOT.lat - 0.004, lng: DEPOT.lng };
+
+const fix = (p: { lat: number; lng: number }) => ({ ...p, accuracy: 5, heading: 180, speed: 19 });
+
+/** A drive 450 m south of `from`, back past where the route began: a fix a second, 22 m apart. */
+function southOf(from: { lat: number; lng: number }): SimTrackFix[] {
+  const steps = 20;
+  return Array.from({ length: steps + 1 }, (_, i) => ({
+    ...fix({ lat: from.lat - (0.004 * i) / steps, lng: from.lng }),
+    t: i * 1000,
   }));
 }
 
@@ -240,25 +255,152 @@ describe("the map screen of a micro-transit driver", () => {
     expect(terminal!.errors).toEqual([]);
   });
 
-  // the map view loads its style and streets from the simulator through the host: where the
-  // simulator serves none there is no map to look at
-  it("landscape: the route to the next stop is drawn on the map and follows the replayed drive", async (ctx) => {
-    const style = await fetch(system.sim.httpUrl("/maps/style.json")).catch(() => undefined);
-    if (style?.status !== 200) ctx.skip();
-    const page = await signInMicroDriver(tablet, 95001);
-    await refreshStops(page);
-    const canvas = page.getByTestId("map-canvas");
-    await expect.poll(() => canvas.getAttribute("data-map-ready"), { timeout: 20000 }).toBe("true");
-    const box = (await canvas.boundingBox())!;
-    expect(await inkShare(page, box)).toBeGreaterThan(0.05);
-    await pressStop(page, "On My Way");
-    await waitForStatusPost(system.sim, "95001", "IRTPU");
-    await expectPainted(page.getByTestId("map-marker-currentLocation"));
-    await look(page, SHOTS, "08-route");
-    const drive = await driveTrack(system, terminal!.context, "to-oak-route", toOak());
-    await drive.done;
-    await vehicleAt(OAK);
-    await look(page, SHOTS, "09-route-driven");
+  it("landscape: the bottom bar's message icon shows the conversation in place of the map; its close puts the map back", async () => {
+    const page = await signInMicroDriver(tablet, 98001);
+    const map = page.getByTestId("map-view");
+    await expectPainted(map);
+    const conversation = page.getByTestId("map-message-page");
+    for (const close of ["message-page-close", "bar-messages"]) {
+      await tap(page, "bar-messages");
+      await expectPainted(conversation.getByTestId("page-messages"));
+      await expectGone(map);
+      // the stop list stays beside the conversation
+      await expectPainted(page.getByTestId("side-panel"));
+      if (close === "message-page-close") {
+        await look(page, SHOTS, "12-messages");
+        await expectBigTargets(page, "map screen, messages");
+      }
+      await tap(page, close);
+      await expectGone(conversation);
+      await expectPainted(map);
+    }
     expect(terminal!.errors).toEqual([]);
   });
+
+  it("portrait: the driver drags the stop panel between its positions; a long press on a stop copies where it is", async () => {
+    const page = await signInMicroDriver(phoneViewport, 97001);
+    const { context } = terminal!;
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const lines: string[] = [];
+    page.on("console", (m) => {
+      if (m.text().startsWith("drag")) lines.push(m.text());
+    });
+    const panel = page.getByTestId("sliding-panel");
+    const height = async () => Math.round((await panel.boundingBox())?.height ?? 0);
+    await expect.poll(() => panel.getAttribute("data-panel")).toBe("expanded");
+    await expect.poll(height).toBe(690);
+    await refreshStops(page);
+
+    // grab the handle, let go at `y`: the panel follows, then stands where it is nearest
+    const dragHandleTo = async (y: number) => {
+      const box = (await page.getByTestId("panel-handle").boundingBox())!;
+      const x = box.x + box.width / 2;
+      lines.length = 0;
+      await page.mouse.move(x, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(x, y, { steps: 6 });
+      expect(await panel.getAttribute("data-panel")).toBe("dragging");
+      // the handle's top is under the pointer, 25 px above it
+      expect(Math.abs((await height()) - (690 - y + 25))).toBeLessThan(2);
+      await page.mouse.up();
+    };
+    const drags: [number, string, number][] = [
+      [415, "anchored", 276], // let go 300 px up: nearer the anchor's 276 than 100 or 690
+      [650, "collapsed", 100],
+      [100, "expanded", 690],
+    ];
+    for (const [y, state, px] of drags) {
+      await dragHandleTo(y);
+      await expect.poll(() => panel.getAttribute("data-panel")).toBe(state);
+      await expect.poll(height).toBe(px);
+      expect(lines[0]).toBe("dragDown");
+      expect(lines[1]).toBe("dragStart");
+      expect(lines.at(-1)).toBe("dragEnd");
+      expect(lines.slice(2, -1).every((l) => l === "dragUpdate,dragging")).toBe(true);
+      if (state === "anchored") {
+        await look(page, SHOTS, "11-portrait-anchored");
+        await expectBigTargets(page, "map screen, portrait, panel anchored");
+      }
+    }
+    // the release of a drag is no tap: the panel stays expanded; a tap still steps it down
+    await tap(page, "panel-handle");
+    await expect.poll(() => panel.getAttribute("data-panel")).toBe("collapsed");
+    await tap(page, "panel-handle");
+    await tap(page, "panel-handle");
+    await expect.poll(() => panel.getAttribute("data-panel")).toBe("expanded");
+
+    const name = page.getByTestId("stop-row-1").getByTestId("stop-name");
+    await expectPainted(name);
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    await page.evaluate(() => navigator.clipboard.writeText("untouched"));
+    await name.click();
+    expect(await clipboard()).toBe("untouched");
+    const box = (await name.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // a mouse held on the name, then a finger held on it
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await expect.poll(clipboard).toBe(`${OAK.lat},${OAK.lng}`);
+    await page.mouse.up();
+    await page.evaluate(() => navigator.clipboard.writeText("untouched"));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+    await expect.poll(clipboard).toBe(`${OAK.lat},${OAK.lng}`);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    expect(terminal!.errors).toEqual([]);
+  });
+
+  // the map's style and streets come from the simulator through the host; the vehicle waits south of
+  // the depot, drives part of the route the simulator draws to it, then turns back south, off it
+  // a tablet's tilted camera shows the line thin: a few hundred pixels, against a few dozen without it
+  const ROUTE_DRAWN = 0.0002;
+  const routeViews = [
+    { layout: "landscape", viewport: tablet, first: 95001 },
+    { layout: "portrait", viewport: phoneViewport, first: 96001 },
+  ] as const;
+  for (const view of routeViews)
+    it(`${view.layout}: the route is drawn, follows the replayed drive and is asked again off it`, async () => {
+      const page = await signInMicroDriver(view.viewport, view.first);
+      const { context } = terminal!;
+      await (await driveTrack(system, context, `south-${view.layout}`, southOf(DEPOT))).done;
+      await vehicleAt(SOUTH);
+      await refreshStops(page);
+      await pressStop(page, "On My Way");
+      await waitForStatusPost(system.sim, String(view.first), "IRTPU");
+      if (view.layout === "portrait") {
+        const panel = page.getByTestId("sliding-panel");
+        await expect.poll(() => panel.getAttribute("data-panel")).toBe("expanded");
+        await tap(page, "panel-handle");
+        await expect.poll(() => panel.getAttribute("data-panel")).toBe("collapsed");
+      }
+      const canvas = page.getByTestId("map-canvas");
+      await expect.poll(() => canvas.getAttribute("data-map-ready"), { timeout: 20000 }).toBe("true");
+      const box = (await canvas.boundingBox())!;
+      // the streets, then the route line over them
+      await expect.poll(() => inkShare(page, box), { timeout: 20000 }).toBeGreaterThan(0.05);
+      await expect.poll(() => routeBlueShare(page), { timeout: 20000 }).toBeGreaterThan(ROUTE_DRAWN);
+      await expectPainted(page.getByTestId("map-marker-currentLocation"));
+      await look(page, SHOTS, `08-route-${view.layout}`);
+
+      const route = await routeFromSimulator(
+        system,
+        { latitude: SOUTH.lat, longitude: SOUTH.lng },
+        `${DEPOT.lat},${DEPOT.lng}`,
+      );
+      const along = routeTrack(route, { stepMetres: 12, stepMs: 300 }).slice(0, 20);
+      await (await driveTrack(system, context, `along-${view.layout}`, along)).done;
+      const reached = { lat: along.at(-1)!.lat, lng: along.at(-1)!.lng };
+      await vehicleAt(reached);
+      const toast = page.getByTestId("platform-toast").filter({ hasText: "You are off route!" });
+      expect(await toast.count()).toBe(0);
+      await expect.poll(() => routeBlueShare(page), { timeout: 20000 }).toBeGreaterThan(ROUTE_DRAWN);
+      await look(page, SHOTS, `09-route-driven-${view.layout}`);
+
+      const away = await driveTrack(system, context, `off-route-${view.layout}`, southOf(reached));
+      await expectPainted(toast, 20000);
+      await look(page, SHOTS, `10-off-route-${view.layout}`);
+      await away.stop();
+      await expect.poll(() => routeBlueShare(page), { timeout: 20000 }).toBeGreaterThan(ROUTE_DRAWN);
+      expect(terminal!.errors).toEqual([]);
+    });
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { globals } from "../app/core/values/globals";
 import { TripListSeam } from "../app/models/model-seams";
 import { Trip } from "../app/models/trip";
+import { MapUiController } from "../app/modules/map_screen/map-ui-controller";
 import { TripDetailController } from "../app/modules/trip_detail_screen/trip-detail-controller";
 import { TripListController } from "../app/modules/trips_list/trip-list-controller";
 import { HttpAllRequests } from "../app/network/http-all-requests";
@@ -102,6 +103,23 @@ describe("the trip-list reply lists the fleet's trips of the asking device", () 
       ...manifest.map((t) => [Number(t.ServiceID), "ACCEPTED", "M-90"]),
     ]);
     expect(listed.filter((t) => t.MFST === "M-90").map((t) => t.PUStopNumber)).toEqual([0, 1, 2, 5]);
+  });
+
+  it("gives each pick-up of a manifest its scheduled time on the map, not when the list came", async () => {
+    const startAt = new Date(2031, 4, 6, 9, 40);
+    fleet.setTrips("DEV1", simManifestTrips({ manifest: "M-91", firstServiceId: 84200, trips: 2, startAt }));
+    await Trip.tripArrayFromJSon(
+      await askTripList(),
+      { callBackExceptionListener: (t: string) => expect.fail(t) },
+      TripListController.originalTripList,
+    );
+    const stops = TripListController.originalTripList.filter((t) => t.MFST === "M-91");
+    const shown = stops.map((t) => [t.nodeType, ...new MapUiController().setPuTimeForManifestTrip(t, true)]);
+    // the list holds the pick-ups (the drop-off nodes are made later), 15 minutes apart from 09:40
+    expect(shown.sort()).toEqual([
+      ["PU", "09:40", "May 06,31"],
+      ["PU", "09:55", "May 06,31"],
+    ]);
   });
 
   it("carries a manifest offer once, in the entry layout of the list reply", async () => {

@@ -30,6 +30,7 @@ import { MapIcon } from "./map-icons";
 import { MapScreenController } from "./map-screen-controller";
 import { MapScreenPresence } from "./map-screen-presence";
 import { sortMapTripList } from "./map-stops";
+import { type DragStep, NEXT_PANEL, PanelDrag, type PanelState, panelHeight } from "./sliding-panel";
 import { StopList } from "./stop-list";
 
 /** Below this width the trip pages and the map share the screen as on a phone. */
@@ -276,20 +277,7 @@ function LandscapeLayout(p: {
   );
 }
 
-/** Where the sliding panel stands: collapsed shows 100 px, anchored 0.4 of the height, expanded all. */
-export type PanelState = "collapsed" | "anchored" | "expanded";
-const NEXT_PANEL: Record<PanelState, PanelState> = {
-  collapsed: "anchored",
-  anchored: "expanded",
-  expanded: "collapsed",
-};
-export const COLLAPSED_PX = 100;
-
-export function panelHeight(state: PanelState, screenHeight: number): number {
-  if (state === "collapsed") return COLLAPSED_PX;
-  if (state === "anchored") return Math.round(screenHeight * 0.4);
-  return screenHeight;
-}
+export { type PanelState, panelHeight } from "./sliding-panel";
 
 function PortraitLayout(p: {
   c: MapScreenController;
@@ -301,6 +289,17 @@ function PortraitLayout(p: {
   const [panel, setPanel] = useState<PanelState>("collapsed");
   const panelRef = useRef(panel);
   panelRef.current = panel;
+  // the height under the driver's finger while the handle is dragged
+  const [dragHeight, setDragHeight] = useState<number | undefined>();
+  const drag = useRef(new PanelDrag());
+  const dragged = useRef(false);
+  const settle = (step: DragStep) => {
+    if (step.kind === "follow") setDragHeight(step.height);
+    if (step.kind !== "settle") return;
+    dragged.current = true;
+    setDragHeight(undefined);
+    setPanel(step.state);
+  };
   const showBar = useRx(c.showNavigationBar);
   const narrow = p.width < SPLIT_WIDTH;
   useEffect(() => {
@@ -325,15 +324,15 @@ function PortraitLayout(p: {
       )}
       <section
         data-testid="sliding-panel"
-        data-panel={panel}
+        data-panel={dragHeight === undefined ? panel : "dragging"}
         aria-label="Stops"
         style={{
           position: "absolute",
           left: narrow ? 0 : 15,
           right: narrow ? 0 : 15,
           bottom: 0,
-          height: panelHeight(panel, p.height),
-          transition: "height 300ms ease-out",
+          height: dragHeight ?? panelHeight(panel, p.height),
+          transition: dragHeight === undefined ? "height 300ms ease-out" : "none",
           background: PANEL_GREY,
           borderRadius: "16px 16px 0 0",
           boxShadow: "0 -2px 8px rgba(0,0,0,0.5)",
@@ -347,9 +346,22 @@ function PortraitLayout(p: {
           type="button"
           data-testid="panel-handle"
           aria-label={panel === "expanded" ? "Lower the stop panel" : "Raise the stop panel"}
-          onClick={() => setPanel(NEXT_PANEL[panel])}
+          onClick={() => {
+            // the click that ends a drag is not a tap
+            if (dragged.current) dragged.current = false;
+            else setPanel(NEXT_PANEL[panel]);
+          }}
+          onPointerDown={(e) => {
+            dragged.current = false;
+            e.currentTarget.setPointerCapture(e.pointerId);
+            drag.current.down(e.clientY, panel);
+          }}
+          onPointerMove={(e) => settle(drag.current.move(e.clientY, p.height))}
+          onPointerUp={(e) => settle(drag.current.up(e.clientY, p.height))}
+          onPointerCancel={() => settle(drag.current.cancel())}
           style={{
             ...iconButton,
+            touchAction: "none",
             height: 50,
             width: "100%",
             flex: "none",

@@ -18,6 +18,7 @@ import { StaticDeclaration } from "../../core/values/static-declaration";
 import { askNoShowReason } from "../../dialogs/no-show-canned-message-dialog";
 import { showProgressDialog } from "../../dialogs/progress-dialog";
 import { showTripActionDialog } from "../../dialogs/trip-action-dialog";
+import { sentAppointmentTime, sentPickUpTime } from "../../models/sent-times";
 import { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { TRIP_PAYMENT_SCREEN } from "../../routes/route-names";
@@ -171,14 +172,16 @@ export class MapUiController {
       out = both(trip.SchPUTimeDate);
       const pickUp = (): [string, string] => {
         if (trip.IsWillCallRequest) return willCall();
-        if (present(trip.PUTimeDate)) return both(trip.PUTimeDate);
+        const pickedUp = sentPickUpTime(trip);
+        if (present(pickedUp)) return both(pickedUp);
         return both(trip.SchPUTimeDate);
       };
+      const appointment = sentAppointmentTime(trip);
       const kind = trip.nodeType.toUpperCase();
       if (kind === "PU") out = pickUp();
       else if (kind === "DO") {
         if (trip.IsWillCallRequest) out = willCall();
-        else if (present(trip.AptTimeDate)) out = both(trip.AptTimeDate);
+        else if (present(appointment)) out = both(appointment);
         else out = both(trip.SchDOTimeDate);
       } else if (kind === "PU\nDO") {
         out = statusIs(trip, "DROPPED") ? both(trip.SchDOTimeDate) : pickUp();

@@ -14,6 +14,7 @@ import { assetUrl } from "../../widgets/asset-url";
 import type { StopNode } from "../../widgets/map-navigation";
 import { MapStopListSeam } from "../../widgets/map-stop-list";
 import type { GoogleMapManager } from "../map/google-map-manager";
+import { LongPress } from "./long-press";
 import { MapIcon } from "./map-icons";
 import { MapScreenController } from "./map-screen-controller";
 import { MapUiController } from "./map-ui-controller";
@@ -236,6 +237,13 @@ export function StopRow(p: { v: StopRowValues; engine: GoogleMapManager | undefi
   const inStep = flags.length === list.size;
   const open = inStep && flags[v.index] === true;
   const label = new MapUiController().getButtonName(v.tripStatusIcon);
+  const latLong = useRef(v.latLong);
+  latLong.current = v.latLong;
+  // copying shows no message; a clipboard the page may not use copies nothing
+  const press = useRef(
+    new LongPress(() => void navigator.clipboard?.writeText(latLong.current).catch(() => {})),
+  ).current;
+  useEffect(() => () => press.cancel(), [press]);
   const bounce = () => {
     try {
       p.engine?.bounceMarker(v.nodeKey);
@@ -265,12 +273,21 @@ export function StopRow(p: { v: StopRowValues; engine: GoogleMapManager | undefi
           <button
             type="button"
             data-testid="stop-name"
-            onClick={bounce}
+            onClick={() => {
+              if (press.takeClick()) bounce();
+            }}
+            onPointerDown={(e) => press.down(e.clientX, e.clientY, e.button === 0)}
+            onPointerMove={(e) => press.move(e.clientX, e.clientY)}
+            onPointerUp={() => press.cancel()}
+            onPointerLeave={() => press.cancel()}
+            onPointerCancel={() => press.cancel()}
             onContextMenu={(e) => {
               e.preventDefault();
-              void navigator.clipboard?.writeText(v.latLong).catch(() => {});
+              press.contextMenu();
             }}
             style={{
+              userSelect: "none",
+              WebkitTouchCallout: "none",
               flex: 1,
               textAlign: "left",
               background: "none",
@@ -307,7 +324,8 @@ export function StopRow(p: { v: StopRowValues; engine: GoogleMapManager | undefi
           <div style={{ flex: 1, display: "flex", flexDirection: "column" }}>
             <div style={{ fontWeight: 700 }}>
               {v.puCount !== "-1" && <span style={{ color: "#1b5e20" }}>{v.puCount}(PU) </span>}
-              {v.doCount !== "-1" && <span style={{ color: "#b71c1c" }}>{v.doCount}(DO)</span>}
+              {/* dark enough to read on the drop-off stop's red card */}
+              {v.doCount !== "-1" && <span style={{ color: "#6d0000" }}>{v.doCount}(DO)</span>}
             </div>
             {v.tripStatusIcon !== "" && (
               <button

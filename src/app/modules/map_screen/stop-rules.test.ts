@@ -155,13 +155,28 @@ describe("the time and date of a stop's trip", () => {
       { nodeType: "PU", IsWillCallRequest: true, PUTimeDate: pu },
       ["Will Call", "Jan 05,24"],
     ],
-    ["a pick-up with its time", { nodeType: "PU", PUTimeDate: pu }, ["09:15", "Jan 05,24"]],
+    [
+      "a pick-up with its time",
+      { nodeType: "PU", PUTime: "091500 01052024", PUTimeDate: pu },
+      ["09:15", "Jan 05,24"],
+    ],
+    // the model reads a time the server left empty as the moment it read the list
+    [
+      "a pick-up the server sent no time for",
+      { nodeType: "PU", PUTime: "", PUTimeDate: new Date() },
+      ["08:30", "Jan 05,24"],
+    ],
     ["a pick-up with only its schedule", { nodeType: "PU", PUTimeDate: none }, ["08:30", "Jan 05,24"]],
     ["a pick-up with neither", { nodeType: "PU", PUTimeDate: none, SchPUTimeDate: none }, ["", ""]],
     [
       "a drop-off with its appointment",
-      { nodeType: "DO", AptTimeDate: apt, SchDOTimeDate: schDo },
+      { nodeType: "DO", AptTime: "140500 01052024", AptTimeDate: apt, SchDOTimeDate: schDo },
       ["14:05", "Jan 05,24"],
+    ],
+    [
+      "a drop-off the server sent no appointment for",
+      { nodeType: "DO", AptTime: "", AptTimeDate: new Date(), SchDOTimeDate: schDo },
+      ["10:00", "Jan 05,24"],
     ],
     [
       "a drop-off with its schedule",
@@ -185,7 +200,7 @@ describe("the time and date of a stop's trip", () => {
   });
 
   it("writes a 12-hour clock when the device does not use 24 hours", () => {
-    const trip = t({ nodeType: "PU", SchPUTimeDate: sch, PUTimeDate: apt });
+    const trip = t({ nodeType: "PU", SchPUTimeDate: sch, PUTime: "140500 01052024", PUTimeDate: apt });
     expect(new MapUiController().setPuTimeForManifestTrip(trip, false)).toEqual(["02:05 PM", "Jan 05,24"]);
   });
 });

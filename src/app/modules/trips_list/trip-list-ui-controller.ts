@@ -9,6 +9,7 @@ import { logMessage } from "../../core/utils/log-message";
 import { errorText } from "../../core/utils/value-text";
 import { serverSettings, settingFlag } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
+import { sentAppointmentTime, sentPickUpTime } from "../../models/sent-times";
 import type { Trip } from "../../models/trip";
 
 /** The two lines of a row's time column. */
@@ -136,14 +137,8 @@ function isSet(d: Date | undefined, reference: Date): d is Date {
   return d !== undefined && !Number.isNaN(d.getTime()) && d.getTime() > reference.getTime();
 }
 
-/**
- * The actual pick-up and appointment times, only when the server sent them: the trip model reads
- * an empty text as the time it was read, which the row would show as a pick-up that never was.
- */
-const pickedUpAt = (trip: Trip): Date | undefined =>
-  (trip.PUTime ?? "") === "" ? undefined : trip.PUTimeDate;
-const appointmentAt = (trip: Trip): Date | undefined =>
-  (trip.AptTime ?? "") === "" ? undefined : trip.AptTimeDate;
+const pickedUpAt = sentPickUpTime;
+const appointmentAt = sentAppointmentTime;
 
 function timeOfDay(d: Date, use24Hour: boolean): string {
   return (use24Hour ? StaticDeclaration.HH_mm_Formatter : StaticDeclaration.timeFormat).format(d);
