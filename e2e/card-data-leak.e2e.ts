@@ -12,8 +12,8 @@ import { expectGone, expectPainted } from "./support/painted";
 import { fakeCameraArgs, qrVideo } from "./support/qr";
 import { dismissSnackBars } from "./support/receipt-paper";
 import { type RunningSystem, startSystem } from "./support/system";
-import { fleetOf, openTerminal, shoot, tap, typeDemoSignIn, waitForPageState } from "./support/terminal";
-import { signedInDevice, waitForStatusPost, workRowToDropped } from "./support/trips";
+import { fleetOf, openTerminal, shoot, tap, waitForPageState } from "./support/terminal";
+import { signedInDevice, submitDemoSignIn, waitForStatusPost, workRowToDropped } from "./support/trips";
 
 /**
  * A whole card payment in chromium against the simulator, with a card of its own: the camera reads
@@ -123,12 +123,7 @@ function leaks(places: Places, pieces: Record<string, string> = CARD_PIECES): st
 }
 
 async function signInWithPrinter(system: RunningSystem, page: Page): Promise<void> {
-  await expectPainted(page.getByTestId("permission-manager"), 20000);
-  for (const row of await page.getByTestId("permission-row").all()) await row.click();
-  await tap(page, "permission-done");
-  await waitForPageState(page, "LOGIN");
-  await typeDemoSignIn(page);
-  await tap(page, "register-button");
+  await submitDemoSignIn(page);
   const list = page.getByTestId("printer-list");
   const rows = list.getByTestId("printer-row");
   await expect.poll(() => rows.count()).toBe(2);

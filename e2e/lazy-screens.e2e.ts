@@ -5,16 +5,8 @@ import type { DemoFleet } from "../src/sim/fleet";
 import { simTrip } from "../src/sim/fleet-trips";
 import { decodePng, expectGone, expectPainted, inkShare } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
-import {
-  fleetOf,
-  type OpenTerminal,
-  openTerminal,
-  shoot,
-  tap,
-  typeDemoSignIn,
-  waitForPageState,
-} from "./support/terminal";
-import { signedInDevice } from "./support/trips";
+import { fleetOf, type OpenTerminal, openTerminal, shoot, tap, waitForPageState } from "./support/terminal";
+import { signedInDevice, submitDemoSignIn } from "./support/trips";
 
 /**
  * A screen off the sign-in and trip-list road comes in a chunk of its own: while it is on its way
@@ -51,12 +43,7 @@ describe("a screen fetched when first opened", () => {
       await route.continue();
     });
     // the demo driver's sign-in, as the shared step does it, with the chunk held from the start
-    await expectPainted(page.getByTestId("permission-manager"), 20000);
-    for (const row of await page.getByTestId("permission-row").all()) await row.click();
-    await tap(page, "permission-done");
-    await waitForPageState(page, "LOGIN");
-    await typeDemoSignIn(page);
-    await tap(page, "register-button");
+    await submitDemoSignIn(page);
     await waitForPageState(page, "MAIN");
   });
 

@@ -7,8 +7,8 @@ import { expectGone, expectPainted } from "./support/painted";
 import { dismissSnackBars, lr, mid } from "./support/receipt-paper";
 import { type RunningSystem, startSystem } from "./support/system";
 import { expectBigTargets } from "./support/targets";
-import { fleetOf, openTerminal, shoot, tap, typeDemoSignIn, waitForPageState } from "./support/terminal";
-import { signedInDevice, workRowToDropped } from "./support/trips";
+import { fleetOf, openTerminal, shoot, tap, waitForPageState } from "./support/terminal";
+import { signedInDevice, submitDemoSignIn, workRowToDropped } from "./support/trips";
 
 /**
  * A paid trip in chromium against the simulator: the receipt printer is chosen from the list right
@@ -40,12 +40,7 @@ describe("the receipt printer at 360 x 690", () => {
     fleetOf(sim).holdDemoOffers();
     const terminal = await openTerminal(system);
     const { page } = terminal;
-    await expectPainted(page.getByTestId("permission-manager"), 20000);
-    for (const row of await page.getByTestId("permission-row").all()) await row.click();
-    await tap(page, "permission-done");
-    await waitForPageState(page, "LOGIN");
-    await typeDemoSignIn(page);
-    await tap(page, "register-button");
+    await submitDemoSignIn(page);
 
     // no printer is remembered yet: the list opens after the log-in, with the scan's printers
     const list = page.getByTestId("printer-list");

@@ -8,15 +8,8 @@ import { expectGone, expectPainted } from "./support/painted";
 import { dismissSnackBars, lr, mid } from "./support/receipt-paper";
 import { type RunningSystem, startSystem } from "./support/system";
 import { expectBigTargets } from "./support/targets";
-import {
-  backOfficeOf,
-  fleetOf,
-  openTerminal,
-  tap,
-  typeDemoSignIn,
-  waitForPageState,
-} from "./support/terminal";
-import { signedInDevice, workRowToDropped } from "./support/trips";
+import { backOfficeOf, fleetOf, openTerminal, tap, waitForPageState } from "./support/terminal";
+import { signedInDevice, submitDemoSignIn, workRowToDropped } from "./support/trips";
 
 /**
  * A paid trip in chromium against the simulator: after the payment the receipt goes by e-mail to
@@ -36,12 +29,7 @@ async function payATrip(system: RunningSystem, viewport: { width: number; height
   fleetOf(sim).holdDemoOffers();
   const terminal = await openTerminal(system, { viewport });
   const { page } = terminal;
-  await expectPainted(page.getByTestId("permission-manager"), 20000);
-  for (const row of await page.getByTestId("permission-row").all()) await row.click();
-  await tap(page, "permission-done");
-  await waitForPageState(page, "LOGIN");
-  await typeDemoSignIn(page);
-  await tap(page, "register-button");
+  await submitDemoSignIn(page);
   const list = page.getByTestId("printer-list");
   const rows = list.getByTestId("printer-row");
   await expect.poll(() => rows.count()).toBe(2);

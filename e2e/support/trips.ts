@@ -18,14 +18,19 @@ export async function signInDemoDriver(
 ): Promise<OpenTerminal> {
   const terminal = await openTerminal(system, { viewport });
   const { page } = terminal;
+  await submitDemoSignIn(page);
+  await waitForPageState(page, "MAIN");
+  return terminal;
+}
+
+/** From a fresh terminal: every permission allowed, then the demo sign-in typed and sent. */
+export async function submitDemoSignIn(page: Page): Promise<void> {
   await expectPainted(page.getByTestId("permission-manager"), 20000);
   for (const row of await page.getByTestId("permission-row").all()) await row.click();
   await tap(page, "permission-done");
   await waitForPageState(page, "LOGIN");
   await typeDemoSignIn(page);
   await tap(page, "register-button");
-  await waitForPageState(page, "MAIN");
-  return terminal;
 }
 
 /** The device the demo driver is signed in on (the fleet knows it from the log-in); works outside a test too. */
