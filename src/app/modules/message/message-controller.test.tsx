@@ -13,6 +13,7 @@ import { globals, serverSettings } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import { MessageListSeam } from "../../mixin/base-mixin";
+import { DispatcherTextSeam } from "../../mixin/feature-seams";
 import { BroadcastMessage, DispatcherMessage, DriverMessage } from "../../models/chat-message";
 import { MessageController, unsendableReason } from "./message-controller";
 import { MessagePageView } from "./message-page";
@@ -159,6 +160,20 @@ describe("sending", () => {
     expect(sent.map((a) => a.map.msg)).toEqual(["On my way"]);
     expect(Object.keys(sent[0]!.map)).toEqual(["MsgTag", "DeviceNum", "msg"]);
     expect(kinds()).toEqual(["M Me: On my way"]);
+  });
+});
+
+describe("the terminal's own texts to the dispatcher", () => {
+  it("go through the message controller and empty its field", () => {
+    registry.find(MessageController).draft.value = "half typed";
+    expect(
+      seam(DispatcherTextSeam).sendTextMessage("Driver-7 Performed ZID inquiry after pickup."),
+    ).toBeUndefined();
+    expect(link.actions.filter((a) => a.code === 35).map((a) => a.map.msg)).toEqual([
+      "Driver-7 Performed ZID inquiry after pickup.",
+    ]);
+    expect(registry.find(MessageController).draft.peek()).toBe("");
+    expect(kinds()).toEqual(["M Me: Driver-7 Performed ZID inquiry after pickup."]);
   });
 });
 
