@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { createElement, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { lazyPage, routeTable } from "./lazy-page";
+import { lazyPage, lazyView, preloadLazyPages, routeTable } from "./lazy-page";
 
 afterEach(cleanup);
 
@@ -72,5 +72,18 @@ describe("a screen fetched when first opened", () => {
     expect(a).toBe(eager);
     expect(b!.name).toBe("/b");
     expect(typeof b!.page).toBe("function");
+  });
+
+  it("a tab's view fetched later keeps its props, and once fetched with the others draws at once", async () => {
+    const loads: string[] = [];
+    const Note = lazyView<{ text: string }>(async () => {
+      loads.push("note");
+      return ({ text }: { text: string }) => createElement("p", { "data-testid": "note" }, text);
+    });
+    await preloadLazyPages();
+    render(createElement(Note, { text: "back to the map" }));
+    expect(screen.queryByTestId("screen-loading")).toBeNull();
+    expect(screen.getByTestId("note").textContent).toBe("back to the map");
+    expect(loads).toEqual(["note"]);
   });
 });

@@ -42,15 +42,25 @@ type Marked<T> = Promise<T> & { status?: "fulfilled"; value?: T };
 
 /** A page component that fetches its chunk on first draw and shows `ScreenLoading` until it is there. */
 export function lazyPage(load: () => Promise<PageChunk>): PageComponent {
-  let pending: Marked<ComponentType> | undefined;
-  const fetchChunk = (): Marked<ComponentType> => {
+  return lazyView(load as () => Promise<ComponentType | { default: ComponentType }>) as PageComponent;
+}
+
+/**
+ * A view of a later screen or tab, fetched on its first draw over `ScreenLoading` and with the
+ * others once the main screen is up; its props pass through.
+ */
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P> | { default: ComponentType<P> }>,
+): ComponentType<P> {
+  let pending: Marked<ComponentType<P>> | undefined;
+  const fetchChunk = (): Marked<ComponentType<P>> => {
     if (pending) return pending;
-    const made: Marked<ComponentType> = load().then((chunk) => {
-      const page = (typeof chunk === "function" ? chunk : chunk.default) as ComponentType;
+    const made: Marked<ComponentType<P>> = load().then((chunk) => {
+      const view = typeof chunk === "function" ? chunk : chunk.default;
       // a chunk already here draws in the same pass: no spinner flash on a later opening
       made.status = "fulfilled";
-      made.value = page;
-      return page;
+      made.value = view;
+      return view;
     });
     // a failed fetch (a host restart mid-load) is tried again on the next opening
     made.catch(() => {
@@ -60,16 +70,16 @@ export function lazyPage(load: () => Promise<PageChunk>): PageComponent {
     return made;
   };
   preloads.push(fetchChunk);
-  // made once per route when the table is built, so each page keeps one component identity
+  // made once per view when its module loads, so each keeps one component identity
   // biome-ignore lint/correctness/noComponentHookFactories: see above
-  const Loaded = () => createElement(use(fetchChunk() as Promise<ComponentType>));
+  const Loaded = (props: P) => createElement(use(fetchChunk() as Promise<ComponentType<P>>), props);
   // biome-ignore lint/correctness/noComponentHookFactories: see above
-  const LazyPage = () => (
+  const LazyView = (props: P) => (
     <Suspense fallback={<ScreenLoading />}>
-      <Loaded />
+      <Loaded {...props} />
     </Suspense>
   );
-  return LazyPage;
+  return LazyView;
 }
 
 /** The route table's entries as the navigator takes them: a lazy entry gets its loading page. */

@@ -4,8 +4,11 @@
  */
 import { createElement, type ReactNode } from "react";
 import type { Registry } from "../../../platform/state/registry";
+import { lazyView } from "../../routes/lazy-page";
 import { MapScreenViewSeam } from "../../widgets/map-screen-view";
-import { MapScreen } from "./map-screen";
+
+// the screen and its controllers come with its first showing
+const MapScreen = lazyView(() => import("./map-screen").then((m) => m.MapScreen));
 
 class MapScreenViews implements MapScreenViewSeam {
   mapScreen(): ReactNode {
