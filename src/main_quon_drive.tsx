@@ -10,6 +10,7 @@ import { preloadLazyPages } from "./app/routes/lazy-page";
 import { FirebaseMessagingListenService } from "./app/services/firebase-messaging-listen-service";
 import { NotificationService } from "./app/services/notification-service";
 import { runStartup, type StartupStep } from "./app/startup";
+import { loadXmlReader } from "./app/web_handler/xml-tree";
 import { AppShellGate } from "./app/widgets/app-shell-gate";
 import { SizeConfigScope } from "./app/widgets/use-size-config";
 import { installAppModules, wireTerminal } from "./app/wiring";
@@ -125,7 +126,10 @@ function preloadScreensAfterSignIn(): void {
   const stop = nav.stack.subscribe((stack) => {
     if (!stack.some((r) => r.name === "/mainScreen")) return;
     queueMicrotask(() => stop());
-    new Timer(1000, () => preloadLazyPages());
+    new Timer(1000, () => {
+      preloadLazyPages();
+      loadXmlReader().catch(() => {});
+    });
   });
 }
 
