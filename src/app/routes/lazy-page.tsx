@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { type ComponentType, createElement, type ReactElement, Suspense, use } from "react";
 import type { Binding, GetPage, PageComponent } from "../../platform/state";
+import type { LateBinding } from "../../platform/state/navigation";
 
 /** What a screen's own chunk gives: the page component itself or a module whose default it is. */
 export type PageChunk = PageComponent | { default: PageComponent };
@@ -10,7 +11,8 @@ export type PageChunk = PageComponent | { default: PageComponent };
 export interface LazyGetPage {
   name: string;
   load: () => Promise<PageChunk>;
-  binding?: Binding;
+  /** A `lateBinding` comes with the page: its chunk and the page's are fetched together. */
+  binding?: Binding | LateBinding;
 }
 
 export type RouteEntry = GetPage | LazyGetPage;
@@ -84,7 +86,15 @@ export function lazyView<P extends object>(
 
 /** The route table's entries as the navigator takes them: a lazy entry gets its loading page. */
 export function routeTable(entries: readonly RouteEntry[]): GetPage[] {
-  return entries.map((e) => ("load" in e ? { name: e.name, page: lazyPage(e.load), binding: e.binding } : e));
+  return entries.map((e) => {
+    if (!("load" in e)) return e;
+    const { binding, load } = e;
+    const withBinding =
+      binding && "load" in binding
+        ? () => Promise.all([load(), binding.load()]).then(([page]) => page)
+        : load;
+    return { name: e.name, page: lazyPage(withBinding), binding };
+  });
 }
 
 /** Fetches every lazy screen's chunk, so screens open at once later; failures wait for the screen's opening. */
