@@ -41,7 +41,7 @@ import { DatabaseHandler } from "../../sqlite_database/database-handler";
 import type { SoftmeterController } from "../softmeter/softmeter-controller";
 import { tripDetailTripActionButton } from "./detail-actions";
 import { showCallOutResponseDialog, showClearTripAlert, showNoShowAlert } from "./detail-alerts";
-import { TRIP_DETAIL_ROUTE } from "./detail-controller-type";
+import { detailControllerType, TRIP_DETAIL_ROUTE } from "./detail-controller-type";
 import { callOutRequest, launchCaller, noShowReq } from "./detail-no-show";
 import {
   openGoogleMapsNavigation,
@@ -616,3 +616,6 @@ export class TripDetailController extends Controller implements CallbackResponse
     if (globals.currentTrip === trip && !this.isClosed) void this.stateController.setValues(trip);
   }
 }
+
+// whoever loads the class can register one: the module learns of it here
+detailControllerType.current = TripDetailController;
