@@ -6,7 +6,6 @@ import { MainScreen } from "../modules/main/main-screen";
 import { RegisterBinding } from "../modules/register/register-module";
 import { RegisterView } from "../modules/register/register-view";
 import { CalibrationBinding, SoftmeterBinding } from "../modules/softmeter/softmeter-module";
-import { PaymentBinding } from "../modules/trip_payment_screen/payment-module";
 import { TripListBinding } from "../modules/trips_list/trip-list-module";
 import { routeTable } from "./lazy-page";
 import { placeholderPage } from "./placeholder-page";
@@ -35,7 +34,9 @@ export class AppPages {
     {
       name: "/trippaymentscreen",
       load: () => import("../modules/trip_payment_screen/payment-screen").then((m) => m.PaymentScreen),
-      binding: PaymentBinding,
+      binding: lateBinding(() =>
+        import("../modules/trip_payment_screen/payment-binding").then((m) => m.PaymentBinding),
+      ),
     },
     {
       name: "/startsoftmeter",

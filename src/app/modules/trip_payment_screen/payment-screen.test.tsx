@@ -19,8 +19,8 @@ import { installMain } from "../main/main-module";
 import { SoftmeterController } from "../softmeter/softmeter-controller";
 import { installSoftmeter } from "../softmeter/softmeter-module";
 import { TokenValue } from "./denomination-tokens";
+import { PaymentBinding } from "./payment-binding";
 import { PaymentController } from "./payment-controller";
-import { PaymentBinding } from "./payment-module";
 import { PaymentScreen } from "./payment-screen";
 import { SQUARE_NOT_INITIALISED, USE_METER_TO_NAVIGATE } from "./payment-screen-actions";
 
