@@ -5,7 +5,7 @@ import { HomeView } from "../modules/home/home-view";
 import { MainScreen } from "../modules/main/main-screen";
 import { RegisterBinding } from "../modules/register/register-module";
 import { RegisterView } from "../modules/register/register-view";
-import { CalibrationBinding, SoftmeterBinding } from "../modules/softmeter/softmeter-module";
+import { SoftmeterBinding } from "../modules/softmeter/softmeter-module";
 import { TripListBinding } from "../modules/trips_list/trip-list-module";
 import { routeTable } from "./lazy-page";
 import { placeholderPage } from "./placeholder-page";
@@ -46,7 +46,9 @@ export class AppPages {
     {
       name: "/calibration",
       load: () => import("../modules/softmeter/calibration-screen").then((m) => m.CalibrationScreen),
-      binding: CalibrationBinding,
+      binding: lateBinding(() =>
+        import("../modules/softmeter/calibration-binding").then((m) => m.CalibrationBinding),
+      ),
     },
     {
       name: "/signatureScreen",

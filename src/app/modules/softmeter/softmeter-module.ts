@@ -7,7 +7,6 @@ import { FloatingMeterSeam } from "../../models/model-seams";
 import { TripMeterSeam } from "../../models/trip-seams";
 import { lazyPage } from "../../routes/lazy-page";
 import { FloatingMeterViewSeam, SoftmeterTabSeam } from "../../widgets/feature-views";
-import { CalibrationController } from "./calibration-controller";
 import { showExtrasDialog } from "./extras-dialog";
 import { DraggableDialog } from "./floating-meter";
 import { panelController } from "./floating-meter-panel";
@@ -23,12 +22,6 @@ export const SoftmeterBinding: Binding = {
     registry.lazyPut(SoftmeterController, meterController, {
       serves: meterSeams(),
     });
-  },
-};
-
-export const CalibrationBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(CalibrationController, () => new CalibrationController());
   },
 };
 
