@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { createElement, useState } from "react";
+import { type ComponentType, createElement, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { lazyPage, lazyView, preloadLazyPages, routeTable } from "./lazy-page";
 
@@ -85,5 +85,16 @@ describe("a screen fetched when first opened", () => {
     expect(screen.queryByTestId("screen-loading")).toBeNull();
     expect(screen.getByTestId("note").textContent).toBe("back to the map");
     expect(loads).toEqual(["note"]);
+  });
+
+  it.each([
+    ["a screen or tab", {}, true],
+    ["a panel over a page", { over: true }, false],
+  ])("%s shows the dark ground while it arrives: %s", async (_what, options, ground) => {
+    const { load, calls } = gate();
+    await draw(lazyView(load as () => Promise<ComponentType>, options) as () => null);
+    expect(screen.queryByTestId("screen-loading") !== null).toBe(ground);
+    await act(async () => calls[0]!.resolve(Counter));
+    expect(await screen.findByTestId("page")).toBeTruthy();
   });
 });

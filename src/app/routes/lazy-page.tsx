@@ -53,6 +53,8 @@ export function lazyPage(load: () => Promise<PageChunk>): PageComponent {
  */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P> | { default: ComponentType<P> }>,
+  /** What stands until it is here: a view over a page (a floating panel) shows nothing rather than the dark ground. */
+  options: { over?: boolean } = {},
 ): ComponentType<P> {
   let pending: Marked<ComponentType<P>> | undefined;
   const fetchChunk = (): Marked<ComponentType<P>> => {
@@ -77,7 +79,7 @@ export function lazyView<P extends object>(
   const Loaded = (props: P) => createElement(use(fetchChunk() as Promise<ComponentType<P>>), props);
   // biome-ignore lint/correctness/noComponentHookFactories: see above
   const LazyView = (props: P) => (
-    <Suspense fallback={<ScreenLoading />}>
+    <Suspense fallback={options.over ? null : <ScreenLoading />}>
       <Loaded {...props} />
     </Suspense>
   );

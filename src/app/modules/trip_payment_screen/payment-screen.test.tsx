@@ -14,6 +14,7 @@ import { TransitType } from "../../enum/transit-type";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import { Softmeter } from "../../models/softmeter";
 import type { Trip } from "../../models/trip";
+import { preloadLazyPages } from "../../routes/lazy-page";
 import { TripNote } from "../../widgets/trip-note";
 import { installMain } from "../main/main-module";
 import { SoftmeterController } from "../softmeter/softmeter-controller";
@@ -32,6 +33,8 @@ let h: LinkHarness;
 
 beforeEach(async () => {
   h = await startLinkHarness();
+  // the floating meter comes with the later screens
+  await preloadLazyPages();
   SizeConfig.init({ width: 360, height: 690, devicePixelRatio: 2 });
   globals.routerFlags = {};
   globals.driver = driverWith({});
