@@ -57,6 +57,11 @@ async function freshLoad(browser: Browser, webRoot: string): Promise<Load> {
   }
 }
 
+/** The first load as it was before the tabs, the map and the later bindings came with their screens. */
+const BASELINE_GZIP = 438_980;
+/** What the first load may weigh, JS and CSS gzipped. */
+const BUDGET_GZIP = 250 * 1024;
+
 const size = (file: string): number => (existsSync(file) ? statSync(file).size : 0);
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -105,6 +110,9 @@ export async function pageLoadFigures(): Promise<void> {
     const firstGzip = sum(first, ".gz");
     console.log(
       `${"first load, JS and CSS as sent".padEnd(50)} ${kb(firstGzip)} gzip, ${kb(sum(first, ".br"))} brotli, ${first.length} files (${kb(sum(first, ""))} unpacked)`,
+    );
+    console.log(
+      `${"  beside the baseline and the budget".padEnd(50)} ${kb(BASELINE_GZIP)} gzip before: x${(firstGzip / BASELINE_GZIP).toFixed(2)}; budget ${kb(BUDGET_GZIP)}: ${firstGzip <= BUDGET_GZIP ? "within" : `${kb(firstGzip - BUDGET_GZIP)} over`}`,
     );
     console.log(
       `${"  beside the whole build's JS and CSS".padEnd(50)} ${kb(wholeGzip)} gzip in ${all.length} files: x${(firstGzip / wholeGzip).toFixed(2)}`,

@@ -4,12 +4,15 @@ import { themeFor } from "./app/core/theme/app-theme";
 import { AppSharedPreferences } from "./app/core/utils/app-shared-preferences";
 import { logMessage } from "./app/core/utils/log-message";
 import { globals } from "./app/core/values/globals";
+import { ScreenStates } from "./app/enum/screen-states";
+import { HomeController } from "./app/modules/home/home-controller";
 import { takeInstallationSettings } from "./app/network/installation-settings";
 import { AppPages } from "./app/routes/app-pages";
 import { preloadLazyPages } from "./app/routes/lazy-page";
 import { FirebaseMessagingListenService } from "./app/services/firebase-messaging-listen-service";
 import { NotificationService } from "./app/services/notification-service";
 import { runStartup, type StartupStep } from "./app/startup";
+import { loadXmlReader } from "./app/web_handler/xml-tree";
 import { AppShellGate } from "./app/widgets/app-shell-gate";
 import { SizeConfigScope } from "./app/widgets/use-size-config";
 import { installAppModules, wireTerminal } from "./app/wiring";
@@ -122,10 +125,25 @@ function behindFirstPaintSteps(): StartupStep[] {
 
 /** Once the main screen is up, the other screens' chunks are fetched while the driver looks at the list. */
 function preloadScreensAfterSignIn(): void {
-  const stop = nav.stack.subscribe((stack) => {
-    if (!stack.some((r) => r.name === "/mainScreen")) return;
-    queueMicrotask(() => stop());
-    new Timer(1000, () => preloadLazyPages());
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    queueMicrotask(() => {
+      stopStack();
+      stopHome();
+    });
+    new Timer(1000, () => {
+      preloadLazyPages();
+      loadXmlReader().catch(() => {});
+    });
+  };
+  const stopStack = nav.stack.subscribe((stack) => {
+    if (stack.some((r) => r.name === "/mainScreen")) start();
+  });
+  // the signed-in driver's list or map is drawn inside the home page, with no route of its own
+  const stopHome = HomeController.screenState.subscribe((state) => {
+    if (state === ScreenStates.MAIN || state === ScreenStates.MAPSCREEN) start();
   });
 }
 

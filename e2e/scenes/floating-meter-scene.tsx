@@ -15,7 +15,7 @@ import { Softmeter } from "../../src/app/models/softmeter";
 import { SoftmeterController } from "../../src/app/modules/softmeter/softmeter-controller";
 import { TripDetailController } from "../../src/app/modules/trip_detail_screen/trip-detail-controller";
 import { TripDetailScreen } from "../../src/app/modules/trip_detail_screen/trip-detail-screen";
-import { PaymentBinding } from "../../src/app/modules/trip_payment_screen/payment-module";
+import { PaymentBinding } from "../../src/app/modules/trip_payment_screen/payment-binding";
 import { PaymentScreen } from "../../src/app/modules/trip_payment_screen/payment-screen";
 import { setHost } from "../../src/platform/host/host";
 import { addPostFrameCallback, nav, registry } from "../../src/platform/state";

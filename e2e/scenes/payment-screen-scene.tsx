@@ -6,7 +6,7 @@
  */
 import { globals } from "../../src/app/core/values/globals";
 import { TransitType } from "../../src/app/enum/transit-type";
-import { PaymentBinding } from "../../src/app/modules/trip_payment_screen/payment-module";
+import { PaymentBinding } from "../../src/app/modules/trip_payment_screen/payment-binding";
 import { PaymentScreen } from "../../src/app/modules/trip_payment_screen/payment-screen";
 import { setHost } from "../../src/platform/host/host";
 import { addPostFrameCallback, nav } from "../../src/platform/state";

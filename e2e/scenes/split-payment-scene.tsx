@@ -7,7 +7,8 @@
 import { DispatchLinkSeam } from "../../src/app/core/utils/dispatch-link";
 import { globals } from "../../src/app/core/values/globals";
 import { TransitType } from "../../src/app/enum/transit-type";
-import { installPayment, PaymentBinding } from "../../src/app/modules/trip_payment_screen/payment-module";
+import { PaymentBinding } from "../../src/app/modules/trip_payment_screen/payment-binding";
+import { installPayment } from "../../src/app/modules/trip_payment_screen/payment-module";
 import { PaymentScreen } from "../../src/app/modules/trip_payment_screen/payment-screen";
 import { setHost } from "../../src/platform/host/host";
 import { addPostFrameCallback, nav, registry, rx } from "../../src/platform/state";

@@ -1,8 +1,10 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { bindingNow } from "../platform/state/navigation";
 import { registry } from "../platform/state/registry";
 import { AppPages } from "./routes/app-pages";
+import { preloadLazyPages } from "./routes/lazy-page";
 import { installAppModules } from "./wiring";
 
 /** Where each seam that the terminal calls is served. */
@@ -138,8 +140,11 @@ const owners = () => new Map(registry.seamOwners().map(([s, o]) => [s.name, o.na
 function enter(name: string): void {
   const r = AppPages.routes.find((x) => x.name === name && x.binding);
   if (!r?.binding) throw new Error(`no route ${name} with a binding`);
-  r.binding.dependencies();
+  bindingNow(r.binding)!.dependencies();
 }
+
+// the later screens' bindings come with their chunks
+beforeAll(preloadLazyPages);
 
 afterEach(() => {
   registry.reset();
@@ -164,7 +169,7 @@ describe("the seams the terminal calls", () => {
 
   it("that nothing is listed to serve are served nowhere, after start-up and every route", () => {
     installAppModules(registry);
-    for (const r of AppPages.routes) r.binding?.dependencies();
+    for (const r of AppPages.routes) bindingNow(r.binding)?.dependencies();
     const served = owners();
     const none = Object.entries(SEAMS).filter(([, s]) => s.by === "none");
     expect(none.filter(([name]) => served.has(name))).toEqual([]);
@@ -173,7 +178,7 @@ describe("the seams the terminal calls", () => {
   // a class that says it implements a seam and is put without serving it leaves its callers empty
   it("are served by each registered class that implements them", () => {
     installAppModules(registry);
-    for (const r of AppPages.routes) r.binding?.dependencies();
+    for (const r of AppPages.routes) bindingNow(r.binding)?.dependencies();
     const served = owners();
     const unserved = registry
       .registeredTypes()

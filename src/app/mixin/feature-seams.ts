@@ -43,6 +43,33 @@ export class ControllerHandle<C> implements ControllerSeam<C> {
   }
 }
 
+/**
+ * A controller seam whose class comes with its page's chunk: until the chunk is here no such
+ * controller can be registered, so there is none to find or delete.
+ */
+export class LateControllerHandle<C> implements ControllerSeam<C> {
+  constructor(
+    protected readonly reg: Registry,
+    protected readonly type: () => Type<C> | undefined,
+  ) {}
+
+  tryFind(): C | undefined {
+    const t = this.type();
+    return t ? this.reg.tryFind(t) : undefined;
+  }
+
+  find(): C {
+    const t = this.type();
+    if (!t) throw new Error("Not registered: its page was never opened");
+    return this.reg.find(t);
+  }
+
+  delete(): boolean {
+    const t = this.type();
+    return t ? this.reg.delete(t) : false;
+  }
+}
+
 /** The home controller: the sign-in road, the break, the MDT id. */
 export abstract class HomeSeam extends ControllerSeam<HomeController> {}
 

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { nav, registry, resetStateLayer } from "../../platform/state";
+import { bindingNow } from "../../platform/state/navigation";
 import { FloatingMeterSeam, TripListSeam } from "../models/model-seams";
 import { HomeController } from "../modules/home/home-controller";
 import { MainScreen } from "../modules/main/main-screen";
@@ -7,8 +8,11 @@ import { SoftmeterController } from "../modules/softmeter/softmeter-controller";
 import { TripDetailController } from "../modules/trip_detail_screen/trip-detail-controller";
 import { TripListController } from "../modules/trips_list/trip-list-controller";
 import { AppPages } from "./app-pages";
+import { preloadLazyPages } from "./lazy-page";
 
 describe("route table and bindings", () => {
+  // the later screens' bindings come with their chunks
+  beforeAll(preloadLazyPages);
   afterEach(() => resetStateLayer());
 
   it("holds ten routes with the first /mainScreen being the main screen", () => {
@@ -55,8 +59,8 @@ describe("route table and bindings", () => {
     nav.init(AppPages.routes, AppPages.INITIAL);
     const page = (name: string) =>
       AppPages.routes.find((r) => (r.page as { displayName?: string }).displayName === name)!;
-    page("TripsListScreen").binding!.dependencies();
-    AppPages.routes.find((r) => r.name === "/startsoftmeter")!.binding!.dependencies();
+    bindingNow(page("TripsListScreen").binding)!.dependencies();
+    bindingNow(AppPages.routes.find((r) => r.name === "/startsoftmeter")!.binding)!.dependencies();
     expect(registry.find(TripListSeam)).toBe(registry.find(TripListController));
     expect(registry.find(FloatingMeterSeam)).toBe(registry.find(SoftmeterController));
   });

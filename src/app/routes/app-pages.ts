@@ -1,12 +1,11 @@
 import type { GetPage } from "../../platform/state";
+import { lateBinding } from "../../platform/state/navigation";
 import { HomeBinding } from "../modules/home/home-module";
 import { HomeView } from "../modules/home/home-view";
 import { MainScreen } from "../modules/main/main-screen";
 import { RegisterBinding } from "../modules/register/register-module";
 import { RegisterView } from "../modules/register/register-view";
-import { CalibrationBinding, SoftmeterBinding } from "../modules/softmeter/softmeter-module";
-import { TripDetailBinding } from "../modules/trip_detail_screen/trip-detail-module";
-import { PaymentBinding } from "../modules/trip_payment_screen/payment-module";
+import { SoftmeterBinding } from "../modules/softmeter/softmeter-module";
 import { TripListBinding } from "../modules/trips_list/trip-list-module";
 import { routeTable } from "./lazy-page";
 import { placeholderPage } from "./placeholder-page";
@@ -28,12 +27,16 @@ export class AppPages {
     {
       name: "/tripdetailscreen",
       load: () => import("../modules/trip_detail_screen/trip-detail-screen").then((m) => m.TripDetailScreen),
-      binding: TripDetailBinding,
+      binding: lateBinding(() =>
+        import("../modules/trip_detail_screen/trip-detail-binding").then((m) => m.TripDetailBinding),
+      ),
     },
     {
       name: "/trippaymentscreen",
       load: () => import("../modules/trip_payment_screen/payment-screen").then((m) => m.PaymentScreen),
-      binding: PaymentBinding,
+      binding: lateBinding(() =>
+        import("../modules/trip_payment_screen/payment-binding").then((m) => m.PaymentBinding),
+      ),
     },
     {
       name: "/startsoftmeter",
@@ -43,7 +46,9 @@ export class AppPages {
     {
       name: "/calibration",
       load: () => import("../modules/softmeter/calibration-screen").then((m) => m.CalibrationScreen),
-      binding: CalibrationBinding,
+      binding: lateBinding(() =>
+        import("../modules/softmeter/calibration-binding").then((m) => m.CalibrationBinding),
+      ),
     },
     {
       name: "/signatureScreen",

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { createElement, useState } from "react";
+import { type ComponentType, createElement, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { lazyPage, routeTable } from "./lazy-page";
+import { lazyPage, lazyView, preloadLazyPages, routeTable } from "./lazy-page";
 
 afterEach(cleanup);
 
@@ -72,5 +72,29 @@ describe("a screen fetched when first opened", () => {
     expect(a).toBe(eager);
     expect(b!.name).toBe("/b");
     expect(typeof b!.page).toBe("function");
+  });
+
+  it("a tab's view fetched later keeps its props, and once fetched with the others draws at once", async () => {
+    const loads: string[] = [];
+    const Note = lazyView<{ text: string }>(async () => {
+      loads.push("note");
+      return ({ text }: { text: string }) => createElement("p", { "data-testid": "note" }, text);
+    });
+    await preloadLazyPages();
+    render(createElement(Note, { text: "back to the map" }));
+    expect(screen.queryByTestId("screen-loading")).toBeNull();
+    expect(screen.getByTestId("note").textContent).toBe("back to the map");
+    expect(loads).toEqual(["note"]);
+  });
+
+  it.each([
+    ["a screen or tab", {}, true],
+    ["a panel over a page", { over: true }, false],
+  ])("%s shows the dark ground while it arrives: %s", async (_what, options, ground) => {
+    const { load, calls } = gate();
+    await draw(lazyView(load as () => Promise<ComponentType>, options) as () => null);
+    expect(screen.queryByTestId("screen-loading") !== null).toBe(ground);
+    await act(async () => calls[0]!.resolve(Counter));
+    expect(await screen.findByTestId("page")).toBeTruthy();
   });
 });

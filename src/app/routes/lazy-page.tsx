@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { type ComponentType, createElement, type ReactElement, Suspense, use } from "react";
 import type { Binding, GetPage, PageComponent } from "../../platform/state";
+import type { LateBinding } from "../../platform/state/navigation";
 
 /** What a screen's own chunk gives: the page component itself or a module whose default it is. */
 export type PageChunk = PageComponent | { default: PageComponent };
@@ -10,7 +11,8 @@ export type PageChunk = PageComponent | { default: PageComponent };
 export interface LazyGetPage {
   name: string;
   load: () => Promise<PageChunk>;
-  binding?: Binding;
+  /** A `lateBinding` comes with the page: its chunk and the page's are fetched together. */
+  binding?: Binding | LateBinding;
 }
 
 export type RouteEntry = GetPage | LazyGetPage;
@@ -42,15 +44,27 @@ type Marked<T> = Promise<T> & { status?: "fulfilled"; value?: T };
 
 /** A page component that fetches its chunk on first draw and shows `ScreenLoading` until it is there. */
 export function lazyPage(load: () => Promise<PageChunk>): PageComponent {
-  let pending: Marked<ComponentType> | undefined;
-  const fetchChunk = (): Marked<ComponentType> => {
+  return lazyView(load as () => Promise<ComponentType | { default: ComponentType }>) as PageComponent;
+}
+
+/**
+ * A view of a later screen or tab, fetched on its first draw over `ScreenLoading` and with the
+ * others once the main screen is up; its props pass through.
+ */
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P> | { default: ComponentType<P> }>,
+  /** What stands until it is here: a view over a page (a floating panel) shows nothing rather than the dark ground. */
+  options: { over?: boolean } = {},
+): ComponentType<P> {
+  let pending: Marked<ComponentType<P>> | undefined;
+  const fetchChunk = (): Marked<ComponentType<P>> => {
     if (pending) return pending;
-    const made: Marked<ComponentType> = load().then((chunk) => {
-      const page = (typeof chunk === "function" ? chunk : chunk.default) as ComponentType;
+    const made: Marked<ComponentType<P>> = load().then((chunk) => {
+      const view = typeof chunk === "function" ? chunk : chunk.default;
       // a chunk already here draws in the same pass: no spinner flash on a later opening
       made.status = "fulfilled";
-      made.value = page;
-      return page;
+      made.value = view;
+      return view;
     });
     // a failed fetch (a host restart mid-load) is tried again on the next opening
     made.catch(() => {
@@ -60,21 +74,29 @@ export function lazyPage(load: () => Promise<PageChunk>): PageComponent {
     return made;
   };
   preloads.push(fetchChunk);
-  // made once per route when the table is built, so each page keeps one component identity
+  // made once per view when its module loads, so each keeps one component identity
   // biome-ignore lint/correctness/noComponentHookFactories: see above
-  const Loaded = () => createElement(use(fetchChunk() as Promise<ComponentType>));
+  const Loaded = (props: P) => createElement(use(fetchChunk() as Promise<ComponentType<P>>), props);
   // biome-ignore lint/correctness/noComponentHookFactories: see above
-  const LazyPage = () => (
-    <Suspense fallback={<ScreenLoading />}>
-      <Loaded />
+  const LazyView = (props: P) => (
+    <Suspense fallback={options.over ? null : <ScreenLoading />}>
+      <Loaded {...props} />
     </Suspense>
   );
-  return LazyPage;
+  return LazyView;
 }
 
 /** The route table's entries as the navigator takes them: a lazy entry gets its loading page. */
 export function routeTable(entries: readonly RouteEntry[]): GetPage[] {
-  return entries.map((e) => ("load" in e ? { name: e.name, page: lazyPage(e.load), binding: e.binding } : e));
+  return entries.map((e) => {
+    if (!("load" in e)) return e;
+    const { binding, load } = e;
+    const withBinding =
+      binding && "load" in binding
+        ? () => Promise.all([load(), binding.load()]).then(([page]) => page)
+        : load;
+    return { name: e.name, page: lazyPage(withBinding), binding };
+  });
 }
 
 /** Fetches every lazy screen's chunk, so screens open at once later; failures wait for the screen's opening. */

@@ -347,11 +347,11 @@ describe("the CMT request", () => {
     ["no JobId, though it is not kept", reply(ALL.replace("<JobId>J</JobId>", "")), /JobId/],
     ["no response element", reply("").replace(/AuthorizeCreditTripResponse/g, "Other"), /no Authorize/],
     ["no XML", "Service Unavailable", /well-formed|root/],
-  ])("a reply with %s", (_what, text, error) => {
+  ])("a reply with %s", async (_what, text, error) => {
     const t = new CMTAuthorizationCreditTrip();
-    if (error) expect(() => t._parseAuthorizeCreditTripResponse(text)).toThrow(error);
+    if (error) await expect(t._parseAuthorizeCreditTripResponse(text)).rejects.toThrow(error);
     else {
-      t._parseAuthorizeCreditTripResponse(text);
+      await t._parseAuthorizeCreditTripResponse(text);
       expect([t._resultCode, t._responseType, t._transactionId, t._authorizationCode]).toEqual([
         "Success",
         "1",

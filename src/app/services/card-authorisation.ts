@@ -82,7 +82,7 @@ export async function sendRequest(t: CMTAuthorizationCreditTrip): Promise<void> 
     body: envelope,
     bodyByContentType: true,
   });
-  t._parseAuthorizeCreditTripResponse(answerBody(outcome, "The CMT processor"));
+  await t._parseAuthorizeCreditTripResponse(answerBody(outcome, "The CMT processor"));
 }
 
 export class CardAuthorisation implements CmtAuthorisationSeam, ZidAuthorisationSeam {

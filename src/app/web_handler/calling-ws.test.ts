@@ -73,8 +73,8 @@ describe("reading an answer", () => {
   });
   const parse = (xml: string) => new XMLPullParserHandler(xml).parse();
 
-  it("takes the fare from a result inside its wrapper", () => {
-    const r = parse(
+  it("takes the fare from a result inside its wrapper", async () => {
+    const r = await parse(
       answer(
         `<GetFareEstimatesResponse xmlns="${NS}"><GetFareEstimatesResult>${FARE_CHILDREN()}</GetFareEstimatesResult></GetFareEstimatesResponse>`,
       ),
@@ -85,9 +85,9 @@ describe("reading an answer", () => {
     expect(r?.fareEstimationResponse?.isFixedFare).toBe(true);
   });
 
-  it("ignores a result that is the body's content itself, outside any wrapper", () => {
+  it("ignores a result that is the body's content itself, outside any wrapper", async () => {
     expect(
-      parse(answer(`<GetFareEstimatesResult>${FARE_CHILDREN()}</GetFareEstimatesResult>`)),
+      await parse(answer(`<GetFareEstimatesResult>${FARE_CHILDREN()}</GetFareEstimatesResult>`)),
     ).toBeUndefined();
   });
 
@@ -95,7 +95,7 @@ describe("reading an answer", () => {
     ["MeterExtra", " 12.50 ", true],
     ["Cost", "", false],
   ])("without %s still gives a response with cost %j and fixed fare %s", async (missing, cost, fixed) => {
-    const r = parse(
+    const r = await parse(
       answer(`<W><GetFareEstimatesResult>${FARE_CHILDREN([missing])}</GetFareEstimatesResult></W>`),
     );
     expect(r?.resultName).toBe("GetFareEstimatesResult");
@@ -107,15 +107,17 @@ describe("reading an answer", () => {
     );
   });
 
-  it("recognises the fare result in any case but reads only the one spelt exactly", () => {
-    const r = parse(answer(`<W><getfareestimatesresult>${FARE_CHILDREN()}</getfareestimatesresult></W>`));
+  it("recognises the fare result in any case but reads only the one spelt exactly", async () => {
+    const r = await parse(
+      answer(`<W><getfareestimatesresult>${FARE_CHILDREN()}</getfareestimatesresult></W>`),
+    );
     expect(r?.resultName).toBe("GetFareEstimatesResult");
     expect(r?.fareEstimationResponse?.cost).toBe("");
     expect(r?.fareEstimationResponse?.isFixedFare).toBe(false);
   });
 
-  it("takes the last reverse-geocoding address, text and CDATA joined", () => {
-    const r = parse(
+  it("takes the last reverse-geocoding address, text and CDATA joined", async () => {
+    const r = await parse(
       answer(
         "<R><ReverseGeoCodeBylatlngResult>first</ReverseGeoCodeBylatlngResult>" +
           "<ReverseGeoCodeBylatlngResult>1 Main &amp; <![CDATA[<Elm>]]> St</ReverseGeoCodeBylatlngResult></R>",
@@ -125,8 +127,8 @@ describe("reading an answer", () => {
     expect(r?.address).toBe("1 Main & <Elm> St");
   });
 
-  it("reads character references once, as XML does", () => {
-    const r = parse(
+  it("reads character references once, as XML does", async () => {
+    const r = await parse(
       answer(
         '<R a="&#233;"><ReverseGeoCodeBylatlngResult>Caf&#233; &#x41;ve &amp;#233; &lt;5&gt;</ReverseGeoCodeBylatlngResult></R>',
       ),
@@ -144,22 +146,22 @@ describe("reading an answer", () => {
     ["two elements in the body", answer("<A><GetLiveMiscInfoResult/></A><B/>")],
     ["text that is not XML", "<soap:Body><unclosed>"],
     ["a document type", `<!DOCTYPE x [<!ENTITY a "b">]>${answer("<W><GetLiveMiscInfoResult/></W>")}`],
-  ])("gives none for %s", (_what, xml) => {
-    expect(parse(xml)).toBeUndefined();
+  ])("gives none for %s", async (_what, xml) => {
+    expect(await parse(xml)).toBeUndefined();
   });
 
-  it("reads the break-hours and wall results of the chosen shapes", () => {
-    const ok = parse(
+  it("reads the break-hours and wall results of the chosen shapes", async () => {
+    const ok = await parse(
       answer("<X><GetDriverBreakHoursResult><ResponseCode>1</ResponseCode></GetDriverBreakHoursResult></X>"),
     );
     expect(ok).toMatchObject({ resultName: "GetDriverBreakHoursResponse", isError: false });
-    const refused = parse(
+    const refused = await parse(
       answer(
         "<X><GetDriverBreakHoursResult><ResponseCode>0</ResponseCode><ResponseMessage>Too many breaks</ResponseMessage></GetDriverBreakHoursResult></X>",
       ),
     );
     expect(refused).toMatchObject({ isError: true, errorMessage: "Too many breaks" });
-    const wall = parse(
+    const wall = await parse(
       answer(
         "<X><GetWallTripsResult><WallTrip><ServiceID>5</ServiceID><PickupZone>Z9</PickupZone><ShowPhoneNumberOnTrip>true</ShowPhoneNumberOnTrip></WallTrip></GetWallTripsResult></X>",
       ),

@@ -90,7 +90,7 @@ export class CallingWS {
         own.errorMessage = StringUtils.getDataBetweenTags(text, "<faultstring>", "</faultstring>");
       // a fault counts only with a fault text of four characters or more
       if (own.errorMessage.trim().length < 4) {
-        const parsed = new XMLPullParserHandler(text).parse();
+        const parsed = await new XMLPullParserHandler(text).parse();
         if (parsed) return parsed;
       }
       own.isError = true;

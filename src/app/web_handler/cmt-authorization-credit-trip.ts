@@ -222,8 +222,8 @@ export class CMTAuthorizationCreditTrip {
    * Reads the reply into the result fields; throws when the response element or any of its
    * thirteen children is missing, so a half reply is never taken for an answer.
    */
-  _parseAuthorizeCreditTripResponse(reply: string): void {
-    const doc = parseXml(reply);
+  async _parseAuthorizeCreditTripResponse(reply: string): Promise<void> {
+    const doc = await parseXml(reply);
     let response: XmlNode | undefined;
     for (const el of elements(doc)) {
       if (localName(el) === "AuthorizeCreditTripResponse") {

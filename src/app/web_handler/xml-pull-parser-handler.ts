@@ -42,24 +42,23 @@ function onlyChild(parent: XmlNode, name: string): XmlNode {
  * element decides the kind.
  */
 export class XMLPullParserHandler {
-  readonly xmlDoc: XmlNode[] | undefined;
+  xmlDoc: XmlNode[] | undefined;
   wsResponse: WSResponse | undefined;
 
-  constructor(text: string) {
+  constructor(private readonly text: string) {}
+
+  async parse(): Promise<WSResponse | undefined> {
     try {
-      this.xmlDoc = parseXml(text);
+      this.xmlDoc = await parseXml(this.text);
     } catch (e) {
       log(`Exception in XMLPullParserHandler Object ${errorText(e)}`);
     }
-  }
-
-  parse(): WSResponse | undefined {
     try {
       const doc = this.xmlDoc;
       if (!doc) throw new Error("the answer is not XML");
       const bodies = [...elements(doc)].filter((e) => nodeName(e) === "soap:Body");
       if (bodies.length !== 1) throw new Error(`the answer has ${bodies.length} soap:Body elements`);
-      const content = parseXml(serialize(bodies[0]["soap:Body"] as XmlNode[]));
+      const content = await parseXml(await serialize(bodies[0]["soap:Body"] as XmlNode[]));
       const root = rootElement(content);
       const names: string[] = [];
       for (const e of elements(childElements(root))) {

@@ -1,4 +1,4 @@
-import { XMLBuilder, XMLParser, XMLValidator } from "fast-xml-parser";
+import { decodeEntities } from "./xml-entities";
 
 /**
  * XML as ordered nodes: each element keeps its children in document order, with text and CDATA
@@ -7,47 +7,28 @@ import { XMLBuilder, XMLParser, XMLValidator } from "fast-xml-parser";
 export type XmlNode = Record<string, unknown>;
 
 const TEXT = "#text";
-const CDATA = "#cdata";
 const COMMENT = "#comment";
 const ATTRS = ":@";
 
-const OPTIONS = {
-  preserveOrder: true,
-  ignoreAttributes: false,
-  attributeNamePrefix: "@_",
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: false,
-  cdataPropName: CDATA,
-  commentPropName: COMMENT,
-  htmlEntities: false,
-} as const;
+export { decodeEntities };
 
-const NAMED: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
+/** The parser and writer, fetched with the first reply that needs them, not with the first load. */
+const xmlEngine = (() => {
+  let engine: Promise<typeof import("./xml-engine")> | undefined;
+  return () => {
+    const made = (engine ??= import("./xml-engine"));
+    // a fetch that failed (a host restart) is made again for the next reply
+    made.catch(() => {
+      if (engine === made) engine = undefined;
+    });
+    return made;
+  };
+})();
 
-/**
- * Replaces the predefined entities and the character references of a text or attribute value in
- * one pass, so "&amp;#233;" stays the text "&#233;". The parser's own entity handling leaves
- * character references as they are.
- */
-export function decodeEntities(value: string): string {
-  return value.replace(
-    /&(?:#[xX]([0-9a-fA-F]+)|#([0-9]+)|(amp|lt|gt|quot|apos));/g,
-    (ref, hex: string | undefined, dec: string | undefined, name: string | undefined) => {
-      if (name !== undefined) return NAMED[name] ?? ref;
-      const cp = hex !== undefined ? Number.parseInt(hex, 16) : Number.parseInt(dec ?? "", 10);
-      return cp > 0 && cp <= 0x10ffff ? String.fromCodePoint(cp) : ref;
-    },
-  );
+/** Fetches the parser ahead of the first reply (the start-up does once the main screen is up). */
+export async function loadXmlReader(): Promise<void> {
+  await xmlEngine();
 }
-
-const parser = new XMLParser({
-  ...OPTIONS,
-  processEntities: false,
-  tagValueProcessor: (_name: string, value: string) => decodeEntities(value),
-  attributeValueProcessor: (_name: string, value: string) => decodeEntities(value),
-});
-const builder = new XMLBuilder({ ...OPTIONS, processEntities: true, format: false, suppressEmptyNode: true });
 
 /** The node's name: an element's qualified name, or "#text", "#cdata", "#comment", "?xml". */
 export function nodeName(node: XmlNode): string {
@@ -93,12 +74,13 @@ export function innerText(node: XmlNode): string {
  * (a reply never needs one, and its entities could expand without bound) and on anything but
  * exactly one root element.
  */
-export function parseXml(text: string): XmlNode[] {
+export async function parseXml(text: string): Promise<XmlNode[]> {
   if (typeof text !== "string") throw new TypeError("XML must be a text");
   if (/<!DOCTYPE/i.test(text)) throw new Error("A document type declaration is not accepted");
-  const valid = XMLValidator.validate(text);
-  if (valid !== true) throw new Error(`Not well-formed XML: ${valid.err.msg} (line ${valid.err.line})`);
-  const nodes = parser.parse(text) as XmlNode[];
+  const engine = await xmlEngine();
+  const fault = engine.notWellFormed(text);
+  if (fault !== undefined) throw new Error(`Not well-formed XML: ${fault}`);
+  const nodes = engine.parseNodes(text) as XmlNode[];
   let roots = 0;
   for (const n of nodes) {
     const name = nodeName(n);
@@ -117,8 +99,8 @@ export function rootElement(doc: readonly XmlNode[]): XmlNode {
 }
 
 /** Writes nodes back as XML text. */
-export function serialize(nodes: readonly XmlNode[]): string {
-  return builder.build(nodes) as string;
+export async function serialize(nodes: readonly XmlNode[]): Promise<string> {
+  return (await xmlEngine()).buildNodes(nodes);
 }
 
 /** Escapes a value for element content or an attribute. */

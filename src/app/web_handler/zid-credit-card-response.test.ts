@@ -25,8 +25,8 @@ describe("the ZID reply", () => {
     ["a text that is not XML", "Service Unavailable", ["", "", "", ""]],
     // only direct children count
     ["a Text nested deeper", "<Response><Inner><Text>no</Text></Inner></Response>", ["Response", "", "", ""]],
-  ])("%s", (_what, xml, want) => {
-    expect(fields(new ZID_CreditCardResponse(xml))).toEqual(want);
+  ])("%s", async (_what, xml, want) => {
+    expect(fields(await ZID_CreditCardResponse.read(xml))).toEqual(want);
   });
 });
 

@@ -49,9 +49,20 @@ export class ZID_CreditCardResponse {
   replyKind = "";
 
   /** Reads the reply; a text that is not XML leaves every field "". */
-  constructor(reply: string) {
+  static async read(reply: string): Promise<ZID_CreditCardResponse> {
+    let doc: XmlNode[] | undefined;
     try {
-      const doc = parseXml(reply);
+      doc = await parseXml(reply);
+    } catch {
+      // an unreadable reply is no answer: the caller does nothing with it
+    }
+    return new ZID_CreditCardResponse(doc);
+  }
+
+  /** The fields of a parsed reply; none without one. */
+  constructor(doc: readonly XmlNode[] | undefined) {
+    if (!doc) return;
+    try {
       const response = ZID_CreditCardResponse.first(doc, "Response");
       if (response) {
         this.replyKind = ZID_CreditCardResponse.RESPONSE;

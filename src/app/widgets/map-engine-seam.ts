@@ -9,6 +9,8 @@ import type { NavigationAddressBarProps } from "../modules/map/navigation-addres
 import type { HttpAllRequests } from "../network/http-all-requests";
 
 export abstract class MapEngineSeam {
+  /** Fetches the engine's code; the other calls wait for it (the map screen's own load awaits it). */
+  abstract ready(): Promise<void>;
   /** A new engine on the screen's request object (its listener receives the directions replies). */
   abstract createEngine(httpAllRequest: HttpAllRequests): GoogleMapManager;
   /** The map view bound to an engine. */

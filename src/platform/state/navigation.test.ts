@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Controller } from "./controller";
-import { type GetPage, Navigator } from "./navigation";
+import { type Binding, type GetPage, lateBinding, Navigator } from "./navigation";
 import { Registry } from "./registry";
 
 class HomeController extends Controller {
@@ -391,5 +391,61 @@ describe("dialogs that wait their turn", () => {
     if (behind) nav.back();
     expect(nav.findDialog("passenger")).toBeUndefined();
     expect(names()).toEqual(["page:/home"]);
+  });
+});
+
+describe("a binding that comes with its page's chunk", () => {
+  /** A late binding putting the payment controller, its fetch settled by the test. */
+  function lateRoute() {
+    const fetches: { resolve: (b: Binding) => void; reject: (e: Error) => void }[] = [];
+    const binding = lateBinding(
+      () =>
+        new Promise<Binding>((resolve, reject) => {
+          fetches.push({ resolve, reject });
+        }),
+    );
+    const real: Binding = {
+      dependencies: () => reg.lazyPut(PaymentController, () => new PaymentController()),
+    };
+    nav.init([...routes(), { name: "/late", page, binding }], "/home");
+    return { fetches, real };
+  }
+
+  it("puts its controllers once it arrives, and takes them away with the page", async () => {
+    const { fetches, real } = lateRoute();
+    void nav.to("/late");
+    expect(reg.isRegistered(PaymentController)).toBe(false);
+    fetches[0]!.resolve(real);
+    await vi.waitFor(() => expect(reg.isRegistered(PaymentController)).toBe(true));
+    nav.back();
+    expect(reg.isRegistered(PaymentController)).toBe(false);
+    // here now: the next entry puts them at once, without a second fetch
+    void nav.to("/late");
+    expect(reg.isRegistered(PaymentController)).toBe(true);
+    expect(fetches).toHaveLength(1);
+  });
+
+  it.each([
+    ["left before it arrived", true],
+    ["still open", false],
+  ])("a page %s: its controllers are put only while it stands", async (_what, leaves) => {
+    const { fetches, real } = lateRoute();
+    void nav.to("/late");
+    if (leaves) nav.back();
+    fetches[0]!.resolve(real);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(reg.isRegistered(PaymentController)).toBe(!leaves);
+  });
+
+  it("a fetch that failed is made again on the next entry", async () => {
+    const { fetches, real } = lateRoute();
+    void nav.to("/late");
+    fetches[0]!.reject(new Error("host restarted"));
+    await new Promise((r) => setTimeout(r, 0));
+    nav.back();
+    void nav.to("/late");
+    expect(fetches).toHaveLength(2);
+    fetches[1]!.resolve(real);
+    await vi.waitFor(() => expect(reg.isRegistered(PaymentController)).toBe(true));
   });
 });

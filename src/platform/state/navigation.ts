@@ -18,11 +18,48 @@ export interface Binding {
   dependencies(): void;
 }
 
+/**
+ * A binding whose code comes with its page's chunk (`lateBinding`): run at once when it is here,
+ * else as soon as it arrives, while its page still stands.
+ */
+export interface LateBinding {
+  /** The binding, once fetched. */
+  readonly loaded: Binding | undefined;
+  load(): Promise<Binding>;
+}
+
+/** A binding fetched on first entry of its page (or with the other lazy screens), then kept. */
+export function lateBinding(fetch: () => Promise<Binding>): LateBinding {
+  let pending: Promise<Binding> | undefined;
+  const late: { loaded: Binding | undefined; load(): Promise<Binding> } = {
+    loaded: undefined,
+    load() {
+      if (pending) return pending;
+      const made = fetch().then((b) => {
+        late.loaded = b;
+        return b;
+      });
+      // a failed fetch (a host restart mid-load) is made again on the next entry
+      made.catch(() => {
+        if (pending === made) pending = undefined;
+      });
+      pending = made;
+      return made;
+    },
+  };
+  return late;
+}
+
+/** The binding as it can run now: a late one once it is fetched. */
+export function bindingNow(binding: Binding | LateBinding | undefined): Binding | undefined {
+  return binding && "load" in binding ? binding.loaded : binding;
+}
+
 /** One entry of the route table. */
 export interface GetPage {
   name: string;
   page: PageComponent;
-  binding?: Binding;
+  binding?: Binding | LateBinding;
 }
 
 export type RouteKind = "page" | "dialog" | "bottomSheet";
@@ -355,7 +392,18 @@ export class Navigator {
   private pushEntry(entry: GetPage, name: string, args: unknown): Route {
     const route = new Route(this, "page", name, args, entry.page, undefined, false);
     const binding = entry.binding;
-    route.tracked = binding ? this.reg.track(() => binding.dependencies()) : [];
+    const now = bindingNow(binding);
+    route.tracked = now ? this.reg.track(() => now.dependencies()) : [];
+    if (binding && "load" in binding && !now) {
+      // registered before the page's own wait on the chunk, so the controllers are there when it draws
+      binding.load().then(
+        (late) => {
+          if (!this.stack.peek().includes(route)) return;
+          route.tracked = [...route.tracked, ...this.reg.track(() => late.dependencies())];
+        },
+        () => {},
+      );
+    }
     this.stack.value = [...this.stack.peek(), route];
     return route;
   }

@@ -1,8 +1,11 @@
 import { createElement, type ReactNode } from "react";
 import type { Registry } from "../../../platform/state/registry";
+import { lazyView } from "../../routes/lazy-page";
 import { BidOfferViewSeam } from "../../widgets/feature-views";
 import { BidController } from "./bid-controller";
-import { BidOfferView } from "./bid-offer-view";
+
+// the tab's view comes with its first opening
+const BidOfferView = lazyView(() => import("./bid-offer-view").then((m) => m.BidOfferView));
 
 /** The Bids tab as the main screen shows it. */
 class BidOfferViews implements BidOfferViewSeam {

@@ -9,6 +9,7 @@ import { DispatchLinkSeam } from "../../core/utils/dispatch-link";
 import { GetStorageKey } from "../../core/utils/get-storage-key";
 import { SizeConfig } from "../../core/values/size-config";
 import { ScreenStates } from "../../enum/screen-states";
+import { preloadLazyPages } from "../../routes/lazy-page";
 import { installShell } from "../../widgets/shell-state";
 import { HomeController } from "./home-controller";
 import { HomeView } from "./home-view";
@@ -24,6 +25,7 @@ let sockets: number[];
 
 beforeEach(async () => {
   t = await startTerminalTestHost();
+  await preloadLazyPages();
   SizeConfig.init({ width: 360, height: 690, devicePixelRatio: 2 });
   installShell(registry);
   record(DispatchLinkSeam, new RecordingLink());

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nav, registry } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
+import { seam } from "../../../platform/state/seam";
 import { readTripStatusPost } from "../../../sim/fleet-trips";
 import { type LinkHarness, settle, startLinkHarness } from "../../../test-support/link-harness";
 import { ListOnlyTripList } from "../../../test-support/model-test-kit";
@@ -10,6 +11,7 @@ import { driverWith, setHandShake, tripWith } from "../../../test-support/record
 import { globals } from "../../core/values/globals";
 import { SizeConfig } from "../../core/values/size-config";
 import { TransitType } from "../../enum/transit-type";
+import { MapEngineSeam } from "../../widgets/map-engine-seam";
 import { MapStopListSeam } from "../../widgets/map-stop-list";
 import { ShellState } from "../../widgets/shell-state";
 import { installMapEngine } from "../map/map-module";
@@ -35,6 +37,7 @@ beforeEach(async () => {
   globals.driver.transitType = TransitType.microDriver;
   registry.put(TripListController, new ListOnlyTripList(), { serves: [MapStopListSeam] });
   installMapEngine(registry);
+  await seam(MapEngineSeam).ready();
   c = registry.put(MapScreenController, new MapScreenController());
   shell = registry.put(ShellState, new ShellState());
   render(

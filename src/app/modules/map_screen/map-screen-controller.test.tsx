@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nav, registry } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
+import { seam } from "../../../platform/state/seam";
 import { readTripStatusPost } from "../../../sim/fleet-trips";
 import { type LinkHarness, settle, startLinkHarness } from "../../../test-support/link-harness";
 import { ListOnlyTripList } from "../../../test-support/model-test-kit";
@@ -13,6 +14,7 @@ import { SizeConfig } from "../../core/values/size-config";
 import { TransitType } from "../../enum/transit-type";
 import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
+import { MapEngineSeam } from "../../widgets/map-engine-seam";
 import { MapNavigation } from "../../widgets/map-navigation";
 import { MapStopListSeam, MapStopsSeam } from "../../widgets/map-stop-list";
 import { installMapEngine } from "../map/map-module";
@@ -57,6 +59,7 @@ beforeEach(async () => {
   TripLists.splitTripsAsNodes.value = true;
   registry.put(TripListController, new ListOnlyTripList(), { serves: [MapStopListSeam] });
   installMapEngine(registry);
+  await seam(MapEngineSeam).ready();
   c = registry.put(MapScreenController, new MapScreenController());
   registry.put(MapScreenPresence, new MapScreenPresence(), { serves: [MapStopsSeam] });
   MapNavigation.isStopActionPending = false;

@@ -4,8 +4,15 @@
  */
 import { createElement, type ReactNode } from "react";
 import type { Registry } from "../../../platform/state/registry";
+import { seam } from "../../../platform/state/seam";
+import { lazyView } from "../../routes/lazy-page";
+import { MapEngineSeam } from "../../widgets/map-engine-seam";
 import { MapScreenViewSeam } from "../../widgets/map-screen-view";
-import { MapScreen } from "./map-screen";
+
+// the screen and its controllers come with its first showing
+const MapScreen = lazyView(() =>
+  Promise.all([import("./map-screen"), seam(MapEngineSeam).ready()]).then(([m]) => m.MapScreen),
+);
 
 class MapScreenViews implements MapScreenViewSeam {
   mapScreen(): ReactNode {

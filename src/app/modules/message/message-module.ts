@@ -2,9 +2,12 @@ import { createElement, type ReactNode } from "react";
 import type { Registry } from "../../../platform/state/registry";
 import { MessageListSeam } from "../../mixin/base-mixin";
 import { DispatcherTextSeam } from "../../mixin/feature-seams";
+import { lazyView } from "../../routes/lazy-page";
 import { MessagePageSeam } from "../../widgets/feature-views";
 import { MessageController } from "./message-controller";
-import { MessagePageView } from "./message-page";
+
+// the page comes with its first opening; senders reach the controller without it
+const MessagePageView = lazyView(() => import("./message-page").then((m) => m.MessagePageView));
 
 /** The message page, for the message tab and for the map screen in place of its map. */
 class MessagePages implements MessagePageSeam {

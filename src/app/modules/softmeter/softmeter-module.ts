@@ -5,11 +5,9 @@ import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { ControllerHandle, DetailFloatingMeterSeam, SharedMeterSeam } from "../../mixin/feature-seams";
 import { FloatingMeterSeam } from "../../models/model-seams";
 import { TripMeterSeam } from "../../models/trip-seams";
-import { lazyPage } from "../../routes/lazy-page";
+import { lazyPage, lazyView } from "../../routes/lazy-page";
 import { FloatingMeterViewSeam, SoftmeterTabSeam } from "../../widgets/feature-views";
-import { CalibrationController } from "./calibration-controller";
 import { showExtrasDialog } from "./extras-dialog";
-import { DraggableDialog } from "./floating-meter";
 import { panelController } from "./floating-meter-panel";
 import { SoftmeterController } from "./softmeter-controller";
 
@@ -23,12 +21,6 @@ export const SoftmeterBinding: Binding = {
     registry.lazyPut(SoftmeterController, meterController, {
       serves: meterSeams(),
     });
-  },
-};
-
-export const CalibrationBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(CalibrationController, () => new CalibrationController());
   },
 };
 
@@ -51,6 +43,10 @@ class SharedMeterHandle extends ControllerHandle<SoftmeterController> implements
 /** The start-meter tab of the main screen and the floating meter of the trip pages. */
 // the START tab's view comes with its first opening, not with the trip list
 const SoftmeterTabView = lazyPage(() => import("./softmeter-tab").then((m) => m.SoftmeterTab));
+// the floating meter floats over a trip page: nothing stands in its place while it arrives
+const DraggableDialog = lazyView(() => import("./floating-meter").then((m) => m.DraggableDialog), {
+  over: true,
+});
 
 class SoftmeterViews implements SoftmeterTabSeam, FloatingMeterViewSeam {
   softmeterTab(): ReactNode {

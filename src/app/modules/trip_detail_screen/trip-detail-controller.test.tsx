@@ -35,8 +35,9 @@ import { ListenerId } from "../../services/socket-udp";
 import { DatabaseHandler } from "../../sqlite_database/database-handler";
 import { installSoftmeter } from "../softmeter/softmeter-module";
 import { TripListController } from "../trips_list/trip-list-controller";
+import { TripDetailBinding } from "./trip-detail-binding";
 import { TripDetailController } from "./trip-detail-controller";
-import { installTripDetail, TripDetailBinding } from "./trip-detail-module";
+import { installTripDetail } from "./trip-detail-module";
 
 /**
  * The detail page's controller on a rendered navigator, hearing the dispatch simulator over the

@@ -4,6 +4,7 @@
  * live in detail-actions.ts, detail-no-show.ts and detail-signature.ts; the duplicate receipt in
  * duplicate-receipt.ts.
  */
+
 import { Controller } from "../../../platform/state/controller";
 import { nav, type Route } from "../../../platform/state/navigation";
 import { type Rx, rx } from "../../../platform/state/observable";
@@ -40,6 +41,7 @@ import { DatabaseHandler } from "../../sqlite_database/database-handler";
 import type { SoftmeterController } from "../softmeter/softmeter-controller";
 import { tripDetailTripActionButton } from "./detail-actions";
 import { showCallOutResponseDialog, showClearTripAlert, showNoShowAlert } from "./detail-alerts";
+import { detailControllerType, TRIP_DETAIL_ROUTE } from "./detail-controller-type";
 import { callOutRequest, launchCaller, noShowReq } from "./detail-no-show";
 import {
   openGoogleMapsNavigation,
@@ -58,7 +60,8 @@ export const SIGNATURE_TYPES = [
   "Physically Unable to Sign",
 ] as const;
 
-export const TRIP_DETAIL_ROUTE = "/tripdetailscreen";
+export { TRIP_DETAIL_ROUTE };
+
 const TRIP_LIST_PAGE = "/tripList";
 const MAIN_SCREEN_ROUTE = "/mainScreen";
 /** Pages that show the trip list when they are uncovered. */
@@ -613,3 +616,6 @@ export class TripDetailController extends Controller implements CallbackResponse
     if (globals.currentTrip === trip && !this.isClosed) void this.stateController.setValues(trip);
   }
 }
+
+// whoever loads the class can register one: the module learns of it here
+detailControllerType.current = TripDetailController;

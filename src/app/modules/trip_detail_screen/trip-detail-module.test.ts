@@ -10,8 +10,8 @@ import type { Trip } from "../../models/trip";
 import { TripLists } from "../../models/trip-lists";
 import { TripDetailScreenSeam } from "../../models/trip-seams";
 import { returnClickedTripFromTripList } from "../trips_list/horizon-view";
+import { TripDetailBinding } from "./trip-detail-binding";
 import { TripDetailController } from "./trip-detail-controller";
-import { TripDetailBinding } from "./trip-detail-module";
 
 /** The trip list reaches the detail screen through the module: a row tap, a cancelled current trip. */
 let kit: ModelKit;

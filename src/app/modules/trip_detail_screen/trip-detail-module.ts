@@ -1,29 +1,27 @@
-import { type Binding, nav } from "../../../platform/state/navigation";
-import { type Registry, registry } from "../../../platform/state/registry";
+import { nav } from "../../../platform/state/navigation";
+import type { Registry } from "../../../platform/state/registry";
 import { TripDetailPageSeam } from "../../mixin/base-mixin";
-import { ControllerHandle, TripDetailSeam } from "../../mixin/feature-seams";
+import { LateControllerHandle, TripDetailSeam } from "../../mixin/feature-seams";
 import type { Trip } from "../../models/trip";
 import { TripDetailScreenSeam } from "../../models/trip-seams";
-import { TRIP_DETAIL_ROUTE, TripDetailController } from "./trip-detail-controller";
-import { putDetailController } from "./trip-detail-screen-rules";
+import { detailControllerType, TRIP_DETAIL_ROUTE } from "./detail-controller-type";
+import type { TripDetailController } from "./trip-detail-controller";
 
-/** "/tripdetailscreen": a new controller each time the page is entered. */
-export const TripDetailBinding: Binding = {
-  dependencies() {
-    putDetailController(registry);
-  },
-};
+// the page's binding (trip-detail-binding.ts) comes with its chunk; until then no controller is there
+const controllerType = () => detailControllerType.current;
 
 /** The trip detail page as the page view frees it when the driver goes back to the list. */
 class TripDetailPage implements TripDetailPageSeam {
   constructor(private readonly reg: Registry) {}
 
   isRegistered(): boolean {
-    return this.reg.isRegistered(TripDetailController);
+    const t = controllerType();
+    return t !== undefined && this.reg.isRegistered(t);
   }
 
   release(): void {
-    this.reg.delete(TripDetailController);
+    const t = controllerType();
+    if (t) this.reg.delete(t);
   }
 }
 
@@ -32,7 +30,8 @@ class TripDetailScreenEntry implements TripDetailScreenSeam {
   constructor(private readonly reg: Registry) {}
 
   private controller(): TripDetailController | undefined {
-    return this.reg.isBuilt(TripDetailController) ? this.reg.find(TripDetailController) : undefined;
+    const t = controllerType();
+    return t && this.reg.isBuilt(t) ? this.reg.find(t) : undefined;
   }
 
   isControllerUp(): boolean {
@@ -56,11 +55,11 @@ class TripDetailScreenEntry implements TripDetailScreenSeam {
 }
 
 /** The detail page's controller as the meter, the payment page and the settings reset reach it. */
-class TripDetailControllerHandle extends ControllerHandle<TripDetailController> {}
+class TripDetailControllerHandle extends LateControllerHandle<TripDetailController> {}
 
 /** The trip detail module: the page view's handle on its page, and the list's way onto the screen. */
 export function installTripDetail(reg: Registry): void {
-  reg.put(TripDetailControllerHandle, new TripDetailControllerHandle(reg, TripDetailController), {
+  reg.put(TripDetailControllerHandle, new TripDetailControllerHandle(reg, controllerType), {
     permanent: true,
     serves: [TripDetailSeam],
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav } from "../../../platform/state/navigation";
 import { registry } from "../../../platform/state/registry";
 import { RecordingListener } from "../../../test-support/back-office-test-kit";
@@ -10,6 +10,7 @@ import { AppSharedPreferences } from "../../core/utils/app-shared-preferences";
 import { globals } from "../../core/values/globals";
 import { StaticDeclaration } from "../../core/values/static-declaration";
 import type { Trip } from "../../models/trip";
+import { loadXmlReader } from "../../web_handler/xml-tree";
 import {
   APPROVED_TEXT,
   CardPreAuthHold,
@@ -123,6 +124,9 @@ function zidAnswers(answer: () => Promise<string | undefined>) {
   });
   return asked;
 }
+
+// the ZID hold is not awaited: its reader is fetched before, as the start-up does
+beforeAll(loadXmlReader);
 
 beforeEach(async () => {
   kit = await startPaymentKit();

@@ -467,10 +467,10 @@ function elementTexts(doc: readonly XmlNode[], name: string): Map<string, string
 }
 
 /** Reads the reply; a text that is not XML holds neither answer. */
-export function readZidReply(xml: string): ZidReply {
+export async function readZidReply(xml: string): Promise<ZidReply> {
   let doc: XmlNode[];
   try {
-    doc = parseXml(xml);
+    doc = await parseXml(xml);
   } catch {
     return { kind: "neither" };
   }
@@ -552,7 +552,7 @@ export async function ZIDPreAuth(
     };
     const xml = await answerOf(() => seam(ZidAuthorisationSeam).preAuthorise(request));
     if (xml === undefined || xml === null) throw new Error("no ZID processor is reachable");
-    const reply = readZidReply(String(xml));
+    const reply = await readZidReply(String(xml));
     switch (reply.kind) {
       case "response": {
         const approved = reply.responseCode === "1";

@@ -2,7 +2,8 @@ import type { Registry } from "../../../platform/state/registry";
 import { logMessage } from "../../core/utils/log-message";
 import { PaymentCompletionSeam } from "../../mixin/feature-seams";
 import { paymentReceived, ReceiptOfferDialogSeam, showOdoMeterDialog } from "./payment-completion";
-import { PaymentController, PaymentOdometerSeam } from "./payment-controller";
+import type { PaymentController } from "./payment-controller";
+import { PaymentOdometerSeam, paymentControllerType } from "./payment-controller-type";
 import { ReceiptOfferDialogView } from "./receipt-offer-dialog";
 
 /** Completes the payment of the open payment page; with none open there is nothing to complete. */
@@ -10,7 +11,8 @@ class PaymentCompletion implements PaymentCompletionSeam, PaymentOdometerSeam {
   constructor(private readonly reg: Registry) {}
 
   paymentReceived(completionText: string): Promise<void> {
-    const c = this.reg.tryFind(PaymentController);
+    const type = paymentControllerType.current;
+    const c = type && this.reg.tryFind(type);
     if (!c) {
       logMessage("PaymentController", "paymentReceived without a payment page");
       return Promise.resolve();

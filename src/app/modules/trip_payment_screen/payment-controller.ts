@@ -44,6 +44,7 @@ import {
   showOdoMeterDialog,
   signatureUploadReplied,
 } from "./payment-completion";
+import { PaymentOdometerSeam, paymentControllerType } from "./payment-controller-type";
 import { payWithCash, payWithCustomerApp, payWithVoucher } from "./payment-message";
 import {
   appBtnPerformClick,
@@ -86,9 +87,7 @@ const MILEAGE_DIALOG = "MileageDialog";
 const endReadingAsked = (trip: Trip): boolean =>
   trip.DOOdometer > 0 || nav.stack.peek().some((r) => r.isOpen && r.name === MILEAGE_DIALOG);
 
-export abstract class PaymentOdometerSeam {
-  abstract showOdoMeterDialog(controller: PaymentController): unknown;
-}
+export { PaymentOdometerSeam };
 
 const text = (v: string | null | undefined): string => v ?? "";
 
@@ -486,3 +485,6 @@ export class PaymentController extends Controller implements CallbackResponseLis
     }
   }
 }
+
+// whoever loads the class can register one: the module learns of it here
+paymentControllerType.current = PaymentController;

@@ -1,48 +1,49 @@
-import type { Binding } from "../../../platform/state/navigation";
 import { type Registry, registry } from "../../../platform/state/registry";
 import { FullScreenDialog } from "../../dialogs/full-screen-dialog";
 import { PaymentPageSeam } from "../../mixin/base-mixin";
-import { ControllerHandle, PaymentSeam } from "../../mixin/feature-seams";
+import { LateControllerHandle, PaymentSeam } from "../../mixin/feature-seams";
 import { showPreAuthDialog } from "./card-preauth-dialog";
 import { installPaymentCompletion } from "./payment-completion-module";
-import { PaymentController } from "./payment-controller";
+import type { PaymentController } from "./payment-controller";
+import { paymentControllerType } from "./payment-controller-type";
 import { PaymentFareEstimate } from "./payment-fare-estimate";
 import { PaymentFareEstimateSeam } from "./payment-replies";
 
-export const PaymentBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(PaymentController, () => new PaymentController());
-  },
-};
+// the page's binding (payment-binding.ts) comes with its chunk; until then no controller is there
+const controllerType = () => paymentControllerType.current;
 
 /** The payment page as the page view frees it; its controller goes even when put permanent. */
 class PaymentPage implements PaymentPageSeam {
   constructor(private readonly reg: Registry) {}
 
   isRegistered(): boolean {
-    return this.reg.isRegistered(PaymentController);
+    const t = controllerType();
+    return t !== undefined && this.reg.isRegistered(t);
   }
 
   release(): void {
-    this.reg.delete(PaymentController, { force: true });
+    const t = controllerType();
+    if (t) this.reg.delete(t, { force: true });
   }
 }
 
 /** The payment page's controller as the settings reset deletes it. */
-class PaymentControllerHandle extends ControllerHandle<PaymentController> {}
+class PaymentControllerHandle extends LateControllerHandle<PaymentController> {}
 
 let shown: PaymentController | undefined;
 
 /** The registered payment controller, looked up on first use and again once another took its place. */
 function paymentController(): PaymentController {
-  const registered = registry.tryFind(PaymentController);
-  if (!shown || registered !== shown) shown = registered ?? registry.find(PaymentController);
+  const t = controllerType();
+  if (!t) throw new Error("Not registered: the payment page was never opened");
+  const registered = registry.tryFind(t);
+  if (!shown || registered !== shown) shown = registered ?? registry.find(t);
   return shown;
 }
 
 /** The payment module: the page view's handle on its page, and the card pre-authorisation dialog. */
 export function installPayment(reg: Registry): void {
-  reg.put(PaymentControllerHandle, new PaymentControllerHandle(reg, PaymentController), {
+  reg.put(PaymentControllerHandle, new PaymentControllerHandle(reg, controllerType), {
     permanent: true,
     serves: [PaymentSeam],
   });

@@ -14,13 +14,14 @@ import { TransitType } from "../../enum/transit-type";
 import type { GeneralSettingsFields } from "../../models/kp-general-settings";
 import { Softmeter } from "../../models/softmeter";
 import type { Trip } from "../../models/trip";
+import { preloadLazyPages } from "../../routes/lazy-page";
 import { TripNote } from "../../widgets/trip-note";
 import { installMain } from "../main/main-module";
 import { SoftmeterController } from "../softmeter/softmeter-controller";
 import { installSoftmeter } from "../softmeter/softmeter-module";
 import { TokenValue } from "./denomination-tokens";
+import { PaymentBinding } from "./payment-binding";
 import { PaymentController } from "./payment-controller";
-import { PaymentBinding } from "./payment-module";
 import { PaymentScreen } from "./payment-screen";
 import { SQUARE_NOT_INITIALISED, USE_METER_TO_NAVIGATE } from "./payment-screen-actions";
 
@@ -32,6 +33,8 @@ let h: LinkHarness;
 
 beforeEach(async () => {
   h = await startLinkHarness();
+  // the floating meter comes with the later screens
+  await preloadLazyPages();
   SizeConfig.init({ width: 360, height: 690, devicePixelRatio: 2 });
   globals.routerFlags = {};
   globals.driver = driverWith({});

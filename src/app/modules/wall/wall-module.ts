@@ -2,9 +2,12 @@ import { createElement, type ReactNode } from "react";
 import type { Registry } from "../../../platform/state/registry";
 import { WallPageSeam } from "../../mixin/base-mixin";
 import { WallRefreshSeam } from "../../models/model-seams";
+import { lazyView } from "../../routes/lazy-page";
 import { WallViewSeam } from "../../widgets/feature-views";
 import { WallTripController } from "./wall-controller";
-import { WallView } from "./wall-view";
+
+// the tab's view comes with its first opening; the controller stays, the trip list refreshes it
+const WallView = lazyView(() => import("./wall-view").then((m) => m.WallView));
 
 /** The wall tab as the main screen shows it. */
 class WallViews implements WallViewSeam {

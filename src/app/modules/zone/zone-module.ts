@@ -2,9 +2,12 @@ import { createElement, type ReactNode } from "react";
 import type { Binding } from "../../../platform/state/navigation";
 import { type Registry, registry } from "../../../platform/state/registry";
 import { ControllerHandle, ZoneSeam } from "../../mixin/feature-seams";
+import { lazyView } from "../../routes/lazy-page";
 import { ZoneViewSeam } from "../../widgets/feature-views";
 import { ZoneController } from "./zone-controller";
-import { ZoneView } from "./zone-view";
+
+// the tab's view comes with its first opening
+const ZoneView = lazyView(() => import("./zone-view").then((m) => m.ZoneView));
 
 /** The zones tab's controller, made the first time the tab is built. */
 export const ZoneBinding: Binding = {
