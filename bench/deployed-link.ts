@@ -11,9 +11,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { WebSocket } from "ws";
 import { buildNodeProgram, NODE_PROGRAMS } from "../scripts/build.mjs";
-import { globals, initialZoneState } from "../src/app/core/values/globals";
 import { StaticDeclaration } from "../src/app/core/values/static-declaration";
-import { installLink, SocketUDP } from "../src/app/services/socket-udp";
 import type { HostReady } from "../src/host/main";
 import { setHost } from "../src/platform/host/host";
 import { LAUNCH_TOKEN_PARAM } from "../src/platform/host/wire";
@@ -21,7 +19,16 @@ import { type WebSocketLike, WsHost } from "../src/platform/host/ws-host";
 import { registry } from "../src/platform/state";
 import { freeUdpPort } from "../src/test-support/link-harness";
 import { compare, print, type Repetition, timeAsync } from "./kit";
-import { bindSocket, bookInReply, echoSocket, type Rig, rawEcho, replies, workerPeer } from "./link-ack";
+import {
+  bindLinkOn,
+  bindSocket,
+  bookInReply,
+  echoSocket,
+  type Rig,
+  rawEcho,
+  replies,
+  workerPeer,
+} from "./link-ack";
 
 const HOST_FILE = "dist/host/main.mjs";
 const ROUNDS = 400;
@@ -144,19 +151,7 @@ async function linkIdle(): Promise<void> {
 async function deployedLink(): Promise<{ host: DeployedHost; port: number; close(): Promise<void> }> {
   const port = await freeUdpPort();
   const host = await deployedHost(port);
-  Object.assign(globals, {
-    deviceId: "DEV1",
-    dispatchHost: "127.0.0.2",
-    dispatchPort: port,
-    handShakeResponse: null,
-    driver: null,
-    zone: initialZoneState(),
-  });
-  registry.reset();
-  installLink();
-  const link = registry.find(SocketUDP);
-  await link.initializeSocket(port);
-  if (!link.socket) throw new Error("the link did not bind");
+  const _link = await bindLinkOn(port);
   return {
     host,
     port,

@@ -126,19 +126,7 @@ export async function boundLink(logs: LogTarget = "files"): Promise<BoundLink> {
   registerUdpOps(host, ctx);
   setHost(host.asHost());
   const port = await freeUdpPort();
-  Object.assign(globals, {
-    deviceId: "DEV1",
-    dispatchHost: "127.0.0.2",
-    dispatchPort: port,
-    handShakeResponse: null,
-    driver: null,
-    zone: initialZoneState(),
-  });
-  registry.reset();
-  installLink();
-  const link = registry.find(SocketUDP);
-  await link.initializeSocket(port);
-  if (!link.socket) throw new Error("the link did not bind");
+  const _link = await bindLinkOn(port);
   return {
     port,
     idle: linkIdle,
@@ -234,4 +222,22 @@ export async function echoSocket(): Promise<{ port: number; close(): Promise<voi
     port: server.address().port,
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
+}
+
+/** The demo device's link, made afresh and bound towards the dispatch port `port`. */
+export async function bindLinkOn(port: number): Promise<SocketUDP> {
+  Object.assign(globals, {
+    deviceId: "DEV1",
+    dispatchHost: "127.0.0.2",
+    dispatchPort: port,
+    handShakeResponse: null,
+    driver: null,
+    zone: initialZoneState(),
+  });
+  registry.reset();
+  installLink();
+  const link = registry.find(SocketUDP);
+  await link.initializeSocket(port);
+  if (!link.socket) throw new Error("the link did not bind");
+  return link;
 }
