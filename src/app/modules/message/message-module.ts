@@ -11,7 +11,12 @@ const MessagePageView = lazyView(() => import("./message-page").then((m) => m.Me
 
 /** The message page, for the message tab and for the map screen in place of its map. */
 class MessagePages implements MessagePageSeam {
+  constructor(private readonly reg: Registry) {}
+
   messagePage(props: { onClose?: () => void } = {}): ReactNode {
+    // the controller listens from the moment its tab is laid out, as the history asked at the
+    // sign-in may answer before the page's code has come
+    this.reg.find(MessageController);
     return createElement(MessagePageView, props);
   }
 }
@@ -50,7 +55,7 @@ class DispatcherTexts implements DispatcherTextSeam {
 /** The messages: one controller made on first use (the page or a sender), and the page. */
 export function installMessages(reg: Registry): void {
   putMessages(reg);
-  reg.put(MessagePages, new MessagePages(), { permanent: true, serves: [MessagePageSeam] });
+  reg.put(MessagePages, new MessagePages(reg), { permanent: true, serves: [MessagePageSeam] });
   reg.put(MessageRelease, new MessageRelease(reg), { permanent: true, serves: [MessageListSeam] });
   reg.put(DispatcherTexts, new DispatcherTexts(reg), { permanent: true, serves: [DispatcherTextSeam] });
 }
