@@ -1,6 +1,5 @@
-import type { StyleSpecification } from "maplibre-gl";
 import { describe, expect, it } from "vitest";
-import { relayAddress, relayedAddress, relayedStyle } from "./map-style";
+import { type MapStyle, relayAddress, relayedAddress, relayedStyle } from "./map-style";
 
 const STYLE_URL = "http://127.0.0.2:8080/maps/style.json";
 
@@ -20,7 +19,7 @@ describe("the style as the map gets it", () => {
       { id: "names", type: "symbol", source: "streets" },
       { id: "roads", type: "line", source: "streets" },
     ],
-  } as unknown as StyleSpecification;
+  } as unknown as MapStyle;
   const out = relayedStyle(style, STYLE_URL) as unknown as {
     glyphs?: string;
     sprite?: string;

@@ -3,9 +3,12 @@
  * to nothing else): the style is fetched and each address in it is turned into a relay address that
  * the map library asks our own protocol for, which fetches it through the host in turn.
  */
-import type { StyleSpecification } from "maplibre-gl";
+import type { MapOptions } from "maplibre-gl";
 import { sendHttp } from "../../network/http-transport";
 import { networkSettings } from "../../network/network-settings";
+
+/** A style as the map takes it, not its address. */
+export type MapStyle = Exclude<MapOptions["style"], string | undefined>;
 
 /** The map style of the installation (a host setting, so a fleet can point at its own). */
 export function mapStyleUrl(): string {
@@ -47,7 +50,7 @@ type Source = { data?: unknown; url?: unknown; tiles?: unknown };
  * glyphs and text layers are left out: the host relays JSON only, and nothing is fetched from
  * elsewhere.
  */
-export function relayedStyle(style: StyleSpecification, styleUrl: string): StyleSpecification {
+export function relayedStyle(style: MapStyle, styleUrl: string): MapStyle {
   const resolve = (u: string) => relayAddress(resolved(u, styleUrl));
   const sources: Record<string, unknown> = {};
   for (const [name, raw] of Object.entries(style.sources ?? {})) {
@@ -60,14 +63,14 @@ export function relayedStyle(style: StyleSpecification, styleUrl: string): Style
   const { sprite: _sprite, glyphs: _glyphs, ...rest } = style;
   return {
     ...rest,
-    sources: sources as StyleSpecification["sources"],
+    sources: sources as MapStyle["sources"],
     layers: (style.layers ?? []).filter((l) => l.type !== "symbol"),
   };
 }
 
 /** Loads the installation's style, ready for the map. */
-export async function loadMapStyle(styleUrl: string): Promise<StyleSpecification> {
-  const style = (await fetchMapJson(styleUrl)) as StyleSpecification;
+export async function loadMapStyle(styleUrl: string): Promise<MapStyle> {
+  const style = (await fetchMapJson(styleUrl)) as MapStyle;
   if (style === null || typeof style !== "object" || !Array.isArray(style.layers)) {
     throw new Error(`map style ${styleUrl} is not a style`);
   }
