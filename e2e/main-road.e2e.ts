@@ -1,4 +1,4 @@
-import { writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -730,9 +730,9 @@ describe("the meter's road at phone size", () => {
     const qr = page.getByTestId("pay-link-qr-dialog");
     await expectPainted(qr);
     await expectPainted(page.getByTestId("pay-link-qr-code"));
-    const png = await page.screenshot();
-    writeFileSync(path.join(shots, "meter-12-pay-link.png"), png);
-    const link = readQrCode(png);
+    await shot("12-pay-link");
+    const vp = page.viewportSize()!;
+    const link = readQrCode(readFileSync(path.join(shots, `meter-12-pay-link-${vp.width}x${vp.height}.png`)));
     expect(link?.startsWith(payPage)).toBe(true);
     const visits = office.payLinkVisits().length;
     expect((await fetch(link!)).status).toBe(200);

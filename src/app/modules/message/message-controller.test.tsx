@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { registry, seam } from "../../../platform/state";
+import { nav, registry, seam } from "../../../platform/state";
 import { NavigatorHost } from "../../../platform/state/react";
 import { type LinkAction, RecordingLink, record } from "../../../test-support/recorders";
 import { setHandShake } from "../../../test-support/records";
@@ -160,6 +160,37 @@ describe("sending", () => {
     expect(sent.map((a) => a.map.msg)).toEqual(["On my way"]);
     expect(Object.keys(sent[0]!.map)).toEqual(["MsgTag", "DeviceNum", "msg"]);
     expect(kinds()).toEqual(["M Me: On my way"]);
+  });
+});
+
+describe("failed replies of other requests", () => {
+  it.each([
+    // the back office refused: the driver is told
+    [
+      38,
+      { ResponseCode: 0, ResponseType: "KPUploadSignature", responseMessage: "Signature could not be saved" },
+      "[KPUploadSignature] Signature could not be saved",
+    ],
+    // accepted, only routed as failed by its reply type: no error bar saying "Success"
+    [
+      49,
+      { ResponseCode: 1, ResponseType: "UpdatePassengerBoardingInfoResponse", responseMessage: "Success" },
+      null,
+    ],
+    [
+      49,
+      { ResponseCode: "1", ResponseType: "UpdatePassengerBoardingInfoResponse", responseMessage: "Success" },
+      null,
+    ],
+    [4, { ResponseCode: -4, responseMessage: "No trips" }, null],
+    [33, { ResponseCode: 0, responseMessage: "quiet" }, null],
+    [49, { responseMessage: "no code" }, null],
+  ])("request %i answered %j shows %j", (id, reply, shown) => {
+    controller().callbackResponseReceived(id, JSON.stringify(reply), 0);
+    const bar = nav.snackbars.current.peek();
+    expect(bar ? `${bar.message}` : null).toBe(shown);
+    if (bar) expect(bar.title).toBe("Alert");
+    nav.snackbars.closeAll();
   });
 });
 

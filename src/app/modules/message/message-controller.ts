@@ -146,6 +146,9 @@ export class MessageController extends Controller implements CallbackResponseLis
   private failureNotice(id: number, map: JsonMap): void {
     if (QUIET_FAILURES.has(id)) return;
     if (!("ResponseCode" in map) || map.ResponseCode === -4) return;
+    // a reply the back office accepted reaches here as failed only because its reply type is not one the
+    // requests route; "Success" in an error bar would tell the driver the opposite of what happened
+    if (Number(map.ResponseCode) >= 1) return;
     CustomSnackBar.showErrorSnackBar(`[${APIs.getApiName(id)}] ${text(map.responseMessage)}`, "Alert");
   }
 
