@@ -83,6 +83,12 @@ describe.each([
     await expectPainted(
       page.frameLocator('[data-testid="trip-offer-dialog"] iframe').getByText("Airport run"),
     );
+    // the frame fills the offer's box, not a frame's default 300 x 150
+    const box = (await dialog.getByTestId("offer-html").boundingBox())!;
+    const framed = (await frame.boundingBox())!;
+    expect(framed.width).toBeCloseTo(box.width, 0);
+    expect(framed.height).toBeCloseTo(box.height, 0);
+    expect(framed.height).toBeGreaterThanOrEqual(200);
     await shot("02-html-offer");
 
     await tap(page, "offer-accept");

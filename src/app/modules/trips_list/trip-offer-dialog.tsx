@@ -71,8 +71,12 @@ export function OfferTitle(p: { children: ReactNode }): ReactElement {
 /** HTML from the server, shown only in the script-less sandboxed frame of the web view. */
 export function OfferHtml(p: { html: string }): ReactElement {
   return (
-    <div style={{ flex: 1, minHeight: 200, display: "flex" }}>
-      <WebViewScreen url={p.html} isHtmlContent title="" />
+    // the frame fills the box it is given: left to size itself it takes a frame's default 300 x 150 and
+    // cuts a longer offer short
+    <div data-testid="offer-html" style={{ flex: 1, minHeight: 200, position: "relative" }}>
+      <div style={{ position: "absolute", inset: 0 }}>
+        <WebViewScreen url={p.html} isHtmlContent title="" />
+      </div>
     </div>
   );
 }
