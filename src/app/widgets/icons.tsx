@@ -128,6 +128,28 @@ export function ZoneIcon(p: IconProps): ReactElement {
   );
 }
 
+/** A gavel over its block: the bids tab. */
+export function BidsIcon(p: IconProps): ReactElement {
+  return (
+    <Svg {...p} name="bids">
+      <path d="M5 9 L11 3 L15 7 L9 13 Z" />
+      <path d="M12 10 L20 18" />
+      <path d="M3 21 H13" />
+    </Svg>
+  );
+}
+
+/** A globe: the tab that shows the fleet's web page. */
+export function WebIcon(p: IconProps): ReactElement {
+  return (
+    <Svg {...p} name="web">
+      <circle cx="12" cy="12" r="9" />
+      <path d="M3 12 H21" />
+      <path d="M12 3 C8 7 8 17 12 21 C16 17 16 7 12 3 Z" />
+    </Svg>
+  );
+}
+
 /** A cog: eight teeth round a hub. */
 export function SettingsIcon(p: IconProps): ReactElement {
   return (

@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav, registry } from "../../../platform/state";
 import { RecordingTextToSpeech } from "../../../platform/web/speech.recording";
@@ -18,6 +19,7 @@ import { installShell } from "../../widgets/shell-state";
 import { HomeController } from "../home/home-controller";
 import { BreakTapGate, clearControllers, restartApp, scheduleAddress } from "./drawer-actions";
 import { dispatchWaitText, MainController, VOICE_MESSAGE_PREFIX } from "./main-controller";
+import { bottomNavyBar } from "./main-screen";
 import { INACTIVITY_MS, INACTIVITY_RING_MS, MainShell } from "./main-shell";
 import { mainTabs } from "./main-tabs";
 
@@ -102,6 +104,16 @@ function restartStatics() {
   globals.handShakeResponse = hs;
   main();
 }
+
+describe("the bottom bar's items", () => {
+  it("every tab shows a picture: its own icon, or an image that ships with the terminal", () => {
+    const tabs = Object.values(PageIdentifier).map((pageId) => ({ pageId, label: pageId, title: pageId }));
+    for (const item of bottomNavyBar(tabs)) {
+      const shipped = item.assetImage !== undefined && existsSync(`public/${item.assetImage}`);
+      expect(item.icon !== undefined || shipped, item.pageId).toBe(true);
+    }
+  });
+});
 
 describe("dispatcher messages", () => {
   it.each([

@@ -22,7 +22,7 @@ import {
   WallViewSeam,
   ZoneViewSeam,
 } from "../../widgets/feature-views";
-import { ListIcon, MessageIcon, WallIcon, ZoneIcon } from "../../widgets/icons";
+import { BidsIcon, ListIcon, MessageIcon, WallIcon, WebIcon, ZoneIcon } from "../../widgets/icons";
 import { DrawerPanel } from "./drawer-widget";
 import { MainController } from "./main-controller";
 import { MainShell } from "./main-shell";
@@ -65,11 +65,10 @@ function itemOf(tab: MainTab): CustomBottomNavigationBarItem {
     [PageIdentifier.messagePage]: (c: string, s: number) => <MessageIcon color={c} size={s} />,
     [PageIdentifier.zoneView]: (c: string, s: number) => <ZoneIcon color={c} size={s} />,
     [PageIdentifier.softmeterTab]: (c: string, s: number) => <span style={{ color: c, fontSize: s }}>$</span>,
+    // drawn like the others: the pictures these tabs once named were never shipped, which left an empty slot
+    [PageIdentifier.zyk]: (c: string, s: number) => <WebIcon color={c} size={s} />,
+    [PageIdentifier.bidsOffer]: (c: string, s: number) => <BidsIcon color={c} size={s} />,
   } as Partial<Record<PageIdentifier, (c: string, s: number) => ReactNode>>;
-  const asset = {
-    [PageIdentifier.zyk]: "assets/images/zyk_tab_icon.png",
-    [PageIdentifier.bidsOffer]: "assets/images/bids.png",
-  } as Partial<Record<PageIdentifier, string>>;
   const badge =
     tab.pageId === PageIdentifier.manifestWall
       ? MainController.tvCountWallTrips
@@ -80,7 +79,6 @@ function itemOf(tab: MainTab): CustomBottomNavigationBarItem {
     label: tab.label,
     pageId: tab.pageId,
     icon: icon[tab.pageId],
-    assetImage: asset[tab.pageId],
     badgeText: badge,
   });
 }
