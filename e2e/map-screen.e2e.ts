@@ -208,6 +208,10 @@ describe("the map screen of a micro-transit driver", () => {
     await waitForStatusPost(system.sim, "93002", "ATLOCATION");
     await expectGone(page.getByTestId("trip-action-message"));
     await look(page, SHOTS, "04-arrived");
+    // the rider's "No Show" stands apart from its "Pick Up": a slip of the finger does not end the trip
+    const pickUp = (await page.getByTestId("trip-action").first().boundingBox())!;
+    const noShow = (await page.getByTestId("trip-no-show").first().boundingBox())!;
+    expect(noShow.x - (pickUp.x + pickUp.width)).toBeGreaterThanOrEqual(16);
     // nothing was posted for the cancelled question
     expect(
       statusPosts(system.sim)

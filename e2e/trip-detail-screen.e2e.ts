@@ -345,6 +345,10 @@ describe("the trip detail screen in its statuses", () => {
     const pad = page.getByTestId("signature-pad");
     await expectPainted(pad);
     const box = (await pad.boundingBox())!;
+    // Clear, which wipes the signature, stands a thumb away from Save
+    const clear = (await page.getByTestId("signature-clear").boundingBox())!;
+    const save = (await page.getByTestId("signature-done").boundingBox())!;
+    expect(save.x - (clear.x + clear.width)).toBeGreaterThanOrEqual(16);
 
     /** A stroke through the points, given as fractions of the pad. */
     const stroke = async (points: [number, number][]) => {

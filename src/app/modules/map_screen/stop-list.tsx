@@ -198,7 +198,8 @@ function TripRow(p: { trip: Trip; nodeKey: string; firstNode: boolean; color: st
           </span>
         )}
       </div>
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
+      {/* a thumb's width between Pick Up and No Show: a slip must not turn one into the other */}
+      <div style={{ display: "flex", justifyContent: "flex-end", gap: 24 }}>
         {c.showActionButton && actionShown && (
           <button
             type="button"

@@ -133,7 +133,8 @@ export function SignatureView(): ReactElement {
         overflow: "auto",
       }}
     >
-      <div style={{ display: "flex", gap: 8, padding: 8 }}>
+      {/* Clear wipes the signature: kept a thumb away from Save */}
+      <div style={{ display: "flex", gap: 24, padding: 8 }}>
         <PadButton testId="signature-clear" label="Clear" onTap={() => pad.current?.clear()} />
         <PadButton testId="signature-done" label="Save" onTap={save} />
       </div>
