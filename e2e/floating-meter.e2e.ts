@@ -132,6 +132,11 @@ describe.each([
     expect([box.x, box.width]).toEqual([0, viewport.width]);
     // it stands on the bottom bar (within a pixel: the bar's top may fall between two)
     expect(Math.abs(box.y + box.height - bar.y)).toBeLessThanOrEqual(1);
+    // the bar's labels read whole, never cut to an ellipsis ("COMPLETE TRIP" beside two others)
+    for (const button of await p.getByTestId(floor).getByRole("button").all())
+      expect(await button.evaluate((e) => e.scrollWidth <= e.clientWidth), await button.innerText()).toBe(
+        true,
+      );
     await look(p, shots, `first-place-${name}-${size}`);
     if (size === "phone") await expectBigTargets(p, `the floating meter on the ${name} page`);
     if (name === "detail") {

@@ -271,6 +271,12 @@ describe("the trip detail screen in its statuses", () => {
     // nothing of the page runs out of the phone's width
     const width = await page.getByTestId("trip-detail-screen").evaluate((el) => el.scrollWidth);
     expect(width).toBeLessThanOrEqual(phoneViewport.width);
+    // the bottom bar's labels read whole, never cut to an ellipsis
+    for (const id of ["detail-action", "detail-no-show", "detail-callout"]) {
+      const el = page.getByTestId(id);
+      if ((await el.count()) === 0) continue;
+      expect(await el.evaluate((e) => e.scrollWidth <= e.clientWidth), id).toBe(true);
+    }
     await shoot(page, shots, `02-${scene}`);
     await expectBigTargets(page, `the detail page, ${scene}`);
     expect(errors).toEqual([]);
@@ -282,6 +288,7 @@ describe("the trip detail screen in its statuses", () => {
     async (scene) => {
       const tablet = { width: 1280, height: 800 };
       const { page, errors } = await openScene(scene, tablet);
+      if (scene === "pickedup") await expectPainted(page.getByTestId("detail-floating-meter"));
       await expectPainted(page.getByTestId("detail-passenger").getByText("Margaret Okonkwo-Reyes"));
       // the receipt of a paid trip stands over its stops
       if (scene !== "dropped") await expectPainted(page.getByTestId("detail-pickup"));

@@ -61,7 +61,11 @@ export const screenPageStyle: CSSProperties = {
   touchAction: "pan-y",
 };
 
-/** A button of the page's bottom bar: yellow capitals sharing the width with the others. */
+/**
+ * A button of the page's bottom bar: yellow capitals sharing the width with the others. A label too long
+ * for its share ("COMPLETE TRIP" beside two others on a phone) takes a second line rather than an
+ * ellipsis the driver cannot read.
+ */
 export const barButtonStyle: CSSProperties = {
   flex: 1,
   minWidth: 0,
@@ -73,9 +77,8 @@ export const barButtonStyle: CSSProperties = {
   fontWeight: 700,
   fontFamily: "inherit",
   cursor: "pointer",
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
+  lineHeight: 1.15,
+  overflowWrap: "break-word",
 };
 
 /** A drag update leaves the page when it moves more than this to the left (logical pixels). */
