@@ -4,7 +4,7 @@ import { phoneViewport } from "./support/browser";
 import { look } from "./support/look";
 import { expectGone, expectPainted } from "./support/painted";
 import { sceneSuite } from "./support/scene-server";
-import { expectBigTargets } from "./support/targets";
+import { expectBigTargets, expectLabelsWhole } from "./support/targets";
 
 /** The floating meter ticking over the trip detail page in chromium, dragged, and its extras check. */
 const scenes = sceneSuite("floating-meter.html", "floating-meter");
@@ -133,10 +133,7 @@ describe.each([
     // it stands on the bottom bar (within a pixel: the bar's top may fall between two)
     expect(Math.abs(box.y + box.height - bar.y)).toBeLessThanOrEqual(1);
     // the bar's labels read whole, never cut to an ellipsis ("COMPLETE TRIP" beside two others)
-    for (const button of await p.getByTestId(floor).getByRole("button").all())
-      expect(await button.evaluate((e) => e.scrollWidth <= e.clientWidth), await button.innerText()).toBe(
-        true,
-      );
+    await expectLabelsWhole(await p.getByTestId(floor).getByRole("button").all());
     await look(p, shots, `first-place-${name}-${size}`);
     if (size === "phone") await expectBigTargets(p, `the floating meter on the ${name} page`);
     if (name === "detail") {

@@ -631,7 +631,7 @@ describe("the meter's road at phone size", () => {
     const firstLeg = await driveTrack(system, context, "demo-trip-1", leg1);
     const seen = [flagDrop / 100];
     /** Reads the fare while the car moves; `grown` runs once, as the fare passes its second unit. */
-    const watch = async (drive: { done: Promise<void> }, grown?: () => Promise<void>) => {
+    const watch = async (drive: { done: Promise<void> }, grown?: () => Promise<unknown>) => {
       let over = false;
       drive.done.then(
         () => {
@@ -730,9 +730,7 @@ describe("the meter's road at phone size", () => {
     const qr = page.getByTestId("pay-link-qr-dialog");
     await expectPainted(qr);
     await expectPainted(page.getByTestId("pay-link-qr-code"));
-    await shot("12-pay-link");
-    const vp = page.viewportSize()!;
-    const link = readQrCode(readFileSync(path.join(shots, `meter-12-pay-link-${vp.width}x${vp.height}.png`)));
+    const link = readQrCode(readFileSync(await shot("12-pay-link")));
     expect(link?.startsWith(payPage)).toBe(true);
     const visits = office.payLinkVisits().length;
     expect((await fetch(link!)).status).toBe(200);

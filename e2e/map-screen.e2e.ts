@@ -9,7 +9,7 @@ import { look } from "./support/look";
 import { expectGone, expectPainted, inkShare } from "./support/painted";
 import { routeBlueShare, routeFromSimulator } from "./support/route-ink";
 import { type RunningSystem, startSystem } from "./support/system";
-import { expectBigTargets } from "./support/targets";
+import { expectBigTargets, gapBetween } from "./support/targets";
 import {
   DEMO_POSITION,
   fleetOf,
@@ -20,7 +20,7 @@ import {
   waitForPageState,
 } from "./support/terminal";
 import { driveTrack } from "./support/track-replay";
-import { signedInDevice, statusPosts, waitForStatusPost } from "./support/trips";
+import { allowPermissions, signedInDevice, statusPosts, waitForStatusPost } from "./support/trips";
 
 // The micro-transit driver's shift on the map screen, in chromium against the simulator: the stop
 // list of a manifest, its stop actions posted under the distance rule while a replayed track moves
@@ -111,9 +111,7 @@ async function signInMicroDriver(viewport: { width: number; height: number }, fi
   fleet.holdDemoOffers();
   terminal = await openTerminal(system, { viewport });
   const { page } = terminal;
-  await expectPainted(page.getByTestId("permission-manager"), 20000);
-  for (const row of await page.getByTestId("permission-row").all()) await row.click();
-  await tap(page, "permission-done");
+  await allowPermissions(page);
   await waitForPageState(page, "LOGIN");
   await typeInto(page, "field-driver", MICRO_SIGN_IN.driver);
   await typeInto(page, "field-pin", MICRO_SIGN_IN.pin);
@@ -209,9 +207,9 @@ describe("the map screen of a micro-transit driver", () => {
     await expectGone(page.getByTestId("trip-action-message"));
     await look(page, SHOTS, "04-arrived");
     // the rider's "No Show" stands apart from its "Pick Up": a slip of the finger does not end the trip
-    const pickUp = (await page.getByTestId("trip-action").first().boundingBox())!;
-    const noShow = (await page.getByTestId("trip-no-show").first().boundingBox())!;
-    expect(noShow.x - (pickUp.x + pickUp.width)).toBeGreaterThanOrEqual(16);
+    expect(
+      await gapBetween(page.getByTestId("trip-action").first(), page.getByTestId("trip-no-show").first()),
+    ).toBeGreaterThanOrEqual(16);
     // nothing was posted for the cancelled question
     expect(
       statusPosts(system.sim)

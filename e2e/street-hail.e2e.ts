@@ -50,7 +50,7 @@ const hailPosts = (sim: Simulator, status: string) =>
  * The street hail just posted, from its row to paid: the row's DROP with the end odometer, then
  * the detail page's payment in cash. Gives the confirmation number the back office gave it.
  */
-async function dropAndPay(page: Page, sim: Simulator, fare: RegExp, shot: (n: string) => Promise<void>) {
+async function dropAndPay(page: Page, sim: Simulator, fare: RegExp, shot: (n: string) => Promise<unknown>) {
   const fleet = fleetOf(sim);
   const device = [...fleet.loggedIn.keys()].at(-1)!;
   await expect

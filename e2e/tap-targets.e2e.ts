@@ -6,7 +6,7 @@ import { phoneViewport } from "./support/browser";
 import { look } from "./support/look";
 import { expectPainted } from "./support/painted";
 import { type SceneServer, startSceneServer } from "./support/scene-server";
-import { expectBigTargets, smallTargets } from "./support/targets";
+import { expectBigTargets, gapBetween, smallTargets } from "./support/targets";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const shots = path.join(root, "test-results/tap-targets");
@@ -76,9 +76,9 @@ describe("tap targets of the shared pieces at phone size", () => {
     const page = await openScene("dialog");
     await expectPainted(page.getByTestId("dialog-yes"));
     await page.waitForTimeout(1100);
-    const no = (await page.getByTestId("dialog-no").boundingBox())!;
-    const yes = (await page.getByTestId("dialog-yes").boundingBox())!;
-    expect(yes.x - (no.x + no.width)).toBeGreaterThanOrEqual(24);
+    expect(
+      await gapBetween(page.getByTestId("dialog-no"), page.getByTestId("dialog-yes")),
+    ).toBeGreaterThanOrEqual(24);
     await page.context().close();
   });
 });

@@ -9,7 +9,7 @@ import { phoneViewport } from "./support/browser";
 import { expectGone, expectPainted } from "./support/painted";
 import { type OpenedScene, sceneSuite } from "./support/scene-server";
 import { type RunningSystem, startSystem } from "./support/system";
-import { expectBigTargets } from "./support/targets";
+import { expectBigTargets, expectLabelsWhole, gapBetween } from "./support/targets";
 import {
   backOfficeOf,
   fleetOf,
@@ -274,8 +274,7 @@ describe("the trip detail screen in its statuses", () => {
     // the bottom bar's labels read whole, never cut to an ellipsis
     for (const id of ["detail-action", "detail-no-show", "detail-callout"]) {
       const el = page.getByTestId(id);
-      if ((await el.count()) === 0) continue;
-      expect(await el.evaluate((e) => e.scrollWidth <= e.clientWidth), id).toBe(true);
+      if ((await el.count()) > 0) await expectLabelsWhole([el]);
     }
     await shoot(page, shots, `02-${scene}`);
     await expectBigTargets(page, `the detail page, ${scene}`);
@@ -353,9 +352,9 @@ describe("the trip detail screen in its statuses", () => {
     await expectPainted(pad);
     const box = (await pad.boundingBox())!;
     // Clear, which wipes the signature, stands a thumb away from Save
-    const clear = (await page.getByTestId("signature-clear").boundingBox())!;
-    const save = (await page.getByTestId("signature-done").boundingBox())!;
-    expect(save.x - (clear.x + clear.width)).toBeGreaterThanOrEqual(16);
+    expect(
+      await gapBetween(page.getByTestId("signature-clear"), page.getByTestId("signature-done")),
+    ).toBeGreaterThanOrEqual(16);
 
     /** A stroke through the points, given as fractions of the pad. */
     const stroke = async (points: [number, number][]) => {

@@ -6,7 +6,7 @@ import { dispatchTime, type SimTrip, simManifestTrips, simTrip } from "../src/si
 import { phoneViewport } from "./support/browser";
 import { expectGone, expectPainted } from "./support/painted";
 import { type RunningSystem, startSystem } from "./support/system";
-import { expectBigTargets } from "./support/targets";
+import { expectBigTargets, gapBetween } from "./support/targets";
 import { fleetOf, type OpenTerminal, shoot, tap } from "./support/terminal";
 import { signedInDevice, signInDemoDriver } from "./support/trips";
 
@@ -98,9 +98,9 @@ describe.each([
     await shot("01-list");
     if (vp.name === "phone") await expectBigTargets(page, "the trip list");
     // "No Show" stands apart from "Pick Up": a slip of the finger does not end the trip
-    const noShow = (await atLocation.getByTestId("row-no-show").boundingBox())!;
-    const pickUp = (await atLocation.getByTestId("row-action").boundingBox())!;
-    expect(pickUp.x - (noShow.x + noShow.width)).toBeGreaterThanOrEqual(16);
+    expect(
+      await gapBetween(atLocation.getByTestId("row-no-show"), atLocation.getByTestId("row-action")),
+    ).toBeGreaterThanOrEqual(16);
   });
 
   it("opens the manifest on a tap of its header and closes it on the next", async () => {

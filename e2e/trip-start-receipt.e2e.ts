@@ -18,7 +18,7 @@ import {
   typeDemoSignIn,
   waitForPageState,
 } from "./support/terminal";
-import { statusPosts } from "./support/trips";
+import { allowPermissions, statusPosts } from "./support/trips";
 
 /**
  * The street hail's trip-start receipt in chromium against the simulator: the Print of the fare
@@ -71,11 +71,7 @@ const hailPosts = (sim: Simulator) =>
 
 /** Signs the demo driver in up to the printer list that opens while no printer is remembered. */
 async function signInToPrinterList(page: Page, first: boolean): Promise<Locator> {
-  if (first) {
-    await expectPainted(page.getByTestId("permission-manager"), 20000);
-    for (const row of await page.getByTestId("permission-row").all()) await row.click();
-    await tap(page, "permission-done");
-  }
+  if (first) await allowPermissions(page);
   await waitForPageState(page, "LOGIN", 30000);
   await typeDemoSignIn(page);
   await tap(page, "register-button");
@@ -109,22 +105,31 @@ async function printFromNegotiation(page: Page): Promise<void> {
   await expectGone(page.getByTestId("negotiation-dialog"));
 }
 
-describe("the trip-start receipt on a connected printer, at 360 x 690", () => {
-  let system: RunningSystem;
-  let terminal: OpenTerminal;
+/**
+ * A system whose terminal offers the receipt printer at start-up, with no offer or manifest in the way;
+ * the suite's terminal and system stop after it.
+ */
+function printerSuite(): { system: RunningSystem; terminal?: OpenTerminal } {
+  const run = {} as { system: RunningSystem; terminal?: OpenTerminal };
   beforeAll(async () => {
-    system = await startSystem({ settings: { AllowBlueBamboOnKPStartUp: true } });
-    fleetOf(system.sim).demoManifest = false;
-    fleetOf(system.sim).holdDemoOffers();
+    run.system = await startSystem({ settings: { AllowBlueBamboOnKPStartUp: true } });
+    fleetOf(run.system.sim).demoManifest = false;
+    fleetOf(run.system.sim).holdDemoOffers();
   });
   afterAll(async () => {
-    await terminal?.close();
-    await system?.stop();
+    await run.terminal?.close();
+    await run.system?.stop();
   });
+  return run;
+}
+
+describe("the trip-start receipt on a connected printer, at 360 x 690", () => {
+  const run = printerSuite();
 
   it("prints the negotiated fare as typed, then the estimate kept from the last street hail", async () => {
+    const { system } = run;
     const { sim } = system;
-    terminal = await openTerminal(system);
+    const terminal = (run.terminal = await openTerminal(system));
     const { page } = terminal;
     const list = await signInToPrinterList(page, true);
     await connectFromList(page, list);
@@ -170,20 +175,11 @@ describe("the trip-start receipt on a connected printer, at 360 x 690", () => {
 });
 
 describe("the trip-start receipt with no printer chosen, at 360 x 690", () => {
-  let system: RunningSystem;
-  let terminal: OpenTerminal;
-  beforeAll(async () => {
-    system = await startSystem({ settings: { AllowBlueBamboOnKPStartUp: true } });
-    fleetOf(system.sim).demoManifest = false;
-    fleetOf(system.sim).holdDemoOffers();
-  });
-  afterAll(async () => {
-    await terminal?.close();
-    await system?.stop();
-  });
+  const run = printerSuite();
 
   it("tells the driver, keeps the receipt through a reload and prints it once the printer connects", async () => {
-    terminal = await openTerminal(system);
+    const { system } = run;
+    const terminal = (run.terminal = await openTerminal(system));
     const { page } = terminal;
     let list = await signInToPrinterList(page, true);
     // the driver leaves the list without choosing a printer

@@ -79,17 +79,19 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
 /**
  * Looks at a screen as a reviewer would: saves its screenshot as `<dir>/<name>-<width>x<height>.png`
  * (the contact sheet shows every such file) and checks it for accessibility. `element` shoots a clip.
+ * Returns the file, for a test that reads the picture back.
  */
 export async function look(
   page: Page,
   dir: string,
   name: string,
   opts: { element?: Locator } = {},
-): Promise<void> {
+): Promise<string> {
   mkdirSync(dir, { recursive: true });
   const vp = page.viewportSize();
   const file = path.join(dir, `${name}-${vp?.width}x${vp?.height}.png`);
   if (opts.element) await opts.element.screenshot({ path: file });
   else await page.screenshot({ path: file });
   await expectAccessible(page, `${path.basename(dir)}/${name} at ${vp?.width}x${vp?.height}`);
+  return file;
 }

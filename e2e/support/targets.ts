@@ -1,4 +1,5 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 
 /** What a driver taps: the controls, and the rows and labels that take a tap themselves (not text fields, typed when parked). */
 const TAPPABLE = [
@@ -66,4 +67,17 @@ export async function expectBigTargets(page: Page, label: string, min = 48): Pro
   if (small.length === 0) return;
   const lines = small.map((s) => `  ${s.what}: ${s.width} x ${s.height}`);
   throw new Error(`targets below ${min} x ${min} px on ${label}:\n${lines.join("\n")}`);
+}
+
+/** The room between two controls side by side, `left` before `right` (CSS px): a slip must not reach the other. */
+export async function gapBetween(left: Locator, right: Locator): Promise<number> {
+  const a = (await left.boundingBox())!;
+  const b = (await right.boundingBox())!;
+  return b.x - (a.x + a.width);
+}
+
+/** Fails naming each control whose label is cut short (an ellipsis or a clip) instead of read whole. */
+export async function expectLabelsWhole(controls: Locator[]): Promise<void> {
+  for (const c of controls)
+    expect(await c.evaluate((e) => e.scrollWidth <= e.clientWidth), await c.innerText()).toBe(true);
 }

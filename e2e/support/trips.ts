@@ -23,11 +23,16 @@ export async function signInDemoDriver(
   return terminal;
 }
 
-/** From a fresh terminal: every permission allowed, then the demo sign-in typed and sent. */
-export async function submitDemoSignIn(page: Page): Promise<void> {
+/** A fresh terminal's Permission Manager: every row switched on, then Done. */
+export async function allowPermissions(page: Page): Promise<void> {
   await expectPainted(page.getByTestId("permission-manager"), 20000);
   for (const row of await page.getByTestId("permission-row").all()) await row.click();
   await tap(page, "permission-done");
+}
+
+/** From a fresh terminal: every permission allowed, then the demo sign-in typed and sent. */
+export async function submitDemoSignIn(page: Page): Promise<void> {
+  await allowPermissions(page);
   await waitForPageState(page, "LOGIN");
   await typeDemoSignIn(page);
   await tap(page, "register-button");
